@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase } from './db/connection.js';
+import type { Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import { registerCors } from './plugins/cors.js';
+import { requireAuth } from './plugins/auth.js';
+import { registerStaticFiles } from './plugins/static_files.js';
+import { HttpError, ok } from './http.js';
+import { apiRoutes } from './routes/index.js';
+
+export interface BuildOptions {
+  /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    // Request bodies are never logged; headers only through these redactions.
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+  };
+}
+
+/** Builds the whole server (API, media, the built app) on one SQLite file; nothing listens yet. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(settings.databaseFile);
+  const app = Fastify({
+    logger: options.logger ?? loggerFor(settings),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The app's clients post without a body to the counters and to logout while still declaring
+  // JSON; an empty JSON body is therefore read as "no body" instead of a 400.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, String(body), (error, value) => {
+      if (error) done(new HttpError(400, 'Format data tidak valid.'), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.decorateRequest('caller', null);
+  registerErrorHandling(app);
+  registerCors(app);
+
+  const ctx: AppContext = { settings, db, authenticate: requireAuth(db) };
+  await app.register(apiRoutes, { prefix: '/api', ctx });
+  app.get('/api/health', async () => ok({ status: 'ok' }));
+  await registerStaticFiles(app, settings);
+  return app;
+}

@@ -1,0 +1,60 @@
+import { z } from 'zod';
+
+/** Field name → list of messages, as the app's error reader expects under `errors`. */
+export type FieldErrors = Record<string, string[]>;
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  message?: string;
+  errors?: FieldErrors;
+}
+
+export function ok<T>(data?: T, message?: string): Envelope<T> {
+  const body: Envelope<T> = { success: true };
+  if (data !== undefined) body.data = data;
+  if (message !== undefined) body.message = message;
+  return body;
+}
+
+/** An error whose status, message and field errors are safe to show to the client as they are. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+export class ValidationError extends HttpError {
+  constructor(errors: FieldErrors) {
+    const first = Object.values(errors)[0]?.[0] ?? 'Data yang dikirim tidak valid.';
+    super(422, first, errors);
+  }
+}
+
+export function fieldError(field: string, message: string): ValidationError {
+  return new ValidationError({ [field]: [message] });
+}
+
+export const UNAUTHENTICATED = 'Unauthenticated.';
+
+/** Turns zod issues into the field → messages map; issues on the whole body go under `body`. */
+export function zodFieldErrors(error: z.ZodError): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of error.issues) {
+    const key = issue.path.length ? issue.path.map(String).join('.') : 'body';
+    const list = (errors[key] ??= []);
+    if (!list.includes(issue.message)) list.push(issue.message);
+  }
+  return errors;
+}
+
+/** Validates input against a schema, answering 422 with Indonesian messages on failure. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input);
+  if (!result.success) throw new ValidationError(zodFieldErrors(result.error));
+  return result.data;
+}

@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.js';
+import { findLiveToken } from '../db/access_tokens.js';
+import { HttpError, UNAUTHENTICATED } from '../http.js';
+import { hashToken } from '../security/tokens.js';
+
+export interface Caller {
+  teenagerId: number;
+  tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/** A preHandler that admits only requests carrying a live bearer token and records its owner. */
+export function requireAuth(db: Db) {
+  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request);
+    const owner = token ? findLiveToken(db, hashToken(token)) : undefined;
+    if (!owner) throw new HttpError(401, UNAUTHENTICATED);
+    request.caller = owner;
+  };
+}
+
+/** The authenticated caller; only reachable behind requireAuth. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new HttpError(401, UNAUTHENTICATED);
+  return request.caller;
+}

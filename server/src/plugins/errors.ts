@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { HttpError, ValidationError, zodFieldErrors, type Envelope } from '../http.js';
+
+/** Short texts for the statuses the framework itself raises; the app translates the English ones. */
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Permintaan tidak valid.',
+  401: 'Unauthenticated.',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Permintaan tidak valid.',
+  413: 'Ukuran data terlalu besar.',
+  415: 'Jenis data tidak didukung.',
+  429: 'Too Many Attempts.',
+};
+
+function statusOf(error: FastifyError): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+}
+
+/**
+ * Every failure leaves as the envelope. Client errors carry a short fixed text; anything else is a
+ * 500 with "Server Error" and the detail goes to the log only, never a stack trace to the client.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status: number;
+    const body: Envelope = { success: false };
+    if (error instanceof HttpError) {
+      status = error.statusCode;
+      body.message = error.message;
+      if (error.errors) body.errors = error.errors;
+    } else if (error instanceof z.ZodError) {
+      const validation = new ValidationError(zodFieldErrors(error));
+      status = 422;
+      body.message = validation.message;
+      body.errors = validation.errors;
+    } else {
+      status = statusOf(error);
+      body.message = status >= 500 ? 'Server Error' : (STATUS_MESSAGES[status] ?? 'Permintaan tidak valid.');
+    }
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else if (!(error instanceof HttpError)) {
+      request.log.info({ code: error.code, status }, error.message);
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
+  });
+}

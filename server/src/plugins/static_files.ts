@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.js';
+import type { Envelope } from '../http.js';
+
+function notFound(): Envelope {
+  return { success: false, message: 'Not Found' };
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function isStoragePath(url: string): boolean {
+  return url === '/storage' || url.startsWith('/storage/') || url.startsWith('/storage?');
+}
+
+/**
+ * Media under /storage from STORAGE_DIR and the built app at / from APP_DIST_DIR. Unknown GET
+ * paths outside /api and /storage get the app's index.html so client-side routes survive a reload;
+ * everything else unknown is the envelope 404. @fastify/static (send) refuses paths that leave
+ * the root. Dotfiles are served only from the app root, which ships its configuration as `.env`.
+ */
+export async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  fs.mkdirSync(settings.storageDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.storageDir,
+    prefix: '/storage/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: true,
+    maxAge: '1h',
+  });
+
+  const indexFile = path.join(settings.appDistDir, 'index.html');
+  const hasApp = fs.existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDistDir,
+      prefix: '/',
+      decorateReply: true,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'allow',
+      // index.html and .env must be re-read after a new build; hashed assets may be cached.
+      setHeaders(res, filePath) {
+        if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(filePath)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasApp && wantsPage && !isApiPath(url) && !isStoragePath(url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDistDir);
+    }
+    return reply.code(404).send(notFound());
+  });
+}

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { startTestServer, type TestServer } from './helpers.js';
+import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
+import { openDatabase } from '../src/db/connection.js';
+
+describe('settings', () => {
+  it('uses the documented defaults, with paths under the repository root', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8000,
+      host: '127.0.0.1',
+      seed: true,
+      demoEmail: 'demo@kalvora.id',
+      demoPassword: 'kalvora123',
+      publicBaseUrl: 'http://localhost:8000',
+    });
+    expect(s.databaseFile).toBe(path.join(REPO_ROOT, 'data', 'kalvora.db'));
+    expect(s.storageDir).toBe(path.join(REPO_ROOT, 'data', 'storage'));
+    expect(s.appDistDir).toBe(path.join(REPO_ROOT, 'app', 'dist'));
+    expect(s.instrumentsDir).toBe(path.join(REPO_ROOT, 'app', 'public', 'assets'));
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ SEED: 'maybe' }],
+    [{ PUBLIC_BASE_URL: 'not a url' }],
+    [{ HEADS_GREEN_ABOVE_PERCENT: '30', HEADS_YELLOW_ABOVE_PERCENT: '40' }],
+  ])('rejects %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
+
+describe('database', () => {
+  it('runs in WAL mode with foreign keys and applies each migration once', () => {
+    const dir = fs.mkdtempSync(path.join(REPO_ROOT, 'server', 'test-db-'));
+    try {
+      const file = path.join(dir, 'nested', 'k.db');
+      const db = openDatabase(file);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n;
+      db.close();
+      const again = openDatabase(file);
+      expect((again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n).toBe(count);
+      again.close();
+      const raw = new Database(file);
+      expect(count).toBeGreaterThan(0);
+      raw.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('http surface', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, (dir) => {
+      fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Kalvora</title>');
+      fs.writeFileSync(path.join(dir, 'dist', '.env'), 'API_BASE_URL=http://localhost:8000/api\n');
+      fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+      fs.mkdirSync(path.join(dir, 'storage', 'avatars'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'storage', 'avatars', 'a.png'), 'PNGDATA');
+      fs.writeFileSync(path.join(dir, 'storage', '.secret'), 'hidden');
+      fs.writeFileSync(path.join(dir, 'outside.txt'), 'TOP-SECRET-OUTSIDE');
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers unknown API paths with the 404 envelope, for every method', async () => {
+    for (const method of ['GET', 'POST', 'DELETE'] as const) {
+      const res = await server.app.inject({ method, url: '/api/does-not-exist' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: 'Not Found' });
+    }
+  });
+
+  it('serves the built app, its .env dotfile and falls back to index.html for client routes', async () => {
+    const cases: Array<[string, number, string]> = [
+      ['/', 200, 'Kalvora'],
+      ['/.env', 200, 'API_BASE_URL'],
+      ['/assets/app.js', 200, 'console.log'],
+      ['/screening/heads', 200, 'Kalvora'],
+      ['/education/some-article?x=1', 200, 'Kalvora'],
+    ];
+    for (const [url, status, text] of cases) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.body, url).toContain(text);
+    }
+  });
+
+  it('serves media from storage but no dotfiles and no 404 fallback to the app', async () => {
+    const file = await server.app.inject({ method: 'GET', url: '/storage/avatars/a.png' });
+    expect(file.statusCode).toBe(200);
+    expect(file.body).toBe('PNGDATA');
+    for (const url of ['/storage/.secret', '/storage/avatars/missing.png']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json().success).toBe(false);
+    }
+  });
+
+  it.each([
+    '/storage/../outside.txt',
+    '/storage/%2e%2e/outside.txt',
+    '/storage/avatars/..%2f..%2foutside.txt',
+    '/storage/..%5coutside.txt',
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%2f..%2foutside.txt',
+  ])('does not let %s leave its root', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.body).not.toContain('TOP-SECRET-OUTSIDE');
+    if (res.statusCode === 200) expect(res.body).toContain('Kalvora');
+  });
+
+  it('reads an empty JSON body as no body, and a malformed one as a 400 envelope', async () => {
+    const empty = await server.app.inject({
+      method: 'POST',
+      url: '/api/does-not-exist',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
+    expect(empty.statusCode).toBe(404);
+    const bad = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/teenager/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({ success: false, message: 'Format data tidak valid.' });
+  });
+
+  it('allows any origin on the API without credentials, including the preflight', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/profile',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:5173' } });
+    expect(get.headers['access-control-allow-origin']).toBe('*');
+    const page = await server.app.inject({ method: 'GET', url: '/', headers: { origin: 'http://evil.test' } });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('without a built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers the app paths with the 404 envelope', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Not Found' });
+  });
+});
