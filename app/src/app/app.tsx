@@ -1,0 +1,35 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { platform } from '../core/platform/platform';
+import { buildEntry, getAppRouter } from '../core/router/app_router';
+import { NavigatorView } from '../core/router/navigator_view';
+import { PushNotificationService } from '../core/services/push_notification_service';
+import { AppTheme } from '../core/theme/app_theme';
+import { SnackbarHostView } from '../core/widgets/snackbar_host';
+import { StatusBannerOverlay } from '../core/widgets/status_banner';
+
+/** The root component: theme, router view, snackbar host and the root overlay. */
+export function App({ launchRoute = window.location.pathname }: { launchRoute?: string }) {
+  const router = getAppRouter(launchRoute);
+
+  useEffect(() => {
+    document.title = 'Kalvora';
+    PushNotificationService.navigatorKey.current = router;
+    router.onExit = () => void platform.appControl.exit();
+    const off = platform.appControl.onBackButton(() => router.back());
+    return () => {
+      off();
+      if (PushNotificationService.navigatorKey.current === router) PushNotificationService.navigatorKey.current = null;
+    };
+  }, [router]);
+
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <NavigatorView stack={router} render={buildEntry} />
+      <SnackbarHostView />
+      <StatusBannerOverlay />
+    </ThemeProvider>
+  );
+}

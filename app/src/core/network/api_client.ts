@@ -1,0 +1,144 @@
+import { EnvConfig } from '../config/env_config';
+import { PushNotificationService } from '../services/push_notification_service';
+import { ErrorSanitizer } from '../utils/error_sanitizer';
+import { ApiException } from './api_exception';
+import { TokenStorage } from './token_storage';
+
+export type JsonMap = Record<string, unknown>;
+
+const REQUEST_LIMIT_MS = 30_000;
+
+class RequestTimeout extends Error {}
+
+/** The REST client of the registry controllers: every failure becomes an `ApiException`. */
+export class ApiClient {
+  get(path: string): Promise<JsonMap> {
+    return this._send('GET', path);
+  }
+
+  post(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this._send('POST', path, body);
+  }
+
+  put(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._send('PUT', path, body);
+  }
+
+  delete(path: string, body: JsonMap): Promise<JsonMap> {
+    return this._send('DELETE', path, body);
+  }
+
+  getToken(): Promise<string | null> {
+    return TokenStorage.get();
+  }
+
+  clearToken(): Promise<void> {
+    return TokenStorage.clear();
+  }
+
+  async _getHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = await TokenStorage.get();
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+    return headers;
+  }
+
+  private async _send(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
+    const headers = await this._getHeaders();
+    let url: URL;
+    try {
+      url = new URL(EnvConfig.apiBaseUrl + path);
+    } catch {
+      throw new ApiException('Terjadi kesalahan koneksi. Silakan coba lagi.');
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new RequestTimeout());
+    }, REQUEST_LIMIT_MS);
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      // The limit covers the body as well, except for DELETE (only the head is awaited in time).
+      if (method === 'DELETE') clearTimeout(timer);
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      if (timedOut) throw new ApiException('Waktu permintaan habis. Coba lagi.');
+      // fetch reports every socket-level failure (refused, reset, no route, DNS) as a TypeError.
+      if (error instanceof TypeError) {
+        throw new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.');
+      }
+      throw new ApiException('Terjadi kesalahan koneksi. Silakan coba lagi.');
+    } finally {
+      clearTimeout(timer);
+    }
+    return this._handleResponse(response.status, response.headers.get('content-type'), bytes);
+  }
+
+  _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer): JsonMap {
+    const text = decodeBody(contentType, bytes);
+    if (status >= 200 && status <= 299) {
+      if (text.length === 0) return { success: true };
+      const result: JsonMap = { success: true };
+      if (text.startsWith('[')) {
+        const parsed = this._parseJson(text);
+        if ('data' in parsed) result['data'] = parsed['data'];
+        return result;
+      }
+      return { ...result, ...this._parseJson(text) };
+    }
+    let defaultMessage = 'Terjadi kesalahan';
+    if (status === 401) {
+      this._handleUnauthorized();
+      defaultMessage = 'Sesi berakhir, silakan login kembali';
+    }
+    const parsed = this._parseJson(text);
+    const raw = parsed['message'] ?? parsed['error'] ?? defaultMessage;
+    if (typeof raw !== 'string') throw new TypeError(`Error message is not text: ${typeof raw}`);
+    throw new ApiException(ErrorSanitizer.sanitize(raw, status), ErrorSanitizer.extractValidationErrors(parsed));
+  }
+
+  _parseJson(text: string): JsonMap {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonMap;
+      return { data: value };
+    } catch {
+      return {};
+    }
+  }
+
+  _handleUnauthorized(): void {
+    void TokenStorage.clear().catch(() => undefined);
+    PushNotificationService.navigatorKey.current?.go('/login');
+  }
+}
+
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match ? match[1].toLowerCase() : null;
+}
+
+function decodeBody(contentType: string | null, bytes: ArrayBuffer): string {
+  const charset = charsetOf(contentType);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls through to the rules below.
+    }
+  }
+  const isJson = /[/+]json\b/i.test(contentType ?? '');
+  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(bytes);
+}

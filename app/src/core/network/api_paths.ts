@@ -1,0 +1,40 @@
+/**
+ * Every backend call's path, relative to API_BASE_URL. Features build their requests from here,
+ * so no path is spelled twice. Outside input that becomes part of a path is URL-encoded.
+ */
+const seg = (value: string | number): string => encodeURIComponent(String(value));
+
+export const ApiPaths = {
+  auth: {
+    login: '/auth/teenager/login',
+    register: '/auth/teenager/register',
+    me: '/auth/teenager/me',
+    logout: '/auth/teenager/logout',
+    password: '/auth/teenager/password',
+  },
+  profile: '/profile',
+  profileAvatar: '/profile/avatar',
+  deviceTokens: '/device-tokens',
+  pushTest: '/push-test',
+  notifications: '/notifications',
+  notificationRead: (id: string | number) => `/notifications/${seg(id)}/read`,
+  notificationsReadAll: '/notifications/read-all',
+  notification: (id: string | number) => `/notifications/${seg(id)}`,
+  reminders: '/reminders',
+  reminder: (id: string | number) => `/reminders/${seg(id)}`,
+  healthRecords: '/health-records',
+  healthRecordsChart: '/health-records/chart',
+  referenceBmi: '/reference/bmi',
+  screenings: '/screenings',
+  screeningsHistory: '/screenings/history',
+  screeningsFollowup: '/screenings/followup',
+  education: {
+    articles: '/education/articles',
+    article: (slug: string) => `/education/articles/${seg(slug)}`,
+    categories: '/education/categories',
+    videos: '/education/videos',
+    articleRead: (id: string | number) => `/education/articles/${seg(id)}/read`,
+    videoView: (id: string | number) => `/education/videos/${seg(id)}/view`,
+  },
+  appVersion: '/app/version',
+} as const;

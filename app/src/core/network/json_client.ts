@@ -1,0 +1,208 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { EnvConfig } from '../config/env_config';
+import { defineProvider } from '../state/providers';
+import { AppLogger } from '../utils/logger';
+import { ApiException } from './api_exception';
+import type { JsonMap } from './api_client';
+import { TokenStorage } from './token_storage';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** When exactly true, the bearer token is added. */
+    requiresAuth?: boolean;
+    /** Set on a re-send, so that a retry is never itself retried. */
+    _isRetry?: boolean;
+  }
+}
+
+/** A file handed to `uploadFile`: its path on the device and its content. */
+export interface DeviceFile {
+  path: string;
+  data: Blob;
+}
+
+const TIMEOUT_MS = 15_000;
+const RETRY_DELAYS_MS = [1000, 2000];
+const RETRIED_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
+
+function isConnectionProblem(error: AxiosError): boolean {
+  return !error.response && error.code !== undefined && RETRIED_CODES.has(error.code);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Adds the bearer token; removes a rejected token on 401. */
+class _AuthInterceptor {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (config.requiresAuth === true) {
+      const token = await TokenStorage.get();
+      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return config;
+  }
+
+  async onError(error: unknown): Promise<never> {
+    if (error instanceof AxiosError && error.response?.status === 401) {
+      await TokenStorage.clear();
+    }
+    throw error;
+  }
+}
+
+class _LoggerInterceptor {
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    AppLogger.info(`[NET] ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
+    return config;
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    AppLogger.info(`[NET] ${response.status} ${response.config.url ?? ''}`);
+    return response;
+  }
+
+  async onError(error: unknown): Promise<never> {
+    if (error instanceof AxiosError) {
+      const status = error.response?.status ?? 0;
+      const path = error.config?.url ?? '';
+      if (status < 500 && !isConnectionProblem(error)) AppLogger.info(`[NET] ${status} ${path}`);
+      else AppLogger.error(`[NET] ${error.code ?? 'ERR_UNKNOWN'} ${error.message}`, error);
+    }
+    throw error;
+  }
+}
+
+/** Re-sends a request that failed to connect or timed out: after 1 s, then after 2 s more. */
+class _RetryInterceptor {
+  constructor(private readonly client: () => AxiosInstance) {}
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof AxiosError) || !isConnectionProblem(error) || !error.config || error.config._isRetry) {
+      throw error;
+    }
+    for (const delay of RETRY_DELAYS_MS) {
+      await wait(delay);
+      try {
+        return await this.client().request({ ...error.config, _isRetry: true });
+      } catch {
+        // try the next wait; the caller gets the first attempt's error in the end
+      }
+    }
+    throw error;
+  }
+}
+
+/** The state holders' backend client. Rejected statuses reach callers as the library's error. */
+export class JsonClient {
+  readonly dio: AxiosInstance;
+
+  constructor() {
+    this.dio = axios.create({
+      baseURL: EnvConfig.apiBaseUrl,
+      timeout: TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      validateStatus: (status) => status >= 200 && status <= 299,
+      // Bodies are decoded only when the response declares JSON.
+      responseType: 'text',
+      transformResponse: [
+        (data: unknown, headers) => {
+          const type = String(headers?.['content-type'] ?? '');
+          if (typeof data === 'string' && /[/+]json\b/i.test(type) && data.length > 0) return JSON.parse(data);
+          return data === '' ? null : data;
+        },
+      ],
+      adapter: 'fetch',
+    });
+    const auth = new _AuthInterceptor();
+    const logger = new _LoggerInterceptor();
+    const retry = new _RetryInterceptor(() => this.dio);
+    // Request interceptors run last-registered first: auth, then logger.
+    this.dio.interceptors.request.use((c) => logger.onRequest(c));
+    this.dio.interceptors.request.use((c) => auth.onRequest(c));
+    this.dio.interceptors.response.use(undefined, (e) => auth.onError(e));
+    this.dio.interceptors.response.use(
+      (r) => logger.onResponse(r),
+      (e) => logger.onError(e),
+    );
+    this.dio.interceptors.response.use(undefined, (e) => retry.onError(e));
+  }
+
+  async get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean } = {}): Promise<JsonMap> {
+    const response = await this.dio.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true });
+    return this._handle(response);
+  }
+
+  async post(path: string, body?: unknown, options: { requiresAuth?: boolean } = {}): Promise<JsonMap> {
+    const response = await this.dio.post(path, body === undefined ? undefined : JSON.stringify(body), {
+      requiresAuth: options.requiresAuth ?? true,
+    });
+    return this._handle(response);
+  }
+
+  async put(path: string, body?: unknown): Promise<JsonMap> {
+    const response = await this.dio.put(path, body === undefined ? undefined : JSON.stringify(body), {
+      requiresAuth: true,
+    });
+    return this._handle(response);
+  }
+
+  async delete(path: string): Promise<JsonMap> {
+    return this._handle(await this.dio.delete(path, { requiresAuth: true }));
+  }
+
+  async uploadFile(file: DeviceFile): Promise<JsonMap> {
+    const form = new FormData();
+    form.append('avatar', file.data, file.path.slice(file.path.lastIndexOf('/') + 1));
+    const response = await this.dio.post('/profile/avatar', form, {
+      requiresAuth: true,
+      // Let the runtime set the multipart boundary.
+      headers: { 'Content-Type': undefined },
+    });
+    return this._handle(response);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return TokenStorage.save(token);
+  }
+
+  getToken(): Promise<string | null> {
+    return TokenStorage.get();
+  }
+
+  clearToken(): Promise<void> {
+    return TokenStorage.clear();
+  }
+
+  _handle(response: AxiosResponse): JsonMap {
+    const body: unknown = response.data;
+    if (response.status >= 200 && response.status <= 299) {
+      if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as JsonMap;
+      return { data: body ?? null };
+    }
+    const message =
+      body !== null && typeof body === 'object' && typeof (body as JsonMap)['message'] === 'string'
+        ? ((body as JsonMap)['message'] as string)
+        : `HTTP ${response.status}`;
+    throw new ApiException(message);
+  }
+}
+
+let shared: JsonClient | undefined;
+/** The shared instance, created on first use and kept for the run. */
+export function jsonClient(): JsonClient {
+  return (shared ??= new JsonClient());
+}
+
+/** The same shared instance as a state holder, for code that reads providers. */
+export const jsonClientProvider = defineProvider('jsonClientProvider', async () => jsonClient());
+
+/** Tests only: the next use builds a fresh instance (after EnvConfig changed). */
+export function resetJsonClientForTests(): void {
+  shared = undefined;
+}

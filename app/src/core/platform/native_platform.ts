@@ -1,0 +1,75 @@
+import { App } from '@capacitor/app';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { WebAssetBundle } from './asset_bundle';
+import type { ConnectionKind, Platform } from './platform';
+import type { PreferencesStore } from './preferences';
+import { WebPushMessaging } from './web_platform';
+
+class NativePreferencesStore implements PreferencesStore {
+  async getString(key: string) {
+    return (await Preferences.get({ key })).value;
+  }
+  async setString(key: string, value: string) {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string) {
+    await Preferences.remove({ key });
+  }
+}
+
+/** Keystore-backed storage for secrets; the key names stay the same as in preferences. */
+class NativeSecureStore implements PreferencesStore {
+  async getString(key: string) {
+    return SecureStorage.getItem(key);
+  }
+  async setString(key: string, value: string) {
+    await SecureStorage.setItem(key, value);
+  }
+  async remove(key: string) {
+    await SecureStorage.removeItem(key);
+  }
+}
+
+function kindsOf(status: ConnectionStatus): ConnectionKind[] {
+  if (!status.connected || status.connectionType === 'none') return ['none'];
+  if (status.connectionType === 'wifi') return ['wifi'];
+  if (status.connectionType === 'cellular') return ['mobile'];
+  return ['other'];
+}
+
+export function nativePlatform(): Platform {
+  return {
+    preferences: new NativePreferencesStore(),
+    secureStore: new NativeSecureStore(),
+    assets: new WebAssetBundle(),
+    packageInfo: {
+      async get() {
+        const info = await App.getInfo();
+        return { appName: info.name, version: info.version, buildNumber: Number(info.build) || 0 };
+      },
+    },
+    appControl: {
+      async exit() {
+        await App.exitApp();
+      },
+      onBackButton(handler) {
+        const handle = App.addListener('backButton', () => handler());
+        return () => void handle.then((h) => h.remove());
+      },
+    },
+    connectivity: {
+      async check() {
+        return kindsOf(await Network.getStatus());
+      },
+      onChange(handler) {
+        const handle = Network.addListener('networkStatusChange', (s) => handler(kindsOf(s)));
+        return () => void handle.then((h) => h.remove());
+      },
+    },
+    // Firebase needs the deployment's google-services configuration; until a build carries it the
+    // push application is reported as unavailable and start-up goes on.
+    push: new WebPushMessaging(),
+  };
+}

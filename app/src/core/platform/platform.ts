@@ -1,0 +1,56 @@
+import type { AssetBundle } from './asset_bundle';
+import type { PreferencesStore } from './preferences';
+import type { SecureStore } from './secure_store';
+
+/** Installed package information. */
+export interface PackageInfo {
+  /** Build number, compared with the published version code. */
+  buildNumber: number;
+  version: string;
+  appName: string;
+}
+
+export interface PackageInfoSource {
+  get(): Promise<PackageInfo>;
+}
+
+/** Leaving the app and the system back action. */
+export interface AppControl {
+  /** Ask the platform to leave the app (a no-op in a browser tab). */
+  exit(): Promise<void>;
+  /** Subscribe to the system back action; returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+}
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other' | 'none';
+
+export interface Connectivity {
+  check(): Promise<ConnectionKind[]>;
+  onChange(handler: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+/** The push-messaging application (Firebase on Android). */
+export interface PushMessaging {
+  /** Initialises the push application; rejects where no push service exists. */
+  initialize(): Promise<void>;
+}
+
+/**
+ * Every platform facility the app uses, in one place. Start-up (`installPlatform`) or a test's
+ * fake installer fills it; nothing else in the app touches Capacitor plugins for these directly.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  assets: AssetBundle;
+  packageInfo: PackageInfoSource;
+  appControl: AppControl;
+  connectivity: Connectivity;
+  push: PushMessaging;
+}
+
+export const platform = {} as Platform;
+
+export function setPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts);
+}

@@ -1,0 +1,34 @@
+/** Key-value preferences store. Values are texts; callers encode anything else themselves. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The browser's storage (and the web fallback of the native store). */
+export class WebPreferencesStore implements PreferencesStore {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+  async getString(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
+}
+
+/** In-memory store for tests. */
+export class FakePreferencesStore implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,80 @@
+import { WebAssetBundle } from './asset_bundle';
+import type { AppControl, Connectivity, ConnectionKind, PackageInfoSource, Platform, PushMessaging } from './platform';
+import { WebPreferencesStore } from './preferences';
+
+/** Build information injected by the bundler (see vite.config.ts). */
+export const BUILD_INFO = {
+  version: import.meta.env.VITE_APP_VERSION ?? '1.0.0',
+  buildNumber: Number(import.meta.env.VITE_APP_BUILD ?? '1'),
+};
+
+export class WebPackageInfo implements PackageInfoSource {
+  async get() {
+    return { appName: 'Kalvora', version: BUILD_INFO.version, buildNumber: BUILD_INFO.buildNumber };
+  }
+}
+
+/**
+ * The browser's back button is the system back action. One extra history entry acts as a trap:
+ * going back consumes it, the app handles the back action, and the trap is set again, so the
+ * page stack (not the browser) decides what back means.
+ */
+export class WebAppControl implements AppControl {
+  private handlers = new Set<() => void>();
+  private armed = false;
+
+  async exit(): Promise<void> {
+    // A browser tab cannot be closed by the page it shows.
+  }
+
+  onBackButton(handler: () => void): () => void {
+    this.handlers.add(handler);
+    if (!this.armed) {
+      this.armed = true;
+      window.history.pushState({ kalvoraTrap: true }, '');
+      window.addEventListener('popstate', () => {
+        window.history.pushState({ kalvoraTrap: true }, '');
+        for (const h of [...this.handlers]) h();
+      });
+    }
+    return () => this.handlers.delete(handler);
+  }
+}
+
+export class WebConnectivity implements Connectivity {
+  private current(): ConnectionKind[] {
+    return [navigator.onLine ? 'other' : 'none'];
+  }
+  async check(): Promise<ConnectionKind[]> {
+    return this.current();
+  }
+  onChange(handler: (kinds: ConnectionKind[]) => void): () => void {
+    const listener = () => handler(this.current());
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return () => {
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    };
+  }
+}
+
+/** Browsers have no Firebase application here; the notification service uses its own transport. */
+export class WebPushMessaging implements PushMessaging {
+  async initialize(): Promise<void> {
+    throw new Error('Firebase is not available in the browser build');
+  }
+}
+
+export function webPlatform(): Platform {
+  const preferences = new WebPreferencesStore();
+  return {
+    preferences,
+    secureStore: preferences,
+    assets: new WebAssetBundle(),
+    packageInfo: new WebPackageInfo(),
+    appControl: new WebAppControl(),
+    connectivity: new WebConnectivity(),
+    push: new WebPushMessaging(),
+  };
+}

@@ -1,0 +1,68 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { PageStack, type StackEntry } from './page_stack';
+import { matchRoute, type RouteMatch } from './route_match';
+import { RouterErrorPage } from './router_error_page';
+import { genderParam, launchLocation, ROUTES, type ScreenKey } from './routes';
+
+type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
+
+const placeholder =
+  (title: string): Builder =>
+  () => <PlaceholderScreen title={title} />;
+
+/** Lazily loaded screens keep the first screen's download small. */
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  return lazy(load);
+}
+void lazyScreen;
+
+/** What each route builds. Screens not built yet show a plainly marked placeholder. */
+const BUILDERS: Record<ScreenKey, Builder> = {
+  SplashScreen: placeholder('Splash'),
+  LoginScreen: placeholder('Masuk'),
+  RegisterScreen: placeholder('Daftar Akun'),
+  MainScreen: placeholder('Beranda'),
+  EditProfileScreen: placeholder('Edit Profil'),
+  NotificationScreen: placeholder('Notifikasi'),
+  PrivacySecurityScreen: placeholder('Privasi & Keamanan'),
+  FaqScreen: placeholder('Bantuan'),
+  HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
+  InputImtScreen: placeholder('Input Data Kesehatan'),
+  JadwalReminderScreen: placeholder('Jadwal Pengingat'),
+  RiwayatSkriningScreen: placeholder('Riwayat Skrining'),
+  ArticleListScreen: placeholder('Artikel'),
+  VideoListScreen: placeholder('Video'),
+  EducationDetailPage: placeholder('Artikel'),
+  HeadsScreeningScreen: placeholder('Skrining HEADS'),
+  ImsScreeningScreen: (m) => <PlaceholderScreen title={`Skrining Reproduksi (${genderParam(m.query)})`} />,
+  ScreeningResultScreen: placeholder('Hasil Skrining'),
+  ScreeningFollowupScreen: placeholder('Tindak Lanjut'),
+};
+
+/** Lets a feature put its screen in place of a placeholder (used by the feature wiring). */
+export function setRouteBuilder(screen: ScreenKey, builder: Builder): void {
+  BUILDERS[screen] = builder;
+}
+
+export function buildEntry(entry: StackEntry): ReactNode {
+  if (entry.page) {
+    const Page = entry.page.component;
+    return <Page {...entry.page.props} />;
+  }
+  const location = entry.location ?? '';
+  const match = matchRoute(ROUTES, location);
+  if (!match) return <RouterErrorPage location={location} />;
+  return BUILDERS[match.route.screen](match, entry.extra);
+}
+
+let router: PageStack | undefined;
+
+/** The app's router, created on first use with the launch route. */
+export function getAppRouter(platformRoute = '/'): PageStack {
+  return (router ??= new PageStack(launchLocation(platformRoute)));
+}
+
+export function resetAppRouterForTests(): void {
+  router = undefined;
+}

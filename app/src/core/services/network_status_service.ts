@@ -1,0 +1,56 @@
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import WifiRounded from '@mui/icons-material/WifiRounded';
+import { createElement } from 'react';
+import { platform, type ConnectionKind } from '../platform/platform';
+import { PushNotificationService } from './push_notification_service';
+
+const ONE_YEAR_MS = 31_536_000 * 1000;
+const RESTORED_DISPLAY_MS = 3000;
+
+/** Tells the user, on whatever screen, when the connection is lost and when it comes back. */
+export class NetworkStatusService {
+  wasOffline = false;
+  /** Other parts of the app (the offline screening queue) listen for a restored connection. */
+  static readonly onlineListeners = new Set<() => void>();
+
+  initialize(): void {
+    platform.connectivity.onChange((kinds) => this._updateNetworkStatus(kinds));
+    void platform.connectivity.check().then(
+      (kinds) => this._updateNetworkStatus(kinds),
+      () => undefined,
+    );
+  }
+
+  _updateNetworkStatus(kinds: ConnectionKind[]): void {
+    const online = kinds.some((k) => k !== 'none');
+    if (!online) {
+      this.wasOffline = true;
+      this._showBanner(false);
+      return;
+    }
+    if (this.wasOffline) {
+      this.wasOffline = false;
+      this._showBanner(true);
+      setTimeout(() => this._hideBanner(), RESTORED_DISPLAY_MS);
+      for (const listener of [...NetworkStatusService.onlineListeners]) listener();
+    }
+  }
+
+  _showBanner(connected: boolean): void {
+    const host = PushNotificationService.messengerKey.current;
+    if (!host) return;
+    host.hideCurrent();
+    host.show({
+      floating: true,
+      icon: createElement(connected ? WifiRounded : WifiOffRounded, { sx: { color: '#FFFFFF', fontSize: 18 } }),
+      message: createElement('span', { style: { fontSize: 13 } }, connected ? 'Terhubung kembali' : 'Tidak ada koneksi internet'),
+      backgroundColor: connected ? '#16A34A' : '#DC2626',
+      duration: connected ? RESTORED_DISPLAY_MS : ONE_YEAR_MS,
+      dismissible: connected,
+    });
+  }
+
+  _hideBanner(): void {
+    PushNotificationService.messengerKey.current?.hideCurrent();
+  }
+}

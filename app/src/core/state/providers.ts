@@ -1,0 +1,108 @@
+import { QueryClient, useQuery } from '@tanstack/react-query';
+
+/**
+ * The state-holder scope: one QueryClient for the run. Holders keep their value until they are
+ * invalidated: no automatic retries, no refetch on focus or reconnect.
+ */
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      retry: false,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      refetchOnMount: true,
+      staleTime: Infinity,
+      gcTime: Infinity,
+    },
+  },
+});
+
+export interface Provider<T> {
+  readonly name: string;
+  readonly key: readonly unknown[];
+  readonly fetch: () => Promise<T>;
+  /** Discarded (and fetched anew) once no screen watches it. */
+  readonly autoDispose: boolean;
+}
+
+export function defineProvider<T>(
+  name: string,
+  fetch: () => Promise<T>,
+  options: { autoDispose?: boolean } = {},
+): Provider<T> {
+  return { name, key: [name], fetch, autoDispose: options.autoDispose ?? false };
+}
+
+/** A provider per argument (an article by slug, say). */
+export function defineFamily<A, T>(
+  name: string,
+  fetch: (arg: A) => Promise<T>,
+  options: { autoDispose?: boolean } = {},
+): (arg: A) => Provider<T> {
+  const cache = new Map<string, Provider<T>>();
+  return (arg: A) => {
+    const id = JSON.stringify(arg);
+    let provider = cache.get(id);
+    if (!provider) {
+      provider = { name, key: [name, arg], fetch: () => fetch(arg), autoDispose: options.autoDispose ?? false };
+      cache.set(id, provider);
+    }
+    return provider;
+  };
+}
+
+export interface AsyncValue<T> {
+  /** No value yet and a load is running. */
+  isLoading: boolean;
+  /** A load is running (also while the previous value is still shown). */
+  isFetching: boolean;
+  hasValue: boolean;
+  data: T | undefined;
+  error: unknown;
+  hasError: boolean;
+}
+
+function queryOptions<T>(provider: Provider<T>) {
+  return {
+    queryKey: provider.key,
+    queryFn: provider.fetch,
+    ...(provider.autoDispose ? { gcTime: 0 } : {}),
+  };
+}
+
+/** Watch: rebuilds the component when the holder changes; keeps the previous value while reloading. */
+export function useProvider<T>(provider: Provider<T>): AsyncValue<T> {
+  const q = useQuery(queryOptions(provider));
+  return {
+    isLoading: q.isPending && q.isFetching,
+    isFetching: q.isFetching,
+    hasValue: q.data !== undefined,
+    data: q.data,
+    error: q.error,
+    hasError: q.isError,
+  };
+}
+
+/** Read: the current value, loading it when there is none (or it was invalidated). */
+export function readProvider<T>(provider: Provider<T>): Promise<T> {
+  return queryClient.fetchQuery(queryOptions(provider));
+}
+
+/** The value held right now, without loading. */
+export function peekProvider<T>(provider: Provider<T>): T | undefined {
+  return queryClient.getQueryData<T>(provider.key);
+}
+
+/** Invalidate: the holder loads again (at once when watched, else on its next read). */
+export async function invalidateProvider(provider: Provider<unknown>): Promise<void> {
+  await queryClient.invalidateQueries({ queryKey: provider.key, refetchType: 'active' });
+}
+
+/** Invalidate every member of a family. */
+export async function invalidateFamily(name: string): Promise<void> {
+  await queryClient.invalidateQueries({ queryKey: [name], refetchType: 'active' });
+}
+
+export function setProviderData<T>(provider: Provider<T>, value: T): void {
+  queryClient.setQueryData(provider.key, value);
+}

@@ -1,0 +1,58 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+
+export const DEFAULT_BACKGROUND_COLORS: readonly [string, string] = ['#EBF0FA', '#E8EDF8'];
+
+interface Circle {
+  size: number;
+  color: string;
+  opacity: number;
+  pos: Record<'top' | 'bottom' | 'left' | 'right', number | undefined>;
+}
+
+// Edge offsets: negative values place the circle beyond that edge, clipped by the page.
+const CIRCLES: Circle[] = [
+  { size: 200, color: '#3766C0', opacity: 0.08, pos: { top: -60, right: -40, bottom: undefined, left: undefined } },
+  { size: 250, color: '#3B82F6', opacity: 0.07, pos: { top: 300, left: -80, bottom: undefined, right: undefined } },
+  { size: 180, color: '#8B5CF6', opacity: 0.07, pos: { bottom: -50, right: -30, top: undefined, left: undefined } },
+  { size: 100, color: '#22C55E', opacity: 0.07, pos: { top: 100, left: -20, bottom: undefined, right: undefined } },
+];
+
+export interface AppBackgroundProps {
+  children?: ReactNode;
+  colors?: readonly [string, string];
+  /** Accepted for compatibility with callers; the background does not use it. */
+  showDecorations?: boolean;
+}
+
+/** The decorated page background: a vertical gradient with four soft circles behind the content. */
+export function AppBackground({ children, colors = DEFAULT_BACKGROUND_COLORS }: AppBackgroundProps) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: `linear-gradient(to bottom, ${colors[0]}, ${colors[1]})`,
+      }}
+    >
+      {CIRCLES.map((c, i) => (
+        <Box
+          key={i}
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            width: c.size,
+            height: c.size,
+            borderRadius: '50%',
+            bgcolor: c.color,
+            opacity: c.opacity,
+            pointerEvents: 'none',
+            ...c.pos,
+          }}
+        />
+      ))}
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+
+export interface SnackbarOptions {
+  message: ReactNode;
+  /** Background colour; default the dark surface. */
+  backgroundColor?: string;
+  color?: string;
+  icon?: ReactNode;
+  /** Milliseconds; default 4000. */
+  duration?: number;
+  floating?: boolean;
+  /** Whether a horizontal swipe dismisses it. */
+  dismissible?: boolean;
+  action?: { label: string; onClick: () => void };
+}
+
+/** The one snackbar host: one snackbar at a time. */
+export interface SnackbarHost {
+  show(options: SnackbarOptions): void;
+  hideCurrent(): void;
+}
+
+export interface StatusBannerOptions {
+  title: string;
+  message: string;
+  backgroundColor: string;
+  color: string;
+  icon: ReactNode;
+  /** Milliseconds; default 3000. */
+  duration?: number;
+}

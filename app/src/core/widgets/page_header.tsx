@@ -1,0 +1,52 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../router/navigator_view';
+import { DEFAULT_BACKGROUND_COLORS } from './app_background';
+
+export interface PageHeaderProps {
+  title: string;
+  trailing?: ReactNode;
+  showBack?: boolean;
+}
+
+const Spacer = () => <Box sx={{ width: 44, flexShrink: 0 }} />;
+
+/** The secondary screens' header: back button, centred title, optional trailing component. */
+export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: 3,
+        pb: 2,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+        background: `linear-gradient(to bottom, ${DEFAULT_BACKGROUND_COLORS[0]}, ${DEFAULT_BACKGROUND_COLORS[1]})`,
+        flexShrink: 0,
+      }}
+    >
+      {showBack ? (
+        <ButtonBase
+          aria-label="Kembali"
+          onClick={() => navigator.pop()}
+          sx={{ width: 44, height: 44, bgcolor: '#FFFFFF', borderRadius: '12px', p: 1, flexShrink: 0 }}
+        >
+          <ArrowBackRounded sx={{ color: 'primary.main' }} />
+        </ButtonBase>
+      ) : (
+        <Spacer />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: '#1E293B' }} noWrap>
+          {title}
+        </Typography>
+      </Box>
+      {trailing ?? <Spacer />}
+    </Box>
+  );
+}

@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PushNotificationService } from '../services/push_notification_service';
+import type { SnackbarHost, SnackbarOptions } from './messenger_types';
+
+const MAX_TIMER_MS = 2_147_483_647;
+
+interface Current extends SnackbarOptions {
+  id: number;
+}
+
+/** The one snackbar host of the app, reachable through `PushNotificationService.messengerKey`. */
+export function SnackbarHostView() {
+  const [current, setCurrent] = useState<Current | null>(null);
+  const [open, setOpen] = useState(false);
+  const nextId = useRef(1);
+  const touchStart = useRef<number | null>(null);
+
+  const host = useMemo<SnackbarHost>(
+    () => ({
+      show(options) {
+        setCurrent({ ...options, id: nextId.current++ });
+        setOpen(true);
+      },
+      hideCurrent() {
+        setOpen(false);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    PushNotificationService.messengerKey.current = host;
+    return () => {
+      if (PushNotificationService.messengerKey.current === host) PushNotificationService.messengerKey.current = null;
+    };
+  }, [host]);
+
+  if (!current) return null;
+  const floating = current.floating ?? true;
+  return (
+    <Snackbar
+      key={current.id}
+      open={open}
+      // Timers cannot hold more than ~24 days; longer means "until replaced or hidden".
+      autoHideDuration={(current.duration ?? 4000) > MAX_TIMER_MS ? null : (current.duration ?? 4000)}
+      onClose={(_, reason) => {
+        if (reason === 'clickaway') return;
+        setOpen(false);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={floating ? { left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' } : { left: 0, right: 0, bottom: 0 }}
+    >
+      <SnackbarContent
+        role="status"
+        onTouchStart={(e) => {
+          touchStart.current = e.touches[0]?.clientX ?? null;
+        }}
+        onTouchEnd={(e) => {
+          const start = touchStart.current;
+          const end = e.changedTouches[0]?.clientX;
+          if (current.dismissible !== false && start !== null && end !== undefined && Math.abs(end - start) > 60) setOpen(false);
+        }}
+        sx={{
+          width: '100%',
+          bgcolor: current.backgroundColor ?? '#1E293B',
+          color: current.color ?? '#FFFFFF',
+          borderRadius: floating ? '12px' : 0,
+          fontSize: 14,
+        }}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {current.icon}
+            <span>{current.message}</span>
+          </Box>
+        }
+        action={
+          current.action ? (
+            <Button color="inherit" size="small" onClick={current.action.onClick}>
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+/** Shows a snackbar through the app-wide host; does nothing before the UI exists. */
+export function showSnackbar(options: SnackbarOptions): void {
+  PushNotificationService.messengerKey.current?.show(options);
+}
+
+/** The red or green floating snackbar most screens use for one sentence. */
+export function showMessage(message: string, kind: 'error' | 'success' | 'info' = 'info', duration = 3000): void {
+  const backgroundColor = kind === 'error' ? '#DC2626' : kind === 'success' ? '#16A34A' : undefined;
+  showSnackbar({ message, backgroundColor, duration, floating: true });
+}

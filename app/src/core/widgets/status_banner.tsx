@@ -1,0 +1,82 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import { useEffect, useState } from 'react';
+import type { StatusBannerOptions } from './messenger_types';
+
+type Listener = (banner: (StatusBannerOptions & { id: number }) | null) => void;
+let listener: Listener | null = null;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows a floating banner at the top through the root overlay, so it survives navigation. */
+export function showStatusBanner(options: StatusBannerOptions): void {
+  if (!listener) return;
+  clearTimeout(hideTimer);
+  const id = nextId++;
+  listener({ ...options, id });
+  hideTimer = setTimeout(() => listener?.(null), options.duration ?? 3000);
+}
+
+export function showSuccessBanner(title: string, message: string): void {
+  showStatusBanner({
+    title,
+    message,
+    backgroundColor: '#E6F7EE',
+    color: '#166534',
+    icon: <CheckCircleRounded sx={{ color: '#166534' }} />,
+  });
+}
+
+export function showErrorBanner(title: string, message: string): void {
+  showStatusBanner({
+    title,
+    message,
+    backgroundColor: '#FDE8E8',
+    color: '#9B1C1C',
+    icon: <ErrorRounded sx={{ color: '#9B1C1C' }} />,
+  });
+}
+
+/** The root overlay's banner layer. */
+export function StatusBannerOverlay() {
+  const [banner, setBanner] = useState<(StatusBannerOptions & { id: number }) | null>(null);
+  useEffect(() => {
+    listener = setBanner;
+    return () => {
+      if (listener === setBanner) listener = null;
+    };
+  }, []);
+  if (!banner) return null;
+  return (
+    <Box
+      key={banner.id}
+      role="alert"
+      data-testid="status-banner"
+      sx={{
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+        left: 16,
+        right: 16,
+        zIndex: 2000,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '12px',
+        bgcolor: banner.backgroundColor,
+        color: banner.color,
+        boxShadow: '0 8px 24px rgba(0,0,0,0.12)',
+        animation: 'kalvora-banner-in 250ms ease-out',
+        '@keyframes kalvora-banner-in': { from: { opacity: 0, transform: 'translateY(-16px)' }, to: { opacity: 1, transform: 'none' } },
+      }}
+    >
+      {banner.icon}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: banner.color }}>{banner.title}</Typography>
+        <Typography sx={{ fontSize: 14, color: banner.color }}>{banner.message}</Typography>
+      </Box>
+    </Box>
+  );
+}

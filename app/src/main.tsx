@@ -1,0 +1,30 @@
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/500.css';
+import '@fontsource/nunito/600.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/app';
+import { installPlatform } from './core/platform/platform_setup';
+import { queryClient } from './core/state/providers';
+import { AppLogger } from './core/utils/logger';
+import { main } from './main_startup';
+
+main({
+  bindPlatform: installPlatform,
+  mount: () => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <QueryClientProvider client={queryClient}>
+          <App />
+        </QueryClientProvider>
+      </StrictMode>,
+    );
+  },
+}).catch((error: unknown) => {
+  // A failed start (a missing .env, say) is logged; no screen is shown.
+  AppLogger.error('Start-up failed', error);
+  console.error('[MAIN] start-up failed: ' + String(error));
+});

@@ -1,0 +1,55 @@
+import { EnvConfig } from './core/config/env_config';
+import { ApiClient } from './core/network/api_client';
+import { platform } from './core/platform/platform';
+import { ServiceRegistry } from './core/registry/service_registry';
+import { NetworkStatusService } from './core/services/network_status_service';
+import { PushNotificationService } from './core/services/push_notification_service';
+import { installRenderErrorHook, installUncaughtErrorHook } from './core/utils/error_hooks';
+
+export interface StartupSteps {
+  /** Binds to the platform (installs the platform modules). */
+  bindPlatform: () => Promise<void>;
+  /** Mounts the root component inside the state-holder scope. */
+  mount: () => void;
+}
+
+/** Initialises the push application; false when there is none (the browser build, say). */
+export async function _initFirebase(): Promise<boolean> {
+  try {
+    await platform.push.initialize();
+    return true;
+  } catch (error) {
+    console.info('[MAIN] Firebase init skipped: ' + String(error));
+    return false;
+  }
+}
+
+/** Creates the long-lived services in their fixed order, then starts notifications. */
+export async function initServices(pushAvailable: boolean): Promise<void> {
+  const apiClient = ServiceRegistry.put(new ApiClient());
+  // Registered here, in this order, as the features arrive:
+  // AuthController, ProfileController, ScreeningController, EducationController.
+  const push = ServiceRegistry.put(
+    new PushNotificationService({
+      navigationGuard: false,
+      apiClient,
+      messaging: pushAvailable ? platform.push : null,
+    }),
+  );
+  await push.initLocal();
+  await push.initFcm();
+}
+
+/** The start-up sequence; each step starts after the previous one has finished. */
+export async function main(steps: StartupSteps): Promise<void> {
+  await steps.bindPlatform();
+  installRenderErrorHook();
+  installUncaughtErrorHook();
+  EnvConfig.load(await platform.assets.loadString('.env'));
+  const pushAvailable = await _initFirebase();
+  await initServices(pushAvailable);
+  const network = new NetworkStatusService();
+  network.wasOffline = false;
+  network.initialize();
+  steps.mount();
+}
