@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { startTestServer, type TestServer } from './helpers.js';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
 import { openDatabase } from '../src/db/connection.js';
+import { buildApp } from '../src/app.js';
 
 describe('settings', () => {
   it('uses the documented defaults, with paths under the repository root', () => {
@@ -36,7 +38,7 @@ describe('settings', () => {
 
 describe('database', () => {
   it('runs in WAL mode with foreign keys and applies each migration once', () => {
-    const dir = fs.mkdtempSync(path.join(REPO_ROOT, 'server', 'test-db-'));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-db-'));
     try {
       const file = path.join(dir, 'nested', 'k.db');
       const db = openDatabase(file);
@@ -172,5 +174,30 @@ describe('without a built app', () => {
     const res = await server.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Not Found' });
+  });
+});
+
+describe('failures inside a handler', () => {
+  it('answer 500 "Server Error" without the error text or a stack trace', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-boom-'));
+    const settings = loadSettings({
+      DATABASE_FILE: path.join(dir, 'k.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      APP_DIST_DIR: path.join(dir, 'dist'),
+      SEED: 'false',
+    });
+    const app = await buildApp(settings, { logger: false });
+    app.get('/api/boom', async () => {
+      throw new Error('SQLSTATE[23000] secret detail at /srv/kalvora/db.ts:12');
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/boom' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ success: false, message: 'Server Error' });
+      expect(res.body).not.toMatch(/SQLSTATE|secret|\.ts|stack/);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -32,15 +32,16 @@ export function getProfile(db: Db, teenagerId: number): TeenProfileRow {
   return row;
 }
 
+/** A profile edit: an undefined field keeps its stored value, null clears it. */
 export interface ProfileChanges {
   birth_date?: string;
   gender?: Gender;
-  phone: string | null;
-  school_name: string | null;
-  address: string | null;
+  phone?: string | null;
+  school_name?: string | null;
+  address?: string | null;
 }
 
-/** Applies a profile edit; birth date and gender change only when given (the app leaves them out when unset). */
+/** Applies a profile edit; the app leaves out birth date and gender when the teenager never set them. */
 export function updateProfile(db: Db, teenagerId: number, changes: ProfileChanges): void {
   const current = getProfile(db, teenagerId);
   db.prepare(
@@ -50,9 +51,9 @@ export function updateProfile(db: Db, teenagerId: number, changes: ProfileChange
   ).run(
     changes.birth_date ?? current.birth_date,
     changes.gender ?? current.gender,
-    changes.phone,
-    changes.school_name,
-    changes.address,
+    changes.phone === undefined ? current.phone : changes.phone,
+    changes.school_name === undefined ? current.school_name : changes.school_name,
+    changes.address === undefined ? current.address : changes.address,
     nowIso(),
     teenagerId,
   );

@@ -1,12 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.js';
+import { authRoutes } from './auth.js';
+import { profileRoutes } from './profile.js';
+import { appVersionRoutes } from './app_version.js';
 
 export interface RouteOptions {
   ctx: AppContext;
 }
 
 /** Everything under /api. */
-export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  void ctx;
-  void app;
+export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  // Limits apply only to the routes that ask for them (login and registration).
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: options.ctx.settings.avatarMaxBytes, files: 1, fields: 10, parts: 12 },
+  });
+  // Only the context travels on: the /api prefix of `options` must not be applied twice.
+  const child = { ctx: options.ctx };
+  await app.register(authRoutes, child);
+  await app.register(profileRoutes, child);
+  await app.register(appVersionRoutes, child);
 }

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteOptions } from './index.js';
+import { bodyObject, emailField, nameField, newPasswordField } from './fields.js';
+import { teenagerView } from './teenager_view.js';
+import { HttpError, ValidationError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
+import { callerOf } from '../plugins/auth.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { hashToken, newToken } from '../security/tokens.js';
+import {
+  EmailTakenError,
+  createTeenager,
+  findTeenagerByEmail,
+  findTeenagerById,
+  updateTeenagerPassword,
+} from '../db/teenagers.js';
+import { insertToken, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
+
+const registerBody = z.object(
+  { name: nameField, email: emailField, password: newPasswordField('Password') },
+  bodyObject,
+);
+
+const loginBody = z.object(
+  {
+    email: emailField,
+    password: z.string({ error: 'Password wajib diisi.' }).min(1, 'Password wajib diisi.').max(200, 'Password salah.'),
+  },
+  bodyObject,
+);
+
+const passwordBody = z
+  .object(
+    {
+      current_password: z
+        .string({ error: 'Kata sandi saat ini wajib diisi.' })
+        .min(1, 'Kata sandi saat ini wajib diisi.')
+        .max(200, 'Kata sandi saat ini salah.'),
+      new_password: newPasswordField('Kata sandi baru'),
+      new_password_confirmation: z.string({ error: 'Konfirmasi kata sandi wajib diisi.' }),
+    },
+    bodyObject,
+  )
+  .refine((body) => body.new_password === body.new_password_confirmation, {
+    message: 'Konfirmasi kata sandi tidak cocok.',
+    path: ['new_password_confirmation'],
+  });
+
+const WRONG_CREDENTIALS = 'Email atau password salah.';
+const EMAIL_TAKEN = 'Email sudah terdaftar.';
+
+export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { db, settings, authenticate } = ctx;
+  // Per address and per route: failed logins do not use up the registration allowance.
+  const limited = {
+    rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs },
+  };
+
+  function issueToken(teenagerId: number): string {
+    const token = newToken();
+    insertToken(db, teenagerId, hashToken(token));
+    return token;
+  }
+
+  app.post('/auth/teenager/register', { config: limited }, async (request, reply) => {
+    const body = parseInput(registerBody, request.body ?? {});
+    if (findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
+    const passwordHash = await hashPassword(body.password);
+    let teen;
+    try {
+      teen = createTeenager(db, { name: body.name, email: body.email, passwordHash });
+    } catch (error) {
+      // Two sign-ups with one address at the same moment: the second loses at the UNIQUE index.
+      if (error instanceof EmailTakenError) throw fieldError('email', EMAIL_TAKEN);
+      throw error;
+    }
+    const token = issueToken(teen.id);
+    return reply.code(201).send(ok({ token, teenager: teenagerView(db, teen) }, 'Registrasi berhasil'));
+  });
+
+  app.post('/auth/teenager/login', { config: limited }, async (request) => {
+    const body = parseInput(loginBody, request.body ?? {});
+    const teen = findTeenagerByEmail(db, body.email);
+    const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash()));
+    if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+    const token = issueToken(teen.id);
+    return ok({ token, teenager: teenagerView(db, teen) }, 'Login berhasil');
+  });
+
+  app.get('/auth/teenager/me', { preHandler: authenticate }, async (request) => {
+    const teen = findTeenagerById(db, callerOf(request).teenagerId);
+    if (!teen) throw new HttpError(401, UNAUTHENTICATED);
+    return ok(teenagerView(db, teen));
+  });
+
+  app.post('/auth/teenager/logout', { preHandler: authenticate }, async (request) => {
+    const caller = callerOf(request);
+    revokeToken(db, caller.tokenId, caller.teenagerId);
+    return ok(undefined, 'Logout berhasil');
+  });
+
+  app.put('/auth/teenager/password', { preHandler: authenticate }, async (request) => {
+    const caller = callerOf(request);
+    const body = parseInput(passwordBody, request.body ?? {});
+    const teen = findTeenagerById(db, caller.teenagerId);
+    if (!teen) throw new HttpError(401, UNAUTHENTICATED);
+    if (!(await verifyPassword(body.current_password, teen.password_hash))) {
+      throw new ValidationError({ current_password: ['Kata sandi saat ini salah.'] });
+    }
+    updateTeenagerPassword(db, teen.id, await hashPassword(body.new_password));
+    // Other devices signed in with the old password are signed out; this one stays.
+    revokeOtherTokens(db, teen.id, caller.tokenId);
+    return ok(undefined, 'Kata sandi berhasil diperbarui');
+  });
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { z } from 'zod';
+import type { RouteOptions } from './index.js';
+import { bodyObject, nameField } from './fields.js';
+import { storageUrl, teenagerView } from './teenager_view.js';
+import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
+import { callerOf } from '../plugins/auth.js';
+import { findTeenagerById, updateTeenagerName } from '../db/teenagers.js';
+import { replaceAvatarPath, updateProfile, type Gender } from '../db/teen_profiles.js';
+import { detectImage, removeStored, storeUnderRandomName } from '../storage/files.js';
+
+const GENDERS: Record<string, Gender> = {
+  male: 'male',
+  female: 'female',
+  'laki-laki': 'male',
+  perempuan: 'female',
+};
+
+function isRealDate(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** Optional text: absent keeps the stored value, null or blank clears it. */
+const optionalText = (max: number, label: string) =>
+  z
+    .string({ error: `${label} tidak valid.` })
+    .trim()
+    .max(max, `${label} maksimal ${max} karakter.`)
+    .nullish()
+    .transform((value) => (value === undefined ? undefined : value ? value : null));
+
+const profileBody = z.object(
+  {
+    name: nameField,
+    // The app sends year-month-day; a date-time is cut to its date part.
+    birth_date: z
+      .string({ error: 'Format tanggal lahir tidak valid.' })
+      .trim()
+      .transform((value) => value.slice(0, 10))
+      .refine((value) => /^\d{4}-\d{2}-\d{2}$/.test(value) && isRealDate(value), 'Format tanggal lahir tidak valid.')
+      .refine((value) => value <= new Date().toISOString().slice(0, 10), 'Tanggal lahir tidak boleh di masa depan.')
+      .refine((value) => value >= '1900-01-01', 'Format tanggal lahir tidak valid.')
+      .nullish(),
+    gender: z
+      .string({ error: 'Jenis kelamin tidak valid.' })
+      .trim()
+      .toLowerCase()
+      .refine((value) => value in GENDERS, 'Jenis kelamin tidak valid.')
+      .transform((value) => GENDERS[value] as Gender)
+      .nullish(),
+    phone: optionalText(30, 'Nomor telepon').refine(
+      (value) => value == null || /^\+?[0-9][0-9 ()-]{4,29}$/.test(value),
+      'Nomor telepon tidak valid.',
+    ),
+    school_name: optionalText(150, 'Nama sekolah'),
+    address: optionalText(500, 'Alamat'),
+  },
+  bodyObject,
+);
+
+const AVATAR_REQUIRED = 'Foto wajib diunggah.';
+
+export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { db, settings, authenticate } = ctx;
+
+  function currentTeen(request: FastifyRequest) {
+    const teen = findTeenagerById(db, callerOf(request).teenagerId);
+    if (!teen) throw new HttpError(401, UNAUTHENTICATED);
+    return teen;
+  }
+
+  app.get('/profile', { preHandler: authenticate }, async (request) => ok(teenagerView(db, currentTeen(request))));
+
+  app.put('/profile', { preHandler: authenticate }, async (request) => {
+    const teen = currentTeen(request);
+    const body = parseInput(profileBody, request.body ?? {});
+    db.transaction(() => {
+      updateTeenagerName(db, teen.id, body.name);
+      updateProfile(db, teen.id, {
+        birth_date: body.birth_date ?? undefined,
+        gender: body.gender ?? undefined,
+        phone: body.phone,
+        school_name: body.school_name,
+        address: body.address,
+      });
+    })();
+    return ok(teenagerView(db, currentTeen(request)), 'Profil berhasil diperbarui');
+  });
+
+  app.post('/profile/avatar', { preHandler: authenticate }, async (request) => {
+    const teen = currentTeen(request);
+    let file: MultipartFile | undefined;
+    try {
+      file = await request.file({ limits: { fileSize: settings.avatarMaxBytes, files: 1 } });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+        throw fieldError('avatar', AVATAR_REQUIRED);
+      }
+      throw error;
+    }
+    if (!file || file.fieldname !== 'avatar') {
+      file?.file.resume();
+      throw fieldError('avatar', AVATAR_REQUIRED);
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings.avatarMaxBytes);
+      throw error;
+    }
+    // The multipart reader may cut the stream at the limit without saying so.
+    if (file.file.truncated || bytes.length > settings.avatarMaxBytes) throw tooLarge(settings.avatarMaxBytes);
+    if (bytes.length === 0) throw fieldError('avatar', AVATAR_REQUIRED);
+    const kind = detectImage(bytes);
+    if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');
+
+    const stored = storeUnderRandomName(settings.storageDir, 'avatars', bytes, kind);
+    let previous: string | null;
+    try {
+      previous = replaceAvatarPath(db, teen.id, stored);
+    } catch (error) {
+      removeStored(settings.storageDir, stored);
+      throw error;
+    }
+    if (previous && previous !== stored) {
+      try {
+        removeStored(settings.storageDir, previous);
+      } catch (error) {
+        request.log.warn({ err: error }, 'previous avatar could not be removed');
+      }
+    }
+    return ok(
+      { avatar_url: storageUrl(stored), teenager: teenagerView(db, teen) },
+      'Foto profil berhasil diperbarui',
+    );
+  });
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  const mb = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+  return new HttpError(413, `Ukuran foto maksimal ${mb} MB.`, { avatar: [`Ukuran foto maksimal ${mb} MB.`] });
+}
