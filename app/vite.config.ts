@@ -1,14 +1,45 @@
-import { defineConfig } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  versionCode: number;
+};
+
+/** Ships the app's `.env` file as an asset (read once at start-up), in dev and in the build. */
+function envAsset(): Plugin {
+  const file = `${root}.env`;
+  return {
+    name: 'kalvora-env-asset',
+    configureServer(server) {
+      server.middlewares.use('/.env', (_req, res) => {
+        if (!existsSync(file)) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      if (existsSync(file)) this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(file, 'utf8') });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  // Relative asset URLs so the same build runs from the server root and inside the Android web view.
-  base: './',
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 800,
+  plugins: [react(), envAsset()],
+  // An absolute base: the server answers every app path with index.html, nested paths included.
+  base: '/',
+  envPrefix: 'VITE_',
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(String(pkg.versionCode)),
   },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: { port: 5173 },
 });

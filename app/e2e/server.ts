@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.resolve(APP_DIR, '..');
+
+export interface TestServer {
+  baseUrl: string;
+  dir: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * A real server on a temporary database, serving a copy of the built app whose `.env` points at
+ * this server. Also used by tests that stop and restart the server mid-flow.
+ */
+export async function startTestServer(port: number, dir?: string): Promise<TestServer> {
+  const work = dir ?? mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dist = path.join(work, 'dist');
+  if (!dir) {
+    cpSync(path.join(APP_DIR, 'dist'), dist, { recursive: true });
+    writeFileSync(path.join(dist, '.env'), `API_BASE_URL=${baseUrl}/api\nBASE_URL=${baseUrl}\n`);
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: path.join(work, 'kalvora.db'),
+      STORAGE_DIR: path.join(work, 'storage'),
+      APP_DIST_DIR: dist,
+      PUBLIC_BASE_URL: baseUrl,
+      AUTH_RATE_LIMIT_MAX: '100000',
+      SEED: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += String(d)));
+  child.stderr?.on('data', (d) => (output += String(d)));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`test server exited early:\n${output}`);
+    try {
+      const res = await fetch(`${baseUrl}/api/app/version`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`test server did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    baseUrl,
+    dir: work,
+    process: child,
+    async stop() {
+      if (child.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,65 @@
+import { FakeAssetBundle } from '../src/core/platform/asset_bundle';
+import type { AppControl, Connectivity, ConnectionKind, Platform, PushMessaging } from '../src/core/platform/platform';
+import { setPlatform } from '../src/core/platform/platform';
+import { FakePreferencesStore } from '../src/core/platform/preferences';
+
+export class FakeConnectivity implements Connectivity {
+  kinds: ConnectionKind[] = ['wifi'];
+  private handlers = new Set<(k: ConnectionKind[]) => void>();
+  async check() {
+    return this.kinds;
+  }
+  onChange(handler: (k: ConnectionKind[]) => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  emit(kinds: ConnectionKind[]) {
+    this.kinds = kinds;
+    for (const h of this.handlers) h(kinds);
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  exits = 0;
+  private handlers = new Set<() => void>();
+  async exit() {
+    this.exits++;
+  }
+  onBackButton(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  pressBack() {
+    for (const h of this.handlers) h();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferencesStore;
+  secureStore: FakePreferencesStore;
+  assets: FakeAssetBundle;
+  connectivity: FakeConnectivity;
+  appControl: FakeAppControl;
+}
+
+/** Installs in-memory fakes of every platform module and returns them for inspection. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const preferences = new FakePreferencesStore();
+  const push: PushMessaging = {
+    async initialize() {
+      throw new Error('no push in tests');
+    },
+  };
+  const fake: FakePlatform = {
+    preferences,
+    secureStore: preferences,
+    assets: new FakeAssetBundle({ '.env': 'API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n' }),
+    packageInfo: { get: async () => ({ appName: 'Kalvora', version: '1.0.0', buildNumber: 1 }) },
+    appControl: new FakeAppControl(),
+    connectivity: new FakeConnectivity(),
+    push,
+    ...overrides,
+  } as FakePlatform;
+  setPlatform(fake);
+  return fake;
+}
