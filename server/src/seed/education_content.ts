@@ -750,7 +750,7 @@ function wideBackground(style: CategoryStyle, id: string): string {
 }
 
 function chip(text: string, x: number, y: number, fill: string, textFill: string): string {
-  const width = Math.round(text.length * 28 * 0.62 + 48);
+  const width = Math.round(text.length * 28 * 0.57 + 48);
   return (
     `<rect x="${x}" y="${y}" width="${width}" height="52" rx="26" fill="${fill}"/>` +
     textBlock([text], { x: x + 24, y: y + 36, lineHeight: 0, fontSize: 28, weight: 'bold', fill: textFill })
@@ -798,7 +798,6 @@ function coverIllustration(category: string, style: CategoryStyle): string {
       return (
         halo +
         `<path d="${heart}" fill="#FFFFFF"/>` +
-        `<circle cx="${cx}" cy="${cy - 5}" r="34" fill="${style.soft}"/>` +
         `<circle cx="820" cy="200" r="26" fill="#FFFFFF" fill-opacity="0.5"/>` +
         `<circle cx="1170" cy="540" r="34" fill="#FFFFFF" fill-opacity="0.4"/>`
       );
