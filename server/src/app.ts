@@ -8,6 +8,7 @@ import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
 import { HttpError, ok } from './http.js';
 import { apiRoutes } from './routes/index.js';
+import { seedDemoContent } from './seed/index.js';
 
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
@@ -59,5 +60,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(apiRoutes, { prefix: '/api', ctx });
   app.get('/api/health', async () => ok({ status: 'ok' }));
   await registerStaticFiles(app, settings);
+  await seedDemoContent(db, settings, app.log);
   return app;
 }

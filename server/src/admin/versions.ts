@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/connection.js';
+import type { Settings } from '../settings.js';
+import { VersionExistsError, publishVersion, type AppVersionRow } from '../db/app_versions.js';
+import { CommandError } from './io.js';
+
+export interface PublishInput {
+  versionCode: number;
+  versionName: string;
+  /** A local package file (copied into storage and digested) ... */
+  file?: string;
+  /** ... or an address where the package already is. */
+  url?: string;
+  changelog?: string;
+  force: boolean;
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function isZip(file: string): boolean {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(4);
+    const read = fs.readSync(fd, head, 0, 4, 0);
+    return read === 4 && head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Publishes a version; with a file, the package is copied to STORAGE_DIR/apk and its SHA-256 recorded. */
+export async function publishAppVersion(db: Db, settings: Settings, input: PublishInput): Promise<AppVersionRow> {
+  if (Boolean(input.file) === Boolean(input.url)) throw new CommandError('give exactly one of --file or --url');
+  if (db.prepare('SELECT 1 FROM app_versions WHERE version_code = ?').get(input.versionCode)) {
+    throw new CommandError(`version code ${input.versionCode} is already published`);
+  }
+  if (input.url) {
+    let parsed: URL;
+    try {
+      parsed = new URL(input.url);
+    } catch {
+      throw new CommandError(`--url is not an absolute address: ${input.url}`);
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new CommandError('--url must be http or https');
+    return publishVersion(db, {
+      versionCode: input.versionCode,
+      versionName: input.versionName,
+      apkUrl: parsed.toString(),
+      apkSha256: null,
+      changelog: input.changelog ?? null,
+      forceUpdate: input.force,
+    });
+  }
+
+  const source = input.file as string;
+  const stat = fs.statSync(source, { throwIfNoEntry: false });
+  if (!stat?.isFile()) throw new CommandError(`--file not found: ${source}`);
+  if (stat.size === 0 || !isZip(source)) throw new CommandError(`--file is not an Android package (APK): ${source}`);
+  const digest = await sha256Of(source);
+  const name = `kalvora-${input.versionCode}.apk`;
+  const dir = path.join(settings.storageDir, 'apk');
+  fs.mkdirSync(dir, { recursive: true });
+  const target = path.join(dir, name);
+  fs.copyFileSync(source, target);
+  try {
+    return publishVersion(db, {
+      versionCode: input.versionCode,
+      versionName: input.versionName,
+      apkUrl: `${settings.publicBaseUrl}/storage/apk/${name}`,
+      apkSha256: digest,
+      changelog: input.changelog ?? null,
+      forceUpdate: input.force,
+    });
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    if (error instanceof VersionExistsError) throw new CommandError(`version code ${input.versionCode} is already published`);
+    throw error;
+  }
+}

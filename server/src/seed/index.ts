@@ -1,0 +1,38 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/connection.js';
+import type { Settings } from '../settings.js';
+import { countTeenagers, createTeenager } from '../db/teenagers.js';
+import { updateProfile } from '../db/teen_profiles.js';
+import { markSeeded, wasSeeded } from '../db/seed_log.js';
+import { hashPassword } from '../security/passwords.js';
+
+/**
+ * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
+ * DEMO_PASSWORD) so a deployment can change or disable them (SEED=false). The profile is complete
+ * so the demo can go straight to the screenings.
+ */
+async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+  if (wasSeeded(db, 'demo_teenager')) return;
+  if (countTeenagers(db) === 0) {
+    const teen = createTeenager(db, {
+      name: settings.demoName,
+      email: settings.demoEmail,
+      passwordHash: await hashPassword(settings.demoPassword),
+    });
+    updateProfile(db, teen.id, {
+      birth_date: '2008-05-17',
+      gender: 'female',
+      phone: '081234567890',
+      school_name: 'SMP Negeri 1',
+      address: null,
+    });
+    log.info(`seeded the demo teenager ${settings.demoEmail}`);
+  }
+  markSeeded(db, 'demo_teenager');
+}
+
+/** Seeds each part of the demo content at most once, and only into an empty table. */
+export async function seedDemoContent(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+  if (!settings.seed) return;
+  await seedDemoTeenager(db, settings, log);
+}
