@@ -251,7 +251,11 @@ export function optionalBool(json: JsonObject, key: string, at = ''): boolean {
   return value;
 }
 
-function readObjectElements<T>(list: unknown[], at: string, read: (element: JsonObject, at: string) => T): T[] {
+function readObjectElements<T>(
+  list: unknown[],
+  at: string,
+  read: (element: JsonObject, at: string) => T,
+): T[] {
   return list.map((element, index) => read(asObject(element, childPath(at, index)), childPath(at, index)));
 }
 

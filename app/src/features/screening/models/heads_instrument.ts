@@ -141,7 +141,11 @@ export class HeadsDomain {
     const seen = new Set<string>();
     items.forEach((item, index) => {
       if (seen.has(item.kode)) {
-        throw new JsonFormatError(childPath(childPath(childPath(at, 'items'), index), 'kode'), 'a code unique in its domain', item.kode);
+        throw new JsonFormatError(
+          childPath(childPath(childPath(at, 'items'), index), 'kode'),
+          'a code unique in its domain',
+          item.kode,
+        );
       }
       seen.add(item.kode);
     });
@@ -152,7 +156,10 @@ export class HeadsDomain {
       jumlahItem: requiredInt(o, 'jumlah_item', at),
       skorMaksimum: requiredInt(o, 'skor_maksimum', at),
       items,
-      penilaianRisiko: PenilaianRisiko.fromJson(requiredObject(o, 'penilaian_risiko', at), childPath(at, 'penilaian_risiko')),
+      penilaianRisiko: PenilaianRisiko.fromJson(
+        requiredObject(o, 'penilaian_risiko', at),
+        childPath(at, 'penilaian_risiko'),
+      ),
     });
   }
 }
@@ -164,7 +171,12 @@ export class RedFlag {
   readonly tindakLanjut: string;
   readonly kriteriaPraktis: string;
 
-  constructor(fields: { kodeItem: string; deskripsi: string; tindakLanjut: string; kriteriaPraktis: string }) {
+  constructor(fields: {
+    kodeItem: string;
+    deskripsi: string;
+    tindakLanjut: string;
+    kriteriaPraktis: string;
+  }) {
     this.kodeItem = fields.kodeItem;
     this.deskripsi = fields.deskripsi;
     this.tindakLanjut = fields.tindakLanjut;

@@ -38,7 +38,10 @@ function valueEquals(a: unknown, b: unknown): boolean {
   if (isJsonObject(a)) {
     if (!isJsonObject(b) || b instanceof ImsValue || b instanceof Map) return false;
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && valueEquals(a[k], b[k]));
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((k) => Object.hasOwn(b, k) && valueEquals(a[k], b[k]))
+    );
   }
   return false;
 }
@@ -73,7 +76,10 @@ function valueText(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(valueText).join(', ')}]`;
   if (v instanceof Map) return `{${[...v].map(([k, x]) => `${String(k)}: ${valueText(x)}`).join(', ')}}`;
   if (v instanceof ImsValue) return v.toString();
-  if (typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${k}: ${valueText(x)}`).join(', ')}}`;
+  if (typeof v === 'object')
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${k}: ${valueText(x)}`)
+      .join(', ')}}`;
   return String(v);
 }
 
@@ -204,7 +210,12 @@ export class ImsRedFlag extends ImsValue {
   readonly untukGender: string | undefined;
   readonly tindakLanjutAwal: string;
 
-  constructor(fields: { nomorGlobal?: unknown; makna: string; untukGender?: string; tindakLanjutAwal: string }) {
+  constructor(fields: {
+    nomorGlobal?: unknown;
+    makna: string;
+    untukGender?: string;
+    tindakLanjutAwal: string;
+  }) {
     super('ImsRedFlag');
     this.nomorGlobal = fields.nomorGlobal;
     this.makna = fields.makna;
@@ -288,7 +299,8 @@ function readFilterGender(json: JsonObject, at: string): Map<string, readonly st
     out.set(
       gender,
       codes.map((code, index) => {
-        if (typeof code !== 'string') throw new JsonFormatError(childPath(codesPath, index), 'a string', code);
+        if (typeof code !== 'string')
+          throw new JsonFormatError(childPath(codesPath, index), 'a string', code);
         return code;
       }),
     );
@@ -334,7 +346,11 @@ export class ImsInstrument extends ImsValue {
     seksi.forEach((s, si) =>
       s.items.forEach((item, ii) => {
         if (seen.has(item.nomorGlobal)) {
-          throw new JsonFormatError(`seksi[${si}].items[${ii}].nomor_global`, 'a number unique in the document', item.nomorGlobal);
+          throw new JsonFormatError(
+            `seksi[${si}].items[${ii}].nomor_global`,
+            'a number unique in the document',
+            item.nomorGlobal,
+          );
         }
         seen.add(item.nomorGlobal);
       }),
@@ -344,7 +360,12 @@ export class ImsInstrument extends ImsValue {
       deskripsi: stringOr(meta, 'deskripsi', '', 'meta'),
       seksi,
       redFlags: requiredObjectList(o, 'red_flags', ImsRedFlag.fromJson),
-      kategoriHasil: optionalObjectList(interpretasi, 'kategori', ImsKategoriHasil.fromJson, 'interpretasi_hasil'),
+      kategoriHasil: optionalObjectList(
+        interpretasi,
+        'kategori',
+        ImsKategoriHasil.fromJson,
+        'interpretasi_hasil',
+      ),
       filterGender: readFilterGender(panduan, 'panduan_implementasi'),
     });
   }
@@ -372,5 +393,6 @@ export class ImsInstrument extends ImsValue {
 
 /** The instrument operations as free functions, for callers that hold the instrument as data. */
 export const ImsInstrumentX = {
-  seksiUntukGender: (instrument: ImsInstrument, gender: string): ImsSeksi[] => instrument.seksiUntukGender(gender),
+  seksiUntukGender: (instrument: ImsInstrument, gender: string): ImsSeksi[] =>
+    instrument.seksiUntukGender(gender),
 } as const;
