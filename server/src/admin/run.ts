@@ -5,6 +5,7 @@ import { CommandError, UsageError, type AdminIo, type Command } from './io.js';
 import { optionalText, parseOptions, positiveInt, requiredText } from './args.js';
 import { createTeenagerAccount } from './accounts.js';
 import { publishAppVersion } from './versions.js';
+import { educationCommands } from './education.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -54,6 +55,7 @@ const commands: Record<string, Command> = {
       io.out(`Created teenager ${created.email} (id ${created.id})`);
     },
   },
+  ...educationCommands,
 };
 
 function printHelp(io: AdminIo): void {

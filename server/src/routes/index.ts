@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { authRoutes } from './auth.js';
 import { profileRoutes } from './profile.js';
 import { appVersionRoutes } from './app_version.js';
+import { educationRoutes } from './education.js';
 
 export interface RouteOptions {
   ctx: AppContext;
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(authRoutes, child);
   await app.register(profileRoutes, child);
   await app.register(appVersionRoutes, child);
+  await app.register(educationRoutes, child);
 }

@@ -5,6 +5,7 @@ import { countTeenagers, createTeenager } from '../db/teenagers.js';
 import { updateProfile } from '../db/teen_profiles.js';
 import { markSeeded, wasSeeded } from '../db/seed_log.js';
 import { hashPassword } from '../security/passwords.js';
+import { seedEducation } from './education.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
@@ -35,4 +36,11 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
 export async function seedDemoContent(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
   if (!settings.seed) return;
   await seedDemoTeenager(db, settings, log);
+  if (!wasSeeded(db, 'education')) {
+    const seeded = seedEducation(db, settings);
+    if (seeded.articles || seeded.videos) {
+      log.info(`seeded ${seeded.articles} articles and ${seeded.videos} videos`);
+    }
+    markSeeded(db, 'education');
+  }
 }

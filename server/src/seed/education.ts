@@ -1,0 +1,71 @@
+import type { Db } from '../db/connection.js';
+import type { Settings } from '../settings.js';
+import { countArticles, insertArticle } from '../db/articles.js';
+import { countVideos, insertVideo } from '../db/videos.js';
+import { articleFolder, VIDEO_FOLDER, writeStorageText } from '../storage/education_media.js';
+import {
+  estimateReadTimeMinutes,
+  renderArticleCoverSvg,
+  renderArticlePageSvg,
+  renderVideoThumbnailSvg,
+  seedArticles,
+  seedVideos,
+} from './education_content.js';
+
+function safeFileName(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/**
+ * Renders the demo articles' cover and page images and the video thumbnails into
+ * STORAGE_DIR/education/, then writes the rows. Only into empty tables: content that a
+ * puskesmas added or removed is never overwritten.
+ */
+export function seedEducation(db: Db, settings: Settings): { articles: number; videos: number } {
+  if (countArticles(db) > 0 || countVideos(db) > 0) return { articles: 0, videos: 0 };
+  const stored = seedArticles.map((article) => {
+    const folder = articleFolder(article.slug);
+    const cover = writeStorageText(settings.storageDir, `${folder}/cover.svg`, renderArticleCoverSvg(article));
+    const images = article.pages.map((_page, index) =>
+      writeStorageText(settings.storageDir, `${folder}/page-${index + 1}.svg`, renderArticlePageSvg(article, index)),
+    );
+    return { article, cover, images };
+  });
+  const thumbnails = seedVideos.map((video, index) =>
+    writeStorageText(
+      settings.storageDir,
+      `${VIDEO_FOLDER}/${index + 1}-${safeFileName(video.youtube_id)}.svg`,
+      renderVideoThumbnailSvg(video),
+    ),
+  );
+  // One timestamp for the whole batch, so lists keep the order the content was written in.
+  const createdAt = new Date().toISOString();
+  db.transaction(() => {
+    for (const { article, cover, images } of stored) {
+      insertArticle(db, {
+        slug: article.slug,
+        title: article.title,
+        subtitle: article.subtitle,
+        category: article.category,
+        author: article.author,
+        coverImage: cover,
+        images,
+        readTime: estimateReadTimeMinutes(article),
+        createdAt,
+      });
+    }
+    seedVideos.forEach((video, index) => {
+      insertVideo(db, {
+        youtubeId: video.youtube_id,
+        title: video.title,
+        description: video.description,
+        category: video.category,
+        thumbnail: thumbnails[index] ?? null,
+        duration: video.duration_seconds,
+        featured: video.is_featured,
+        createdAt,
+      });
+    });
+  })();
+  return { articles: stored.length, videos: seedVideos.length };
+}
