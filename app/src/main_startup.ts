@@ -4,6 +4,8 @@ import { platform } from './core/platform/platform';
 import { ServiceRegistry } from './core/registry/service_registry';
 import { NetworkStatusService } from './core/services/network_status_service';
 import { PushNotificationService } from './core/services/push_notification_service';
+import { AuthController } from './features/auth/controllers/auth_controller';
+import { ProfileController } from './features/profile/controllers/profile_controller';
 import { installRenderErrorHook, installUncaughtErrorHook } from './core/utils/error_hooks';
 
 export interface StartupSteps {
@@ -27,8 +29,9 @@ export async function _initFirebase(): Promise<boolean> {
 /** Creates the long-lived services in their fixed order, then starts notifications. */
 export async function initServices(pushAvailable: boolean): Promise<void> {
   const apiClient = ServiceRegistry.put(new ApiClient());
-  // Registered here, in this order, as the features arrive:
-  // AuthController, ProfileController, ScreeningController, EducationController.
+  ServiceRegistry.put(new AuthController(ServiceRegistry.find(ApiClient)));
+  ServiceRegistry.put(new ProfileController(ServiceRegistry.find(ApiClient)));
+  // Registered here, in this order, as the features arrive: ScreeningController, EducationController.
   const push = ServiceRegistry.put(
     new PushNotificationService({
       navigationGuard: false,

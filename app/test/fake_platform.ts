@@ -1,4 +1,5 @@
 import { FakeAssetBundle } from '../src/core/platform/asset_bundle';
+import { MemoryFiles, type FileOpener } from '../src/core/platform/files';
 import type { AppControl, Connectivity, ConnectionKind, Platform, PushMessaging } from '../src/core/platform/platform';
 import { setPlatform } from '../src/core/platform/platform';
 import { FakePreferencesStore } from '../src/core/platform/preferences';
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   assets: FakeAssetBundle;
   connectivity: FakeConnectivity;
   appControl: FakeAppControl;
+  files: MemoryFiles;
 }
 
 /** Installs in-memory fakes of every platform module and returns them for inspection. */
@@ -50,7 +52,17 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
       throw new Error('no push in tests');
     },
   };
+  const files = new MemoryFiles();
+  const fileOpener: FileOpener & { opened: string[] } = {
+    opened: [],
+    async open(path) {
+      this.opened.push(path);
+      return { success: true, message: 'done' };
+    },
+  };
   const fake: FakePlatform = {
+    files,
+    fileOpener,
     preferences,
     secureStore: preferences,
     assets: new FakeAssetBundle({ '.env': 'API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n' }),

@@ -75,3 +75,15 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * Polls `condition` on the real event loop until it holds (at most `limitMs` of real time).
+ * Unlike vi.waitFor it never moves fake timers, so a test keeps full control of the clock.
+ */
+export async function waitUntil(condition: () => boolean, limitMs = 2000): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > limitMs) throw new Error('waitUntil: condition not met in time');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}

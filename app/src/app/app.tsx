@@ -6,6 +6,7 @@ import { buildEntry, getAppRouter } from '../core/router/app_router';
 import { NavigatorView } from '../core/router/navigator_view';
 import { PushNotificationService } from '../core/services/push_notification_service';
 import { AppTheme } from '../core/theme/app_theme';
+import { DialogHost, dismissTopDialog } from '../core/widgets/dialog_host';
 import { SnackbarHostView } from '../core/widgets/snackbar_host';
 import { StatusBannerOverlay } from '../core/widgets/status_banner';
 
@@ -17,7 +18,9 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
     document.title = 'Kalvora';
     PushNotificationService.navigatorKey.current = router;
     router.onExit = () => void platform.appControl.exit();
-    const off = platform.appControl.onBackButton(() => router.back());
+    const off = platform.appControl.onBackButton(() => {
+      if (!dismissTopDialog()) router.back();
+    });
     return () => {
       off();
       if (PushNotificationService.navigatorKey.current === router) PushNotificationService.navigatorKey.current = null;
@@ -28,6 +31,7 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
       <NavigatorView stack={router} render={buildEntry} />
+      <DialogHost />
       <SnackbarHostView />
       <StatusBannerOverlay />
     </ThemeProvider>

@@ -3,6 +3,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { WebAssetBundle } from './asset_bundle';
+import { NativeFileOpener, NativeFiles } from './native_files';
 import type { ConnectionKind, Platform } from './platform';
 import type { PreferencesStore } from './preferences';
 import { WebPushMessaging } from './web_platform';
@@ -41,6 +42,8 @@ function kindsOf(status: ConnectionStatus): ConnectionKind[] {
 
 export function nativePlatform(): Platform {
   return {
+    files: new NativeFiles(),
+    fileOpener: new NativeFileOpener(),
     preferences: new NativePreferencesStore(),
     secureStore: new NativeSecureStore(),
     assets: new WebAssetBundle(),

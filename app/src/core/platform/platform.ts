@@ -1,4 +1,5 @@
 import type { AssetBundle } from './asset_bundle';
+import type { DeviceFiles, FileOpener } from './files';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secure_store';
 
@@ -47,6 +48,8 @@ export interface Platform {
   appControl: AppControl;
   connectivity: Connectivity;
   push: PushMessaging;
+  files: DeviceFiles;
+  fileOpener: FileOpener;
 }
 
 export const platform = {} as Platform;

@@ -1,5 +1,6 @@
 import { WebAssetBundle } from './asset_bundle';
 import type { AppControl, Connectivity, ConnectionKind, PackageInfoSource, Platform, PushMessaging } from './platform';
+import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 
 /** Build information injected by the bundler (see vite.config.ts). */
@@ -68,7 +69,10 @@ export class WebPushMessaging implements PushMessaging {
 
 export function webPlatform(): Platform {
   const preferences = new WebPreferencesStore();
+  const files = new MemoryFiles();
   return {
+    files,
+    fileOpener: new BrowserFileOpener(files),
     preferences,
     secureStore: preferences,
     assets: new WebAssetBundle(),

@@ -15,13 +15,16 @@ const placeholder =
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
   return lazy(load);
 }
-void lazyScreen;
+
+const SplashScreen = lazyScreen(() => import('../../splash/splash_screen'));
+const LoginScreen = lazyScreen(() => import('../../features/auth/pages/login_page'));
+const RegisterScreen = lazyScreen(() => import('../../features/auth/pages/register_page'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
-  SplashScreen: placeholder('Splash'),
-  LoginScreen: placeholder('Masuk'),
-  RegisterScreen: placeholder('Daftar Akun'),
+  SplashScreen: () => <SplashScreen />,
+  LoginScreen: () => <LoginScreen />,
+  RegisterScreen: () => <RegisterScreen />,
   MainScreen: placeholder('Beranda'),
   EditProfileScreen: placeholder('Edit Profil'),
   NotificationScreen: placeholder('Notifikasi'),
@@ -39,11 +42,6 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   ScreeningResultScreen: placeholder('Hasil Skrining'),
   ScreeningFollowupScreen: placeholder('Tindak Lanjut'),
 };
-
-/** Lets a feature put its screen in place of a placeholder (used by the feature wiring). */
-export function setRouteBuilder(screen: ScreenKey, builder: Builder): void {
-  BUILDERS[screen] = builder;
-}
 
 export function buildEntry(entry: StackEntry): ReactNode {
   if (entry.page) {

@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+
+/** The forms' submit button: disabled and grey with a small white spinner while loading. */
+export function LoadingButton({ loading, label, height = 52, ...rest }: ButtonProps & { loading: boolean; label: string; height?: number }) {
+  return (
+    <Button
+      variant="contained"
+      type="submit"
+      disabled={loading}
+      aria-busy={loading}
+      {...rest}
+      sx={{
+        minHeight: height,
+        height,
+        width: '100%',
+        '&.Mui-disabled': { bgcolor: '#9CA3AF', color: '#FFFFFF' },
+        ...rest.sx,
+      }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: loading ? 0 : 1, transition: 'opacity 200ms' }}>
+          {label}
+          <ArrowForwardRounded fontSize="small" />
+        </Box>
+        <Box sx={{ position: 'absolute', display: 'flex', opacity: loading ? 1 : 0, transition: 'opacity 200ms' }}>
+          {loading ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Memuat" /> : null}
+        </Box>
+      </Box>
+    </Button>
+  );
+}

@@ -1,0 +1,141 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type FormEvent } from 'react';
+import { EnvConfig } from '../../../core/config/env_config';
+import { platform } from '../../../core/platform/platform';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { Curves, interval, useAnimationClock } from '../../../core/utils/animation';
+import { validateEmail } from '../../../core/utils/validators';
+import { LoadingButton } from '../../../core/widgets/loading_button';
+import { PasswordField } from '../../../core/widgets/password_field';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { profileNotifier } from '../../profile/providers/profile_provider';
+import { authNotifier } from '../providers/auth_provider';
+
+interface Errors {
+  email?: string | null;
+  password?: string | null;
+}
+
+export function validateLogin(email: string, password: string): Errors {
+  return { email: validateEmail(email), password: password.length === 0 ? 'Password wajib diisi' : null };
+}
+
+/** Sign-in with e-mail and password. */
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+  const busy = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const t = useAnimationClock(900);
+  const circles = interval(t, 0, 0.55, Curves.easeOut);
+  const brand = interval(t, 0.1, 0.55, Curves.easeOutCubic);
+  const card = interval(t, 0.22, 0.72, Curves.easeOutCubic);
+  const footer = interval(t, 0.38, 0.8, Curves.easeOut);
+
+  const _handleLogin = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy.current) return;
+    const found = validateLogin(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    busy.current = true;
+    setLoading(true);
+    const result = await authNotifier().login(email.trim(), password);
+    busy.current = false;
+    setLoading(false);
+    if (!mounted.current) return;
+    if (result.success) {
+      await profileNotifier().loadProfile();
+      if (mounted.current) navigator.go('/main');
+      return;
+    }
+    showSnackbar({ message: result.message ?? 'Terjadi kesalahan', backgroundColor: '#DC2626', duration: 3000, floating: true });
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F4F6FB', position: 'relative' }}>
+      <Box
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '34vh', bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
+        aria-hidden
+      >
+        <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.08)', top: -70, right: -60, opacity: circles }} />
+        <Box sx={{ position: 'absolute', width: 140, height: 140, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.07)', top: 90, left: -50, opacity: circles }} />
+      </Box>
+      <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 40px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: brand, transform: `translateY(${28 * (1 - brand)}px)` }}>
+          <Box sx={{ width: 76, height: 76, borderRadius: '22px', bgcolor: '#FFFFFF', display: 'grid', placeItems: 'center', boxShadow: '0 8px 24px rgba(0,0,0,0.12)' }}>
+            <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={52} height={52} />
+          </Box>
+          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800 }}>
+            Kalvora
+          </Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14 }}>Masuk untuk melanjutkan</Typography>
+        </Box>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={_handleLogin}
+          sx={{ mt: 3, bgcolor: '#FFFFFF', borderRadius: '24px', p: 3, boxShadow: '0 12px 32px rgba(27,35,68,0.10)', opacity: card, transform: `translateY(${28 * (1 - card)}px)`, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Box>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+              Selamat Datang
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: '#64748B' }}>Silakan masukkan email dan password Anda</Typography>
+          </Box>
+          <TextField
+            label="Email"
+            type="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            error={!!errors.email}
+            helperText={errors.email ?? undefined}
+            autoComplete="email"
+            slotProps={{
+              htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordRef.current?.focus();
+              }
+            }}
+          />
+          <PasswordField
+            label="Password"
+            value={password}
+            inputRef={passwordRef}
+            onChange={(e) => setPassword(e.target.value)}
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            error={!!errors.password}
+            helperText={errors.password ?? undefined}
+            autoComplete="current-password"
+            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+          />
+          <LoadingButton loading={loading} label="Masuk" />
+        </Box>
+        <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
+          <Typography component="div" sx={{ fontSize: 14, color: '#475569' }}>
+            Belum punya akun?{' '}
+            <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ p: 0, minWidth: 0, fontWeight: 700, verticalAlign: 'baseline' }}>
+              Daftar
+            </Button>
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: '#94A3B8', mt: 1, wordBreak: 'break-all' }}>Terhubung ke {EnvConfig.apiBaseUrl}</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export default LoginScreen;

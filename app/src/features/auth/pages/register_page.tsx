@@ -1,0 +1,159 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useRef, useState, type FormEvent } from 'react';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { Curves, interval, useAnimationClock } from '../../../core/utils/animation';
+import { EMAIL_PATTERN } from '../../../core/utils/validators';
+import { LoadingButton } from '../../../core/widgets/loading_button';
+import { PasswordField } from '../../../core/widgets/password_field';
+import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
+import { profileNotifier } from '../../profile/providers/profile_provider';
+import { authNotifier } from '../providers/auth_provider';
+
+export interface RegisterForm {
+  name: string;
+  email: string;
+  password: string;
+  confirmation: string;
+}
+
+type Field = keyof RegisterForm;
+type FieldErrors = Partial<Record<Field, string>>;
+
+/** Local rules, with a stored server message for a field taking precedence. */
+export function validateRegister(form: RegisterForm, server: Partial<Record<string, string>>): FieldErrors {
+  const errors: FieldErrors = {};
+  errors.name = server['name'] ?? (form.name.length === 0 ? 'Nama wajib diisi' : undefined);
+  errors.email =
+    server['email'] ??
+    (form.email.length === 0 ? 'Email wajib diisi' : !EMAIL_PATTERN.test(form.email) ? 'Format email tidak valid' : undefined);
+  errors.password =
+    server['password'] ??
+    (form.password.length === 0 ? 'Password wajib diisi' : form.password.length < 6 ? 'Password minimal 6 karakter' : undefined);
+  errors.confirmation =
+    form.confirmation.length === 0
+      ? 'Konfirmasi password wajib diisi'
+      : form.confirmation !== form.password
+        ? 'Password tidak cocok'
+        : undefined;
+  return errors;
+}
+
+/** Capitalises the first letter of each word as it is typed. */
+export function capitaliseWords(text: string): string {
+  return text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, ch: string) => space + ch.toUpperCase());
+}
+
+const hasErrors = (e: FieldErrors) => Object.values(e).some(Boolean);
+
+/** Creates a teenager account and signs it in. */
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [form, setForm] = useState<RegisterForm>({ name: '', email: '', password: '', confirmation: '' });
+  const [hidden, setHidden] = useState(true);
+  const [confirmHidden, setConfirmHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [serverErrors, setServerErrors] = useState<Partial<Record<string, string>>>({});
+  const busy = useRef(false);
+
+  const t = useAnimationClock(700);
+  const card = interval(t, 0, 0.7, Curves.easeOutCubic);
+  const footer = interval(t, 0.2, 0.8, Curves.easeOut);
+
+  const update = (field: Field, value: string) => {
+    setForm((f) => ({ ...f, [field]: value }));
+    // Typing clears every server message at once; local rules apply again on the next submit.
+    if (Object.keys(serverErrors).length > 0) {
+      setServerErrors({});
+      setErrors({});
+    }
+  };
+
+  const _handleRegister = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy.current) return;
+    const found = validateRegister(form, serverErrors);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    busy.current = true;
+    setLoading(true);
+    const result = await authNotifier().register(form.name.trim(), form.email.trim(), form.password);
+    busy.current = false;
+    if (mounted.current) setLoading(false);
+    if (!mounted.current) return;
+    if (result.success) {
+      await profileNotifier().loadProfile();
+      if (mounted.current) {
+        navigator.go('/main');
+        showSuccessBanner('Berhasil', 'Akun berhasil dibuat!');
+      }
+      return;
+    }
+    const next: Record<string, string> = {};
+    for (const [field, list] of Object.entries(result.errors ?? {})) if (list.length > 0) next[field] = list[0];
+    setServerErrors(next);
+    if (mounted.current) {
+      setErrors(validateRegister(form, next));
+      showErrorBanner('Registrasi Gagal', result.message ?? 'Terjadi kesalahan');
+    }
+  };
+
+  const field = (name: Field) => ({
+    value: form[name],
+    error: !!errors[name],
+    helperText: errors[name],
+  });
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'primary.main', position: 'relative' }}>
+      <Box aria-hidden sx={{ position: 'absolute', width: 240, height: 240, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.06)', top: -80, right: -80 }} />
+      <Box aria-hidden sx={{ position: 'absolute', width: 160, height: 160, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.05)', bottom: 40, left: -60 }} />
+      <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 42, height: 42, borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+            <ArrowBackRounded sx={{ color: 'primary.main' }} />
+          </ButtonBase>
+          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 800 }}>
+            Daftar Akun
+          </Typography>
+        </Box>
+        <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={_handleRegister}
+          sx={{ mt: 3, bgcolor: '#FFFFFF', borderRadius: '24px', p: 3, display: 'flex', flexDirection: 'column', gap: 2, opacity: card, transform: `translateY(${28 * (1 - card)}px)` }}
+        >
+          <TextField label="Nama Lengkap" {...field('name')} onChange={(e) => update('name', capitaliseWords(e.target.value))} autoComplete="name" slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+          <TextField label="Email" type="email" {...field('email')} onChange={(e) => update('email', e.target.value)} autoComplete="email" slotProps={{ htmlInput: { inputMode: 'email' } }} />
+          <PasswordField label="Password" {...field('password')} onChange={(e) => update('password', e.target.value)} hidden={hidden} onToggle={() => setHidden((h) => !h)} autoComplete="new-password" />
+          <PasswordField
+            label="Konfirmasi Password"
+            {...field('confirmation')}
+            onChange={(e) => update('confirmation', e.target.value)}
+            hidden={confirmHidden}
+            onToggle={() => setConfirmHidden((h) => !h)}
+            autoComplete="new-password"
+          />
+          <LoadingButton loading={loading} label="Daftar" height={54} />
+        </Box>
+        <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
+          <Typography component="div" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>
+            Sudah punya akun?{' '}
+            <Button variant="text" onClick={() => navigator.pop()} sx={{ p: 0, minWidth: 0, color: '#FFFFFF', fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+              Masuk
+            </Button>
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export default RegisterScreen;

@@ -1,0 +1,119 @@
+import { AxiosError } from 'axios';
+import { ApiException } from '../../../core/network/api_exception';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { jsonClient } from '../../../core/network/json_client';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { defineProvider, invalidateProvider, queryClient, setProviderData } from '../../../core/state/providers';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { ScreeningProgressService } from '../../screening/data/screening_progress_service';
+import { AuthResult, AuthState } from '../models/auth_models';
+
+const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
+
+/** Holders of other features that sign-in and sign-out reset, by their provider names. */
+async function invalidateByName(...names: string[]): Promise<void> {
+  await Promise.all(names.map((name) => queryClient.invalidateQueries({ queryKey: [name], refetchType: 'active' })));
+}
+
+function failure(error: unknown, fallback: string): AuthResult {
+  if (error instanceof ApiException) {
+    return new AuthResult({ success: false, message: error.validationMessage, errors: error.errors });
+  }
+  if (error instanceof AxiosError && error.response) {
+    const body: unknown = error.response.data;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      const message = (body as Record<string, unknown>)['message'];
+      if (message === undefined || message === null) return new AuthResult({ success: false, message: fallback });
+      if (typeof message !== 'string') return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+      return new AuthResult({ success: false, message });
+    }
+  }
+  return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+}
+
+/** The sign-in state and the operations that change it. */
+export class AuthNotifier {
+  async build(): Promise<AuthState> {
+    return (await this._checkToken()) ? AuthState.authenticated : AuthState.unauthenticated;
+  }
+
+  /** True when a stored token is accepted by the backend; any failure removes the token. */
+  async _checkToken(): Promise<boolean> {
+    const client = jsonClient();
+    const token = await client.getToken();
+    if (token === null) return false;
+    try {
+      await client.get(ApiPaths.auth.me);
+      return true;
+    } catch {
+      await client.clearToken();
+      return false;
+    }
+  }
+
+  login(email: string, password: string): Promise<AuthResult> {
+    return this._signIn(ApiPaths.auth.login, { email, password }, 'Login gagal', 'login', false);
+  }
+
+  register(name: string, email: string, password: string): Promise<AuthResult> {
+    return this._signIn(ApiPaths.auth.register, { name, email, password }, 'Registrasi gagal', 'register', true);
+  }
+
+  private async _signIn(
+    path: string,
+    body: Record<string, string>,
+    failMessage: string,
+    what: 'login' | 'register',
+    clearProgress: boolean,
+  ): Promise<AuthResult> {
+    const client = jsonClient();
+    let teenager: Record<string, unknown> | null = null;
+    try {
+      const res = await client.post(path, body, { requiresAuth: false });
+      if (res['success'] !== true) return new AuthResult({ success: false, message: failMessage });
+      const data = res['data'] as Record<string, unknown> | undefined;
+      const token = data?.['token'];
+      if (typeof token !== 'string') throw new TypeError('No token in the answer');
+      const t = data?.['teenager'];
+      teenager = t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : null;
+      await client.saveToken(token);
+      if (clearProgress) await ScreeningProgressService.clearHeadsProgress();
+    } catch (error) {
+      return failure(error, failMessage);
+    }
+    setProviderData(authProvider, AuthState.authenticated);
+    await invalidateProvider(profileProvider);
+    await invalidateByName('pemeriksaanProvider', 'chartProvider');
+    try {
+      console.info(`[NOTIF] registerDevice after ${what}`);
+      const result = await ServiceRegistry.find(PushNotificationService).registerDevice();
+      console.info(`[NOTIF] registerDevice result: ${result}`);
+    } catch (error) {
+      console.info(`[NOTIF] registerDevice error: ${String(error)}`);
+    }
+    return new AuthResult({ success: true, teenager });
+  }
+
+  async logout(): Promise<void> {
+    const client = jsonClient();
+    try {
+      await ServiceRegistry.find(PushNotificationService).unregisterDevice();
+      await client.post(ApiPaths.auth.logout);
+    } catch {
+      // Offline or already signed out: the local sign-out below still happens.
+    }
+    await client.clearToken();
+    await ScreeningProgressService.clearHeadsProgress();
+    setProviderData(authProvider, AuthState.unauthenticated);
+    await invalidateProvider(profileProvider);
+    await invalidateByName('reminderProvider', 'pemeriksaanProvider', 'chartProvider');
+  }
+}
+
+let notifier: AuthNotifier | undefined;
+export function authNotifier(): AuthNotifier {
+  return (notifier ??= new AuthNotifier());
+}
+
+export const authProvider = defineProvider<AuthState>('authProvider', () => authNotifier().build());

@@ -1,0 +1,140 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { platform } from '../core/platform/platform';
+import { ServiceRegistry } from '../core/registry/service_registry';
+import { useMountedRef, useNavigator } from '../core/router/navigator_view';
+import { PushNotificationService } from '../core/services/push_notification_service';
+import { UpdateService } from '../core/services/update_service';
+import { Curves, interval, useAnimationClock } from '../core/utils/animation';
+import { UpdateDialog } from '../core/widgets/update_dialog';
+import { authNotifier } from '../features/auth/providers/auth_provider';
+import { profileNotifier } from '../features/profile/providers/profile_provider';
+
+export const SPLASH_WAIT_MS = 2000;
+
+function PulsingDots() {
+  const c = useAnimationClock(1200, { repeat: true });
+  return (
+    <Box sx={{ display: 'flex' }} aria-hidden>
+      {[0, 1, 2].map((i) => {
+        const v = Math.min(Math.max(c - 0.2 * i, 0), 1);
+        return <Box key={i} sx={{ width: 8, height: 8, mx: '5px', borderRadius: '50%', bgcolor: '#FFFFFF', opacity: 0.25 + 0.75 * Math.sin(Math.PI * v) }} />;
+      })}
+    </Box>
+  );
+}
+
+function Glow({ color, size, sx, scale }: { color: string; size: number; sx: object; scale: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: `radial-gradient(circle, ${color} 0%, transparent 70%)`,
+        opacity: 0.45,
+        transform: `scale(${scale})`,
+        pointerEvents: 'none',
+        ...sx,
+      }}
+    />
+  );
+}
+
+/** The first screen: the brand, the update check and the sign-in check. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const t = useAnimationClock(2200);
+  const breath = 0.9 + (1.07 - 0.9) * interval(t, 0, 0.5, Curves.easeInOut);
+  const logoFade = interval(t, 0.05, 0.35, Curves.easeOut);
+  const title = interval(t, 0.2, 0.55, Curves.easeOutCubic);
+  const subtitle = interval(t, 0.3, 0.65, Curves.easeOutCubic);
+  const dots = interval(t, 0.45, 0.8, Curves.easeOut);
+
+  useEffect(() => {
+    let cancelled = false;
+    const shown = () => mounted.current && !cancelled;
+    void (async () => {
+      // 1. The update offer comes first; a forced update keeps the user in its dialog.
+      const info = await UpdateService.check();
+      if (info && shown()) await UpdateDialog.show(info);
+      if (!shown()) return;
+      // 2. The brand stays at least two seconds after the update check.
+      await new Promise((r) => setTimeout(r, SPLASH_WAIT_MS));
+      if (!shown()) return;
+      const ok = await authNotifier()._checkToken();
+      if (!shown()) return;
+      if (ok) {
+        await profileNotifier().loadProfile();
+        if (shown()) void ServiceRegistry.find(PushNotificationService).registerDevice().catch(() => undefined);
+        if (shown()) navigator.go('/main');
+      } else {
+        navigator.go('/login');
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+    // The start sequence runs once per splash.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'radial-gradient(circle at 50% 40%, #24345F 0%, #141D3A 60%, #0C1229 100%)',
+      }}
+    >
+      <Glow color="#E0775A" size={320} scale={breath} sx={{ top: -80, left: -120 }} />
+      <Glow color="#D4A853" size={260} scale={breath} sx={{ bottom: -60, right: -100 }} />
+      <Glow color="#3766C0" size={300} scale={breath} sx={{ top: '35%', right: -160 }} />
+      <Box
+        sx={{
+          width: 130,
+          height: 130,
+          borderRadius: '32px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'rgba(255,255,255,0.08)',
+          border: '1px solid rgba(255,255,255,0.18)',
+          boxShadow: '0 0 40px rgba(224,119,90,0.35)',
+          opacity: logoFade,
+          transform: `scale(${breath})`,
+        }}
+      >
+        <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={90} height={90} />
+      </Box>
+      <Box sx={{ height: 40 }} />
+      <Typography
+        component="h1"
+        sx={{ color: '#FFFFFF', fontSize: 35, fontWeight: 800, opacity: title, transform: `translateY(${24 * (1 - title)}px)` }}
+      >
+        KALVORA
+      </Typography>
+      <Box sx={{ height: 12 }} />
+      <Typography
+        sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 14, letterSpacing: '0.7px', opacity: subtitle, transform: `translateY(${18 * (1 - subtitle)}px)` }}
+      >
+        Pemantauan Kalvora
+      </Typography>
+      <Box sx={{ height: 56 }} />
+      <Box sx={{ opacity: dots }}>
+        <PulsingDots />
+      </Box>
+    </Box>
+  );
+}
+
+export default SplashScreen;
