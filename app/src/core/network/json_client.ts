@@ -161,8 +161,9 @@ export class JsonClient {
     form.append('avatar', file.data, file.path.slice(file.path.lastIndexOf('/') + 1));
     const response = await this.dio.post('/profile/avatar', form, {
       requiresAuth: true,
-      // Let the runtime set the multipart boundary.
-      headers: { 'Content-Type': undefined },
+      // Named without a boundary: the fetch adapter then drops it and the runtime sets the
+      // header with its boundary. Left unset, axios would label the body form-urlencoded.
+      headers: { 'Content-Type': 'multipart/form-data' },
     });
     return this._handle(response);
   }

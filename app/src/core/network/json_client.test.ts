@@ -1,0 +1,334 @@
+// @vitest-environment node
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { closedPort, reply, startLocalServer, waitUntil, type LocalServer } from '../../../test/local_server';
+import { EnvConfig } from '../config/env_config';
+import { readProvider } from '../state/providers';
+import { AppLogger } from '../utils/logger';
+import { JsonClient, jsonClient, jsonClientProvider, resetJsonClientForTests } from './json_client';
+
+let server: LocalServer;
+let fake: FakePlatform;
+let client: JsonClient;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+function useServer(target: LocalServer | string): void {
+  const origin = typeof target === 'string' ? target : target.origin;
+  EnvConfig.load(`API_BASE_URL=${origin}/api\nBASE_URL=${origin}\n`);
+  resetJsonClientForTests();
+  client = jsonClient();
+}
+
+beforeEach(async () => {
+  // Log lines are asserted where they matter; elsewhere they are noise.
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+  fake = installFakePlatform();
+  server.requests.length = 0;
+  server.handle(reply(200, '{"success":true}'));
+  useServer(server);
+  await fake.secureStore.setString('auth_token', 'tok-1');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The error a call raised (fails the test when it resolved). */
+function rejection(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    () => expect.fail('expected a rejection'),
+    (e: unknown) => e,
+  );
+}
+
+describe('headers and the token', () => {
+  it.each<[string, (c: JsonClient) => Promise<unknown>, string | undefined]>([
+    ['get (requiresAuth defaults to true)', (c) => c.get('/profile'), 'Bearer tok-1'],
+    ['get with requiresAuth false', (c) => c.get('/app/version', { requiresAuth: false }), undefined],
+    ['post (default true)', (c) => c.post('/reminders', { title: 'Tablet' }), 'Bearer tok-1'],
+    ['post with requiresAuth false', (c) => c.post('/auth/teenager/login', { email: 'a@b.c' }, { requiresAuth: false }), undefined],
+    ['put', (c) => c.put('/profile', { school: 'SMA 1' }), 'Bearer tok-1'],
+    ['delete', (c) => c.delete('/reminders/3'), 'Bearer tok-1'],
+  ])('%s', async (_name, call, authorization) => {
+    await call(client);
+    const [seen] = server.requests;
+    expect(seen.headers['authorization']).toBe(authorization);
+    expect(seen.headers['accept']).toBe('application/json');
+  });
+
+  it('no stored token: no Authorization header', async () => {
+    await fake.secureStore.remove('auth_token');
+    await client.get('/profile');
+    expect(server.requests[0].headers).not.toHaveProperty('authorization');
+  });
+
+  it('reads the token before each request', async () => {
+    await client.get('/a');
+    await client.saveToken('tok-2');
+    await client.get('/b');
+    expect(server.requests.map((r) => r.headers['authorization'])).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
+  it('shares the stored token key with the REST client', async () => {
+    await client.saveToken('shared');
+    expect(fake.secureStore.values.get('auth_token')).toBe('shared');
+    expect(await client.getToken()).toBe('shared');
+    await client.clearToken();
+    expect(await client.getToken()).toBeNull();
+  });
+});
+
+describe('requests', () => {
+  it.each<[string, (c: JsonClient) => Promise<unknown>, string, string, string]>([
+    ['get with query parameters', (c) => c.get('/education/articles', { query: { page: 2, q: 'gizi remaja' } }), 'GET', '/api/education/articles?page=2&q=gizi+remaja', ''],
+    ['post encodes the body as JSON', (c) => c.post('/reminders', { title: 'Tablet Fe', days: [1, 3] }), 'POST', '/api/reminders', '{"title":"Tablet Fe","days":[1,3]}'],
+    ['post of a JSON array', (c) => c.post('/x', [1, 2]), 'POST', '/api/x', '[1,2]'],
+    ['put', (c) => c.put('/reminders/4', { enabled: false }), 'PUT', '/api/reminders/4', '{"enabled":false}'],
+    ['delete', (c) => c.delete('/notifications/7'), 'DELETE', '/api/notifications/7', ''],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call(client);
+    const [seen] = server.requests;
+    expect(seen.method).toBe(method);
+    expect(seen.url).toBe(url);
+    expect(seen.body.toString('utf8')).toBe(body);
+    if (body) expect(seen.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('uploadFile sends one multipart field "avatar" named after the last path segment', async () => {
+    const data = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10])], { type: 'image/jpeg' });
+    await client.uploadFile({ path: '/data/user/0/cache/IMG_20240305.jpg', data });
+    const [seen] = server.requests;
+    expect(seen.method).toBe('POST');
+    expect(seen.url).toBe('/api/profile/avatar');
+    expect(seen.headers['authorization']).toBe('Bearer tok-1');
+    const type = String(seen.headers['content-type']);
+    expect(type).toMatch(/^multipart\/form-data; boundary=/);
+    const form = await new Response(new Uint8Array(seen.body), { headers: { 'Content-Type': type } }).formData();
+    expect([...form.keys()]).toEqual(['avatar']);
+    const file = form.get('avatar') as File;
+    expect(file.name).toBe('IMG_20240305.jpg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10]));
+  });
+
+  it('the base URL is read once, when the client is created', async () => {
+    EnvConfig.load('API_BASE_URL=http://127.0.0.1:1/elsewhere');
+    await client.get('/profile');
+    expect(server.requests[0].url).toBe('/api/profile');
+  });
+
+  it('the shared instance is the one the provider hands out', async () => {
+    expect(await readProvider(jsonClientProvider)).toBe(jsonClient());
+    expect(jsonClient()).toBe(client);
+  });
+});
+
+describe('accepted answers', () => {
+  it.each<[string, number, string, string | null, Record<string, unknown>]>([
+    ['an object is returned unchanged', 200, '{"success":true,"data":{"id":1}}', 'application/json', { success: true, data: { id: 1 } }],
+    ['an array is wrapped once under data', 200, '[{"id":1},{"id":2}]', 'application/json', { data: [{ id: 1 }, { id: 2 }] }],
+    ['a JSON text under data', 200, '"ok"', 'application/json', { data: 'ok' }],
+    ['a body not declared as JSON stays text', 200, '{"a":1}', 'text/plain', { data: '{"a":1}' }],
+    ['an HTML page stays text', 200, '<p>hi</p>', 'text/html; charset=utf-8', { data: '<p>hi</p>' }],
+    ['no body', 204, '', null, { data: null }],
+    ['a problem+json object', 200, '{"success":true}', 'application/problem+json', { success: true }],
+  ])('%s', async (_name, status, body, type, expected) => {
+    server.handle(reply(status, body, type));
+    expect(await client.get('/x')).toEqual(expected);
+  });
+
+  it('a body that is not the JSON it declares raises the library error', async () => {
+    server.handle(reply(200, '{"data":', 'application/json'));
+    expect(await rejection(client.get('/x'))).toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('rejected statuses', () => {
+  it.each([400, 403, 404, 422, 500, 503])('%i reaches the caller as a bad-response error with the decoded body', async (status) => {
+    server.handle(reply(status, '{"success":false,"message":"Gagal"}'));
+    const error = await rejection(client.post('/reminders', {}));
+    expect(error).toBeInstanceOf(AxiosError);
+    const e = error as AxiosError;
+    expect(e.response?.status).toBe(status);
+    expect(e.response?.data).toEqual({ success: false, message: 'Gagal' });
+    expect(server.requests).toHaveLength(1);
+    expect(await client.getToken()).toBe('tok-1');
+  });
+
+  it.each([
+    ['a login attempt (no token sent)', (c: JsonClient) => c.post('/auth/teenager/login', {}, { requiresAuth: false })],
+    ['an authenticated get', (c: JsonClient) => c.get('/profile')],
+  ])('401 on %s removes the stored token and passes the error on', async (_name, call) => {
+    server.handle(reply(401, '{"success":false,"message":"Email atau password salah"}'));
+    const error = (await rejection(call(client))) as AxiosError;
+    expect(error.response?.status).toBe(401);
+    expect(error.response?.data).toEqual({ success: false, message: 'Email atau password salah' });
+    expect(await client.getToken()).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('401: the caller sees the error only after the token removal finished', async () => {
+    let finishRemoval: () => void = () => undefined;
+    const remove = fake.secureStore.remove.bind(fake.secureStore);
+    fake.secureStore.remove = (key) =>
+      new Promise<void>((resolve) => {
+        finishRemoval = () => void remove(key).then(resolve);
+      });
+    server.handle(reply(401, ''));
+    let settled = false;
+    const call = rejection(client.get('/profile')).finally(() => (settled = true));
+    await waitUntil(() => server.requests.length === 1);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    finishRemoval();
+    await call;
+    expect(await client.getToken()).toBeNull();
+  });
+});
+
+describe('log lines', () => {
+  it.each<[string, number, string[], string[]]>([
+    ['200', 200, ['[NET] GET /profile', '[NET] 200 /profile'], []],
+    ['404', 404, ['[NET] GET /profile', '[NET] 404 /profile'], []],
+    ['401', 401, ['[NET] GET /profile', '[NET] 401 /profile'], []],
+    ['500', 500, ['[NET] GET /profile'], ['[NET] ERR_BAD_RESPONSE Request failed with status code 500']],
+  ])('%s', async (_name, status, infos, errors) => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    server.handle(reply(status, '{}'));
+    await client.get('/profile').catch(() => undefined);
+    expect(info.mock.calls.map((c) => c[0])).toEqual(infos);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(errors);
+    if (errors.length) expect(error.mock.calls[0][1]).toBeInstanceOf(AxiosError);
+  });
+});
+
+describe('retries', () => {
+  interface Attempt {
+    at: number;
+    authorization: unknown;
+    error?: unknown;
+  }
+
+  /** Records every send at the adapter (the point where a request leaves the client). */
+  function recordSends(fail: (n: number, config: InternalAxiosRequestConfig) => unknown = () => null) {
+    const attempts: Attempt[] = [];
+    let failures = 0;
+    const fetchAdapter = axios.getAdapter('fetch');
+    const adapter: AxiosAdapter = async (config) => {
+      const attempt: Attempt = { at: Date.now(), authorization: config.headers.get('Authorization') };
+      attempts.push(attempt);
+      try {
+        const forced = fail(attempts.length, config);
+        if (forced) throw forced;
+        return await fetchAdapter(config);
+      } catch (e) {
+        attempt.error = e;
+        failures++;
+        throw e;
+      }
+    };
+    client.dio.defaults.adapter = adapter;
+    return { attempts, failures: () => failures };
+  }
+
+  const networkError = (config: InternalAxiosRequestConfig) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+
+  it('a server that is down: sends at 0 s, 1 s and 3 s, then the first connection error', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.now();
+    useServer(`http://127.0.0.1:${await closedPort()}`);
+    const sends = recordSends();
+    const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const call = rejection(client.get('/profile'));
+
+    await waitUntil(() => sends.failures() === 1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sends.attempts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => sends.failures() === 2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(sends.attempts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => sends.failures() === 3);
+
+    const error = await call;
+    expect(sends.attempts.map((a) => a.at - start)).toEqual([0, 1000, 3000]);
+    expect(error).toBe(sends.attempts[0].error);
+    expect((error as AxiosError).code).toBe('ERR_NETWORK');
+    expect(logged.mock.calls.map((c) => c[0])).toEqual(Array(3).fill('[NET] ERR_NETWORK Network Error'));
+    // nothing more is sent later
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sends.attempts).toHaveLength(3);
+  });
+
+  it('the first retry that succeeds answers the caller', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    server.handle(reply(200, '{"success":true,"data":"kedua"}'));
+    const sends = recordSends((n, config) => (n === 1 ? networkError(config) : null));
+    const call = client.get('/profile');
+    await waitUntil(() => sends.failures() === 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await call).toEqual({ success: true, data: 'kedua' });
+    expect(sends.attempts).toHaveLength(2);
+  });
+
+  it('a retry passes the auth interceptor again and carries the current token', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sends = recordSends((n, config) => (n === 1 ? networkError(config) : null));
+    const call = client.get('/profile');
+    await waitUntil(() => sends.failures() === 1);
+    await client.saveToken('tok-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    await call;
+    expect(sends.attempts.map((a) => a.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(server.requests[0].headers['authorization']).toBe('Bearer tok-2');
+  });
+
+  it('a request without an answer times out after 15 s and is retried', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.now();
+    server.handle(() => undefined);
+    const sends = recordSends();
+    const call = client.get('/profile');
+    await waitUntil(() => server.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(sends.failures()).toBe(0);
+    server.handle(reply(200, '{"success":true}'));
+    await vi.advanceTimersByTimeAsync(1);
+    await waitUntil(() => sends.failures() === 1);
+    expect((sends.attempts[0].error as AxiosError).code).toBe('ETIMEDOUT');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await call).toEqual({ success: true });
+    expect(sends.attempts.map((a) => a.at - start)).toEqual([0, 16_000]);
+  });
+
+  it.each<[string, (config: InternalAxiosRequestConfig) => unknown]>([
+    ['a cancelled request', (config) => new AxiosError('canceled', AxiosError.ERR_CANCELED, config)],
+    ['an error that is not a transport error', () => new RangeError('boom')],
+  ])('%s is not retried', async (_name, make) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sends = recordSends((_n, config) => make(config));
+    const call = rejection(client.get('/profile'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await call).toBe(sends.attempts[0].error);
+    expect(sends.attempts).toHaveLength(1);
+  });
+
+  it('a 500 is not retried', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    server.handle(reply(500, '{}'));
+    const sends = recordSends();
+    const call = rejection(client.get('/profile'));
+    await waitUntil(() => sends.failures() === 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(((await call) as AxiosError).response?.status).toBe(500);
+    expect(sends.attempts).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+  });
+});
