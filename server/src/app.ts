@@ -9,6 +9,7 @@ import { registerStaticFiles } from './plugins/static_files.js';
 import { HttpError, ok } from './http.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
+import { loadInstruments } from './scoring/instruments.js';
 
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
@@ -56,7 +57,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerCors(app);
 
-  const ctx: AppContext = { settings, db, authenticate: requireAuth(db) };
+  const instruments = loadInstruments(settings.instrumentsDir);
+  for (const problem of instruments.problems) {
+    app.log.warn(`questionnaire not loaded (${problem}); scoring uses the flags sent with each answer`);
+  }
+  const ctx: AppContext = { settings, db, instruments, authenticate: requireAuth(db) };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   app.get('/api/health', async () => ok({ status: 'ok' }));
   await registerStaticFiles(app, settings);

@@ -1,10 +1,13 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
+import type { Instruments } from './scoring/instruments.js';
 
-/** What every route module needs: settings, the open database and the bearer-token guard. */
+/** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
+  instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;
 }

@@ -6,6 +6,7 @@ import { authRoutes } from './auth.js';
 import { profileRoutes } from './profile.js';
 import { appVersionRoutes } from './app_version.js';
 import { educationRoutes } from './education.js';
+import { screeningRoutes } from './screenings.js';
 
 export interface RouteOptions {
   ctx: AppContext;
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(profileRoutes, child);
   await app.register(appVersionRoutes, child);
   await app.register(educationRoutes, child);
+  await app.register(screeningRoutes, child);
 }

@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteOptions } from './index.js';
+import { bodyObject } from './fields.js';
+import { HttpError, ok, parseInput } from '../http.js';
+import { callerOf } from '../plugins/auth.js';
+import { scoreSubmission } from '../scoring/index.js';
+import { SCREENING_TYPES, type ScreeningType } from '../scoring/types.js';
+import {
+  findOwnScreening,
+  insertScreening,
+  listScreenings,
+  parseJsonList,
+  type ScreeningRow,
+  type StoredAnswer,
+} from '../db/screenings.js';
+import { saveFollowup } from '../db/screening_followups.js';
+
+/** Number of follow-up screening options the app offers (1 to 15). */
+export const FOLLOWUP_OPTION_COUNT = 15;
+
+const answerSchema = z.object({
+  question_code: z
+    .union([z.string(), z.number().int()], { error: 'Kode pertanyaan wajib diisi.' })
+    .transform((code) => String(code).trim())
+    .pipe(z.string().min(1, 'Kode pertanyaan wajib diisi.').max(20, 'Kode pertanyaan tidak dikenal.')),
+  answer_value: z.number({ error: 'Nilai jawaban wajib berupa angka.' }).int('Nilai jawaban wajib berupa angka bulat.'),
+  is_reversed: z.boolean().optional(),
+  is_red_flag: z.boolean().optional(),
+});
+
+const submissionKey = z
+  .string({ error: 'Kunci pengiriman tidak valid.' })
+  .trim()
+  .regex(/^[A-Za-z0-9._:-]{8,100}$/, 'Kunci pengiriman tidak valid.');
+
+const submitBody = z.object(
+  {
+    type: z.enum(SCREENING_TYPES as [ScreeningType, ...ScreeningType[]], { error: 'Jenis skrining tidak dikenal.' }),
+    answers: z
+      .array(answerSchema, { error: 'Jawaban wajib diisi.' })
+      .min(1, 'Jawaban wajib diisi.')
+      .max(200, 'Jawaban terlalu banyak.'),
+    submission_key: submissionKey.nullish(),
+  },
+  bodyObject,
+);
+
+const followupBody = z.object(
+  {
+    screening_result_id: z
+      .number({ error: 'Hasil skrining wajib diisi.' })
+      .int('Hasil skrining tidak valid.')
+      .positive('Hasil skrining tidak valid.'),
+    selected_skrinings: z
+      .array(
+        z
+          .number({ error: 'Pilihan skrining tidak valid.' })
+          .int('Pilihan skrining tidak valid.')
+          .min(1, 'Pilihan skrining tidak valid.')
+          .max(FOLLOWUP_OPTION_COUNT, 'Pilihan skrining tidak valid.'),
+        { error: 'Pilih minimal 1 skrining.' },
+      )
+      .min(1, 'Pilih minimal 1 skrining.')
+      .max(FOLLOWUP_OPTION_COUNT, 'Pilihan skrining tidak valid.'),
+  },
+  bodyObject,
+);
+
+/** The calendar day in Jakarta (UTC+7 all year, no daylight saving), as year-month-day. */
+export function jakartaDate(instant: Date): string {
+  return new Date(instant.getTime() + 7 * 3600_000).toISOString().slice(0, 10);
+}
+
+function resultView(row: ScreeningRow) {
+  return {
+    screening_id: row.id,
+    id: row.id,
+    type: row.type,
+    risk_level: row.risk_level,
+    total_score: row.total_score,
+    max_score: row.max_score,
+    percentage: row.percentage,
+    red_flags: parseJsonList<string>(row.red_flags),
+    screening_date: row.screening_date,
+    created_at: row.created_at,
+  };
+}
+
+function historyItem(row: ScreeningRow) {
+  return {
+    id: row.id,
+    type: row.type,
+    risk_level: row.risk_level,
+    screening_date: row.screening_date,
+    created_at: row.created_at,
+    total_score: row.total_score,
+    max_score: row.max_score,
+    percentage: row.percentage,
+    red_flags: parseJsonList<string>(row.red_flags),
+    answers: parseJsonList<StoredAnswer>(row.answers),
+  };
+}
+
+export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { db, settings, instruments, authenticate } = ctx;
+
+  app.post('/screenings', { preHandler: authenticate }, async (request, reply) => {
+    const caller = callerOf(request);
+    const body = parseInput(submitBody, request.body ?? {});
+    const headerKey = request.headers['idempotency-key'];
+    const key = body.submission_key ?? (typeof headerKey === 'string' ? parseInput(submissionKey, headerKey) : null);
+    const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
+    const now = new Date();
+    const { row, created } = insertScreening(db, {
+      teenagerId: caller.teenagerId,
+      type: body.type,
+      totalScore: score.totalScore,
+      maxScore: score.maxScore,
+      percentage: score.percentage,
+      riskLevel: score.riskLevel,
+      redFlags: score.redFlags,
+      answers: body.answers.map((a) => ({ question_code: a.question_code, answer_value: a.answer_value })),
+      submissionKey: key,
+      screeningDate: jakartaDate(now),
+      createdAt: now.toISOString(),
+    });
+    return reply.code(created ? 201 : 200).send(ok(resultView(row), 'Skrining berhasil disimpan'));
+  });
+
+  app.get('/screenings/history', { preHandler: authenticate }, async (request) =>
+    ok(listScreenings(db, callerOf(request).teenagerId).map(historyItem)),
+  );
+
+  app.post('/screenings/followup', { preHandler: authenticate }, async (request) => {
+    const caller = callerOf(request);
+    const body = parseInput(followupBody, request.body ?? {});
+    const screening = findOwnScreening(db, caller.teenagerId, body.screening_result_id);
+    if (!screening) throw new HttpError(404, 'Skrining tidak ditemukan.');
+    const selected = [...new Set(body.selected_skrinings)].sort((a, b) => a - b);
+    const saved = saveFollowup(db, caller.teenagerId, screening.id, selected);
+    return ok(
+      { screening_id: screening.id, selected_skrinings: selected, updated_at: saved.updated_at },
+      'Skrining lanjutan berhasil disimpan',
+    );
+  });
+}
