@@ -134,3 +134,46 @@ describe('admin: create-teenager', () => {
     expect(run.err).toContain(text);
   });
 });
+
+describe('admin: list-screenings', () => {
+  it('prints each screening with its red flags and what to do next, for a health worker', async () => {
+    await withServer(async (app) => {
+      const reg = await app.inject({
+        method: 'POST',
+        url: '/api/auth/teenager/register',
+        payload: { name: 'Ayu', email: 'ayu@contoh.id', password: 'rahasia1' },
+      });
+      const headers = { authorization: `Bearer ${reg.json().data.token}` };
+      const answers = ['X1', 'X2', 'X3', 'Y1', 'Y2'].map((code) => ({ question_code: code, answer_value: code === 'X3' ? 2 : 3 }));
+      const headsRes = await app.inject({ method: 'POST', url: '/api/screenings', headers, payload: { type: 'heeadsss', answers } });
+      const reproRes = await app.inject({
+        method: 'POST',
+        url: '/api/screenings',
+        headers,
+        payload: { type: 'advanced_reproduksi', answers: [{ question_code: '1', answer_value: 0 }] },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/api/screenings/followup',
+        headers,
+        payload: { screening_result_id: reproRes.json().data.screening_id, selected_skrinings: [4, 9] },
+      });
+      expect(headsRes.json().data.red_flags).toEqual(['X3']);
+    });
+    const run = await deployment.admin('list-screenings', '--email', 'AYU@contoh.id');
+    expect(run.status).toBe(0);
+    expect(run.out).toContain('Ayu <ayu@contoh.id>');
+    expect(run.out).toContain('2 screening(s), 1 with red flags');
+    expect(run.out).toMatch(/HEEADSSS\s+risk MERAH/);
+    expect(run.out).toContain('RED FLAG X3: Ada tanda kekerasan di rumah.');
+    expect(run.out).toContain('next step: Hubungi tenaga kesehatan puskesmas.');
+    expect(run.out).toContain('Skrining Anemia; Skrining HIV');
+    // Newest first: the reproductive screening was submitted last.
+    expect(run.out.indexOf('Reproduksi')).toBeLessThan(run.out.indexOf('HEEADSSS'));
+  });
+
+  it('fails for an unknown e-mail', async () => {
+    const run = await deployment.admin('list-screenings', '--email', 'siapa@contoh.id');
+    expect(run.status).toBe(1);
+  });
+});

@@ -6,6 +6,7 @@ import { optionalText, parseOptions, positiveInt, requiredText } from './args.js
 import { createTeenagerAccount } from './accounts.js';
 import { publishAppVersion } from './versions.js';
 import { educationCommands } from './education.js';
+import { screeningCommands } from './screenings.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -56,6 +57,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...educationCommands,
+  ...screeningCommands,
 };
 
 function printHelp(io: AdminIo): void {
