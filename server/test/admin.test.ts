@@ -62,7 +62,7 @@ describe('admin: publish-version', () => {
     expect(run.status).toBe(1);
     expect(run.err).toContain(text);
     await withServer(async (app) => {
-      expect((await app.inject({ method: 'GET', url: '/api/app/version' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/api/app/version' })).json().success).toBe(false);
     });
   });
 

@@ -10,9 +10,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('GET /api/app/version', () => {
-  it('answers a 404 envelope while nothing is published', async () => {
+  it('answers success false (not an error status) while nothing is published', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/app/version' });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(false);
   });
 

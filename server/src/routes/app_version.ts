@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from './index.js';
-import { HttpError, ok } from '../http.js';
+import { ok } from '../http.js';
 import { latestPublishedVersion } from '../db/app_versions.js';
 
 export async function appVersionRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   app.get('/app/version', async () => {
     const version = latestPublishedVersion(ctx.db);
-    if (!version) throw new HttpError(404, 'Belum ada versi aplikasi yang diterbitkan.');
+    // "Nothing published" is a normal answer, not an error: the app checks at every start.
+    if (!version) return { success: false, message: 'Belum ada versi aplikasi yang diterbitkan.' };
     return ok({
       version_code: version.version_code,
       version_name: version.version_name,
