@@ -21,7 +21,10 @@ function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     // Request bodies are never logged; headers only through these redactions.
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[redacted]',
+    },
   };
 }
 

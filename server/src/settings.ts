@@ -53,7 +53,8 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   if (!raw) return fallback;
   if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 

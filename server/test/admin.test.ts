@@ -9,7 +9,9 @@ import { tempDeployment } from './admin_helpers.js';
 const deployment = tempDeployment();
 afterAll(() => deployment.cleanup());
 
-async function withServer<T>(fn: (inject: ReturnType<typeof buildApp> extends Promise<infer A> ? A : never) => Promise<T>) {
+async function withServer<T>(
+  fn: (inject: ReturnType<typeof buildApp> extends Promise<infer A> ? A : never) => Promise<T>,
+) {
   const app = await buildApp(loadSettings(deployment.env), { logger: false });
   try {
     return await fn(app);
@@ -68,7 +70,16 @@ describe('admin: publish-version', () => {
 
   it('copies the package into storage, records its digest and publishes its public URL', async () => {
     const run = await deployment.admin(
-      'publish-version', '--code', '7', '--name', '1.2.0', '--file', 'build.apk', '--changelog', 'Fitur baru', '--force',
+      'publish-version',
+      '--code',
+      '7',
+      '--name',
+      '1.2.0',
+      '--file',
+      'build.apk',
+      '--changelog',
+      'Fitur baru',
+      '--force',
     );
     expect(run.status).toBe(0);
     const digest = createHash('sha256').update(fs.readFileSync(apk)).digest('hex');
@@ -92,24 +103,53 @@ describe('admin: publish-version', () => {
   });
 
   it('refuses a version code that is already published', async () => {
-    const run = await deployment.admin('publish-version', '--code', '7', '--name', 'lagi', '--url', 'https://x.id/a.apk');
+    const run = await deployment.admin(
+      'publish-version',
+      '--code',
+      '7',
+      '--name',
+      'lagi',
+      '--url',
+      'https://x.id/a.apk',
+    );
     expect(run.status).toBe(1);
     expect(run.err).toContain('already published');
   });
 
   it('publishes an external URL without a digest', async () => {
-    const run = await deployment.admin('publish-version', '--code', '8', '--name', '1.3.0', '--url', 'https://cdn.contoh.id/k.apk');
+    const run = await deployment.admin(
+      'publish-version',
+      '--code',
+      '8',
+      '--name',
+      '1.3.0',
+      '--url',
+      'https://cdn.contoh.id/k.apk',
+    );
     expect(run.status).toBe(0);
     await withServer(async (app) => {
       const data = (await app.inject({ method: 'GET', url: '/api/app/version' })).json().data;
-      expect(data).toMatchObject({ version_code: 8, apk_url: 'https://cdn.contoh.id/k.apk', apk_sha256: null, force_update: false });
+      expect(data).toMatchObject({
+        version_code: 8,
+        apk_url: 'https://cdn.contoh.id/k.apk',
+        apk_sha256: null,
+        force_update: false,
+      });
     });
   });
 });
 
 describe('admin: create-teenager', () => {
   it('creates an account that can log in, and refuses the same e-mail twice', async () => {
-    const run = await deployment.admin('create-teenager', '--name', 'Dewi', '--email', 'Dewi@Contoh.id', '--password', 'rahasia1');
+    const run = await deployment.admin(
+      'create-teenager',
+      '--name',
+      'Dewi',
+      '--email',
+      'Dewi@Contoh.id',
+      '--password',
+      'rahasia1',
+    );
     expect(run.status).toBe(0);
     await withServer(async (app) => {
       const res = await app.inject({
@@ -119,7 +159,15 @@ describe('admin: create-teenager', () => {
       });
       expect(res.statusCode).toBe(200);
     });
-    const again = await deployment.admin('create-teenager', '--name', 'Dewi', '--email', 'dewi@contoh.id', '--password', 'rahasia1');
+    const again = await deployment.admin(
+      'create-teenager',
+      '--name',
+      'Dewi',
+      '--email',
+      'dewi@contoh.id',
+      '--password',
+      'rahasia1',
+    );
     expect(again.status).toBe(1);
     expect(again.err).toContain('Email sudah terdaftar.');
   });
@@ -144,8 +192,16 @@ describe('admin: list-screenings', () => {
         payload: { name: 'Ayu', email: 'ayu@contoh.id', password: 'rahasia1' },
       });
       const headers = { authorization: `Bearer ${reg.json().data.token}` };
-      const answers = ['X1', 'X2', 'X3', 'Y1', 'Y2'].map((code) => ({ question_code: code, answer_value: code === 'X3' ? 2 : 3 }));
-      const headsRes = await app.inject({ method: 'POST', url: '/api/screenings', headers, payload: { type: 'heeadsss', answers } });
+      const answers = ['X1', 'X2', 'X3', 'Y1', 'Y2'].map((code) => ({
+        question_code: code,
+        answer_value: code === 'X3' ? 2 : 3,
+      }));
+      const headsRes = await app.inject({
+        method: 'POST',
+        url: '/api/screenings',
+        headers,
+        payload: { type: 'heeadsss', answers },
+      });
       const reproRes = await app.inject({
         method: 'POST',
         url: '/api/screenings',

@@ -18,8 +18,22 @@ describe('GET /api/app/version', () => {
 
   it('answers the highest published version code, without a token', async () => {
     const db = openDatabase(server.settings.databaseFile);
-    publishVersion(db, { versionCode: 14, versionName: '1.4.0', apkUrl: 'http://h/storage/apk/b.apk', apkSha256: 'ab'.repeat(32), changelog: 'Perbaikan', forceUpdate: true });
-    publishVersion(db, { versionCode: 13, versionName: '1.3.0', apkUrl: 'http://h/a.apk', apkSha256: null, changelog: null, forceUpdate: false });
+    publishVersion(db, {
+      versionCode: 14,
+      versionName: '1.4.0',
+      apkUrl: 'http://h/storage/apk/b.apk',
+      apkSha256: 'ab'.repeat(32),
+      changelog: 'Perbaikan',
+      forceUpdate: true,
+    });
+    publishVersion(db, {
+      versionCode: 13,
+      versionName: '1.3.0',
+      apkUrl: 'http://h/a.apk',
+      apkSha256: null,
+      changelog: null,
+      forceUpdate: false,
+    });
     db.close();
     const res = await server.app.inject({ method: 'GET', url: '/api/app/version' });
     expect(res.statusCode).toBe(200);

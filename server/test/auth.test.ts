@@ -25,7 +25,14 @@ describe('registration', () => {
       name: 'Budi Santoso',
       email: 'budi.s@contoh.id',
       avatar_url: null,
-      profile: { birth_date: null, gender: null, phone: null, school_name: null, address: null, avatar_url: null },
+      profile: {
+        birth_date: null,
+        gender: null,
+        phone: null,
+        school_name: null,
+        address: null,
+        avatar_url: null,
+      },
     });
     expect(body.data.teenager.profile.teenager_id).toBe(body.data.teenager.id);
     expect(JSON.stringify(body)).not.toMatch(/password|scrypt/);
@@ -46,15 +53,26 @@ describe('registration', () => {
   });
 
   it('accepts a password of exactly six characters', async () => {
-    const res = await post('/api/auth/teenager/register', { name: 'A', email: 'enam@contoh.id', password: '123456' });
+    const res = await post('/api/auth/teenager/register', {
+      name: 'A',
+      email: 'enam@contoh.id',
+      password: '123456',
+    });
     expect(res.statusCode).toBe(201);
   });
 
   it('answers a taken e-mail (in any letter case) with 422 under email, also when two sign-ups race', async () => {
     await registerTeen(server.app, { email: 'kembar@contoh.id' });
-    const again = await post('/api/auth/teenager/register', { name: 'B', email: 'KEMBAR@contoh.id', password: 'rahasia' });
+    const again = await post('/api/auth/teenager/register', {
+      name: 'B',
+      email: 'KEMBAR@contoh.id',
+      password: 'rahasia',
+    });
     expect(again.statusCode).toBe(422);
-    expect(again.json()).toMatchObject({ message: 'Email sudah terdaftar.', errors: { email: ['Email sudah terdaftar.'] } });
+    expect(again.json()).toMatchObject({
+      message: 'Email sudah terdaftar.',
+      errors: { email: ['Email sudah terdaftar.'] },
+    });
 
     const racing = await Promise.all(
       Array.from({ length: 4 }, () =>
@@ -71,7 +89,11 @@ describe('login, token check and logout', () => {
     const res = await post('/api/auth/teenager/login', { email: email.toUpperCase(), password });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.teenager.email).toBe(email);
-    const me = await server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(res.json().data.token) });
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/teenager/me',
+      headers: bearer(res.json().data.token),
+    });
     expect(me.statusCode).toBe(200);
     expect(me.json().data.email).toBe(email);
   });
@@ -113,7 +135,8 @@ describe('login, token check and logout', () => {
     });
     expect(out.statusCode).toBe(200);
     expect(out.json().success).toBe(true);
-    const me = (t: string) => server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(t) });
+    const me = (t: string) =>
+      server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(t) });
     expect((await me(token)).statusCode).toBe(401);
     expect((await me(other)).statusCode).toBe(200);
   });
@@ -121,11 +144,20 @@ describe('login, token check and logout', () => {
 
 describe('password change', () => {
   const put = (token: string, payload: unknown) =>
-    server.app.inject({ method: 'PUT', url: '/api/auth/teenager/password', headers: bearer(token), payload: payload as object });
+    server.app.inject({
+      method: 'PUT',
+      url: '/api/auth/teenager/password',
+      headers: bearer(token),
+      payload: payload as object,
+    });
 
   it('refuses a wrong current password with 422 under current_password and keeps the old one', async () => {
     const { token, email, password } = await registerTeen(server.app);
-    const res = await put(token, { current_password: 'bukan-ini', new_password: 'baru123', new_password_confirmation: 'baru123' });
+    const res = await put(token, {
+      current_password: 'bukan-ini',
+      new_password: 'baru123',
+      new_password_confirmation: 'baru123',
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({
       success: false,
@@ -136,9 +168,15 @@ describe('password change', () => {
   });
 
   it.each([
-    [{ current_password: '', new_password: 'baru123', new_password_confirmation: 'baru123' }, 'current_password'],
+    [
+      { current_password: '', new_password: 'baru123', new_password_confirmation: 'baru123' },
+      'current_password',
+    ],
     [{ current_password: 'x', new_password: '12345', new_password_confirmation: '12345' }, 'new_password'],
-    [{ current_password: 'x', new_password: 'baru123', new_password_confirmation: 'Baru123' }, 'new_password_confirmation'],
+    [
+      { current_password: 'x', new_password: 'baru123', new_password_confirmation: 'Baru123' },
+      'new_password_confirmation',
+    ],
   ])('validates %o', async (payload, field) => {
     const { token } = await registerTeen(server.app);
     const res = await put(token, payload);
@@ -149,12 +187,17 @@ describe('password change', () => {
   it('changes the password, keeps this session and signs out the others', async () => {
     const { token, email, password } = await registerTeen(server.app);
     const other = (await post('/api/auth/teenager/login', { email, password })).json().data.token as string;
-    const res = await put(token, { current_password: password, new_password: 'baru1234', new_password_confirmation: 'baru1234' });
+    const res = await put(token, {
+      current_password: password,
+      new_password: 'baru1234',
+      new_password_confirmation: 'baru1234',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'Kata sandi berhasil diperbarui' });
     expect((await post('/api/auth/teenager/login', { email, password })).statusCode).toBe(401);
     expect((await post('/api/auth/teenager/login', { email, password: 'baru1234' })).statusCode).toBe(200);
-    const me = (t: string) => server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(t) });
+    const me = (t: string) =>
+      server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(t) });
     expect((await me(token)).statusCode).toBe(200);
     expect((await me(other)).statusCode).toBe(401);
   });
@@ -169,7 +212,11 @@ describe('rate limit', () => {
 
   it('answers 429 "Too Many Attempts." after the allowance, per route', async () => {
     const login = () =>
-      limited.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email: 'x@contoh.id', password: 'salah' } });
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/teenager/login',
+        payload: { email: 'x@contoh.id', password: 'salah' },
+      });
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await login()).statusCode);
     expect(statuses).toEqual([401, 401, 401, 429]);

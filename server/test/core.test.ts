@@ -47,7 +47,9 @@ describe('database', () => {
       const count = (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n;
       db.close();
       const again = openDatabase(file);
-      expect((again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n).toBe(count);
+      expect((again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n).toBe(
+        count,
+      );
       again.close();
       const raw = new Database(file);
       expect(count).toBeGreaterThan(0);
@@ -152,13 +154,23 @@ describe('http surface', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
 
-    const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:5173' } });
+    const get = await server.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'http://localhost:5173' },
+    });
     expect(get.headers['access-control-allow-origin']).toBe('*');
-    const page = await server.app.inject({ method: 'GET', url: '/', headers: { origin: 'http://evil.test' } });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { origin: 'http://evil.test' },
+    });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

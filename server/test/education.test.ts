@@ -57,9 +57,16 @@ describe('articles', () => {
     const first = (await get('/api/education/articles?per_page=3&page=1')).json().data;
     const second = (await get('/api/education/articles?per_page=3&page=2')).json().data;
     expect(first.last_page).toBe(Math.ceil(all.total / 3));
-    expect(first.data.map((a: { id: number }) => a.id)).toEqual(all.data.slice(0, 3).map((a: { id: number }) => a.id));
-    expect(second.data.map((a: { id: number }) => a.id)).toEqual(all.data.slice(3, 6).map((a: { id: number }) => a.id));
-    expect((await get('/api/education/articles?category=tidak-ada')).json().data).toMatchObject({ data: [], total: 0 });
+    expect(first.data.map((a: { id: number }) => a.id)).toEqual(
+      all.data.slice(0, 3).map((a: { id: number }) => a.id),
+    );
+    expect(second.data.map((a: { id: number }) => a.id)).toEqual(
+      all.data.slice(3, 6).map((a: { id: number }) => a.id),
+    );
+    expect((await get('/api/education/articles?category=tidak-ada')).json().data).toMatchObject({
+      data: [],
+      total: 0,
+    });
   });
 
   it.each(['per_page=0', 'per_page=abc', 'per_page=1000', 'page=0'])('answers 422 for %s', async (query) => {
@@ -71,7 +78,12 @@ describe('articles', () => {
     const res = await get(`/api/education/articles/${item.slug}`);
     expect(res.statusCode).toBe(200);
     const detail = res.json().data;
-    expect(detail).toMatchObject({ id: item.id, slug: item.slug, title: item.title, read_time: item.read_time });
+    expect(detail).toMatchObject({
+      id: item.id,
+      slug: item.slug,
+      title: item.title,
+      read_time: item.read_time,
+    });
     expect(detail.images.length).toBeGreaterThan(0);
     for (const url of [detail.cover_image, ...detail.images]) {
       const file = await get(url);
@@ -127,7 +139,12 @@ describe('read and view counters', () => {
       [`/api/education/articles/${article.id}/read`, article.view_count],
       [`/api/education/videos/${video.id}/view`, video.view_count],
     ] as const) {
-      const first = await app.inject({ method: 'POST', url, headers: { ...bearer(token), 'content-type': 'application/json' }, payload: '' });
+      const first = await app.inject({
+        method: 'POST',
+        url,
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload: '',
+      });
       const second = await app.inject({ method: 'POST', url, headers: bearer(token) });
       expect(first.json().data.view_count).toBe(start + 1);
       expect(second.json().data.view_count).toBe(start + 2);
@@ -146,7 +163,9 @@ describe('read and view counters', () => {
   });
 
   it('need a token', async () => {
-    expect((await app.inject({ method: 'POST', url: '/api/education/articles/1/read' })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/api/education/articles/1/read' })).statusCode).toBe(
+      401,
+    );
   });
 });
 
@@ -156,8 +175,21 @@ describe('admin: articles and videos', () => {
 
   it('adds an article with copied page images and removes it with its files', async () => {
     const added = await deployment.admin(
-      'add-article', '--slug', 'cuci-tangan', '--title', 'Cuci Tangan', '--category', 'Umum',
-      '--cover', 'halaman.png', '--image', 'halaman.png', '--image', 'https://cdn.contoh.id/p2.png', '--read-time', '4',
+      'add-article',
+      '--slug',
+      'cuci-tangan',
+      '--title',
+      'Cuci Tangan',
+      '--category',
+      'Umum',
+      '--cover',
+      'halaman.png',
+      '--image',
+      'halaman.png',
+      '--image',
+      'https://cdn.contoh.id/p2.png',
+      '--read-time',
+      '4',
     );
     expect(added.status, added.err).toBe(0);
     const detail = (await get('/api/education/articles/cuci-tangan')).json().data;
@@ -172,7 +204,9 @@ describe('admin: articles and videos', () => {
     const removed = await deployment.admin('remove-article', '--slug', 'cuci-tangan');
     expect(removed.status).toBe(0);
     expect((await get('/api/education/articles/cuci-tangan')).statusCode).toBe(404);
-    expect(fs.existsSync(path.join(deployment.env.STORAGE_DIR as string, 'education/articles/cuci-tangan'))).toBe(false);
+    expect(
+      fs.existsSync(path.join(deployment.env.STORAGE_DIR as string, 'education/articles/cuci-tangan')),
+    ).toBe(false);
   });
 
   it.each([
@@ -188,16 +222,31 @@ describe('admin: articles and videos', () => {
     fs.writeFileSync(path.join(deployment.dir, 'admin-notes.txt'), 'bukan gambar');
     const run = await deployment.admin(...argv);
     expect(run.status, run.out).toBe(status);
-    expect(fs.existsSync(path.join(deployment.env.STORAGE_DIR as string, 'education/articles/x'))).toBe(false);
+    expect(fs.existsSync(path.join(deployment.env.STORAGE_DIR as string, 'education/articles/x'))).toBe(
+      false,
+    );
   });
 
   it('adds a video with a stored thumbnail and removes it', async () => {
     const added = await deployment.admin(
-      'add-video', '--title', 'Senam Pagi', '--youtube-id', 'abcdefghijk', '--thumbnail', 'halaman.png', '--duration', '95', '--featured',
+      'add-video',
+      '--title',
+      'Senam Pagi',
+      '--youtube-id',
+      'abcdefghijk',
+      '--thumbnail',
+      'halaman.png',
+      '--duration',
+      '95',
+      '--featured',
     );
     expect(added.status, added.err).toBe(0);
     const id = Number(/id (\d+)/.exec(added.out)?.[1]);
-    const videos = (await get('/api/education/videos')).json().data as Array<{ id: number; thumbnail: string; duration: number }>;
+    const videos = (await get('/api/education/videos')).json().data as Array<{
+      id: number;
+      thumbnail: string;
+      duration: number;
+    }>;
     const video = videos.find((v) => v.id === id);
     expect(video).toMatchObject({ duration: 95, url: 'https://www.youtube.com/watch?v=abcdefghijk' });
     const thumbPath = new URL(video!.thumbnail).pathname;
@@ -205,6 +254,8 @@ describe('admin: articles and videos', () => {
 
     expect((await deployment.admin('remove-video', '--id', String(id))).status).toBe(0);
     expect((await get(thumbPath)).statusCode).toBe(404);
-    expect(((await get('/api/education/videos')).json().data as Array<{ id: number }>).some((v) => v.id === id)).toBe(false);
+    expect(
+      ((await get('/api/education/videos')).json().data as Array<{ id: number }>).some((v) => v.id === id),
+    ).toBe(false);
   });
 });

@@ -12,7 +12,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export const FIXTURE_INSTRUMENTS = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'instruments');
+export const FIXTURE_INSTRUMENTS = path.join(
+  path.dirname(new URL(import.meta.url).pathname),
+  'fixtures',
+  'instruments',
+);
 
 /**
  * A server on its own temporary directory (database file, storage, app dist). Seeding is off and

@@ -10,9 +10,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const getProfile = (token: string) => server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) });
+const getProfile = (token: string) =>
+  server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) });
 const putProfile = (token: string, payload: unknown) =>
-  server.app.inject({ method: 'PUT', url: '/api/profile', headers: bearer(token), payload: payload as object });
+  server.app.inject({
+    method: 'PUT',
+    url: '/api/profile',
+    headers: bearer(token),
+    payload: payload as object,
+  });
 const upload = (token: string, form: ReturnType<typeof multipart>) =>
   server.app.inject({
     method: 'POST',
@@ -22,7 +28,7 @@ const upload = (token: string, form: ReturnType<typeof multipart>) =>
   });
 
 describe('profile', () => {
-  it('saves what the edit screen sends and answers it in the app\'s shape', async () => {
+  it("saves what the edit screen sends and answers it in the app's shape", async () => {
     const { token } = await registerTeen(server.app);
     const res = await putProfile(token, {
       name: ' Rina Putri ',
@@ -49,7 +55,14 @@ describe('profile', () => {
 
   it('keeps birth date and gender when the app leaves them out, and clears texts sent as null', async () => {
     const { token } = await registerTeen(server.app);
-    await putProfile(token, { name: 'A', birth_date: '2009-01-31', gender: 'laki-laki', phone: '08123456', school_name: 'S', address: 'X' });
+    await putProfile(token, {
+      name: 'A',
+      birth_date: '2009-01-31',
+      gender: 'laki-laki',
+      phone: '08123456',
+      school_name: 'S',
+      address: 'X',
+    });
     const res = await putProfile(token, { name: 'A', phone: null, school_name: '  ', address: null });
     expect(res.statusCode).toBe(200);
     expect((await getProfile(token)).json().data.profile).toMatchObject({
@@ -75,11 +88,19 @@ describe('profile', () => {
     expect(Object.keys(res.json().errors)).toEqual([field]);
   });
 
-  it('changes only the caller\'s own row', async () => {
+  it("changes only the caller's own row", async () => {
     const a = await registerTeen(server.app);
     const b = await registerTeen(server.app, { name: 'Orang Lain' });
-    await putProfile(a.token, { name: 'Nama Baru', school_name: 'Sekolah A', id: b.teenager.id, teenager_id: b.teenager.id });
-    expect((await getProfile(b.token)).json().data).toMatchObject({ name: 'Orang Lain', profile: { school_name: null } });
+    await putProfile(a.token, {
+      name: 'Nama Baru',
+      school_name: 'Sekolah A',
+      id: b.teenager.id,
+      teenager_id: b.teenager.id,
+    });
+    expect((await getProfile(b.token)).json().data).toMatchObject({
+      name: 'Orang Lain',
+      profile: { school_name: null },
+    });
     expect((await getProfile(a.token)).json().data.name).toBe('Nama Baru');
   });
 
@@ -110,8 +131,10 @@ describe('avatar upload', () => {
 
   it('removes the previous file when a new avatar replaces it', async () => {
     const { token } = await registerTeen(server.app);
-    const first = (await upload(token, multipart('avatar', 'a.jpg', 'image/jpeg', PNG_BYTES))).json().data.avatar_url;
-    const second = (await upload(token, multipart('avatar', 'b.jpg', 'image/jpeg', JPEG_BYTES))).json().data.avatar_url;
+    const first = (await upload(token, multipart('avatar', 'a.jpg', 'image/jpeg', PNG_BYTES))).json().data
+      .avatar_url;
+    const second = (await upload(token, multipart('avatar', 'b.jpg', 'image/jpeg', JPEG_BYTES))).json().data
+      .avatar_url;
     expect(second).not.toBe(first);
     expect(fs.existsSync(storagePath(first))).toBe(false);
     expect(fs.existsSync(storagePath(second))).toBe(true);
@@ -119,19 +142,23 @@ describe('avatar upload', () => {
 
   it('refuses a file above 2 MB with 413 and keeps the current avatar', async () => {
     const { token } = await registerTeen(server.app);
-    const kept = (await upload(token, multipart('avatar', 'a.jpg', 'image/jpeg', PNG_BYTES))).json().data.avatar_url;
+    const kept = (await upload(token, multipart('avatar', 'a.jpg', 'image/jpeg', PNG_BYTES))).json().data
+      .avatar_url;
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(2 * 1024 * 1024, 7)]);
     const res = await upload(token, multipart('avatar', 'big.jpg', 'image/jpeg', big));
     expect(res.statusCode).toBe(413);
     expect(res.json().success).toBe(false);
     expect((await getProfile(token)).json().data.profile.avatar_url).toBe(kept);
-    expect(fs.readdirSync(path.join(server.settings.storageDir, 'avatars')).filter((f) => f.length > 0)).toContain(
-      path.basename(kept),
-    );
+    expect(
+      fs.readdirSync(path.join(server.settings.storageDir, 'avatars')).filter((f) => f.length > 0),
+    ).toContain(path.basename(kept));
   });
 
   it.each([
-    ['text that claims to be an image', multipart('avatar', 'x.jpg', 'image/jpeg', Buffer.from('<script>alert(1)</script>'))],
+    [
+      'text that claims to be an image',
+      multipart('avatar', 'x.jpg', 'image/jpeg', Buffer.from('<script>alert(1)</script>')),
+    ],
     ['a GIF', multipart('avatar', 'x.gif', 'image/gif', Buffer.from('GIF89a0000000000'))],
     ['an empty file', multipart('avatar', 'x.jpg', 'image/jpeg', Buffer.alloc(0))],
     ['the wrong field name', multipart('photo', 'x.jpg', 'image/jpeg', PNG_BYTES)],
@@ -151,7 +178,12 @@ describe('avatar upload', () => {
 
   it('refuses a JSON request with 422 under avatar', async () => {
     const { token } = await registerTeen(server.app);
-    const res = await server.app.inject({ method: 'POST', url: '/api/profile/avatar', headers: bearer(token), payload: { avatar: 'x' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/profile/avatar',
+      headers: bearer(token),
+      payload: { avatar: 'x' },
+    });
     expect(res.statusCode).toBe(422);
   });
 });

@@ -8,10 +8,21 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const submit = (token: string, payload: unknown, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'POST', url: '/api/screenings', headers: { ...bearer(token), ...headers }, payload: payload as object });
-const history = (token: string) => server.app.inject({ method: 'GET', url: '/api/screenings/history', headers: bearer(token) });
+  server.app.inject({
+    method: 'POST',
+    url: '/api/screenings',
+    headers: { ...bearer(token), ...headers },
+    payload: payload as object,
+  });
+const history = (token: string) =>
+  server.app.inject({ method: 'GET', url: '/api/screenings/history', headers: bearer(token) });
 const followup = (token: string, payload: unknown) =>
-  server.app.inject({ method: 'POST', url: '/api/screenings/followup', headers: bearer(token), payload: payload as object });
+  server.app.inject({
+    method: 'POST',
+    url: '/api/screenings/followup',
+    headers: bearer(token),
+    payload: payload as object,
+  });
 
 /** Written the way the HEADS flow writes them (fixture: X1 plain, X2 reversed, X3 reversed red flag, Y1, Y2). */
 const heads = (x1: number, x2: number, x3: number, y1: number, y2: number) => ({
@@ -73,10 +84,32 @@ describe('POST /api/screenings', () => {
     ['a value above 3', heads(4, 0, 0, 0, 0), 'answers.0.answer_value'],
     ['a negative value', heads(0, -1, 0, 0, 0), 'answers.1.answer_value'],
     ['a fraction', heads(0, 0, 1.5, 0, 0), 'answers.2.answer_value'],
-    ['a reproductive value of 2', { ...repro([]), answers: [{ question_code: '1', answer_value: 2 }] }, 'answers.0.answer_value'],
-    ['an unknown question code', { type: 'heeadsss', answers: [{ question_code: 'Z9', answer_value: 1 }] }, 'answers.0.question_code'],
-    ['a HEADS code in a reproductive submission', { type: 'advanced_reproduksi', answers: [{ question_code: 'X1', answer_value: 1 }] }, 'answers.0.question_code'],
-    ['a question answered twice', { type: 'heeadsss', answers: [{ question_code: 'X1', answer_value: 1 }, { question_code: 'X1', answer_value: 2 }] }, 'answers.1.question_code'],
+    [
+      'a reproductive value of 2',
+      { ...repro([]), answers: [{ question_code: '1', answer_value: 2 }] },
+      'answers.0.answer_value',
+    ],
+    [
+      'an unknown question code',
+      { type: 'heeadsss', answers: [{ question_code: 'Z9', answer_value: 1 }] },
+      'answers.0.question_code',
+    ],
+    [
+      'a HEADS code in a reproductive submission',
+      { type: 'advanced_reproduksi', answers: [{ question_code: 'X1', answer_value: 1 }] },
+      'answers.0.question_code',
+    ],
+    [
+      'a question answered twice',
+      {
+        type: 'heeadsss',
+        answers: [
+          { question_code: 'X1', answer_value: 1 },
+          { question_code: 'X1', answer_value: 2 },
+        ],
+      },
+      'answers.1.question_code',
+    ],
     ['a malformed submission key', { ...heads(0, 0, 0, 0, 0), submission_key: 'x' }, 'submission_key'],
   ])('refuses %s with 422 and stores nothing', async (_label, payload, field) => {
     const { token } = await registerTeen(server.app);
@@ -114,13 +147,17 @@ describe('POST /api/screenings', () => {
   });
 
   it('needs a token', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/api/screenings', payload: heads(0, 0, 0, 0, 0) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/screenings',
+      payload: heads(0, 0, 0, 0, 0),
+    });
     expect(res.statusCode).toBe(401);
   });
 });
 
 describe('GET /api/screenings/history', () => {
-  it('lists only the caller\'s screenings, newest first, with the fields the history reads', async () => {
+  it("lists only the caller's screenings, newest first, with the fields the history reads", async () => {
     const { token } = await registerTeen(server.app);
     const other = await registerTeen(server.app);
     await submit(other.token, heads(0, 0, 0, 0, 0));
@@ -151,17 +188,20 @@ describe('GET /api/screenings/history', () => {
 });
 
 describe('POST /api/screenings/followup', () => {
-  it('saves the chosen screenings for the caller\'s own result, sorted, and replaces them on a repeat', async () => {
+  it("saves the chosen screenings for the caller's own result, sorted, and replaces them on a repeat", async () => {
     const { token } = await registerTeen(server.app);
     const id = (await submit(token, repro([1]))).json().data.screening_id;
     const res = await followup(token, { screening_result_id: id, selected_skrinings: [12, 2, 4, 2] });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true, data: { screening_id: id, selected_skrinings: [2, 4, 12] } });
+    expect(res.json()).toMatchObject({
+      success: true,
+      data: { screening_id: id, selected_skrinings: [2, 4, 12] },
+    });
     const again = await followup(token, { screening_result_id: id, selected_skrinings: [15] });
     expect(again.json().data.selected_skrinings).toEqual([15]);
   });
 
-  it('answers 404 for another teenager\'s screening and for an unknown one', async () => {
+  it("answers 404 for another teenager's screening and for an unknown one", async () => {
     const owner = await registerTeen(server.app);
     const intruder = await registerTeen(server.app);
     const id = (await submit(owner.token, repro([]))).json().data.screening_id;

@@ -3,11 +3,16 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { tempDeployment } from './admin_helpers.js';
 
-const deployment = tempDeployment({ SEED: 'true', DEMO_EMAIL: 'Coba@Kalvora.id', DEMO_PASSWORD: 'demo-rahasia' });
+const deployment = tempDeployment({
+  SEED: 'true',
+  DEMO_EMAIL: 'Coba@Kalvora.id',
+  DEMO_PASSWORD: 'demo-rahasia',
+});
 afterAll(() => deployment.cleanup());
 
 const login = async (app: Awaited<ReturnType<typeof buildApp>>, email: string, password: string) =>
-  (await app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password } })).statusCode;
+  (await app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password } }))
+    .statusCode;
 
 describe('first start', () => {
   it('seeds the demo teenager from the settings once, and never again after it was removed', async () => {

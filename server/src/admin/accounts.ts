@@ -16,7 +16,8 @@ export async function createTeenagerAccount(
   if (!parsed.success) {
     throw new CommandError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
   }
-  if (findTeenagerByEmail(db, parsed.data.email)) throw new CommandError(`${parsed.data.email}: Email sudah terdaftar.`);
+  if (findTeenagerByEmail(db, parsed.data.email))
+    throw new CommandError(`${parsed.data.email}: Email sudah terdaftar.`);
   try {
     const teen = createTeenager(db, {
       name: parsed.data.name,
@@ -25,7 +26,8 @@ export async function createTeenagerAccount(
     });
     return { id: teen.id, email: teen.email };
   } catch (error) {
-    if (error instanceof EmailTakenError) throw new CommandError(`${parsed.data.email}: Email sudah terdaftar.`);
+    if (error instanceof EmailTakenError)
+      throw new CommandError(`${parsed.data.email}: Email sudah terdaftar.`);
     throw error;
   }
 }

@@ -19,7 +19,8 @@ export function parseOptions(command: string, args: string[], options: Options):
 
 export function requiredText(command: string, values: ParsedValues, name: string): string {
   const value = values[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`${command}: --${name} is required`);
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new UsageError(`${command}: --${name} is required`);
   return value.trim();
 }
 

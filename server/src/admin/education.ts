@@ -29,7 +29,11 @@ function storeMedia(ctx: CommandContext, value: string, folder: string, baseName
   try {
     return copyImageInto(ctx.settings.storageDir, folder, path.resolve(ctx.cwd, value), baseName);
   } catch (error) {
-    throw new CommandError((error as NodeJS.ErrnoException).code === 'ENOENT' ? `file not found: ${value}` : (error as Error).message);
+    throw new CommandError(
+      (error as NodeJS.ErrnoException).code === 'ENOENT'
+        ? `file not found: ${value}`
+        : (error as Error).message,
+    );
   }
 }
 
@@ -56,13 +60,16 @@ export const educationCommands: Record<string, Command> = {
         image: { type: 'string', multiple: true },
       });
       const slug = requiredText('add-article', v, 'slug');
-      if (!SLUG_PATTERN.test(slug)) throw new UsageError('add-article: --slug must be lower-case words joined by "-"');
+      if (!SLUG_PATTERN.test(slug))
+        throw new UsageError('add-article: --slug must be lower-case words joined by "-"');
       const title = requiredText('add-article', v, 'title');
       const parsedCategory = category.safeParse(requiredText('add-article', v, 'category'));
-      if (!parsedCategory.success) throw new UsageError(`add-article: --category: ${parsedCategory.error.issues[0]?.message}`);
+      if (!parsedCategory.success)
+        throw new UsageError(`add-article: --category: ${parsedCategory.error.issues[0]?.message}`);
       const readTimeText = optionalText(v, 'read-time');
       const readTime = readTimeText ? positiveInt('add-article', 'read-time', readTimeText) : 3;
-      if (findArticleBySlug(ctx.db, slug)) throw new CommandError(`an article with slug "${slug}" already exists`);
+      if (findArticleBySlug(ctx.db, slug))
+        throw new CommandError(`an article with slug "${slug}" already exists`);
 
       const folder = articleFolder(slug);
       const images = Array.isArray(v.image) ? v.image : [];
@@ -83,7 +90,8 @@ export const educationCommands: Record<string, Command> = {
         ctx.io.out(`Added article "${row.title}" (id ${row.id}, slug ${row.slug}, ${pages.length} pages)`);
       } catch (error) {
         removeStorageFolder(ctx.settings.storageDir, folder);
-        if (error instanceof SlugTakenError) throw new CommandError(`an article with slug "${slug}" already exists`);
+        if (error instanceof SlugTakenError)
+          throw new CommandError(`an article with slug "${slug}" already exists`);
         throw error;
       }
     },
@@ -148,7 +156,8 @@ export const educationCommands: Record<string, Command> = {
       const id = positiveInt('remove-video', 'id', requiredText('remove-video', v, 'id'));
       const row = deleteVideo(ctx.db, id);
       if (!row) throw new CommandError(`no video with id ${id}`);
-      if (row.thumbnail && row.thumbnail.startsWith(`${VIDEO_FOLDER}/`)) removeStored(ctx.settings.storageDir, row.thumbnail);
+      if (row.thumbnail && row.thumbnail.startsWith(`${VIDEO_FOLDER}/`))
+        removeStored(ctx.settings.storageDir, row.thumbnail);
       ctx.io.out(`Removed video "${row.title}" (id ${row.id})`);
     },
   },

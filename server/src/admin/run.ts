@@ -25,7 +25,8 @@ const commands: Record<string, Command> = {
       const versionName = requiredText('publish-version', v, 'name');
       const file = optionalText(v, 'file');
       const url = optionalText(v, 'url');
-      if (Boolean(file) === Boolean(url)) throw new UsageError('publish-version: give exactly one of --file or --url');
+      if (Boolean(file) === Boolean(url))
+        throw new UsageError('publish-version: give exactly one of --file or --url');
       const row = await publishAppVersion(db, settings, {
         versionCode,
         versionName,
@@ -34,7 +35,9 @@ const commands: Record<string, Command> = {
         changelog: optionalText(v, 'changelog'),
         force: v.force === true,
       });
-      io.out(`Published version ${row.version_name} (code ${row.version_code})${row.force_update ? ' as a forced update' : ''}`);
+      io.out(
+        `Published version ${row.version_name} (code ${row.version_code})${row.force_update ? ' as a forced update' : ''}`,
+      );
       io.out(`  apk_url: ${row.apk_url}`);
       if (row.apk_sha256) io.out(`  sha256:  ${row.apk_sha256}`);
     },
@@ -51,7 +54,8 @@ const commands: Record<string, Command> = {
       const created = await createTeenagerAccount(db, {
         name: requiredText('create-teenager', v, 'name'),
         email: requiredText('create-teenager', v, 'email'),
-        password: typeof v.password === 'string' ? v.password : requiredText('create-teenager', v, 'password'),
+        password:
+          typeof v.password === 'string' ? v.password : requiredText('create-teenager', v, 'password'),
       });
       io.out(`Created teenager ${created.email} (id ${created.id})`);
     },
@@ -64,14 +68,16 @@ function printHelp(io: AdminIo): void {
   io.out('Kalvora admin tool. Run from the repository root: npm run admin -- <command> [options]');
   io.out('');
   io.out('Commands:');
-  for (const [name, command] of Object.entries(commands)) {
+  for (const command of Object.values(commands)) {
     io.out(`  ${command.usage}`);
     io.out(`      ${command.summary}`);
   }
   io.out('  help');
   io.out('      show this text');
   io.out('');
-  io.out('Settings (DATABASE_FILE, STORAGE_DIR, PUBLIC_BASE_URL, ...) come from the environment, as for the server.');
+  io.out(
+    'Settings (DATABASE_FILE, STORAGE_DIR, PUBLIC_BASE_URL, ...) come from the environment, as for the server.',
+  );
 }
 
 /** Runs one admin command; answers the process exit status (0 done, 1 failed, 2 wrong usage). */

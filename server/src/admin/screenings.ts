@@ -48,7 +48,9 @@ export const screeningCommands: Record<string, Command> = {
       for (const problem of instruments.problems) io.err(`warning: questionnaire not loaded: ${problem}`);
 
       io.out(`${teen.name} <${teen.email}> (id ${teen.id})`);
-      const contact = [profile.phone && `telepon ${profile.phone}`, profile.school_name].filter(Boolean).join(', ');
+      const contact = [profile.phone && `telepon ${profile.phone}`, profile.school_name]
+        .filter(Boolean)
+        .join(', ');
       if (contact) io.out(`  ${contact}`);
       const screenings = listScreenings(db, teen.id);
       if (screenings.length === 0) {
@@ -75,7 +77,9 @@ export const screeningCommands: Record<string, Command> = {
         }
         const followup = findFollowup(db, s.id);
         if (followup) {
-          const chosen = parseJsonList<number>(followup.selected).map((n) => FOLLOWUP_OPTIONS[n - 1] ?? `option ${n}`);
+          const chosen = parseJsonList<number>(followup.selected).map(
+            (n) => FOLLOWUP_OPTIONS[n - 1] ?? `option ${n}`,
+          );
           io.out(`  screenings had in the past year: ${chosen.join('; ')}`);
         }
       }

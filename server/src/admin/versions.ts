@@ -35,8 +35,13 @@ function isZip(file: string): boolean {
 }
 
 /** Publishes a version; with a file, the package is copied to STORAGE_DIR/apk and its SHA-256 recorded. */
-export async function publishAppVersion(db: Db, settings: Settings, input: PublishInput): Promise<AppVersionRow> {
-  if (Boolean(input.file) === Boolean(input.url)) throw new CommandError('give exactly one of --file or --url');
+export async function publishAppVersion(
+  db: Db,
+  settings: Settings,
+  input: PublishInput,
+): Promise<AppVersionRow> {
+  if (Boolean(input.file) === Boolean(input.url))
+    throw new CommandError('give exactly one of --file or --url');
   if (db.prepare('SELECT 1 FROM app_versions WHERE version_code = ?').get(input.versionCode)) {
     throw new CommandError(`version code ${input.versionCode} is already published`);
   }
@@ -47,7 +52,8 @@ export async function publishAppVersion(db: Db, settings: Settings, input: Publi
     } catch {
       throw new CommandError(`--url is not an absolute address: ${input.url}`);
     }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new CommandError('--url must be http or https');
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+      throw new CommandError('--url must be http or https');
     return publishVersion(db, {
       versionCode: input.versionCode,
       versionName: input.versionName,
@@ -61,7 +67,8 @@ export async function publishAppVersion(db: Db, settings: Settings, input: Publi
   const source = input.file as string;
   const stat = fs.statSync(source, { throwIfNoEntry: false });
   if (!stat?.isFile()) throw new CommandError(`--file not found: ${source}`);
-  if (stat.size === 0 || !isZip(source)) throw new CommandError(`--file is not an Android package (APK): ${source}`);
+  if (stat.size === 0 || !isZip(source))
+    throw new CommandError(`--file is not an Android package (APK): ${source}`);
   const digest = await sha256Of(source);
   const name = `kalvora-${input.versionCode}.apk`;
   const dir = path.join(settings.storageDir, 'apk');
@@ -79,7 +86,8 @@ export async function publishAppVersion(db: Db, settings: Settings, input: Publi
     });
   } catch (error) {
     fs.rmSync(target, { force: true });
-    if (error instanceof VersionExistsError) throw new CommandError(`version code ${input.versionCode} is already published`);
+    if (error instanceof VersionExistsError)
+      throw new CommandError(`version code ${input.versionCode} is already published`);
     throw error;
   }
 }

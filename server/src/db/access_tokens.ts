@@ -24,18 +24,14 @@ export function findLiveToken(db: Db, tokenHash: string): TokenOwner | undefined
 }
 
 export function revokeToken(db: Db, tokenId: number, teenagerId: number): void {
-  db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND teenager_id = ? AND revoked_at IS NULL').run(
-    nowIso(),
-    tokenId,
-    teenagerId,
-  );
+  db.prepare(
+    'UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND teenager_id = ? AND revoked_at IS NULL',
+  ).run(nowIso(), tokenId, teenagerId);
 }
 
 /** Revokes every other session of the owner (after a password change). */
 export function revokeOtherTokens(db: Db, teenagerId: number, keepTokenId: number): void {
-  db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE teenager_id = ? AND id <> ? AND revoked_at IS NULL').run(
-    nowIso(),
-    teenagerId,
-    keepTokenId,
-  );
+  db.prepare(
+    'UPDATE access_tokens SET revoked_at = ? WHERE teenager_id = ? AND id <> ? AND revoked_at IS NULL',
+  ).run(nowIso(), teenagerId, keepTokenId);
 }

@@ -43,7 +43,9 @@ export function publishVersion(db: Db, input: NewAppVersion): AppVersionRow {
         now,
         now,
       );
-    return db.prepare('SELECT * FROM app_versions WHERE id = ?').get(Number(result.lastInsertRowid)) as AppVersionRow;
+    return db
+      .prepare('SELECT * FROM app_versions WHERE id = ?')
+      .get(Number(result.lastInsertRowid)) as AppVersionRow;
   } catch (error) {
     if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       throw new VersionExistsError(String(input.versionCode));

@@ -50,9 +50,12 @@ export function insertArticle(db: Db, input: NewArticle): ArticleRow {
         now,
         now,
       );
-    return db.prepare('SELECT * FROM articles WHERE id = ?').get(Number(result.lastInsertRowid)) as ArticleRow;
+    return db
+      .prepare('SELECT * FROM articles WHERE id = ?')
+      .get(Number(result.lastInsertRowid)) as ArticleRow;
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new SlugTakenError(input.slug);
+    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      throw new SlugTakenError(input.slug);
     throw error;
   }
 }
@@ -68,7 +71,10 @@ export interface ArticlePage {
 }
 
 /** Newest first; articles published together keep the order in which they were added. */
-export function listArticles(db: Db, options: { category?: string; limit: number; offset: number }): ArticlePage {
+export function listArticles(
+  db: Db,
+  options: { category?: string; limit: number; offset: number },
+): ArticlePage {
   const where = options.category ? 'WHERE category = ? COLLATE NOCASE' : '';
   const params = options.category ? [options.category] : [];
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM articles ${where}`).get(...params) as { n: number }).n;
@@ -83,9 +89,9 @@ export function findArticleBySlug(db: Db, slug: string): ArticleRow | undefined 
 }
 
 export function countArticleRead(db: Db, id: number): number | undefined {
-  const row = db.prepare('UPDATE articles SET view_count = view_count + 1 WHERE id = ? RETURNING view_count').get(id) as
-    | { view_count: number }
-    | undefined;
+  const row = db
+    .prepare('UPDATE articles SET view_count = view_count + 1 WHERE id = ? RETURNING view_count')
+    .get(id) as { view_count: number } | undefined;
   return row?.view_count;
 }
 

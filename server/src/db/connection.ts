@@ -48,7 +48,10 @@ export function migrate(db: Db): number[] {
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
   );
   const done: number[] = [];
   for (const migration of readMigrations()) {

@@ -11,7 +11,12 @@ export interface FollowupRow {
 }
 
 /** Records which other screenings the teenager had in the past year; a later answer replaces it. */
-export function saveFollowup(db: Db, teenagerId: number, screeningId: number, selected: number[]): FollowupRow {
+export function saveFollowup(
+  db: Db,
+  teenagerId: number,
+  screeningId: number,
+  selected: number[],
+): FollowupRow {
   const now = nowIso();
   return db
     .prepare(
@@ -25,6 +30,5 @@ export function saveFollowup(db: Db, teenagerId: number, screeningId: number, se
 
 export function findFollowup(db: Db, screeningId: number): FollowupRow | undefined {
   return db.prepare('SELECT * FROM screening_followups WHERE screening_id = ?').get(screeningId) as
-    | FollowupRow
-    | undefined;
+    FollowupRow | undefined;
 }

@@ -36,9 +36,9 @@ export interface NewScreening {
 }
 
 export function findBySubmissionKey(db: Db, teenagerId: number, key: string): ScreeningRow | undefined {
-  return db.prepare('SELECT * FROM screenings WHERE teenager_id = ? AND submission_key = ?').get(teenagerId, key) as
-    | ScreeningRow
-    | undefined;
+  return db
+    .prepare('SELECT * FROM screenings WHERE teenager_id = ? AND submission_key = ?')
+    .get(teenagerId, key) as ScreeningRow | undefined;
 }
 
 /**
@@ -70,7 +70,9 @@ export function insertScreening(db: Db, input: NewScreening): { row: ScreeningRo
         input.screeningDate,
         input.createdAt,
       );
-    const row = db.prepare('SELECT * FROM screenings WHERE id = ?').get(Number(result.lastInsertRowid)) as ScreeningRow;
+    const row = db
+      .prepare('SELECT * FROM screenings WHERE id = ?')
+      .get(Number(result.lastInsertRowid)) as ScreeningRow;
     return { row, created: true };
   })();
 }
@@ -85,8 +87,7 @@ export function listScreenings(db: Db, teenagerId: number): ScreeningRow[] {
 /** A screening only when it belongs to the given teenager. */
 export function findOwnScreening(db: Db, teenagerId: number, id: number): ScreeningRow | undefined {
   return db.prepare('SELECT * FROM screenings WHERE id = ? AND teenager_id = ?').get(id, teenagerId) as
-    | ScreeningRow
-    | undefined;
+    ScreeningRow | undefined;
 }
 
 export function parseJsonList<T>(text: string): T[] {

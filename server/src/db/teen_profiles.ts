@@ -22,11 +22,9 @@ export function getProfile(db: Db, teenagerId: number): TeenProfileRow {
   let row = select.get(teenagerId) as TeenProfileRow | undefined;
   if (!row) {
     const now = nowIso();
-    db.prepare('INSERT OR IGNORE INTO teen_profiles (teenager_id, created_at, updated_at) VALUES (?, ?, ?)').run(
-      teenagerId,
-      now,
-      now,
-    );
+    db.prepare(
+      'INSERT OR IGNORE INTO teen_profiles (teenager_id, created_at, updated_at) VALUES (?, ?, ?)',
+    ).run(teenagerId, now, now);
     row = select.get(teenagerId) as TeenProfileRow;
   }
   return row;

@@ -23,7 +23,10 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Creates the account and its (empty) profile in one transaction. */
-export function createTeenager(db: Db, input: { name: string; email: string; passwordHash: string }): TeenagerRow {
+export function createTeenager(
+  db: Db,
+  input: { name: string; email: string; passwordHash: string },
+): TeenagerRow {
   const now = nowIso();
   try {
     return db.transaction(() => {
@@ -33,7 +36,11 @@ export function createTeenager(db: Db, input: { name: string; email: string; pas
         )
         .run(input.name, input.email, input.passwordHash, now, now);
       const id = Number(result.lastInsertRowid);
-      db.prepare('INSERT INTO teen_profiles (teenager_id, created_at, updated_at) VALUES (?, ?, ?)').run(id, now, now);
+      db.prepare('INSERT INTO teen_profiles (teenager_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+        id,
+        now,
+        now,
+      );
       return findTeenagerById(db, id) as TeenagerRow;
     })();
   } catch (error) {
@@ -47,7 +54,8 @@ export function findTeenagerById(db: Db, id: number): TeenagerRow | undefined {
 }
 
 export function findTeenagerByEmail(db: Db, email: string): TeenagerRow | undefined {
-  return db.prepare('SELECT * FROM teenagers WHERE email = ? COLLATE NOCASE').get(email) as TeenagerRow | undefined;
+  return db.prepare('SELECT * FROM teenagers WHERE email = ? COLLATE NOCASE').get(email) as
+    TeenagerRow | undefined;
 }
 
 export function updateTeenagerName(db: Db, id: number, name: string): void {
@@ -55,7 +63,11 @@ export function updateTeenagerName(db: Db, id: number, name: string): void {
 }
 
 export function updateTeenagerPassword(db: Db, id: number, passwordHash: string): void {
-  db.prepare('UPDATE teenagers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), id);
+  db.prepare('UPDATE teenagers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+    passwordHash,
+    nowIso(),
+    id,
+  );
 }
 
 export function countTeenagers(db: Db): number {

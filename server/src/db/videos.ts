@@ -59,9 +59,9 @@ export function listVideos(db: Db, category?: string): VideoRow[] {
 }
 
 export function countVideoView(db: Db, id: number): number | undefined {
-  const row = db.prepare('UPDATE videos SET view_count = view_count + 1 WHERE id = ? RETURNING view_count').get(id) as
-    | { view_count: number }
-    | undefined;
+  const row = db
+    .prepare('UPDATE videos SET view_count = view_count + 1 WHERE id = ? RETURNING view_count')
+    .get(id) as { view_count: number } | undefined;
   return row?.view_count;
 }
 

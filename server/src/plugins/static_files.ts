@@ -37,7 +37,10 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     // Uploaded and seeded media are shown as images only; opened directly, nothing in them may run.
     setHeaders(res) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+      res.setHeader(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      );
     },
   });
 

@@ -24,7 +24,10 @@ const registerBody = z.object(
 const loginBody = z.object(
   {
     email: emailField,
-    password: z.string({ error: 'Password wajib diisi.' }).min(1, 'Password wajib diisi.').max(200, 'Password salah.'),
+    password: z
+      .string({ error: 'Password wajib diisi.' })
+      .min(1, 'Password wajib diisi.')
+      .max(200, 'Password salah.'),
   },
   bodyObject,
 );

@@ -104,11 +104,20 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
   });
 
   app.get('/education/categories', async () =>
-    ok(articleCategories(db).map((c) => ({ name: c.name, slug: c.name.toLowerCase(), article_count: c.article_count }))),
+    ok(
+      articleCategories(db).map((c) => ({
+        name: c.name,
+        slug: c.name.toLowerCase(),
+        article_count: c.article_count,
+      })),
+    ),
   );
 
   app.get('/education/videos', async (request) => {
-    const { category } = parseInput(z.object({ category: z.string().trim().max(50).optional() }), request.query);
+    const { category } = parseInput(
+      z.object({ category: z.string().trim().max(50).optional() }),
+      request.query,
+    );
     const origin = requestOrigin(request, settings);
     return ok(listVideos(db, category || undefined).map((row) => videoItem(row, origin)));
   });

@@ -40,8 +40,14 @@ const profileBody = z.object(
       .string({ error: 'Format tanggal lahir tidak valid.' })
       .trim()
       .transform((value) => value.slice(0, 10))
-      .refine((value) => /^\d{4}-\d{2}-\d{2}$/.test(value) && isRealDate(value), 'Format tanggal lahir tidak valid.')
-      .refine((value) => value <= new Date().toISOString().slice(0, 10), 'Tanggal lahir tidak boleh di masa depan.')
+      .refine(
+        (value) => /^\d{4}-\d{2}-\d{2}$/.test(value) && isRealDate(value),
+        'Format tanggal lahir tidak valid.',
+      )
+      .refine(
+        (value) => value <= new Date().toISOString().slice(0, 10),
+        'Tanggal lahir tidak boleh di masa depan.',
+      )
       .refine((value) => value >= '1900-01-01', 'Format tanggal lahir tidak valid.')
       .nullish(),
     gender: z
@@ -72,7 +78,9 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return teen;
   }
 
-  app.get('/profile', { preHandler: authenticate }, async (request) => ok(teenagerView(db, currentTeen(request))));
+  app.get('/profile', { preHandler: authenticate }, async (request) =>
+    ok(teenagerView(db, currentTeen(request))),
+  );
 
   app.put('/profile', { preHandler: authenticate }, async (request) => {
     const teen = currentTeen(request);
@@ -109,11 +117,13 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     try {
       bytes = await file.toBuffer();
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(settings.avatarMaxBytes);
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw tooLarge(settings.avatarMaxBytes);
       throw error;
     }
     // The multipart reader may cut the stream at the limit without saying so.
-    if (file.file.truncated || bytes.length > settings.avatarMaxBytes) throw tooLarge(settings.avatarMaxBytes);
+    if (file.file.truncated || bytes.length > settings.avatarMaxBytes)
+      throw tooLarge(settings.avatarMaxBytes);
     if (bytes.length === 0) throw fieldError('avatar', AVATAR_REQUIRED);
     const kind = detectImage(bytes);
     if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');

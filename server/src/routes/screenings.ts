@@ -24,7 +24,9 @@ const answerSchema = z.object({
     .union([z.string(), z.number().int()], { error: 'Kode pertanyaan wajib diisi.' })
     .transform((code) => String(code).trim())
     .pipe(z.string().min(1, 'Kode pertanyaan wajib diisi.').max(20, 'Kode pertanyaan tidak dikenal.')),
-  answer_value: z.number({ error: 'Nilai jawaban wajib berupa angka.' }).int('Nilai jawaban wajib berupa angka bulat.'),
+  answer_value: z
+    .number({ error: 'Nilai jawaban wajib berupa angka.' })
+    .int('Nilai jawaban wajib berupa angka bulat.'),
   is_reversed: z.boolean().optional(),
   is_red_flag: z.boolean().optional(),
 });
@@ -36,7 +38,9 @@ const submissionKey = z
 
 const submitBody = z.object(
   {
-    type: z.enum(SCREENING_TYPES as [ScreeningType, ...ScreeningType[]], { error: 'Jenis skrining tidak dikenal.' }),
+    type: z.enum(SCREENING_TYPES as [ScreeningType, ...ScreeningType[]], {
+      error: 'Jenis skrining tidak dikenal.',
+    }),
     answers: z
       .array(answerSchema, { error: 'Jawaban wajib diisi.' })
       .min(1, 'Jawaban wajib diisi.')
@@ -109,7 +113,8 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
     const caller = callerOf(request);
     const body = parseInput(submitBody, request.body ?? {});
     const headerKey = request.headers['idempotency-key'];
-    const key = body.submission_key ?? (typeof headerKey === 'string' ? parseInput(submissionKey, headerKey) : null);
+    const key =
+      body.submission_key ?? (typeof headerKey === 'string' ? parseInput(submissionKey, headerKey) : null);
     const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
     const now = new Date();
     const { row, created } = insertScreening(db, {

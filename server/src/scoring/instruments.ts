@@ -84,7 +84,11 @@ export function parseHeads(json: unknown): HeadsMeta {
   for (const domain of doc.domains) {
     for (const item of domain.items) {
       if (items.has(item.kode)) throw new Error(`item code ${item.kode} appears twice`);
-      items.set(item.kode, { domain: domain.kode, reverse: item.reverse === true, redFlag: item.red_flag === true });
+      items.set(item.kode, {
+        domain: domain.kode,
+        reverse: item.reverse === true,
+        redFlag: item.red_flag === true,
+      });
     }
   }
   const redFlagTexts = new Map<string, RedFlagText>();
@@ -132,7 +136,9 @@ export function loadInstruments(dir: string): Instruments {
     try {
       return parse(readJson(file));
     } catch (error) {
-      problems.push(`${file}: ${error instanceof z.ZodError ? 'unexpected format' : (error as Error).message}`);
+      problems.push(
+        `${file}: ${error instanceof z.ZodError ? 'unexpected format' : (error as Error).message}`,
+      );
       return null;
     }
   };

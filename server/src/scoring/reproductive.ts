@@ -10,7 +10,11 @@ import { percentageOf, type RiskLevel, type Score, type SubmittedAnswer } from '
  * - "kuning": at least REPRO_YELLOW_MIN_YES "Ya";
  * - "hijau": fewer (by default: none).
  */
-export function scoreReproductive(answers: SubmittedAnswer[], meta: ReproMeta | null, t: ScoringThresholds): Score {
+export function scoreReproductive(
+  answers: SubmittedAnswer[],
+  meta: ReproMeta | null,
+  t: ScoringThresholds,
+): Score {
   let yes = 0;
   const redFlags: string[] = [];
   for (const answer of answers) {
@@ -24,5 +28,11 @@ export function scoreReproductive(answers: SubmittedAnswer[], meta: ReproMeta | 
   if (redFlags.length > 0 || yes >= t.reproRedMinYes) riskLevel = 'merah';
   else if (yes >= t.reproYellowMinYes) riskLevel = 'kuning';
   else riskLevel = 'hijau';
-  return { totalScore: yes, maxScore: answers.length, percentage: percentageOf(yes, answers.length), riskLevel, redFlags };
+  return {
+    totalScore: yes,
+    maxScore: answers.length,
+    percentage: percentageOf(yes, answers.length),
+    riskLevel,
+    redFlags,
+  };
 }

@@ -43,7 +43,11 @@ describe('HEADS risk level by percentage', () => {
 });
 
 describe('HEADS with the questionnaire metadata', () => {
-  const meta = parseHeads(JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../../test/fixtures/instruments', HEADS_FILE), 'utf8')));
+  const meta = parseHeads(
+    JSON.parse(
+      fs.readFileSync(path.join(import.meta.dirname, '../../test/fixtures/instruments', HEADS_FILE), 'utf8'),
+    ),
+  );
   // X1 plain, X2 reversed, X3 reversed red flag, Y1 and Y2 plain.
   const answers = (x1: number, x2: number, x3: number, y1: number, y2: number): SubmittedAnswer[] => [
     { question_code: 'X1', answer_value: x1 },
@@ -54,7 +58,10 @@ describe('HEADS with the questionnaire metadata', () => {
   ];
 
   it('scores reversed items as 3 − answer', () => {
-    expect(scoreHeads(answers(3, 0, 0, 3, 3), meta, thresholds)).toMatchObject({ totalScore: 15, riskLevel: 'hijau' });
+    expect(scoreHeads(answers(3, 0, 0, 3, 3), meta, thresholds)).toMatchObject({
+      totalScore: 15,
+      riskLevel: 'hijau',
+    });
     expect(scoreHeads(answers(0, 3, 0, 0, 0), meta, thresholds).totalScore).toBe(3);
   });
 
@@ -76,7 +83,12 @@ describe('HEADS with the questionnaire metadata', () => {
       { question_code: 'Z1', answer_value: 1, is_reversed: true, is_red_flag: true },
       { question_code: 'Z2', answer_value: 3 },
     ];
-    expect(scoreHeads(sent, null, thresholds)).toMatchObject({ totalScore: 5, maxScore: 6, riskLevel: 'merah', redFlags: ['Z1'] });
+    expect(scoreHeads(sent, null, thresholds)).toMatchObject({
+      totalScore: 5,
+      maxScore: 6,
+      riskLevel: 'merah',
+      redFlags: ['Z1'],
+    });
   });
 });
 
@@ -94,11 +106,19 @@ describe('reproductive health risk level', () => {
     [4, 'kuning'],
     [5, 'merah'],
   ])('%i "Ya" answers without red flag → %s', (yes, level) => {
-    expect(scoreReproductive(withYes(yes), null, thresholds)).toMatchObject({ totalScore: yes, maxScore: 30, riskLevel: level });
+    expect(scoreReproductive(withYes(yes), null, thresholds)).toMatchObject({
+      totalScore: yes,
+      maxScore: 30,
+      riskLevel: level,
+    });
   });
 
   it('is "merah" with a single red-flag "Ya"', () => {
-    expect(scoreReproductive(withYes(0, 30, 12), null, thresholds)).toMatchObject({ totalScore: 1, riskLevel: 'merah', redFlags: ['13'] });
+    expect(scoreReproductive(withYes(0, 30, 12), null, thresholds)).toMatchObject({
+      totalScore: 1,
+      riskLevel: 'merah',
+      redFlags: ['13'],
+    });
   });
 
   it('does not count a red-flag question answered "Tidak"', () => {
@@ -118,8 +138,10 @@ describe('shipped questionnaires', () => {
     const repro = instruments.repro!;
     expect(heads.items.size).toBe(55);
     expect(repro.items.size).toBe(43);
-    for (const [code, item] of heads.items) if (item.redFlag) expect(heads.redFlagTexts.has(code), code).toBe(true);
-    for (const [code, item] of repro.items) if (item.redFlag) expect(repro.redFlagTexts.has(code), code).toBe(true);
+    for (const [code, item] of heads.items)
+      if (item.redFlag) expect(heads.redFlagTexts.has(code), code).toBe(true);
+    for (const [code, item] of repro.items)
+      if (item.redFlag) expect(repro.redFlagTexts.has(code), code).toBe(true);
     // Red flags are risk statements, so they are reverse-scored.
     for (const [code, item] of heads.items) if (item.redFlag) expect(item.reverse, code).toBe(true);
   });

@@ -25,9 +25,17 @@ export function seedEducation(db: Db, settings: Settings): { articles: number; v
   if (countArticles(db) > 0 || countVideos(db) > 0) return { articles: 0, videos: 0 };
   const stored = seedArticles.map((article) => {
     const folder = articleFolder(article.slug);
-    const cover = writeStorageText(settings.storageDir, `${folder}/cover.svg`, renderArticleCoverSvg(article));
+    const cover = writeStorageText(
+      settings.storageDir,
+      `${folder}/cover.svg`,
+      renderArticleCoverSvg(article),
+    );
     const images = article.pages.map((_page, index) =>
-      writeStorageText(settings.storageDir, `${folder}/page-${index + 1}.svg`, renderArticlePageSvg(article, index)),
+      writeStorageText(
+        settings.storageDir,
+        `${folder}/page-${index + 1}.svg`,
+        renderArticlePageSvg(article, index),
+      ),
     );
     return { article, cover, images };
   });

@@ -27,7 +27,12 @@ export function insideStorage(storageDir: string, relativePath: string): string 
 }
 
 /** Writes bytes under a fresh random name in `folder` and returns the path relative to the storage root. */
-export function storeUnderRandomName(storageDir: string, folder: string, bytes: Buffer, extension: string): string {
+export function storeUnderRandomName(
+  storageDir: string,
+  folder: string,
+  bytes: Buffer,
+  extension: string,
+): string {
   const dir = path.join(storageDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
