@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { matchRoute } from './route_match';
+import { genderParam, launchLocation, ROUTES } from './routes';
+
+describe('route table', () => {
+  it('holds the nineteen routes with their names and screens', () => {
+    expect(ROUTES.map((r) => `${r.path} ${r.name} ${r.screen}`)).toEqual([
+      '/splash splash SplashScreen',
+      '/login login LoginScreen',
+      '/register register RegisterScreen',
+      '/main main MainScreen',
+      '/profile/edit edit-profile EditProfileScreen',
+      '/notification notification NotificationScreen',
+      '/privacy privacy PrivacySecurityScreen',
+      '/faq faq FaqScreen',
+      '/pemeriksaan pemeriksaan HasilPemeriksaanScreen',
+      '/pemeriksaan/baru pemeriksaan-baru InputImtScreen',
+      '/jadwal jadwal JadwalReminderScreen',
+      '/riwayat-skrining riwayat RiwayatSkriningScreen',
+      '/education/articles education-articles ArticleListScreen',
+      '/education/videos education-videos VideoListScreen',
+      '/education/:slug education-detail EducationDetailPage',
+      '/screening/heads screening-heads HeadsScreeningScreen',
+      '/screening/reproduksi screening-reproduksi ImsScreeningScreen',
+      '/screening/hasil screening-hasil ScreeningResultScreen',
+      '/screening/followup screening-followup ScreeningFollowupScreen',
+    ]);
+  });
+});
+
+describe('matchRoute', () => {
+  it.each<[string, string | null, Record<string, string>]>([
+    ['/education/articles', 'education-articles', {}],
+    ['/education/videos', 'education-videos', {}],
+    ['/education/cara-menjaga-gizi', 'education-detail', { slug: 'cara-menjaga-gizi' }],
+    ['/education/article', 'education-detail', { slug: 'article' }],
+    ['/education/gizi%20seimbang', 'education-detail', { slug: 'gizi seimbang' }],
+    ['/education/bad%E0%A4', 'education-detail', { slug: 'bad%E0%A4' }],
+    ['/education/articles?page=2', 'education-articles', {}],
+    ['/education/articles/', 'education-articles', {}],
+    ['/education', null, {}],
+    ['/education/', null, {}],
+    ['/education/a/b', null, {}],
+    ['/pemeriksaan', 'pemeriksaan', {}],
+    ['/pemeriksaan/baru', 'pemeriksaan-baru', {}],
+    ['/pemeriksaan/lama', null, {}],
+    ['/screening/reproduksi?gender=perempuan', 'screening-reproduksi', {}],
+    ['/screening/hasil', 'screening-hasil', {}],
+    // literal matching: no case folding, no prefixes
+    ['/Login', null, {}],
+    ['/login2', null, {}],
+    ['/', null, {}],
+    ['/tidak-ada', null, {}],
+  ])('%s → %s', (location, name, params) => {
+    const match = matchRoute(ROUTES, location);
+    expect(match?.route.name ?? null).toBe(name);
+    if (match) expect(match.params).toEqual(params);
+  });
+
+  it.each([
+    ['/screening/reproduksi?gender=perempuan', 'perempuan'],
+    ['/screening/reproduksi', 'laki-laki'],
+    ['/screening/reproduksi?gender=laki-laki', 'laki-laki'],
+    ['/screening/reproduksi?other=1', 'laki-laki'],
+    // handed on unchanged, whatever it holds
+    ['/screening/reproduksi?gender=Perempuan', 'Perempuan'],
+    ['/screening/reproduksi?gender=', ''],
+  ])('gender of %s → %j', (location, gender) => {
+    const match = matchRoute(ROUTES, location)!;
+    expect(genderParam(match.query)).toBe(gender);
+  });
+});
+
+describe('launchLocation', () => {
+  it.each([
+    ['/', '/splash'],
+    ['', '/splash'],
+    ['/main', '/main'],
+    ['/education/articles', '/education/articles'],
+  ])('%j → %s', (route, expected) => {
+    expect(launchLocation(route)).toBe(expected);
+  });
+});
