@@ -294,3 +294,17 @@ export function requiredStringList(json: JsonObject, key: string, at = ''): stri
     return element;
   });
 }
+
+/** Absent or null → `fallback`; otherwise a JSON integer as in `requiredInt`. */
+export function intOr(json: JsonObject, key: string, fallback: number, at = ''): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  return requiredInt(json, key, at);
+}
+
+/** Absent or null → undefined; otherwise a JSON integer as in `requiredInt`. */
+export function optionalInt(json: JsonObject, key: string, at = ''): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  return requiredInt(json, key, at);
+}
