@@ -1,6 +1,14 @@
 import { FakeAssetBundle } from '../src/core/platform/asset_bundle';
 import { MemoryFiles, type FileOpener } from '../src/core/platform/files';
-import type { AppControl, Connectivity, ConnectionKind, Platform, PushMessaging } from '../src/core/platform/platform';
+import type {
+  AppControl,
+  Connectivity,
+  ConnectionKind,
+  Platform,
+  PushMessaging,
+  ScreenOrientationControl,
+  UrlLauncher,
+} from '../src/core/platform/platform';
 import { setPlatform } from '../src/core/platform/platform';
 import { FakePreferencesStore } from '../src/core/platform/preferences';
 
@@ -35,6 +43,26 @@ export class FakeAppControl implements AppControl {
   }
 }
 
+/** Records what the app asked to open; `launchable` decides the can-launch answer. */
+export class FakeUrlLauncher implements UrlLauncher {
+  launched: string[] = [];
+  launchable = true;
+  async canLaunch() {
+    return this.launchable;
+  }
+  async launchExternal(url: string) {
+    this.launched.push(url);
+    return this.launchable;
+  }
+}
+
+export class FakeScreenOrientation implements ScreenOrientationControl {
+  portraitRequests = 0;
+  async setPortraitUp() {
+    this.portraitRequests++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferencesStore;
   secureStore: FakePreferencesStore;
@@ -42,6 +70,8 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   appControl: FakeAppControl;
   files: MemoryFiles;
+  urlLauncher: FakeUrlLauncher;
+  orientation: FakeScreenOrientation;
 }
 
 /** Installs in-memory fakes of every platform module and returns them for inspection. */
@@ -70,6 +100,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appControl: new FakeAppControl(),
     connectivity: new FakeConnectivity(),
     push,
+    urlLauncher: new FakeUrlLauncher(),
+    orientation: new FakeScreenOrientation(),
     ...overrides,
   } as FakePlatform;
   setPlatform(fake);

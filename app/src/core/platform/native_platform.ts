@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { WebAssetBundle } from './asset_bundle';
 import { NativeFileOpener, NativeFiles } from './native_files';
@@ -40,6 +42,8 @@ function kindsOf(status: ConnectionStatus): ConnectionKind[] {
   return ['other'];
 }
 
+const WEB_ADDRESS = /^https?:\/\//i;
+
 export function nativePlatform(): Platform {
   return {
     files: new NativeFiles(),
@@ -74,5 +78,21 @@ export function nativePlatform(): Platform {
     // Firebase needs the deployment's google-services configuration; until a build carries it the
     // push application is reported as unavailable and start-up goes on.
     push: new WebPushMessaging(),
+    urlLauncher: {
+      // Android's launcher answers the can-open question for package names only; a web address
+      // always has a handler (the video service's app or a browser).
+      async canLaunch(url) {
+        if (WEB_ADDRESS.test(url)) return true;
+        return (await AppLauncher.canOpenUrl({ url })).value;
+      },
+      async launchExternal(url) {
+        return (await AppLauncher.openUrl({ url })).completed;
+      },
+    },
+    orientation: {
+      async setPortraitUp() {
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+      },
+    },
   };
 }

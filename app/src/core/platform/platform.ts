@@ -36,6 +36,19 @@ export interface PushMessaging {
   initialize(): Promise<void>;
 }
 
+/** Opening an address in another application (the video service's app or a browser). */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address outside the app; resolves false when nothing could open it. */
+  launchExternal(url: string): Promise<boolean>;
+}
+
+/** The preferred screen orientation. */
+export interface ScreenOrientationControl {
+  /** Allows portrait-up only (where the platform lets a page choose). */
+  setPortraitUp(): Promise<void>;
+}
+
 /**
  * Every platform facility the app uses, in one place. Start-up (`installPlatform`) or a test's
  * fake installer fills it; nothing else in the app touches Capacitor plugins for these directly.
@@ -50,6 +63,8 @@ export interface Platform {
   push: PushMessaging;
   files: DeviceFiles;
   fileOpener: FileOpener;
+  urlLauncher: UrlLauncher;
+  orientation: ScreenOrientationControl;
 }
 
 export const platform = {} as Platform;

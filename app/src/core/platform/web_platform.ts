@@ -1,5 +1,14 @@
 import { WebAssetBundle } from './asset_bundle';
-import type { AppControl, Connectivity, ConnectionKind, PackageInfoSource, Platform, PushMessaging } from './platform';
+import type {
+  AppControl,
+  Connectivity,
+  ConnectionKind,
+  PackageInfoSource,
+  Platform,
+  PushMessaging,
+  ScreenOrientationControl,
+  UrlLauncher,
+} from './platform';
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 
@@ -67,6 +76,33 @@ export class WebPushMessaging implements PushMessaging {
   }
 }
 
+/** A browser hands web addresses to a new tab; other schemes are left to the browser to refuse. */
+export class WebUrlLauncher implements UrlLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    return /^https?:\/\//i.test(url);
+  }
+  async launchExternal(url: string): Promise<boolean> {
+    if (!(await this.canLaunch(url))) return false;
+    // With noopener the browser returns no window handle, so success cannot be observed.
+    window.open(url, '_blank', 'noopener');
+    return true;
+  }
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+/** Browsers allow locking only in some states (full screen, installed app); elsewhere it is a no-op. */
+export class WebScreenOrientation implements ScreenOrientationControl {
+  async setPortraitUp(): Promise<void> {
+    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
+    try {
+      await orientation?.lock?.('portrait-primary');
+    } catch {
+      // not allowed here: the page keeps whatever the browser shows
+    }
+  }
+}
+
 export function webPlatform(): Platform {
   const preferences = new WebPreferencesStore();
   const files = new MemoryFiles();
@@ -80,5 +116,7 @@ export function webPlatform(): Platform {
     appControl: new WebAppControl(),
     connectivity: new WebConnectivity(),
     push: new WebPushMessaging(),
+    urlLauncher: new WebUrlLauncher(),
+    orientation: new WebScreenOrientation(),
   };
 }
