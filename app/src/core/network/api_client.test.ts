@@ -285,3 +285,25 @@ describe('transport failures', () => {
     expect(await call).toEqual({ success: true, data: 1 });
   });
 });
+
+describe('telling a missing answer apart from an HTTP answer', () => {
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['connection refused', async () => EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${await closedPort()}/api`), true],
+    ['connection reset before an answer', async () => server.handle((_req, res) => res.socket?.destroy()), true],
+    ['a 500 answer', async () => server.handle(reply(500, '{"message":"Server Error"}')), false],
+    ['a 422 answer', async () => server.handle(reply(422, '{"message":"The type field is required."}')), false],
+    ['a URL that cannot be built', async () => EnvConfig.load('API_BASE_URL=not a url'), false],
+  ])('%s: isTransport %s', async (_name, arrange, expected) => {
+    await arrange();
+    expect((await failure(client.post('/screenings', {}))).isTransport).toBe(expected);
+  });
+
+  it('the time limit counts as no answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.handle(() => undefined);
+    const call = failure(client.post('/screenings', {}));
+    await waitUntil(() => server.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect((await call).isTransport).toBe(true);
+  });
+});

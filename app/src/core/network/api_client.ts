@@ -73,10 +73,10 @@ export class ApiClient {
       if (method === 'DELETE') clearTimeout(timer);
       bytes = await response.arrayBuffer();
     } catch (error) {
-      if (timedOut) throw new ApiException('Waktu permintaan habis. Coba lagi.');
+      if (timedOut) throw new ApiException('Waktu permintaan habis. Coba lagi.', null, true);
       // fetch reports every socket-level failure (refused, reset, no route, DNS) as a TypeError.
       if (error instanceof TypeError) {
-        throw new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.');
+        throw new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true);
       }
       throw new ApiException('Terjadi kesalahan koneksi. Silakan coba lagi.');
     } finally {

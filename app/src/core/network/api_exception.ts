@@ -3,6 +3,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly errors: Record<string, string[]> | null = null,
+    /** True when no HTTP answer arrived at all (no connection, time limit): the request may be sent again. */
+    readonly isTransport = false,
   ) {
     super(message);
     this.name = 'ApiException';
