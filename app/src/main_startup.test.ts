@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
+import { EnvConfig } from './core/config/env_config';
+import { ApiClient } from './core/network/api_client';
+import { FakeAssetBundle } from './core/platform/asset_bundle';
+import { ServiceRegistry } from './core/registry/service_registry';
+import { PushNotificationService } from './core/services/push_notification_service';
+import { RenderErrorHook } from './core/utils/error_hooks';
+import { AppLogger } from './core/utils/logger';
+import { main, type StartupSteps } from './main_startup';
+
+/** The registry controllers, in the order start-up must register them once they exist. */
+const CONTROLLERS = ['AuthController', 'ProfileController', 'ScreeningController', 'EducationController'];
+
+let order: string[];
+let fake: FakePlatform;
+let steps: StartupSteps & { mount: ReturnType<typeof vi.fn> };
+const windowListeners: Array<[string, EventListenerOrEventListenerObject]> = [];
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  order = [];
+  // No real traffic from services started during start-up.
+  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('fetch failed'))));
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+  const add = window.addEventListener.bind(window);
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+    windowListeners.push([type, listener]);
+    order.push(`listen:${type}`);
+    add(type, listener, options);
+  });
+  const realPut = ServiceRegistry.put.bind(ServiceRegistry);
+  vi.spyOn(ServiceRegistry, 'put').mockImplementation((instance, type) => {
+    order.push(`put:${(type ?? instance.constructor).name}`);
+    return realPut(instance, type);
+  });
+  vi.spyOn(PushNotificationService.prototype, 'initLocal').mockImplementation(async () => void order.push('initLocal'));
+  vi.spyOn(PushNotificationService.prototype, 'initFcm').mockImplementation(async () => void order.push('initFcm'));
+
+  steps = {
+    bindPlatform: vi.fn(async () => {
+      order.push(`bind (render hook ${RenderErrorHook.handler ? 'set' : 'unset'})`);
+      fake = installFakePlatform();
+      const assets = fake.assets;
+      assets.loadString = async (name) => {
+        order.push(`load ${name} (render hook ${RenderErrorHook.handler ? 'set' : 'unset'})`);
+        return FakeAssetBundle.prototype.loadString.call(assets, name);
+      };
+      fake.push.initialize = vi.fn(async () => {
+        order.push('push.initialize');
+        throw new Error('no push in tests');
+      });
+      const { connectivity } = fake;
+      const onChange = connectivity.onChange.bind(connectivity);
+      connectivity.onChange = (h) => {
+        order.push('connectivity.onChange');
+        return onChange(h);
+      };
+      connectivity.check = () => {
+        order.push('connectivity.check');
+        // never answers: start-up must not wait for it
+        return new Promise(() => undefined);
+      };
+    }),
+    mount: vi.fn(() => void order.push('mount')),
+  };
+});
+
+afterEach(() => {
+  for (const [type, listener] of windowListeners.splice(0)) window.removeEventListener(type, listener);
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  RenderErrorHook.handler = null;
+  ServiceRegistry.resetForTests();
+  EnvConfig.reset();
+});
+
+/** The services registered, in order (from the recorded puts). */
+const puts = () => order.filter((s) => s.startsWith('put:')).map((s) => s.slice(4));
+
+describe('start-up order', () => {
+  it('binds, installs the hooks, loads .env, tries push, registers, starts notifications and the watcher, then mounts', async () => {
+    await main(steps);
+    expect(order.filter((s) => !s.startsWith('put:'))).toEqual([
+      'bind (render hook unset)',
+      'listen:error',
+      'listen:unhandledrejection',
+      'load .env (render hook set)',
+      'push.initialize',
+      'initLocal',
+      'initFcm',
+      'connectivity.onChange',
+      'connectivity.check',
+      'mount',
+    ]);
+    // the registrations sit between the push attempt and the notification start
+    const firstPut = order.findIndex((s) => s.startsWith('put:'));
+    const lastPut = order.findLastIndex((s) => s.startsWith('put:'));
+    expect(firstPut).toBe(order.indexOf('push.initialize') + 1);
+    expect(lastPut).toBe(order.indexOf('initLocal') - 1);
+    expect(EnvConfig.apiBaseUrl).toBe('http://localhost:8000/api');
+  });
+
+  it('registers the ApiClient first, the controllers in their order, and the push service last', async () => {
+    await main(steps);
+    const registered = puts();
+    expect(registered[0]).toBe('ApiClient');
+    expect(registered.at(-1)).toBe('PushNotificationService');
+    expect(registered.filter((name) => CONTROLLERS.includes(name))).toEqual(CONTROLLERS.filter((name) => registered.includes(name)));
+    expect(new Set(registered).size).toBe(registered.length);
+  });
+
+  it('the push service gets no navigation guard, the registered ApiClient and no messaging when push failed', async () => {
+    const put = vi.mocked(ServiceRegistry.put);
+    await main(steps);
+    const instances = put.mock.results.map((r) => r.value as object);
+    const apiClient = instances.find((i) => i instanceof ApiClient);
+    const push = instances.find((i) => i instanceof PushNotificationService) as PushNotificationService;
+    expect(push.options).toEqual({ navigationGuard: false, apiClient, messaging: null });
+  });
+
+  it('with a working push application the service gets its messaging', async () => {
+    const bind = steps.bindPlatform;
+    steps.bindPlatform = async () => {
+      await bind();
+      fake.push.initialize = async () => void order.push('push.initialize');
+    };
+    const put = vi.mocked(ServiceRegistry.put);
+    await main(steps);
+    const push = put.mock.results.map((r) => r.value).find((i) => i instanceof PushNotificationService) as PushNotificationService;
+    expect(push.options.messaging).toBe(fake.push);
+    expect(console.info).not.toHaveBeenCalledWith(expect.stringContaining('[MAIN] Firebase init skipped'));
+  });
+
+  it('a failing push initialisation writes its line and start-up goes on', async () => {
+    await main(steps);
+    expect(console.info).toHaveBeenCalledWith('[MAIN] Firebase init skipped: Error: no push in tests');
+    expect(puts()).toContain('PushNotificationService');
+    expect(steps.mount).toHaveBeenCalledOnce();
+  });
+
+  it('each step waits for the one before it', async () => {
+    const env = deferred<string>();
+    const local = deferred();
+    const fcm = deferred();
+    const bind = steps.bindPlatform;
+    steps.bindPlatform = async () => {
+      await bind();
+      fake.assets.loadString = () => env.promise;
+    };
+    vi.mocked(PushNotificationService.prototype.initLocal).mockImplementation(() => (order.push('initLocal'), local.promise));
+    vi.mocked(PushNotificationService.prototype.initFcm).mockImplementation(() => (order.push('initFcm'), fcm.promise));
+
+    const done = main(steps);
+    await settle();
+    expect(order).not.toContain('push.initialize');
+    env.resolve('API_BASE_URL=http://10.0.2.2:8000/api\n');
+    await settle();
+    expect(order).toContain('push.initialize');
+    expect(order).toContain('initLocal');
+    expect(order).not.toContain('initFcm');
+    local.resolve();
+    await settle();
+    expect(order).toContain('initFcm');
+    expect(order).not.toContain('connectivity.onChange');
+    expect(steps.mount).not.toHaveBeenCalled();
+    fcm.resolve();
+    await done;
+    expect(steps.mount).toHaveBeenCalledOnce();
+    expect(EnvConfig.apiBaseUrl).toBe('http://10.0.2.2:8000/api');
+  });
+});
+
+describe('start-up failures', () => {
+  it.each<[string, () => void, string]>([
+    ['.env is missing', () => void (fake.assets.files = {}), 'Asset .env not found'],
+    ['initLocal raises', () => vi.mocked(PushNotificationService.prototype.initLocal).mockRejectedValue(new Error('no channel')), 'no channel'],
+    ['initFcm raises', () => vi.mocked(PushNotificationService.prototype.initFcm).mockRejectedValue(new Error('no permission')), 'no permission'],
+  ])('%s: the error leaves main, nothing is mounted, and the uncaught-error hook logs it', async (_name, breakIt, message) => {
+    const bind = steps.bindPlatform;
+    steps.bindPlatform = async () => {
+      await bind();
+      breakIt();
+    };
+    const error = await main(steps).then(
+      () => expect.fail('main should fail'),
+      (e: unknown) => e as Error,
+    );
+    expect(error.message).toBe(message);
+    expect(steps.mount).not.toHaveBeenCalled();
+    expect(order).not.toContain('connectivity.onChange');
+
+    // What the runtime does with a rejection nobody handled: the hook installed by main logs it.
+    const event = new PromiseRejectionEvent('unhandledrejection', { promise: Promise.resolve(), reason: error, cancelable: true });
+    window.dispatchEvent(event);
+    expect(AppLogger.error).toHaveBeenCalledWith(String(error), error);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('.env missing: no push attempt and no services', async () => {
+    const bind = steps.bindPlatform;
+    steps.bindPlatform = async () => {
+      await bind();
+      fake.assets.files = {};
+    };
+    await expect(main(steps)).rejects.toThrow();
+    expect(order).not.toContain('push.initialize');
+    expect(puts()).toEqual([]);
+  });
+
+  it('a render error after start-up is logged with the crash prefix', async () => {
+    await main(steps);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = new Error('bad build');
+    RenderErrorHook.handler?.(error);
+    expect(AppLogger.error).toHaveBeenCalledWith(expect.stringMatching(/Error: bad build$/), error);
+    expect(console.error).toHaveBeenCalledWith(error);
+  });
+
+  it('an uncaught error after start-up is logged and reported as handled', async () => {
+    await main(steps);
+    const error = new Error('history fetch failed');
+    const event = new ErrorEvent('error', { error, message: error.message, cancelable: true });
+    window.dispatchEvent(event);
+    expect(AppLogger.error).toHaveBeenCalledWith('Error: history fetch failed', error);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
