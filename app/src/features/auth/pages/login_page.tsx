@@ -94,7 +94,6 @@ export function LoginScreen() {
           </Box>
           <TextField
             label="Email"
-            type="email"
             value={email}
             onChange={(e) => setEmail(e.target.value)}
             error={!!errors.email}

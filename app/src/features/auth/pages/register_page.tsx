@@ -131,7 +131,7 @@ export function RegisterScreen() {
           sx={{ mt: 3, bgcolor: '#FFFFFF', borderRadius: '24px', p: 3, display: 'flex', flexDirection: 'column', gap: 2, opacity: card, transform: `translateY(${28 * (1 - card)}px)` }}
         >
           <TextField label="Nama Lengkap" {...field('name')} onChange={(e) => update('name', capitaliseWords(e.target.value))} autoComplete="name" slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
-          <TextField label="Email" type="email" {...field('email')} onChange={(e) => update('email', e.target.value)} autoComplete="email" slotProps={{ htmlInput: { inputMode: 'email' } }} />
+          <TextField label="Email" {...field('email')} onChange={(e) => update('email', e.target.value)} autoComplete="email" slotProps={{ htmlInput: { inputMode: 'email' } }} />
           <PasswordField label="Password" {...field('password')} onChange={(e) => update('password', e.target.value)} hidden={hidden} onToggle={() => setHidden((h) => !h)} autoComplete="new-password" />
           <PasswordField
             label="Konfirmasi Password"
