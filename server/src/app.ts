@@ -14,12 +14,15 @@ import { loadInstruments } from './scoring/instruments.js';
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes (standard output when absent); tests read it. */
+  logStream?: NodeJS.WritableStream;
 }
 
-function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
+function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     // Request bodies are never logged; headers only through these redactions.
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
@@ -32,7 +35,7 @@ function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings.databaseFile);
   const app = Fastify({
-    logger: options.logger ?? loggerFor(settings),
+    logger: options.logger ?? loggerFor(settings, options.logStream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

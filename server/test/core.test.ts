@@ -213,3 +213,57 @@ describe('failures inside a handler', () => {
     }
   });
 });
+
+describe('logging', () => {
+  it('writes neither passwords, tokens nor request bodies to the log', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-log-'));
+    const lines: string[] = [];
+    const { Writable } = await import('node:stream');
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const settings = loadSettings({
+      DATABASE_FILE: path.join(dir, 'k.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      APP_DIST_DIR: path.join(dir, 'dist'),
+      SEED: 'false',
+      LOG_LEVEL: 'trace',
+    });
+    const app = await buildApp(settings, { logStream: stream });
+    try {
+      const password = 'Sandi-Rahasia-991';
+      const reg = await app.inject({
+        method: 'POST',
+        url: '/api/auth/teenager/register',
+        payload: { name: 'Log', email: 'log@contoh.id', password },
+      });
+      const token = reg.json().data.token as string;
+      await app.inject({
+        method: 'GET',
+        url: '/api/auth/teenager/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await app.inject({
+        method: 'PUT',
+        url: '/api/auth/teenager/password',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          current_password: 'salah-lagi-77',
+          new_password: 'baru-baru-88',
+          new_password_confirmation: 'x',
+        },
+      });
+      const log = lines.join('');
+      expect(log).toContain('/api/auth/teenager/me');
+      for (const secret of [password, token, 'salah-lagi-77', 'baru-baru-88', 'log@contoh.id']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
