@@ -219,6 +219,13 @@ describe('transport failures', () => {
     expect((await failure(client.get('/x'))).message).toBe('Terjadi kesalahan koneksi. Silakan coba lagi.');
   });
 
+  it('configuration read before it was loaded is passed on, not called a connection problem', async () => {
+    EnvConfig.reset();
+    const error = await client.get('/x').catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(String(error)).toMatch(/EnvConfig/);
+  });
+
   it('a failing preferences store is passed on unchanged', async () => {
     const broken = new Error('keystore unavailable');
     fake.secureStore.getString = () => Promise.reject(broken);

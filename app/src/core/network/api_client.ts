@@ -48,9 +48,12 @@ export class ApiClient {
 
   private async _send(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
     const headers = await this._getHeaders();
+    // Read outside the try: configuration read before start-up loaded it is a programming error,
+    // not a connection problem.
+    const base = EnvConfig.apiBaseUrl;
     let url: URL;
     try {
-      url = new URL(EnvConfig.apiBaseUrl + path);
+      url = new URL(base + path);
     } catch {
       throw new ApiException('Terjadi kesalahan koneksi. Silakan coba lagi.');
     }

@@ -278,6 +278,25 @@ describe('retries', () => {
     expect(sends.attempts).toHaveLength(2);
   });
 
+  it('a connection reset is retried, and a retried upload is multipart again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    server.handle((_req, res) => {
+      server.handle(reply(200, '{"success":true}'));
+      res.socket?.destroy();
+    });
+    const sends = recordSends();
+    const call = client.uploadFile({ path: 'avatar.png', data: new Blob([new Uint8Array([1, 2, 3])]) });
+    await waitUntil(() => sends.failures() === 1);
+    expect((sends.attempts[0].error as AxiosError).code).toBe('ERR_NETWORK');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await call).toEqual({ success: true });
+    expect(server.requests).toHaveLength(2);
+    for (const seen of server.requests) {
+      expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(seen.body.toString('latin1')).toContain('name="avatar"; filename="avatar.png"');
+    }
+  });
+
   it('a retry passes the auth interceptor again and carries the current token', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const sends = recordSends((n, config) => (n === 1 ? networkError(config) : null));
