@@ -19,13 +19,14 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const SplashScreen = lazyScreen(() => import('../../splash/splash_screen'));
 const LoginScreen = lazyScreen(() => import('../../features/auth/pages/login_page'));
 const RegisterScreen = lazyScreen(() => import('../../features/auth/pages/register_page'));
+const MainScreen = lazyScreen(() => import('../../features/home/pages/main_page'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
   SplashScreen: () => <SplashScreen />,
   LoginScreen: () => <LoginScreen />,
   RegisterScreen: () => <RegisterScreen />,
-  MainScreen: placeholder('Beranda'),
+  MainScreen: () => <MainScreen />,
   EditProfileScreen: placeholder('Edit Profil'),
   NotificationScreen: placeholder('Notifikasi'),
   PrivacySecurityScreen: placeholder('Privasi & Keamanan'),

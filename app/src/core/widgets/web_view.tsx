@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useRef, type SyntheticEvent } from 'react';
+
+/** What a web view does with a navigation request of its document. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewProps {
+  /** The document to show, as an HTML string. */
+  html: string;
+  /** Accessible name of the frame. */
+  title: string;
+  /** The frame's sandbox tokens; scripts only unless a screen needs more. */
+  sandbox?: string;
+  /** The frame's permissions policy (autoplay, full screen…). */
+  allow?: string;
+  /** Asked before the document navigates (links, script-driven navigations). */
+  onNavigationRequest?: (url: string) => NavigationDecision;
+  onPageFinished?: () => void;
+  /** A sub-resource (script, image, frame) of the document failed to load. */
+  onResourceError?: (code: string) => void;
+  sx?: SxProps<Theme>;
+}
+
+interface NavigateEventLike extends Event {
+  destination: { url: string };
+  canIntercept?: boolean;
+}
+
+interface NavigationLike {
+  addEventListener(type: 'navigate', listener: (e: NavigateEventLike) => void): void;
+}
+
+/**
+ * The app's web view: an HTML string in a sandboxed frame. When the frame's document is reachable
+ * (a sandbox with same-origin), its navigations go through `onNavigationRequest` — link clicks
+ * directly, other navigations through the Navigation API where the browser has it. Frames nested
+ * inside the document belong to other origins and are not filtered.
+ */
+export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavigationRequest, onPageFinished, onResourceError, sx }: WebViewProps) {
+  const handlers = useRef({ onNavigationRequest, onPageFinished, onResourceError });
+  handlers.current = { onNavigationRequest, onPageFinished, onResourceError };
+
+  const attach = (frame: HTMLIFrameElement) => {
+    let win: (Window & { navigation?: NavigationLike }) | null = null;
+    try {
+      win = frame.contentWindow as (Window & { navigation?: NavigationLike }) | null;
+      // Touching the document throws when the frame is cross-origin (no same-origin in the sandbox).
+      void win?.document;
+    } catch {
+      win = null;
+    }
+    if (!win) return;
+    const decide = (url: string): NavigationDecision => handlers.current.onNavigationRequest?.(url) ?? 'navigate';
+    win.document.addEventListener(
+      'click',
+      (e) => {
+        const target = e.target as Element | null;
+        const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (link && decide(link.href) === 'prevent') e.preventDefault();
+      },
+      true,
+    );
+    win.navigation?.addEventListener('navigate', (e) => {
+      if (e.cancelable && decide(e.destination.url) === 'prevent') e.preventDefault();
+    });
+    win.addEventListener(
+      'error',
+      (e) => {
+        const el = e.target as Element | null;
+        if (el && el !== (win as unknown) && typeof el.tagName === 'string') {
+          handlers.current.onResourceError?.(`ERR_LOAD_${el.tagName.toUpperCase()}`);
+        }
+      },
+      true,
+    );
+  };
+
+  return (
+    <Box
+      component="iframe"
+      title={title}
+      srcDoc={html}
+      sandbox={sandbox}
+      allow={allow}
+      allowFullScreen
+      referrerPolicy="strict-origin-when-cross-origin"
+      onLoad={(e: SyntheticEvent<HTMLIFrameElement>) => {
+        attach(e.currentTarget);
+        handlers.current.onPageFinished?.();
+      }}
+      sx={[{ border: 0, display: 'block', width: '100%', height: '100%' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
+    />
+  );
+}

@@ -1,0 +1,207 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvConfig } from '../../../core/config/env_config';
+import { ApiClient } from '../../../core/network/api_client';
+import { resetJsonClientForTests } from '../../../core/network/json_client';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { peekProvider } from '../../../core/state/providers';
+import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
+import { closedPort, reply, startLocalServer, type LocalServer } from '../../../../test/local_server';
+import { startRealServer, type RealServer } from '../../../../test/real_server';
+import { AuthController } from '../controllers/auth_controller';
+import { AuthState } from '../models/auth_models';
+import { authNotifier, authProvider } from './auth_provider';
+
+let server: RealServer;
+let fake: FakePlatform;
+let counter = 0;
+const email = () => `uji.${process.pid}.${++counter}@contoh.id`;
+
+function pointAt(apiBaseUrl: string) {
+  EnvConfig.load(`API_BASE_URL=${apiBaseUrl}\nBASE_URL=${apiBaseUrl.replace(/\/api$/, '')}\n`);
+  resetJsonClientForTests();
+}
+
+async function registerViaApi(address: string, password = 'rahasia123'): Promise<string> {
+  const res = await fetch(`${server.apiBaseUrl}/auth/teenager/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ name: 'Uji Coba', email: address, password }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+beforeAll(async () => {
+  server = await startRealServer();
+}, 60_000);
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  pointAt(server.apiBaseUrl);
+  ServiceRegistry.resetForTests();
+  const api = ServiceRegistry.put(new ApiClient());
+  ServiceRegistry.put(new AuthController(api));
+  ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: api, messaging: null }));
+});
+
+describe('_checkToken', () => {
+  it('is false without any request when no token is stored', async () => {
+    const local = await startLocalServer();
+    pointAt(`${local.origin}/api`);
+    expect(await authNotifier()._checkToken()).toBe(false);
+    expect(local.requests).toHaveLength(0);
+    await local.close();
+  });
+
+  it('is true for a token the server accepts and keeps it', async () => {
+    const token = await registerViaApi(email());
+    await fake.secureStore.setString('auth_token', token);
+    expect(await authNotifier()._checkToken()).toBe(true);
+    expect(await fake.secureStore.getString('auth_token')).toBe(token);
+  });
+
+  it('removes a rejected token', async () => {
+    await fake.secureStore.setString('auth_token', 'bukan-token');
+    expect(await authNotifier()._checkToken()).toBe(false);
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+  });
+
+  it('removes the token when the server cannot be reached (after the client retries)', async () => {
+    pointAt(`http://127.0.0.1:${await closedPort()}/api`);
+    await fake.secureStore.setString('auth_token', 'tersimpan');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const result = authNotifier()._checkToken();
+      let settled = false;
+      void result.finally(() => (settled = true));
+      while (!settled) await vi.advanceTimersByTimeAsync(500);
+      expect(await result).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+  });
+});
+
+describe('login and register against the server', () => {
+  it('a successful login stores the token, reports the teenager and marks the state signed in', async () => {
+    const address = email();
+    await registerViaApi(address);
+    const result = await authNotifier().login(address, 'rahasia123');
+    expect(result.success).toBe(true);
+    expect(result.teenager?.['email']).toBe(address);
+    expect(await fake.secureStore.getString('auth_token')).toEqual(expect.any(String));
+    expect(peekProvider(authProvider)).toBe(AuthState.authenticated);
+  });
+
+  it('registration clears saved questionnaire progress of a previous user', async () => {
+    await fake.preferences.setString('heads_progress', '{"currentDomain":2,"answers":[]}');
+    const result = await authNotifier().register('Sari', email(), 'rahasia123');
+    expect(result.success).toBe(true);
+    expect(await fake.preferences.getString('heads_progress')).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', async () => authNotifier().login((await registered()).address, 'salah-sekali'), 'Email atau password salah.'],
+    ['an unknown e-mail', async () => authNotifier().login(email(), 'rahasia123'), 'Email atau password salah.'],
+    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'rahasia123'), 'Email sudah terdaftar.'],
+  ])('%s: the server message reaches the user unchanged, nothing is stored', async (_name, act, message) => {
+    const result = await act();
+    expect(result.success).toBe(false);
+    expect(result.message).toContain(message);
+    // Rejected answers of the JSON client carry no field errors.
+    expect(result.errors).toBeNull();
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+  });
+
+  it('an unreachable server gives the connection message', async () => {
+    pointAt(`http://127.0.0.1:${await closedPort()}/api`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = authNotifier().login(email(), 'rahasia123');
+      let settled = false;
+      void pending.finally(() => (settled = true));
+      while (!settled) await vi.advanceTimersByTimeAsync(500);
+      expect((await pending).message).toBe('Terjadi kesalahan koneksi. Periksa jaringan Anda.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('answers a real server would rarely give', () => {
+  let local: LocalServer;
+  beforeEach(async () => {
+    local = await startLocalServer();
+    pointAt(`${local.origin}/api`);
+  });
+
+  it.each([
+    ['success false', reply(200, '{"success":false}'), 'Login gagal'],
+    ['success without data (no token)', reply(200, '{"success":true}'), 'Terjadi kesalahan koneksi. Periksa jaringan Anda.'],
+    ['a rejected answer without a message', reply(500, '{"success":false}'), 'Login gagal'],
+    ['a rejected answer that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html'), 'Terjadi kesalahan koneksi. Periksa jaringan Anda.'],
+  ])('%s → "%s"', async (_name, handler, message) => {
+    local.handle(handler);
+    const result = await authNotifier().login('a@contoh.id', 'x');
+    expect(result.success).toBe(false);
+    expect(result.message).toBe(message);
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    await local.close();
+  });
+});
+
+describe('logout', () => {
+  it('signs out locally even when the server cannot be reached', async () => {
+    await fake.secureStore.setString('auth_token', 'tersimpan');
+    await fake.preferences.setString('heads_progress', '{}');
+    pointAt(`http://127.0.0.1:${await closedPort()}/api`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = authNotifier().logout();
+      let settled = false;
+      void pending.finally(() => (settled = true));
+      while (!settled) await vi.advanceTimersByTimeAsync(500);
+      await pending;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await fake.preferences.getString('heads_progress')).toBeNull();
+    expect(peekProvider(authProvider)).toBe(AuthState.unauthenticated);
+  });
+
+  it('revokes the token on the server', async () => {
+    const token = await registerViaApi(email());
+    await fake.secureStore.setString('auth_token', token);
+    await authNotifier().logout();
+    const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    expect(me.status).toBe(401);
+  });
+});
+
+describe('AuthController.updatePassword', () => {
+  it.each([
+    ['the right current password', 'rahasia123', true, null],
+    ['a wrong current password', 'keliru123', false, 'Kata sandi saat ini salah.'],
+  ])('%s', async (_name, current, success, message) => {
+    const token = await registerViaApi(email());
+    await fake.secureStore.setString('auth_token', token);
+    const controller = AuthController.to;
+    const pending = controller.updatePassword(current, 'baru12345');
+    expect(controller.isLoading.value).toBe(true);
+    const result = await pending;
+    expect(controller.isLoading.value).toBe(false);
+    expect(result.success).toBe(success);
+    if (message) expect(result.message).toBe(message);
+    else expect(result.message.length).toBeGreaterThan(0);
+  });
+});
+
+async function registered(): Promise<{ address: string }> {
+  const address = email();
+  await registerViaApi(address);
+  return { address };
+}

@@ -1,0 +1,263 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { EnvConfig } from '../../../core/config/env_config';
+import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
+import { useProvider } from '../../../core/state/providers';
+import { AppDims } from '../../../core/theme/dimensions';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { NetworkImage } from '../../../core/widgets/network_image';
+import type { ArticleItem, VideoItem } from '../../education/models/education_models';
+import { educationNotifier, educationProvider, videoListProvider } from '../../education/providers/education_provider';
+import type { User } from '../../profile/models/user_models';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { UserAvatar } from '../../profile/widgets/user_avatar';
+import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
+import { openVideoPlayer } from './open_video_player';
+
+export interface HomeContentProps {
+  onOpenProfile: () => void;
+  onOpenScreening: () => void;
+  onOpenEducation: () => void;
+  /** Whether the home tab is the one shown. */
+  active: boolean;
+}
+
+const HOME_BACKGROUND: readonly [string, string] = ['#DEE8FF', '#F0F4FF'];
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: '#1A3A6E' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The home tab: greeting, profile summary, main menu, featured videos and health tips. */
+export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, active }: HomeContentProps) {
+  const navigator = useNavigator();
+  const isTop = useIsTopPage();
+  const profile = useProvider(profileProvider);
+  const user = profile.data ?? null;
+  const greeting = greetingFor(new Date().getHours());
+
+  return (
+    <AppBackground colors={HOME_BACKGROUND}>
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pb: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', flexShrink: 0 }}
+      >
+        <ButtonBase aria-label="Buka profil" onClick={onOpenProfile} sx={{ borderRadius: '16px', flexShrink: 0 }}>
+          <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={56} radius={16} iconSize={30} />
+        </ButtonBase>
+        <ButtonBase onClick={onOpenProfile} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '8px' }}>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 14, color: '#4A6FA5' }}>{greeting}</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 800, color: '#1A3A6E' }} noWrap>
+              {user?.name ?? 'User'}
+            </Typography>
+          </Box>
+        </ButtonBase>
+        <ButtonBase
+          aria-label="Notifikasi"
+          onClick={() => void navigator.push('/notification')}
+          sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, flexShrink: 0 }}
+        >
+          <NotificationsOutlined sx={{ color: '#3766C0' }} />
+        </ButtonBase>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
+        <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
+        <Box sx={{ mt: 4, mb: 2 }}>
+          <SectionTitle>Menu Utama</SectionTitle>
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent="#22C55E" onTap={() => void navigator.push('/pemeriksaan')} />
+          <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent="#3766C0" onTap={onOpenScreening} />
+          <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent="#8B5CF6" onTap={onOpenEducation} />
+          <MenuCard icon={<CalendarMonthRounded />} title="Jadwal & Reminder" subtitle="Atur pengingat" accent="#F59E0B" onTap={() => void navigator.push('/jadwal')} />
+        </Box>
+        <VideoPreview />
+        <Box sx={{ mt: 4, mb: 2 }}>
+          <SectionTitle>Tips Kesehatan</SectionTitle>
+        </Box>
+        <DynamicTips shown={active && isTop} />
+        <Box sx={{ height: 32 }} />
+      </Box>
+    </AppBackground>
+  );
+}
+
+/** The profile summary card with the prompt to complete the profile. */
+export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => void }) {
+  const summary = profileSummary(user, new Date());
+  const school = user?.profile?.schoolName;
+  return (
+    <Box data-testid="profil-card" sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2.5, borderRadius: '20px', bgcolor: '#F8FAFF', boxShadow: AppDims.shadowMd }}>
+      <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={72} radius={20} iconSize={38} />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 800, color: '#1A3A6E' }}>Profil Kesehatan</Typography>
+        <Typography data-testid="profil-summary" sx={{ fontSize: 13, color: '#4A6FA5', minHeight: '1.5em' }}>
+          {summary}
+        </Typography>
+        {school ? <Typography sx={{ fontSize: 13, color: '#64748B' }} noWrap>{school}</Typography> : null}
+        {needsProfileCompletion(user) ? (
+          <ButtonBase
+            onClick={onEdit}
+            sx={{ mt: 1, px: 1.25, py: 0.5, gap: 0.5, borderRadius: '10px', bgcolor: 'rgba(55,102,192,0.1)', color: '#3766C0', fontSize: 12, fontWeight: 700 }}
+          >
+            <EditRounded sx={{ fontSize: 14 }} />
+            Lengkapi Profil
+          </ButtonBase>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+export interface MenuCardProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  accent: string;
+  onTap: () => void;
+}
+
+function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', aspectRatio: '0.9', p: 2.5, borderRadius: '20px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowLg }}
+    >
+      <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: `${accent}1A`, color: accent, display: 'grid', placeItems: 'center', '& svg': { fontSize: 24 } }}>
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B', lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: '#64748B', mt: 0.5 }}>{subtitle}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** The first three videos; nothing at all while there are none. */
+function VideoPreview() {
+  const navigator = useNavigator();
+  const videos = useProvider(videoListProvider).data ?? [];
+  if (videos.length === 0) return null;
+  return (
+    <Box data-testid="video-strip" sx={{ mt: 4 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
+        <SectionTitle>Video Pilihan</SectionTitle>
+        <Button variant="text" onClick={() => void navigator.push('/education/videos')} sx={{ color: '#3766C0', fontWeight: 700, minWidth: 0, px: 1 }}>
+          Lihat Semua
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', height: 100, mx: -3, px: 3, scrollbarWidth: 'none' }}>
+        {videos.slice(0, 3).map((video) => (
+          <VideoPreviewCard key={video.id} video={video} onTap={() => openVideoPlayer(navigator, video)} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => void }) {
+  const fallback = (
+    <Box sx={{ width: 100, height: 100, flexShrink: 0, bgcolor: 'rgba(55,102,192,0.1)', display: 'grid', placeItems: 'center' }}>
+      <PlayArrowRounded sx={{ color: '#3766C0', fontSize: 36 }} />
+    </Box>
+  );
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: 180, height: 100, flexShrink: 0, display: 'flex', justifyContent: 'flex-start', bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden', boxShadow: AppDims.shadowSm }}
+    >
+      <NetworkImage src={video.cleanThumbnail} alt="" width={100} height={100} fallback={fallback} />
+      <Typography
+        sx={{ fontSize: 12, fontWeight: 600, color: '#1E293B', px: 1.25, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {video.title}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The first three articles of the article store. While the list is empty it asks for the
+ * articles once per display of the tab, and never while a request runs, so an empty or failing
+ * server is not asked again and again.
+ */
+export function DynamicTips({ shown }: { shown: boolean }) {
+  const navigator = useNavigator();
+  const holder = useProvider(educationProvider);
+  const articles: readonly ArticleItem[] = holder.hasError ? [] : (holder.data ?? []);
+  const empty = articles.length === 0;
+  const askedThisDisplay = useRef(false);
+
+  useEffect(() => {
+    if (!shown) {
+      askedThisDisplay.current = false;
+      return;
+    }
+    if (!empty || holder.isFetching || askedThisDisplay.current) return;
+    askedThisDisplay.current = true;
+    void educationNotifier().fetchArticles();
+  }, [shown, empty, holder.isFetching]);
+
+  if (empty) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      {articles.slice(0, 3).map((article) => (
+        <TipCard key={article.slug} article={article} onTap={() => void navigator.push(`/education/${encodeURIComponent(article.slug)}`)} />
+      ))}
+      <Button
+        variant="outlined"
+        onClick={() => void navigator.push('/education/articles')}
+        sx={{ borderColor: '#3766C0', color: '#3766C0', borderRadius: '12px', minHeight: 48, fontWeight: 700 }}
+      >
+        Lihat Semua Artikel &amp; Video
+      </Button>
+    </Box>
+  );
+}
+
+function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }) {
+  const accent = tipAccent(article.category);
+  const icon = (
+    <Box sx={{ width: 56, height: 56, borderRadius: '12px', bgcolor: `${accent}1A`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+      <MenuBookOutlined data-testid="tip-icon" sx={{ color: accent, fontSize: 28 }} />
+    </Box>
+  );
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="tip-card"
+      data-accent={accent}
+      sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      {article.coverImage ? (
+        <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={56} height={56} radius={12} placeholderColor={`${accent}1A`} fallback={icon} />
+      ) : (
+        icon
+      )}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {article.title}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: '#64748B' }} noWrap>
+          {article.subtitle ?? article.category}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}

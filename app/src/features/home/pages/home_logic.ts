@@ -1,0 +1,55 @@
+import type { User } from '../../profile/models/user_models';
+
+/** The greeting for the device's local hour. */
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Selamat Pagi';
+  if (hour < 15) return 'Selamat Siang';
+  if (hour < 18) return 'Selamat Sore';
+  return 'Selamat Malam';
+}
+
+export function genderLabel(gender: string | null | undefined): string | null {
+  if (gender === 'male') return 'Laki-laki';
+  if (gender === 'female') return 'Perempuan';
+  return null;
+}
+
+/**
+ * "Remaja, 16 tahun - Perempuan": the parts that are known. The age is the difference of the
+ * calendar years, as the health centre counts it for this card.
+ */
+export function profileSummary(user: User | null | undefined, now: Date): string {
+  const profile = user?.profile ?? null;
+  const parts: string[] = [];
+  if (profile?.birthDate) parts.push(`Remaja, ${now.getFullYear() - profile.birthDate.getFullYear()} tahun`);
+  const gender = genderLabel(profile?.gender);
+  if (gender) parts.push(gender);
+  return parts.join(' - ');
+}
+
+/** The "Lengkapi Profil" prompt: no profile, or gender, school or birth date missing. */
+export function needsProfileCompletion(user: User | null | undefined): boolean {
+  const profile = user?.profile ?? null;
+  return !profile || !profile.gender || !profile.schoolName || !profile.birthDate;
+}
+
+/** A tip's accent colour by its category (case ignored). */
+export function tipAccent(category: string): string {
+  switch (category.toLowerCase()) {
+    case 'reproduksi':
+      return '#E91E63';
+    case 'mental':
+      return '#8B5CF6';
+    case 'gizi':
+      return '#F59E0B';
+    default:
+      return '#3766C0';
+  }
+}
+
+/** A second back attempt within this window (inclusive) leaves the app. */
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+export function isSecondBackInTime(lastAttemptMs: number | null, nowMs: number): boolean {
+  return lastAttemptMs !== null && nowMs - lastAttemptMs <= BACK_EXIT_WINDOW_MS;
+}

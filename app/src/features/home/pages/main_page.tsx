@@ -1,0 +1,132 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { platform } from '../../../core/platform/platform';
+import { useBackGuard } from '../../../core/router/navigator_view';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { EducationPage } from '../../education/pages/education_page';
+import { ScreeningPage } from '../../screening/pages/screening_page';
+import { HomeContent } from './home_content';
+import { isSecondBackInTime } from './home_logic';
+import { ProfilContent } from './profil_content';
+
+export interface BottomNavItem {
+  readonly index: number;
+  readonly label: string;
+  readonly icon: ComponentType;
+  readonly selectedIcon: ComponentType;
+}
+
+export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = Object.freeze([
+  { index: 0, label: 'Beranda', icon: HomeOutlined, selectedIcon: HomeRounded },
+  { index: 1, label: 'Skrining', icon: AssignmentOutlined, selectedIcon: AssignmentRounded },
+  { index: 2, label: 'Edukasi', icon: MenuBookOutlined, selectedIcon: MenuBookRounded },
+  { index: 3, label: 'Profil', icon: PersonOutlineRounded, selectedIcon: PersonRounded },
+]);
+
+function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      role="tablist"
+      aria-label="Menu utama"
+      sx={{
+        display: 'flex',
+        bgcolor: '#FFFFFF',
+        boxShadow: '0 -4px 16px rgba(0,0,0,0.06)',
+        pt: 1,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+        flexShrink: 0,
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      {BOTTOM_NAV_ITEMS.map((item) => {
+        const selected = item.index === current;
+        const Icon = selected ? item.selectedIcon : item.icon;
+        return (
+          <Box key={item.index} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            {/* The label is not drawn, but it stays the item's accessible name. */}
+            <ButtonBase
+              role="tab"
+              aria-selected={selected}
+              aria-label={item.label}
+              onClick={() => onSelect(item.index)}
+              sx={{
+                px: selected ? '12px' : '8px',
+                py: 1,
+                borderRadius: '16px',
+                bgcolor: selected ? 'rgba(55,102,192,0.1)' : 'transparent',
+                color: selected ? '#3766C0' : '#94A3B8',
+                '& svg': { fontSize: 24 },
+              }}
+            >
+              <Icon />
+            </ButtonBase>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
+  // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
+  return (
+    <Box role="tabpanel" inert={!active} aria-hidden={!active} sx={{ position: 'absolute', inset: 0, visibility: active ? 'visible' : 'hidden' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The signed-in teenager's screen: four tabs behind a bottom bar, and the double back to leave. */
+export function MainScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const lastBackAttempt = useRef<number | null>(null);
+
+  useBackGuard(() => {
+    const now = Date.now();
+    if (isSecondBackInTime(lastBackAttempt.current, now)) {
+      void platform.appControl.exit();
+    } else {
+      lastBackAttempt.current = now;
+      showSnackbar({ message: 'Tekan sekali lagi untuk keluar', duration: 2000, floating: true });
+    }
+    return true;
+  });
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <TabSlot active={currentIndex === 0}>
+          <HomeContent
+            active={currentIndex === 0}
+            onOpenProfile={() => setCurrentIndex(3)}
+            onOpenScreening={() => setCurrentIndex(1)}
+            onOpenEducation={() => setCurrentIndex(2)}
+          />
+        </TabSlot>
+        <TabSlot active={currentIndex === 1}>
+          <ScreeningPage />
+        </TabSlot>
+        <TabSlot active={currentIndex === 2}>
+          <EducationPage />
+        </TabSlot>
+        <TabSlot active={currentIndex === 3}>
+          <ProfilContent />
+        </TabSlot>
+      </Box>
+      <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
+    </Box>
+  );
+}
+
+export default MainScreen;

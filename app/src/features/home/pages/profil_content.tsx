@@ -1,0 +1,183 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LanguageRounded from '@mui/icons-material/LanguageRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import { useState, type ReactNode } from 'react';
+import { platform } from '../../../core/platform/platform';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { UpdateService } from '../../../core/services/update_service';
+import { useProvider } from '../../../core/state/providers';
+import { AppTextStyles } from '../../../core/theme/app_theme';
+import { AppDims } from '../../../core/theme/dimensions';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { showDialog } from '../../../core/widgets/dialog_host';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { UpdateDialog } from '../../../core/widgets/update_dialog';
+import { authNotifier } from '../../auth/providers/auth_provider';
+import { appVersionProvider, FALLBACK_APP_VERSION } from '../../profile/providers/app_version_provider';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { UserAvatar } from '../../profile/widgets/user_avatar';
+
+const cardSx = { display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, mb: 1.5, borderRadius: '16px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, textAlign: 'left' } as const;
+
+function IconSquare({ children, bg = 'rgba(55,102,192,0.1)', color = '#3766C0' }: { children: ReactNode; bg?: string; color?: string }) {
+  return <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: bg, color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>{children}</Box>;
+}
+
+function RowText({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B' }}>{title}</Typography>
+      <Typography sx={{ fontSize: 13, color: '#64748B' }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+function ProfileMenuItem({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={cardSx}>
+      <IconSquare>{icon}</IconSquare>
+      <RowText title={title} subtitle={subtitle} />
+      <ChevronRightRounded sx={{ color: '#94A3B8' }} />
+    </ButtonBase>
+  );
+}
+
+/** Only flips itself: notifications keep arriving whatever its position. */
+function NotifToggle() {
+  const [on, setOn] = useState(true);
+  return (
+    <Box sx={cardSx}>
+      <IconSquare bg="#EEF2FF" color="#6366F1">
+        <NotificationsOutlined />
+      </IconSquare>
+      <RowText title="Notifikasi" subtitle="Terima notifikasi pengingat & info" />
+      <Switch checked={on} onChange={(e) => setOn(e.target.checked)} slotProps={{ input: { 'aria-label': 'Notifikasi' } }} />
+    </Box>
+  );
+}
+
+/** The app speaks Indonesian only, so the language row is fixed. */
+function BahasaSelector() {
+  return (
+    <Box sx={cardSx}>
+      <IconSquare bg="rgba(34,197,94,0.1)" color="#22C55E">
+        <LanguageRounded />
+      </IconSquare>
+      <RowText title="Bahasa" subtitle="Indonesia" />
+      <CheckCircleRounded sx={{ color: '#22C55E' }} aria-label="Dipilih" />
+    </Box>
+  );
+}
+
+function showAboutDialog(version: string): Promise<unknown> {
+  return showDialog((close) => (
+    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="about-title">
+      <DialogTitle id="about-title" sx={{ textAlign: 'center', fontWeight: 800 }}>
+        Tentang Aplikasi
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+        <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={80} height={80} style={{ borderRadius: 16 }} />
+        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Kalvora</Typography>
+        <Typography sx={{ color: '#64748B' }}>Versi {version}</Typography>
+        <Typography sx={{ color: '#64748B', fontSize: 14 }}>Aplikasi pemantauan kesehatan remaja</Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
+        <Button onClick={() => close()}>Tutup</Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+function confirmLogout(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="logout-title">
+      <DialogTitle id="logout-title" sx={{ fontWeight: 800 }}>
+        Konfirmasi Keluar
+      </DialogTitle>
+      <DialogContent>
+        <Typography>Apakah Anda yakin ingin keluar dari aplikasi?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: '#64748B' }}>
+          Batal
+        </Button>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: '#EF4444', '&:hover': { bgcolor: '#DC2626' }, width: 'auto', minHeight: 40 }}>
+          Keluar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+/** The profile tab: who is signed in, and the personal settings. */
+export function ProfilContent() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const user = useProvider(profileProvider).data ?? null;
+  const versionHolder = useProvider(appVersionProvider);
+  const version = versionHolder.hasError ? FALLBACK_APP_VERSION : (versionHolder.data ?? FALLBACK_APP_VERSION);
+
+  const _checkUpdate = async () => {
+    const info = await UpdateService.check();
+    if (!mounted.current) return;
+    if (!info) {
+      showSnackbar({ message: 'Aplikasi sudah versi terbaru', duration: 3000, floating: true });
+      return;
+    }
+    await UpdateDialog.show(info);
+  };
+
+  const _logout = async () => {
+    if ((await confirmLogout()) !== true) return;
+    await authNotifier().logout();
+    if (mounted.current) navigator.go('/login');
+  };
+
+  return (
+    <AppBackground>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 3 }}>
+        <Typography component="h1" sx={{ ...AppTextStyles.displaySmall, fontWeight: 800, color: '#1E293B' }}>
+          Profil
+        </Typography>
+        <Typography sx={{ mt: 1, color: '#64748B' }}>Kelola data diri dan pengaturan</Typography>
+        <Box sx={{ mt: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={100} radius={28} iconSize={50} />
+          <Typography sx={{ mt: 2, fontSize: 20, fontWeight: 800, color: '#1E293B' }}>{user?.name ?? 'User'}</Typography>
+          <Typography sx={{ mt: 0.5, color: '#64748B', minHeight: '1.5em' }}>{user?.email ?? ''}</Typography>
+        </Box>
+        <Box sx={{ mt: 4 }}>
+          <ProfileMenuItem icon={<PersonOutlineRounded />} title="Edit Profil" subtitle="Ubah data diri" onTap={() => void navigator.push('/profile/edit')} />
+          <NotifToggle />
+          <BahasaSelector />
+          <ProfileMenuItem icon={<LockOutlined />} title="Privasi & Keamanan" subtitle="Kata sandi & privasi" onTap={() => void navigator.push('/privacy')} />
+          <ProfileMenuItem icon={<HelpOutlineRounded />} title="Bantuan" subtitle="FAQ & kontak bantuan" onTap={() => void navigator.push('/faq')} />
+          <ProfileMenuItem icon={<SystemUpdateRounded />} title="Cek Pembaruan" subtitle="Periksa versi terbaru" onTap={() => void _checkUpdate()} />
+          <ProfileMenuItem icon={<InfoOutlined />} title="Tentang Aplikasi" subtitle={`Versi ${version}`} onTap={() => void showAboutDialog(version)} />
+        </Box>
+        <ButtonBase
+          onClick={() => void _logout()}
+          sx={{ mt: 2, width: '100%', p: 2.5, gap: 1, borderRadius: '16px', bgcolor: '#FEE2E2', color: '#EF4444', fontSize: 16, fontWeight: 700 }}
+        >
+          <LogoutRounded />
+          Keluar
+        </ButtonBase>
+      </Box>
+    </AppBackground>
+  );
+}

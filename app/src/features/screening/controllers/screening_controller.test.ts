@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
+import type { ApiClient, JsonMap } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
+import { NetworkStatusService } from '../../../core/services/network_status_service';
+import { peekProvider, queryClient, setProviderData } from '../../../core/state/providers';
+import { User } from '../../profile/models/user_models';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { ScreeningAnswer } from '../models/screening_models';
+import { screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { ScreeningController } from './screening_controller';
+
+type Handler = (path: string, body: JsonMap | undefined) => Promise<JsonMap>;
+
+const offline = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true));
+const refused = (message = 'Terjadi kesalahan pada server') => Promise.reject(new ApiException(message));
+const stored = (id = 9) =>
+  Promise.resolve<JsonMap>({ success: true, data: { risk_level: 'hijau', total_score: 10, max_score: 20, percentage: 50, screening_id: id, type: 'heeadsss' } });
+const emptyHistory = () => Promise.resolve<JsonMap>({ success: true, data: [] });
+
+/** A REST client stand-in that records every call and answers through replaceable handlers. */
+class FakeApi {
+  calls: { method: string; path: string; body?: JsonMap }[] = [];
+  token: string | null = 'tok';
+  onPost: Handler = () => stored();
+  onGet: Handler = () => emptyHistory();
+  async post(path: string, body?: JsonMap) {
+    this.calls.push({ method: 'POST', path, body });
+    return this.onPost(path, body);
+  }
+  async get(path: string) {
+    this.calls.push({ method: 'GET', path });
+    return this.onGet(path, undefined);
+  }
+  async getToken() {
+    return this.token;
+  }
+  posts() {
+    return this.calls.filter((c) => c.method === 'POST');
+  }
+}
+
+const answers = [new ScreeningAnswer('R1', 2, false, false), new ScreeningAnswer('R5', 1, true, true)];
+const sari = new User(7, 'Sari', 'sari@contoh.id', null);
+
+let api: FakeApi;
+let controller: ScreeningController;
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  queryClient.clear();
+  setProviderData(profileProvider, sari);
+  api = new FakeApi();
+  controller = new ScreeningController(api as unknown as ApiClient);
+});
+afterEach(() => NetworkStatusService.onlineListeners.clear());
+
+describe('submitScreening', () => {
+  it('posts the type and the answers in order, then reloads the history before answering', async () => {
+    const result = await controller.submitScreening(answers, 'heeadsss');
+    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /screenings', 'GET /screenings/history']);
+    expect(api.calls[0].body).toEqual({ type: 'heeadsss', answers: answers.map((a) => a.toJson()) });
+    expect(result.screeningId).toBe(9);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['without a message', { success: false }, 'Gagal submit skrining'],
+    ['with a message', { success: false, message: 'Jawaban tidak lengkap' }, 'Jawaban tidak lengkap'],
+  ])('a 2xx answer with success false fails %s', async (_name, answer, message) => {
+    api.onPost = async () => answer;
+    await expect(controller.submitScreening(answers, 'heeadsss')).rejects.toThrow(new ApiException(message));
+  });
+
+  it('fails as a whole when the history reload after a stored submission fails, and isLoading ends false', async () => {
+    api.onGet = () => refused();
+    await expect(controller.submitScreening(answers, 'heeadsss')).rejects.toBeInstanceOf(ApiException);
+    expect(controller.isLoading.value).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it('an answer without data is an empty list; the server order is kept', async () => {
+    api.onGet = async () => ({ success: true });
+    expect(await controller.getHistory()).toEqual([]);
+    api.onGet = async () => ({
+      success: true,
+      data: [
+        { id: 2, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2025-03-06' },
+        { id: 1, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' },
+      ],
+    });
+    expect((await controller.getHistory()).map((h) => h.id)).toEqual([2, 1]);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['success false', { success: false }, 'Gagal mengambil riwayat'],
+    ['success false with a message', { success: false, message: 'Tidak boleh' }, 'Tidak boleh'],
+  ])('%s raises', async (_name, answer, message) => {
+    api.onGet = async () => answer;
+    await expect(controller.getHistory()).rejects.toThrow(message);
+  });
+
+  it('a failed load keeps the previous history and resets isLoading', async () => {
+    api.onGet = async () => ({ success: true, data: [{ id: 1, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }] });
+    await controller.loadHistory();
+    api.onGet = async () => ({ success: true, data: [{ id: 'x' }] });
+    await expect(controller.loadHistory()).rejects.toThrow();
+    expect(controller.history.value.map((h) => h.id)).toEqual([1]);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('loadIfNeeded starts no second fetch while one runs', async () => {
+    let release: () => void = () => undefined;
+    api.onGet = () => new Promise((resolve) => (release = () => resolve({ success: true, data: [] })));
+    const first = controller.loadHistory();
+    await controller.loadIfNeeded();
+    release();
+    await first;
+    expect(api.calls.filter((c) => c.method === 'GET')).toHaveLength(1);
+  });
+});
+
+describe('keeping a submission that found no connection', () => {
+  const pending = () => controller.outbox.list();
+
+  it('without the option nothing is kept and no key is sent', async () => {
+    api.onPost = () => offline();
+    await expect(controller.submitScreening(answers, 'advanced_reproduksi')).rejects.toBeInstanceOf(ApiException);
+    expect(api.calls[0].body).not.toHaveProperty('submission_key');
+    expect(await pending()).toEqual([]);
+  });
+
+  it('keeps the body exactly as sent, key included, for the signed-in owner', async () => {
+    api.onPost = () => offline();
+    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toHaveProperty('isTransport', true);
+    const sent = api.calls[0].body!;
+    expect(sent['submission_key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await pending()).toEqual([{ ownerId: 7, body: sent }]);
+  });
+
+  it.each<[string, Handler]>([
+    ['an HTTP error answer', () => refused()],
+    ['a 2xx answer with success false', async () => ({ success: false })],
+  ])('%s is not kept', async (_name, onPost) => {
+    api.onPost = onPost;
+    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    expect(await pending()).toEqual([]);
+  });
+
+  it('a stored submission whose history reload found no connection is not kept', async () => {
+    api.onGet = () => offline();
+    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    expect(await pending()).toEqual([]);
+  });
+
+  it('is not kept when nobody is known to own it', async () => {
+    queryClient.clear();
+    api.onPost = () => offline();
+    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    expect(await pending()).toEqual([]);
+  });
+});
+
+describe('sending kept submissions', () => {
+  async function keepOne(): Promise<string> {
+    const before = api.onPost;
+    api.onPost = () => offline();
+    await controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }).catch(() => undefined);
+    api.onPost = before;
+    return String(api.calls[api.calls.length - 1].body!['submission_key']);
+  }
+
+  it('start and a restored connection together deliver each submission once, with its first key', async () => {
+    const key = await keepOne();
+    api.calls = [];
+    controller.onStart();
+    for (const listener of NetworkStatusService.onlineListeners) listener();
+    await controller.sendPending();
+    await controller.sendPending();
+    expect(api.posts().map((c) => c.body?.['submission_key'])).toEqual([key]);
+    expect(await controller.outbox.list()).toEqual([]);
+  });
+
+  it('after delivery the history reloads and its readers are told', async () => {
+    await keepOne();
+    api.onGet = async () => ({ success: true, data: [{ id: 9, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }] });
+    expect(await controller.sendPending()).toBe(1);
+    expect(peekProvider(screeningRefreshProvider)).toBe(1);
+    expect(controller.history.value.map((h) => h.id)).toEqual([9]);
+  });
+
+  it('still offline: nothing is lost and the next ones are not tried', async () => {
+    const first = await keepOne();
+    const second = await keepOne();
+    api.calls = [];
+    api.onPost = () => offline();
+    expect(await controller.sendPending()).toBe(0);
+    expect(api.posts()).toHaveLength(1);
+    expect((await controller.outbox.list()).map((e) => e.body.submission_key)).toEqual([first, second]);
+  });
+
+  it('a refused one is dropped and the next one still goes', async () => {
+    const first = await keepOne();
+    const second = await keepOne();
+    api.onPost = (_p, body) => (body?.['submission_key'] === first ? refused('Jenis skrining tidak dikenal.') : stored());
+    expect(await controller.sendPending()).toBe(1);
+    expect(await controller.outbox.list()).toEqual([]);
+    expect(api.posts().slice(-2).map((c) => c.body?.['submission_key'])).toEqual([first, second]);
+  });
+
+  it('a 401 during sending keeps it for the owner', async () => {
+    await keepOne();
+    api.onPost = async () => {
+      api.token = null;
+      throw new ApiException('Sesi berakhir, silakan login kembali');
+    };
+    expect(await controller.sendPending()).toBe(0);
+    expect(await controller.outbox.list()).toHaveLength(1);
+  });
+
+  it('sends nothing without a token, and nothing of another teenager', async () => {
+    await keepOne();
+    api.calls = [];
+    api.token = null;
+    await controller.sendPending();
+    api.token = 'tok';
+    setProviderData(profileProvider, new User(8, 'Budi', 'budi@contoh.id', null));
+    await controller.sendPending();
+    expect(api.posts()).toEqual([]);
+    expect(await controller.outbox.list()).toHaveLength(1);
+  });
+
+  it('damaged stored text reads as nothing pending', async () => {
+    fake.preferences.values.set('heads_pending_submissions', '{"broken"');
+    expect(await controller.sendPending()).toBe(0);
+    fake.preferences.values.set('heads_pending_submissions', JSON.stringify([{ ownerId: 7 }, 'x']));
+    expect(await controller.sendPending()).toBe(0);
+    expect(api.posts()).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+import type { ApiClient, JsonMap } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { NetworkStatusService } from '../../../core/services/network_status_service';
+import { Observable } from '../../../core/state/observable';
+import { peekProvider } from '../../../core/state/providers';
+import { asObject } from '../../../core/utils/json_readers';
+import { errorText } from '../../../core/utils/error_hooks';
+import { AppLogger } from '../../../core/utils/logger';
+import { User } from '../../profile/models/user_models';
+import { profileNotifier, profileProvider } from '../../profile/providers/profile_provider';
+import { ScreeningOutbox, type PendingBody } from '../data/screening_outbox';
+import { ScreeningHistoryItem, ScreeningResult, type ScreeningAnswer } from '../models/screening_models';
+import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
+
+export interface SubmitOptions {
+  /**
+   * Keep the submission on the device when it finds no connection, and send it again later. It
+   * then carries a key of its own, so the backend stores it once however often it arrives.
+   */
+  keepWhenOffline?: boolean;
+}
+
+/** Sends questionnaire answers and keeps the teenager's screening history in observable form. */
+export class ScreeningController {
+  readonly history = new Observable<readonly ScreeningHistoryItem[]>([]);
+  readonly isLoading = new Observable(false);
+  readonly outbox = new ScreeningOutbox();
+  private _sending: Promise<number> | null = null;
+
+  constructor(private readonly apiClient: ApiClient) {}
+
+  static get to(): ScreeningController {
+    return ServiceRegistry.find(ScreeningController);
+  }
+
+  /** Start hook: the first history fetch, and delivery of what an earlier run could not send. */
+  onStart(): void {
+    // What the global error hook would do with it: a failure here is only logged.
+    this.loadHistory().catch((error: unknown) => AppLogger.error(errorText(error), error));
+    const send = () => void this.sendPending().catch((error: unknown) => AppLogger.error(errorText(error), error));
+    NetworkStatusService.onlineListeners.add(send);
+    send();
+  }
+
+  async submitScreening(answers: readonly ScreeningAnswer[], type: string, options: SubmitOptions = {}): Promise<ScreeningResult> {
+    const body: JsonMap = { type, answers: answers.map((a) => a.toJson()) };
+    if (options.keepWhenOffline) body['submission_key'] = crypto.randomUUID();
+    let res: JsonMap;
+    try {
+      res = await this.apiClient.post(ApiPaths.screenings, body);
+    } catch (error) {
+      // Only a request that got no HTTP answer at all is worth sending again.
+      if (options.keepWhenOffline && error instanceof ApiException && error.isTransport) {
+        await this._keep(body as unknown as PendingBody);
+      }
+      throw error;
+    }
+    if (res['success'] !== true) {
+      throw new ApiException(typeof res['message'] === 'string' ? res['message'] : 'Gagal submit skrining');
+    }
+    await this.loadHistory();
+    return ScreeningResult.fromJson(asObject(res['data'], 'data'));
+  }
+
+  async getHistory(): Promise<ScreeningHistoryItem[]> {
+    const res = await this.apiClient.get(ApiPaths.screeningsHistory);
+    if (res['success'] !== true) {
+      throw new ApiException(typeof res['message'] === 'string' ? res['message'] : 'Gagal mengambil riwayat');
+    }
+    const data = res['data'] ?? [];
+    if (!Array.isArray(data)) throw new TypeError('History data is not a list');
+    return data.map((element, i) => ScreeningHistoryItem.fromJson(element, `data[${i}]`));
+  }
+
+  async loadHistory(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      this.history.value = await this.getHistory();
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async loadIfNeeded(): Promise<void> {
+    if (this.isLoading.value) return;
+    await this.loadHistory();
+  }
+
+  private async _keep(body: PendingBody): Promise<void> {
+    const owner = peekProvider(profileProvider);
+    if (!(owner instanceof User)) {
+      // Without a known owner it could later be sent under someone else's account.
+      console.info('[HEADS] Tanpa koneksi; pengiriman tidak disimpan (pengguna tidak diketahui)');
+      return;
+    }
+    await this.outbox.add({ ownerId: owner.id, body });
+    console.info('[HEADS] Tanpa koneksi; pengiriman disimpan dan dikirim saat koneksi kembali');
+  }
+
+  /**
+   * Sends the kept submissions of the signed-in teenager, oldest first; resolves with how many
+   * reached the backend. Runs once at a time: a call while one runs joins it.
+   */
+  sendPending(): Promise<number> {
+    this._sending ??= this._sendPending().finally(() => {
+      this._sending = null;
+    });
+    return this._sending;
+  }
+
+  private async _sendPending(): Promise<number> {
+    const pending = await this.outbox.list();
+    if (pending.length === 0) return 0;
+    if ((await this.apiClient.getToken()) === null) return 0;
+    let user = peekProvider(profileProvider);
+    if (!(user instanceof User)) {
+      await profileNotifier().loadProfile();
+      user = peekProvider(profileProvider);
+    }
+    if (!(user instanceof User)) return 0;
+    const ownerId = user.id;
+    let delivered = 0;
+    for (const entry of pending.filter((e) => e.ownerId === ownerId)) {
+      const key = entry.body.submission_key;
+      try {
+        const res = await this.apiClient.post(ApiPaths.screenings, entry.body as unknown as JsonMap);
+        if (res['success'] === true) delivered++;
+        else AppLogger.info('[HEADS] Kiriman tertunda ditolak server');
+        await this.outbox.remove(key);
+      } catch (error) {
+        if (error instanceof ApiException && error.isTransport) break;
+        // A 401 ends the session: keep it for the owner's next sign-in.
+        if ((await this.apiClient.getToken()) === null) break;
+        // The backend answered and refused it; sending it again would be refused again.
+        console.info('[HEADS] Kiriman tertunda ditolak: ' + String(error));
+        await this.outbox.remove(key);
+      }
+    }
+    if (delivered > 0) {
+      console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
+      incrementScreeningRefresh();
+      await this.loadHistory().catch(() => undefined);
+    }
+    return delivered;
+  }
+}

@@ -1,0 +1,81 @@
+import { platform } from '../../../core/platform/platform';
+
+const PENDING_KEY = 'heads_pending_submissions';
+
+/** The body of POST /screenings exactly as it is sent, its key included. */
+export interface PendingBody {
+  type: string;
+  answers: { question_code: string; answer_value: number; is_reversed: boolean; is_red_flag: boolean }[];
+  submission_key: string;
+}
+
+/** A submission that found no connection, kept for the teenager who made it. */
+export interface PendingSubmission {
+  ownerId: number;
+  body: PendingBody;
+}
+
+function isPending(value: unknown): value is PendingSubmission {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  const body = v['body'] as Record<string, unknown> | null | undefined;
+  return (
+    typeof v['ownerId'] === 'number' &&
+    body !== null &&
+    typeof body === 'object' &&
+    typeof body['type'] === 'string' &&
+    typeof body['submission_key'] === 'string' &&
+    Array.isArray(body['answers'])
+  );
+}
+
+/**
+ * Submissions waiting for a connection, oldest first, in the preferences store. Every change is a
+ * read-modify-write of the whole list, so changes are run one after another.
+ */
+export class ScreeningOutbox {
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _read(): Promise<PendingSubmission[]> {
+    const text = await platform.preferences.getString(PENDING_KEY);
+    if (text === null) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      // A damaged element cannot be sent anyway; keeping the readable ones is the best we can do.
+      return Array.isArray(value) ? value.filter(isPending) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _write(list: PendingSubmission[]): Promise<void> {
+    if (list.length === 0) await platform.preferences.remove(PENDING_KEY);
+    else await platform.preferences.setString(PENDING_KEY, JSON.stringify(list));
+  }
+
+  list(): Promise<PendingSubmission[]> {
+    return this._exclusive(() => this._read());
+  }
+
+  /** Adds a submission; one already held under the same key is not added twice. */
+  add(entry: PendingSubmission): Promise<void> {
+    return this._exclusive(async () => {
+      const list = await this._read();
+      if (list.some((e) => e.body.submission_key === entry.body.submission_key)) return;
+      await this._write([...list, entry]);
+    });
+  }
+
+  remove(submissionKey: string): Promise<void> {
+    return this._exclusive(async () => {
+      const list = await this._read();
+      await this._write(list.filter((e) => e.body.submission_key !== submissionKey));
+    });
+  }
+}

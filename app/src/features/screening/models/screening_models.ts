@@ -1,0 +1,291 @@
+/**
+ * The records exchanged with the backend about screenings: the answers sent, the backend's
+ * rating of a submission and the listed history.
+ *
+ * Value types: `equals` compares every field (the history's answers element by element, in
+ * order), `hashCode` matches it, and `toString` gives `ClassName(field: value, ...)` for logs.
+ */
+import {
+  JsonFormatError,
+  asObject,
+  childPath,
+  lenientInt,
+  optionalObjectList,
+  requiredNumber,
+  requiredString,
+  requiredTruncatedInt,
+  type JsonObject,
+} from '../../../core/utils/json_readers';
+
+/** Screening type identifiers, as they travel in the `type` fields. */
+export const HEADS_TYPE = 'heeadsss';
+export const REPRODUKSI_TYPE = 'advanced_reproduksi';
+
+function stringHash(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+function hashOf(values: readonly unknown[]): number {
+  return values.reduce<number>((h, v) => (Math.imul(h, 31) + stringHash(String(v))) | 0, 17);
+}
+
+/** Lenient integer of the history's scores: absent, null or unreadable → 0; fractions truncated. */
+export function _parseInt(value: unknown): number {
+  return lenientInt(value);
+}
+
+/** One answer in a submission. */
+export class ScreeningAnswer {
+  constructor(
+    readonly questionCode: string,
+    readonly answerValue: number,
+    readonly isReversed: boolean,
+    readonly isRedFlag: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): { question_code: string; answer_value: number; is_reversed: boolean; is_red_flag: boolean } {
+    return {
+      question_code: this.questionCode,
+      answer_value: this.answerValue,
+      is_reversed: this.isReversed,
+      is_red_flag: this.isRedFlag,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ScreeningAnswer &&
+      other.questionCode === this.questionCode &&
+      other.answerValue === this.answerValue &&
+      other.isReversed === this.isReversed &&
+      other.isRedFlag === this.isRedFlag
+    );
+  }
+
+  hashCode(): number {
+    return hashOf([this.questionCode, this.answerValue, this.isReversed, this.isRedFlag]);
+  }
+
+  toString(): string {
+    return `ScreeningAnswer(questionCode: ${this.questionCode}, answerValue: ${this.answerValue}, isReversed: ${this.isReversed}, isRedFlag: ${this.isRedFlag})`;
+  }
+}
+
+/** The backend's rating of one submission. */
+export class ScreeningResult {
+  constructor(
+    readonly riskLevel: string,
+    readonly totalScore: number,
+    readonly maxScore: number,
+    readonly percentage: number,
+    readonly screeningId: number,
+    readonly type: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ScreeningResult {
+    const o = asObject(json);
+    return new ScreeningResult(
+      requiredString(o, 'risk_level'),
+      requiredTruncatedInt(o, 'total_score'),
+      requiredTruncatedInt(o, 'max_score'),
+      requiredNumber(o, 'percentage'),
+      requiredTruncatedInt(o, 'screening_id'),
+      requiredString(o, 'type'),
+    );
+  }
+
+  toJson(): { riskLevel: string; totalScore: number; maxScore: number; percentage: number; screeningId: number; type: string } {
+    return {
+      riskLevel: this.riskLevel,
+      totalScore: this.totalScore,
+      maxScore: this.maxScore,
+      percentage: this.percentage,
+      screeningId: this.screeningId,
+      type: this.type,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ScreeningResult && JSON.stringify(other.toJson()) === JSON.stringify(this.toJson());
+  }
+
+  hashCode(): number {
+    return hashOf(Object.values(this.toJson()));
+  }
+
+  toString(): string {
+    return `ScreeningResult(riskLevel: ${this.riskLevel}, totalScore: ${this.totalScore}, maxScore: ${this.maxScore}, percentage: ${this.percentage}, screeningId: ${this.screeningId}, type: ${this.type})`;
+  }
+}
+
+/** One answer inside a history item. */
+export class AnswerItem {
+  constructor(
+    readonly questionCode: string,
+    readonly answerValue: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown, at = ''): AnswerItem {
+    const o = asObject(json, at);
+    return new AnswerItem(requiredString(o, 'question_code', at), requiredTruncatedInt(o, 'answer_value', at));
+  }
+
+  toJson(): { question_code: string; answer_value: number } {
+    return { question_code: this.questionCode, answer_value: this.answerValue };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AnswerItem && other.questionCode === this.questionCode && other.answerValue === this.answerValue;
+  }
+
+  hashCode(): number {
+    return hashOf([this.questionCode, this.answerValue]);
+  }
+
+  toString(): string {
+    return `AnswerItem(questionCode: ${this.questionCode}, answerValue: ${this.answerValue})`;
+  }
+}
+
+/**
+ * A date-time as the backend wrote it. With a zone designator it is an instant whose calendar
+ * fields are read in UTC; without one it is a wall-clock time read as written. Screens use the
+ * fields as they are, never converting between the two.
+ */
+export class ScreeningDate {
+  private constructor(
+    /** For the UTC form the instant; for the wall-clock form a local date with the written fields. */
+    readonly value: Date,
+    readonly isUtc: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly _pattern =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+  /** Null when the text is not an ISO-8601 date or date-time. */
+  static parse(text: string): ScreeningDate | null {
+    const m = ScreeningDate._pattern.exec(text.trim());
+    if (!m) return null;
+    const [y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m.slice(1);
+    const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Math.floor(Number(`0.${frac || '0'}`) * 1000)] as const;
+    if (fields[1] < 0 || fields[1] > 11 || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
+    // A day past the month's end (31 April) would roll over into the next month: not a date.
+    if (new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate() !== fields[2]) return null;
+    if (zone === undefined) {
+      const local = new Date(...fields);
+      local.setFullYear(fields[0]);
+      return new ScreeningDate(local, false);
+    }
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    const utc = new Date(Date.UTC(...fields) - offsetMin * 60_000);
+    return new ScreeningDate(utc, true);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.value.getUTCFullYear() : this.value.getFullYear();
+  }
+  get month(): number {
+    return (this.isUtc ? this.value.getUTCMonth() : this.value.getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this.value.getUTCDate() : this.value.getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this.value.getUTCHours() : this.value.getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this.value.getUTCMinutes() : this.value.getMinutes();
+  }
+
+  /** ISO-8601 text: with a trailing "Z" for the UTC form, without a zone for the wall-clock form. */
+  toIsoString(): string {
+    if (this.isUtc) return this.value.toISOString();
+    const v = this.value;
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    return `${p(v.getFullYear(), 4)}-${p(v.getMonth() + 1)}-${p(v.getDate())}T${p(v.getHours())}:${p(v.getMinutes())}:${p(v.getSeconds())}.${p(v.getMilliseconds(), 3)}`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ScreeningDate && other.isUtc === this.isUtc && other.value.getTime() === this.value.getTime();
+  }
+}
+
+/** One past submission as listed by the backend. */
+export class ScreeningHistoryItem {
+  constructor(
+    readonly id: number,
+    readonly type: string,
+    readonly riskLevel: string,
+    readonly screeningDate: ScreeningDate,
+    readonly answers: readonly AnswerItem[],
+    readonly totalScore: number,
+    readonly maxScore: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown, at = ''): ScreeningHistoryItem {
+    const o: JsonObject = asObject(json, at);
+    const dateText = requiredString(o, 'screening_date', at);
+    const date = ScreeningDate.parse(dateText);
+    if (!date) throw new JsonFormatError(childPath(at, 'screening_date'), 'an ISO-8601 date or date-time', dateText);
+    return new ScreeningHistoryItem(
+      requiredTruncatedInt(o, 'id', at),
+      requiredString(o, 'type', at),
+      requiredString(o, 'risk_level', at),
+      date,
+      optionalObjectList(o, 'answers', AnswerItem.fromJson, at),
+      _parseInt(o['total_score']),
+      _parseInt(o['max_score']),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      type: this.type,
+      risk_level: this.riskLevel,
+      screening_date: this.screeningDate.toIsoString(),
+      answers: this.answers.map((a) => a.toJson()),
+      total_score: this.totalScore,
+      max_score: this.maxScore,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ScreeningHistoryItem &&
+      other.id === this.id &&
+      other.type === this.type &&
+      other.riskLevel === this.riskLevel &&
+      other.screeningDate.equals(this.screeningDate) &&
+      other.answers.length === this.answers.length &&
+      other.answers.every((a, i) => a.equals(this.answers[i])) &&
+      other.totalScore === this.totalScore &&
+      other.maxScore === this.maxScore
+    );
+  }
+
+  hashCode(): number {
+    return hashOf([this.id, this.type, this.riskLevel, this.screeningDate.toIsoString(), ...this.answers.map((a) => a.hashCode()), this.totalScore, this.maxScore]);
+  }
+
+  toString(): string {
+    return `ScreeningHistoryItem(id: ${this.id}, type: ${this.type}, riskLevel: ${this.riskLevel}, screeningDate: ${this.screeningDate.toIsoString()}, answers: [${this.answers.map(String).join(', ')}], totalScore: ${this.totalScore}, maxScore: ${this.maxScore})`;
+  }
+}
