@@ -65,32 +65,33 @@ describe('ErrorSanitizer.sanitize', () => {
     expect(ErrorSanitizer.sanitize(long(200), status)).toBe(expected);
   });
 
-  it.each(Object.entries(VALIDATION_TRANSLATIONS))('table entry %j → %j', (raw, translation) => {
+  // Written out here rather than read from the module, so a mistyped translation shows.
+  it.each([
+    ['The email has already been taken.', 'Email sudah terdaftar. Silakan gunakan email lain.'],
+    ['The name has already been taken.', 'Nama sudah terdaftar.'],
+    ['The email field is required.', 'Email wajib diisi.'],
+    ['The name field is required.', 'Nama wajib diisi.'],
+    ['The password field is required.', 'Password wajib diisi.'],
+    ['The password must be at least', 'Password minimal 6 karakter.'],
+    ['The password confirmation does not match.', 'Konfirmasi password tidak cocok.'],
+    ['The current password is incorrect.', 'Kata sandi saat ini salah.'],
+    ['The selected email is invalid.', 'Format email tidak valid.'],
+    ['Unauthenticated.', 'Sesi berakhir, silakan login kembali.'],
+    ['CSRF token mismatch.', 'Sesi telah berakhir. Silakan muat ulang halaman.'],
+    ['Too Many Attempts.', 'Terlalu banyak percobaan. Silakan coba lagi nanti.'],
+    ['Page Expired', 'Sesi telah berakhir. Silakan muat ulang.'],
+    ['Server Error', 'Terjadi gangguan pada server. Silakan coba lagi nanti.'],
+    ['Service Unavailable', 'Layanan sedang tidak tersedia. Silakan coba lagi nanti.'],
+    ['Not Found', 'Data tidak ditemukan.'],
+    ['Forbidden', 'Anda tidak memiliki akses.'],
+    ['Method Not Allowed', 'Permintaan tidak valid.'],
+    ['No query results for model', 'Data tidak ditemukan.'],
+  ])('backend message %j → %j', (raw, translation) => {
     expect(ErrorSanitizer.sanitize(raw, 422)).toBe(translation);
   });
 
-  it('the table holds exactly the nineteen backend messages', () => {
-    expect(Object.keys(VALIDATION_TRANSLATIONS)).toEqual([
-      'The email has already been taken.',
-      'The name has already been taken.',
-      'The email field is required.',
-      'The name field is required.',
-      'The password field is required.',
-      'The password must be at least',
-      'The password confirmation does not match.',
-      'The current password is incorrect.',
-      'The selected email is invalid.',
-      'Unauthenticated.',
-      'CSRF token mismatch.',
-      'Too Many Attempts.',
-      'Page Expired',
-      'Server Error',
-      'Service Unavailable',
-      'Not Found',
-      'Forbidden',
-      'Method Not Allowed',
-      'No query results for model',
-    ]);
+  it('the translation table has no other entries', () => {
+    expect(Object.keys(VALIDATION_TRANSLATIONS)).toHaveLength(19);
   });
 
   it('inherited object keys are not translations', () => {
