@@ -1,0 +1,141 @@
+/**
+ * The HEEADSSS questionnaire's logic outside the screens: restoring saved answers, the answers
+ * sent to the backend, and the on-device scoring shown on the result screen.
+ */
+import type { AnswerMap, HeadsSummary } from '../data/screening_progress_service';
+import type { HeadsDomain, HeadsInstrument, HeadsItem } from './heads_instrument';
+import { HEADS_TYPE, ScreeningAnswer } from './screening_models';
+
+export const NO_BAND_LABEL = 'Tidak teridentifikasi';
+
+export const BandColors = { red: '#EF4444', amber: '#F59E0B', green: '#22C55E' } as const;
+
+export type Verdict = 'Baik' | 'Sedang' | 'Perlu perhatian';
+
+export interface _DomainResult {
+  kode: string;
+  namaId: string;
+  score: number;
+  maxScore: number;
+  label: string;
+  hasRedFlag: boolean;
+}
+
+export interface RestoredProgress {
+  answers: AnswerMap[];
+  currentDomain: number;
+}
+
+/**
+ * Saved progress laid over one empty map per domain. Surplus saved maps are ignored and missing
+ * ones stay empty; the domain index is clamped. A saved entry of the wrong type throws.
+ */
+export function restoreHeadsProgress(domainCount: number, saved: Record<string, unknown> | null): RestoredProgress {
+  const answers: AnswerMap[] = Array.from({ length: domainCount }, () => ({}));
+  if (saved === null) return { answers, currentDomain: 0 };
+  const list = saved['answers'] ?? [];
+  if (!Array.isArray(list)) throw new TypeError('Saved answers are not a list');
+  const current = saved['currentDomain'] ?? 0;
+  if (typeof current !== 'number' || !Number.isInteger(current)) throw new TypeError('Saved domain index is not an integer');
+  for (let i = 0; i < Math.min(list.length, domainCount); i++) {
+    const element: unknown = list[i] ?? {};
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new TypeError(`Saved answers ${i} are not a map`);
+    for (const [code, value] of Object.entries(element)) {
+      if (value !== null && (typeof value !== 'number' || !Number.isInteger(value))) {
+        throw new TypeError(`Saved answer ${code} is not an integer`);
+      }
+      answers[i][code] = value as number | null;
+    }
+  }
+  if (domainCount === 0) throw new RangeError('The questionnaire has no domains');
+  return { answers, currentDomain: Math.min(Math.max(current, 0), domainCount - 1) };
+}
+
+const answerOf = (map: AnswerMap | undefined, item: HeadsItem): number => map?.[item.kode] ?? 0;
+
+/** An item's contribution: 3 − answer for a reverse-scored item, the answer otherwise. */
+export function contribution(item: HeadsItem, answer: number): number {
+  return item.reverse ? 3 - answer : answer;
+}
+
+export function domainScore(domain: HeadsDomain, answers: AnswerMap | undefined): number {
+  return domain.items.reduce((sum, item) => sum + contribution(item, answerOf(answers, item)), 0);
+}
+
+/** Raised by the raw answer (1 or more), never by the reverse-scored contribution. */
+export function domainHasRedFlag(domain: HeadsDomain, answers: AnswerMap | undefined): boolean {
+  return domain.items.some((item) => {
+    const v = answers?.[item.kode];
+    return item.redFlag && v !== undefined && v !== null && v >= 1;
+  });
+}
+
+export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): _DomainResult[] {
+  return instrument.domains.map((domain, i) => {
+    const score = domainScore(domain, answers[i]);
+    return {
+      kode: domain.kode,
+      namaId: domain.namaId,
+      score,
+      maxScore: domain.skorMaksimum,
+      label: domain.penilaianRisiko.getKategori(score)?.label ?? NO_BAND_LABEL,
+      hasRedFlag: domainHasRedFlag(domain, answers[i]),
+    };
+  });
+}
+
+/** The band colour from the label's wording; the test is case-sensitive. */
+export function bandColor(label: string): string {
+  if (label.includes('Risiko tinggi')) return BandColors.red;
+  if (label.includes('Risiko sedang')) return BandColors.amber;
+  return BandColors.green;
+}
+
+export function verdictOf(results: readonly _DomainResult[]): { total: number; max: number; verdict: Verdict } {
+  const total = results.reduce((s, r) => s + r.score, 0);
+  const max = results.reduce((s, r) => s + r.maxScore, 0);
+  let verdict: Verdict;
+  if (results.some((r) => r.hasRedFlag)) verdict = 'Perlu perhatian';
+  else if (total > 0.6 * max) verdict = 'Baik';
+  else if (total > 0.35 * max) verdict = 'Sedang';
+  else verdict = 'Perlu perhatian';
+  return { total, max, verdict };
+}
+
+export function verdictColor(verdict: Verdict): string {
+  return verdict === 'Baik' ? BandColors.green : BandColors.amber;
+}
+
+/** One answer per item, domain by domain in asset order; the red flag only on an answer of 1 or more. */
+export function buildHeadsAnswers(instrument: HeadsInstrument, answers: readonly AnswerMap[]): ScreeningAnswer[] {
+  return instrument.domains.flatMap((domain, i) =>
+    domain.items.map((item) => {
+      const v = answerOf(answers[i], item);
+      return new ScreeningAnswer(item.kode, v, item.reverse, item.redFlag && v >= 1);
+    }),
+  );
+}
+
+/** Local calendar date, zero-filled: 2025-03-07. */
+export function localDateText(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+export function _computeResultsSummary(instrument: HeadsInstrument, answers: readonly AnswerMap[], now = new Date()): HeadsSummary {
+  return {
+    tanggal: localDateText(now),
+    type: HEADS_TYPE,
+    domains: instrument.domains.map((domain, i) => ({
+      kode: domain.kode,
+      namaId: domain.namaId,
+      score: domainScore(domain, answers[i]),
+      maxScore: domain.skorMaksimum,
+    })),
+  };
+}
+
+/** The answers as a log text: [{A1: 2, A2: 0}, {}]. */
+export function answersText(answers: readonly AnswerMap[]): string {
+  return `[${answers.map((m) => `{${Object.entries(m).map(([k, v]) => `${k}: ${v === null ? 'null' : String(v)}`).join(', ')}}`).join(', ')}]`;
+}
