@@ -10,6 +10,7 @@ import type {
   UrlLauncher,
 } from '../src/core/platform/platform';
 import { setPlatform } from '../src/core/platform/platform';
+import type { ImagePicker, PickImageOptions } from '../src/core/platform/image_picker';
 import { FakePreferencesStore } from '../src/core/platform/preferences';
 
 export class FakeConnectivity implements Connectivity {
@@ -63,6 +64,17 @@ export class FakeScreenOrientation implements ScreenOrientationControl {
   }
 }
 
+/** Answers the next pick with `next`: bytes, null (the user cancelled) or an error to throw. */
+export class FakeImagePicker implements ImagePicker {
+  next: Uint8Array | null | Error = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  requests: PickImageOptions[] = [];
+  async pickImage(options: PickImageOptions) {
+    this.requests.push(options);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferencesStore;
   secureStore: FakePreferencesStore;
@@ -72,6 +84,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles;
   urlLauncher: FakeUrlLauncher;
   orientation: FakeScreenOrientation;
+  imagePicker: FakeImagePicker;
 }
 
 /** Installs in-memory fakes of every platform module and returns them for inspection. */
@@ -102,6 +115,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     push,
     urlLauncher: new FakeUrlLauncher(),
     orientation: new FakeScreenOrientation(),
+    imagePicker: new FakeImagePicker(),
     ...overrides,
   } as FakePlatform;
   setPlatform(fake);

@@ -6,6 +6,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { WebAssetBundle } from './asset_bundle';
 import { NativeFileOpener, NativeFiles } from './native_files';
+import { NativeImagePicker } from './native_image_picker';
 import type { ConnectionKind, Platform } from './platform';
 import type { PreferencesStore } from './preferences';
 import { WebPushMessaging } from './web_platform';
@@ -94,5 +95,6 @@ export function nativePlatform(): Platform {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });
       },
     },
+    imagePicker: new NativeImagePicker(),
   };
 }

@@ -1,5 +1,6 @@
 import type { AssetBundle } from './asset_bundle';
 import type { DeviceFiles, FileOpener } from './files';
+import type { ImagePicker } from './image_picker';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secure_store';
 
@@ -65,6 +66,7 @@ export interface Platform {
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;
   orientation: ScreenOrientationControl;
+  imagePicker: ImagePicker;
 }
 
 export const platform = {} as Platform;

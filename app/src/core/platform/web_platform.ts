@@ -11,6 +11,7 @@ import type {
 } from './platform';
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
+import { WebImagePicker } from './image_picker';
 
 /** Build information injected by the bundler (see vite.config.ts). */
 export const BUILD_INFO = {
@@ -118,5 +119,6 @@ export function webPlatform(): Platform {
     push: new WebPushMessaging(),
     urlLauncher: new WebUrlLauncher(),
     orientation: new WebScreenOrientation(),
+    imagePicker: new WebImagePicker(),
   };
 }
