@@ -20,6 +20,9 @@ const SplashScreen = lazyScreen(() => import('../../splash/splash_screen'));
 const LoginScreen = lazyScreen(() => import('../../features/auth/pages/login_page'));
 const RegisterScreen = lazyScreen(() => import('../../features/auth/pages/register_page'));
 const MainScreen = lazyScreen(() => import('../../features/home/pages/main_page'));
+const ArticleListScreen = lazyScreen(() => import('../../features/education/pages/article_list_screen'));
+const VideoListScreen = lazyScreen(() => import('../../features/education/pages/video_list_screen'));
+const EducationDetailPage = lazyScreen(() => import('../../features/education/pages/education_detail_page'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
@@ -35,9 +38,9 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   InputImtScreen: placeholder('Input Data Kesehatan'),
   JadwalReminderScreen: placeholder('Jadwal Pengingat'),
   RiwayatSkriningScreen: placeholder('Riwayat Skrining'),
-  ArticleListScreen: placeholder('Artikel'),
-  VideoListScreen: placeholder('Video'),
-  EducationDetailPage: placeholder('Artikel'),
+  ArticleListScreen: () => <ArticleListScreen />,
+  VideoListScreen: () => <VideoListScreen />,
+  EducationDetailPage: (m) => <EducationDetailPage key={m.params.slug} slug={m.params.slug} />,
   HeadsScreeningScreen: placeholder('Skrining HEADS'),
   ImsScreeningScreen: (m) => <PlaceholderScreen title={`Skrining Reproduksi (${genderParam(m.query)})`} />,
   ScreeningResultScreen: placeholder('Hasil Skrining'),

@@ -1,0 +1,144 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import ArticleRounded from '@mui/icons-material/ArticleRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useState } from 'react';
+import { EnvConfig } from '../../../core/config/env_config';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { useProvider } from '../../../core/state/providers';
+import { AppDims } from '../../../core/theme/dimensions';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { NetworkImage } from '../../../core/widgets/network_image';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import type { ArticleItem } from '../models/education_models';
+import { educationNotifier, educationProvider } from '../providers/education_provider';
+import { ALL_CATEGORIES, ChipRow, EmptyState, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
+
+/** Accent colour of a list card, by category. */
+export function articleAccent(category: string): string {
+  switch (category.toLowerCase()) {
+    case 'reproduksi':
+      return '#E91E63';
+    case 'mental':
+      return '#8B5CF6';
+    case 'gizi':
+      return '#F59E0B';
+    default:
+      return PRIMARY;
+  }
+}
+
+/** "Semua", then the list's distinct non-empty categories in plain text order (case kept). */
+export function articleListChips(articles: readonly ArticleItem[]): string[] {
+  const distinct = [...new Set(articles.map((a) => a.category).filter((c) => c !== ''))];
+  // Code-unit order, so upper-case letters come before lower-case ones.
+  distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return [ALL_CATEGORIES, ...distinct];
+}
+
+/** Title contains the query (already normalised); category equals the chip in any letter case. */
+export function filterArticleList(articles: readonly ArticleItem[], query: string, selected: string): ArticleItem[] {
+  const chip = selected.toLowerCase();
+  return articles.filter(
+    (a) => (query === '' || a.title.toLowerCase().includes(query)) && (selected === ALL_CATEGORIES || a.category.toLowerCase() === chip),
+  );
+}
+
+/** Hex colour at a given opacity. */
+function tint(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
+  const accent = articleAccent(article.category);
+  const icon = (
+    <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: tint(accent, 0.1) }}>
+      <ArticleRounded sx={{ color: accent, fontSize: 36 }} />
+    </Box>
+  );
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+    >
+      <Box sx={{ height: 80, flexShrink: 0, bgcolor: tint(accent, 0.1) }}>
+        {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={tint(accent, 0.1)} fallback={icon} /> : icon}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: '#1E293B', ...twoLines }}>{article.title}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
+          <Meta icon={AccessTimeRounded} size={11}>{`${article.readTime} menit`}</Meta>
+          <Meta icon={VisibilityOutlined} size={11}>
+            {article.formattedViews}
+          </Meta>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Every article in a two-column grid, with search and category chips built from the list. */
+export function ArticleListScreen() {
+  const navigator = useNavigator();
+  // Shows what the holder already has; the home tab loads it.
+  const holder = useProvider(educationProvider);
+  const [text, setText] = useState('');
+  const [selected, setSelected] = useState(ALL_CATEGORIES);
+
+  const body = () => {
+    if (holder.isLoading) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: PRIMARY }} />
+        </Box>
+      );
+    }
+    if (holder.hasError) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          <Typography sx={{ color: '#D32F2F', textAlign: 'center' }}>Gagal memuat artikel</Typography>
+        </Box>
+      );
+    }
+    const articles = holder.data ?? [];
+    const chips = articleListChips(articles);
+    const shown = filterArticleList(articles, normalizeQuery(text), selected);
+    return (
+      <>
+        <Box sx={{ px: 3, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+          <SearchField value={text} onChange={setText} placeholder="Cari artikel..." />
+          <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
+        </Box>
+        {shown.length > 0 ? (
+          <PullToRefresh onRefresh={() => educationNotifier().fetchArticles()}>
+            <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+              {shown.map((article) => (
+                <ArticleCard key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />
+              ))}
+            </Box>
+          </PullToRefresh>
+        ) : articles.length === 0 ? (
+          <EmptyState icon={MenuBookRounded} title="Belum ada artikel" />
+        ) : (
+          <EmptyState icon={SearchOffRounded} title="Artikel tidak ditemukan" hint="Coba kata kunci lain" />
+        )}
+      </>
+    );
+  };
+
+  return (
+    <AppBackground>
+      <PageHeader title="Semua Artikel" />
+      {body()}
+    </AppBackground>
+  );
+}
+
+export default ArticleListScreen;

@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useState } from 'react';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
+import { AppDims } from '../../../core/theme/dimensions';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { NetworkImage } from '../../../core/widgets/network_image';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import type { VideoItem } from '../models/education_models';
+import { videoListProvider } from '../providers/education_provider';
+import { EmptyState, Meta, PRIMARY, SearchField, normalizeQuery, twoLines } from './education_widgets';
+import { openVideoPlayer } from './open_video_player';
+
+/** The videos whose title contains the query (already normalised); all when it is empty. */
+export function filterVideos(videos: readonly VideoItem[], query: string): VideoItem[] {
+  return query === '' ? [...videos] : videos.filter((v) => v.title.toLowerCase().includes(query));
+}
+
+function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={video.title}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '0.95', minWidth: 0, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
+        <NetworkImage
+          src={video.cleanThumbnail}
+          alt=""
+          width="100%"
+          height="100%"
+          fallback={
+            <Box sx={{ width: '100%', height: '100%', bgcolor: 'rgba(55,102,192,0.1)', display: 'grid', placeItems: 'center' }}>
+              <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 36 }} />
+            </Box>
+          }
+        />
+        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 36, height: 36, mt: '-18px', ml: '-18px', borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.9)', display: 'grid', placeItems: 'center' }}>
+          <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 24 }} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: '#1E293B', ...twoLines }}>{video.title}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
+          {video.formattedDuration !== '' && (
+            <Meta icon={AccessTimeRounded} size={11}>
+              {video.formattedDuration}
+            </Meta>
+          )}
+          <Meta icon={VisibilityOutlined} size={11}>
+            {video.formattedViews}
+          </Meta>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Every education video in a searchable two-column grid. */
+export function VideoListScreen() {
+  const navigator = useNavigator();
+  const holder = useProvider(videoListProvider);
+  const [text, setText] = useState('');
+
+  const body = () => {
+    if (holder.isLoading) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: PRIMARY }} />
+        </Box>
+      );
+    }
+    if (holder.hasError) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          <Typography sx={{ color: '#D32F2F', textAlign: 'center' }}>Gagal memuat video</Typography>
+        </Box>
+      );
+    }
+    const videos = holder.data ?? [];
+    const shown = filterVideos(videos, normalizeQuery(text));
+    return (
+      <>
+        <Box sx={{ px: 3, pt: 1, pb: 1.5, flexShrink: 0 }}>
+          <SearchField value={text} onChange={setText} placeholder="Cari video..." />
+        </Box>
+        {shown.length > 0 ? (
+          <PullToRefresh onRefresh={() => invalidateProvider(videoListProvider)}>
+            <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+              {shown.map((video) => (
+                <VideoGridCard key={video.id} video={video} onOpen={() => void openVideoPlayer(navigator, video, videos)} />
+              ))}
+            </Box>
+          </PullToRefresh>
+        ) : videos.length === 0 ? (
+          <EmptyState icon={VideocamRounded} title="Belum ada video" />
+        ) : (
+          <EmptyState icon={SearchOffRounded} title="Video tidak ditemukan" hint="Coba kata kunci lain" />
+        )}
+      </>
+    );
+  };
+
+  return (
+    <AppBackground>
+      <PageHeader title="Semua Video" />
+      {body()}
+    </AppBackground>
+  );
+}
+
+export default VideoListScreen;

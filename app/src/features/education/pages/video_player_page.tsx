@@ -1,0 +1,202 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { JsonClient } from '../../../core/network/json_client';
+import { platform } from '../../../core/platform/platform';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { invalidateProvider } from '../../../core/state/providers';
+import { NetworkImage } from '../../../core/widgets/network_image';
+import { WebView, type NavigationDecision } from '../../../core/widgets/web_view';
+import type { VideoItem } from '../models/education_models';
+import { videoListProvider } from '../providers/education_provider';
+import { appWebOrigin, buildEmbedPlayerDocument } from './embed_player_document';
+import { Meta, PRIMARY, twoLines } from './education_widgets';
+import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
+import { decideVideoNavigation } from './video_navigation_filter';
+
+export interface VideoPlayerPageProps {
+  video: VideoItem;
+  /** The list the video was opened from; the others are offered under the player. */
+  videos: readonly VideoItem[];
+}
+
+// The player frame runs the video service's scripts and may go full screen or open its own links
+// in a new window; it may not navigate the app, submit forms or open modal prompts. Same-origin is
+// needed because the nested player frame inherits these flags and does not play from an opaque origin.
+const PLAYER_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox';
+const PLAYER_PERMISSIONS = 'autoplay; encrypted-media; picture-in-picture; fullscreen';
+
+function subscribeResize(listener: () => void) {
+  window.addEventListener('resize', listener);
+  window.addEventListener('orientationchange', listener);
+  return () => {
+    window.removeEventListener('resize', listener);
+    window.removeEventListener('orientationchange', listener);
+  };
+}
+
+/** Width × 9/16 in portrait; half the screen height in landscape. */
+export function playerHeight(width: number, height: number): number {
+  return width > height ? height / 2 : (width * 9) / 16;
+}
+
+function usePlayerHeight(): number {
+  return useSyncExternalStore(subscribeResize, () => playerHeight(window.innerWidth, window.innerHeight));
+}
+
+function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
+  return (
+    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: '12px' }}>
+      <NetworkImage
+        src={video.cleanThumbnail}
+        alt=""
+        width={100}
+        height={60}
+        radius={10}
+        fallback={
+          <Box sx={{ width: 100, height: 60, borderRadius: '10px', bgcolor: '#E2E8F0', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+            <PlayArrowRounded sx={{ color: '#94A3B8' }} />
+          </Box>
+        }
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#1E293B', ...twoLines }}>{video.title}</Typography>
+        {video.formattedDuration !== '' && <Typography sx={{ mt: 0.25, fontSize: 12, color: '#94A3B8' }}>{video.formattedDuration}</Typography>}
+      </Box>
+      <PlayCircleOutlineRounded sx={{ color: PRIMARY }} />
+    </ButtonBase>
+  );
+}
+
+/** Plays one video in the embedded player, with its details and the other videos of its list. */
+export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [_currentVideo, setCurrentVideo] = useState(video);
+  const height = usePlayerHeight();
+  const counted = useRef(false);
+
+  const html = useMemo(() => buildEmbedPlayerDocument({ videoId: video.cleanYoutubeId, origin: appWebOrigin() }), [video]);
+
+  useEffect(() => {
+    // One view per opening, also when effects run twice in development.
+    if (counted.current) return;
+    counted.current = true;
+    void (async () => {
+      try {
+        await new JsonClient().post(ApiPaths.education.videoView(video.id));
+        console.log('[VideoPlayer] View count incremented for video ' + video.id);
+        if (mounted.current) setCurrentVideo((v) => v.copyWith({ viewCount: v.viewCount + 1 }));
+        await invalidateProvider(videoListProvider);
+      } catch (error) {
+        console.log('[VideoPlayer] Failed to increment view count: ' + String(error));
+      }
+    })();
+  }, [video, mounted]);
+
+  // Leaving the player returns the app to portrait.
+  useEffect(() => () => void platform.orientation.setPortraitUp().catch(() => undefined), []);
+
+  const onNavigationRequest = (url: string): NavigationDecision => {
+    const decision = decideVideoNavigation(url);
+    if (decision === 'navigate') return 'navigate';
+    if (decision === 'external') void platform.urlLauncher.launchExternal(url).catch(() => undefined);
+    return 'prevent';
+  };
+
+  const openInYoutube = async () => {
+    const url = _currentVideo.cleanVideoUrl;
+    try {
+      if (await platform.urlLauncher.canLaunch(url)) await platform.urlLauncher.launchExternal(url);
+    } catch {
+      // an address the platform cannot open is ignored
+    }
+  };
+
+  const others = videos.filter((v) => v.id !== _currentVideo.id);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'env(safe-area-inset-top, 0px)', minHeight: 56, bgcolor: '#1E293B', flexShrink: 0 }}>
+        <IconButton aria-label="Kembali" onClick={() => navigator.pop()} sx={{ color: '#FFFFFF' }}>
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}>
+          {_currentVideo.title}
+        </Typography>
+      </Box>
+      <Box data-testid="player-area" sx={{ position: 'relative', width: '100%', height, bgcolor: '#000000', flexShrink: 0 }}>
+        <WebView
+          html={html}
+          title={`Pemutar video: ${_currentVideo.title}`}
+          sandbox={PLAYER_SANDBOX}
+          allow={PLAYER_PERMISSIONS}
+          onNavigationRequest={onNavigationRequest}
+          onPageFinished={() => {
+            if (mounted.current) setLoading(false);
+          }}
+          onResourceError={(code) => console.log('[VideoPlayer] WebView error: ' + code)}
+        />
+        {loading && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+            <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Memuat video" />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2.5, pb: 4 }}>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: '#1E293B', lineHeight: 1.3 }}>
+          {_currentVideo.title}
+        </Typography>
+        {_currentVideo.category && (
+          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: '12px', bgcolor: '#EBF0FA', color: PRIMARY, fontSize: 13, fontWeight: 700 }}>{_currentVideo.category}</Box>
+        )}
+        {_currentVideo.duration !== undefined && (
+          <Box sx={{ mt: 1.5, display: 'flex', gap: 2 }}>
+            <Meta icon={AccessTimeRounded} size={13} color="#64748B">
+              {_currentVideo.formattedDuration}
+            </Meta>
+            <Meta icon={VisibilityOutlined} size={13} color="#64748B">
+              <span data-testid="video-views">{_currentVideo.formattedViews}</span>
+            </Meta>
+          </Box>
+        )}
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<PlayArrowRounded />}
+          onClick={() => void openInYoutube()}
+          sx={{ mt: 2.5, height: 48, borderRadius: '14px', borderColor: '#DC2626', color: '#DC2626', fontWeight: 700, textTransform: 'none', '&:hover': { borderColor: '#DC2626', bgcolor: 'rgba(220,38,38,0.04)' } }}
+        >
+          Buka di Aplikasi YouTube
+        </Button>
+        {others.length > 0 && (
+          <Box component="section" aria-label="Video Lainnya" sx={{ mt: 3 }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: '#1E293B', mb: 1 }}>
+              Video Lainnya
+            </Typography>
+            {others.map((other) => (
+              <OtherVideoRow
+                key={other.id}
+                video={other}
+                onOpen={() => navigator.replacePage<VideoPlayerPageProps>({ component: VideoPlayerPage, props: { video: other, videos }, name: VIDEO_PLAYER_PAGE_NAME })}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export default VideoPlayerPage;
