@@ -23,6 +23,11 @@ const MainScreen = lazyScreen(() => import('../../features/home/pages/main_page'
 const ArticleListScreen = lazyScreen(() => import('../../features/education/pages/article_list_screen'));
 const VideoListScreen = lazyScreen(() => import('../../features/education/pages/video_list_screen'));
 const EducationDetailPage = lazyScreen(() => import('../../features/education/pages/education_detail_page'));
+const HeadsScreeningScreen = lazyScreen(() => import('../../features/screening/pages/heads_screening_screen'));
+const ImsScreeningScreen = lazyScreen(() => import('../../features/screening/pages/ims_screening_screen'));
+const ScreeningResultScreen = lazyScreen(() => import('../../features/screening/pages/screening_result_screen'));
+const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screening/pages/screening_followup_screen'));
+const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
@@ -37,14 +42,14 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
   InputImtScreen: placeholder('Input Data Kesehatan'),
   JadwalReminderScreen: placeholder('Jadwal Pengingat'),
-  RiwayatSkriningScreen: placeholder('Riwayat Skrining'),
+  RiwayatSkriningScreen: () => <RiwayatSkriningScreen />,
   ArticleListScreen: () => <ArticleListScreen />,
   VideoListScreen: () => <VideoListScreen />,
   EducationDetailPage: (m) => <EducationDetailPage key={m.params.slug} slug={m.params.slug} />,
-  HeadsScreeningScreen: placeholder('Skrining HEADS'),
-  ImsScreeningScreen: (m) => <PlaceholderScreen title={`Skrining Reproduksi (${genderParam(m.query)})`} />,
-  ScreeningResultScreen: placeholder('Hasil Skrining'),
-  ScreeningFollowupScreen: placeholder('Tindak Lanjut'),
+  HeadsScreeningScreen: () => <HeadsScreeningScreen />,
+  ImsScreeningScreen: (m) => <ImsScreeningScreen gender={genderParam(m.query)} />,
+  ScreeningResultScreen: (_m, extra) => <ScreeningResultScreen extra={extra} />,
+  ScreeningFollowupScreen: (_m, extra) => <ScreeningFollowupScreen extra={extra} />,
 };
 
 export function buildEntry(entry: StackEntry): ReactNode {

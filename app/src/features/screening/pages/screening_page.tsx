@@ -1,8 +1,224 @@
-import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import { useEffect, type ComponentType } from 'react';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { useObservable } from '../../../core/state/observable';
+import { peekProvider, useProvider } from '../../../core/state/providers';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { showDialog } from '../../../core/widgets/dialog_host';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import type { User } from '../../profile/models/user_models';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { ScreeningController } from '../controllers/screening_controller';
+import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 
-/** The screening tab of the main screen. */
+/** The reproductive-health route's gender key for a profile gender. */
+export function genderKey(user: User | null | undefined): 'perempuan' | 'laki-laki' {
+  return user?.profile?.gender === 'female' ? 'perempuan' : 'laki-laki';
+}
+
+/** Phone, gender and birth date are needed before any questionnaire starts. */
+export function isProfileComplete(user: User | null | undefined): boolean {
+  const p = user?.profile;
+  return !!p && !!p.phone && !!p.gender && p.birthDate !== null;
+}
+
+export function historyCounts(history: readonly ScreeningHistoryItem[]): { heads: number; reproduksi: number } {
+  return {
+    heads: history.filter((h) => h.type === HEADS_TYPE).length,
+    reproduksi: history.filter((h) => h.type === REPRODUKSI_TYPE).length,
+  };
+}
+
+export function doneText(count: number): string {
+  return count === 1 ? 'Sudah diisi' : `Sudah diisi ${count} kali`;
+}
+
+interface CardProps {
+  title: string;
+  subtitle: string;
+  accent: string;
+  Icon: ComponentType<{ sx?: object }>;
+  description: string;
+  questions: number;
+  count: number;
+  locked: boolean;
+  onTap: () => void;
+}
+
+function BuildCard({ title, subtitle, accent, Icon, description, questions, count, locked, onTap }: CardProps) {
+  const done = !locked && count > 0;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={title}
+      data-locked={locked}
+      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 2, textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '20px', p: 2, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}
+    >
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <Box sx={{ width: 56, height: 56, borderRadius: '16px', display: 'grid', placeItems: 'center', background: locked ? 'linear-gradient(135deg, #E2E8F0, #94A3B8)' : `linear-gradient(135deg, ${accent}, ${accent}CC)` }}>
+          <Icon sx={{ color: '#FFFFFF', fontSize: 30 }} />
+        </Box>
+        {locked || done ? (
+          <Box sx={{ position: 'absolute', right: -4, bottom: -4, width: 22, height: 22, borderRadius: '50%', border: '2px solid #FFFFFF', display: 'grid', placeItems: 'center', bgcolor: locked ? '#94A3B8' : '#16A34A' }}>
+            {locked ? <LockRounded sx={{ color: '#FFFFFF', fontSize: 12 }} /> : <CheckRounded sx={{ color: '#FFFFFF', fontSize: 14 }} />}
+          </Box>
+        ) : null}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17, color: locked ? '#94A3B8' : '#1E293B' }}>{title}</Typography>
+          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700, color: locked ? '#94A3B8' : accent, bgcolor: locked ? '#F1F5F9' : `${accent}1A` }}>
+            {`${questions} Soal`}
+          </Box>
+        </Box>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: locked ? '#CBD5E1' : accent }}>{subtitle}</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 13, color: locked ? '#CBD5E1' : '#64748B', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {description}
+        </Typography>
+        {locked ? <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 700, color: '#F59E0B' }}>Selesaikan HEEADSSS terlebih dahulu</Typography> : null}
+        {done ? (
+          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: '#16A34A' }}>
+            <CheckCircleRounded sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{doneText(count)}</Typography>
+          </Box>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function BuildHistoryCard({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '20px', p: 2, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: '#EBF0FA', flexShrink: 0 }}>
+        <HistoryRounded sx={{ color: '#3766C0' }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 16, color: '#1E293B' }}>Riwayat Skrining</Typography>
+        <Typography sx={{ fontSize: 13, color: '#64748B' }}>Lihat hasil skrining sebelumnya</Typography>
+      </Box>
+      <ChevronRightRounded sx={{ color: '#94A3B8' }} />
+    </ButtonBase>
+  );
+}
+
+/** The "Skrining" tab: both questionnaires, how often each was taken, and the history. */
 export function ScreeningPage() {
-  return <PlaceholderScreen title="Skrining" showBack={false} />;
+  const navigator = useNavigator();
+  const controller = ScreeningController.to;
+  const history = useObservable(controller.history);
+  const profile = useProvider(profileProvider);
+
+  useEffect(() => {
+    controller.history.value = [];
+    const frame = requestAnimationFrame(() => {
+      void controller.loadIfNeeded().catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const { heads, reproduksi } = historyCounts(history);
+  const headsDone = heads > 0;
+  const gender = genderKey(profile.data);
+
+  const _startScreening = (path: string) => {
+    // The value held right now: while the profile is still loading there is no user yet.
+    const user = peekProvider(profileProvider);
+    if (isProfileComplete(user)) {
+      void navigator.push(path);
+      return;
+    }
+    void showDialog<boolean>((close) => (
+      <Dialog open onClose={() => close(false)} aria-labelledby="lengkapi-profil">
+        <DialogTitle id="lengkapi-profil" sx={{ fontWeight: 800 }}>
+          Lengkapi Profil Dulu
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ color: '#475569' }}>Sebelum memulai skrining, lengkapi data diri kamu terlebih dahulu termasuk nomor telepon, jenis kelamin, dan tanggal lahir.</Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(false)} sx={{ color: '#64748B' }}>
+            Nanti
+          </Button>
+          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: '#3766C0' }}>
+            Lengkapi Profil
+          </Button>
+        </DialogActions>
+      </Dialog>
+    )).then((go) => {
+      if (go) void navigator.push('/profile/edit');
+    });
+  };
+
+  const _showLockDialog = () => {
+    void showDialog((close) => (
+      <Dialog open onClose={() => close()} aria-labelledby="skrining-terkunci">
+        <DialogTitle id="skrining-terkunci" sx={{ fontWeight: 800 }}>
+          Skrining Terkunci
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ color: '#475569' }}>Skrining Reproduksi baru bisa dibuka setelah kamu menyelesaikan skrining HEEADSSS terlebih dahulu.</Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="contained" onClick={() => close()} sx={{ bgcolor: '#3766C0' }}>
+            Mengerti
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ));
+  };
+
+  return (
+    <AppBackground>
+      <PullToRefresh onRefresh={() => controller.loadHistory().catch(() => undefined)} sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}>
+        <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box>
+            <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: '#163A6E' }}>
+              Skrining
+            </Typography>
+            <Typography sx={{ color: '#64748B', fontSize: 14 }}>Pilih kuesioner untuk memulai skrining</Typography>
+          </Box>
+          <BuildCard
+            title="HEEADSSS"
+            subtitle="Psikososial"
+            accent="#3766C0"
+            Icon={PsychologyOutlined}
+            description="Kuesioner psikososial: rumah, pendidikan, makan, aktivitas, drugs, suicidal, seksualitas, keamanan."
+            questions={55}
+            count={heads}
+            locked={false}
+            onTap={() => _startScreening('/screening/heads')}
+          />
+          <BuildCard
+            title="Reproduksi"
+            subtitle="Kesehatan Reproduksi"
+            accent="#3B82F6"
+            Icon={FavoriteBorderRounded}
+            description="Kuesioner keluhan reproduksi dan risiko IMS."
+            questions={43}
+            count={reproduksi}
+            locked={!headsDone}
+            onTap={() => (headsDone ? _startScreening(`/screening/reproduksi?gender=${gender}`) : _showLockDialog())}
+          />
+          <BuildHistoryCard onTap={() => void navigator.push('/riwayat-skrining')} />
+        </Box>
+      </PullToRefresh>
+    </AppBackground>
+  );
 }
 
 export default ScreeningPage;

@@ -1,0 +1,187 @@
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { HeadsData } from '../data/heads_data';
+import { ScreeningProgressService, type AnswerMap } from '../data/screening_progress_service';
+import { ScreeningController } from '../controllers/screening_controller';
+import type { HeadsInstrument } from '../models/heads_instrument';
+import { _computeResultsSummary, answersText, buildHeadsAnswers, restoreHeadsProgress } from '../models/heads_scoring';
+import { HEADS_TYPE } from '../models/screening_models';
+import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
+import { HeadsResultScreen } from './heads_result_screen';
+import { BottomBar, LoadFailedState, LoadingState, OptionPill, ProgressBlock, QuestionCard, QuestionnaireHeader, Q, scrollToTop, showIncomplete } from './questionnaire_parts';
+
+export const HEADS_SCALE: readonly { value: number; label: string }[] = [
+  { value: 0, label: 'Tidak' },
+  { value: 1, label: 'Jarang' },
+  { value: 2, label: 'Sering' },
+  { value: 3, label: 'Sangat sering' },
+];
+
+/** The answers are the most sensitive data the app holds: printed only in development builds. */
+function debugAnswers(line: string): void {
+  if (import.meta.env.DEV) console.debug(line);
+}
+
+/** The HEEADSSS questionnaire, one domain per page, saved after every answer. */
+export function HeadsScreeningScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [instrument, setInstrument] = useState<HeadsInstrument | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [current, setCurrent] = useState(0);
+  const [answers, setAnswers] = useState<AnswerMap[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const list = useRef<HTMLUListElement>(null);
+  // The latest values for handlers that run after awaits.
+  const latest = useRef({ answers, current });
+  latest.current = { answers, current };
+
+  const _load = useCallback(async () => {
+    try {
+      const loaded = await HeadsData.load();
+      const saved = await ScreeningProgressService.loadHeadsProgress();
+      const restored = restoreHeadsProgress(loaded.domains.length, saved);
+      if (!mounted.current) return;
+      setAnswers(restored.answers);
+      setCurrent(restored.currentDomain);
+      setInstrument(loaded);
+      setLoading(false);
+    } catch (error) {
+      console.info('[HEADS] Gagal memuat instrumen: ' + String(error));
+      if (!mounted.current) return;
+      setInstrument(null);
+      setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  if (loading) return <LoadingState />;
+  if (!instrument || instrument.domains.length === 0) {
+    return (
+      <LoadFailedState
+        onRetry={() => {
+          setLoading(true);
+          void _load();
+        }}
+      />
+    );
+  }
+
+  const domains = instrument.domains;
+  const domain = domains[current];
+  const isLast = current === domains.length - 1;
+  const currentMap = answers[current] ?? {};
+  const _complete = domain.items.every((item) => currentMap[item.kode] !== undefined && currentMap[item.kode] !== null);
+
+  const _autoSave = (next: AnswerMap[] = latest.current.answers, domainIndex = latest.current.current) => {
+    void ScreeningProgressService.saveHeadsProgress(next, domainIndex).catch((e: unknown) => console.info('[HEADS] Gagal menyimpan progres: ' + String(e)));
+  };
+
+  const _setAnswer = (kode: string, value: number) => {
+    const next = answers.map((m, i) => (i === current ? { ...m, [kode]: value } : m));
+    latest.current = { answers: next, current };
+    setAnswers(next);
+    _autoSave(next, current);
+  };
+
+  const _showResults = async () => {
+    const shown = latest.current.answers;
+    console.info('[HEADS] Skrining selesai — semua domain terisi');
+    const summary = _computeResultsSummary(instrument, shown);
+    try {
+      await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, { keepWhenOffline: true });
+      if (mounted.current) incrementScreeningRefresh();
+    } catch (error) {
+      console.info('[HEADS] Gagal submit ke API: ' + String(error));
+    }
+    await ScreeningProgressService.saveHeadsResult(summary);
+    void ScreeningProgressService.clearHeadsProgress().catch(() => undefined);
+    if (!mounted.current) return;
+    void navigator.pushPage({ component: HeadsResultScreen, props: { instrument, answers: shown }, name: 'heads-result' });
+    navigator.removeBelowExceptFirst();
+  };
+
+  const _nextDomain = async () => {
+    debugAnswers(`[HEADS] _nextDomain: _isLast=${isLast}, _complete=${_complete}, answers=${answersText(answers)}`);
+    if (!_complete) {
+      showIncomplete();
+      return;
+    }
+    if (isLast) {
+      // One submission per finish: a second press while it runs does nothing.
+      if (busy.current) return;
+      busy.current = true;
+      setSubmitting(true);
+      try {
+        await _showResults();
+      } catch (error) {
+        console.info('[HEADS] Gagal menyimpan hasil: ' + String(error));
+      } finally {
+        busy.current = false;
+        if (mounted.current) setSubmitting(false);
+      }
+      return;
+    }
+    setCurrent(current + 1);
+    scrollToTop(list.current);
+  };
+
+  const _prevDomain = () => {
+    if (current === 0) return;
+    setCurrent(current - 1);
+    scrollToTop(list.current);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
+      <QuestionnaireHeader
+        chip={`Domain ${domain.kode}`}
+        onClose={() => {
+          _autoSave();
+          navigator.pop();
+        }}
+      />
+      <ProgressBlock title={domain.namaId} index={current} count={domains.length} />
+      <Box ref={list} component="ul" key={current} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pb: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {domain.items.map((item) => {
+          const selected = currentMap[item.kode];
+          return (
+            <QuestionCard
+              key={item.kode}
+              badge={item.kode}
+              text={item.pertanyaan}
+              answered={selected !== undefined && selected !== null}
+              tag={
+                item.redFlag ? (
+                  <Box component="span" sx={{ display: 'inline-block', mt: 0.75, px: 1, py: 0.25, borderRadius: '6px', bgcolor: '#FEE2E2', color: Q.red, fontSize: 11, fontWeight: 800 }}>
+                    RED
+                  </Box>
+                ) : undefined
+              }
+            >
+              <Box role="radiogroup" aria-label={item.kode} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+                {HEADS_SCALE.map((option) => (
+                  <OptionPill
+                    key={option.value}
+                    label={`${option.value} • ${option.label}`}
+                    selected={selected === option.value}
+                    selectedColor={Q.accent}
+                    onClick={() => _setAnswer(item.kode, option.value)}
+                  />
+                ))}
+              </Box>
+            </QuestionCard>
+          );
+        })}
+      </Box>
+      <BottomBar showPrev={current > 0} onPrev={_prevDomain} mainLabel={isLast ? 'Lihat Hasil' : 'Selanjutnya'} mainEnabled={_complete && !submitting} busy={submitting} onMain={() => void _nextDomain()} />
+    </Box>
+  );
+}
+
+export default HeadsScreeningScreen;

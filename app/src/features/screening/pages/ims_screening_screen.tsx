@@ -1,0 +1,114 @@
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { ScreeningController } from '../controllers/screening_controller';
+import { ImsData } from '../data/ims_data';
+import { buildImsAnswers, imsPage } from '../models/ims_flow';
+import type { ImsInstrument } from '../models/ims_instrument';
+import { REPRODUKSI_TYPE } from '../models/screening_models';
+import { BottomBar, LoadFailedState, LoadingState, OptionPill, ProgressBlock, QuestionCard, QuestionnaireHeader, Q, scrollToTop, showIncomplete } from './questionnaire_parts';
+
+/** The reproductive-health assessment: yes/no questions, only the sections for the gender. */
+export function ImsScreeningScreen({ gender }: { gender: string }) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [instrument, setInstrument] = useState<ImsInstrument | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [index, setIndex] = useState(0);
+  const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(new Map());
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const list = useRef<HTMLUListElement>(null);
+
+  const _load = useCallback(async () => {
+    try {
+      const loaded = await ImsData.load();
+      if (!mounted.current) return;
+      setAnswers(new Map());
+      setInstrument(loaded);
+    } catch (error) {
+      console.info('[IMS] Gagal memuat instrumen: ' + String(error));
+      if (mounted.current) setFailed(true);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  if (failed) {
+    return (
+      <LoadFailedState
+        onRetry={() => {
+          setFailed(false);
+          void _load();
+        }}
+      />
+    );
+  }
+  if (!instrument) return <LoadingState />;
+
+  const { _filtered, _current, _isLast, _complete } = imsPage(instrument, gender, index, answers);
+
+  const _answer = (nomor: number, value: number) => {
+    setAnswers((prev) => new Map(prev).set(nomor, value));
+  };
+
+  const _showResult = async () => {
+    // One submission at a time: a second press while it runs does nothing.
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const result = await ScreeningController.to.submitScreening(buildImsAnswers(_filtered, answers), REPRODUKSI_TYPE);
+      if (mounted.current) navigator.go('/screening/hasil', result);
+    } catch (error) {
+      console.info('[IMS] Gagal submit ke API: ' + String(error));
+      if (mounted.current) showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const _next = () => {
+    if (_isLast) {
+      void _showResult();
+    } else if (_complete) {
+      setIndex(index + 1);
+      scrollToTop(list.current);
+    } else {
+      showIncomplete();
+    }
+  };
+
+  const _prev = () => {
+    if (index <= 0) return;
+    setIndex(index - 1);
+    scrollToTop(list.current);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
+      <QuestionnaireHeader chip={`Seksi ${_current.kode}`} onClose={() => navigator.pop()} />
+      <ProgressBlock title={_current.judul} index={index} count={_filtered.length} />
+      <Box ref={list} component="ul" key={index} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pb: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {_current.items.map((item) => {
+          const selected = answers.get(item.nomorGlobal);
+          return (
+            <QuestionCard key={item.nomorGlobal} badge={String(item.nomorGlobal)} text={item.pertanyaan} answered={selected !== undefined}>
+              <Box role="radiogroup" aria-label={`Soal ${item.nomorGlobal}`} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+                <OptionPill label="Tidak" selected={selected === 0} selectedColor="#94A3B8" onClick={() => _answer(item.nomorGlobal, 0)} />
+                <OptionPill label="Ya" selected={selected === 1} selectedColor={Q.accent} onClick={() => _answer(item.nomorGlobal, 1)} />
+              </Box>
+            </QuestionCard>
+          );
+        })}
+      </Box>
+      <BottomBar showPrev={index > 0} onPrev={_prev} mainLabel={_isLast ? 'Lihat Hasil' : 'Selanjutnya'} mainEnabled={_complete && !submitting} busy={submitting} onMain={_next} />
+    </Box>
+  );
+}
+
+export default ImsScreeningScreen;

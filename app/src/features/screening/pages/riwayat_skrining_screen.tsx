@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { invalidateProvider } from '../../../core/state/providers';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
+import { dateLine, detailMap, riwayatProvider, useRiwayat } from '../providers/riwayat_provider';
+import { RiwayatDetailScreen } from './riwayat_detail_screen';
+
+/** Any level but "hijau" and "kuning" reads as high risk here. */
+export function historyRisk(level: string): { text: string; fg: string; bg: string } {
+  if (level === 'hijau') return { text: 'Risiko Rendah', fg: '#16A34A', bg: '#DCFCE7' };
+  if (level === 'kuning') return { text: 'Risiko Sedang', fg: '#D97706', bg: '#FEF3C7' };
+  return { text: 'Risiko Tinggi', fg: '#DC2626', bg: '#FEE2E2' };
+}
+
+export function questionnaireLabel(type: string): string {
+  return type === HEADS_TYPE ? 'HEEADSSS' : 'Reproduksi';
+}
+
+function Item({ item, createdAt, onTap }: { item: ScreeningHistoryItem; createdAt: string | undefined; onTap: () => void }) {
+  const risk = historyRisk(item.riskLevel);
+  const Icon = item.type === HEADS_TYPE ? PsychologyOutlined : FavoriteBorderRounded;
+  return (
+    <ButtonBase component="li" onClick={onTap} sx={{ listStyle: 'none', width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', p: 1.75, textAlign: 'left', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: risk.bg, flexShrink: 0 }}>
+        <Icon sx={{ color: risk.fg }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: '#1E293B', fontSize: 15 }}>{dateLine(item, createdAt)}</Typography>
+        <Typography sx={{ color: '#64748B', fontSize: 12 }}>{questionnaireLabel(item.type)}</Typography>
+      </Box>
+      <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '999px', bgcolor: risk.bg, color: risk.fg, fontSize: 12, fontWeight: 700, flexShrink: 0 }}>
+        {risk.text}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Every past screening, in the backend's order. */
+export function RiwayatSkriningScreen() {
+  const navigator = useNavigator();
+  const riwayat = useRiwayat();
+
+  let body;
+  if (riwayat.hasError) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Typography sx={{ color: '#EF4444', textAlign: 'center' }}>Gagal memuat riwayat</Typography>
+      </Box>
+    );
+  } else if (!riwayat.data) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Memuat" />
+      </Box>
+    );
+  } else if (riwayat.data.data.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
+        <AssignmentOutlined sx={{ fontSize: 72, color: '#CBD5E1' }} />
+        <Typography sx={{ color: '#94A3B8' }}>Belum ada riwayat skrining</Typography>
+      </Box>
+    );
+  } else {
+    const { data, createdAtById } = riwayat.data;
+    body = (
+      <PullToRefresh onRefresh={() => invalidateProvider(riwayatProvider)} sx={{ px: 2, pb: 3 }}>
+        <Box component="ul" sx={{ m: 0, p: 0, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 'calc(100% + 1px)' }}>
+          {data.map((item) => {
+            const createdAt = createdAtById.get(item.id);
+            return (
+              <Item
+                key={item.id}
+                item={item}
+                createdAt={createdAt}
+                onTap={() => void navigator.pushPage({ component: RiwayatDetailScreen, props: { detail: detailMap(item, createdAt) }, name: 'riwayat-detail' })}
+              />
+            );
+          })}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <AppBackground colors={['#EBF0FA', '#E8EDF8']}>
+      <PageHeader title="Riwayat Skrining" />
+      {body}
+    </AppBackground>
+  );
+}
+
+export default RiwayatSkriningScreen;

@@ -1,0 +1,131 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import SaveRounded from '@mui/icons-material/SaveRounded';
+import { useRef, useState } from 'react';
+import { ApiClient } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { requireResult } from './screening_result_screen';
+
+/** The other screenings a teenager may have had in the past year; the number is what is sent. */
+export const FOLLOWUP_OPTIONS: readonly string[] = [
+  'Pemantauan Status Gizi - Skrining Obesitas',
+  'Skrining Hipertensi',
+  'Skrining Diabetes',
+  'Skrining Anemia',
+  'Pemberian Tablet Tambah Darah',
+  'Skrining dan Pemberian Imunisasi',
+  'Skrining TBC',
+  'Skrining Malaria',
+  'Skrining HIV',
+  'Skrining Talasemia',
+  'Skrining Kesehatan Panca Indra',
+  'Skrining Kesehatan Jiwa',
+  'Skrining Faktor Risiko Merokok',
+  'Skrining Kebugaran',
+  'Skrining Kekerasan pada Anak (jika ada indikasi)',
+];
+
+export function followupBody(screeningId: number, selected: ReadonlySet<number>): { screening_result_id: number; selected_skrinings: number[] } {
+  return { screening_result_id: screeningId, selected_skrinings: [...selected].sort((a, b) => a - b) };
+}
+
+/** Asks which other screenings were received in the past year and sends the choice. */
+export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
+  const result = requireResult(extra);
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const _toggle = (n: number) => {
+    setSelected((prev) => {
+      const next = new Set(prev);
+      if (next.has(n)) next.delete(n);
+      else next.add(n);
+      return next;
+    });
+  };
+
+  const _submit = async () => {
+    if (busy.current) return;
+    if (selected.size === 0) {
+      showSnackbar({ message: 'Pilih minimal 1 skrining', floating: true, duration: 2000 });
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await ServiceRegistry.find(ApiClient).post(ApiPaths.screeningsFollowup, followupBody(result.screeningId, selected));
+      if (mounted.current) navigator.go('/main');
+    } catch (error) {
+      const message = error instanceof ApiException ? error.message : 'Gagal menyimpan. Coba lagi.';
+      showSnackbar({ message, floating: true, duration: 4000 });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 1 }}>
+        <ButtonBase aria-label="Tutup" onClick={() => navigator.go('/main')} sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+          <CloseRounded sx={{ color: '#1E293B' }} />
+        </ButtonBase>
+        <Box sx={{ px: 1.5, py: 0.75, borderRadius: '999px', bgcolor: '#EBF0FA', color: '#3766C0', fontWeight: 700, fontSize: 13 }}>Lanjutan</Box>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#1E293B', mt: 1 }}>
+          Skrining Lanjutan
+        </Typography>
+        <Typography sx={{ color: '#64748B', fontSize: 15, mt: 0.5 }}>Dalam setahun terakhir, skrining apa yang sudah didapatkan/dilaksanakan?</Typography>
+        {selected.size > 0 ? <Typography sx={{ color: '#3766C0', fontWeight: 700, fontSize: 14, mt: 1 }}>{`${selected.size} dipilih`}</Typography> : null}
+        <Box role="group" aria-label="Pilihan skrining" sx={{ mt: 2, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
+          {FOLLOWUP_OPTIONS.map((text, i) => {
+            const n = i + 1;
+            const on = selected.has(n);
+            return (
+              <ButtonBase
+                key={n}
+                role="checkbox"
+                aria-checked={on}
+                onClick={() => _toggle(n)}
+                sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5, textAlign: 'left', borderBottom: n < FOLLOWUP_OPTIONS.length ? '1px solid #F1F5F9' : 'none' }}
+              >
+                <Box sx={{ width: 22, height: 22, borderRadius: '6px', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: on ? '#3766C0' : 'transparent', border: on ? '1.5px solid #3766C0' : '1.5px solid #CBD5E1' }}>
+                  {on ? <CheckRounded sx={{ color: '#FFFFFF', fontSize: 16 }} /> : null}
+                </Box>
+                <Typography sx={{ fontSize: 14, color: on ? '#1E293B' : '#475569', fontWeight: on ? 600 : 500 }}>{text}</Typography>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+      <Box sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          disabled={submitting}
+          startIcon={submitting ? undefined : <SaveRounded />}
+          onClick={() => void _submit()}
+          sx={{ height: 56, borderRadius: '16px', bgcolor: '#3766C0', fontWeight: 700, '&.Mui-disabled': { bgcolor: '#3766C0', color: '#FFFFFF' } }}
+        >
+          {submitting ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" /> : 'Simpan'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default ScreeningFollowupScreen;

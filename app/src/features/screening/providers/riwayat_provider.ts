@@ -1,0 +1,120 @@
+import { useEffect, useRef } from 'react';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { jsonClient } from '../../../core/network/json_client';
+import { defineProvider, invalidateProvider, useProvider } from '../../../core/state/providers';
+import { JsonFormatError, asObject } from '../../../core/utils/json_readers';
+import { ScreeningHistoryItem, ScreeningDate } from '../models/screening_models';
+import { screeningRefreshProvider } from './screening_refresh_provider';
+
+export interface RiwayatData {
+  data: ScreeningHistoryItem[];
+  /** The raw `created_at` text of every listed element that has one, by id. */
+  createdAtById: ReadonlyMap<number, string>;
+}
+
+export async function fetchRiwayat(): Promise<RiwayatData> {
+  const res = await jsonClient().get(ApiPaths.screeningsHistory);
+  if (res['success'] !== true) return { data: [], createdAtById: new Map() };
+  const list = res['data'] ?? [];
+  if (!Array.isArray(list)) throw new JsonFormatError('data', 'an array', list);
+  const createdAtById = new Map<number, string>();
+  const data = list.map((element, i) => {
+    const o = asObject(element, `data[${i}]`);
+    const createdAt = o['created_at'];
+    if (createdAt !== undefined && createdAt !== null) {
+      const id = o['id'];
+      if (typeof id !== 'number' || !Number.isInteger(id)) throw new JsonFormatError(`data[${i}].id`, 'an integer', id);
+      if (typeof createdAt !== 'string') throw new JsonFormatError(`data[${i}].created_at`, 'a string', createdAt);
+      createdAtById.set(id, createdAt);
+    }
+    return ScreeningHistoryItem.fromJson(o, `data[${i}]`);
+  });
+  return { data, createdAtById };
+}
+
+/** The history list's own copy of the backend history; discarded when no screen shows it. */
+export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, { autoDispose: true });
+
+/** Watches the history and fetches it again whenever a new submission is announced. */
+export function useRiwayat() {
+  const value = useProvider(riwayatProvider);
+  const refresh = useProvider(screeningRefreshProvider).data;
+  const seen = useRef(refresh);
+  useEffect(() => {
+    if (seen.current === refresh) return;
+    seen.current = refresh;
+    void invalidateProvider(riwayatProvider);
+  }, [refresh]);
+  return value;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+let jakarta: Intl.DateTimeFormat | null = null;
+/** Hours and minutes in Asia/Jakarta, from the runtime's time-zone data. */
+function _jakarta(): Intl.DateTimeFormat {
+  return (jakarta ??= new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+}
+
+/**
+ * The time of day in Western Indonesian Time, e.g. "09:05 WIB"; empty without a readable
+ * `created_at`. A text without zone is taken as device-local time.
+ */
+export function waktuText(createdAt: string | undefined, zone: () => Intl.DateTimeFormat = _jakarta): string {
+  if (createdAt === undefined) return '';
+  const parsed = ScreeningDate.parse(createdAt);
+  if (!parsed) return '';
+  try {
+    const parts = zone().formatToParts(parsed.value);
+    const hour = parts.find((p) => p.type === 'hour')?.value ?? '';
+    const minute = parts.find((p) => p.type === 'minute')?.value ?? '';
+    if (!hour || !minute) throw new RangeError('No hour or minute');
+    return `${hour}:${minute} WIB`;
+  } catch {
+    return `${two(parsed.hour)}:${two(parsed.minute)}`;
+  }
+}
+
+/** Day/month/year without leading zeros, from the date's fields as read (5/3/2025). */
+export function tanggalText(date: ScreeningDate): string {
+  return `${date.day}/${date.month}/${date.year}`;
+}
+
+/** The list line: the date, and the time when there is one. */
+export function dateLine(item: ScreeningHistoryItem, createdAt: string | undefined): string {
+  const waktu = waktuText(createdAt);
+  return waktu ? `${tanggalText(item.screeningDate)} ${waktu}` : tanggalText(item.screeningDate);
+}
+
+export interface RiwayatDetail {
+  id?: number;
+  type?: string;
+  tanggal?: string;
+  waktu?: string;
+  risk_level?: string;
+  totalScore?: number;
+  maxScore?: number;
+}
+
+export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefined): RiwayatDetail {
+  const d = item.screeningDate;
+  return {
+    id: item.id,
+    type: item.type,
+    tanggal: `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`,
+    waktu: waktuText(createdAt),
+    risk_level: item.riskLevel,
+    totalScore: item.totalScore,
+    maxScore: item.maxScore,
+  };
+}
+
+/** What the detail page shows from the map it was given. */
+export function detailValues(map: RiwayatDetail): { displayDate: string; riskLevel: string; totalScore: number; maxScore: number; type: string; percent: string } {
+  const tanggal = map.tanggal ?? '';
+  const displayDate = tanggal.length > 19 ? `${tanggal.slice(0, 10).replaceAll('-', '/')} ${map.waktu ?? ''}` : tanggal;
+  const totalScore = map.totalScore ?? 0;
+  const maxScore = map.maxScore ?? 1;
+  const percent = `${maxScore < 1 ? 0 : Math.floor((totalScore * 100) / maxScore + 0.5)}%`;
+  return { displayDate, riskLevel: map.risk_level ?? 'merah', totalScore, maxScore, type: map.type ?? '', percent };
+}
