@@ -20,6 +20,9 @@ const SplashScreen = lazyScreen(() => import('../../splash/splash_screen'));
 const LoginScreen = lazyScreen(() => import('../../features/auth/pages/login_page'));
 const RegisterScreen = lazyScreen(() => import('../../features/auth/pages/register_page'));
 const MainScreen = lazyScreen(() => import('../../features/home/pages/main_page'));
+const EditProfileScreen = lazyScreen(() => import('../../features/profile/pages/edit_profile_page'));
+const PrivacySecurityScreen = lazyScreen(() => import('../../features/profile/pages/privacy_security_page'));
+const FaqScreen = lazyScreen(() => import('../../features/profile/pages/faq_page'));
 const ArticleListScreen = lazyScreen(() => import('../../features/education/pages/article_list_screen'));
 const VideoListScreen = lazyScreen(() => import('../../features/education/pages/video_list_screen'));
 const EducationDetailPage = lazyScreen(() => import('../../features/education/pages/education_detail_page'));
@@ -35,10 +38,10 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   LoginScreen: () => <LoginScreen />,
   RegisterScreen: () => <RegisterScreen />,
   MainScreen: () => <MainScreen />,
-  EditProfileScreen: placeholder('Edit Profil'),
+  EditProfileScreen: () => <EditProfileScreen />,
   NotificationScreen: placeholder('Notifikasi'),
-  PrivacySecurityScreen: placeholder('Privasi & Keamanan'),
-  FaqScreen: placeholder('Bantuan'),
+  PrivacySecurityScreen: () => <PrivacySecurityScreen />,
+  FaqScreen: () => <FaqScreen />,
   HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
   InputImtScreen: placeholder('Input Data Kesehatan'),
   JadwalReminderScreen: placeholder('Jadwal Pengingat'),

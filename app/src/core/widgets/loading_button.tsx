@@ -2,9 +2,16 @@ import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import type { ReactNode } from 'react';
 
 /** The forms' submit button: disabled and grey with a small white spinner while loading. */
-export function LoadingButton({ loading, label, height = 52, ...rest }: ButtonProps & { loading: boolean; label: string; height?: number }) {
+export function LoadingButton({
+  loading,
+  label,
+  height = 52,
+  leadingIcon,
+  ...rest
+}: ButtonProps & { loading: boolean; label: string; height?: number; /** Replaces the trailing arrow with an icon before the label. */ leadingIcon?: ReactNode }) {
   return (
     <Button
       variant="contained"
@@ -22,8 +29,9 @@ export function LoadingButton({ loading, label, height = 52, ...rest }: ButtonPr
     >
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: loading ? 0 : 1, transition: 'opacity 200ms' }}>
+          {leadingIcon}
           {label}
-          <ArrowForwardRounded fontSize="small" />
+          {leadingIcon ? null : <ArrowForwardRounded fontSize="small" />}
         </Box>
         <Box sx={{ position: 'absolute', display: 'flex', opacity: loading ? 1 : 0, transition: 'opacity 200ms' }}>
           {loading ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Memuat" /> : null}

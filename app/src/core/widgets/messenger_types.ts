@@ -28,4 +28,6 @@ export interface StatusBannerOptions {
   icon: ReactNode;
   /** Milliseconds; default 3000. */
   duration?: number;
+  /** Screen edge it floats at; default the top. */
+  position?: 'top' | 'bottom';
 }

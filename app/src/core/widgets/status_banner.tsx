@@ -56,7 +56,9 @@ export function StatusBannerOverlay() {
       data-testid="status-banner"
       sx={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+        ...(banner.position === 'bottom'
+          ? { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }
+          : { top: 'calc(env(safe-area-inset-top, 0px) + 16px)' }),
         left: 16,
         right: 16,
         zIndex: 2000,
@@ -69,7 +71,7 @@ export function StatusBannerOverlay() {
         color: banner.color,
         boxShadow: '0 8px 24px rgba(0,0,0,0.12)',
         animation: 'kalvora-banner-in 250ms ease-out',
-        '@keyframes kalvora-banner-in': { from: { opacity: 0, transform: 'translateY(-16px)' }, to: { opacity: 1, transform: 'none' } },
+        '@keyframes kalvora-banner-in': { from: { opacity: 0, transform: `translateY(${banner.position === 'bottom' ? 16 : -16}px)` }, to: { opacity: 1, transform: 'none' } },
       }}
     >
       {banner.icon}

@@ -1,0 +1,240 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import type { ImageSource } from '../../../core/platform/image_picker';
+import { platform } from '../../../core/platform/platform';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { peekProvider, useProvider } from '../../../core/state/providers';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
+import { LoadingButton } from '../../../core/widgets/loading_button';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { showStatusBanner } from '../../../core/widgets/status_banner';
+import type { User } from '../models/user_models';
+import { profileNotifier, profileProvider, type ProfileUpdate } from '../providers/profile_provider';
+import { UserAvatar } from '../widgets/user_avatar';
+
+export interface ProfileForm {
+  name: string;
+  school: string;
+  address: string;
+  phone: string;
+  gender: string | null;
+  birthDate: Date | null;
+}
+
+/** The fields as the screen starts: from the user known when it opens, never refilled later. */
+export function initialProfileForm(user: User | null | undefined): ProfileForm {
+  const p = user?.profile ?? null;
+  return {
+    name: user?.name ?? '',
+    school: p?.schoolName ?? '',
+    address: p?.address ?? '',
+    phone: p?.phone ?? '',
+    gender: p?.gender ?? null,
+    birthDate: p?.birthDate ?? null,
+  };
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** 2008-03-05, as the backend takes birth dates. */
+export function backendDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** 5/3/2008, as the teenager reads dates. */
+export function displayDate(date: Date | null): string {
+  return date ? `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}` : '';
+}
+
+/** What "Simpan Perubahan" sends: texts trimmed, gender and birth date only when known. */
+export function buildProfileUpdate(form: ProfileForm): ProfileUpdate {
+  return {
+    name: form.name.trim(),
+    phone: form.phone.trim(),
+    schoolName: form.school.trim(),
+    address: form.address.trim(),
+    gender: form.gender,
+    birthDate: form.birthDate ? backendDate(form.birthDate) : null,
+  };
+}
+
+/** Only empty text fails: a name of blanks passes here and the backend decides. */
+export function validateName(name: string): string | null {
+  return name.length === 0 ? 'Nama wajib diisi' : null;
+}
+
+/** Thirteen years of 365 days before now: where the picker opens without a stored birth date. */
+const DEFAULT_AGE_MS = 409_968_000 * 1000;
+export const EARLIEST_BIRTH_DATE = new Date(2000, 0, 1);
+
+export function birthDatePickerRange(birthDate: Date | null, now: Date): { initialDate: Date; firstDate: Date; lastDate: Date } {
+  return { initialDate: birthDate ?? new Date(now.getTime() - DEFAULT_AGE_MS), firstDate: EARLIEST_BIRTH_DATE, lastDate: now };
+}
+
+const sameDay = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : backendDate(a) === backendDate(b));
+
+function banner(title: string, message: string, kind: 'progress' | 'error' | 'success') {
+  const look = {
+    progress: { backgroundColor: '#EBF0FA', color: '#3766C0', icon: <CircularProgress size={20} thickness={5} sx={{ color: '#3766C0' }} aria-label="Memuat" /> },
+    error: { backgroundColor: '#FEE2E2', color: '#991B1B', icon: <ErrorRounded sx={{ color: '#991B1B' }} /> },
+    success: { backgroundColor: '#DCFCE7', color: '#166534', icon: <CheckCircleRounded sx={{ color: '#166534' }} /> },
+  }[kind];
+  showStatusBanner({ title, message, ...look, position: 'bottom' });
+}
+
+function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ display: 'flex', gap: 2, width: '100%', justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: '14px' }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: 'rgba(55,102,192,0.1)', color: '#3766C0', display: 'grid', placeItems: 'center' }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700, color: '#1E293B' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: '#64748B' }}>{subtitle}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Changes the avatar (uploaded at once) and the personal data (sent with "Simpan Perubahan"). */
+export function EditProfileScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const watched = useProvider(profileProvider).data ?? null;
+  const [form, setForm] = useState<ProfileForm>(() => initialProfileForm(peekProvider(profileProvider)));
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [picked, setPicked] = useState<Uint8Array | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const picking = useRef(false);
+
+  const pickedUrl = useMemo(() => (picked ? URL.createObjectURL(new Blob([picked as BlobPart], { type: 'image/jpeg' })) : null), [picked]);
+  useEffect(() => () => {
+    if (pickedUrl) URL.revokeObjectURL(pickedUrl);
+  }, [pickedUrl]);
+
+  const set = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+
+  const _selectDate = async () => {
+    const chosen = await showDatePicker({ ...birthDatePickerRange(form.birthDate, new Date()), title: 'Tanggal Lahir' });
+    if (!mounted.current || chosen === null) return;
+    if (!sameDay(chosen, form.birthDate)) set('birthDate', chosen);
+  };
+
+  const _pickImage = async (source: ImageSource) => {
+    if (picking.current) return;
+    picking.current = true;
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await platform.imagePicker.pickImage({ source, maxWidth: 800, maxHeight: 800, quality: 85, preferRearCamera: true });
+    } catch {
+      picking.current = false;
+      banner('Gagal', 'Tidak dapat memilih gambar', 'error');
+      return;
+    }
+    picking.current = false;
+    // Cancelled: the sheet stays open for another choice.
+    if (bytes === null) return;
+    if (mounted.current) {
+      setPicked(bytes);
+      setSheetOpen(false);
+    }
+    banner('Mengupload', 'Foto sedang diupload...', 'progress');
+    // The upload finishes (and updates the profile) even when the screen has been left.
+    const url = await profileNotifier().uploadAvatarBytes(bytes);
+    if (url === null) banner('Gagal', 'Tidak dapat mengupload foto', 'error');
+    else banner('Berhasil', 'Foto profil berhasil diperbarui', 'success');
+  };
+
+  const _saveProfile = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (saving) return;
+    const error = validateName(form.name);
+    setNameError(error);
+    if (error) return;
+    setSaving(true);
+    const ok = await profileNotifier().updateProfile(buildProfileUpdate(form));
+    if (!mounted.current) return;
+    setSaving(false);
+    if (ok) {
+      navigator.pop();
+      showSnackbar({ message: 'Profil berhasil diperbarui', backgroundColor: '#166534', floating: true, duration: 4000 });
+    } else {
+      banner('Gagal', 'Terjadi kesalahan saat menyimpan', 'error');
+    }
+  };
+
+  const avatar = pickedUrl ? (
+    <Box component="img" src={pickedUrl} alt="Foto profil" sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />
+  ) : (
+    <UserAvatar avatarUrl={watched?.profile?.avatarUrl} size={100} radius={50} iconSize={50} />
+  );
+
+  return (
+    <AppBackground>
+      <PageHeader title="Edit Profil" />
+      <Box component="form" noValidate onSubmit={_saveProfile} sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 1 }}>
+          <ButtonBase aria-label="Ubah foto profil" onClick={() => setSheetOpen(true)} sx={{ position: 'relative', borderRadius: '50%' }}>
+            {avatar}
+            <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 32, height: 32, borderRadius: '50%', bgcolor: '#3766C0', border: '3px solid #FFFFFF', display: 'grid', placeItems: 'center' }}>
+              <CameraAltRounded sx={{ color: '#FFFFFF', fontSize: 16 }} />
+            </Box>
+          </ButtonBase>
+          <Typography sx={{ mt: 1, fontSize: 13, color: '#64748B' }}>Tap untuk mengubah foto</Typography>
+        </Box>
+        <TextField
+          label="Nama Lengkap"
+          value={form.name}
+          onChange={(e) => set('name', e.target.value)}
+          error={!!nameError}
+          helperText={nameError ?? undefined}
+          autoComplete="name"
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField label="Email" value={watched?.email ?? ''} slotProps={{ htmlInput: { readOnly: true } }} sx={{ '& .MuiInputBase-root': { bgcolor: '#EEF0F3', color: '#64748B' } }} />
+        <TextField select label="Jenis Kelamin" value={form.gender ?? ''} onChange={(e) => set('gender', e.target.value)}>
+          <MenuItem value="male">Laki-laki</MenuItem>
+          <MenuItem value="female">Perempuan</MenuItem>
+        </TextField>
+        <TextField
+          label="Tanggal Lahir"
+          value={displayDate(form.birthDate)}
+          onClick={() => void _selectDate()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              void _selectDate();
+            }
+          }}
+          slotProps={{ htmlInput: { readOnly: true }, inputLabel: { shrink: form.birthDate !== null || undefined } }}
+        />
+        <TextField label="Nomor Telepon" type="tel" value={form.phone} onChange={(e) => set('phone', e.target.value)} autoComplete="tel" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+        <TextField label="Nama Sekolah" value={form.school} onChange={(e) => set('school', e.target.value)} />
+        <TextField label="Alamat" value={form.address} onChange={(e) => set('address', e.target.value)} multiline rows={3} />
+        <LoadingButton loading={saving} label="Simpan Perubahan" height={56} leadingIcon={<CheckRounded fontSize="small" />} />
+      </Box>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } } }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} aria-hidden />
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1, px: 1.5 }}>
+          Ubah Foto Profil
+        </Typography>
+        <SheetRow icon={<CameraAltRounded />} title="Ambil Foto" subtitle="Buka kamera" onTap={() => void _pickImage('camera')} />
+        <SheetRow icon={<PhotoLibraryRounded />} title="Pilih dari Galeri" subtitle="Pilih foto dari galeri" onTap={() => void _pickImage('gallery')} />
+      </Drawer>
+    </AppBackground>
+  );
+}
+
+export default EditProfileScreen;

@@ -1,0 +1,132 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { useRef, useState, type FormEvent } from 'react';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { AppDims } from '../../../core/theme/dimensions';
+import { LoadingButton } from '../../../core/widgets/loading_button';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PasswordField } from '../../../core/widgets/password_field';
+import { showStatusBanner } from '../../../core/widgets/status_banner';
+import { AuthController } from '../../auth/controllers/auth_controller';
+
+export interface PasswordErrors {
+  current: string | null;
+  next: string | null;
+  confirm: string | null;
+}
+
+/** Each field's first failing rule; the confirmation must match exactly (case counts). */
+export function validatePasswordForm(current: string, next: string, confirm: string): PasswordErrors {
+  return {
+    current: current.length === 0 ? 'Kata sandi saat ini wajib diisi' : null,
+    next: next.length === 0 ? 'Kata sandi baru wajib diisi' : next.length < 6 ? 'Kata sandi minimal 6 karakter' : null,
+    confirm: confirm.length === 0 ? 'Konfirmasi kata sandi wajib diisi' : confirm !== next ? 'Kata sandi tidak cocok' : null,
+  };
+}
+
+function banner(success: boolean, message: string) {
+  showStatusBanner({
+    title: success ? 'Berhasil' : 'Gagal',
+    message,
+    backgroundColor: success ? '#22C55E' : '#EF4444',
+    color: '#FFFFFF',
+    icon: success ? <CheckCircleRounded sx={{ color: '#FFFFFF' }} /> : <ErrorRounded sx={{ color: '#FFFFFF' }} />,
+  });
+}
+
+type Field = keyof PasswordErrors;
+
+const FIELDS: readonly { key: Field; label: string; hint: string; autoComplete: string }[] = [
+  { key: 'current', label: 'Kata Sandi Saat Ini', hint: 'Masukkan kata sandi saat ini', autoComplete: 'current-password' },
+  { key: 'next', label: 'Kata Sandi Baru', hint: 'Masukkan kata sandi baru', autoComplete: 'new-password' },
+  { key: 'confirm', label: 'Konfirmasi Kata Sandi Baru', hint: 'Masukkan ulang kata sandi baru', autoComplete: 'new-password' },
+];
+
+/** Changes the account password. */
+export function PrivacySecurityScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [values, setValues] = useState<Record<Field, string>>({ current: '', next: '', confirm: '' });
+  const [hidden, setHidden] = useState<Record<Field, boolean>>({ current: true, next: true, confirm: true });
+  const [errors, setErrors] = useState<PasswordErrors>({ current: null, next: null, confirm: null });
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const _updatePassword = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (running.current) return;
+    const found = validatePasswordForm(values.current, values.next, values.confirm);
+    setErrors(found);
+    if (found.current || found.next || found.confirm) return;
+    running.current = true;
+    setBusy(true);
+    let result: { success: boolean; message: string };
+    try {
+      // Sent exactly as typed: a password may begin or end with a blank.
+      result = await AuthController.to.updatePassword(values.current, values.next);
+    } catch {
+      // Anything the controller does not turn into a result still ends the busy state.
+      result = { success: false, message: 'Terjadi kesalahan' };
+    } finally {
+      running.current = false;
+    }
+    if (mounted.current) {
+      setBusy(false);
+      if (result.success) navigator.pop();
+    }
+    banner(result.success, result.message);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F4F6FB' }}>
+      <PageHeader title="Privasi & Keamanan" />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}>
+        <Box component="form" noValidate onSubmit={_updatePassword} sx={{ mt: 1, p: 2.5, borderRadius: '20px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: 'rgba(55,102,192,0.1)', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+              <LockOutlined sx={{ color: '#3766C0' }} />
+            </Box>
+            <Box>
+              <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: '#1E293B' }}>
+                Ubah Kata Sandi
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: '#64748B' }}>Pastikan kata sandi baru Anda berbeda dari yang sebelumnya</Typography>
+            </Box>
+          </Box>
+          {FIELDS.map((f) => (
+            <Box key={f.key}>
+              <Typography component="label" htmlFor={`pw-${f.key}`} sx={{ display: 'block', fontSize: 14, fontWeight: 700, color: '#1E293B', mb: 0.75 }}>
+                {f.label}
+              </Typography>
+              <PasswordField
+                id={`pw-${f.key}`}
+                fullWidth
+                placeholder={f.hint}
+                value={values[f.key]}
+                onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
+                hidden={hidden[f.key]}
+                onToggle={() => setHidden((h) => ({ ...h, [f.key]: !h[f.key] }))}
+                error={!!errors[f.key]}
+                helperText={errors[f.key] ?? undefined}
+                autoComplete={f.autoComplete}
+              />
+            </Box>
+          ))}
+          <LoadingButton loading={busy} label="Simpan Kata Sandi" leadingIcon={<LockOutlined fontSize="small" />} />
+        </Box>
+        <Box sx={{ mt: 2.5, p: 2, borderRadius: '16px', bgcolor: '#EBF3FF', display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <InfoOutlined sx={{ color: '#3766C0' }} />
+          <Typography sx={{ fontSize: 13, color: '#1E3A6E' }}>
+            Kata sandi Anda dienkripsi dan aman. Gunakan kombinasi huruf, angka, dan simbol untuk keamanan maksimal.
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export default PrivacySecurityScreen;
