@@ -1,0 +1,190 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
+import { EnvConfig } from '../../../core/config/env_config';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { queryClient, setProviderData } from '../../../core/state/providers';
+import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
+import { ArticleItem } from '../../education/models/education_models';
+import { EducationNotifier, educationProvider, videoListProvider } from '../../education/providers/education_provider';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { DynamicTips } from './home_content';
+import { MainScreen } from './main_page';
+
+// The two tabs other features build: stand-ins with state of their own.
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
+}
+vi.mock('../../screening/pages/screening_page', () => ({ ScreeningPage: () => <Counter name="skrining" /> }));
+vi.mock('../../education/pages/education_page', () => ({ EducationPage: () => <Counter name="edukasi" /> }));
+
+let fake: FakePlatform;
+let snackbars: SnackbarOptions[];
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
+  queryClient.clear();
+  // Held values: nothing is fetched unless a test asks for it.
+  setProviderData(profileProvider, null);
+  setProviderData(videoListProvider, []);
+  setProviderData(educationProvider, []);
+  snackbars = [];
+  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function renderAt(stack: PageStack, page: () => React.ReactNode) {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView stack={stack} render={page} />
+    </QueryClientProvider>,
+  );
+}
+
+function renderMain() {
+  vi.spyOn(EducationNotifier.prototype, 'fetchArticles').mockResolvedValue();
+  const stack = new PageStack('/main');
+  renderAt(stack, (entry) => (entry.location === '/main' ? <MainScreen /> : <Counter name={entry.location ?? ''} />));
+  return stack;
+}
+
+describe('the back action on the main screen', () => {
+  it.each<[string, number, number, number]>([
+    ['2.0 s apart leaves the app', 2000, 1, 1],
+    ['2.1 s apart warns twice and stays', 2100, 0, 2],
+    ['at once leaves the app', 0, 1, 1],
+  ])('%s', (_name, gapMs, exits, warnings) => {
+    vi.useFakeTimers({ now: new Date(2024, 0, 1, 9, 0, 0) });
+    const stack = renderMain();
+    act(() => stack.back());
+    act(() => vi.advanceTimersByTime(gapMs));
+    act(() => stack.back());
+    expect(fake.appControl.exits).toBe(exits);
+    expect(snackbars.map((s) => s.message)).toEqual(Array(warnings).fill('Tekan sekali lagi untuk keluar'));
+    expect(snackbars.every((s) => s.duration === 2000 && s.floating === true)).toBe(true);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a third attempt right after a warned pair measures from the second', () => {
+    vi.useFakeTimers({ now: new Date(2024, 0, 1, 9, 0, 0) });
+    const stack = renderMain();
+    act(() => stack.back());
+    act(() => vi.advanceTimersByTime(2500));
+    act(() => stack.back());
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => stack.back());
+    expect(fake.appControl.exits).toBe(1);
+  });
+});
+
+describe('tabs', () => {
+  it('the icon-only items are named tabs, and switching keeps each tab state', () => {
+    renderMain();
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Beranda', 'Skrining', 'Edukasi', 'Profil']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Skrining' }));
+    fireEvent.click(screen.getByRole('button', { name: 'skrining 0' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Edukasi' }));
+    expect(screen.getByRole('tab', { name: 'Edukasi' })).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Skrining' }));
+    expect(screen.getByRole('button', { name: 'skrining 1' })).toBeVisible();
+  });
+
+  it('a pushed page and back return to the same tab', () => {
+    const stack = renderMain();
+    fireEvent.click(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.click(screen.getByRole('button', { name: /Bantuan/ }));
+    expect(stack.location).toBe('/faq');
+    act(() => stack.back());
+    expect(stack.location).toBe('/main');
+    expect(screen.getByRole('tab', { name: 'Profil' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('the home menu switches tabs and pushes the routes built elsewhere', () => {
+    const stack = renderMain();
+    fireEvent.click(screen.getByRole('button', { name: /Self Assessment/ }));
+    expect(screen.getByRole('tab', { name: 'Skrining' })).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Beranda' }));
+    fireEvent.click(screen.getByRole('button', { name: /Hasil Pemeriksaan/ }));
+    expect(stack.location).toBe('/pemeriksaan');
+    act(() => stack.back());
+    fireEvent.click(screen.getByRole('button', { name: /Jadwal & Reminder/ }));
+    expect(stack.location).toBe('/jadwal');
+    act(() => stack.back());
+    fireEvent.click(screen.getByRole('button', { name: 'Notifikasi' }));
+    expect(stack.location).toBe('/notification');
+  });
+
+  it('without a user: "User", gradient avatars, empty summary and the chip', () => {
+    renderMain();
+    expect(screen.getAllByText('User').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('profil-summary')).toHaveTextContent(/^$/);
+    expect(screen.getByRole('button', { name: /Lengkapi Profil/ })).toBeInTheDocument();
+  });
+});
+
+describe('the tips fetch', () => {
+  const article = (slug: string, category = 'gizi') => ArticleItem.fromJson({ id: 1, title: slug, slug, category });
+
+  /** Tips on a page; `shown` can be flipped like switching the home tab away and back. */
+  function renderTips(shown: boolean) {
+    const stack = new PageStack('/main');
+    let setShown: (v: boolean) => void = () => undefined;
+    function Host() {
+      const [s, set] = useState(shown);
+      setShown = set;
+      return <DynamicTips shown={s} />;
+    }
+    renderAt(stack, () => <Host />);
+    return { flip: (v: boolean) => act(() => setShown(v)) };
+  }
+
+  it('asks once per display while empty, even when every answer fails', async () => {
+    const request = vi.spyOn(EducationNotifier.prototype, '_request').mockRejectedValue(new Error('offline'));
+    const tips = renderTips(true);
+    await vi.waitFor(() => expect(queryClient.getQueryState(educationProvider.key)?.status).toBe('error'));
+    // Several renders later (the error state, a re-render), still one request.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(request).toHaveBeenCalledTimes(1);
+    tips.flip(false);
+    tips.flip(true);
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not ask while hidden, nor while a request runs', async () => {
+    let release: (v: ArticleItem[]) => void = () => undefined;
+    const request = vi.spyOn(EducationNotifier.prototype, '_request').mockImplementation(() => new Promise((r) => (release = r)));
+    const tips = renderTips(false);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(request).not.toHaveBeenCalled();
+    tips.flip(true);
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    tips.flip(false);
+    tips.flip(true);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(request).toHaveBeenCalledTimes(1);
+    await act(async () => release([article('a'), article('b', 'Mental'), article('c', 'lain'), article('d')]));
+    const cards = await screen.findAllByTestId('tip-card');
+    expect(cards.map((c) => c.getAttribute('data-accent'))).toEqual(['#F59E0B', '#8B5CF6', '#3766C0']);
+    expect(screen.getByRole('button', { name: 'Lihat Semua Artikel & Video' })).toBeInTheDocument();
+  });
+
+  it('a list already held asks for nothing', async () => {
+    const request = vi.spyOn(EducationNotifier.prototype, '_request');
+    setProviderData(educationProvider, [article('a')]);
+    renderTips(true);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(request).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId('tip-card')).toHaveLength(1);
+  });
+});
