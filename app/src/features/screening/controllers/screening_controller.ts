@@ -37,11 +37,15 @@ export class ScreeningController {
 
   /** Start hook: the first history fetch, and delivery of what an earlier run could not send. */
   onStart(): void {
-    // What the global error hook would do with it: a failure here is only logged.
-    this.loadHistory().catch((error: unknown) => AppLogger.error(errorText(error), error));
     const send = () => void this.sendPending().catch((error: unknown) => AppLogger.error(errorText(error), error));
     NetworkStatusService.onlineListeners.add(send);
-    send();
+    // Only a signed-in start asks: without a token the answer is a 401, whose sign-out navigation
+    // would cut the splash (and its update offer) short. A failure here is only logged.
+    void this.apiClient.getToken().then((token) => {
+      if (token === null) return;
+      this.loadHistory().catch((error: unknown) => AppLogger.error(errorText(error), error));
+      send();
+    });
   }
 
   async submitScreening(answers: readonly ScreeningAnswer[], type: string, options: SubmitOptions = {}): Promise<ScreeningResult> {
