@@ -18,12 +18,12 @@ import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import type { ArticleItem, VideoItem } from '../../education/models/education_models';
+import { openVideoPlayer } from '../../education/pages/open_video_player';
 import { educationNotifier, educationProvider, videoListProvider } from '../../education/providers/education_provider';
 import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { UserAvatar } from '../../profile/widgets/user_avatar';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
-import { openVideoPlayer } from './open_video_player';
 
 export interface HomeContentProps {
   onOpenProfile: () => void;
@@ -164,7 +164,7 @@ function VideoPreview() {
       </Box>
       <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', height: 100, mx: -3, px: 3, scrollbarWidth: 'none' }}>
         {videos.slice(0, 3).map((video) => (
-          <VideoPreviewCard key={video.id} video={video} onTap={() => openVideoPlayer(navigator, video)} />
+          <VideoPreviewCard key={video.id} video={video} onTap={() => void openVideoPlayer(navigator, video, [])} />
         ))}
       </Box>
     </Box>

@@ -1,11 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
 import { NavigatorView } from '../../../core/router/navigator_view';
-import { PageStack } from '../../../core/router/page_stack';
+import { PageStack, type StackEntry } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
@@ -42,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderAt(stack: PageStack, page: () => React.ReactNode) {
+function renderAt(stack: PageStack, page: (entry: StackEntry) => ReactNode) {
   return render(
     <QueryClientProvider client={queryClient}>
       <NavigatorView stack={stack} render={page} />
