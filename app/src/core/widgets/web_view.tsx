@@ -83,7 +83,6 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
       srcDoc={html}
       sandbox={sandbox}
       allow={allow}
-      allowFullScreen
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={(e: SyntheticEvent<HTMLIFrameElement>) => {
         attach(e.currentTarget);

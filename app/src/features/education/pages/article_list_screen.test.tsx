@@ -1,0 +1,84 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../../../test/fake_platform';
+import { EnvConfig } from '../../../core/config/env_config';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import { queryClient } from '../../../core/state/providers';
+import { ArticleItem } from '../models/education_models';
+import { jsonClient } from '../../../core/network/json_client';
+import { educationNotifier, educationProvider } from '../providers/education_provider';
+import { ArticleListScreen, articleListChips, filterArticleList } from './article_list_screen';
+
+function article(slug: string, category: string, title = slug, subtitle?: string): ArticleItem {
+  return ArticleItem.fromJson({ id: 1, slug, title, subtitle, category });
+}
+
+describe('article list chips', () => {
+  it.each<[string, string[], string[]]>([
+    ['upper case before lower case; the empty category gives no chip', ['gizi', 'Mental', ''], ['Semua', 'Mental', 'gizi']],
+    ['duplicates once; spelled differently, twice', ['gizi', 'Gizi', 'gizi', 'reproduksi'], ['Semua', 'Gizi', 'gizi', 'reproduksi']],
+    ['no articles', [], ['Semua']],
+  ])('%s', (_name, categories, chips) => {
+    expect(articleListChips(categories.map((c, i) => article(`a${i}`, c)))).toEqual(chips);
+  });
+});
+
+describe('article list filter', () => {
+  const list = [article('a', 'Gizi', 'Anemia', 'zat besi'), article('b', 'gizi', 'Sarapan'), article('c', 'Mental', 'Stres dan zat')];
+  it.each<[string, string, string, string[]]>([
+    ['everything', '', 'Semua', ['a', 'b', 'c']],
+    ['the title only (not the subtitle)', 'besi', 'Semua', []],
+    ['a title match', 'zat', 'Semua', ['c']],
+    ['chip in any letter case', '', 'gizi', ['a', 'b']],
+    ['chip and query', 'sarapan', 'Gizi', ['b']],
+  ])('%s', (_name, query, chip, slugs) => {
+    expect(filterArticleList(list, query, chip).map((a) => a.slug)).toEqual(slugs);
+  });
+});
+
+describe('ArticleListScreen', () => {
+  beforeEach(() => {
+    installFakePlatform();
+    EnvConfig.load('BASE_URL=http://localhost:8000\n');
+  });
+  afterEach(() => {
+    queryClient.clear();
+    vi.restoreAllMocks();
+  });
+
+  function renderScreen() {
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={new PageStack('/education/articles')} render={() => <ArticleListScreen />} />
+      </QueryClientProvider>,
+    );
+  }
+
+  it('with the holder never loaded shows "Belum ada artikel"', async () => {
+    renderScreen();
+    expect(await screen.findByText('Belum ada artikel')).toBeInTheDocument();
+  });
+
+  it('shows the error text when a load fails', async () => {
+    vi.spyOn(jsonClient(), 'get').mockRejectedValue(new Error('HTTP 500'));
+    renderScreen();
+    await screen.findByText('Belum ada artikel');
+    await act(() => educationNotifier().fetchArticles());
+    expect(screen.getByText('Gagal memuat artikel')).toBeInTheDocument();
+    expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
+  });
+
+  it('a search without matches says so; a chip and a query apply together', async () => {
+    queryClient.setQueryData(educationProvider.key, [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: 'Gizi' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), { target: { value: 'anemia' } });
+    expect(screen.getByText('Anemia')).toBeInTheDocument();
+    expect(screen.queryByText('Anemia dan stres')).not.toBeInTheDocument();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), { target: { value: 'vitamin' } });
+    expect(screen.getByText('Artikel tidak ditemukan')).toBeInTheDocument();
+    expect(screen.getByText('Coba kata kunci lain')).toBeInTheDocument();
+  });
+});
