@@ -12,10 +12,23 @@ import { ScreeningController } from './screening_controller';
 
 type Handler = (path: string, body: JsonMap | undefined) => Promise<JsonMap>;
 
-const offline = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true));
+const offline = () =>
+  Promise.reject(
+    new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true),
+  );
 const refused = (message = 'Terjadi kesalahan pada server') => Promise.reject(new ApiException(message));
 const stored = (id = 9) =>
-  Promise.resolve<JsonMap>({ success: true, data: { risk_level: 'hijau', total_score: 10, max_score: 20, percentage: 50, screening_id: id, type: 'heeadsss' } });
+  Promise.resolve<JsonMap>({
+    success: true,
+    data: {
+      risk_level: 'hijau',
+      total_score: 10,
+      max_score: 20,
+      percentage: 50,
+      screening_id: id,
+      type: 'heeadsss',
+    },
+  });
 const emptyHistory = () => Promise.resolve<JsonMap>({ success: true, data: [] });
 
 /** A REST client stand-in that records every call and answers through replaceable handlers. */
@@ -59,7 +72,10 @@ afterEach(() => NetworkStatusService.onlineListeners.clear());
 describe('submitScreening', () => {
   it('posts the type and the answers in order, then reloads the history before answering', async () => {
     const result = await controller.submitScreening(answers, 'heeadsss');
-    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /screenings', 'GET /screenings/history']);
+    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'POST /screenings',
+      'GET /screenings/history',
+    ]);
     expect(api.calls[0].body).toEqual({ type: 'heeadsss', answers: answers.map((a) => a.toJson()) });
     expect(result.screeningId).toBe(9);
   });
@@ -102,7 +118,10 @@ describe('history', () => {
   });
 
   it('a failed load keeps the previous history and resets isLoading', async () => {
-    api.onGet = async () => ({ success: true, data: [{ id: 1, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }] });
+    api.onGet = async () => ({
+      success: true,
+      data: [{ id: 1, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }],
+    });
     await controller.loadHistory();
     api.onGet = async () => ({ success: true, data: [{ id: 'x' }] });
     await expect(controller.loadHistory()).rejects.toThrow();
@@ -126,14 +145,18 @@ describe('keeping a submission that found no connection', () => {
 
   it('without the option nothing is kept and no key is sent', async () => {
     api.onPost = () => offline();
-    await expect(controller.submitScreening(answers, 'advanced_reproduksi')).rejects.toBeInstanceOf(ApiException);
+    await expect(controller.submitScreening(answers, 'advanced_reproduksi')).rejects.toBeInstanceOf(
+      ApiException,
+    );
     expect(api.calls[0].body).not.toHaveProperty('submission_key');
     expect(await pending()).toEqual([]);
   });
 
   it('keeps the body exactly as sent, key included, for the signed-in owner', async () => {
     api.onPost = () => offline();
-    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toHaveProperty('isTransport', true);
+    await expect(
+      controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }),
+    ).rejects.toHaveProperty('isTransport', true);
     const sent = api.calls[0].body!;
     expect(sent['submission_key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(await pending()).toEqual([{ ownerId: 7, body: sent }]);
@@ -144,20 +167,26 @@ describe('keeping a submission that found no connection', () => {
     ['a 2xx answer with success false', async () => ({ success: false })],
   ])('%s is not kept', async (_name, onPost) => {
     api.onPost = onPost;
-    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    await expect(
+      controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }),
+    ).rejects.toThrow();
     expect(await pending()).toEqual([]);
   });
 
   it('a stored submission whose history reload found no connection is not kept', async () => {
     api.onGet = () => offline();
-    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    await expect(
+      controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }),
+    ).rejects.toThrow();
     expect(await pending()).toEqual([]);
   });
 
   it('is not kept when nobody is known to own it', async () => {
     queryClient.clear();
     api.onPost = () => offline();
-    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    await expect(
+      controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }),
+    ).rejects.toThrow();
     expect(await pending()).toEqual([]);
   });
 });
@@ -184,7 +213,10 @@ describe('sending kept submissions', () => {
 
   it('after delivery the history reloads and its readers are told', async () => {
     await keepOne();
-    api.onGet = async () => ({ success: true, data: [{ id: 9, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }] });
+    api.onGet = async () => ({
+      success: true,
+      data: [{ id: 9, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }],
+    });
     expect(await controller.sendPending()).toBe(1);
     expect(peekProvider(screeningRefreshProvider)).toBe(1);
     expect(controller.history.value.map((h) => h.id)).toEqual([9]);
@@ -203,10 +235,16 @@ describe('sending kept submissions', () => {
   it('a refused one is dropped and the next one still goes', async () => {
     const first = await keepOne();
     const second = await keepOne();
-    api.onPost = (_p, body) => (body?.['submission_key'] === first ? refused('Jenis skrining tidak dikenal.') : stored());
+    api.onPost = (_p, body) =>
+      body?.['submission_key'] === first ? refused('Jenis skrining tidak dikenal.') : stored();
     expect(await controller.sendPending()).toBe(1);
     expect(await controller.outbox.list()).toEqual([]);
-    expect(api.posts().slice(-2).map((c) => c.body?.['submission_key'])).toEqual([first, second]);
+    expect(
+      api
+        .posts()
+        .slice(-2)
+        .map((c) => c.body?.['submission_key']),
+    ).toEqual([first, second]);
   });
 
   it('a 401 during sending keeps it for the owner', async () => {

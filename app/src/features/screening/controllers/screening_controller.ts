@@ -37,7 +37,8 @@ export class ScreeningController {
 
   /** Start hook: the first history fetch, and delivery of what an earlier run could not send. */
   onStart(): void {
-    const send = () => void this.sendPending().catch((error: unknown) => AppLogger.error(errorText(error), error));
+    const send = () =>
+      void this.sendPending().catch((error: unknown) => AppLogger.error(errorText(error), error));
     NetworkStatusService.onlineListeners.add(send);
     // Only a signed-in start asks: without a token the answer is a 401, whose sign-out navigation
     // would cut the splash (and its update offer) short. A failure here is only logged.
@@ -48,7 +49,11 @@ export class ScreeningController {
     });
   }
 
-  async submitScreening(answers: readonly ScreeningAnswer[], type: string, options: SubmitOptions = {}): Promise<ScreeningResult> {
+  async submitScreening(
+    answers: readonly ScreeningAnswer[],
+    type: string,
+    options: SubmitOptions = {},
+  ): Promise<ScreeningResult> {
     const body: JsonMap = { type, answers: answers.map((a) => a.toJson()) };
     if (options.keepWhenOffline) body['submission_key'] = crypto.randomUUID();
     let res: JsonMap;

@@ -13,15 +13,37 @@ import {
 
 const band = (min: number, max: number, label: string) => new KategoriRisiko({ min, max, label });
 
-function domain(kode: string, items: HeadsItem[], skorMaksimum: number, bands = [band(0, 3, 'Risiko tinggi'), band(4, 99, 'Risiko rendah')]) {
-  return new HeadsDomain({ kode, nama: kode, namaId: `Domain ${kode}`, jumlahItem: items.length, skorMaksimum, items, penilaianRisiko: new PenilaianRisiko({ skorMaksimum, kategori: bands }) });
+function domain(
+  kode: string,
+  items: HeadsItem[],
+  skorMaksimum: number,
+  bands = [band(0, 3, 'Risiko tinggi'), band(4, 99, 'Risiko rendah')],
+) {
+  return new HeadsDomain({
+    kode,
+    nama: kode,
+    namaId: `Domain ${kode}`,
+    jumlahItem: items.length,
+    skorMaksimum,
+    items,
+    penilaianRisiko: new PenilaianRisiko({ skorMaksimum, kategori: bands }),
+  });
 }
-const item = (kode: string, reverse = false, redFlag = false) => new HeadsItem({ kode, pertanyaan: kode, tipe: 'frekuensi_0_3', reverse, redFlag });
-const instrument = (...domains: HeadsDomain[]) => new HeadsInstrument({ namaInstrumen: 'Uji', deskripsi: '', domains });
+const item = (kode: string, reverse = false, redFlag = false) =>
+  new HeadsItem({ kode, pertanyaan: kode, tipe: 'frekuensi_0_3', reverse, redFlag });
+const instrument = (...domains: HeadsDomain[]) =>
+  new HeadsInstrument({ namaInstrumen: 'Uji', deskripsi: '', domains });
 
 /** Domain results with the given scores and maxima and no red flags. */
 const rows = (...pairs: [number, number][]): _DomainResult[] =>
-  pairs.map(([score, maxScore], i) => ({ kode: String(i), namaId: '', score, maxScore, label: '', hasRedFlag: false }));
+  pairs.map(([score, maxScore], i) => ({
+    kode: String(i),
+    namaId: '',
+    score,
+    maxScore,
+    label: '',
+    hasRedFlag: false,
+  }));
 
 describe('verdict', () => {
   it.each<[string, _DomainResult[], string]>([
@@ -31,7 +53,11 @@ describe('verdict', () => {
     ['exactly 35 % (7 of 20)', rows([7, 20]), 'Perlu perhatian'],
     ['just above 35 % (8 of 20)', rows([8, 20]), 'Sedang'],
     ['nothing scored', rows([0, 20]), 'Perlu perhatian'],
-    ['a red flag whatever the total', [...rows([20, 20]), { kode: 'K', namaId: '', score: 20, maxScore: 20, label: '', hasRedFlag: true }], 'Perlu perhatian'],
+    [
+      'a red flag whatever the total',
+      [...rows([20, 20]), { kode: 'K', namaId: '', score: 20, maxScore: 20, label: '', hasRedFlag: true }],
+      'Perlu perhatian',
+    ],
   ])('%s → %s', (_name, results, verdict) => {
     expect(verdictOf(results).verdict).toBe(verdict);
   });
@@ -57,7 +83,10 @@ describe('band colour: case-sensitive wording', () => {
 
 describe('domain scores and red flags', () => {
   // R2 is reverse-scored and a red-flag item: its raw answer raises the flag.
-  const ins = instrument(domain('R', [item('R1'), item('R2', true, true)], 6), domain('P', [item('P1')], 3, [band(0, 1, 'Risiko sedang')]));
+  const ins = instrument(
+    domain('R', [item('R1'), item('R2', true, true)], 6),
+    domain('P', [item('P1')], 3, [band(0, 1, 'Risiko sedang')]),
+  );
 
   it.each<[string, Record<string, number | null>, number, boolean]>([
     ['raw 1 on the reverse red-flag item: contribution 2, flag raised', { R1: 0, R2: 1 }, 2, true],
@@ -76,7 +105,9 @@ describe('domain scores and red flags', () => {
   });
 
   it('the band is the first matching one in asset order', () => {
-    const overlapping = instrument(domain('X', [item('X1')], 3, [band(0, 3, 'Risiko sedang'), band(3, 6, 'Risiko tinggi')]));
+    const overlapping = instrument(
+      domain('X', [item('X1')], 3, [band(0, 3, 'Risiko sedang'), band(3, 6, 'Risiko tinggi')]),
+    );
     expect(scoreDomains(overlapping, [{ X1: 3 }])[0].label).toBe('Risiko sedang');
   });
 
@@ -110,9 +141,24 @@ describe('restoring saved progress', () => {
     ['no progress', null, 0, [{}, {}, {}]],
     ['a domain index past the end opens the last', { currentDomain: 12, answers: [] }, 2, [{}, {}, {}]],
     ['a negative index opens the first', { currentDomain: -1 }, 0, [{}, {}, {}]],
-    ['fewer maps fill the first domains', { currentDomain: 1, answers: [{ A1: 2 }, { B1: null }] }, 1, [{ A1: 2 }, { B1: null }, {}]],
-    ['surplus maps are ignored, foreign codes kept', { answers: [{}, {}, { X9: 1 }, { D1: 3 }] }, 0, [{}, {}, { X9: 1 }]],
-    ['null entries read as empty and as 0', { currentDomain: null, answers: [null, { B1: 1 }] }, 0, [{}, { B1: 1 }, {}]],
+    [
+      'fewer maps fill the first domains',
+      { currentDomain: 1, answers: [{ A1: 2 }, { B1: null }] },
+      1,
+      [{ A1: 2 }, { B1: null }, {}],
+    ],
+    [
+      'surplus maps are ignored, foreign codes kept',
+      { answers: [{}, {}, { X9: 1 }, { D1: 3 }] },
+      0,
+      [{}, {}, { X9: 1 }],
+    ],
+    [
+      'null entries read as empty and as 0',
+      { currentDomain: null, answers: [null, { B1: 1 }] },
+      0,
+      [{}, { B1: 1 }, {}],
+    ],
   ])('%s', (_name, saved, current, answers) => {
     expect(restoreHeadsProgress(3, saved)).toEqual({ currentDomain: current, answers });
   });

@@ -30,16 +30,21 @@ export interface RestoredProgress {
  * Saved progress laid over one empty map per domain. Surplus saved maps are ignored and missing
  * ones stay empty; the domain index is clamped. A saved entry of the wrong type throws.
  */
-export function restoreHeadsProgress(domainCount: number, saved: Record<string, unknown> | null): RestoredProgress {
+export function restoreHeadsProgress(
+  domainCount: number,
+  saved: Record<string, unknown> | null,
+): RestoredProgress {
   const answers: AnswerMap[] = Array.from({ length: domainCount }, () => ({}));
   if (saved === null) return { answers, currentDomain: 0 };
   const list = saved['answers'] ?? [];
   if (!Array.isArray(list)) throw new TypeError('Saved answers are not a list');
   const current = saved['currentDomain'] ?? 0;
-  if (typeof current !== 'number' || !Number.isInteger(current)) throw new TypeError('Saved domain index is not an integer');
+  if (typeof current !== 'number' || !Number.isInteger(current))
+    throw new TypeError('Saved domain index is not an integer');
   for (let i = 0; i < Math.min(list.length, domainCount); i++) {
     const element: unknown = list[i] ?? {};
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new TypeError(`Saved answers ${i} are not a map`);
+    if (typeof element !== 'object' || element === null || Array.isArray(element))
+      throw new TypeError(`Saved answers ${i} are not a map`);
     for (const [code, value] of Object.entries(element)) {
       if (value !== null && (typeof value !== 'number' || !Number.isInteger(value))) {
         throw new TypeError(`Saved answer ${code} is not an integer`);
@@ -91,7 +96,11 @@ export function bandColor(label: string): string {
   return BandColors.green;
 }
 
-export function verdictOf(results: readonly _DomainResult[]): { total: number; max: number; verdict: Verdict } {
+export function verdictOf(results: readonly _DomainResult[]): {
+  total: number;
+  max: number;
+  verdict: Verdict;
+} {
   const total = results.reduce((s, r) => s + r.score, 0);
   const max = results.reduce((s, r) => s + r.maxScore, 0);
   let verdict: Verdict;
@@ -107,7 +116,10 @@ export function verdictColor(verdict: Verdict): string {
 }
 
 /** One answer per item, domain by domain in asset order; the red flag only on an answer of 1 or more. */
-export function buildHeadsAnswers(instrument: HeadsInstrument, answers: readonly AnswerMap[]): ScreeningAnswer[] {
+export function buildHeadsAnswers(
+  instrument: HeadsInstrument,
+  answers: readonly AnswerMap[],
+): ScreeningAnswer[] {
   return instrument.domains.flatMap((domain, i) =>
     domain.items.map((item) => {
       const v = answerOf(answers[i], item);
@@ -122,7 +134,11 @@ export function localDateText(now: Date): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export function _computeResultsSummary(instrument: HeadsInstrument, answers: readonly AnswerMap[], now = new Date()): HeadsSummary {
+export function _computeResultsSummary(
+  instrument: HeadsInstrument,
+  answers: readonly AnswerMap[],
+  now = new Date(),
+): HeadsSummary {
   return {
     tanggal: localDateText(now),
     type: HEADS_TYPE,
@@ -137,5 +153,12 @@ export function _computeResultsSummary(instrument: HeadsInstrument, answers: rea
 
 /** The answers as a log text: [{A1: 2, A2: 0}, {}]. */
 export function answersText(answers: readonly AnswerMap[]): string {
-  return `[${answers.map((m) => `{${Object.entries(m).map(([k, v]) => `${k}: ${v === null ? 'null' : String(v)}`).join(', ')}}`).join(', ')}]`;
+  return `[${answers
+    .map(
+      (m) =>
+        `{${Object.entries(m)
+          .map(([k, v]) => `${k}: ${v === null ? 'null' : String(v)}`)
+          .join(', ')}}`,
+    )
+    .join(', ')}]`;
 }

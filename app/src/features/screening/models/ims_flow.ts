@@ -12,7 +12,12 @@ export interface ImsPage {
 }
 
 /** What the page shows for a gender key, a section index and the answers given so far. */
-export function imsPage(instrument: ImsInstrument | null, gender: string, index: number, answers: ReadonlyMap<number, number>): ImsPage {
+export function imsPage(
+  instrument: ImsInstrument | null,
+  gender: string,
+  index: number,
+  answers: ReadonlyMap<number, number>,
+): ImsPage {
   const _filtered = instrument ? instrument.seksiUntukGender(gender) : [];
   const _current = _filtered.length > 0 ? _filtered[index] : (instrument?.seksi[0] ?? EMPTY_SECTION);
   return {
@@ -24,7 +29,10 @@ export function imsPage(instrument: ImsInstrument | null, gender: string, index:
 }
 
 /** One answer per item of the shown sections; the red flag only on "Ya" to a red-flag question. */
-export function buildImsAnswers(sections: readonly ImsSeksi[], answers: ReadonlyMap<number, number>): ScreeningAnswer[] {
+export function buildImsAnswers(
+  sections: readonly ImsSeksi[],
+  answers: ReadonlyMap<number, number>,
+): ScreeningAnswer[] {
   return sections.flatMap((s) =>
     s.items.map((item) => {
       const v = answers.get(item.nomorGlobal) ?? 0;

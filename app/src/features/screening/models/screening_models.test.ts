@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerItem, ScreeningAnswer, ScreeningHistoryItem, ScreeningResult, _parseInt } from './screening_models';
+import {
+  AnswerItem,
+  ScreeningAnswer,
+  ScreeningHistoryItem,
+  ScreeningResult,
+  _parseInt,
+} from './screening_models';
 
 const item = (over: Record<string, unknown> = {}) => ({
   id: 4,
@@ -32,21 +38,52 @@ describe('_parseInt', () => {
 
 describe('ScreeningResult', () => {
   it('reads the backend keys and writes camel-case keys', () => {
-    const r = ScreeningResult.fromJson({ risk_level: 'kuning', total_score: 5, max_score: 20, percentage: 25, screening_id: 9, type: 'heeadsss' });
+    const r = ScreeningResult.fromJson({
+      risk_level: 'kuning',
+      total_score: 5,
+      max_score: 20,
+      percentage: 25,
+      screening_id: 9,
+      type: 'heeadsss',
+    });
     expect(r.percentage).toBe(25);
-    expect(r.toJson()).toEqual({ riskLevel: 'kuning', totalScore: 5, maxScore: 20, percentage: 25, screeningId: 9, type: 'heeadsss' });
+    expect(r.toJson()).toEqual({
+      riskLevel: 'kuning',
+      totalScore: 5,
+      maxScore: 20,
+      percentage: 25,
+      screeningId: 9,
+      type: 'heeadsss',
+    });
   });
 
   it('truncates the integer fields and keeps the percentage real', () => {
-    const r = ScreeningResult.fromJson({ risk_level: 'hijau', total_score: 5.9, max_score: 20.2, percentage: 29.5, screening_id: 9.7, type: 'x' });
+    const r = ScreeningResult.fromJson({
+      risk_level: 'hijau',
+      total_score: 5.9,
+      max_score: 20.2,
+      percentage: 29.5,
+      screening_id: 9.7,
+      type: 'x',
+    });
     expect([r.totalScore, r.maxScore, r.percentage, r.screeningId]).toEqual([5, 20, 29.5, 9]);
   });
 
-  it.each([['risk_level'], ['total_score'], ['percentage'], ['screening_id'], ['type']])('fails without %s', (key) => {
-    const json: Record<string, unknown> = { risk_level: 'kuning', total_score: 5, max_score: 20, percentage: 25, screening_id: 9, type: 'heeadsss' };
-    delete json[key];
-    expect(() => ScreeningResult.fromJson(json)).toThrow(key);
-  });
+  it.each([['risk_level'], ['total_score'], ['percentage'], ['screening_id'], ['type']])(
+    'fails without %s',
+    (key) => {
+      const json: Record<string, unknown> = {
+        risk_level: 'kuning',
+        total_score: 5,
+        max_score: 20,
+        percentage: 25,
+        screening_id: 9,
+        type: 'heeadsss',
+      };
+      delete json[key];
+      expect(() => ScreeningResult.fromJson(json)).toThrow(key);
+    },
+  );
 });
 
 describe('ScreeningHistoryItem', () => {
@@ -61,8 +98,18 @@ describe('ScreeningHistoryItem', () => {
 
   it('reads without answers as an empty list, and answers in order', () => {
     expect(ScreeningHistoryItem.fromJson(item()).answers).toEqual([]);
-    const h = ScreeningHistoryItem.fromJson(item({ answers: [{ question_code: 'R1', answer_value: 2.6 }, { question_code: 'R2', answer_value: 0 }] }));
-    expect(h.answers.map(String)).toEqual(['AnswerItem(questionCode: R1, answerValue: 2)', 'AnswerItem(questionCode: R2, answerValue: 0)']);
+    const h = ScreeningHistoryItem.fromJson(
+      item({
+        answers: [
+          { question_code: 'R1', answer_value: 2.6 },
+          { question_code: 'R2', answer_value: 0 },
+        ],
+      }),
+    );
+    expect(h.answers.map(String)).toEqual([
+      'AnswerItem(questionCode: R1, answerValue: 2)',
+      'AnswerItem(questionCode: R2, answerValue: 0)',
+    ]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -88,13 +135,18 @@ describe('ScreeningHistoryItem', () => {
   });
 
   it('writes the date back with "Z" only for the zoned form, and equal values compare equal', () => {
-    const zoned = ScreeningHistoryItem.fromJson(item({ screening_date: '2025-03-05T02:05:00Z', answers: [{ question_code: 'A1', answer_value: 1 }] }));
+    const zoned = ScreeningHistoryItem.fromJson(
+      item({ screening_date: '2025-03-05T02:05:00Z', answers: [{ question_code: 'A1', answer_value: 1 }] }),
+    );
     expect(zoned.toJson()['screening_date']).toBe('2025-03-05T02:05:00.000Z');
     expect(ScreeningHistoryItem.fromJson(item()).toJson()['screening_date']).toBe('2025-03-05T00:00:00.000');
     const again = ScreeningHistoryItem.fromJson(zoned.toJson());
     expect(again.equals(zoned)).toBe(true);
     expect(again.hashCode()).toBe(zoned.hashCode());
-    const otherAnswer = ScreeningHistoryItem.fromJson({ ...zoned.toJson(), answers: [{ question_code: 'A1', answer_value: 2 }] });
+    const otherAnswer = ScreeningHistoryItem.fromJson({
+      ...zoned.toJson(),
+      answers: [{ question_code: 'A1', answer_value: 2 }],
+    });
     expect(otherAnswer.equals(zoned)).toBe(false);
   });
 });
@@ -102,8 +154,15 @@ describe('ScreeningHistoryItem', () => {
 describe('written forms', () => {
   it('an answer writes the four snake-case keys', () => {
     const a = new ScreeningAnswer('A1', 2, false, false);
-    expect(a.toJson()).toEqual({ question_code: 'A1', answer_value: 2, is_reversed: false, is_red_flag: false });
-    expect(String(a)).toBe('ScreeningAnswer(questionCode: A1, answerValue: 2, isReversed: false, isRedFlag: false)');
+    expect(a.toJson()).toEqual({
+      question_code: 'A1',
+      answer_value: 2,
+      is_reversed: false,
+      is_red_flag: false,
+    });
+    expect(String(a)).toBe(
+      'ScreeningAnswer(questionCode: A1, answerValue: 2, isReversed: false, isRedFlag: false)',
+    );
   });
 
   it('an answer item reads what it writes', () => {

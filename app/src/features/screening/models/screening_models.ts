@@ -100,7 +100,14 @@ export class ScreeningResult {
     );
   }
 
-  toJson(): { riskLevel: string; totalScore: number; maxScore: number; percentage: number; screeningId: number; type: string } {
+  toJson(): {
+    riskLevel: string;
+    totalScore: number;
+    maxScore: number;
+    percentage: number;
+    screeningId: number;
+    type: string;
+  } {
     return {
       riskLevel: this.riskLevel,
       totalScore: this.totalScore,
@@ -112,7 +119,9 @@ export class ScreeningResult {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof ScreeningResult && JSON.stringify(other.toJson()) === JSON.stringify(this.toJson());
+    return (
+      other instanceof ScreeningResult && JSON.stringify(other.toJson()) === JSON.stringify(this.toJson())
+    );
   }
 
   hashCode(): number {
@@ -135,7 +144,10 @@ export class AnswerItem {
 
   static fromJson(json: unknown, at = ''): AnswerItem {
     const o = asObject(json, at);
-    return new AnswerItem(requiredString(o, 'question_code', at), requiredTruncatedInt(o, 'answer_value', at));
+    return new AnswerItem(
+      requiredString(o, 'question_code', at),
+      requiredTruncatedInt(o, 'answer_value', at),
+    );
   }
 
   toJson(): { question_code: string; answer_value: number } {
@@ -143,7 +155,11 @@ export class AnswerItem {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof AnswerItem && other.questionCode === this.questionCode && other.answerValue === this.answerValue;
+    return (
+      other instanceof AnswerItem &&
+      other.questionCode === this.questionCode &&
+      other.answerValue === this.answerValue
+    );
   }
 
   hashCode(): number {
@@ -177,7 +193,15 @@ export class ScreeningDate {
     const m = ScreeningDate._pattern.exec(text.trim());
     if (!m) return null;
     const [y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m.slice(1);
-    const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Math.floor(Number(`0.${frac || '0'}`) * 1000)] as const;
+    const fields = [
+      Number(y),
+      Number(mo) - 1,
+      Number(d),
+      Number(h),
+      Number(mi),
+      Number(s),
+      Math.floor(Number(`0.${frac || '0'}`) * 1000),
+    ] as const;
     if (fields[1] < 0 || fields[1] > 11 || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
     // A day past the month's end (31 April) would roll over into the next month: not a date.
     if (new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate() !== fields[2]) return null;
@@ -221,7 +245,11 @@ export class ScreeningDate {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof ScreeningDate && other.isUtc === this.isUtc && other.value.getTime() === this.value.getTime();
+    return (
+      other instanceof ScreeningDate &&
+      other.isUtc === this.isUtc &&
+      other.value.getTime() === this.value.getTime()
+    );
   }
 }
 
@@ -243,7 +271,8 @@ export class ScreeningHistoryItem {
     const o: JsonObject = asObject(json, at);
     const dateText = requiredString(o, 'screening_date', at);
     const date = ScreeningDate.parse(dateText);
-    if (!date) throw new JsonFormatError(childPath(at, 'screening_date'), 'an ISO-8601 date or date-time', dateText);
+    if (!date)
+      throw new JsonFormatError(childPath(at, 'screening_date'), 'an ISO-8601 date or date-time', dateText);
     return new ScreeningHistoryItem(
       requiredTruncatedInt(o, 'id', at),
       requiredString(o, 'type', at),
@@ -282,7 +311,15 @@ export class ScreeningHistoryItem {
   }
 
   hashCode(): number {
-    return hashOf([this.id, this.type, this.riskLevel, this.screeningDate.toIsoString(), ...this.answers.map((a) => a.hashCode()), this.totalScore, this.maxScore]);
+    return hashOf([
+      this.id,
+      this.type,
+      this.riskLevel,
+      this.screeningDate.toIsoString(),
+      ...this.answers.map((a) => a.hashCode()),
+      this.totalScore,
+      this.maxScore,
+    ]);
   }
 
   toString(): string {

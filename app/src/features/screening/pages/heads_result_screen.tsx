@@ -6,7 +6,13 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useNavigator } from '../../../core/router/navigator_view';
 import type { AnswerMap } from '../data/screening_progress_service';
 import type { HeadsInstrument } from '../models/heads_instrument';
-import { bandColor, scoreDomains, verdictColor, verdictOf, type _DomainResult } from '../models/heads_scoring';
+import {
+  bandColor,
+  scoreDomains,
+  verdictColor,
+  verdictOf,
+  type _DomainResult,
+} from '../models/heads_scoring';
 
 export interface HeadsResultScreenProps {
   instrument: HeadsInstrument;
@@ -18,15 +24,37 @@ function DomainCard({ row }: { row: _DomainResult }) {
   // A domain without a maximum has no meaningful fill: the bar stays empty.
   const fill = row.maxScore > 0 ? Math.min(Math.max(row.score / row.maxScore, 0), 1) * 100 : 0;
   return (
-    <Box component="li" data-domain={row.kode} sx={{ listStyle: 'none', bgcolor: '#FFFFFF', borderRadius: '16px', p: 2, boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
+    <Box
+      component="li"
+      data-domain={row.kode}
+      sx={{
+        listStyle: 'none',
+        bgcolor: '#FFFFFF',
+        borderRadius: '16px',
+        p: 2,
+        boxShadow: '0 2px 10px rgba(27,35,68,0.05)',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
           data-red-flag={row.hasRedFlag}
-          sx={{ width: 36, height: 36, borderRadius: '10px', display: 'grid', placeItems: 'center', fontWeight: 800, flexShrink: 0, bgcolor: row.hasRedFlag ? '#FEE2E2' : '#EBF0FA', color: row.hasRedFlag ? '#EF4444' : '#3766C0' }}
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '10px',
+            display: 'grid',
+            placeItems: 'center',
+            fontWeight: 800,
+            flexShrink: 0,
+            bgcolor: row.hasRedFlag ? '#FEE2E2' : '#EBF0FA',
+            color: row.hasRedFlag ? '#EF4444' : '#3766C0',
+          }}
         >
           {row.kode}
         </Box>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: '#1E293B', fontSize: 15 }}>{row.namaId}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: '#1E293B', fontSize: 15 }}>
+          {row.namaId}
+        </Typography>
         <Typography sx={{ fontWeight: 800, color: colour, fontSize: 15 }}>
           {row.score}/{row.maxScore}
         </Typography>
@@ -35,12 +63,29 @@ function DomainCard({ row }: { row: _DomainResult }) {
         variant="determinate"
         value={fill}
         aria-label={`Skor ${row.namaId}`}
-        sx={{ mt: 1.5, height: 6, borderRadius: 3, bgcolor: '#E8E2D9', '& .MuiLinearProgress-bar': { bgcolor: colour, borderRadius: 3 } }}
+        sx={{
+          mt: 1.5,
+          height: 6,
+          borderRadius: 3,
+          bgcolor: '#E8E2D9',
+          '& .MuiLinearProgress-bar': { bgcolor: colour, borderRadius: 3 },
+        }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <Typography sx={{ color: colour, fontWeight: 700, fontSize: 13 }}>{row.label}</Typography>
         {row.hasRedFlag ? (
-          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '6px', bgcolor: '#FEE2E2', color: '#EF4444', fontSize: 11, fontWeight: 800 }}>
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: '6px',
+              bgcolor: '#FEE2E2',
+              color: '#EF4444',
+              fontSize: 11,
+              fontWeight: 800,
+            }}
+          >
             RED FLAG
           </Box>
         ) : null}
@@ -62,12 +107,28 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
-      <Box sx={{ background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
+      <Box
+        sx={{
+          background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)',
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+          pb: 3,
+          borderBottomLeftRadius: 24,
+          borderBottomRightRadius: 24,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <ButtonBase aria-label="Kembali" onClick={backToFirst} sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+          <ButtonBase
+            aria-label="Kembali"
+            onClick={backToFirst}
+            sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
+          >
             <ArrowBackRounded sx={{ color: '#3766C0' }} />
           </ButtonBase>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}
+          >
             Hasil Skrining
           </Typography>
         </Box>
@@ -75,12 +136,28 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
           <Typography sx={{ fontSize: 32, fontWeight: 800, color: '#163A6E' }}>
             Skor {total}/{max}
           </Typography>
-          <Box component="span" data-testid="verdict" sx={{ display: 'inline-block', mt: 1, px: 2, py: 0.75, borderRadius: '999px', color: colour, bgcolor: `${colour}1F`, fontWeight: 800, fontSize: 14 }}>
+          <Box
+            component="span"
+            data-testid="verdict"
+            sx={{
+              display: 'inline-block',
+              mt: 1,
+              px: 2,
+              py: 0.75,
+              borderRadius: '999px',
+              color: colour,
+              bgcolor: `${colour}1F`,
+              fontWeight: 800,
+              fontSize: 14,
+            }}
+          >
             {verdict}
           </Box>
         </Box>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+      >
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: '#1E293B', mb: 1.5 }}>
           Ringkasan per Domain
         </Typography>

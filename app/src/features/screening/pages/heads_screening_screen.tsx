@@ -5,11 +5,27 @@ import { HeadsData } from '../data/heads_data';
 import { ScreeningProgressService, type AnswerMap } from '../data/screening_progress_service';
 import { ScreeningController } from '../controllers/screening_controller';
 import type { HeadsInstrument } from '../models/heads_instrument';
-import { _computeResultsSummary, answersText, buildHeadsAnswers, restoreHeadsProgress } from '../models/heads_scoring';
+import {
+  _computeResultsSummary,
+  answersText,
+  buildHeadsAnswers,
+  restoreHeadsProgress,
+} from '../models/heads_scoring';
 import { HEADS_TYPE } from '../models/screening_models';
 import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
 import { HeadsResultScreen } from './heads_result_screen';
-import { BottomBar, LoadFailedState, LoadingState, OptionPill, ProgressBlock, QuestionCard, QuestionnaireHeader, Q, scrollToTop, showIncomplete } from './questionnaire_parts';
+import {
+  BottomBar,
+  LoadFailedState,
+  LoadingState,
+  OptionPill,
+  ProgressBlock,
+  QuestionCard,
+  QuestionnaireHeader,
+  Q,
+  scrollToTop,
+  showIncomplete,
+} from './questionnaire_parts';
 
 export const HEADS_SCALE: readonly { value: number; label: string }[] = [
   { value: 0, label: 'Tidak' },
@@ -76,10 +92,14 @@ export function HeadsScreeningScreen() {
   const domain = domains[current];
   const isLast = current === domains.length - 1;
   const currentMap = answers[current] ?? {};
-  const _complete = domain.items.every((item) => currentMap[item.kode] !== undefined && currentMap[item.kode] !== null);
+  const _complete = domain.items.every(
+    (item) => currentMap[item.kode] !== undefined && currentMap[item.kode] !== null,
+  );
 
   const _autoSave = (next: AnswerMap[] = latest.current.answers, domainIndex = latest.current.current) => {
-    void ScreeningProgressService.saveHeadsProgress(next, domainIndex).catch((e: unknown) => console.info('[HEADS] Gagal menyimpan progres: ' + String(e)));
+    void ScreeningProgressService.saveHeadsProgress(next, domainIndex).catch((e: unknown) =>
+      console.info('[HEADS] Gagal menyimpan progres: ' + String(e)),
+    );
   };
 
   const _setAnswer = (kode: string, value: number) => {
@@ -94,7 +114,9 @@ export function HeadsScreeningScreen() {
     console.info('[HEADS] Skrining selesai — semua domain terisi');
     const summary = _computeResultsSummary(instrument, shown);
     try {
-      await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, { keepWhenOffline: true });
+      await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
+        keepWhenOffline: true,
+      });
       if (mounted.current) incrementScreeningRefresh();
     } catch (error) {
       console.info('[HEADS] Gagal submit ke API: ' + String(error));
@@ -102,12 +124,18 @@ export function HeadsScreeningScreen() {
     await ScreeningProgressService.saveHeadsResult(summary);
     void ScreeningProgressService.clearHeadsProgress().catch(() => undefined);
     if (!mounted.current) return;
-    void navigator.pushPage({ component: HeadsResultScreen, props: { instrument, answers: shown }, name: 'heads-result' });
+    void navigator.pushPage({
+      component: HeadsResultScreen,
+      props: { instrument, answers: shown },
+      name: 'heads-result',
+    });
     navigator.removeBelowExceptFirst();
   };
 
   const _nextDomain = async () => {
-    debugAnswers(`[HEADS] _nextDomain: _isLast=${isLast}, _complete=${_complete}, answers=${answersText(answers)}`);
+    debugAnswers(
+      `[HEADS] _nextDomain: _isLast=${isLast}, _complete=${_complete}, answers=${answersText(answers)}`,
+    );
     if (!_complete) {
       showIncomplete();
       return;
@@ -147,7 +175,22 @@ export function HeadsScreeningScreen() {
         }}
       />
       <ProgressBlock title={domain.namaId} index={current} count={domains.length} />
-      <Box ref={list} component="ul" key={current} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pb: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        ref={list}
+        component="ul"
+        key={current}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          m: 0,
+          px: 2,
+          pb: 2,
+          pt: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         {domain.items.map((item) => {
           const selected = currentMap[item.kode];
           return (
@@ -158,13 +201,30 @@ export function HeadsScreeningScreen() {
               answered={selected !== undefined && selected !== null}
               tag={
                 item.redFlag ? (
-                  <Box component="span" sx={{ display: 'inline-block', mt: 0.75, px: 1, py: 0.25, borderRadius: '6px', bgcolor: '#FEE2E2', color: Q.red, fontSize: 11, fontWeight: 800 }}>
+                  <Box
+                    component="span"
+                    sx={{
+                      display: 'inline-block',
+                      mt: 0.75,
+                      px: 1,
+                      py: 0.25,
+                      borderRadius: '6px',
+                      bgcolor: '#FEE2E2',
+                      color: Q.red,
+                      fontSize: 11,
+                      fontWeight: 800,
+                    }}
+                  >
                     RED
                   </Box>
                 ) : undefined
               }
             >
-              <Box role="radiogroup" aria-label={item.kode} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+              <Box
+                role="radiogroup"
+                aria-label={item.kode}
+                sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}
+              >
                 {HEADS_SCALE.map((option) => (
                   <OptionPill
                     key={option.value}
@@ -179,7 +239,14 @@ export function HeadsScreeningScreen() {
           );
         })}
       </Box>
-      <BottomBar showPrev={current > 0} onPrev={_prevDomain} mainLabel={isLast ? 'Lihat Hasil' : 'Selanjutnya'} mainEnabled={_complete && !submitting} busy={submitting} onMain={() => void _nextDomain()} />
+      <BottomBar
+        showPrev={current > 0}
+        onPrev={_prevDomain}
+        mainLabel={isLast ? 'Lihat Hasil' : 'Selanjutnya'}
+        mainEnabled={_complete && !submitting}
+        busy={submitting}
+        onMain={() => void _nextDomain()}
+      />
     </Box>
   );
 }

@@ -7,7 +7,18 @@ import { ImsData } from '../data/ims_data';
 import { buildImsAnswers, imsPage } from '../models/ims_flow';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { REPRODUKSI_TYPE } from '../models/screening_models';
-import { BottomBar, LoadFailedState, LoadingState, OptionPill, ProgressBlock, QuestionCard, QuestionnaireHeader, Q, scrollToTop, showIncomplete } from './questionnaire_parts';
+import {
+  BottomBar,
+  LoadFailedState,
+  LoadingState,
+  OptionPill,
+  ProgressBlock,
+  QuestionCard,
+  QuestionnaireHeader,
+  Q,
+  scrollToTop,
+  showIncomplete,
+} from './questionnaire_parts';
 
 /** The reproductive-health assessment: yes/no questions, only the sections for the gender. */
 export function ImsScreeningScreen({ gender }: { gender: string }) {
@@ -61,11 +72,15 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
     busy.current = true;
     setSubmitting(true);
     try {
-      const result = await ScreeningController.to.submitScreening(buildImsAnswers(_filtered, answers), REPRODUKSI_TYPE);
+      const result = await ScreeningController.to.submitScreening(
+        buildImsAnswers(_filtered, answers),
+        REPRODUKSI_TYPE,
+      );
       if (mounted.current) navigator.go('/screening/hasil', result);
     } catch (error) {
       console.info('[IMS] Gagal submit ke API: ' + String(error));
-      if (mounted.current) showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
+      if (mounted.current)
+        showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);
@@ -93,20 +108,61 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
       <QuestionnaireHeader chip={`Seksi ${_current.kode}`} onClose={() => navigator.pop()} />
       <ProgressBlock title={_current.judul} index={index} count={_filtered.length} />
-      <Box ref={list} component="ul" key={index} sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2, pb: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        ref={list}
+        component="ul"
+        key={index}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          m: 0,
+          px: 2,
+          pb: 2,
+          pt: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         {_current.items.map((item) => {
           const selected = answers.get(item.nomorGlobal);
           return (
-            <QuestionCard key={item.nomorGlobal} badge={String(item.nomorGlobal)} text={item.pertanyaan} answered={selected !== undefined}>
-              <Box role="radiogroup" aria-label={`Soal ${item.nomorGlobal}`} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-                <OptionPill label="Tidak" selected={selected === 0} selectedColor="#94A3B8" onClick={() => _answer(item.nomorGlobal, 0)} />
-                <OptionPill label="Ya" selected={selected === 1} selectedColor={Q.accent} onClick={() => _answer(item.nomorGlobal, 1)} />
+            <QuestionCard
+              key={item.nomorGlobal}
+              badge={String(item.nomorGlobal)}
+              text={item.pertanyaan}
+              answered={selected !== undefined}
+            >
+              <Box
+                role="radiogroup"
+                aria-label={`Soal ${item.nomorGlobal}`}
+                sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}
+              >
+                <OptionPill
+                  label="Tidak"
+                  selected={selected === 0}
+                  selectedColor="#94A3B8"
+                  onClick={() => _answer(item.nomorGlobal, 0)}
+                />
+                <OptionPill
+                  label="Ya"
+                  selected={selected === 1}
+                  selectedColor={Q.accent}
+                  onClick={() => _answer(item.nomorGlobal, 1)}
+                />
               </Box>
             </QuestionCard>
           );
         })}
       </Box>
-      <BottomBar showPrev={index > 0} onPrev={_prev} mainLabel={_isLast ? 'Lihat Hasil' : 'Selanjutnya'} mainEnabled={_complete && !submitting} busy={submitting} onMain={_next} />
+      <BottomBar
+        showPrev={index > 0}
+        onPrev={_prev}
+        mainLabel={_isLast ? 'Lihat Hasil' : 'Selanjutnya'}
+        mainEnabled={_complete && !submitting}
+        busy={submitting}
+        onMain={_next}
+      />
     </Box>
   );
 }

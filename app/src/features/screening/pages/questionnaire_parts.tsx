@@ -41,9 +41,22 @@ export function LoadingState() {
 
 export function LoadFailedState({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: Q.page }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        bgcolor: Q.page,
+      }}
+    >
       <ErrorOutlineRounded sx={{ color: Q.red, fontSize: 48 }} />
-      <Typography sx={{ color: '#1E293B', fontWeight: 600, textAlign: 'center' }}>Gagal memuat instrumen skrining</Typography>
+      <Typography sx={{ color: '#1E293B', fontWeight: 600, textAlign: 'center' }}>
+        Gagal memuat instrumen skrining
+      </Typography>
       <Button variant="contained" onClick={onRetry} sx={{ bgcolor: Q.accent, borderRadius: '12px', px: 3 }}>
         Coba Lagi
       </Button>
@@ -53,11 +66,42 @@ export function LoadFailedState({ onRetry }: { onRetry: () => void }) {
 
 export function QuestionnaireHeader({ onClose, chip }: { onClose: () => void; chip: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 1 }}>
-      <ButtonBase aria-label="Tutup" onClick={onClose} sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF', boxShadow: '0 2px 8px rgba(27,35,68,0.06)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 2,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        pb: 1,
+      }}
+    >
+      <ButtonBase
+        aria-label="Tutup"
+        onClick={onClose}
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '12px',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 2px 8px rgba(27,35,68,0.06)',
+        }}
+      >
         <CloseRounded sx={{ color: '#1E293B' }} />
       </ButtonBase>
-      <Box sx={{ px: 1.5, py: 0.75, borderRadius: '999px', bgcolor: '#EBF0FA', color: Q.accent, fontWeight: 700, fontSize: 13 }}>{chip}</Box>
+      <Box
+        sx={{
+          px: 1.5,
+          py: 0.75,
+          borderRadius: '999px',
+          bgcolor: '#EBF0FA',
+          color: Q.accent,
+          fontWeight: 700,
+          fontSize: 13,
+        }}
+      >
+        {chip}
+      </Box>
     </Box>
   );
 }
@@ -78,13 +122,30 @@ export function ProgressBlock({ title, index, count }: { title: string; index: n
         variant="determinate"
         value={Math.min(value, 100)}
         aria-label="Kemajuan"
-        sx={{ height: 6, borderRadius: 3, bgcolor: '#E8E2D9', '& .MuiLinearProgress-bar': { bgcolor: Q.accent, borderRadius: 3 } }}
+        sx={{
+          height: 6,
+          borderRadius: 3,
+          bgcolor: '#E8E2D9',
+          '& .MuiLinearProgress-bar': { bgcolor: Q.accent, borderRadius: 3 },
+        }}
       />
     </Box>
   );
 }
 
-export function QuestionCard({ badge, text, answered, tag, children }: { badge: string; text: string; answered: boolean; tag?: ReactNode; children: ReactNode }) {
+export function QuestionCard({
+  badge,
+  text,
+  answered,
+  tag,
+  children,
+}: {
+  badge: string;
+  text: string;
+  answered: boolean;
+  tag?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="li"
@@ -98,9 +159,27 @@ export function QuestionCard({ badge, text, answered, tag, children }: { badge: 
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <Box sx={{ minWidth: 32, height: 32, px: 0.5, borderRadius: '8px', bgcolor: '#EBF0FA', color: Q.accent, fontWeight: 800, fontSize: 12, display: 'grid', placeItems: 'center', flexShrink: 0 }}>{badge}</Box>
+        <Box
+          sx={{
+            minWidth: 32,
+            height: 32,
+            px: 0.5,
+            borderRadius: '8px',
+            bgcolor: '#EBF0FA',
+            color: Q.accent,
+            fontWeight: 800,
+            fontSize: 12,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {badge}
+        </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1E293B', lineHeight: 1.45 }}>{text}</Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1E293B', lineHeight: 1.45 }}>
+            {text}
+          </Typography>
           {tag}
         </Box>
       </Box>
@@ -109,7 +188,17 @@ export function QuestionCard({ badge, text, answered, tag, children }: { badge: 
   );
 }
 
-export function OptionPill({ label, selected, selectedColor, onClick }: { label: string; selected: boolean; selectedColor: string; onClick: () => void }) {
+export function OptionPill({
+  label,
+  selected,
+  selectedColor,
+  onClick,
+}: {
+  label: string;
+  selected: boolean;
+  selectedColor: string;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase
       role="radio"
@@ -133,11 +222,40 @@ export function OptionPill({ label, selected, selectedColor, onClick }: { label:
   );
 }
 
-export function BottomBar({ showPrev, onPrev, mainLabel, mainEnabled, busy, onMain }: { showPrev: boolean; onPrev: () => void; mainLabel: string; mainEnabled: boolean; busy: boolean; onMain: () => void }) {
+export function BottomBar({
+  showPrev,
+  onPrev,
+  mainLabel,
+  mainEnabled,
+  busy,
+  onMain,
+}: {
+  showPrev: boolean;
+  onPrev: () => void;
+  mainLabel: string;
+  mainEnabled: boolean;
+  busy: boolean;
+  onMain: () => void;
+}) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: '#FFFFFF', boxShadow: '0 -4px 16px rgba(27,35,68,0.06)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        px: 2,
+        pt: 1.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        bgcolor: '#FFFFFF',
+        boxShadow: '0 -4px 16px rgba(27,35,68,0.06)',
+      }}
+    >
       {showPrev ? (
-        <Button variant="outlined" startIcon={<ArrowBackRounded />} onClick={onPrev} sx={{ height: 52, borderRadius: '14px', borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}>
+        <Button
+          variant="outlined"
+          startIcon={<ArrowBackRounded />}
+          onClick={onPrev}
+          sx={{ height: 52, borderRadius: '14px', borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
+        >
           Sebelumnya
         </Button>
       ) : null}
@@ -146,9 +264,20 @@ export function BottomBar({ showPrev, onPrev, mainLabel, mainEnabled, busy, onMa
         disabled={!mainEnabled}
         aria-busy={busy}
         onClick={onMain}
-        sx={{ flex: 1, height: 52, borderRadius: '14px', bgcolor: Q.accent, fontWeight: 700, '&.Mui-disabled': { bgcolor: '#CBD5E1', color: '#FFFFFF' } }}
+        sx={{
+          flex: 1,
+          height: 52,
+          borderRadius: '14px',
+          bgcolor: Q.accent,
+          fontWeight: 700,
+          '&.Mui-disabled': { bgcolor: '#CBD5E1', color: '#FFFFFF' },
+        }}
       >
-        {busy ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Mengirim" /> : mainLabel}
+        {busy ? (
+          <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Mengirim" />
+        ) : (
+          mainLabel
+        )}
       </Button>
     </Box>
   );

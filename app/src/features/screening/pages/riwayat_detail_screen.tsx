@@ -33,12 +33,28 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
   const Icon = isHeads ? PsychologyOutlined : FavoriteBorderRounded;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F8F6F3' }}>
-      <Box sx={{ background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
+      <Box
+        sx={{
+          background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)',
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+          pb: 3,
+          borderBottomLeftRadius: 24,
+          borderBottomRightRadius: 24,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+          <ButtonBase
+            aria-label="Kembali"
+            onClick={() => navigator.pop()}
+            sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
+          >
             <ArrowBackRounded sx={{ color: '#3766C0' }} />
           </ButtonBase>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}
+          >
             Detail Skrining
           </Typography>
         </Box>
@@ -49,13 +65,32 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
           <Typography sx={{ color: '#64748B', fontSize: 14 }}>{v.displayDate}</Typography>
         </Box>
       </Box>
-      <Box sx={{ m: 2, bgcolor: '#FFFFFF', borderRadius: '20px', p: 2, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}>
+      <Box
+        sx={{
+          m: 2,
+          bgcolor: '#FFFFFF',
+          borderRadius: '20px',
+          p: 2,
+          boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: '#3766C01A' }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '12px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: '#3766C01A',
+            }}
+          >
             <Icon sx={{ color: '#3766C0' }} />
           </Box>
           <Box>
-            <Typography sx={{ fontWeight: 800, color: '#1E293B' }}>{isHeads ? 'Skrining HEEADSSS' : 'Skrining Reproduksi'}</Typography>
+            <Typography sx={{ fontWeight: 800, color: '#1E293B' }}>
+              {isHeads ? 'Skrining HEEADSSS' : 'Skrining Reproduksi'}
+            </Typography>
             <Typography sx={{ color: '#64748B', fontSize: 13 }}>{v.displayDate}</Typography>
           </Box>
         </Box>
@@ -66,9 +101,22 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
           <InfoRow label="Persentase" value={v.percent} />
         </Box>
         {!isHeads ? (
-          <Box sx={{ mt: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: '#FFF8E1', color: '#92400E', borderRadius: '12px', p: 1.5 }}>
+          <Box
+            sx={{
+              mt: 1.5,
+              display: 'flex',
+              gap: 1,
+              alignItems: 'flex-start',
+              bgcolor: '#FFF8E1',
+              color: '#92400E',
+              borderRadius: '12px',
+              p: 1.5,
+            }}
+          >
             <InfoOutlined sx={{ fontSize: 18, mt: '2px' }} />
-            <Typography sx={{ fontSize: 13 }}>{`Jumlah soal menyesuaikan jenis kelamin. Dari 43 soal, ${v.maxScore} soal ditampilkan.`}</Typography>
+            <Typography
+              sx={{ fontSize: 13 }}
+            >{`Jumlah soal menyesuaikan jenis kelamin. Dari 43 soal, ${v.maxScore} soal ditampilkan.`}</Typography>
           </Box>
         ) : null}
       </Box>

@@ -25,22 +25,69 @@ export function questionnaireLabel(type: string): string {
   return type === HEADS_TYPE ? 'HEEADSSS' : 'Reproduksi';
 }
 
-function Item({ item, createdAt, onTap }: { item: ScreeningHistoryItem; createdAt: string | undefined; onTap: () => void }) {
+function Item({
+  item,
+  createdAt,
+  onTap,
+}: {
+  item: ScreeningHistoryItem;
+  createdAt: string | undefined;
+  onTap: () => void;
+}) {
   const risk = historyRisk(item.riskLevel);
   const Icon = item.type === HEADS_TYPE ? PsychologyOutlined : FavoriteBorderRounded;
   return (
-    <ButtonBase component="li" onClick={onTap} sx={{ listStyle: 'none', width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', p: 1.75, textAlign: 'left', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: risk.bg, flexShrink: 0 }}>
-        <Icon sx={{ color: risk.fg }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: '#1E293B', fontSize: 15 }}>{dateLine(item, createdAt)}</Typography>
-        <Typography sx={{ color: '#64748B', fontSize: 12 }}>{questionnaireLabel(item.type)}</Typography>
-      </Box>
-      <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '999px', bgcolor: risk.bg, color: risk.fg, fontSize: 12, fontWeight: 700, flexShrink: 0 }}>
-        {risk.text}
-      </Box>
-    </ButtonBase>
+    <Box component="li" sx={{ listStyle: 'none' }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          bgcolor: '#FFFFFF',
+          borderRadius: '16px',
+          p: 1.75,
+          textAlign: 'left',
+          boxShadow: '0 2px 10px rgba(27,35,68,0.05)',
+        }}
+      >
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: risk.bg,
+            flexShrink: 0,
+          }}
+        >
+          <Icon sx={{ color: risk.fg }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: '#1E293B', fontSize: 15 }}>
+            {dateLine(item, createdAt)}
+          </Typography>
+          <Typography sx={{ color: '#64748B', fontSize: 12 }}>{questionnaireLabel(item.type)}</Typography>
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            px: 1.25,
+            py: 0.5,
+            borderRadius: '999px',
+            bgcolor: risk.bg,
+            color: risk.fg,
+            fontSize: 12,
+            fontWeight: 700,
+            flexShrink: 0,
+          }}
+        >
+          {risk.text}
+        </Box>
+      </ButtonBase>
+    </Box>
   );
 }
 
@@ -64,7 +111,16 @@ export function RiwayatSkriningScreen() {
     );
   } else if (riwayat.data.data.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+        }}
+      >
         <AssignmentOutlined sx={{ fontSize: 72, color: '#CBD5E1' }} />
         <Typography sx={{ color: '#94A3B8' }}>Belum ada riwayat skrining</Typography>
       </Box>
@@ -73,7 +129,18 @@ export function RiwayatSkriningScreen() {
     const { data, createdAtById } = riwayat.data;
     body = (
       <PullToRefresh onRefresh={() => invalidateProvider(riwayatProvider)} sx={{ px: 2, pb: 3 }}>
-        <Box component="ul" sx={{ m: 0, p: 0, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 'calc(100% + 1px)' }}>
+        <Box
+          component="ul"
+          sx={{
+            m: 0,
+            p: 0,
+            pt: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.25,
+            minHeight: 'calc(100% + 1px)',
+          }}
+        >
           {data.map((item) => {
             const createdAt = createdAtById.get(item.id);
             return (
@@ -81,7 +148,13 @@ export function RiwayatSkriningScreen() {
                 key={item.id}
                 item={item}
                 createdAt={createdAt}
-                onTap={() => void navigator.pushPage({ component: RiwayatDetailScreen, props: { detail: detailMap(item, createdAt) }, name: 'riwayat-detail' })}
+                onTap={() =>
+                  void navigator.pushPage({
+                    component: RiwayatDetailScreen,
+                    props: { detail: detailMap(item, createdAt) },
+                    name: 'riwayat-detail',
+                  })
+                }
               />
             );
           })}

@@ -34,7 +34,10 @@ export const FOLLOWUP_OPTIONS: readonly string[] = [
   'Skrining Kekerasan pada Anak (jika ada indikasi)',
 ];
 
-export function followupBody(screeningId: number, selected: ReadonlySet<number>): { screening_result_id: number; selected_skrinings: number[] } {
+export function followupBody(
+  screeningId: number,
+  selected: ReadonlySet<number>,
+): { screening_result_id: number; selected_skrinings: number[] } {
   return { screening_result_id: screeningId, selected_skrinings: [...selected].sort((a, b) => a - b) };
 }
 
@@ -65,7 +68,10 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
     busy.current = true;
     setSubmitting(true);
     try {
-      await ServiceRegistry.find(ApiClient).post(ApiPaths.screeningsFollowup, followupBody(result.screeningId, selected));
+      await ServiceRegistry.find(ApiClient).post(
+        ApiPaths.screeningsFollowup,
+        followupBody(result.screeningId, selected),
+      );
       if (mounted.current) navigator.go('/main');
     } catch (error) {
       const message = error instanceof ApiException ? error.message : 'Gagal menyimpan. Coba lagi.';
@@ -78,19 +84,60 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 1 }}>
-        <ButtonBase aria-label="Tutup" onClick={() => navigator.go('/main')} sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+          pb: 1,
+        }}
+      >
+        <ButtonBase
+          aria-label="Tutup"
+          onClick={() => navigator.go('/main')}
+          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
+        >
           <CloseRounded sx={{ color: '#1E293B' }} />
         </ButtonBase>
-        <Box sx={{ px: 1.5, py: 0.75, borderRadius: '999px', bgcolor: '#EBF0FA', color: '#3766C0', fontWeight: 700, fontSize: 13 }}>Lanjutan</Box>
+        <Box
+          sx={{
+            px: 1.5,
+            py: 0.75,
+            borderRadius: '999px',
+            bgcolor: '#EBF0FA',
+            color: '#3766C0',
+            fontWeight: 700,
+            fontSize: 13,
+          }}
+        >
+          Lanjutan
+        </Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#1E293B', mt: 1 }}>
           Skrining Lanjutan
         </Typography>
-        <Typography sx={{ color: '#64748B', fontSize: 15, mt: 0.5 }}>Dalam setahun terakhir, skrining apa yang sudah didapatkan/dilaksanakan?</Typography>
-        {selected.size > 0 ? <Typography sx={{ color: '#3766C0', fontWeight: 700, fontSize: 14, mt: 1 }}>{`${selected.size} dipilih`}</Typography> : null}
-        <Box role="group" aria-label="Pilihan skrining" sx={{ mt: 2, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
+        <Typography sx={{ color: '#64748B', fontSize: 15, mt: 0.5 }}>
+          Dalam setahun terakhir, skrining apa yang sudah didapatkan/dilaksanakan?
+        </Typography>
+        {selected.size > 0 ? (
+          <Typography
+            sx={{ color: '#3766C0', fontWeight: 700, fontSize: 14, mt: 1 }}
+          >{`${selected.size} dipilih`}</Typography>
+        ) : null}
+        <Box
+          role="group"
+          aria-label="Pilihan skrining"
+          sx={{
+            mt: 2,
+            bgcolor: '#FFFFFF',
+            borderRadius: '16px',
+            overflow: 'hidden',
+            boxShadow: '0 2px 10px rgba(27,35,68,0.05)',
+          }}
+        >
           {FOLLOWUP_OPTIONS.map((text, i) => {
             const n = i + 1;
             const on = selected.has(n);
@@ -100,12 +147,35 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
                 role="checkbox"
                 aria-checked={on}
                 onClick={() => _toggle(n)}
-                sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5, textAlign: 'left', borderBottom: n < FOLLOWUP_OPTIONS.length ? '1px solid #F1F5F9' : 'none' }}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  px: 2,
+                  py: 1.5,
+                  textAlign: 'left',
+                  borderBottom: n < FOLLOWUP_OPTIONS.length ? '1px solid #F1F5F9' : 'none',
+                }}
               >
-                <Box sx={{ width: 22, height: 22, borderRadius: '6px', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: on ? '#3766C0' : 'transparent', border: on ? '1.5px solid #3766C0' : '1.5px solid #CBD5E1' }}>
+                <Box
+                  sx={{
+                    width: 22,
+                    height: 22,
+                    borderRadius: '6px',
+                    flexShrink: 0,
+                    display: 'grid',
+                    placeItems: 'center',
+                    bgcolor: on ? '#3766C0' : 'transparent',
+                    border: on ? '1.5px solid #3766C0' : '1.5px solid #CBD5E1',
+                  }}
+                >
                   {on ? <CheckRounded sx={{ color: '#FFFFFF', fontSize: 16 }} /> : null}
                 </Box>
-                <Typography sx={{ fontSize: 14, color: on ? '#1E293B' : '#475569', fontWeight: on ? 600 : 500 }}>{text}</Typography>
+                <Typography
+                  sx={{ fontSize: 14, color: on ? '#1E293B' : '#475569', fontWeight: on ? 600 : 500 }}
+                >
+                  {text}
+                </Typography>
               </ButtonBase>
             );
           })}
@@ -119,9 +189,19 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
           disabled={submitting}
           startIcon={submitting ? undefined : <SaveRounded />}
           onClick={() => void _submit()}
-          sx={{ height: 56, borderRadius: '16px', bgcolor: '#3766C0', fontWeight: 700, '&.Mui-disabled': { bgcolor: '#3766C0', color: '#FFFFFF' } }}
+          sx={{
+            height: 56,
+            borderRadius: '16px',
+            bgcolor: '#3766C0',
+            fontWeight: 700,
+            '&.Mui-disabled': { bgcolor: '#3766C0', color: '#FFFFFF' },
+          }}
         >
-          {submitting ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" /> : 'Simpan'}
+          {submitting ? (
+            <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" />
+          ) : (
+            'Simpan'
+          )}
         </Button>
       </Box>
     </Box>

@@ -36,7 +36,10 @@ export function isProfileComplete(user: User | null | undefined): boolean {
   return !!p && !!p.phone && !!p.gender && p.birthDate !== null;
 }
 
-export function historyCounts(history: readonly ScreeningHistoryItem[]): { heads: number; reproduksi: number } {
+export function historyCounts(history: readonly ScreeningHistoryItem[]): {
+  heads: number;
+  reproduksi: number;
+} {
   return {
     heads: history.filter((h) => h.type === HEADS_TYPE).length,
     reproduksi: history.filter((h) => h.type === REPRODUKSI_TYPE).length,
@@ -59,37 +62,115 @@ interface CardProps {
   onTap: () => void;
 }
 
-function BuildCard({ title, subtitle, accent, Icon, description, questions, count, locked, onTap }: CardProps) {
+function BuildCard({
+  title,
+  subtitle,
+  accent,
+  Icon,
+  description,
+  questions,
+  count,
+  locked,
+  onTap,
+}: CardProps) {
   const done = !locked && count > 0;
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={title}
       data-locked={locked}
-      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: 2, textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '20px', p: 2, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 2,
+        textAlign: 'left',
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px',
+        p: 2,
+        boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+      }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <Box sx={{ width: 56, height: 56, borderRadius: '16px', display: 'grid', placeItems: 'center', background: locked ? 'linear-gradient(135deg, #E2E8F0, #94A3B8)' : `linear-gradient(135deg, ${accent}, ${accent}CC)` }}>
+        <Box
+          sx={{
+            width: 56,
+            height: 56,
+            borderRadius: '16px',
+            display: 'grid',
+            placeItems: 'center',
+            background: locked
+              ? 'linear-gradient(135deg, #E2E8F0, #94A3B8)'
+              : `linear-gradient(135deg, ${accent}, ${accent}CC)`,
+          }}
+        >
           <Icon sx={{ color: '#FFFFFF', fontSize: 30 }} />
         </Box>
         {locked || done ? (
-          <Box sx={{ position: 'absolute', right: -4, bottom: -4, width: 22, height: 22, borderRadius: '50%', border: '2px solid #FFFFFF', display: 'grid', placeItems: 'center', bgcolor: locked ? '#94A3B8' : '#16A34A' }}>
-            {locked ? <LockRounded sx={{ color: '#FFFFFF', fontSize: 12 }} /> : <CheckRounded sx={{ color: '#FFFFFF', fontSize: 14 }} />}
+          <Box
+            sx={{
+              position: 'absolute',
+              right: -4,
+              bottom: -4,
+              width: 22,
+              height: 22,
+              borderRadius: '50%',
+              border: '2px solid #FFFFFF',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: locked ? '#94A3B8' : '#16A34A',
+            }}
+          >
+            {locked ? (
+              <LockRounded sx={{ color: '#FFFFFF', fontSize: 12 }} />
+            ) : (
+              <CheckRounded sx={{ color: '#FFFFFF', fontSize: 14 }} />
+            )}
           </Box>
         ) : null}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17, color: locked ? '#94A3B8' : '#1E293B' }}>{title}</Typography>
-          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', fontSize: 12, fontWeight: 700, color: locked ? '#94A3B8' : accent, bgcolor: locked ? '#F1F5F9' : `${accent}1A` }}>
+          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17, color: locked ? '#94A3B8' : '#1E293B' }}>
+            {title}
+          </Typography>
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: '8px',
+              fontSize: 12,
+              fontWeight: 700,
+              color: locked ? '#94A3B8' : accent,
+              bgcolor: locked ? '#F1F5F9' : `${accent}1A`,
+            }}
+          >
             {`${questions} Soal`}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: locked ? '#CBD5E1' : accent }}>{subtitle}</Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 13, color: locked ? '#CBD5E1' : '#64748B', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: locked ? '#CBD5E1' : accent }}>
+          {subtitle}
+        </Typography>
+        <Typography
+          sx={{
+            mt: 0.5,
+            fontSize: 13,
+            color: locked ? '#CBD5E1' : '#64748B',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {description}
         </Typography>
-        {locked ? <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 700, color: '#F59E0B' }}>Selesaikan HEEADSSS terlebih dahulu</Typography> : null}
+        {locked ? (
+          <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 700, color: '#F59E0B' }}>
+            Selesaikan HEEADSSS terlebih dahulu
+          </Typography>
+        ) : null}
         {done ? (
           <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: '#16A34A' }}>
             <CheckCircleRounded sx={{ fontSize: 16 }} />
@@ -103,8 +184,31 @@ function BuildCard({ title, subtitle, accent, Icon, description, questions, coun
 
 function BuildHistoryCard({ onTap }: { onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '20px', p: 2, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: '#EBF0FA', flexShrink: 0 }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        textAlign: 'left',
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px',
+        p: 2,
+        boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: '14px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: '#EBF0FA',
+          flexShrink: 0,
+        }}
+      >
         <HistoryRounded sx={{ color: '#3766C0' }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -148,7 +252,10 @@ export function ScreeningPage() {
           Lengkapi Profil Dulu
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: '#475569' }}>Sebelum memulai skrining, lengkapi data diri kamu terlebih dahulu termasuk nomor telepon, jenis kelamin, dan tanggal lahir.</Typography>
+          <Typography sx={{ color: '#475569' }}>
+            Sebelum memulai skrining, lengkapi data diri kamu terlebih dahulu termasuk nomor telepon, jenis
+            kelamin, dan tanggal lahir.
+          </Typography>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button onClick={() => close(false)} sx={{ color: '#64748B' }}>
@@ -171,7 +278,9 @@ export function ScreeningPage() {
           Skrining Terkunci
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: '#475569' }}>Skrining Reproduksi baru bisa dibuka setelah kamu menyelesaikan skrining HEEADSSS terlebih dahulu.</Typography>
+          <Typography sx={{ color: '#475569' }}>
+            Skrining Reproduksi baru bisa dibuka setelah kamu menyelesaikan skrining HEEADSSS terlebih dahulu.
+          </Typography>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button variant="contained" onClick={() => close()} sx={{ bgcolor: '#3766C0' }}>
@@ -184,13 +293,18 @@ export function ScreeningPage() {
 
   return (
     <AppBackground>
-      <PullToRefresh onRefresh={() => controller.loadHistory().catch(() => undefined)} sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}>
+      <PullToRefresh
+        onRefresh={() => controller.loadHistory().catch(() => undefined)}
+        sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}
+      >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
             <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: '#163A6E' }}>
               Skrining
             </Typography>
-            <Typography sx={{ color: '#64748B', fontSize: 14 }}>Pilih kuesioner untuk memulai skrining</Typography>
+            <Typography sx={{ color: '#64748B', fontSize: 14 }}>
+              Pilih kuesioner untuk memulai skrining
+            </Typography>
           </Box>
           <BuildCard
             title="HEEADSSS"
@@ -212,7 +326,9 @@ export function ScreeningPage() {
             questions={43}
             count={reproduksi}
             locked={!headsDone}
-            onTap={() => (headsDone ? _startScreening(`/screening/reproduksi?gender=${gender}`) : _showLockDialog())}
+            onTap={() =>
+              headsDone ? _startScreening(`/screening/reproduksi?gender=${gender}`) : _showLockDialog()
+            }
           />
           <BuildHistoryCard onTap={() => void navigator.push('/riwayat-skrining')} />
         </Box>

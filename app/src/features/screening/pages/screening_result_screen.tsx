@@ -21,7 +21,13 @@ interface RiskLook {
 }
 
 const RISK_LOOKS: Record<string, RiskLook> = {
-  hijau: { label: 'Risiko Rendah', color: '#22C55E', background: '#DCFCE7', Icon: CheckCircleRounded, advice: 'Kesehatanmu baik! Tetap jaga pola hidup sehat.' },
+  hijau: {
+    label: 'Risiko Rendah',
+    color: '#22C55E',
+    background: '#DCFCE7',
+    Icon: CheckCircleRounded,
+    advice: 'Kesehatanmu baik! Tetap jaga pola hidup sehat.',
+  },
   kuning: {
     label: 'Risiko Sedang',
     color: '#F59E0B',
@@ -29,9 +35,21 @@ const RISK_LOOKS: Record<string, RiskLook> = {
     Icon: WarningRounded,
     advice: 'Ada beberapa hal yang perlu diperhatikan. Sebaiknya konsultasi dengan orang tua atau guru BK.',
   },
-  merah: { label: 'Risiko Tinggi', color: '#EF4444', background: '#FEE2E2', Icon: ErrorRounded, advice: 'Ditemukan tanda-tanda risiko. Segera bicarakan dengan orang dewasa yang kamu percaya.' },
+  merah: {
+    label: 'Risiko Tinggi',
+    color: '#EF4444',
+    background: '#FEE2E2',
+    Icon: ErrorRounded,
+    advice: 'Ditemukan tanda-tanda risiko. Segera bicarakan dengan orang dewasa yang kamu percaya.',
+  },
 };
-const UNKNOWN_LOOK: RiskLook = { label: 'Tidak diketahui', color: '#64748B', background: '#F1F5F9', Icon: InfoOutlined, advice: 'Silakan konsultasikan hasil ini.' };
+const UNKNOWN_LOOK: RiskLook = {
+  label: 'Tidak diketahui',
+  color: '#64748B',
+  background: '#F1F5F9',
+  Icon: InfoOutlined,
+  advice: 'Silakan konsultasikan hasil ini.',
+};
 
 export function riskLook(level: string): RiskLook {
   return Object.hasOwn(RISK_LOOKS, level) ? RISK_LOOKS[level] : UNKNOWN_LOOK;
@@ -47,7 +65,8 @@ export const COUNTDOWN_START = 2;
 
 /** The extra of the result routes must be a result; anything else is a programming fault. */
 export function requireResult(extra: unknown): ScreeningResult {
-  if (!(extra instanceof ScreeningResult)) throw new TypeError('This page needs a ScreeningResult as its extra');
+  if (!(extra instanceof ScreeningResult))
+    throw new TypeError('This page needs a ScreeningResult as its extra');
   return extra;
 }
 
@@ -86,15 +105,51 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
 
   const look = riskLook(result.riskLevel);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#EBF0FA', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 48px)', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
-      <Box sx={{ width: 112, height: 112, borderRadius: '50%', bgcolor: look.background, display: 'grid', placeItems: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        bgcolor: '#EBF0FA',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 3,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 48px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 112,
+          height: 112,
+          borderRadius: '50%',
+          bgcolor: look.background,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <look.Icon sx={{ color: look.color, fontSize: 64 }} />
       </Box>
-      <Typography component="h1" sx={{ mt: 3, fontSize: 28, fontWeight: 800, color: look.color, textAlign: 'center' }}>
+      <Typography
+        component="h1"
+        sx={{ mt: 3, fontSize: 28, fontWeight: 800, color: look.color, textAlign: 'center' }}
+      >
         {look.label}
       </Typography>
-      <Typography sx={{ mt: 1, color: '#64748B', textAlign: 'center', fontSize: 15, maxWidth: 340 }}>{look.advice}</Typography>
-      <Box sx={{ mt: 3, width: '100%', bgcolor: '#FFFFFF', borderRadius: '20px', px: 2.5, py: 0.5, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}>
+      <Typography sx={{ mt: 1, color: '#64748B', textAlign: 'center', fontSize: 15, maxWidth: 340 }}>
+        {look.advice}
+      </Typography>
+      <Box
+        sx={{
+          mt: 3,
+          width: '100%',
+          bgcolor: '#FFFFFF',
+          borderRadius: '20px',
+          px: 2.5,
+          py: 0.5,
+          boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+        }}
+      >
         <ResultRow label="Skor Total" value={String(result.totalScore)} />
         <Divider />
         <ResultRow label="Skor Maksimal" value={String(result.maxScore)} />
@@ -102,16 +157,41 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
         <ResultRow label="Persentase" value={`${percentText(result.percentage)}%`} />
       </Box>
       {_isReproduksi ? (
-        <Box role="status" sx={{ mt: 3, width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#DBEAFE', color: '#1E3A8A', borderRadius: '14px', px: 2, py: 1.5 }}>
+        <Box
+          role="status"
+          sx={{
+            mt: 3,
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            bgcolor: '#DBEAFE',
+            color: '#1E3A8A',
+            borderRadius: '14px',
+            px: 2,
+            py: 1.5,
+          }}
+        >
           <CircularProgress size={18} thickness={5} sx={{ color: '#3766C0' }} aria-hidden />
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{`Lanjut ke pertanyaan tambahan... ${countdown}`}</Typography>
+          <Typography
+            sx={{ fontSize: 14, fontWeight: 600 }}
+          >{`Lanjut ke pertanyaan tambahan... ${countdown}`}</Typography>
         </Box>
       ) : (
         <Box sx={{ mt: 'auto', pt: 4, width: '100%', display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Button variant="contained" startIcon={<HomeRounded />} onClick={() => navigator.go('/main')} sx={{ height: 56, borderRadius: '16px', bgcolor: '#3766C0', fontWeight: 700 }}>
+          <Button
+            variant="contained"
+            startIcon={<HomeRounded />}
+            onClick={() => navigator.go('/main')}
+            sx={{ height: 56, borderRadius: '16px', bgcolor: '#3766C0', fontWeight: 700 }}
+          >
             Kembali ke Beranda
           </Button>
-          <Button variant="text" onClick={() => navigator.go('/riwayat-skrining')} sx={{ color: '#3766C0', fontWeight: 700 }}>
+          <Button
+            variant="text"
+            onClick={() => navigator.go('/riwayat-skrining')}
+            sx={{ color: '#3766C0', fontWeight: 700 }}
+          >
             Lihat Riwayat Skrining
           </Button>
         </Box>

@@ -23,8 +23,10 @@ export async function fetchRiwayat(): Promise<RiwayatData> {
     const createdAt = o['created_at'];
     if (createdAt !== undefined && createdAt !== null) {
       const id = o['id'];
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new JsonFormatError(`data[${i}].id`, 'an integer', id);
-      if (typeof createdAt !== 'string') throw new JsonFormatError(`data[${i}].created_at`, 'a string', createdAt);
+      if (typeof id !== 'number' || !Number.isInteger(id))
+        throw new JsonFormatError(`data[${i}].id`, 'an integer', id);
+      if (typeof createdAt !== 'string')
+        throw new JsonFormatError(`data[${i}].created_at`, 'a string', createdAt);
       createdAtById.set(id, createdAt);
     }
     return ScreeningHistoryItem.fromJson(o, `data[${i}]`);
@@ -33,7 +35,9 @@ export async function fetchRiwayat(): Promise<RiwayatData> {
 }
 
 /** The history list's own copy of the backend history; discarded when no screen shows it. */
-export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, { autoDispose: true });
+export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, {
+  autoDispose: true,
+});
 
 /** Watches the history and fetches it again whenever a new submission is announced. */
 export function useRiwayat() {
@@ -53,7 +57,12 @@ const two = (n: number) => String(n).padStart(2, '0');
 let jakarta: Intl.DateTimeFormat | null = null;
 /** Hours and minutes in Asia/Jakarta, from the runtime's time-zone data. */
 function _jakarta(): Intl.DateTimeFormat {
-  return (jakarta ??= new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+  return (jakarta ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Jakarta',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }));
 }
 
 /**
@@ -110,11 +119,26 @@ export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefi
 }
 
 /** What the detail page shows from the map it was given. */
-export function detailValues(map: RiwayatDetail): { displayDate: string; riskLevel: string; totalScore: number; maxScore: number; type: string; percent: string } {
+export function detailValues(map: RiwayatDetail): {
+  displayDate: string;
+  riskLevel: string;
+  totalScore: number;
+  maxScore: number;
+  type: string;
+  percent: string;
+} {
   const tanggal = map.tanggal ?? '';
-  const displayDate = tanggal.length > 19 ? `${tanggal.slice(0, 10).replaceAll('-', '/')} ${map.waktu ?? ''}` : tanggal;
+  const displayDate =
+    tanggal.length > 19 ? `${tanggal.slice(0, 10).replaceAll('-', '/')} ${map.waktu ?? ''}` : tanggal;
   const totalScore = map.totalScore ?? 0;
   const maxScore = map.maxScore ?? 1;
   const percent = `${maxScore < 1 ? 0 : Math.floor((totalScore * 100) / maxScore + 0.5)}%`;
-  return { displayDate, riskLevel: map.risk_level ?? 'merah', totalScore, maxScore, type: map.type ?? '', percent };
+  return {
+    displayDate,
+    riskLevel: map.risk_level ?? 'merah',
+    totalScore,
+    maxScore,
+    type: map.type ?? '',
+    percent,
+  };
 }
