@@ -1,0 +1,121 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
+import { EnvConfig } from '../../../core/config/env_config';
+import { JsonClient } from '../../../core/network/json_client';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import { queryClient, setProviderData } from '../../../core/state/providers';
+import { VideoItem } from '../models/education_models';
+import { videoListProvider } from '../providers/education_provider';
+import { playerHeight, VideoPlayerPage } from './video_player_page';
+
+function video(id: number, title: string, extra: Record<string, unknown> = {}): VideoItem {
+  return VideoItem.fromJson({
+    id,
+    title,
+    youtube_id: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: 'https://cdn.example.org/t.jpg',
+    url: 'x',
+    created_at: 'x',
+    duration: 75,
+    view_count: 10,
+    category: 'gizi',
+    ...extra,
+  });
+}
+
+const FIRST = video(1, 'Tablet Tambah Darah');
+const SECOND = video(2, 'Haid Pertama', { duration: undefined });
+const LIST = [FIRST, SECOND, video(3, 'Stres')];
+
+describe('VideoPlayerPage', () => {
+  let fake: FakePlatform;
+  let posts: string[];
+  let fail: boolean;
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    EnvConfig.load('API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n');
+    posts = [];
+    fail = false;
+    vi.spyOn(JsonClient.prototype, 'post').mockImplementation(async (path: string) => {
+      posts.push(path);
+      if (fail) throw new Error('HTTP 500');
+      return { success: true };
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    queryClient.clear();
+  });
+
+  async function open(start: VideoItem = FIRST) {
+    const stack = new PageStack('/education/videos');
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={stack} render={(e) => (e.page ? <e.page.component {...e.page.props} /> : <p>Daftar video</p>)} />
+      </QueryClientProvider>,
+    );
+    await act(async () => void stack.pushPage({ component: VideoPlayerPage, props: { video: start, videos: LIST }, name: 'video-player' }));
+    await act(async () => undefined);
+    return stack;
+  }
+
+  it('counts one view, raises the shown count and reloads the video list', async () => {
+    setProviderData(videoListProvider, LIST);
+    await open();
+    expect(posts).toEqual(['/education/videos/1/view']);
+    expect(screen.getByTestId('video-views')).toHaveTextContent('11 ditonton');
+    expect(queryClient.getQueryState(videoListProvider.key)?.isInvalidated).toBe(true);
+  });
+
+  it('a failed view counter keeps the count and is only logged', async () => {
+    fail = true;
+    await open();
+    expect(screen.getByTestId('video-views')).toHaveTextContent('10 ditonton');
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[VideoPlayer\] Failed to increment view count: /));
+  });
+
+  it('plays the id taken from a watch address, in the embedded document', async () => {
+    await open();
+    const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah');
+    expect(frame.getAttribute('srcdoc')).toContain('videoId: "dQw4w9WgXcQ"');
+    expect(frame.getAttribute('sandbox')?.split(' ')).not.toContain('allow-top-navigation');
+  });
+
+  it('"Video Lainnya" lists the others and replaces the player; back returns to the opener', async () => {
+    const stack = await open();
+    const others = within(screen.getByRole('region', { name: 'Video Lainnya' }));
+    expect(others.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Haid Pertama', 'Stres']);
+    await act(async () => fireEvent.click(others.getByRole('button', { name: 'Haid Pertama' })));
+    expect(stack.depth).toBe(2);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Haid Pertama');
+    expect(posts).toEqual(['/education/videos/1/view', '/education/videos/2/view']);
+    // No duration: neither duration nor views are shown.
+    expect(screen.queryByTestId('video-views')).not.toBeInTheDocument();
+    await act(async () => stack.pop());
+    expect(screen.getByText('Daftar video')).toBeInTheDocument();
+    expect(fake.orientation.portraitRequests).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    [true, ['https://www.youtube.com/watch?v=dQw4w9WgXcQ']],
+    [false, []],
+  ])('"Buka di Aplikasi YouTube" with a launchable address: %s', async (launchable, launched) => {
+    fake.urlLauncher.launchable = launchable;
+    await open();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Buka di Aplikasi YouTube' })));
+    expect(fake.urlLauncher.launched).toEqual(launched);
+  });
+
+  it.each([
+    ['portrait', 390, 844, 219.375],
+    ['landscape', 844, 390, 195],
+  ])('player height in %s', (_name, width, height, expected) => {
+    expect(playerHeight(width, height)).toBe(expected);
+  });
+});
