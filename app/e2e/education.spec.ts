@@ -1,0 +1,173 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { createAccount, openSignedIn } from './helpers';
+
+interface ApiArticle {
+  id: number;
+  slug: string;
+  title: string;
+  subtitle: string | null;
+  category: string;
+  view_count: number;
+}
+
+interface ApiVideo {
+  id: number;
+  title: string;
+  view_count: number;
+}
+
+async function articles(request: APIRequestContext): Promise<ApiArticle[]> {
+  const body = await (await request.get('/api/education/articles?per_page=50')).json();
+  return body.data.data as ApiArticle[];
+}
+
+async function videos(request: APIRequestContext): Promise<ApiVideo[]> {
+  return (await (await request.get('/api/education/videos')).json()).data as ApiVideo[];
+}
+
+async function article(request: APIRequestContext, slug: string): Promise<ApiArticle> {
+  return (await (await request.get(`/api/education/articles/${slug}`)).json()).data as ApiArticle;
+}
+
+/** The page on top of the stack (pages below stay mounted but hidden). */
+const top = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
+
+async function openEducationTab(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Edukasi' }).click();
+  const tab = top(page, '/main').getByRole('tabpanel').filter({ has: page.getByRole('heading', { name: 'Edukasi' }) });
+  await expect(tab.getByRole('region', { name: 'Artikel Populer' })).toBeVisible();
+  return tab;
+}
+
+/** Drags the scroll container down from its top with the mouse: the pull-to-refresh gesture. */
+async function pullToRefresh(page: Page, within: Locator): Promise<void> {
+  const box = (await within.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 12 });
+  await page.mouse.up();
+}
+
+
+test('the education tab narrows the articles by a chip and by a query', async ({ page, request }) => {
+  const all = await articles(request);
+  const category = all[all.length - 1].category;
+  const inCategory = all.filter((a) => a.category.toLowerCase() === category.toLowerCase());
+  expect(inCategory.length).toBeLessThan(all.length);
+
+  await openSignedIn(page, await createAccount(request));
+  const tab = await openEducationTab(page);
+  const section = tab.getByRole('region', { name: 'Artikel Populer' });
+  for (const a of all) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
+
+  await tab.getByRole('button', { name: category, exact: true }).click();
+  await expect(tab.getByRole('button', { name: category, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  for (const a of inCategory) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
+  for (const a of all.filter((x) => !inCategory.includes(x))) await expect(section.getByText(a.title, { exact: true })).toHaveCount(0);
+
+  // A word from one article's title, typed in capitals with spaces around it.
+  const target = inCategory[0];
+  const word = target.title.split(/\s+/).sort((p, q) => q.length - p.length)[0];
+  await tab.getByRole('textbox', { name: 'Cari topik kesehatan...' }).fill(`  ${word.toUpperCase()} `);
+  await expect(section.getByText(target.title, { exact: true })).toBeVisible();
+  const expected = inCategory.filter((a) => a.title.toLowerCase().includes(word.toLowerCase()) || (a.subtitle ?? '').toLowerCase().includes(word.toLowerCase()));
+  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(expected.length);
+
+  await tab.getByRole('textbox', { name: 'Cari topik kesehatan...' }).fill('kata yang tidak ada di mana pun');
+  await expect(section.getByText('Tidak ada artikel')).toBeVisible();
+  await tab.getByRole('button', { name: 'Hapus pencarian' }).click();
+  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(inCategory.length);
+});
+
+test('an opened article counts a read, counts again on pull-to-refresh, and the count stays after a reload', async ({ page, request }) => {
+  const [first] = await articles(request);
+  const before = (await article(request, first.slug)).view_count;
+
+  await openSignedIn(page, await createAccount(request));
+  const tab = await openEducationTab(page);
+  await tab.getByRole('region', { name: 'Artikel Populer' }).getByText(first.title, { exact: true }).click();
+  const detail = top(page, `/education/${first.slug}`);
+  await expect(detail.getByRole('heading', { name: first.title, level: 1 })).toBeVisible();
+  await expect(detail.getByTestId('article-views')).toHaveText(`${before + 1} dibaca`);
+  await expect(detail.getByRole('note')).toContainText('Informasi ini bersifat edukatif.');
+
+  await pullToRefresh(page, detail.getByRole('heading', { name: first.title, level: 1 }));
+  await expect(detail.getByTestId('article-views')).toHaveText(`${before + 2} dibaca`);
+  await expect.poll(async () => (await article(request, first.slug)).view_count).toBe(before + 2);
+
+  // Back on the tab, the list was reloaded with the new count.
+  await detail.getByRole('button', { name: 'Kembali' }).click();
+  const row = tab.getByRole('region', { name: 'Artikel Populer' }).getByRole('button').filter({ hasText: first.title });
+  await expect(row).toContainText(`${before + 2} dibaca`);
+
+  // Opening the article's address again counts one more.
+  await page.goto(`/education/${first.slug}`);
+  await expect(top(page, `/education/${first.slug}`).getByTestId('article-views')).toHaveText(`${before + 3} dibaca`);
+});
+
+test('"Lihat Semua" opens the article list and the video list', async ({ page, request }) => {
+  const all = await articles(request);
+  const vids = await videos(request);
+  await openSignedIn(page, await createAccount(request));
+  const tab = await openEducationTab(page);
+
+  await tab.getByRole('button', { name: 'Lihat Semua Artikel' }).click();
+  const list = top(page, '/education/articles');
+  await expect(list.getByRole('heading', { name: 'Semua Artikel' })).toBeVisible();
+  for (const a of all) await expect(list.getByText(a.title, { exact: true })).toBeVisible();
+  await list.getByRole('textbox', { name: 'Cari artikel...' }).fill('zzz tidak ada');
+  await expect(list.getByText('Artikel tidak ditemukan')).toBeVisible();
+  await list.getByRole('button', { name: 'Kembali' }).click();
+
+  await tab.getByRole('button', { name: 'Lihat Semua Video' }).click();
+  const videoList = top(page, '/education/videos');
+  await expect(videoList.getByRole('heading', { name: 'Semua Video' })).toBeVisible();
+  for (const v of vids) await expect(videoList.getByRole('button', { name: v.title, exact: true })).toBeVisible();
+});
+
+test('a video plays in the player with its details; "Video Lainnya" replaces it and back returns to the tab', async ({ page, request }) => {
+  const vids = await videos(request);
+  expect(vids.length).toBeGreaterThan(1);
+  await openSignedIn(page, await createAccount(request));
+  const tab = await openEducationTab(page);
+
+  await tab.getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: vids[0].title, exact: true }).click();
+  const player = top(page, 'video-player');
+  await expect(player.getByRole('heading', { level: 1 })).toHaveText(vids[0].title);
+  await expect(player.getByRole('heading', { level: 2, name: vids[0].title })).toBeVisible();
+  await expect(player.getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeVisible();
+  const frame = player.locator('iframe');
+  await expect(frame).toHaveAttribute('srcdoc', /iframe_api/);
+  // 16:9 across the phone's width.
+  expect(Math.round((await frame.boundingBox())!.height)).toBe(Math.round((390 * 9) / 16));
+
+  const others = player.getByRole('region', { name: 'Video Lainnya' });
+  await expect(others.getByRole('button', { name: vids[0].title, exact: true })).toHaveCount(0);
+  await others.getByRole('button', { name: vids[1].title, exact: true }).click();
+  await expect(top(page, 'video-player').getByRole('heading', { level: 1 })).toHaveText(vids[1].title);
+  await expect(page.locator('[data-location="video-player"]')).toHaveCount(1);
+
+  await top(page, 'video-player').getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.locator('[data-location="video-player"]')).toHaveCount(0);
+  await expect(tab.getByRole('region', { name: 'Video Pilihan' })).toBeVisible();
+});
+
+test('the video list shows a higher count after a view, also after a reload', async ({ page, request }) => {
+  const [first] = await videos(request);
+  await openSignedIn(page, await createAccount(request));
+  await page.goto('/education/videos');
+  const list = top(page, '/education/videos');
+  const card = list.getByRole('button', { name: first.title, exact: true });
+  const before = (await videos(request)).find((v) => v.id === first.id)!.view_count;
+  await expect(card).toContainText(`${before} ditonton`);
+
+  await card.click();
+  await expect(top(page, 'video-player').getByTestId('video-views')).toHaveText(`${before + 1} ditonton`);
+  await top(page, 'video-player').getByRole('button', { name: 'Kembali' }).click();
+  await expect(card).toContainText(`${before + 1} ditonton`);
+
+  await page.reload();
+  await expect(top(page, '/education/videos').getByRole('button', { name: first.title, exact: true })).toContainText(`${before + 1} ditonton`);
+});
