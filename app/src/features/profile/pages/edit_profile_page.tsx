@@ -13,7 +13,7 @@ import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { ImageSource } from '../../../core/platform/image_picker';
 import { platform } from '../../../core/platform/platform';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useBackGuard, useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
@@ -119,6 +119,16 @@ export function EditProfileScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const picking = useRef(false);
 
+  // The system back action closes the photo sheet before it leaves the screen.
+  useBackGuard(
+    sheetOpen
+      ? () => {
+          setSheetOpen(false);
+          return true;
+        }
+      : null,
+  );
+
   const pickedUrl = useMemo(() => (picked ? URL.createObjectURL(new Blob([picked as BlobPart], { type: 'image/jpeg' })) : null), [picked]);
   useEffect(() => () => {
     if (pickedUrl) URL.revokeObjectURL(pickedUrl);
@@ -140,6 +150,8 @@ export function EditProfileScreen() {
       bytes = await platform.imagePicker.pickImage({ source, maxWidth: 800, maxHeight: 800, quality: 85, preferRearCamera: true });
     } catch {
       picking.current = false;
+      // Closed, so the banner is not left behind the modal sheet (hidden from screen readers).
+      if (mounted.current) setSheetOpen(false);
       banner('Gagal', 'Tidak dapat memilih gambar', 'error');
       return;
     }
