@@ -9,7 +9,7 @@ import { PageStack, type StackEntry } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
-import { ArticleItem } from '../../education/models/education_models';
+import { ArticleItem, VideoItem } from '../../education/models/education_models';
 import { EducationNotifier, educationProvider, videoListProvider } from '../../education/providers/education_provider';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { DynamicTips } from './home_content';
@@ -186,5 +186,25 @@ describe('the tips fetch', () => {
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(request).not.toHaveBeenCalled();
     expect(screen.getAllByTestId('tip-card')).toHaveLength(1);
+  });
+});
+
+describe('the featured videos', () => {
+  const video = (id: number) =>
+    VideoItem.fromJson({ id, title: `Video ${id}`, youtube_id: 'dQw4w9WgXcQ', thumbnail: '/t.svg', url: 'u', created_at: 'c' });
+
+  it.each<[string, number, number | null]>([
+    ['none: the whole strip is hidden', 0, null],
+    ['five: three are shown', 5, 3],
+    ['two: both', 2, 2],
+  ])('%s', (_name, count, shown) => {
+    setProviderData(videoListProvider, Array.from({ length: count }, (_, i) => video(i + 1)));
+    renderMain();
+    if (shown === null) {
+      expect(screen.queryByTestId('video-strip')).toBeNull();
+      expect(screen.queryByText('Video Pilihan')).toBeNull();
+    } else {
+      expect(screen.getAllByRole('button', { name: /^Video \d$/ })).toHaveLength(shown);
+    }
   });
 });
