@@ -233,7 +233,8 @@ describe('retries', () => {
         throw e;
       }
     };
-    client.dio.defaults.adapter = adapter;
+    // Registered before any request awaits the instance, so every send goes through it.
+    void client.dio.then((dio) => (dio.defaults.adapter = adapter));
     return { attempts, failures: () => failures };
   }
 

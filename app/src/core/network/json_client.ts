@@ -1,9 +1,4 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { EnvConfig } from '../config/env_config';
 import { defineProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
@@ -30,6 +25,17 @@ const TIMEOUT_MS = 15_000;
 const RETRY_DELAYS_MS = [1000, 2000];
 const RETRIED_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
 
+/** The HTTP library's own error (it marks its errors, so no import of the library is needed). */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return (error as { isAxiosError?: unknown } | null)?.isAxiosError === true;
+}
+
+// The HTTP library loads with the first request instead of with the first screen.
+let library: Promise<AxiosStatic> | undefined;
+function loadLibrary(): Promise<AxiosStatic> {
+  return (library ??= import('axios').then((m) => m.default));
+}
+
 function isConnectionProblem(error: AxiosError): boolean {
   return !error.response && error.code !== undefined && RETRIED_CODES.has(error.code);
 }
@@ -49,7 +55,7 @@ class _AuthInterceptor {
   }
 
   async onError(error: unknown): Promise<never> {
-    if (error instanceof AxiosError && error.response?.status === 401) {
+    if (isAxiosError(error) && error.response?.status === 401) {
       await TokenStorage.clear();
     }
     throw error;
@@ -68,7 +74,7 @@ class _LoggerInterceptor {
   }
 
   async onError(error: unknown): Promise<never> {
-    if (error instanceof AxiosError) {
+    if (isAxiosError(error)) {
       const status = error.response?.status ?? 0;
       const path = error.config?.url ?? '';
       if (status < 500 && !isConnectionProblem(error)) AppLogger.info(`[NET] ${status} ${path}`);
@@ -80,16 +86,16 @@ class _LoggerInterceptor {
 
 /** Re-sends a request that failed to connect or timed out: after 1 s, then after 2 s more. */
 class _RetryInterceptor {
-  constructor(private readonly client: () => AxiosInstance) {}
+  constructor(private readonly client: () => Promise<AxiosInstance>) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!(error instanceof AxiosError) || !isConnectionProblem(error) || !error.config || error.config._isRetry) {
+    if (!isAxiosError(error) || !isConnectionProblem(error) || !error.config || error.config._isRetry) {
       throw error;
     }
     for (const delay of RETRY_DELAYS_MS) {
       await wait(delay);
       try {
-        return await this.client().request({ ...error.config, _isRetry: true });
+        return await (await this.client()).request({ ...error.config, _isRetry: true });
       } catch {
         // try the next wait; the caller gets the first attempt's error in the end
       }
@@ -100,11 +106,18 @@ class _RetryInterceptor {
 
 /** The state holders' backend client. Rejected statuses reach callers as the library's error. */
 export class JsonClient {
-  readonly dio: AxiosInstance;
+  /** The configured HTTP library instance, ready once the library has loaded. */
+  readonly dio: Promise<AxiosInstance>;
 
   constructor() {
-    this.dio = axios.create({
-      baseURL: EnvConfig.apiBaseUrl,
+    // The base URL is fixed when the client is created.
+    const baseURL = EnvConfig.apiBaseUrl;
+    this.dio = loadLibrary().then((axios) => this._configure(axios, baseURL));
+  }
+
+  private _configure(axios: AxiosStatic, baseURL: string): AxiosInstance {
+    const dio = axios.create({
+      baseURL,
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status >= 200 && status <= 299,
@@ -123,43 +136,44 @@ export class JsonClient {
     const logger = new _LoggerInterceptor();
     const retry = new _RetryInterceptor(() => this.dio);
     // Request interceptors run last-registered first: auth, then logger.
-    this.dio.interceptors.request.use((c) => logger.onRequest(c));
-    this.dio.interceptors.request.use((c) => auth.onRequest(c));
-    this.dio.interceptors.response.use(undefined, (e) => auth.onError(e));
-    this.dio.interceptors.response.use(
+    dio.interceptors.request.use((c) => logger.onRequest(c));
+    dio.interceptors.request.use((c) => auth.onRequest(c));
+    dio.interceptors.response.use(undefined, (e) => auth.onError(e));
+    dio.interceptors.response.use(
       (r) => logger.onResponse(r),
       (e) => logger.onError(e),
     );
-    this.dio.interceptors.response.use(undefined, (e) => retry.onError(e));
+    dio.interceptors.response.use(undefined, (e) => retry.onError(e));
+    return dio;
   }
 
   async get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean } = {}): Promise<JsonMap> {
-    const response = await this.dio.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true });
+    const response = await (await this.dio).get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true });
     return this._handle(response);
   }
 
   async post(path: string, body?: unknown, options: { requiresAuth?: boolean } = {}): Promise<JsonMap> {
-    const response = await this.dio.post(path, body === undefined ? undefined : JSON.stringify(body), {
+    const response = await (await this.dio).post(path, body === undefined ? undefined : JSON.stringify(body), {
       requiresAuth: options.requiresAuth ?? true,
     });
     return this._handle(response);
   }
 
   async put(path: string, body?: unknown): Promise<JsonMap> {
-    const response = await this.dio.put(path, body === undefined ? undefined : JSON.stringify(body), {
+    const response = await (await this.dio).put(path, body === undefined ? undefined : JSON.stringify(body), {
       requiresAuth: true,
     });
     return this._handle(response);
   }
 
   async delete(path: string): Promise<JsonMap> {
-    return this._handle(await this.dio.delete(path, { requiresAuth: true }));
+    return this._handle(await (await this.dio).delete(path, { requiresAuth: true }));
   }
 
   async uploadFile(file: DeviceFile): Promise<JsonMap> {
     const form = new FormData();
     form.append('avatar', file.data, file.path.slice(file.path.lastIndexOf('/') + 1));
-    const response = await this.dio.post('/profile/avatar', form, {
+    const response = await (await this.dio).post('/profile/avatar', form, {
       requiresAuth: true,
       // Named without a boundary: the fetch adapter then drops it and the runtime sets the
       // header with its boundary. Left unset, axios would label the body form-urlencoded.

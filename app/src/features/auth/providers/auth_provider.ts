@@ -1,7 +1,6 @@
-import { AxiosError } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
-import { jsonClient } from '../../../core/network/json_client';
+import { isAxiosError, jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { defineProvider, invalidateProvider, queryClient, setProviderData } from '../../../core/state/providers';
@@ -20,7 +19,7 @@ function failure(error: unknown, fallback: string): AuthResult {
   if (error instanceof ApiException) {
     return new AuthResult({ success: false, message: error.validationMessage, errors: error.errors });
   }
-  if (error instanceof AxiosError && error.response) {
+  if (isAxiosError(error) && error.response) {
     const body: unknown = error.response.data;
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
       const message = (body as Record<string, unknown>)['message'];
