@@ -171,3 +171,46 @@ test('the video list shows a higher count after a view, also after a reload', as
   await page.reload();
   await expect(top(page, '/education/videos').getByRole('button', { name: first.title, exact: true })).toContainText(`${before + 1} ditonton`);
 });
+
+test('in the player, a foreign link opens outside the app and the player stays; a video-service link stays inside', async ({ page, request, baseURL }) => {
+  const [first] = await videos(request);
+  await openSignedIn(page, await createAccount(request));
+  await page.goto('/education/videos');
+  await top(page, '/education/videos').getByRole('button', { name: first.title, exact: true }).click();
+  await expect(top(page, 'video-player').locator('iframe')).toBeVisible();
+  await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(true);
+  const player = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+
+  // Links as the embedded player could show them: one elsewhere, one on the video service.
+  const foreign = `${baseURL}/api/app/version?dari=pemutar`;
+  await player.evaluate((href) => {
+    const add = (id: string, url: string, left: number) => {
+      const a = document.createElement('a');
+      a.id = id;
+      a.href = url;
+      a.textContent = id;
+      a.style.cssText = `position:fixed;top:0;left:${left}px;z-index:9;background:#fff`;
+      document.body.appendChild(a);
+    };
+    add('luar', href, 0);
+    add('dalam', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', 120);
+  }, foreign);
+
+  const opened = page.context().waitForEvent('page');
+  await player.locator('#luar').click();
+  const outside = await opened;
+  await expect.poll(() => outside.url()).toContain('dari=pemutar');
+  expect(player.url()).toBe('about:srcdoc');
+  await expect(top(page, 'video-player').getByRole('heading', { level: 1 })).toHaveText(first.title);
+
+  // A navigation started by script is filtered the same way.
+  const openedAgain = page.context().waitForEvent('page');
+  await player.evaluate((href) => void (window.location.href = href + '&lagi=1'), foreign);
+  await expect.poll(async () => (await openedAgain).url()).toContain('lagi=1');
+  expect(player.url()).toBe('about:srcdoc');
+
+  const pagesBefore = page.context().pages().length;
+  await player.locator('#dalam').click();
+  await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(false);
+  expect(page.context().pages().length).toBe(pagesBefore);
+});

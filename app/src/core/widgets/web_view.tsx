@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useRef, type SyntheticEvent } from 'react';
+import { useEffect, useRef, type SyntheticEvent } from 'react';
 
 /** What a web view does with a navigation request of its document. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -41,6 +41,10 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
   const handlers = useRef({ onNavigationRequest, onPageFinished, onResourceError });
   handlers.current = { onNavigationRequest, onPageFinished, onResourceError };
 
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const attached = useRef(new WeakSet<Document>());
+  const loaded = useRef(false);
+
   const attach = (frame: HTMLIFrameElement) => {
     let win: (Window & { navigation?: NavigationLike }) | null = null;
     try {
@@ -50,7 +54,9 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
     } catch {
       win = null;
     }
-    if (!win) return;
+    // Only our own document, once (the frame starts on an empty placeholder document).
+    if (!win || win.location.href !== 'about:srcdoc' || attached.current.has(win.document)) return;
+    attached.current.add(win.document);
     const decide = (url: string): NavigationDecision => handlers.current.onNavigationRequest?.(url) ?? 'navigate';
     win.document.addEventListener(
       'click',
@@ -76,8 +82,30 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
     );
   };
 
+  // The document can show links long before it has finished loading (a slow script, say), so the
+  // filter is attached as soon as the document exists, not only at the load event.
+  useEffect(() => {
+    let frameId = 0;
+    let stopped = false;
+    loaded.current = false;
+    const poll = () => {
+      const frame = frameRef.current;
+      if (stopped || loaded.current || !frame) return;
+      attach(frame);
+      frameId = requestAnimationFrame(poll);
+    };
+    frameId = requestAnimationFrame(poll);
+    const stop = window.setTimeout(() => (stopped = true), 30_000);
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frameId);
+      window.clearTimeout(stop);
+    };
+  }, [html]);
+
   return (
     <Box
+      ref={frameRef}
       component="iframe"
       title={title}
       srcDoc={html}
@@ -86,6 +114,7 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={(e: SyntheticEvent<HTMLIFrameElement>) => {
         attach(e.currentTarget);
+        loaded.current = true;
         handlers.current.onPageFinished?.();
       }}
       sx={[{ border: 0, display: 'block', width: '100%', height: '100%' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
