@@ -71,7 +71,7 @@ function Item({
           </Typography>
           <Typography sx={{ color: '#64748B', fontSize: 12 }}>{questionnaireLabel(item.type)}</Typography>
         </Box>
-        <Box
+        <Typography
           component="span"
           sx={{
             px: 1.25,
@@ -85,7 +85,7 @@ function Item({
           }}
         >
           {risk.text}
-        </Box>
+        </Typography>
       </ButtonBase>
     </Box>
   );
