@@ -27,8 +27,13 @@ export async function createAccount(request: APIRequestContext, name = 'Sari Rem
 
 /** Opens the app signed in with the account's token (the splash then leads to /main). */
 export async function openSignedIn(page: Page, account: Account): Promise<void> {
-  await page.goto('/');
-  await page.evaluate((token) => localStorage.setItem('auth_token', token), account.token);
+  // Stored before any app script runs, so no request of a signed-out start can race it.
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem('kalvora-e2e-token') !== token) {
+      localStorage.setItem('auth_token', token);
+      sessionStorage.setItem('kalvora-e2e-token', token);
+    }
+  }, account.token);
   await page.goto('/');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
 }
