@@ -261,9 +261,14 @@ describe('seeded videos', () => {
     [3600, '60:00'],
   ])('formats %i seconds as %s', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
-    expect(renderVideoThumbnailSvg({ ...fixtureVideo, duration_seconds: seconds })).toContain(
-      `>${text}</tspan>`,
-    );
+  });
+
+  // The app crops these images and writes titles and durations itself; text in them would be cut.
+  it.each([
+    ['a cover', () => renderArticleCoverSvg(seedArticles[0]!)],
+    ['a thumbnail', () => renderVideoThumbnailSvg(fixtureVideo)],
+  ])('%s carries no text of its own', (_name, render) => {
+    expect(render()).not.toMatch(/<text[\s>]/);
   });
 });
 

@@ -729,15 +729,6 @@ export function renderArticlePageSvg(article: SeedArticle, pageIndex: number): s
 const WIDE_WIDTH = 1280;
 const WIDE_HEIGHT = 720;
 
-/** Largest title size that keeps the title within maxLines at the given width. */
-function fitTitle(title: string, width: number, sizes: readonly number[], maxLines: number) {
-  for (const size of sizes) {
-    const lines = wrapText(title, maxCharsForWidth(width, size, 'bold'));
-    if (lines.length <= maxLines || size === sizes[sizes.length - 1]) return { size, lines };
-  }
-  throw new Error('unreachable');
-}
-
 function wideBackground(style: CategoryStyle, id: string): string {
   return (
     `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
@@ -746,14 +737,6 @@ function wideBackground(style: CategoryStyle, id: string): string {
     `<rect width="${WIDE_WIDTH}" height="${WIDE_HEIGHT}" fill="url(#${id})"/>` +
     `<circle cx="1180" cy="60" r="150" fill="#FFFFFF" fill-opacity="0.08"/>` +
     `<circle cx="90" cy="690" r="120" fill="#FFFFFF" fill-opacity="0.06"/>`
-  );
-}
-
-function chip(text: string, x: number, y: number, fill: string, textFill: string): string {
-  const width = Math.round(text.length * 28 * 0.57 + 48);
-  return (
-    `<rect x="${x}" y="${y}" width="${width}" height="52" rx="26" fill="${fill}"/>` +
-    textBlock([text], { x: x + 24, y: y + 36, lineHeight: 0, fontSize: 28, weight: 'bold', fill: textFill })
   );
 }
 
@@ -812,77 +795,33 @@ function coverIllustration(category: string, style: CategoryStyle): string {
   }
 }
 
+/**
+ * Covers and thumbnails carry no text: the app crops them to squares and strips and writes the
+ * title and duration itself, so a title drawn into the image would be cut off. The category's
+ * illustration is drawn in the centre, where every crop keeps it.
+ */
+function centredIllustration(category: EducationCategory, style: CategoryStyle, scale = 1): string {
+  // The illustrations are drawn around (1000, 370); move that point to the image's centre.
+  const k = num(scale);
+  return `<g transform="translate(${WIDE_WIDTH / 2} ${WIDE_HEIGHT / 2}) scale(${k}) translate(-1000 -370)">${coverIllustration(category, style)}</g>`;
+}
+
 export function renderArticleCoverSvg(article: SeedArticle): string {
   const style = styleOf(article.category);
-  const left = 80;
-  const titleWidth = 700 - left;
-  const title = fitTitle(article.title, titleWidth, [68, 60, 52], 4);
-  const lineHeight = Math.round(title.size * 1.18);
-  const blockHeight = (title.lines.length - 1) * lineHeight;
-  const firstBaseline = Math.round(390 - blockHeight / 2 + title.size * 0.35);
   return [
     svgOpen(WIDE_WIDTH, WIDE_HEIGHT, article.title),
     wideBackground(style, 'cover-bg'),
-    coverIllustration(article.category, style),
-    chip(style.label, left, 80, '#FFFFFF', style.dark),
-    textBlock(title.lines, {
-      x: left,
-      y: firstBaseline,
-      lineHeight,
-      fontSize: title.size,
-      weight: 'bold',
-      fill: '#FFFFFF',
-      className: 'title',
-    }),
-    textBlock(['Kalvora · Edukasi Kesehatan Remaja'], {
-      x: left,
-      y: 650,
-      lineHeight: 0,
-      fontSize: 26,
-      weight: 'regular',
-      fill: '#FFFFFF',
-      className: 'footer',
-    }),
+    centredIllustration(article.category, style),
     '</svg>',
   ].join('');
 }
 
 export function renderVideoThumbnailSvg(video: SeedVideo): string {
   const style = styleOf(video.category);
-  const left = 80;
-  const title = fitTitle(video.title, WIDE_WIDTH - 2 * left, [56, 48], 3);
-  const lineHeight = Math.round(title.size * 1.2);
-  const firstBaseline = 640 - (title.lines.length - 1) * lineHeight;
-  const duration = formatDuration(video.duration_seconds);
-  const badgeWidth = Math.round(duration.length * 34 * 0.62 + 40);
-  const playCy = 290;
   return [
-    svgOpen(WIDE_WIDTH, WIDE_HEIGHT, `${video.title} (${duration})`),
+    svgOpen(WIDE_WIDTH, WIDE_HEIGHT, `${video.title} (${formatDuration(video.duration_seconds)})`),
     wideBackground(style, 'thumb-bg'),
-    `<circle cx="640" cy="${playCy}" r="150" fill="#FFFFFF" fill-opacity="0.16"/>`,
-    `<circle cx="640" cy="${playCy}" r="100" fill="#FFFFFF"/>`,
-    `<path d="M615 ${playCy - 48} L615 ${playCy + 48} L690 ${playCy} Z" fill="${style.primary}" stroke="${style.primary}" stroke-width="10" stroke-linejoin="round"/>`,
-    chip(style.label, left, 56, '#FFFFFF', style.dark),
-    `<rect x="${WIDE_WIDTH - left - badgeWidth}" y="56" width="${badgeWidth}" height="56" rx="14" fill="#111827" fill-opacity="0.8"/>`,
-    textBlock([duration], {
-      x: WIDE_WIDTH - left - badgeWidth / 2,
-      y: 96,
-      lineHeight: 0,
-      fontSize: 34,
-      weight: 'bold',
-      fill: '#FFFFFF',
-      anchor: 'middle',
-      className: 'duration',
-    }),
-    textBlock(title.lines, {
-      x: left,
-      y: firstBaseline,
-      lineHeight,
-      fontSize: title.size,
-      weight: 'bold',
-      fill: '#FFFFFF',
-      className: 'title',
-    }),
+    centredIllustration(video.category, style, 0.8),
     '</svg>',
   ].join('');
 }
