@@ -16,6 +16,7 @@ for (const s of steps) {
   if (s.fill) await page.getByLabel(s.fill, { exact: true }).fill(s.value);
   if (s.click) await page.getByRole(s.role ?? 'button', { name: s.click, exact: true }).first().click();
   if (s.text) await page.getByText(s.text).first().waitFor();
+  if (s.clickText) await page.getByText(s.clickText).filter({ visible: true }).first().click();
   if (s.shot) await page.screenshot({ path: s.shot });
   if (s.eval) await page.evaluate(s.eval);
 }

@@ -66,7 +66,7 @@ describe('ArticleListScreen', () => {
     renderScreen();
     await screen.findByText('Belum ada artikel');
     await act(() => educationNotifier().fetchArticles());
-    expect(screen.getByText('Gagal memuat artikel')).toBeInTheDocument();
+    expect(await screen.findByText('Gagal memuat artikel')).toBeInTheDocument();
     expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
   });
 
