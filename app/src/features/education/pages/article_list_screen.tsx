@@ -19,20 +19,10 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { ArticleItem } from '../models/education_models';
 import { educationNotifier, educationProvider } from '../providers/education_provider';
 import { ALL_CATEGORIES, ChipRow, EmptyState, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
+import { categoryAccent } from '../../../core/theme/category_colors';
 
 /** Accent colour of a list card, by category. */
-export function articleAccent(category: string): string {
-  switch (category.toLowerCase()) {
-    case 'reproduksi':
-      return '#E91E63';
-    case 'mental':
-      return '#8B5CF6';
-    case 'gizi':
-      return '#F59E0B';
-    default:
-      return PRIMARY;
-  }
-}
+export const articleAccent = categoryAccent;
 
 /** "Semua", then the list's distinct non-empty categories in plain text order (case kept). */
 export function articleListChips(articles: readonly ArticleItem[]): string[] {

@@ -1,4 +1,5 @@
 import type { User } from '../../profile/models/user_models';
+import { categoryAccent } from '../../../core/theme/category_colors';
 
 /** The greeting for the device's local hour. */
 export function greetingFor(hour: number): string {
@@ -34,18 +35,7 @@ export function needsProfileCompletion(user: User | null | undefined): boolean {
 }
 
 /** A tip's accent colour by its category (case ignored). */
-export function tipAccent(category: string): string {
-  switch (category.toLowerCase()) {
-    case 'reproduksi':
-      return '#E91E63';
-    case 'mental':
-      return '#8B5CF6';
-    case 'gizi':
-      return '#F59E0B';
-    default:
-      return '#3766C0';
-  }
-}
+export const tipAccent = categoryAccent;
 
 /** A second back attempt within this window (inclusive) leaves the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
