@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,17 @@ export interface TestServer {
  * A real server on a temporary database, serving a copy of the built app whose `.env` points at
  * this server. Also used by tests that stop and restart the server mid-flow.
  */
+function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is in use; set KALVORA_E2E_PORT to a free port`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export async function startTestServer(port: number, dir?: string): Promise<TestServer> {
+  // Another program on the port would silently answer in our server's place.
+  await assertPortFree(port);
   const work = dir ?? mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   const dist = path.join(work, 'dist');
