@@ -53,6 +53,10 @@ describe('verdict', () => {
     ['exactly 35 % (7 of 20)', rows([7, 20]), 'Perlu perhatian'],
     ['just above 35 % (8 of 20)', rows([8, 20]), 'Sedang'],
     ['nothing scored', rows([0, 20]), 'Perlu perhatian'],
+    // 0.35 × 180 is 62.99999999999999 in floating point: exactly 35 % must still not pass.
+    ['exactly 35 % of 180 (63)', rows([63, 180]), 'Perlu perhatian'],
+    ['exactly 35 % of 340 (119)', rows([100, 170], [19, 170]), 'Perlu perhatian'],
+    ['exactly 60 % of 180 (108)', rows([108, 180]), 'Sedang'],
     [
       'a red flag whatever the total',
       [...rows([20, 20]), { kode: 'K', namaId: '', score: 20, maxScore: 20, label: '', hasRedFlag: true }],

@@ -105,8 +105,10 @@ export function verdictOf(results: readonly _DomainResult[]): {
   const max = results.reduce((s, r) => s + r.maxScore, 0);
   let verdict: Verdict;
   if (results.some((r) => r.hasRedFlag)) verdict = 'Perlu perhatian';
-  else if (total > 0.6 * max) verdict = 'Baik';
-  else if (total > 0.35 * max) verdict = 'Sedang';
+  // Whole numbers (total × 100 against percent × max): 0.35 × 180 is 62.99999999999999 in
+  // floating point, which would let exactly 35 % pass.
+  else if (total * 100 > 60 * max) verdict = 'Baik';
+  else if (total * 100 > 35 * max) verdict = 'Sedang';
   else verdict = 'Perlu perhatian';
   return { total, max, verdict };
 }
