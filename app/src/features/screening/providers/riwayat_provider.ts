@@ -42,7 +42,9 @@ export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fe
 /** Watches the history and fetches it again whenever a new submission is announced. */
 export function useRiwayat() {
   const value = useProvider(riwayatProvider);
-  const refresh = useProvider(screeningRefreshProvider).data;
+  // The counter's first load (nothing → 0) is not an announcement; without `?? 0` the list's
+  // first visit fetched twice.
+  const refresh = useProvider(screeningRefreshProvider).data ?? 0;
   const seen = useRef(refresh);
   useEffect(() => {
     if (seen.current === refresh) return;

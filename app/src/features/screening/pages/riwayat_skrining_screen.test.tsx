@@ -1,0 +1,83 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../../../test/fake_platform';
+import { EnvConfig } from '../../../core/config/env_config';
+import { jsonClient } from '../../../core/network/json_client';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import { peekProvider, queryClient } from '../../../core/state/providers';
+import { incrementScreeningRefresh, screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { RiwayatSkriningScreen } from './riwayat_skrining_screen';
+
+const element = { id: 1, type: 'heeadsss', risk_level: 'merah', screening_date: '2025-03-05' };
+
+function renderList() {
+  render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView stack={new PageStack('/riwayat-skrining')} render={() => <RiwayatSkriningScreen />} />
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  EnvConfig.load('BASE_URL=http://localhost:8000\n');
+});
+afterEach(() => {
+  queryClient.clear();
+  vi.restoreAllMocks();
+});
+
+describe('history list', () => {
+  it('the first visit asks the backend once', async () => {
+    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
+    renderList();
+    expect(await screen.findByText('5/3/2025')).toBeInTheDocument();
+    // Once the refresh counter has its first value, that first value is no announcement.
+    await waitFor(() => expect(peekProvider(screeningRefreshProvider)).toBe(0));
+    await act(async () => {});
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new submission announced while the list is shown fetches again', async () => {
+    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
+    renderList();
+    await screen.findByText('5/3/2025');
+    act(() => incrementScreeningRefresh());
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('history list states', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['success other than true is the empty state', () => Promise.resolve({ success: 'true', data: [element] }), 'Belum ada riwayat skrining'],
+    ['no data is the empty state', () => Promise.resolve({ success: true, data: null }), 'Belum ada riwayat skrining'],
+    ['a rejected request is the error text', () => Promise.reject(new Error('HTTP 500')), 'Gagal memuat riwayat'],
+    ['an unreadable element is the error text', () => Promise.resolve({ success: true, data: [{ ...element, screening_date: 'kemarin' }] }), 'Gagal memuat riwayat'],
+    ['a created_at under a non-integer id is the error text', () => Promise.resolve({ success: true, data: [{ ...element, id: '1', created_at: '2025-03-05T02:05:00Z' }] }), 'Gagal memuat riwayat'],
+  ])('%s', async (_name, answer, text) => {
+    vi.spyOn(jsonClient(), 'get').mockImplementation(answer as never);
+    renderList();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('cards in the server order: date with WIB time when created_at is there, and the list risk texts', async () => {
+    vi.spyOn(jsonClient(), 'get').mockResolvedValue({
+      success: true,
+      data: [
+        { ...element, id: 7, risk_level: 'ungu', created_at: '2025-03-05T02:05:00Z' },
+        { ...element, id: 3, type: 'advanced_reproduksi', risk_level: 'hijau', screening_date: '2025-01-09' },
+        { ...element, id: 5, risk_level: 'merah', screening_date: '2024-12-31' },
+      ],
+    });
+    renderList();
+    await screen.findByText('5/3/2025 09:05 WIB');
+    const cards = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(cards).toEqual([
+      '5/3/2025 09:05 WIBHEEADSSSRisiko Tinggi',
+      '9/1/2025ReproduksiRisiko Rendah',
+      '31/12/2024HEEADSSSRisiko Tinggi',
+    ]);
+  });
+});
