@@ -70,6 +70,42 @@ describe('ArticleListScreen', () => {
     expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
   });
 
+  it.each<[string, 'empty' | 'failed' | 'held', string | null]>([
+    ['nothing held yet: a progress indicator, not "Belum ada artikel"', 'empty', null],
+    ['after a failed load: a progress indicator, not the error text', 'failed', null],
+    ['a list already held stays while it reloads', 'held', 'Anemia'],
+  ])('while a load runs, %s', async (_name, before, shownTitle) => {
+    const get = vi.spyOn(jsonClient(), 'get');
+    if (before === 'held') queryClient.setQueryData(educationProvider.key, [article('a', 'Gizi', 'Anemia')]);
+    renderScreen();
+    await screen.findByText(before === 'held' ? 'Anemia' : 'Belum ada artikel');
+    if (before === 'failed') {
+      get.mockRejectedValueOnce(new Error('HTTP 500'));
+      await act(() => educationNotifier().fetchArticles());
+      await screen.findByText('Gagal memuat artikel');
+    }
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    get.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    let load: Promise<void> = Promise.resolve();
+    act(() => {
+      load = educationNotifier().fetchArticles();
+    });
+    if (shownTitle === null) {
+      expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+      expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
+      expect(screen.queryByText('Gagal memuat artikel')).not.toBeInTheDocument();
+    } else {
+      await vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider.key })).toBe(1));
+      expect(screen.getByText(shownTitle)).toBeInTheDocument();
+    }
+    await act(async () => {
+      answer({ success: true, data: [{ id: 2, slug: 'b', title: 'Sarapan', category: 'gizi' }] });
+      await load;
+    });
+    expect(await screen.findByText('Sarapan')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
   it('a search without matches says so; a chip and a query apply together', async () => {
     queryClient.setQueryData(educationProvider.key, [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
     renderScreen();

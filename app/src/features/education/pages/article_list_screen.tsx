@@ -83,7 +83,8 @@ export function ArticleListScreen() {
   const [selected, setSelected] = useState(ALL_CATEGORIES);
 
   const body = () => {
-    if (holder.isLoading) {
+    // An empty list while a load runs is not "no articles" yet: the load is still under way.
+    if (holder.isLoading || (holder.isFetching && (holder.data ?? []).length === 0)) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: PRIMARY }} />
