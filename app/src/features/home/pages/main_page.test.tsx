@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
@@ -96,6 +96,22 @@ describe('tabs', () => {
     expect(screen.getByRole('tab', { name: 'Edukasi' })).toHaveAttribute('aria-selected', 'true');
     fireEvent.click(screen.getByRole('tab', { name: 'Skrining' }));
     expect(screen.getByRole('button', { name: 'skrining 1' })).toBeVisible();
+  });
+
+  // The outlined set when not selected and the rounded set when selected, for every item alike.
+  it.each<[string, string, string]>([
+    ['Beranda', 'HomeOutlinedIcon', 'HomeRoundedIcon'],
+    ['Skrining', 'AssignmentOutlinedIcon', 'AssignmentRoundedIcon'],
+    ['Edukasi', 'MenuBookOutlinedIcon', 'MenuBookRoundedIcon'],
+    ['Profil', 'PersonOutlinedIcon', 'PersonRoundedIcon'],
+  ])('the %s item shows %s, and %s once selected', (label, icon, selectedIcon) => {
+    renderMain();
+    const tab = () => screen.getByRole('tab', { name: label });
+    if (label !== 'Beranda') expect(within(tab()).getByTestId(icon)).toBeInTheDocument();
+    fireEvent.click(tab());
+    expect(within(tab()).getByTestId(selectedIcon)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: label === 'Beranda' ? 'Profil' : 'Beranda' }));
+    expect(within(tab()).getByTestId(icon)).toBeInTheDocument();
   });
 
   it('a pushed page and back return to the same tab', () => {

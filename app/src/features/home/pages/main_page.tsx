@@ -6,7 +6,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { platform } from '../../../core/platform/platform';
@@ -29,7 +29,7 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = Object.freeze([
   { index: 0, label: 'Beranda', icon: HomeOutlined, selectedIcon: HomeRounded },
   { index: 1, label: 'Skrining', icon: AssignmentOutlined, selectedIcon: AssignmentRounded },
   { index: 2, label: 'Edukasi', icon: MenuBookOutlined, selectedIcon: MenuBookRounded },
-  { index: 3, label: 'Profil', icon: PersonOutlineRounded, selectedIcon: PersonRounded },
+  { index: 3, label: 'Profil', icon: PersonOutlined, selectedIcon: PersonRounded },
 ]);
 
 function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
