@@ -1,0 +1,179 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import type { ApiClient, JsonMap } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { NetworkStatusService } from '../../../core/services/network_status_service';
+import { peekProvider, queryClient } from '../../../core/state/providers';
+import { ScreeningController } from '../controllers/screening_controller';
+import { screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
+import { HeadsData } from '../data/heads_data';
+import { HeadsScreeningScreen } from './heads_screening_screen';
+
+const domain = (kode: string, items: string[]) => ({
+  kode,
+  nama: kode,
+  nama_id: `Domain ${kode} nama`,
+  jumlah_item: items.length,
+  skor_maksimum: 3 * items.length,
+  items: items.map((k) => ({ kode: k, pertanyaan: `Soal ${k}`, tipe: 'frekuensi_0_3' })),
+  penilaian_risiko: { skor_maksimum: 3 * items.length, kategori: [] },
+});
+const doc = JSON.stringify({
+  meta: { nama_instrumen: 'Uji', deskripsi: 'Uji' },
+  domains: [domain('H', ['H1', 'H2']), domain('E', ['E1']), domain('A', ['A1'])],
+  red_flags: [],
+  hasil_akhir: { klasifikasi: [] },
+  panduan_skoring: { langkah: [] },
+});
+
+let fake: FakePlatform;
+let stack: PageStack;
+
+function open() {
+  stack = new PageStack('/main');
+  void stack.push('/screening/heads');
+  render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView
+        stack={stack}
+        render={(e) => {
+          if (e.page) {
+            const Page = e.page.component;
+            return <Page {...e.page.props} />;
+          }
+          return e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>;
+        }}
+      />
+      <SnackbarHostView />
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => {
+  HeadsData.resetCacheForTests();
+  fake = installFakePlatform();
+  fake.assets.files['assets/skrining_heads.json'] = doc;
+});
+afterEach(() => {
+  HeadsData.resetCacheForTests();
+  ServiceRegistry.resetForTests();
+  NetworkStatusService.onlineListeners.clear();
+  queryClient.clear();
+  vi.restoreAllMocks();
+});
+
+const saved = (value: unknown) => fake.preferences.values.set('heads_progress', JSON.stringify(value));
+const progress = () => JSON.parse(fake.preferences.values.get('heads_progress') ?? 'null') as unknown;
+
+describe('HEEADSSS questionnaire', () => {
+  it.each<[string, unknown, string, string]>([
+    ['no progress: the first domain', undefined, 'Domain H', '1/3'],
+    ['a domain past the end opens the last', { currentDomain: 12, answers: [] }, 'Domain A', '3/3'],
+    ['a negative domain opens the first', { currentDomain: -1, answers: [] }, 'Domain H', '1/3'],
+    ['damaged text is no progress', 'x{', 'Domain H', '1/3'],
+  ])('%s', async (_name, value, chip, counter) => {
+    if (typeof value === 'string') fake.preferences.values.set('heads_progress', value);
+    else if (value !== undefined) saved(value);
+    open();
+    expect(await screen.findByText(chip)).toBeInTheDocument();
+    expect(screen.getByText(counter)).toBeInTheDocument();
+  });
+
+  it('saved answers come back selected; fewer maps than domains leave the rest empty', async () => {
+    saved({ currentDomain: 0, answers: [{ H1: 2 }] });
+    open();
+    const h1 = await screen.findByRole('radiogroup', { name: 'H1' });
+    expect(within(h1).getByRole('radio', { name: '2 • Sering' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.queryByRole('button', { name: 'Sebelumnya' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
+  });
+
+  it('the main button enables on the last answer of the page; every tap is saved', async () => {
+    open();
+    fireEvent.click(within(await screen.findByRole('radiogroup', { name: 'H1' })).getByRole('radio', { name: '0 • Tidak' }));
+    expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
+    fireEvent.click(within(screen.getByRole('radiogroup', { name: 'H2' })).getByRole('radio', { name: '3 • Sangat sering' }));
+    expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeEnabled();
+    await waitFor(() => expect(progress()).toEqual({ currentDomain: 0, answers: [{ H1: 0, H2: 3 }, {}, {}] }));
+    expect(Object.keys(progress() as object)).toEqual(['currentDomain', 'answers']);
+  });
+
+  it('moving on and back keeps the answers; closing saves the domain on screen', async () => {
+    saved({ currentDomain: 0, answers: [{ H1: 1, H2: 1 }] });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Selanjutnya' }));
+    expect(await screen.findByText('Domain E')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    const h2 = await screen.findByRole('radiogroup', { name: 'H2' });
+    expect(within(h2).getByRole('radio', { name: '1 • Jarang' })).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Selanjutnya' }));
+    await screen.findByText('Domain E');
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(progress()).toEqual({ currentDomain: 1, answers: [{ H1: 1, H2: 1 }, {}, {}] }));
+  });
+
+  it('a broken asset shows the load error, and "Coba Lagi" reads it again', async () => {
+    fake.assets.files['assets/skrining_heads.json'] = doc.replace('"skor_maksimum":6', '"skor_maksimum":6.0');
+    open();
+    expect(await screen.findByText('Gagal memuat instrumen skrining')).toBeInTheDocument();
+    fake.assets.files['assets/skrining_heads.json'] = doc;
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findByText('Domain H')).toBeInTheDocument();
+  });
+});
+
+describe('finishing the questionnaire', () => {
+  const posts: JsonMap[] = [];
+  const storedResult = {
+    success: true,
+    data: { risk_level: 'hijau', total_score: 6, max_score: 12, percentage: 50, screening_id: 4, type: 'heeadsss' },
+  };
+  function register(post: () => Promise<JsonMap>) {
+    posts.length = 0;
+    const api = {
+      getToken: async () => null,
+      get: async () => ({ success: true, data: [] }),
+      post: async (_path: string, body: JsonMap) => {
+        posts.push(body);
+        return post();
+      },
+    };
+    ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
+  }
+
+  it.each<[string, () => Promise<JsonMap>, number | undefined]>([
+    ['stored by the backend: the history readers are told', () => Promise.resolve(storedResult), 1],
+    ['refused by the backend: the result all the same, nobody told', () => Promise.reject(new ApiException('Gagal')), undefined],
+  ])('%s', async (_name, post, refresh) => {
+    register(post);
+    saved({ currentDomain: 2, answers: [{ H1: 3, H2: 0 }, { E1: 1 }, { A1: 2 }] });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Lihat Hasil' }));
+    expect(await screen.findByText('Hasil Skrining')).toBeInTheDocument();
+    expect(screen.getByText('Skor 6/12')).toBeInTheDocument();
+    expect(stack.entries.map((e) => e.location)).toEqual(['/main', null]);
+    expect(posts.map((b) => b['answers'])).toEqual([
+      [
+        { question_code: 'H1', answer_value: 3, is_reversed: false, is_red_flag: false },
+        { question_code: 'H2', answer_value: 0, is_reversed: false, is_red_flag: false },
+        { question_code: 'E1', answer_value: 1, is_reversed: false, is_red_flag: false },
+        { question_code: 'A1', answer_value: 2, is_reversed: false, is_red_flag: false },
+      ],
+    ]);
+    expect(posts[0]['type']).toBe('heeadsss');
+    expect(peekProvider(screeningRefreshProvider)).toBe(refresh);
+    await waitFor(() => expect(fake.preferences.values.has('heads_progress')).toBe(false));
+    const archive = JSON.parse(fake.preferences.values.get('heads_history') ?? '[]') as { domains: unknown }[];
+    expect(archive[0].domains).toEqual([
+      { kode: 'H', namaId: 'Domain H nama', score: 3, maxScore: 6 },
+      { kode: 'E', namaId: 'Domain E nama', score: 1, maxScore: 3 },
+      { kode: 'A', namaId: 'Domain A nama', score: 2, maxScore: 3 },
+    ]);
+  });
+});

@@ -1,0 +1,125 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../../../test/fake_platform';
+import type { ApiClient, JsonMap } from '../../../core/network/api_client';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import { NetworkStatusService } from '../../../core/services/network_status_service';
+import { queryClient, setProviderData } from '../../../core/state/providers';
+import { DialogHost } from '../../../core/widgets/dialog_host';
+import { TeenProfile, User } from '../../profile/models/user_models';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { ScreeningController } from '../controllers/screening_controller';
+import { ScreeningHistoryItem } from '../models/screening_models';
+import { ScreeningPage } from './screening_page';
+
+const entry = (id: number, type: string) => ({ id, type, risk_level: 'hijau', screening_date: '2025-03-05' });
+
+function teen(over: { gender?: string | null; phone?: string | null; birthDate?: Date | null } = {}) {
+  const profile = new TeenProfile(
+    1,
+    7,
+    'birthDate' in over ? (over.birthDate ?? null) : new Date(2010, 0, 2),
+    'gender' in over ? (over.gender ?? null) : 'female',
+    'phone' in over ? (over.phone ?? null) : '0812',
+    null,
+    null,
+    null,
+  );
+  return new User(7, 'Sari', 'sari@contoh.id', profile);
+}
+
+let stack: PageStack;
+let controller: ScreeningController;
+let history: JsonMap[] | null;
+
+async function openHub(user: User | null | undefined, stale: ScreeningHistoryItem[] = []) {
+  if (user !== undefined) setProviderData(profileProvider, user);
+  const api = {
+    getToken: async () => null,
+    // A history of null stands for a fetch that has not answered yet.
+    get: () => (history === null ? new Promise(() => undefined) : Promise.resolve({ success: true, data: history })),
+    post: async () => ({ success: false }),
+  };
+  controller = ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
+  controller.history.value = stale;
+  stack = new PageStack('/main');
+  render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView stack={stack} render={(e) => (e.location === '/main' ? <ScreeningPage /> : <div>{e.location}</div>)} />
+      <DialogHost />
+    </QueryClientProvider>,
+  );
+  // The history arrives after the first frame.
+  await act(async () => {
+    await new Promise((r) => requestAnimationFrame(r));
+  });
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  history = [];
+});
+afterEach(() => {
+  ServiceRegistry.resetForTests();
+  NetworkStatusService.onlineListeners.clear();
+  queryClient.clear();
+});
+
+describe('screening hub', () => {
+  it('without a HEEADSSS submission the reproductive card is locked, whatever the profile', async () => {
+    await openHub(teen({ phone: null }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reproduksi' }));
+    expect(await screen.findByText('Skrining Terkunci')).toBeInTheDocument();
+    expect(screen.queryByText('Lengkapi Profil Dulu')).not.toBeInTheDocument();
+  });
+
+  it.each<[string, JsonMap[], string, string | null]>([
+    ['one HEEADSSS submission', [entry(1, 'heeadsss')], 'Sudah diisi', null],
+    ['two of each', [entry(1, 'heeadsss'), entry(2, 'advanced_reproduksi'), entry(3, 'heeadsss'), entry(4, 'advanced_reproduksi')], 'Sudah diisi 2 kali', 'Sudah diisi 2 kali'],
+  ])('%s: the counts on the cards', async (_name, list, headsText, reproText) => {
+    history = list;
+    await openHub(teen());
+    const heads = screen.getByRole('button', { name: 'HEEADSSS' });
+    const repro = screen.getByRole('button', { name: 'Reproduksi' });
+    expect(heads).toHaveTextContent(headsText);
+    expect(repro).toHaveAttribute('data-locked', 'false');
+    if (reproText) expect(repro).toHaveTextContent(reproText);
+    else expect(repro).not.toHaveTextContent('Sudah diisi');
+  });
+
+  it.each<[string, User, string]>([
+    ['female', teen({ gender: 'female' }), '/screening/reproduksi?gender=perempuan'],
+    ['male', teen({ gender: 'male' }), '/screening/reproduksi?gender=laki-laki'],
+  ])('gender %s opens the reproductive route with its key', async (_name, user, location) => {
+    history = [entry(1, 'heeadsss')];
+    await openHub(user);
+    fireEvent.click(screen.getByRole('button', { name: 'Reproduksi' }));
+    expect(stack.location).toBe(location);
+  });
+
+  it.each<[string, User | undefined]>([
+    ['no phone', teen({ phone: '' })],
+    ['no gender', teen({ gender: null })],
+    ['no birth date', teen({ birthDate: null })],
+    ['the profile still loading', undefined],
+  ])('%s: the profile dialog, and "Lengkapi Profil" opens the profile editor', async (_name, user) => {
+    await openHub(user);
+    fireEvent.click(screen.getByRole('button', { name: 'HEEADSSS' }));
+    expect(await screen.findByText('Lengkapi Profil Dulu')).toBeInTheDocument();
+    expect(stack.location).toBe('/main');
+    fireEvent.click(screen.getByRole('button', { name: 'Lengkapi Profil' }));
+    await act(async () => {});
+    expect(stack.location).toBe('/profile/edit');
+  });
+
+  it('a new visit forgets the history of the last one while its own fetch runs', async () => {
+    history = null;
+    await openHub(teen(), [ScreeningHistoryItem.fromJson(entry(1, 'heeadsss'))]);
+    expect(screen.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'true');
+    expect(screen.getByRole('button', { name: 'HEEADSSS' })).not.toHaveTextContent('Sudah diisi');
+  });
+});
