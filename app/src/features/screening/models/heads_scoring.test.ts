@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HeadsDomain, HeadsInstrument, HeadsItem, KategoriRisiko, PenilaianRisiko } from './heads_instrument';
+import { HeadsDomain, HeadsInstrument, HeadsItem, KategoriRisiko, PenilaianRisiko, RedFlag } from './heads_instrument';
 import {
   _computeResultsSummary,
   answersText,
   bandColor,
   buildHeadsAnswers,
+  raisedRedFlags,
   restoreHeadsProgress,
   scoreDomains,
   verdictOf,
@@ -180,5 +181,26 @@ describe('restoring saved progress', () => {
 
   it('progress for an instrument without domains fails', () => {
     expect(() => restoreHeadsProgress(0, { answers: [] })).toThrow();
+  });
+});
+
+describe('guidance for raised red flags', () => {
+  const flag = (kodeItem: string) =>
+    new RedFlag({ kodeItem, deskripsi: `arti ${kodeItem}`, tindakLanjut: `langkah ${kodeItem}`, kriteriaPraktis: '' });
+  // Guidance listed out of questionnaire order, and one for an item that is not a red flag.
+  const ins = new HeadsInstrument({
+    namaInstrumen: 'Uji',
+    deskripsi: '',
+    domains: [domain('R', [item('R1'), item('R2', true, true)], 6), domain('H', [item('H1', true, true)], 3)],
+    redFlags: [flag('H1'), flag('R2'), flag('R1')],
+  });
+
+  it.each<[string, Record<string, number | null>[], string[]]>([
+    ['none raised', [{ R2: 0 }, { H1: 0 }], []],
+    ['a raw 1 on a reversed red-flag item raises it', [{ R2: 1 }, {}], ['R2']],
+    ['questionnaire order, not the guidance list order', [{ R2: 3 }, { H1: 2 }], ['R2', 'H1']],
+    ['an answer on an item that is not a red flag shows nothing', [{ R1: 3 }, { H1: null }], []],
+  ])('%s', (_name, answers, codes) => {
+    expect(raisedRedFlags(ins, answers).map((f) => f.kodeItem)).toEqual(codes);
   });
 });

@@ -3,7 +3,7 @@
  * sent to the backend, and the on-device scoring shown on the result screen.
  */
 import type { AnswerMap, HeadsSummary } from '../data/screening_progress_service';
-import type { HeadsDomain, HeadsInstrument, HeadsItem } from './heads_instrument';
+import type { HeadsDomain, HeadsInstrument, HeadsItem, RedFlag } from './heads_instrument';
 import { HEADS_TYPE, ScreeningAnswer } from './screening_models';
 
 export const NO_BAND_LABEL = 'Tidak teridentifikasi';
@@ -73,6 +73,20 @@ export function domainHasRedFlag(domain: HeadsDomain, answers: AnswerMap | undef
     const v = answers?.[item.kode];
     return item.redFlag && v !== undefined && v !== null && v >= 1;
   });
+}
+
+/** The instrument's guidance for every red-flag item answered 1 or more, in questionnaire order. */
+export function raisedRedFlags(instrument: HeadsInstrument, answers: readonly AnswerMap[]): RedFlag[] {
+  const raised: RedFlag[] = [];
+  instrument.domains.forEach((domain, i) => {
+    for (const item of domain.items) {
+      const v = answers[i]?.[item.kode];
+      if (!item.redFlag || v === undefined || v === null || v < 1) continue;
+      const guidance = instrument.redFlags.find((f) => f.kodeItem === item.kode);
+      if (guidance) raised.push(guidance);
+    }
+  });
+  return raised;
 }
 
 export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): _DomainResult[] {

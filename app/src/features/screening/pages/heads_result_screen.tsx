@@ -3,11 +3,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import { useNavigator } from '../../../core/router/navigator_view';
 import type { AnswerMap } from '../data/screening_progress_service';
-import type { HeadsInstrument } from '../models/heads_instrument';
+import type { HeadsInstrument, RedFlag } from '../models/heads_instrument';
 import {
   bandColor,
+  raisedRedFlags,
   scoreDomains,
   verdictColor,
   verdictOf,
@@ -94,10 +96,64 @@ function DomainCard({ row }: { row: _DomainResult }) {
   );
 }
 
+/**
+ * What to do next for each raised red flag. The scores alone would leave a teenager who reported,
+ * say, thoughts of self-harm without a word on where to turn.
+ */
+function NextSteps({ flags }: { flags: readonly RedFlag[] }) {
+  return (
+    <Box component="section" aria-labelledby="next-steps" sx={{ mt: 3 }}>
+      <Typography
+        id="next-steps"
+        component="h2"
+        sx={{ fontWeight: 800, fontSize: 17, color: '#1E293B', mb: 1 }}
+      >
+        Langkah Selanjutnya
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'flex-start',
+          p: 2,
+          mb: 1.5,
+          borderRadius: '16px',
+          bgcolor: '#FEF2F2',
+        }}
+      >
+        <SupportAgentRounded sx={{ color: '#DC2626', mt: 0.25 }} />
+        <Typography sx={{ fontSize: 14, color: '#7F1D1D' }}>
+          Beberapa jawabanmu perlu segera dibicarakan dengan orang yang bisa membantu. Kamu tidak sendirian.
+        </Typography>
+      </Box>
+      <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {flags.map((flag) => (
+          <Box
+            component="li"
+            key={flag.kodeItem}
+            data-testid="red-flag-guidance"
+            sx={{
+              listStyle: 'none',
+              p: 2,
+              borderRadius: '16px',
+              bgcolor: '#FFFFFF',
+              borderLeft: '4px solid #EF4444',
+            }}
+          >
+            <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#1E293B' }}>{flag.deskripsi}</Typography>
+            <Typography sx={{ fontSize: 14, color: '#475569', mt: 0.5 }}>{flag.tindakLanjut}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
 /** The HEEADSSS result, scored on the device from the instrument and the answers. */
 export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProps) {
   const navigator = useNavigator();
   const rows = scoreDomains(instrument, answers);
+  const flags = raisedRedFlags(instrument, answers);
   const { total, max, verdict } = verdictOf(rows);
   const colour = verdictColor(verdict);
 
@@ -166,6 +222,7 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
             <DomainCard key={row.kode} row={row} />
           ))}
         </Box>
+        {flags.length > 0 ? <NextSteps flags={flags} /> : null}
       </Box>
     </Box>
   );
