@@ -78,8 +78,9 @@ export class UpdateService {
       if (res['success'] !== true) return null;
       const data = res['data'];
       if (data === null || typeof data !== 'object') throw new TypeError('data must be an object');
+      const latest = requiredInt(data as Record<string, unknown>, 'version_code');
+      console.info(`[UpdateService] current=${installed} latest=${latest} dismissed=${dismissed}`);
       const info = UpdateInfo.fromJson(data as Record<string, unknown>);
-      console.info(`[UpdateService] current=${installed} latest=${info.versionCode} dismissed=${dismissed}`);
       return installed < info.versionCode && dismissed < info.versionCode ? info : null;
     } catch (error) {
       console.info(`[UpdateService] check failed: ${String(error)}`);
