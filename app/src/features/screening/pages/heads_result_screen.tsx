@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import { ResultHeader } from './questionnaire_parts';
 import { useNavigator } from '../../../core/router/navigator_view';
 import type { AnswerMap } from '../data/screening_progress_service';
 import type { HeadsInstrument, RedFlag } from '../models/heads_instrument';
@@ -163,54 +162,28 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
-      <Box
-        sx={{
-          background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)',
-          px: 2,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          pb: 3,
-          borderBottomLeftRadius: 24,
-          borderBottomRightRadius: 24,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <ButtonBase
-            aria-label="Kembali"
-            onClick={backToFirst}
-            sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
-          >
-            <ArrowBackRounded sx={{ color: '#3766C0' }} />
-          </ButtonBase>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}
-          >
-            Hasil Skrining
-          </Typography>
+      <ResultHeader title="Hasil Skrining" onBack={backToFirst}>
+        <Typography sx={{ fontSize: 32, fontWeight: 800, color: '#163A6E' }}>
+          Skor {total}/{max}
+        </Typography>
+        <Box
+          component="span"
+          data-testid="verdict"
+          sx={{
+            display: 'inline-block',
+            mt: 1,
+            px: 2,
+            py: 0.75,
+            borderRadius: '999px',
+            color: colour,
+            bgcolor: `${colour}1F`,
+            fontWeight: 800,
+            fontSize: 14,
+          }}
+        >
+          {verdict}
         </Box>
-        <Box sx={{ textAlign: 'center', mt: 2 }}>
-          <Typography sx={{ fontSize: 32, fontWeight: 800, color: '#163A6E' }}>
-            Skor {total}/{max}
-          </Typography>
-          <Box
-            component="span"
-            data-testid="verdict"
-            sx={{
-              display: 'inline-block',
-              mt: 1,
-              px: 2,
-              py: 0.75,
-              borderRadius: '999px',
-              color: colour,
-              bgcolor: `${colour}1F`,
-              fontWeight: 800,
-              fontSize: 14,
-            }}
-          >
-            {verdict}
-          </Box>
-        </Box>
-      </Box>
+      </ResultHeader>
       <Box
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
       >

@@ -96,11 +96,19 @@ describe('HEEADSSS questionnaire', () => {
 
   it('the main button enables on the last answer of the page; every tap is saved', async () => {
     open();
-    fireEvent.click(within(await screen.findByRole('radiogroup', { name: 'H1' })).getByRole('radio', { name: '0 • Tidak' }));
+    fireEvent.click(
+      within(await screen.findByRole('radiogroup', { name: 'H1' })).getByRole('radio', { name: '0 • Tidak' }),
+    );
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
-    fireEvent.click(within(screen.getByRole('radiogroup', { name: 'H2' })).getByRole('radio', { name: '3 • Sangat sering' }));
+    fireEvent.click(
+      within(screen.getByRole('radiogroup', { name: 'H2' })).getByRole('radio', {
+        name: '3 • Sangat sering',
+      }),
+    );
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeEnabled();
-    await waitFor(() => expect(progress()).toEqual({ currentDomain: 0, answers: [{ H1: 0, H2: 3 }, {}, {}] }));
+    await waitFor(() =>
+      expect(progress()).toEqual({ currentDomain: 0, answers: [{ H1: 0, H2: 3 }, {}, {}] }),
+    );
     expect(Object.keys(progress() as object)).toEqual(['currentDomain', 'answers']);
   });
 
@@ -115,7 +123,9 @@ describe('HEEADSSS questionnaire', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Selanjutnya' }));
     await screen.findByText('Domain E');
     fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
-    await waitFor(() => expect(progress()).toEqual({ currentDomain: 1, answers: [{ H1: 1, H2: 1 }, {}, {}] }));
+    await waitFor(() =>
+      expect(progress()).toEqual({ currentDomain: 1, answers: [{ H1: 1, H2: 1 }, {}, {}] }),
+    );
   });
 
   it('a broken asset shows the load error, and "Coba Lagi" reads it again', async () => {
@@ -132,7 +142,14 @@ describe('finishing the questionnaire', () => {
   const posts: JsonMap[] = [];
   const storedResult = {
     success: true,
-    data: { risk_level: 'hijau', total_score: 6, max_score: 12, percentage: 50, screening_id: 4, type: 'heeadsss' },
+    data: {
+      risk_level: 'hijau',
+      total_score: 6,
+      max_score: 12,
+      percentage: 50,
+      screening_id: 4,
+      type: 'heeadsss',
+    },
   };
   function register(post: () => Promise<JsonMap>) {
     posts.length = 0;
@@ -149,7 +166,11 @@ describe('finishing the questionnaire', () => {
 
   it.each<[string, () => Promise<JsonMap>, number | undefined]>([
     ['stored by the backend: the history readers are told', () => Promise.resolve(storedResult), 1],
-    ['refused by the backend: the result all the same, nobody told', () => Promise.reject(new ApiException('Gagal')), undefined],
+    [
+      'refused by the backend: the result all the same, nobody told',
+      () => Promise.reject(new ApiException('Gagal')),
+      undefined,
+    ],
   ])('%s', async (_name, post, refresh) => {
     register(post);
     saved({ currentDomain: 2, answers: [{ H1: 3, H2: 0 }, { E1: 1 }, { A1: 2 }] });
@@ -169,7 +190,9 @@ describe('finishing the questionnaire', () => {
     expect(posts[0]['type']).toBe('heeadsss');
     expect(peekProvider(screeningRefreshProvider)).toBe(refresh);
     await waitFor(() => expect(fake.preferences.values.has('heads_progress')).toBe(false));
-    const archive = JSON.parse(fake.preferences.values.get('heads_history') ?? '[]') as { domains: unknown }[];
+    const archive = JSON.parse(fake.preferences.values.get('heads_history') ?? '[]') as {
+      domains: unknown;
+    }[];
     expect(archive[0].domains).toEqual([
       { kode: 'H', namaId: 'Domain H nama', score: 3, maxScore: 6 },
       { kode: 'E', namaId: 'Domain E nama', score: 1, maxScore: 3 },

@@ -19,7 +19,12 @@ const seksi = (kode: string, numbers: number[], redFlag: number[] = []) => ({
   kode,
   judul: `Judul ${kode}`,
   untuk_gender: 'semua',
-  items: numbers.map((n, i) => ({ nomor_global: n, nomor_seksi: i + 1, pertanyaan: `Soal ${n}`, red_flag: redFlag.includes(n) })),
+  items: numbers.map((n, i) => ({
+    nomor_global: n,
+    nomor_seksi: i + 1,
+    pertanyaan: `Soal ${n}`,
+    red_flag: redFlag.includes(n),
+  })),
 });
 const doc = JSON.stringify({
   seksi: [seksi('A', [1, 2], [2]), seksi('B', [3]), seksi('C', [4])],
@@ -38,7 +43,13 @@ function open(gender: string) {
     <QueryClientProvider client={queryClient}>
       <NavigatorView
         stack={stack}
-        render={(e) => (e.location === '/screening/reproduksi' ? <ImsScreeningScreen gender={gender} /> : <div>{e.location}</div>)}
+        render={(e) =>
+          e.location === '/screening/reproduksi' ? (
+            <ImsScreeningScreen gender={gender} />
+          ) : (
+            <div>{e.location}</div>
+          )
+        }
       />
       <SnackbarHostView />
     </QueryClientProvider>,
@@ -46,7 +57,9 @@ function open(gender: string) {
 }
 
 const tap = (n: number, label: 'Ya' | 'Tidak') =>
-  fireEvent.click(within(screen.getByRole('radiogroup', { name: `Soal ${n}` })).getByRole('radio', { name: label }));
+  fireEvent.click(
+    within(screen.getByRole('radiogroup', { name: `Soal ${n}` })).getByRole('radio', { name: label }),
+  );
 
 beforeEach(() => {
   ImsData.resetCacheForTests();
@@ -56,7 +69,14 @@ beforeEach(() => {
   answer = () =>
     Promise.resolve({
       success: true,
-      data: { risk_level: 'merah', total_score: 2, max_score: 3, percentage: 66.7, screening_id: 5, type: 'advanced_reproduksi' },
+      data: {
+        risk_level: 'merah',
+        total_score: 2,
+        max_score: 3,
+        percentage: 66.7,
+        screening_id: 5,
+        type: 'advanced_reproduksi',
+      },
     });
   const api = {
     getToken: async () => null,

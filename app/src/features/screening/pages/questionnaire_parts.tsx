@@ -282,3 +282,44 @@ export function BottomBar({
     </Box>
   );
 }
+
+/** The result pages' top: a gradient band with the back button, the centred title and the headline. */
+export function ResultHeader({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)',
+        px: 2,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        pb: 3,
+        borderBottomLeftRadius: 24,
+        borderBottomRightRadius: 24,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ButtonBase
+          aria-label="Kembali"
+          onClick={onBack}
+          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
+        >
+          <ArrowBackRounded sx={{ color: '#3766C0' }} />
+        </ButtonBase>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}
+        >
+          {title}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'center', mt: 2 }}>{children}</Box>
+    </Box>
+  );
+}

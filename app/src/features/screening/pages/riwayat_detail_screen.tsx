@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import { ResultHeader } from './questionnaire_parts';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { HEADS_TYPE } from '../models/screening_models';
 import { detailValues, type RiwayatDetail } from '../providers/riwayat_provider';
@@ -33,38 +32,12 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
   const Icon = isHeads ? PsychologyOutlined : FavoriteBorderRounded;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F8F6F3' }}>
-      <Box
-        sx={{
-          background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)',
-          px: 2,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          pb: 3,
-          borderBottomLeftRadius: 24,
-          borderBottomRightRadius: 24,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <ButtonBase
-            aria-label="Kembali"
-            onClick={() => navigator.pop()}
-            sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
-          >
-            <ArrowBackRounded sx={{ color: '#3766C0' }} />
-          </ButtonBase>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}
-          >
-            Detail Skrining
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'center', mt: 2 }}>
-          <Typography sx={{ fontSize: 32, fontWeight: 800, color: headlineColor(v.riskLevel) }}>
-            Skor {v.totalScore}/{v.maxScore}
-          </Typography>
-          <Typography sx={{ color: '#64748B', fontSize: 14 }}>{v.displayDate}</Typography>
-        </Box>
-      </Box>
+      <ResultHeader title="Detail Skrining" onBack={() => navigator.pop()}>
+        <Typography sx={{ fontSize: 32, fontWeight: 800, color: headlineColor(v.riskLevel) }}>
+          Skor {v.totalScore}/{v.maxScore}
+        </Typography>
+        <Typography sx={{ color: '#64748B', fontSize: 14 }}>{v.displayDate}</Typography>
+      </ResultHeader>
       <Box
         sx={{
           m: 2,

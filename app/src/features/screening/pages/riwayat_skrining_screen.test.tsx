@@ -51,11 +51,35 @@ describe('history list', () => {
 
 describe('history list states', () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ['success other than true is the empty state', () => Promise.resolve({ success: 'true', data: [element] }), 'Belum ada riwayat skrining'],
-    ['no data is the empty state', () => Promise.resolve({ success: true, data: null }), 'Belum ada riwayat skrining'],
-    ['a rejected request is the error text', () => Promise.reject(new Error('HTTP 500')), 'Gagal memuat riwayat'],
-    ['an unreadable element is the error text', () => Promise.resolve({ success: true, data: [{ ...element, screening_date: 'kemarin' }] }), 'Gagal memuat riwayat'],
-    ['a created_at under a non-integer id is the error text', () => Promise.resolve({ success: true, data: [{ ...element, id: '1', created_at: '2025-03-05T02:05:00Z' }] }), 'Gagal memuat riwayat'],
+    [
+      'success other than true is the empty state',
+      () => Promise.resolve({ success: 'true', data: [element] }),
+      'Belum ada riwayat skrining',
+    ],
+    [
+      'no data is the empty state',
+      () => Promise.resolve({ success: true, data: null }),
+      'Belum ada riwayat skrining',
+    ],
+    [
+      'a rejected request is the error text',
+      () => Promise.reject(new Error('HTTP 500')),
+      'Gagal memuat riwayat',
+    ],
+    [
+      'an unreadable element is the error text',
+      () => Promise.resolve({ success: true, data: [{ ...element, screening_date: 'kemarin' }] }),
+      'Gagal memuat riwayat',
+    ],
+    [
+      'a created_at under a non-integer id is the error text',
+      () =>
+        Promise.resolve({
+          success: true,
+          data: [{ ...element, id: '1', created_at: '2025-03-05T02:05:00Z' }],
+        }),
+      'Gagal memuat riwayat',
+    ],
   ])('%s', async (_name, answer, text) => {
     vi.spyOn(jsonClient(), 'get').mockImplementation(answer as never);
     renderList();

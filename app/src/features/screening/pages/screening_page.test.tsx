@@ -40,7 +40,8 @@ async function openHub(user: User | null | undefined, stale: ScreeningHistoryIte
   const api = {
     getToken: async () => null,
     // A history of null stands for a fetch that has not answered yet.
-    get: () => (history === null ? new Promise(() => undefined) : Promise.resolve({ success: true, data: history })),
+    get: () =>
+      history === null ? new Promise(() => undefined) : Promise.resolve({ success: true, data: history }),
     post: async () => ({ success: false }),
   };
   controller = ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
@@ -48,7 +49,10 @@ async function openHub(user: User | null | undefined, stale: ScreeningHistoryIte
   stack = new PageStack('/main');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/main' ? <ScreeningPage /> : <div>{e.location}</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/main' ? <ScreeningPage /> : <div>{e.location}</div>)}
+      />
       <DialogHost />
     </QueryClientProvider>,
   );
@@ -79,7 +83,17 @@ describe('screening hub', () => {
 
   it.each<[string, JsonMap[], string, string | null]>([
     ['one HEEADSSS submission', [entry(1, 'heeadsss')], 'Sudah diisi', null],
-    ['two of each', [entry(1, 'heeadsss'), entry(2, 'advanced_reproduksi'), entry(3, 'heeadsss'), entry(4, 'advanced_reproduksi')], 'Sudah diisi 2 kali', 'Sudah diisi 2 kali'],
+    [
+      'two of each',
+      [
+        entry(1, 'heeadsss'),
+        entry(2, 'advanced_reproduksi'),
+        entry(3, 'heeadsss'),
+        entry(4, 'advanced_reproduksi'),
+      ],
+      'Sudah diisi 2 kali',
+      'Sudah diisi 2 kali',
+    ],
   ])('%s: the counts on the cards', async (_name, list, headsText, reproText) => {
     history = list;
     await openHub(teen());
