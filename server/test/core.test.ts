@@ -67,6 +67,9 @@ describe('http surface', () => {
       fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
       fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Kalvora</title>');
       fs.writeFileSync(path.join(dir, 'dist', '.env'), 'API_BASE_URL=http://localhost:8000/api\n');
+      fs.mkdirSync(path.join(dir, 'dist', '.git'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'dist', '.git', 'config'), 'HIDDEN-GIT-CONFIG');
+      fs.writeFileSync(path.join(dir, 'dist', 'assets', '.backup'), 'HIDDEN-BACKUP');
       fs.writeFileSync(path.join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
       fs.mkdirSync(path.join(dir, 'storage', 'avatars'), { recursive: true });
       fs.writeFileSync(path.join(dir, 'storage', 'avatars', 'a.png'), 'PNGDATA');
@@ -98,6 +101,14 @@ describe('http surface', () => {
       expect(res.body, url).toContain(text);
     }
   });
+
+  it.each(['/.git/config', '/assets/.backup', '/.git/../.git/config'])(
+    'publishes no other dotfile of the app: %s',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('HIDDEN-');
+    },
+  );
 
   it('serves media from storage but no dotfiles and no 404 fallback to the app', async () => {
     const file = await server.app.inject({ method: 'GET', url: '/storage/avatars/a.png' });

@@ -54,6 +54,10 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
       index: ['index.html'],
       list: false,
       dotfiles: 'allow',
+      // The app's configuration is its one dotfile; anything else hidden in the folder (a stray
+      // .git, an editor's backup) is not published.
+      allowedPath: (pathName) =>
+        pathName === '/.env' || !pathName.split('/').some((seg) => seg.startsWith('.')),
       // index.html and .env must be re-read after a new build; hashed assets may be cached.
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(filePath)) {
