@@ -25,6 +25,7 @@ import {
   Q,
   scrollToTop,
   showIncomplete,
+  QuestionList,
 } from './questionnaire_parts';
 
 export const HEADS_SCALE: readonly { value: number; label: string }[] = [
@@ -175,22 +176,7 @@ export function HeadsScreeningScreen() {
         }}
       />
       <ProgressBlock title={domain.namaId} index={current} count={domains.length} />
-      <Box
-        ref={list}
-        component="ul"
-        key={current}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          m: 0,
-          px: 2,
-          pb: 2,
-          pt: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <QuestionList key={current} listRef={list}>
         {domain.items.map((item) => {
           const selected = currentMap[item.kode];
           return (
@@ -238,7 +224,7 @@ export function HeadsScreeningScreen() {
             </QuestionCard>
           );
         })}
-      </Box>
+      </QuestionList>
       <BottomBar
         showPrev={current > 0}
         onPrev={_prevDomain}

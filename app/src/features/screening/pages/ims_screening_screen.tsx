@@ -18,6 +18,7 @@ import {
   Q,
   scrollToTop,
   showIncomplete,
+  QuestionList,
 } from './questionnaire_parts';
 
 /** The reproductive-health assessment: yes/no questions, only the sections for the gender. */
@@ -108,22 +109,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
       <QuestionnaireHeader chip={`Seksi ${_current.kode}`} onClose={() => navigator.pop()} />
       <ProgressBlock title={_current.judul} index={index} count={_filtered.length} />
-      <Box
-        ref={list}
-        component="ul"
-        key={index}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          m: 0,
-          px: 2,
-          pb: 2,
-          pt: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <QuestionList key={index} listRef={list}>
         {_current.items.map((item) => {
           const selected = answers.get(item.nomorGlobal);
           return (
@@ -154,7 +140,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
             </QuestionCard>
           );
         })}
-      </Box>
+      </QuestionList>
       <BottomBar
         showPrev={index > 0}
         onPrev={_prev}

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 
 /** Shared look of the two questionnaire screens. */
@@ -320,6 +320,29 @@ export function ResultHeader({
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'center', mt: 2 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The scrolling list of one domain's or section's questions. */
+export function QuestionList({ listRef, children }: { listRef: Ref<HTMLUListElement>; children: ReactNode }) {
+  return (
+    <Box
+      ref={listRef}
+      component="ul"
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        m: 0,
+        px: 2,
+        pb: 2,
+        pt: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {children}
     </Box>
   );
 }

@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { useRef, useState } from 'react';
 import { ApiClient } from '../../../core/network/api_client';
@@ -13,6 +12,7 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { QuestionnaireHeader } from './questionnaire_parts';
 import { requireResult } from './screening_result_screen';
 
 /** The other screenings a teenager may have had in the past year; the number is what is sent. */
@@ -84,37 +84,7 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          px: 2,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          pb: 1,
-        }}
-      >
-        <ButtonBase
-          aria-label="Tutup"
-          onClick={() => navigator.go('/main')}
-          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
-        >
-          <CloseRounded sx={{ color: '#1E293B' }} />
-        </ButtonBase>
-        <Box
-          sx={{
-            px: 1.5,
-            py: 0.75,
-            borderRadius: '999px',
-            bgcolor: '#EBF0FA',
-            color: '#3766C0',
-            fontWeight: 700,
-            fontSize: 13,
-          }}
-        >
-          Lanjutan
-        </Box>
-      </Box>
+      <QuestionnaireHeader chip="Lanjutan" onClose={() => navigator.go('/main')} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#1E293B', mt: 1 }}>
           Skrining Lanjutan
