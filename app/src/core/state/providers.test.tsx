@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  clearUserScoped,
   defineFamily,
   defineProvider,
   invalidateFamily,
@@ -147,5 +148,46 @@ describe('families', () => {
     await invalidateProvider(a);
     await readProvider(b);
     expect(fetchB).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('user-scoped values', () => {
+  it('a change of signed-in user drops every user-scoped value and keeps public ones', async () => {
+    let owner = 'sari';
+    const records = defineProvider(uniqueName('records'), async () => `catatan ${owner}`, { userScoped: true });
+    const inbox = defineFamily(uniqueName('inbox'), async (page: number) => `${owner} halaman ${page}`, { userScoped: true });
+    const articles = vi.fn(async () => ['artikel']);
+    const publicList = defineProvider(uniqueName('articles'), articles);
+    await readProvider(records);
+    await readProvider(inbox(1));
+    await readProvider(publicList);
+
+    owner = 'budi';
+    await clearUserScoped();
+    expect(peekProvider(records)).toBeUndefined();
+    expect(peekProvider(inbox(1))).toBeUndefined();
+    expect(await readProvider(records)).toBe('catatan budi');
+    expect(await readProvider(inbox(1))).toBe('budi halaman 1');
+    expect(peekProvider(publicList)).toEqual(['artikel']);
+    expect(articles).toHaveBeenCalledTimes(1);
+  });
+
+  it('a watched user-scoped holder loads again for the new account', async () => {
+    let owner = 'sari';
+    const records = defineProvider(uniqueName('records'), async () => `catatan ${owner}`, { userScoped: true });
+    const { result } = renderHook(() => useProvider(records), { wrapper });
+    await waitFor(() => expect(result.current.data).toBe('catatan sari'));
+    owner = 'budi';
+    await act(() => clearUserScoped());
+    await waitFor(() => expect(result.current.data).toBe('catatan budi'));
+  });
+
+  it('a family is invalidated through its own key', async () => {
+    const fetch = vi.fn(async (page: number) => page);
+    const pages = defineFamily(uniqueName('pages'), fetch, { userScoped: true });
+    await readProvider(pages(1));
+    await invalidateFamily(pages);
+    await readProvider(pages(1));
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -25,30 +25,43 @@ export interface Provider<T> {
   readonly autoDispose: boolean;
 }
 
-export function defineProvider<T>(
-  name: string,
-  fetch: () => Promise<T>,
-  options: { autoDispose?: boolean } = {},
-): Provider<T> {
-  return { name, key: [name], fetch, autoDispose: options.autoDispose ?? false };
+export interface ProviderOptions {
+  autoDispose?: boolean;
+  /**
+   * The value belongs to the signed-in teenager: it is removed whenever the signed-in user changes
+   * (sign-in, registration, sign-out), so the next account on a shared phone never sees it.
+   */
+  userScoped?: boolean;
+}
+
+/** Every user-scoped key starts with this segment, so one call removes them all. */
+const USER_SCOPE = 'user';
+
+function keyOf(name: string, options: ProviderOptions, ...rest: unknown[]): readonly unknown[] {
+  return options.userScoped ? [USER_SCOPE, name, ...rest] : [name, ...rest];
+}
+
+export function defineProvider<T>(name: string, fetch: () => Promise<T>, options: ProviderOptions = {}): Provider<T> {
+  return { name, key: keyOf(name, options), fetch, autoDispose: options.autoDispose ?? false };
 }
 
 /** A provider per argument (an article by slug, say). */
 export function defineFamily<A, T>(
   name: string,
   fetch: (arg: A) => Promise<T>,
-  options: { autoDispose?: boolean } = {},
-): (arg: A) => Provider<T> {
+  options: ProviderOptions = {},
+): ((arg: A) => Provider<T>) & { readonly familyKey: readonly unknown[] } {
   const cache = new Map<string, Provider<T>>();
-  return (arg: A) => {
+  const member = (arg: A) => {
     const id = JSON.stringify(arg);
     let provider = cache.get(id);
     if (!provider) {
-      provider = { name, key: [name, arg], fetch: () => fetch(arg), autoDispose: options.autoDispose ?? false };
+      provider = { name, key: keyOf(name, options, arg), fetch: () => fetch(arg), autoDispose: options.autoDispose ?? false };
       cache.set(id, provider);
     }
     return provider;
   };
+  return Object.assign(member, { familyKey: keyOf(name, options) });
 }
 
 export interface AsyncValue<T> {
@@ -98,9 +111,20 @@ export async function invalidateProvider(provider: Provider<unknown>): Promise<v
   await queryClient.invalidateQueries({ queryKey: provider.key, refetchType: 'active' });
 }
 
-/** Invalidate every member of a family. */
-export async function invalidateFamily(name: string): Promise<void> {
-  await queryClient.invalidateQueries({ queryKey: [name], refetchType: 'active' });
+/** Invalidate every member of a family (pass the family, or the name of a public one). */
+export async function invalidateFamily(family: string | { readonly familyKey: readonly unknown[] }): Promise<void> {
+  const queryKey = typeof family === 'string' ? [family] : [...family.familyKey];
+  await queryClient.invalidateQueries({ queryKey, refetchType: 'active' });
+}
+
+/**
+ * Drops every user-scoped value at once: called whenever the signed-in user changes. Watched
+ * holders load again for the new account; the rest load on their next read.
+ */
+export async function clearUserScoped(): Promise<void> {
+  await queryClient.cancelQueries({ queryKey: [USER_SCOPE] });
+  queryClient.removeQueries({ queryKey: [USER_SCOPE], type: 'inactive' });
+  await queryClient.resetQueries({ queryKey: [USER_SCOPE] });
 }
 
 export function setProviderData<T>(provider: Provider<T>, value: T): void {

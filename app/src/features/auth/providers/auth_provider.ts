@@ -3,17 +3,12 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { isAxiosError, jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { defineProvider, invalidateProvider, queryClient, setProviderData } from '../../../core/state/providers';
+import { clearUserScoped, defineProvider, invalidateProvider, setProviderData } from '../../../core/state/providers';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { ScreeningProgressService } from '../../screening/data/screening_progress_service';
 import { AuthResult, AuthState } from '../models/auth_models';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
-
-/** Holders of other features that sign-in and sign-out reset, by their provider names. */
-async function invalidateByName(...names: string[]): Promise<void> {
-  await Promise.all(names.map((name) => queryClient.invalidateQueries({ queryKey: [name], refetchType: 'active' })));
-}
 
 function failure(error: unknown, fallback: string): AuthResult {
   if (error instanceof ApiException) {
@@ -83,7 +78,7 @@ export class AuthNotifier {
     }
     setProviderData(authProvider, AuthState.authenticated);
     await invalidateProvider(profileProvider);
-    await invalidateByName('pemeriksaanProvider', 'chartProvider');
+    await clearUserScoped();
     try {
       console.info(`[NOTIF] registerDevice after ${what}`);
       const result = await ServiceRegistry.find(PushNotificationService).registerDevice();
@@ -106,7 +101,7 @@ export class AuthNotifier {
     await ScreeningProgressService.clearHeadsProgress();
     setProviderData(authProvider, AuthState.unauthenticated);
     await invalidateProvider(profileProvider);
-    await invalidateByName('reminderProvider', 'pemeriksaanProvider', 'chartProvider');
+    await clearUserScoped();
   }
 }
 
