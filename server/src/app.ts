@@ -6,7 +6,7 @@ import { registerErrorHandling } from './plugins/errors.js';
 import { registerCors } from './plugins/cors.js';
 import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
-import { HttpError, ok } from './http.js';
+import { HttpError } from './http.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
@@ -33,6 +33,9 @@ function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyS
 
 /** Builds the whole server (API, media, the built app) on one SQLite file; nothing listens yet. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Without both questionnaires no submission can be checked or scored: refuse to start
+  // (before the database is opened, so nothing is left open when this throws).
+  const instruments = loadInstruments(settings.instrumentsDir);
   const db = openDatabase(settings.databaseFile);
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
@@ -63,13 +66,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerCors(app);
 
-  const instruments = loadInstruments(settings.instrumentsDir);
-  for (const problem of instruments.problems) {
-    app.log.warn(`questionnaire not loaded (${problem}); scoring uses the flags sent with each answer`);
-  }
   const ctx: AppContext = { settings, db, instruments, authenticate: requireAuth(db) };
   await app.register(apiRoutes, { prefix: '/api', ctx });
-  app.get('/api/health', async () => ok({ status: 'ok' }));
   await registerStaticFiles(app, settings);
   await seedDemoContent(db, settings, app.log);
   return app;

@@ -6,10 +6,6 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 /** Thresholds that turn a screening submission into a risk level (see scoring/). */
 export interface ScoringThresholds {
-  /** HEADS: percentage strictly above which the result is "hijau". */
-  headsGreenAbovePercent: number;
-  /** HEADS: percentage strictly above which the result is "kuning" (else "merah"). */
-  headsYellowAbovePercent: number;
   /** Reproductive health: this many "Ya" answers or more make the result "merah". */
   reproRedMinYes: number;
   /** Reproductive health: this many "Ya" answers or more make the result at least "kuning". */
@@ -58,16 +54,6 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new SettingsError(`${key} must be a number between ${min} and ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
 function bool(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key]?.trim().toLowerCase();
   if (!raw) return fallback;
@@ -90,15 +76,19 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_BASE_URL must be an absolute URL, got "${publicBaseUrl}"`);
   }
+  // The HEEADSSS thresholds were settings once; they are now fixed to the app's own verdict, and a
+  // deployment that still sets them is told so instead of being silently ignored.
+  for (const retired of ['HEADS_GREEN_ABOVE_PERCENT', 'HEADS_YELLOW_ABOVE_PERCENT']) {
+    if (env[retired]?.trim()) {
+      throw new SettingsError(
+        `${retired} is no longer a setting: HEEADSSS is rated with the app's own thresholds (60 and 35 %) so that the server and the result screen agree`,
+      );
+    }
+  }
   const scoring: ScoringThresholds = {
-    headsGreenAbovePercent: decimal(env, 'HEADS_GREEN_ABOVE_PERCENT', 60, 0, 100),
-    headsYellowAbovePercent: decimal(env, 'HEADS_YELLOW_ABOVE_PERCENT', 35, 0, 100),
     reproRedMinYes: integer(env, 'REPRO_RED_MIN_YES', 5, 1, 1000),
     reproYellowMinYes: integer(env, 'REPRO_YELLOW_MIN_YES', 1, 1, 1000),
   };
-  if (scoring.headsYellowAbovePercent > scoring.headsGreenAbovePercent) {
-    throw new SettingsError('HEADS_YELLOW_ABOVE_PERCENT must not exceed HEADS_GREEN_ABOVE_PERCENT');
-  }
   if (scoring.reproYellowMinYes > scoring.reproRedMinYes) {
     throw new SettingsError('REPRO_YELLOW_MIN_YES must not exceed REPRO_RED_MIN_YES');
   }
