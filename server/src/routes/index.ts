@@ -8,6 +8,8 @@ import { appVersionRoutes } from './app_version.js';
 import { educationRoutes } from './education.js';
 import { screeningRoutes } from './screenings.js';
 import { healthRoutes } from './health.js';
+import { healthRecordRoutes } from './health_records.js';
+import { referenceRoutes } from './reference.js';
 
 export interface RouteOptions {
   ctx: AppContext;
@@ -28,4 +30,6 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(educationRoutes, child);
   await app.register(screeningRoutes, child);
   await app.register(healthRoutes, child);
+  await app.register(healthRecordRoutes, child);
+  await app.register(referenceRoutes, child);
 }
