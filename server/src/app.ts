@@ -10,6 +10,7 @@ import { HttpError, ok } from './http.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
+import { Throttle } from './security/throttle.js';
 
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
@@ -36,7 +37,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.databaseFile);
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
-    trustProxy: false,
+    // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -67,7 +69,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const problem of instruments.problems) {
     app.log.warn(`questionnaire not loaded (${problem}); scoring uses the flags sent with each answer`);
   }
-  const ctx: AppContext = { settings, db, instruments, authenticate: requireAuth(db) };
+  const ctx: AppContext = {
+    settings,
+    db,
+    instruments,
+    authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
+    throttle: new Throttle(),
+  };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   app.get('/api/health', async () => ok({ status: 'ok' }));
   await registerStaticFiles(app, settings);

@@ -183,7 +183,11 @@ describe('GET /api/screenings/history', () => {
 
   it('is empty for a new teenager', async () => {
     const { token } = await registerTeen(server.app);
-    expect((await history(token)).json()).toEqual({ success: true, data: [] });
+    expect((await history(token)).json()).toEqual({
+      success: true,
+      data: [],
+      meta: { current_page: 1, per_page: 20, total: 0, last_page: 1 },
+    });
   });
 });
 

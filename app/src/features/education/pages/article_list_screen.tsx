@@ -11,14 +11,14 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { ArticleItem } from '../models/education_models';
-import { educationNotifier, educationProvider } from '../providers/education_provider';
+import { educationProvider } from '../api';
 import { ALL_CATEGORIES, ChipRow, EmptyState, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -73,8 +73,8 @@ function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => 
 /** Every article in a two-column grid, with search and category chips built from the list. */
 export function ArticleListScreen() {
   const navigator = useNavigator();
-  // Shows what the holder already has; the home tab loads it.
-  const holder = useProvider(educationProvider);
+  // The same holder as the education tab's "Semua" and the home tab's tips: loaded once for all.
+  const holder = useProvider(educationProvider(null));
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
 
@@ -104,7 +104,7 @@ export function ArticleListScreen() {
           <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
         </Box>
         {shown.length > 0 ? (
-          <PullToRefresh onRefresh={() => educationNotifier().fetchArticles()}>
+          <PullToRefresh onRefresh={() => invalidateProvider(educationProvider(null))}>
             <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
               {shown.map((article) => (
                 <ArticleCard key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />

@@ -11,13 +11,12 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
-import { ApiPaths } from '../../../core/network/api_paths';
-import { JsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { countArticleRead, educationNotifier } from '../api';
 import { EducationController } from '../controllers/education_controller';
 import type { ArticleDetail } from '../models/education_models';
 import { Meta, PRIMARY } from './education_widgets';
@@ -112,15 +111,16 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   const _incrementReadCount = useCallback(
     async (id: number) => {
       try {
-        await new JsonClient().post(ApiPaths.education.articleRead(id));
+        await countArticleRead(id);
         console.log('[EducationDetail] Read count incremented for article ' + id);
         if (mounted.current) setArticle((a) => (a ? a.copyWith({ viewCount: a.viewCount + 1 }) : a));
-        void controller.fetchArticles();
+        // The lists show the new count.
+        void educationNotifier().fetchArticles();
       } catch (error) {
         console.log('[EducationDetail] Failed to increment read count: ' + String(error));
       }
     },
-    [controller, mounted],
+    [mounted],
   );
 
   const _load = useCallback(async () => {

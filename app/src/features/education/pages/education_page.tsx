@@ -8,20 +8,17 @@ import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
-import { useObservable } from '../../../core/state/observable';
-import { useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { EducationController } from '../controllers/education_controller';
 import { categoryArticleCount, categoryName, type ArticleItem, type EducationCategory, type VideoItem } from '../models/education_models';
-import { categoryListProvider, videoListProvider } from '../providers/education_provider';
+import { categoryListProvider, educationProvider, videoListProvider } from '../api';
 import { ALL_CATEGORIES, ChipRow, Meta, PRIMARY, SearchField, SectionHeading, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -136,53 +133,60 @@ function ArticleRow({ article, onOpen }: { article: ArticleItem; onOpen: () => v
   );
 }
 
+/** The chip's holder key: null for "Semua", else the category in lower case. */
+export function chipCategory(chip: string): string | null {
+  return chip === ALL_CATEGORIES ? null : chip.toLowerCase();
+}
+
 /** The education tab: search, category chips, featured videos and the article rows. */
 export function EducationPage() {
   const navigator = useNavigator();
-  const [controller] = useState(() => ServiceRegistry.find(EducationController));
-  const articles = useObservable(controller.articles);
-  const isLoading = useObservable(controller.isLoading);
   const categories = useProvider(categoryListProvider);
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Once per page state (the main screen keeps its tabs alive), also under a double effect run.
-    if (started.current) return;
-    started.current = true;
-    void controller.fetchArticles();
-  }, [controller]);
+  // Each chip reads its own holder, so a late answer for another chip can never show here.
+  const list = educationProvider(chipCategory(selected));
+  const holder = useProvider(list);
+  const allLoading = useProvider(educationProvider(null)).isLoading;
 
   const query = normalizeQuery(text);
+  const articles = holder.data ?? [];
   const shown = filterEducationArticles(articles, query, selected);
   const chips = educationChips(categories.data);
 
-  const selectChip = (chip: string) => {
-    setSelected(chip);
-    void controller.fetchArticles(chip === ALL_CATEGORIES ? undefined : chip.toLowerCase());
+  const articleSection = () => {
+    if (holder.isLoading) {
+      return (
+        <Box aria-label="Memuat artikel" sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+          <CircularProgress size={28} sx={{ color: PRIMARY }} />
+        </Box>
+      );
+    }
+    if (holder.hasError && !holder.hasValue) {
+      return <Typography sx={{ color: AppColors.dangerText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Gagal memuat artikel</Typography>;
+    }
+    if (shown.length === 0) {
+      return <Typography sx={{ color: AppColors.subtleText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>;
+    }
+    return shown.map((article) => <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />);
   };
 
   return (
     <AppBackground>
       <PageHeader title="Edukasi" showBack={false} />
-      {isLoading && articles.length === 0 ? (
+      {allLoading && selected === ALL_CATEGORIES ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: PRIMARY }} />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => controller.fetchArticles()}>
+        <PullToRefresh onRefresh={() => invalidateProvider(list)}>
           <Box sx={{ px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
             <SearchField value={text} onChange={setText} placeholder="Cari topik kesehatan..." />
-            <ChipRow chips={chips} selected={selected} onSelect={selectChip} />
+            <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
             <VideoSection />
             <Box component="section" aria-label="Artikel Populer" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <SectionHeading title="Artikel Populer" seeAllLabel="Lihat Semua Artikel" onSeeAll={() => void navigator.push('/education/articles')} />
-              {shown.length === 0 ? (
-                <Typography sx={{ color: AppColors.subtleText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>
-              ) : (
-                shown.map((article) => <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />)
-              )}
+              {articleSection()}
             </Box>
           </Box>
         </PullToRefresh>

@@ -17,7 +17,7 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { VideoItem } from '../models/education_models';
-import { videoListProvider } from '../providers/education_provider';
+import { videoListProvider } from '../api';
 import { EmptyState, Meta, PRIMARY, SearchField, normalizeQuery, twoLines } from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';

@@ -11,15 +11,13 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ApiPaths } from '../../../core/network/api_paths';
-import { JsonClient } from '../../../core/network/json_client';
 import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { invalidateProvider } from '../../../core/state/providers';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { WebView, type NavigationDecision } from '../../../core/widgets/web_view';
 import type { VideoItem } from '../models/education_models';
-import { videoListProvider } from '../providers/education_provider';
+import { countVideoView, videoListProvider } from '../api';
 import { appWebOrigin, buildEmbedPlayerDocument } from './embed_player_document';
 import { Meta, PRIMARY, twoLines } from './education_widgets';
 import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
@@ -97,7 +95,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
     counted.current = true;
     void (async () => {
       try {
-        await new JsonClient().post(ApiPaths.education.videoView(video.id));
+        await countVideoView(video.id);
         console.log('[VideoPlayer] View count incremented for video ' + video.id);
         if (mounted.current) setCurrentVideo((v) => v.copyWith({ viewCount: v.viewCount + 1 }));
         await invalidateProvider(videoListProvider);

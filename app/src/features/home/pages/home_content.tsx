@@ -14,13 +14,13 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
-import { useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import type { ArticleItem, VideoItem } from '../../education/models/education_models';
 import { openVideoPlayer } from '../../education/pages/open_video_player';
-import { educationNotifier, educationProvider, videoListProvider } from '../../education/providers/education_provider';
+import { educationProvider, videoListProvider } from '../../education/api';
 import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { UserAvatar } from '../../profile/widgets/user_avatar';
@@ -195,15 +195,16 @@ function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => voi
 }
 
 /**
- * The first three articles of the article store. While the list is empty it asks for the
- * articles once per display of the tab, and never while a request runs, so an empty or failing
- * server is not asked again and again.
+ * The first three articles of the article list; nothing while it is empty or failed. The list
+ * loads once when first watched; a failed load is tried again once per display of the tab.
  */
 export function DynamicTips({ shown }: { shown: boolean }) {
   const navigator = useNavigator();
-  const holder = useProvider(educationProvider);
+  const list = educationProvider(null);
+  const holder = useProvider(list);
   const articles: readonly ArticleItem[] = holder.hasError ? [] : (holder.data ?? []);
   const empty = articles.length === 0;
+  const failed = holder.hasError && !holder.isFetching;
   const askedThisDisplay = useRef(false);
 
   useEffect(() => {
@@ -211,10 +212,12 @@ export function DynamicTips({ shown }: { shown: boolean }) {
       askedThisDisplay.current = false;
       return;
     }
-    if (!empty || holder.isFetching || askedThisDisplay.current) return;
+    // A load that runs while the tab is shown is this display's request.
+    if (holder.isFetching) askedThisDisplay.current = true;
+    if (!failed || askedThisDisplay.current) return;
     askedThisDisplay.current = true;
-    void educationNotifier().fetchArticles();
-  }, [shown, empty, holder.isFetching]);
+    void invalidateProvider(list);
+  }, [shown, failed, holder.isFetching, list]);
 
   if (empty) return null;
   return (
