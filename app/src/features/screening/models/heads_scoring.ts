@@ -13,7 +13,7 @@ export const BandColors = { red: AppColors.danger, amber: AppColors.warning, gre
 
 export type Verdict = 'Baik' | 'Sedang' | 'Perlu perhatian';
 
-export interface _DomainResult {
+export interface DomainResult {
   kode: string;
   namaId: string;
   score: number;
@@ -90,7 +90,7 @@ export function raisedRedFlags(instrument: HeadsInstrument, answers: readonly An
   return raised;
 }
 
-export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): _DomainResult[] {
+export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): DomainResult[] {
   return instrument.domains.map((domain, i) => {
     const score = domainScore(domain, answers[i]);
     return {
@@ -111,7 +111,7 @@ export function bandColor(label: string): string {
   return BandColors.green;
 }
 
-export function verdictOf(results: readonly _DomainResult[]): {
+export function verdictOf(results: readonly DomainResult[]): {
   total: number;
   max: number;
   verdict: Verdict;
@@ -151,7 +151,7 @@ export function localDateText(now: Date): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export function _computeResultsSummary(
+export function computeResultsSummary(
   instrument: HeadsInstrument,
   answers: readonly AnswerMap[],
   now = new Date(),

@@ -13,7 +13,7 @@ import {
   scoreDomains,
   verdictColor,
   verdictOf,
-  type _DomainResult,
+  type DomainResult,
 } from '../models/heads_scoring';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -22,7 +22,7 @@ export interface HeadsResultScreenProps {
   answers: readonly AnswerMap[];
 }
 
-function DomainCard({ row }: { row: _DomainResult }) {
+function DomainCard({ row }: { row: DomainResult }) {
   const colour = bandColor(row.label);
   // A domain without a maximum has no meaningful fill: the bar stays empty.
   const fill = row.maxScore > 0 ? Math.min(Math.max(row.score / row.maxScore, 0), 1) * 100 : 0;
