@@ -7,6 +7,8 @@ import { profileRoutes } from './profile.js';
 import { appVersionRoutes } from './app_version.js';
 import { educationRoutes } from './education.js';
 import { screeningRoutes } from './screenings.js';
+import { notificationRoutes } from './notifications.js';
+import { reminderRoutes } from './reminders.js';
 
 export interface RouteOptions {
   ctx: AppContext;
@@ -26,4 +28,6 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(appVersionRoutes, child);
   await app.register(educationRoutes, child);
   await app.register(screeningRoutes, child);
+  await app.register(notificationRoutes, child);
+  await app.register(reminderRoutes, child);
 }
