@@ -12,6 +12,8 @@ import type { PushMessage } from './types.js';
 export interface NotifyContext {
   db: Db;
   push?: { kick(): void; now(): Date };
+  /** The clock when there is no queue to take it from (the server's own is `push.now`). */
+  now?: () => Date;
 }
 
 export interface NotificationInput {
@@ -41,7 +43,7 @@ export function notifyTeenager(
   teenagerId: number,
   input: NotificationInput,
 ): NotificationRow {
-  const now = (ctx.push?.now() ?? new Date()).toISOString();
+  const now = (ctx.push?.now() ?? ctx.now?.() ?? new Date()).toISOString();
   const type = input.type ?? 'general';
   const row = ctx.db.transaction(() => {
     const stored = insertNotification(
