@@ -8,6 +8,7 @@ import { publishAppVersion } from './versions.js';
 import { educationCommands } from './education.js';
 import { screeningCommands } from './screenings.js';
 import { notificationCommands } from './notifications.js';
+import { healthCommands } from './health.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -64,6 +65,7 @@ const commands: Record<string, Command> = {
   ...educationCommands,
   ...screeningCommands,
   ...notificationCommands,
+  ...healthCommands,
 };
 
 function printHelp(io: AdminIo): void {

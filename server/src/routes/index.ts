@@ -9,6 +9,9 @@ import { educationRoutes } from './education.js';
 import { screeningRoutes } from './screenings.js';
 import { notificationRoutes } from './notifications.js';
 import { reminderRoutes } from './reminders.js';
+import { healthRoutes } from './health.js';
+import { healthRecordRoutes } from './health_records.js';
+import { referenceRoutes } from './reference.js';
 
 export interface RouteOptions {
   ctx: AppContext;
@@ -30,4 +33,7 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(screeningRoutes, child);
   await app.register(notificationRoutes, child);
   await app.register(reminderRoutes, child);
+  await app.register(healthRoutes, child);
+  await app.register(healthRecordRoutes, child);
+  await app.register(referenceRoutes, child);
 }
