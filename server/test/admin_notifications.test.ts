@@ -103,4 +103,27 @@ describe('admin: send-notification', () => {
     expect(run.status).toBe(status);
     expect(run.err).toContain(text);
   });
+
+  it('announces an examination recorded by the health centre, with a tap that opens the results', async () => {
+    const teen = await registerTeen(app);
+    const run = await deployment.admin(
+      'record-examination',
+      '--email',
+      teen.email,
+      '--date',
+      '2025-02-10',
+      '--puskesmas',
+      'Puskesmas Cempaka',
+      '--weight',
+      '48',
+    );
+    expect(run.status, run.err).toBe(0);
+    const [item] = (await inbox(teen.token)).data;
+    expect(item).toMatchObject({
+      title: 'Hasil pemeriksaan baru',
+      type: 'screening_result',
+      is_read: false,
+      data: { type: 'pemeriksaan', examination_id: expect.stringMatching(/^\d+$/) },
+    });
+  });
 });

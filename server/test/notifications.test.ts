@@ -180,3 +180,19 @@ describe('marking and deleting', () => {
     expect(res.json().success).toBe(false);
   });
 });
+
+describe('POST /api/push-test', () => {
+  it('stores the test message in the inbox, and refuses an eleventh within the window', async () => {
+    const teen = await registerTeen(server.app);
+    const answers = [];
+    for (let i = 0; i < 11; i += 1) answers.push((await inject(teen.token, 'POST', '/push-test')).statusCode);
+    expect(answers).toEqual([...Array(10).fill(200), 429]);
+    const list = (await inject(teen.token, 'GET', '/notifications')).json();
+    expect(list.meta.total).toBe(10);
+    expect(list.data[0]).toMatchObject({
+      title: 'Tes Notifikasi',
+      type: 'general',
+      data: { type: 'general' },
+    });
+  });
+});

@@ -4,6 +4,7 @@ import type { RouteOptions } from './index.js';
 import { bodyObject, idParam } from './fields.js';
 import { HttpError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf, type Caller } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import { deleteOwnDeviceToken, upsertDeviceToken, type DevicePlatform } from '../db/device_tokens.js';
 import {
   deleteAllNotifications,
@@ -20,6 +21,9 @@ import {
 import { endpointAllowed } from '../push/endpoints.js';
 import { messageFor, notifyTeenager } from '../push/notify.js';
 import { notificationEvent } from '../push/stream.js';
+
+/** Test pushes a teenager may ask for per write window: each one reaches every device they have. */
+const PUSH_TEST_MAX = 10;
 
 const TEST_TITLE = 'Tes Notifikasi';
 const TEST_BODY = 'Notifikasi Kalvora sudah aktif di perangkat ini.';
@@ -120,9 +124,13 @@ const streamQuery = z.object({
 
 const NOT_FOUND = 'Notifikasi tidak ditemukan.';
 
-function tokenIsLive(db: RouteOptions['ctx']['db'], tokenId: number): boolean {
+/** Whether the session behind a stream is still signed in (not revoked, not past its maximum age). */
+function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): boolean {
+  const oldest = new Date(Date.now() - ctx.settings.sessionMaxMs).toISOString();
   return (
-    db.prepare('SELECT 1 FROM access_tokens WHERE id = ? AND revoked_at IS NULL').get(tokenId) !== undefined
+    ctx.db
+      .prepare('SELECT 1 FROM access_tokens WHERE id = ? AND revoked_at IS NULL AND created_at > ?')
+      .get(tokenId, oldest) !== undefined
   );
 }
 
@@ -132,7 +140,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.get('/push/vapid-public-key', async () => ok({ public_key: push.vapidPublicKey }));
 
-  app.post('/device-tokens', { preHandler: authenticate }, async (request, reply) => {
+  app.post('/device-tokens', teenWrite(ctx), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(registerBody, request.body ?? {});
     const platform: DevicePlatform = body.platform;
@@ -162,7 +170,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
       );
   });
 
-  app.delete('/device-tokens', { preHandler: authenticate }, async (request) => {
+  app.delete('/device-tokens', teenWrite(ctx), async (request) => {
     const caller = callerOf(request);
     const body = parseInput(unregisterBody, request.body ?? {});
     const removed = deleteOwnDeviceToken(
@@ -173,7 +181,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     return ok({ removed }, removed ? 'Perangkat dihapus' : 'Perangkat tidak terdaftar');
   });
 
-  app.post('/push-test', { preHandler: authenticate }, async (request) => {
+  app.post('/push-test', teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), async (request) => {
     const caller = callerOf(request);
     const row = notifyTeenager({ db, push }, caller.teenagerId, {
       title: TEST_TITLE,
@@ -201,13 +209,13 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     };
   });
 
-  app.put('/notifications/read-all', { preHandler: authenticate }, async (request) => {
+  app.put('/notifications/read-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const updated = markAllRead(db, caller.teenagerId, nowIso());
     return { ...ok({ updated }, 'Semua notifikasi ditandai dibaca'), meta: { unread_count: 0 } };
   });
 
-  app.put('/notifications/:id/read', { preHandler: authenticate }, async (request) => {
+  app.put('/notifications/:id/read', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
     const row = markRead(db, caller.teenagerId, id, nowIso());
@@ -215,7 +223,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     return { ...ok(notificationView(row)), meta: { unread_count: unreadCount(db, caller.teenagerId) } };
   });
 
-  app.delete('/notifications/:id', { preHandler: authenticate }, async (request) => {
+  app.delete('/notifications/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
     if (!deleteNotification(db, caller.teenagerId, id)) throw new HttpError(404, NOT_FOUND);
@@ -225,13 +233,13 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     };
   });
 
-  app.delete('/notifications', { preHandler: authenticate }, async (request) => {
+  app.delete('/notifications', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const deleted = deleteAllNotifications(db, caller.teenagerId);
     return { ...ok({ deleted }, 'Semua notifikasi dihapus'), meta: { unread_count: 0 } };
   });
 
-  app.post('/notifications/stream-ticket', { preHandler: authenticate }, async (request) => {
+  app.post('/notifications/stream-ticket', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { ticket, expiresInSeconds } = push.tickets.issue(caller);
     return ok({ ticket, expires_in: expiresInSeconds });
@@ -249,7 +257,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
       caller = callerOf(request);
     } else if (query.ticket) {
       caller = push.tickets.redeem(query.ticket) ?? null;
-      if (caller && !tokenIsLive(db, caller.tokenId)) caller = null;
+      if (caller && !tokenIsLive(ctx, caller.tokenId)) caller = null;
     }
     if (!caller) throw new HttpError(401, UNAUTHENTICATED);
     const owner = caller;
@@ -290,7 +298,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     });
     const heartbeat = setInterval(() => {
       // A signed-out session loses its stream at the next beat.
-      if (!tokenIsLive(db, owner.tokenId)) end();
+      if (!tokenIsLive(ctx, owner.tokenId)) end();
       else raw.write(': ping\n\n');
     }, push.heartbeatMs);
     heartbeat.unref();

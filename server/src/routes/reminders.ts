@@ -4,6 +4,7 @@ import type { RouteOptions } from './index.js';
 import { bodyObject, idParam } from './fields.js';
 import { HttpError, ok, parseInput, ValidationError } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import {
   deleteOwnReminder,
   fieldsOf,
@@ -105,7 +106,7 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
     ok(listReminders(db, callerOf(request).teenagerId).map(reminderView)),
   );
 
-  app.post('/reminders', { preHandler: authenticate }, async (request, reply) => {
+  app.post('/reminders', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(createBody, request.body ?? {});
     const count = (
@@ -139,7 +140,7 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
    * mean every day and no dates (the form leaves them out exactly then). Any other body changes
    * only the keys it holds (the switch sends `is_active` alone).
    */
-  app.put('/reminders/:id', { preHandler: authenticate }, async (request) => {
+  app.put('/reminders/:id', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
     const raw = (request.body ?? {}) as Record<string, unknown>;
@@ -161,7 +162,7 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
     return ok(reminderView(updated), 'Reminder diperbarui');
   });
 
-  app.delete('/reminders/:id', { preHandler: authenticate }, async (request) => {
+  app.delete('/reminders/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
     if (!deleteOwnReminder(db, caller.teenagerId, id)) throw new HttpError(404, NOT_FOUND);
