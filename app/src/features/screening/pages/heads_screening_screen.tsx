@@ -27,6 +27,7 @@ import {
   showIncomplete,
   QuestionList,
 } from './questionnaire_parts';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export const HEADS_SCALE: readonly { value: number; label: string }[] = [
   { value: 0, label: 'Tidak' },
@@ -194,10 +195,10 @@ export function HeadsScreeningScreen() {
                       mt: 0.75,
                       px: 1,
                       py: 0.25,
-                      borderRadius: '6px',
-                      bgcolor: '#FEE2E2',
+                      borderRadius: AppRadii.xs,
+                      bgcolor: AppColors.dangerTint,
                       color: Q.red,
-                      fontSize: 11,
+                      fontSize: AppFontSizes.labelSmall,
                       fontWeight: 800,
                     }}
                   >
