@@ -9,6 +9,7 @@ import { NativeFileOpener, NativeFiles } from './native_files';
 import { NativeImagePicker } from './native_image_picker';
 import type { ConnectionKind, Platform } from './platform';
 import type { PreferencesStore } from './preferences';
+import { guardedUrlLauncher } from './url_launcher';
 import { WebPushMessaging } from './web_platform';
 
 class NativePreferencesStore implements PreferencesStore {
@@ -79,7 +80,7 @@ export function nativePlatform(): Platform {
     // Firebase needs the deployment's google-services configuration; until a build carries it the
     // push application is reported as unavailable and start-up goes on.
     push: new WebPushMessaging(),
-    urlLauncher: {
+    urlLauncher: guardedUrlLauncher({
       // Android's launcher answers the can-open question for package names only; a web address
       // always has a handler (the video service's app or a browser).
       async canLaunch(url) {
@@ -89,7 +90,7 @@ export function nativePlatform(): Platform {
       async launchExternal(url) {
         return (await AppLauncher.openUrl({ url })).completed;
       },
-    },
+    }),
     orientation: {
       async setPortraitUp() {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });

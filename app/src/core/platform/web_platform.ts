@@ -12,6 +12,7 @@ import type {
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 import { WebImagePicker } from './image_picker';
+import { guardedUrlLauncher } from './url_launcher';
 
 /** Build information injected by the bundler (see vite.config.ts). */
 export const BUILD_INFO = {
@@ -77,7 +78,7 @@ export class WebPushMessaging implements PushMessaging {
   }
 }
 
-/** A browser hands web addresses to a new tab; other schemes are left to the browser to refuse. */
+/** A browser hands web addresses to a new tab (the guard of `url_launcher` refuses other schemes first). */
 export class WebUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
     return /^https?:\/\//i.test(url);
@@ -117,7 +118,7 @@ export function webPlatform(): Platform {
     appControl: new WebAppControl(),
     connectivity: new WebConnectivity(),
     push: new WebPushMessaging(),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher: guardedUrlLauncher(new WebUrlLauncher()),
     orientation: new WebScreenOrientation(),
     imagePicker: new WebImagePicker(),
   };
