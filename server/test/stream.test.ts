@@ -91,9 +91,11 @@ describe('GET /api/notifications/stream', () => {
   it('opens with a ticket and delivers each new message of this teenager only', async () => {
     const teen = await registerTeen(server.app);
     const other = await registerTeen(server.app);
-    const stream = await open(`?ticket=${await ticketFor(teen.token)}`);
+    // The app runs from another origin (the dev server, Capacitor's https://localhost).
+    const stream = await open(`?ticket=${await ticketFor(teen.token)}`, { origin: 'https://localhost' });
     expect(stream.response.status).toBe(200);
     expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(stream.response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await stream.next()).toEqual({ event: 'ready', data: JSON.stringify({ unread_count: 0 }) });
 
     await api(other.token, 'POST', '/push-test');
