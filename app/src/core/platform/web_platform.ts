@@ -5,13 +5,13 @@ import type {
   ConnectionKind,
   PackageInfoSource,
   Platform,
-  PushMessaging,
   ScreenOrientationControl,
   UrlLauncher,
 } from './platform';
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 import { WebImagePicker } from './image_picker';
+import { WebLocalNotifications, WebPushMessaging } from './web_push';
 
 /** Build information injected by the bundler (see vite.config.ts). */
 export const BUILD_INFO = {
@@ -70,13 +70,6 @@ export class WebConnectivity implements Connectivity {
   }
 }
 
-/** Browsers have no Firebase application here; the notification service uses its own transport. */
-export class WebPushMessaging implements PushMessaging {
-  async initialize(): Promise<void> {
-    throw new Error('Firebase is not available in the browser build');
-  }
-}
-
 /** A browser hands web addresses to a new tab; other schemes are left to the browser to refuse. */
 export class WebUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
@@ -107,6 +100,7 @@ export class WebScreenOrientation implements ScreenOrientationControl {
 export function webPlatform(): Platform {
   const preferences = new WebPreferencesStore();
   const files = new MemoryFiles();
+  const push = new WebPushMessaging();
   return {
     files,
     fileOpener: new BrowserFileOpener(files),
@@ -116,7 +110,8 @@ export function webPlatform(): Platform {
     packageInfo: new WebPackageInfo(),
     appControl: new WebAppControl(),
     connectivity: new WebConnectivity(),
-    push: new WebPushMessaging(),
+    push,
+    localNotifications: new WebLocalNotifications(() => push.serviceWorker()),
     urlLauncher: new WebUrlLauncher(),
     orientation: new WebScreenOrientation(),
     imagePicker: new WebImagePicker(),
