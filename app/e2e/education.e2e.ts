@@ -81,6 +81,39 @@ test('the education tab narrows the articles by a chip and by a query', async ({
   await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(inCategory.length);
 });
 
+test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({ page, request }) => {
+  const all = await articles(request);
+  const category = all[all.length - 1].category;
+  expect(all.filter((a) => a.category.toLowerCase() === category.toLowerCase()).length).toBeLessThan(all.length);
+
+  await openSignedIn(page, await createAccount(request));
+  const tab = await openEducationTab(page);
+  const section = tab.getByRole('region', { name: 'Artikel Populer' });
+  await expect(section.getByText(all[0].title, { exact: true })).toBeVisible();
+
+  // Hold the category's answer until "Semua" has been chosen again.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let seen = false;
+  await page.route(
+    (url) => url.pathname.endsWith('/api/education/articles') && url.searchParams.has('category'),
+    async (route) => {
+      seen = true;
+      await released;
+      await route.continue();
+    },
+  );
+  await tab.getByRole('button', { name: category, exact: true }).click();
+  await expect.poll(() => seen).toBe(true);
+  await tab.getByRole('button', { name: 'Semua', exact: true }).click();
+  const late = page.waitForResponse((r) => r.url().includes('category='));
+  release();
+  // Once the late answer has landed, the whole list must still be there.
+  await late;
+  for (const a of all) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
+  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(all.length);
+});
+
 test('an opened article counts a read, counts again on pull-to-refresh, and the count stays after a reload', async ({ page, request }) => {
   const [first] = await articles(request);
   const before = (await article(request, first.slug)).view_count;

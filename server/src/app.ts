@@ -6,10 +6,11 @@ import { registerErrorHandling } from './plugins/errors.js';
 import { registerCors } from './plugins/cors.js';
 import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
-import { HttpError, ok } from './http.js';
+import { HttpError } from './http.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
+import { Throttle } from './security/throttle.js';
 
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
@@ -33,10 +34,14 @@ function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyS
 
 /** Builds the whole server (API, media, the built app) on one SQLite file; nothing listens yet. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Without both questionnaires no submission can be checked or scored: refuse to start
+  // (before the database is opened, so nothing is left open when this throws).
+  const instruments = loadInstruments(settings.instrumentsDir);
   const db = openDatabase(settings.databaseFile);
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
-    trustProxy: false,
+    // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -63,13 +68,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerCors(app);
 
-  const instruments = loadInstruments(settings.instrumentsDir);
-  for (const problem of instruments.problems) {
-    app.log.warn(`questionnaire not loaded (${problem}); scoring uses the flags sent with each answer`);
-  }
-  const ctx: AppContext = { settings, db, instruments, authenticate: requireAuth(db) };
+  const ctx: AppContext = {
+    settings,
+    db,
+    instruments,
+    authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
+    throttle: new Throttle(),
+  };
   await app.register(apiRoutes, { prefix: '/api', ctx });
-  app.get('/api/health', async () => ok({ status: 'ok' }));
   await registerStaticFiles(app, settings);
   await seedDemoContent(db, settings, app.log);
   return app;

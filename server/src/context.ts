@@ -2,6 +2,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
+import type { Throttle } from './security/throttle.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -10,4 +11,6 @@ export interface AppContext {
   /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
   instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;
+  /** The in-memory counters behind every rate limit of this server (see plugins/write_limit.ts). */
+  throttle: Throttle;
 }

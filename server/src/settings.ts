@@ -6,10 +6,6 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 /** Thresholds that turn a screening submission into a risk level (see scoring/). */
 export interface ScoringThresholds {
-  /** HEADS: percentage strictly above which the result is "hijau". */
-  headsGreenAbovePercent: number;
-  /** HEADS: percentage strictly above which the result is "kuning" (else "merah"). */
-  headsYellowAbovePercent: number;
   /** Reproductive health: this many "Ya" answers or more make the result "merah". */
   reproRedMinYes: number;
   /** Reproductive health: this many "Ya" answers or more make the result at least "kuning". */
@@ -31,12 +27,41 @@ export interface Settings {
   publicBaseUrl: string;
   /** True when PUBLIC_BASE_URL was given; otherwise thumbnails use the origin the request came in on. */
   publicBaseUrlExplicit: boolean;
-  /** Login and registration attempts allowed per address and route within the window. */
+  /** Login, registration and password attempts allowed per address and route within the window. */
   authRateLimitMax: number;
   authRateLimitWindowMs: number;
+  /** Failed sign-ins (or wrong current passwords, or wrong reset codes) per account within the window. */
+  loginFailureMax: number;
+  loginFailureWindowMs: number;
+  /** Writes a signed-in teenager may make per route within the window (see plugins/write_limit.ts). */
+  writeRateLimitMax: number;
+  writeRateLimitWindowMs: number;
+  /**
+   * Which proxies may tell us the client's address (X-Forwarded-For) and protocol: false trusts
+   * none, true trusts every hop, a number trusts that many hops, a list trusts those addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** A token unused for this long stops working. */
+  sessionIdleMs: number;
+  /** A token stops working this long after sign-in, however often it is used. */
+  sessionMaxMs: number;
+  /** Origins allowed to call /api and /storage from a browser (CORS). */
+  corsOrigins: string[];
+  /** Outgoing mail for password reset codes; null when not configured. */
+  smtp: SmtpSettings | null;
   avatarMaxBytes: number;
   logLevel: string;
   scoring: ScoringThresholds;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  from: string;
 }
 
 export class SettingsError extends Error {}
@@ -58,16 +83,6 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new SettingsError(`${key} must be a number between ${min} and ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
 function bool(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key]?.trim().toLowerCase();
   if (!raw) return fallback;
@@ -80,6 +95,69 @@ function repoPath(env: Env, key: string, fallback: string): string {
   return path.resolve(REPO_ROOT, text(env, key, fallback));
 }
 
+const DAY_MS = 86_400_000;
+
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item)) {
+      throw new SettingsError(`TRUST_PROXY must be off, on, a hop count or a list of addresses, got "${raw}"`);
+    }
+  }
+  return list;
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+/** The app's own origin plus the origins the Android app runs on (Capacitor's schemes). */
+export const ANDROID_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+function corsOriginsSetting(env: Env, publicBaseUrl: string): string[] {
+  const raw = env.CORS_ORIGINS?.trim();
+  if (!raw) return [...new Set([originOf(publicBaseUrl), ...ANDROID_APP_ORIGINS])];
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return list.map((item) => {
+    if (item === '*') return item;
+    try {
+      const origin = new URL(item).origin;
+      // Custom schemes (capacitor://localhost) have an opaque origin: keep them as written.
+      return origin === 'null' ? item.replace(/\/+$/, '') : origin;
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.contoh.id, got "${item}"`);
+    }
+  });
+}
+
+function smtpSetting(env: Env): SmtpSettings | null {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return null;
+  const from = env.SMTP_FROM?.trim();
+  if (!from) throw new SettingsError('SMTP_FROM is required when SMTP_HOST is set');
+  const secure = bool(env, 'SMTP_SECURE', false);
+  return {
+    host,
+    port: integer(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    user: env.SMTP_USER?.trim() || null,
+    password: env.SMTP_PASSWORD ?? null,
+    from,
+  };
+}
+
 /** Reads the server's settings from an environment map; every setting has a documented default. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8000, 0, 65535);
@@ -90,15 +168,19 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_BASE_URL must be an absolute URL, got "${publicBaseUrl}"`);
   }
+  // The HEEADSSS thresholds were settings once; they are now fixed to the app's own verdict, and a
+  // deployment that still sets them is told so instead of being silently ignored.
+  for (const retired of ['HEADS_GREEN_ABOVE_PERCENT', 'HEADS_YELLOW_ABOVE_PERCENT']) {
+    if (env[retired]?.trim()) {
+      throw new SettingsError(
+        `${retired} is no longer a setting: HEEADSSS is rated with the app's own thresholds (60 and 35 %) so that the server and the result screen agree`,
+      );
+    }
+  }
   const scoring: ScoringThresholds = {
-    headsGreenAbovePercent: decimal(env, 'HEADS_GREEN_ABOVE_PERCENT', 60, 0, 100),
-    headsYellowAbovePercent: decimal(env, 'HEADS_YELLOW_ABOVE_PERCENT', 35, 0, 100),
     reproRedMinYes: integer(env, 'REPRO_RED_MIN_YES', 5, 1, 1000),
     reproYellowMinYes: integer(env, 'REPRO_YELLOW_MIN_YES', 1, 1, 1000),
   };
-  if (scoring.headsYellowAbovePercent > scoring.headsGreenAbovePercent) {
-    throw new SettingsError('HEADS_YELLOW_ABOVE_PERCENT must not exceed HEADS_GREEN_ABOVE_PERCENT');
-  }
   if (scoring.reproYellowMinYes > scoring.reproRedMinYes) {
     throw new SettingsError('REPRO_YELLOW_MIN_YES must not exceed REPRO_RED_MIN_YES');
   }
@@ -117,8 +199,17 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     publicBaseUrl,
     publicBaseUrlExplicit: Boolean(explicitBase),
-    authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 10, 1, 1_000_000),
+    authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     authRateLimitWindowMs: integer(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    loginFailureMax: integer(env, 'LOGIN_FAILURE_MAX', 5, 1, 1_000_000),
+    loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * 60_000, 1000, 86_400_000),
+    writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
+    writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    trustProxy: trustProxySetting(env),
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    corsOrigins: corsOriginsSetting(env, publicBaseUrl),
+    smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     scoring,

@@ -7,6 +7,7 @@ import { createTeenagerAccount } from './accounts.js';
 import { publishAppVersion } from './versions.js';
 import { educationCommands } from './education.js';
 import { screeningCommands } from './screenings.js';
+import { healthCommands } from './health.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -62,6 +63,7 @@ const commands: Record<string, Command> = {
   },
   ...educationCommands,
   ...screeningCommands,
+  ...healthCommands,
 };
 
 function printHelp(io: AdminIo): void {

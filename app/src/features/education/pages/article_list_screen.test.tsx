@@ -8,7 +8,7 @@ import { PageStack } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { ArticleItem } from '../models/education_models';
 import { jsonClient } from '../../../core/network/json_client';
-import { educationNotifier, educationProvider } from '../providers/education_provider';
+import { educationNotifier, educationProvider } from '../api';
 import { ArticleListScreen, articleListChips, filterArticleList } from './article_list_screen';
 
 function article(slug: string, category: string, title = slug, subtitle?: string): ArticleItem {
@@ -56,16 +56,25 @@ describe('ArticleListScreen', () => {
     );
   }
 
-  it('with the holder never loaded shows "Belum ada artikel"', async () => {
+  it('loads the list itself when nothing is held yet', async () => {
+    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [{ id: 2, slug: 'b', title: 'Sarapan', category: 'gizi' }] });
     renderScreen();
-    expect(await screen.findByText('Belum ada artikel')).toBeInTheDocument();
+    expect(await screen.findByText('Sarapan')).toBeInTheDocument();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty answer', { success: true, data: [] }, 'Belum ada artikel'],
+    ['success not true', { success: false }, 'Belum ada artikel'],
+  ])('%s shows "Belum ada artikel"', async (_name, answer, text) => {
+    vi.spyOn(jsonClient(), 'get').mockResolvedValue(answer);
+    renderScreen();
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('shows the error text when a load fails', async () => {
     vi.spyOn(jsonClient(), 'get').mockRejectedValue(new Error('HTTP 500'));
     renderScreen();
-    await screen.findByText('Belum ada artikel');
-    await act(() => educationNotifier().fetchArticles());
     expect(await screen.findByText('Gagal memuat artikel')).toBeInTheDocument();
     expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
   });
@@ -75,8 +84,8 @@ describe('ArticleListScreen', () => {
     ['after a failed load: a progress indicator, not the error text', 'failed', null],
     ['a list already held stays while it reloads', 'held', 'Anemia'],
   ])('while a load runs, %s', async (_name, before, shownTitle) => {
-    const get = vi.spyOn(jsonClient(), 'get');
-    if (before === 'held') queryClient.setQueryData(educationProvider.key, [article('a', 'Gizi', 'Anemia')]);
+    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [] });
+    if (before === 'held') queryClient.setQueryData(educationProvider(null).key, [article('a', 'Gizi', 'Anemia')]);
     renderScreen();
     await screen.findByText(before === 'held' ? 'Anemia' : 'Belum ada artikel');
     if (before === 'failed') {
@@ -95,7 +104,7 @@ describe('ArticleListScreen', () => {
       expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
       expect(screen.queryByText('Gagal memuat artikel')).not.toBeInTheDocument();
     } else {
-      await vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider.key })).toBe(1));
+      await vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider(null).key })).toBe(1));
       expect(screen.getByText(shownTitle)).toBeInTheDocument();
     }
     await act(async () => {
@@ -107,7 +116,7 @@ describe('ArticleListScreen', () => {
   });
 
   it('a search without matches says so; a chip and a query apply together', async () => {
-    queryClient.setQueryData(educationProvider.key, [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
+    queryClient.setQueryData(educationProvider(null).key, [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: 'Gizi' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), { target: { value: 'anemia' } });

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,16 +11,17 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { ArticleItem } from '../models/education_models';
-import { educationNotifier, educationProvider } from '../providers/education_provider';
+import { educationProvider } from '../api';
 import { ALL_CATEGORIES, ChipRow, EmptyState, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { categoryAccent } from '../../../core/theme/category_colors';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Accent colour of a list card, by category. */
 export const articleAccent = categoryAccent;
@@ -40,29 +42,23 @@ export function filterArticleList(articles: readonly ArticleItem[], query: strin
   );
 }
 
-/** Hex colour at a given opacity. */
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
-
 function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
   const accent = articleAccent(article.category);
   const icon = (
-    <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: tint(accent, 0.1) }}>
+    <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: alpha(accent, 0.1) }}>
       <ArticleRounded sx={{ color: accent, fontSize: 36 }} />
     </Box>
   );
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
-      <Box sx={{ height: 80, flexShrink: 0, bgcolor: tint(accent, 0.1) }}>
-        {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={tint(accent, 0.1)} fallback={icon} /> : icon}
+      <Box sx={{ height: 80, flexShrink: 0, bgcolor: alpha(accent, 0.1) }}>
+        {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={alpha(accent, 0.1)} fallback={icon} /> : icon}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: '#1E293B', ...twoLines }}>{article.title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, lineHeight: 1.3, color: AppColors.heading, ...twoLines }}>{article.title}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
           <Meta icon={AccessTimeRounded} size={11}>{`${article.readTime} menit`}</Meta>
           <Meta icon={VisibilityOutlined} size={11}>
@@ -77,8 +73,8 @@ function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => 
 /** Every article in a two-column grid, with search and category chips built from the list. */
 export function ArticleListScreen() {
   const navigator = useNavigator();
-  // Shows what the holder already has; the home tab loads it.
-  const holder = useProvider(educationProvider);
+  // The same holder as the education tab's "Semua" and the home tab's tips: loaded once for all.
+  const holder = useProvider(educationProvider(null));
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
 
@@ -94,7 +90,7 @@ export function ArticleListScreen() {
     if (holder.hasError) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography sx={{ color: '#D32F2F', textAlign: 'center' }}>Gagal memuat artikel</Typography>
+          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat artikel</Typography>
         </Box>
       );
     }
@@ -108,7 +104,7 @@ export function ArticleListScreen() {
           <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
         </Box>
         {shown.length > 0 ? (
-          <PullToRefresh onRefresh={() => educationNotifier().fetchArticles()}>
+          <PullToRefresh onRefresh={() => invalidateProvider(educationProvider(null))}>
             <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
               {shown.map((article) => (
                 <ArticleCard key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />

@@ -3,12 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
-import { JsonClient } from '../../../core/network/json_client';
+import { jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
+import { EducationNotifier } from '../api';
 import { EducationController } from '../controllers/education_controller';
 import { EducationDetailPage } from './education_detail_page';
 
@@ -37,18 +38,14 @@ describe('EducationDetailPage', () => {
     listRequests = 0;
     readPosts = [];
     readFails = false;
-    const client = {
-      async get(path: string) {
-        if (path === '/education/articles') {
-          listRequests++;
-          return { success: true, data: [] };
-        }
-        if (!detail) throw new Error('HTTP 404');
-        return { success: true, data: detail };
-      },
-    } as unknown as JsonClient;
-    ServiceRegistry.put(new EducationController(() => client));
-    vi.spyOn(JsonClient.prototype, 'post').mockImplementation(async (path: string) => {
+    ServiceRegistry.put(new EducationController());
+    vi.spyOn(jsonClient(), 'get').mockImplementation(async () => {
+      if (!detail) throw new Error('HTTP 404');
+      return { success: true, data: detail };
+    });
+    // The article lists are told to load again (they show the new count).
+    vi.spyOn(EducationNotifier.prototype, 'fetchArticles').mockImplementation(async () => void listRequests++);
+    vi.spyOn(jsonClient(), 'post').mockImplementation(async (path: string) => {
       readPosts.push(path);
       if (readFails) throw new Error('HTTP 500');
       // The server counts the read; the next detail answer carries it.

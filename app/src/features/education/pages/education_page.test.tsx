@@ -1,16 +1,14 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
-import type { JsonClient } from '../../../core/network/json_client';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient, setProviderData } from '../../../core/state/providers';
-import { EducationController } from '../controllers/education_controller';
 import { ArticleItem } from '../models/education_models';
-import { categoryListProvider, videoListProvider } from '../providers/education_provider';
+import { categoryListProvider, videoListProvider } from '../api';
 import { EducationPage, educationChips, filterEducationArticles } from './education_page';
 
 function article(slug: string, category: string, title = slug, subtitle?: string): ArticleItem {
@@ -59,6 +57,8 @@ describe('education tab filters', () => {
 describe('EducationPage', () => {
   let requests: string[];
   let answers: Record<string, unknown[]>;
+  /** Categories whose answer waits until the test releases it. */
+  let held: Record<string, () => void>;
 
   beforeEach(() => {
     installFakePlatform();
@@ -76,14 +76,14 @@ describe('EducationPage', () => {
         { id: 2, slug: 'haid', title: 'Haid Pertama', category: 'reproduksi' },
       ],
     };
-    const client = {
-      async get(_path: string, options: { query?: Record<string, unknown> }) {
-        const category = options.query?.['category'] as string | undefined;
-        requests.push(category ?? '(semua)');
-        return { success: true, data: { data: answers[category ?? 'all'] ?? [] } };
-      },
-    } as unknown as JsonClient;
-    ServiceRegistry.put(new EducationController(() => client));
+    held = {};
+    vi.spyOn(jsonClient(), 'get').mockImplementation(async (_path, options) => {
+      const category = options?.query?.['category'] as string | undefined;
+      requests.push(category ?? '(semua)');
+      const answer = { success: true, data: { data: answers[category ?? 'all'] ?? [] } };
+      if (category === undefined || !(category in held)) return answer;
+      return new Promise((resolve) => (held[category] = () => resolve(answer)));
+    });
     setProviderData(categoryListProvider, [
       { name: 'Gizi', article_count: 2 },
       { name: 'Reproduksi', article_count: 1 },
@@ -93,7 +93,7 @@ describe('EducationPage', () => {
 
   afterEach(() => {
     queryClient.clear();
-    ServiceRegistry.resetForTests();
+    vi.restoreAllMocks();
   });
 
   async function renderPage() {
@@ -117,6 +117,7 @@ describe('EducationPage', () => {
     await renderPage();
     expect(requests).toEqual(['(semua)']);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gizi' })));
+    await screen.findByText('Sarapan Sehat');
     expect(requests).toEqual(['(semua)', 'gizi']);
     expect(shownTitles()).toHaveLength(2);
     expect(shownTitles().join('|')).toMatch(/Anemia.*\|Sarapan/);
@@ -126,6 +127,7 @@ describe('EducationPage', () => {
   it('a query narrows the chip; clearing the query keeps the chip', async () => {
     await renderPage();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gizi' })));
+    await screen.findByText('Sarapan Sehat');
     fireEvent.change(screen.getByRole('textbox', { name: 'Cari topik kesehatan...' }), { target: { value: '  SARAPAN ' } });
     expect(shownTitles()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Hapus pencarian' }));
@@ -133,17 +135,32 @@ describe('EducationPage', () => {
     expect(screen.getByRole('button', { name: 'Gizi' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('a pull-to-refresh with a chip selected reloads all articles and still shows only that chip', async () => {
+  it('a late answer for a chip never replaces the list of the chip shown now', async () => {
+    await renderPage();
+    held['gizi'] = () => undefined;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gizi' })));
+    expect(screen.getByLabelText('Memuat artikel')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Semua' })));
+    await act(async () => held['gizi']());
+    expect(shownTitles()).toEqual([expect.stringContaining('Anemia'), expect.stringContaining('Haid')]);
+    // The chip's own list was kept for it.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gizi' })));
+    expect(shownTitles()).toEqual([expect.stringContaining('Anemia'), expect.stringContaining('Sarapan')]);
+    expect(requests).toEqual(['(semua)', 'gizi']);
+  });
+
+  it('a pull-to-refresh reloads the list of the selected chip and still shows only that chip', async () => {
     await renderPage();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gizi' })));
+    await screen.findByText('Sarapan Sehat');
     const scroller = screen.getByRole('search').parentElement!.parentElement!;
     await act(async () => {
       fireEvent.touchStart(scroller, { touches: [{ clientY: 0 }] });
       fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] });
       fireEvent.touchEnd(scroller, { touches: [] });
     });
-    expect(requests).toEqual(['(semua)', 'gizi', '(semua)']);
-    expect(shownTitles()).toHaveLength(1);
+    expect(requests).toEqual(['(semua)', 'gizi', 'gizi']);
+    expect(shownTitles()).toHaveLength(2);
     expect(screen.getByText('Anemia pada Remaja')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Gizi' })).toHaveAttribute('aria-pressed', 'true');
   });

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,34 +8,32 @@ import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
-import { useObservable } from '../../../core/state/observable';
-import { useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { EducationController } from '../controllers/education_controller';
 import { categoryArticleCount, categoryName, type ArticleItem, type EducationCategory, type VideoItem } from '../models/education_models';
-import { categoryListProvider, videoListProvider } from '../providers/education_provider';
+import { categoryListProvider, educationProvider, videoListProvider } from '../api';
 import { ALL_CATEGORIES, ChipRow, Meta, PRIMARY, SearchField, SectionHeading, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Tile background and icon colour of an article row, by category. */
 export function educationCategoryColors(category: string): { background: string; icon: string } {
   switch (category.toLowerCase()) {
     case 'reproduksi':
-      return { background: '#FCE4EC', icon: '#E91E63' };
+      return { background: AppColors.pinkTint, icon: AppColors.pink };
     case 'mental':
-      return { background: '#E8F5E9', icon: '#4CAF50' };
+      return { background: AppColors.categoryGreenTint, icon: AppColors.categoryGreen };
     case 'gizi':
-      return { background: '#FFF3E0', icon: '#FF9800' };
+      return { background: AppColors.categoryOrangeTint, icon: AppColors.categoryOrange };
     default:
-      return { background: '#E8EAF6', icon: PRIMARY };
+      return { background: AppColors.categoryIndigoTint, icon: PRIMARY };
   }
 }
 
@@ -57,27 +56,27 @@ export function filterEducationArticles(articles: readonly ArticleItem[], query:
 
 function VideoCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: '16px' }}>
-      <Box sx={{ position: 'relative', width: 240, height: 190, borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd }}>
+    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.lg }}>
+      <Box sx={{ position: 'relative', width: 240, height: 190, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd }}>
         <NetworkImage
           src={video.cleanThumbnail}
           alt=""
           width={240}
           height={190}
           fallback={
-            <Box sx={{ width: 240, height: 190, bgcolor: 'rgba(55,102,192,0.85)', display: 'grid', placeItems: 'center' }}>
-              <PlayArrowRounded sx={{ fontSize: 64, color: '#FFFFFF' }} />
+            <Box sx={{ width: 240, height: 190, bgcolor: alpha(AppColors.primary, 0.85), display: 'grid', placeItems: 'center' }}>
+              <PlayArrowRounded sx={{ fontSize: 64, color: AppColors.white }} />
             </Box>
           }
         />
-        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 48, height: 48, mt: '-24px', ml: '-24px', borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.9)', display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 48, height: 48, mt: '-24px', ml: '-24px', borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.9), display: 'grid', placeItems: 'center' }}>
           <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 30 }} />
         </Box>
-        <Box sx={{ position: 'absolute', right: 8, bottom: 8, minWidth: 8, minHeight: 8, px: 1, py: 0.25, borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.7)', color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
+        <Box sx={{ position: 'absolute', right: 8, bottom: 8, minWidth: 8, minHeight: 8, px: 1, py: 0.25, borderRadius: AppRadii.sm, bgcolor: alpha(AppColors.black, 0.7), color: AppColors.white, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}>
           {video.formattedDuration}
         </Box>
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 15, fontWeight: 700, color: '#1E293B', ...twoLines }}>{video.title}</Typography>
+      <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, ...twoLines }}>{video.title}</Typography>
       <Box sx={{ mt: 0.5 }}>
         <Meta icon={VisibilityOutlined}>{video.formattedViews}</Meta>
       </Box>
@@ -112,75 +111,82 @@ function VideoSection() {
 function ArticleRow({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
   const colors = educationCategoryColors(article.category);
   const icon = (
-    <Box sx={{ width: 64, height: 64, borderRadius: '14px', bgcolor: colors.background, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <Box sx={{ width: 64, height: 64, borderRadius: AppRadii.tile, bgcolor: colors.background, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
       <ArticleRounded sx={{ color: colors.icon, fontSize: 30 }} />
     </Box>
   );
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.5, bgcolor: AppColors.white, borderRadius: AppRadii.lg, boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
       {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={64} height={64} radius={14} placeholderColor={colors.background} fallback={icon} /> : icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B', ...twoLines }}>{article.title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, ...twoLines }}>{article.title}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5, flexWrap: 'wrap' }}>
           <Meta icon={AccessTimeRounded}>{`${article.readTime} menit`}</Meta>
           <Meta icon={VisibilityOutlined}>{article.formattedViews}</Meta>
         </Box>
       </Box>
-      <ChevronRightRounded sx={{ color: '#CBD5E1' }} />
+      <ChevronRightRounded sx={{ color: AppColors.subtleText }} />
     </ButtonBase>
   );
+}
+
+/** The chip's holder key: null for "Semua", else the category in lower case. */
+export function chipCategory(chip: string): string | null {
+  return chip === ALL_CATEGORIES ? null : chip.toLowerCase();
 }
 
 /** The education tab: search, category chips, featured videos and the article rows. */
 export function EducationPage() {
   const navigator = useNavigator();
-  const [controller] = useState(() => ServiceRegistry.find(EducationController));
-  const articles = useObservable(controller.articles);
-  const isLoading = useObservable(controller.isLoading);
   const categories = useProvider(categoryListProvider);
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
-  const started = useRef(false);
-
-  useEffect(() => {
-    // Once per page state (the main screen keeps its tabs alive), also under a double effect run.
-    if (started.current) return;
-    started.current = true;
-    void controller.fetchArticles();
-  }, [controller]);
+  // Each chip reads its own holder, so a late answer for another chip can never show here.
+  const list = educationProvider(chipCategory(selected));
+  const holder = useProvider(list);
+  const allLoading = useProvider(educationProvider(null)).isLoading;
 
   const query = normalizeQuery(text);
+  const articles = holder.data ?? [];
   const shown = filterEducationArticles(articles, query, selected);
   const chips = educationChips(categories.data);
 
-  const selectChip = (chip: string) => {
-    setSelected(chip);
-    void controller.fetchArticles(chip === ALL_CATEGORIES ? undefined : chip.toLowerCase());
+  const articleSection = () => {
+    if (holder.isLoading) {
+      return (
+        <Box aria-label="Memuat artikel" sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+          <CircularProgress size={28} sx={{ color: PRIMARY }} />
+        </Box>
+      );
+    }
+    if (holder.hasError && !holder.hasValue) {
+      return <Typography sx={{ color: AppColors.dangerText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Gagal memuat artikel</Typography>;
+    }
+    if (shown.length === 0) {
+      return <Typography sx={{ color: AppColors.subtleText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>;
+    }
+    return shown.map((article) => <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />);
   };
 
   return (
     <AppBackground>
       <PageHeader title="Edukasi" showBack={false} />
-      {isLoading && articles.length === 0 ? (
+      {allLoading && selected === ALL_CATEGORIES ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: PRIMARY }} />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => controller.fetchArticles()}>
+        <PullToRefresh onRefresh={() => invalidateProvider(list)}>
           <Box sx={{ px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
             <SearchField value={text} onChange={setText} placeholder="Cari topik kesehatan..." />
-            <ChipRow chips={chips} selected={selected} onSelect={selectChip} />
+            <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
             <VideoSection />
             <Box component="section" aria-label="Artikel Populer" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <SectionHeading title="Artikel Populer" seeAllLabel="Lihat Semua Artikel" onSeeAll={() => void navigator.push('/education/articles')} />
-              {shown.length === 0 ? (
-                <Typography sx={{ color: '#94A3B8', fontSize: 14, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>
-              ) : (
-                shown.map((article) => <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />)
-              )}
+              {articleSection()}
             </Box>
           </Box>
         </PullToRefresh>

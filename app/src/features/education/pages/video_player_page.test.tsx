@@ -8,7 +8,7 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { VideoItem } from '../models/education_models';
-import { videoListProvider } from '../providers/education_provider';
+import { videoListProvider } from '../api';
 import { playerHeight, VideoPlayerPage } from './video_player_page';
 
 function video(id: number, title: string, extra: Record<string, unknown> = {}): VideoItem {

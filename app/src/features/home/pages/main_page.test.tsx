@@ -10,7 +10,8 @@ import { PushNotificationService } from '../../../core/services/push_notificatio
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
 import { ArticleItem, VideoItem } from '../../education/models/education_models';
-import { EducationNotifier, educationProvider, videoListProvider } from '../../education/providers/education_provider';
+import { educationProvider, videoListProvider } from '../../education/api';
+import { jsonClient } from '../../../core/network/json_client';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { DynamicTips } from './home_content';
 import { MainScreen } from './main_page';
@@ -33,7 +34,7 @@ beforeEach(() => {
   // Held values: nothing is fetched unless a test asks for it.
   setProviderData(profileProvider, null);
   setProviderData(videoListProvider, []);
-  setProviderData(educationProvider, []);
+  setProviderData(educationProvider(null), []);
   snackbars = [];
   PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
 });
@@ -51,7 +52,6 @@ function renderAt(stack: PageStack, page: (entry: StackEntry) => ReactNode) {
 }
 
 function renderMain() {
-  vi.spyOn(EducationNotifier.prototype, 'fetchArticles').mockResolvedValue();
   const stack = new PageStack('/main');
   renderAt(stack, (entry) => (entry.location === '/main' ? <MainScreen /> : <Counter name={entry.location ?? ''} />));
   return stack;
@@ -163,45 +163,55 @@ describe('the tips fetch', () => {
     return { flip: (v: boolean) => act(() => setShown(v)) };
   }
 
-  it('asks once per display while empty, even when every answer fails', async () => {
-    const request = vi.spyOn(EducationNotifier.prototype, '_request').mockRejectedValue(new Error('offline'));
+  const settled = () => vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider(null).key })).toBe(0));
+
+  it('a failed load is asked again once per display, not on every render', async () => {
+    queryClient.removeQueries({ queryKey: educationProvider(null).key });
+    const request = vi.spyOn(jsonClient(), 'get').mockRejectedValue(new Error('offline'));
     const tips = renderTips(true);
-    await vi.waitFor(() => expect(queryClient.getQueryState(educationProvider.key)?.status).toBe('error'));
-    // Several renders later (the error state, a re-render), still one request.
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await vi.waitFor(() => expect(queryClient.getQueryState(educationProvider(null).key)?.status).toBe('error'));
+    await settled();
     expect(request).toHaveBeenCalledTimes(1);
     tips.flip(false);
     tips.flip(true);
     await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(2));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await settled();
+    tips.flip(true);
+    await settled();
     expect(request).toHaveBeenCalledTimes(2);
   });
 
-  it('does not ask while hidden, nor while a request runs', async () => {
-    let release: (v: ArticleItem[]) => void = () => undefined;
-    const request = vi.spyOn(EducationNotifier.prototype, '_request').mockImplementation(() => new Promise((r) => (release = r)));
-    const tips = renderTips(false);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(request).not.toHaveBeenCalled();
-    tips.flip(true);
-    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+  it('an empty answer is the answer: hidden and shown again, nothing is asked again', async () => {
+    queryClient.removeQueries({ queryKey: educationProvider(null).key });
+    const request = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [] });
+    const tips = renderTips(true);
+    await vi.waitFor(() => expect(queryClient.getQueryState(educationProvider(null).key)?.status).toBe('success'));
     tips.flip(false);
     tips.flip(true);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await settled();
     expect(request).toHaveBeenCalledTimes(1);
-    await act(async () => release([article('a'), article('b', 'Mental'), article('c', 'lain'), article('d')]));
+    expect(screen.queryByTestId('tip-card')).not.toBeInTheDocument();
+  });
+
+  it('shows the first three articles with their accents', async () => {
+    queryClient.removeQueries({ queryKey: educationProvider(null).key });
+    let release: (v: Record<string, unknown>) => void = () => undefined;
+    vi.spyOn(jsonClient(), 'get').mockImplementation(() => new Promise((r) => (release = r)));
+    renderTips(true);
+    const json = (slug: string, category = 'gizi') => ({ id: 1, title: slug, slug, category });
+    await act(async () => release({ success: true, data: [json('a'), json('b', 'Mental'), json('c', 'lain'), json('d')] }));
     const cards = await screen.findAllByTestId('tip-card');
     expect(cards.map((c) => c.getAttribute('data-accent'))).toEqual(['#F59E0B', '#8B5CF6', '#3766C0']);
     expect(screen.getByRole('button', { name: 'Lihat Semua Artikel & Video' })).toBeInTheDocument();
   });
 
   it('a list already held asks for nothing', async () => {
-    const request = vi.spyOn(EducationNotifier.prototype, '_request');
-    setProviderData(educationProvider, [article('a')]);
+    const request = vi.spyOn(jsonClient(), 'get');
+    setProviderData(educationProvider(null), [article('a')]);
     renderTips(true);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(await screen.findAllByTestId('tip-card')).toHaveLength(1);
+    await settled();
     expect(request).not.toHaveBeenCalled();
-    expect(screen.getAllByTestId('tip-card')).toHaveLength(1);
   });
 });
 

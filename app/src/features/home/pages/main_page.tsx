@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -19,6 +20,7 @@ import { ScreeningPage } from '../../screening/pages/screening_page';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
 import { ProfilContent } from './profil_content';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface BottomNavItem {
   readonly index: number;
@@ -42,8 +44,8 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
       aria-label="Menu utama"
       sx={{
         display: 'flex',
-        bgcolor: '#FFFFFF',
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.06)',
+        bgcolor: AppColors.white,
+        boxShadow: `0 -4px 16px ${alpha(AppColors.black, 0.06)}`,
         pt: 1,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
         flexShrink: 0,
@@ -65,10 +67,10 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
               sx={{
                 px: selected ? '12px' : '8px',
                 py: 1,
-                borderRadius: '16px',
-                bgcolor: selected ? 'rgba(55,102,192,0.1)' : 'transparent',
-                color: selected ? '#3766C0' : '#94A3B8',
-                '& svg': { fontSize: 24 },
+                borderRadius: AppRadii.lg,
+                bgcolor: selected ? alpha(AppColors.primary, 0.1) : 'transparent',
+                color: selected ? AppColors.primary : AppColors.subtleText,
+                '& svg': { fontSize: AppFontSizes.headlineMedium },
               }}
             >
               <Icon />

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('the app offers an installable manifest in Indonesian with the icons installers need', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href!, page.url()).toString();
+  const res = await request.get(manifestUrl);
+  expect(res.ok()).toBe(true);
+  const manifest = (await res.json()) as {
+    name: string;
+    lang: string;
+    display: string;
+    start_url: string;
+    theme_color: string;
+    icons: Array<{ src: string; sizes: string; purpose: string }>;
+  };
+  expect(manifest).toMatchObject({ name: 'Kalvora', lang: 'id', display: 'standalone', theme_color: '#3766C0' });
+  expect(new URL(manifest.start_url, manifestUrl).pathname).toBe('/');
+  for (const [sizes, purpose] of [
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['512x512', 'maskable'],
+  ] as const) {
+    const icon = manifest.icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+    expect(icon, `${sizes} ${purpose}`).toBeDefined();
+    const image = await request.get(new URL(icon!.src, manifestUrl).toString());
+    expect(image.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await image.body())).toBe(sizes);
+  }
+});

@@ -1,0 +1,89 @@
+import { ApiPaths } from '../../core/network/api_paths';
+import { jsonClient } from '../../core/network/json_client';
+import { defineFamily, defineProvider, invalidateFamily, invalidateProvider } from '../../core/state/providers';
+import {
+  ArticleDetail,
+  readArticleList,
+  readCategoryList,
+  readVideoList,
+  type ArticleItem,
+  type EducationCategory,
+  type VideoItem,
+} from './models/education_models';
+
+/** Articles requested per list page. */
+export const ARTICLES_PER_PAGE = 50;
+
+// Content is public: it is requested without the bearer token. The counters are per teenager.
+
+/** The articles of one category (or of all when `category` is null), in the server's order. */
+export async function requestArticles(category: string | null): Promise<ArticleItem[]> {
+  const query: Record<string, unknown> = { per_page: ARTICLES_PER_PAGE };
+  // A query parameter, so the client encodes it: outside text never adds parameters.
+  if (category !== null) query['category'] = category;
+  const res = await jsonClient().get(ApiPaths.education.articles, { query, requiresAuth: false });
+  return res['success'] === true ? readArticleList(res['data']) : [];
+}
+
+/** The article with this slug, or null on any failure (the detail page shows "not found"). */
+export async function requestArticle(slug: string): Promise<ArticleDetail | null> {
+  try {
+    const res = await jsonClient().get(ApiPaths.education.article(slug), { requiresAuth: false });
+    if (res['success'] !== true) return null;
+    return ArticleDetail.fromJson(res['data'], 'data');
+  } catch {
+    return null;
+  }
+}
+
+export async function countArticleRead(id: number): Promise<void> {
+  await jsonClient().post(ApiPaths.education.articleRead(id));
+}
+
+export async function countVideoView(id: number): Promise<void> {
+  await jsonClient().post(ApiPaths.education.videoView(id));
+}
+
+/**
+ * The article lists, one holder per category (null: every article). A chip's list is always that
+ * chip's answer, whatever order the answers arrive in. A failed load is the holder's error state.
+ */
+export const educationProvider = defineFamily<string | null, ArticleItem[]>('educationProvider', requestArticles);
+
+/** The category list; an empty list on any failure, never an error. */
+export const categoryListProvider = defineProvider<EducationCategory[]>('categoryListProvider', async () => {
+  try {
+    const res = await jsonClient().get(ApiPaths.education.categories, { requiresAuth: false });
+    return res['success'] === true ? readCategoryList(res['data']) : [];
+  } catch {
+    return [];
+  }
+});
+
+/** The video list; an empty list on any failure (one malformed video included), never an error. */
+export const videoListProvider = defineProvider<VideoItem[]>('videoListProvider', async () => {
+  try {
+    const res = await jsonClient().get(ApiPaths.education.videos, { requiresAuth: false });
+    return res['success'] === true ? readVideoList(res['data']) : [];
+  } catch {
+    return [];
+  }
+});
+
+/** Owns the article lists' operations; keeps no copy of their data. */
+export class EducationNotifier {
+  /** Loads every article list again (the shown ones at once, the rest when next shown). */
+  async fetchArticles(): Promise<void> {
+    await invalidateFamily(educationProvider);
+  }
+
+  /** Loads the video list again (after a counted view, or a pull-to-refresh). */
+  async fetchVideos(): Promise<void> {
+    await invalidateProvider(videoListProvider);
+  }
+}
+
+let notifier: EducationNotifier | undefined;
+export function educationNotifier(): EducationNotifier {
+  return (notifier ??= new EducationNotifier());
+}

@@ -1,0 +1,97 @@
+import type { Command } from './io.js';
+import { CommandError, UsageError } from './io.js';
+import { optionalText, parseOptions, requiredText, type ParsedValues } from './args.js';
+import { findTeenagerByEmail } from '../db/teenagers.js';
+import type { TbScreening } from '../db/health_records.js';
+import {
+  MAX_HEIGHT_CM,
+  MAX_WEIGHT_KG,
+  isRealDate,
+  latestToday,
+  recordMeasurement,
+} from '../health/records.js';
+import { announceNewExamination } from '../health/announce.js';
+
+const TB_RESULTS: readonly TbScreening[] = ['positif', 'dicurigai', 'negatif'];
+const MAX_HEMOGLOBIN = 25;
+
+/** A measurement option: absent → null; otherwise a number above 0 and at most `max` (a comma counts as the decimal point). */
+function measurement(values: ParsedValues, name: string, max: number, unit: string): number | null {
+  const raw = optionalText(values, name);
+  if (raw === undefined) return null;
+  const text = raw.replace(',', '.');
+  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(value > 0 && value <= max)) {
+    throw new UsageError(
+      `record-examination: --${name} must be a number above 0 and at most ${max} ${unit}, got "${raw}"`,
+    );
+  }
+  return value;
+}
+
+export const healthCommands: Record<string, Command> = {
+  'record-examination': {
+    usage:
+      'record-examination --email X --date YYYY-MM-DD --puskesmas "Puskesmas X" [--weight kg] [--height cm] [--hemoglobin g/dL] [--tb-screening positif|dicurigai|negatif]',
+    summary: "record a health centre's examination of a teenager (shown in the app's results)",
+    async run(args, { db, settings, io }) {
+      const v = parseOptions('record-examination', args, {
+        email: { type: 'string' },
+        date: { type: 'string' },
+        puskesmas: { type: 'string' },
+        weight: { type: 'string' },
+        height: { type: 'string' },
+        hemoglobin: { type: 'string' },
+        'tb-screening': { type: 'string' },
+      });
+      const email = requiredText('record-examination', v, 'email');
+      const date = requiredText('record-examination', v, 'date');
+      if (!isRealDate(date))
+        throw new UsageError(`record-examination: --date must be a real date YYYY-MM-DD, got "${date}"`);
+      if (date > latestToday()) throw new UsageError(`record-examination: --date ${date} lies in the future`);
+      const puskesmas = requiredText('record-examination', v, 'puskesmas');
+      if (puskesmas.length > 150)
+        throw new UsageError('record-examination: --puskesmas is longer than 150 characters');
+      const weight = measurement(v, 'weight', MAX_WEIGHT_KG, 'kg');
+      const height = measurement(v, 'height', MAX_HEIGHT_CM, 'cm');
+      const hemoglobin = measurement(v, 'hemoglobin', MAX_HEMOGLOBIN, 'g/dL');
+      const tbText = optionalText(v, 'tb-screening')?.toLowerCase();
+      if (tbText !== undefined && !TB_RESULTS.includes(tbText as TbScreening)) {
+        throw new UsageError(
+          `record-examination: --tb-screening must be one of ${TB_RESULTS.join(', ')}, got "${tbText}"`,
+        );
+      }
+      if (weight === null && height === null && hemoglobin === null && tbText === undefined) {
+        throw new UsageError(
+          'record-examination: give at least one of --weight, --height, --hemoglobin, --tb-screening',
+        );
+      }
+      const teen = findTeenagerByEmail(db, email);
+      if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
+
+      const row = recordMeasurement(db, {
+        teenagerId: teen.id,
+        source: 'puskesmas',
+        recordDate: date,
+        puskesmas,
+        weight,
+        height,
+        hemoglobin,
+        tbScreening: (tbText as TbScreening | undefined) ?? null,
+      });
+      await announceNewExamination(db, settings, row);
+
+      const parts = [
+        row.weight !== null && `BB ${row.weight} kg`,
+        row.height !== null && `TB ${row.height} cm`,
+        row.bmi_score !== null && `IMT ${row.bmi_score}`,
+        row.hemoglobin !== null && `Hb ${row.hemoglobin} g/dL`,
+        row.tb_screening !== null && `TB screening ${row.tb_screening}`,
+      ].filter(Boolean);
+      io.out(`Recorded examination #${row.id} for ${teen.email} on ${row.record_date} at ${row.puskesmas}`);
+      io.out(`  ${parts.join(', ')}`);
+      if (row.age_years === null)
+        io.out('  (no birth date in the profile: the age at the examination is unknown)');
+    },
+  },
+};

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteOptions } from './index.js';
+import { bodyObject } from './fields.js';
+import { ok, parseInput } from '../http.js';
+import { callerOf } from '../plugins/auth.js';
+import { listChartRecords, listHealthRecords } from '../db/health_records.js';
+import {
+  MAX_HEIGHT_CM,
+  MAX_WEIGHT_KG,
+  SELF_ENTRY_PLACE,
+  healthRecordView,
+  isRealDate,
+  latestToday,
+  recordMeasurement,
+} from '../health/records.js';
+
+const measurement = (label: string, unit: string, max: number) =>
+  z
+    .number({
+      error: (issue) =>
+        issue.input === undefined ? `${label} wajib diisi.` : `${label} wajib berupa angka.`,
+    })
+    .positive(`${label} harus lebih dari 0 ${unit}.`)
+    .max(max, `${label} maksimal ${max} ${unit}.`);
+
+const ageField = (label: string, max: number) =>
+  z
+    .number({ error: `${label} tidak valid.` })
+    .int(`${label} tidak valid.`)
+    .min(0, `${label} tidak valid.`)
+    .max(max, `${label} tidak valid.`)
+    .nullish();
+
+const recordBody = z.object(
+  {
+    weight: measurement('Berat badan', 'kg', MAX_WEIGHT_KG),
+    height: measurement('Tinggi badan', 'cm', MAX_HEIGHT_CM),
+    // The app counts months as the days beyond whole years divided by 30, which can reach 12.
+    age_years: ageField('Usia', 150),
+    age_months: ageField('Bulan usia', 12),
+    record_date: z
+      .string({
+        error: (issue) =>
+          issue.input === undefined ? 'Tanggal pemeriksaan wajib diisi.' : 'Tanggal pemeriksaan tidak valid.',
+      })
+      .trim()
+      .refine(isRealDate, 'Tanggal pemeriksaan tidak valid.')
+      .refine((day) => day >= '1900-01-01', 'Tanggal pemeriksaan tidak valid.')
+      .refine((day) => day <= latestToday(), 'Tanggal pemeriksaan tidak boleh melewati hari ini.'),
+  },
+  bodyObject,
+);
+
+export async function healthRecordRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { db, authenticate } = ctx;
+
+  app.get('/health-records', { preHandler: authenticate }, async (request) =>
+    ok(listHealthRecords(db, callerOf(request).teenagerId).map(healthRecordView)),
+  );
+
+  app.get('/health-records/chart', { preHandler: authenticate }, async (request) =>
+    ok(listChartRecords(db, callerOf(request).teenagerId).map(healthRecordView)),
+  );
+
+  app.post('/health-records', { preHandler: authenticate }, async (request, reply) => {
+    const caller = callerOf(request);
+    const body = parseInput(recordBody, request.body ?? {});
+    const row = recordMeasurement(db, {
+      teenagerId: caller.teenagerId,
+      source: 'mandiri',
+      recordDate: body.record_date,
+      puskesmas: SELF_ENTRY_PLACE,
+      weight: body.weight,
+      height: body.height,
+      ageYears: body.age_years ?? null,
+      ageMonths: body.age_months ?? null,
+    });
+    return reply.code(201).send(ok(healthRecordView(row), 'Data kesehatan berhasil disimpan'));
+  });
+}
