@@ -10,6 +10,7 @@ import { NativeImagePicker } from './native_image_picker';
 import type { ConnectionKind, Platform } from './platform';
 import type { PreferencesStore } from './preferences';
 import { NativeLocalNotifications, NativePushMessaging } from './native_notifications';
+import { guardedUrlLauncher } from './url_launcher';
 
 class NativePreferencesStore implements PreferencesStore {
   async getString(key: string) {
@@ -78,7 +79,7 @@ export function nativePlatform(): Platform {
     },
     push: new NativePushMessaging(),
     localNotifications: new NativeLocalNotifications(),
-    urlLauncher: {
+    urlLauncher: guardedUrlLauncher({
       // Android's launcher answers the can-open question for package names only; a web address
       // always has a handler (the video service's app or a browser).
       async canLaunch(url) {
@@ -88,7 +89,7 @@ export function nativePlatform(): Platform {
       async launchExternal(url) {
         return (await AppLauncher.openUrl({ url })).completed;
       },
-    },
+    }),
     orientation: {
       async setPortraitUp() {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });

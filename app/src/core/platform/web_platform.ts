@@ -11,6 +11,7 @@ import type {
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 import { WebImagePicker } from './image_picker';
+import { guardedUrlLauncher } from './url_launcher';
 import { WebLocalNotifications, WebPushMessaging } from './web_push';
 
 /** Build information injected by the bundler (see vite.config.ts). */
@@ -70,7 +71,7 @@ export class WebConnectivity implements Connectivity {
   }
 }
 
-/** A browser hands web addresses to a new tab; other schemes are left to the browser to refuse. */
+/** A browser hands web addresses to a new tab (the guard of `url_launcher` refuses other schemes first). */
 export class WebUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
     return /^https?:\/\//i.test(url);
@@ -112,7 +113,7 @@ export function webPlatform(): Platform {
     connectivity: new WebConnectivity(),
     push,
     localNotifications: new WebLocalNotifications(() => push.serviceWorker()),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher: guardedUrlLauncher(new WebUrlLauncher()),
     orientation: new WebScreenOrientation(),
     imagePicker: new WebImagePicker(),
   };
