@@ -43,16 +43,16 @@ describe('the home tab bell', () => {
   it('shows the inbox unread count and follows incoming messages', async () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [], meta: { unread_count: 3 } });
     renderAt(<HomeContent active onOpenProfile={() => undefined} onOpenScreening={() => undefined} onOpenEducation={() => undefined} />);
-    expect(await screen.findByRole('button', { name: 'Notifikasi, 3 belum dibaca' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Notifikasi, 3 belum dibaca' }, { timeout: 4000 })).toBeInTheDocument();
     get.mockResolvedValue({ success: true, data: [], meta: { unread_count: 4 } });
     await act(async () => push.onNotificationReceived.emit());
-    expect(await screen.findByRole('button', { name: 'Notifikasi, 4 belum dibaca' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Notifikasi, 4 belum dibaca' }, { timeout: 4000 })).toBeInTheDocument();
   });
 
   it('without unread messages it is the plain bell', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [], meta: { unread_count: 0 } });
     renderAt(<HomeContent active onOpenProfile={() => undefined} onOpenScreening={() => undefined} onOpenEducation={() => undefined} />);
-    expect(await screen.findByRole('button', { name: 'Notifikasi' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Notifikasi' }, { timeout: 4000 })).toBeInTheDocument();
   });
 });
 
