@@ -31,6 +31,9 @@ const ImsScreeningScreen = lazyScreen(() => import('../../features/screening/pag
 const ScreeningResultScreen = lazyScreen(() => import('../../features/screening/pages/screening_result_screen'));
 const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screening/pages/screening_followup_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
+// The results screen's chunk carries the chart library: it loads only when the screen opens.
+const HasilPemeriksaanScreen = lazyScreen(() => import('../../features/health/pages/hasil_pemeriksaan_screen'));
+const InputImtScreen = lazyScreen(() => import('../../features/health/pages/input_imt_screen'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
@@ -42,8 +45,8 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   NotificationScreen: placeholder('Notifikasi'),
   PrivacySecurityScreen: () => <PrivacySecurityScreen />,
   FaqScreen: () => <FaqScreen />,
-  HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
-  InputImtScreen: placeholder('Input Data Kesehatan'),
+  HasilPemeriksaanScreen: () => <HasilPemeriksaanScreen />,
+  InputImtScreen: () => <InputImtScreen />,
   JadwalReminderScreen: placeholder('Jadwal Pengingat'),
   RiwayatSkriningScreen: () => <RiwayatSkriningScreen />,
   ArticleListScreen: () => <ArticleListScreen />,
