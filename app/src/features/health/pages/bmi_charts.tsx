@@ -138,7 +138,6 @@ export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) 
             tick={{ fontSize: 9, fill: AXIS_TEXT }}
             axisLine={false}
             tickLine={false}
-            allowDataOverflow
           />
           <YAxis
             type="number"
@@ -172,12 +171,23 @@ export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) 
           <Area
             type="monotone"
             dataKey="y"
-            stroke={PRIMARY}
-            strokeWidth={2.5}
-            strokeLinecap="round"
+            stroke="none"
             fill={PRIMARY}
             fillOpacity={0.06}
             baseValue={range.min}
+            dot={false}
+            activeDot={false}
+            tooltipType="none"
+            animationDuration={300}
+            animationEasing="linear"
+          />
+          {/* The line carries the dots: an area clips them to its own width, which cuts the first and last value. */}
+          <Line
+            type="monotone"
+            dataKey="y"
+            stroke={PRIMARY}
+            strokeWidth={2.5}
+            strokeLinecap="round"
             dot={(props: DotProps & { key?: React.Key | null }) => (
               <BmiDot key={props.key ?? undefined} {...props} />
             )}
@@ -246,10 +256,16 @@ function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
     <ResponsiveContainer width="100%" height="100%">
       <ComposedChart margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
         <CartesianGrid
+          vertical={false}
           horizontalValues={yTicks}
+          stroke="rgba(158,158,158,0.15)"
+          strokeWidth={1}
+        />
+        <CartesianGrid
+          horizontal={false}
           verticalValues={xTicks}
-          horizontal={{ stroke: 'rgba(158,158,158,0.15)', strokeWidth: 1 }}
-          vertical={{ stroke: 'rgba(158,158,158,0.10)', strokeWidth: 1 }}
+          stroke="rgba(158,158,158,0.10)"
+          strokeWidth={1}
         />
         <XAxis
           type="number"
