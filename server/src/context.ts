@@ -2,6 +2,8 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
+import type { PushService } from './push/index.js';
+import type { Throttle } from './security/throttle.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -10,4 +12,8 @@ export interface AppContext {
   /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
   instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;
+  /** The in-memory counters behind every rate limit of this server (see plugins/write_limit.ts). */
+  throttle: Throttle;
+  /** Push delivery, live streams and server-side reminders; `push.now()` is the server's clock. */
+  push: PushService;
 }

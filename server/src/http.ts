@@ -8,6 +8,15 @@ export interface Envelope<T = unknown> {
   data?: T;
   message?: string;
   errors?: FieldErrors;
+  /** Paging of a list answer: `data` stays the list, so readers of the plain list keep working. */
+  meta?: PageMeta;
+}
+
+export interface PageMeta {
+  current_page: number;
+  per_page: number;
+  total: number;
+  last_page: number;
 }
 
 export function ok<T>(data?: T, message?: string): Envelope<T> {
@@ -25,6 +34,17 @@ export class HttpError extends Error {
     readonly errors?: FieldErrors,
   ) {
     super(message);
+  }
+}
+
+export const TOO_MANY_ATTEMPTS = 'Too Many Attempts.';
+
+/** 429 with the Retry-After header, in whole seconds (at least 1). */
+export class TooManyAttemptsError extends HttpError {
+  readonly retryAfterSeconds: number;
+  constructor(retryAfterMs: number) {
+    super(429, TOO_MANY_ATTEMPTS);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
   }
 }
 

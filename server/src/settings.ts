@@ -1,15 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/endpoints.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Thresholds that turn a screening submission into a risk level (see scoring/). */
 export interface ScoringThresholds {
-  /** HEADS: percentage strictly above which the result is "hijau". */
-  headsGreenAbovePercent: number;
-  /** HEADS: percentage strictly above which the result is "kuning" (else "merah"). */
-  headsYellowAbovePercent: number;
   /** Reproductive health: this many "Ya" answers or more make the result "merah". */
   reproRedMinYes: number;
   /** Reproductive health: this many "Ya" answers or more make the result at least "kuning". */
@@ -31,12 +28,66 @@ export interface Settings {
   publicBaseUrl: string;
   /** True when PUBLIC_BASE_URL was given; otherwise thumbnails use the origin the request came in on. */
   publicBaseUrlExplicit: boolean;
-  /** Login and registration attempts allowed per address and route within the window. */
+  /** Login, registration and password attempts allowed per address and route within the window. */
   authRateLimitMax: number;
   authRateLimitWindowMs: number;
+  /** Failed sign-ins (or wrong current passwords, or wrong reset codes) per account within the window. */
+  loginFailureMax: number;
+  loginFailureWindowMs: number;
+  /** Writes a signed-in teenager may make per route within the window (see plugins/write_limit.ts). */
+  writeRateLimitMax: number;
+  writeRateLimitWindowMs: number;
+  /**
+   * Which proxies may tell us the client's address (X-Forwarded-For) and protocol: false trusts
+   * none, true trusts every hop, a number trusts that many hops, a list trusts those addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** A token unused for this long stops working. */
+  sessionIdleMs: number;
+  /** A token stops working this long after sign-in, however often it is used. */
+  sessionMaxMs: number;
+  /** Origins allowed to call /api and /storage from a browser (CORS). */
+  corsOrigins: string[];
+  /** Outgoing mail for password reset codes; null when not configured. */
+  smtp: SmtpSettings | null;
   avatarMaxBytes: number;
   logLevel: string;
   scoring: ScoringThresholds;
+  push: PushSettings;
+}
+
+/** Push delivery, the live stream and the server-side reminders (see push/). */
+export interface PushSettings {
+  /** VAPID key pair from the settings; absent → kept in `vapidKeysFile`, created on first start. */
+  vapidKeys?: { publicKey: string; privateKey: string };
+  vapidKeysFile: string;
+  /** Contact (mailto: or https:) sent to the push services with every message. */
+  vapidSubject: string;
+  /** Push-service hosts (or exact origins) the server posts browser pushes to. */
+  webPushAllowedHosts: string[];
+  /** Google service-account key file; FCM is used only when it is set. */
+  fcmServiceAccountFile?: string;
+  fcmApiUrl: string;
+  ttlSeconds: number;
+  timeoutMs: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  retryMaxMs: number;
+  pollMs: number;
+  streamTicketSeconds: number;
+  streamHeartbeatSeconds: number;
+  reminderTickSeconds: number;
+  reminderCatchUpMinutes: number;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  from: string;
 }
 
 export class SettingsError extends Error {}
@@ -58,16 +109,6 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) {
-    throw new SettingsError(`${key} must be a number between ${min} and ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
 function bool(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key]?.trim().toLowerCase();
   if (!raw) return fallback;
@@ -76,8 +117,119 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
 }
 
+function optionalRepoPath(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? path.resolve(REPO_ROOT, value) : undefined;
+}
+
+function loadPushSettings(env: Env, databaseFile: string): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
+  if (Boolean(publicKey) !== Boolean(privateKey)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together');
+  }
+  if (publicKey && !/^[A-Za-z0-9_-]{80,90}$/.test(publicKey)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY must be a URL-safe base64 P-256 public key');
+  }
+  if (privateKey && !/^[A-Za-z0-9_-]{40,46}$/.test(privateKey)) {
+    throw new SettingsError('VAPID_PRIVATE_KEY must be a URL-safe base64 P-256 private key');
+  }
+  const vapidSubject = text(env, 'VAPID_SUBJECT', 'mailto:admin@kalvora.id');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`);
+  }
+  const hosts = env.WEB_PUSH_ALLOWED_HOSTS?.trim();
+  return {
+    vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : undefined,
+    vapidKeysFile:
+      optionalRepoPath(env, 'VAPID_KEYS_FILE') ?? path.join(path.dirname(databaseFile), 'vapid-keys.json'),
+    vapidSubject,
+    webPushAllowedHosts: hosts
+      ? hosts
+          .split(',')
+          .map((h) => h.trim())
+          .filter(Boolean)
+      : [...DEFAULT_PUSH_SERVICE_HOSTS],
+    fcmServiceAccountFile: optionalRepoPath(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+    fcmApiUrl: text(env, 'FCM_API_URL', 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    ttlSeconds: integer(env, 'PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
+    timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 5, 1, 50),
+    retryBaseMs: integer(env, 'PUSH_RETRY_BASE_MS', 5_000, 10, 3_600_000),
+    retryMaxMs: integer(env, 'PUSH_RETRY_MAX_MS', 3_600_000, 10, 86_400_000),
+    pollMs: integer(env, 'PUSH_POLL_MS', 2_000, 0, 3_600_000),
+    streamTicketSeconds: integer(env, 'STREAM_TICKET_SECONDS', 60, 5, 3600),
+    streamHeartbeatSeconds: integer(env, 'STREAM_HEARTBEAT_SECONDS', 25, 1, 3600),
+    reminderTickSeconds: integer(env, 'REMINDER_TICK_SECONDS', 30, 0, 3600),
+    reminderCatchUpMinutes: integer(env, 'REMINDER_CATCH_UP_MINUTES', 60, 1, 1440),
+  };
+}
+
 function repoPath(env: Env, key: string, fallback: string): string {
   return path.resolve(REPO_ROOT, text(env, key, fallback));
+}
+
+const DAY_MS = 86_400_000;
+
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item)) {
+      throw new SettingsError(`TRUST_PROXY must be off, on, a hop count or a list of addresses, got "${raw}"`);
+    }
+  }
+  return list;
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+/** The app's own origin plus the origins the Android app runs on (Capacitor's schemes). */
+export const ANDROID_APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+function corsOriginsSetting(env: Env, publicBaseUrl: string): string[] {
+  const raw = env.CORS_ORIGINS?.trim();
+  if (!raw) return [...new Set([originOf(publicBaseUrl), ...ANDROID_APP_ORIGINS])];
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return list.map((item) => {
+    if (item === '*') return item;
+    try {
+      const origin = new URL(item).origin;
+      // Custom schemes (capacitor://localhost) have an opaque origin: keep them as written.
+      return origin === 'null' ? item.replace(/\/+$/, '') : origin;
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.contoh.id, got "${item}"`);
+    }
+  });
+}
+
+function smtpSetting(env: Env): SmtpSettings | null {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return null;
+  const from = env.SMTP_FROM?.trim();
+  if (!from) throw new SettingsError('SMTP_FROM is required when SMTP_HOST is set');
+  const secure = bool(env, 'SMTP_SECURE', false);
+  return {
+    host,
+    port: integer(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    user: env.SMTP_USER?.trim() || null,
+    password: env.SMTP_PASSWORD ?? null,
+    from,
+  };
 }
 
 /** Reads the server's settings from an environment map; every setting has a documented default. */
@@ -90,24 +242,29 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_BASE_URL must be an absolute URL, got "${publicBaseUrl}"`);
   }
+  // The HEEADSSS thresholds were settings once; they are now fixed to the app's own verdict, and a
+  // deployment that still sets them is told so instead of being silently ignored.
+  for (const retired of ['HEADS_GREEN_ABOVE_PERCENT', 'HEADS_YELLOW_ABOVE_PERCENT']) {
+    if (env[retired]?.trim()) {
+      throw new SettingsError(
+        `${retired} is no longer a setting: HEEADSSS is rated with the app's own thresholds (60 and 35 %) so that the server and the result screen agree`,
+      );
+    }
+  }
   const scoring: ScoringThresholds = {
-    headsGreenAbovePercent: decimal(env, 'HEADS_GREEN_ABOVE_PERCENT', 60, 0, 100),
-    headsYellowAbovePercent: decimal(env, 'HEADS_YELLOW_ABOVE_PERCENT', 35, 0, 100),
     reproRedMinYes: integer(env, 'REPRO_RED_MIN_YES', 5, 1, 1000),
     reproYellowMinYes: integer(env, 'REPRO_YELLOW_MIN_YES', 1, 1, 1000),
   };
-  if (scoring.headsYellowAbovePercent > scoring.headsGreenAbovePercent) {
-    throw new SettingsError('HEADS_YELLOW_ABOVE_PERCENT must not exceed HEADS_GREEN_ABOVE_PERCENT');
-  }
   if (scoring.reproYellowMinYes > scoring.reproRedMinYes) {
     throw new SettingsError('REPRO_YELLOW_MIN_YES must not exceed REPRO_RED_MIN_YES');
   }
   const demoPassword = text(env, 'DEMO_PASSWORD', 'kalvora123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const databaseFile = repoPath(env, 'DATABASE_FILE', 'data/kalvora.db');
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
-    databaseFile: repoPath(env, 'DATABASE_FILE', 'data/kalvora.db'),
+    databaseFile,
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
@@ -117,10 +274,20 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     publicBaseUrl,
     publicBaseUrlExplicit: Boolean(explicitBase),
-    authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 10, 1, 1_000_000),
+    authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     authRateLimitWindowMs: integer(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    loginFailureMax: integer(env, 'LOGIN_FAILURE_MAX', 5, 1, 1_000_000),
+    loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * 60_000, 1000, 86_400_000),
+    writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
+    writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    trustProxy: trustProxySetting(env),
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+    sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    corsOrigins: corsOriginsSetting(env, publicBaseUrl),
+    smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     scoring,
+    push: loadPushSettings(env, databaseFile),
   };
 }

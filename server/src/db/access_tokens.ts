@@ -13,14 +13,50 @@ export function insertToken(db: Db, teenagerId: number, tokenHash: string): numb
   return Number(result.lastInsertRowid);
 }
 
-/** The owner of a live (not revoked) token, looked up by the token's hash. */
-export function findLiveToken(db: Db, tokenHash: string): TokenOwner | undefined {
+export interface SessionLimits {
+  /** A token unused for this long is dead. */
+  idleMs: number;
+  /** A token older than this is dead, however often it is used. */
+  maxMs: number;
+}
+
+/** Last use is written at most this often per token: a read costs no write most of the time. */
+export const LAST_USE_RESOLUTION_MS = 60_000;
+
+/**
+ * The owner of a live token (not revoked, not idle too long, not too old), looked up by the token's
+ * hash. An expired token is marked revoked so it is never looked at again.
+ */
+export function findLiveToken(db: Db, tokenHash: string, limits: SessionLimits): TokenOwner | undefined {
   const row = db
-    .prepare('SELECT id, teenager_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash) as { id: number; teenager_id: number } | undefined;
+    .prepare(
+      'SELECT id, teenager_id, created_at, last_used_at FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+    )
+    .get(tokenHash) as
+    | { id: number; teenager_id: number; created_at: string; last_used_at: string | null }
+    | undefined;
   if (!row) return undefined;
-  db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(nowIso(), row.id);
+  const now = Date.now();
+  const created = Date.parse(row.created_at);
+  const lastUsed = row.last_used_at ? Date.parse(row.last_used_at) : created;
+  if (now - created >= limits.maxMs || now - lastUsed >= limits.idleMs) {
+    db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+      new Date(now).toISOString(),
+      row.id,
+    );
+    return undefined;
+  }
+  if (row.last_used_at === null || now - lastUsed >= LAST_USE_RESOLUTION_MS) {
+    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+  }
   return { tokenId: row.id, teenagerId: row.teenager_id };
+}
+
+/** Revokes every session of the owner ("sign out of all devices", a password reset, deletion). */
+export function revokeAllTokens(db: Db, teenagerId: number): number {
+  return db
+    .prepare('UPDATE access_tokens SET revoked_at = ? WHERE teenager_id = ? AND revoked_at IS NULL')
+    .run(nowIso(), teenagerId).changes;
 }
 
 export function revokeToken(db: Db, tokenId: number, teenagerId: number): void {

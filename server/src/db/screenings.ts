@@ -77,11 +77,28 @@ export function insertScreening(db: Db, input: NewScreening): { row: ScreeningRo
   })();
 }
 
-/** The owner's screenings, newest first. */
+/** The owner's screenings, newest first (the admin tool lists them all). */
 export function listScreenings(db: Db, teenagerId: number): ScreeningRow[] {
   return db
     .prepare('SELECT * FROM screenings WHERE teenager_id = ? ORDER BY created_at DESC, id DESC')
     .all(teenagerId) as ScreeningRow[];
+}
+
+/** One page of the owner's screenings, newest first, read through screenings_teenager_newest. */
+export function pageOfScreenings(
+  db: Db,
+  teenagerId: number,
+  page: { limit: number; offset: number },
+): { rows: ScreeningRow[]; total: number } {
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM screenings WHERE teenager_id = ?').get(teenagerId) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(
+      'SELECT * FROM screenings WHERE teenager_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(teenagerId, page.limit, page.offset) as ScreeningRow[];
+  return { rows, total };
 }
 
 /** A screening only when it belongs to the given teenager. */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { findLiveToken } from '../db/access_tokens.js';
+import { findLiveToken, type SessionLimits } from '../db/access_tokens.js';
 import { HttpError, UNAUTHENTICATED } from '../http.js';
 import { hashToken } from '../security/tokens.js';
 
@@ -22,11 +22,14 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** A preHandler that admits only requests carrying a live bearer token and records its owner. */
-export function requireAuth(db: Db) {
+/**
+ * A preHandler that admits only requests carrying a live bearer token and records its owner. A
+ * revoked, idle or too old token answers 401 "Unauthenticated.", which signs the app out.
+ */
+export function requireAuth(db: Db, limits: SessionLimits) {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request);
-    const owner = token ? findLiveToken(db, hashToken(token)) : undefined;
+    const owner = token ? findLiveToken(db, hashToken(token), limits) : undefined;
     if (!owner) throw new HttpError(401, UNAUTHENTICATED);
     request.caller = owner;
   };

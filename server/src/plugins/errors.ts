@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { HttpError, ValidationError, zodFieldErrors, type Envelope } from '../http.js';
+import { HttpError, TooManyAttemptsError, ValidationError, zodFieldErrors, type Envelope } from '../http.js';
 
 /** Short texts for the statuses the framework itself raises; the app translates the English ones. */
 const STATUS_MESSAGES: Record<number, string> = {
@@ -32,6 +32,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       status = error.statusCode;
       body.message = error.message;
       if (error.errors) body.errors = error.errors;
+      if (error instanceof TooManyAttemptsError) reply.header('Retry-After', String(error.retryAfterSeconds));
     } else if (error instanceof z.ZodError) {
       const validation = new ValidationError(zodFieldErrors(error));
       status = 422;

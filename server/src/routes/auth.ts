@@ -5,6 +5,7 @@ import { bodyObject, emailField, nameField, newPasswordField } from './fields.js
 import { teenagerView } from './teenager_view.js';
 import { HttpError, ValidationError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import {
@@ -14,7 +15,8 @@ import {
   findTeenagerById,
   updateTeenagerPassword,
 } from '../db/teenagers.js';
-import { insertToken, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
+import { insertToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
+import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 
 const registerBody = z.object(
   { name: nameField, email: emailField, password: newPasswordField('Password') },
@@ -49,14 +51,19 @@ const passwordBody = z
     path: ['new_password_confirmation'],
   });
 
+/** Sign-in and password bodies are a few short fields. */
+export const AUTH_BODY_LIMIT = 4 * 1024;
+
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
 export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   const { db, settings, authenticate } = ctx;
-  // Per address and per route: failed logins do not use up the registration allowance.
+  // Per address and per route: failed logins do not use up the registration allowance. Failures
+  // per account are counted on top (security/account_guard.ts).
   const limited = {
-    rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs },
+    config: { rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs } },
+    bodyLimit: AUTH_BODY_LIMIT,
   };
 
   function issueToken(teenagerId: number): string {
@@ -65,7 +72,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     return token;
   }
 
-  app.post('/auth/teenager/register', { config: limited }, async (request, reply) => {
+  app.post('/auth/teenager/register', limited, async (request, reply) => {
     const body = parseInput(registerBody, request.body ?? {});
     if (findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
@@ -81,11 +88,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     return reply.code(201).send(ok({ token, teenager: teenagerView(db, teen) }, 'Registrasi berhasil'));
   });
 
-  app.post('/auth/teenager/login', { config: limited }, async (request) => {
+  app.post('/auth/teenager/login', limited, async (request) => {
     const body = parseInput(loginBody, request.body ?? {});
+    spendAttempt(ctx, `login:${body.email}`);
     const teen = findTeenagerByEmail(db, body.email);
     const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash()));
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+    clearAttempts(ctx, `login:${body.email}`);
     const token = issueToken(teen.id);
     return ok({ token, teenager: teenagerView(db, teen) }, 'Login berhasil');
   });
@@ -96,20 +105,30 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     return ok(teenagerView(db, teen));
   });
 
-  app.post('/auth/teenager/logout', { preHandler: authenticate }, async (request) => {
+  app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     revokeToken(db, caller.tokenId, caller.teenagerId);
     return ok(undefined, 'Logout berhasil');
   });
 
-  app.put('/auth/teenager/password', { preHandler: authenticate }, async (request) => {
+  // Signs out every device of the teenager, this one included.
+  app.post('/auth/teenager/logout-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+    const caller = callerOf(request);
+    const revoked = revokeAllTokens(db, caller.teenagerId);
+    return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
+  });
+
+  app.put('/auth/teenager/password', { ...limited, ...teenWrite(ctx, { bodyLimit: AUTH_BODY_LIMIT }) }, async (request) => {
     const caller = callerOf(request);
     const body = parseInput(passwordBody, request.body ?? {});
     const teen = findTeenagerById(db, caller.teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
+    // A stolen session must not become a way to guess the password.
+    spendAttempt(ctx, `password:${teen.id}`);
     if (!(await verifyPassword(body.current_password, teen.password_hash))) {
       throw new ValidationError({ current_password: ['Kata sandi saat ini salah.'] });
     }
+    clearAttempts(ctx, `password:${teen.id}`);
     updateTeenagerPassword(db, teen.id, await hashPassword(body.new_password));
     // Other devices signed in with the old password are signed out; this one stays.
     revokeOtherTokens(db, teen.id, caller.tokenId);

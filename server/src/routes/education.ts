@@ -4,6 +4,7 @@ import type { RouteOptions } from './index.js';
 import { idParam } from './fields.js';
 import { absoluteMedia, mediaPath, requestOrigin } from './media.js';
 import { HttpError, ok, parseInput } from '../http.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import {
   articleCategories,
   articleImages,
@@ -78,7 +79,7 @@ function videoItem(row: VideoRow, origin: string) {
 }
 
 export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, settings, authenticate } = ctx;
+  const { db, settings } = ctx;
 
   app.get('/education/articles', async (request) => {
     const query = parseInput(listQuery, request.query);
@@ -122,14 +123,14 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
     return ok(listVideos(db, category || undefined).map((row) => videoItem(row, origin)));
   });
 
-  app.post('/education/articles/:id/read', { preHandler: authenticate }, async (request) => {
+  app.post('/education/articles/:id/read', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const { id } = parseInput(idParam, request.params);
     const count = countArticleRead(db, id);
     if (count === undefined) throw new HttpError(404, 'Artikel tidak ditemukan.');
     return ok({ id, view_count: count });
   });
 
-  app.post('/education/videos/:id/view', { preHandler: authenticate }, async (request) => {
+  app.post('/education/videos/:id/view', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const { id } = parseInput(idParam, request.params);
     const count = countVideoView(db, id);
     if (count === undefined) throw new HttpError(404, 'Video tidak ditemukan.');

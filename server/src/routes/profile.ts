@@ -6,6 +6,7 @@ import { bodyObject, nameField } from './fields.js';
 import { storageUrl, teenagerView } from './teenager_view.js';
 import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import { findTeenagerById, updateTeenagerName } from '../db/teenagers.js';
 import { replaceAvatarPath, updateProfile, type Gender } from '../db/teen_profiles.js';
 import { detectImage, removeStored, storeUnderRandomName } from '../storage/files.js';
@@ -82,7 +83,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     ok(teenagerView(db, currentTeen(request))),
   );
 
-  app.put('/profile', { preHandler: authenticate }, async (request) => {
+  app.put('/profile', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
     const teen = currentTeen(request);
     const body = parseInput(profileBody, request.body ?? {});
     db.transaction(() => {
@@ -98,7 +99,8 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return ok(teenagerView(db, currentTeen(request)), 'Profil berhasil diperbarui');
   });
 
-  app.post('/profile/avatar', { preHandler: authenticate }, async (request) => {
+  // The file itself is capped by the multipart reader (AVATAR_MAX_BYTES).
+  app.post('/profile/avatar', teenWrite(ctx, { bodyLimit: settings.avatarMaxBytes + 64 * 1024 }), async (request) => {
     const teen = currentTeen(request);
     let file: MultipartFile | undefined;
     try {

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
 import { bodyObject } from './fields.js';
-import { HttpError, ok, parseInput } from '../http.js';
+import { HttpError, ok, parseInput, type PageMeta } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import { scoreSubmission } from '../scoring/index.js';
 import { SCREENING_TYPES, type ScreeningType } from '../scoring/types.js';
 import {
   findOwnScreening,
   insertScreening,
-  listScreenings,
+  pageOfScreenings,
   parseJsonList,
   type ScreeningRow,
   type StoredAnswer,
@@ -71,6 +72,25 @@ const followupBody = z.object(
   bodyObject,
 );
 
+/** History pages: newest first, this many items unless the app asks for another size. */
+export const HISTORY_DEFAULT_PER_PAGE = 20;
+export const HISTORY_MAX_PER_PAGE = 100;
+
+const historyQuery = z.object({
+  per_page: z.coerce
+    .number({ error: 'per_page harus berupa angka.' })
+    .int('per_page harus berupa angka bulat.')
+    .min(1, 'per_page minimal 1.')
+    .max(HISTORY_MAX_PER_PAGE, `per_page maksimal ${HISTORY_MAX_PER_PAGE}.`)
+    .default(HISTORY_DEFAULT_PER_PAGE),
+  page: z.coerce
+    .number({ error: 'page harus berupa angka.' })
+    .int('page harus berupa angka bulat.')
+    .min(1, 'page minimal 1.')
+    .max(1_000_000, 'page terlalu besar.')
+    .default(1),
+});
+
 /** The calendar day in Jakarta (UTC+7 all year, no daylight saving), as year-month-day. */
 export function jakartaDate(instant: Date): string {
   return new Date(instant.getTime() + 7 * 3600_000).toISOString().slice(0, 10);
@@ -109,7 +129,8 @@ function historyItem(row: ScreeningRow) {
 export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   const { db, settings, instruments, authenticate } = ctx;
 
-  app.post('/screenings', { preHandler: authenticate }, async (request, reply) => {
+  // 200 answers of about 100 bytes each at most.
+  app.post('/screenings', teenWrite(ctx, { bodyLimit: 64 * 1024 }), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(submitBody, request.body ?? {});
     const headerKey = request.headers['idempotency-key'];
@@ -133,11 +154,23 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
     return reply.code(created ? 201 : 200).send(ok(resultView(row), 'Skrining berhasil disimpan'));
   });
 
-  app.get('/screenings/history', { preHandler: authenticate }, async (request) =>
-    ok(listScreenings(db, callerOf(request).teenagerId).map(historyItem)),
-  );
+  // `data` stays the list (the app reads it as such); the paging travels in `meta`.
+  app.get('/screenings/history', { preHandler: authenticate }, async (request) => {
+    const query = parseInput(historyQuery, request.query);
+    const { rows, total } = pageOfScreenings(db, callerOf(request).teenagerId, {
+      limit: query.per_page,
+      offset: (query.page - 1) * query.per_page,
+    });
+    const meta: PageMeta = {
+      current_page: query.page,
+      per_page: query.per_page,
+      total,
+      last_page: Math.max(1, Math.ceil(total / query.per_page)),
+    };
+    return { ...ok(rows.map(historyItem)), meta };
+  });
 
-  app.post('/screenings/followup', { preHandler: authenticate }, async (request) => {
+  app.post('/screenings/followup', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request) => {
     const caller = callerOf(request);
     const body = parseInput(followupBody, request.body ?? {});
     const screening = findOwnScreening(db, caller.teenagerId, body.screening_result_id);

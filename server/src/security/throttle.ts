@@ -1,0 +1,67 @@
+/**
+ * Fixed-window counters in memory, one per key (a teenager and a route, an e-mail address, an IP
+ * address). Kept in the process: a restart forgets them, which only ever loosens a limit.
+ */
+export interface ThrottleVerdict {
+  allowed: boolean;
+  /** Milliseconds until the key's window ends (0 when allowed and nothing was counted yet). */
+  retryAfterMs: number;
+}
+
+interface Window {
+  count: number;
+  resetAt: number;
+}
+
+/** Beyond this many keys the expired ones are dropped, then the oldest, so memory stays bounded. */
+const MAX_KEYS = 100_000;
+
+export class Throttle {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private current(key: string): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && window.resetAt <= this.now()) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  /** Whether the key has used up `max` within its window, without counting anything. */
+  check(key: string, max: number): ThrottleVerdict {
+    const window = this.current(key);
+    if (!window || window.count < max) return { allowed: true, retryAfterMs: 0 };
+    return { allowed: false, retryAfterMs: window.resetAt - this.now() };
+  }
+
+  /** Counts one attempt; refused (and not counted) when the window is already full. */
+  hit(key: string, max: number, windowMs: number): ThrottleVerdict {
+    let window = this.current(key);
+    if (!window) {
+      this.prune();
+      window = { count: 0, resetAt: this.now() + windowMs };
+      this.windows.set(key, window);
+    }
+    if (window.count >= max) return { allowed: false, retryAfterMs: window.resetAt - this.now() };
+    window.count += 1;
+    return { allowed: true, retryAfterMs: window.resetAt - this.now() };
+  }
+
+  /** Forgets the key (a correct password ends the count of failures). */
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private prune(): void {
+    if (this.windows.size < MAX_KEYS) return;
+    const now = this.now();
+    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < MAX_KEYS) break;
+      this.windows.delete(key);
+    }
+  }
+}
