@@ -91,9 +91,11 @@ describe('GET /api/notifications/stream', () => {
   it('opens with a ticket and delivers each new message of this teenager only', async () => {
     const teen = await registerTeen(server.app);
     const other = await registerTeen(server.app);
-    const stream = await open(`?ticket=${await ticketFor(teen.token)}`);
+    // The app runs from another origin (the dev server, Capacitor's https://localhost).
+    const stream = await open(`?ticket=${await ticketFor(teen.token)}`, { origin: 'https://localhost' });
     expect(stream.response.status).toBe(200);
     expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(stream.response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await stream.next()).toEqual({ event: 'ready', data: JSON.stringify({ unread_count: 0 }) });
 
     await api(other.token, 'POST', '/push-test');
@@ -174,5 +176,19 @@ describe('GET /api/notifications/stream', () => {
     await api(teen.token, 'POST', '/auth/teenager/logout');
     expect(await stream.next()).toBeNull();
     expect(stream.ended).toBe(true);
+  });
+
+  it('ends open streams when the server closes, without holding the close', async () => {
+    const other = await startTestServer({}, undefined, { background: false });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (other.app.server.address() as AddressInfo).port;
+    const teen = await registerTeen(other.app);
+    const response = await fetch(`http://127.0.0.1:${port}/api/notifications/stream`, {
+      headers: bearer(teen.token),
+    });
+    const stream = new SseReader(response);
+    expect((await stream.next())?.event).toBe('ready');
+    await other.close();
+    expect(await stream.next()).toBeNull();
   });
 });

@@ -211,6 +211,21 @@ describe('POST /api/device-tokens', () => {
     expect(deviceCount(token)).toBe(0);
   });
 
+  it('sends a queued message of the previous owner nowhere once the browser changed hands', async () => {
+    const before = await subscribedTeen();
+    await api(before.token, 'POST', '/push-test');
+    const after = await registerTeen(server.app);
+    await api(after.token, 'POST', '/device-tokens', {
+      token: JSON.stringify(before.subscriber),
+      platform: 'web',
+    });
+    await server.app.push.queue.runDue();
+    expect(pushService.for(before.path)).toHaveLength(0);
+    await api(after.token, 'POST', '/push-test');
+    await server.app.push.queue.runDue();
+    expect(pushService.for(before.path)).toHaveLength(1);
+  });
+
   it('removes a web subscription given as the same JSON it was registered with', async () => {
     const teen = await subscribedTeen();
     const res = await api(teen.token, 'DELETE', '/device-tokens', { token: JSON.stringify(teen.subscriber) });

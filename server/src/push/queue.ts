@@ -122,7 +122,8 @@ export class PushQueue {
       return;
     }
     const device = findDeviceToken(db, job.device_token_id);
-    if (!device) {
+    // A device that changed hands since the job was queued gets none of its previous owner's messages.
+    if (!device || device.teenager_id !== job.teenager_id) {
       deleteJob(db, job.id);
       return;
     }
