@@ -33,6 +33,9 @@ const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screenin
 const NotificationScreen = lazyScreen(() => import('../../features/notification/pages/notification_screen'));
 const JadwalReminderScreen = lazyScreen(() => import('../../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
+// The results screen's chunk carries the chart library: it loads only when the screen opens.
+const HasilPemeriksaanScreen = lazyScreen(() => import('../../features/health/pages/hasil_pemeriksaan_screen'));
+const InputImtScreen = lazyScreen(() => import('../../features/health/pages/input_imt_screen'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
@@ -44,8 +47,8 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   NotificationScreen: () => <NotificationScreen />,
   PrivacySecurityScreen: () => <PrivacySecurityScreen />,
   FaqScreen: () => <FaqScreen />,
-  HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
-  InputImtScreen: placeholder('Input Data Kesehatan'),
+  HasilPemeriksaanScreen: () => <HasilPemeriksaanScreen />,
+  InputImtScreen: () => <InputImtScreen />,
   JadwalReminderScreen: () => <JadwalReminderScreen />,
   RiwayatSkriningScreen: () => <RiwayatSkriningScreen />,
   ArticleListScreen: () => <ArticleListScreen />,
