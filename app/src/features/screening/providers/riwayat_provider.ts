@@ -3,7 +3,8 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { jsonClient } from '../../../core/network/json_client';
 import { defineProvider, invalidateProvider, useProvider } from '../../../core/state/providers';
 import { JsonFormatError, asObject } from '../../../core/utils/json_readers';
-import { ScreeningHistoryItem, ScreeningDate } from '../models/screening_models';
+import { percentLabel, scorePercent } from '../models/percent_text';
+import { ScreeningHistoryItem, ScreeningDate, type AnswerItem } from '../models/screening_models';
 import { screeningRefreshProvider } from './screening_refresh_provider';
 
 export interface RiwayatData {
@@ -105,6 +106,8 @@ export interface RiwayatDetail {
   risk_level?: string;
   totalScore?: number;
   maxScore?: number;
+  /** The stored answers, from which the detail recomputes what the result screen showed. */
+  answers?: readonly AnswerItem[];
 }
 
 export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefined): RiwayatDetail {
@@ -117,6 +120,7 @@ export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefi
     risk_level: item.riskLevel,
     totalScore: item.totalScore,
     maxScore: item.maxScore,
+    answers: item.answers,
   };
 }
 
@@ -134,13 +138,15 @@ export function detailValues(map: RiwayatDetail): {
     tanggal.length > 19 ? `${tanggal.slice(0, 10).replaceAll('-', '/')} ${map.waktu ?? ''}` : tanggal;
   const totalScore = map.totalScore ?? 0;
   const maxScore = map.maxScore ?? 1;
-  const percent = `${maxScore < 1 ? 0 : Math.floor((totalScore * 100) / maxScore + 0.5)}%`;
+  const type = map.type ?? '';
+  // One decimal in Indonesian, rounded so that it never contradicts the level it gives.
+  const percent = percentLabel(scorePercent(type, totalScore, maxScore));
   return {
     displayDate,
     riskLevel: map.risk_level ?? 'merah',
     totalScore,
     maxScore,
-    type: map.type ?? '',
+    type,
     percent,
   };
 }
