@@ -13,6 +13,7 @@ import { ArticleItem, VideoItem } from '../../education/models/education_models'
 import { educationProvider, videoListProvider } from '../../education/api';
 import { jsonClient } from '../../../core/network/json_client';
 import { profileProvider } from '../../profile/providers/profile_provider';
+import { riwayatProvider } from '../../screening/api';
 import { DynamicTips } from './home_content';
 import { MainScreen } from './main_page';
 
@@ -34,6 +35,7 @@ beforeEach(() => {
   // Held values: nothing is fetched unless a test asks for it.
   setProviderData(profileProvider, null);
   setProviderData(videoListProvider, []);
+  setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
   setProviderData(educationProvider(null), []);
   snackbars = [];
   PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };

@@ -12,7 +12,6 @@ import {
   restoreHeadsProgress,
 } from '../models/heads_scoring';
 import { HEADS_TYPE } from '../models/screening_models';
-import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
 import { HeadsResultScreen } from './heads_result_screen';
 import {
   BottomBar,
@@ -119,7 +118,6 @@ export function HeadsScreeningScreen() {
       await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
         keepWhenOffline: true,
       });
-      if (mounted.current) incrementScreeningRefresh();
     } catch (error) {
       console.info('[HEADS] Gagal submit ke API: ' + String(error));
     }

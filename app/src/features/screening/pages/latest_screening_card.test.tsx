@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { Observable } from '../../../core/state/observable';
-import { ScreeningController } from '../controllers/screening_controller';
+import { queryClient, setProviderData } from '../../../core/state/providers';
+import { riwayatProvider } from '../api';
 import { HeadsData } from '../data/heads_data';
 import { AnswerItem, ScreeningDate, ScreeningHistoryItem } from '../models/screening_models';
 import { LatestScreeningCard } from './latest_screening_card';
@@ -26,12 +26,13 @@ function item(id: number, type: string, level: string, set: Record<string, numbe
 }
 
 function show(history: ScreeningHistoryItem[]) {
-  ServiceRegistry.put(
-    { history: new Observable(history) } as unknown as ScreeningController,
-    ScreeningController,
-  );
+  setProviderData(riwayatProvider, { data: history, createdAtById: new Map() });
   const stack = new PageStack('/main');
-  render(<NavigatorView stack={stack} render={() => <LatestScreeningCard />} />);
+  render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView stack={stack} render={() => <LatestScreeningCard />} />
+    </QueryClientProvider>,
+  );
   return stack;
 }
 
@@ -39,7 +40,7 @@ beforeEach(() => {
   installFakePlatform().assets.files['assets/skrining_heads.json'] = doc;
   HeadsData.resetCacheForTests();
 });
-afterEach(() => ServiceRegistry.resetForTests());
+afterEach(() => queryClient.clear());
 
 describe('the newest HEEADSSS result on the home tab', () => {
   it('someone at home hurts them: "Perlu perhatian" in red, the home domain in red with its red flag, a way to the next steps', async () => {

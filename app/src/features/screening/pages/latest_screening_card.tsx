@@ -5,10 +5,9 @@ import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useEffect, useState } from 'react';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
-import { Observable, useObservable } from '../../../core/state/observable';
+import { useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
-import { ScreeningController } from '../controllers/screening_controller';
+import { riwayatProvider } from '../api';
 import { HeadsData } from '../data/heads_data';
 import type { HeadsInstrument } from '../models/heads_instrument';
 import { answerMapsFrom, domainDisplay, scoreDomains } from '../models/heads_scoring';
@@ -17,16 +16,6 @@ import { detailMap, tanggalText } from '../providers/riwayat_provider';
 import { RedFlagTag, RiskChip } from './result_parts';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { headsLook, toneLook } from './screening_look';
-
-const NO_HISTORY = new Observable<readonly ScreeningHistoryItem[]>([]);
-
-/** The screening history the hub keeps, or nothing where no controller runs (a bare test render). */
-function useHistory(): readonly ScreeningHistoryItem[] {
-  const source = ServiceRegistry.isRegistered(ScreeningController)
-    ? ScreeningController.to.history
-    : NO_HISTORY;
-  return useObservable(source);
-}
 
 function useHeadsInstrument(): HeadsInstrument | null {
   const mounted = useMountedRef();
@@ -46,11 +35,15 @@ function useHeadsInstrument(): HeadsInstrument | null {
  * raised reads "Perlu perhatian" in red here as everywhere. Nothing is shown before a first result.
  */
 export function LatestScreeningCard() {
-  const navigator = useNavigator();
-  const history = useHistory();
-  const instrument = useHeadsInstrument();
-  const latest = history.find((item) => item.type === HEADS_TYPE);
+  const riwayat = useProvider(riwayatProvider).data;
+  const latest = riwayat?.data.find((item) => item.type === HEADS_TYPE);
   if (!latest) return null;
+  return <LatestCard latest={latest} createdAt={riwayat?.createdAtById.get(latest.id)} />;
+}
+
+function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; createdAt: string | undefined }) {
+  const navigator = useNavigator();
+  const instrument = useHeadsInstrument();
 
   const look = headsLook(latest.riskLevel);
   const rows = instrument ? scoreDomains(instrument, answerMapsFrom(instrument, latest.answers)) : [];
@@ -61,7 +54,7 @@ export function LatestScreeningCard() {
   const open = () =>
     void navigator.pushPage({
       component: RiwayatDetailScreen,
-      props: { detail: detailMap(latest, undefined) },
+      props: { detail: detailMap(latest, createdAt) },
       name: 'riwayat-detail',
     });
 

@@ -7,12 +7,13 @@ import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
-import { dateLine, detailMap, riwayatProvider, useRiwayat } from '../providers/riwayat_provider';
+import { riwayatProvider } from '../api';
+import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { screeningLook } from './screening_look';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -101,7 +102,7 @@ function Item({
 /** Every past screening, in the backend's order. */
 export function RiwayatSkriningScreen() {
   const navigator = useNavigator();
-  const riwayat = useRiwayat();
+  const riwayat = useProvider(riwayatProvider);
 
   let body;
   if (riwayat.hasError) {
