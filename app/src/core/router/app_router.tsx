@@ -32,6 +32,9 @@ const ScreeningResultScreen = lazyScreen(() => import('../../features/screening/
 const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screening/pages/screening_followup_screen'));
 const JadwalReminderScreen = lazyScreen(() => import('../../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
+// The results screen's chunk carries the chart library: it loads only when the screen opens.
+const HasilPemeriksaanScreen = lazyScreen(() => import('../../features/health/pages/hasil_pemeriksaan_screen'));
+const InputImtScreen = lazyScreen(() => import('../../features/health/pages/input_imt_screen'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
 const BUILDERS: Record<ScreenKey, Builder> = {
@@ -43,8 +46,8 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   NotificationScreen: placeholder('Notifikasi'),
   PrivacySecurityScreen: () => <PrivacySecurityScreen />,
   FaqScreen: () => <FaqScreen />,
-  HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
-  InputImtScreen: placeholder('Input Data Kesehatan'),
+  HasilPemeriksaanScreen: () => <HasilPemeriksaanScreen />,
+  InputImtScreen: () => <InputImtScreen />,
   JadwalReminderScreen: () => <JadwalReminderScreen />,
   RiwayatSkriningScreen: () => <RiwayatSkriningScreen />,
   ArticleListScreen: () => <ArticleListScreen />,
