@@ -30,6 +30,7 @@ const HeadsScreeningScreen = lazyScreen(() => import('../../features/screening/p
 const ImsScreeningScreen = lazyScreen(() => import('../../features/screening/pages/ims_screening_screen'));
 const ScreeningResultScreen = lazyScreen(() => import('../../features/screening/pages/screening_result_screen'));
 const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screening/pages/screening_followup_screen'));
+const NotificationScreen = lazyScreen(() => import('../../features/notification/pages/notification_screen'));
 const JadwalReminderScreen = lazyScreen(() => import('../../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
 // The results screen's chunk carries the chart library: it loads only when the screen opens.
@@ -43,7 +44,7 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   RegisterScreen: () => <RegisterScreen />,
   MainScreen: () => <MainScreen />,
   EditProfileScreen: () => <EditProfileScreen />,
-  NotificationScreen: placeholder('Notifikasi'),
+  NotificationScreen: () => <NotificationScreen />,
   PrivacySecurityScreen: () => <PrivacySecurityScreen />,
   FaqScreen: () => <FaqScreen />,
   HasilPemeriksaanScreen: () => <HasilPemeriksaanScreen />,
