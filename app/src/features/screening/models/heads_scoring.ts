@@ -13,7 +13,7 @@ export const BandColors = { red: AppColors.danger, amber: AppColors.warning, gre
 
 export type Verdict = 'Baik' | 'Sedang' | 'Perlu perhatian';
 
-export interface _DomainResult {
+export interface DomainResult {
   kode: string;
   namaId: string;
   score: number;
@@ -90,7 +90,7 @@ export function raisedRedFlags(instrument: HeadsInstrument, answers: readonly An
   return raised;
 }
 
-export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): _DomainResult[] {
+export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): DomainResult[] {
   return instrument.domains.map((domain, i) => {
     const score = domainScore(domain, answers[i]);
     return {
@@ -132,13 +132,13 @@ export const NEEDS_ATTENTION_LABEL = 'Perlu perhatian';
  * as low or medium risk. A teenager who said someone at home hurts them can still score high on
  * the other home questions; that domain reads as needing attention, in red, however it scored.
  */
-export function domainDisplay(row: _DomainResult): { label: string; tone: Tone } {
+export function domainDisplay(row: DomainResult): { label: string; tone: Tone } {
   const tone = bandTone(row.label);
   if (!row.hasRedFlag) return { label: row.label, tone };
   return { label: tone === 'red' ? row.label : NEEDS_ATTENTION_LABEL, tone: 'red' };
 }
 
-export function verdictOf(results: readonly _DomainResult[]): {
+export function verdictOf(results: readonly DomainResult[]): {
   total: number;
   max: number;
   verdict: Verdict;
@@ -218,7 +218,7 @@ export function localDateText(now: Date): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export function _computeResultsSummary(
+export function computeResultsSummary(
   instrument: HeadsInstrument,
   answers: readonly AnswerMap[],
   now = new Date(),
