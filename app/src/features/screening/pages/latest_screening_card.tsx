@@ -71,19 +71,17 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
         boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
       }}
     >
+      <Typography
+        id="latest-screening"
+        component="h2"
+        sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}
+      >
+        Hasil Skrining Terakhir
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            id="latest-screening"
-            component="h2"
-            sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}
-          >
-            Hasil Skrining Terakhir
-          </Typography>
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
-            {`HEEADSSS · ${tanggalText(latest.screeningDate)}`}
-          </Typography>
-        </Box>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted, mt: 1 }}>
+          {`HEEADSSS · ${tanggalText(latest.screeningDate)}`}
+        </Typography>
         <RiskChip look={look} />
       </Box>
       {attention.length > 0 ? (

@@ -33,6 +33,8 @@ export function RiskChip({ look, testId = 'verdict' }: { look: RiskLook; testId?
         bgcolor: look.background,
         fontWeight: 800,
         fontSize: AppFontSizes.bodyMedium,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
       }}
     >
       {look.label}
