@@ -172,7 +172,13 @@ export function verdictColor(verdict: Verdict): string {
 const VERDICT_OF_LEVEL: Record<string, Verdict> = { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' };
 
 export function verdictOfLevel(level: string): Verdict | null {
-  return Object.hasOwn(VERDICT_OF_LEVEL, level) ? VERDICT_OF_LEVEL[level] : null;
+  const key = normalLevel(level);
+  return Object.hasOwn(VERDICT_OF_LEVEL, key) ? VERDICT_OF_LEVEL[key] : null;
+}
+
+/** A risk level as compared: "Merah" and " merah" are "merah". */
+export function normalLevel(level: string): string {
+  return level.trim().toLowerCase();
 }
 
 export function levelOfVerdict(verdict: Verdict): 'hijau' | 'kuning' | 'merah' {
