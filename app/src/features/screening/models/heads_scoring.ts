@@ -187,6 +187,19 @@ export function levelOfVerdict(verdict: Verdict): 'hijau' | 'kuning' | 'merah' {
 }
 
 /**
+ * Whether stored answers answer every question of the questionnaire. Scores and bands of a
+ * stored screening mean something only then (an older or partial row would count its gaps as
+ * answered); raised red flags count from whatever was answered.
+ */
+export function answersCover(
+  instrument: HeadsInstrument,
+  stored: readonly { questionCode: string; answerValue: number }[],
+): boolean {
+  const codes = new Set(stored.map((a) => a.questionCode));
+  return instrument.domains.every((d) => d.items.every((item) => codes.has(item.kode)));
+}
+
+/**
  * Stored answers (code → value, as the backend lists them) laid out as the questionnaire's
  * per-domain answer maps. Codes the questionnaire no longer has are left out.
  */
