@@ -8,8 +8,8 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { WhoBmiReference } from '../../../core/utils/who_bmi_reference';
-import { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { HasilPemeriksaanScreen } from './hasil_pemeriksaan_screen';
 
 type Answer = Record<string, unknown> | Error;

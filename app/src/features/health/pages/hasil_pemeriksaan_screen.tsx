@@ -12,7 +12,7 @@ import { bmiCategory } from '../../../core/utils/who_bmi_reference';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { profileProvider } from '../../profile';
 import { chartProvider, pemeriksaanProvider, refreshHealthRecords, whoReferenceProvider } from '../api';
 import { errorText } from '../models/error_text';
 import {

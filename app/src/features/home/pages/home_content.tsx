@@ -19,12 +19,13 @@ import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
-import type { ArticleItem, VideoItem } from '../../education/models/education_models';
-import { openVideoPlayer } from '../../education/pages/open_video_player';
-import { educationProvider, videoListProvider } from '../../education/api';
-import type { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
-import { UserAvatar } from '../../profile/widgets/user_avatar';
+import type { ArticleItem, VideoItem } from '../../education';
+import { openVideoPlayer } from '../../education';
+import { educationProvider, videoListProvider } from '../../education';
+import type { User } from '../../profile';
+import { profileProvider } from '../../profile';
+import { UserAvatar } from '../../profile';
+import { LatestScreeningCard } from '../../screening';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { useUnreadCount } from '../../notification';
@@ -85,6 +86,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
+        <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
