@@ -6,7 +6,9 @@ import { registerErrorHandling } from './plugins/errors.js';
 import { registerCors } from './plugins/cors.js';
 import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
-import { HttpError, ok } from './http.js';
+import { registerSecurityHeaders } from './plugins/security_headers.js';
+import { registerInputHygiene } from './plugins/input_hygiene.js';
+import { ok } from './http.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
@@ -46,24 +48,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db.close();
   });
 
-  // The app's clients post without a body to the counters and to logout while still declaring
-  // JSON; an empty JSON body is therefore read as "no body" instead of a 400.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    defaultJson(request, String(body), (error, value) => {
-      if (error) done(new HttpError(400, 'Format data tidak valid.'), undefined);
-      else done(null, value);
-    });
-  });
+  registerInputHygiene(app);
 
   app.decorateRequest('caller', null);
   registerErrorHandling(app);
-  registerCors(app);
+  await registerSecurityHeaders(app);
+  registerCors(app, settings.corsOrigins);
 
   const instruments = loadInstruments(settings.instrumentsDir);
   for (const problem of instruments.problems) {
