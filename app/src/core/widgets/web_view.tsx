@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { withScriptNonce } from '../security/csp_nonce';
 import { useEffect, useRef, type SyntheticEvent } from 'react';
 
 /** What a web view does with a navigation request of its document. */
@@ -108,7 +109,7 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
       ref={frameRef}
       component="iframe"
       title={title}
-      srcDoc={html}
+      srcDoc={withScriptNonce(html)}
       sandbox={sandbox}
       allow={allow}
       referrerPolicy="strict-origin-when-cross-origin"
