@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { InstrumentsError } from './scoring/instruments.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -29,6 +30,10 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
     console.error(`Invalid setting: ${error.message}`);
+  } else if (error instanceof InstrumentsError) {
+    console.error(
+      `Cannot start: the questionnaires in INSTRUMENTS_DIR are unusable: ${error.problems.join('; ')}`,
+    );
   } else {
     console.error(error);
   }

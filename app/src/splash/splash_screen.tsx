@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
@@ -10,6 +11,7 @@ import { Curves, interval, useAnimationClock } from '../core/utils/animation';
 import { UpdateDialog } from '../core/widgets/update_dialog';
 import { authNotifier } from '../features/auth/providers/auth_provider';
 import { profileNotifier } from '../features/profile/providers/profile_provider';
+import { AppColors, AppRadii, AppFontSizes } from '../core/theme/app_theme';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -19,7 +21,7 @@ function PulsingDots() {
     <Box sx={{ display: 'flex' }} aria-hidden>
       {[0, 1, 2].map((i) => {
         const v = Math.min(Math.max(c - 0.2 * i, 0), 1);
-        return <Box key={i} sx={{ width: 8, height: 8, mx: '5px', borderRadius: '50%', bgcolor: '#FFFFFF', opacity: 0.25 + 0.75 * Math.sin(Math.PI * v) }} />;
+        return <Box key={i} sx={{ width: 8, height: 8, mx: '5px', borderRadius: AppRadii.round, bgcolor: AppColors.white, opacity: 0.25 + 0.75 * Math.sin(Math.PI * v) }} />;
       })}
     </Box>
   );
@@ -33,7 +35,7 @@ function Glow({ color, size, sx, scale }: { color: string; size: number; sx: obj
         position: 'absolute',
         width: size,
         height: size,
-        borderRadius: '50%',
+        borderRadius: AppRadii.round,
         background: `radial-gradient(circle, ${color} 0%, transparent 70%)`,
         opacity: 0.45,
         transform: `scale(${scale})`,
@@ -94,12 +96,12 @@ export function SplashScreen() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'radial-gradient(circle at 50% 40%, #24345F 0%, #141D3A 60%, #0C1229 100%)',
+        background: `radial-gradient(circle at 50% 40%, ${AppColors.splashInner} 0%, ${AppColors.splashMiddle} 60%, ${AppColors.splashOuter} 100%)`,
       }}
     >
-      <Glow color="#E0775A" size={320} scale={breath} sx={{ top: -80, left: -120 }} />
-      <Glow color="#D4A853" size={260} scale={breath} sx={{ bottom: -60, right: -100 }} />
-      <Glow color="#3766C0" size={300} scale={breath} sx={{ top: '35%', right: -160 }} />
+      <Glow color={AppColors.secondary} size={320} scale={breath} sx={{ top: -80, left: -120 }} />
+      <Glow color={AppColors.tertiary} size={260} scale={breath} sx={{ bottom: -60, right: -100 }} />
+      <Glow color={AppColors.primary} size={300} scale={breath} sx={{ top: '35%', right: -160 }} />
       <Box
         sx={{
           width: 130,
@@ -107,9 +109,9 @@ export function SplashScreen() {
           borderRadius: '32px',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: 'rgba(255,255,255,0.08)',
-          border: '1px solid rgba(255,255,255,0.18)',
-          boxShadow: '0 0 40px rgba(224,119,90,0.35)',
+          bgcolor: alpha(AppColors.white, 0.08),
+          border: `1px solid ${alpha(AppColors.white, 0.18)}`,
+          boxShadow: `0 0 40px ${alpha(AppColors.secondary, 0.35)}`,
           opacity: logoFade,
           transform: `scale(${breath})`,
         }}
@@ -119,13 +121,13 @@ export function SplashScreen() {
       <Box sx={{ height: 40 }} />
       <Typography
         component="h1"
-        sx={{ color: '#FFFFFF', fontSize: 35, fontWeight: 800, opacity: title, transform: `translateY(${24 * (1 - title)}px)` }}
+        sx={{ color: AppColors.white, fontSize: AppFontSizes.splashTitle, fontWeight: 800, opacity: title, transform: `translateY(${24 * (1 - title)}px)` }}
       >
         KALVORA
       </Typography>
       <Box sx={{ height: 12 }} />
       <Typography
-        sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 14, letterSpacing: '0.7px', opacity: subtitle, transform: `translateY(${18 * (1 - subtitle)}px)` }}
+        sx={{ color: alpha(AppColors.white, 0.6), fontSize: AppFontSizes.bodyMedium, letterSpacing: '0.7px', opacity: subtitle, transform: `translateY(${18 * (1 - subtitle)}px)` }}
       >
         Pemantauan Kalvora
       </Typography>

@@ -1,3 +1,4 @@
+import { AppColors } from '../theme/app_theme';
 /** Where a photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -43,7 +44,7 @@ export async function scaleToJpeg(blob: Blob, options: Pick<PickImageOptions, 'm
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No drawing context for the picked image');
   // JPEG has no transparency: a transparent picture would otherwise turn black.
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = AppColors.white;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(img, 0, 0, size.width, size.height);
   const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));

@@ -30,6 +30,7 @@ const HeadsScreeningScreen = lazyScreen(() => import('../../features/screening/p
 const ImsScreeningScreen = lazyScreen(() => import('../../features/screening/pages/ims_screening_screen'));
 const ScreeningResultScreen = lazyScreen(() => import('../../features/screening/pages/screening_result_screen'));
 const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screening/pages/screening_followup_screen'));
+const JadwalReminderScreen = lazyScreen(() => import('../../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
 
 /** What each route builds. Screens not built yet show a plainly marked placeholder. */
@@ -44,7 +45,7 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   FaqScreen: () => <FaqScreen />,
   HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
   InputImtScreen: placeholder('Input Data Kesehatan'),
-  JadwalReminderScreen: placeholder('Jadwal Pengingat'),
+  JadwalReminderScreen: () => <JadwalReminderScreen />,
   RiwayatSkriningScreen: () => <RiwayatSkriningScreen />,
   ArticleListScreen: () => <ArticleListScreen />,
   VideoListScreen: () => <VideoListScreen />,

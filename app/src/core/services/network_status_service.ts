@@ -3,6 +3,7 @@ import WifiRounded from '@mui/icons-material/WifiRounded';
 import { createElement } from 'react';
 import { platform, type ConnectionKind } from '../platform/platform';
 import { PushNotificationService } from './push_notification_service';
+import { AppColors, AppFontSizes } from '../theme/app_theme';
 
 const ONE_YEAR_MS = 31_536_000 * 1000;
 const RESTORED_DISPLAY_MS = 3000;
@@ -42,9 +43,9 @@ export class NetworkStatusService {
     host.hideCurrent();
     host.show({
       floating: true,
-      icon: createElement(connected ? WifiRounded : WifiOffRounded, { sx: { color: '#FFFFFF', fontSize: 18 } }),
-      message: createElement('span', { style: { fontSize: 13 } }, connected ? 'Terhubung kembali' : 'Tidak ada koneksi internet'),
-      backgroundColor: connected ? '#16A34A' : '#DC2626',
+      icon: createElement(connected ? WifiRounded : WifiOffRounded, { sx: { color: AppColors.white, fontSize: 18 } }),
+      message: createElement('span', { style: { fontSize: AppFontSizes.labelMedium } }, connected ? 'Terhubung kembali' : 'Tidak ada koneksi internet'),
+      backgroundColor: connected ? AppColors.successStrong : AppColors.dangerStrong,
       duration: connected ? RESTORED_DISPLAY_MS : ONE_YEAR_MS,
       dismissible: connected,
     });

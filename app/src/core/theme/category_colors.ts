@@ -1,13 +1,14 @@
+import { AppColors } from './app_theme';
 /** The accent colour of education content by its category (letter case ignored). */
 export function categoryAccent(category: string): string {
   switch (category.toLowerCase()) {
     case 'reproduksi':
-      return '#E91E63';
+      return AppColors.pink;
     case 'mental':
-      return '#8B5CF6';
+      return AppColors.violet;
     case 'gizi':
-      return '#F59E0B';
+      return AppColors.warning;
     default:
-      return '#3766C0';
+      return AppColors.primary;
   }
 }

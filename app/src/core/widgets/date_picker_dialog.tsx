@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showDialog } from './dialog_host';
+import { AppColors, AppRadii } from '../theme/app_theme';
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -47,7 +48,7 @@ function DatePickerContent({ options, close }: { options: DatePickerOptions; clo
   const picked = fromDateInputValue(value);
   const valid = picked !== null && value >= min && value <= max;
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2, minWidth: 280 } } }} aria-labelledby="date-picker-title">
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2, minWidth: 280 } } }} aria-labelledby="date-picker-title">
       <DialogTitle id="date-picker-title" sx={{ fontWeight: 800 }}>
         {options.title ?? 'Pilih Tanggal'}
       </DialogTitle>
@@ -64,7 +65,7 @@ function DatePickerContent({ options, close }: { options: DatePickerOptions; clo
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(null)} sx={{ color: '#64748B' }}>
+        <Button onClick={() => close(null)} sx={{ color: AppColors.textMuted }}>
           Batal
         </Button>
         <Button onClick={() => close(picked)} disabled={!valid} variant="contained" sx={{ width: 'auto', minHeight: 40 }}>

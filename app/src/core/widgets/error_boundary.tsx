@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorText, RenderErrorHook } from '../utils/error_hooks';
+import { AppColors, AppFontSizes } from '../theme/app_theme';
 
 interface State {
   error: unknown;
@@ -22,10 +23,10 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   override render(): ReactNode {
     if (this.state.error === null) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 3, height: '100%', bgcolor: import.meta.env.DEV ? '#B71C1C' : '#F1F5F9', color: import.meta.env.DEV ? '#FFEB3B' : '#475569' }}>
+      <Box role="alert" sx={{ p: 3, height: '100%', bgcolor: import.meta.env.DEV ? AppColors.devCrash : AppColors.dividerSoft, color: import.meta.env.DEV ? AppColors.devCrashText : AppColors.textBody }}>
         <Typography sx={{ fontWeight: 700 }}>Terjadi kesalahan pada halaman ini</Typography>
         {import.meta.env.DEV ? (
-          <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', fontSize: 12, mt: 1 }}>
+          <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', fontSize: AppFontSizes.bodySmall, mt: 1 }}>
             {errorText(this.state.error)}
           </Typography>
         ) : null}

@@ -3,6 +3,7 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import type { ReactNode } from 'react';
+import { AppColors } from '../theme/app_theme';
 
 /** The forms' submit button: disabled and grey with a small white spinner while loading. */
 export function LoadingButton({
@@ -23,7 +24,7 @@ export function LoadingButton({
         minHeight: height,
         height,
         width: '100%',
-        '&.Mui-disabled': { bgcolor: '#9CA3AF', color: '#FFFFFF' },
+        '&.Mui-disabled': { bgcolor: AppColors.disabledFill, color: AppColors.white },
         ...rest.sx,
       }}
     >
@@ -34,7 +35,7 @@ export function LoadingButton({
           {leadingIcon ? null : <ArrowForwardRounded fontSize="small" />}
         </Box>
         <Box sx={{ position: 'absolute', display: 'flex', opacity: loading ? 1 : 0, transition: 'opacity 200ms' }}>
-          {loading ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Memuat" /> : null}
+          {loading ? <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label="Memuat" /> : null}
         </Box>
       </Box>
     </Button>

@@ -1,5 +1,7 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
+import { AppColors } from '../theme/app_theme';
 
 export interface NetworkImageProps {
   src: string;
@@ -17,7 +19,7 @@ export interface NetworkImageProps {
  * An image from the network, cropped to fill. The browser's HTTP cache keeps it between screens;
  * while loading a tint shows, and a failed load shows the fallback instead of a broken image.
  */
-export function NetworkImage({ src, alt, width, height, radius = 0, fallback = null, placeholderColor = 'rgba(148,163,184,0.15)' }: NetworkImageProps) {
+export function NetworkImage({ src, alt, width, height, radius = 0, fallback = null, placeholderColor = alpha(AppColors.subtle, 0.15) }: NetworkImageProps) {
   const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({ src, status: 'loading' });
   // A new address starts loading again (state derived from props, not an effect).
   const status = state.src === src ? state.status : 'loading';

@@ -5,6 +5,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../router/navigator_view';
 import { DEFAULT_BACKGROUND_COLORS } from './app_background';
+import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
 
 export interface PageHeaderProps {
   title: string;
@@ -34,7 +35,7 @@ export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps
         <ButtonBase
           aria-label="Kembali"
           onClick={() => navigator.pop()}
-          sx={{ width: 44, height: 44, bgcolor: '#FFFFFF', borderRadius: '12px', p: 1, flexShrink: 0 }}
+          sx={{ width: 44, height: 44, bgcolor: AppColors.white, borderRadius: AppRadii.md, p: 1, flexShrink: 0 }}
         >
           <ArrowBackRounded sx={{ color: 'primary.main' }} />
         </ButtonBase>
@@ -42,7 +43,7 @@ export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps
         <Spacer />
       )}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: '#1E293B' }} noWrap>
+        <Typography component="h1" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 700, color: AppColors.heading }} noWrap>
           {title}
         </Typography>
       </Box>

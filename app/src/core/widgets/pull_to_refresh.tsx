@@ -1,7 +1,9 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { AppColors, AppRadii } from '../theme/app_theme';
 
 /** How far (in px, after resistance) the content must be pulled before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -154,9 +156,9 @@ export function PullToRefresh({ onRefresh, children, sx, scrollRef, onPull, onSc
           width: 40,
           height: 40,
           ml: '-20px',
-          borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+          borderRadius: AppRadii.round,
+          bgcolor: AppColors.white,
+          boxShadow: `0 2px 8px ${alpha(AppColors.black, 0.18)}`,
           display: 'grid',
           placeItems: 'center',
           pointerEvents: 'none',

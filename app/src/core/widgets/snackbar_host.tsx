@@ -5,6 +5,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PushNotificationService } from '../services/push_notification_service';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
+import { AppColors, AppFontSizes } from '../theme/app_theme';
 
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -66,10 +67,10 @@ export function SnackbarHostView() {
         }}
         sx={{
           width: '100%',
-          bgcolor: current.backgroundColor ?? '#1E293B',
-          color: current.color ?? '#FFFFFF',
+          bgcolor: current.backgroundColor ?? AppColors.heading,
+          color: current.color ?? AppColors.white,
           borderRadius: floating ? '12px' : 0,
-          fontSize: 14,
+          fontSize: AppFontSizes.bodyMedium,
         }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -96,6 +97,6 @@ export function showSnackbar(options: SnackbarOptions): void {
 
 /** The red or green floating snackbar most screens use for one sentence. */
 export function showMessage(message: string, kind: 'error' | 'success' | 'info' = 'info', duration = 3000): void {
-  const backgroundColor = kind === 'error' ? '#DC2626' : kind === 'success' ? '#16A34A' : undefined;
+  const backgroundColor = kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successStrong : undefined;
   showSnackbar({ message, backgroundColor, duration, floating: true });
 }

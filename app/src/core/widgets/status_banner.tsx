@@ -1,9 +1,11 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import { useEffect, useState } from 'react';
 import type { StatusBannerOptions } from './messenger_types';
+import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
 
 type Listener = (banner: (StatusBannerOptions & { id: number }) | null) => void;
 let listener: Listener | null = null;
@@ -23,9 +25,9 @@ export function showSuccessBanner(title: string, message: string): void {
   showStatusBanner({
     title,
     message,
-    backgroundColor: '#E6F7EE',
-    color: '#166534',
-    icon: <CheckCircleRounded sx={{ color: '#166534' }} />,
+    backgroundColor: AppColors.successBanner,
+    color: AppColors.successInk,
+    icon: <CheckCircleRounded sx={{ color: AppColors.successInk }} />,
   });
 }
 
@@ -33,9 +35,9 @@ export function showErrorBanner(title: string, message: string): void {
   showStatusBanner({
     title,
     message,
-    backgroundColor: '#FDE8E8',
-    color: '#9B1C1C',
-    icon: <ErrorRounded sx={{ color: '#9B1C1C' }} />,
+    backgroundColor: AppColors.dangerBanner,
+    color: AppColors.dangerBannerInk,
+    icon: <ErrorRounded sx={{ color: AppColors.dangerBannerInk }} />,
   });
 }
 
@@ -66,18 +68,18 @@ export function StatusBannerOverlay() {
         alignItems: 'center',
         gap: 1.5,
         p: 2,
-        borderRadius: '12px',
+        borderRadius: AppRadii.md,
         bgcolor: banner.backgroundColor,
         color: banner.color,
-        boxShadow: '0 8px 24px rgba(0,0,0,0.12)',
+        boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}`,
         animation: 'kalvora-banner-in 250ms ease-out',
         '@keyframes kalvora-banner-in': { from: { opacity: 0, transform: `translateY(${banner.position === 'bottom' ? 16 : -16}px)` }, to: { opacity: 1, transform: 'none' } },
       }}
     >
       {banner.icon}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: banner.color }}>{banner.title}</Typography>
-        <Typography sx={{ fontSize: 14, color: banner.color }}>{banner.message}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 700, color: banner.color }}>{banner.title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: banner.color }}>{banner.message}</Typography>
       </Box>
     </Box>
   );

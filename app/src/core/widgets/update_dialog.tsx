@@ -14,8 +14,9 @@ import { platform } from '../platform/platform';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { showDialog } from './dialog_host';
 import { showSnackbar } from './snackbar_host';
+import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
 
-const paperSx = { borderRadius: '20px', mx: 2 };
+const paperSx = { borderRadius: AppRadii.xl, mx: 2 };
 
 function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: boolean; onAnswer: (yes: boolean) => void }) {
   return (
@@ -30,26 +31,26 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
     >
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#EBF0FA', display: 'grid', placeItems: 'center' }}>
-            <SystemUpdateRounded sx={{ color: '#3766C0' }} />
+          <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, display: 'grid', placeItems: 'center' }}>
+            <SystemUpdateRounded sx={{ color: AppColors.primary }} />
           </Box>
-          <Typography id="update-title" sx={{ fontSize: 18, fontWeight: 700 }}>
+          <Typography id="update-title" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 700 }}>
             Update Tersedia
           </Typography>
         </Box>
-        <Typography sx={{ color: '#3766C0', fontWeight: 600 }}>
+        <Typography sx={{ color: AppColors.primary, fontWeight: 600 }}>
           Versi {info.versionName} (build {info.versionCode})
         </Typography>
         {info.changelog ? (
           <Box sx={{ mt: 1.5 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Perbaruan:</Typography>
-            <Typography sx={{ color: '#64748B', fontSize: 14, whiteSpace: 'pre-line' }}>{info.changelog}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: AppFontSizes.bodyMedium }}>Perbaruan:</Typography>
+            <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, whiteSpace: 'pre-line' }}>{info.changelog}</Typography>
           </Box>
         ) : null}
         {forced ? (
-          <Box sx={{ mt: 2, p: 1.5, borderRadius: '12px', bgcolor: '#FEF2F2', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <WarningAmberRounded sx={{ color: '#DC2626' }} />
-            <Typography sx={{ color: '#991B1B', fontSize: 13 }}>
+          <Box sx={{ mt: 2, p: 1.5, borderRadius: AppRadii.md, bgcolor: AppColors.dangerTintSoft, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <WarningAmberRounded sx={{ color: AppColors.dangerText }} />
+            <Typography sx={{ color: AppColors.dangerInk, fontSize: AppFontSizes.labelMedium }}>
               Update ini wajib dilakukan untuk melanjutkan penggunaan aplikasi.
             </Typography>
           </Box>
@@ -57,14 +58,14 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         {!forced ? (
-          <Button onClick={() => onAnswer(false)} sx={{ color: '#64748B' }}>
+          <Button onClick={() => onAnswer(false)} sx={{ color: AppColors.textMuted }}>
             Nanti Saja
           </Button>
         ) : null}
         <Button
           onClick={() => onAnswer(true)}
           variant="contained"
-          sx={{ bgcolor: '#3766C0', color: '#FFFFFF', borderRadius: '12px', width: 'auto', minHeight: 44, px: 2.5, py: 1 }}
+          sx={{ bgcolor: AppColors.primary, color: AppColors.white, borderRadius: AppRadii.md, width: 'auto', minHeight: 44, px: 2.5, py: 1 }}
         >
           Update Sekarang
         </Button>
@@ -93,7 +94,7 @@ function DownloadDialog({ info, onFinished }: { info: UpdateInfo; onFinished: ()
             });
           } catch (error) {
             if (mounted.current) setStatus('Gagal mengunduh');
-            showSnackbar({ message: `Gagal mengunduh: ${error instanceof Error ? error.message : String(error)}`, backgroundColor: '#DC2626' });
+            showSnackbar({ message: `Gagal mengunduh: ${error instanceof Error ? error.message : String(error)}`, backgroundColor: AppColors.dangerStrong });
             return;
           }
           if (mounted.current) setStatus('Memasang...');
@@ -101,7 +102,7 @@ function DownloadDialog({ info, onFinished }: { info: UpdateInfo; onFinished: ()
             await UpdateService.install(path, info);
           } catch {
             if (mounted.current) setStatus('Gagal memasang');
-            showSnackbar({ message: 'Gagal memasang APK. Coba buka file manual di Download.', backgroundColor: '#DC2626' });
+            showSnackbar({ message: 'Gagal memasang APK. Coba buka file manual di Download.', backgroundColor: AppColors.dangerStrong });
           }
         } finally {
           onFinished();
@@ -116,17 +117,17 @@ function DownloadDialog({ info, onFinished }: { info: UpdateInfo; onFinished: ()
   return (
     <Dialog open onClose={() => undefined} slotProps={{ paper: { sx: { ...paperSx, minWidth: 280 } } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 3 }}>
-        <Box sx={{ width: 64, height: 64, borderRadius: '16px', bgcolor: '#EBF0FA', display: 'grid', placeItems: 'center' }}>
-          {progress < 1 ? <DownloadRounded sx={{ color: '#3766C0', fontSize: 32 }} /> : <CheckCircleRounded sx={{ color: '#16A34A', fontSize: 32 }} />}
+        <Box sx={{ width: 64, height: 64, borderRadius: AppRadii.lg, bgcolor: AppColors.primarySoft, display: 'grid', placeItems: 'center' }}>
+          {progress < 1 ? <DownloadRounded sx={{ color: AppColors.primary, fontSize: 32 }} /> : <CheckCircleRounded sx={{ color: AppColors.successText, fontSize: 32 }} />}
         </Box>
         <Typography sx={{ fontWeight: 700 }}>{status}</Typography>
         <LinearProgress
           aria-label="Kemajuan unduhan"
           variant={progress > 0 ? 'determinate' : 'indeterminate'}
           value={Math.min(progress, 1) * 100}
-          sx={{ width: '100%', height: 6, borderRadius: 3, bgcolor: '#E2E8F0', '& .MuiLinearProgress-bar': { bgcolor: '#3766C0', borderRadius: 3 } }}
+          sx={{ width: '100%', height: 6, borderRadius: 3, bgcolor: AppColors.divider, '& .MuiLinearProgress-bar': { bgcolor: AppColors.primary, borderRadius: 3 } }}
         />
-        {progress > 0 ? <Typography sx={{ color: '#64748B', fontSize: 14 }}>{`${Math.round(progress * 100)}%`}</Typography> : null}
+        {progress > 0 ? <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{`${Math.round(progress * 100)}%`}</Typography> : null}
       </DialogContent>
     </Dialog>
   );

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -13,6 +14,7 @@ import { PasswordField } from '../../../core/widgets/password_field';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { profileNotifier } from '../../profile/providers/profile_provider';
 import { authNotifier } from '../providers/auth_provider';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 interface Errors {
   email?: string | null;
@@ -58,39 +60,39 @@ export function LoginScreen() {
       if (mounted.current) navigator.go('/main');
       return;
     }
-    showSnackbar({ message: result.message ?? 'Terjadi kesalahan', backgroundColor: '#DC2626', duration: 3000, floating: true });
+    showSnackbar({ message: result.message ?? 'Terjadi kesalahan', backgroundColor: AppColors.dangerStrong, duration: 3000, floating: true });
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F4F6FB', position: 'relative' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageCool, position: 'relative' }}>
       <Box
         sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '34vh', bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
         aria-hidden
       >
-        <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.08)', top: -70, right: -60, opacity: circles }} />
-        <Box sx={{ position: 'absolute', width: 140, height: 140, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.07)', top: 90, left: -50, opacity: circles }} />
+        <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.08), top: -70, right: -60, opacity: circles }} />
+        <Box sx={{ position: 'absolute', width: 140, height: 140, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.07), top: 90, left: -50, opacity: circles }} />
       </Box>
       <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 40px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: brand, transform: `translateY(${28 * (1 - brand)}px)` }}>
-          <Box sx={{ width: 76, height: 76, borderRadius: '22px', bgcolor: '#FFFFFF', display: 'grid', placeItems: 'center', boxShadow: '0 8px 24px rgba(0,0,0,0.12)' }}>
+          <Box sx={{ width: 76, height: 76, borderRadius: '22px', bgcolor: AppColors.white, display: 'grid', placeItems: 'center', boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}` }}>
             <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={52} height={52} />
           </Box>
-          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.heroTitle, fontWeight: 800 }}>
             Kalvora
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14 }}>Masuk untuk melanjutkan</Typography>
+          <Typography sx={{ color: alpha(AppColors.white, 0.85), fontSize: AppFontSizes.bodyMedium }}>Masuk untuk melanjutkan</Typography>
         </Box>
         <Box
           component="form"
           noValidate
           onSubmit={_handleLogin}
-          sx={{ mt: 3, bgcolor: '#FFFFFF', borderRadius: '24px', p: 3, boxShadow: '0 12px 32px rgba(27,35,68,0.10)', opacity: card, transform: `translateY(${28 * (1 - card)}px)`, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{ mt: 3, bgcolor: AppColors.white, borderRadius: AppRadii.sheet, p: 3, boxShadow: `0 12px 32px ${alpha(AppColors.onSurface, 0.1)}`, opacity: card, transform: `translateY(${28 * (1 - card)}px)`, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           <Box>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+            <Typography component="h2" sx={{ fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}>
               Selamat Datang
             </Typography>
-            <Typography sx={{ fontSize: 14, color: '#64748B' }}>Silakan masukkan email dan password Anda</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textMuted }}>Silakan masukkan email dan password Anda</Typography>
           </Box>
           <TextField
             label="Email"
@@ -124,13 +126,13 @@ export function LoginScreen() {
           <LoadingButton loading={loading} label="Masuk" />
         </Box>
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
-          <Typography component="div" sx={{ fontSize: 14, color: '#475569' }}>
+          <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textBody }}>
             Belum punya akun?{' '}
             <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ p: 0, minWidth: 0, fontWeight: 700, verticalAlign: 'baseline' }}>
               Daftar
             </Button>
           </Typography>
-          <Typography sx={{ fontSize: 11, color: '#94A3B8', mt: 1, wordBreak: 'break-all' }}>Terhubung ke {EnvConfig.apiBaseUrl}</Typography>
+          <Typography sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.subtleText, mt: 1, wordBreak: 'break-all' }}>Terhubung ke {EnvConfig.apiBaseUrl}</Typography>
         </Box>
       </Box>
     </Box>

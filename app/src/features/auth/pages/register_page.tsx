@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +14,7 @@ import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
 import { profileNotifier } from '../../profile/providers/profile_provider';
 import { authNotifier } from '../providers/auth_provider';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface RegisterForm {
   name: string;
@@ -112,23 +114,23 @@ export function RegisterScreen() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'primary.main', position: 'relative' }}>
-      <Box aria-hidden sx={{ position: 'absolute', width: 240, height: 240, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.06)', top: -80, right: -80 }} />
-      <Box aria-hidden sx={{ position: 'absolute', width: 160, height: 160, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.05)', bottom: 40, left: -60 }} />
+      <Box aria-hidden sx={{ position: 'absolute', width: 240, height: 240, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.06), top: -80, right: -80 }} />
+      <Box aria-hidden sx={{ position: 'absolute', width: 160, height: 160, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.05), bottom: 40, left: -60 }} />
       <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 42, height: 42, borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 42, height: 42, borderRadius: AppRadii.md, bgcolor: AppColors.white }}>
             <ArrowBackRounded sx={{ color: 'primary.main' }} />
           </ButtonBase>
-          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}>
             Daftar Akun
           </Typography>
         </Box>
-        <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
+        <Typography sx={{ color: alpha(AppColors.white, 0.85), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
         <Box
           component="form"
           noValidate
           onSubmit={_handleRegister}
-          sx={{ mt: 3, bgcolor: '#FFFFFF', borderRadius: '24px', p: 3, display: 'flex', flexDirection: 'column', gap: 2, opacity: card, transform: `translateY(${28 * (1 - card)}px)` }}
+          sx={{ mt: 3, bgcolor: AppColors.white, borderRadius: AppRadii.sheet, p: 3, display: 'flex', flexDirection: 'column', gap: 2, opacity: card, transform: `translateY(${28 * (1 - card)}px)` }}
         >
           <TextField label="Nama Lengkap" {...field('name')} onChange={(e) => update('name', capitaliseWords(e.target.value))} autoComplete="name" slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
           <TextField label="Email" {...field('email')} onChange={(e) => update('email', e.target.value)} autoComplete="email" slotProps={{ htmlInput: { inputMode: 'email' } }} />
@@ -144,9 +146,9 @@ export function RegisterScreen() {
           <LoadingButton loading={loading} label="Daftar" height={54} />
         </Box>
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
-          <Typography component="div" sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>
+          <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: alpha(AppColors.white, 0.9) }}>
             Sudah punya akun?{' '}
-            <Button variant="text" onClick={() => navigator.pop()} sx={{ p: 0, minWidth: 0, color: '#FFFFFF', fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+            <Button variant="text" onClick={() => navigator.pop()} sx={{ p: 0, minWidth: 0, color: AppColors.white, fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
               Masuk
             </Button>
           </Typography>

@@ -3,8 +3,7 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { isAxiosError, jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { clearUserScoped, defineProvider, invalidateProvider, setProviderData } from '../../../core/state/providers';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ScreeningProgressService } from '../../screening/data/screening_progress_service';
 import { AuthResult, AuthState } from '../models/auth_models';
 
@@ -24,6 +23,16 @@ function failure(error: unknown, fallback: string): AuthResult {
     }
   }
   return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+}
+
+/**
+ * The one place where the signed-in user changes (login, registration, logout): the new state is
+ * set and every value of the previous user is dropped — profile, screening history and whatever
+ * else is defined `userScoped` — so the next account on a shared phone never sees it.
+ */
+async function userChanged(state: AuthState): Promise<void> {
+  setProviderData(authProvider, state);
+  await clearUserScoped();
 }
 
 /** The sign-in state and the operations that change it. */
@@ -76,9 +85,7 @@ export class AuthNotifier {
     } catch (error) {
       return failure(error, failMessage);
     }
-    setProviderData(authProvider, AuthState.authenticated);
-    await invalidateProvider(profileProvider);
-    await clearUserScoped();
+    await userChanged(AuthState.authenticated);
     try {
       console.info(`[NOTIF] registerDevice after ${what}`);
       const result = await ServiceRegistry.find(PushNotificationService).registerDevice();
@@ -99,9 +106,7 @@ export class AuthNotifier {
     }
     await client.clearToken();
     await ScreeningProgressService.clearHeadsProgress();
-    setProviderData(authProvider, AuthState.unauthenticated);
-    await invalidateProvider(profileProvider);
-    await clearUserScoped();
+    await userChanged(AuthState.unauthenticated);
   }
 }
 

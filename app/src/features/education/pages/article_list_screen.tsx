@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +21,7 @@ import type { ArticleItem } from '../models/education_models';
 import { educationProvider } from '../api';
 import { ALL_CATEGORIES, ChipRow, EmptyState, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { categoryAccent } from '../../../core/theme/category_colors';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Accent colour of a list card, by category. */
 export const articleAccent = categoryAccent;
@@ -40,29 +42,23 @@ export function filterArticleList(articles: readonly ArticleItem[], query: strin
   );
 }
 
-/** Hex colour at a given opacity. */
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
-
 function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
   const accent = articleAccent(article.category);
   const icon = (
-    <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: tint(accent, 0.1) }}>
+    <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: alpha(accent, 0.1) }}>
       <ArticleRounded sx={{ color: accent, fontSize: 36 }} />
     </Box>
   );
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
-      <Box sx={{ height: 80, flexShrink: 0, bgcolor: tint(accent, 0.1) }}>
-        {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={tint(accent, 0.1)} fallback={icon} /> : icon}
+      <Box sx={{ height: 80, flexShrink: 0, bgcolor: alpha(accent, 0.1) }}>
+        {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={alpha(accent, 0.1)} fallback={icon} /> : icon}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: '#1E293B', ...twoLines }}>{article.title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, lineHeight: 1.3, color: AppColors.heading, ...twoLines }}>{article.title}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
           <Meta icon={AccessTimeRounded} size={11}>{`${article.readTime} menit`}</Meta>
           <Meta icon={VisibilityOutlined} size={11}>
@@ -94,7 +90,7 @@ export function ArticleListScreen() {
     if (holder.hasError) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography sx={{ color: '#D32F2F', textAlign: 'center' }}>Gagal memuat artikel</Typography>
+          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat artikel</Typography>
         </Box>
       );
     }

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +21,7 @@ import { EducationController } from '../controllers/education_controller';
 import type { ArticleDetail } from '../models/education_models';
 import { Meta, PRIMARY } from './education_widgets';
 import { ImageZoomView } from './image_zoom_view';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 const HEADER_HEIGHT = 240;
 const PINNED_HEIGHT = 56;
@@ -35,10 +37,10 @@ function BackButton({ light }: { light: boolean }) {
       sx={{
         width: 40,
         height: 40,
-        borderRadius: '12px',
-        bgcolor: light ? 'rgba(255,255,255,0.25)' : '#FFFFFF',
-        color: light ? '#FFFFFF' : '#64748B',
-        boxShadow: light ? 'none' : '0 2px 8px rgba(0,0,0,0.06)',
+        borderRadius: AppRadii.md,
+        bgcolor: light ? alpha(AppColors.white, 0.25) : AppColors.white,
+        color: light ? AppColors.white : AppColors.textMuted,
+        boxShadow: light ? 'none' : `0 2px 8px ${alpha(AppColors.black, 0.06)}`,
       }}
     >
       <ArrowBackRounded />
@@ -50,7 +52,7 @@ function BackButton({ light }: { light: boolean }) {
 function BarePage({ children, onRefresh }: { children: ReactNode; onRefresh?: () => Promise<unknown> }) {
   const body = <Box sx={{ flex: 1, minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>{children}</Box>;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#EBF0FA' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.primarySoft }}>
       <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: PINNED_HEIGHT, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
         <BackButton light={false} />
       </Box>
@@ -69,12 +71,12 @@ function BarePage({ children, onRefresh }: { children: ReactNode; onRefresh?: ()
 function PageImage({ src, index, onOpen }: { src: string; index: number; onOpen: () => void }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const placeholder = (
-    <Box sx={{ height: 200, bgcolor: '#E2E8F0', borderRadius: '16px', display: 'grid', placeItems: 'center' }}>
-      {status === 'failed' ? <BrokenImageRounded aria-label="Gambar gagal dimuat" sx={{ color: '#94A3B8', fontSize: 40 }} /> : <CircularProgress size={24} sx={{ color: PRIMARY }} />}
+    <Box sx={{ height: 200, bgcolor: AppColors.divider, borderRadius: AppRadii.lg, display: 'grid', placeItems: 'center' }}>
+      {status === 'failed' ? <BrokenImageRounded aria-label="Gambar gagal dimuat" sx={{ color: AppColors.subtleText, fontSize: 40 }} /> : <CircularProgress size={24} sx={{ color: PRIMARY }} />}
     </Box>
   );
   return (
-    <ButtonBase onClick={onOpen} aria-label={`Halaman ${index + 1}`} sx={{ display: 'block', width: '100%', borderRadius: '16px', overflow: 'hidden' }}>
+    <ButtonBase onClick={onOpen} aria-label={`Halaman ${index + 1}`} sx={{ display: 'block', width: '100%', borderRadius: AppRadii.lg, overflow: 'hidden' }}>
       {status !== 'loaded' && placeholder}
       {status !== 'failed' && (
         <img
@@ -92,7 +94,7 @@ function PageImage({ src, index, onOpen }: { src: string; index: number; onOpen:
 function CoverFallback() {
   return (
     <Box sx={{ width: '100%', height: '100%', bgcolor: PRIMARY, display: 'grid', placeItems: 'center' }}>
-      <MenuBookRounded sx={{ color: '#FFFFFF', fontSize: 80 }} />
+      <MenuBookRounded sx={{ color: AppColors.white, fontSize: 80 }} />
     </Box>
   );
 }
@@ -146,7 +148,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   if (!article) {
     return (
       <BarePage onRefresh={_load}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#64748B', textAlign: 'center' }}>Artikel tidak ditemukan</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 600, color: AppColors.textMuted, textAlign: 'center' }}>Artikel tidak ditemukan</Typography>
       </BarePage>
     );
   }
@@ -156,7 +158,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#EBF0FA', position: 'relative' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.primarySoft, position: 'relative' }}>
       <PullToRefresh onRefresh={_load} onPull={setPull}>
         <Box
           component="header"
@@ -169,25 +171,25 @@ export function EducationDetailPage({ slug }: { slug: string }) {
           )}
         </Box>
         <Box sx={{ px: 3, pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Box sx={{ px: 1.5, py: 0.5, borderRadius: '12px', bgcolor: 'rgba(55,102,192,0.1)', color: PRIMARY, fontSize: 13, fontWeight: 700 }}>{article.category}</Box>
-          <Typography component="h1" sx={{ mt: 1.5, fontSize: 28, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.25, color: '#1E293B' }}>
+          <Box sx={{ px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), color: PRIMARY, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{article.category}</Box>
+          <Typography component="h1" sx={{ mt: 1.5, fontSize: AppFontSizes.headlineLarge, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.25, color: AppColors.heading }}>
             {article.title}
           </Typography>
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-            <Meta icon={AccessTimeRounded} size={13} color="#64748B">{`${article.readTime} menit membaca`}</Meta>
-            <Meta icon={VisibilityOutlined} size={13} color="#64748B">
+            <Meta icon={AccessTimeRounded} size={13} color={AppColors.textMuted}>{`${article.readTime} menit membaca`}</Meta>
+            <Meta icon={VisibilityOutlined} size={13} color={AppColors.textMuted}>
               <span data-testid="article-views">{article.formattedViews}</span>
             </Meta>
           </Box>
-          {article.subtitle && <Typography sx={{ mt: 2, fontSize: 16, color: '#64748B', lineHeight: 1.6 }}>{article.subtitle}</Typography>}
+          {article.subtitle && <Typography sx={{ mt: 2, fontSize: AppFontSizes.bodyLarge, color: AppColors.textMuted, lineHeight: 1.6 }}>{article.subtitle}</Typography>}
           <Box sx={{ mt: 3, width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
             {article.images.map((path, i) => (
               <PageImage key={`${i}:${path}`} src={EnvConfig.getFullUrl(path)} index={i} onOpen={() => openZoom(path)} />
             ))}
           </Box>
-          <Box role="note" sx={{ mt: 3, width: '100%', display: 'flex', gap: 1.5, p: 2, borderRadius: '16px', bgcolor: '#FEF3C7' }}>
-            <InfoRounded sx={{ color: '#F59E0B', flexShrink: 0 }} />
-            <Typography sx={{ fontSize: 14, color: '#92400E', lineHeight: 1.5 }}>{EDUCATIONAL_NOTICE}</Typography>
+          <Box role="note" sx={{ mt: 3, width: '100%', display: 'flex', gap: 1.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.warningTint }}>
+            <InfoRounded sx={{ color: AppColors.warningText, flexShrink: 0 }} />
+            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.warningInk, lineHeight: 1.5 }}>{EDUCATIONAL_NOTICE}</Typography>
           </Box>
           <Box sx={{ height: 100, flexShrink: 0 }} />
         </Box>

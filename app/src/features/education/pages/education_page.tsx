@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,18 +21,19 @@ import { categoryArticleCount, categoryName, type ArticleItem, type EducationCat
 import { categoryListProvider, educationProvider, videoListProvider } from '../api';
 import { ALL_CATEGORIES, ChipRow, Meta, PRIMARY, SearchField, SectionHeading, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Tile background and icon colour of an article row, by category. */
 export function educationCategoryColors(category: string): { background: string; icon: string } {
   switch (category.toLowerCase()) {
     case 'reproduksi':
-      return { background: '#FCE4EC', icon: '#E91E63' };
+      return { background: AppColors.pinkTint, icon: AppColors.pink };
     case 'mental':
-      return { background: '#E8F5E9', icon: '#4CAF50' };
+      return { background: AppColors.categoryGreenTint, icon: AppColors.categoryGreen };
     case 'gizi':
-      return { background: '#FFF3E0', icon: '#FF9800' };
+      return { background: AppColors.categoryOrangeTint, icon: AppColors.categoryOrange };
     default:
-      return { background: '#E8EAF6', icon: PRIMARY };
+      return { background: AppColors.categoryIndigoTint, icon: PRIMARY };
   }
 }
 
@@ -54,27 +56,27 @@ export function filterEducationArticles(articles: readonly ArticleItem[], query:
 
 function VideoCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: '16px' }}>
-      <Box sx={{ position: 'relative', width: 240, height: 190, borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd }}>
+    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.lg }}>
+      <Box sx={{ position: 'relative', width: 240, height: 190, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd }}>
         <NetworkImage
           src={video.cleanThumbnail}
           alt=""
           width={240}
           height={190}
           fallback={
-            <Box sx={{ width: 240, height: 190, bgcolor: 'rgba(55,102,192,0.85)', display: 'grid', placeItems: 'center' }}>
-              <PlayArrowRounded sx={{ fontSize: 64, color: '#FFFFFF' }} />
+            <Box sx={{ width: 240, height: 190, bgcolor: alpha(AppColors.primary, 0.85), display: 'grid', placeItems: 'center' }}>
+              <PlayArrowRounded sx={{ fontSize: 64, color: AppColors.white }} />
             </Box>
           }
         />
-        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 48, height: 48, mt: '-24px', ml: '-24px', borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.9)', display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 48, height: 48, mt: '-24px', ml: '-24px', borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.9), display: 'grid', placeItems: 'center' }}>
           <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 30 }} />
         </Box>
-        <Box sx={{ position: 'absolute', right: 8, bottom: 8, minWidth: 8, minHeight: 8, px: 1, py: 0.25, borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.7)', color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
+        <Box sx={{ position: 'absolute', right: 8, bottom: 8, minWidth: 8, minHeight: 8, px: 1, py: 0.25, borderRadius: AppRadii.sm, bgcolor: alpha(AppColors.black, 0.7), color: AppColors.white, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}>
           {video.formattedDuration}
         </Box>
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 15, fontWeight: 700, color: '#1E293B', ...twoLines }}>{video.title}</Typography>
+      <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, ...twoLines }}>{video.title}</Typography>
       <Box sx={{ mt: 0.5 }}>
         <Meta icon={VisibilityOutlined}>{video.formattedViews}</Meta>
       </Box>
@@ -109,24 +111,24 @@ function VideoSection() {
 function ArticleRow({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
   const colors = educationCategoryColors(article.category);
   const icon = (
-    <Box sx={{ width: 64, height: 64, borderRadius: '14px', bgcolor: colors.background, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <Box sx={{ width: 64, height: 64, borderRadius: AppRadii.tile, bgcolor: colors.background, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
       <ArticleRounded sx={{ color: colors.icon, fontSize: 30 }} />
     </Box>
   );
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.5, bgcolor: AppColors.white, borderRadius: AppRadii.lg, boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
       {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={64} height={64} radius={14} placeholderColor={colors.background} fallback={icon} /> : icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B', ...twoLines }}>{article.title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, ...twoLines }}>{article.title}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5, flexWrap: 'wrap' }}>
           <Meta icon={AccessTimeRounded}>{`${article.readTime} menit`}</Meta>
           <Meta icon={VisibilityOutlined}>{article.formattedViews}</Meta>
         </Box>
       </Box>
-      <ChevronRightRounded sx={{ color: '#CBD5E1' }} />
+      <ChevronRightRounded sx={{ color: AppColors.subtleText }} />
     </ButtonBase>
   );
 }
@@ -161,10 +163,10 @@ export function EducationPage() {
       );
     }
     if (holder.hasError && !holder.hasValue) {
-      return <Typography sx={{ color: '#D32F2F', fontSize: 14, textAlign: 'center', py: 3 }}>Gagal memuat artikel</Typography>;
+      return <Typography sx={{ color: AppColors.dangerText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Gagal memuat artikel</Typography>;
     }
     if (shown.length === 0) {
-      return <Typography sx={{ color: '#94A3B8', fontSize: 14, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>;
+      return <Typography sx={{ color: AppColors.subtleText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>;
     }
     return shown.map((article) => <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />);
   };

@@ -9,9 +9,10 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AppDims } from '../../../core/theme/dimensions';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
-export const PRIMARY = '#3766C0';
-export const GREY_TEXT = '#64748B';
+export const PRIMARY = AppColors.primary;
+export const GREY_TEXT = AppColors.textMuted;
 export const ALL_CATEGORIES = 'Semua';
 
 /** The detail route of an article. */
@@ -34,18 +35,18 @@ export function SearchField({ value, onChange, placeholder }: { value: string; o
         e.preventDefault();
         (document.activeElement as HTMLElement | null)?.blur();
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#FFFFFF', borderRadius: '16px', px: 2, height: 52, boxShadow: AppDims.shadowMd }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: AppColors.white, borderRadius: AppRadii.lg, px: 2, height: 52, boxShadow: AppDims.shadowMd }}
     >
-      <SearchRounded sx={{ color: '#94A3B8' }} />
+      <SearchRounded sx={{ color: AppColors.subtleText }} />
       <InputBase
         value={value}
         onChange={(e) => onChange(e.target.value)}
         placeholder={placeholder}
         inputProps={{ 'aria-label': placeholder, enterKeyHint: 'search', inputMode: 'search' }}
-        sx={{ flex: 1, fontSize: 15, color: '#1E293B' }}
+        sx={{ flex: 1, fontSize: AppFontSizes.labelLarge, color: AppColors.heading }}
       />
       {normalizeQuery(value) !== '' && (
-        <IconButton aria-label="Hapus pencarian" size="small" onClick={() => onChange('')} sx={{ color: '#94A3B8' }}>
+        <IconButton aria-label="Hapus pencarian" size="small" onClick={() => onChange('')} sx={{ color: AppColors.subtleText }}>
           <CloseRounded fontSize="small" />
         </IconButton>
       )}
@@ -69,9 +70,9 @@ export function ChipRow({ chips, selected, onSelect }: { chips: readonly string[
               px: 2,
               height: 36,
               borderRadius: '18px',
-              bgcolor: isSelected ? PRIMARY : '#FFFFFF',
-              color: isSelected ? '#FFFFFF' : GREY_TEXT,
-              fontSize: 14,
+              bgcolor: isSelected ? PRIMARY : AppColors.white,
+              color: isSelected ? AppColors.white : GREY_TEXT,
+              fontSize: AppFontSizes.bodyMedium,
               fontWeight: isSelected ? 700 : 600,
               boxShadow: AppDims.shadowSm,
               whiteSpace: 'nowrap',
@@ -89,10 +90,10 @@ export function ChipRow({ chips, selected, onSelect }: { chips: readonly string[
 export function SectionHeading({ title, onSeeAll, seeAllLabel }: { title: string; onSeeAll: () => void; seeAllLabel: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: '#1E293B' }}>
+      <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading }}>
         {title}
       </Typography>
-      <ButtonBase aria-label={seeAllLabel} onClick={onSeeAll} sx={{ color: PRIMARY, fontSize: 14, fontWeight: 700, borderRadius: '8px', px: 0.5, py: 0.5 }}>
+      <ButtonBase aria-label={seeAllLabel} onClick={onSeeAll} sx={{ color: PRIMARY, fontSize: AppFontSizes.bodyMedium, fontWeight: 700, borderRadius: AppRadii.sm, px: 0.5, py: 0.5 }}>
         Lihat Semua
         <ChevronRightRounded sx={{ fontSize: 20 }} />
       </ButtonBase>
@@ -101,10 +102,10 @@ export function SectionHeading({ title, onSeeAll, seeAllLabel }: { title: string
 }
 
 /** A small icon followed by a short text (reading time, views, duration). */
-export function Meta({ icon: Icon, children, color = '#94A3B8', size = 12 }: { icon: ComponentType<SvgIconProps>; children: ReactNode; color?: string; size?: number }) {
+export function Meta({ icon: Icon, children, color = AppColors.subtleText, size = 12 }: { icon: ComponentType<SvgIconProps>; children: ReactNode; color?: string; size?: number }) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color, fontSize: size, minWidth: 0 }}>
-      <Icon sx={{ fontSize: size + 2 }} />
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color, fontSize: `${size / 16}rem`, minWidth: 0 }}>
+      <Icon sx={{ fontSize: `${(size + 2) / 16}rem` }} />
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
         {children}
       </Box>
@@ -116,9 +117,9 @@ export function Meta({ icon: Icon, children, color = '#94A3B8', size = 12 }: { i
 export function EmptyState({ icon: Icon, title, hint }: { icon: ComponentType<SvgIconProps>; title: string; hint?: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 4, textAlign: 'center' }}>
-      <Icon sx={{ fontSize: 64, color: '#CBD5E1' }} />
-      <Typography sx={{ fontSize: 16, fontWeight: 700, color: GREY_TEXT }}>{title}</Typography>
-      {hint && <Typography sx={{ fontSize: 14, color: '#94A3B8' }}>{hint}</Typography>}
+      <Icon sx={{ fontSize: 64, color: AppColors.subtleText }} />
+      <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 700, color: GREY_TEXT }}>{title}</Typography>
+      {hint && <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.subtleText }}>{hint}</Typography>}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -5,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useRef, useState, type TouchEvent as ReactTouchEvent, type TouchList as ReactTouchList, type WheelEvent } from 'react';
+import { AppColors } from '../../../core/theme/app_theme';
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 4;
@@ -56,7 +58,7 @@ export function ImageZoomView({ src, onClose }: { src: string; onClose: () => vo
   };
 
   return (
-    <Dialog open fullScreen onClose={onClose} slotProps={{ paper: { sx: { bgcolor: '#000000' } } }} aria-label="Perbesar gambar">
+    <Dialog open fullScreen onClose={onClose} slotProps={{ paper: { sx: { bgcolor: AppColors.black } } }} aria-label="Perbesar gambar">
       <Box
         data-testid="zoom-backdrop"
         onClick={(e) => {
@@ -68,9 +70,9 @@ export function ImageZoomView({ src, onClose }: { src: string; onClose: () => vo
         onWheel={onWheel}
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', overflow: 'hidden', touchAction: 'none' }}
       >
-        {status === 'loading' && <CircularProgress sx={{ color: '#FFFFFF', position: 'absolute' }} aria-label="Memuat gambar" />}
+        {status === 'loading' && <CircularProgress sx={{ color: AppColors.white, position: 'absolute' }} aria-label="Memuat gambar" />}
         {status === 'failed' ? (
-          <BrokenImageRounded aria-label="Gambar gagal dimuat" sx={{ fontSize: 64, color: 'rgba(255,255,255,0.54)' }} />
+          <BrokenImageRounded aria-label="Gambar gagal dimuat" sx={{ fontSize: 64, color: alpha(AppColors.white, 0.54) }} />
         ) : (
           <img
             src={src}
@@ -92,7 +94,7 @@ export function ImageZoomView({ src, onClose }: { src: string; onClose: () => vo
       <IconButton
         aria-label="Tutup"
         onClick={onClose}
-        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 16px)', right: 16, bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', '&:hover': { bgcolor: 'rgba(255,255,255,0.3)' } }}
+        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 16px)', right: 16, bgcolor: alpha(AppColors.white, 0.2), color: AppColors.white, '&:hover': { bgcolor: alpha(AppColors.white, 0.3) } }}
       >
         <CloseRounded />
       </IconButton>

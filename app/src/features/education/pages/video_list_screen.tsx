@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +20,7 @@ import type { VideoItem } from '../models/education_models';
 import { videoListProvider } from '../api';
 import { EmptyState, Meta, PRIMARY, SearchField, normalizeQuery, twoLines } from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** The videos whose title contains the query (already normalised); all when it is empty. */
 export function filterVideos(videos: readonly VideoItem[], query: string): VideoItem[] {
@@ -30,7 +32,7 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
     <ButtonBase
       onClick={onOpen}
       aria-label={video.title}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '0.95', minWidth: 0, bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '0.95', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
         <NetworkImage
@@ -39,17 +41,17 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
           width="100%"
           height="100%"
           fallback={
-            <Box sx={{ width: '100%', height: '100%', bgcolor: 'rgba(55,102,192,0.1)', display: 'grid', placeItems: 'center' }}>
+            <Box sx={{ width: '100%', height: '100%', bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center' }}>
               <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 36 }} />
             </Box>
           }
         />
-        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 36, height: 36, mt: '-18px', ml: '-18px', borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.9)', display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 36, height: 36, mt: '-18px', ml: '-18px', borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.9), display: 'grid', placeItems: 'center' }}>
           <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 24 }} />
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: '#1E293B', ...twoLines }}>{video.title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, lineHeight: 1.3, color: AppColors.heading, ...twoLines }}>{video.title}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
           {video.formattedDuration !== '' && (
             <Meta icon={AccessTimeRounded} size={11}>
@@ -82,7 +84,7 @@ export function VideoListScreen() {
     if (holder.hasError) {
       return (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography sx={{ color: '#D32F2F', textAlign: 'center' }}>Gagal memuat video</Typography>
+          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat video</Typography>
         </Box>
       );
     }

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,6 +22,7 @@ import { appWebOrigin, buildEmbedPlayerDocument } from './embed_player_document'
 import { Meta, PRIMARY, twoLines } from './education_widgets';
 import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
 import { decideVideoNavigation } from './video_navigation_filter';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface VideoPlayerPageProps {
   video: VideoItem;
@@ -28,10 +30,11 @@ export interface VideoPlayerPageProps {
   videos: readonly VideoItem[];
 }
 
-// The player frame runs the video service's scripts and may go full screen or open its own links
-// in a new window; it may not navigate the app, submit forms or open modal prompts. Same-origin is
-// needed because the nested player frame inherits these flags and does not play from an opaque origin.
-const PLAYER_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox';
+// The player frame runs the video service's scripts in an opaque origin (the web view never grants
+// same-origin): they cannot read the app's storage or cookies, call the API as the teenager or touch
+// the app's page. It may go full screen and open the service's own links in a new window; it may
+// not navigate the app, submit forms or open modal prompts.
+const PLAYER_SANDBOX = 'allow-scripts allow-presentation allow-popups allow-popups-to-escape-sandbox';
 const PLAYER_PERMISSIONS = 'autoplay; encrypted-media; picture-in-picture; fullscreen';
 
 function subscribeResize(listener: () => void) {
@@ -54,7 +57,7 @@ function usePlayerHeight(): number {
 
 function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: '12px' }}>
+    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: AppRadii.md }}>
       <NetworkImage
         src={video.cleanThumbnail}
         alt=""
@@ -62,14 +65,14 @@ function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void
         height={60}
         radius={10}
         fallback={
-          <Box sx={{ width: 100, height: 60, borderRadius: '10px', bgcolor: '#E2E8F0', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-            <PlayArrowRounded sx={{ color: '#94A3B8' }} />
+          <Box sx={{ width: 100, height: 60, borderRadius: AppRadii.chip, bgcolor: AppColors.divider, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+            <PlayArrowRounded sx={{ color: AppColors.subtleText }} />
           </Box>
         }
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#1E293B', ...twoLines }}>{video.title}</Typography>
-        {video.formattedDuration !== '' && <Typography sx={{ mt: 0.25, fontSize: 12, color: '#94A3B8' }}>{video.formattedDuration}</Typography>}
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, ...twoLines }}>{video.title}</Typography>
+        {video.formattedDuration !== '' && <Typography sx={{ mt: 0.25, fontSize: AppFontSizes.bodySmall, color: AppColors.subtleText }}>{video.formattedDuration}</Typography>}
       </Box>
       <PlayCircleOutlineRounded sx={{ color: PRIMARY }} />
     </ButtonBase>
@@ -125,16 +128,16 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
   const others = videos.filter((v) => v.id !== _currentVideo.id);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'env(safe-area-inset-top, 0px)', minHeight: 56, bgcolor: '#1E293B', flexShrink: 0 }}>
-        <IconButton aria-label="Kembali" onClick={() => navigator.pop()} sx={{ color: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'env(safe-area-inset-top, 0px)', minHeight: 56, bgcolor: AppColors.heading, flexShrink: 0 }}>
+        <IconButton aria-label="Kembali" onClick={() => navigator.pop()} sx={{ color: AppColors.white }}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: AppColors.white, fontSize: AppFontSizes.bodyLarge, fontWeight: 600 }}>
           {_currentVideo.title}
         </Typography>
       </Box>
-      <Box data-testid="player-area" sx={{ position: 'relative', width: '100%', height, bgcolor: '#000000', flexShrink: 0 }}>
+      <Box data-testid="player-area" sx={{ position: 'relative', width: '100%', height, bgcolor: AppColors.black, flexShrink: 0 }}>
         <WebView
           html={html}
           title={`Pemutar video: ${_currentVideo.title}`}
@@ -148,23 +151,23 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
         />
         {loading && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-            <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Memuat video" />
+            <CircularProgress sx={{ color: AppColors.white }} aria-label="Memuat video" />
           </Box>
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2.5, pb: 4 }}>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: '#1E293B', lineHeight: 1.3 }}>
+        <Typography component="h2" sx={{ fontSize: AppFontSizes.pageTitle, fontWeight: 800, color: AppColors.heading, lineHeight: 1.3 }}>
           {_currentVideo.title}
         </Typography>
         {_currentVideo.category && (
-          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: '12px', bgcolor: '#EBF0FA', color: PRIMARY, fontSize: 13, fontWeight: 700 }}>{_currentVideo.category}</Box>
+          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: PRIMARY, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{_currentVideo.category}</Box>
         )}
         {_currentVideo.duration !== undefined && (
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2 }}>
-            <Meta icon={AccessTimeRounded} size={13} color="#64748B">
+            <Meta icon={AccessTimeRounded} size={13} color={AppColors.textMuted}>
               {_currentVideo.formattedDuration}
             </Meta>
-            <Meta icon={VisibilityOutlined} size={13} color="#64748B">
+            <Meta icon={VisibilityOutlined} size={13} color={AppColors.textMuted}>
               <span data-testid="video-views">{_currentVideo.formattedViews}</span>
             </Meta>
           </Box>
@@ -174,13 +177,13 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           fullWidth
           startIcon={<PlayArrowRounded />}
           onClick={() => void openInYoutube()}
-          sx={{ mt: 2.5, height: 48, borderRadius: '14px', borderColor: '#DC2626', color: '#DC2626', fontWeight: 700, textTransform: 'none', '&:hover': { borderColor: '#DC2626', bgcolor: 'rgba(220,38,38,0.04)' } }}
+          sx={{ mt: 2.5, height: 48, borderRadius: AppRadii.tile, borderColor: AppColors.dangerStrong, color: AppColors.dangerText, fontWeight: 700, textTransform: 'none', '&:hover': { borderColor: AppColors.dangerStrong, bgcolor: alpha(AppColors.dangerStrong, 0.04) } }}
         >
           Buka di Aplikasi YouTube
         </Button>
         {others.length > 0 && (
           <Box component="section" aria-label="Video Lainnya" sx={{ mt: 3 }}>
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: '#1E293B', mb: 1 }}>
+            <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading, mb: 1 }}>
               Video Lainnya
             </Typography>
             {others.map((other) => (

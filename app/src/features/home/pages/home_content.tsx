@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,6 +25,7 @@ import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { UserAvatar } from '../../profile/widgets/user_avatar';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 
 export interface HomeContentProps {
   onOpenProfile: () => void;
@@ -33,11 +35,11 @@ export interface HomeContentProps {
   active: boolean;
 }
 
-const HOME_BACKGROUND: readonly [string, string] = ['#DEE8FF', '#F0F4FF'];
+const HOME_BACKGROUND: readonly [string, string] = [AppColors.homeTop, AppColors.homeBottom];
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: '#1A3A6E' }}>
+    <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.brandInk }}>
       {children}
     </Typography>
   );
@@ -57,13 +59,13 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pb: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', flexShrink: 0 }}
       >
-        <ButtonBase aria-label="Buka profil" onClick={onOpenProfile} sx={{ borderRadius: '16px', flexShrink: 0 }}>
+        <ButtonBase aria-label="Buka profil" onClick={onOpenProfile} sx={{ borderRadius: AppRadii.lg, flexShrink: 0 }}>
           <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={56} radius={16} iconSize={30} />
         </ButtonBase>
-        <ButtonBase onClick={onOpenProfile} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '8px' }}>
+        <ButtonBase onClick={onOpenProfile} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.sm }}>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, color: '#4A6FA5' }}>{greeting}</Typography>
-            <Typography sx={{ fontSize: 20, fontWeight: 800, color: '#1A3A6E' }} noWrap>
+            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.brandMutedText }}>{greeting}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk }} noWrap>
               {user?.name ?? 'User'}
             </Typography>
           </Box>
@@ -71,9 +73,9 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         <ButtonBase
           aria-label="Notifikasi"
           onClick={() => void navigator.push('/notification')}
-          sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, flexShrink: 0 }}
+          sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, flexShrink: 0 }}
         >
-          <NotificationsOutlined sx={{ color: '#3766C0' }} />
+          <NotificationsOutlined sx={{ color: AppColors.primary }} />
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
@@ -82,10 +84,10 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-          <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent="#22C55E" onTap={() => void navigator.push('/pemeriksaan')} />
-          <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent="#3766C0" onTap={onOpenScreening} />
-          <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent="#8B5CF6" onTap={onOpenEducation} />
-          <MenuCard icon={<CalendarMonthRounded />} title="Jadwal & Reminder" subtitle="Atur pengingat" accent="#F59E0B" onTap={() => void navigator.push('/jadwal')} />
+          <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent={AppColors.success} onTap={() => void navigator.push('/pemeriksaan')} />
+          <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent={AppColors.primary} onTap={onOpenScreening} />
+          <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent={AppColors.violet} onTap={onOpenEducation} />
+          <MenuCard icon={<CalendarMonthRounded />} title="Jadwal & Reminder" subtitle="Atur pengingat" accent={AppColors.warning} onTap={() => void navigator.push('/jadwal')} />
         </Box>
         <VideoPreview />
         <Box sx={{ mt: 4, mb: 2 }}>
@@ -103,18 +105,18 @@ export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => 
   const summary = profileSummary(user, new Date());
   const school = user?.profile?.schoolName;
   return (
-    <Box data-testid="profil-card" sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2.5, borderRadius: '20px', bgcolor: '#F8FAFF', boxShadow: AppDims.shadowMd }}>
+    <Box data-testid="profil-card" sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.cardTint, boxShadow: AppDims.shadowMd }}>
       <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={72} radius={20} iconSize={38} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 800, color: '#1A3A6E' }}>Profil Kesehatan</Typography>
-        <Typography data-testid="profil-summary" sx={{ fontSize: 13, color: '#4A6FA5', minHeight: '1.5em' }}>
+        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}>Profil Kesehatan</Typography>
+        <Typography data-testid="profil-summary" sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandMutedText, minHeight: '1.5em' }}>
           {summary}
         </Typography>
-        {school ? <Typography sx={{ fontSize: 13, color: '#64748B' }} noWrap>{school}</Typography> : null}
+        {school ? <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>{school}</Typography> : null}
         {needsProfileCompletion(user) ? (
           <ButtonBase
             onClick={onEdit}
-            sx={{ mt: 1, px: 1.25, py: 0.5, gap: 0.5, borderRadius: '10px', bgcolor: 'rgba(55,102,192,0.1)', color: '#3766C0', fontSize: 12, fontWeight: 700 }}
+            sx={{ mt: 1, px: 1.25, py: 0.5, gap: 0.5, borderRadius: AppRadii.chip, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}
           >
             <EditRounded sx={{ fontSize: 14 }} />
             Lengkapi Profil
@@ -137,14 +139,14 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', aspectRatio: '0.9', p: 2.5, borderRadius: '20px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowLg }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', aspectRatio: '0.9', p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg }}
     >
-      <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: `${accent}1A`, color: accent, display: 'grid', placeItems: 'center', '& svg': { fontSize: 24 } }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: `${accent}1A`, color: accent, display: 'grid', placeItems: 'center', '& svg': { fontSize: AppFontSizes.headlineMedium } }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B', lineHeight: 1.3 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: '#64748B', mt: 0.5 }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>{subtitle}</Typography>
     </ButtonBase>
   );
 }
@@ -158,7 +160,7 @@ function VideoPreview() {
     <Box data-testid="video-strip" sx={{ mt: 4 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <SectionTitle>Video Pilihan</SectionTitle>
-        <Button variant="text" onClick={() => void navigator.push('/education/videos')} sx={{ color: '#3766C0', fontWeight: 700, minWidth: 0, px: 1 }}>
+        <Button variant="text" onClick={() => void navigator.push('/education/videos')} sx={{ color: AppColors.primary, fontWeight: 700, minWidth: 0, px: 1 }}>
           Lihat Semua
         </Button>
       </Box>
@@ -173,18 +175,18 @@ function VideoPreview() {
 
 function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => void }) {
   const fallback = (
-    <Box sx={{ width: 100, height: 100, flexShrink: 0, bgcolor: 'rgba(55,102,192,0.1)', display: 'grid', placeItems: 'center' }}>
-      <PlayArrowRounded sx={{ color: '#3766C0', fontSize: 36 }} />
+    <Box sx={{ width: 100, height: 100, flexShrink: 0, bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center' }}>
+      <PlayArrowRounded sx={{ color: AppColors.primary, fontSize: 36 }} />
     </Box>
   );
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: 180, height: 100, flexShrink: 0, display: 'flex', justifyContent: 'flex-start', bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden', boxShadow: AppDims.shadowSm }}
+      sx={{ width: 180, height: 100, flexShrink: 0, display: 'flex', justifyContent: 'flex-start', bgcolor: AppColors.white, borderRadius: AppRadii.md, overflow: 'hidden', boxShadow: AppDims.shadowSm }}
     >
       <NetworkImage src={video.cleanThumbnail} alt="" width={100} height={100} fallback={fallback} />
       <Typography
-        sx={{ fontSize: 12, fontWeight: 600, color: '#1E293B', px: 1.25, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AppColors.heading, px: 1.25, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
       >
         {video.title}
       </Typography>
@@ -226,7 +228,7 @@ export function DynamicTips({ shown }: { shown: boolean }) {
       <Button
         variant="outlined"
         onClick={() => void navigator.push('/education/articles')}
-        sx={{ borderColor: '#3766C0', color: '#3766C0', borderRadius: '12px', minHeight: 48, fontWeight: 700 }}
+        sx={{ borderColor: AppColors.primary, color: AppColors.primary, borderRadius: AppRadii.md, minHeight: 48, fontWeight: 700 }}
       >
         Lihat Semua Artikel &amp; Video
       </Button>
@@ -237,7 +239,7 @@ export function DynamicTips({ shown }: { shown: boolean }) {
 function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }) {
   const accent = tipAccent(article.category);
   const icon = (
-    <Box sx={{ width: 56, height: 56, borderRadius: '12px', bgcolor: `${accent}1A`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <Box sx={{ width: 56, height: 56, borderRadius: AppRadii.md, bgcolor: `${accent}1A`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
       <MenuBookOutlined data-testid="tip-icon" sx={{ color: accent, fontSize: 28 }} />
     </Box>
   );
@@ -246,7 +248,7 @@ function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }
       onClick={onTap}
       data-testid="tip-card"
       data-accent={accent}
-      sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, justifyContent: 'flex-start', textAlign: 'left' }}
     >
       {article.coverImage ? (
         <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={56} height={56} radius={12} placeholderColor={`${accent}1A`} fallback={icon} />
@@ -254,10 +256,10 @@ function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }
         icon
       )}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {article.title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#64748B' }} noWrap>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>
           {article.subtitle ?? article.category}
         </Typography>
       </Box>

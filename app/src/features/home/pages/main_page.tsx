@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -8,8 +9,10 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { platform } from '../../../core/platform/platform';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useBackGuard } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { EducationPage } from '../../education/pages/education_page';
@@ -17,6 +20,7 @@ import { ScreeningPage } from '../../screening/pages/screening_page';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
 import { ProfilContent } from './profil_content';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface BottomNavItem {
   readonly index: number;
@@ -40,8 +44,8 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
       aria-label="Menu utama"
       sx={{
         display: 'flex',
-        bgcolor: '#FFFFFF',
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.06)',
+        bgcolor: AppColors.white,
+        boxShadow: `0 -4px 16px ${alpha(AppColors.black, 0.06)}`,
         pt: 1,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
         flexShrink: 0,
@@ -63,10 +67,10 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
               sx={{
                 px: selected ? '12px' : '8px',
                 py: 1,
-                borderRadius: '16px',
-                bgcolor: selected ? 'rgba(55,102,192,0.1)' : 'transparent',
-                color: selected ? '#3766C0' : '#94A3B8',
-                '& svg': { fontSize: 24 },
+                borderRadius: AppRadii.lg,
+                bgcolor: selected ? alpha(AppColors.primary, 0.1) : 'transparent',
+                color: selected ? AppColors.primary : AppColors.subtleText,
+                '& svg': { fontSize: AppFontSizes.headlineMedium },
               }}
             >
               <Icon />
@@ -91,6 +95,9 @@ function TabSlot({ active, children }: { active: boolean; children: ReactNode })
 export function MainScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const lastBackAttempt = useRef<number | null>(null);
+
+  // A notification tapped before this screen existed (it launched the app) is opened now.
+  useEffect(() => (ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to.mainScreenShown() : undefined), []);
 
   useBackGuard(() => {
     const now = Date.now();

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,7 +23,7 @@ import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { UpdateService } from '../../../core/services/update_service';
 import { useProvider } from '../../../core/state/providers';
-import { AppTextStyles } from '../../../core/theme/app_theme';
+import { AppTextStyles, AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -33,17 +34,17 @@ import { appVersionProvider, FALLBACK_APP_VERSION } from '../../profile/provider
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { UserAvatar } from '../../profile/widgets/user_avatar';
 
-const cardSx = { display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, mb: 1.5, borderRadius: '16px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, textAlign: 'left' } as const;
+const cardSx = { display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, mb: 1.5, borderRadius: AppRadii.lg, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, textAlign: 'left' } as const;
 
-function IconSquare({ children, bg = 'rgba(55,102,192,0.1)', color = '#3766C0' }: { children: ReactNode; bg?: string; color?: string }) {
-  return <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: bg, color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>{children}</Box>;
+function IconSquare({ children, bg = alpha(AppColors.primary, 0.1), color = AppColors.primary }: { children: ReactNode; bg?: string; color?: string }) {
+  return <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: bg, color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>{children}</Box>;
 }
 
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1E293B' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B' }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading }}>{title}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{subtitle}</Typography>
     </Box>
   );
 }
@@ -53,7 +54,7 @@ function ProfileMenuItem({ icon, title, subtitle, onTap }: { icon: ReactNode; ti
     <ButtonBase onClick={onTap} sx={cardSx}>
       <IconSquare>{icon}</IconSquare>
       <RowText title={title} subtitle={subtitle} />
-      <ChevronRightRounded sx={{ color: '#94A3B8' }} />
+      <ChevronRightRounded sx={{ color: AppColors.subtleText }} />
     </ButtonBase>
   );
 }
@@ -63,7 +64,7 @@ function NotifToggle() {
   const [on, setOn] = useState(true);
   return (
     <Box sx={cardSx}>
-      <IconSquare bg="#EEF2FF" color="#6366F1">
+      <IconSquare bg={AppColors.indigoTint} color={AppColors.indigo}>
         <NotificationsOutlined />
       </IconSquare>
       <RowText title="Notifikasi" subtitle="Terima notifikasi pengingat & info" />
@@ -76,26 +77,26 @@ function NotifToggle() {
 function BahasaSelector() {
   return (
     <Box sx={cardSx}>
-      <IconSquare bg="rgba(34,197,94,0.1)" color="#22C55E">
+      <IconSquare bg={alpha(AppColors.success, 0.1)} color={AppColors.success}>
         <LanguageRounded />
       </IconSquare>
       <RowText title="Bahasa" subtitle="Indonesia" />
-      <CheckCircleRounded sx={{ color: '#22C55E' }} aria-label="Dipilih" />
+      <CheckCircleRounded sx={{ color: AppColors.successText }} aria-label="Dipilih" />
     </Box>
   );
 }
 
 function showAboutDialog(version: string): Promise<unknown> {
   return showDialog((close) => (
-    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="about-title">
+    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="about-title">
       <DialogTitle id="about-title" sx={{ textAlign: 'center', fontWeight: 800 }}>
         Tentang Aplikasi
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
         <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={80} height={80} style={{ borderRadius: 16 }} />
-        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Kalvora</Typography>
-        <Typography sx={{ color: '#64748B' }}>Versi {version}</Typography>
-        <Typography sx={{ color: '#64748B', fontSize: 14 }}>Aplikasi pemantauan kesehatan remaja</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 700 }}>Kalvora</Typography>
+        <Typography sx={{ color: AppColors.textMuted }}>Versi {version}</Typography>
+        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>Aplikasi pemantauan kesehatan remaja</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
         <Button onClick={() => close()}>Tutup</Button>
@@ -106,7 +107,7 @@ function showAboutDialog(version: string): Promise<unknown> {
 
 function confirmLogout(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="logout-title">
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="logout-title">
       <DialogTitle id="logout-title" sx={{ fontWeight: 800 }}>
         Konfirmasi Keluar
       </DialogTitle>
@@ -114,10 +115,10 @@ function confirmLogout(): Promise<boolean | undefined> {
         <Typography>Apakah Anda yakin ingin keluar dari aplikasi?</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: '#64748B' }}>
+        <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: '#EF4444', '&:hover': { bgcolor: '#DC2626' }, width: 'auto', minHeight: 40 }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}>
           Keluar
         </Button>
       </DialogActions>
@@ -152,14 +153,14 @@ export function ProfilContent() {
   return (
     <AppBackground>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 3 }}>
-        <Typography component="h1" sx={{ ...AppTextStyles.displaySmall, fontWeight: 800, color: '#1E293B' }}>
+        <Typography component="h1" sx={{ ...AppTextStyles.displaySmall, fontWeight: 800, color: AppColors.heading }}>
           Profil
         </Typography>
-        <Typography sx={{ mt: 1, color: '#64748B' }}>Kelola data diri dan pengaturan</Typography>
+        <Typography sx={{ mt: 1, color: AppColors.textMuted }}>Kelola data diri dan pengaturan</Typography>
         <Box sx={{ mt: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={100} radius={28} iconSize={50} />
-          <Typography sx={{ mt: 2, fontSize: 20, fontWeight: 800, color: '#1E293B' }}>{user?.name ?? 'User'}</Typography>
-          <Typography sx={{ mt: 0.5, color: '#64748B', minHeight: '1.5em' }}>{user?.email ?? ''}</Typography>
+          <Typography sx={{ mt: 2, fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading }}>{user?.name ?? 'User'}</Typography>
+          <Typography sx={{ mt: 0.5, color: AppColors.textMuted, minHeight: '1.5em' }}>{user?.email ?? ''}</Typography>
         </Box>
         <Box sx={{ mt: 4 }}>
           <ProfileMenuItem icon={<PersonOutlineRounded />} title="Edit Profil" subtitle="Ubah data diri" onTap={() => void navigator.push('/profile/edit')} />
@@ -172,7 +173,7 @@ export function ProfilContent() {
         </Box>
         <ButtonBase
           onClick={() => void _logout()}
-          sx={{ mt: 2, width: '100%', p: 2.5, gap: 1, borderRadius: '16px', bgcolor: '#FEE2E2', color: '#EF4444', fontSize: 16, fontWeight: 700 }}
+          sx={{ mt: 2, width: '100%', p: 2.5, gap: 1, borderRadius: AppRadii.lg, bgcolor: AppColors.dangerTint, color: AppColors.dangerText, fontSize: AppFontSizes.bodyLarge, fontWeight: 700 }}
         >
           <LogoutRounded />
           Keluar

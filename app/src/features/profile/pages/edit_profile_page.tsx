@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +25,7 @@ import { showStatusBanner } from '../../../core/widgets/status_banner';
 import type { User } from '../models/user_models';
 import { profileNotifier, profileProvider, type ProfileUpdate } from '../providers/profile_provider';
 import { UserAvatar } from '../widgets/user_avatar';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface ProfileForm {
   name: string;
@@ -88,20 +90,20 @@ const sameDay = (a: Date | null, b: Date | null) => (a === null || b === null ? 
 
 function banner(title: string, message: string, kind: 'progress' | 'error' | 'success') {
   const look = {
-    progress: { backgroundColor: '#EBF0FA', color: '#3766C0', icon: <CircularProgress size={20} thickness={5} sx={{ color: '#3766C0' }} aria-label="Memuat" /> },
-    error: { backgroundColor: '#FEE2E2', color: '#991B1B', icon: <ErrorRounded sx={{ color: '#991B1B' }} /> },
-    success: { backgroundColor: '#DCFCE7', color: '#166534', icon: <CheckCircleRounded sx={{ color: '#166534' }} /> },
+    progress: { backgroundColor: AppColors.primarySoft, color: AppColors.primary, icon: <CircularProgress size={20} thickness={5} sx={{ color: AppColors.primary }} aria-label="Memuat" /> },
+    error: { backgroundColor: AppColors.dangerTint, color: AppColors.dangerInk, icon: <ErrorRounded sx={{ color: AppColors.dangerInk }} /> },
+    success: { backgroundColor: AppColors.successTint, color: AppColors.successInk, icon: <CheckCircleRounded sx={{ color: AppColors.successInk }} /> },
   }[kind];
   showStatusBanner({ title, message, ...look, position: 'bottom' });
 }
 
 function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ display: 'flex', gap: 2, width: '100%', justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: '14px' }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: 'rgba(55,102,192,0.1)', color: '#3766C0', display: 'grid', placeItems: 'center' }}>{icon}</Box>
+    <ButtonBase onClick={onTap} sx={{ display: 'flex', gap: 2, width: '100%', justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: AppRadii.tile }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, display: 'grid', placeItems: 'center' }}>{icon}</Box>
       <Box>
-        <Typography sx={{ fontWeight: 700, color: '#1E293B' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#64748B' }}>{subtitle}</Typography>
+        <Typography sx={{ fontWeight: 700, color: AppColors.heading }}>{title}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{subtitle}</Typography>
       </Box>
     </ButtonBase>
   );
@@ -181,14 +183,14 @@ export function EditProfileScreen() {
     setSaving(false);
     if (ok) {
       navigator.pop();
-      showSnackbar({ message: 'Profil berhasil diperbarui', backgroundColor: '#166534', floating: true, duration: 4000 });
+      showSnackbar({ message: 'Profil berhasil diperbarui', backgroundColor: AppColors.successInk, floating: true, duration: 4000 });
     } else {
       banner('Gagal', 'Terjadi kesalahan saat menyimpan', 'error');
     }
   };
 
   const avatar = pickedUrl ? (
-    <Box component="img" src={pickedUrl} alt="Foto profil" sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />
+    <Box component="img" src={pickedUrl} alt="Foto profil" sx={{ width: 100, height: 100, borderRadius: AppRadii.round, objectFit: 'cover', display: 'block' }} />
   ) : (
     <UserAvatar avatarUrl={watched?.profile?.avatarUrl} size={100} radius={50} iconSize={50} />
   );
@@ -198,13 +200,13 @@ export function EditProfileScreen() {
       <PageHeader title="Edit Profil" />
       <Box component="form" noValidate onSubmit={_saveProfile} sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 1 }}>
-          <ButtonBase aria-label="Ubah foto profil" onClick={() => setSheetOpen(true)} sx={{ position: 'relative', borderRadius: '50%' }}>
+          <ButtonBase aria-label="Ubah foto profil" onClick={() => setSheetOpen(true)} sx={{ position: 'relative', borderRadius: AppRadii.round }}>
             {avatar}
-            <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 32, height: 32, borderRadius: '50%', bgcolor: '#3766C0', border: '3px solid #FFFFFF', display: 'grid', placeItems: 'center' }}>
-              <CameraAltRounded sx={{ color: '#FFFFFF', fontSize: 16 }} />
+            <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 32, height: 32, borderRadius: AppRadii.round, bgcolor: AppColors.primary, border: `3px solid ${AppColors.white}`, display: 'grid', placeItems: 'center' }}>
+              <CameraAltRounded sx={{ color: AppColors.white, fontSize: 16 }} />
             </Box>
           </ButtonBase>
-          <Typography sx={{ mt: 1, fontSize: 13, color: '#64748B' }}>Tap untuk mengubah foto</Typography>
+          <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Tap untuk mengubah foto</Typography>
         </Box>
         <TextField
           label="Nama Lengkap"
@@ -215,7 +217,7 @@ export function EditProfileScreen() {
           autoComplete="name"
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <TextField label="Email" value={watched?.email ?? ''} slotProps={{ htmlInput: { readOnly: true } }} sx={{ '& .MuiInputBase-root': { bgcolor: '#EEF0F3', color: '#64748B' } }} />
+        <TextField label="Email" value={watched?.email ?? ''} slotProps={{ htmlInput: { readOnly: true } }} sx={{ '& .MuiInputBase-root': { bgcolor: AppColors.fieldReadOnly, color: AppColors.textMuted } }} />
         <TextField select label="Jenis Kelamin" value={form.gender ?? ''} onChange={(e) => set('gender', e.target.value)}>
           <MenuItem value="male">Laki-laki</MenuItem>
           <MenuItem value="female">Perempuan</MenuItem>
@@ -238,8 +240,8 @@ export function EditProfileScreen() {
         <LoadingButton loading={saving} label="Simpan Perubahan" height={56} leadingIcon={<CheckRounded fontSize="small" />} />
       </Box>
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } } }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} aria-hidden />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, mb: 1, px: 1.5 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.faint, mx: 'auto', mb: 2 }} aria-hidden />
+        <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, mb: 1, px: 1.5 }}>
           Ubah Foto Profil
         </Typography>
         <SheetRow icon={<CameraAltRounded />} title="Ambil Foto" subtitle="Buka kamera" onTap={() => void _pickImage('camera')} />

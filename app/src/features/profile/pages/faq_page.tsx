@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { AppDims } from '../../../core/theme/dimensions';
 import { PageHeader } from '../../../core/widgets/page_header';
+import { AppColors, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface FaqItem {
   readonly question: string;
@@ -54,7 +55,7 @@ export const FAQ_ITEMS: readonly FaqItem[] = [
 /** The fixed questions and answers; each opens on its own, several may be open at once. */
 export function FaqScreen() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F0FAF9' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageMint }}>
       <PageHeader title="Pertanyaan Umum" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {FAQ_ITEMS.map((item, i) => (
@@ -62,13 +63,13 @@ export function FaqScreen() {
             key={i}
             disableGutters
             elevation={0}
-            sx={{ borderRadius: '16px !important', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowMd, '&::before': { display: 'none' } }}
+            sx={{ borderRadius: '16px !important', bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, '&::before': { display: 'none' } }}
           >
             <AccordionSummary expandIcon={<ExpandMoreRounded />} id={`faq-${i}-q`} aria-controls={`faq-${i}-a`}>
-              <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1E293B' }}>{item.question}</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading }}>{item.question}</Typography>
             </AccordionSummary>
             <AccordionDetails id={`faq-${i}-a`}>
-              <Typography sx={{ fontSize: 14, lineHeight: 1.6, textAlign: 'left', color: '#475569' }}>{item.answer}</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, lineHeight: 1.6, textAlign: 'left', color: AppColors.textBody }}>{item.answer}</Typography>
             </AccordionDetails>
           </Accordion>
         ))}

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -12,6 +13,7 @@ import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showStatusBanner } from '../../../core/widgets/status_banner';
 import { AuthController } from '../../auth/controllers/auth_controller';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface PasswordErrors {
   current: string | null;
@@ -32,9 +34,9 @@ function banner(success: boolean, message: string) {
   showStatusBanner({
     title: success ? 'Berhasil' : 'Gagal',
     message,
-    backgroundColor: success ? '#22C55E' : '#EF4444',
-    color: '#FFFFFF',
-    icon: success ? <CheckCircleRounded sx={{ color: '#FFFFFF' }} /> : <ErrorRounded sx={{ color: '#FFFFFF' }} />,
+    backgroundColor: success ? AppColors.success : AppColors.danger,
+    color: AppColors.white,
+    icon: success ? <CheckCircleRounded sx={{ color: AppColors.white }} /> : <ErrorRounded sx={{ color: AppColors.white }} />,
   });
 }
 
@@ -82,24 +84,24 @@ export function PrivacySecurityScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F4F6FB' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageCool }}>
       <PageHeader title="Privasi & Keamanan" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}>
-        <Box component="form" noValidate onSubmit={_updatePassword} sx={{ mt: 1, p: 2.5, borderRadius: '20px', bgcolor: '#FFFFFF', boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box component="form" noValidate onSubmit={_updatePassword} sx={{ mt: 1, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: 'rgba(55,102,192,0.1)', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-              <LockOutlined sx={{ color: '#3766C0' }} />
+            <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+              <LockOutlined sx={{ color: AppColors.primary }} />
             </Box>
             <Box>
-              <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: '#1E293B' }}>
+              <Typography component="h2" sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}>
                 Ubah Kata Sandi
               </Typography>
-              <Typography sx={{ fontSize: 13, color: '#64748B' }}>Pastikan kata sandi baru Anda berbeda dari yang sebelumnya</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Pastikan kata sandi baru Anda berbeda dari yang sebelumnya</Typography>
             </Box>
           </Box>
           {FIELDS.map((f) => (
             <Box key={f.key}>
-              <Typography component="label" htmlFor={`pw-${f.key}`} sx={{ display: 'block', fontSize: 14, fontWeight: 700, color: '#1E293B', mb: 0.75 }}>
+              <Typography component="label" htmlFor={`pw-${f.key}`} sx={{ display: 'block', fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, mb: 0.75 }}>
                 {f.label}
               </Typography>
               <PasswordField
@@ -118,9 +120,9 @@ export function PrivacySecurityScreen() {
           ))}
           <LoadingButton loading={busy} label="Simpan Kata Sandi" leadingIcon={<LockOutlined fontSize="small" />} />
         </Box>
-        <Box sx={{ mt: 2.5, p: 2, borderRadius: '16px', bgcolor: '#EBF3FF', display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <InfoOutlined sx={{ color: '#3766C0' }} />
-          <Typography sx={{ fontSize: 13, color: '#1E3A6E' }}>
+        <Box sx={{ mt: 2.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.infoTint, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          <InfoOutlined sx={{ color: AppColors.primary }} />
+          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandInk }}>
             Kata sandi Anda dienkripsi dan aman. Gunakan kombinasi huruf, angka, dan simbol untuk keamanan maksimal.
           </Typography>
         </Box>

@@ -81,4 +81,6 @@ export function profileNotifier(): ProfileNotifier {
   return (notifier ??= new ProfileNotifier());
 }
 
-export const profileProvider = defineProvider<User | null>('profileProvider', () => profileNotifier().build());
+export const profileProvider = defineProvider<User | null>('profileProvider', () => profileNotifier().build(), {
+  userScoped: true,
+});

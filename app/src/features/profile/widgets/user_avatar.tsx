@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { EnvConfig } from '../../../core/config/env_config';
 import { NetworkImage } from '../../../core/widgets/network_image';
+import { AppColors } from '../../../core/theme/app_theme';
 
 export interface UserAvatarProps {
   /** The profile's `avatarUrl` (relative or absolute), or nothing. */
@@ -17,9 +18,9 @@ export function AvatarPlaceholder({ size, radius, iconSize }: Omit<UserAvatarPro
   return (
     <Box
       data-testid="avatar-placeholder"
-      sx={{ width: size, height: size, borderRadius: `${radius}px`, background: 'linear-gradient(135deg, #3766C0, #4B7FE8)', display: 'grid', placeItems: 'center', flexShrink: 0 }}
+      sx={{ width: size, height: size, borderRadius: `${radius}px`, background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.avatarEnd})`, display: 'grid', placeItems: 'center', flexShrink: 0 }}
     >
-      <PersonRounded sx={{ color: '#FFFFFF', fontSize: iconSize }} />
+      <PersonRounded sx={{ color: AppColors.white, fontSize: iconSize }} />
     </Box>
   );
 }

@@ -5,10 +5,11 @@
 import type { AnswerMap, HeadsSummary } from '../data/screening_progress_service';
 import type { HeadsDomain, HeadsInstrument, HeadsItem, RedFlag } from './heads_instrument';
 import { HEADS_TYPE, ScreeningAnswer } from './screening_models';
+import { AppColors } from '../../../core/theme/app_theme';
 
 export const NO_BAND_LABEL = 'Tidak teridentifikasi';
 
-export const BandColors = { red: '#EF4444', amber: '#F59E0B', green: '#22C55E' } as const;
+export const BandColors = { red: AppColors.danger, amber: AppColors.warning, green: AppColors.success } as const;
 
 export type Verdict = 'Baik' | 'Sedang' | 'Perlu perhatian';
 

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -14,6 +15,7 @@ import {
   verdictOf,
   type _DomainResult,
 } from '../models/heads_scoring';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface HeadsResultScreenProps {
   instrument: HeadsInstrument;
@@ -30,10 +32,10 @@ function DomainCard({ row }: { row: _DomainResult }) {
       data-domain={row.kode}
       sx={{
         listStyle: 'none',
-        bgcolor: '#FFFFFF',
-        borderRadius: '16px',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.lg,
         p: 2,
-        boxShadow: '0 2px 10px rgba(27,35,68,0.05)',
+        boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -42,21 +44,21 @@ function DomainCard({ row }: { row: _DomainResult }) {
           sx={{
             width: 36,
             height: 36,
-            borderRadius: '10px',
+            borderRadius: AppRadii.chip,
             display: 'grid',
             placeItems: 'center',
             fontWeight: 800,
             flexShrink: 0,
-            bgcolor: row.hasRedFlag ? '#FEE2E2' : '#EBF0FA',
-            color: row.hasRedFlag ? '#EF4444' : '#3766C0',
+            bgcolor: row.hasRedFlag ? AppColors.dangerTint : AppColors.primarySoft,
+            color: row.hasRedFlag ? AppColors.dangerText : AppColors.primary,
           }}
         >
           {row.kode}
         </Box>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: '#1E293B', fontSize: 15 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
           {row.namaId}
         </Typography>
-        <Typography sx={{ fontWeight: 800, color: colour, fontSize: 15 }}>
+        <Typography sx={{ fontWeight: 800, color: colour, fontSize: AppFontSizes.labelLarge }}>
           {row.score}/{row.maxScore}
         </Typography>
       </Box>
@@ -68,22 +70,22 @@ function DomainCard({ row }: { row: _DomainResult }) {
           mt: 1.5,
           height: 6,
           borderRadius: 3,
-          bgcolor: '#E8E2D9',
+          bgcolor: AppColors.track,
           '& .MuiLinearProgress-bar': { bgcolor: colour, borderRadius: 3 },
         }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <Typography sx={{ color: colour, fontWeight: 700, fontSize: 13 }}>{row.label}</Typography>
+        <Typography sx={{ color: colour, fontWeight: 700, fontSize: AppFontSizes.labelMedium }}>{row.label}</Typography>
         {row.hasRedFlag ? (
           <Box
             component="span"
             sx={{
               px: 1,
               py: 0.25,
-              borderRadius: '6px',
-              bgcolor: '#FEE2E2',
-              color: '#EF4444',
-              fontSize: 11,
+              borderRadius: AppRadii.xs,
+              bgcolor: AppColors.dangerTint,
+              color: AppColors.dangerText,
+              fontSize: AppFontSizes.labelSmall,
               fontWeight: 800,
             }}
           >
@@ -105,7 +107,7 @@ function NextSteps({ flags }: { flags: readonly RedFlag[] }) {
       <Typography
         id="next-steps"
         component="h2"
-        sx={{ fontWeight: 800, fontSize: 17, color: '#1E293B', mb: 1 }}
+        sx={{ fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: AppColors.heading, mb: 1 }}
       >
         Langkah Selanjutnya
       </Typography>
@@ -116,12 +118,12 @@ function NextSteps({ flags }: { flags: readonly RedFlag[] }) {
           alignItems: 'flex-start',
           p: 2,
           mb: 1.5,
-          borderRadius: '16px',
-          bgcolor: '#FEF2F2',
+          borderRadius: AppRadii.lg,
+          bgcolor: AppColors.dangerTintSoft,
         }}
       >
-        <SupportAgentRounded sx={{ color: '#DC2626', mt: 0.25 }} />
-        <Typography sx={{ fontSize: 14, color: '#7F1D1D' }}>
+        <SupportAgentRounded sx={{ color: AppColors.dangerText, mt: 0.25 }} />
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.dangerDeep }}>
           Beberapa jawabanmu perlu segera dibicarakan dengan orang yang bisa membantu. Kamu tidak sendirian.
         </Typography>
       </Box>
@@ -134,13 +136,13 @@ function NextSteps({ flags }: { flags: readonly RedFlag[] }) {
             sx={{
               listStyle: 'none',
               p: 2,
-              borderRadius: '16px',
-              bgcolor: '#FFFFFF',
-              borderLeft: '4px solid #EF4444',
+              borderRadius: AppRadii.lg,
+              bgcolor: AppColors.white,
+              borderLeft: `4px solid ${AppColors.danger}`,
             }}
           >
-            <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#1E293B' }}>{flag.deskripsi}</Typography>
-            <Typography sx={{ fontSize: 14, color: '#475569', mt: 0.5 }}>{flag.tindakLanjut}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: AppFontSizes.bodyMedium, color: AppColors.heading }}>{flag.deskripsi}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textBody, mt: 0.5 }}>{flag.tindakLanjut}</Typography>
           </Box>
         ))}
       </Box>
@@ -161,9 +163,9 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageWarm }}>
       <ResultHeader title="Hasil Skrining" onBack={backToFirst}>
-        <Typography sx={{ fontSize: 32, fontWeight: 800, color: '#163A6E' }}>
+        <Typography sx={{ fontSize: AppFontSizes.displaySmall, fontWeight: 800, color: AppColors.brandInk }}>
           Skor {total}/{max}
         </Typography>
         <Box
@@ -174,11 +176,11 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
             mt: 1,
             px: 2,
             py: 0.75,
-            borderRadius: '999px',
+            borderRadius: AppRadii.pill,
             color: colour,
             bgcolor: `${colour}1F`,
             fontWeight: 800,
-            fontSize: 14,
+            fontSize: AppFontSizes.bodyMedium,
           }}
         >
           {verdict}
@@ -187,7 +189,7 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
       <Box
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
       >
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: '#1E293B', mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: AppColors.heading, mb: 1.5 }}>
           Ringkasan per Domain
         </Typography>
         <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

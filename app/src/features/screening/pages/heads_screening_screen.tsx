@@ -12,7 +12,6 @@ import {
   restoreHeadsProgress,
 } from '../models/heads_scoring';
 import { HEADS_TYPE } from '../models/screening_models';
-import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
 import { HeadsResultScreen } from './heads_result_screen';
 import {
   BottomBar,
@@ -27,6 +26,7 @@ import {
   showIncomplete,
   QuestionList,
 } from './questionnaire_parts';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export const HEADS_SCALE: readonly { value: number; label: string }[] = [
   { value: 0, label: 'Tidak' },
@@ -118,7 +118,6 @@ export function HeadsScreeningScreen() {
       await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
         keepWhenOffline: true,
       });
-      if (mounted.current) incrementScreeningRefresh();
     } catch (error) {
       console.info('[HEADS] Gagal submit ke API: ' + String(error));
     }
@@ -194,10 +193,10 @@ export function HeadsScreeningScreen() {
                       mt: 0.75,
                       px: 1,
                       py: 0.25,
-                      borderRadius: '6px',
-                      bgcolor: '#FEE2E2',
+                      borderRadius: AppRadii.xs,
+                      bgcolor: AppColors.dangerTint,
                       color: Q.red,
-                      fontSize: 11,
+                      fontSize: AppFontSizes.labelSmall,
                       fontWeight: 800,
                     }}
                   >

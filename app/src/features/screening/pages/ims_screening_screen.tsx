@@ -20,6 +20,7 @@ import {
   showIncomplete,
   QuestionList,
 } from './questionnaire_parts';
+import { AppColors } from '../../../core/theme/app_theme';
 
 /** The reproductive-health assessment: yes/no questions, only the sections for the gender. */
 export function ImsScreeningScreen({ gender }: { gender: string }) {
@@ -127,7 +128,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
                 <OptionPill
                   label="Tidak"
                   selected={selected === 0}
-                  selectedColor="#94A3B8"
+                  selectedColor={AppColors.subtle}
                   onClick={() => _answer(item.nomorGlobal, 0)}
                 />
                 <OptionPill

@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,15 +10,16 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { ReactNode, Ref } from 'react';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Shared look of the two questionnaire screens. */
 export const Q = {
-  accent: '#3766C0',
-  page: '#F8F6F3',
-  red: '#EF4444',
-  optionBorder: '#E2DCD0',
-  optionText: '#64748B',
-  cardBorder: '#EFECE6',
+  accent: AppColors.primary,
+  page: AppColors.pageWarm,
+  red: AppColors.danger,
+  optionBorder: AppColors.optionBorder,
+  optionText: AppColors.textMuted,
+  cardBorder: AppColors.cardBorder,
 } as const;
 
 export function showIncomplete(): void {
@@ -54,10 +56,10 @@ export function LoadFailedState({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <ErrorOutlineRounded sx={{ color: Q.red, fontSize: 48 }} />
-      <Typography sx={{ color: '#1E293B', fontWeight: 600, textAlign: 'center' }}>
+      <Typography sx={{ color: AppColors.heading, fontWeight: 600, textAlign: 'center' }}>
         Gagal memuat instrumen skrining
       </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: Q.accent, borderRadius: '12px', px: 3 }}>
+      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: Q.accent, borderRadius: AppRadii.md, px: 3 }}>
         Coba Lagi
       </Button>
     </Box>
@@ -82,22 +84,22 @@ export function QuestionnaireHeader({ onClose, chip }: { onClose: () => void; ch
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '12px',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 2px 8px rgba(27,35,68,0.06)',
+          borderRadius: AppRadii.md,
+          bgcolor: AppColors.white,
+          boxShadow: `0 2px 8px ${alpha(AppColors.onSurface, 0.06)}`,
         }}
       >
-        <CloseRounded sx={{ color: '#1E293B' }} />
+        <CloseRounded sx={{ color: AppColors.heading }} />
       </ButtonBase>
       <Box
         sx={{
           px: 1.5,
           py: 0.75,
-          borderRadius: '999px',
-          bgcolor: '#EBF0FA',
+          borderRadius: AppRadii.pill,
+          bgcolor: AppColors.primarySoft,
           color: Q.accent,
           fontWeight: 700,
-          fontSize: 13,
+          fontSize: AppFontSizes.labelMedium,
         }}
       >
         {chip}
@@ -111,10 +113,10 @@ export function ProgressBlock({ title, index, count }: { title: string; index: n
   return (
     <Box sx={{ px: 3, pt: 1, pb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2, mb: 1 }}>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, color: '#163A6E', lineHeight: 1.3 }}>
+        <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk, lineHeight: 1.3 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#64748B', flexShrink: 0 }}>
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.textMuted, flexShrink: 0 }}>
           {index + 1}/{count}
         </Typography>
       </Box>
@@ -125,7 +127,7 @@ export function ProgressBlock({ title, index, count }: { title: string; index: n
         sx={{
           height: 6,
           borderRadius: 3,
-          bgcolor: '#E8E2D9',
+          bgcolor: AppColors.track,
           '& .MuiLinearProgress-bar': { bgcolor: Q.accent, borderRadius: 3 },
         }}
       />
@@ -151,11 +153,11 @@ export function QuestionCard({
       component="li"
       sx={{
         listStyle: 'none',
-        bgcolor: '#FFFFFF',
-        borderRadius: '16px',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.lg,
         p: 2,
         border: answered ? `1.5px solid ${Q.accent}` : `1px solid ${Q.cardBorder}`,
-        boxShadow: '0 2px 10px rgba(27,35,68,0.04)',
+        boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.04)}`,
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -164,11 +166,11 @@ export function QuestionCard({
             minWidth: 32,
             height: 32,
             px: 0.5,
-            borderRadius: '8px',
-            bgcolor: '#EBF0FA',
+            borderRadius: AppRadii.sm,
+            bgcolor: AppColors.primarySoft,
             color: Q.accent,
             fontWeight: 800,
-            fontSize: 12,
+            fontSize: AppFontSizes.bodySmall,
             display: 'grid',
             placeItems: 'center',
             flexShrink: 0,
@@ -177,7 +179,7 @@ export function QuestionCard({
           {badge}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1E293B', lineHeight: 1.45 }}>
+          <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading, lineHeight: 1.45 }}>
             {text}
           </Typography>
           {tag}
@@ -208,11 +210,11 @@ export function OptionPill({
         width: '100%',
         minHeight: 44,
         px: 1,
-        borderRadius: '12px',
-        fontSize: 14,
+        borderRadius: AppRadii.md,
+        fontSize: AppFontSizes.bodyMedium,
         fontWeight: 600,
-        bgcolor: selected ? selectedColor : '#FFFFFF',
-        color: selected ? '#FFFFFF' : Q.optionText,
+        bgcolor: selected ? selectedColor : AppColors.white,
+        color: selected ? AppColors.white : Q.optionText,
         border: selected ? `1px solid ${selectedColor}` : `1px solid ${Q.optionBorder}`,
         transition: 'background-color 150ms',
       }}
@@ -245,8 +247,8 @@ export function BottomBar({
         px: 2,
         pt: 1.5,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        bgcolor: '#FFFFFF',
-        boxShadow: '0 -4px 16px rgba(27,35,68,0.06)',
+        bgcolor: AppColors.white,
+        boxShadow: `0 -4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
       }}
     >
       {showPrev ? (
@@ -254,7 +256,7 @@ export function BottomBar({
           variant="outlined"
           startIcon={<ArrowBackRounded />}
           onClick={onPrev}
-          sx={{ height: 52, borderRadius: '14px', borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
+          sx={{ height: 52, borderRadius: AppRadii.tile, borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
         >
           Sebelumnya
         </Button>
@@ -267,14 +269,14 @@ export function BottomBar({
         sx={{
           flex: 1,
           height: 52,
-          borderRadius: '14px',
+          borderRadius: AppRadii.tile,
           bgcolor: Q.accent,
           fontWeight: 700,
-          '&.Mui-disabled': { bgcolor: '#CBD5E1', color: '#FFFFFF' },
+          '&.Mui-disabled': { bgcolor: AppColors.faint, color: AppColors.white },
         }}
       >
         {busy ? (
-          <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Mengirim" />
+          <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label="Mengirim" />
         ) : (
           mainLabel
         )}
@@ -296,7 +298,7 @@ export function ResultHeader({
   return (
     <Box
       sx={{
-        background: 'linear-gradient(to bottom, #DEE8FF, #F0F4FF)',
+        background: `linear-gradient(to bottom, ${AppColors.homeTop}, ${AppColors.homeBottom})`,
         px: 2,
         pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
         pb: 3,
@@ -308,13 +310,13 @@ export function ResultHeader({
         <ButtonBase
           aria-label="Kembali"
           onClick={onBack}
-          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF' }}
+          sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: AppColors.white }}
         >
-          <ArrowBackRounded sx={{ color: '#3766C0' }} />
+          <ArrowBackRounded sx={{ color: AppColors.primary }} />
         </ButtonBase>
         <Typography
           component="h1"
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18, color: '#1E293B', mr: '44px' }}
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: AppFontSizes.titleLarge, color: AppColors.heading, mr: '44px' }}
         >
           {title}
         </Typography>

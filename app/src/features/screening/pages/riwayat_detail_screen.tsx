@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -8,18 +9,19 @@ import { ResultHeader } from './questionnaire_parts';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { HEADS_TYPE } from '../models/screening_models';
 import { detailValues, type RiwayatDetail } from '../providers/riwayat_provider';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 
 export function headlineColor(level: string): string {
-  if (level === 'hijau') return '#22C55E';
-  if (level === 'kuning') return '#F59E0B';
-  return '#EF4444';
+  if (level === 'hijau') return AppColors.success;
+  if (level === 'kuning') return AppColors.warning;
+  return AppColors.danger;
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
-      <Typography sx={{ color: '#64748B', fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ color: '#1E293B', fontWeight: 700, fontSize: 14 }}>{value}</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{label}</Typography>
+      <Typography sx={{ color: AppColors.heading, fontWeight: 700, fontSize: AppFontSizes.bodyMedium }}>{value}</Typography>
     </Box>
   );
 }
@@ -31,20 +33,20 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
   const isHeads = v.type === HEADS_TYPE;
   const Icon = isHeads ? PsychologyOutlined : FavoriteBorderRounded;
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F8F6F3' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageWarm }}>
       <ResultHeader title="Detail Skrining" onBack={() => navigator.pop()}>
-        <Typography sx={{ fontSize: 32, fontWeight: 800, color: headlineColor(v.riskLevel) }}>
+        <Typography sx={{ fontSize: AppFontSizes.displaySmall, fontWeight: 800, color: headlineColor(v.riskLevel) }}>
           Skor {v.totalScore}/{v.maxScore}
         </Typography>
-        <Typography sx={{ color: '#64748B', fontSize: 14 }}>{v.displayDate}</Typography>
+        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{v.displayDate}</Typography>
       </ResultHeader>
       <Box
         sx={{
           m: 2,
-          bgcolor: '#FFFFFF',
-          borderRadius: '20px',
+          bgcolor: AppColors.white,
+          borderRadius: AppRadii.xl,
           p: 2,
-          boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+          boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 1.5 }}>
@@ -52,19 +54,19 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
             sx={{
               width: 44,
               height: 44,
-              borderRadius: '12px',
+              borderRadius: AppRadii.md,
               display: 'grid',
               placeItems: 'center',
               bgcolor: '#3766C01A',
             }}
           >
-            <Icon sx={{ color: '#3766C0' }} />
+            <Icon sx={{ color: AppColors.primary }} />
           </Box>
           <Box>
-            <Typography sx={{ fontWeight: 800, color: '#1E293B' }}>
+            <Typography sx={{ fontWeight: 800, color: AppColors.heading }}>
               {isHeads ? 'Skrining HEEADSSS' : 'Skrining Reproduksi'}
             </Typography>
-            <Typography sx={{ color: '#64748B', fontSize: 13 }}>{v.displayDate}</Typography>
+            <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium }}>{v.displayDate}</Typography>
           </Box>
         </Box>
         <Divider />
@@ -80,15 +82,15 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
               display: 'flex',
               gap: 1,
               alignItems: 'flex-start',
-              bgcolor: '#FFF8E1',
-              color: '#92400E',
-              borderRadius: '12px',
+              bgcolor: AppColors.warningSoft,
+              color: AppColors.warningInk,
+              borderRadius: AppRadii.md,
               p: 1.5,
             }}
           >
             <InfoOutlined sx={{ fontSize: 18, mt: '2px' }} />
             <Typography
-              sx={{ fontSize: 13 }}
+              sx={{ fontSize: AppFontSizes.labelMedium }}
             >{`Jumlah soal menyesuaikan jenis kelamin. Dari 43 soal, ${v.maxScore} soal ditampilkan.`}</Typography>
           </Box>
         ) : null}

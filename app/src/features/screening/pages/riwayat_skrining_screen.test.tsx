@@ -6,8 +6,8 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { peekProvider, queryClient } from '../../../core/state/providers';
-import { incrementScreeningRefresh, screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { queryClient } from '../../../core/state/providers';
+import { screeningHistoryChanged } from '../api';
 import { RiwayatSkriningScreen } from './riwayat_skrining_screen';
 
 const element = { id: 1, type: 'heeadsss', risk_level: 'merah', screening_date: '2025-03-05' };
@@ -34,9 +34,7 @@ describe('history list', () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
     renderList();
     expect(await screen.findByText('5/3/2025')).toBeInTheDocument();
-    // Once the refresh counter has its first value, that first value is no announcement.
-    await waitFor(() => expect(peekProvider(screeningRefreshProvider)).toBe(0));
-    await act(async () => {});
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(get).toHaveBeenCalledTimes(1);
   });
 
@@ -44,7 +42,7 @@ describe('history list', () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
     renderList();
     await screen.findByText('5/3/2025');
-    act(() => incrementScreeningRefresh());
+    await act(() => screeningHistoryChanged());
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
   });
 });

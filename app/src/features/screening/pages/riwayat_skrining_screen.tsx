@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,19 +7,21 @@ import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
-import { dateLine, detailMap, riwayatProvider, useRiwayat } from '../providers/riwayat_provider';
+import { riwayatProvider } from '../api';
+import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Any level but "hijau" and "kuning" reads as high risk here. */
 export function historyRisk(level: string): { text: string; fg: string; bg: string } {
-  if (level === 'hijau') return { text: 'Risiko Rendah', fg: '#16A34A', bg: '#DCFCE7' };
-  if (level === 'kuning') return { text: 'Risiko Sedang', fg: '#D97706', bg: '#FEF3C7' };
-  return { text: 'Risiko Tinggi', fg: '#DC2626', bg: '#FEE2E2' };
+  if (level === 'hijau') return { text: 'Risiko Rendah', fg: AppColors.successStrong, bg: AppColors.successTint };
+  if (level === 'kuning') return { text: 'Risiko Sedang', fg: AppColors.warningStrong, bg: AppColors.warningTint };
+  return { text: 'Risiko Tinggi', fg: AppColors.dangerStrong, bg: AppColors.dangerTint };
 }
 
 export function questionnaireLabel(type: string): string {
@@ -45,18 +48,18 @@ function Item({
           display: 'flex',
           alignItems: 'center',
           gap: 1.5,
-          bgcolor: '#FFFFFF',
-          borderRadius: '16px',
+          bgcolor: AppColors.white,
+          borderRadius: AppRadii.lg,
           p: 1.75,
           textAlign: 'left',
-          boxShadow: '0 2px 10px rgba(27,35,68,0.05)',
+          boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}`,
         }}
       >
         <Box
           sx={{
             width: 44,
             height: 44,
-            borderRadius: '12px',
+            borderRadius: AppRadii.md,
             display: 'grid',
             placeItems: 'center',
             bgcolor: risk.bg,
@@ -66,20 +69,20 @@ function Item({
           <Icon sx={{ color: risk.fg }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: '#1E293B', fontSize: 15 }}>
+          <Typography sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
             {dateLine(item, createdAt)}
           </Typography>
-          <Typography sx={{ color: '#64748B', fontSize: 12 }}>{questionnaireLabel(item.type)}</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}>{questionnaireLabel(item.type)}</Typography>
         </Box>
         <Typography
           component="span"
           sx={{
             px: 1.25,
             py: 0.5,
-            borderRadius: '999px',
+            borderRadius: AppRadii.pill,
             bgcolor: risk.bg,
             color: risk.fg,
-            fontSize: 12,
+            fontSize: AppFontSizes.bodySmall,
             fontWeight: 700,
             flexShrink: 0,
           }}
@@ -94,13 +97,13 @@ function Item({
 /** Every past screening, in the backend's order. */
 export function RiwayatSkriningScreen() {
   const navigator = useNavigator();
-  const riwayat = useRiwayat();
+  const riwayat = useProvider(riwayatProvider);
 
   let body;
   if (riwayat.hasError) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Typography sx={{ color: '#EF4444', textAlign: 'center' }}>Gagal memuat riwayat</Typography>
+        <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat riwayat</Typography>
       </Box>
     );
   } else if (!riwayat.data) {
@@ -121,8 +124,8 @@ export function RiwayatSkriningScreen() {
           gap: 1.5,
         }}
       >
-        <AssignmentOutlined sx={{ fontSize: 72, color: '#CBD5E1' }} />
-        <Typography sx={{ color: '#94A3B8' }}>Belum ada riwayat skrining</Typography>
+        <AssignmentOutlined sx={{ fontSize: 72, color: AppColors.subtleText }} />
+        <Typography sx={{ color: AppColors.subtleText }}>Belum ada riwayat skrining</Typography>
       </Box>
     );
   } else {
@@ -164,7 +167,7 @@ export function RiwayatSkriningScreen() {
   }
 
   return (
-    <AppBackground colors={['#EBF0FA', '#E8EDF8']}>
+    <AppBackground colors={[AppColors.primarySoft, AppColors.backgroundBottom]}>
       <PageHeader title="Riwayat Skrining" />
       {body}
     </AppBackground>

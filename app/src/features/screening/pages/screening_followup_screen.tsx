@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +15,7 @@ import { useMountedRef, useNavigator } from '../../../core/router/navigator_view
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { QuestionnaireHeader } from './questionnaire_parts';
 import { requireResult } from './screening_result_screen';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 
 /** The other screenings a teenager may have had in the past year; the number is what is sent. */
 export const FOLLOWUP_OPTIONS: readonly string[] = [
@@ -83,18 +85,18 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8F6F3' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageWarm }}>
       <QuestionnaireHeader chip="Lanjutan" onClose={() => navigator.go('/main')} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#1E293B', mt: 1 }}>
+        <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineMedium, fontWeight: 800, color: AppColors.heading, mt: 1 }}>
           Skrining Lanjutan
         </Typography>
-        <Typography sx={{ color: '#64748B', fontSize: 15, mt: 0.5 }}>
+        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelLarge, mt: 0.5 }}>
           Dalam setahun terakhir, skrining apa yang sudah didapatkan/dilaksanakan?
         </Typography>
         {selected.size > 0 ? (
           <Typography
-            sx={{ color: '#3766C0', fontWeight: 700, fontSize: 14, mt: 1 }}
+            sx={{ color: AppColors.primary, fontWeight: 700, fontSize: AppFontSizes.bodyMedium, mt: 1 }}
           >{`${selected.size} dipilih`}</Typography>
         ) : null}
         <Box
@@ -102,10 +104,10 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
           aria-label="Pilihan skrining"
           sx={{
             mt: 2,
-            bgcolor: '#FFFFFF',
-            borderRadius: '16px',
+            bgcolor: AppColors.white,
+            borderRadius: AppRadii.lg,
             overflow: 'hidden',
-            boxShadow: '0 2px 10px rgba(27,35,68,0.05)',
+            boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}`,
           }}
         >
           {FOLLOWUP_OPTIONS.map((text, i) => {
@@ -124,25 +126,25 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
                   px: 2,
                   py: 1.5,
                   textAlign: 'left',
-                  borderBottom: n < FOLLOWUP_OPTIONS.length ? '1px solid #F1F5F9' : 'none',
+                  borderBottom: n < FOLLOWUP_OPTIONS.length ? `1px solid ${AppColors.dividerSoft}` : 'none',
                 }}
               >
                 <Box
                   sx={{
                     width: 22,
                     height: 22,
-                    borderRadius: '6px',
+                    borderRadius: AppRadii.xs,
                     flexShrink: 0,
                     display: 'grid',
                     placeItems: 'center',
-                    bgcolor: on ? '#3766C0' : 'transparent',
-                    border: on ? '1.5px solid #3766C0' : '1.5px solid #CBD5E1',
+                    bgcolor: on ? AppColors.primary : 'transparent',
+                    border: on ? `1.5px solid ${AppColors.primary}` : `1.5px solid ${AppColors.faint}`,
                   }}
                 >
-                  {on ? <CheckRounded sx={{ color: '#FFFFFF', fontSize: 16 }} /> : null}
+                  {on ? <CheckRounded sx={{ color: AppColors.white, fontSize: 16 }} /> : null}
                 </Box>
                 <Typography
-                  sx={{ fontSize: 14, color: on ? '#1E293B' : '#475569', fontWeight: on ? 600 : 500 }}
+                  sx={{ fontSize: AppFontSizes.bodyMedium, color: on ? AppColors.heading : AppColors.textBody, fontWeight: on ? 600 : 500 }}
                 >
                   {text}
                 </Typography>
@@ -161,14 +163,14 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
           onClick={() => void _submit()}
           sx={{
             height: 56,
-            borderRadius: '16px',
-            bgcolor: '#3766C0',
+            borderRadius: AppRadii.lg,
+            bgcolor: AppColors.primary,
             fontWeight: 700,
-            '&.Mui-disabled': { bgcolor: '#3766C0', color: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: AppColors.primary, color: AppColors.white },
           }}
         >
           {submitting ? (
-            <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" />
+            <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label="Menyimpan" />
           ) : (
             'Simpan'
           )}

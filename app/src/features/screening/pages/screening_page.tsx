@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,17 +14,17 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
-import { useEffect, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { useObservable } from '../../../core/state/observable';
-import { peekProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
-import { ScreeningController } from '../controllers/screening_controller';
+import { riwayatProvider } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
+import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** The reproductive-health route's gender key for a profile gender. */
 export function genderKey(user: User | null | undefined): 'perempuan' | 'laki-laki' {
@@ -85,10 +86,10 @@ function BuildCard({
         alignItems: 'flex-start',
         gap: 2,
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
-        borderRadius: '20px',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.xl,
         p: 2,
-        boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+        boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
       }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
@@ -96,15 +97,15 @@ function BuildCard({
           sx={{
             width: 56,
             height: 56,
-            borderRadius: '16px',
+            borderRadius: AppRadii.lg,
             display: 'grid',
             placeItems: 'center',
             background: locked
-              ? 'linear-gradient(135deg, #E2E8F0, #94A3B8)'
+              ? `linear-gradient(135deg, ${AppColors.divider}, ${AppColors.subtle})`
               : `linear-gradient(135deg, ${accent}, ${accent}CC)`,
           }}
         >
-          <Icon sx={{ color: '#FFFFFF', fontSize: 30 }} />
+          <Icon sx={{ color: AppColors.white, fontSize: 30 }} />
         </Box>
         {locked || done ? (
           <Box
@@ -114,24 +115,24 @@ function BuildCard({
               bottom: -4,
               width: 22,
               height: 22,
-              borderRadius: '50%',
-              border: '2px solid #FFFFFF',
+              borderRadius: AppRadii.round,
+              border: `2px solid ${AppColors.white}`,
               display: 'grid',
               placeItems: 'center',
-              bgcolor: locked ? '#94A3B8' : '#16A34A',
+              bgcolor: locked ? AppColors.subtle : AppColors.successStrong,
             }}
           >
             {locked ? (
-              <LockRounded sx={{ color: '#FFFFFF', fontSize: 12 }} />
+              <LockRounded sx={{ color: AppColors.white, fontSize: 12 }} />
             ) : (
-              <CheckRounded sx={{ color: '#FFFFFF', fontSize: 14 }} />
+              <CheckRounded sx={{ color: AppColors.white, fontSize: 14 }} />
             )}
           </Box>
         ) : null}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17, color: locked ? '#94A3B8' : '#1E293B' }}>
+          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: locked ? AppColors.subtleText : AppColors.heading }}>
             {title}
           </Typography>
           <Box
@@ -139,24 +140,24 @@ function BuildCard({
             sx={{
               px: 1,
               py: 0.25,
-              borderRadius: '8px',
-              fontSize: 12,
+              borderRadius: AppRadii.sm,
+              fontSize: AppFontSizes.bodySmall,
               fontWeight: 700,
-              color: locked ? '#94A3B8' : accent,
-              bgcolor: locked ? '#F1F5F9' : `${accent}1A`,
+              color: locked ? AppColors.subtleText : accent,
+              bgcolor: locked ? AppColors.dividerSoft : `${accent}1A`,
             }}
           >
             {`${questions} Soal`}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: locked ? '#CBD5E1' : accent }}>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: locked ? AppColors.subtleText : accent }}>
           {subtitle}
         </Typography>
         <Typography
           sx={{
             mt: 0.5,
-            fontSize: 13,
-            color: locked ? '#CBD5E1' : '#64748B',
+            fontSize: AppFontSizes.labelMedium,
+            color: locked ? AppColors.subtleText : AppColors.textMuted,
             display: '-webkit-box',
             WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
@@ -167,14 +168,14 @@ function BuildCard({
           {description}
         </Typography>
         {locked ? (
-          <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 700, color: '#F59E0B' }}>
+          <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: AppColors.warningText }}>
             Selesaikan HEEADSSS terlebih dahulu
           </Typography>
         ) : null}
         {done ? (
-          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: '#16A34A' }}>
+          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.successText }}>
             <CheckCircleRounded sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{doneText(count)}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{doneText(count)}</Typography>
           </Box>
         ) : null}
       </Box>
@@ -192,30 +193,30 @@ function BuildHistoryCard({ onTap }: { onTap: () => void }) {
         alignItems: 'center',
         gap: 2,
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
-        borderRadius: '20px',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.xl,
         p: 2,
-        boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+        boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
       }}
     >
       <Box
         sx={{
           width: 48,
           height: 48,
-          borderRadius: '14px',
+          borderRadius: AppRadii.tile,
           display: 'grid',
           placeItems: 'center',
-          bgcolor: '#EBF0FA',
+          bgcolor: AppColors.primarySoft,
           flexShrink: 0,
         }}
       >
-        <HistoryRounded sx={{ color: '#3766C0' }} />
+        <HistoryRounded sx={{ color: AppColors.primary }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 16, color: '#1E293B' }}>Riwayat Skrining</Typography>
-        <Typography sx={{ fontSize: 13, color: '#64748B' }}>Lihat hasil skrining sebelumnya</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyLarge, color: AppColors.heading }}>Riwayat Skrining</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Lihat hasil skrining sebelumnya</Typography>
       </Box>
-      <ChevronRightRounded sx={{ color: '#94A3B8' }} />
+      <ChevronRightRounded sx={{ color: AppColors.subtleText }} />
     </ButtonBase>
   );
 }
@@ -223,19 +224,10 @@ function BuildHistoryCard({ onTap }: { onTap: () => void }) {
 /** The "Skrining" tab: both questionnaires, how often each was taken, and the history. */
 export function ScreeningPage() {
   const navigator = useNavigator();
-  const controller = ScreeningController.to;
-  const history = useObservable(controller.history);
+  const history = useProvider(riwayatProvider);
   const profile = useProvider(profileProvider);
 
-  useEffect(() => {
-    controller.history.value = [];
-    const frame = requestAnimationFrame(() => {
-      void controller.loadIfNeeded().catch(() => undefined);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
-
-  const { heads, reproduksi } = historyCounts(history);
+  const { heads, reproduksi } = historyCounts(history.data?.data ?? []);
   const headsDone = heads > 0;
   const gender = genderKey(profile.data);
 
@@ -252,16 +244,16 @@ export function ScreeningPage() {
           Lengkapi Profil Dulu
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: '#475569' }}>
+          <Typography sx={{ color: AppColors.textBody }}>
             Sebelum memulai skrining, lengkapi data diri kamu terlebih dahulu termasuk nomor telepon, jenis
             kelamin, dan tanggal lahir.
           </Typography>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => close(false)} sx={{ color: '#64748B' }}>
+          <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted }}>
             Nanti
           </Button>
-          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: '#3766C0' }}>
+          <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: AppColors.primary }}>
             Lengkapi Profil
           </Button>
         </DialogActions>
@@ -278,12 +270,12 @@ export function ScreeningPage() {
           Skrining Terkunci
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: '#475569' }}>
+          <Typography sx={{ color: AppColors.textBody }}>
             Skrining Reproduksi baru bisa dibuka setelah kamu menyelesaikan skrining HEEADSSS terlebih dahulu.
           </Typography>
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button variant="contained" onClick={() => close()} sx={{ bgcolor: '#3766C0' }}>
+          <Button variant="contained" onClick={() => close()} sx={{ bgcolor: AppColors.primary }}>
             Mengerti
           </Button>
         </DialogActions>
@@ -294,22 +286,22 @@ export function ScreeningPage() {
   return (
     <AppBackground>
       <PullToRefresh
-        onRefresh={() => controller.loadHistory().catch(() => undefined)}
+        onRefresh={() => invalidateProvider(riwayatProvider)}
         sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
-            <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: '#163A6E' }}>
+            <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineLarge, fontWeight: 800, color: AppColors.brandInk }}>
               Skrining
             </Typography>
-            <Typography sx={{ color: '#64748B', fontSize: 14 }}>
+            <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>
               Pilih kuesioner untuk memulai skrining
             </Typography>
           </Box>
           <BuildCard
             title="HEEADSSS"
             subtitle="Psikososial"
-            accent="#3766C0"
+            accent={AppColors.primary}
             Icon={PsychologyOutlined}
             description="Kuesioner psikososial: rumah, pendidikan, makan, aktivitas, drugs, suicidal, seksualitas, keamanan."
             questions={55}
@@ -320,7 +312,7 @@ export function ScreeningPage() {
           <BuildCard
             title="Reproduksi"
             subtitle="Kesehatan Reproduksi"
-            accent="#3B82F6"
+            accent={AppColors.blue}
             Icon={FavoriteBorderRounded}
             description="Kuesioner keluhan reproduksi dan risiko IMS."
             questions={43}

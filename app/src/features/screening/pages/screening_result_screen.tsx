@@ -1,3 +1,4 @@
+import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +12,7 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { REPRODUKSI_TYPE, ScreeningResult } from '../models/screening_models';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 
 interface RiskLook {
   label: string;
@@ -23,30 +25,30 @@ interface RiskLook {
 const RISK_LOOKS: Record<string, RiskLook> = {
   hijau: {
     label: 'Risiko Rendah',
-    color: '#22C55E',
-    background: '#DCFCE7',
+    color: AppColors.successText,
+    background: AppColors.successTint,
     Icon: CheckCircleRounded,
     advice: 'Kesehatanmu baik! Tetap jaga pola hidup sehat.',
   },
   kuning: {
     label: 'Risiko Sedang',
-    color: '#F59E0B',
-    background: '#FEF3C7',
+    color: AppColors.warningText,
+    background: AppColors.warningTint,
     Icon: WarningRounded,
     advice: 'Ada beberapa hal yang perlu diperhatikan. Sebaiknya konsultasi dengan orang tua atau guru BK.',
   },
   merah: {
     label: 'Risiko Tinggi',
-    color: '#EF4444',
-    background: '#FEE2E2',
+    color: AppColors.dangerText,
+    background: AppColors.dangerTint,
     Icon: ErrorRounded,
     advice: 'Ditemukan tanda-tanda risiko. Segera bicarakan dengan orang dewasa yang kamu percaya.',
   },
 };
 const UNKNOWN_LOOK: RiskLook = {
   label: 'Tidak diketahui',
-  color: '#64748B',
-  background: '#F1F5F9',
+  color: AppColors.textMuted,
+  background: AppColors.dividerSoft,
   Icon: InfoOutlined,
   advice: 'Silakan konsultasikan hasil ini.',
 };
@@ -73,8 +75,8 @@ export function requireResult(extra: unknown): ScreeningResult {
 function ResultRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1.5 }}>
-      <Typography sx={{ color: '#64748B', fontSize: 15 }}>{label}</Typography>
-      <Typography sx={{ color: '#1E293B', fontWeight: 700, fontSize: 15 }}>{value}</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelLarge }}>{label}</Typography>
+      <Typography sx={{ color: AppColors.heading, fontWeight: 700, fontSize: AppFontSizes.labelLarge }}>{value}</Typography>
     </Box>
   );
 }
@@ -109,7 +111,7 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
       sx={{
         height: '100%',
         overflowY: 'auto',
-        bgcolor: '#EBF0FA',
+        bgcolor: AppColors.primarySoft,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -122,7 +124,7 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
         sx={{
           width: 112,
           height: 112,
-          borderRadius: '50%',
+          borderRadius: AppRadii.round,
           bgcolor: look.background,
           display: 'grid',
           placeItems: 'center',
@@ -132,22 +134,22 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
       </Box>
       <Typography
         component="h1"
-        sx={{ mt: 3, fontSize: 28, fontWeight: 800, color: look.color, textAlign: 'center' }}
+        sx={{ mt: 3, fontSize: AppFontSizes.headlineLarge, fontWeight: 800, color: look.color, textAlign: 'center' }}
       >
         {look.label}
       </Typography>
-      <Typography sx={{ mt: 1, color: '#64748B', textAlign: 'center', fontSize: 15, maxWidth: 340 }}>
+      <Typography sx={{ mt: 1, color: AppColors.textMuted, textAlign: 'center', fontSize: AppFontSizes.labelLarge, maxWidth: 340 }}>
         {look.advice}
       </Typography>
       <Box
         sx={{
           mt: 3,
           width: '100%',
-          bgcolor: '#FFFFFF',
-          borderRadius: '20px',
+          bgcolor: AppColors.white,
+          borderRadius: AppRadii.xl,
           px: 2.5,
           py: 0.5,
-          boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+          boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
         }}
       >
         <ResultRow label="Skor Total" value={String(result.totalScore)} />
@@ -165,16 +167,16 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
             display: 'flex',
             alignItems: 'center',
             gap: 1.5,
-            bgcolor: '#DBEAFE',
-            color: '#1E3A8A',
-            borderRadius: '14px',
+            bgcolor: AppColors.infoSoft,
+            color: AppColors.infoInk,
+            borderRadius: AppRadii.tile,
             px: 2,
             py: 1.5,
           }}
         >
-          <CircularProgress size={18} thickness={5} sx={{ color: '#3766C0' }} aria-hidden />
+          <CircularProgress size={18} thickness={5} sx={{ color: AppColors.primary }} aria-hidden />
           <Typography
-            sx={{ fontSize: 14, fontWeight: 600 }}
+            sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600 }}
           >{`Lanjut ke pertanyaan tambahan... ${countdown}`}</Typography>
         </Box>
       ) : (
@@ -183,14 +185,14 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
             variant="contained"
             startIcon={<HomeRounded />}
             onClick={() => navigator.go('/main')}
-            sx={{ height: 56, borderRadius: '16px', bgcolor: '#3766C0', fontWeight: 700 }}
+            sx={{ height: 56, borderRadius: AppRadii.lg, bgcolor: AppColors.primary, fontWeight: 700 }}
           >
             Kembali ke Beranda
           </Button>
           <Button
             variant="text"
             onClick={() => navigator.go('/riwayat-skrining')}
-            sx={{ color: '#3766C0', fontWeight: 700 }}
+            sx={{ color: AppColors.primary, fontWeight: 700 }}
           >
             Lihat Riwayat Skrining
           </Button>
