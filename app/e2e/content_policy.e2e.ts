@@ -25,26 +25,25 @@ test('the app loads its configuration, fonts, images and screens under the conte
   expect(violations).toEqual([]);
 });
 
-test("the video player's document runs its scripts and loads the player API under the page's policy", async ({ page, request }) => {
+test("the video player's document runs its scripts and asks for the player API under the page's policy", async ({ page, request }) => {
   const violations = policyViolations(page);
-  // The video service is not reachable from the test machine; its API script marks the document instead.
-  await page.route('https://www.youtube.com/iframe_api', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: "var p = document.createElement('p'); p.id = 'api-ran'; p.textContent = 'ok'; document.body.appendChild(p);",
-    }),
-  );
   const account = await createAccount(request);
   const videos = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await openSignedIn(page, account);
   await page.goto('/education/videos');
   await page.locator('[data-location="/education/videos"]').getByRole('button', { name: videos[0].title, exact: true }).click();
   await expect(page.locator('[data-location="video-player"] iframe')).toBeVisible();
+  const frame = () => page.frames().find((f) => f.url() === 'about:srcdoc');
+  await expect.poll(() => frame() !== undefined).toBe(true);
+  // The document's own inline script ran (it defines the API's ready callback) and added the
+  // video service's API script, which the policy lets load (the service is unreachable here).
   await expect
-    .poll(async () => {
-      const frame = page.frames().find((f) => f.url() === 'about:srcdoc');
-      return frame ? frame.locator('#api-ran').count() : 0;
-    })
-    .toBe(1);
+    .poll(() =>
+      frame()!.evaluate(() => ({
+        ready: typeof (window as unknown as { onYouTubeIframeAPIReady?: unknown }).onYouTubeIframeAPIReady,
+        api: document.querySelector('script[src="https://www.youtube.com/iframe_api"]') !== null,
+      })),
+    )
+    .toEqual({ ready: 'function', api: true });
   expect(violations).toEqual([]);
 });

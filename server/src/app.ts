@@ -12,6 +12,7 @@ import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
 import { Throttle } from './security/throttle.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
 
 declare module 'fastify' {
@@ -28,6 +29,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The server's clock for push, inbox and reminder times; tests pass their own. */
   now?: () => Date;
+  /** Replaces the SMTP mailer of the settings (tests read the mails it would send). */
+  mailer?: Mailer | null;
   /**
    * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests
    * pass false and call `app.push.queue.runDue()` and `app.push.scheduler.tick()` themselves.
@@ -96,6 +99,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     throttle: new Throttle(),
     push,
+    mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings);

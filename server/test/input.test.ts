@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
+import { hashPassword, needsRehash, passwordCost, PASSWORD_COST, verifyPassword } from '../src/security/passwords.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -195,20 +196,28 @@ describe('password hashing', () => {
   const login = (email: string, password: string) =>
     server.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password } });
 
-  it('hashes new passwords with scrypt N=2^17, r=8, p=1', async () => {
-    const { email } = await registerTeen(server.app);
-    expect(storedHash(email)).toMatch(/^scrypt\$131072\$8\$1\$/);
+  it('hashes with scrypt N=2^17, r=8, p=1 outside the test runner, and older hashes need a new one', async () => {
+    expect(passwordCost({ NODE_ENV: 'production' })).toEqual({ N: 131072, r: 8, p: 1 });
+    expect(passwordCost({})).toEqual({ N: 131072, r: 8, p: 1 });
+    const hash = await hashPassword('Pepaya-Kuning-71', PASSWORD_COST);
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('Pepaya-Kuning-71', hash)).toBe(true);
+    expect(await verifyPassword('pepaya-kuning-71', hash)).toBe(false);
+    expect(needsRehash(hash, PASSWORD_COST)).toBe(false);
+    const before = scryptSync('x', randomBytes(16), 64, { N: 16384, r: 8, p: 1 });
+    expect(needsRehash(['scrypt', 16384, 8, 1, 'c2FsdA==', before.toString('base64')].join('$'), PASSWORD_COST)).toBe(true);
   });
 
   it('rehashes an older, cheaper hash at the next sign-in and keeps the password working', async () => {
     const { email, password } = await registerTeen(server.app);
     const salt = randomBytes(16);
-    const old = scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 });
-    setHash(email, ['scrypt', 16384, 8, 1, salt.toString('base64'), old.toString('base64')].join('$'));
+    const old = scryptSync(password, salt, 64, { N: 1024, r: 8, p: 1 });
+    setHash(email, ['scrypt', 1024, 8, 1, salt.toString('base64'), old.toString('base64')].join('$'));
     expect((await login(email, 'Bukan-Sandinya-1')).statusCode).toBe(401);
-    expect(storedHash(email)).toMatch(/^scrypt\$16384\$/);
+    expect(storedHash(email)).toMatch(/^scrypt\$1024\$/);
     expect((await login(email, password)).statusCode).toBe(200);
-    expect(storedHash(email)).toMatch(/^scrypt\$131072\$8\$1\$/);
+    const current = passwordCost();
+    expect(storedHash(email)).toMatch(new RegExp(`^scrypt\\$${current.N}\\$${current.r}\\$${current.p}\\$`));
     expect((await login(email, password)).statusCode).toBe(200);
   });
 

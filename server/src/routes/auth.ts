@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
+import type { Settings } from '../settings.js';
 import { bodyObject, emailField, nameField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
 import { HttpError, ValidationError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
@@ -55,6 +56,14 @@ const passwordBody = z
 /** Sign-in and password bodies are a few short fields. */
 export const AUTH_BODY_LIMIT = 4 * 1024;
 
+/** Per client address and per route (AUTH_RATE_LIMIT_MAX), for every route that takes a password or a code. */
+export function addressLimited(settings: Settings) {
+  return {
+    config: { rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs } },
+    bodyLimit: AUTH_BODY_LIMIT,
+  };
+}
+
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
@@ -62,10 +71,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   const { db, settings, authenticate } = ctx;
   // Per address and per route: failed logins do not use up the registration allowance. Failures
   // per account are counted on top (security/account_guard.ts).
-  const limited = {
-    config: { rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs } },
-    bodyLimit: AUTH_BODY_LIMIT,
-  };
+  const limited = addressLimited(settings);
 
   function issueToken(teenagerId: number): string {
     const token = newToken();

@@ -1,8 +1,23 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 64;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB and about half a second per hash). */
-export const PASSWORD_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
+export const PASSWORD_COST: Readonly<ScryptCost> = { N: 2 ** 17, r: 8, p: 1 };
+
+/**
+ * The cost new hashes get. Under the test runner (NODE_ENV=test) hashes are made cheap, as
+ * frameworks do for their test suites: hundreds of sign-ups at 128 MiB each would take minutes.
+ * Everything else, the end-to-end server included, uses PASSWORD_COST.
+ */
+export function passwordCost(env: Record<string, string | undefined> = process.env): Readonly<ScryptCost> {
+  return env.NODE_ENV === 'test' ? { N: 2 ** 12, r: 8, p: 1 } : PASSWORD_COST;
+}
 
 /** Hashes made with parameters above these are refused: a stored hash must not become a way to exhaust memory. */
 const MAX_N = 2 ** 20;
@@ -23,10 +38,10 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** Hashes with scrypt and a fresh 16-byte salt; the cost parameters travel with the hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: Readonly<ScryptCost> = passwordCost()): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PASSWORD_COST);
-  return ['scrypt', PASSWORD_COST.N, PASSWORD_COST.r, PASSWORD_COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 interface ParsedHash {
@@ -61,10 +76,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** True for a hash made with a lower cost than today's: it is replaced at the next sign-in. */
-export function needsRehash(stored: string): boolean {
+export function needsRehash(stored: string, cost: Readonly<ScryptCost> = passwordCost()): boolean {
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  return parsed.N < PASSWORD_COST.N || parsed.r < PASSWORD_COST.r || parsed.p < PASSWORD_COST.p;
+  return parsed.N < cost.N || parsed.r < cost.r || parsed.p < cost.p;
 }
 
 /** A throwaway hash that login checks against when the e-mail is unknown, so both paths cost the same. */
