@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { notifyTeenager } from '../src/push/index.js';
+import { notificationDataForExport, notifyTeenager } from '../src/push/index.js';
 import type { NotificationType } from '../src/db/notifications.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 
@@ -194,5 +194,32 @@ describe('POST /api/push-test', () => {
       type: 'general',
       data: { type: 'general' },
     });
+  });
+});
+
+describe('account export', () => {
+  it('holds the teenager’s reminders, inbox and devices, without device tokens, and nobody else’s', async () => {
+    const teen = await teenWithInbox(['general', 'reminder']);
+    const other = await teenWithInbox(['general']);
+    await inject(teen.token, 'POST', '/reminders', {
+      title: 'Tablet',
+      description: null,
+      type: 'ttd',
+      reminder_time: '07:00',
+    });
+    await inject(teen.token, 'POST', '/device-tokens', { token: 'secret-fcm-token', platform: 'android' });
+    await inject(other.token, 'POST', '/reminders', {
+      title: 'Lain',
+      description: null,
+      type: 'custom',
+      reminder_time: '08:00',
+    });
+    const data = notificationDataForExport(db, teen.id);
+    expect(data.notifications.map((n) => n.id)).toEqual(teen.ids);
+    expect(data.reminders.map((r) => r.title)).toEqual(['Tablet']);
+    expect(data.devices).toEqual([
+      { platform: 'android', created_at: expect.any(String), updated_at: expect.any(String) },
+    ]);
+    expect(JSON.stringify(data)).not.toContain('secret-fcm-token');
   });
 });

@@ -142,6 +142,14 @@ describe('server-delivered reminders', () => {
     expect(tickAt(server, ['2025-03-05T07:30'])).toEqual([0]);
   });
 
+  it('keeps delivering once per occurrence over weeks while old keys are cleared', async () => {
+    const server = await start();
+    await reminderAt(server, '2025-03-05T06:00', { days: [0] });
+    const sundays = ['2025-03-09', '2025-03-16', '2025-03-23', '2025-03-30'];
+    const ticks = sundays.flatMap((d) => [`${d}T07:30`, `${d}T07:45`, `${d}T08:29`]);
+    expect(tickAt(server, ticks)).toEqual(sundays.flatMap(() => [1, 0, 0]));
+  });
+
   it('delivers an occurrence once across a restart of the server', async () => {
     const first = await start();
     const { token } = await reminderAt(first, '2025-03-05T06:00', {});

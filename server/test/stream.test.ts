@@ -177,4 +177,18 @@ describe('GET /api/notifications/stream', () => {
     expect(await stream.next()).toBeNull();
     expect(stream.ended).toBe(true);
   });
+
+  it('ends open streams when the server closes, without holding the close', async () => {
+    const other = await startTestServer({}, undefined, { background: false });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (other.app.server.address() as AddressInfo).port;
+    const teen = await registerTeen(other.app);
+    const response = await fetch(`http://127.0.0.1:${port}/api/notifications/stream`, {
+      headers: bearer(teen.token),
+    });
+    const stream = new SseReader(response);
+    expect((await stream.next())?.event).toBe('ready');
+    await other.close();
+    expect(await stream.next()).toBeNull();
+  });
 });

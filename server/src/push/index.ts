@@ -9,6 +9,7 @@ import { loadOrCreateVapidKeys } from './vapid.js';
 import { WebPushTransport } from './web_push.js';
 import type { PushTransport } from './types.js';
 
+export { notificationDataForExport } from './export.js';
 export {
   notifyTeenager,
   notifyExaminationRecorded,

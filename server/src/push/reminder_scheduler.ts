@@ -86,6 +86,10 @@ export class ReminderScheduler {
         if (done) delivered += 1;
       }
     }
+    // Keys older than the catch-up window (and a day to spare) can never match an occurrence again.
+    db.prepare('DELETE FROM reminder_deliveries WHERE delivered_at < ?').run(
+      new Date(earliest.getTime() - 86_400_000).toISOString(),
+    );
     if (delivered > 0) {
       log.info({ delivered }, 'due reminders queued');
       this.options.onQueued();

@@ -55,7 +55,8 @@ export class EventStreamParser {
 }
 
 export interface LiveStreamOptions {
-  url: () => string;
+  /** The stream's address; after a drop it gets the last event id seen, to receive what was missed. */
+  url: (lastEventId: string | null) => string;
   /** The bearer token; null ends the stream (signed out). */
   token: () => Promise<string | null>;
   onEvent: (event: StreamEvent) => void;
@@ -78,6 +79,7 @@ export class LiveEventStream {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private _connected = false;
+  private lastEventId: string | null = null;
 
   constructor(private readonly options: LiveStreamOptions) {}
 
@@ -94,6 +96,7 @@ export class LiveEventStream {
     if (this.running) return;
     this.running = true;
     this.attempt = 0;
+    this.lastEventId = null;
     void this.connect();
   }
 
@@ -118,7 +121,7 @@ export class LiveEventStream {
     this.controller = controller;
     const fetchImpl = this.options.fetchImpl ?? fetch;
     try {
-      const response = await fetchImpl(this.options.url(), {
+      const response = await fetchImpl(this.options.url(this.lastEventId), {
         headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
         signal: controller.signal,
         cache: 'no-store',
@@ -137,7 +140,10 @@ export class LiveEventStream {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        for (const event of parser.push(decoder.decode(value, { stream: true }))) this.options.onEvent(event);
+        for (const event of parser.push(decoder.decode(value, { stream: true }))) {
+          if (event.id !== undefined) this.lastEventId = event.id;
+          this.options.onEvent(event);
+        }
       }
     } catch {
       // dropped or unreachable: reconnect below unless stopped

@@ -46,5 +46,7 @@ export function readPushMessage(raw: unknown): PushMessage | null {
 export function routeForPayload(payload: string): string {
   if (payload.startsWith('reminder_')) return '/jadwal';
   if (payload === 'screening') return '/riwayat-skrining';
+  // A new examination recorded by the health centre opens the examination results.
+  if (payload === 'pemeriksaan') return '/pemeriksaan';
   return '/notification';
 }

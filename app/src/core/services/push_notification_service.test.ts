@@ -391,6 +391,7 @@ describe('tap routing', () => {
     ['reminder_', '/jadwal'],
     ['screening', '/riwayat-skrining'],
     ['screening_result', '/notification'],
+    ['pemeriksaan', '/pemeriksaan'],
     ['general', '/notification'],
   ])('payload %j opens %s', (payload, route) => {
     const { nav, pushed } = fakeNavigator();

@@ -112,7 +112,8 @@ export class PushNotificationService {
     this.apiClient = options.apiClient;
     this.messaging = options.messaging;
     this._stream = new LiveEventStream({
-      url: () => EnvConfig.apiBaseUrl + ApiPaths.notificationsStream,
+      url: (lastEventId) =>
+        EnvConfig.apiBaseUrl + ApiPaths.notificationsStream + (lastEventId ? '?last_event_id=' + encodeURIComponent(lastEventId) : ''),
       token: () => this.apiClient.getToken(),
       onEvent: (event) => {
         if (event.event !== 'message' && event.event !== 'notification') return;

@@ -1,4 +1,5 @@
 import { alpha } from '@mui/material/styles';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,14 +19,16 @@ import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
-import type { ArticleItem, VideoItem } from '../../education/models/education_models';
-import { openVideoPlayer } from '../../education/pages/open_video_player';
-import { educationProvider, videoListProvider } from '../../education/api';
-import type { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
-import { UserAvatar } from '../../profile/widgets/user_avatar';
+import type { ArticleItem, VideoItem } from '../../education';
+import { openVideoPlayer } from '../../education';
+import { educationProvider, videoListProvider } from '../../education';
+import type { User } from '../../profile';
+import { profileProvider } from '../../profile';
+import { UserAvatar } from '../../profile';
+import { LatestScreeningCard } from '../../screening';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { useUnreadCount } from '../../notification';
 
 export interface HomeContentProps {
   onOpenProfile: () => void;
@@ -52,6 +55,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
   const profile = useProvider(profileProvider);
   const user = profile.data ?? null;
   const greeting = greetingFor(new Date().getHours());
+  const unread = useUnreadCount();
 
   return (
     <AppBackground colors={HOME_BACKGROUND}>
@@ -71,15 +75,18 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           </Box>
         </ButtonBase>
         <ButtonBase
-          aria-label="Notifikasi"
+          aria-label={unread > 0 ? `Notifikasi, ${unread} belum dibaca` : 'Notifikasi'}
           onClick={() => void navigator.push('/notification')}
           sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, flexShrink: 0 }}
         >
-          <NotificationsOutlined sx={{ color: AppColors.primary }} />
+          <Badge badgeContent={unread} max={99} color="error" overlap="circular">
+            <NotificationsOutlined sx={{ color: AppColors.primary }} />
+          </Badge>
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
+        <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
