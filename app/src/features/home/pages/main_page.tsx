@@ -84,8 +84,9 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
 
 function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
   // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
+  // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
   return (
-    <Box role="tabpanel" inert={!active} aria-hidden={!active} sx={{ position: 'absolute', inset: 0, visibility: active ? 'visible' : 'hidden' }}>
+    <Box role="tabpanel" inert={!active} aria-hidden={!active} sx={{ position: 'absolute', inset: 0, visibility: active ? 'inherit' : 'hidden' }}>
       {children}
     </Box>
   );

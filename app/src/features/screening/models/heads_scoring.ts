@@ -1,3 +1,4 @@
+import { ymdText } from '../../../core/utils/dates';
 /**
  * The HEEADSSS questionnaire's logic outside the screens: restoring saved answers, the answers
  * sent to the backend, and the on-device scoring shown on the result screen.
@@ -232,10 +233,7 @@ export function buildHeadsAnswers(
 }
 
 /** Local calendar date, zero-filled: 2025-03-07. */
-export function localDateText(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
+export const localDateText = ymdText;
 
 export function computeResultsSummary(
   instrument: HeadsInstrument,
