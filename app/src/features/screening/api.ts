@@ -1,3 +1,4 @@
+import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { defineProvider, invalidateProvider } from '../../core/state/providers';
@@ -13,8 +14,11 @@ export interface RiwayatData {
 /** The signed-in teenager's screening history, in the backend's order. */
 export async function fetchRiwayat(): Promise<RiwayatData> {
   const res = await jsonClient().get(ApiPaths.screeningsHistory);
-  if (res['success'] !== true) return { data: [], createdAtById: new Map() };
-  const list = res['data'] ?? [];
+  return Envelope.data(res, readRiwayat) ?? { data: [], createdAtById: new Map() };
+}
+
+function readRiwayat(value: unknown): RiwayatData {
+  const list = value ?? [];
   if (!Array.isArray(list)) throw new JsonFormatError('data', 'an array', list);
   const createdAtById = new Map<number, string>();
   const data = list.map((element, i) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HeadsDomain, HeadsInstrument, HeadsItem, KategoriRisiko, PenilaianRisiko, RedFlag } from './heads_instrument';
 import {
-  _computeResultsSummary,
+  computeResultsSummary,
   answersText,
   answerMapsFrom,
   bandColor,
@@ -14,7 +14,7 @@ import {
   restoreHeadsProgress,
   scoreDomains,
   verdictOf,
-  type _DomainResult,
+  type DomainResult,
 } from './heads_scoring';
 
 const band = (min: number, max: number, label: string) => new KategoriRisiko({ min, max, label });
@@ -41,7 +41,7 @@ const instrument = (...domains: HeadsDomain[]) =>
   new HeadsInstrument({ namaInstrumen: 'Uji', deskripsi: '', domains });
 
 /** Domain results with the given scores and maxima and no red flags. */
-const rows = (...pairs: [number, number][]): _DomainResult[] =>
+const rows = (...pairs: [number, number][]): DomainResult[] =>
   pairs.map(([score, maxScore], i) => ({
     kode: String(i),
     namaId: '',
@@ -52,7 +52,7 @@ const rows = (...pairs: [number, number][]): _DomainResult[] =>
   }));
 
 describe('verdict', () => {
-  it.each<[string, _DomainResult[], string]>([
+  it.each<[string, DomainResult[], string]>([
     ['21 of 24 is above 60 %', rows([10, 12], [11, 12]), 'Baik'],
     ['exactly 60 % (12 of 20) is not Baik', rows([12, 20]), 'Sedang'],
     ['just above 60 % (13 of 20)', rows([13, 20]), 'Baik'],
@@ -93,7 +93,7 @@ describe('band colour: the wording, whatever its letter case', () => {
 });
 
 describe('a domain as shown', () => {
-  const row = (label: string, hasRedFlag: boolean): _DomainResult => ({
+  const row = (label: string, hasRedFlag: boolean): DomainResult => ({
     kode: 'R',
     namaId: 'Rumah',
     score: 22,
@@ -121,6 +121,11 @@ describe('verdict and the backend risk level', () => {
     expect(verdictOfLevel(level)).toBe(verdict);
     expect(levelOfVerdict(verdict)).toBe(level);
     expect(verdictColor(verdict).toLowerCase()).toBe(colour.toLowerCase());
+  });
+
+  it('levels compare whatever their letter case', () => {
+    expect(verdictOfLevel('Merah')).toBe('Perlu perhatian');
+    expect(verdictOfLevel(' HIJAU ')).toBe('Baik');
   });
 
   it('an unknown level has no verdict', () => {
@@ -169,7 +174,7 @@ describe('domain scores and red flags', () => {
   });
 
   it('the local summary carries the zero-filled local date and the domain scores', () => {
-    expect(_computeResultsSummary(ins, [{ R1: 2, R2: 2 }, {}], new Date(2025, 2, 7, 23, 59))).toEqual({
+    expect(computeResultsSummary(ins, [{ R1: 2, R2: 2 }, {}], new Date(2025, 2, 7, 23, 59))).toEqual({
       tanggal: '2025-03-07',
       type: 'heeadsss',
       domains: [

@@ -1,3 +1,4 @@
+import { isCalendarDate } from '../../../core/utils/dates';
 /**
  * The records exchanged with the backend about screenings: the answers sent, the backend's
  * rating of a submission and the listed history.
@@ -29,11 +30,6 @@ function stringHash(s: string): number {
 
 function hashOf(values: readonly unknown[]): number {
   return values.reduce<number>((h, v) => (Math.imul(h, 31) + stringHash(String(v))) | 0, 17);
-}
-
-/** Lenient integer of the history's scores: absent, null or unreadable → 0; fractions truncated. */
-export function _parseInt(value: unknown): number {
-  return lenientInt(value);
 }
 
 /** One answer in a submission. */
@@ -204,7 +200,7 @@ export class ScreeningDate {
     ] as const;
     if (fields[1] < 0 || fields[1] > 11 || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
     // A day past the month's end (31 April) would roll over into the next month: not a date.
-    if (new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate() !== fields[2]) return null;
+    if (!isCalendarDate(fields[0], fields[1] + 1, fields[2])) return null;
     if (zone === undefined) {
       const local = new Date(...fields);
       local.setFullYear(fields[0]);
@@ -279,8 +275,8 @@ export class ScreeningHistoryItem {
       requiredString(o, 'risk_level', at),
       date,
       optionalObjectList(o, 'answers', AnswerItem.fromJson, at),
-      _parseInt(o['total_score']),
-      _parseInt(o['max_score']),
+      lenientInt(o['total_score']),
+      lenientInt(o['max_score']),
     );
   }
 

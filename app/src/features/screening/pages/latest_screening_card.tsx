@@ -10,7 +10,7 @@ import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme
 import { riwayatProvider } from '../api';
 import { HeadsData } from '../data/heads_data';
 import type { HeadsInstrument } from '../models/heads_instrument';
-import { answerMapsFrom, domainDisplay, scoreDomains } from '../models/heads_scoring';
+import { answerMapsFrom, answersCover, domainDisplay, scoreDomains } from '../models/heads_scoring';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { detailMap, tanggalText } from '../providers/riwayat_provider';
 import { RedFlagTag, RiskChip } from './result_parts';
@@ -47,9 +47,11 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
 
   const look = headsLook(latest.riskLevel);
   const rows = instrument ? scoreDomains(instrument, answerMapsFrom(instrument, latest.answers)) : [];
+  // Bands only from a complete set of answers; a raised red flag from whatever was answered.
+  const complete = instrument !== null && answersCover(instrument, latest.answers);
   const attention = rows
     .map((row) => ({ row, shown: domainDisplay(row) }))
-    .filter(({ shown }) => shown.tone !== 'green');
+    .filter(({ row, shown }) => row.hasRedFlag || (complete && shown.tone !== 'green'));
   const flagged = rows.some((row) => row.hasRedFlag);
   const open = () =>
     void navigator.pushPage({
@@ -71,19 +73,17 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
         boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
       }}
     >
+      <Typography
+        id="latest-screening"
+        component="h2"
+        sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}
+      >
+        Hasil Skrining Terakhir
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            id="latest-screening"
-            component="h2"
-            sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}
-          >
-            Hasil Skrining Terakhir
-          </Typography>
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
-            {`HEEADSSS · ${tanggalText(latest.screeningDate)}`}
-          </Typography>
-        </Box>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted, mt: 1 }}>
+          {`HEEADSSS · ${tanggalText(latest.screeningDate)}`}
+        </Typography>
         <RiskChip look={look} />
       </Box>
       {attention.length > 0 ? (

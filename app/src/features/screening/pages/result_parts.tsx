@@ -12,7 +12,7 @@ import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme
 import { PhoneText } from '../../../core/widgets/phone_text';
 import type { RedFlag } from '../models/heads_instrument';
 import type { ImsRedFlag } from '../models/ims_instrument';
-import { domainDisplay, type _DomainResult } from '../models/heads_scoring';
+import { domainDisplay, type DomainResult } from '../models/heads_scoring';
 import type { RiskLook } from './screening_look';
 import { toneLook } from './screening_look';
 
@@ -33,6 +33,8 @@ export function RiskChip({ look, testId = 'verdict' }: { look: RiskLook; testId?
         bgcolor: look.background,
         fontWeight: 800,
         fontSize: AppFontSizes.bodyMedium,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
       }}
     >
       {look.label}
@@ -41,7 +43,7 @@ export function RiskChip({ look, testId = 'verdict' }: { look: RiskLook; testId?
 }
 
 /** One domain of a HEEADSSS result: its score, bar and band (or "Perlu perhatian" with its red flag). */
-export function DomainCard({ row }: { row: _DomainResult }) {
+export function DomainCard({ row }: { row: DomainResult }) {
   const shown = domainDisplay(row);
   const tone = toneLook(shown.tone);
   // A domain without a maximum has no meaningful fill: the bar stays empty.
@@ -139,7 +141,7 @@ export function RedFlagTag() {
 }
 
 /** The per-domain list under its heading. */
-export function DomainSummary({ rows }: { rows: readonly _DomainResult[] }) {
+export function DomainSummary({ rows }: { rows: readonly DomainResult[] }) {
   return (
     <>
       <Typography

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
-import { ApiClient } from '../../../core/network/api_client';
+import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -10,6 +10,7 @@ import { PageStack, type StackEntry } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { RenderErrorHook } from '../../../core/utils/error_hooks';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
+import { ScreeningController } from '../controllers/screening_controller';
 import { ImsInstrument, ImsItem, ImsKategoriHasil, ImsRedFlag, ImsSeksi } from '../models/ims_instrument';
 import { ScreeningResult } from '../models/screening_models';
 import { ScreeningFollowupScreen } from './screening_followup_screen';
@@ -196,8 +197,8 @@ describe('follow-up page', () => {
   beforeEach(() => {
     posts = [];
     answer = async () => ({ success: true });
-    const api = { post: async (path: string, body: unknown) => (posts.push({ path, body }), answer()) };
-    ServiceRegistry.put(api as unknown as ApiClient, ApiClient);
+    const api = { getToken: async () => null, post: async (path: string, body: unknown) => (posts.push({ path, body }), answer()) };
+    ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
   });
 
   function open() {

@@ -106,6 +106,8 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
         sx={{
           width: 112,
           height: 112,
+          // Kept round however long the page below it grows.
+          flexShrink: 0,
           borderRadius: AppRadii.round,
           bgcolor: look.background,
           display: 'grid',
