@@ -6,6 +6,7 @@ import type {
   ConnectionKind,
   Platform,
   PushMessaging,
+  DocumentSaver,
   ScreenOrientationControl,
   UrlLauncher,
 } from '../src/core/platform/platform';
@@ -57,6 +58,16 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+export class FakeDocumentSaver implements DocumentSaver {
+  saved: { fileName: string; mimeType: string; text: string }[] = [];
+  failure: Error | null = null;
+  async saveText(fileName: string, mimeType: string, text: string) {
+    if (this.failure) throw this.failure;
+    this.saved.push({ fileName, mimeType, text });
+    return 'folder Unduhan';
+  }
+}
+
 export class FakeScreenOrientation implements ScreenOrientationControl {
   portraitRequests = 0;
   async setPortraitUp() {
@@ -83,6 +94,7 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   files: MemoryFiles;
   urlLauncher: FakeUrlLauncher;
+  documentSaver: FakeDocumentSaver;
   orientation: FakeScreenOrientation;
   imagePicker: FakeImagePicker;
 }
@@ -114,6 +126,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     connectivity: new FakeConnectivity(),
     push,
     urlLauncher: new FakeUrlLauncher(),
+    documentSaver: new FakeDocumentSaver(),
     orientation: new FakeScreenOrientation(),
     imagePicker: new FakeImagePicker(),
     ...overrides,

@@ -1,7 +1,7 @@
 import { EnvConfig } from '../config/env_config';
-import { PushNotificationService } from '../services/push_notification_service';
 import { ErrorSanitizer } from '../utils/error_sanitizer';
 import { ApiException } from './api_exception';
+import { SessionEnd } from './session_end';
 import { TokenStorage } from './token_storage';
 
 export type JsonMap = Record<string, unknown>;
@@ -85,10 +85,10 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return this._handleResponse(response.status, response.headers.get('content-type'), bytes);
+    return this._handleResponse(response.status, response.headers.get('content-type'), bytes, sentToken(headers));
   }
 
-  _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer): JsonMap {
+  _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer, token?: string | null): JsonMap {
     const text = decodeBody(contentType, bytes);
     if (status >= 200 && status <= 299) {
       if (text.length === 0) return { success: true };
@@ -102,7 +102,7 @@ export class ApiClient {
     }
     let defaultMessage = 'Terjadi kesalahan';
     if (status === 401) {
-      this._handleUnauthorized();
+      this._handleUnauthorized(token);
       defaultMessage = 'Sesi berakhir, silakan login kembali';
     }
     const parsed = this._parseJson(text);
@@ -121,10 +121,15 @@ export class ApiClient {
     }
   }
 
-  _handleUnauthorized(): void {
-    void TokenStorage.clear().catch(() => undefined);
-    PushNotificationService.navigatorKey.current?.go('/login');
+  /** The session is over: the token goes, and so does the user, to the login screen. */
+  _handleUnauthorized(token?: string | null): void {
+    void SessionEnd.report(token).catch(() => undefined);
   }
+}
+
+function sentToken(headers: Record<string, string>): string | null {
+  const value = headers['Authorization'];
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
 }
 
 function charsetOf(contentType: string | null): string | null {

@@ -66,12 +66,24 @@ export function webViewGuardScript(appOrigin: string): string {
 </script>`;
 }
 
-/** The document with the guard script as the first thing in its head. */
-export function withGuard(html: string, appOrigin: string): string {
+/**
+ * The nonce of the page's content security policy, which the server publishes in a meta tag. A
+ * frame written from an HTML string inherits the page's policy, so its inline scripts need it.
+ */
+export function pageScriptNonce(doc: Document = document): string | null {
+  const content = doc.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') ?? '';
+  return /^[A-Za-z0-9+/=_-]+$/.test(content) ? content : null;
+}
+
+/**
+ * The document with the guard script as the first thing in its head, and every inline script of
+ * it (the app wrote them all) marked with the page's nonce.
+ */
+export function withGuard(html: string, appOrigin: string, nonce: string | null = null): string {
   const guard = webViewGuardScript(appOrigin);
   const head = /<head[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length);
-  return guard + html;
+  const joined = head ? html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length) : guard + html;
+  return nonce === null ? joined : joined.replace(/<script(?=[\s>])(?![^>]*\snonce=)/gi, `<script nonce="${nonce}"`);
 }
 
 /** Sandbox tokens with `allow-same-origin` removed, whatever the caller asked for. */
@@ -118,7 +130,7 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  const srcDocument = withGuard(html, window.location.origin);
+  const srcDocument = withGuard(html, window.location.origin, pageScriptNonce());
 
   return (
     <Box
