@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { buildServer } from './build_server.mjs';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -26,6 +27,8 @@ const SPLASH_WAIT_MS = 2000;
 await ensureDependencies();
 const chrome = ensureChromium();
 if ((await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
+// The server runs as `npm start` runs it: the bundled build.
+const serverBundle = await buildServer();
 const { chromium } = await import(path.join(ROOT, 'node_modules', 'playwright-core', 'index.mjs'));
 const { default: lighthouse, startFlow } = await import(path.join(ROOT, 'node_modules', 'lighthouse', 'core', 'index.js'));
 // Lighthouse drives Chromium through its own puppeteer-core.
@@ -92,7 +95,7 @@ async function startServer(name, dist) {
   const base = `http://127.0.0.1:${port}`;
   writeFileSync(path.join(served, '.env'), `API_BASE_URL=${base}/api\nBASE_URL=${base}\n`);
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [serverBundle], {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,

@@ -11,12 +11,27 @@ import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
 import { Throttle } from './security/throttle.js';
+import { createPushService, type PushService } from './push/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push queue, live streams and reminder clock (tests drive them by hand). */
+    push: PushService;
+  }
+}
 
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (standard output when absent); tests read it. */
   logStream?: NodeJS.WritableStream;
+  /** The server's clock for push, inbox and reminder times; tests pass their own. */
+  now?: () => Date;
+  /**
+   * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests
+   * pass false and call `app.push.queue.runDue()` and `app.push.scheduler.tick()` themselves.
+   */
+  background?: boolean;
 }
 
 function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -28,6 +43,17 @@ function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyS
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
       censor: '[redacted]',
+    },
+    serializers: {
+      // The live stream's one-time ticket travels in the query; it is kept out of the log.
+      req(request: { method: string; url: string; host?: string; ip?: string }) {
+        return {
+          method: request.method,
+          url: request.url.replace(/([?&]ticket=)[^&]*/g, '$1[redacted]'),
+          host: request.host,
+          remoteAddress: request.ip,
+        };
+      },
     },
   };
 }
@@ -68,15 +94,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerCors(app);
 
+  const push = createPushService(db, settings, app.log, options.now, options.background !== false);
+  app.decorate('push', push);
+  // Open live streams would hold the server's close: end them first.
+  app.addHook('preClose', async () => {
+    await push.stop();
+  });
   const ctx: AppContext = {
     settings,
     db,
     instruments,
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     throttle: new Throttle(),
+    push,
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings);
   await seedDemoContent(db, settings, app.log);
+  if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

@@ -24,7 +24,8 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  app.log.info(`Kalvora server ready at http://${shownHost}:${port} (API at /api)`);
+  // Printed whatever the log level: the one line an operator needs to know the server is up.
+  console.log(`Kalvora server ready at http://${shownHost}:${port} (API at /api)`);
 }
 
 main().catch((error: unknown) => {

@@ -10,8 +10,8 @@ import { NativeFileOpener, NativeFiles } from './native_files';
 import { NativeImagePicker } from './native_image_picker';
 import type { ConnectionKind, Platform } from './platform';
 import type { PreferencesStore } from './preferences';
+import { NativeLocalNotifications, NativePushMessaging } from './native_notifications';
 import { guardedUrlLauncher } from './url_launcher';
-import { WebPushMessaging } from './web_platform';
 
 class NativePreferencesStore implements PreferencesStore {
   async getString(key: string) {
@@ -78,9 +78,8 @@ export function nativePlatform(): Platform {
         return () => void handle.then((h) => h.remove());
       },
     },
-    // Firebase needs the deployment's google-services configuration; until a build carries it the
-    // push application is reported as unavailable and start-up goes on.
-    push: new WebPushMessaging(),
+    push: new NativePushMessaging(),
+    localNotifications: new NativeLocalNotifications(),
     urlLauncher: guardedUrlLauncher({
       // Android's launcher answers the can-open question for package names only; a web address
       // always has a handler (the video service's app or a browser).

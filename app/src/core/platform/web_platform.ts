@@ -6,7 +6,6 @@ import type {
   DocumentSaver,
   PackageInfoSource,
   Platform,
-  PushMessaging,
   ScreenOrientationControl,
   UrlLauncher,
 } from './platform';
@@ -14,6 +13,7 @@ import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 import { WebImagePicker } from './image_picker';
 import { guardedUrlLauncher } from './url_launcher';
+import { WebLocalNotifications, WebPushMessaging } from './web_push';
 
 /** Build information injected by the bundler (see vite.config.ts). */
 export const BUILD_INFO = {
@@ -72,13 +72,6 @@ export class WebConnectivity implements Connectivity {
   }
 }
 
-/** Browsers have no Firebase application here; the notification service uses its own transport. */
-export class WebPushMessaging implements PushMessaging {
-  async initialize(): Promise<void> {
-    throw new Error('Firebase is not available in the browser build');
-  }
-}
-
 /** A browser hands web addresses to a new tab (the guard of `url_launcher` refuses other schemes first). */
 export class WebUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
@@ -129,6 +122,7 @@ export class WebScreenOrientation implements ScreenOrientationControl {
 export function webPlatform(): Platform {
   const preferences = new WebPreferencesStore();
   const files = new MemoryFiles();
+  const push = new WebPushMessaging();
   return {
     files,
     fileOpener: new BrowserFileOpener(files),
@@ -138,7 +132,8 @@ export function webPlatform(): Platform {
     packageInfo: new WebPackageInfo(),
     appControl: new WebAppControl(),
     connectivity: new WebConnectivity(),
-    push: new WebPushMessaging(),
+    push,
+    localNotifications: new WebLocalNotifications(() => push.serviceWorker()),
     urlLauncher: guardedUrlLauncher(new WebUrlLauncher()),
     documentSaver: new WebDocumentSaver(),
     orientation: new WebScreenOrientation(),

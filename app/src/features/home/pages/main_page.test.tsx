@@ -12,6 +12,7 @@ import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
 import { ArticleItem, VideoItem } from '../../education/models/education_models';
 import { educationProvider, videoListProvider } from '../../education/api';
 import { jsonClient } from '../../../core/network/json_client';
+import { notificationProvider } from '../../notification';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { DynamicTips } from './home_content';
 import { MainScreen } from './main_page';
@@ -35,6 +36,7 @@ beforeEach(() => {
   setProviderData(profileProvider, null);
   setProviderData(videoListProvider, []);
   setProviderData(educationProvider(null), []);
+  setProviderData(notificationProvider, { items: [], page: 1, hasMore: false, unreadCount: 0, filter: 'all' });
   snackbars = [];
   PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
 });
