@@ -61,36 +61,42 @@ export async function fetchRiwayat(): Promise<RiwayatData> {
   return { data: first.data, createdAtById: first.createdAtById, page: 1, hasMore: first.lastPage > 1 };
 }
 
-let loadingMore: Promise<void> | null = null;
+let loadingMore: Promise<RiwayatData | null> | null = null;
+
+/** The held history with the next page appended; null when there is nothing to add. */
+async function withNextPage(): Promise<RiwayatData | null> {
+  const held = peekProvider(riwayatProvider);
+  const status = queryClient.getQueryState(riwayatProvider.key)?.status;
+  if (!held || !held.hasMore || status === 'pending') return null;
+  const page = (held.page ?? 1) + 1;
+  const next = await fetchHistoryPage({ page, per_page: RIWAYAT_PER_PAGE });
+  // Reloaded meanwhile (a new submission, pull-to-refresh): the fresh first page stands.
+  if (peekProvider(riwayatProvider) !== held) return null;
+  // A screening sent between two pages shifts the next one: ids already held are dropped.
+  const ids = new Set(held.data.map((h) => h.id));
+  const createdAtById = new Map(held.createdAtById);
+  for (const [id, at] of next.createdAtById) createdAtById.set(id, at);
+  return { data: [...held.data, ...next.data.filter((h) => !ids.has(h.id))], createdAtById, page, hasMore: page < next.lastPage };
+}
 
 /**
  * Appends the next page to the held history. One at a time; a failure leaves the list as it is
  * and rejects, so the screen can offer to try again.
  */
-export function loadMoreRiwayat(): Promise<void> {
-  loadingMore ??= (async () => {
-    const held = peekProvider(riwayatProvider);
-    const status = queryClient.getQueryState(riwayatProvider.key)?.status;
-    if (!held || !held.hasMore || status === 'pending') return;
-    const page = (held.page ?? 1) + 1;
-    const next = await fetchHistoryPage({ page, per_page: RIWAYAT_PER_PAGE });
-    const current = peekProvider(riwayatProvider);
-    // Reloaded meanwhile (a new submission, pull-to-refresh): the fresh first page stands.
-    if (current !== held) return;
-    // A screening sent between two pages shifts the next one: ids already held are dropped.
-    const ids = new Set(held.data.map((h) => h.id));
-    const createdAtById = new Map(held.createdAtById);
-    for (const [id, at] of next.createdAtById) createdAtById.set(id, at);
-    setProviderData(riwayatProvider, {
-      data: [...held.data, ...next.data.filter((h) => !ids.has(h.id))],
-      createdAtById,
-      page,
-      hasMore: page < next.lastPage,
-    });
-  })().finally(() => {
+export async function loadMoreRiwayat(): Promise<void> {
+  if (loadingMore) {
+    await loadingMore;
+    return;
+  }
+  loadingMore = withNextPage();
+  let next: RiwayatData | null;
+  try {
+    next = await loadingMore;
+  } finally {
     loadingMore = null;
-  });
-  return loadingMore;
+  }
+  // Published after the guard is released, so the screen may ask for the page after it at once.
+  if (next !== null) setProviderData(riwayatProvider, next);
 }
 
 /** How often each questionnaire was taken: all the hub's cards need of the history. */
