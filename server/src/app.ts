@@ -94,7 +94,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerCors(app);
 
-  const push = createPushService(db, settings, app.log, options.now, options.background !== false);
+  let push: PushService;
+  try {
+    push = createPushService(db, settings, app.log, options.now, options.background !== false);
+  } catch (error) {
+    // An unreadable key file stops the start; leave nothing open behind.
+    db.close();
+    throw error;
+  }
   app.decorate('push', push);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {

@@ -12,7 +12,10 @@ export function loadFailureOf(error: unknown): LoadFailure {
     if (!error.response) return 'connection';
     return error.response.status === 404 ? 'not-found' : 'server';
   }
-  if (error instanceof ApiException) return error.isTransport ? 'connection' : 'server';
+  if (error instanceof ApiException) {
+    if (error.isTransport) return 'connection';
+    return error.response?.status === 404 ? 'not-found' : 'server';
+  }
   // fetch and the platform report a socket that never connected as a TypeError.
   if (error instanceof TypeError) return 'connection';
   return 'server';

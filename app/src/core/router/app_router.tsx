@@ -1,15 +1,10 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
 import { PageStack, type StackEntry } from './page_stack';
 import { matchRoute, type RouteMatch } from './route_match';
 import { RouterErrorPage } from './router_error_page';
 import { genderParam, launchLocation, ROUTES, type ScreenKey } from './routes';
 
 type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
-
-const placeholder =
-  (title: string): Builder =>
-  () => <PlaceholderScreen title={title} />;
 
 /** Lazily loaded screens keep the first screen's download small. */
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
@@ -37,7 +32,7 @@ const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/
 const HasilPemeriksaanScreen = lazyScreen(() => import('../../features/health/pages/hasil_pemeriksaan_screen'));
 const InputImtScreen = lazyScreen(() => import('../../features/health/pages/input_imt_screen'));
 
-/** What each route builds. Screens not built yet show a plainly marked placeholder. */
+/** What each route builds. */
 const BUILDERS: Record<ScreenKey, Builder> = {
   SplashScreen: () => <SplashScreen />,
   LoginScreen: () => <LoginScreen />,

@@ -1,3 +1,4 @@
+import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { loadFailureOf, type LoadFailure } from '../../core/network/load_failure';
@@ -23,7 +24,7 @@ export async function requestArticles(category: string | null): Promise<ArticleI
   // A query parameter, so the client encodes it: outside text never adds parameters.
   if (category !== null) query['category'] = category;
   const res = await jsonClient().get(ApiPaths.education.articles, { query, requiresAuth: false });
-  return res['success'] === true ? readArticleList(res['data']) : [];
+  return Envelope.data(res, readArticleList) ?? [];
 }
 
 export type ArticleLoad = { article: ArticleDetail } | { failure: LoadFailure };
@@ -66,7 +67,7 @@ export const educationProvider = defineFamily<string | null, ArticleItem[]>('edu
 export const categoryListProvider = defineProvider<EducationCategory[]>('categoryListProvider', async () => {
   try {
     const res = await jsonClient().get(ApiPaths.education.categories, { requiresAuth: false });
-    return res['success'] === true ? readCategoryList(res['data']) : [];
+    return Envelope.data(res, readCategoryList) ?? [];
   } catch {
     return [];
   }
@@ -76,7 +77,7 @@ export const categoryListProvider = defineProvider<EducationCategory[]>('categor
 export const videoListProvider = defineProvider<VideoItem[]>('videoListProvider', async () => {
   try {
     const res = await jsonClient().get(ApiPaths.education.videos, { requiresAuth: false });
-    return res['success'] === true ? readVideoList(res['data']) : [];
+    return Envelope.data(res, readVideoList) ?? [];
   } catch {
     return [];
   }

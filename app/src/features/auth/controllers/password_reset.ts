@@ -1,8 +1,6 @@
 import { ApiPaths } from '../../../core/network/api_paths';
-import { isAxiosError, jsonClient } from '../../../core/network/json_client';
-import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
-
-const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
+import { ApiException } from '../../../core/network/api_exception';
+import { jsonClient } from '../../../core/network/json_client';
 
 /** How the reset code reaches the teenager: by e-mail, or from a health worker at the puskesmas. */
 export type ResetCodeDelivery = 'email' | 'puskesmas';
@@ -10,20 +8,14 @@ export type ResetCodeDelivery = 'email' | 'puskesmas';
 export type ResetRequestResult = { success: true; delivery: ResetCodeDelivery } | { success: false; message: string };
 export type ResetResult = { success: true; message: string } | { success: false; message: string; field?: 'code' | 'password' };
 
-/** One Indonesian sentence for a failed request: the backend's own words, sanitised. */
+/** One Indonesian sentence for a failed request (the client has sanitised it), and the field it is about. */
 function failureMessage(error: unknown, fallback: string): { message: string; field?: string } {
-  if (isAxiosError(error) && error.response) {
-    const body: unknown = error.response.data;
-    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      const map = body as Record<string, unknown>;
-      const errors = ErrorSanitizer.extractValidationErrors(map);
-      const [field, texts] = errors ? (Object.entries(errors)[0] ?? []) : [];
-      const raw = texts?.[0] ?? map['message'];
-      if (typeof raw === 'string' && raw.trim() !== '') return { message: ErrorSanitizer.sanitize(raw, error.response.status), field };
-    }
-    return { message: ErrorSanitizer.sanitize('', error.response.status) || fallback };
+  if (error instanceof ApiException) {
+    const field = error.errors ? Object.keys(error.errors)[0] : undefined;
+    return { message: error.validationMessage || fallback, field };
   }
-  return { message: CONNECTION_MESSAGE };
+  console.info('[AUTH] password reset failed: ' + String(error));
+  return { message: fallback };
 }
 
 /**

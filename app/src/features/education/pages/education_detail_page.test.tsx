@@ -1,9 +1,9 @@
-import { AxiosError } from 'axios';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -118,12 +118,15 @@ describe('EducationDetailPage', () => {
     expect(screen.getByRole('note')).toBeInTheDocument();
   });
 
-  const status = (code: number) => new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, { status: code, data: {} } as never);
+  // What the JSON client raises: the sanitised message, the answer's status, or a transport failure.
+  const status = (code: number) => ApiException.fromResponse(code, {}, {});
+  const offline = () => new ApiException(TransportMessages.unreachable, null, true);
+  const timedOut = () => new ApiException(TransportMessages.timeout, null, true);
   it.each<[string, string, () => unknown]>([
     ['a real 404', 'Artikel tidak ditemukan', () => Promise.reject(status(404))],
     ['an answer without success', 'Artikel tidak ditemukan', () => Promise.resolve({ success: false })],
-    ['no connection (after the client’s retries)', 'Tidak ada koneksi internet', () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK'))],
-    ['a time limit', 'Tidak ada koneksi internet', () => Promise.reject(new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'))],
+    ['no connection (after the client’s retries)', 'Tidak ada koneksi internet', () => Promise.reject(offline())],
+    ['a time limit', 'Tidak ada koneksi internet', () => Promise.reject(timedOut())],
     ['a server failure', 'Gagal memuat artikel', () => Promise.reject(status(500))],
     ['a detail that cannot be read', 'Gagal memuat artikel', () => Promise.resolve({ success: true, data: { ...ARTICLE, read_time: undefined } })],
   ])('%s: "%s", and nothing is counted', async (_name, text, answer) => {
@@ -136,14 +139,14 @@ describe('EducationDetailPage', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     // Never English, never "not found" for anything but a missing article.
     if (text !== 'Artikel tidak ditemukan') expect(screen.queryByText('Artikel tidak ditemukan')).not.toBeInTheDocument();
-    expect(document.body.textContent).not.toMatch(/Network Error|timeout|Request failed/);
+    expect(document.body.textContent).not.toMatch(/Network Error|timeout|Request failed|Failed to fetch/);
     expect(readPosts).toEqual([]);
   });
 
   it('offline, "Coba Lagi" loads the article once the connection is back, and counts the read', async () => {
     let online = false;
     vi.mocked(jsonClient().get).mockImplementation(async () => {
-      if (!online) throw new AxiosError('Network Error', 'ERR_NETWORK');
+      if (!online) throw offline();
       return { success: true, data: detail };
     });
     render(

@@ -25,6 +25,7 @@ import { educationProvider, videoListProvider } from '../../education/api';
 import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { UserAvatar } from '../../profile/widgets/user_avatar';
+import { LatestScreeningCard } from '../../screening/pages/latest_screening_card';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { useUnreadCount } from '../../notification';
@@ -85,6 +86,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
+        <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>

@@ -14,6 +14,7 @@ import { educationProvider, videoListProvider } from '../../education/api';
 import { jsonClient } from '../../../core/network/json_client';
 import { notificationProvider } from '../../notification';
 import { profileProvider } from '../../profile/providers/profile_provider';
+import { riwayatProvider } from '../../screening/api';
 import { DynamicTips } from './home_content';
 import { MainScreen } from './main_page';
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   // Held values: nothing is fetched unless a test asks for it.
   setProviderData(profileProvider, null);
   setProviderData(videoListProvider, []);
+  setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
   setProviderData(educationProvider(null), []);
   setProviderData(notificationProvider, { items: [], page: 1, hasMore: false, unreadCount: 0, filter: 'all' });
   snackbars = [];

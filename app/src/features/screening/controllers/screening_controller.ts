@@ -1,3 +1,4 @@
+import { Envelope } from '../../../core/network/envelope';
 import type { ApiClient, JsonMap } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
@@ -65,11 +66,14 @@ export class ScreeningController {
       }
       throw error;
     }
-    if (res['success'] !== true) {
-      throw new ApiException(typeof res['message'] === 'string' ? res['message'] : 'Gagal submit skrining');
-    }
+    if (!Envelope.isSuccess(res)) throw new ApiException(Envelope.message(res) ?? 'Gagal submit skrining');
     await screeningHistoryChanged();
     return ScreeningResult.fromJson(asObject(res['data'], 'data'));
+  }
+
+  /** Sends the follow-up screenings chosen after a result (`screening_result_id`, `selected_skrinings`). */
+  async submitFollowup(body: { screening_result_id: number; selected_skrinings: number[] }): Promise<void> {
+    await this.apiClient.post(ApiPaths.screeningsFollowup, body);
   }
 
   private async _keep(body: PendingBody): Promise<void> {
@@ -110,7 +114,7 @@ export class ScreeningController {
       const key = entry.body.submission_key;
       try {
         const res = await this.apiClient.post(ApiPaths.screenings, entry.body as unknown as JsonMap);
-        if (res['success'] === true) delivered++;
+        if (Envelope.isSuccess(res)) delivered++;
         else AppLogger.info('[HEADS] Kiriman tertunda ditolak server');
         await this.outbox.remove(key);
       } catch (error) {

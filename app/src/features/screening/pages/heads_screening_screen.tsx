@@ -6,7 +6,7 @@ import { ScreeningProgressService, type AnswerMap } from '../data/screening_prog
 import { ScreeningController } from '../controllers/screening_controller';
 import type { HeadsInstrument } from '../models/heads_instrument';
 import {
-  _computeResultsSummary,
+  computeResultsSummary,
   answersText,
   buildHeadsAnswers,
   restoreHeadsProgress,
@@ -113,7 +113,7 @@ export function HeadsScreeningScreen() {
   const _showResults = async () => {
     const shown = latest.current.answers;
     console.info('[HEADS] Skrining selesai — semua domain terisi');
-    const summary = _computeResultsSummary(instrument, shown);
+    const summary = computeResultsSummary(instrument, shown);
     try {
       await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
         keepWhenOffline: true,

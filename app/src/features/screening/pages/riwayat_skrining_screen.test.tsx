@@ -1,15 +1,21 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { AxiosError } from 'axios';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { screeningHistoryChanged } from '../api';
 import { RiwayatSkriningScreen } from './riwayat_skrining_screen';
+import { AppColors } from '../../../core/theme/app_theme';
+
+const hexToRgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 const element = { id: 1, type: 'heeadsss', risk_level: 'merah', screening_date: '2025-03-05' };
 
@@ -85,23 +91,32 @@ describe('history list states', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  it('cards in the server order: date with WIB time when created_at is there, and the list risk texts', async () => {
+  it('cards in the server order: date with WIB time when created_at is there, and the words of each result screen', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({
       success: true,
       data: [
         { ...element, id: 7, risk_level: 'ungu', created_at: '2025-03-05T02:05:00Z' },
         { ...element, id: 3, type: 'advanced_reproduksi', risk_level: 'hijau', screening_date: '2025-01-09' },
         { ...element, id: 5, risk_level: 'merah', screening_date: '2024-12-31' },
+        { ...element, id: 6, risk_level: 'hijau', screening_date: '2024-12-30' },
+        { ...element, id: 8, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2024-12-29' },
       ],
     });
     renderList();
     await screen.findByText('5/3/2025 09:05 WIB');
     const cards = screen.getAllByRole('listitem').map((li) => li.textContent);
     expect(cards).toEqual([
-      '5/3/2025 09:05 WIBHEEADSSSRisiko Tinggi',
+      '5/3/2025 09:05 WIBHEEADSSSTidak diketahui',
       '9/1/2025ReproduksiRisiko Rendah',
-      '31/12/2024HEEADSSSRisiko Tinggi',
+      '31/12/2024HEEADSSSPerlu perhatian',
+      '30/12/2024HEEADSSSBaik',
+      '29/12/2024ReproduksiRisiko Tinggi',
     ]);
+    const tones = screen.getAllByTestId('history-risk').map((chip) => chip.getAttribute('data-tone'));
+    expect(tones).toEqual(['grey', 'green', 'red', 'green', 'red']);
+    // "Perlu perhatian" is red text (compared whatever the letter case of the colour).
+    const red = getComputedStyle(screen.getAllByTestId('history-risk')[2]!).color;
+    expect(red.toLowerCase()).toBe(hexToRgb(AppColors.dangerText));
   });
 });
 
@@ -117,7 +132,7 @@ describe('history pages', () => {
       pages.push(page);
       if (failPages.has(page)) {
         failPages.delete(page);
-        throw new AxiosError('Network Error', 'ERR_NETWORK');
+        throw new ApiException(TransportMessages.unreachable, null, true);
       }
       return {
         success: true,

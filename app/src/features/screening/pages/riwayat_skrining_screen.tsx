@@ -19,13 +19,16 @@ import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_model
 import { loadMoreRiwayat, riwayatProvider } from '../api';
 import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
+import { screeningLook } from './screening_look';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
-/** Any level but "hijau" and "kuning" reads as high risk here. */
-export function historyRisk(level: string): { text: string; fg: string; bg: string } {
-  if (level === 'hijau') return { text: 'Risiko Rendah', fg: AppColors.successStrong, bg: AppColors.successTint };
-  if (level === 'kuning') return { text: 'Risiko Sedang', fg: AppColors.warningStrong, bg: AppColors.warningTint };
-  return { text: 'Risiko Tinggi', fg: AppColors.dangerStrong, bg: AppColors.dangerTint };
+/**
+ * A past screening reads in the words and colours its result screen used: a HEEADSSS submission
+ * with its verdict ("Perlu perhatian" in red), a reproductive-health one with its risk level.
+ */
+export function historyRisk(type: string, level: string): { text: string; fg: string; bg: string; tone: string } {
+  const look = screeningLook(type, level);
+  return { text: look.label, fg: look.color, bg: look.background, tone: look.tone };
 }
 
 export function questionnaireLabel(type: string): string {
@@ -41,7 +44,7 @@ function Item({
   createdAt: string | undefined;
   onTap: () => void;
 }) {
-  const risk = historyRisk(item.riskLevel);
+  const risk = historyRisk(item.type, item.riskLevel);
   const Icon = item.type === HEADS_TYPE ? PsychologyOutlined : FavoriteBorderRounded;
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
@@ -80,6 +83,8 @@ function Item({
         </Box>
         <Typography
           component="span"
+          data-testid="history-risk"
+          data-tone={risk.tone}
           sx={{
             px: 1.25,
             py: 0.5,

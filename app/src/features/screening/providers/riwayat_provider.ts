@@ -1,4 +1,5 @@
-import { ScreeningHistoryItem, ScreeningDate } from '../models/screening_models';
+import { percentLabel, scorePercent } from '../models/percent_text';
+import { ScreeningHistoryItem, ScreeningDate, type AnswerItem } from '../models/screening_models';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -51,6 +52,8 @@ export interface RiwayatDetail {
   risk_level?: string;
   totalScore?: number;
   maxScore?: number;
+  /** The stored answers, from which the detail recomputes what the result screen showed. */
+  answers?: readonly AnswerItem[];
 }
 
 export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefined): RiwayatDetail {
@@ -63,6 +66,7 @@ export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefi
     risk_level: item.riskLevel,
     totalScore: item.totalScore,
     maxScore: item.maxScore,
+    answers: item.answers,
   };
 }
 
@@ -80,13 +84,15 @@ export function detailValues(map: RiwayatDetail): {
     tanggal.length > 19 ? `${tanggal.slice(0, 10).replaceAll('-', '/')} ${map.waktu ?? ''}` : tanggal;
   const totalScore = map.totalScore ?? 0;
   const maxScore = map.maxScore ?? 1;
-  const percent = `${maxScore < 1 ? 0 : Math.floor((totalScore * 100) / maxScore + 0.5)}%`;
+  const type = map.type ?? '';
+  // One decimal in Indonesian, rounded so that it never contradicts the level it gives.
+  const percent = percentLabel(scorePercent(type, totalScore, maxScore));
   return {
     displayDate,
     riskLevel: map.risk_level ?? 'merah',
     totalScore,
     maxScore,
-    type: map.type ?? '',
+    type,
     percent,
   };
 }
