@@ -55,8 +55,12 @@ test('a session ended elsewhere brings the teenager to the login screen, which s
 
   // The next request of the app is refused: opening an article counts a read as the teenager.
   const [first] = (await (await request.get('/api/education/articles')).json()).data.data as { slug: string; title: string }[];
-  await page.getByRole('tab', { name: 'Edukasi' }).click();
-  await page.locator('[data-location="/main"]').getByRole('tabpanel').getByText(first.title, { exact: true }).first().click();
+  // (A request of the app in the background may be refused first: then the login shows sooner.)
+  const openArticle = (async () => {
+    await page.getByRole('tab', { name: 'Edukasi' }).click();
+    await page.locator('[data-location="/main"]').getByRole('tabpanel').getByText(first.title, { exact: true }).first().click();
+  })().catch(() => undefined);
+  await Promise.race([openArticle, login(page).waitFor()]);
   await expect(login(page)).toBeVisible();
   await expect(login(page).getByRole('status')).toHaveText(SESSION_ENDED);
 

@@ -12,6 +12,7 @@ import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
@@ -147,7 +148,8 @@ export function AccountSection() {
 
   /** After the account's sessions ended or the account is gone: signed out here, at the login screen. */
   const leave = async (message: string) => {
-    await authNotifier().signOutOnDevice();
+    // Requests still on their way with the old token are refused now: that is no news.
+    await SessionEnd.quietly(() => authNotifier().signOutOnDevice());
     navigator.go('/login');
     showSuccessBanner('Berhasil', message);
   };
@@ -155,7 +157,7 @@ export function AccountSection() {
   const logoutEverywhere = async () => {
     if (busy || !(await confirmLogoutEverywhere())) return;
     setBusy('logout');
-    const result = await AuthController.to.logoutAll();
+    const result = await SessionEnd.quietly(() => AuthController.to.logoutAll());
     if (mounted.current) setBusy(null);
     if (result.success) await leave(result.message);
     else showErrorBanner('Gagal', result.message);
