@@ -287,10 +287,14 @@ export class PushNotificationService {
   /** Asks the backend to push a test message to this device; true when the request succeeded. */
   async sendTestPush(): Promise<boolean> {
     try {
-      const token = await this.getDeviceToken();
-      console.info('[NOTIF] sendTestPush token="' + preview(token) + '"');
       // Without a push token the message comes over the live stream, which is this device's path.
-      if (!token && !this._stream.isRunning) {
+      const viaStream = this._stream.isRunning;
+      const token = await this.getDeviceToken().catch((error: unknown) => {
+        if (viaStream) return '';
+        throw error;
+      });
+      console.info('[NOTIF] sendTestPush token="' + preview(token) + '"');
+      if (!token && !viaStream) {
         console.info('[NOTIF] sendTestPush skipped — token empty');
         return false;
       }

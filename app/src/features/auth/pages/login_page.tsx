@@ -15,7 +15,7 @@ import { validateEmail } from '../../../core/utils/validators';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
-import { profileNotifier } from '../../profile/providers/profile_provider';
+import { profileNotifier } from '../../profile';
 import { authNotifier } from '../providers/auth_provider';
 import { ForgotPasswordScreen } from './forgot_password_page';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';

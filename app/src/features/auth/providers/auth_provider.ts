@@ -6,7 +6,7 @@ import { SessionEnd } from '../../../core/network/session_end';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
-import { ScreeningProgressService } from '../../screening/data/screening_progress_service';
+import { ScreeningProgressService } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';

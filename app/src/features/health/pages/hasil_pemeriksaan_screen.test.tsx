@@ -8,8 +8,8 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { WhoBmiReference } from '../../../core/utils/who_bmi_reference';
-import { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { HasilPemeriksaanScreen } from './hasil_pemeriksaan_screen';
 
 type Answer = Record<string, unknown> | Error;
@@ -115,7 +115,8 @@ describe('latest examination card', () => {
     expect(metric('Hb (g/dL)')).toHaveTextContent(/^11\.8$/);
     expect(within(card()).getByTestId('tb-status')).toHaveTextContent('TB Negatif');
 
-    const lines = screen.getAllByTestId('history-line').map((el) => el.textContent);
+    // The history is drawn just after the card.
+    const lines = (await screen.findAllByTestId('history-line')).map((el) => el.textContent);
     expect(lines).toEqual([
       'Puskesmas Cempaka • BB 52.46 | TB 158 | IMT 21',
       'Input Mandiri • BB 52 | TB 155 | IMT -',
@@ -138,7 +139,7 @@ describe('latest examination card', () => {
       const box = await screen.findByTestId('tb-status');
       expect(box).toHaveTextContent(cardText);
       expect(within(box).getByText(cardText)).toHaveStyle({ color });
-      expect(screen.getByTestId('history-tb')).toHaveTextContent(historyText);
+      expect(await screen.findByTestId('history-tb')).toHaveTextContent(historyText);
       expect(screen.getByTestId('history-tb')).toHaveStyle({ color });
     },
   );
@@ -146,7 +147,7 @@ describe('latest examination card', () => {
   it('no TB box and no history TB line without a result', async () => {
     serve({ success: true, data: [{ ...latest, tb_screening: '' }] });
     renderScreen();
-    await screen.findByTestId('latest-card');
+    await screen.findByTestId('history-line');
     expect(screen.queryByTestId('tb-status')).toBeNull();
     expect(screen.queryByTestId('history-tb')).toBeNull();
   });
@@ -158,7 +159,7 @@ describe('latest examination card', () => {
     expect(within(card()).getByText('Puskesmas')).toBeVisible();
     for (const label of ['BB (kg)', 'TB (cm)', 'Hb (g/dL)']) expect(metric(label)).toHaveTextContent(/^0$/);
     expect(metric('IMT')).toHaveTextContent(/^-$/);
-    expect(screen.getByTestId('history-line')).toHaveTextContent('Puskesmas • BB - | TB - | IMT -');
+    expect(await screen.findByTestId('history-line')).toHaveTextContent('Puskesmas • BB - | TB - | IMT -');
   });
 });
 

@@ -10,8 +10,8 @@ import { PushNotificationService } from '../../../core/services/push_notificatio
 import { peekProvider, queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
-import { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { chartProvider, pemeriksaanProvider } from '../api';
 import { InputImtScreen } from './input_imt_screen';
 

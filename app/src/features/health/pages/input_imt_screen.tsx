@@ -14,7 +14,7 @@ import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { profileProvider } from '../../profile';
 import { createHealthRecord, refreshHealthRecords } from '../api';
 import { errorText } from '../models/error_text';
 import {

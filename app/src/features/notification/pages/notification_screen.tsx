@@ -109,7 +109,7 @@ function FilterBar({ current }: { current: NotificationFilter }) {
                 role="tab"
                 aria-selected={selected}
                 onClick={() => void notificationNotifier().filterByType(f.value)}
-                sx={{ px: 2, py: 1, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? f.color : 'transparent', color: selected ? '#FFFFFF' : '#64748B' }}
+                sx={{ px: '14px', py: 1, fontFamily: 'inherit', fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? f.color : 'transparent', color: selected ? '#FFFFFF' : '#64748B' }}
               >
                 {f.label}
               </ButtonBase>
@@ -128,7 +128,7 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
     <ButtonBase
       onClick={onTap}
       aria-label={`${item.title}${unread ? ' (belum dibaca)' : ''}`}
-      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', fontFamily: 'inherit', bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}
     >
       <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>

@@ -20,8 +20,7 @@ import { AppDims } from '../../../core/theme/dimensions';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
-import { AuthController } from '../../auth/controllers/auth_controller';
-import { authNotifier } from '../../auth/providers/auth_provider';
+import { AuthController, authNotifier } from '../../auth';
 
 /** The file name of the data download: the app's name and the day it was made. */
 export function exportFileName(now: Date = new Date()): string {

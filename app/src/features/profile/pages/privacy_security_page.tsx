@@ -12,7 +12,7 @@ import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showStatusBanner } from '../../../core/widgets/status_banner';
-import { AuthController } from '../../auth/controllers/auth_controller';
+import { AuthController } from '../../auth';
 import { AccountSection } from './account_section';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 

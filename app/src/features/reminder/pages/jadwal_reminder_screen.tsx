@@ -147,7 +147,7 @@ function ReminderItem({ reminder, onEdit }: { reminder: ReminderModel; onEdit: (
               <TypeIcon type={reminder.type} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 700, color: active ? '#1E293B' : '#94A3B8' }}>
+              <Typography sx={{ fontWeight: 700, color: active ? '#1E293B' : '#94A3B8', overflowWrap: 'anywhere' }}>
                 {reminder.title}
               </Typography>
               <Typography sx={{ fontSize: 13, color: '#64748B' }}>{reminder.reminderTime}</Typography>

@@ -43,6 +43,7 @@ function DayChip({ label, selected, onTap }: { label: string; selected: boolean;
       sx={{
         px: 2,
         py: 1,
+        fontFamily: 'inherit',
         borderRadius: '20px',
         fontSize: 13,
         fontWeight: 600,
@@ -64,6 +65,7 @@ function DayToggle({ label, selected, onTap }: { label: string; selected: boolea
       sx={{
         width: 44,
         height: 44,
+        fontFamily: 'inherit',
         borderRadius: '12px',
         fontSize: 13,
         fontWeight: 700,
@@ -81,7 +83,7 @@ function DateButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', fontSize: 14, color: '#1E293B' }}
+      sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', fontFamily: 'inherit', fontSize: 14, color: '#1E293B' }}
     >
       <CalendarTodayRounded sx={{ fontSize: 16, color: '#64748B' }} />
       {label}
@@ -234,7 +236,18 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
           </IconButton>
         )}
       </Box>
-      <TextField label="Catatan (opsional)" placeholder="Deskripsi tambahan..." value={note} onChange={(e) => setNote(e.target.value)} fullWidth multiline minRows={2} maxRows={2} sx={{ mb: 3 }} />
+      <TextField
+        label="Catatan (opsional)"
+        placeholder="Deskripsi tambahan..."
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={2}
+        // The theme pads the input itself; the multiline frame must not add its own.
+        sx={{ mb: 3, '& .MuiFilledInput-multiline': { p: 0 } }}
+      />
       <Button type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: '12px', bgcolor: BLUE, fontWeight: 700 }}>
         {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
       </Button>

@@ -100,6 +100,7 @@ describe('history list states', () => {
         { ...element, id: 5, risk_level: 'merah', screening_date: '2024-12-31' },
         { ...element, id: 6, risk_level: 'hijau', screening_date: '2024-12-30' },
         { ...element, id: 8, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2024-12-29' },
+        { ...element, id: 4, type: 'advanced_reproduksi', risk_level: 'Kuning', screening_date: '2024-12-28' },
       ],
     });
     renderList();
@@ -111,9 +112,10 @@ describe('history list states', () => {
       '31/12/2024HEEADSSSPerlu perhatian',
       '30/12/2024HEEADSSSBaik',
       '29/12/2024ReproduksiRisiko Tinggi',
+      '28/12/2024ReproduksiRisiko Sedang',
     ]);
     const tones = screen.getAllByTestId('history-risk').map((chip) => chip.getAttribute('data-tone'));
-    expect(tones).toEqual(['grey', 'green', 'red', 'green', 'red']);
+    expect(tones).toEqual(['grey', 'green', 'red', 'green', 'red', 'amber']);
     // "Perlu perhatian" is red text (compared whatever the letter case of the colour).
     const red = getComputedStyle(screen.getAllByTestId('history-risk')[2]!).color;
     expect(red.toLowerCase()).toBe(hexToRgb(AppColors.dangerText));

@@ -9,8 +9,8 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { clearUserScoped, queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
-import { TeenProfile, User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { TeenProfile, User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { screeningCountsProvider } from '../api';
 import { ScreeningPage } from './screening_page';
 

@@ -20,8 +20,8 @@ import { invalidateProvider, peekProvider, useProvider } from '../../../core/sta
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import type { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import type { User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { screeningCountsProvider } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
