@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { withScriptNonce } from '../security/csp_nonce';
 
 /** What a web view does with a navigation request of its document. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -66,24 +67,12 @@ export function webViewGuardScript(appOrigin: string): string {
 </script>`;
 }
 
-/**
- * The nonce of the page's content security policy, which the server publishes in a meta tag. A
- * frame written from an HTML string inherits the page's policy, so its inline scripts need it.
- */
-export function pageScriptNonce(doc: Document = document): string | null {
-  const content = doc.querySelector('meta[name="csp-nonce"]')?.getAttribute('content') ?? '';
-  return /^[A-Za-z0-9+/=_-]+$/.test(content) ? content : null;
-}
-
-/**
- * The document with the guard script as the first thing in its head, and every inline script of
- * it (the app wrote them all) marked with the page's nonce.
- */
-export function withGuard(html: string, appOrigin: string, nonce: string | null = null): string {
+/** The document with the guard script as the first thing in its head. */
+export function withGuard(html: string, appOrigin: string): string {
   const guard = webViewGuardScript(appOrigin);
   const head = /<head[^>]*>/i.exec(html);
-  const joined = head ? html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length) : guard + html;
-  return nonce === null ? joined : joined.replace(/<script(?=[\s>])(?![^>]*\snonce=)/gi, `<script nonce="${nonce}"`);
+  if (head) return html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length);
+  return guard + html;
 }
 
 /** Sandbox tokens with `allow-same-origin` removed, whatever the caller asked for. */
@@ -130,7 +119,8 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  const srcDocument = withGuard(html, window.location.origin, pageScriptNonce());
+  // The document shares the page's content security policy: its inline scripts carry the nonce.
+  const srcDocument = withScriptNonce(withGuard(html, window.location.origin));
 
   return (
     <Box

@@ -23,7 +23,7 @@ function pointAt(apiBaseUrl: string) {
   resetJsonClientForTests();
 }
 
-async function registerViaApi(address: string, password = 'rahasia123'): Promise<string> {
+async function registerViaApi(address: string, password = 'Pepaya-Kuning-71'): Promise<string> {
   const res = await fetch(`${server.apiBaseUrl}/auth/teenager/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -89,7 +89,7 @@ describe('login and register against the server', () => {
   it('a successful login stores the token, reports the teenager and marks the state signed in', async () => {
     const address = email();
     await registerViaApi(address);
-    const result = await authNotifier().login(address, 'rahasia123');
+    const result = await authNotifier().login(address, 'Pepaya-Kuning-71');
     expect(result.success).toBe(true);
     expect(result.teenager?.['email']).toBe(address);
     expect(await fake.secureStore.getString('auth_token')).toEqual(expect.any(String));
@@ -98,15 +98,15 @@ describe('login and register against the server', () => {
 
   it('registration clears saved questionnaire progress of a previous user', async () => {
     await fake.preferences.setString('heads_progress', '{"currentDomain":2,"answers":[]}');
-    const result = await authNotifier().register('Sari', email(), 'rahasia123');
+    const result = await authNotifier().register('Sari', email(), 'Pepaya-Kuning-71');
     expect(result.success).toBe(true);
     expect(await fake.preferences.getString('heads_progress')).toBeNull();
   });
 
   it.each([
     ['a wrong password', async () => authNotifier().login((await registered()).address, 'salah-sekali'), 'Email atau password salah.'],
-    ['an unknown e-mail', async () => authNotifier().login(email(), 'rahasia123'), 'Email atau password salah.'],
-    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'rahasia123'), 'Email sudah terdaftar.'],
+    ['an unknown e-mail', async () => authNotifier().login(email(), 'Pepaya-Kuning-71'), 'Email atau password salah.'],
+    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'Pepaya-Kuning-71'), 'Email sudah terdaftar.'],
   ])('%s: the server message reaches the user unchanged, nothing is stored', async (_name, act, message) => {
     const result = await act();
     expect(result.success).toBe(false);
@@ -120,7 +120,7 @@ describe('login and register against the server', () => {
     pointAt(`http://127.0.0.1:${await closedPort()}/api`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const pending = authNotifier().login(email(), 'rahasia123');
+      const pending = authNotifier().login(email(), 'Pepaya-Kuning-71');
       let settled = false;
       void pending.finally(() => (settled = true));
       while (!settled) await vi.advanceTimersByTimeAsync(500);
@@ -231,13 +231,13 @@ describe('AuthController.logoutAll', () => {
 
 describe('AuthController.updatePassword', () => {
   it.each([
-    ['the right current password', 'rahasia123', true, null],
+    ['the right current password', 'Pepaya-Kuning-71', true, null],
     ['a wrong current password', 'keliru123', false, 'Kata sandi saat ini salah.'],
   ])('%s', async (_name, current, success, message) => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
     const controller = AuthController.to;
-    const pending = controller.updatePassword(current, 'baru12345');
+    const pending = controller.updatePassword(current, 'Durian#Montong5');
     expect(controller.isLoading.value).toBe(true);
     const result = await pending;
     expect(controller.isLoading.value).toBe(false);
