@@ -58,6 +58,20 @@ export function listVideos(db: Db, category?: string): VideoRow[] {
   return db.prepare('SELECT * FROM videos ORDER BY is_featured DESC, id ASC').all() as VideoRow[];
 }
 
+/** One page of the list, in the same order as `listVideos`, and how many videos there are in all. */
+export function listVideoPage(
+  db: Db,
+  options: { category?: string; limit: number; offset: number },
+): { rows: VideoRow[]; total: number } {
+  const where = options.category ? 'WHERE category = ? COLLATE NOCASE' : '';
+  const params = options.category ? [options.category] : [];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM videos ${where}`).get(...params) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT * FROM videos ${where} ORDER BY is_featured DESC, id ASC LIMIT ? OFFSET ?`)
+    .all(...params, options.limit, options.offset) as VideoRow[];
+  return { rows, total };
+}
+
 export function countVideoView(db: Db, id: number): number | undefined {
   const row = db
     .prepare('UPDATE videos SET view_count = view_count + 1 WHERE id = ? RETURNING view_count')
