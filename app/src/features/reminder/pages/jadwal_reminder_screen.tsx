@@ -116,14 +116,14 @@ async function confirmDelete(title: string): Promise<boolean> {
   return answer === true;
 }
 
-function ReminderItem({ reminder, onEdit }: { reminder: ReminderModel; onEdit: () => void }) {
+function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel; onEdit: () => void; onDeleted: () => void }) {
   const active = reminder.isActive;
   return (
     <Box component="li" sx={{ listStyle: 'none', borderRadius: '16px', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
       <SwipeToDismiss
         label={reminder.title}
         confirmDismiss={() => confirmDelete(reminder.title)}
-        onDismissed={() => void reminderNotifier().delete(reminder.id)}
+        onDismissed={() => void reminderNotifier().delete(reminder.id).then(onDeleted)}
         background={
           <Box sx={{ height: '100%', bgcolor: '#FEE2E2', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
             <DeleteOutlineRounded sx={{ color: '#DC2626' }} />
@@ -180,6 +180,8 @@ export function JadwalReminderScreen() {
   const holder = useProvider(reminderProvider);
   const mounted = useMountedRef();
   const [sheet, setSheet] = useState<{ open: boolean; reminder: ReminderModel | null }>({ open: false, reminder: null });
+  // After a delete the cards are built anew: one the server kept (a failed delete) slides back in.
+  const [generation, setGeneration] = useState(0);
 
   const sendTestPush = async () => {
     const ok = await ServiceRegistry.find(PushNotificationService).sendTestPush();
@@ -210,7 +212,14 @@ export function JadwalReminderScreen() {
           ) : (
             <Box component="ul" aria-label="Daftar pengingat" sx={{ m: 0, p: 0, mt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {list.map((r) => (
-                <ReminderItem key={`reminder_${r.id}_${r.isActive}`} reminder={r} onEdit={() => openForm(r)} />
+                <ReminderItem
+                  key={`reminder_${r.id}_${r.isActive}_${generation}`}
+                  reminder={r}
+                  onEdit={() => openForm(r)}
+                  onDeleted={() => {
+                    if (mounted.current) setGeneration((g) => g + 1);
+                  }}
+                />
               ))}
             </Box>
           )}
