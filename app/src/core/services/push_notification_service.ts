@@ -15,6 +15,7 @@ import {
   baseInstant,
   dailyFirst,
   parseReminderTime,
+  reminderNotificationIds,
   reminderPayload,
   weeklyFirst,
   weeklyNotificationId,
@@ -525,10 +526,7 @@ export class PushNotificationService {
 
   /** Removes a reminder's daily notification and its weekly ones (all seven days when absent). */
   async cancelReminder(id: number, days: readonly number[] | null | undefined): Promise<void> {
-    const local = platform.localNotifications;
-    await local.cancel(id);
-    const chosen = days ?? [0, 1, 2, 3, 4, 5, 6];
-    for (const d of chosen) await local.cancel(weeklyNotificationId(id, d));
+    for (const notificationId of reminderNotificationIds(id, days ?? null)) await platform.localNotifications.cancel(notificationId);
   }
 
   /** Registry disposal: ends the subscriptions and the live stream. */
