@@ -153,35 +153,38 @@ describe('http surface', () => {
     expect(bad.json()).toEqual({ success: false, message: 'Format data tidak valid.' });
   });
 
-  it('allows any origin on the API without credentials, including the preflight', async () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['http://localhost:8000', 'http://localhost:8000'],
+    ['http://evil.test', undefined],
+    ['http://localhost:5173', undefined],
+  ])('answers the API preflight from %s with the allowed origin %s, never with credentials', async (origin, allowed) => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/profile',
       headers: {
-        origin: 'capacitor://localhost',
+        origin,
         'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'authorization',
-    );
-    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+    if (allowed) {
+      const headers = String(preflight.headers['access-control-allow-headers']).toLowerCase();
+      for (const name of ['authorization', 'content-type', 'idempotency-key']) expect(headers).toContain(name);
+      expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    }
+    const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+    expect(get.headers['access-control-allow-origin']).toBe(allowed);
+    expect(String(get.headers.vary)).toContain('Origin');
+  });
 
-    const get = await server.app.inject({
-      method: 'GET',
-      url: '/api/health',
-      headers: { origin: 'http://localhost:5173' },
-    });
-    expect(get.headers['access-control-allow-origin']).toBe('*');
-    const page = await server.app.inject({
-      method: 'GET',
-      url: '/',
-      headers: { origin: 'http://evil.test' },
-    });
+  it('sends no CORS headers with the app itself', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/', headers: { origin: 'capacitor://localhost' } });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -263,13 +266,13 @@ describe('logging', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: {
           current_password: 'salah-lagi-77',
-          new_password: 'baru-baru-88',
+          new_password: 'Sawo-Matang-83',
           new_password_confirmation: 'x',
         },
       });
       const log = lines.join('');
       expect(log).toContain('/api/auth/teenager/me');
-      for (const secret of [password, token, 'salah-lagi-77', 'baru-baru-88', 'log@contoh.id']) {
+      for (const secret of [password, token, 'salah-lagi-77', 'Sawo-Matang-83', 'log@contoh.id']) {
         expect(log).not.toContain(secret);
       }
     } finally {
