@@ -201,12 +201,16 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
     this.cancelled.push(id);
     this.log.push(`cancel ${id}`);
   }
+  async cancelAllScheduled() {
+    this.log.push('cancelAll');
+  }
   /** What is scheduled now: the last schedule of each id not cancelled after it. */
   pending(): Map<number, ScheduledNotification> {
     const out = new Map<number, ScheduledNotification>();
     for (const entry of this.log) {
       const [op, idText] = entry.split(' ');
       const id = Number(idText);
+      if (op === 'cancelAll') out.clear();
       if (op === 'cancel') out.delete(id);
       if (op === 'schedule') out.set(id, [...this.scheduled].reverse().find((n) => n.id === id)!);
     }

@@ -16,8 +16,8 @@ export const ApiPaths = {
     passwordReset: '/auth/teenager/password/reset',
   },
   account: {
-    self: '/account',
-    export: '/account/export',
+    self: '/auth/teenager/account',
+    export: '/auth/teenager/export',
   },
   profile: '/profile',
   profileAvatar: '/profile/avatar',

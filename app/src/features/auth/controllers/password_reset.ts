@@ -6,7 +6,6 @@ import { jsonClient } from '../../../core/network/json_client';
 export type ResetCodeDelivery = 'email' | 'puskesmas';
 
 export type ResetRequestResult = { success: true; delivery: ResetCodeDelivery } | { success: false; message: string };
-export type ResetResult = { success: true; message: string } | { success: false; message: string; field?: 'code' | 'password' };
 
 /** One Indonesian sentence for a failed request (the client has sanitised it), and the field it is about. */
 function failureMessage(error: unknown, fallback: string): { message: string; field?: string } {
@@ -31,22 +30,5 @@ export async function requestPasswordReset(email: string): Promise<ResetRequestR
     return { success: true, delivery: delivery === 'email' ? 'email' : 'puskesmas' };
   } catch (error) {
     return { success: false, message: failureMessage(error, 'Gagal meminta kode reset').message };
-  }
-}
-
-/** Sets a new password with a reset code; the backend ends the account's other sessions. */
-export async function resetPassword(email: string, code: string, password: string): Promise<ResetResult> {
-  try {
-    const res = await jsonClient().post(
-      ApiPaths.auth.passwordReset,
-      { email, code, password, password_confirmation: password },
-      { requiresAuth: false },
-    );
-    if (res['success'] !== true) return { success: false, message: 'Gagal mengganti password' };
-    const message = res['message'];
-    return { success: true, message: typeof message === 'string' && message.trim() !== '' ? message : 'Password berhasil diganti. Silakan login dengan password baru.' };
-  } catch (error) {
-    const { message, field } = failureMessage(error, 'Gagal mengganti password');
-    return { success: false, message, field: field === 'code' ? 'code' : field === 'password' ? 'password' : undefined };
   }
 }

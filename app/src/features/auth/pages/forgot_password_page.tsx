@@ -12,7 +12,9 @@ import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
-import { requestPasswordReset, resetPassword, type ResetCodeDelivery } from '../controllers/password_reset';
+import { profileNotifier } from '../../profile';
+import { requestPasswordReset, type ResetCodeDelivery } from '../controllers/password_reset';
+import { authNotifier } from '../providers/auth_provider';
 
 export interface ResetErrors {
   code: string | null;
@@ -90,15 +92,19 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
     setErrors(found);
     if (found.code || found.password || found.confirm) return;
     void run(async () => {
-      const result = await resetPassword(email.trim(), code.trim(), password);
+      const result = await authNotifier().resetPassword(email.trim(), code.trim(), password);
       if (!mounted.current) return;
       if (result.success) {
-        navigator.pop();
-        showSuccessBanner('Berhasil', result.message);
+        // Signed in with the new password: straight to the app.
+        await profileNotifier().loadProfile();
+        if (mounted.current) navigator.go('/main');
+        showSuccessBanner('Berhasil', 'Kata sandi berhasil diatur ulang');
         return;
       }
-      if (result.field) setErrors({ code: null, password: null, confirm: null, [result.field]: result.message });
-      else showErrorBanner('Gagal', result.message);
+      const field = result.errors ? Object.keys(result.errors)[0] : undefined;
+      const key = field === 'code' ? 'code' : field === 'new_password' ? 'password' : null;
+      if (key) setErrors({ code: null, password: null, confirm: null, [key]: result.message ?? 'Gagal mengatur ulang kata sandi' });
+      else showErrorBanner('Gagal', result.message ?? 'Gagal mengatur ulang kata sandi');
     });
   };
 
@@ -138,6 +144,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
               error={errors.code !== null}
               helperText={errors.code ?? undefined}
               autoComplete="one-time-code"
+              placeholder="XXXX-XXXX"
               slotProps={{ htmlInput: { inputMode: 'text', autoCapitalize: 'characters' } }}
             />
             <PasswordField

@@ -67,12 +67,35 @@ export class AuthNotifier {
     return this._signIn(ApiPaths.auth.register, { name, email, password }, 'Registrasi gagal', 'register', true);
   }
 
+  /**
+   * Sets a new password with a reset code and signs in with it (the backend answers like a
+   * login and ends the account's other sessions). A refusal names its field (`code`,
+   * `new_password`) in `errors`.
+   */
+  resetPassword(email: string, code: string, newPassword: string): Promise<AuthResult> {
+    return this._signIn(
+      ApiPaths.auth.passwordReset,
+      { email, code, new_password: newPassword, new_password_confirmation: newPassword },
+      'Gagal mengatur ulang kata sandi',
+      'password reset',
+      false,
+      (error, fallback) => {
+        // The client's sanitised sentence: never the backend's English for a limit, say.
+        if (error instanceof ApiException && !error.isTransport) {
+          return new AuthResult({ success: false, message: error.validationMessage || fallback, errors: error.errors });
+        }
+        return failure(error, fallback);
+      },
+    );
+  }
+
   private async _signIn(
     path: string,
     body: Record<string, string>,
     failMessage: string,
-    what: 'login' | 'register',
+    what: 'login' | 'register' | 'password reset',
     clearProgress: boolean,
+    describeFailure: (error: unknown, fallback: string) => AuthResult = failure,
   ): Promise<AuthResult> {
     const client = jsonClient();
     let teenager: Record<string, unknown> | null = null;
@@ -87,7 +110,7 @@ export class AuthNotifier {
       await client.saveToken(token);
       if (clearProgress) await forgetAnswersOnDevice();
     } catch (error) {
-      return failure(error, failMessage);
+      return describeFailure(error, failMessage);
     }
     await userChanged(AuthState.authenticated);
     try {
