@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
+import { contentPage, type PageOptions } from './paging.js';
 
 export interface VideoRow {
   id: number;
@@ -59,17 +60,8 @@ export function listVideos(db: Db, category?: string): VideoRow[] {
 }
 
 /** One page of the list, in the same order as `listVideos`, and how many videos there are in all. */
-export function listVideoPage(
-  db: Db,
-  options: { category?: string; limit: number; offset: number },
-): { rows: VideoRow[]; total: number } {
-  const where = options.category ? 'WHERE category = ? COLLATE NOCASE' : '';
-  const params = options.category ? [options.category] : [];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM videos ${where}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM videos ${where} ORDER BY is_featured DESC, id ASC LIMIT ? OFFSET ?`)
-    .all(...params, options.limit, options.offset) as VideoRow[];
-  return { rows, total };
+export function listVideoPage(db: Db, options: PageOptions): { rows: VideoRow[]; total: number } {
+  return contentPage<VideoRow>(db, 'videos', 'is_featured DESC, id ASC', options);
 }
 
 export function countVideoView(db: Db, id: number): number | undefined {
