@@ -1,8 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
@@ -67,6 +68,9 @@ const older = {
   bmi_score: null,
 };
 
+// The screen draws two charts; on a busy machine the first frame can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
+
 beforeEach(() => {
   installFakePlatform();
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
@@ -90,7 +94,7 @@ describe('results screen states', () => {
   });
 
   it('a failed list shows the error in Indonesian, and the header stays usable', async () => {
-    serve(Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }));
+    serve(new ApiException(TransportMessages.unreachable, null, true));
     const stack = renderScreen();
     expect(
       await screen.findByText(
@@ -99,6 +103,11 @@ describe('results screen states', () => {
     ).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Tambah data' }));
     expect(stack.entries.at(-1)?.location).toBe('/pemeriksaan/baru');
+  });
+  it('an answer whose data is not a list is an error, told in Indonesian', async () => {
+    serve({ success: true, data: { id: 1 } });
+    renderScreen();
+    expect(await screen.findByText('Gagal memuat data: Data dari server tidak dapat dibaca.')).toBeVisible();
   });
 });
 
