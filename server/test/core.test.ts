@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
 import { openDatabase } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
+import { servedEnv } from '../src/plugins/static_files.js';
 
 describe('settings', () => {
   it('uses the documented defaults, with paths under the repository root', () => {
@@ -66,7 +67,7 @@ describe('http surface', () => {
     server = await startTestServer({}, (dir) => {
       fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
       fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Kalvora</title>');
-      fs.writeFileSync(path.join(dir, 'dist', '.env'), 'API_BASE_URL=http://localhost:8000/api\n');
+      fs.writeFileSync(path.join(dir, 'dist', '.env'), 'API_BASE_URL=http://localhost:8000/api\nEXTRA=1\n');
       fs.mkdirSync(path.join(dir, 'dist', '.git'), { recursive: true });
       fs.writeFileSync(path.join(dir, 'dist', '.git', 'config'), 'HIDDEN-GIT-CONFIG');
       fs.writeFileSync(path.join(dir, 'dist', 'assets', '.backup'), 'HIDDEN-BACKUP');
@@ -100,6 +101,19 @@ describe('http surface', () => {
       expect(res.statusCode, url).toBe(status);
       expect(res.body, url).toContain(text);
     }
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the host the page came from, on any port', { host: '192.168.1.20:9000' }, 'http://192.168.1.20:9000'],
+    ['a proxy that says it served https', { host: 'kalvora.contoh.id', 'x-forwarded-proto': 'https' }, 'http://kalvora.contoh.id'],
+    ['a host header that is no host name', { host: 'evil.example/<script>' }, 'http://localhost:8000'],
+  ])('/.env names this server: %s', async (_name, headers, origin) => {
+    const res = await server.app.inject({ method: 'GET', url: '/.env', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const lines = res.body.trim().split('\n');
+    expect(lines.filter((l) => l.startsWith('API_BASE_URL='))).toEqual([`API_BASE_URL=${origin}/api`]);
+    expect(lines.filter((l) => l.startsWith('BASE_URL='))).toEqual([`BASE_URL=${origin}`]);
   });
 
   it.each(['/.git/config', '/assets/.backup', '/.git/../.git/config'])(
@@ -181,6 +195,7 @@ describe('http surface', () => {
     const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
     expect(get.headers['access-control-allow-origin']).toBe(allowed);
     expect(String(get.headers.vary)).toContain('Origin');
+    if (allowed) expect(String(get.headers['access-control-expose-headers'])).toContain('Retry-After');
   });
 
   it('sends no CORS headers with the app itself', async () => {
@@ -279,5 +294,15 @@ describe('logging', () => {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the served .env', () => {
+  it.each<[string, string, string]>([
+    ['addresses replaced, other lines kept', '# komentar\nAPI_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\nEXTRA=1\n', '# komentar\nEXTRA=1\nAPI_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    ['no built file', '', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    ['spaces before the key, Windows line ends', '  API_BASE_URL = x\r\nBASE_URL=y\r\n', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+  ])('%s', (_name, built, served) => {
+    expect(servedEnv(built, 'http://h:1')).toBe(served);
   });
 });

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
+import { notificationDataForExport } from '../push/export.js';
 
 /**
  * One part of a teenager's data export: a key of the exported document and the reader that
@@ -56,18 +57,10 @@ export const EXPORT_SECTIONS: ExportSection[] = [
     key: 'health_records',
     read: (db, id) => rows(db, 'SELECT * FROM health_records WHERE teenager_id = ? ORDER BY record_date, id', id).map(withoutOwner),
   },
-  {
-    key: 'reminders',
-    read: (db, id) => rows(db, 'SELECT * FROM reminders WHERE teenager_id = ? ORDER BY id', id).map(withoutOwner),
-  },
-  {
-    key: 'notifications',
-    read: (db, id) => rows(db, 'SELECT * FROM notifications WHERE teenager_id = ? ORDER BY id', id).map(withoutOwner),
-  },
-  {
-    key: 'devices',
-    read: (db, id) => rows(db, 'SELECT platform, created_at, updated_at FROM device_tokens WHERE teenager_id = ? ORDER BY id', id),
-  },
+  // Read as the app sees them (days as a list, data as an object, switches as booleans).
+  { key: 'reminders', read: (db, id) => notificationDataForExport(db, id).reminders },
+  { key: 'notifications', read: (db, id) => notificationDataForExport(db, id).notifications },
+  { key: 'devices', read: (db, id) => notificationDataForExport(db, id).devices },
   {
     key: 'sessions',
     read: (db, id) =>

@@ -5,6 +5,20 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import type { Envelope } from '../http.js';
 import { cspNonce } from './security_headers.js';
+import { requestOrigin } from '../routes/media.js';
+
+const ADDRESS_KEYS = /^\s*(API_BASE_URL|BASE_URL)\s*=/;
+
+/**
+ * The built app's `.env` as this server hands it out: the backend addresses are this server's
+ * own (PUBLIC_BASE_URL, else the origin the page was loaded from), so a web build served here
+ * reaches the server it came from on any port or LAN address, with no file edited. Every other
+ * line of the built file is kept as it stands.
+ */
+export function servedEnv(built: string, origin: string): string {
+  const kept = built.split(/\r?\n/).filter((line) => line !== '' && !ADDRESS_KEYS.test(line));
+  return [...kept, `API_BASE_URL=${origin}/api`, `BASE_URL=${origin}`, ''].join('\n');
+}
 
 function notFound(): Envelope {
   return { success: false, message: 'Not Found' };
@@ -83,6 +97,15 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
   const hasApp = fs.existsSync(indexFile);
   const sendIndex = indexPage(settings.appDistDir);
   if (hasApp) {
+    const envFile = path.join(settings.appDistDir, '.env');
+    app.get('/.env', async (request, reply) => {
+      // Read per request: a new build may have replaced it.
+      const built = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(servedEnv(built, requestOrigin(request, settings)));
+    });
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       prefix: '/',

@@ -173,4 +173,6 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   async schedule(_notification: ScheduledNotification): Promise<void> {}
 
   async cancel(_id: number): Promise<void> {}
+
+  async cancelAllScheduled(): Promise<void> {}
 }

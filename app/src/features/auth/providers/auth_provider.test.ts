@@ -173,12 +173,59 @@ describe('logout', () => {
     expect(peekProvider(authProvider)).toBe(AuthState.unauthenticated);
   });
 
+  it.each([
+    ['logout', () => authNotifier().logout()],
+    ['sign-out on this device only', () => authNotifier().signOutOnDevice()],
+  ])('%s removes the saved answers and the archive, and keeps waiting submissions for their owner', async (_name, signOut) => {
+    const token = await registerViaApi(email());
+    await fake.secureStore.setString('auth_token', token);
+    await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
+    await fake.secureStore.setString('heads_history', '[{"tanggal":"2025-03-05","type":"heeadsss","domains":[]}]');
+    const pending = '[{"ownerId":7,"body":{"type":"heeadsss","answers":[],"submission_key":"k-1"}}]';
+    await fake.secureStore.setString('heads_pending_submissions', pending);
+    await signOut();
+    expect(await fake.secureStore.getString('heads_progress')).toBeNull();
+    expect(await fake.secureStore.getString('heads_history')).toBeNull();
+    expect(await fake.secureStore.getString('heads_pending_submissions')).toBe(pending);
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+  });
+
   it('revokes the token on the server', async () => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
     await authNotifier().logout();
     const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
     expect(me.status).toBe(401);
+  });
+});
+
+describe('AuthController.logoutAll', () => {
+  it('ends every session of the account, other phones included', async () => {
+    const address = email();
+    const here = await registerViaApi(address);
+    const login = await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: address, password: 'Pepaya-Kuning-71' }),
+    });
+    const elsewhere = ((await login.json()) as { data: { token: string } }).data.token;
+    await fake.secureStore.setString('auth_token', here);
+    const result = await AuthController.to.logoutAll();
+    expect(result.success).toBe(true);
+    expect(result.message).toBe('Berhasil keluar dari semua perangkat');
+    for (const token of [here, elsewhere]) {
+      const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+      expect(me.status).toBe(401);
+    }
+  });
+
+  it('offline: a connection message, and the session stays', async () => {
+    await fake.secureStore.setString('auth_token', 'tersimpan');
+    pointAt(`http://127.0.0.1:${await closedPort()}/api`);
+    const result = await AuthController.to.logoutAll();
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/koneksi/);
+    expect(await fake.secureStore.getString('auth_token')).toBe('tersimpan');
   });
 });
 

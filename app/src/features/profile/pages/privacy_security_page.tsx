@@ -13,6 +13,7 @@ import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showStatusBanner } from '../../../core/widgets/status_banner';
 import { AuthController } from '../../auth';
+import { AccountSection } from './account_section';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface PasswordErrors {
@@ -126,6 +127,7 @@ export function PrivacySecurityScreen() {
             Kata sandi Anda dienkripsi dan aman. Gunakan kombinasi huruf, angka, dan simbol untuk keamanan maksimal.
           </Typography>
         </Box>
+        <AccountSection />
       </Box>
     </Box>
   );
