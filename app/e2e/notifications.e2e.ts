@@ -117,6 +117,26 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   expect(await reminders(request, account)).toEqual([]);
 });
 
+test('a reminder list the server fails to send shows the error state, and "Coba Lagi" loads it', async ({ page, request }) => {
+  const account = await createAccount(request);
+  const create = await request.post('/api/reminders', {
+    headers: auth(account),
+    data: { title: 'Periksa ke puskesmas', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00' },
+  });
+  expect(create.ok()).toBeTruthy();
+  await openSignedIn(page, account);
+  await page.route('**/api/reminders', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"Server Error"}' }));
+  await page.locator('[data-location="/main"]').getByText('Jadwal & Reminder', { exact: true }).click();
+  const screen = page.locator('[data-location="/jadwal"]');
+  // Not "Belum ada pengingat": that would invite a second copy of the reminder.
+  await expect(screen.getByText('Gagal memuat reminder')).toBeVisible();
+  await expect(screen.getByText('Belum ada pengingat')).toBeHidden();
+  await page.screenshot({ path: path.join(SHOTS, 'reminder_error.png') });
+  await page.unroute('**/api/reminders');
+  await screen.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(screen.getByText('Periksa ke puskesmas')).toBeVisible();
+});
+
 test('the test button brings its snackbar and the message arrives over the live stream into the inbox', async ({ page, request }) => {
   const account = await createAccount(request);
   await openSignedIn(page, account);
@@ -138,6 +158,7 @@ test('an admin message arrives while the inbox is open, which reloads by itself'
   await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   await expect(inboxScreen.getByText('Belum Ada Notifikasi')).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'inbox_empty.png') });
   await adminSend(account.email, 'Jadwal Posyandu Remaja', 'Sabtu pukul 09.00 di puskesmas.');
   await expect(inboxScreen.getByRole('button', { name: 'Jadwal Posyandu Remaja (belum dibaca)' })).toBeVisible();
   await expect(page.getByRole('status').getByText('Jadwal Posyandu Remaja')).toBeVisible();
