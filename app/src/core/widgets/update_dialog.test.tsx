@@ -5,7 +5,8 @@ import { PushNotificationService } from '../services/push_notification_service';
 import { UpdateInfo, UpdateService } from '../services/update_service';
 import { DialogHost } from './dialog_host';
 import type { SnackbarOptions } from './messenger_types';
-import { DOWNLOAD_FAILED_MESSAGE, UpdateDialog } from './update_dialog';
+import { UpdateDialog } from './update_dialog';
+import { DOWNLOAD_FAILED_MESSAGE } from './update_dialog_flow';
 
 let snackbars: SnackbarOptions[];
 beforeEach(() => {
