@@ -80,7 +80,7 @@ export function LoginScreen() {
           <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.heroTitle, fontWeight: 800 }}>
             Kalvora
           </Typography>
-          <Typography sx={{ color: alpha(AppColors.white, 0.85), fontSize: AppFontSizes.bodyMedium }}>Masuk untuk melanjutkan</Typography>
+          <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium }}>Masuk untuk melanjutkan</Typography>
         </Box>
         <Box
           component="form"

@@ -125,7 +125,7 @@ export function RegisterScreen() {
             Daftar Akun
           </Typography>
         </Box>
-        <Typography sx={{ color: alpha(AppColors.white, 0.85), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
+        <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
         <Box
           component="form"
           noValidate

@@ -110,6 +110,14 @@ describe('EducationDetailPage', () => {
     expect(screen.getByRole('note')).toHaveTextContent(/^Informasi ini bersifat edukatif\./);
   });
 
+  it('each page image carries its text as alternative text; a page without text is still named', async () => {
+    detail = { ...ARTICLE, image_texts: ['Stres adalah reaksi tubuh.\n\nTarik napas pelan.'] };
+    await renderPage();
+    const images = screen.getAllByRole('button', { name: /^Halaman/ }).map((b) => b.querySelector('img'));
+    expect(images.map((img) => img?.getAttribute('alt'))).toEqual(['Stres adalah reaksi tubuh.\n\nTarik napas pelan.', '']);
+    expect(screen.getByRole('button', { name: 'Halaman 2' })).toBeInTheDocument();
+  });
+
   it('an article without pages shows the header, meta data and notice only', async () => {
     detail = { ...ARTICLE, images: [] };
     await renderPage();

@@ -159,7 +159,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           {_currentVideo.title}
         </Typography>
         {_currentVideo.category && (
-          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: PRIMARY, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{_currentVideo.category}</Box>
+          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{_currentVideo.category}</Box>
         )}
         {_currentVideo.duration !== undefined && (
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2 }}>

@@ -10,6 +10,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { platform } from '../../../core/platform/platform';
 import { useBackGuard } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
@@ -18,7 +19,7 @@ import { ScreeningPage } from '../../screening/pages/screening_page';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
 import { ProfilContent } from './profil_content';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
 export interface BottomNavItem {
   readonly index: number;
@@ -35,8 +36,11 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = Object.freeze([
 ]);
 
 function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  const ref = useRef<HTMLElement>(null);
+  useReserveEdge('bottom', ref);
   return (
     <Box
+      ref={ref}
       component="nav"
       role="tablist"
       aria-label="Menu utama"
@@ -44,8 +48,6 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
         display: 'flex',
         bgcolor: AppColors.white,
         boxShadow: `0 -4px 16px ${alpha(AppColors.black, 0.06)}`,
-        pt: 1,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
         flexShrink: 0,
         position: 'relative',
         zIndex: 1,
@@ -55,25 +57,31 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
         const selected = item.index === current;
         const Icon = selected ? item.selectedIcon : item.icon;
         return (
-          <Box key={item.index} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            {/* The label is not drawn, but it stays the item's accessible name. */}
-            <ButtonBase
-              role="tab"
-              aria-selected={selected}
-              aria-label={item.label}
-              onClick={() => onSelect(item.index)}
+          // The whole cell is the button; the pill is only its look. The label is not drawn, but it
+          // stays the item's accessible name.
+          <ButtonBase
+            key={item.index}
+            role="tab"
+            aria-selected={selected}
+            aria-label={item.label}
+            onClick={() => onSelect(item.index)}
+            sx={{ flex: 1, minHeight: 48, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+          >
+            <Box
+              component="span"
               sx={{
+                display: 'grid',
                 px: selected ? '12px' : '8px',
                 py: 1,
                 borderRadius: AppRadii.lg,
                 bgcolor: selected ? alpha(AppColors.primary, 0.1) : 'transparent',
                 color: selected ? AppColors.primary : AppColors.subtleText,
-                '& svg': { fontSize: AppFontSizes.headlineMedium },
+                '& svg': { fontSize: 24 },
               }}
             >
               <Icon />
-            </ButtonBase>
-          </Box>
+            </Box>
+          </ButtonBase>
         );
       })}
     </Box>

@@ -15,7 +15,7 @@ import {
   verdictOf,
   type _DomainResult,
 } from '../models/heads_scoring';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii, AppFontSizes, textShade } from '../../../core/theme/app_theme';
 
 export interface HeadsResultScreenProps {
   instrument: HeadsInstrument;
@@ -58,7 +58,7 @@ function DomainCard({ row }: { row: _DomainResult }) {
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
           {row.namaId}
         </Typography>
-        <Typography sx={{ fontWeight: 800, color: colour, fontSize: AppFontSizes.labelLarge }}>
+        <Typography sx={{ fontWeight: 800, color: textShade(colour), fontSize: AppFontSizes.labelLarge }}>
           {row.score}/{row.maxScore}
         </Typography>
       </Box>
@@ -75,7 +75,7 @@ function DomainCard({ row }: { row: _DomainResult }) {
         }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <Typography sx={{ color: colour, fontWeight: 700, fontSize: AppFontSizes.labelMedium }}>{row.label}</Typography>
+        <Typography sx={{ color: textShade(colour), fontWeight: 700, fontSize: AppFontSizes.labelMedium }}>{row.label}</Typography>
         {row.hasRedFlag ? (
           <Box
             component="span"
@@ -177,8 +177,8 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
             px: 2,
             py: 0.75,
             borderRadius: AppRadii.pill,
-            color: colour,
-            bgcolor: `${colour}1F`,
+            color: textShade(colour),
+            bgcolor: alpha(colour, 0.12),
             fontWeight: 800,
             fontSize: AppFontSizes.bodyMedium,
           }}

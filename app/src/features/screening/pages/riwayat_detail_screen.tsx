@@ -9,7 +9,7 @@ import { ResultHeader } from './questionnaire_parts';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { HEADS_TYPE } from '../models/screening_models';
 import { detailValues, type RiwayatDetail } from '../providers/riwayat_provider';
-import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
 
 export function headlineColor(level: string): string {
   if (level === 'hijau') return AppColors.success;
@@ -35,7 +35,7 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageWarm }}>
       <ResultHeader title="Detail Skrining" onBack={() => navigator.pop()}>
-        <Typography sx={{ fontSize: AppFontSizes.displaySmall, fontWeight: 800, color: headlineColor(v.riskLevel) }}>
+        <Typography sx={{ fontSize: AppFontSizes.displaySmall, fontWeight: 800, color: textShade(headlineColor(v.riskLevel)) }}>
           Skor {v.totalScore}/{v.maxScore}
         </Typography>
         <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{v.displayDate}</Typography>
@@ -57,7 +57,7 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
               borderRadius: AppRadii.md,
               display: 'grid',
               placeItems: 'center',
-              bgcolor: '#3766C01A',
+              bgcolor: alpha(AppColors.primary, 0.1),
             }}
           >
             <Icon sx={{ color: AppColors.primary }} />

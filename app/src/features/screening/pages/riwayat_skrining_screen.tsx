@@ -18,9 +18,9 @@ import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme
 
 /** Any level but "hijau" and "kuning" reads as high risk here. */
 export function historyRisk(level: string): { text: string; fg: string; bg: string } {
-  if (level === 'hijau') return { text: 'Risiko Rendah', fg: AppColors.successStrong, bg: AppColors.successTint };
+  if (level === 'hijau') return { text: 'Risiko Rendah', fg: AppColors.successText, bg: AppColors.successTint };
   if (level === 'kuning') return { text: 'Risiko Sedang', fg: AppColors.warningStrong, bg: AppColors.warningTint };
-  return { text: 'Risiko Tinggi', fg: AppColors.dangerStrong, bg: AppColors.dangerTint };
+  return { text: 'Risiko Tinggi', fg: AppColors.dangerText, bg: AppColors.dangerTint };
 }
 
 export function questionnaireLabel(type: string): string {

@@ -145,7 +145,7 @@ function BuildCard({
               fontSize: AppFontSizes.bodySmall,
               fontWeight: 700,
               color: locked ? AppColors.subtleText : accent,
-              bgcolor: locked ? AppColors.dividerSoft : `${accent}1A`,
+              bgcolor: locked ? AppColors.dividerSoft : alpha(accent, 0.1),
             }}
           >
             {`${questions} Soal`}
