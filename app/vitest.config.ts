@@ -12,5 +12,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     css: false,
+    // A screen's first render in a file loads MUI and the icons; with every file running in
+    // parallel that alone can pass the 5-second default. A limit, not a timing assertion.
+    testTimeout: 20_000,
   },
 });

@@ -1,30 +1,541 @@
-// `npm run bench`: production build sizes, raw and gzip: the first screen (entry JS + CSS
-// before any lazy chunk) and the whole build.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+// `npm run bench`: one table of the figures that matter, each beside its baseline or goal and the
+// ratio, measured on the production build served by the project's own server:
+//   what the browser really loads for the first screen and the signed-in home tab (gzip, brotli),
+//   Lighthouse (mobile preset, medians of 3) on the app and on a minimal Vite + React + MUI page,
+//   the time after the splash's designed end until the login screen answers, a tab tap at 4× CPU
+//   slowdown, the server under 100 connections, its start time and memory.
+// Figures move from machine to machine; the ratios are what to compare.
+//   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { ensureDependencies, npmRun, ROOT } from './lib.mjs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { buildServer } from './build_server.mjs';
+import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const LH_RUNS = QUICK ? 1 : 3;
+const LOAD_SECONDS = QUICK ? 3 : 10;
+const LOAD_RUNS = 3;
+const CONNECTIONS = 100;
+// The splash keeps the brand this long after the update check answered; what comes after is ours.
+const SPLASH_WAIT_MS = 2000;
 
 await ensureDependencies();
+const chrome = ensureChromium();
 if ((await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
-const dist = path.join(ROOT, 'app', 'dist');
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const size = (file) => {
-  const buf = readFileSync(path.join(dist, file));
-  return { raw: buf.length, gzip: gzipSync(buf).length };
-};
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+// The server runs as `npm start` runs it: the bundled build.
+const serverBundle = await buildServer();
+const { chromium } = await import(path.join(ROOT, 'node_modules', 'playwright-core', 'index.mjs'));
+const { default: lighthouse, startFlow } = await import(path.join(ROOT, 'node_modules', 'lighthouse', 'core', 'index.js'));
+// Lighthouse drives Chromium through its own puppeteer-core.
+const { default: puppeteer } = await import(path.join(ROOT, 'node_modules', 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js'));
 
-// The first screen loads the entry script, its static imports (modulepreload) and the CSS.
-const first = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const sum = (files) => files.map(size).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
-const walk = (dir) =>
-  readdirSync(dir).flatMap((f) => {
-    const full = path.join(dir, f);
-    return statSync(full).isDirectory() ? walk(full) : [path.relative(dist, full)];
+const work = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
+const rows = [];
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${Math.round(n)} ms`;
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+/** A row: what, figure, baseline (or goal), and figure / baseline. */
+function row(what, value, baseline, format, note = '') {
+  const ratio = baseline ? (value / baseline).toFixed(2) : '';
+  rows.push([what, format(value), baseline === undefined ? '' : format(baseline), ratio, note]);
+}
+
+// ---------------------------------------------------------------- servers
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
   });
-const all = walk(dist).filter((f) => /\.(js|css)$/.test(f));
-const firstSum = sum(first);
-const allSum = sum(all);
-console.log(`first screen: ${kb(firstSum.raw)} raw, ${kb(firstSum.gzip)} gzip (${first.length} files; budget 150 KB gzip)`);
-console.log(`total JS+CSS: ${kb(allSum.raw)} raw, ${kb(allSum.gzip)} gzip (${all.length} files)`);
+}
+
+function get(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+function postJson(url, data, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(data);
+    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The project's server on a scratch database, serving `dist` (with an `.env` pointing at itself). */
+async function startServer(name, dist) {
+  const port = await freePort();
+  const dir = path.join(work, name);
+  mkdirSync(dir, { recursive: true });
+  const served = path.join(dir, 'dist');
+  cpSync(dist, served, { recursive: true });
+  const base = `http://127.0.0.1:${port}`;
+  writeFileSync(path.join(served, '.env'), `API_BASE_URL=${base}/api\nBASE_URL=${base}\n`);
+  const started = performance.now();
+  const child = spawn(process.execPath, [serverBundle], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: path.join(dir, 'kalvora.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      APP_DIST_DIR: served,
+      PUBLIC_BASE_URL: base,
+      SEED: 'true',
+      LOG_LEVEL: 'warn',
+      // The load runs measure throughput, not the abuse limits.
+      AUTH_RATE_LIMIT_MAX: '1000000',
+      WRITE_RATE_LIMIT_MAX: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${stderr}`);
+    try {
+      const res = await get(`${base}/api/health`);
+      if (res.status) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const startMs = performance.now() - started;
+  return {
+    base,
+    startMs,
+    child,
+    rssKb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// ---------------------------------------------------------------- the baseline page
+
+/** A minimal Vite + React + MUI page, built the same way: the floor the app carries. */
+function buildBaseline() {
+  const dir = path.join(ROOT, 'app', '.bench-baseline');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(path.join(dir, 'src'), { recursive: true });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html lang="id"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><meta name="description" content="Halaman dasar" /><title>Dasar</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>`,
+  );
+  writeFileSync(
+    path.join(dir, 'src', 'main.tsx'),
+    `import { createRoot } from 'react-dom/client';
+import { Button, CssBaseline, TextField, ThemeProvider, Typography, createTheme } from '@mui/material';
+const theme = createTheme({ palette: { primary: { main: '#3766C0' } } });
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}><CssBaseline />
+    <main style={{ padding: 24 }}>
+      <Typography variant="h1" fontSize={28}>Selamat Datang</Typography>
+      <TextField label="Email" fullWidth margin="normal" />
+      <Button variant="contained" fullWidth>Masuk</Button>
+    </main>
+  </ThemeProvider>,
+);
+`,
+  );
+  const out = path.join(work, 'baseline-dist');
+  const res = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', dir],
+    { cwd: path.join(ROOT, 'app'), stdio: 'inherit' },
+  );
+  rmSync(dir, { recursive: true, force: true });
+  if (res.status !== 0) throw new Error('baseline build failed');
+  return out;
+}
+
+// ---------------------------------------------------------------- sizes as the browser loads them
+
+function compressed(file) {
+  const buf = readFileSync(file);
+  return {
+    gzip: gzipSync(buf, { level: 9 }).length,
+    brotli: brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+async function loadedAssets(browser, server, dist, signedInToken, ready) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  if (signedInToken) {
+    await context.addInitScript((token) => localStorage.setItem('auth_token', token), signedInToken);
+  }
+  const page = await context.newPage();
+  const files = new Set();
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.origin === server.base && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
+  });
+  await page.goto(server.base + '/');
+  await ready(page);
+  await context.close();
+  const total = { gzip: 0, brotli: 0, files: files.size };
+  for (const f of files) {
+    const c = compressed(path.join(dist, f));
+    total.gzip += c.gzip;
+    total.brotli += c.brotli;
+  }
+  return total;
+}
+
+const loginReady = (page) => page.getByText('Selamat Datang').waitFor({ timeout: 30_000 });
+const homeReady = (page) => page.locator('[data-location="/main"]').waitFor({ timeout: 30_000 });
+
+// ---------------------------------------------------------------- interaction timings
+
+async function splashToLogin(browser, server) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(server.base + '/');
+  // The login screen answers once its button takes a click: the first frame after it exists.
+  await page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: 30_000 });
+  const { shown, checked } = await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const version = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version'));
+          resolve({ shown: performance.now(), checked: version ? version.responseEnd : NaN });
+        }),
+      ),
+  );
+  await context.close();
+  if (Number.isNaN(checked)) throw new Error('the splash made no update check');
+  return shown - (checked + SPLASH_WAIT_MS);
+}
+
+async function tabTap(browser, server, token) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  const page = await context.newPage();
+  await page.goto(server.base + '/');
+  await homeReady(page);
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const durations = [];
+  for (const tab of ['Skrining', 'Edukasi', 'Profil', 'Beranda', 'Skrining', 'Edukasi']) {
+    await page.evaluate(() => {
+      window.__tap = new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntries().find((e) => e.name === 'click' || e.name === 'pointerup');
+          if (entry) {
+            observer.disconnect();
+            resolve(entry.duration);
+          }
+        }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+      });
+    });
+    await page.getByRole('tab', { name: tab, exact: true }).tap();
+    const d = await Promise.race([page.evaluate(() => window.__tap), page.waitForTimeout(3000).then(() => 16)]);
+    durations.push(d);
+    await page.waitForTimeout(300);
+  }
+  await context.close();
+  return median(durations);
+}
+
+// ---------------------------------------------------------------- Lighthouse
+
+const LH_FLAGS = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] };
+
+async function withPuppeteerPage(token, use) {
+  const browser = await puppeteer.launch({
+    executablePath: chrome,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const page = await browser.newPage();
+    // The sign-in is stored before any app script runs; Lighthouse is told to keep storage.
+    if (token) await page.evaluateOnNewDocument((t) => localStorage.setItem('auth_token', t), token);
+    return await use(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+function figures(lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue;
+  const score = (id) => (lhr.categories[id]?.score ?? NaN) * 100;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
+function medians(runs) {
+  return Object.fromEntries(
+    Object.keys(runs[0]).map((k) => {
+      const xs = runs.map((r) => r[k]).filter((x) => typeof x === 'number' && !Number.isNaN(x));
+      return [k, xs.length ? median(xs) : undefined];
+    }),
+  );
+}
+
+/** A page load, Lighthouse's mobile preset (simulated slow 4G, 4× CPU). */
+async function lighthouseNavigation(url, token) {
+  const runs = [];
+  for (let i = 0; i < LH_RUNS; i++) {
+    runs.push(
+      await withPuppeteerPage(token, async (page) => {
+        const result = await lighthouse(url, { ...LH_FLAGS, disableStorageReset: Boolean(token) }, undefined, page);
+        return figures(result.lhr);
+      }),
+    );
+  }
+  return medians(runs);
+}
+
+/**
+ * A tab is not a page load: the signed-in main screen is opened, then the tap on the tab is
+ * measured as a timespan (blocking time, layout shift) and the shown tab audited as a snapshot.
+ */
+async function lighthouseTab(base, token, tabName) {
+  const runs = [];
+  for (let i = 0; i < LH_RUNS; i++) {
+    runs.push(
+      await withPuppeteerPage(token, async (page) => {
+        await page.setViewport({ width: 412, height: 823, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 });
+        await page.goto(base + '/', { waitUntil: 'networkidle0' });
+        await page.waitForSelector('[data-location="/main"]', { timeout: 30_000 });
+        const flow = await startFlow(page, { flags: { ...LH_FLAGS, disableStorageReset: true } });
+        await flow.startTimespan();
+        await page.click(`[role="tab"][aria-label="${tabName}"]`);
+        await new Promise((r) => setTimeout(r, 2000));
+        await flow.endTimespan();
+        await flow.snapshot();
+        const [span, snap] = (await flow.createFlowResult()).steps.map((s) => figures(s.lhr));
+        return { ...snap, performance: span.performance, tbt: span.tbt, cls: span.cls, lcp: undefined };
+      }),
+    );
+  }
+  return medians(runs);
+}
+
+// ---------------------------------------------------------------- load
+
+/** `CONNECTIONS` keep-alive connections, each sending its next request when the last answered. */
+function load(makeRequest, seconds) {
+  return new Promise((resolve) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const latencies = [];
+    let errors = 0;
+    const end = performance.now() + seconds * 1000;
+    let running = CONNECTIONS;
+    const loop = () => {
+      if (performance.now() >= end) {
+        if (--running === 0) {
+          agent.destroy();
+          const sorted = latencies.sort((a, b) => a - b);
+          resolve({
+            rps: latencies.length / seconds,
+            p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+            errors,
+          });
+        }
+        return;
+      }
+      const t0 = performance.now();
+      const { options, body } = makeRequest();
+      const req = http.request({ ...options, agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode >= 400) errors++;
+          else latencies.push(performance.now() - t0);
+          loop();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        loop();
+      });
+      req.end(body);
+    };
+    for (let i = 0; i < CONNECTIONS; i++) loop();
+  });
+}
+
+function loadTarget(server, token, screeningBody) {
+  const { hostname, port } = new URL(server.base);
+  const base = { hostname, port };
+  const auth = { authorization: `Bearer ${token}` };
+  let n = 0;
+  return {
+    bare: () => ({ options: { ...base, path: '/api/health' } }),
+    me: () => ({ options: { ...base, path: '/api/auth/teenager/me', headers: auth } }),
+    articles: () => ({ options: { ...base, path: '/api/education/articles' } }),
+    screening: () => ({
+      options: {
+        ...base,
+        path: '/api/screenings',
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': `bench-${process.pid}-${++n}` },
+      },
+      body: screeningBody,
+    }),
+  };
+}
+
+/** A complete HEEADSSS submission built from the shipped questionnaire (every question, answer 1). */
+function headsSubmission() {
+  const doc = JSON.parse(readFileSync(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'));
+  const codes = [];
+  const visit = (node) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (node && typeof node === 'object') {
+      const code = node.code ?? node.kode ?? node.question_code;
+      if (typeof code === 'string' && (node.question ?? node.pertanyaan ?? node.text) !== undefined) codes.push(code);
+      Object.values(node).forEach(visit);
+    }
+  };
+  visit(doc);
+  return JSON.stringify({ type: 'heeadsss', answers: codes.map((code) => ({ question_code: code, answer_value: 1 })) });
+}
+
+// ---------------------------------------------------------------- run
+
+const appDist = path.join(ROOT, 'app', 'dist');
+log('starting the servers…');
+const server = await startServer('app', appDist);
+const idleRssKb = server.rssKb();
+const baselineDist = buildBaseline();
+const baselineServer = await startServer('baseline', baselineDist);
+
+const register = await postJson(`${server.base}/api/auth/teenager/register`, {
+  name: 'Bench Remaja',
+  email: `bench.${process.pid}@contoh.id`,
+  password: 'Kalvora-bench-2026!',
+});
+const token = JSON.parse(register.body)?.data?.token;
+if (!token) throw new Error(`registration failed: ${register.body}`);
+
+const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu'] });
+try {
+  log('first screen and home tab as the browser loads them…');
+  const first = await loadedAssets(browser, server, appDist, null, loginReady);
+  const home = await loadedAssets(browser, server, appDist, token, homeReady);
+  const walk = (dir) =>
+    readdirSync(dir).flatMap((f) => {
+      const full = path.join(dir, f);
+      return statSync(full).isDirectory() ? walk(full) : [full];
+    });
+  const all = walk(appDist)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map(compressed)
+    .reduce((a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { gzip: 0, brotli: 0 });
+  const BUDGET = 150 * 1024;
+  row(`first screen JS+CSS, gzip (${first.files} files)`, first.gzip, BUDGET, kb, 'budget');
+  row('first screen JS+CSS, brotli', first.brotli, BUDGET, kb, 'budget');
+  row(`home tab JS+CSS, gzip (${home.files} files)`, home.gzip, BUDGET, kb, 'budget');
+  row('home tab JS+CSS, brotli', home.brotli, BUDGET, kb, 'budget');
+  row('every chunk, gzip', all.gzip, undefined, kb);
+  row('every chunk, brotli', all.brotli, undefined, kb);
+
+  log('interaction timings…');
+  const splash = [];
+  for (let i = 0; i < 3; i++) splash.push(await splashToLogin(browser, server));
+  row('splash end → login answers', median(splash), 100, ms, 'goal');
+  row('tab tap → panel, 4× CPU slowdown', await tabTap(browser, server, token), 100, ms, 'goal');
+} finally {
+  await browser.close();
+}
+
+log(`Lighthouse, ${LH_RUNS} run(s) per page…`);
+const baseLh = await lighthouseNavigation(baselineServer.base + '/', null);
+const pages = [
+  ['login', await lighthouseNavigation(server.base + '/', null)],
+  ['home tab', await lighthouseNavigation(server.base + '/', token)],
+  ['education tab (tap)', await lighthouseTab(server.base, token, 'Edukasi')],
+];
+const score = (n) => String(Math.round(n));
+for (const [name, lh] of pages) {
+  const optional = (label, value, baseline, format, note) => value !== undefined && row(label, value, baseline, format, note);
+  optional(`Lighthouse ${name}: performance`, lh.performance, baseLh.performance, score, 'baseline page');
+  optional(`Lighthouse ${name}: accessibility`, lh.accessibility, 95, score, 'goal');
+  optional(`Lighthouse ${name}: best practices`, lh.bestPractices, baseLh.bestPractices, score, 'baseline page');
+  optional(`Lighthouse ${name}: LCP`, lh.lcp, baseLh.lcp, ms, 'baseline page');
+  optional(`Lighthouse ${name}: TBT`, lh.tbt, 200, ms, 'goal');
+  optional(`Lighthouse ${name}: CLS`, lh.cls, undefined, (n) => n.toFixed(3), `baseline page ${baseLh.cls?.toFixed(3)}`);
+}
+await baselineServer.stop();
+
+log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
+const targets = loadTarget(server, token, headsSubmission());
+const results = { bare: [], me: [], articles: [], screening: [] };
+let peakRssKb = 0;
+for (let i = 0; i < LOAD_RUNS; i++) {
+  for (const name of Object.keys(results)) {
+    const sampler = setInterval(() => (peakRssKb = Math.max(peakRssKb, server.rssKb())), 250);
+    results[name].push(await load(targets[name], LOAD_SECONDS));
+    clearInterval(sampler);
+  }
+}
+const bare = median(results.bare.map((r) => r.rps));
+const rps = (n) => `${Math.round(n)} req/s`;
+for (const [name, label] of [
+  ['bare', 'bare route (GET /api/health)'],
+  ['me', 'GET /api/auth/teenager/me'],
+  ['articles', 'GET /api/education/articles'],
+  ['screening', 'POST /api/screenings'],
+]) {
+  const rs = results[name];
+  const errors = rs.reduce((a, r) => a + r.errors, 0);
+  const against = { bare: '', me: 'bare route; goal ≥ 0.5', articles: 'bare route; goal ≥ 0.5', screening: 'bare route' }[name];
+  row(`${label}: throughput`, median(rs.map((r) => r.rps)), bare, rps, against);
+  row(`${label}: p99`, median(rs.map((r) => r.p99)), undefined, ms, errors ? `${errors} failed answers` : '');
+}
+row('server start → first answer', server.startMs, undefined, ms);
+const mb = (n) => `${(n / 2 ** 20).toFixed(0)} MB`;
+row('server memory at idle (RSS)', idleRssKb * 1024, undefined, mb);
+row('server memory under load (peak RSS)', peakRssKb * 1024, idleRssKb * 1024, mb, 'idle');
+await server.stop();
+rmSync(work, { recursive: true, force: true });
+
+// ---------------------------------------------------------------- the table
+
+const header = ['figure', 'value', 'baseline / goal', 'ratio', 'against'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
+const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${Math.round(totalmem() / 2 ** 30)} GiB (${Math.round(freemem() / 2 ** 30)} free), Node ${process.versions.node}`;
+console.log(`\nKalvora bench, ${new Date().toISOString().slice(0, 10)}, ${machine}${QUICK ? ' (quick run)' : ''}\n`);
+console.log(line(header));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const r of rows) console.log(line(r));
+if (existsSync(path.join(ROOT, 'app', '.bench-baseline'))) rmSync(path.join(ROOT, 'app', '.bench-baseline'), { recursive: true });

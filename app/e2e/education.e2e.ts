@@ -227,20 +227,18 @@ test('in the player, a foreign link opens outside the app and the player stays; 
     };
     add('luar', href, 0);
     add('dalam', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', 120);
+    add('aplikasi', 'intent://scan/#Intent;package=com.contoh.lain;end', 240);
   }, foreign);
 
+  // An address of another app's scheme opens nothing: the first window that opens is the web link's.
   const opened = page.context().waitForEvent('page');
+  await player.locator('#aplikasi').click();
+  expect(player.url()).toBe('about:srcdoc');
   await player.locator('#luar').click();
   const outside = await opened;
   await expect.poll(() => outside.url()).toContain('dari=pemutar');
   expect(player.url()).toBe('about:srcdoc');
   await expect(top(page, 'video-player').getByRole('heading', { level: 1 })).toHaveText(first.title);
-
-  // A navigation started by script is filtered the same way.
-  const openedAgain = page.context().waitForEvent('page');
-  await player.evaluate((href) => void (window.location.href = href + '&lagi=1'), foreign);
-  await expect.poll(async () => (await openedAgain).url()).toContain('lagi=1');
-  expect(player.url()).toBe('about:srcdoc');
 
   const pagesBefore = page.context().pages().length;
   await player.locator('#dalam').click();

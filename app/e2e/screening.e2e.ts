@@ -73,6 +73,11 @@ async function answerHeadsDomain(
   }
 }
 
+/** "6,1 %": one decimal with a comma, the sign kept on the line by a no-break space. */
+function indonesianPercent(value: number): string {
+  return `${value.toFixed(1).replace('.', ',')}\u00A0%`;
+}
+
 /** The history texts as the list shows them: day/month/year of screening_date and the WIB time of created_at. */
 function listLine(row: HistoryRow): string {
   const [y, m, d] = row.screening_date.slice(0, 10).split('-').map(Number);
@@ -185,8 +190,7 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
     { hijau: 'Risiko Rendah', kuning: 'Risiko Sedang', merah: 'Risiko Tinggi' }[repro.risk_level] ??
     'Tidak diketahui';
   await expect(top(page).getByRole('heading', { name: label })).toBeVisible();
-  const pct = Number.isInteger(repro.percentage) ? `${repro.percentage}.0%` : `${repro.percentage}%`;
-  await expect(top(page).getByText(pct, { exact: true })).toBeVisible();
+  await expect(top(page).getByText(indonesianPercent(repro.percentage), { exact: true })).toBeVisible();
 
   // The follow-up page arrives by itself.
   await expect(page.getByText('Skrining Lanjutan')).toBeVisible({ timeout: 10_000 });
@@ -222,7 +226,10 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await expect(page.getByText('Detail Skrining')).toBeVisible();
   await expect(top(page).getByText(`Skor ${rows[1].total_score}/${rows[1].max_score}`)).toBeVisible();
   await expect(
-    top(page).getByText(`${Math.round((rows[1].total_score * 100) / rows[1].max_score)}%`),
+    top(page).getByText(
+      indonesianPercent(Math.ceil((rows[1].total_score * 1000) / rows[1].max_score) / 10),
+      { exact: true },
+    ),
   ).toBeVisible();
   await expect(top(page).getByText(rows[1].screening_date.slice(0, 10)).first()).toBeVisible();
 });

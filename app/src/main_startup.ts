@@ -18,7 +18,7 @@ export interface StartupSteps {
 }
 
 /** Initialises the push application; false when there is none (the browser build, say). */
-export async function _initFirebase(): Promise<boolean> {
+export async function initFirebase(): Promise<boolean> {
   try {
     await platform.push.initialize();
     return true;
@@ -53,7 +53,7 @@ export async function main(steps: StartupSteps): Promise<void> {
   installRenderErrorHook();
   installUncaughtErrorHook();
   EnvConfig.load(await platform.assets.loadString('.env'));
-  const pushAvailable = await _initFirebase();
+  const pushAvailable = await initFirebase();
   await initServices(pushAvailable);
   const network = new NetworkStatusService();
   network.wasOffline = false;

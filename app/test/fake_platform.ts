@@ -11,6 +11,14 @@ import type {
 } from '../src/core/platform/platform';
 import { setPlatform } from '../src/core/platform/platform';
 import type { ImagePicker, PickImageOptions } from '../src/core/platform/image_picker';
+import {
+  PlatformError,
+  type LocalNotificationFacility,
+  type NotificationChannel,
+  type ScheduledNotification,
+  type ShownNotification,
+} from '../src/core/platform/local_notifications';
+import type { PushMessage, PushPermission } from '../src/core/platform/push_messaging';
 import { FakePreferencesStore } from '../src/core/platform/preferences';
 
 export class FakeConnectivity implements Connectivity {
@@ -75,6 +83,130 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/** A push service under the test's control: permission, token and the messages it delivers. */
+export class FakePushMessaging implements PushMessaging {
+  platformName: 'android' | 'web' = 'android';
+  /** The error `initialize` rejects with; null makes it succeed. */
+  initError: Error | null = null;
+  permission: PushPermission = 'granted';
+  permissionRequests = 0;
+  /** What `getToken` answers, or an error it throws. */
+  token: string | null | Error = 'fcm-token-0123456789abcdefghij';
+  tokenRequests: Array<{ vapidKey?: string }> = [];
+  deletedTokens = 0;
+  initial: PushMessage | null = null;
+  private readonly handlers = { message: new Set<(m: PushMessage) => void>(), opened: new Set<(m: PushMessage) => void>(), refresh: new Set<(t: string) => void>() };
+
+  async initialize() {
+    if (this.initError) throw this.initError;
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  async getToken(options: { vapidKey?: string } = {}) {
+    this.tokenRequests.push(options);
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  }
+  async deleteToken() {
+    this.deletedTokens++;
+  }
+  onTokenRefresh(h: (t: string) => void) {
+    this.handlers.refresh.add(h);
+    return () => void this.handlers.refresh.delete(h);
+  }
+  onMessage(h: (m: PushMessage) => void) {
+    this.handlers.message.add(h);
+    return () => void this.handlers.message.delete(h);
+  }
+  onMessageOpened(h: (m: PushMessage) => void) {
+    this.handlers.opened.add(h);
+    return () => void this.handlers.opened.delete(h);
+  }
+  async getInitialMessage() {
+    const m = this.initial;
+    this.initial = null;
+    return m;
+  }
+  /** Delivers a message as if it arrived while the app is open. */
+  deliver(message: PushMessage) {
+    for (const h of [...this.handlers.message]) h(message);
+  }
+  tap(message: PushMessage) {
+    for (const h of [...this.handlers.opened]) h(message);
+  }
+  refresh(token: string) {
+    this.token = token;
+    for (const h of [...this.handlers.refresh]) h(token);
+  }
+  listenerCount() {
+    return this.handlers.message.size + this.handlers.opened.size + this.handlers.refresh.size;
+  }
+}
+
+/** Records every notification shown, scheduled and cancelled, in order. */
+export class FakeLocalNotifications implements LocalNotificationFacility {
+  hasChannels = true;
+  /** Exact alarms allowed; when false an exact schedule is refused like Android 14 does. */
+  exactAllowed = true;
+  /** Schedules with these ids fail with this error. */
+  failures = new Map<number, Error>();
+  channels: NotificationChannel[] = [];
+  shown: ShownNotification[] = [];
+  scheduled: ScheduledNotification[] = [];
+  cancelled: number[] = [];
+  /** Every call, in order, as "cancel 5" / "schedule 10000051". */
+  log: string[] = [];
+  permissionRequests = 0;
+  exactRequests = 0;
+  onTap: ((payload: string | null) => void) | null = null;
+
+  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
+    this.onTap = options.onTap;
+  }
+  async createChannel(channel: NotificationChannel) {
+    this.channels.push(channel);
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return true;
+  }
+  async requestExactAlarmPermission() {
+    this.exactRequests++;
+  }
+  async show(n: ShownNotification) {
+    this.shown.push(n);
+    this.log.push(`show ${n.id}`);
+  }
+  async schedule(n: ScheduledNotification) {
+    const failure = this.failures.get(n.id);
+    if (failure) throw failure;
+    if (n.mode === 'exactAllowWhileIdle' && !this.exactAllowed) throw new PlatformError('exact_alarms_not_permitted', 'Exact alarms are not permitted');
+    this.scheduled.push(n);
+    this.log.push(`schedule ${n.id}`);
+  }
+  async cancel(id: number) {
+    this.cancelled.push(id);
+    this.log.push(`cancel ${id}`);
+  }
+  /** What is scheduled now: the last schedule of each id not cancelled after it. */
+  pending(): Map<number, ScheduledNotification> {
+    const out = new Map<number, ScheduledNotification>();
+    for (const entry of this.log) {
+      const [op, idText] = entry.split(' ');
+      const id = Number(idText);
+      if (op === 'cancel') out.delete(id);
+      if (op === 'schedule') out.set(id, [...this.scheduled].reverse().find((n) => n.id === id)!);
+    }
+    return out;
+  }
+  /** Taps a notification (as the platform's tap callback would). */
+  tap(payload: string | null) {
+    this.onTap?.(payload);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferencesStore;
   secureStore: FakePreferencesStore;
@@ -85,16 +217,16 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   orientation: FakeScreenOrientation;
   imagePicker: FakeImagePicker;
+  push: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
 }
 
 /** Installs in-memory fakes of every platform module and returns them for inspection. */
 export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const preferences = new FakePreferencesStore();
-  const push: PushMessaging = {
-    async initialize() {
-      throw new Error('no push in tests');
-    },
-  };
+  // No push application unless a test says otherwise (like a browser without Web Push).
+  const push = new FakePushMessaging();
+  push.initError = new Error('no push in tests');
   const files = new MemoryFiles();
   const fileOpener: FileOpener & { opened: string[] } = {
     opened: [],
@@ -113,6 +245,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appControl: new FakeAppControl(),
     connectivity: new FakeConnectivity(),
     push,
+    localNotifications: new FakeLocalNotifications(),
     urlLauncher: new FakeUrlLauncher(),
     orientation: new FakeScreenOrientation(),
     imagePicker: new FakeImagePicker(),

@@ -6,17 +6,32 @@ import { registerErrorHandling } from './plugins/errors.js';
 import { registerCors } from './plugins/cors.js';
 import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
-import { HttpError, ok } from './http.js';
+import { HttpError } from './http.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
 import { Throttle } from './security/throttle.js';
+import { createPushService, type PushService } from './push/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push queue, live streams and reminder clock (tests drive them by hand). */
+    push: PushService;
+  }
+}
 
 export interface BuildOptions {
   /** Fastify logger options; defaults to the settings' log level. Tests pass false. */
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (standard output when absent); tests read it. */
   logStream?: NodeJS.WritableStream;
+  /** The server's clock for push, inbox and reminder times; tests pass their own. */
+  now?: () => Date;
+  /**
+   * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests
+   * pass false and call `app.push.queue.runDue()` and `app.push.scheduler.tick()` themselves.
+   */
+  background?: boolean;
 }
 
 function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -29,11 +44,25 @@ function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyS
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
       censor: '[redacted]',
     },
+    serializers: {
+      // The live stream's one-time ticket travels in the query; it is kept out of the log.
+      req(request: { method: string; url: string; host?: string; ip?: string }) {
+        return {
+          method: request.method,
+          url: request.url.replace(/([?&]ticket=)[^&]*/g, '$1[redacted]'),
+          host: request.host,
+          remoteAddress: request.ip,
+        };
+      },
+    },
   };
 }
 
 /** Builds the whole server (API, media, the built app) on one SQLite file; nothing listens yet. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Without both questionnaires no submission can be checked or scored: refuse to start
+  // (before the database is opened, so nothing is left open when this throws).
+  const instruments = loadInstruments(settings.instrumentsDir);
   const db = openDatabase(settings.databaseFile);
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
@@ -65,20 +94,30 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerCors(app);
 
-  const instruments = loadInstruments(settings.instrumentsDir);
-  for (const problem of instruments.problems) {
-    app.log.warn(`questionnaire not loaded (${problem}); scoring uses the flags sent with each answer`);
+  let push: PushService;
+  try {
+    push = createPushService(db, settings, app.log, options.now, options.background !== false);
+  } catch (error) {
+    // An unreadable key file stops the start; leave nothing open behind.
+    db.close();
+    throw error;
   }
+  app.decorate('push', push);
+  // Open live streams would hold the server's close: end them first.
+  app.addHook('preClose', async () => {
+    await push.stop();
+  });
   const ctx: AppContext = {
     settings,
     db,
     instruments,
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     throttle: new Throttle(),
+    push,
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
-  app.get('/api/health', async () => ok({ status: 'ok' }));
   await registerStaticFiles(app, settings);
   await seedDemoContent(db, settings, app.log);
+  if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

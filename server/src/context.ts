@@ -2,6 +2,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
+import type { PushService } from './push/index.js';
 import type { Throttle } from './security/throttle.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
@@ -13,4 +14,6 @@ export interface AppContext {
   authenticate: preHandlerAsyncHookHandler;
   /** The in-memory counters behind every rate limit of this server (see plugins/write_limit.ts). */
   throttle: Throttle;
+  /** Push delivery, live streams and server-side reminders; `push.now()` is the server's clock. */
+  push: PushService;
 }

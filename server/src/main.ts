@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { InstrumentsError } from './scoring/instruments.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -23,12 +24,17 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  app.log.info(`Kalvora server ready at http://${shownHost}:${port} (API at /api)`);
+  // Printed whatever the log level: the one line an operator needs to know the server is up.
+  console.log(`Kalvora server ready at http://${shownHost}:${port} (API at /api)`);
 }
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
     console.error(`Invalid setting: ${error.message}`);
+  } else if (error instanceof InstrumentsError) {
+    console.error(
+      `Cannot start: the questionnaires in INSTRUMENTS_DIR are unusable: ${error.problems.join('; ')}`,
+    );
   } else {
     console.error(error);
   }

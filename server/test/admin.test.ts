@@ -206,7 +206,11 @@ describe('admin: list-screenings', () => {
         method: 'POST',
         url: '/api/screenings',
         headers,
-        payload: { type: 'advanced_reproduksi', answers: [{ question_code: '1', answer_value: 0 }] },
+        // The fixture's "laki-laki" sections: questions 1 to 3.
+        payload: {
+          type: 'advanced_reproduksi',
+          answers: ['1', '2', '3'].map((code) => ({ question_code: code, answer_value: 0 })),
+        },
       });
       await app.inject({
         method: 'POST',

@@ -192,3 +192,42 @@ describe('ageAt', () => {
     expect(ageAt(birth, day)).toEqual(age);
   });
 });
+
+describe('write budget of POST /api/health-records', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ WRITE_RATE_LIMIT_MAX: '3' });
+  });
+  afterAll(() => limited.close());
+
+  const send = (token: string, payload: object) =>
+    limited.app.inject({ method: 'POST', url: '/api/health-records', headers: bearer(token), payload });
+
+  it('answers 429 past the budget for that teenager only; reading goes on', async () => {
+    const first = await registerTeen(limited.app);
+    const second = await registerTeen(limited.app);
+    for (let i = 0; i < 3; i += 1) expect((await send(first.token, valid)).statusCode).toBe(201);
+    const blocked = await send(first.token, valid);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ success: false, message: 'Too Many Attempts.' });
+    expect((await send(second.token, valid)).statusCode).toBe(201);
+    const read = await limited.app.inject({
+      method: 'GET',
+      url: '/api/health-records',
+      headers: bearer(first.token),
+    });
+    expect(read.json().data).toHaveLength(3);
+  });
+
+  it('refuses a body over 4 KB with 413 and stores nothing', async () => {
+    const { token } = await registerTeen(limited.app);
+    const res = await send(token, { ...valid, note: 'x'.repeat(5000) });
+    expect(res.statusCode).toBe(413);
+    const read = await limited.app.inject({
+      method: 'GET',
+      url: '/api/health-records',
+      headers: bearer(token),
+    });
+    expect(read.json().data).toEqual([]);
+  });
+});

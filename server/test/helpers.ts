@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
   dir: string;
-  close(): Promise<void>;
+  /** Closes the server and removes its directory (kept with `keepDir`, to start again on the same data). */
+  close(keepDir?: boolean): Promise<void>;
 }
 
 export const FIXTURE_INSTRUMENTS = path.join(
@@ -25,8 +26,10 @@ export const FIXTURE_INSTRUMENTS = path.join(
 export async function startTestServer(
   env: Record<string, string> = {},
   prepare?: (dir: string) => void,
+  build: Omit<BuildOptions, 'logger'> = {},
+  existingDir?: string,
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
+  const dir = existingDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
   prepare?.(dir);
   const settings = loadSettings({
     DATABASE_FILE: path.join(dir, 'kalvora.db'),
@@ -38,15 +41,15 @@ export async function startTestServer(
     AUTH_RATE_LIMIT_MAX: '1000',
     ...env,
   });
-  const app = await buildApp(settings, { logger: false });
+  const app = await buildApp(settings, { logger: false, ...build });
   await app.ready();
   return {
     app,
     settings,
     dir,
-    async close() {
+    async close(keepDir = false) {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!keepDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

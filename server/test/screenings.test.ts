@@ -119,6 +119,78 @@ describe('POST /api/screenings', () => {
     expect((await history(token)).json().data).toEqual([]);
   });
 
+  it.each([
+    [
+      'one HEADS answer of five',
+      { type: 'heeadsss', answers: [{ question_code: 'X1', answer_value: 3 }] },
+      'Jawaban belum lengkap: 4 pertanyaan belum dijawab (X2, X3, Y1, Y2).',
+      ['X2', 'X3', 'Y1', 'Y2'],
+    ],
+    [
+      'a HEADS submission without its red-flag question',
+      { type: 'heeadsss', answers: heads(3, 0, 0, 3, 3).answers.filter((a) => a.question_code !== 'X3') },
+      'Jawaban belum lengkap: 1 pertanyaan belum dijawab (X3).',
+      ['X3'],
+    ],
+    [
+      'the common section without the "perempuan" one',
+      { type: 'advanced_reproduksi', answers: repro([]).answers.slice(0, 5) },
+      // Closest gender set: "perempuan" (questions 1–7); "laki-laki" would be 1–3 only.
+      'Jawaban belum lengkap: 2 pertanyaan belum dijawab (6, 7).',
+      ['6', '7'],
+    ],
+  ])(
+    'refuses %s with 422 naming the questions not answered, and stores nothing',
+    async (_l, payload, message, missing) => {
+      const { token } = await registerTeen(server.app);
+      const res = await submit(token, payload);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ success: false, message, errors: { 'answers.missing': missing } });
+      expect((await history(token)).json().data).toEqual([]);
+    },
+  );
+
+  it("accepts either gender's complete set of reproductive-health questions, and nothing in between", async () => {
+    const { token } = await registerTeen(server.app);
+    const answersFor = (codes: string[]) => ({
+      type: 'advanced_reproduksi',
+      answers: codes.map((code) => ({ question_code: code, answer_value: 0 })),
+    });
+    // Fixture: "laki-laki" answers section A (1–3), "perempuan" A and B (1–7).
+    expect((await submit(token, answersFor(['1', '2', '3']))).json().data).toMatchObject({ max_score: 3 });
+    expect((await submit(token, answersFor(['1', '2', '3', '4', '5', '6', '7']))).json().data).toMatchObject({
+      max_score: 7,
+    });
+    const between = await submit(token, answersFor(['1', '2', '3', '4', '5', '6']));
+    expect(between.statusCode).toBe(422);
+    expect(between.json().errors['answers.missing']).toEqual(['7']);
+  });
+
+  it('rates from the questionnaire alone: flags the client leaves out or invents change nothing', async () => {
+    const { token } = await registerTeen(server.app);
+    const bare = (payload: ReturnType<typeof heads>) => ({
+      ...payload,
+      answers: payload.answers.map(({ question_code, answer_value }) => ({ question_code, answer_value })),
+    });
+    // "Sangat sering" everywhere: the red flag X3 is raised although no answer says so.
+    expect((await submit(token, bare(heads(3, 3, 3, 3, 3)))).json().data).toMatchObject({
+      risk_level: 'merah',
+      total_score: 9,
+      red_flags: ['X3'],
+    });
+    const invented = heads(3, 0, 0, 3, 3);
+    invented.answers = invented.answers.map((a) => ({
+      ...a,
+      is_red_flag: true,
+      is_reversed: !a.is_reversed,
+    }));
+    expect((await submit(token, invented)).json().data).toMatchObject({
+      risk_level: 'hijau',
+      total_score: 15,
+      red_flags: [],
+    });
+  });
+
   it('accepts a submission key once: a repeat answers the first result and adds no row', async () => {
     const { token } = await registerTeen(server.app);
     const key = 'heads-2025-03-05-6f1c9a';

@@ -68,7 +68,7 @@ export function SplashScreen() {
       // 2. The brand stays at least two seconds after the update check.
       await new Promise((r) => setTimeout(r, SPLASH_WAIT_MS));
       if (!shown()) return;
-      const ok = await authNotifier()._checkToken();
+      const ok = await authNotifier().checkToken();
       if (!shown()) return;
       if (ok) {
         await profileNotifier().loadProfile();

@@ -7,6 +7,7 @@ import { createTeenagerAccount } from './accounts.js';
 import { publishAppVersion } from './versions.js';
 import { educationCommands } from './education.js';
 import { screeningCommands } from './screenings.js';
+import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
 
 const commands: Record<string, Command> = {
@@ -63,6 +64,7 @@ const commands: Record<string, Command> = {
   },
   ...educationCommands,
   ...screeningCommands,
+  ...notificationCommands,
   ...healthCommands,
 };
 

@@ -5,7 +5,7 @@ import { findTeenagerByEmail } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { listScreenings, parseJsonList } from '../db/screenings.js';
 import { findFollowup } from '../db/screening_followups.js';
-import { loadInstruments, type RedFlagText } from '../scoring/instruments.js';
+import { readInstruments, type RedFlagText } from '../scoring/instruments.js';
 
 /** The follow-up options as the app numbers them. */
 const FOLLOWUP_OPTIONS = [
@@ -44,7 +44,7 @@ export const screeningCommands: Record<string, Command> = {
       const teen = findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
       const profile = getProfile(db, teen.id);
-      const instruments = loadInstruments(settings.instrumentsDir);
+      const instruments = readInstruments(settings.instrumentsDir);
       for (const problem of instruments.problems) io.err(`warning: questionnaire not loaded: ${problem}`);
 
       io.out(`${teen.name} <${teen.email}> (id ${teen.id})`);

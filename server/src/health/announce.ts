@@ -1,19 +1,22 @@
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { HealthRecordRow } from '../db/health_records.js';
+import { EXAMINATION_TITLE, notifyExaminationRecorded, type NotifyContext } from '../push/notify.js';
 
 /** The inbox title the teenager sees when the health centre has recorded an examination. */
-export const NEW_EXAMINATION_TITLE = 'Hasil pemeriksaan baru';
+export const NEW_EXAMINATION_TITLE = EXAMINATION_TITLE;
 
 /**
- * Called once for every examination a health centre records, after it is stored. This is where
- * the teenager is notified ("Hasil pemeriksaan baru"); the notification service plugs in here.
- * Until it does, the examination is stored and shown in the app, but no message is sent.
+ * Called once for every examination a health centre records, after it is stored: the teenager
+ * gets "Hasil pemeriksaan baru" in the inbox and as a push whose tap opens the examination
+ * results. The push is queued in the database; the running server sends it (the admin tool,
+ * which records examinations, is another process).
  */
 export async function announceNewExamination(
-  _db: Db,
+  db: Db,
   _settings: Settings,
-  _record: HealthRecordRow,
+  record: HealthRecordRow,
+  push?: NotifyContext['push'],
 ): Promise<void> {
-  // Intentionally empty: see the comment above.
+  notifyExaminationRecorded({ db, push }, record.teenager_id, record.id);
 }

@@ -4,6 +4,7 @@ import type { RouteOptions } from './index.js';
 import { bodyObject } from './fields.js';
 import { ok, parseInput } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
 import { listChartRecords, listHealthRecords } from '../db/health_records.js';
 import {
   MAX_HEIGHT_CM,
@@ -63,7 +64,7 @@ export async function healthRecordRoutes(app: FastifyInstance, { ctx }: RouteOpt
     ok(listChartRecords(db, callerOf(request).teenagerId).map(healthRecordView)),
   );
 
-  app.post('/health-records', { preHandler: authenticate }, async (request, reply) => {
+  app.post('/health-records', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(recordBody, request.body ?? {});
     const row = recordMeasurement(db, {

@@ -7,6 +7,9 @@ import { profileRoutes } from './profile.js';
 import { appVersionRoutes } from './app_version.js';
 import { educationRoutes } from './education.js';
 import { screeningRoutes } from './screenings.js';
+import { notificationRoutes } from './notifications.js';
+import { reminderRoutes } from './reminders.js';
+import { healthRoutes } from './health.js';
 import { healthRecordRoutes } from './health_records.js';
 import { referenceRoutes } from './reference.js';
 
@@ -28,6 +31,9 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(appVersionRoutes, child);
   await app.register(educationRoutes, child);
   await app.register(screeningRoutes, child);
+  await app.register(notificationRoutes, child);
+  await app.register(reminderRoutes, child);
+  await app.register(healthRoutes, child);
   await app.register(healthRecordRoutes, child);
   await app.register(referenceRoutes, child);
 }

@@ -1,33 +1,42 @@
-import type { ScoringThresholds } from '../settings.js';
 import type { HeadsMeta } from './instruments.js';
 import { percentageOf, type RiskLevel, type Score, type SubmittedAnswer } from './types.js';
 
 /**
- * HEADS (HEEADSSS): answers 0–3, where a higher score reads as better.
- * - contribution: 3 − v for reverse-scored (risk) items, v otherwise; total = sum, max = 3 × answers;
+ * The HEEADSSS verdict thresholds. They are the app's own (its result screen scores on the device
+ * with the same numbers), so they are not settings: a server that rated the same answers
+ * differently from the screen the teenager saw would tell a health worker another story.
+ */
+export const HEADS_GREEN_ABOVE_PERCENT = 60;
+export const HEADS_YELLOW_ABOVE_PERCENT = 35;
+
+/**
+ * HEADS (HEEADSSS): answers 0–3, where a higher score reads as better, scored exactly as the
+ * app's result screen scores them:
+ * - contribution: 3 − v for reverse-scored (risk) items, v otherwise; total = sum;
+ * - max = the sum of the domains' stated maxima;
  * - "merah" as soon as any red-flag item has a raw answer of 1 ("Jarang") or more — judged on the
  *   raw answer, since red-flag items are reverse-scored and their contribution goes down;
- * - otherwise by percentage: above the green threshold "hijau", above the yellow one "kuning",
- *   else "merah" (both strictly above, so exactly 60 % is "kuning" and exactly 35 % is "merah").
- * Item metadata comes from the instrument; without it, the flags the app sent are used.
+ * - otherwise "hijau" above 60 %, "kuning" above 35 %, else "merah" (strictly above: exactly
+ *   60 % is "kuning", exactly 35 % is "merah").
+ * Which items are reversed or red flags comes from the questionnaire only, never from the client.
+ * The caller has checked that every question is answered once with a known code.
  */
-export function scoreHeads(answers: SubmittedAnswer[], meta: HeadsMeta | null, t: ScoringThresholds): Score {
+export function scoreHeads(answers: SubmittedAnswer[], meta: HeadsMeta): Score {
   let total = 0;
   const redFlags: string[] = [];
   for (const answer of answers) {
-    const item = meta?.items.get(answer.question_code);
-    const reverse = item ? item.reverse : answer.is_reversed === true;
-    const redFlagItem = item ? item.redFlag : answer.is_red_flag === true;
+    const item = meta.items.get(answer.question_code);
+    if (!item) throw new Error(`unknown HEADS item ${answer.question_code}`);
     const v = answer.answer_value;
-    total += reverse ? 3 - v : v;
-    if (redFlagItem && v >= 1) redFlags.push(answer.question_code);
+    total += item.reverse ? 3 - v : v;
+    if (item.redFlag && v >= 1) redFlags.push(answer.question_code);
   }
-  const max = 3 * answers.length;
+  const max = meta.domains.reduce((sum, d) => sum + d.skorMaksimum, 0);
   let riskLevel: RiskLevel;
-  // Compared in whole numbers (total × 100 against threshold × max) so 60 % of 165 is exact.
+  // Compared in whole numbers (total × 100 against percent × max) so 60 % of 165 is exact.
   if (redFlags.length > 0) riskLevel = 'merah';
-  else if (total * 100 > t.headsGreenAbovePercent * max) riskLevel = 'hijau';
-  else if (total * 100 > t.headsYellowAbovePercent * max) riskLevel = 'kuning';
+  else if (total * 100 > HEADS_GREEN_ABOVE_PERCENT * max) riskLevel = 'hijau';
+  else if (total * 100 > HEADS_YELLOW_ABOVE_PERCENT * max) riskLevel = 'kuning';
   else riskLevel = 'merah';
   return { totalScore: total, maxScore: max, percentage: percentageOf(total, max), riskLevel, redFlags };
 }

@@ -1,13 +1,14 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { parseJsonMarkingFractions } from './json_text.js';
 
 /**
- * What scoring needs from the two questionnaires that the app ships as assets: which HEADS items
- * are reverse-scored or red flags, which reproductive-health questions are red flags, and the
- * red-flag texts for health workers. They are read from INSTRUMENTS_DIR at start, not copied, so
- * a content change cannot leave the server scoring an older version of the questions. Only the
- * fields used here are checked; the app's own reader validates the full format.
+ * The two questionnaires the app ships as assets, read from INSTRUMENTS_DIR at start rather than
+ * copied, so a content change can never leave the server scoring an older version of the
+ * questions. Both are checked against the whole format the app reads: a file the app would refuse
+ * must not be one the server quietly scores with. The server does not start without both.
  */
 
 export interface RedFlagText {
@@ -21,7 +22,16 @@ export interface HeadsItemMeta {
   redFlag: boolean;
 }
 
+export interface HeadsDomainMeta {
+  kode: string;
+  /** The domain's stated maximum, the denominator the app's result screen uses. */
+  skorMaksimum: number;
+  /** Item codes in questionnaire order. */
+  items: string[];
+}
+
 export interface HeadsMeta {
+  domains: HeadsDomainMeta[];
   items: Map<string, HeadsItemMeta>;
   redFlagTexts: Map<string, RedFlagText>;
 }
@@ -34,68 +44,140 @@ export interface ReproItemMeta {
 export interface ReproMeta {
   /** Keyed by the question's global number in decimal, as the app sends it in `question_code`. */
   items: Map<string, ReproItemMeta>;
+  /**
+   * The questions each gender answers (the sections of the gender filter), by gender key. Empty
+   * when the questionnaire has no filter: then every question is asked.
+   */
+  questionsByGender: Map<string, string[]>;
   redFlagTexts: Map<string, RedFlagText>;
 }
 
 export interface Instruments {
-  heads: HeadsMeta | null;
-  repro: ReproMeta | null;
-  problems: string[];
+  heads: HeadsMeta;
+  repro: ReproMeta;
+  /** SHA-256 of each file's bytes as read at start, by file name; the health check compares them. */
+  digests: Record<string, string>;
 }
 
 export const HEADS_FILE = 'skrining_heads.json';
 export const REPRO_FILE = 'asesmen_ims_reproduksi.json';
 
+export class InstrumentsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`questionnaires unusable: ${problems.join('; ')}`);
+  }
+}
+
+const int = z.number().int();
+const flag = z.boolean().nullish();
+
 const headsSchema = z.object({
-  domains: z.array(
-    z.object({
-      kode: z.string(),
-      items: z.array(
-        z.object({
-          kode: z.string().min(1),
-          reverse: z.boolean().nullish(),
-          red_flag: z.boolean().nullish(),
+  meta: z.object({ nama_instrumen: z.string(), deskripsi: z.string() }),
+  domains: z
+    .array(
+      z.object({
+        kode: z.string(),
+        nama: z.string(),
+        nama_id: z.string(),
+        jumlah_item: int,
+        skor_maksimum: int,
+        items: z.array(
+          z.object({
+            kode: z.string().min(1),
+            pertanyaan: z.string(),
+            tipe: z.string(),
+            reverse: flag,
+            red_flag: flag,
+            kriteria_praktis: z.string().nullish(),
+          }),
+        ),
+        penilaian_risiko: z.object({
+          skor_maksimum: int,
+          kategori: z.array(z.object({ min: int, max: int, label: z.string() })),
         }),
-      ),
+      }),
+    )
+    .min(1),
+  red_flags: z.array(
+    z.object({
+      kode_item: z.string(),
+      deskripsi: z.string(),
+      tindak_lanjut: z.string(),
+      kriteria_praktis: z.string(),
     }),
   ),
-  red_flags: z.array(z.object({ kode_item: z.string(), deskripsi: z.string(), tindak_lanjut: z.string() })),
+  hasil_akhir: z.object({ klasifikasi: z.array(z.object({ label: z.string(), kriteria: z.string() })) }),
+  panduan_skoring: z.object({ langkah: z.array(z.string()) }),
 });
 
 const reproSchema = z.object({
-  seksi: z.array(
-    z.object({
-      kode: z.string(),
-      items: z.array(z.object({ nomor_global: z.number(), red_flag: z.boolean().nullish() })),
-    }),
-  ),
+  meta: z.object({ nama_instrumen: z.string().nullish(), deskripsi: z.string().nullish() }).nullish(),
+  seksi: z
+    .array(
+      z.object({
+        kode: z.string(),
+        judul: z.string(),
+        untuk_gender: z.string(),
+        items: z.array(
+          z.object({
+            nomor_global: z.number(),
+            nomor_seksi: z.number(),
+            pertanyaan: z.string(),
+            red_flag: flag,
+          }),
+        ),
+      }),
+    )
+    .min(1),
   red_flags: z.array(
     z.object({
       nomor_global: z.unknown().optional(),
       makna: z.string(),
+      untuk_gender: z.string().nullish(),
       tindak_lanjut_awal: z.string(),
     }),
   ),
+  interpretasi_hasil: z
+    .object({
+      kategori: z
+        .array(z.object({ kondisi: z.string(), kriteria: z.string(), interpretasi_awal: z.string() }))
+        .nullish(),
+    })
+    .nullish(),
+  panduan_implementasi: z
+    .object({ filter_gender: z.record(z.string(), z.array(z.string())).nullish() })
+    .nullish(),
 });
+
+function formatProblem(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'unexpected format';
+  const where = issue.path.length ? issue.path.map(String).join('.') : 'document';
+  return `${where}: ${issue.message}`;
+}
 
 export function parseHeads(json: unknown): HeadsMeta {
   const doc = headsSchema.parse(json);
   const items = new Map<string, HeadsItemMeta>();
+  const domains: HeadsDomainMeta[] = [];
   for (const domain of doc.domains) {
+    const codes: string[] = [];
     for (const item of domain.items) {
+      // Answers are sent by item code alone, so a code must name one item in the whole questionnaire.
       if (items.has(item.kode)) throw new Error(`item code ${item.kode} appears twice`);
       items.set(item.kode, {
         domain: domain.kode,
         reverse: item.reverse === true,
         redFlag: item.red_flag === true,
       });
+      codes.push(item.kode);
     }
+    domains.push({ kode: domain.kode, skorMaksimum: domain.skor_maksimum, items: codes });
   }
   const redFlagTexts = new Map<string, RedFlagText>();
-  for (const flag of doc.red_flags) {
-    redFlagTexts.set(flag.kode_item, { meaning: flag.deskripsi, followUp: flag.tindak_lanjut });
-  }
-  return { items, redFlagTexts };
+  for (const f of doc.red_flags)
+    redFlagTexts.set(f.kode_item, { meaning: f.deskripsi, followUp: f.tindak_lanjut });
+  return { domains, items, redFlagTexts };
 }
 
 export function parseRepro(json: unknown): ReproMeta {
@@ -108,39 +190,90 @@ export function parseRepro(json: unknown): ReproMeta {
       items.set(code, { section: section.kode, redFlag: item.red_flag === true });
     }
   }
+  const questionsByGender = new Map<string, string[]>();
+  for (const [gender, codes] of Object.entries(doc.panduan_implementasi?.filter_gender ?? {})) {
+    const wanted = new Set(codes);
+    questionsByGender.set(
+      gender,
+      doc.seksi
+        .filter((s) => wanted.has(s.kode))
+        .flatMap((s) => s.items.map((item) => String(Math.trunc(item.nomor_global)))),
+    );
+  }
   const redFlagTexts = new Map<string, RedFlagText>();
-  for (const flag of doc.red_flags) {
+  for (const f of doc.red_flags) {
     // One description may cover several questions (a number or a list of numbers).
-    const numbers = Array.isArray(flag.nomor_global) ? flag.nomor_global : [flag.nomor_global];
+    const numbers = Array.isArray(f.nomor_global) ? f.nomor_global : [f.nomor_global];
     for (const n of numbers) {
       if (typeof n === 'number') {
-        redFlagTexts.set(String(Math.trunc(n)), { meaning: flag.makna, followUp: flag.tindak_lanjut_awal });
+        redFlagTexts.set(String(Math.trunc(n)), { meaning: f.makna, followUp: f.tindak_lanjut_awal });
       }
     }
   }
-  return { items, redFlagTexts };
+  return { items, questionsByGender, redFlagTexts };
 }
 
-function readJson(file: string): unknown {
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
+interface Read<T> {
+  value: T | null;
+  digest: string | null;
+  problem: string | null;
 }
 
-/**
- * Reads both instruments. A missing or unreadable file is reported in `problems` and that
- * instrument is null: scoring then falls back to the flags the app sends with each answer.
- */
-export function loadInstruments(dir: string): Instruments {
-  const problems: string[] = [];
-  const load = <T>(name: string, parse: (json: unknown) => T): T | null => {
-    const file = path.join(dir, name);
-    try {
-      return parse(readJson(file));
-    } catch (error) {
-      problems.push(
-        `${file}: ${error instanceof z.ZodError ? 'unexpected format' : (error as Error).message}`,
-      );
-      return null;
-    }
+function readOne<T>(
+  dir: string,
+  name: string,
+  decode: (text: string) => unknown,
+  parse: (json: unknown) => T,
+): Read<T> {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(path.join(dir, name));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return { value: null, digest: null, problem: `${name}: ${code === 'ENOENT' ? 'missing' : 'unreadable'}` };
+  }
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  try {
+    return { value: parse(decode(bytes.toString('utf8'))), digest, problem: null };
+  } catch (error) {
+    const why =
+      error instanceof z.ZodError
+        ? formatProblem(error)
+        : error instanceof SyntaxError
+          ? 'not valid JSON'
+          : (error as Error).message;
+    return { value: null, digest, problem: `${name}: ${why}` };
+  }
+}
+
+export interface InstrumentsReading {
+  heads: HeadsMeta | null;
+  repro: ReproMeta | null;
+  digests: Record<string, string | null>;
+  /** One line per unusable file, naming the file (not the folder) and what is wrong. */
+  problems: string[];
+}
+
+/** Reads both files and reports what is wrong instead of failing (the admin tool and the health check). */
+export function readInstruments(dir: string): InstrumentsReading {
+  const heads = readOne(dir, HEADS_FILE, parseJsonMarkingFractions, parseHeads);
+  // The reproductive-health format takes any number as a question number (the fraction is dropped).
+  const repro = readOne(dir, REPRO_FILE, (t) => JSON.parse(t) as unknown, parseRepro);
+  return {
+    heads: heads.value,
+    repro: repro.value,
+    digests: { [HEADS_FILE]: heads.digest, [REPRO_FILE]: repro.digest },
+    problems: [heads.problem, repro.problem].filter((p): p is string => p !== null),
   };
-  return { heads: load(HEADS_FILE, parseHeads), repro: load(REPRO_FILE, parseRepro), problems };
+}
+
+/** Reads both files; the server does not start without both (`InstrumentsError`). */
+export function loadInstruments(dir: string): Instruments {
+  const reading = readInstruments(dir);
+  if (!reading.heads || !reading.repro) throw new InstrumentsError(reading.problems);
+  return {
+    heads: reading.heads,
+    repro: reading.repro,
+    digests: reading.digests as Record<string, string>,
+  };
 }

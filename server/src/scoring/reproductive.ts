@@ -9,20 +9,15 @@ import { percentageOf, type RiskLevel, type Score, type SubmittedAnswer } from '
  * - "merah": any red-flag question answered "Ya", or at least REPRO_RED_MIN_YES "Ya";
  * - "kuning": at least REPRO_YELLOW_MIN_YES "Ya";
  * - "hijau": fewer (by default: none).
+ * Which questions are red flags comes from the questionnaire only, never from the client.
  */
-export function scoreReproductive(
-  answers: SubmittedAnswer[],
-  meta: ReproMeta | null,
-  t: ScoringThresholds,
-): Score {
+export function scoreReproductive(answers: SubmittedAnswer[], meta: ReproMeta, t: ScoringThresholds): Score {
   let yes = 0;
   const redFlags: string[] = [];
   for (const answer of answers) {
     if (answer.answer_value !== 1) continue;
     yes += 1;
-    const item = meta?.items.get(answer.question_code);
-    const redFlagItem = item ? item.redFlag : answer.is_red_flag === true;
-    if (redFlagItem) redFlags.push(answer.question_code);
+    if (meta.items.get(answer.question_code)?.redFlag) redFlags.push(answer.question_code);
   }
   let riskLevel: RiskLevel;
   if (redFlags.length > 0 || yes >= t.reproRedMinYes) riskLevel = 'merah';

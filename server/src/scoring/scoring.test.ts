@@ -1,15 +1,34 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, REPO_ROOT } from '../settings.js';
 import { scoreHeads } from './heads.js';
 import { scoreReproductive } from './reproductive.js';
-import { HEADS_FILE, REPRO_FILE, loadInstruments, parseHeads } from './instruments.js';
+import {
+  HEADS_FILE,
+  REPRO_FILE,
+  loadInstruments,
+  parseHeads,
+  parseRepro,
+  readInstruments,
+  type HeadsMeta,
+} from './instruments.js';
 import type { SubmittedAnswer } from './types.js';
 
 const thresholds = loadSettings({}).scoring;
 
-/** n plain (not reversed, no red flag) answers whose values add up to `total`. */
+/** A questionnaire of one domain with n plain (not reversed, no red flag) items Q1…Qn. */
+function plainMeta(n: number): HeadsMeta {
+  const codes = Array.from({ length: n }, (_, i) => `Q${i + 1}`);
+  return {
+    domains: [{ kode: 'Q', skorMaksimum: 3 * n, items: codes }],
+    items: new Map(codes.map((c) => [c, { domain: 'Q', reverse: false, redFlag: false }])),
+    redFlagTexts: new Map(),
+  };
+}
+
+/** n plain answers whose values add up to `total`. */
 function plainAnswers(n: number, total: number): SubmittedAnswer[] {
   return Array.from({ length: n }, (_, i) => {
     const value = Math.max(0, Math.min(3, total - 3 * i));
@@ -28,17 +47,19 @@ describe('HEADS risk level by percentage', () => {
     [20, 21, 60, 'merah'], // exactly 35 % is not above 35 %
     [5, 0, 15, 'merah'],
   ])('%i answers adding up to %i of %i → %s', (n, total, max, level) => {
-    const score = scoreHeads(plainAnswers(n, total), null, thresholds);
+    const score = scoreHeads(plainAnswers(n, total), plainMeta(n));
     expect(score).toMatchObject({ totalScore: total, maxScore: max, riskLevel: level, redFlags: [] });
   });
 
   it('reports the percentage with one decimal', () => {
-    expect(scoreHeads(plainAnswers(5, 10), null, thresholds).percentage).toBe(66.7);
+    expect(scoreHeads(plainAnswers(5, 10), plainMeta(5)).percentage).toBe(66.7);
   });
 
-  it('follows the thresholds in the settings', () => {
-    const strict = { ...thresholds, headsGreenAbovePercent: 70 };
-    expect(scoreHeads(plainAnswers(5, 10), null, strict).riskLevel).toBe('kuning');
+  it("takes the maximum from the domains' stated maxima, as the result screen does", () => {
+    const meta = plainMeta(5);
+    meta.domains[0] = { ...meta.domains[0]!, skorMaksimum: 20 };
+    // 10 of 20 is 50 %: "kuning", where 10 of 3 × 5 answers would have been "hijau".
+    expect(scoreHeads(plainAnswers(5, 10), meta)).toMatchObject({ maxScore: 20, riskLevel: 'kuning' });
   });
 });
 
@@ -58,47 +79,56 @@ describe('HEADS with the questionnaire metadata', () => {
   ];
 
   it('scores reversed items as 3 − answer', () => {
-    expect(scoreHeads(answers(3, 0, 0, 3, 3), meta, thresholds)).toMatchObject({
+    expect(scoreHeads(answers(3, 0, 0, 3, 3), meta)).toMatchObject({
       totalScore: 15,
       riskLevel: 'hijau',
     });
-    expect(scoreHeads(answers(0, 3, 0, 0, 0), meta, thresholds).totalScore).toBe(3);
+    expect(scoreHeads(answers(0, 3, 0, 0, 0), meta).totalScore).toBe(3);
   });
 
   it('raises the red flag on the raw answer of a reversed item, whatever the total', () => {
     // X3 answered "Jarang" (1) still contributes 2 of 3, and the total stays high (14 of 15).
-    const score = scoreHeads(answers(3, 0, 1, 3, 3), meta, thresholds);
+    const score = scoreHeads(answers(3, 0, 1, 3, 3), meta);
     expect(score).toMatchObject({ totalScore: 14, riskLevel: 'merah', redFlags: ['X3'] });
   });
 
   it('uses the questionnaire, not the flags the client sent', () => {
     const sent = answers(3, 0, 1, 3, 3).map((a) => ({ ...a, is_reversed: false, is_red_flag: false }));
-    expect(scoreHeads(sent, meta, thresholds)).toMatchObject({ totalScore: 14, riskLevel: 'merah' });
+    expect(scoreHeads(sent, meta)).toMatchObject({ totalScore: 14, riskLevel: 'merah' });
     const forged = answers(3, 0, 0, 3, 3).map((a) => ({ ...a, is_red_flag: true }));
-    expect(scoreHeads(forged, meta, thresholds).redFlags).toEqual([]);
-  });
-
-  it('falls back to the flags sent with each answer without the questionnaire', () => {
-    const sent: SubmittedAnswer[] = [
-      { question_code: 'Z1', answer_value: 1, is_reversed: true, is_red_flag: true },
-      { question_code: 'Z2', answer_value: 3 },
-    ];
-    expect(scoreHeads(sent, null, thresholds)).toMatchObject({
-      totalScore: 5,
-      maxScore: 6,
-      riskLevel: 'merah',
-      redFlags: ['Z1'],
-    });
+    expect(scoreHeads(forged, meta).redFlags).toEqual([]);
   });
 });
 
 describe('reproductive health risk level', () => {
-  const withYes = (yes: number, n = 30, redFlagAt?: number): SubmittedAnswer[] =>
-    Array.from({ length: n }, (_, i) => ({
+  // 30 questions; question 13 is a red flag.
+  const meta = parseRepro({
+    seksi: [
+      {
+        kode: 'A',
+        judul: 'Umum',
+        untuk_gender: 'semua',
+        items: Array.from({ length: 30 }, (_, i) => ({
+          nomor_global: i + 1,
+          nomor_seksi: i + 1,
+          pertanyaan: `Pertanyaan ${i + 1}?`,
+          red_flag: i + 1 === 13,
+        })),
+      },
+    ],
+    red_flags: [],
+  });
+  /** The first `yes` plain questions (never 13) answered "Ya", plus the given extra ones. */
+  const withYes = (yes: number, extra: number[] = [], flags = false): SubmittedAnswer[] => {
+    const plain = Array.from({ length: 30 }, (_, i) => i + 1)
+      .filter((n) => n !== 13)
+      .slice(0, yes);
+    return Array.from({ length: 30 }, (_, i) => ({
       question_code: String(i + 1),
-      answer_value: i < yes || i === redFlagAt ? 1 : 0,
-      is_red_flag: i === redFlagAt,
+      answer_value: plain.includes(i + 1) || extra.includes(i + 1) ? 1 : 0,
+      is_red_flag: flags,
     }));
+  };
 
   it.each([
     [0, 'hijau'],
@@ -106,24 +136,28 @@ describe('reproductive health risk level', () => {
     [4, 'kuning'],
     [5, 'merah'],
   ])('%i "Ya" answers without red flag → %s', (yes, level) => {
-    expect(scoreReproductive(withYes(yes), null, thresholds)).toMatchObject({
+    expect(scoreReproductive(withYes(yes), meta, thresholds)).toMatchObject({
       totalScore: yes,
       maxScore: 30,
       riskLevel: level,
     });
   });
 
-  it('is "merah" with a single red-flag "Ya"', () => {
-    expect(scoreReproductive(withYes(0, 30, 12), null, thresholds)).toMatchObject({
+  it('is "merah" with a single red-flag "Ya", whatever flag the client sent', () => {
+    const answers = withYes(0, [13]).map((a) => ({ ...a, is_red_flag: false }));
+    expect(scoreReproductive(answers, meta, thresholds)).toMatchObject({
       totalScore: 1,
       riskLevel: 'merah',
       redFlags: ['13'],
     });
   });
 
-  it('does not count a red-flag question answered "Tidak"', () => {
-    const answers = withYes(0).map((a) => ({ ...a, is_red_flag: true }));
-    expect(scoreReproductive(answers, null, thresholds)).toMatchObject({ riskLevel: 'hijau', redFlags: [] });
+  it('ignores red flags the client claims on other questions', () => {
+    expect(scoreReproductive(withYes(1, [], true), meta, thresholds)).toMatchObject({
+      riskLevel: 'kuning',
+      redFlags: [],
+    });
+    expect(scoreReproductive(withYes(0, [], true), meta, thresholds)).toMatchObject({ riskLevel: 'hijau' });
   });
 });
 
@@ -132,24 +166,120 @@ describe('shipped questionnaires', () => {
   const present = fs.existsSync(path.join(dir, HEADS_FILE)) && fs.existsSync(path.join(dir, REPRO_FILE));
 
   it.skipIf(!present)('load, and every red-flag item has a text for health workers', () => {
-    const instruments = loadInstruments(dir);
-    expect(instruments.problems).toEqual([]);
-    const heads = instruments.heads!;
-    const repro = instruments.repro!;
+    const { heads, repro } = loadInstruments(dir);
     expect(heads.items.size).toBe(55);
     expect(repro.items.size).toBe(43);
+    expect(heads.domains.reduce((s, d) => s + d.skorMaksimum, 0)).toBe(165);
     for (const [code, item] of heads.items)
       if (item.redFlag) expect(heads.redFlagTexts.has(code), code).toBe(true);
     for (const [code, item] of repro.items)
       if (item.redFlag) expect(repro.redFlagTexts.has(code), code).toBe(true);
     // Red flags are risk statements, so they are reverse-scored.
     for (const [code, item] of heads.items) if (item.redFlag) expect(item.reverse, code).toBe(true);
+    // Each gender answers the common sections and its own.
+    expect(repro.questionsByGender.get('perempuan')).toHaveLength(8 + 10 + 10 + 7);
+    expect(repro.questionsByGender.get('laki-laki')).toHaveLength(8 + 8 + 10 + 7);
   });
 
-  it('reports a missing folder instead of failing', () => {
-    const instruments = loadInstruments(path.join(REPO_ROOT, 'does-not-exist'));
-    expect(instruments.heads).toBeNull();
-    expect(instruments.repro).toBeNull();
-    expect(instruments.problems).toHaveLength(2);
+  it('reports a missing folder, naming the files but not the folder', () => {
+    const reading = readInstruments(path.join(REPO_ROOT, 'does-not-exist'));
+    expect(reading.heads).toBeNull();
+    expect(reading.repro).toBeNull();
+    expect(reading.problems).toEqual([`${HEADS_FILE}: missing`, `${REPRO_FILE}: missing`]);
+    expect(() => loadInstruments(path.join(REPO_ROOT, 'does-not-exist'))).toThrow(/missing/);
+  });
+});
+
+describe('questionnaire files the app would refuse are refused here too', () => {
+  const fixtures = path.join(import.meta.dirname, '../../test/fixtures/instruments');
+  const headsText = fs.readFileSync(path.join(fixtures, HEADS_FILE), 'utf8');
+  const reproText = fs.readFileSync(path.join(fixtures, REPRO_FILE), 'utf8');
+
+  function withFiles(heads: string, repro: string) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-instruments-'));
+    fs.writeFileSync(path.join(dir, HEADS_FILE), heads);
+    fs.writeFileSync(path.join(dir, REPRO_FILE), repro);
+    try {
+      return readInstruments(dir).problems;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  type Loose = Record<string, unknown>;
+  type HeadsDoc = {
+    domains: (Loose & { items: Loose[]; penilaian_risiko: { kategori: Loose[] } })[];
+    red_flags?: unknown;
+    panduan_skoring?: unknown;
+  };
+  type ReproDoc = {
+    seksi: (Loose & { items: Loose[] })[];
+    panduan_implementasi: { filter_gender: Loose };
+  };
+  const editHeads = (edit: (doc: HeadsDoc) => void) => {
+    const doc = JSON.parse(headsText) as HeadsDoc;
+    edit(doc);
+    return JSON.stringify(doc);
+  };
+  const editRepro = (edit: (doc: ReproDoc) => void) => {
+    const doc = JSON.parse(reproText) as ReproDoc;
+    edit(doc);
+    return JSON.stringify(doc);
+  };
+
+  it('accepts the fixtures', () => {
+    expect(withFiles(headsText, reproText)).toEqual([]);
+  });
+
+  it.each([
+    ['cut-off JSON', headsText.slice(0, 100), reproText, /skrining_heads\.json: not valid JSON/],
+    [
+      'a maximum written 9.0',
+      headsText.replace('"skor_maksimum": 9,', '"skor_maksimum": 9.0,'),
+      reproText,
+      /domains\.0\.skor_maksimum/,
+    ],
+    ['no domains', editHeads((d) => (d.domains = [])), reproText, /domains/],
+    [
+      'an item without its question',
+      editHeads((d) => delete d.domains[0]!.items[0]!.pertanyaan),
+      reproText,
+      /pertanyaan/,
+    ],
+    [
+      'a band bound as text',
+      editHeads((d) => (d.domains[1]!.penilaian_risiko.kategori[0]!.max = '6')),
+      reproText,
+      /max/,
+    ],
+    ['no red-flag list', editHeads((d) => delete d.red_flags), reproText, /red_flags/],
+    ['no scoring guide', editHeads((d) => delete d.panduan_skoring), reproText, /panduan_skoring/],
+    [
+      'an item code used twice',
+      editHeads((d) => (d.domains[1]!.items[0]!.kode = 'X1')),
+      reproText,
+      /X1 appears twice/,
+    ],
+    [
+      'a section without gender',
+      headsText,
+      editRepro((d) => delete d.seksi[0]!.untuk_gender),
+      /untuk_gender/,
+    ],
+    [
+      'a question number used twice',
+      headsText,
+      editRepro((d) => (d.seksi[1]!.items[0]!.nomor_global = 1)),
+      /1 appears twice/,
+    ],
+    [
+      'a gender filter that is not a list',
+      headsText,
+      editRepro((d) => (d.panduan_implementasi.filter_gender.perempuan = 'A')),
+      /filter_gender/,
+    ],
+  ])('refuses %s', (_label, heads, repro, problem) => {
+    const problems = withFiles(heads, repro);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
   });
 });

@@ -1,7 +1,6 @@
 import { EnvConfig } from '../config/env_config';
 import { PushNotificationService } from '../services/push_notification_service';
-import { ErrorSanitizer } from '../utils/error_sanitizer';
-import { ApiException } from './api_exception';
+import { ApiException, TransportMessages } from './api_exception';
 import { TokenStorage } from './token_storage';
 
 export type JsonMap = Record<string, unknown>;
@@ -36,7 +35,7 @@ export class ApiClient {
     return TokenStorage.clear();
   }
 
-  async _getHeaders(): Promise<Record<string, string>> {
+  private async _getHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -55,7 +54,7 @@ export class ApiClient {
     try {
       url = new URL(base + path);
     } catch {
-      throw new ApiException('Terjadi kesalahan koneksi. Silakan coba lagi.');
+      throw new ApiException(TransportMessages.other);
     }
     const controller = new AbortController();
     let timedOut = false;
@@ -76,19 +75,17 @@ export class ApiClient {
       if (method === 'DELETE') clearTimeout(timer);
       bytes = await response.arrayBuffer();
     } catch (error) {
-      if (timedOut) throw new ApiException('Waktu permintaan habis. Coba lagi.', null, true);
+      if (timedOut) throw new ApiException(TransportMessages.timeout, null, true);
       // fetch reports every socket-level failure (refused, reset, no route, DNS) as a TypeError.
-      if (error instanceof TypeError) {
-        throw new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true);
-      }
-      throw new ApiException('Terjadi kesalahan koneksi. Silakan coba lagi.');
+      if (error instanceof TypeError) throw new ApiException(TransportMessages.unreachable, null, true);
+      throw new ApiException(TransportMessages.other);
     } finally {
       clearTimeout(timer);
     }
     return this._handleResponse(response.status, response.headers.get('content-type'), bytes);
   }
 
-  _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer): JsonMap {
+  private _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer): JsonMap {
     const text = decodeBody(contentType, bytes);
     if (status >= 200 && status <= 299) {
       if (text.length === 0) return { success: true };
@@ -100,18 +97,12 @@ export class ApiClient {
       }
       return { ...result, ...this._parseJson(text) };
     }
-    let defaultMessage = 'Terjadi kesalahan';
-    if (status === 401) {
-      this._handleUnauthorized();
-      defaultMessage = 'Sesi berakhir, silakan login kembali';
-    }
+    if (status === 401) this._handleUnauthorized();
     const parsed = this._parseJson(text);
-    const raw = parsed['message'] ?? parsed['error'] ?? defaultMessage;
-    if (typeof raw !== 'string') throw new TypeError(`Error message is not text: ${typeof raw}`);
-    throw new ApiException(ErrorSanitizer.sanitize(raw, status), ErrorSanitizer.extractValidationErrors(parsed));
+    throw ApiException.fromResponse(status, parsed, parsed);
   }
 
-  _parseJson(text: string): JsonMap {
+  private _parseJson(text: string): JsonMap {
     try {
       const value: unknown = JSON.parse(text);
       if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonMap;
@@ -121,7 +112,7 @@ export class ApiClient {
     }
   }
 
-  _handleUnauthorized(): void {
+  private _handleUnauthorized(): void {
     void TokenStorage.clear().catch(() => undefined);
     PushNotificationService.navigatorKey.current?.go('/login');
   }

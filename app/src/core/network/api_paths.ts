@@ -16,9 +16,13 @@ export const ApiPaths = {
   profileAvatar: '/profile/avatar',
   deviceTokens: '/device-tokens',
   pushTest: '/push-test',
+  /** The server's Web Push (VAPID) public key. */
+  pushVapidKey: '/push/vapid-public-key',
   notifications: '/notifications',
   notificationRead: (id: string | number) => `/notifications/${seg(id)}/read`,
   notificationsReadAll: '/notifications/read-all',
+  /** Server-sent events: the teenager's messages while the app is open. */
+  notificationsStream: '/notifications/stream',
   notification: (id: string | number) => `/notifications/${seg(id)}`,
   reminders: '/reminders',
   reminder: (id: string | number) => `/reminders/${seg(id)}`,

@@ -6,6 +6,7 @@ import { closedPort, reply, startLocalServer, waitUntil, type LocalServer } from
 import { EnvConfig } from '../config/env_config';
 import { readProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
+import { ApiException } from './api_exception';
 import { JsonClient, jsonClient, jsonClientProvider, resetJsonClientForTests } from './json_client';
 
 let server: LocalServer;
@@ -149,15 +150,29 @@ describe('accepted answers', () => {
 });
 
 describe('rejected statuses', () => {
-  it.each([400, 403, 404, 422, 500, 503])('%i reaches the caller as a bad-response error with the decoded body', async (status) => {
+  it.each([400, 403, 404, 422, 500, 503])('%i reaches the caller as an ApiException carrying the decoded answer', async (status) => {
     server.handle(reply(status, '{"success":false,"message":"Gagal"}'));
     const error = await rejection(client.post('/reminders', {}));
-    expect(error).toBeInstanceOf(AxiosError);
-    const e = error as AxiosError;
+    expect(error).toBeInstanceOf(ApiException);
+    const e = error as ApiException;
     expect(e.response?.status).toBe(status);
     expect(e.response?.data).toEqual({ success: false, message: 'Gagal' });
+    expect(e.isTransport).toBe(false);
     expect(server.requests).toHaveLength(1);
     expect(await client.getToken()).toBe('tok-1');
+  });
+
+  it.each<[string, number, string, string, Record<string, string[]> | null]>([
+    ['a framework message, translated', 422, '{"message":"The email field is required.","errors":{"email":["The email field is required."]}}', 'Email wajib diisi.', { email: ['The email field is required.'] }],
+    ['a server trace', 500, JSON.stringify({ message: 'SQLSTATE[HY000] ' + 'x'.repeat(200) }), 'Terjadi gangguan pada server. Silakan coba lagi nanti.', null],
+    ['no body, 401', 401, '', 'Sesi berakhir, silakan login kembali', null],
+    ['a message that is not text', 400, '{"message":{"a":1}}', 'Terjadi kesalahan', null],
+    ['an HTML page', 502, '<h1>Bad Gateway</h1>', 'Terjadi kesalahan', null],
+  ])('the message of %s is the one the REST client would give', async (_name, status, body, message, errors) => {
+    server.handle(reply(status, body, body.startsWith('<') ? 'text/html' : 'application/json'));
+    const error = (await rejection(client.get('/x'))) as ApiException;
+    expect(error.message).toBe(message);
+    expect(error.errors).toEqual(errors);
   });
 
   it.each([
@@ -165,7 +180,7 @@ describe('rejected statuses', () => {
     ['an authenticated get', (c: JsonClient) => c.get('/profile')],
   ])('401 on %s removes the stored token and passes the error on', async (_name, call) => {
     server.handle(reply(401, '{"success":false,"message":"Email atau password salah"}'));
-    const error = (await rejection(call(client))) as AxiosError;
+    const error = (await rejection(call(client))) as ApiException;
     expect(error.response?.status).toBe(401);
     expect(error.response?.data).toEqual({ success: false, message: 'Email atau password salah' });
     expect(await client.getToken()).toBeNull();
@@ -234,7 +249,7 @@ describe('retries', () => {
       }
     };
     // Registered before any request awaits the instance, so every send goes through it.
-    void client.dio.then((dio) => (dio.defaults.adapter = adapter));
+    void client.http.then((http) => (http.defaults.adapter = adapter));
     return { attempts, failures: () => failures };
   }
 
@@ -258,10 +273,12 @@ describe('retries', () => {
     await vi.advanceTimersByTimeAsync(1);
     await waitUntil(() => sends.failures() === 3);
 
-    const error = await call;
+    const error = (await call) as ApiException;
     expect(sends.attempts.map((a) => a.at - start)).toEqual([0, 1000, 3000]);
-    expect(error).toBe(sends.attempts[0].error);
-    expect((error as AxiosError).code).toBe('ERR_NETWORK');
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error.cause).toBe(sends.attempts[0].error);
+    expect(error.message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.');
+    expect(error.isTransport).toBe(true);
     expect(logged.mock.calls.map((c) => c[0])).toEqual(Array(3).fill('[NET] ERR_NETWORK Network Error'));
     // nothing more is sent later
     await vi.advanceTimersByTimeAsync(60_000);
@@ -328,15 +345,23 @@ describe('retries', () => {
     expect(sends.attempts.map((a) => a.at - start)).toEqual([0, 16_000]);
   });
 
-  it.each<[string, (config: InternalAxiosRequestConfig) => unknown]>([
-    ['a cancelled request', (config) => new AxiosError('canceled', AxiosError.ERR_CANCELED, config)],
-    ['an error that is not a transport error', () => new RangeError('boom')],
-  ])('%s is not retried', async (_name, make) => {
+  it.each<[string, (config: InternalAxiosRequestConfig) => unknown, (error: unknown, sent: unknown) => void]>([
+    [
+      'a cancelled request',
+      (config) => new AxiosError('canceled', AxiosError.ERR_CANCELED, config),
+      (error, sent) => {
+        expect(error).toBeInstanceOf(ApiException);
+        expect((error as ApiException).cause).toBe(sent);
+        expect((error as ApiException).isTransport).toBe(false);
+      },
+    ],
+    ['an error that is not a transport error', () => new RangeError('boom'), (error, sent) => expect(error).toBe(sent)],
+  ])('%s is not retried', async (_name, make, check) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const sends = recordSends((_n, config) => make(config));
     const call = rejection(client.get('/profile'));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await call).toBe(sends.attempts[0].error);
+    check(await call, sends.attempts[0].error);
     expect(sends.attempts).toHaveLength(1);
   });
 
@@ -347,7 +372,7 @@ describe('retries', () => {
     const call = rejection(client.get('/profile'));
     await waitUntil(() => sends.failures() === 1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(((await call) as AxiosError).response?.status).toBe(500);
+    expect(((await call) as ApiException).response?.status).toBe(500);
     expect(sends.attempts).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
   });

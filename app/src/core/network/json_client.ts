@@ -2,7 +2,7 @@ import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxi
 import { EnvConfig } from '../config/env_config';
 import { defineProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
-import { ApiException } from './api_exception';
+import { ApiException, TransportMessages } from './api_exception';
 import type { JsonMap } from './api_client';
 import { TokenStorage } from './token_storage';
 
@@ -45,7 +45,7 @@ function wait(ms: number): Promise<void> {
 }
 
 /** Adds the bearer token; removes a rejected token on 401. */
-class _AuthInterceptor {
+class AuthInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (config.requiresAuth === true) {
       const token = await TokenStorage.get();
@@ -62,7 +62,7 @@ class _AuthInterceptor {
   }
 }
 
-class _LoggerInterceptor {
+class LoggerInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     AppLogger.info(`[NET] ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
     return config;
@@ -85,7 +85,7 @@ class _LoggerInterceptor {
 }
 
 /** Re-sends a request that failed to connect or timed out: after 1 s, then after 2 s more. */
-class _RetryInterceptor {
+class RetryInterceptor {
   constructor(private readonly client: () => Promise<AxiosInstance>) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
@@ -104,19 +104,41 @@ class _RetryInterceptor {
   }
 }
 
-/** The state holders' backend client. Rejected statuses reach callers as the library's error. */
+/**
+ * What callers see of a failed request: an `ApiException` like the REST client's. A rejected
+ * status carries the answer (`response`); no answer at all is a transport failure. Anything else
+ * (a body that is not the JSON it declares, say) passes unchanged.
+ */
+function toApiException(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  const response = error.response;
+  if (response) {
+    const data: unknown = response.data;
+    let body: Record<string, unknown> = {};
+    if (data !== null && typeof data === 'object' && !Array.isArray(data)) body = data as Record<string, unknown>;
+    return ApiException.fromResponse(response.status, body, data, true);
+  }
+  const options = { cause: error };
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
+    return new ApiException(TransportMessages.timeout, null, true, null, options);
+  }
+  if (error.code === 'ERR_NETWORK') return new ApiException(TransportMessages.unreachable, null, true, null, options);
+  return new ApiException(TransportMessages.other, null, false, null, options);
+}
+
+/** The state holders' backend client. Every failed request reaches callers as an `ApiException`. */
 export class JsonClient {
-  /** The configured HTTP library instance, ready once the library has loaded. */
-  readonly dio: Promise<AxiosInstance>;
+  /** The configured HTTP instance, ready once the library has loaded. */
+  readonly http: Promise<AxiosInstance>;
 
   constructor() {
     // The base URL is fixed when the client is created.
     const baseURL = EnvConfig.apiBaseUrl;
-    this.dio = loadLibrary().then((axios) => this._configure(axios, baseURL));
+    this.http = loadLibrary().then((axios) => this._configure(axios, baseURL));
   }
 
   private _configure(axios: AxiosStatic, baseURL: string): AxiosInstance {
-    const dio = axios.create({
+    const http = axios.create({
       baseURL,
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -132,54 +154,65 @@ export class JsonClient {
       ],
       adapter: 'fetch',
     });
-    const auth = new _AuthInterceptor();
-    const logger = new _LoggerInterceptor();
-    const retry = new _RetryInterceptor(() => this.dio);
+    const auth = new AuthInterceptor();
+    const logger = new LoggerInterceptor();
+    const retry = new RetryInterceptor(() => this.http);
     // Request interceptors run last-registered first: auth, then logger.
-    dio.interceptors.request.use((c) => logger.onRequest(c));
-    dio.interceptors.request.use((c) => auth.onRequest(c));
-    dio.interceptors.response.use(undefined, (e) => auth.onError(e));
-    dio.interceptors.response.use(
+    http.interceptors.request.use((c) => logger.onRequest(c));
+    http.interceptors.request.use((c) => auth.onRequest(c));
+    http.interceptors.response.use(undefined, (e) => auth.onError(e));
+    http.interceptors.response.use(
       (r) => logger.onResponse(r),
       (e) => logger.onError(e),
     );
-    dio.interceptors.response.use(undefined, (e) => retry.onError(e));
-    return dio;
+    http.interceptors.response.use(undefined, (e) => retry.onError(e));
+    return http;
   }
 
-  async get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean } = {}): Promise<JsonMap> {
-    const response = await (await this.dio).get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true });
-    return this._handle(response);
+  /** Sends through the configured instance; the answer's body as a map, failures as `ApiException`. */
+  private async _send(send: (http: AxiosInstance) => Promise<AxiosResponse>): Promise<JsonMap> {
+    const http = await this.http;
+    let response: AxiosResponse;
+    try {
+      response = await send(http);
+    } catch (error) {
+      throw toApiException(error);
+    }
+    // Only 2xx answers arrive here (every other status is rejected by the instance).
+    const body: unknown = response.data;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as JsonMap;
+    return { data: body ?? null };
   }
 
-  async post(path: string, body?: unknown, options: { requiresAuth?: boolean } = {}): Promise<JsonMap> {
-    const response = await (await this.dio).post(path, body === undefined ? undefined : JSON.stringify(body), {
-      requiresAuth: options.requiresAuth ?? true,
-    });
-    return this._handle(response);
+  get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean } = {}): Promise<JsonMap> {
+    return this._send((http) => http.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true }));
   }
 
-  async put(path: string, body?: unknown): Promise<JsonMap> {
-    const response = await (await this.dio).put(path, body === undefined ? undefined : JSON.stringify(body), {
-      requiresAuth: true,
-    });
-    return this._handle(response);
+  post(path: string, body?: unknown, options: { requiresAuth?: boolean } = {}): Promise<JsonMap> {
+    return this._send((http) =>
+      http.post(path, body === undefined ? undefined : JSON.stringify(body), { requiresAuth: options.requiresAuth ?? true }),
+    );
   }
 
-  async delete(path: string): Promise<JsonMap> {
-    return this._handle(await (await this.dio).delete(path, { requiresAuth: true }));
+  put(path: string, body?: unknown): Promise<JsonMap> {
+    return this._send((http) => http.put(path, body === undefined ? undefined : JSON.stringify(body), { requiresAuth: true }));
   }
 
-  async uploadFile(file: DeviceFile): Promise<JsonMap> {
+  delete(path: string): Promise<JsonMap> {
+    return this._send((http) => http.delete(path, { requiresAuth: true }));
+  }
+
+  uploadFile(file: DeviceFile): Promise<JsonMap> {
     const form = new FormData();
     form.append('avatar', file.data, file.path.slice(file.path.lastIndexOf('/') + 1));
-    const response = await (await this.dio).post('/profile/avatar', form, {
-      requiresAuth: true,
-      // Named without a boundary: the fetch adapter then drops it and the runtime sets the
-      // header with its boundary. Left unset, axios would label the body form-urlencoded.
-      headers: { 'Content-Type': 'multipart/form-data' },
-    });
-    return this._handle(response);
+    return this._send((http) =>
+      http.post('/profile/avatar', form, {
+        requiresAuth: true,
+        // Named without a boundary: the fetch adapter then drops it and the runtime sets the
+        // header with its boundary. Left unset, axios would label the body form-urlencoded.
+        headers: { 'Content-Type': 'multipart/form-data' },
+      }),
+    );
   }
 
   saveToken(token: string): Promise<void> {
@@ -192,19 +225,6 @@ export class JsonClient {
 
   clearToken(): Promise<void> {
     return TokenStorage.clear();
-  }
-
-  _handle(response: AxiosResponse): JsonMap {
-    const body: unknown = response.data;
-    if (response.status >= 200 && response.status <= 299) {
-      if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as JsonMap;
-      return { data: body ?? null };
-    }
-    const message =
-      body !== null && typeof body === 'object' && typeof (body as JsonMap)['message'] === 'string'
-        ? ((body as JsonMap)['message'] as string)
-        : `HTTP ${response.status}`;
-    throw new ApiException(message);
   }
 }
 

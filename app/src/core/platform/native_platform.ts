@@ -9,7 +9,8 @@ import { NativeFileOpener, NativeFiles } from './native_files';
 import { NativeImagePicker } from './native_image_picker';
 import type { ConnectionKind, Platform } from './platform';
 import type { PreferencesStore } from './preferences';
-import { WebPushMessaging } from './web_platform';
+import { NativeLocalNotifications, NativePushMessaging } from './native_notifications';
+import { guardedUrlLauncher } from './url_launcher';
 
 class NativePreferencesStore implements PreferencesStore {
   async getString(key: string) {
@@ -76,10 +77,9 @@ export function nativePlatform(): Platform {
         return () => void handle.then((h) => h.remove());
       },
     },
-    // Firebase needs the deployment's google-services configuration; until a build carries it the
-    // push application is reported as unavailable and start-up goes on.
-    push: new WebPushMessaging(),
-    urlLauncher: {
+    push: new NativePushMessaging(),
+    localNotifications: new NativeLocalNotifications(),
+    urlLauncher: guardedUrlLauncher({
       // Android's launcher answers the can-open question for package names only; a web address
       // always has a handler (the video service's app or a browser).
       async canLaunch(url) {
@@ -89,7 +89,7 @@ export function nativePlatform(): Platform {
       async launchExternal(url) {
         return (await AppLauncher.openUrl({ url })).completed;
       },
-    },
+    }),
     orientation: {
       async setPortraitUp() {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });

@@ -1,8 +1,12 @@
 import type { AssetBundle } from './asset_bundle';
 import type { DeviceFiles, FileOpener } from './files';
 import type { ImagePicker } from './image_picker';
+import type { LocalNotificationFacility } from './local_notifications';
 import type { PreferencesStore } from './preferences';
+import type { PushMessaging } from './push_messaging';
 import type { SecureStore } from './secure_store';
+
+export type { PushMessaging } from './push_messaging';
 
 /** Installed package information. */
 export interface PackageInfo {
@@ -31,12 +35,6 @@ export interface Connectivity {
   onChange(handler: (kinds: ConnectionKind[]) => void): () => void;
 }
 
-/** The push-messaging application (Firebase on Android). */
-export interface PushMessaging {
-  /** Initialises the push application; rejects where no push service exists. */
-  initialize(): Promise<void>;
-}
-
 /** Opening an address in another application (the video service's app or a browser). */
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
@@ -62,6 +60,7 @@ export interface Platform {
   appControl: AppControl;
   connectivity: Connectivity;
   push: PushMessaging;
+  localNotifications: LocalNotificationFacility;
   files: DeviceFiles;
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;

@@ -5,13 +5,14 @@ import type {
   ConnectionKind,
   PackageInfoSource,
   Platform,
-  PushMessaging,
   ScreenOrientationControl,
   UrlLauncher,
 } from './platform';
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
 import { WebImagePicker } from './image_picker';
+import { guardedUrlLauncher } from './url_launcher';
+import { WebLocalNotifications, WebPushMessaging } from './web_push';
 
 /** Build information injected by the bundler (see vite.config.ts). */
 export const BUILD_INFO = {
@@ -70,14 +71,7 @@ export class WebConnectivity implements Connectivity {
   }
 }
 
-/** Browsers have no Firebase application here; the notification service uses its own transport. */
-export class WebPushMessaging implements PushMessaging {
-  async initialize(): Promise<void> {
-    throw new Error('Firebase is not available in the browser build');
-  }
-}
-
-/** A browser hands web addresses to a new tab; other schemes are left to the browser to refuse. */
+/** A browser hands web addresses to a new tab (the guard of `url_launcher` refuses other schemes first). */
 export class WebUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
     return /^https?:\/\//i.test(url);
@@ -107,6 +101,7 @@ export class WebScreenOrientation implements ScreenOrientationControl {
 export function webPlatform(): Platform {
   const preferences = new WebPreferencesStore();
   const files = new MemoryFiles();
+  const push = new WebPushMessaging();
   return {
     files,
     fileOpener: new BrowserFileOpener(files),
@@ -116,8 +111,9 @@ export function webPlatform(): Platform {
     packageInfo: new WebPackageInfo(),
     appControl: new WebAppControl(),
     connectivity: new WebConnectivity(),
-    push: new WebPushMessaging(),
-    urlLauncher: new WebUrlLauncher(),
+    push,
+    localNotifications: new WebLocalNotifications(() => push.serviceWorker()),
+    urlLauncher: guardedUrlLauncher(new WebUrlLauncher()),
     orientation: new WebScreenOrientation(),
     imagePicker: new WebImagePicker(),
   };

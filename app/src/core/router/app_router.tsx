@@ -1,15 +1,10 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
 import { PageStack, type StackEntry } from './page_stack';
 import { matchRoute, type RouteMatch } from './route_match';
 import { RouterErrorPage } from './router_error_page';
 import { genderParam, launchLocation, ROUTES, type ScreenKey } from './routes';
 
 type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
-
-const placeholder =
-  (title: string): Builder =>
-  () => <PlaceholderScreen title={title} />;
 
 /** Lazily loaded screens keep the first screen's download small. */
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
@@ -30,21 +25,26 @@ const HeadsScreeningScreen = lazyScreen(() => import('../../features/screening/p
 const ImsScreeningScreen = lazyScreen(() => import('../../features/screening/pages/ims_screening_screen'));
 const ScreeningResultScreen = lazyScreen(() => import('../../features/screening/pages/screening_result_screen'));
 const ScreeningFollowupScreen = lazyScreen(() => import('../../features/screening/pages/screening_followup_screen'));
+const NotificationScreen = lazyScreen(() => import('../../features/notification/pages/notification_screen'));
+const JadwalReminderScreen = lazyScreen(() => import('../../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../../features/screening/pages/riwayat_skrining_screen'));
+// The results screen's chunk carries the chart library: it loads only when the screen opens.
+const HasilPemeriksaanScreen = lazyScreen(() => import('../../features/health/pages/hasil_pemeriksaan_screen'));
+const InputImtScreen = lazyScreen(() => import('../../features/health/pages/input_imt_screen'));
 
-/** What each route builds. Screens not built yet show a plainly marked placeholder. */
+/** What each route builds. */
 const BUILDERS: Record<ScreenKey, Builder> = {
   SplashScreen: () => <SplashScreen />,
   LoginScreen: () => <LoginScreen />,
   RegisterScreen: () => <RegisterScreen />,
   MainScreen: () => <MainScreen />,
   EditProfileScreen: () => <EditProfileScreen />,
-  NotificationScreen: placeholder('Notifikasi'),
+  NotificationScreen: () => <NotificationScreen />,
   PrivacySecurityScreen: () => <PrivacySecurityScreen />,
   FaqScreen: () => <FaqScreen />,
-  HasilPemeriksaanScreen: placeholder('Hasil Pemeriksaan'),
-  InputImtScreen: placeholder('Input Data Kesehatan'),
-  JadwalReminderScreen: placeholder('Jadwal Pengingat'),
+  HasilPemeriksaanScreen: () => <HasilPemeriksaanScreen />,
+  InputImtScreen: () => <InputImtScreen />,
+  JadwalReminderScreen: () => <JadwalReminderScreen />,
   RiwayatSkriningScreen: () => <RiwayatSkriningScreen />,
   ArticleListScreen: () => <ArticleListScreen />,
   VideoListScreen: () => <VideoListScreen />,

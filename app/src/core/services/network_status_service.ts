@@ -22,7 +22,7 @@ export class NetworkStatusService {
     );
   }
 
-  _updateNetworkStatus(kinds: ConnectionKind[]): void {
+  private _updateNetworkStatus(kinds: ConnectionKind[]): void {
     const online = kinds.some((k) => k !== 'none');
     if (!online) {
       this.wasOffline = true;
@@ -37,7 +37,7 @@ export class NetworkStatusService {
     }
   }
 
-  _showBanner(connected: boolean): void {
+  private _showBanner(connected: boolean): void {
     const host = PushNotificationService.messengerKey.current;
     if (!host) return;
     host.hideCurrent();
@@ -51,7 +51,7 @@ export class NetworkStatusService {
     });
   }
 
-  _hideBanner(): void {
+  private _hideBanner(): void {
     PushNotificationService.messengerKey.current?.hideCurrent();
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { EnvConfig } from '../config/env_config';
+import { resetJsonClientForTests } from '../network/json_client';
 import { setPlatform } from '../platform/platform';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
@@ -22,6 +23,7 @@ const v13 = { version_code: 13, version_name: '1.3.0', apk_url: 'https://unduh.c
 beforeEach(async () => {
   local = await startLocalServer();
   EnvConfig.load(`API_BASE_URL=${local.origin}/api\nBASE_URL=${local.origin}\n`);
+  resetJsonClientForTests();
   fake = installFakePlatform();
 });
 afterEach(() => local.close());

@@ -1,5 +1,6 @@
+import { Envelope } from '../network/envelope';
 import { ApiPaths } from '../network/api_paths';
-import { JsonClient } from '../network/json_client';
+import { jsonClient } from '../network/json_client';
 import { sha256Hex } from '../platform/files';
 import { platform } from '../platform/platform';
 
@@ -74,8 +75,8 @@ export class UpdateService {
       const installed = Number.parseInt(String(build), 10);
       if (Number.isNaN(installed)) throw new TypeError(`build number is not a number: ${build}`);
       const dismissed = Number.parseInt((await platform.preferences.getString(DISMISSED_KEY)) ?? '0', 10) || 0;
-      const res = await new JsonClient().get(ApiPaths.appVersion, { requiresAuth: false });
-      if (res['success'] !== true) return null;
+      const res = await jsonClient().get(ApiPaths.appVersion, { requiresAuth: false });
+      if (!Envelope.isSuccess(res)) return null;
       const data = res['data'];
       if (data === null || typeof data !== 'object') throw new TypeError('data must be an object');
       const latest = requiredInt(data as Record<string, unknown>, 'version_code');

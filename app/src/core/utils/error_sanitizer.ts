@@ -69,7 +69,7 @@ export class ErrorSanitizer {
     }
   }
 
-  static _translateValidationMessage(rawMessage: string): string | null {
+  private static _translateValidationMessage(rawMessage: string): string | null {
     if (Object.prototype.hasOwnProperty.call(VALIDATION_TRANSLATIONS, rawMessage)) {
       return VALIDATION_TRANSLATIONS[rawMessage];
     }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useRef, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 
 /** What a web view does with a navigation request of its document. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -10,7 +10,10 @@ export interface WebViewProps {
   html: string;
   /** Accessible name of the frame. */
   title: string;
-  /** The frame's sandbox tokens; scripts only unless a screen needs more. */
+  /**
+   * The frame's sandbox tokens. `allow-same-origin` is refused: the document must never share the
+   * app's origin (its storage, cookies and page), whatever it loads.
+   */
   sandbox?: string;
   /** The frame's permissions policy (autoplay, full screen…). */
   allow?: string;
@@ -22,101 +25,111 @@ export interface WebViewProps {
   sx?: SxProps<Theme>;
 }
 
-interface NavigateEventLike extends Event {
-  destination: { url: string };
-  canIntercept?: boolean;
-}
+/** Marks the messages the guard script of a web view document sends to the app. */
+export const WEB_VIEW_MESSAGE_KEY = 'kalvoraWebView';
+const MAX_URL_LENGTH = 4096;
 
-interface NavigationLike {
-  addEventListener(type: 'navigate', listener: (e: NavigateEventLike) => void): void;
+function scriptLiteral(text: string): string {
+  return JSON.stringify(text).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 /**
- * The app's web view: an HTML string in a sandboxed frame. When the frame's document is reachable
- * (a sandbox with same-origin), its navigations go through `onNavigationRequest` — link clicks
- * directly, other navigations through the Navigation API where the browser has it. Frames nested
- * inside the document belong to other origins and are not filtered.
+ * The script put first into every web view document. The document runs in an opaque origin, so
+ * the app cannot reach into it; the document itself reports its link clicks, its own navigations
+ * and failed sub-resources to the app by message, and waits for the app's decision.
+ */
+export function webViewGuardScript(appOrigin: string): string {
+  return `<script>
+(function () {
+  var appOrigin = ${scriptLiteral(appOrigin)};
+  function tell(kind, value) {
+    var message = {};
+    message[${scriptLiteral(WEB_VIEW_MESSAGE_KEY)}] = kind;
+    message.value = String(value);
+    try { window.parent.postMessage(message, appOrigin); } catch (e) {}
+  }
+  document.addEventListener('click', function (e) {
+    var el = e.target;
+    var link = el && el.closest ? el.closest('a[href]') : null;
+    if (link) { e.preventDefault(); tell('navigate', link.href); }
+  }, true);
+  if (window.navigation && window.navigation.addEventListener) {
+    window.navigation.addEventListener('navigate', function (e) {
+      if (e.cancelable) { e.preventDefault(); tell('navigate', e.destination.url); }
+    });
+  }
+  window.addEventListener('error', function (e) {
+    var el = e.target;
+    if (el && el !== window && typeof el.tagName === 'string') tell('resource-error', 'ERR_LOAD_' + el.tagName.toUpperCase());
+  }, true);
+})();
+</script>`;
+}
+
+/** The document with the guard script as the first thing in its head. */
+export function withGuard(html: string, appOrigin: string): string {
+  const guard = webViewGuardScript(appOrigin);
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length);
+  return guard + html;
+}
+
+/** Sandbox tokens with `allow-same-origin` removed, whatever the caller asked for. */
+export function isolatedSandbox(tokens: string): string {
+  return tokens
+    .split(/\s+/)
+    .filter((t) => t !== '' && t.toLowerCase() !== 'allow-same-origin')
+    .join(' ');
+}
+
+/**
+ * The app's web view: an HTML string in a sandboxed frame with an opaque origin, so no script in
+ * it (its own or one it loads from elsewhere) can read the app's storage or cookies, call the API
+ * as the user or touch the app's page. Navigations of the document are asked through
+ * `onNavigationRequest`: "navigate" lets the frame load the address, "prevent" keeps it where it
+ * is. Frames nested inside the document belong to other origins and are not filtered.
  */
 export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavigationRequest, onPageFinished, onResourceError, sx }: WebViewProps) {
   const handlers = useRef({ onNavigationRequest, onPageFinished, onResourceError });
   handlers.current = { onNavigationRequest, onPageFinished, onResourceError };
-
   const frameRef = useRef<HTMLIFrameElement | null>(null);
-  const attached = useRef(new WeakSet<Document>());
-  const loaded = useRef(false);
+  // An address the app let the document navigate to; the frame then shows it instead of the HTML.
+  const [address, setAddress] = useState<string | null>(null);
 
-  const attach = (frame: HTMLIFrameElement) => {
-    let win: (Window & { navigation?: NavigationLike }) | null = null;
-    try {
-      win = frame.contentWindow as (Window & { navigation?: NavigationLike }) | null;
-      // Touching the document throws when the frame is cross-origin (no same-origin in the sandbox).
-      void win?.document;
-    } catch {
-      win = null;
-    }
-    // Only our own document, once (the frame starts on an empty placeholder document).
-    if (!win || win.location.href !== 'about:srcdoc' || attached.current.has(win.document)) return;
-    attached.current.add(win.document);
-    const decide = (url: string): NavigationDecision => handlers.current.onNavigationRequest?.(url) ?? 'navigate';
-    win.document.addEventListener(
-      'click',
-      (e) => {
-        const target = e.target as Element | null;
-        const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-        if (link && decide(link.href) === 'prevent') e.preventDefault();
-      },
-      true,
-    );
-    win.navigation?.addEventListener('navigate', (e) => {
-      if (e.cancelable && decide(e.destination.url) === 'prevent') e.preventDefault();
-    });
-    win.addEventListener(
-      'error',
-      (e) => {
-        const el = e.target as Element | null;
-        if (el && el !== (win as unknown) && typeof el.tagName === 'string') {
-          handlers.current.onResourceError?.(`ERR_LOAD_${el.tagName.toUpperCase()}`);
-        }
-      },
-      true,
-    );
-  };
+  useEffect(() => setAddress(null), [html]);
 
-  // The document can show links long before it has finished loading (a slow script, say), so the
-  // filter is attached as soon as the document exists, not only at the load event.
   useEffect(() => {
-    let frameId = 0;
-    let stopped = false;
-    loaded.current = false;
-    const poll = () => {
+    const onMessage = (e: MessageEvent) => {
       const frame = frameRef.current;
-      if (stopped || loaded.current || !frame) return;
-      attach(frame);
-      frameId = requestAnimationFrame(poll);
+      if (!frame || e.source !== frame.contentWindow) return;
+      const data: unknown = e.data;
+      if (data === null || typeof data !== 'object') return;
+      const kind = (data as Record<string, unknown>)[WEB_VIEW_MESSAGE_KEY];
+      const value = (data as Record<string, unknown>)['value'];
+      if (typeof value !== 'string' || value.length > MAX_URL_LENGTH) return;
+      if (kind === 'navigate') {
+        const decision = handlers.current.onNavigationRequest?.(value) ?? 'navigate';
+        if (decision === 'navigate' && /^https?:\/\//i.test(value)) setAddress(value);
+      } else if (kind === 'resource-error') {
+        handlers.current.onResourceError?.(value.slice(0, 64));
+      }
     };
-    frameId = requestAnimationFrame(poll);
-    const stop = window.setTimeout(() => (stopped = true), 30_000);
-    return () => {
-      stopped = true;
-      cancelAnimationFrame(frameId);
-      window.clearTimeout(stop);
-    };
-  }, [html]);
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  const srcDocument = withGuard(html, window.location.origin);
 
   return (
     <Box
       ref={frameRef}
       component="iframe"
       title={title}
-      srcDoc={html}
-      sandbox={sandbox}
+      {...(address === null ? { srcDoc: srcDocument } : { src: address })}
+      sandbox={isolatedSandbox(sandbox)}
       allow={allow}
       referrerPolicy="strict-origin-when-cross-origin"
-      onLoad={(e: SyntheticEvent<HTMLIFrameElement>) => {
-        attach(e.currentTarget);
-        loaded.current = true;
-        handlers.current.onPageFinished?.();
-      }}
+      onLoad={(_e: SyntheticEvent<HTMLIFrameElement>) => handlers.current.onPageFinished?.()}
       sx={[{ border: 0, display: 'block', width: '100%', height: '100%' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
     />
   );

@@ -1,3 +1,4 @@
+import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { defineFamily, defineProvider, invalidateFamily, invalidateProvider } from '../../core/state/providers';
@@ -22,15 +23,14 @@ export async function requestArticles(category: string | null): Promise<ArticleI
   // A query parameter, so the client encodes it: outside text never adds parameters.
   if (category !== null) query['category'] = category;
   const res = await jsonClient().get(ApiPaths.education.articles, { query, requiresAuth: false });
-  return res['success'] === true ? readArticleList(res['data']) : [];
+  return Envelope.data(res, readArticleList) ?? [];
 }
 
 /** The article with this slug, or null on any failure (the detail page shows "not found"). */
 export async function requestArticle(slug: string): Promise<ArticleDetail | null> {
   try {
     const res = await jsonClient().get(ApiPaths.education.article(slug), { requiresAuth: false });
-    if (res['success'] !== true) return null;
-    return ArticleDetail.fromJson(res['data'], 'data');
+    return Envelope.data(res, (data) => ArticleDetail.fromJson(data, 'data')) ?? null;
   } catch {
     return null;
   }
@@ -54,7 +54,7 @@ export const educationProvider = defineFamily<string | null, ArticleItem[]>('edu
 export const categoryListProvider = defineProvider<EducationCategory[]>('categoryListProvider', async () => {
   try {
     const res = await jsonClient().get(ApiPaths.education.categories, { requiresAuth: false });
-    return res['success'] === true ? readCategoryList(res['data']) : [];
+    return Envelope.data(res, readCategoryList) ?? [];
   } catch {
     return [];
   }
@@ -64,7 +64,7 @@ export const categoryListProvider = defineProvider<EducationCategory[]>('categor
 export const videoListProvider = defineProvider<VideoItem[]>('videoListProvider', async () => {
   try {
     const res = await jsonClient().get(ApiPaths.education.videos, { requiresAuth: false });
-    return res['success'] === true ? readVideoList(res['data']) : [];
+    return Envelope.data(res, readVideoList) ?? [];
   } catch {
     return [];
   }

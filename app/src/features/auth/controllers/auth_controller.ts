@@ -1,3 +1,4 @@
+import { Envelope } from '../../../core/network/envelope';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
@@ -23,11 +24,8 @@ export class AuthController {
         new_password: next,
         new_password_confirmation: next,
       });
-      const message = res['message'];
-      if (res['success'] === true) {
-        return new PasswordUpdateResult(true, typeof message === 'string' ? message : 'Kata sandi berhasil diperbarui');
-      }
-      return new PasswordUpdateResult(false, typeof message === 'string' ? message : 'Gagal memperbarui kata sandi');
+      if (Envelope.isSuccess(res)) return new PasswordUpdateResult(true, Envelope.message(res) ?? 'Kata sandi berhasil diperbarui');
+      return new PasswordUpdateResult(false, Envelope.message(res) ?? 'Gagal memperbarui kata sandi');
     } catch (error) {
       if (error instanceof ApiException) return new PasswordUpdateResult(false, error.validationMessage);
       throw error;

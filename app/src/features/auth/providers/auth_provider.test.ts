@@ -46,11 +46,11 @@ beforeEach(() => {
   ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: api, messaging: null }));
 });
 
-describe('_checkToken', () => {
+describe('checkToken', () => {
   it('is false without any request when no token is stored', async () => {
     const local = await startLocalServer();
     pointAt(`${local.origin}/api`);
-    expect(await authNotifier()._checkToken()).toBe(false);
+    expect(await authNotifier().checkToken()).toBe(false);
     expect(local.requests).toHaveLength(0);
     await local.close();
   });
@@ -58,13 +58,13 @@ describe('_checkToken', () => {
   it('is true for a token the server accepts and keeps it', async () => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
-    expect(await authNotifier()._checkToken()).toBe(true);
+    expect(await authNotifier().checkToken()).toBe(true);
     expect(await fake.secureStore.getString('auth_token')).toBe(token);
   });
 
   it('removes a rejected token', async () => {
     await fake.secureStore.setString('auth_token', 'bukan-token');
-    expect(await authNotifier()._checkToken()).toBe(false);
+    expect(await authNotifier().checkToken()).toBe(false);
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
   });
 
@@ -73,7 +73,7 @@ describe('_checkToken', () => {
     await fake.secureStore.setString('auth_token', 'tersimpan');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const result = authNotifier()._checkToken();
+      const result = authNotifier().checkToken();
       let settled = false;
       void result.finally(() => (settled = true));
       while (!settled) await vi.advanceTimersByTimeAsync(500);

@@ -1,39 +1,51 @@
+import { Envelope } from '../../../core/network/envelope';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
-import { isAxiosError, jsonClient } from '../../../core/network/json_client';
+import { jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { clearUserScoped, defineProvider, invalidateProvider, setProviderData } from '../../../core/state/providers';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ScreeningProgressService } from '../../screening/data/screening_progress_service';
 import { AuthResult, AuthState } from '../models/auth_models';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
 
 function failure(error: unknown, fallback: string): AuthResult {
-  if (error instanceof ApiException) {
-    return new AuthResult({ success: false, message: error.validationMessage, errors: error.errors });
-  }
-  if (isAxiosError(error) && error.response) {
-    const body: unknown = error.response.data;
-    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      const message = (body as Record<string, unknown>)['message'];
-      if (message === undefined || message === null) return new AuthResult({ success: false, message: fallback });
-      if (typeof message !== 'string') return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
-      return new AuthResult({ success: false, message });
+  if (!(error instanceof ApiException)) return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+  // A rejected answer shows the backend's own message as it stands (a wrong password, say).
+  if (error.response) {
+    const body = error.response.data;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
     }
+    const message = (body as Record<string, unknown>)['message'];
+    if (message === undefined || message === null) return new AuthResult({ success: false, message: fallback });
+    if (typeof message !== 'string') return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+    return new AuthResult({ success: false, message });
   }
-  return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+  // No answer at all: a transport failure of the JSON client.
+  if (error.isTransport || error.cause !== undefined) return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+  return new AuthResult({ success: false, message: error.validationMessage, errors: error.errors });
+}
+
+/**
+ * The one place where the signed-in user changes (login, registration, logout): the new state is
+ * set and every value of the previous user is dropped — profile, screening history and whatever
+ * else is defined `userScoped` — so the next account on a shared phone never sees it.
+ */
+async function userChanged(state: AuthState): Promise<void> {
+  setProviderData(authProvider, state);
+  await clearUserScoped();
 }
 
 /** The sign-in state and the operations that change it. */
 export class AuthNotifier {
   async build(): Promise<AuthState> {
-    return (await this._checkToken()) ? AuthState.authenticated : AuthState.unauthenticated;
+    return (await this.checkToken()) ? AuthState.authenticated : AuthState.unauthenticated;
   }
 
   /** True when a stored token is accepted by the backend; any failure removes the token. */
-  async _checkToken(): Promise<boolean> {
+  async checkToken(): Promise<boolean> {
     const client = jsonClient();
     const token = await client.getToken();
     if (token === null) return false;
@@ -65,7 +77,7 @@ export class AuthNotifier {
     let teenager: Record<string, unknown> | null = null;
     try {
       const res = await client.post(path, body, { requiresAuth: false });
-      if (res['success'] !== true) return new AuthResult({ success: false, message: failMessage });
+      if (!Envelope.isSuccess(res)) return new AuthResult({ success: false, message: failMessage });
       const data = res['data'] as Record<string, unknown> | undefined;
       const token = data?.['token'];
       if (typeof token !== 'string') throw new TypeError('No token in the answer');
@@ -76,9 +88,7 @@ export class AuthNotifier {
     } catch (error) {
       return failure(error, failMessage);
     }
-    setProviderData(authProvider, AuthState.authenticated);
-    await invalidateProvider(profileProvider);
-    await clearUserScoped();
+    await userChanged(AuthState.authenticated);
     try {
       console.info(`[NOTIF] registerDevice after ${what}`);
       const result = await ServiceRegistry.find(PushNotificationService).registerDevice();
@@ -99,9 +109,7 @@ export class AuthNotifier {
     }
     await client.clearToken();
     await ScreeningProgressService.clearHeadsProgress();
-    setProviderData(authProvider, AuthState.unauthenticated);
-    await invalidateProvider(profileProvider);
-    await clearUserScoped();
+    await userChanged(AuthState.unauthenticated);
   }
 }
 

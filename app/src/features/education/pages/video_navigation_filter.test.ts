@@ -16,8 +16,7 @@ describe('player navigation filter', () => {
     // any other address leaves the app
     ['https://example.org/artikel', 'external'],
     ['https://accounts.google.com/signin', 'external'],
-    ['mailto:puskesmas@contoh.id', 'external'],
-    ['intent://watch?v=x#Intent;scheme=vnd.youtube;end', 'external'],
+    ['vnd.youtube:dQw4w9WgXcQ', 'external'],
     // the domain must be the host, not text somewhere in the address
     ['https://evil.example/?next=youtube.com', 'external'],
     ['https://youtube.com.evil.example/embed/x', 'external'],
@@ -28,6 +27,11 @@ describe('player navigation filter', () => {
     ['data:text/html,<script>alert(1)</script>', 'block'],
     ['file:///etc/passwd', 'block'],
     ['about:config', 'block'],
+    // other apps' schemes are never handed to the platform
+    ['mailto:puskesmas@contoh.id', 'block'],
+    ['intent://watch?v=x#Intent;scheme=vnd.youtube;end', 'block'],
+    ['market://details?id=com.evil', 'block'],
+    ['content://media/external/images/1', 'block'],
     ['not a url', 'block'],
   ])('%s → %s', (url, decision) => {
     expect(decideVideoNavigation(url, HOSTS)).toBe(decision);

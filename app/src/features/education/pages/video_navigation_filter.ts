@@ -1,4 +1,5 @@
 import { VideoServiceConfig, type VideoServiceHosts } from '../../../core/config/video_service_config';
+import { isOpenableAddress } from '../../../core/platform/url_launcher';
 
 /** What the player's web view does with a navigation it is asked to make. */
 export type VideoNavigationDecision = 'navigate' | 'external' | 'block';
@@ -31,7 +32,8 @@ export function decideVideoNavigation(url: string, hosts: Pick<VideoServiceHosts
     return 'block';
   }
   if (BLOCKED_SCHEMES.has(parsed.protocol)) return 'block';
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return 'external';
+  // Other apps' schemes (intent:, market:, content:, mailto:…) are not handed to the platform.
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return isOpenableAddress(url) ? 'external' : 'block';
   const host = parsed.hostname.toLowerCase();
   const domains = [registrableDomain(hosts.webHost), registrableDomain(hosts.shortHost)];
   return domains.some((d) => isOnDomain(host, d)) ? 'navigate' : 'external';

@@ -84,7 +84,34 @@ describe('VideoPlayerPage', () => {
     await open();
     const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah');
     expect(frame.getAttribute('srcdoc')).toContain('videoId: "dQw4w9WgXcQ"');
-    expect(frame.getAttribute('sandbox')?.split(' ')).not.toContain('allow-top-navigation');
+    const tokens = frame.getAttribute('sandbox')?.split(' ');
+    expect(tokens).toContain('allow-scripts');
+    // Without same-origin the document (and the video service's script in it) has an opaque origin.
+    expect(tokens).not.toContain('allow-same-origin');
+    expect(tokens).not.toContain('allow-top-navigation');
+  });
+
+  it.each([
+    ['a foreign address opens outside the app', 'https://contoh.id/artikel', ['https://contoh.id/artikel'], null],
+    ['an app-launching scheme is refused', 'intent://x#Intent;package=com.evil;end', [], null],
+    ['an address on the video service stays in the player', 'https://www.youtube.com/watch?v=abc', [], 'https://www.youtube.com/watch?v=abc'],
+  ])('navigation asked by the player document: %s', async (_name, url, launched, frameSrc) => {
+    await open();
+    const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah') as HTMLIFrameElement;
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'navigate', value: url }, source: frame.contentWindow }));
+    });
+    expect(fake.urlLauncher.launched).toEqual(launched);
+    const shown = screen.getByTitle('Pemutar video: Tablet Tambah Darah');
+    expect(shown.getAttribute('src')).toBe(frameSrc);
+  });
+
+  it('ignores navigation messages that do not come from its own frame', async () => {
+    await open();
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'navigate', value: 'https://contoh.id/' }, source: window }));
+    });
+    expect(fake.urlLauncher.launched).toEqual([]);
   });
 
   it('"Video Lainnya" lists the others and replaces the player; back returns to the opener', async () => {

@@ -30,10 +30,11 @@ export interface VideoPlayerPageProps {
   videos: readonly VideoItem[];
 }
 
-// The player frame runs the video service's scripts and may go full screen or open its own links
-// in a new window; it may not navigate the app, submit forms or open modal prompts. Same-origin is
-// needed because the nested player frame inherits these flags and does not play from an opaque origin.
-const PLAYER_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox';
+// The player frame runs the video service's scripts in an opaque origin (the web view never grants
+// same-origin): they cannot read the app's storage or cookies, call the API as the teenager or touch
+// the app's page. It may go full screen and open the service's own links in a new window; it may
+// not navigate the app, submit forms or open modal prompts.
+const PLAYER_SANDBOX = 'allow-scripts allow-presentation allow-popups allow-popups-to-escape-sandbox';
 const PLAYER_PERMISSIONS = 'autoplay; encrypted-media; picture-in-picture; fullscreen';
 
 function subscribeResize(listener: () => void) {

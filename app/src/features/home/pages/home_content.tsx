@@ -1,4 +1,5 @@
 import { alpha } from '@mui/material/styles';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,8 +25,10 @@ import { educationProvider, videoListProvider } from '../../education/api';
 import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { UserAvatar } from '../../profile/widgets/user_avatar';
+import { LatestScreeningCard } from '../../screening/pages/latest_screening_card';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
 import { AppColors, AppFontSizes, AppRadii, clampLines } from '../../../core/theme/app_theme';
+import { useUnreadCount } from '../../notification';
 
 export interface HomeContentProps {
   onOpenProfile: () => void;
@@ -52,6 +55,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
   const profile = useProvider(profileProvider);
   const user = profile.data ?? null;
   const greeting = greetingFor(new Date().getHours());
+  const unread = useUnreadCount();
 
   return (
     <AppBackground colors={HOME_BACKGROUND}>
@@ -71,15 +75,18 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           </Box>
         </ButtonBase>
         <ButtonBase
-          aria-label="Notifikasi"
+          aria-label={unread > 0 ? `Notifikasi, ${unread} belum dibaca` : 'Notifikasi'}
           onClick={() => void navigator.push('/notification')}
           sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, flexShrink: 0 }}
         >
-          <NotificationsOutlined sx={{ color: AppColors.primary }} />
+          <Badge badgeContent={unread} max={99} color="error" overlap="circular">
+            <NotificationsOutlined sx={{ color: AppColors.primary }} />
+          </Badge>
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
+        <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>

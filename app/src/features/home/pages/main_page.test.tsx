@@ -12,7 +12,9 @@ import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
 import { ArticleItem, VideoItem } from '../../education/models/education_models';
 import { educationProvider, videoListProvider } from '../../education/api';
 import { jsonClient } from '../../../core/network/json_client';
+import { notificationProvider } from '../../notification';
 import { profileProvider } from '../../profile/providers/profile_provider';
+import { riwayatProvider } from '../../screening/api';
 import { DynamicTips } from './home_content';
 import { MainScreen } from './main_page';
 
@@ -34,7 +36,9 @@ beforeEach(() => {
   // Held values: nothing is fetched unless a test asks for it.
   setProviderData(profileProvider, null);
   setProviderData(videoListProvider, []);
+  setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
   setProviderData(educationProvider(null), []);
+  setProviderData(notificationProvider, { items: [], page: 1, hasMore: false, unreadCount: 0, filter: 'all' });
   snackbars = [];
   PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
 });

@@ -9,9 +9,11 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { platform } from '../../../core/platform/platform';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useBackGuard } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { EducationPage } from '../../education/pages/education_page';
@@ -101,6 +103,9 @@ function TabSlot({ active, children }: { active: boolean; children: ReactNode })
 export function MainScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const lastBackAttempt = useRef<number | null>(null);
+
+  // A notification tapped before this screen existed (it launched the app) is opened now.
+  useEffect(() => (ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to.mainScreenShown() : undefined), []);
 
   useBackGuard(() => {
     const now = Date.now();

@@ -18,9 +18,11 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { UpdateService } from '../../../core/services/update_service';
 import { useProvider } from '../../../core/state/providers';
 import { AppTextStyles, AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -59,9 +61,31 @@ function ProfileMenuItem({ icon, title, subtitle, onTap }: { icon: ReactNode; ti
   );
 }
 
-/** Only flips itself: notifications keep arriving whatever its position. */
+/**
+ * Push notifications for this device: off, the server forgets this device and the live stream
+ * closes; on, permission is asked and the device registers again. Kept across launches.
+ */
 function NotifToggle() {
   const [on, setOn] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMountedRef();
+  const service = ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to : null;
+  useEffect(() => {
+    if (!service) return;
+    void service.isPushEnabled().then((enabled) => {
+      if (mounted.current) setOn(enabled);
+    });
+  }, [service, mounted]);
+  const flip = async (next: boolean) => {
+    setOn(next);
+    if (!service) return;
+    setBusy(true);
+    try {
+      await service.setPushEnabled(next);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
   return (
     <Box sx={cardSx}>
       <IconSquare bg={AppColors.indigoTint} color={AppColors.indigo}>
@@ -71,7 +95,8 @@ function NotifToggle() {
       {/* 48 px high, the smallest touch target; the track and thumb keep their size. */}
       <Switch
         checked={on}
-        onChange={(e) => setOn(e.target.checked)}
+        disabled={busy}
+        onChange={(e) => void flip(e.target.checked)}
         slotProps={{ input: { 'aria-label': 'Notifikasi' } }}
         sx={{ height: 48, py: '17px', '& .MuiSwitch-switchBase': { p: '14px' } }}
       />

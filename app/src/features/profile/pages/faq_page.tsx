@@ -7,6 +7,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { AppDims } from '../../../core/theme/dimensions';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { AppColors, AppFontSizes } from '../../../core/theme/app_theme';
+import { PhoneText } from '../../../core/widgets/phone_text';
 
 export interface FaqItem {
   readonly question: string;
@@ -69,7 +70,7 @@ export function FaqScreen() {
               <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading }}>{item.question}</Typography>
             </AccordionSummary>
             <AccordionDetails id={`faq-${i}-a`}>
-              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, lineHeight: 1.6, textAlign: 'left', color: AppColors.textBody }}>{item.answer}</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, lineHeight: 1.6, textAlign: 'left', color: AppColors.textBody }}><PhoneText text={item.answer} /></Typography>
             </AccordionDetails>
           </Accordion>
         ))}

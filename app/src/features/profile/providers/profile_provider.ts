@@ -1,4 +1,6 @@
+import { Envelope } from '../../../core/network/envelope';
 import { ApiPaths } from '../../../core/network/api_paths';
+import { asObject, isJsonObject } from '../../../core/utils/json_readers';
 import { jsonClient } from '../../../core/network/json_client';
 import { platform } from '../../../core/platform/platform';
 import { defineProvider, invalidateProvider, queryClient } from '../../../core/state/providers';
@@ -13,25 +15,29 @@ export interface ProfileUpdate {
   schoolName: string | null;
 }
 
-/** Owns the profile holder's operations. Every failure is silent: callers decide what to say. */
+/**
+ * Owns the profile holder's operations. A profile that cannot be loaded or read is the holder's
+ * error state (never a silent empty profile); updates answer true or false, callers decide what
+ * to say.
+ */
 export class ProfileNotifier {
   build(): Promise<User | null> {
-    return this._fetchProfile();
+    return this.fetchProfile();
   }
 
-  async _fetchProfile(): Promise<User | null> {
-    try {
-      const res = await jsonClient().get(ApiPaths.profile);
-      if (res['success'] !== true) return null;
-      return User.fromJson(res['data'] as Record<string, unknown>);
-    } catch {
-      return null;
-    }
+  /** The signed-in teenager; null when the backend has no profile to give (`success` not true). */
+  private async fetchProfile(): Promise<User | null> {
+    const res = await jsonClient().get(ApiPaths.profile);
+    return Envelope.data(res, (data) => User.fromJson(asObject(data, 'data'))) ?? null;
   }
 
-  /** Loads anew; while loading, the previous value stays visible. */
+  /** Loads anew; while loading, the previous value stays visible. Never rejects: a failure is the holder's error. */
   async loadProfile(): Promise<void> {
-    await queryClient.fetchQuery({ queryKey: profileProvider.key, queryFn: () => this._fetchProfile(), staleTime: 0 });
+    try {
+      await queryClient.fetchQuery({ queryKey: profileProvider.key, queryFn: () => this.fetchProfile(), staleTime: 0 });
+    } catch {
+      // held as the error state
+    }
   }
 
   /** The body keeps `birth_date` and `gender` out when they have no value. */
@@ -48,7 +54,7 @@ export class ProfileNotifier {
   async updateProfile(update: ProfileUpdate): Promise<boolean> {
     try {
       const res = await jsonClient().put(ApiPaths.profile, ProfileNotifier.updateBody(update));
-      if (res['success'] !== true) return false;
+      if (!Envelope.isSuccess(res)) return false;
       await invalidateProvider(profileProvider);
       return true;
     } catch {
@@ -63,10 +69,10 @@ export class ProfileNotifier {
       path = `${await platform.files.tempDir()}/avatar_${Date.now()}.jpg`;
       await platform.files.writeBytes(path, bytes);
       const res = await jsonClient().uploadFile({ path, data: await platform.files.readBlob(path) });
-      if (res['success'] !== true) return null;
+      if (!Envelope.isSuccess(res)) return null;
       await invalidateProvider(profileProvider);
-      const data = res['data'] as Record<string, unknown> | undefined;
-      const url = data?.['avatar_url'];
+      const data = res['data'];
+      const url = isJsonObject(data) ? data['avatar_url'] : undefined;
       return typeof url === 'string' ? url : null;
     } catch {
       return null;
@@ -81,4 +87,6 @@ export function profileNotifier(): ProfileNotifier {
   return (notifier ??= new ProfileNotifier());
 }
 
-export const profileProvider = defineProvider<User | null>('profileProvider', () => profileNotifier().build());
+export const profileProvider = defineProvider<User | null>('profileProvider', () => profileNotifier().build(), {
+  userScoped: true,
+});

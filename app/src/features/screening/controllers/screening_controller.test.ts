@@ -3,11 +3,11 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fake_pl
 import type { ApiClient, JsonMap } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
-import { peekProvider, queryClient, setProviderData } from '../../../core/state/providers';
+import { queryClient, setProviderData } from '../../../core/state/providers';
 import { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
 import { ScreeningAnswer } from '../models/screening_models';
-import { screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { riwayatProvider } from '../api';
 import { ScreeningController } from './screening_controller';
 
 type Handler = (path: string, body: JsonMap | undefined) => Promise<JsonMap>;
@@ -70,12 +70,13 @@ beforeEach(() => {
 afterEach(() => NetworkStatusService.onlineListeners.clear());
 
 describe('submitScreening', () => {
-  it('posts the type and the answers in order, then reloads the history before answering', async () => {
+  const historyInvalidated = () => queryClient.getQueryState(riwayatProvider.key)?.isInvalidated;
+
+  it('posts the type and the answers in order; the held history is told to load again', async () => {
+    setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
     const result = await controller.submitScreening(answers, 'heeadsss');
-    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
-      'POST /screenings',
-      'GET /screenings/history',
-    ]);
+    expect(api.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /screenings']);
+    expect(historyInvalidated()).toBe(true);
     expect(api.calls[0].body).toEqual({ type: 'heeadsss', answers: answers.map((a) => a.toJson()) });
     expect(result.screeningId).toBe(9);
   });
@@ -86,57 +87,6 @@ describe('submitScreening', () => {
   ])('a 2xx answer with success false fails %s', async (_name, answer, message) => {
     api.onPost = async () => answer;
     await expect(controller.submitScreening(answers, 'heeadsss')).rejects.toThrow(new ApiException(message));
-  });
-
-  it('fails as a whole when the history reload after a stored submission fails, and isLoading ends false', async () => {
-    api.onGet = () => refused();
-    await expect(controller.submitScreening(answers, 'heeadsss')).rejects.toBeInstanceOf(ApiException);
-    expect(controller.isLoading.value).toBe(false);
-  });
-});
-
-describe('history', () => {
-  it('an answer without data is an empty list; the server order is kept', async () => {
-    api.onGet = async () => ({ success: true });
-    expect(await controller.getHistory()).toEqual([]);
-    api.onGet = async () => ({
-      success: true,
-      data: [
-        { id: 2, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2025-03-06' },
-        { id: 1, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' },
-      ],
-    });
-    expect((await controller.getHistory()).map((h) => h.id)).toEqual([2, 1]);
-  });
-
-  it.each<[string, JsonMap, string]>([
-    ['success false', { success: false }, 'Gagal mengambil riwayat'],
-    ['success false with a message', { success: false, message: 'Tidak boleh' }, 'Tidak boleh'],
-  ])('%s raises', async (_name, answer, message) => {
-    api.onGet = async () => answer;
-    await expect(controller.getHistory()).rejects.toThrow(message);
-  });
-
-  it('a failed load keeps the previous history and resets isLoading', async () => {
-    api.onGet = async () => ({
-      success: true,
-      data: [{ id: 1, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }],
-    });
-    await controller.loadHistory();
-    api.onGet = async () => ({ success: true, data: [{ id: 'x' }] });
-    await expect(controller.loadHistory()).rejects.toThrow();
-    expect(controller.history.value.map((h) => h.id)).toEqual([1]);
-    expect(controller.isLoading.value).toBe(false);
-  });
-
-  it('loadIfNeeded starts no second fetch while one runs', async () => {
-    let release: () => void = () => undefined;
-    api.onGet = () => new Promise((resolve) => (release = () => resolve({ success: true, data: [] })));
-    const first = controller.loadHistory();
-    await controller.loadIfNeeded();
-    release();
-    await first;
-    expect(api.calls.filter((c) => c.method === 'GET')).toHaveLength(1);
   });
 });
 
@@ -173,14 +123,6 @@ describe('keeping a submission that found no connection', () => {
     expect(await pending()).toEqual([]);
   });
 
-  it('a stored submission whose history reload found no connection is not kept', async () => {
-    api.onGet = () => offline();
-    await expect(
-      controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }),
-    ).rejects.toThrow();
-    expect(await pending()).toEqual([]);
-  });
-
   it('is not kept when nobody is known to own it', async () => {
     queryClient.clear();
     api.onPost = () => offline();
@@ -211,15 +153,11 @@ describe('sending kept submissions', () => {
     expect(await controller.outbox.list()).toEqual([]);
   });
 
-  it('after delivery the history reloads and its readers are told', async () => {
+  it('after delivery the held history is told to load again', async () => {
     await keepOne();
-    api.onGet = async () => ({
-      success: true,
-      data: [{ id: 9, type: 'heeadsss', risk_level: 'hijau', screening_date: '2025-03-05' }],
-    });
+    setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
     expect(await controller.sendPending()).toBe(1);
-    expect(peekProvider(screeningRefreshProvider)).toBe(1);
-    expect(controller.history.value.map((h) => h.id)).toEqual([9]);
+    expect(queryClient.getQueryState(riwayatProvider.key)?.isInvalidated).toBe(true);
   });
 
   it('still offline: nothing is lost and the next ones are not tried', async () => {

@@ -1,9 +1,9 @@
+import { Envelope } from '../../../core/network/envelope';
 import type { ApiClient, JsonMap } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
-import { Observable } from '../../../core/state/observable';
 import { peekProvider } from '../../../core/state/providers';
 import { asObject } from '../../../core/utils/json_readers';
 import { errorText } from '../../../core/utils/error_hooks';
@@ -11,8 +11,8 @@ import { AppLogger } from '../../../core/utils/logger';
 import { User } from '../../profile/models/user_models';
 import { profileNotifier, profileProvider } from '../../profile/providers/profile_provider';
 import { ScreeningOutbox, type PendingBody } from '../data/screening_outbox';
-import { ScreeningHistoryItem, ScreeningResult, type ScreeningAnswer } from '../models/screening_models';
-import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
+import { ScreeningResult, type ScreeningAnswer } from '../models/screening_models';
+import { screeningHistoryChanged } from '../api';
 
 export interface SubmitOptions {
   /**
@@ -22,10 +22,11 @@ export interface SubmitOptions {
   keepWhenOffline?: boolean;
 }
 
-/** Sends questionnaire answers and keeps the teenager's screening history in observable form. */
+/**
+ * Sends questionnaire answers, also those kept while offline. The history itself lives in the
+ * query cache (`riwayatProvider`); a stored submission invalidates it.
+ */
 export class ScreeningController {
-  readonly history = new Observable<readonly ScreeningHistoryItem[]>([]);
-  readonly isLoading = new Observable(false);
   readonly outbox = new ScreeningOutbox();
   private _sending: Promise<number> | null = null;
 
@@ -35,7 +36,7 @@ export class ScreeningController {
     return ServiceRegistry.find(ScreeningController);
   }
 
-  /** Start hook: the first history fetch, and delivery of what an earlier run could not send. */
+  /** Start hook: delivery of what an earlier run could not send. */
   onStart(): void {
     const send = () =>
       void this.sendPending().catch((error: unknown) => AppLogger.error(errorText(error), error));
@@ -44,7 +45,6 @@ export class ScreeningController {
     // would cut the splash (and its update offer) short. A failure here is only logged.
     void this.apiClient.getToken().then((token) => {
       if (token === null) return;
-      this.loadHistory().catch((error: unknown) => AppLogger.error(errorText(error), error));
       send();
     });
   }
@@ -66,35 +66,14 @@ export class ScreeningController {
       }
       throw error;
     }
-    if (res['success'] !== true) {
-      throw new ApiException(typeof res['message'] === 'string' ? res['message'] : 'Gagal submit skrining');
-    }
-    await this.loadHistory();
+    if (!Envelope.isSuccess(res)) throw new ApiException(Envelope.message(res) ?? 'Gagal submit skrining');
+    await screeningHistoryChanged();
     return ScreeningResult.fromJson(asObject(res['data'], 'data'));
   }
 
-  async getHistory(): Promise<ScreeningHistoryItem[]> {
-    const res = await this.apiClient.get(ApiPaths.screeningsHistory);
-    if (res['success'] !== true) {
-      throw new ApiException(typeof res['message'] === 'string' ? res['message'] : 'Gagal mengambil riwayat');
-    }
-    const data = res['data'] ?? [];
-    if (!Array.isArray(data)) throw new TypeError('History data is not a list');
-    return data.map((element, i) => ScreeningHistoryItem.fromJson(element, `data[${i}]`));
-  }
-
-  async loadHistory(): Promise<void> {
-    this.isLoading.value = true;
-    try {
-      this.history.value = await this.getHistory();
-    } finally {
-      this.isLoading.value = false;
-    }
-  }
-
-  async loadIfNeeded(): Promise<void> {
-    if (this.isLoading.value) return;
-    await this.loadHistory();
+  /** Sends the follow-up screenings chosen after a result (`screening_result_id`, `selected_skrinings`). */
+  async submitFollowup(body: { screening_result_id: number; selected_skrinings: number[] }): Promise<void> {
+    await this.apiClient.post(ApiPaths.screeningsFollowup, body);
   }
 
   private async _keep(body: PendingBody): Promise<void> {
@@ -135,7 +114,7 @@ export class ScreeningController {
       const key = entry.body.submission_key;
       try {
         const res = await this.apiClient.post(ApiPaths.screenings, entry.body as unknown as JsonMap);
-        if (res['success'] === true) delivered++;
+        if (Envelope.isSuccess(res)) delivered++;
         else AppLogger.info('[HEADS] Kiriman tertunda ditolak server');
         await this.outbox.remove(key);
       } catch (error) {
@@ -149,8 +128,7 @@ export class ScreeningController {
     }
     if (delivered > 0) {
       console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
-      incrementScreeningRefresh();
-      await this.loadHistory().catch(() => undefined);
+      await screeningHistoryChanged();
     }
     return delivered;
   }

@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { HeadsDomain, HeadsInstrument, HeadsItem, KategoriRisiko, PenilaianRisiko, RedFlag } from './heads_instrument';
 import {
-  _computeResultsSummary,
+  computeResultsSummary,
   answersText,
+  answerMapsFrom,
   bandColor,
   buildHeadsAnswers,
+  domainDisplay,
+  levelOfVerdict,
+  verdictColor,
+  verdictOfLevel,
   raisedRedFlags,
   restoreHeadsProgress,
   scoreDomains,
   verdictOf,
-  type _DomainResult,
+  type DomainResult,
 } from './heads_scoring';
 
 const band = (min: number, max: number, label: string) => new KategoriRisiko({ min, max, label });
@@ -36,7 +41,7 @@ const instrument = (...domains: HeadsDomain[]) =>
   new HeadsInstrument({ namaInstrumen: 'Uji', deskripsi: '', domains });
 
 /** Domain results with the given scores and maxima and no red flags. */
-const rows = (...pairs: [number, number][]): _DomainResult[] =>
+const rows = (...pairs: [number, number][]): DomainResult[] =>
   pairs.map(([score, maxScore], i) => ({
     kode: String(i),
     namaId: '',
@@ -47,7 +52,7 @@ const rows = (...pairs: [number, number][]): _DomainResult[] =>
   }));
 
 describe('verdict', () => {
-  it.each<[string, _DomainResult[], string]>([
+  it.each<[string, DomainResult[], string]>([
     ['21 of 24 is above 60 %', rows([10, 12], [11, 12]), 'Baik'],
     ['exactly 60 % (12 of 20) is not Baik', rows([12, 20]), 'Sedang'],
     ['just above 60 % (13 of 20)', rows([13, 20]), 'Baik'],
@@ -72,17 +77,55 @@ describe('verdict', () => {
   });
 });
 
-describe('band colour: case-sensitive wording', () => {
+describe('band colour: the wording, whatever its letter case', () => {
   it.each<[string, string]>([
     ['Risiko tinggi', '#EF4444'],
     ['Risiko tinggi, rujuk', '#EF4444'],
     ['Risiko sedang', '#F59E0B'],
-    ['Risiko Tinggi', '#22C55E'],
-    ['risiko tinggi', '#22C55E'],
+    ['Risiko Tinggi', '#EF4444'],
+    ['risiko tinggi', '#EF4444'],
+    ['RISIKO SEDANG', '#F59E0B'],
     ['Risiko rendah', '#22C55E'],
     ['Tidak teridentifikasi', '#22C55E'],
   ])('%s', (label, colour) => {
-    expect(bandColor(label)).toBe(colour);
+    expect(bandColor(label).toLowerCase()).toBe(colour.toLowerCase());
+  });
+});
+
+describe('a domain as shown', () => {
+  const row = (label: string, hasRedFlag: boolean): DomainResult => ({
+    kode: 'R',
+    namaId: 'Rumah',
+    score: 22,
+    maxScore: 24,
+    label,
+    hasRedFlag,
+  });
+  it.each<[string, string, boolean, string, string]>([
+    ['low risk without a red flag', 'Risiko rendah', false, 'Risiko rendah', 'green'],
+    ['low risk with its red flag raised', 'Risiko rendah', true, 'Perlu perhatian', 'red'],
+    ['medium risk with its red flag raised', 'Risiko sedang', true, 'Perlu perhatian', 'red'],
+    ['outside every band with its red flag raised', 'Tidak teridentifikasi', true, 'Perlu perhatian', 'red'],
+    ['high risk with its red flag raised keeps its band', 'Risiko Tinggi', true, 'Risiko Tinggi', 'red'],
+  ])('%s', (_name, label, flag, shown, tone) => {
+    expect(domainDisplay(row(label, flag))).toEqual({ label: shown, tone });
+  });
+});
+
+describe('verdict and the backend risk level', () => {
+  it.each([
+    ['hijau', 'Baik', '#22C55E'],
+    ['kuning', 'Sedang', '#F59E0B'],
+    ['merah', 'Perlu perhatian', '#EF4444'],
+  ] as const)('%s reads as %s, in %s', (level, verdict, colour) => {
+    expect(verdictOfLevel(level)).toBe(verdict);
+    expect(levelOfVerdict(verdict)).toBe(level);
+    expect(verdictColor(verdict).toLowerCase()).toBe(colour.toLowerCase());
+  });
+
+  it('an unknown level has no verdict', () => {
+    expect(verdictOfLevel('ungu')).toBeNull();
+    expect(verdictOfLevel('toString')).toBeNull();
   });
 });
 
@@ -126,7 +169,7 @@ describe('domain scores and red flags', () => {
   });
 
   it('the local summary carries the zero-filled local date and the domain scores', () => {
-    expect(_computeResultsSummary(ins, [{ R1: 2, R2: 2 }, {}], new Date(2025, 2, 7, 23, 59))).toEqual({
+    expect(computeResultsSummary(ins, [{ R1: 2, R2: 2 }, {}], new Date(2025, 2, 7, 23, 59))).toEqual({
       tanggal: '2025-03-07',
       type: 'heeadsss',
       domains: [
@@ -134,6 +177,17 @@ describe('domain scores and red flags', () => {
         { kode: 'P', namaId: 'Domain P', score: 0, maxScore: 3 },
       ],
     });
+  });
+
+  it('stored answers become the per-domain maps; codes the questionnaire lost are left out', () => {
+    const stored = [
+      { questionCode: 'P1', answerValue: 2 },
+      { questionCode: 'R2', answerValue: 1 },
+      { questionCode: 'Z9', answerValue: 3 },
+    ];
+    const maps = answerMapsFrom(ins, stored);
+    expect(maps).toEqual([{ R2: 1 }, { P1: 2 }]);
+    expect(scoreDomains(ins, maps).map((r) => r.hasRedFlag)).toEqual([true, false]);
   });
 
   it('answers print as the debug line shows them', () => {

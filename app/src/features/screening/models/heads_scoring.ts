@@ -13,7 +13,7 @@ export const BandColors = { red: AppColors.danger, amber: AppColors.warning, gre
 
 export type Verdict = 'Baik' | 'Sedang' | 'Perlu perhatian';
 
-export interface _DomainResult {
+export interface DomainResult {
   kode: string;
   namaId: string;
   score: number;
@@ -90,7 +90,7 @@ export function raisedRedFlags(instrument: HeadsInstrument, answers: readonly An
   return raised;
 }
 
-export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): _DomainResult[] {
+export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): DomainResult[] {
   return instrument.domains.map((domain, i) => {
     const score = domainScore(domain, answers[i]);
     return {
@@ -104,14 +104,41 @@ export function scoreDomains(instrument: HeadsInstrument, answers: readonly Answ
   });
 }
 
-/** The band colour from the label's wording; the test is case-sensitive. */
-export function bandColor(label: string): string {
-  if (label.includes('Risiko tinggi')) return BandColors.red;
-  if (label.includes('Risiko sedang')) return BandColors.amber;
-  return BandColors.green;
+export type Tone = 'red' | 'amber' | 'green';
+
+const TONE_COLORS: Record<Tone, string> = { red: BandColors.red, amber: BandColors.amber, green: BandColors.green };
+
+/**
+ * The band's tone from the label's wording, whatever its letter case: a band written
+ * "Risiko Tinggi" is as high a risk as "Risiko tinggi".
+ */
+export function bandTone(label: string): Tone {
+  const text = label.toLowerCase();
+  if (text.includes('risiko tinggi')) return 'red';
+  if (text.includes('risiko sedang')) return 'amber';
+  return 'green';
 }
 
-export function verdictOf(results: readonly _DomainResult[]): {
+/** The band colour from the label's wording (letter case ignored). */
+export function bandColor(label: string): string {
+  return TONE_COLORS[bandTone(label)];
+}
+
+/** What a domain reads as wherever it is shown. */
+export const NEEDS_ATTENTION_LABEL = 'Perlu perhatian';
+
+/**
+ * A domain as it is shown: its band, except that a domain whose red flag is raised never reads
+ * as low or medium risk. A teenager who said someone at home hurts them can still score high on
+ * the other home questions; that domain reads as needing attention, in red, however it scored.
+ */
+export function domainDisplay(row: DomainResult): { label: string; tone: Tone } {
+  const tone = bandTone(row.label);
+  if (!row.hasRedFlag) return { label: row.label, tone };
+  return { label: tone === 'red' ? row.label : NEEDS_ATTENTION_LABEL, tone: 'red' };
+}
+
+export function verdictOf(results: readonly DomainResult[]): {
   total: number;
   max: number;
   verdict: Verdict;
@@ -128,8 +155,48 @@ export function verdictOf(results: readonly _DomainResult[]): {
   return { total, max, verdict };
 }
 
+/** "Perlu perhatian" is red: it is what a raised red flag or the lowest scores read as. */
+export function verdictTone(verdict: Verdict): Tone {
+  if (verdict === 'Baik') return 'green';
+  return verdict === 'Sedang' ? 'amber' : 'red';
+}
+
 export function verdictColor(verdict: Verdict): string {
-  return verdict === 'Baik' ? BandColors.green : BandColors.amber;
+  return TONE_COLORS[verdictTone(verdict)];
+}
+
+/**
+ * The backend's risk level of a HEEADSSS submission and the verdict of the result screen are
+ * the same judgement (the backend rates the answers with the same rule): one reads as the other.
+ */
+const VERDICT_OF_LEVEL: Record<string, Verdict> = { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' };
+
+export function verdictOfLevel(level: string): Verdict | null {
+  return Object.hasOwn(VERDICT_OF_LEVEL, level) ? VERDICT_OF_LEVEL[level] : null;
+}
+
+export function levelOfVerdict(verdict: Verdict): 'hijau' | 'kuning' | 'merah' {
+  if (verdict === 'Baik') return 'hijau';
+  return verdict === 'Sedang' ? 'kuning' : 'merah';
+}
+
+/**
+ * Stored answers (code → value, as the backend lists them) laid out as the questionnaire's
+ * per-domain answer maps. Codes the questionnaire no longer has are left out.
+ */
+export function answerMapsFrom(
+  instrument: HeadsInstrument,
+  stored: readonly { questionCode: string; answerValue: number }[],
+): AnswerMap[] {
+  const byCode = new Map(stored.map((a) => [a.questionCode, a.answerValue]));
+  return instrument.domains.map((domain) => {
+    const map: AnswerMap = {};
+    for (const item of domain.items) {
+      const v = byCode.get(item.kode);
+      if (v !== undefined) map[item.kode] = v;
+    }
+    return map;
+  });
 }
 
 /** One answer per item, domain by domain in asset order; the red flag only on an answer of 1 or more. */
@@ -151,7 +218,7 @@ export function localDateText(now: Date): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export function _computeResultsSummary(
+export function computeResultsSummary(
   instrument: HeadsInstrument,
   answers: readonly AnswerMap[],
   now = new Date(),

@@ -1,10 +1,10 @@
+import { lenientInt } from '../../../core/utils/json_readers';
 import { describe, expect, it } from 'vitest';
 import {
   AnswerItem,
   ScreeningAnswer,
   ScreeningHistoryItem,
   ScreeningResult,
-  _parseInt,
 } from './screening_models';
 
 const item = (over: Record<string, unknown> = {}) => ({
@@ -17,7 +17,7 @@ const item = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('_parseInt', () => {
+describe('history scores read leniently', () => {
   it.each<[unknown, number]>([
     [undefined, 0],
     [null, 0],
@@ -32,7 +32,7 @@ describe('_parseInt', () => {
     [true, 0],
     [{}, 0],
   ])('%j → %d', (value, expected) => {
-    expect(_parseInt(value)).toBe(expected);
+    expect(lenientInt(value)).toBe(expected);
   });
 });
 

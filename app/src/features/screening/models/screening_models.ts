@@ -31,11 +31,6 @@ function hashOf(values: readonly unknown[]): number {
   return values.reduce<number>((h, v) => (Math.imul(h, 31) + stringHash(String(v))) | 0, 17);
 }
 
-/** Lenient integer of the history's scores: absent, null or unreadable → 0; fractions truncated. */
-export function _parseInt(value: unknown): number {
-  return lenientInt(value);
-}
-
 /** One answer in a submission. */
 export class ScreeningAnswer {
   constructor(
@@ -279,8 +274,8 @@ export class ScreeningHistoryItem {
       requiredString(o, 'risk_level', at),
       date,
       optionalObjectList(o, 'answers', AnswerItem.fromJson, at),
-      _parseInt(o['total_score']),
-      _parseInt(o['max_score']),
+      lenientInt(o['total_score']),
+      lenientInt(o['max_score']),
     );
   }
 

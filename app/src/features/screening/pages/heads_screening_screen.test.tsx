@@ -8,9 +8,9 @@ import type { ApiClient, JsonMap } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
-import { peekProvider, queryClient } from '../../../core/state/providers';
+import { queryClient, setProviderData } from '../../../core/state/providers';
 import { ScreeningController } from '../controllers/screening_controller';
-import { screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { riwayatProvider } from '../api';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { HeadsData } from '../data/heads_data';
 import { HeadsScreeningScreen } from './heads_screening_screen';
@@ -164,15 +164,16 @@ describe('finishing the questionnaire', () => {
     ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
   }
 
-  it.each<[string, () => Promise<JsonMap>, number | undefined]>([
-    ['stored by the backend: the history readers are told', () => Promise.resolve(storedResult), 1],
+  it.each<[string, () => Promise<JsonMap>, boolean]>([
+    ['stored by the backend: the history readers are told', () => Promise.resolve(storedResult), true],
     [
       'refused by the backend: the result all the same, nobody told',
       () => Promise.reject(new ApiException('Gagal')),
-      undefined,
+      false,
     ],
-  ])('%s', async (_name, post, refresh) => {
+  ])('%s', async (_name, post, told) => {
     register(post);
+    setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
     saved({ currentDomain: 2, answers: [{ H1: 3, H2: 0 }, { E1: 1 }, { A1: 2 }] });
     open();
     fireEvent.click(await screen.findByRole('button', { name: 'Lihat Hasil' }));
@@ -188,7 +189,7 @@ describe('finishing the questionnaire', () => {
       ],
     ]);
     expect(posts[0]['type']).toBe('heeadsss');
-    expect(peekProvider(screeningRefreshProvider)).toBe(refresh);
+    expect(queryClient.getQueryState(riwayatProvider.key)?.isInvalidated).toBe(told);
     await waitFor(() => expect(fake.preferences.values.has('heads_progress')).toBe(false));
     const archive = JSON.parse(fake.preferences.values.get('heads_history') ?? '[]') as {
       domains: unknown;

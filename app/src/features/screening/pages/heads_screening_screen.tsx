@@ -6,13 +6,12 @@ import { ScreeningProgressService, type AnswerMap } from '../data/screening_prog
 import { ScreeningController } from '../controllers/screening_controller';
 import type { HeadsInstrument } from '../models/heads_instrument';
 import {
-  _computeResultsSummary,
+  computeResultsSummary,
   answersText,
   buildHeadsAnswers,
   restoreHeadsProgress,
 } from '../models/heads_scoring';
 import { HEADS_TYPE } from '../models/screening_models';
-import { incrementScreeningRefresh } from '../providers/screening_refresh_provider';
 import { HeadsResultScreen } from './heads_result_screen';
 import {
   BottomBar,
@@ -114,12 +113,11 @@ export function HeadsScreeningScreen() {
   const _showResults = async () => {
     const shown = latest.current.answers;
     console.info('[HEADS] Skrining selesai — semua domain terisi');
-    const summary = _computeResultsSummary(instrument, shown);
+    const summary = computeResultsSummary(instrument, shown);
     try {
       await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
         keepWhenOffline: true,
       });
-      if (mounted.current) incrementScreeningRefresh();
     } catch (error) {
       console.info('[HEADS] Gagal submit ke API: ' + String(error));
     }

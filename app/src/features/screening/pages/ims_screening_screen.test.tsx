@@ -14,6 +14,7 @@ import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
 import { ScreeningResult } from '../models/screening_models';
 import { ImsScreeningScreen } from './ims_screening_screen';
+import { ReproResultExtra } from './screening_result_screen';
 
 const seksi = (kode: string, numbers: number[], redFlag: number[] = []) => ({
   kode,
@@ -118,7 +119,15 @@ describe('reproductive-health questionnaire', () => {
       },
     ]);
     expect(stack.entries).toHaveLength(1);
-    expect(stack.top.extra).toBeInstanceOf(ScreeningResult);
+    // The result travels with the answers, so the result page can show each "Ya" its guidance.
+    const extra = stack.top.extra as ReproResultExtra;
+    expect(extra).toBeInstanceOf(ReproResultExtra);
+    expect(extra.result).toBeInstanceOf(ScreeningResult);
+    expect([...extra.answers]).toEqual([
+      [1, 1],
+      [2, 1],
+      [4, 0],
+    ]);
   });
 
   it('a gender missing from the filter: the first section, 1/0, and no way on', async () => {

@@ -7,6 +7,7 @@ import { ImsData } from '../data/ims_data';
 import { buildImsAnswers, imsPage } from '../models/ims_flow';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { REPRODUKSI_TYPE } from '../models/screening_models';
+import { ReproResultExtra } from './screening_result_screen';
 import {
   BottomBar,
   LoadFailedState,
@@ -78,7 +79,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
         buildImsAnswers(_filtered, answers),
         REPRODUKSI_TYPE,
       );
-      if (mounted.current) navigator.go('/screening/hasil', result);
+      if (mounted.current) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, answers));
     } catch (error) {
       console.info('[IMS] Gagal submit ke API: ' + String(error));
       if (mounted.current)

@@ -1,44 +1,130 @@
 import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import { useEffect, useState } from 'react';
 import { ResultHeader } from './questionnaire_parts';
-import { useNavigator } from '../../../core/router/navigator_view';
-import { HEADS_TYPE } from '../models/screening_models';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { HeadsData } from '../data/heads_data';
+import { ImsData } from '../data/ims_data';
+import type { HeadsInstrument } from '../models/heads_instrument';
+import { answerMapsFrom, raisedRedFlags, scoreDomains } from '../models/heads_scoring';
+import { imsAnswerPairs, levelGuidance, raisedImsGuidance } from '../models/ims_guidance';
+import type { ImsInstrument } from '../models/ims_instrument';
+import { HEADS_TYPE, type AnswerItem } from '../models/screening_models';
 import { detailValues, type RiwayatDetail } from '../providers/riwayat_provider';
-import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
+import { DomainSummary, NextSteps, RiskChip, headsGuidance, imsGuidanceItems } from './result_parts';
+import { screeningLook } from './screening_look';
 
-export function headlineColor(level: string): string {
-  if (level === 'hijau') return AppColors.success;
-  if (level === 'kuning') return AppColors.warning;
-  return AppColors.danger;
+/** The colour of the headline score: the colour its rating is shown in everywhere. */
+export function headlineColor(type: string, level: string): string {
+  return screeningLook(type, level).color;
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
       <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{label}</Typography>
-      <Typography sx={{ color: AppColors.heading, fontWeight: 700, fontSize: AppFontSizes.bodyMedium }}>{value}</Typography>
+      <Typography sx={{ color: AppColors.heading, fontWeight: 700, fontSize: AppFontSizes.bodyMedium }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
 
-/** One past screening's scores, from what the list passed. */
+const loadHeads = () => HeadsData.load();
+const loadIms = () => ImsData.load();
+
+type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; instrument: T };
+
+/** The questionnaire a stored screening is recomputed with (read once per run, then cached). */
+function useInstrument<T>(load: () => Promise<T>): Loaded<T> {
+  const mounted = useMountedRef();
+  const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
+  useEffect(() => {
+    load().then(
+      (instrument) => mounted.current && setLoaded({ state: 'ready', instrument }),
+      (error: unknown) => {
+        console.info('[Riwayat] Gagal memuat instrumen: ' + String(error));
+        if (mounted.current) setLoaded({ state: 'failed' });
+      },
+    );
+  }, [load, mounted]);
+  return loaded;
+}
+
+function Recomputing({ loaded }: { loaded: Loaded<unknown> }) {
+  if (loaded.state === 'loading') {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+        <CircularProgress size={28} aria-label="Memuat ringkasan" />
+      </Box>
+    );
+  }
+  return (
+    <Typography
+      sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 2 }}
+    >
+      Ringkasan tidak dapat ditampilkan. Coba buka lagi nanti.
+    </Typography>
+  );
+}
+
+/** The HEEADSSS result screen's summary, recomputed from the stored answers. */
+function HeadsRecap({ answers }: { answers: readonly AnswerItem[] }) {
+  const loaded = useInstrument<HeadsInstrument>(loadHeads);
+  if (loaded.state !== 'ready') return <Recomputing loaded={loaded} />;
+  const maps = answerMapsFrom(loaded.instrument, answers);
+  const flags = raisedRedFlags(loaded.instrument, maps);
+  return (
+    <>
+      <DomainSummary rows={scoreDomains(loaded.instrument, maps)} />
+      {flags.length > 0 ? <NextSteps items={headsGuidance(flags)} urgent /> : null}
+    </>
+  );
+}
+
+/** The reproductive-health result's guidance: its level's and that of every "Ya" with its own. */
+function ReproRecap({ answers, riskLevel }: { answers: readonly AnswerItem[]; riskLevel: string }) {
+  const loaded = useInstrument<ImsInstrument>(loadIms);
+  if (loaded.state !== 'ready') return <Recomputing loaded={loaded} />;
+  const items = imsGuidanceItems(raisedImsGuidance(loaded.instrument, imsAnswerPairs(answers)));
+  const level = levelGuidance(loaded.instrument, riskLevel);
+  if (!level && items.length === 0) return null;
+  return <NextSteps items={items} urgent={items.length > 0} intro={level?.interpretasiAwal} />;
+}
+
+/** One past screening: its rating as it was shown, the scores, and what the result screen showed. */
 export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
   const navigator = useNavigator();
   const v = detailValues(detail);
   const isHeads = v.type === HEADS_TYPE;
   const Icon = isHeads ? PsychologyOutlined : FavoriteBorderRounded;
+  const look = screeningLook(v.type, v.riskLevel);
+  const answers = detail.answers ?? [];
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageWarm }}>
       <ResultHeader title="Detail Skrining" onBack={() => navigator.pop()}>
-        <Typography sx={{ fontSize: AppFontSizes.displaySmall, fontWeight: 800, color: textShade(headlineColor(v.riskLevel)) }}>
+        <Typography
+          data-testid="detail-headline"
+          sx={{ fontSize: AppFontSizes.displaySmall, fontWeight: 800, color: look.color }}
+        >
           Skor {v.totalScore}/{v.maxScore}
         </Typography>
-        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{v.displayDate}</Typography>
+        <RiskChip look={look} />
+        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, mt: 1 }}>
+          {v.displayDate}
+        </Typography>
+        {!isHeads && look.advice ? (
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, mt: 1, px: 2 }}>
+            {look.advice}
+          </Typography>
+        ) : null}
       </ResultHeader>
       <Box
         sx={{
@@ -66,7 +152,9 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
             <Typography sx={{ fontWeight: 800, color: AppColors.heading }}>
               {isHeads ? 'Skrining HEEADSSS' : 'Skrining Reproduksi'}
             </Typography>
-            <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium }}>{v.displayDate}</Typography>
+            <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium }}>
+              {v.displayDate}
+            </Typography>
           </Box>
         </Box>
         <Divider />
@@ -94,6 +182,13 @@ export function RiwayatDetailScreen({ detail }: { detail: RiwayatDetail }) {
             >{`Jumlah soal menyesuaikan jenis kelamin. Dari 43 soal, ${v.maxScore} soal ditampilkan.`}</Typography>
           </Box>
         ) : null}
+      </Box>
+      <Box sx={{ px: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+        {isHeads ? (
+          <HeadsRecap answers={answers} />
+        ) : (
+          <ReproRecap answers={answers} riskLevel={v.riskLevel} />
+        )}
       </Box>
     </Box>
   );

@@ -6,9 +6,15 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { peekProvider, queryClient } from '../../../core/state/providers';
-import { incrementScreeningRefresh, screeningRefreshProvider } from '../providers/screening_refresh_provider';
+import { queryClient } from '../../../core/state/providers';
+import { screeningHistoryChanged } from '../api';
 import { RiwayatSkriningScreen } from './riwayat_skrining_screen';
+import { AppColors } from '../../../core/theme/app_theme';
+
+const hexToRgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 const element = { id: 1, type: 'heeadsss', risk_level: 'merah', screening_date: '2025-03-05' };
 
@@ -34,9 +40,7 @@ describe('history list', () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
     renderList();
     expect(await screen.findByText('5/3/2025')).toBeInTheDocument();
-    // Once the refresh counter has its first value, that first value is no announcement.
-    await waitFor(() => expect(peekProvider(screeningRefreshProvider)).toBe(0));
-    await act(async () => {});
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     expect(get).toHaveBeenCalledTimes(1);
   });
 
@@ -44,7 +48,7 @@ describe('history list', () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
     renderList();
     await screen.findByText('5/3/2025');
-    act(() => incrementScreeningRefresh());
+    await act(() => screeningHistoryChanged());
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
   });
 });
@@ -86,22 +90,31 @@ describe('history list states', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  it('cards in the server order: date with WIB time when created_at is there, and the list risk texts', async () => {
+  it('cards in the server order: date with WIB time when created_at is there, and the words of each result screen', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({
       success: true,
       data: [
         { ...element, id: 7, risk_level: 'ungu', created_at: '2025-03-05T02:05:00Z' },
         { ...element, id: 3, type: 'advanced_reproduksi', risk_level: 'hijau', screening_date: '2025-01-09' },
         { ...element, id: 5, risk_level: 'merah', screening_date: '2024-12-31' },
+        { ...element, id: 6, risk_level: 'hijau', screening_date: '2024-12-30' },
+        { ...element, id: 8, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2024-12-29' },
       ],
     });
     renderList();
     await screen.findByText('5/3/2025 09:05 WIB');
     const cards = screen.getAllByRole('listitem').map((li) => li.textContent);
     expect(cards).toEqual([
-      '5/3/2025 09:05 WIBHEEADSSSRisiko Tinggi',
+      '5/3/2025 09:05 WIBHEEADSSSTidak diketahui',
       '9/1/2025ReproduksiRisiko Rendah',
-      '31/12/2024HEEADSSSRisiko Tinggi',
+      '31/12/2024HEEADSSSPerlu perhatian',
+      '30/12/2024HEEADSSSBaik',
+      '29/12/2024ReproduksiRisiko Tinggi',
     ]);
+    const tones = screen.getAllByTestId('history-risk').map((chip) => chip.getAttribute('data-tone'));
+    expect(tones).toEqual(['grey', 'green', 'red', 'green', 'red']);
+    // "Perlu perhatian" is red text (compared whatever the letter case of the colour).
+    const red = getComputedStyle(screen.getAllByTestId('history-risk')[2]!).color;
+    expect(red.toLowerCase()).toBe(hexToRgb(AppColors.dangerText));
   });
 });

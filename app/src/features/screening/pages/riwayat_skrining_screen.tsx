@@ -7,20 +7,24 @@ import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
-import { dateLine, detailMap, riwayatProvider, useRiwayat } from '../providers/riwayat_provider';
+import { riwayatProvider } from '../api';
+import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
+import { screeningLook } from './screening_look';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
-/** Any level but "hijau" and "kuning" reads as high risk here. */
-export function historyRisk(level: string): { text: string; fg: string; bg: string } {
-  if (level === 'hijau') return { text: 'Risiko Rendah', fg: AppColors.successText, bg: AppColors.successTint };
-  if (level === 'kuning') return { text: 'Risiko Sedang', fg: AppColors.warningStrong, bg: AppColors.warningTint };
-  return { text: 'Risiko Tinggi', fg: AppColors.dangerText, bg: AppColors.dangerTint };
+/**
+ * A past screening reads in the words and colours its result screen used: a HEEADSSS submission
+ * with its verdict ("Perlu perhatian" in red), a reproductive-health one with its risk level.
+ */
+export function historyRisk(type: string, level: string): { text: string; fg: string; bg: string; tone: string } {
+  const look = screeningLook(type, level);
+  return { text: look.label, fg: look.color, bg: look.background, tone: look.tone };
 }
 
 export function questionnaireLabel(type: string): string {
@@ -36,7 +40,7 @@ function Item({
   createdAt: string | undefined;
   onTap: () => void;
 }) {
-  const risk = historyRisk(item.riskLevel);
+  const risk = historyRisk(item.type, item.riskLevel);
   const Icon = item.type === HEADS_TYPE ? PsychologyOutlined : FavoriteBorderRounded;
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
@@ -75,6 +79,8 @@ function Item({
         </Box>
         <Typography
           component="span"
+          data-testid="history-risk"
+          data-tone={risk.tone}
           sx={{
             px: 1.25,
             py: 0.5,
@@ -96,7 +102,7 @@ function Item({
 /** Every past screening, in the backend's order. */
 export function RiwayatSkriningScreen() {
   const navigator = useNavigator();
-  const riwayat = useRiwayat();
+  const riwayat = useProvider(riwayatProvider);
 
   let body;
   if (riwayat.hasError) {

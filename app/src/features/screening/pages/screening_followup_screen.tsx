@@ -7,14 +7,12 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { useRef, useState } from 'react';
-import { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
-import { ApiPaths } from '../../../core/network/api_paths';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { QuestionnaireHeader } from './questionnaire_parts';
 import { requireResult } from './screening_result_screen';
+import { ScreeningController } from '../controllers/screening_controller';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 
 /** The other screenings a teenager may have had in the past year; the number is what is sent. */
@@ -70,10 +68,7 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
     busy.current = true;
     setSubmitting(true);
     try {
-      await ServiceRegistry.find(ApiClient).post(
-        ApiPaths.screeningsFollowup,
-        followupBody(result.screeningId, selected),
-      );
+      await ScreeningController.to.submitFollowup(followupBody(result.screeningId, selected));
       if (mounted.current) navigator.go('/main');
     } catch (error) {
       const message = error instanceof ApiException ? error.message : 'Gagal menyimpan. Coba lagi.';

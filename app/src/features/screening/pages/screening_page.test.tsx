@@ -1,17 +1,17 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
-import type { ApiClient, JsonMap } from '../../../core/network/api_client';
-import { ServiceRegistry } from '../../../core/registry/service_registry';
+import type { JsonMap } from '../../../core/network/api_client';
+import { EnvConfig } from '../../../core/config/env_config';
+import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { NetworkStatusService } from '../../../core/services/network_status_service';
-import { queryClient, setProviderData } from '../../../core/state/providers';
+import { clearUserScoped, queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
-import { ScreeningController } from '../controllers/screening_controller';
+import { riwayatProvider } from '../api';
 import { ScreeningHistoryItem } from '../models/screening_models';
 import { ScreeningPage } from './screening_page';
 
@@ -32,20 +32,14 @@ function teen(over: { gender?: string | null; phone?: string | null; birthDate?:
 }
 
 let stack: PageStack;
-let controller: ScreeningController;
 let history: JsonMap[] | null;
 
-async function openHub(user: User | null | undefined, stale: ScreeningHistoryItem[] = []) {
+async function openHub(user: User | null | undefined) {
   if (user !== undefined) setProviderData(profileProvider, user);
-  const api = {
-    getToken: async () => null,
-    // A history of null stands for a fetch that has not answered yet.
-    get: () =>
-      history === null ? new Promise(() => undefined) : Promise.resolve({ success: true, data: history }),
-    post: async () => ({ success: false }),
-  };
-  controller = ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
-  controller.history.value = stale;
+  // A history of null stands for a fetch that has not answered yet.
+  vi.spyOn(jsonClient(), 'get').mockImplementation(() =>
+    history === null ? new Promise(() => undefined) : Promise.resolve({ success: true, data: history }),
+  );
   stack = new PageStack('/main');
   render(
     <QueryClientProvider client={queryClient}>
@@ -56,20 +50,16 @@ async function openHub(user: User | null | undefined, stale: ScreeningHistoryIte
       <DialogHost />
     </QueryClientProvider>,
   );
-  // The history arrives after the first frame.
-  await act(async () => {
-    await new Promise((r) => requestAnimationFrame(r));
-  });
-  await act(async () => {});
+  if (history !== null) await waitFor(() => expect(queryClient.getQueryState(riwayatProvider.key)?.status).toBe('success'));
 }
 
 beforeEach(() => {
   installFakePlatform();
+  EnvConfig.load('API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n');
   history = [];
 });
 afterEach(() => {
-  ServiceRegistry.resetForTests();
-  NetworkStatusService.onlineListeners.clear();
+  vi.restoreAllMocks();
   queryClient.clear();
 });
 
@@ -130,9 +120,11 @@ describe('screening hub', () => {
     expect(stack.location).toBe('/profile/edit');
   });
 
-  it('a new visit forgets the history of the last one while its own fetch runs', async () => {
+  it("after a change of account the last teenager's history is gone while the new one loads", async () => {
+    setProviderData(riwayatProvider, { data: [ScreeningHistoryItem.fromJson(entry(1, 'heeadsss'))], createdAtById: new Map() });
+    await clearUserScoped();
     history = null;
-    await openHub(teen(), [ScreeningHistoryItem.fromJson(entry(1, 'heeadsss'))]);
+    await openHub(teen());
     expect(screen.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'true');
     expect(screen.getByRole('button', { name: 'HEEADSSS' })).not.toHaveTextContent('Sudah diisi');
   });

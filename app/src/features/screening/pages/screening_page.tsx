@@ -14,16 +14,15 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
-import { useEffect, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { useObservable } from '../../../core/state/observable';
-import { peekProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { User } from '../../profile/models/user_models';
 import { profileProvider } from '../../profile/providers/profile_provider';
-import { ScreeningController } from '../controllers/screening_controller';
+import { riwayatProvider } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -225,19 +224,10 @@ function BuildHistoryCard({ onTap }: { onTap: () => void }) {
 /** The "Skrining" tab: both questionnaires, how often each was taken, and the history. */
 export function ScreeningPage() {
   const navigator = useNavigator();
-  const controller = ScreeningController.to;
-  const history = useObservable(controller.history);
+  const history = useProvider(riwayatProvider);
   const profile = useProvider(profileProvider);
 
-  useEffect(() => {
-    controller.history.value = [];
-    const frame = requestAnimationFrame(() => {
-      void controller.loadIfNeeded().catch(() => undefined);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
-
-  const { heads, reproduksi } = historyCounts(history);
+  const { heads, reproduksi } = historyCounts(history.data?.data ?? []);
   const headsDone = heads > 0;
   const gender = genderKey(profile.data);
 
@@ -296,7 +286,7 @@ export function ScreeningPage() {
   return (
     <AppBackground>
       <PullToRefresh
-        onRefresh={() => controller.loadHistory().catch(() => undefined)}
+        onRefresh={() => invalidateProvider(riwayatProvider)}
         sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>

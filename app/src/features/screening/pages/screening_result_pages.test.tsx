@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
-import { ApiClient } from '../../../core/network/api_client';
+import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -10,9 +10,11 @@ import { PageStack, type StackEntry } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { RenderErrorHook } from '../../../core/utils/error_hooks';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
+import { ScreeningController } from '../controllers/screening_controller';
+import { ImsInstrument, ImsItem, ImsKategoriHasil, ImsRedFlag, ImsSeksi } from '../models/ims_instrument';
 import { ScreeningResult } from '../models/screening_models';
 import { ScreeningFollowupScreen } from './screening_followup_screen';
-import { percentText, ScreeningResultScreen } from './screening_result_screen';
+import { percentText, ReproResultExtra, ScreeningResultScreen } from './screening_result_screen';
 
 const result = (type: string, riskLevel = 'kuning', percentage = 40) =>
   new ScreeningResult(riskLevel, 14, 35, percentage, 9, type);
@@ -41,13 +43,13 @@ afterEach(() => {
   ServiceRegistry.resetForTests();
 });
 
-describe('percentage text', () => {
+describe('percentage text, in Indonesian', () => {
   it.each<[number, string]>([
-    [25, '25.0'],
-    [40, '40.0'],
-    [0, '0.0'],
-    [33.3, '33.3'],
-    [2.86, '2.86'],
+    [25, '25,0'],
+    [40, '40,0'],
+    [0, '0,0'],
+    [33.3, '33,3'],
+    [2.86, '2,86'],
   ])('%d → %s', (value, text) => {
     expect(percentText(value)).toBe(text);
   });
@@ -74,7 +76,7 @@ describe('result page', () => {
     show(stack);
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     expect(screen.getByText(advice)).toBeInTheDocument();
-    expect(screen.getByText('40.0%')).toBeInTheDocument();
+    expect(screen.getByText('40,0 %')).toBeInTheDocument();
   });
 
   it('a reproductive result counts 2, 1 and then opens the follow-up with the same result', async () => {
@@ -118,6 +120,62 @@ describe('result page', () => {
     expect(stack.depth).toBe(1);
   });
 
+  describe('a reproductive result with the answers it was given', () => {
+    const instrument = new ImsInstrument({
+      seksi: [
+        new ImsSeksi({
+          kode: 'D',
+          judul: 'Perilaku',
+          untukGender: 'semua',
+          items: [
+            new ImsItem({ nomorGlobal: 27, nomorSeksi: 1, pertanyaan: 'Pernah berhubungan seksual?' }),
+            new ImsItem({ nomorGlobal: 33, nomorSeksi: 2, pertanyaan: 'Pernah dipaksa?', redFlag: true }),
+          ],
+        }),
+      ],
+      redFlags: [
+        new ImsRedFlag({
+          nomorGlobal: [33, 34],
+          makna: 'Kontak seksual yang dipaksa adalah kekerasan seksual. Itu bukan salahmu.',
+          tindakLanjutAwal: 'Ceritakan kepada tenaga kesehatan puskesmas. Dalam bahaya, hubungi 119 ext 8.',
+        }),
+      ],
+      kategoriHasil: [
+        new ImsKategoriHasil({ kondisi: 'merah', kriteria: 'k', interpretasiAwal: 'Segera temui tenaga kesehatan.' }),
+      ],
+    });
+
+    it('"Ya" to a question with its own guidance shows it, with the number to call, and stays', async () => {
+      vi.useFakeTimers();
+      const stack = new PageStack('/main');
+      const r = result('advanced_reproduksi', 'merah');
+      void stack.go('/screening/hasil', new ReproResultExtra(r, instrument, new Map([[27, 0], [33, 1]])));
+      show(stack);
+      expect(screen.getByText('Langkah Selanjutnya')).toBeInTheDocument();
+      expect(screen.getByText(/Kontak seksual yang dipaksa/)).toBeInTheDocument();
+      expect(screen.getByText('Segera temui tenaga kesehatan.')).toBeInTheDocument();
+      expect(screen.getByRole('link', { name: 'Telepon 119 ext 8' }).getAttribute('href')).toBe('tel:119,8');
+      expect(screen.queryByText(/Lanjut ke pertanyaan tambahan\.\.\./)).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(stack.location).toBe('/screening/hasil');
+      fireEvent.click(screen.getByRole('button', { name: 'Lanjut ke Pertanyaan Tambahan' }));
+      expect(stack.location).toBe('/screening/followup');
+      expect(stack.top.extra).toBe(r);
+    });
+
+    it('without such a "Ya" the countdown moves on as before, with the bare result', async () => {
+      vi.useFakeTimers();
+      const stack = new PageStack('/main');
+      const r = result('advanced_reproduksi', 'kuning');
+      void stack.go('/screening/hasil', new ReproResultExtra(r, instrument, new Map([[27, 1], [33, 0]])));
+      show(stack);
+      expect(screen.queryByText('Langkah Selanjutnya')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(stack.location).toBe('/screening/followup');
+      expect(stack.top.extra).toBe(r);
+    });
+  });
+
   it.each([['/screening/hasil'], ['/screening/followup']])(
     '%s without a result fails in the page and reports it',
     (location) => {
@@ -139,8 +197,8 @@ describe('follow-up page', () => {
   beforeEach(() => {
     posts = [];
     answer = async () => ({ success: true });
-    const api = { post: async (path: string, body: unknown) => (posts.push({ path, body }), answer()) };
-    ServiceRegistry.put(api as unknown as ApiClient, ApiClient);
+    const api = { getToken: async () => null, post: async (path: string, body: unknown) => (posts.push({ path, body }), answer()) };
+    ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
   });
 
   function open() {

@@ -4,72 +4,51 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import WarningRounded from '@mui/icons-material/WarningRounded';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
+import { levelGuidance, raisedImsGuidance } from '../models/ims_guidance';
+import type { ImsInstrument } from '../models/ims_instrument';
+import { percentLabel } from '../models/percent_text';
 import { REPRODUKSI_TYPE, ScreeningResult } from '../models/screening_models';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { NextSteps, imsGuidanceItems, type GuidanceItem } from './result_parts';
+import { riskLook } from './screening_look';
 
-interface RiskLook {
-  label: string;
-  color: string;
-  background: string;
-  Icon: ComponentType<{ sx?: object }>;
-  advice: string;
-}
-
-const RISK_LOOKS: Record<string, RiskLook> = {
-  hijau: {
-    label: 'Risiko Rendah',
-    color: AppColors.successText,
-    background: AppColors.successTint,
-    Icon: CheckCircleRounded,
-    advice: 'Kesehatanmu baik! Tetap jaga pola hidup sehat.',
-  },
-  kuning: {
-    label: 'Risiko Sedang',
-    color: AppColors.warningText,
-    background: AppColors.warningTint,
-    Icon: WarningRounded,
-    advice: 'Ada beberapa hal yang perlu diperhatikan. Sebaiknya konsultasi dengan orang tua atau guru BK.',
-  },
-  merah: {
-    label: 'Risiko Tinggi',
-    color: AppColors.dangerText,
-    background: AppColors.dangerTint,
-    Icon: ErrorRounded,
-    advice: 'Ditemukan tanda-tanda risiko. Segera bicarakan dengan orang dewasa yang kamu percaya.',
-  },
-};
-const UNKNOWN_LOOK: RiskLook = {
-  label: 'Tidak diketahui',
-  color: AppColors.textMuted,
-  background: AppColors.dividerSoft,
-  Icon: InfoOutlined,
-  advice: 'Silakan konsultasikan hasil ini.',
-};
-
-export function riskLook(level: string): RiskLook {
-  return Object.hasOwn(RISK_LOOKS, level) ? RISK_LOOKS[level] : UNKNOWN_LOOK;
-}
-
-/** The shortest exact decimal, always with a fractional part: 25 → "25.0", 33.3 → "33.3". */
-export function percentText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
-}
+export { riskLook } from './screening_look';
+export { percentText } from '../models/percent_text';
 
 export const COUNTDOWN_START = 2;
 
+/**
+ * A reproductive-health result with the answers it was given and the questionnaire they came
+ * from, so that the result page can show the questionnaire's guidance for each "Ya" that has its
+ * own. The follow-up route still receives the bare result.
+ */
+export class ReproResultExtra {
+  constructor(
+    readonly result: ScreeningResult,
+    readonly instrument: ImsInstrument,
+    readonly answers: ReadonlyMap<number, number>,
+  ) {}
+}
+
 /** The extra of the result routes must be a result; anything else is a programming fault. */
 export function requireResult(extra: unknown): ScreeningResult {
+  if (extra instanceof ReproResultExtra) return extra.result;
   if (!(extra instanceof ScreeningResult))
     throw new TypeError('This page needs a ScreeningResult as its extra');
   return extra;
+}
+
+/** The questionnaire's guidance for the "Ya" answers that have their own, and the level's. */
+function guidanceOf(extra: unknown, level: string): { items: GuidanceItem[]; intro?: string } {
+  if (!(extra instanceof ReproResultExtra)) return { items: [] };
+  return {
+    items: imsGuidanceItems(raisedImsGuidance(extra.instrument, extra.answers)),
+    intro: levelGuidance(extra.instrument, level)?.interpretasiAwal,
+  };
 }
 
 function ResultRow({ label, value }: { label: string; value: string }) {
@@ -86,11 +65,14 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
   const result = requireResult(extra);
   const navigator = useNavigator();
   const _isReproduksi = result.type === REPRODUKSI_TYPE;
+  const guidance = useMemo(() => guidanceOf(extra, result.riskLevel), [extra, result.riskLevel]);
+  // A result that tells the teenager what to do about something serious stays until they move on.
+  const holds = _isReproduksi && guidance.items.length > 0;
   const [countdown, setCountdown] = useState(COUNTDOWN_START);
   const left = useRef(COUNTDOWN_START);
 
   useEffect(() => {
-    if (!_isReproduksi) return;
+    if (!_isReproduksi || holds) return;
     left.current = COUNTDOWN_START;
     const timer = setInterval(() => {
       if (left.current > 1) {
@@ -103,7 +85,7 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
     }, 1000);
     // Leaving early (system back) cancels the move to the follow-up.
     return () => clearInterval(timer);
-  }, [_isReproduksi, navigator, result]);
+  }, [_isReproduksi, holds, navigator, result]);
 
   const look = riskLook(result.riskLevel);
   return (
@@ -124,6 +106,8 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
         sx={{
           width: 112,
           height: 112,
+          // Kept round however long the page below it grows.
+          flexShrink: 0,
           borderRadius: AppRadii.round,
           bgcolor: look.background,
           display: 'grid',
@@ -156,9 +140,23 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
         <Divider />
         <ResultRow label="Skor Maksimal" value={String(result.maxScore)} />
         <Divider />
-        <ResultRow label="Persentase" value={`${percentText(result.percentage)}%`} />
+        <ResultRow label="Persentase" value={percentLabel(result.percentage)} />
       </Box>
-      {_isReproduksi ? (
+      {holds ? (
+        <>
+          <NextSteps items={guidance.items} urgent intro={guidance.intro} />
+          <Box sx={{ mt: 'auto', pt: 4, width: '100%' }}>
+            <Button
+              variant="contained"
+              endIcon={<ArrowForwardRounded />}
+              onClick={() => navigator.go('/screening/followup', result)}
+              sx={{ height: 56, borderRadius: AppRadii.lg, bgcolor: AppColors.primary, fontWeight: 700 }}
+            >
+              Lanjut ke Pertanyaan Tambahan
+            </Button>
+          </Box>
+        </>
+      ) : _isReproduksi ? (
         <Box
           role="status"
           sx={{

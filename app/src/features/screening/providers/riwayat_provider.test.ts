@@ -68,16 +68,18 @@ describe('date texts', () => {
       risk_level: 'kuning',
       totalScore: 96,
       maxScore: 165,
+      answers: [],
     });
   });
 });
 
 describe('detail values', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['96 of 165', { totalScore: 96, maxScore: 165 }, '58%'],
-    ['7 of 12', { totalScore: 7, maxScore: 12 }, '58%'],
-    ['a half goes up (1 of 8 = 12.5)', { totalScore: 1, maxScore: 8 }, '13%'],
-    ['no maximum', { totalScore: 5, maxScore: 0 }, '0%'],
+    ['HEEADSSS 96 of 165', { type: 'heeadsss', totalScore: 96, maxScore: 165 }, '58,2\u00A0%'],
+    ['HEEADSSS 99 of 165, exactly 60 %', { type: 'heeadsss', totalScore: 99, maxScore: 165 }, '60,0\u00A0%'],
+    ['reproductive 2 of 33', { type: 'advanced_reproduksi', totalScore: 2, maxScore: 33 }, '6,1\u00A0%'],
+    ['7 of 12', { totalScore: 7, maxScore: 12 }, '58,3\u00A0%'],
+    ['no maximum', { totalScore: 5, maxScore: 0 }, '0,0\u00A0%'],
   ])('percentage: %s', (_name, map, expected) => {
     expect(detailValues(map).percent).toBe(expected);
   });

@@ -1,58 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { ApiPaths } from '../../../core/network/api_paths';
-import { jsonClient } from '../../../core/network/json_client';
-import { defineProvider, invalidateProvider, useProvider } from '../../../core/state/providers';
-import { JsonFormatError, asObject } from '../../../core/utils/json_readers';
-import { ScreeningHistoryItem, ScreeningDate } from '../models/screening_models';
-import { screeningRefreshProvider } from './screening_refresh_provider';
-
-export interface RiwayatData {
-  data: ScreeningHistoryItem[];
-  /** The raw `created_at` text of every listed element that has one, by id. */
-  createdAtById: ReadonlyMap<number, string>;
-}
-
-export async function fetchRiwayat(): Promise<RiwayatData> {
-  const res = await jsonClient().get(ApiPaths.screeningsHistory);
-  if (res['success'] !== true) return { data: [], createdAtById: new Map() };
-  const list = res['data'] ?? [];
-  if (!Array.isArray(list)) throw new JsonFormatError('data', 'an array', list);
-  const createdAtById = new Map<number, string>();
-  const data = list.map((element, i) => {
-    const o = asObject(element, `data[${i}]`);
-    const createdAt = o['created_at'];
-    if (createdAt !== undefined && createdAt !== null) {
-      const id = o['id'];
-      if (typeof id !== 'number' || !Number.isInteger(id))
-        throw new JsonFormatError(`data[${i}].id`, 'an integer', id);
-      if (typeof createdAt !== 'string')
-        throw new JsonFormatError(`data[${i}].created_at`, 'a string', createdAt);
-      createdAtById.set(id, createdAt);
-    }
-    return ScreeningHistoryItem.fromJson(o, `data[${i}]`);
-  });
-  return { data, createdAtById };
-}
-
-/** The history list's own copy of the backend history; discarded when no screen shows it. */
-export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, {
-  autoDispose: true,
-});
-
-/** Watches the history and fetches it again whenever a new submission is announced. */
-export function useRiwayat() {
-  const value = useProvider(riwayatProvider);
-  // The counter's first load (nothing → 0) is not an announcement; without `?? 0` the list's
-  // first visit fetched twice.
-  const refresh = useProvider(screeningRefreshProvider).data ?? 0;
-  const seen = useRef(refresh);
-  useEffect(() => {
-    if (seen.current === refresh) return;
-    seen.current = refresh;
-    void invalidateProvider(riwayatProvider);
-  }, [refresh]);
-  return value;
-}
+import { percentLabel, scorePercent } from '../models/percent_text';
+import { ScreeningHistoryItem, ScreeningDate, type AnswerItem } from '../models/screening_models';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -105,6 +52,8 @@ export interface RiwayatDetail {
   risk_level?: string;
   totalScore?: number;
   maxScore?: number;
+  /** The stored answers, from which the detail recomputes what the result screen showed. */
+  answers?: readonly AnswerItem[];
 }
 
 export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefined): RiwayatDetail {
@@ -117,6 +66,7 @@ export function detailMap(item: ScreeningHistoryItem, createdAt: string | undefi
     risk_level: item.riskLevel,
     totalScore: item.totalScore,
     maxScore: item.maxScore,
+    answers: item.answers,
   };
 }
 
@@ -134,13 +84,15 @@ export function detailValues(map: RiwayatDetail): {
     tanggal.length > 19 ? `${tanggal.slice(0, 10).replaceAll('-', '/')} ${map.waktu ?? ''}` : tanggal;
   const totalScore = map.totalScore ?? 0;
   const maxScore = map.maxScore ?? 1;
-  const percent = `${maxScore < 1 ? 0 : Math.floor((totalScore * 100) / maxScore + 0.5)}%`;
+  const type = map.type ?? '';
+  // One decimal in Indonesian, rounded so that it never contradicts the level it gives.
+  const percent = percentLabel(scorePercent(type, totalScore, maxScore));
   return {
     displayDate,
     riskLevel: map.risk_level ?? 'merah',
     totalScore,
     maxScore,
-    type: map.type ?? '',
+    type,
     percent,
   };
 }

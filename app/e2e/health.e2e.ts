@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { createAccount, openSignedIn, topPage, type Account } from './helpers';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
+
+/** Runs the server's admin tool against the test server's database. */
+function admin(...args: string[]): string {
+  const dir = process.env.KALVORA_E2E_DIR;
+  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATABASE_FILE: path.join(dir, 'kalvora.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      SEED: 'false',
+    },
+    encoding: 'utf8',
+  });
+}
+
+async function completeProfile(
+  request: APIRequestContext,
+  account: Account,
+  gender: string,
+  birthDate: string,
+) {
+  const res = await request.put('/api/profile', {
+    headers: { Authorization: `Bearer ${account.token}` },
+    data: {
+      name: account.name,
+      birth_date: birthDate,
+      gender,
+      phone: null,
+      school_name: null,
+      address: null,
+    },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+}
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+test("a health centre's examination, the teenager's own measurement and the WHO chart", async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, 'Rina Kartika');
+  await completeProfile(request, account, 'female', '2010-05-17');
+  const out = admin(
+    'record-examination',
+    '--email',
+    account.email,
+    '--date',
+    '2025-02-10',
+    '--puskesmas',
+    'Puskesmas Cempaka',
+    '--weight',
+    '48,5',
+    '--height',
+    '158',
+    '--hemoglobin',
+    '11.8',
+    '--tb-screening',
+    'negatif',
+  );
+  expect(out).toContain('Recorded examination');
+
+  await openSignedIn(page, account);
+  await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+  const results = page.locator('[data-location="/pemeriksaan"]');
+  const latest = results.getByTestId('latest-card');
+  await expect(latest).toContainText('Pemeriksaan Terakhir');
+  await expect(latest).toContainText('2025-02-10');
+  await expect(latest).toContainText('Puskesmas Cempaka');
+  await expect(latest.getByTestId('metric-Hb (g/dL)')).toHaveText('11.8');
+  await expect(latest.getByTestId('metric-IMT')).toHaveText('19.4');
+  await expect(latest.getByTestId('tb-status')).toHaveText('TB Negatif');
+  await expect(results.getByTestId('history-item')).toHaveCount(1);
+
+  // The WHO chart draws the female reference: four bands, four dashed curves, the z-lines and the user's dot.
+  const who = results.getByTestId('who-chart');
+  await expect(who).toHaveAttribute('data-sex', 'female');
+  await expect(who.locator('.recharts-area-area')).toHaveCount(4);
+  await expect(who.locator('.recharts-line-curve')).toHaveCount(4);
+  await expect(who.locator('.recharts-reference-line')).not.toHaveCount(0);
+  await expect(who.getByText('IMT 19.4')).toBeVisible();
+  await expect(who.getByText('Usia (tahun)')).toBeVisible();
+  await who.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('who-chart-female.png') });
+
+  // The teenager's own measurement.
+  await results.getByRole('button', { name: 'Tambah data' }).click();
+  const input = page.locator('[data-location="/pemeriksaan/baru"]');
+  await input.getByLabel('Berat Badan (kg)').fill('52,5');
+  await input.getByLabel('Tinggi Badan (cm)').fill('165');
+  await expect(input.getByTestId('bmi-preview')).toContainText('19.3');
+  await expect(input.getByTestId('bmi-preview')).toContainText('Normal');
+  await input.getByRole('button', { name: 'Simpan Data' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Data kesehatan berhasil disimpan' }),
+  ).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-location', '/pemeriksaan');
+
+  const firstItem = () => results.getByTestId('history-item').first();
+  await expect(results.getByTestId('history-item')).toHaveCount(2);
+  await expect(firstItem()).toContainText(today());
+  await expect(firstItem().getByTestId('history-line')).toHaveText(
+    'Input Mandiri • BB 52.5 | TB 165 | IMT 19.3',
+  );
+  await expect(latest.getByTestId('metric-IMT')).toHaveText('19.3');
+  // Two chart points now: the BMI line chart replaces the tile.
+  await expect(results.getByTestId('bmi-line-chart')).toBeVisible();
+
+  // Stored: after a reload the history still starts with it.
+  await page.reload();
+  await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+  await expect(results.getByTestId('history-item')).toHaveCount(2);
+  await expect(firstItem().getByTestId('history-line')).toHaveText(
+    'Input Mandiri • BB 52.5 | TB 165 | IMT 19.3',
+  );
+  await expect(results.getByTestId('history-item').nth(1)).toContainText('TB: Negatif');
+});
+
+test('the WHO table of the server is public and a boy sees the male reference', async ({ page, request }) => {
+  const reference = await request.get('/api/reference/bmi');
+  expect(reference.ok()).toBeTruthy();
+  const data = (await reference.json()).data;
+  expect(data.male).toHaveLength(168);
+
+  const account = await createAccount(request, 'Budi Santoso');
+  await completeProfile(request, account, 'male', '2011-01-20');
+  await openSignedIn(page, account);
+  await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+  const results = page.locator('[data-location="/pemeriksaan"]');
+  await expect(results.getByText('Belum ada data pemeriksaan.')).toBeVisible();
+  await expect(results.getByTestId('latest-card')).toHaveCount(0);
+});

@@ -1,0 +1,76 @@
+import { ApiPaths } from '../../core/network/api_paths';
+import type { JsonMap } from '../../core/network/api_client';
+import { jsonClient } from '../../core/network/json_client';
+import { defineProvider, invalidateProvider } from '../../core/state/providers';
+import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
+import { AppLogger } from '../../core/utils/logger';
+import { WhoBmiReference } from '../../core/utils/who_bmi_reference';
+import type { HealthRecord } from './models/health_record';
+
+/**
+ * One of the two record lists. `success` other than true is an empty list; an element that is not
+ * a JSON object is skipped rather than failing the whole screen.
+ */
+export async function fetchRecordList(path: string): Promise<HealthRecord[]> {
+  const res = await jsonClient().get(path);
+  if (res['success'] !== true) return [];
+  const data = res['data'];
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new JsonFormatError('data', 'a list', data);
+  return data.filter(isJsonObject);
+}
+
+/** The examination list, newest first: its first element is the latest examination. */
+export const pemeriksaanProvider = defineProvider<HealthRecord[]>(
+  'pemeriksaanProvider',
+  () => fetchRecordList(ApiPaths.healthRecords),
+  { userScoped: true },
+);
+
+/** The series the charts draw, one point per element, oldest first. */
+export const chartProvider = defineProvider<HealthRecord[]>(
+  'chartProvider',
+  () => fetchRecordList(ApiPaths.healthRecordsChart),
+  { userScoped: true },
+);
+
+/** Loads the monthly WHO table once; true when it was loaded. A failure is silent: the built-in table serves. */
+export async function loadWhoReference(): Promise<boolean> {
+  try {
+    const res = await jsonClient().get(ApiPaths.referenceBmi, { requiresAuth: false });
+    if (res['success'] !== true) return false;
+    WhoBmiReference.initFromApi(asObject(res['data'], 'data'));
+    return true;
+  } catch (error) {
+    AppLogger.info(`[WHO] reference not loaded: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Kept for the whole run and never invalidated: a failed load is not retried in the same run. */
+export const whoReferenceProvider = defineProvider<boolean>('whoReferenceProvider', loadWhoReference);
+
+/** Both record lists load again (after a save, on pull-to-refresh); resolves when both have arrived. */
+export async function refreshHealthRecords(): Promise<void> {
+  await Promise.all([invalidateProvider(pemeriksaanProvider), invalidateProvider(chartProvider)]);
+}
+
+export interface NewMeasurement {
+  weight: number;
+  height: number;
+  ageYears: number;
+  ageMonths: number;
+  /** Year-month-day. */
+  recordDate: string;
+}
+
+/** POST of the teenager's own measurement; the server computes the BMI. Rejected statuses throw. */
+export function createHealthRecord(measurement: NewMeasurement): Promise<JsonMap> {
+  return jsonClient().post(ApiPaths.healthRecords, {
+    weight: measurement.weight,
+    height: measurement.height,
+    age_years: measurement.ageYears,
+    age_months: measurement.ageMonths,
+    record_date: measurement.recordDate,
+  });
+}

@@ -1,0 +1,390 @@
+/**
+ * The two BMI charts of the results screen. This module carries the chart library, so it is loaded
+ * only with the results screen.
+ */
+import type React from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import {
+  Area,
+  CartesianGrid,
+  ComposedChart,
+  Line,
+  ReferenceLine,
+  ResponsiveContainer,
+  Scatter,
+  Tooltip,
+  XAxis,
+  YAxis,
+  type TooltipContentProps,
+  type TooltipValueType,
+} from 'recharts';
+import { bmiCategory } from '../../../core/utils/who_bmi_reference';
+import { oneDecimal, type HealthRecord } from '../models/health_record';
+import {
+  CURVE_ZS,
+  WHO_MAX_AGE,
+  WHO_MIN_AGE,
+  bottomLabel,
+  chartSexOf,
+  clampAge,
+  evenTicks,
+  lineChartRange,
+  lineChartTicks,
+  linePoints,
+  referenceCurve,
+  userPoints,
+  whoChartRange,
+  zLines,
+  type CurveZ,
+  type LinePoint,
+  type UserPoint,
+} from '../models/chart_math';
+
+const PRIMARY = '#3766C0';
+const AXIS_TEXT = '#94A3B8';
+const WHITE = '#FFFFFF';
+
+/** Dot colours come from the BMI category rule; 0 (no value) is grey. */
+const dotColor = (bmi: number) => bmiCategory(bmi).color;
+
+function TooltipBox({ lines }: { lines: string[] }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: 'rgba(30,41,59,0.92)',
+        color: WHITE,
+        borderRadius: '4px',
+        px: 2,
+        py: 1,
+        mx: 2,
+        maxWidth: 120,
+        textAlign: 'center',
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: 'pre-line',
+      }}
+    >
+      {lines.join('\n')}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// BMI over the records
+// ---------------------------------------------------------------------------------------------
+
+interface DotProps {
+  cx?: number;
+  cy?: number;
+  payload?: LinePoint;
+}
+
+/** A filled circle with a white ring and the BMI written above it. */
+function BmiDot({ cx, cy, payload }: DotProps) {
+  if (cx === undefined || cy === undefined || !payload) return null;
+  const color = dotColor(payload.y);
+  const radius = 6;
+  return (
+    <g>
+      <circle cx={cx} cy={cy} r={radius} fill={color} stroke={WHITE} strokeWidth={2} />
+      <text x={cx} y={cy - radius - 4} textAnchor="middle" fontSize={9} fontWeight={700} fill={color}>
+        {oneDecimal(payload.y)}
+      </text>
+    </g>
+  );
+}
+
+const CUT_OFFS = [
+  { y: 18.5, label: 'Kurus 18.5', color: '#F59E0B' },
+  { y: 25, label: 'Normal 25', color: '#22C55E' },
+  { y: 30, label: 'Obesitas 30', color: '#EF4444' },
+] as const;
+
+function LineTooltip({ active, payload }: TooltipContentProps<TooltipValueType, string | number>) {
+  const point = payload?.[0]?.payload as LinePoint | undefined;
+  if (!active || !point) return null;
+  return <TooltipBox lines={[point.date, `IMT: ${oneDecimal(point.y)}`]} />;
+}
+
+/** The user's BMI at each record, oldest first, against the fixed cut-offs. Nothing without records. */
+export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) {
+  if (records.length === 0) return null;
+  const points = linePoints(records);
+  const dates = points.map((p) => p.date);
+  const range = lineChartRange(points.map((p) => p.y));
+  const ticks = lineChartTicks(range);
+  return (
+    <Box data-testid="bmi-line-chart" sx={{ height: 200, mt: 2 }}>
+      <ResponsiveContainer width="100%" height="100%">
+        <ComposedChart data={points} margin={{ top: 20, right: 12, bottom: 0, left: 0 }}>
+          <CartesianGrid
+            vertical={false}
+            horizontalValues={ticks}
+            stroke="rgba(158,158,158,0.12)"
+            strokeWidth={1}
+          />
+          <XAxis
+            type="number"
+            dataKey="x"
+            domain={[0, Math.max(points.length - 1, 0)]}
+            ticks={points.map((p) => p.x)}
+            interval={0}
+            tickFormatter={(b: number) => bottomLabel(b, dates)}
+            // Room for the first and last dot and the value written above them.
+            padding={{ left: 16, right: 16 }}
+            height={32}
+            tickMargin={6}
+            tick={{ fontSize: 9, fill: AXIS_TEXT }}
+            axisLine={false}
+            tickLine={false}
+          />
+          <YAxis
+            type="number"
+            dataKey="y"
+            domain={[range.min, range.max]}
+            ticks={ticks}
+            tickFormatter={(v: number) => String(Math.trunc(v))}
+            width={36}
+            tick={{ fontSize: 10, fill: AXIS_TEXT }}
+            axisLine={false}
+            tickLine={false}
+            allowDataOverflow
+          />
+          {CUT_OFFS.map((cut) => (
+            <ReferenceLine
+              key={cut.y}
+              y={cut.y}
+              stroke={cut.color}
+              strokeWidth={1.5}
+              strokeDasharray="6 4"
+              label={{
+                value: cut.label,
+                position: 'insideTopRight',
+                offset: 6,
+                fontSize: 9,
+                fontWeight: 500,
+                fill: cut.color,
+              }}
+            />
+          ))}
+          <Area
+            type="monotone"
+            dataKey="y"
+            stroke="none"
+            fill={PRIMARY}
+            fillOpacity={0.06}
+            baseValue={range.min}
+            dot={false}
+            activeDot={false}
+            tooltipType="none"
+            animationDuration={300}
+            animationEasing="linear"
+          />
+          {/* The line carries the dots: an area clips them to its own width, which cuts the first and last value. */}
+          <Line
+            type="monotone"
+            dataKey="y"
+            stroke={PRIMARY}
+            strokeWidth={2.5}
+            strokeLinecap="round"
+            dot={(props: DotProps & { key?: React.Key | null }) => (
+              <BmiDot key={props.key ?? undefined} {...props} />
+            )}
+            activeDot={false}
+            animationDuration={300}
+            animationEasing="linear"
+          />
+          <Tooltip content={LineTooltip} cursor={false} />
+        </ComposedChart>
+      </ResponsiveContainer>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// WHO BMI-for-age reference
+// ---------------------------------------------------------------------------------------------
+
+const AREA_STYLE: Record<CurveZ, { color: string; opacity: number }> = {
+  2: { color: '#EF4444', opacity: 0.15 },
+  1: { color: '#F59E0B', opacity: 0.15 },
+  [-2]: { color: '#22C55E', opacity: 0.1 },
+  [-3]: { color: '#F59E0B', opacity: 0.15 },
+};
+const LINE_COLOR: Record<CurveZ, string> = { 2: '#EF4444', 1: '#F59E0B', [-2]: '#F59E0B', [-3]: '#EF4444' };
+
+function UserDot({ cx, cy, payload }: { cx?: number; cy?: number; payload?: UserPoint }) {
+  if (cx === undefined || cy === undefined || !payload) return null;
+  return payload.last ? (
+    <circle cx={cx} cy={cy} r={7} fill={dotColor(payload.y)} stroke={WHITE} strokeWidth={3} />
+  ) : (
+    <circle cx={cx} cy={cy} r={5} fill={dotColor(payload.y)} stroke="rgba(255,255,255,0.7)" strokeWidth={2} />
+  );
+}
+
+function WhoTooltip({ active, payload }: TooltipContentProps<TooltipValueType, string | number>) {
+  if (!active || !payload?.length) return null;
+  const lines = payload.flatMap((item) => {
+    const point = item.payload as { x?: number; y?: number } | undefined;
+    if (point?.x === undefined || point.y === undefined) return [];
+    return [`Usia ${Math.trunc(point.x)} th`, `IMT ${oneDecimal(point.y)}`];
+  });
+  return lines.length ? <TooltipBox lines={lines} /> : null;
+}
+
+interface WhoChartProps {
+  sex: string;
+  age: number;
+  /** The latest record's BMI, 0 when there is none. */
+  bmi: number;
+  records: readonly HealthRecord[];
+}
+
+/** BMI-for-age reference bands of the chart's sex, the z-lines at 19 years, and the user's records by age. */
+function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
+  const curves = CURVE_ZS.map((z) => ({ z, points: referenceCurve(sex, z).map(([x, y]) => ({ x, y })) }));
+  const range = whoChartRange(
+    curves.map((c) => c.points.map((p) => [p.x, p.y] as [number, number])),
+    bmi,
+  );
+  const yTicks = evenTicks(range);
+  const xTicks = evenTicks({ min: WHO_MIN_AGE, max: WHO_MAX_AGE });
+  const points = userPoints(records, age);
+  const animation = { animationDuration: 150, animationEasing: 'linear' as const };
+  return (
+    <ResponsiveContainer width="100%" height="100%">
+      <ComposedChart margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
+        <CartesianGrid
+          vertical={false}
+          horizontalValues={yTicks}
+          stroke="rgba(158,158,158,0.15)"
+          strokeWidth={1}
+        />
+        <CartesianGrid
+          horizontal={false}
+          verticalValues={xTicks}
+          stroke="rgba(158,158,158,0.10)"
+          strokeWidth={1}
+        />
+        <XAxis
+          type="number"
+          dataKey="x"
+          domain={[WHO_MIN_AGE, WHO_MAX_AGE]}
+          ticks={xTicks}
+          interval={0}
+          allowDataOverflow
+          height={40}
+          tick={{ fontSize: 10, fill: AXIS_TEXT }}
+          tickFormatter={(v: number) => String(Math.trunc(v))}
+          axisLine={false}
+          tickLine={false}
+          label={{ value: 'Usia (tahun)', position: 'insideBottom', fontSize: 10, fill: AXIS_TEXT }}
+        />
+        <YAxis
+          type="number"
+          dataKey="y"
+          domain={[range.min, range.max]}
+          ticks={yTicks}
+          interval={0}
+          allowDataOverflow
+          width={52}
+          tick={{ fontSize: 10, fill: AXIS_TEXT }}
+          tickFormatter={(v: number) => String(Math.trunc(v))}
+          axisLine={false}
+          tickLine={false}
+          label={{
+            value: 'IMT (kg/m²)',
+            angle: -90,
+            position: 'insideLeft',
+            fontSize: 10,
+            fill: AXIS_TEXT,
+            dy: 30,
+          }}
+        />
+        {curves.map(({ z, points: data }) => (
+          <Area
+            key={`band${z}`}
+            data={data}
+            dataKey="y"
+            type="monotone"
+            stroke="none"
+            strokeWidth={0}
+            fill={AREA_STYLE[z].color}
+            fillOpacity={AREA_STYLE[z].opacity}
+            baseValue={range.min}
+            dot={false}
+            activeDot={false}
+            tooltipType="none"
+            {...animation}
+          />
+        ))}
+        {curves.map(({ z, points: data }) => (
+          <Line
+            key={`line${z}`}
+            data={data}
+            dataKey="y"
+            type="monotone"
+            stroke={LINE_COLOR[z]}
+            strokeWidth={1.5}
+            strokeDasharray="4 3"
+            dot={false}
+            activeDot={false}
+            tooltipType="none"
+            {...animation}
+          />
+        ))}
+        {zLines(sex).map((line) => (
+          <ReferenceLine
+            key={`z${line.z}`}
+            y={line.y}
+            stroke={line.color}
+            strokeOpacity={0.3}
+            strokeWidth={0.5}
+            strokeDasharray="3 3"
+            ifOverflow="hidden"
+            label={{
+              value: line.label,
+              position: 'insideRight',
+              offset: 6,
+              fontSize: 10,
+              fontWeight: 600,
+              fill: line.color,
+            }}
+          />
+        ))}
+        {bmi > 0 && (
+          <ReferenceLine
+            y={bmi}
+            stroke={PRIMARY}
+            strokeWidth={2}
+            label={{
+              value: `IMT ${oneDecimal(bmi)}`,
+              position: 'insideTopLeft',
+              offset: 6,
+              fontSize: 10,
+              fontWeight: 700,
+              fill: PRIMARY,
+            }}
+          />
+        )}
+        {points.length > 0 && (
+          <Scatter data={points} dataKey="y" shape={UserDot} line={false} {...animation} />
+        )}
+        <Tooltip content={WhoTooltip} cursor={false} shared={false} />
+      </ComposedChart>
+    </ResponsiveContainer>
+  );
+}
+
+/** "Referensi WHO 2007" and the reference chart, for a sex ("perempuan" reads as female) and an age kept within 5..19. */
+export function WhoReferenceSection({ sex, age, records, bmi }: WhoChartProps) {
+  return (
+    <Box data-testid="who-chart" data-sex={chartSexOf(sex)}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: AXIS_TEXT }}>Referensi WHO 2007</Typography>
+      <Box sx={{ height: 220, mt: 1 }}>
+        <WhoChart sex={chartSexOf(sex)} age={clampAge(age)} bmi={bmi} records={records} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,269 @@
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import HeightOutlined from '@mui/icons-material/HeightOutlined';
+import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
+import MonitorWeightOutlined from '@mui/icons-material/MonitorWeightOutlined';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { peekProvider, useProvider } from '../../../core/state/providers';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
+import { LoadingButton } from '../../../core/widgets/loading_button';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { profileProvider } from '../../profile/providers/profile_provider';
+import { createHealthRecord, refreshHealthRecords } from '../api';
+import { errorText } from '../models/error_text';
+import {
+  HEIGHT_RULE,
+  WEIGHT_RULE,
+  ageFromBirthDate,
+  bmiPreview,
+  isoDay,
+  oneDecimal,
+  parseMeasurement,
+  shownDay,
+  validateMeasurement,
+} from '../models/health_record';
+
+const PRIMARY = '#3766C0';
+const TEXT = '#1E293B';
+const FIELD_FILL = '#F1F5F9';
+const SUCCESS = '#22C55E';
+const FAILURE = '#EF4444';
+/** The earliest examination day the picker offers. */
+const FIRST_DATE = new Date(2020, 0, 1);
+
+function tint(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
+}
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{ bgcolor: '#FFFFFF', borderRadius: '20px', p: 2.5, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, color: TEXT, fontSize: 16, mb: 2 }}>
+        {title}
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+    </Box>
+  );
+}
+
+const fieldSx = {
+  '& .MuiFilledInput-root, & .MuiFilledInput-root:hover, & .MuiFilledInput-root.Mui-focused': {
+    bgcolor: FIELD_FILL,
+  },
+};
+
+/** The teenager records a weight and height; the BMI is previewed while typing and computed by the server. */
+export function InputImtScreen() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const birthDate = useProvider(profileProvider).data?.profile?.birthDate ?? null;
+  const [weight, setWeight] = useState('');
+  const [height, setHeight] = useState('');
+  const [date, setDate] = useState(() => new Date());
+  const [errors, setErrors] = useState<{ weight: string | null; height: string | null }>({
+    weight: null,
+    height: null,
+  });
+  const [saving, setSaving] = useState(false);
+
+  const preview = bmiPreview(weight, height);
+  const age = ageFromBirthDate(birthDate);
+
+  async function pickDate() {
+    const picked = await showDatePicker({
+      initialDate: date,
+      firstDate: FIRST_DATE,
+      lastDate: new Date(),
+      title: 'Tanggal Pemeriksaan',
+    });
+    if (picked && mounted.current) setDate(picked);
+  }
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (saving) return;
+    const found = {
+      weight: validateMeasurement(weight, WEIGHT_RULE),
+      height: validateMeasurement(height, HEIGHT_RULE),
+    };
+    setErrors(found);
+    if (found.weight || found.height) return;
+    setSaving(true);
+    // The age is counted at the moment of saving, from the profile as it is now.
+    const { years, months } = ageFromBirthDate(peekProvider(profileProvider)?.profile?.birthDate ?? null);
+    try {
+      const res = await createHealthRecord({
+        weight: parseMeasurement(weight)!,
+        height: parseMeasurement(height)!,
+        ageYears: years,
+        ageMonths: months,
+        recordDate: isoDay(date),
+      });
+      if (!mounted.current) return;
+      if (res['success'] === true) {
+        showSnackbar({
+          message: 'Data kesehatan berhasil disimpan',
+          backgroundColor: SUCCESS,
+          duration: 4000,
+        });
+        void refreshHealthRecords();
+        navigator.pop();
+        return;
+      }
+      const message =
+        typeof res['message'] === 'string' && res['message'] ? res['message'] : 'Gagal menyimpan data';
+      showSnackbar({ message, backgroundColor: FAILURE });
+    } catch (error) {
+      if (mounted.current)
+        showSnackbar({ message: `Terjadi kesalahan: ${errorText(error)}`, backgroundColor: FAILURE });
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  return (
+    <AppBackground colors={['#EBF0FA', '#E8EDF8']}>
+      <PageHeader title="Input Data Kesehatan" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void submit(e)}
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 3 }}
+      >
+        {preview && (
+          <Box
+            data-testid="bmi-preview"
+            sx={{
+              bgcolor: '#FFFFFF',
+              borderRadius: '20px',
+              p: 2.5,
+              textAlign: 'center',
+              boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+              <MonitorHeartOutlined sx={{ color: preview.color }} />
+              <Typography sx={{ fontWeight: 700, color: TEXT }}>Preview IMT</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 48, fontWeight: 900, color: preview.color, lineHeight: 1.2, my: 1 }}>
+              {oneDecimal(preview.bmi)}
+            </Typography>
+            <Typography
+              component="span"
+              sx={{
+                display: 'inline-block',
+                px: 2,
+                py: 0.5,
+                borderRadius: '999px',
+                bgcolor: tint(preview.color, 0.1),
+                color: preview.color,
+                fontWeight: 700,
+                fontSize: 14,
+              }}
+            >
+              {preview.label}
+            </Typography>
+          </Box>
+        )}
+        <Card title="Data Tubuh">
+          <TextField
+            label="Berat Badan (kg)"
+            placeholder="Contoh: 52.5"
+            value={weight}
+            onChange={(e) => {
+              setWeight(e.target.value);
+              setErrors((prev) => ({ ...prev, weight: null }));
+            }}
+            error={!!errors.weight}
+            helperText={errors.weight ?? undefined}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <MonitorWeightOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Tinggi Badan (cm)"
+            placeholder="Contoh: 165"
+            value={height}
+            onChange={(e) => {
+              setHeight(e.target.value);
+              setErrors((prev) => ({ ...prev, height: null }));
+            }}
+            error={!!errors.height}
+            helperText={errors.height ?? undefined}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <HeightOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Card>
+        <Card title="Data Usia & Tanggal">
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              bgcolor: FIELD_FILL,
+              borderRadius: '12px',
+              p: 1.5,
+            }}
+          >
+            <CalendarMonthOutlined sx={{ color: PRIMARY }} />
+            <Box>
+              <Typography sx={{ fontWeight: 700, color: TEXT }} data-testid="age-text">
+                {`${age.years} tahun ${age.months} bulan`}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: '#64748B' }}>Diambil dari data profil</Typography>
+            </Box>
+          </Box>
+          <TextField
+            label="Tanggal Pemeriksaan"
+            placeholder="Pilih tanggal"
+            value={shownDay(date)}
+            onClick={() => void pickDate()}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                void pickDate();
+              }
+            }}
+            sx={fieldSx}
+            slotProps={{ htmlInput: { readOnly: true }, inputLabel: { shrink: true } }}
+          />
+        </Card>
+        <LoadingButton
+          loading={saving}
+          label="Simpan Data"
+          height={56}
+          leadingIcon={<span />}
+          sx={{ bgcolor: PRIMARY, borderRadius: '16px', flexShrink: 0 }}
+        />
+      </Box>
+    </AppBackground>
+  );
+}
+
+export default InputImtScreen;

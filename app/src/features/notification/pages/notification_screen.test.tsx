@@ -1,0 +1,130 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../../../test/fake_platform';
+import { EnvConfig } from '../../../core/config/env_config';
+import type { ApiClient } from '../../../core/network/api_client';
+import { jsonClient } from '../../../core/network/json_client';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { NavigatorView } from '../../../core/router/navigator_view';
+import { PageStack } from '../../../core/router/page_stack';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { queryClient } from '../../../core/state/providers';
+import { DialogHost } from '../../../core/widgets/dialog_host';
+import { NotificationScreen } from './notification_screen';
+
+const note = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `Judul ${id}`, message: `Pesan ${id}`, type: 'general', is_read: false, created_at: new Date().toISOString(), ...over });
+let push: PushNotificationService;
+let stack: PageStack;
+
+beforeEach(() => {
+  installFakePlatform();
+  EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
+  queryClient.clear();
+  ServiceRegistry.resetForTests();
+  push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }));
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function renderInbox(rows: unknown[], meta: Record<string, unknown> = { unread_count: 1, last_page: 1 }) {
+  const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: rows, meta });
+  stack = new PageStack('/main');
+  void stack.push('/notification');
+  render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView stack={stack} render={(e) => (e.location === '/notification' ? <NotificationScreen /> : <div>{e.location}</div>)} />
+      <DialogHost />
+    </QueryClientProvider>,
+  );
+  return get;
+}
+
+function swipeLeft(el: HTMLElement) {
+  vi.spyOn(el.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 340 } as DOMRect);
+  fireEvent.pointerDown(el, { clientX: 300, clientY: 10, pointerId: 1 });
+  fireEvent.pointerMove(el, { clientX: 200, clientY: 10, pointerId: 1 });
+  fireEvent.pointerMove(el, { clientX: 60, clientY: 10, pointerId: 1 });
+  fireEvent.pointerUp(el, { clientX: 60, clientY: 10, pointerId: 1 });
+}
+
+describe('the inbox', () => {
+  it('cards in the server order with their kind label and relative time', async () => {
+    renderInbox([note(1, { type: 'reminder' }), note(2, { type: 'screening_result', is_read: true }), note(3, { type: 'odd' })]);
+    const list = await screen.findByRole('list', { name: 'Daftar notifikasi' });
+    const cards = within(list).getAllByRole('button');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Judul 1 (belum dibaca)', 'Judul 2', 'Judul 3 (belum dibaca)']);
+    expect(within(cards[0]).getByText('Reminder')).toBeInTheDocument();
+    expect(within(cards[1]).getByText('Hasil')).toBeInTheDocument();
+    // any other kind reads as "Tips"
+    expect(within(cards[2]).getByText('Tips')).toBeInTheDocument();
+    expect(within(cards[0]).getByText('0 menit lalu')).toBeInTheDocument();
+  });
+
+  it('an empty inbox shows its message and no header actions', async () => {
+    renderInbox([], { unread_count: 0 });
+    expect(await screen.findByText('Belum Ada Notifikasi')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Hapus semua' })).not.toBeInTheDocument();
+  });
+
+  it('the mark-all icon is hidden when the unread count is 0, even with cards that look unread', async () => {
+    renderInbox([note(1)], { unread_count: 0 });
+    await screen.findByText('Judul 1');
+    expect(screen.queryByRole('button', { name: 'Tandai semua dibaca' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Hapus semua' })).toBeInTheDocument();
+  });
+
+  it('"Tandai" in the dialog marks all read; the icon then goes', async () => {
+    renderInbox([note(1), note(2)], { unread_count: 2 });
+    const put = vi.spyOn(jsonClient(), 'put').mockResolvedValue({ success: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Tandai semua dibaca' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tandai Semua Dibaca?' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Tandai' })));
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Tandai semua dibaca' })).not.toBeInTheDocument());
+    expect(put).toHaveBeenCalledWith('/notifications/read-all');
+    expect(screen.getByRole('button', { name: 'Judul 1' })).toBeInTheDocument();
+  });
+
+  it('tapping the selected filter sends nothing; another filter reloads with its type', async () => {
+    const get = renderInbox([note(1)]);
+    await screen.findByText('Judul 1');
+    fireEvent.click(screen.getByRole('tab', { name: 'Semua' }));
+    expect(get).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('tab', { name: 'Jadwal' }));
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    expect(get.mock.calls[1][1]).toEqual({ query: { page: 1, per_page: 20, type: 'schedule' } });
+    await vi.waitFor(() => expect(screen.getByRole('tab', { name: 'Jadwal' })).toHaveAttribute('aria-selected', 'true'));
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['an unread card is marked read', {}, true, '/notification'],
+    ['a read card sends nothing', { is_read: true }, false, '/notification'],
+    ['data type "screening_alert" goes to the main screen', { is_read: true, data: { type: 'screening_alert' } }, false, '/main'],
+  ])('tap: %s', async (_name, over, marks, location) => {
+    renderInbox([note(1, over)]);
+    const put = vi.spyOn(jsonClient(), 'put').mockResolvedValue({ success: true });
+    fireEvent.click(await screen.findByRole('button', { name: /^Judul 1/ }));
+    if (marks) await vi.waitFor(() => expect(put).toHaveBeenCalledWith('/notifications/1/read'));
+    else expect(put).not.toHaveBeenCalled();
+    expect(stack.location).toBe(location);
+  });
+
+  it('a swiped card is deleted at once; one the server keeps comes back', async () => {
+    renderInbox([note(1), note(2)]);
+    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValueOnce({ success: true }).mockRejectedValueOnce(new Error('offline'));
+    swipeLeft(await screen.findByRole('button', { name: /^Judul 1/ }));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument());
+    expect(del).toHaveBeenCalledWith('/notifications/1');
+    swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
+    await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('button', { name: /^Judul 2/ })).toBeVisible();
+  });
+
+  it('a message received while the inbox is open reloads it', async () => {
+    const get = renderInbox([note(1)]);
+    await screen.findByText('Judul 1');
+    get.mockResolvedValue({ success: true, data: [note(5), note(1)], meta: { unread_count: 2 } });
+    await act(async () => push.onNotificationReceived.emit());
+    expect(await screen.findByText('Judul 5')).toBeInTheDocument();
+  });
+});

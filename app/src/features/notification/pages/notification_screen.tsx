@@ -1,0 +1,269 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { useProvider } from '../../../core/state/providers';
+import { showDialog } from '../../../core/widgets/dialog_host';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
+import { notificationNotifier, notificationProvider } from '../api';
+import { useInboxLiveReload } from '../live_updates';
+import { relativeTime, type NotificationFilter, type NotificationKind, type NotificationModel } from '../models/notification_model';
+
+const BLUE = '#3766C0';
+
+export const KINDS: Record<NotificationKind, { label: string; color: string; icon: ReactNode }> = {
+  reminder: { label: 'Reminder', color: '#3B82F6', icon: <NotificationsOutlined /> },
+  screening_result: { label: 'Hasil', color: '#22C55E', icon: <AssignmentRounded /> },
+  schedule: { label: 'Jadwal', color: '#F59E0B', icon: <CalendarTodayRounded /> },
+  general: { label: 'Tips', color: BLUE, icon: <InfoOutlined /> },
+};
+
+export const FILTERS: ReadonlyArray<{ value: NotificationFilter; label: string; color: string }> = [
+  { value: 'all', label: 'Semua', color: BLUE },
+  { value: 'reminder', label: 'Reminder', color: KINDS.reminder.color },
+  { value: 'screening_result', label: 'Hasil', color: KINDS.screening_result.color },
+  { value: 'schedule', label: 'Jadwal', color: KINDS.schedule.color },
+  { value: 'general', label: 'Tips', color: KINDS.general.color },
+];
+
+/** Within this many pixels of the end, the next page is asked for. */
+const LOAD_MORE_DISTANCE = 300;
+
+function confirm(title: string, text: string, action: string, color: string): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="inbox-dialog-title">
+      <DialogTitle id="inbox-dialog-title" sx={{ fontWeight: 800 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: '#64748B', width: 'auto' }}>
+          Batal
+        </Button>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: color, width: 'auto', minHeight: 40, '&:hover': { bgcolor: color } }}>
+          {action}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).then((answer) => answer === true);
+}
+
+function HeaderActions({ unreadCount }: { unreadCount: number }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+      {unreadCount > 0 && (
+        <ButtonBase
+          aria-label="Tandai semua dibaca"
+          onClick={async () => {
+            if (await confirm('Tandai Semua Dibaca?', 'Semua notifikasi akan ditandai telah dibaca.', 'Tandai', BLUE)) void notificationNotifier().markAllAsRead();
+          }}
+          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#EEF2FF' }}
+        >
+          <DoneAllRounded sx={{ color: BLUE }} />
+        </ButtonBase>
+      )}
+      <ButtonBase
+        aria-label="Hapus semua"
+        onClick={async () => {
+          if (await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', '#EF4444')) void notificationNotifier().deleteAll();
+        }}
+        sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FEF2F2' }}
+      >
+        <DeleteOutlineRounded sx={{ color: '#EF4444' }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function FilterBar({ current }: { current: NotificationFilter }) {
+  return (
+    <Box sx={{ px: 3, py: 1.5, overflowX: 'auto', flexShrink: 0 }}>
+      <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: '1px solid #E2E8F0', borderRadius: '12px', overflow: 'hidden', bgcolor: '#FFFFFF' }}>
+        {FILTERS.map((f, i) => {
+          const selected = f.value === current;
+          return (
+            <Fragment key={f.value}>
+              {i > 0 && <Box aria-hidden sx={{ width: '1px', bgcolor: '#E2E8F0' }} />}
+              <ButtonBase
+                role="tab"
+                aria-selected={selected}
+                onClick={() => void notificationNotifier().filterByType(f.value)}
+                sx={{ px: 2, py: 1, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? f.color : 'transparent', color: selected ? '#FFFFFF' : '#64748B' }}
+              >
+                {f.label}
+              </ButtonBase>
+            </Fragment>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: Date; onTap: () => void }) {
+  const kind = KINDS[item.kind];
+  const unread = !item.isRead;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${item.title}${unread ? ' (belum dibaca)' : ''}`}
+      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}
+    >
+      <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+            bgcolor: unread ? `${kind.color}1A` : '#F1F5F9',
+            color: unread ? kind.color : '#94A3B8',
+          }}
+        >
+          {kind.icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: '#1E293B', fontSize: 15 }}>{item.title}</Typography>
+            <Box component="span" sx={{ flexShrink: 0, px: 1, py: '2px', borderRadius: '8px', fontSize: 11, fontWeight: 700, color: kind.color, bgcolor: `${kind.color}1A` }}>
+              {kind.label}
+            </Box>
+          </Box>
+          <Typography sx={{ color: '#64748B', fontSize: 13, mt: 0.5 }}>{item.message}</Typography>
+          <Typography sx={{ color: kind.color, fontSize: 12, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function EmptyInbox() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: '25vh', gap: 1, px: 3 }}>
+      <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: '#F1F5F9', display: 'grid', placeItems: 'center' }}>
+        <NotificationsOffOutlined sx={{ fontSize: 44, color: '#94A3B8' }} />
+      </Box>
+      <Typography sx={{ fontWeight: 800, color: '#1E293B', mt: 1 }}>Belum Ada Notifikasi</Typography>
+      <Typography sx={{ color: '#64748B', fontSize: 14 }}>Notifikasi akan muncul di sini</Typography>
+    </Box>
+  );
+}
+
+/** The inbox: the health centre's messages, filtered by kind, read, swiped away. */
+export function NotificationScreen() {
+  const holder = useProvider(notificationProvider);
+  const navigator = useNavigator();
+  useInboxLiveReload();
+  // Swiped cards leave the view at once; one whose deletion failed comes back.
+  const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
+  const [now, setNow] = useState(() => new Date());
+  const [generation, setGeneration] = useState(0);
+  const state = holder.data;
+  const items = (state?.items ?? []).filter((n) => !hidden.has(n.id));
+  const scroller = useRef<HTMLDivElement>(null);
+
+  // Relative times follow the clock while the screen is open.
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => setNow(new Date()), [state]);
+
+  const checkEnd = (el: HTMLElement | null) => {
+    if (!el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_MORE_DISTANCE) void notificationNotifier().loadMore();
+  };
+  // A first page shorter than the screen leaves nothing to scroll: ask at once.
+  useEffect(() => {
+    if (state?.hasMore && items.length > 0) checkEnd(scroller.current);
+  });
+
+  const handleTap = (item: NotificationModel) => {
+    if (!item.isRead) void notificationNotifier().markAsRead(item.id);
+    if (item.data?.['type'] === 'screening_alert') navigator.go('/main');
+  };
+
+  const swipedAway = async (id: number) => {
+    setHidden((h) => new Set(h).add(id));
+    const removed = await notificationNotifier().delete(id);
+    setHidden((h) => {
+      const next = new Set(h);
+      next.delete(id);
+      return next;
+    });
+    // Still on the server: the card slides back in.
+    if (!removed) setGeneration((g) => g + 1);
+  };
+
+  const loadingEmpty = holder.isLoading && (state?.items.length ?? 0) === 0;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
+      <PageHeader title="Notifikasi" trailing={items.length > 0 ? <HeaderActions unreadCount={state?.unreadCount ?? 0} /> : undefined} />
+      {loadingEmpty ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: BLUE }} aria-label="Memuat notifikasi" />
+        </Box>
+      ) : (
+        <>
+          <Divider />
+          <FilterBar current={state?.filter ?? 'all'} />
+          <PullToRefresh onRefresh={() => notificationNotifier().fetchNotifications()} scrollRef={scroller} onScroll={() => checkEnd(scroller.current)} sx={{ flex: 1 }}>
+            {items.length === 0 ? (
+              <EmptyInbox />
+            ) : (
+              <Box component="ul" aria-label="Daftar notifikasi" sx={{ m: 0, px: 3, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                {items.map((item) => (
+                  <Box component="li" key={`${item.id}:${generation}`} sx={{ listStyle: 'none', borderRadius: '16px' }}>
+                    <SwipeToDismiss
+                      label={item.title}
+                      onDismissed={() => void swipedAway(item.id)}
+                      background={
+                        <Box sx={{ height: '100%', bgcolor: '#EF4444', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
+                          <DeleteRounded sx={{ color: '#FFFFFF' }} />
+                        </Box>
+                      }
+                    >
+                      <NotificationCard item={item} now={now} onTap={() => handleTap(item)} />
+                    </SwipeToDismiss>
+                  </Box>
+                ))}
+                {state?.hasMore && (
+                  <Box component="li" sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}>
+                    <CircularProgress size={20} sx={{ color: BLUE }} aria-label="Memuat lagi" />
+                  </Box>
+                )}
+              </Box>
+            )}
+          </PullToRefresh>
+        </>
+      )}
+    </Box>
+  );
+}
+
+export default NotificationScreen;

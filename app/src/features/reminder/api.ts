@@ -1,0 +1,148 @@
+import { ApiPaths } from '../../core/network/api_paths';
+import { jsonClient } from '../../core/network/json_client';
+import { ServiceRegistry } from '../../core/registry/service_registry';
+import { PushNotificationService } from '../../core/services/push_notification_service';
+import { defineProvider, invalidateProvider, peekProvider, readProvider } from '../../core/state/providers';
+import { asObject, isJsonObject } from '../../core/utils/json_readers';
+import { ReminderModel, reminderBody, type ReminderInput } from './models/reminder_model';
+
+function push(): PushNotificationService {
+  return ServiceRegistry.find(PushNotificationService);
+}
+
+function formatDays(days: readonly number[] | null): string {
+  return days === null ? 'null' : '[' + days.join(', ') + ']';
+}
+
+/**
+ * The reminder list's operations. The server holds the reminders; every active one is mirrored
+ * as local notifications, brought in line after each load and each change.
+ */
+export class ReminderNotifier {
+  /**
+   * GET /reminders. Unlike an empty answer, a failed load rejects, so the screen shows its error
+   * state with a retry (an empty list while the server is down invites duplicates). An element
+   * that does not read as a reminder is skipped with a log line; the others are shown.
+   */
+  async fetchReminders(): Promise<ReminderModel[]> {
+    const res = await jsonClient().get(ApiPaths.reminders);
+    if (res['success'] !== true) throw new Error('the reminder list was not sent');
+    const data = res['data'] ?? [];
+    if (!Array.isArray(data)) throw new Error('the reminder list is not a list');
+    const list: ReminderModel[] = [];
+    data.forEach((element: unknown, index) => {
+      try {
+        list.push(ReminderModel.fromJson(asObject(element, `data[${index}]`), `data[${index}]`));
+      } catch (error) {
+        console.info('[REMINDER] skipped an unreadable reminder: ' + String(error));
+      }
+    });
+    void this._rescheduleAll(list.filter((r) => r.isActive));
+    return list;
+  }
+
+  private async _rescheduleAll(active: ReminderModel[]): Promise<void> {
+    for (const r of active) await this._schedule(r);
+  }
+
+  private async _schedule(r: ReminderModel): Promise<void> {
+    try {
+      console.info('[REMINDER] Scheduling ' + r.id + ' at ' + r.reminderTime + ' days=' + formatDays(r.days));
+      await push().scheduleReminder(r.id, r.title, r.description, r.reminderTime, r.days, r.isActive);
+      console.info('[REMINDER] Scheduled OK: ' + r.id);
+    } catch (error) {
+      console.info('[REMINDER] Gagal schedule ' + r.id + ': ' + String(error));
+    }
+  }
+
+  /** Loads anew and replaces the list (no loading state in between); a failure shows as the error state. */
+  async reload(): Promise<void> {
+    await invalidateProvider(reminderProvider);
+    await readProvider(reminderProvider).catch(() => undefined);
+  }
+
+  /** The list as held now, after any load in progress; empty when there is none. */
+  private async _current(): Promise<ReminderModel[]> {
+    try {
+      return await readProvider(reminderProvider);
+    } catch {
+      return peekProvider(reminderProvider) ?? [];
+    }
+  }
+
+  private static _findById(list: readonly ReminderModel[], id: number): ReminderModel | undefined {
+    return list.find((r) => r.id === id);
+  }
+
+  async create(input: ReminderInput): Promise<boolean> {
+    try {
+      const res = await jsonClient().post(ApiPaths.reminders, reminderBody(input));
+      const data = res['data'];
+      if (res['success'] === true && isJsonObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id'])) {
+        try {
+          await push().scheduleReminder(data['id'], input.title, input.description, input.reminderTime, input.days, true);
+        } catch (error) {
+          console.info('[REMINDER] Gagal schedule notification: ' + String(error));
+        }
+      }
+      await this.reload();
+      return true;
+    } catch {
+      await this.reload();
+      return false;
+    }
+  }
+
+  async editReminder(id: number, input: ReminderInput): Promise<boolean> {
+    try {
+      const previous = ReminderNotifier._findById(await this._current(), id);
+      if (previous) void push().cancelReminder(id, previous.days).catch(() => undefined);
+      await jsonClient().put(ApiPaths.reminder(id), reminderBody(input));
+      if (!previous || previous.isActive) {
+        try {
+          await push().scheduleReminder(id, input.title, input.description, input.reminderTime, input.days, true);
+        } catch (error) {
+          console.info('[REMINDER] Gagal schedule notification: ' + String(error));
+        }
+      }
+      await this.reload();
+      return true;
+    } catch {
+      // The reload reschedules the active reminders, so a cancelled schedule comes back.
+      await this.reload();
+      return false;
+    }
+  }
+
+  async toggleActive(id: number, isActive: boolean): Promise<void> {
+    const current = ReminderNotifier._findById(peekProvider(reminderProvider) ?? [], id);
+    if (!isActive && current) await push().cancelReminder(id, current.days).catch(() => undefined);
+    try {
+      await jsonClient().put(ApiPaths.reminder(id), { is_active: isActive });
+    } catch {
+      // the reload shows the server's state
+    }
+    await this.reload();
+  }
+
+  async delete(id: number): Promise<void> {
+    console.info('[REMINDER] delete id=' + id);
+    const current = ReminderNotifier._findById(peekProvider(reminderProvider) ?? [], id);
+    if (current) await push().cancelReminder(id, current.days).catch(() => undefined);
+    try {
+      await jsonClient().delete(ApiPaths.reminder(id));
+    } catch {
+      // the reload shows the server's state
+    }
+    await this.reload();
+  }
+}
+
+let notifier: ReminderNotifier | undefined;
+export function reminderNotifier(): ReminderNotifier {
+  return (notifier ??= new ReminderNotifier());
+}
+
+export const reminderProvider = defineProvider<ReminderModel[]>('reminderProvider', () => reminderNotifier().fetchReminders(), {
+  userScoped: true,
+});

@@ -1,0 +1,2 @@
+export { ReminderModel, REMINDER_TYPES, reminderBody, type ReminderInput, type ReminderType } from './models/reminder_model';
+export { ReminderNotifier, reminderNotifier, reminderProvider } from './api';

@@ -1,0 +1,243 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Skeleton from '@mui/material/Skeleton';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import AddAlertRounded from '@mui/icons-material/AddAlertRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocalHospitalRounded from '@mui/icons-material/LocalHospitalRounded';
+import MedicationRounded from '@mui/icons-material/MedicationRounded';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
+import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { useState } from 'react';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { useMountedRef } from '../../../core/router/navigator_view';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { invalidateProvider, readProvider, useProvider } from '../../../core/state/providers';
+import { AppBackground } from '../../../core/widgets/app_background';
+import { showDialog } from '../../../core/widgets/dialog_host';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { showMessage } from '../../../core/widgets/snackbar_host';
+import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
+import { reminderNotifier, reminderProvider } from '../api';
+import type { ReminderModel } from '../models/reminder_model';
+import { ReminderFormSheet } from './reminder_form_sheet';
+
+const BLUE = '#3766C0';
+const PAGE_COLORS: readonly [string, string] = ['#EBF0FA', '#E8EDF8'];
+
+function TypeIcon({ type }: { type: string }) {
+  if (type === 'ttd') return <MedicationRounded />;
+  if (type === 'jadwal_puskesmas') return <LocalHospitalRounded />;
+  if (type === 'skrining') return <FavoriteBorderRounded />;
+  return <NotificationsRounded />;
+}
+
+function LoadingSkeleton() {
+  return (
+    <Box aria-label="Memuat reminder" role="progressbar" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Skeleton variant="rounded" height={150} sx={{ borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.7)' }} />
+      {[0, 1, 2].map((i) => (
+        <Skeleton key={i} variant="rounded" height={76} sx={{ borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.7)' }} />
+      ))}
+    </Box>
+  );
+}
+
+function ErrorState() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <CloudOffRounded sx={{ fontSize: 48, color: '#94A3B8' }} />
+      <Typography sx={{ color: '#475569', fontWeight: 600 }}>Gagal memuat reminder</Typography>
+      <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void invalidateProvider(reminderProvider)} sx={{ borderRadius: '12px', bgcolor: BLUE, width: 'auto' }}>
+        Coba Lagi
+      </Button>
+    </Box>
+  );
+}
+
+function AddReminderCard({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '20px', p: 3, boxShadow: '0 2px 12px rgba(0,0,0,0.04)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: '#FFF3E0', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <AddAlertRounded sx={{ color: '#F59E0B' }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, color: '#1E293B', fontSize: 16 }}>Buat Pengingat Baru</Typography>
+          <Typography sx={{ color: '#64748B', fontSize: 13 }}>Atur jadwal obat atau skrining</Typography>
+        </Box>
+        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: BLUE, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700, flexShrink: 0 }}>
+          +
+        </Box>
+      </Box>
+      <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: '#FFF8E1', borderRadius: '12px', p: 1.5 }}>
+        <InfoOutlined sx={{ fontSize: 18, color: '#92400E', mt: '1px' }} />
+        <Typography sx={{ fontSize: 12.5, color: '#92400E' }}>Notifikasi akan dikirim &amp; tersinkronisasi ke kalender.</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+async function confirmDelete(title: string): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="hapus-reminder-title">
+      <DialogTitle id="hapus-reminder-title" sx={{ fontWeight: 800 }}>
+        Hapus Reminder?
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`"${title}" akan dihapus.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: '#64748B', width: 'auto' }}>
+          Batal
+        </Button>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: '#DC2626', width: 'auto', minHeight: 40, '&:hover': { bgcolor: '#B91C1C' } }}>
+          Hapus
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+  return answer === true;
+}
+
+function ReminderItem({ reminder, onEdit }: { reminder: ReminderModel; onEdit: () => void }) {
+  const active = reminder.isActive;
+  return (
+    <Box component="li" sx={{ listStyle: 'none', borderRadius: '16px', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
+      <SwipeToDismiss
+        label={reminder.title}
+        confirmDismiss={() => confirmDelete(reminder.title)}
+        onDismissed={() => void reminderNotifier().delete(reminder.id)}
+        background={
+          <Box sx={{ height: '100%', bgcolor: '#FEE2E2', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
+            <DeleteOutlineRounded sx={{ color: '#DC2626' }} />
+          </Box>
+        }
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', p: 2 }}>
+          <ButtonBase onClick={onEdit} aria-label={`Edit ${reminder.title}`} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: '12px' }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '12px',
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+                bgcolor: active ? 'rgba(55,102,192,0.1)' : '#F1F5F9',
+                color: active ? BLUE : '#94A3B8',
+              }}
+            >
+              <TypeIcon type={reminder.type} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography noWrap sx={{ fontWeight: 700, color: active ? '#1E293B' : '#94A3B8' }}>
+                {reminder.title}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: '#64748B' }}>{reminder.reminderTime}</Typography>
+            </Box>
+          </ButtonBase>
+          <Switch
+            checked={active}
+            onChange={() => void reminderNotifier().toggleActive(reminder.id, !active)}
+            slotProps={{ input: { 'aria-label': `Aktifkan ${reminder.title}` } }}
+            sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
+          />
+        </Box>
+      </SwipeToDismiss>
+    </Box>
+  );
+}
+
+function EmptyState() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 6, gap: 1 }}>
+      <NotificationsOffOutlined sx={{ fontSize: 64, color: '#CBD5E1' }} />
+      <Typography sx={{ fontWeight: 700, color: '#1E293B', mt: 1 }}>Belum ada pengingat</Typography>
+      <Typography sx={{ color: '#64748B', fontSize: 14 }}>Buat pengingat pertama kamu</Typography>
+    </Box>
+  );
+}
+
+/** The teenager's reminders: add, edit, switch, swipe to delete, and a test notification. */
+export function JadwalReminderScreen() {
+  const holder = useProvider(reminderProvider);
+  const mounted = useMountedRef();
+  const [sheet, setSheet] = useState<{ open: boolean; reminder: ReminderModel | null }>({ open: false, reminder: null });
+
+  const sendTestPush = async () => {
+    const ok = await ServiceRegistry.find(PushNotificationService).sendTestPush();
+    if (!mounted.current) return;
+    if (ok) showMessage('Test notifikasi dikirim! ✅', 'success');
+    else showMessage('Gagal kirim test notifikasi', 'error');
+  };
+
+  const refresh = async () => {
+    await invalidateProvider(reminderProvider);
+    await readProvider(reminderProvider).catch(() => undefined);
+  };
+
+  const openForm = (reminder: ReminderModel | null) => setSheet({ open: true, reminder });
+  const list = holder.data ?? [];
+
+  let body;
+  // No list yet (also during a retry after a failure): the skeleton, never the empty state.
+  if (!holder.hasValue && (holder.isLoading || holder.isFetching)) body = <LoadingSkeleton />;
+  else if (holder.hasError && !holder.isFetching) body = <ErrorState />;
+  else
+    body = (
+      <PullToRefresh onRefresh={refresh} sx={{ flex: 1 }}>
+        <Box sx={{ p: 3 }}>
+          <AddReminderCard onTap={() => openForm(null)} />
+          {list.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <Box component="ul" aria-label="Daftar pengingat" sx={{ m: 0, p: 0, mt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {list.map((r) => (
+                <ReminderItem key={`reminder_${r.id}_${r.isActive}`} reminder={r} onEdit={() => openForm(r)} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      </PullToRefresh>
+    );
+
+  return (
+    <AppBackground colors={PAGE_COLORS}>
+      <Box sx={{ position: 'relative', zIndex: 1, height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PageHeader
+          title="Jadwal & Reminder"
+          trailing={
+            <ButtonBase
+              aria-label="Kirim test notifikasi"
+              onClick={() => void sendTestPush()}
+              sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF', flexShrink: 0 }}
+            >
+              <NotificationsActiveRounded sx={{ color: BLUE }} />
+            </ButtonBase>
+          }
+        />
+        {body}
+      </Box>
+      <ReminderFormSheet open={sheet.open} reminder={sheet.reminder} onClose={() => setSheet((s) => ({ ...s, open: false }))} />
+    </AppBackground>
+  );
+}
+
+export default JadwalReminderScreen;

@@ -1,0 +1,257 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import { useEffect, useRef, useState } from 'react';
+import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
+import { showMessage } from '../../../core/widgets/snackbar_host';
+import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
+import { reminderNotifier } from '../api';
+import { REMINDER_TYPES, type ReminderModel } from '../models/reminder_model';
+import {
+  applyPickedDate,
+  collectInput,
+  DAY_LABELS,
+  dayShownSelected,
+  parseDateLenient,
+  pickerInitial,
+  pickerRange,
+  presetDays,
+  presetSelected,
+  shownDate,
+  timeOfReminder,
+  toggleDay,
+  type Days,
+  type Preset,
+} from './reminder_form_logic';
+
+const BLUE = '#3766C0';
+
+function DayChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        px: 2,
+        py: 1,
+        borderRadius: '20px',
+        fontSize: 13,
+        fontWeight: 600,
+        bgcolor: selected ? BLUE : '#F1F5F9',
+        color: selected ? '#FFFFFF' : '#475569',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function DayToggle({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      aria-label={label}
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: '12px',
+        fontSize: 13,
+        fontWeight: 700,
+        bgcolor: selected ? BLUE : '#FFFFFF',
+        color: selected ? '#FFFFFF' : '#64748B',
+        border: selected ? `1px solid ${BLUE}` : '1px solid #E2E8F0',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function DateButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', fontSize: 14, color: '#1E293B' }}
+    >
+      <CalendarTodayRounded sx={{ fontSize: 16, color: '#64748B' }} />
+      {label}
+    </ButtonBase>
+  );
+}
+
+const PRESETS: ReadonlyArray<{ preset: Preset; label: string }> = [
+  { preset: 'every', label: 'Setiap hari' },
+  { preset: 'weekday', label: 'Weekday' },
+  { preset: 'weekend', label: 'Weekend' },
+];
+
+const labelSx = { fontSize: 14, fontWeight: 700, color: '#1E293B', mb: 1 } as const;
+
+function FormContent({ reminder, close }: { reminder: ReminderModel | null; close: () => void }) {
+  const isEdit = reminder !== null;
+  const [title, setTitle] = useState(reminder?.title ?? '');
+  const [note, setNote] = useState(reminder?.description ?? '');
+  const [time, setTime] = useState<TimeOfDay>(() => {
+    if (reminder) return timeOfReminder(reminder.reminderTime);
+    const now = new Date();
+    return { hour: now.getHours(), minute: now.getMinutes() };
+  });
+  const [type, setType] = useState(reminder?.type ?? 'custom');
+  const [days, setDays] = useState<Days>(reminder?.days ?? null);
+  const [start, setStart] = useState<Date | null>(parseDateLenient(reminder?.startDate));
+  const [end, setEnd] = useState<Date | null>(parseDateLenient(reminder?.endDate));
+  const [saving, setSaving] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const timeText = formatTimeOfDay(time);
+
+  const pickTime = async () => {
+    const picked = await showTimePicker(time, 'Waktu');
+    if (picked && open.current) setTime(picked);
+  };
+
+  const pickDate = async (which: 'start' | 'end') => {
+    const now = new Date();
+    const picked = await showDatePicker({
+      ...pickerRange(now),
+      initialDate: pickerInitial(which, start, end, now),
+      title: which === 'start' ? 'Tanggal Mulai' : 'Tanggal Selesai',
+    });
+    if (!picked || !open.current) return;
+    const next = applyPickedDate(which, picked, start, end);
+    setStart(next.start);
+    setEnd(next.end);
+  };
+
+  const submit = async () => {
+    // The time field is never empty: "Pilih waktu" guards a form state that cannot occur.
+    if (timeText === '') return;
+    setSaving(true);
+    const input = collectInput({ title, note, time, type, days, start, end });
+    console.debug('[REMINDER] _submit: title="' + input.title + '" time="' + input.reminderTime + '" isEdit=' + isEdit);
+    const ok = isEdit ? await reminderNotifier().editReminder(reminder.id, input) : await reminderNotifier().create(input);
+    if (!open.current) return;
+    setSaving(false);
+    if (ok) {
+      showMessage(isEdit ? 'Reminder diperbarui' : 'Reminder berhasil dibuat', 'success');
+      close();
+    } else {
+      showMessage('Gagal menyimpan reminder', 'error', 4000);
+    }
+  };
+
+  // A stored type outside the four codes stays selected until the teenager picks one.
+  const typeOptions = REMINDER_TYPES.some((t) => t.code === type) ? REMINDER_TYPES : [...REMINDER_TYPES, { code: type, label: type }];
+
+  return (
+    <Box
+      component="form"
+      aria-label={isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+      sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 40 }}>
+        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E2E8F0' }} />
+        <IconButton aria-label="Tutup" onClick={close} sx={{ position: 'absolute', right: -8, color: '#94A3B8' }}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: '#1E293B', mt: 1, mb: 2.5 }}>
+        {isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
+      </Typography>
+      <TextField label="Judul" placeholder="Contoh: Minum Vitamin" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth sx={{ mb: 2 }} />
+      <TextField select label="Tipe" value={type} onChange={(e) => setType(e.target.value)} fullWidth sx={{ mb: 2 }}>
+        {typeOptions.map((t) => (
+          <MenuItem key={t.code} value={t.code}>
+            {t.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Waktu"
+        placeholder="08:00"
+        value={timeText}
+        onClick={() => void pickTime()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void pickTime();
+          }
+        }}
+        error={timeText === ''}
+        helperText={timeText === '' ? 'Pilih waktu' : undefined}
+        fullWidth
+        slotProps={{
+          htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
+          input: { endAdornment: <AccessTimeRounded sx={{ color: '#64748B' }} /> },
+        }}
+        sx={{ mb: 2.5, '& input': { cursor: 'pointer' } }}
+      />
+      <Typography sx={labelSx}>Ulangi setiap</Typography>
+      <Box sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}>
+        {PRESETS.map((p) => (
+          <DayChip key={p.preset} label={p.label} selected={presetSelected(days, p.preset)} onTap={() => setDays(presetDays(p.preset))} />
+        ))}
+      </Box>
+      <Box role="group" aria-label="Hari" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: 2.5 }}>
+        {DAY_LABELS.map((label, day) => (
+          <DayToggle key={label} label={label} selected={dayShownSelected(days, day)} onTap={() => setDays((d) => toggleDay(d, day))} />
+        ))}
+      </Box>
+      <Typography sx={labelSx}>Batas tanggal (opsional)</Typography>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 2.5 }}>
+        <DateButton label={start ? shownDate(start) : 'Mulai'} onTap={() => void pickDate('start')} />
+        <DateButton label={end ? shownDate(end) : 'Selesai'} onTap={() => void pickDate('end')} />
+        {(start || end) && (
+          <IconButton
+            aria-label="Hapus tanggal"
+            onClick={() => {
+              setStart(null);
+              setEnd(null);
+            }}
+            sx={{ color: '#94A3B8' }}
+          >
+            <CloseRounded />
+          </IconButton>
+        )}
+      </Box>
+      <TextField label="Catatan (opsional)" placeholder="Deskripsi tambahan..." value={note} onChange={(e) => setNote(e.target.value)} fullWidth multiline minRows={2} maxRows={2} sx={{ mb: 3 }} />
+      <Button type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: '12px', bgcolor: BLUE, fontWeight: 700 }}>
+        {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
+      </Button>
+    </Box>
+  );
+}
+
+/** The reminder form as a bottom sheet; `reminder` edits it, null creates a new one. */
+export function ReminderFormSheet({ open, reminder, onClose }: { open: boolean; reminder: ReminderModel | null; onClose: () => void }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: '#FFFFFF' } } }}
+    >
+      {open && <FormContent reminder={reminder} close={onClose} />}
+    </Drawer>
+  );
+}

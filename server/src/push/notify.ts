@@ -1,0 +1,93 @@
+import type { Db } from '../db/connection.js';
+import {
+  insertNotification,
+  parseData,
+  type NotificationRow,
+  type NotificationType,
+} from '../db/notifications.js';
+import { enqueuePushJobs } from '../db/push_jobs.js';
+import type { PushMessage } from './types.js';
+
+/** What a caller needs to send: the database and, inside the server, the queue to wake. */
+export interface NotifyContext {
+  db: Db;
+  push?: { kick(): void; now(): Date };
+  /** The clock when there is no queue to take it from (the server's own is `push.now`). */
+  now?: () => Date;
+}
+
+export interface NotificationInput {
+  title: string;
+  body: string;
+  /** Inbox kind; "general" when absent. */
+  type?: NotificationType;
+  /**
+   * Extra data handed to the app with the push and kept with the inbox item. Its `type` is where a
+   * tap leads (the inbox when absent); values are sent as text.
+   */
+  data?: Record<string, string | number | boolean>;
+}
+
+function textData(type: NotificationType, data: NotificationInput['data']): Record<string, string> {
+  const out: Record<string, string> = { type };
+  for (const [key, value] of Object.entries(data ?? {})) out[key] = String(value);
+  return out;
+}
+
+/**
+ * Stores a message in the teenager's inbox and queues it for their live streams and devices, in
+ * one transaction; the push itself is sent by the queue, never on the caller's time.
+ */
+export function notifyTeenager(
+  ctx: NotifyContext,
+  teenagerId: number,
+  input: NotificationInput,
+): NotificationRow {
+  const now = (ctx.push?.now() ?? ctx.now?.() ?? new Date()).toISOString();
+  const type = input.type ?? 'general';
+  const row = ctx.db.transaction(() => {
+    const stored = insertNotification(
+      ctx.db,
+      teenagerId,
+      { type, title: input.title, message: input.body, data: textData(type, input.data) },
+      now,
+    );
+    enqueuePushJobs(ctx.db, teenagerId, stored.id, now);
+    return stored;
+  })();
+  ctx.push?.kick();
+  return row;
+}
+
+/** The message a stored inbox row is pushed as. */
+export function messageFor(row: NotificationRow): PushMessage {
+  return {
+    notificationId: row.id,
+    teenagerId: row.teenager_id,
+    title: row.title,
+    body: row.message,
+    data: { ...(parseData(row.data) ?? {}), notification_id: String(row.id) },
+  };
+}
+
+/** Texts of the message sent when a health worker records an examination. */
+export const EXAMINATION_TITLE = 'Hasil pemeriksaan baru';
+export const EXAMINATION_BODY =
+  'Petugas puskesmas telah mencatat hasil pemeriksaanmu. Ketuk untuk melihatnya.';
+
+/**
+ * Tells the teenager that a health worker recorded an examination; a tap opens the examination
+ * results (data `type` "pemeriksaan").
+ */
+export function notifyExaminationRecorded(
+  ctx: NotifyContext,
+  teenagerId: number,
+  examinationId?: number,
+): NotificationRow {
+  return notifyTeenager(ctx, teenagerId, {
+    title: EXAMINATION_TITLE,
+    body: EXAMINATION_BODY,
+    type: 'screening_result',
+    data: { type: 'pemeriksaan', ...(examinationId !== undefined ? { examination_id: examinationId } : {}) },
+  });
+}

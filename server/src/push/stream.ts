@@ -1,0 +1,98 @@
+import crypto from 'node:crypto';
+import { wirePayload, type PushMessage } from './types.js';
+
+export interface StreamClient {
+  teenagerId: number;
+  tokenId: number;
+  write(chunk: string): void;
+  close(): void;
+}
+
+/** One server-sent event: `notification`, its id the inbox id, its data the wire payload. */
+export function notificationEvent(message: PushMessage): string {
+  return `event: notification\nid: ${message.notificationId}\ndata: ${JSON.stringify(wirePayload(message))}\n\n`;
+}
+
+/** The open live streams of this server process, by teenager. */
+export class StreamHub {
+  private readonly clients = new Map<number, Set<StreamClient>>();
+
+  add(client: StreamClient): () => void {
+    let set = this.clients.get(client.teenagerId);
+    if (!set) {
+      set = new Set();
+      this.clients.set(client.teenagerId, set);
+    }
+    set.add(client);
+    return () => {
+      set.delete(client);
+      if (set.size === 0 && this.clients.get(client.teenagerId) === set)
+        this.clients.delete(client.teenagerId);
+    };
+  }
+
+  /** Sends the message to every open stream of its teenager; answers how many there were. */
+  publish(message: PushMessage): number {
+    const set = this.clients.get(message.teenagerId);
+    if (!set) return 0;
+    const event = notificationEvent(message);
+    for (const client of set) client.write(event);
+    return set.size;
+  }
+
+  /** Every client, for the heartbeat and for closing at shutdown. */
+  all(): StreamClient[] {
+    return [...this.clients.values()].flatMap((set) => [...set]);
+  }
+
+  closeAll(): void {
+    for (const client of this.all()) client.close();
+    this.clients.clear();
+  }
+}
+
+export interface StreamTicketOwner {
+  teenagerId: number;
+  tokenId: number;
+}
+
+/**
+ * Short-lived, single-use tickets that open a stream. A browser's EventSource cannot send an
+ * Authorization header, and a bearer token in a URL would end up in access logs and history;
+ * a ticket in the URL is worth nothing once used or a minute old. Kept in memory only: a ticket
+ * lives far shorter than any restart matters.
+ */
+export class StreamTickets {
+  private readonly tickets = new Map<string, StreamTicketOwner & { expiresAt: number }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => Date,
+  ) {}
+
+  issue(owner: StreamTicketOwner): { ticket: string; expiresInSeconds: number } {
+    this.sweep();
+    const ticket = crypto.randomBytes(24).toString('base64url');
+    this.tickets.set(this.hash(ticket), { ...owner, expiresAt: this.now().getTime() + this.ttlMs });
+    return { ticket, expiresInSeconds: Math.round(this.ttlMs / 1000) };
+  }
+
+  /** The ticket's owner, once: a used ticket is gone. */
+  redeem(ticket: string): StreamTicketOwner | undefined {
+    const key = this.hash(ticket);
+    const entry = this.tickets.get(key);
+    if (!entry) return undefined;
+    this.tickets.delete(key);
+    if (entry.expiresAt <= this.now().getTime()) return undefined;
+    return { teenagerId: entry.teenagerId, tokenId: entry.tokenId };
+  }
+
+  private hash(ticket: string): string {
+    return crypto.createHash('sha256').update(ticket).digest('hex');
+  }
+
+  private sweep(): void {
+    const now = this.now().getTime();
+    for (const [key, entry] of this.tickets) if (entry.expiresAt <= now) this.tickets.delete(key);
+  }
+}

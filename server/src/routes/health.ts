@@ -1,0 +1,56 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from './index.js';
+import { readInstruments } from '../scoring/instruments.js';
+
+export interface HealthReport {
+  healthy: boolean;
+  /** One short line per failing part; names files and parts, never the folders they live in. */
+  problems: string[];
+}
+
+/**
+ * What a deployment needs to serve a teenager: the database answers, the storage folder can be
+ * written, and the questionnaires the server scores with are still the ones on disk. A file that
+ * disappeared, broke or changed since the start is unhealthy: the app is then built from other
+ * questions than the ones the server scores.
+ */
+export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> {
+  const problems: string[] = [];
+  try {
+    ctx.db.prepare('SELECT 1').get();
+  } catch {
+    problems.push('database: not answering');
+  }
+  try {
+    const stat = await fs.stat(ctx.settings.storageDir);
+    if (!stat.isDirectory()) problems.push('storage: not a folder');
+    else await fs.access(ctx.settings.storageDir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    problems.push(`storage: ${code === 'ENOENT' ? 'missing' : 'not writable'}`);
+  }
+  const now = readInstruments(ctx.settings.instrumentsDir);
+  problems.push(...now.problems.map((p) => `questionnaire ${p}`));
+  for (const [file, digest] of Object.entries(ctx.instruments.digests)) {
+    const broken = now.problems.some((p) => p.startsWith(`${file}:`));
+    if (!broken && now.digests[file] !== digest) {
+      problems.push(`questionnaire ${file}: changed since the server started (restart it)`);
+    }
+  }
+  return { healthy: problems.length === 0, problems };
+}
+
+export async function healthRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  app.get('/health', async (_request, reply) => {
+    const report = await checkHealth(options);
+    if (report.healthy) return { success: true, data: { status: 'ok' } };
+    return reply
+      .code(503)
+      .send({
+        success: false,
+        message: 'Layanan sedang bermasalah.',
+        data: { status: 'unhealthy', problems: report.problems },
+      });
+  });
+}

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteOptions } from './index.js';
+import { bodyObject, idParam } from './fields.js';
+import { HttpError, ok, parseInput, ValidationError } from '../http.js';
+import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
+import {
+  deleteOwnReminder,
+  fieldsOf,
+  findOwnReminder,
+  insertReminder,
+  listReminders,
+  reminderView,
+  REMINDER_TYPES,
+  updateReminder,
+  type ReminderFields,
+  type ReminderType,
+} from '../db/reminders.js';
+
+/** Reminders one teenager may keep. */
+export const MAX_REMINDERS = 100;
+
+const NOT_FOUND = 'Reminder tidak ditemukan.';
+
+function validDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const parsed = new Date(`${value}T00:00:00.000Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === value;
+}
+
+const dateField = z
+  .string({ error: 'Tanggal harus berformat TTTT-BB-HH.' })
+  .trim()
+  .refine(validDate, 'Tanggal harus berformat TTTT-BB-HH.')
+  .nullish();
+
+const fields = {
+  title: z
+    .string({ error: 'Judul wajib diisi.' })
+    .trim()
+    .min(1, 'Judul wajib diisi.')
+    .max(100, 'Judul maksimal 100 karakter.'),
+  description: z
+    .string({ error: 'Catatan tidak valid.' })
+    .trim()
+    .max(500, 'Catatan maksimal 500 karakter.')
+    .nullish()
+    .transform((v) => (v ? v : null)),
+  type: z.enum(REMINDER_TYPES as unknown as [ReminderType, ...ReminderType[]], {
+    error: 'Tipe pengingat tidak dikenal.',
+  }),
+  // HH:mm on the 24-hour clock; a value with seconds is accepted and kept as HH:mm.
+  reminder_time: z
+    .string({ error: 'Waktu wajib diisi.' })
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/, 'Waktu harus berformat JJ:MM.')
+    .transform((v) => v.slice(0, 5)),
+  days: z
+    .array(
+      z
+        .number({ error: 'Hari tidak valid.' })
+        .int('Hari tidak valid.')
+        .min(0, 'Hari tidak valid.')
+        .max(6, 'Hari tidak valid.'),
+      {
+        error: 'Hari tidak valid.',
+      },
+    )
+    .min(1, 'Pilih minimal 1 hari.')
+    .max(7, 'Hari tidak valid.')
+    .nullish()
+    .transform((v) => (v ? [...new Set(v)].sort((a, b) => a - b) : null)),
+  is_active: z.boolean({ error: 'Status aktif harus true atau false.' }),
+  start_date: dateField,
+  end_date: dateField,
+};
+
+const createBody = z.object({ ...fields, is_active: fields.is_active.optional() }, bodyObject);
+const updateBody = z.object(
+  {
+    title: fields.title.optional(),
+    description: fields.description,
+    type: fields.type.optional(),
+    reminder_time: fields.reminder_time.optional(),
+    days: fields.days,
+    is_active: fields.is_active.optional(),
+    start_date: dateField,
+    end_date: dateField,
+  },
+  bodyObject,
+);
+
+function checkDates(f: ReminderFields): ReminderFields {
+  if (f.startDate && f.endDate && f.endDate < f.startDate) {
+    throw new ValidationError({ end_date: ['Tanggal selesai tidak boleh sebelum tanggal mulai.'] });
+  }
+  return f;
+}
+
+export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { db, push, authenticate } = ctx;
+  const nowIso = () => push.now().toISOString();
+
+  app.get('/reminders', { preHandler: authenticate }, async (request) =>
+    ok(listReminders(db, callerOf(request).teenagerId).map(reminderView)),
+  );
+
+  app.post('/reminders', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request, reply) => {
+    const caller = callerOf(request);
+    const body = parseInput(createBody, request.body ?? {});
+    const count = (
+      db.prepare('SELECT COUNT(*) AS n FROM reminders WHERE teenager_id = ?').get(caller.teenagerId) as {
+        n: number;
+      }
+    ).n;
+    if (count >= MAX_REMINDERS) {
+      throw new HttpError(422, `Jumlah reminder sudah mencapai batas (${MAX_REMINDERS}).`);
+    }
+    const row = insertReminder(
+      db,
+      caller.teenagerId,
+      checkDates({
+        title: body.title,
+        description: body.description,
+        type: body.type,
+        reminderTime: body.reminder_time,
+        days: body.days,
+        isActive: body.is_active ?? true,
+        startDate: body.start_date ?? null,
+        endDate: body.end_date ?? null,
+      }),
+      nowIso(),
+    );
+    return reply.code(201).send(ok(reminderView(row), 'Reminder berhasil dibuat'));
+  });
+
+  /**
+   * A body with `reminder_time` is the whole form: `days`, `start_date` and `end_date` left out
+   * mean every day and no dates (the form leaves them out exactly then). Any other body changes
+   * only the keys it holds (the switch sends `is_active` alone).
+   */
+  app.put('/reminders/:id', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
+    const caller = callerOf(request);
+    const { id } = parseInput(idParam, request.params);
+    const raw = (request.body ?? {}) as Record<string, unknown>;
+    const body = parseInput(updateBody, raw);
+    const row = findOwnReminder(db, caller.teenagerId, id);
+    if (!row) throw new HttpError(404, NOT_FOUND);
+    const has = (key: string) => typeof raw === 'object' && raw !== null && Object.hasOwn(raw, key);
+    const whole = has('reminder_time');
+    const next: ReminderFields = { ...fieldsOf(row) };
+    if (body.title !== undefined) next.title = body.title;
+    if (has('description')) next.description = body.description;
+    if (body.type !== undefined) next.type = body.type;
+    if (body.reminder_time !== undefined) next.reminderTime = body.reminder_time;
+    if (has('days') || whole) next.days = body.days;
+    if (body.is_active !== undefined) next.isActive = body.is_active;
+    if (has('start_date') || whole) next.startDate = body.start_date ?? null;
+    if (has('end_date') || whole) next.endDate = body.end_date ?? null;
+    const updated = updateReminder(db, row, checkDates(next), nowIso());
+    return ok(reminderView(updated), 'Reminder diperbarui');
+  });
+
+  app.delete('/reminders/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+    const caller = callerOf(request);
+    const { id } = parseInput(idParam, request.params);
+    if (!deleteOwnReminder(db, caller.teenagerId, id)) throw new HttpError(404, NOT_FOUND);
+    return ok({ id }, 'Reminder dihapus');
+  });
+}

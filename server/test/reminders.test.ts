@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({}, undefined, { background: false });
+});
+afterAll(() => server.close());
+
+const call = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
+  server.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: bearer(token),
+    ...(payload !== undefined ? { payload: payload as object } : {}),
+  });
+
+/** The body the reminder form sends, keys in its order. */
+const formBody = (extra: Record<string, unknown> = {}) => ({
+  title: 'Minum Vitamin',
+  description: null,
+  type: 'ttd',
+  reminder_time: '07:30',
+  ...extra,
+});
+
+describe('reminders', () => {
+  it('creates, lists, edits, switches and deletes a reminder', async () => {
+    const { token } = await registerTeen(server.app);
+    const created = await call(
+      token,
+      'POST',
+      '/reminders',
+      formBody({ days: [3, 1], start_date: '2025-03-01' }),
+    );
+    expect(created.statusCode).toBe(201);
+    const reminder = created.json().data;
+    expect(reminder).toEqual({
+      id: expect.any(Number),
+      title: 'Minum Vitamin',
+      description: null,
+      type: 'ttd',
+      reminder_time: '07:30',
+      days: [1, 3],
+      is_active: true,
+      start_date: '2025-03-01',
+      end_date: null,
+      created_at: expect.any(String),
+      updated_at: expect.any(String),
+    });
+
+    const off = await call(token, 'PUT', `/reminders/${reminder.id}`, { is_active: false });
+    expect(off.json().data).toMatchObject({
+      is_active: false,
+      days: [1, 3],
+      start_date: '2025-03-01',
+      reminder_time: '07:30',
+    });
+
+    // The whole form without days and dates: back to every day, no dates; the switch stays off.
+    const edited = await call(
+      token,
+      'PUT',
+      `/reminders/${reminder.id}`,
+      formBody({ title: 'Tablet', reminder_time: '08:00:00' }),
+    );
+    expect(edited.statusCode).toBe(200);
+    expect(edited.json().data).toMatchObject({
+      title: 'Tablet',
+      reminder_time: '08:00',
+      days: null,
+      start_date: null,
+      end_date: null,
+      is_active: false,
+    });
+
+    const second = (
+      await call(token, 'POST', '/reminders', formBody({ title: 'Ke Puskesmas', type: 'jadwal_puskesmas' }))
+    ).json().data;
+    const list = (await call(token, 'GET', '/reminders')).json().data;
+    expect(list.map((r: { id: number }) => r.id)).toEqual([reminder.id, second.id]);
+
+    expect((await call(token, 'DELETE', `/reminders/${reminder.id}`)).statusCode).toBe(200);
+    expect((await call(token, 'DELETE', `/reminders/${reminder.id}`)).statusCode).toBe(404);
+    expect((await call(token, 'GET', '/reminders')).json().data.map((r: { id: number }) => r.id)).toEqual([
+      second.id,
+    ]);
+  });
+
+  it.each([
+    [{ title: '' }, 'title', 'Judul wajib diisi.'],
+    [{ type: 'obat' }, 'type', 'Tipe pengingat tidak dikenal.'],
+    [{ reminder_time: '24:00' }, 'reminder_time', 'Waktu harus berformat JJ:MM.'],
+    [{ reminder_time: '7:30' }, 'reminder_time', 'Waktu harus berformat JJ:MM.'],
+    [{ reminder_time: undefined }, 'reminder_time', 'Waktu wajib diisi.'],
+    [{ days: [] }, 'days', 'Pilih minimal 1 hari.'],
+    [{ days: [7] }, 'days.0', 'Hari tidak valid.'],
+    [{ days: ['1'] }, 'days.0', 'Hari tidak valid.'],
+    [{ start_date: '2025-02-30' }, 'start_date', 'Tanggal harus berformat TTTT-BB-HH.'],
+    [
+      { start_date: '2025-03-10', end_date: '2025-03-05' },
+      'end_date',
+      'Tanggal selesai tidak boleh sebelum tanggal mulai.',
+    ],
+  ])('refuses %j with 422 under %s', async (extra, field, message) => {
+    const { token } = await registerTeen(server.app);
+    const res = await call(token, 'POST', '/reminders', formBody(extra));
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[field]).toEqual([message]);
+    expect((await call(token, 'GET', '/reminders')).json().data).toEqual([]);
+  });
+
+  it('keeps every teenager to their own reminders', async () => {
+    const owner = await registerTeen(server.app);
+    const other = await registerTeen(server.app);
+    const id = (await call(owner.token, 'POST', '/reminders', formBody())).json().data.id;
+    expect((await call(other.token, 'GET', '/reminders')).json().data).toEqual([]);
+    expect((await call(other.token, 'PUT', `/reminders/${id}`, { is_active: false })).statusCode).toBe(404);
+    expect((await call(other.token, 'DELETE', `/reminders/${id}`)).statusCode).toBe(404);
+    expect((await call(owner.token, 'GET', '/reminders')).json().data[0]).toMatchObject({
+      id,
+      is_active: true,
+    });
+  });
+
+  it('refuses an edit that leaves the end before the start and keeps the reminder', async () => {
+    const { token } = await registerTeen(server.app);
+    const id = (await call(token, 'POST', '/reminders', formBody({ start_date: '2025-03-10' }))).json().data
+      .id;
+    const res = await call(token, 'PUT', `/reminders/${id}`, { end_date: '2025-03-01' });
+    expect(res.statusCode).toBe(422);
+    expect((await call(token, 'GET', '/reminders')).json().data[0]).toMatchObject({
+      start_date: '2025-03-10',
+      end_date: null,
+    });
+  });
+});

@@ -1,0 +1,194 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { openDatabase } from '../src/db/connection.js';
+import { notifyTeenager } from '../src/push/index.js';
+
+let server: TestServer;
+let base = '';
+let clock = new Date('2025-03-05T01:00:00.000Z');
+
+beforeAll(async () => {
+  server = await startTestServer({ STREAM_HEARTBEAT_SECONDS: '1' }, undefined, {
+    background: false,
+    now: () => clock,
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api`;
+});
+afterAll(() => server.close());
+
+interface SseEvent {
+  event: string;
+  id?: string;
+  data: string;
+}
+
+/** Reads server-sent events from a fetch response, one at a time. */
+class SseReader {
+  private buffer = '';
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly decoder = new TextDecoder();
+  ended = false;
+
+  constructor(readonly response: Response) {
+    this.reader = response.body!.getReader();
+  }
+
+  async next(): Promise<SseEvent | null> {
+    for (;;) {
+      const cut = this.buffer.indexOf('\n\n');
+      if (cut >= 0) {
+        const block = this.buffer.slice(0, cut);
+        this.buffer = this.buffer.slice(cut + 2);
+        const event: SseEvent = { event: 'message', data: '' };
+        let fields = 0;
+        for (const line of block.split('\n')) {
+          const [name, ...rest] = line.split(':');
+          const value = rest.join(':').replace(/^ /, '');
+          if (name === 'event') event.event = value;
+          else if (name === 'id') event.id = value;
+          else if (name === 'data') event.data = value;
+          else continue;
+          fields += 1;
+        }
+        if (fields > 0 && (event.data || event.id)) return event;
+        continue;
+      }
+      const { value, done } = await this.reader.read();
+      if (done) {
+        this.ended = true;
+        return null;
+      }
+      this.buffer += this.decoder.decode(value, { stream: true });
+    }
+  }
+
+  async cancel(): Promise<void> {
+    await this.reader.cancel().catch(() => undefined);
+  }
+}
+
+const api = (token: string, method: 'GET' | 'POST', url: string) =>
+  server.app.inject({ method, url: `/api${url}`, headers: bearer(token) });
+
+async function ticketFor(token: string): Promise<string> {
+  const res = await api(token, 'POST', '/notifications/stream-ticket');
+  expect(res.json().data).toEqual({ ticket: expect.any(String), expires_in: 60 });
+  return res.json().data.ticket as string;
+}
+
+async function open(query: string, headers: Record<string, string> = {}): Promise<SseReader> {
+  const response = await fetch(`${base}/notifications/stream${query}`, { headers });
+  return new SseReader(response);
+}
+
+async function teenIdOf(token: string): Promise<number> {
+  return (await api(token, 'GET', '/auth/teenager/me')).json().data.id as number;
+}
+
+describe('GET /api/notifications/stream', () => {
+  it('opens with a ticket and delivers each new message of this teenager only', async () => {
+    const teen = await registerTeen(server.app);
+    const other = await registerTeen(server.app);
+    // The app runs from another origin (the dev server, Capacitor's https://localhost).
+    const stream = await open(`?ticket=${await ticketFor(teen.token)}`, { origin: 'https://localhost' });
+    expect(stream.response.status).toBe(200);
+    expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(stream.response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await stream.next()).toEqual({ event: 'ready', data: JSON.stringify({ unread_count: 0 }) });
+
+    await api(other.token, 'POST', '/push-test');
+    const sent = (await api(teen.token, 'POST', '/push-test')).json().data.notification;
+    await server.app.push.queue.runDue();
+    const event = await stream.next();
+    expect(event).toEqual({
+      event: 'notification',
+      id: String(sent.id),
+      data: JSON.stringify({
+        notification: { title: 'Tes Notifikasi', body: 'Notifikasi Kalvora sudah aktif di perangkat ini.' },
+        data: { type: 'general', notification_id: String(sent.id) },
+      }),
+    });
+    await stream.cancel();
+  });
+
+  it('delivers a message another process stored (the admin tool) once the queue runs', async () => {
+    const teen = await registerTeen(server.app);
+    const stream = await open('', bearer(teen.token));
+    expect((await stream.next())?.event).toBe('ready');
+    const db = openDatabase(server.settings.databaseFile);
+    const row = notifyTeenager({ db, now: () => clock }, await teenIdOf(teen.token), {
+      title: 'Jadwal posyandu remaja',
+      body: 'Sabtu pukul 09.00',
+      type: 'schedule',
+    });
+    db.close();
+    await server.app.push.queue.runDue();
+    const event = await stream.next();
+    expect(event?.id).toBe(String(row.id));
+    expect(JSON.parse(event!.data).data).toEqual({ type: 'schedule', notification_id: String(row.id) });
+    await stream.cancel();
+  });
+
+  it('replays what a reconnecting stream missed after its last event id', async () => {
+    const teen = await registerTeen(server.app);
+    const first = (await api(teen.token, 'POST', '/push-test')).json().data.notification.id as number;
+    const second = (await api(teen.token, 'POST', '/push-test')).json().data.notification.id as number;
+    const third = (await api(teen.token, 'POST', '/push-test')).json().data.notification.id as number;
+    const stream = await open(`?ticket=${await ticketFor(teen.token)}&last_event_id=${first}`);
+    expect((await stream.next())?.id).toBe(String(second));
+    expect((await stream.next())?.id).toBe(String(third));
+    expect(await stream.next()).toMatchObject({ event: 'ready', data: JSON.stringify({ unread_count: 3 }) });
+    await stream.cancel();
+  });
+
+  it('refuses a missing, unknown, used or expired ticket and a revoked token', async () => {
+    const teen = await registerTeen(server.app);
+    const used = await ticketFor(teen.token);
+    (await open(`?ticket=${used}`)).cancel();
+    const expired = await ticketFor(teen.token);
+    const late = clock;
+    clock = new Date(late.getTime() + 61_000);
+    const cases: [string, string, Record<string, string>][] = [
+      ['no credentials', '', {}],
+      ['an unknown ticket', '?ticket=abc', {}],
+      ['a used ticket', `?ticket=${used}`, {}],
+      ['an expired ticket', `?ticket=${expired}`, {}],
+      ['a wrong bearer token', '', bearer('nope')],
+    ];
+    for (const [label, query, headers] of cases) {
+      const response = await fetch(`${base}/notifications/stream${query}`, { headers });
+      expect(response.status, label).toBe(401);
+      expect(await response.json(), label).toEqual({ success: false, message: 'Unauthenticated.' });
+    }
+    clock = late;
+    // A ticket of a session that signed out before using it.
+    const ticket = await ticketFor(teen.token);
+    await api(teen.token, 'POST', '/auth/teenager/logout');
+    expect((await fetch(`${base}/notifications/stream?ticket=${ticket}`)).status).toBe(401);
+  });
+
+  it('ends the stream of a session that signs out', async () => {
+    const teen = await registerTeen(server.app);
+    const stream = await open(`?ticket=${await ticketFor(teen.token)}`);
+    expect((await stream.next())?.event).toBe('ready');
+    await api(teen.token, 'POST', '/auth/teenager/logout');
+    expect(await stream.next()).toBeNull();
+    expect(stream.ended).toBe(true);
+  });
+
+  it('ends open streams when the server closes, without holding the close', async () => {
+    const other = await startTestServer({}, undefined, { background: false });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (other.app.server.address() as AddressInfo).port;
+    const teen = await registerTeen(other.app);
+    const response = await fetch(`http://127.0.0.1:${port}/api/notifications/stream`, {
+      headers: bearer(teen.token),
+    });
+    const stream = new SseReader(response);
+    expect((await stream.next())?.event).toBe('ready');
+    await other.close();
+    expect(await stream.next()).toBeNull();
+  });
+});
