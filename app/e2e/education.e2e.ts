@@ -21,6 +21,14 @@ async function articles(request: APIRequestContext): Promise<ApiArticle[]> {
   return body.data.data as ApiArticle[];
 }
 
+/** The chip's name of a category: the server's display name for the articles' `category`. */
+async function chipName(request: APIRequestContext, category: string): Promise<string> {
+  const list = (await (await request.get('/api/education/categories')).json()).data as { name: string; slug: string }[];
+  const found = list.find((c) => c.slug === category.toLowerCase());
+  expect(found, category).toBeDefined();
+  return found!.name;
+}
+
 async function videos(request: APIRequestContext): Promise<ApiVideo[]> {
   return (await (await request.get('/api/education/videos')).json()).data as ApiVideo[];
 }
@@ -56,14 +64,18 @@ test('the education tab narrows the articles by a chip and by a query', async ({
   const category = all[all.length - 1].category;
   const inCategory = all.filter((a) => a.category.toLowerCase() === category.toLowerCase());
   expect(inCategory.length).toBeLessThan(all.length);
+  const chip = await chipName(request, category);
+  // The chip reads as the category's name, not as the lower-case key the articles carry.
+  expect(chip).not.toBe(category);
 
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
   const section = tab.getByRole('region', { name: 'Artikel Populer' });
   for (const a of all) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
 
-  await tab.getByRole('button', { name: category, exact: true }).click();
-  await expect(tab.getByRole('button', { name: category, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(tab.getByRole('button', { name: category, exact: true })).toHaveCount(0);
+  await tab.getByRole('button', { name: chip, exact: true }).click();
+  await expect(tab.getByRole('button', { name: chip, exact: true })).toHaveAttribute('aria-pressed', 'true');
   for (const a of inCategory) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
   for (const a of all.filter((x) => !inCategory.includes(x))) await expect(section.getByText(a.title, { exact: true })).toHaveCount(0);
 
@@ -85,6 +97,7 @@ test('a chip whose answer arrives late never replaces the list of the chip chose
   const all = await articles(request);
   const category = all[all.length - 1].category;
   expect(all.filter((a) => a.category.toLowerCase() === category.toLowerCase()).length).toBeLessThan(all.length);
+  const chip = await chipName(request, category);
 
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
@@ -103,7 +116,7 @@ test('a chip whose answer arrives late never replaces the list of the chip chose
       await route.continue();
     },
   );
-  await tab.getByRole('button', { name: category, exact: true }).click();
+  await tab.getByRole('button', { name: chip, exact: true }).click();
   await expect.poll(() => seen).toBe(true);
   await tab.getByRole('button', { name: 'Semua', exact: true }).click();
   const late = page.waitForResponse((r) => r.url().includes('category='));

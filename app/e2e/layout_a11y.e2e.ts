@@ -233,31 +233,49 @@ test('while the offline banner shows, every tab and "Lihat Hasil" still take the
   await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
 });
 
-test('a bottom-bar item takes a tap anywhere in its cell, and every control on the main tabs is at least 48 × 48', async ({ page, request }) => {
+test('a bottom-bar item takes a tap anywhere in its cell', async ({ page, request }) => {
   await signedIn(page, request);
   const bar = page.getByRole('tablist', { name: 'Menu utama' });
   const barBox = (await bar.boundingBox())!;
   const tabs = bar.getByRole('tab');
   await expect(tabs).toHaveCount(4);
-  for (let i = 0; i < 4; i++) {
+  for (const i of [1, 2, 3, 0]) {
     const cell = barBox.width / 4;
     // The corner of the item's quarter of the bar, well away from the icon.
     await page.touchscreen.tap(barBox.x + cell * i + 4, barBox.y + 4);
     await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
   }
-  for (const name of ['Beranda', 'Skrining', 'Edukasi', 'Profil'] as const) {
-    await openTab(page, name);
-    const small = await mainTab(page)
+});
+
+/** Controls drawn smaller than 48 × 48, and texts not set in Nunito, on the shown screen. */
+async function smallOrOffFont(page: Page): Promise<{ small: string[]; font: string[] }> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
+    const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+    const small = Array.from(
       // Text fields are hit on their whole 52 px field, not on the inner input element.
-      .locator('button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"]')
-      .evaluateAll((els) =>
-        els
-          .filter((el) => (el as HTMLElement).offsetParent !== null)
-          .map((el) => ({ el, r: el.getBoundingClientRect() }))
-          .filter(({ r }) => r.width > 0 && (r.width < 47.5 || r.height < 47.5))
-          .map(({ el, r }) => `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)} ${Math.round(r.width)}×${Math.round(r.height)}`),
-      );
-    expect.soft(small, name).toEqual([]);
+      document.querySelectorAll('[data-page-id]:not([aria-hidden="true"]) :is(button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"])'),
+    )
+      .filter(shown)
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
+      .map(({ el, r }) => `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    const font = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'))
+      .filter((el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .filter((el) => !/^"?Nunito"?/.test(getComputedStyle(el).fontFamily))
+      .map((el) => `${name(el)}: ${getComputedStyle(el).fontFamily}`);
+    return { small, font };
+  });
+}
+
+test.describe('every control is at least 48 × 48 and every text is set in the bundled Nunito', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, request }) => {
+      await screen.open(page, request);
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      expect(await smallOrOffFont(page)).toEqual({ small: [], font: [] });
+      expect(await page.evaluate(() => document.fonts.check('16px Nunito'))).toBe(true);
+    });
   }
 });
 
@@ -298,22 +316,17 @@ test('text follows the browser\'s font size and a long name stays centred under 
   expect(await sidewaysScrollers(page)).toEqual([]);
 });
 
-test('every text is set in the bundled Nunito, not a fallback font', async ({ page, request }) => {
+test('an article page image carries the text it shows, so a screen reader reads the article', async ({ page, request }) => {
+  const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as { slug: string; title: string };
+  const detail = (await (await request.get(`/api/education/articles/${first.slug}`)).json()).data as { images: string[]; image_texts: string[] };
+  expect(detail.image_texts.every((t) => t.length > 0)).toBe(true);
   await signedIn(page, request);
-  const fonts = async () =>
-    page.evaluate(() => {
-      const off: string[] = [];
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'))) {
-        const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-        if (own && !getComputedStyle(el).fontFamily.startsWith('"Nunito"') && !getComputedStyle(el).fontFamily.startsWith('Nunito')) {
-          off.push(`${el.textContent?.trim().slice(0, 30)}: ${getComputedStyle(el).fontFamily}`);
-        }
-      }
-      return off;
-    });
-  for (const name of ['Beranda', 'Skrining', 'Edukasi', 'Profil'] as const) {
-    await openTab(page, name);
-    expect.soft(await fonts(), name).toEqual([]);
+  await openTab(page, 'Edukasi');
+  await mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button', { name: first.title }).first().click();
+  const article = page.locator(`[data-location="/education/${first.slug}"]`);
+  const pages = article.getByRole('button', { name: /^Halaman \d/ });
+  await expect(pages).toHaveCount(detail.images.length);
+  for (let i = 0; i < detail.images.length; i++) {
+    await expect(pages.nth(i).getByRole('img')).toHaveAttribute('alt', detail.image_texts[i]);
   }
-  expect(await page.evaluate(() => document.fonts.check('16px Nunito'))).toBe(true);
 });

@@ -118,7 +118,7 @@ export function RegisterScreen() {
       <Box aria-hidden sx={{ position: 'absolute', width: 160, height: 160, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.05), bottom: 40, left: -60 }} />
       <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 42, height: 42, borderRadius: AppRadii.md, bgcolor: AppColors.white }}>
+          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white }}>
             <ArrowBackRounded sx={{ color: 'primary.main' }} />
           </ButtonBase>
           <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}>

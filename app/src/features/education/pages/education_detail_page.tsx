@@ -35,8 +35,8 @@ function BackButton({ light }: { light: boolean }) {
       aria-label="Kembali"
       onClick={() => navigator.pop()}
       sx={{
-        width: 40,
-        height: 40,
+        width: 48,
+        height: 48,
         borderRadius: AppRadii.md,
         bgcolor: light ? alpha(AppColors.white, 0.25) : AppColors.white,
         color: light ? AppColors.white : AppColors.textMuted,

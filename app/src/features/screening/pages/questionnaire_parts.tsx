@@ -212,7 +212,7 @@ export function OptionPill({
       onClick={onClick}
       sx={{
         width: '100%',
-        minHeight: 44,
+        minHeight: 48,
         px: 1,
         borderRadius: AppRadii.md,
         fontSize: AppFontSizes.bodyMedium,
