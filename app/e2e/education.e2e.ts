@@ -21,6 +21,10 @@ async function articles(request: APIRequestContext): Promise<ApiArticle[]> {
   return body.data.data as ApiArticle[];
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The chip's name of a category: the server's display name for the articles' `category`. */
 async function chipName(request: APIRequestContext, category: string): Promise<string> {
   const list = (await (await request.get('/api/education/categories')).json()).data as { name: string; slug: string }[];
@@ -205,7 +209,7 @@ test('the video list shows a higher count after a view, also after a reload', as
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
   const list = top(page, '/education/videos');
-  const card = list.getByRole('button', { name: first.title, exact: true });
+  const card = list.getByRole('button', { name: new RegExp(escapeRegExp(first.title)) });
   const before = (await videos(request)).find((v) => v.id === first.id)!.view_count;
   await expect(card).toContainText(`${before} ditonton`);
 
@@ -215,14 +219,14 @@ test('the video list shows a higher count after a view, also after a reload', as
   await expect(card).toContainText(`${before + 1} ditonton`);
 
   await page.reload();
-  await expect(top(page, '/education/videos').getByRole('button', { name: first.title, exact: true })).toContainText(`${before + 1} ditonton`);
+  await expect(top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) })).toContainText(`${before + 1} ditonton`);
 });
 
 test('in the player, a foreign link opens outside the app and the player stays; a video-service link stays inside', async ({ page, request, baseURL }) => {
   const [first] = await videos(request);
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
-  await top(page, '/education/videos').getByRole('button', { name: first.title, exact: true }).click();
+  await top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) }).click();
   await expect(top(page, 'video-player').locator('iframe')).toBeVisible();
   await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(true);
   const player = page.frames().find((f) => f.url() === 'about:srcdoc')!;

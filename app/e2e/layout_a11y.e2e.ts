@@ -133,7 +133,12 @@ test.describe('axe finds no serious or critical WCAG 2.1 A/AA violation', () => 
       await screen.open(page, request);
       // Entry animations settle first: axe measures contrast on what is drawn.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+      // Also the label-in-name rule (WCAG 2.5.3, still marked experimental in axe): a control's
+      // spoken name contains the text it shows.
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
       const bad = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }));

@@ -11,7 +11,7 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
 
 // The red of "Perlu perhatian" and of a raised red flag (the theme's danger text shade).
 const RED = 'rgb(208, 18, 18)';
-const GREEN_SHADES = ['rgb(22, 129, 62)', 'rgb(34, 197, 94)', 'rgb(22, 163, 74)'];
+const GREEN_SHADES = ['rgb(21, 128, 61)', 'rgb(34, 197, 94)', 'rgb(22, 163, 74)'];
 
 const top = (page: Page) => page.locator('[data-page-id]:not([aria-hidden="true"])');
 

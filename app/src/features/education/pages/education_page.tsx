@@ -61,7 +61,7 @@ export function filterEducationArticles(articles: readonly ArticleItem[], query:
 
 function VideoCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.lg }}>
+    <ButtonBase onClick={onOpen} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.lg }}>
       <Box sx={{ position: 'relative', width: 240, height: 190, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd }}>
         <NetworkImage
           src={video.cleanThumbnail}

@@ -263,7 +263,7 @@ export function BottomBar({
           variant="outlined"
           startIcon={<ArrowBackRounded />}
           onClick={onPrev}
-          sx={{ height: 52, borderRadius: AppRadii.tile, borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
+          sx={{ minHeight: 52, borderRadius: AppRadii.tile, borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
         >
           Sebelumnya
         </Button>
@@ -275,7 +275,9 @@ export function BottomBar({
         onClick={onMain}
         sx={{
           flex: 1,
-          height: 52,
+          // Grows with a larger system font instead of cutting its label.
+          minHeight: 52,
+          height: 'auto',
           borderRadius: AppRadii.tile,
           bgcolor: Q.accent,
           fontWeight: 700,

@@ -66,7 +66,7 @@ afterEach(() => {
 describe('screening hub', () => {
   it('without a HEEADSSS submission the reproductive card is locked, whatever the profile', async () => {
     await openHub(teen({ phone: null }));
-    fireEvent.click(screen.getByRole('button', { name: 'Reproduksi' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Reproduksi/ }));
     expect(await screen.findByText('Skrining Terkunci')).toBeInTheDocument();
     expect(screen.queryByText('Lengkapi Profil Dulu')).not.toBeInTheDocument();
   });
@@ -87,8 +87,8 @@ describe('screening hub', () => {
   ])('%s: the counts on the cards', async (_name, list, headsText, reproText) => {
     history = list;
     await openHub(teen());
-    const heads = screen.getByRole('button', { name: 'HEEADSSS' });
-    const repro = screen.getByRole('button', { name: 'Reproduksi' });
+    const heads = screen.getByRole('button', { name: /^HEEADSSS/ });
+    const repro = screen.getByRole('button', { name: /^Reproduksi/ });
     expect(heads).toHaveTextContent(headsText);
     expect(repro).toHaveAttribute('data-locked', 'false');
     if (reproText) expect(repro).toHaveTextContent(reproText);
@@ -101,7 +101,7 @@ describe('screening hub', () => {
   ])('gender %s opens the reproductive route with its key', async (_name, user, location) => {
     history = [entry(1, 'heeadsss')];
     await openHub(user);
-    fireEvent.click(screen.getByRole('button', { name: 'Reproduksi' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Reproduksi/ }));
     expect(stack.location).toBe(location);
   });
 
@@ -112,7 +112,7 @@ describe('screening hub', () => {
     ['the profile still loading', undefined],
   ])('%s: the profile dialog, and "Lengkapi Profil" opens the profile editor', async (_name, user) => {
     await openHub(user);
-    fireEvent.click(screen.getByRole('button', { name: 'HEEADSSS' }));
+    fireEvent.click(screen.getByRole('button', { name: /^HEEADSSS/ }));
     expect(await screen.findByText('Lengkapi Profil Dulu')).toBeInTheDocument();
     expect(stack.location).toBe('/main');
     fireEvent.click(screen.getByRole('button', { name: 'Lengkapi Profil' }));
@@ -125,7 +125,7 @@ describe('screening hub', () => {
     await clearUserScoped();
     history = null;
     await openHub(teen());
-    expect(screen.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'true');
-    expect(screen.getByRole('button', { name: 'HEEADSSS' })).not.toHaveTextContent('Sudah diisi');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'true');
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).not.toHaveTextContent('Sudah diisi');
   });
 });

@@ -78,7 +78,6 @@ function BuildCard({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={title}
       data-locked={locked}
       sx={{
         width: '100%',
