@@ -174,7 +174,7 @@ test('"Lihat Semua" opens the article list and the video list', async ({ page, r
   await tab.getByRole('button', { name: 'Lihat Semua Video' }).click();
   const videoList = top(page, '/education/videos');
   await expect(videoList.getByRole('heading', { name: 'Semua Video' })).toBeVisible();
-  for (const v of vids) await expect(videoList.getByRole('button', { name: v.title, exact: true })).toBeVisible();
+  for (const v of vids) await expect(videoList.getByRole('button', { name: new RegExp(escapeRegExp(v.title)) })).toBeVisible();
 });
 
 test('a video plays in the player with its details; "Video Lainnya" replaces it and back returns to the tab', async ({ page, request }) => {
@@ -183,7 +183,7 @@ test('a video plays in the player with its details; "Video Lainnya" replaces it 
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
 
-  await tab.getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: vids[0].title, exact: true }).click();
+  await tab.getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: new RegExp(escapeRegExp(vids[0].title)) }).click();
   const player = top(page, 'video-player');
   await expect(player.getByRole('heading', { level: 1 })).toHaveText(vids[0].title);
   await expect(player.getByRole('heading', { level: 2, name: vids[0].title })).toBeVisible();
@@ -194,8 +194,8 @@ test('a video plays in the player with its details; "Video Lainnya" replaces it 
   expect(Math.round((await frame.boundingBox())!.height)).toBe(Math.round((390 * 9) / 16));
 
   const others = player.getByRole('region', { name: 'Video Lainnya' });
-  await expect(others.getByRole('button', { name: vids[0].title, exact: true })).toHaveCount(0);
-  await others.getByRole('button', { name: vids[1].title, exact: true }).click();
+  await expect(others.getByRole('button', { name: new RegExp(escapeRegExp(vids[0].title)) })).toHaveCount(0);
+  await others.getByRole('button', { name: new RegExp(escapeRegExp(vids[1].title)) }).click();
   await expect(top(page, 'video-player').getByRole('heading', { level: 1 })).toHaveText(vids[1].title);
   await expect(page.locator('[data-location="video-player"]')).toHaveCount(1);
 

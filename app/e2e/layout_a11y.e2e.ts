@@ -68,7 +68,7 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await openTab(page, 'Skrining');
-      await expect(mainTab(page).getByRole('button', { name: /HEEADSSS/ })).toBeVisible();
+      await expect(mainTab(page).getByRole('button', { name: /^HEEADSSS/ })).toBeVisible();
       return mainTab(page);
     },
   },
@@ -119,7 +119,7 @@ const SCREENS: Screen[] = [
       await seedHeadsOnLastDomain(page);
       await signedIn(page, request);
       await openTab(page, 'Skrining');
-      await mainTab(page).getByRole('button', { name: /HEEADSSS/ }).click();
+      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
       const q = page.locator('[data-location="/screening/heads"]');
       await expect(q.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
       return q;
@@ -212,7 +212,7 @@ test('while the offline banner shows, every tab and "Lihat Hasil" still take the
   await signedIn(page, request);
   // The questionnaire's code is fetched once while online, as a teenager who used it before has it.
   await openTab(page, 'Skrining');
-  await mainTab(page).getByRole('button', { name: /HEEADSSS/ }).click();
+  await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
   await expect(page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' })).toBeVisible();
   await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Tutup' }).click();
   await expect(page.locator('[data-location="/main"]')).toBeVisible();
@@ -229,7 +229,7 @@ test('while the offline banner shows, every tab and "Lihat Hasil" still take the
   }
 
   await openTab(page, 'Skrining');
-  await mainTab(page).getByRole('button', { name: /HEEADSSS/ }).click();
+  await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
   const result = page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' });
   await expect(result).toBeEnabled();
   await expect(banner).toBeVisible();

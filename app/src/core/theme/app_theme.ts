@@ -50,6 +50,8 @@ export const AppColors = {
   tertiary: '#D4A853',
   tertiaryText: '#967026',
   error: '#D9534F',
+  /** Error messages under fields and white text on an error fill. */
+  errorText: '#CC312C',
   surface: '#FBFAF7',
   onSurface: '#1B2344',
   white: '#FFFFFF',
@@ -204,7 +206,9 @@ function buildLightTheme(): Theme {
       primary: { main: AppColors.primary, contrastText: AppColors.onPrimary },
       secondary: { main: AppColors.secondary, contrastText: AppColors.onPrimary },
       tertiary: { main: AppColors.tertiary, contrastText: AppColors.onPrimary },
-      error: { main: AppColors.error, contrastText: AppColors.onPrimary },
+      // Field outlines keep the design's #D9534F (theme overrides below); messages and fills use
+      // the shade that passes for text.
+      error: { main: AppColors.errorText, contrastText: AppColors.onPrimary },
       background: { default: AppColors.surface, paper: AppColors.surface },
       text: { primary: AppColors.onSurface },
     },
@@ -321,6 +325,7 @@ const TEXT_SHADES: Readonly<Record<string, string>> = {
   [AppColors.fieldLabel]: AppColors.fieldLabelText,
   [AppColors.tertiary]: AppColors.tertiaryText,
   [AppColors.secondary]: AppColors.secondaryText,
+  [AppColors.error]: AppColors.errorText,
 };
 
 /**

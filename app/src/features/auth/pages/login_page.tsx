@@ -128,7 +128,7 @@ export function LoginScreen() {
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
           <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textBody }}>
             Belum punya akun?{' '}
-            <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ p: 0, minWidth: 0, fontWeight: 700, verticalAlign: 'baseline' }}>
+            <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ px: 0.5, py: 0, minWidth: 48, fontWeight: 700, verticalAlign: 'baseline' }}>
               Daftar
             </Button>
           </Typography>

@@ -148,7 +148,7 @@ export function RegisterScreen() {
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
           <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: alpha(AppColors.white, 0.9) }}>
             Sudah punya akun?{' '}
-            <Button variant="text" onClick={() => navigator.pop()} sx={{ p: 0, minWidth: 0, color: AppColors.white, fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+            <Button variant="text" onClick={() => navigator.pop()} sx={{ px: 0.5, py: 0, minWidth: 48, color: AppColors.white, fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
               Masuk
             </Button>
           </Typography>

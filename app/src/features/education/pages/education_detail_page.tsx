@@ -19,7 +19,7 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { countArticleRead, educationNotifier } from '../api';
 import { EducationController } from '../controllers/education_controller';
 import type { ArticleDetail } from '../models/education_models';
-import { Meta, PRIMARY } from './education_widgets';
+import { Meta, PRIMARY, useCategoryLabel } from './education_widgets';
 import { ImageZoomView } from './image_zoom_view';
 import { AppColors, AppRadii, AppFontSizes, visuallyHidden } from '../../../core/theme/app_theme';
 
@@ -110,6 +110,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   const [controller] = useState(() => ServiceRegistry.find(EducationController));
   const [loading, setLoading] = useState(true);
   const [article, setArticle] = useState<ArticleDetail | null>(null);
+  const categoryLabel = useCategoryLabel(article?.category ?? '');
   const [pull, setPull] = useState(0);
   const started = useRef(false);
 
@@ -176,7 +177,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
           )}
         </Box>
         <Box sx={{ px: 3, pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Box sx={{ px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{article.category}</Box>
+          <Box sx={{ px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{categoryLabel}</Box>
           <Typography component="h1" sx={{ mt: 1.5, fontSize: AppFontSizes.headlineLarge, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.25, color: AppColors.heading }}>
             {article.title}
           </Typography>

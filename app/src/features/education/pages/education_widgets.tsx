@@ -10,6 +10,9 @@ import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppColors, AppRadii, AppFontSizes, clampLines } from '../../../core/theme/app_theme';
+import { useProvider } from '../../../core/state/providers';
+import { categoryListProvider } from '../api';
+import { categoryName, categorySlug } from '../models/education_models';
 
 export const PRIMARY = AppColors.primary;
 export const GREY_TEXT = AppColors.textMuted;
@@ -52,6 +55,13 @@ export function SearchField({ value, onChange, placeholder }: { value: string; o
       )}
     </Box>
   );
+}
+
+/** The server's name of a category (its display name), or the category as stored when it has none. */
+export function useCategoryLabel(category: string): string {
+  const categories = useProvider(categoryListProvider).data ?? [];
+  const found = categories.find((c) => categorySlug(c).toLowerCase() === category.toLowerCase());
+  return (found && categoryName(found)) || category;
 }
 
 /** One chip: the value it selects and the name it shows. */

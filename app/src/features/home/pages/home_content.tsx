@@ -79,9 +79,14 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           onClick={() => void navigator.push('/notification')}
           sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, flexShrink: 0 }}
         >
-          <Badge badgeContent={unread} max={99} color="error" overlap="circular">
+          {/* The count is part of the button's name; with none, no badge text is left in the button. */}
+          {unread > 0 ? (
+            <Badge badgeContent={unread} max={99} color="error" overlap="circular">
+              <NotificationsOutlined sx={{ color: AppColors.primary }} />
+            </Badge>
+          ) : (
             <NotificationsOutlined sx={{ color: AppColors.primary }} />
-          </Badge>
+          )}
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
