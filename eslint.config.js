@@ -13,6 +13,35 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The app's import lines: core/ knows no feature (nor the app's route table), and a feature
+  // reaches another feature only through that feature's index.ts.
+  {
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features', '**/features/**', '**/app/**'], message: 'core/ imports no feature and not the app shell.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/features/*/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*/**', '!../../**'], message: "Import another feature only through its index.ts ('../<feature>')." }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/features/*/*/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*/**', '!../../../**'], message: "Import another feature only through its index.ts ('../../<feature>')." }] },
+      ],
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -32,7 +33,21 @@ function envAsset(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), envAsset()],
+  plugins: [
+    react(),
+    envAsset(),
+    // The service worker (Web Push, notification taps, the app's files): our own source, with the
+    // build's file list injected. The app registers it itself (core/platform/web_push.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'service_worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html}', '**/nunito-latin-[0-9]*.woff2'] },
+      devOptions: { enabled: false },
+    }),
+  ],
   // An absolute base: the server answers every app path with index.html, nested paths included.
   base: '/',
   envPrefix: 'VITE_',

@@ -267,6 +267,56 @@ async function tabTap(browser, server, token) {
   return median(durations);
 }
 
+/**
+ * The results screen with 200 examinations: from the moment the later of its two record lists has
+ * arrived to the first frame that shows both charts (the goal is one frame budget per chart).
+ */
+async function resultsScreenRender(browser, server, token) {
+  const auth = { Authorization: `Bearer ${token}` };
+  for (let i = 0; i < 200; i++) {
+    const day = new Date(Date.UTC(2020, 0, 1) + i * 7 * 86_400_000).toISOString().slice(0, 10);
+    const res = await postJson(
+      `${server.base}/api/health-records`,
+      { weight: 35 + (i % 40), height: 145 + (i % 30), age_years: 10 + (i % 9), age_months: 0, record_date: day },
+      auth,
+    );
+    if (res.status !== 201) throw new Error(`health record not stored: ${res.status} ${res.body}`);
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  const page = await context.newPage();
+  const durations = [];
+  for (let run = 0; run < 3; run++) {
+    // A fresh load each time, so the lists are fetched (and timed) anew.
+    await page.goto(server.base + '/');
+    await homeReady(page);
+    await page.evaluate(() => {
+      window.__chartsDrawn = new Promise((resolve) => {
+        const check = () => {
+          const line = document.querySelector('[data-testid="bmi-line-chart"] .recharts-line-curve');
+          const who = document.querySelector('[data-testid="who-chart"] .recharts-scatter');
+          if (line && who) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    });
+    await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+    const drawn = await page.evaluate(() => window.__chartsDrawn);
+    const arrived = await page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/api\/health-records(\/chart)?$/.test(new URL(e.name).pathname))
+          .map((e) => e.responseEnd),
+      ),
+    );
+    durations.push(drawn - arrived);
+  }
+  await context.close();
+  return median(durations);
+}
+
 // ---------------------------------------------------------------- Lighthouse
 
 const LH_FLAGS = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] };
@@ -473,6 +523,7 @@ try {
   for (let i = 0; i < 3; i++) splash.push(await splashToLogin(browser, server));
   row('splash end → login answers', median(splash), 100, ms, 'goal');
   row('tab tap → panel, 4× CPU slowdown', await tabTap(browser, server, token), 100, ms, 'goal');
+  row('results screen, 200 examinations: data → both charts', await resultsScreenRender(browser, server, token), 33, ms, 'goal');
 } finally {
   await browser.close();
 }

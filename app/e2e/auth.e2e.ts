@@ -9,7 +9,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 test('register a new account, land on the main screen, and stay signed in after a reload', async ({ page }) => {
   const email = uniqueEmail();
-  await registerThroughUi(page, 'Dewi Lestari', email, 'rahasia123');
+  await registerThroughUi(page, 'Dewi Lestari', email, 'Pepaya-Kuning-71');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('status-banner')).toContainText('Akun berhasil dibuat!');
 
@@ -21,7 +21,7 @@ test('register a new account, land on the main screen, and stay signed in after 
 
 test('a taken e-mail is refused with the red banner and the server message', async ({ page, request }) => {
   const account = await createAccount(request);
-  await registerThroughUi(page, 'Budi Santoso', account.email, 'rahasia123');
+  await registerThroughUi(page, 'Budi Santoso', account.email, 'Pepaya-Kuning-71');
   const banner = page.getByTestId('status-banner');
   await expect(banner).toContainText('Registrasi Gagal');
   await expect(page.locator('[data-location="/register"]')).toBeVisible();

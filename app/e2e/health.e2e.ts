@@ -42,10 +42,8 @@ async function completeProfile(
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+/** Today as the browser sees it: the tests run the phone in Asia/Jakarta, whatever zone this machine is in. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
 
 test("a health centre's examination, the teenager's own measurement and the WHO chart", async ({
   page,

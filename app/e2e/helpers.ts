@@ -18,7 +18,7 @@ export interface Account {
 /** Creates an account through the API (fast set-up for tests about other screens). */
 export async function createAccount(request: APIRequestContext, name = 'Sari Remaja'): Promise<Account> {
   const email = uniqueEmail();
-  const password = 'rahasia123';
+  const password = 'Pepaya-Kuning-71';
   const res = await request.post('/api/auth/teenager/register', { data: { name, email, password } });
   expect(res.ok(), await res.text()).toBeTruthy();
   const body = await res.json();

@@ -30,7 +30,7 @@ async function logoutFromProfileTab(page: Page) {
 
 test('a new teenager completes the profile, uploads a photo, changes the password and signs out', async ({ page }) => {
   const email = uniqueEmail('profil');
-  await registerThroughUi(page, 'Dewi Lestari', email, 'rahasia123');
+  await registerThroughUi(page, 'Dewi Lestari', email, 'Pepaya-Kuning-71');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
 
   // Home: greeting, name, the prompt to complete the profile, three tips and the video strip.
@@ -90,7 +90,7 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
   // Change the password, sign out, sign in with the new one.
   await shownTab(page).getByRole('button', { name: /Privasi & Keamanan/ }).click();
   const privacy = page.locator('[data-location="/privacy"]');
-  await privacy.getByLabel('Kata Sandi Saat Ini', { exact: true }).fill('rahasia123');
+  await privacy.getByLabel('Kata Sandi Saat Ini', { exact: true }).fill('Pepaya-Kuning-71');
   await privacy.getByLabel('Kata Sandi Baru', { exact: true }).fill('rahasiaBaru456');
   await privacy.getByLabel('Konfirmasi Kata Sandi Baru').fill('rahasiaBaru456');
   await privacy.getByRole('button', { name: 'Simpan Kata Sandi' }).click();
@@ -112,7 +112,7 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
 });
 
 test('a wrong current password keeps the screen with the red banner', async ({ page }) => {
-  await registerThroughUi(page, 'Budi Santoso', uniqueEmail('sandi'), 'rahasia123');
+  await registerThroughUi(page, 'Budi Santoso', uniqueEmail('sandi'), 'Pepaya-Kuning-71');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await openTab(page, 'Profil');
   await shownTab(page).getByRole('button', { name: /Privasi & Keamanan/ }).click();

@@ -48,6 +48,8 @@ async function probeResult(frame: () => Frame | undefined): Promise<Record<strin
   await expect.poll(() => frame() !== undefined).toBe(true);
   await frame()!.evaluate((code) => {
     const script = document.createElement('script');
+    // Runs as a script the document's policy admits (the page's nonce), as the service's script does.
+    script.nonce = Array.from(document.scripts).find((s) => s.nonce)?.nonce ?? '';
     script.textContent = code;
     document.head.appendChild(script);
   }, PROBE);

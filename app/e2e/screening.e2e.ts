@@ -246,13 +246,13 @@ test('a HEEADSSS submission made while the server is down still shows the result
   try {
     const email = uniqueEmail('luring');
     const res = await api.post('/api/auth/teenager/register', {
-      data: { name: 'Dewi Remaja', email, password: 'rahasia123' },
+      data: { name: 'Dewi Remaja', email, password: 'Pepaya-Kuning-71' },
     });
     expect(res.ok()).toBeTruthy();
     const account: Account = {
       name: 'Dewi Remaja',
       email,
-      password: 'rahasia123',
+      password: 'Pepaya-Kuning-71',
       token: ((await res.json()) as { data: { token: string } }).data.token,
     };
     await completeProfile(api, account);

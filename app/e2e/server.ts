@@ -27,7 +27,27 @@ function assertPortFree(port: number): Promise<void> {
   });
 }
 
-export async function startTestServer(port: number, dir?: string): Promise<TestServer> {
+/** A port nobody listens on right now, chosen by the system. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface TestServerOptions {
+  /**
+   * Serve the build exactly as `npm start` would: its `.env` untouched (it names port 8000) and
+   * no PUBLIC_BASE_URL, so the app must find the server through the server's own answer.
+   */
+  asShipped?: boolean;
+}
+
+export async function startTestServer(port: number, dir?: string, options: TestServerOptions = {}): Promise<TestServer> {
   // Another program on the port would silently answer in our server's place.
   await assertPortFree(port);
   const work = dir ?? mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-'));
@@ -35,7 +55,7 @@ export async function startTestServer(port: number, dir?: string): Promise<TestS
   const dist = path.join(work, 'dist');
   if (!dir) {
     cpSync(path.join(APP_DIR, 'dist'), dist, { recursive: true });
-    writeFileSync(path.join(dist, '.env'), `API_BASE_URL=${baseUrl}/api\nBASE_URL=${baseUrl}\n`);
+    if (!options.asShipped) writeFileSync(path.join(dist, '.env'), `API_BASE_URL=${baseUrl}/api\nBASE_URL=${baseUrl}\n`);
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
@@ -46,7 +66,7 @@ export async function startTestServer(port: number, dir?: string): Promise<TestS
       DATABASE_FILE: path.join(work, 'kalvora.db'),
       STORAGE_DIR: path.join(work, 'storage'),
       APP_DIST_DIR: dist,
-      PUBLIC_BASE_URL: baseUrl,
+      ...(options.asShipped ? {} : { PUBLIC_BASE_URL: baseUrl }),
       AUTH_RATE_LIMIT_MAX: '100000',
       SEED: 'true',
     },

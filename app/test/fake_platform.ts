@@ -6,6 +6,7 @@ import type {
   ConnectionKind,
   Platform,
   PushMessaging,
+  DocumentSaver,
   ScreenOrientationControl,
   UrlLauncher,
 } from '../src/core/platform/platform';
@@ -62,6 +63,16 @@ export class FakeUrlLauncher implements UrlLauncher {
   async launchExternal(url: string) {
     this.launched.push(url);
     return this.launchable;
+  }
+}
+
+export class FakeDocumentSaver implements DocumentSaver {
+  saved: { fileName: string; mimeType: string; text: string }[] = [];
+  failure: Error | null = null;
+  async saveText(fileName: string, mimeType: string, text: string) {
+    if (this.failure) throw this.failure;
+    this.saved.push({ fileName, mimeType, text });
+    return 'folder Unduhan';
   }
 }
 
@@ -190,12 +201,16 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
     this.cancelled.push(id);
     this.log.push(`cancel ${id}`);
   }
+  async cancelAllScheduled() {
+    this.log.push('cancelAll');
+  }
   /** What is scheduled now: the last schedule of each id not cancelled after it. */
   pending(): Map<number, ScheduledNotification> {
     const out = new Map<number, ScheduledNotification>();
     for (const entry of this.log) {
       const [op, idText] = entry.split(' ');
       const id = Number(idText);
+      if (op === 'cancelAll') out.clear();
       if (op === 'cancel') out.delete(id);
       if (op === 'schedule') out.set(id, [...this.scheduled].reverse().find((n) => n.id === id)!);
     }
@@ -215,6 +230,7 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   files: MemoryFiles;
   urlLauncher: FakeUrlLauncher;
+  documentSaver: FakeDocumentSaver;
   orientation: FakeScreenOrientation;
   imagePicker: FakeImagePicker;
   push: FakePushMessaging;
@@ -247,6 +263,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     push,
     localNotifications: new FakeLocalNotifications(),
     urlLauncher: new FakeUrlLauncher(),
+    documentSaver: new FakeDocumentSaver(),
     orientation: new FakeScreenOrientation(),
     imagePicker: new FakeImagePicker(),
     ...overrides,

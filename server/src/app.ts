@@ -6,11 +6,13 @@ import { registerErrorHandling } from './plugins/errors.js';
 import { registerCors } from './plugins/cors.js';
 import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
-import { HttpError } from './http.js';
+import { registerSecurityHeaders } from './plugins/security_headers.js';
+import { registerInputHygiene } from './plugins/input_hygiene.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
 import { Throttle } from './security/throttle.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
 
 declare module 'fastify' {
@@ -27,6 +29,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The server's clock for push, inbox and reminder times; tests pass their own. */
   now?: () => Date;
+  /** Replaces the SMTP mailer of the settings (tests read the mails it would send). */
+  mailer?: Mailer | null;
   /**
    * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests
    * pass false and call `app.push.queue.runDue()` and `app.push.scheduler.tick()` themselves.
@@ -75,24 +79,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db.close();
   });
 
-  // The app's clients post without a body to the counters and to logout while still declaring
-  // JSON; an empty JSON body is therefore read as "no body" instead of a 400.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    defaultJson(request, String(body), (error, value) => {
-      if (error) done(new HttpError(400, 'Format data tidak valid.'), undefined);
-      else done(null, value);
-    });
-  });
+  registerInputHygiene(app);
 
   app.decorateRequest('caller', null);
   registerErrorHandling(app);
-  registerCors(app);
+  await registerSecurityHeaders(app);
+  registerCors(app, settings.corsOrigins);
 
   let push: PushService;
   try {
@@ -114,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     throttle: new Throttle(),
     push,
+    mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings);

@@ -4,6 +4,7 @@ import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
 import type { PushService } from './push/index.js';
 import type { Throttle } from './security/throttle.js';
+import type { Mailer } from './mail/mailer.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -16,4 +17,6 @@ export interface AppContext {
   throttle: Throttle;
   /** Push delivery, live streams and server-side reminders; `push.now()` is the server's clock. */
   push: PushService;
+  /** Outgoing mail (password reset codes); null without SMTP settings. */
+  mailer: Mailer | null;
 }

@@ -148,14 +148,14 @@ describe('admin: create-teenager', () => {
       '--email',
       'Dewi@Contoh.id',
       '--password',
-      'rahasia1',
+      'Salak-Pondoh-38',
     );
     expect(run.status).toBe(0);
     await withServer(async (app) => {
       const res = await app.inject({
         method: 'POST',
         url: '/api/auth/teenager/login',
-        payload: { email: 'dewi@contoh.id', password: 'rahasia1' },
+        payload: { email: 'dewi@contoh.id', password: 'Salak-Pondoh-38' },
       });
       expect(res.statusCode).toBe(200);
     });
@@ -166,14 +166,14 @@ describe('admin: create-teenager', () => {
       '--email',
       'dewi@contoh.id',
       '--password',
-      'rahasia1',
+      'Salak-Pondoh-38',
     );
     expect(again.status).toBe(1);
     expect(again.err).toContain('Email sudah terdaftar.');
   });
 
   it.each([
-    [['--name', 'X', '--email', 'bukan', '--password', 'rahasia1'], 1, 'Format email tidak valid.'],
+    [['--name', 'X', '--email', 'bukan', '--password', 'Salak-Pondoh-38'], 1, 'Format email tidak valid.'],
     [['--name', 'X', '--email', 'x@contoh.id', '--password', '123'], 1, 'Password minimal 6 karakter.'],
     [['--name', 'X', '--email', 'x@contoh.id'], 2, '--password is required'],
   ])('refuses %o', async (args, status, text) => {
@@ -189,7 +189,7 @@ describe('admin: list-screenings', () => {
       const reg = await app.inject({
         method: 'POST',
         url: '/api/auth/teenager/register',
-        payload: { name: 'Ayu', email: 'ayu@contoh.id', password: 'rahasia1' },
+        payload: { name: 'Ayu', email: 'ayu@contoh.id', password: 'Salak-Pondoh-38' },
       });
       const headers = { authorization: `Bearer ${reg.json().data.token}` };
       const answers = ['X1', 'X2', 'X3', 'Y1', 'Y2'].map((code) => ({

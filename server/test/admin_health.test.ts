@@ -8,7 +8,7 @@ const deployment = tempDeployment();
 afterAll(() => deployment.cleanup());
 
 /** Signs in as the teenager on a server over the deployment and returns their health records. */
-async function recordsOf(email: string, password = 'rahasia123') {
+async function recordsOf(email: string, password = 'Pepaya-Kuning-71') {
   const app = await buildApp(loadSettings(deployment.env), { logger: false });
   try {
     const login = await app.inject({
@@ -41,7 +41,7 @@ describe('admin: record-examination', () => {
           '--email',
           EMAIL,
           '--password',
-          'rahasia123',
+          'Pepaya-Kuning-71',
         )
       ).status,
     ).toBe(0);
@@ -147,13 +147,13 @@ describe('admin: record-examination', () => {
 
   it('counts the age at the examination from the birth date in the profile', async () => {
     const email = 'dewi@contoh.id';
-    await deployment.admin('create-teenager', '--name', 'Dewi', '--email', email, '--password', 'rahasia123');
+    await deployment.admin('create-teenager', '--name', 'Dewi', '--email', email, '--password', 'Pepaya-Kuning-71');
     const app = await buildApp(loadSettings(deployment.env), { logger: false });
     try {
       const login = await app.inject({
         method: 'POST',
         url: '/api/auth/teenager/login',
-        payload: { email, password: 'rahasia123' },
+        payload: { email, password: 'Pepaya-Kuning-71' },
       });
       const res = await app.inject({
         method: 'PUT',

@@ -15,7 +15,7 @@ describe('registration', () => {
     const res = await post('/api/auth/teenager/register', {
       name: '  Budi Santoso ',
       email: ' Budi.S@Contoh.ID ',
-      password: 'rahasia',
+      password: 'Jambu-Air-2024',
     });
     expect(res.statusCode).toBe(201);
     const body = res.json();
@@ -40,7 +40,7 @@ describe('registration', () => {
 
   it.each([
     [{}, { name: ['Nama wajib diisi.'], email: ['Email wajib diisi.'], password: ['Password wajib diisi.'] }],
-    [{ name: 'A', email: 'bukan-email', password: 'rahasia' }, { email: ['Format email tidak valid.'] }],
+    [{ name: 'A', email: 'bukan-email', password: 'Jambu-Air-2024' }, { email: ['Format email tidak valid.'] }],
     [{ name: 'A', email: 'a@contoh.id', password: '12345' }, { password: ['Password minimal 6 karakter.'] }],
     [{ name: '   ', email: 'b@contoh.id', password: '123456' }, { name: ['Nama wajib diisi.'] }],
   ])('rejects %o with 422 and field messages', async (payload, errors) => {
@@ -52,11 +52,11 @@ describe('registration', () => {
     expect(body.message).toBe(Object.values(errors)[0]?.[0]);
   });
 
-  it('accepts a password of exactly six characters', async () => {
+  it('accepts a password of exactly six characters that is not easily guessed', async () => {
     const res = await post('/api/auth/teenager/register', {
       name: 'A',
       email: 'enam@contoh.id',
-      password: '123456',
+      password: 'Kb7#qz',
     });
     expect(res.statusCode).toBe(201);
   });
@@ -66,7 +66,7 @@ describe('registration', () => {
     const again = await post('/api/auth/teenager/register', {
       name: 'B',
       email: 'KEMBAR@contoh.id',
-      password: 'rahasia',
+      password: 'Jambu-Air-2024',
     });
     expect(again.statusCode).toBe(422);
     expect(again.json()).toMatchObject({
@@ -76,7 +76,7 @@ describe('registration', () => {
 
     const racing = await Promise.all(
       Array.from({ length: 4 }, () =>
-        post('/api/auth/teenager/register', { name: 'C', email: 'balapan@contoh.id', password: 'rahasia' }),
+        post('/api/auth/teenager/register', { name: 'C', email: 'balapan@contoh.id', password: 'Jambu-Air-2024' }),
       ),
     );
     expect(racing.map((r) => r.statusCode).sort()).toEqual([201, 422, 422, 422]);
@@ -100,7 +100,7 @@ describe('login, token check and logout', () => {
 
   it.each([
     ['a wrong password', (email: string) => ({ email, password: 'salah-sekali' })],
-    ['an unknown e-mail', () => ({ email: 'tidak-ada@contoh.id', password: 'rahasia123' })],
+    ['an unknown e-mail', () => ({ email: 'tidak-ada@contoh.id', password: 'Pepaya-Kuning-71' })],
   ])('answers %s with 401 and one message', async (_label, body) => {
     const { email } = await registerTeen(server.app);
     const res = await post('/api/auth/teenager/login', body(email));
@@ -155,8 +155,8 @@ describe('password change', () => {
     const { token, email, password } = await registerTeen(server.app);
     const res = await put(token, {
       current_password: 'bukan-ini',
-      new_password: 'baru123',
-      new_password_confirmation: 'baru123',
+      new_password: 'Nangka-Manis-64',
+      new_password_confirmation: 'Nangka-Manis-64',
     });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({
@@ -169,12 +169,12 @@ describe('password change', () => {
 
   it.each([
     [
-      { current_password: '', new_password: 'baru123', new_password_confirmation: 'baru123' },
+      { current_password: '', new_password: 'Nangka-Manis-64', new_password_confirmation: 'Nangka-Manis-64' },
       'current_password',
     ],
     [{ current_password: 'x', new_password: '12345', new_password_confirmation: '12345' }, 'new_password'],
     [
-      { current_password: 'x', new_password: 'baru123', new_password_confirmation: 'Baru123' },
+      { current_password: 'x', new_password: 'Nangka-Manis-64', new_password_confirmation: 'nangka-Manis-64' },
       'new_password_confirmation',
     ],
   ])('validates %o', async (payload, field) => {
@@ -189,13 +189,13 @@ describe('password change', () => {
     const other = (await post('/api/auth/teenager/login', { email, password })).json().data.token as string;
     const res = await put(token, {
       current_password: password,
-      new_password: 'baru1234',
-      new_password_confirmation: 'baru1234',
+      new_password: 'Durian#Montong5',
+      new_password_confirmation: 'Durian#Montong5',
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'Kata sandi berhasil diperbarui' });
     expect((await post('/api/auth/teenager/login', { email, password })).statusCode).toBe(401);
-    expect((await post('/api/auth/teenager/login', { email, password: 'baru1234' })).statusCode).toBe(200);
+    expect((await post('/api/auth/teenager/login', { email, password: 'Durian#Montong5' })).statusCode).toBe(200);
     const me = (t: string) =>
       server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(t) });
     expect((await me(token)).statusCode).toBe(200);
@@ -227,7 +227,7 @@ describe('rate limit', () => {
     const register = await limited.app.inject({
       method: 'POST',
       url: '/api/auth/teenager/register',
-      payload: { name: 'A', email: 'baru@contoh.id', password: 'rahasia' },
+      payload: { name: 'A', email: 'baru@contoh.id', password: 'Jambu-Air-2024' },
     });
     expect(register.statusCode).toBe(201);
   });

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
 import { openDatabase } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
+import { servedEnv } from '../src/plugins/static_files.js';
 
 describe('settings', () => {
   it('uses the documented defaults, with paths under the repository root', () => {
@@ -66,7 +67,7 @@ describe('http surface', () => {
     server = await startTestServer({}, (dir) => {
       fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
       fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Kalvora</title>');
-      fs.writeFileSync(path.join(dir, 'dist', '.env'), 'API_BASE_URL=http://localhost:8000/api\n');
+      fs.writeFileSync(path.join(dir, 'dist', '.env'), 'API_BASE_URL=http://localhost:8000/api\nEXTRA=1\n');
       fs.mkdirSync(path.join(dir, 'dist', '.git'), { recursive: true });
       fs.writeFileSync(path.join(dir, 'dist', '.git', 'config'), 'HIDDEN-GIT-CONFIG');
       fs.writeFileSync(path.join(dir, 'dist', 'assets', '.backup'), 'HIDDEN-BACKUP');
@@ -100,6 +101,19 @@ describe('http surface', () => {
       expect(res.statusCode, url).toBe(status);
       expect(res.body, url).toContain(text);
     }
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the host the page came from, on any port', { host: '192.168.1.20:9000' }, 'http://192.168.1.20:9000'],
+    ['a proxy that says it served https', { host: 'kalvora.contoh.id', 'x-forwarded-proto': 'https' }, 'http://kalvora.contoh.id'],
+    ['a host header that is no host name', { host: 'evil.example/<script>' }, 'http://localhost:8000'],
+  ])('/.env names this server: %s', async (_name, headers, origin) => {
+    const res = await server.app.inject({ method: 'GET', url: '/.env', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const lines = res.body.trim().split('\n');
+    expect(lines.filter((l) => l.startsWith('API_BASE_URL='))).toEqual([`API_BASE_URL=${origin}/api`]);
+    expect(lines.filter((l) => l.startsWith('BASE_URL='))).toEqual([`BASE_URL=${origin}`]);
   });
 
   it.each(['/.git/config', '/assets/.backup', '/.git/../.git/config'])(
@@ -153,35 +167,38 @@ describe('http surface', () => {
     expect(bad.json()).toEqual({ success: false, message: 'Format data tidak valid.' });
   });
 
-  it('allows any origin on the API without credentials, including the preflight', async () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['http://localhost:8000', 'http://localhost:8000'],
+    ['http://evil.test', undefined],
+    ['http://localhost:5173', undefined],
+  ])('answers the API preflight from %s with the allowed origin %s, never with credentials', async (origin, allowed) => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/profile',
       headers: {
-        origin: 'capacitor://localhost',
+        origin,
         'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'authorization',
-    );
-    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+    if (allowed) {
+      const headers = String(preflight.headers['access-control-allow-headers']).toLowerCase();
+      for (const name of ['authorization', 'content-type', 'idempotency-key']) expect(headers).toContain(name);
+      expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+    }
+    const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+    expect(get.headers['access-control-allow-origin']).toBe(allowed);
+    expect(String(get.headers.vary)).toContain('Origin');
+  });
 
-    const get = await server.app.inject({
-      method: 'GET',
-      url: '/api/health',
-      headers: { origin: 'http://localhost:5173' },
-    });
-    expect(get.headers['access-control-allow-origin']).toBe('*');
-    const page = await server.app.inject({
-      method: 'GET',
-      url: '/',
-      headers: { origin: 'http://evil.test' },
-    });
+  it('sends no CORS headers with the app itself', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/', headers: { origin: 'capacitor://localhost' } });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -263,18 +280,28 @@ describe('logging', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: {
           current_password: 'salah-lagi-77',
-          new_password: 'baru-baru-88',
+          new_password: 'Sawo-Matang-83',
           new_password_confirmation: 'x',
         },
       });
       const log = lines.join('');
       expect(log).toContain('/api/auth/teenager/me');
-      for (const secret of [password, token, 'salah-lagi-77', 'baru-baru-88', 'log@contoh.id']) {
+      for (const secret of [password, token, 'salah-lagi-77', 'Sawo-Matang-83', 'log@contoh.id']) {
         expect(log).not.toContain(secret);
       }
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the served .env', () => {
+  it.each<[string, string, string]>([
+    ['addresses replaced, other lines kept', '# komentar\nAPI_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\nEXTRA=1\n', '# komentar\nEXTRA=1\nAPI_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    ['no built file', '', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    ['spaces before the key, Windows line ends', '  API_BASE_URL = x\r\nBASE_URL=y\r\n', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+  ])('%s', (_name, built, served) => {
+    expect(servedEnv(built, 'http://h:1')).toBe(served);
   });
 });

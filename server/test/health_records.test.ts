@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { ageAt, latestToday } from '../src/health/records.js';
+import { ageAt, healthRecordsForExport, latestToday } from '../src/health/records.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -162,6 +162,22 @@ describe('GET /api/health-records and /chart', () => {
     const res = await server.app.inject({ method, url, payload: method === 'POST' ? valid : undefined });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ success: false, message: 'Unauthenticated.' });
+  });
+
+  it("exports one teenager's records, oldest first", async () => {
+    const a = await registerTeen(server.app);
+    const b = await registerTeen(server.app);
+    await post(a.token, { ...valid, record_date: '2025-03-01' });
+    await post(a.token, { ...valid, record_date: '2024-03-01' });
+    await post(b.token, valid);
+    const db = (await import('../src/db/connection.js')).openDatabase(server.settings.databaseFile);
+    try {
+      const exported = healthRecordsForExport(db, a.teenager.id as number);
+      expect(exported.map((r) => r.record_date)).toEqual(['2024-03-01', '2025-03-01']);
+      expect(exported[0]).toMatchObject({ weight: 52.5, height: 165, bmi_score: 19.3, source: 'mandiri' });
+    } finally {
+      db.close();
+    }
   });
 
   it('goes with the account when the account is removed', async () => {

@@ -65,7 +65,7 @@ export async function registerTeen(
   const body = {
     name: 'Siti Aminah',
     email: `remaja${counter}-${process.pid}@contoh.id`,
-    password: 'rahasia123',
+    password: 'Pepaya-Kuning-71',
     ...overrides,
   };
   const res = await app.inject({ method: 'POST', url: '/api/auth/teenager/register', payload: body });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,6 +61,32 @@ describe('the server does not start without usable questionnaires', () => {
     await expect(built).rejects.toThrow(problem);
     // Nothing was created before the refusal.
     expect(fs.existsSync(path.join(work, 'kalvora.db'))).toBe(false);
+  });
+
+  it('the server program exits with status 1 and names the file, without listening', () => {
+    const instruments = instrumentsCopy();
+    cleanup.push(() => fs.rmSync(instruments, { recursive: true, force: true }));
+    fs.rmSync(path.join(instruments, REPRO_FILE));
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
+    cleanup.push(() => fs.rmSync(work, { recursive: true, force: true }));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_FILE: path.join(work, 'kalvora.db'),
+        STORAGE_DIR: path.join(work, 'storage'),
+        INSTRUMENTS_DIR: instruments,
+        SEED: 'false',
+        LOG_LEVEL: 'silent',
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      `Cannot start: the questionnaires in INSTRUMENTS_DIR are unusable: ${REPRO_FILE}: missing`,
+    );
   });
 
   it('refuses the retired HEEADSSS threshold settings instead of ignoring them', () => {

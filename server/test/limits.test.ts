@@ -51,6 +51,7 @@ describe('per-teenager write limits and body caps', () => {
     ['POST', '/api/screenings', HEADS],
     ['PUT', '/api/profile', { name: 'Siti' }],
     ['POST', '/api/screenings/followup', { screening_result_id: 999, selected_skrinings: [1] }],
+    ['POST', '/api/health-records', { weight: 45, height: 150 }],
   ] as const)('%s %s answers 429 "Too Many Attempts." past the budget, for that teenager only', async (method, url, body) => {
     const first = await registerTeen(server.app);
     const second = await registerTeen(server.app);

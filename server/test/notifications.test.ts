@@ -222,4 +222,28 @@ describe('account export', () => {
     ]);
     expect(JSON.stringify(data)).not.toContain('secret-fcm-token');
   });
+
+  it('is what the account export holds', async () => {
+    const teen = await teenWithInbox(['schedule']);
+    await inject(teen.token, 'POST', '/reminders', {
+      title: 'Tablet',
+      description: null,
+      type: 'ttd',
+      reminder_time: '07:00',
+      days: [5, 1],
+    });
+    await inject(teen.token, 'POST', '/device-tokens', {
+      token: 'another-secret-token',
+      platform: 'android',
+    });
+    const res = await inject(teen.token, 'GET', '/auth/teenager/export');
+    expect(res.statusCode).toBe(200);
+    const document = JSON.parse(res.body).data;
+    expect(document).toMatchObject({
+      reminders: [{ title: 'Tablet', days: [1, 5], is_active: true }],
+      notifications: [{ id: teen.ids[0], is_read: false, data: { type: 'schedule' } }],
+      devices: [{ platform: 'android' }],
+    });
+    expect(res.body).not.toContain('another-secret-token');
+  });
 });

@@ -95,7 +95,7 @@ describe('GET /api/notifications/stream', () => {
     const stream = await open(`?ticket=${await ticketFor(teen.token)}`, { origin: 'https://localhost' });
     expect(stream.response.status).toBe(200);
     expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(stream.response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(stream.response.headers.get('access-control-allow-origin')).toBe('https://localhost');
     expect(await stream.next()).toEqual({ event: 'ready', data: JSON.stringify({ unread_count: 0 }) });
 
     await api(other.token, 'POST', '/push-test');

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import { EmailTakenError, createTeenager, findTeenagerByEmail } from '../db/teenagers.js';
 import { emailField, nameField, newPasswordField } from '../routes/fields.js';
 import { hashPassword } from '../security/passwords.js';
+import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { CommandError } from './io.js';
 
 const accountInput = z.object({ name: nameField, email: emailField, password: newPasswordField('Password') });
@@ -15,6 +16,9 @@ export async function createTeenagerAccount(
   const parsed = accountInput.safeParse(input);
   if (!parsed.success) {
     throw new CommandError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
+  }
+  if (isGuessable(parsed.data.password, [parsed.data.name, parsed.data.email])) {
+    throw new CommandError(`password: ${guessableMessage('Password')}`);
   }
   if (findTeenagerByEmail(db, parsed.data.email))
     throw new CommandError(`${parsed.data.email}: Email sudah terdaftar.`);

@@ -7,6 +7,7 @@ import { createTeenagerAccount } from './accounts.js';
 import { publishAppVersion } from './versions.js';
 import { educationCommands } from './education.js';
 import { screeningCommands } from './screenings.js';
+import { accountDataCommands } from './account_data.js';
 import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
 
@@ -64,6 +65,7 @@ const commands: Record<string, Command> = {
   },
   ...educationCommands,
   ...screeningCommands,
+  ...accountDataCommands,
   ...notificationCommands,
   ...healthCommands,
 };

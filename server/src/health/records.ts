@@ -3,6 +3,7 @@ import { nowIso } from '../db/clock.js';
 import { getProfile } from '../db/teen_profiles.js';
 import {
   insertHealthRecord,
+  listHealthRecords,
   type HealthRecordRow,
   type HealthRecordSource,
   type TbScreening,
@@ -99,4 +100,9 @@ export function healthRecordView(row: HealthRecordRow) {
     age_months: row.age_months,
     created_at: row.created_at,
   };
+}
+
+/** Every health record of the teenager, oldest first, for an export of their account. */
+export function healthRecordsForExport(db: Db, teenagerId: number) {
+  return listHealthRecords(db, teenagerId).reverse().map(healthRecordView);
 }

@@ -1,9 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import type { Envelope } from '../http.js';
+import { cspNonce } from './security_headers.js';
+import { requestOrigin } from '../routes/media.js';
+
+const ADDRESS_KEYS = /^\s*(API_BASE_URL|BASE_URL)\s*=/;
+
+/**
+ * The built app's `.env` as this server hands it out: the backend addresses are this server's
+ * own (PUBLIC_BASE_URL, else the origin the page was loaded from), so a web build served here
+ * reaches the server it came from on any port or LAN address, with no file edited. Every other
+ * line of the built file is kept as it stands.
+ */
+export function servedEnv(built: string, origin: string): string {
+  const kept = built.split(/\r?\n/).filter((line) => line !== '' && !ADDRESS_KEYS.test(line));
+  return [...kept, `API_BASE_URL=${origin}/api`, `BASE_URL=${origin}`, ''].join('\n');
+}
 
 function notFound(): Envelope {
   return { success: false, message: 'Not Found' };
@@ -17,11 +32,43 @@ function isStoragePath(url: string): boolean {
   return url === '/storage' || url.startsWith('/storage/') || url.startsWith('/storage?');
 }
 
+/** Built files whose name carries a content hash (`assets/index-3f2a9c1b.js`) never change. */
+function isHashedAsset(filePath: string, root: string): boolean {
+  const relative = path.relative(root, filePath).split(path.sep);
+  return relative[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(relative.at(-1) ?? '');
+}
+
+const INDEX_PATHS = new Set(['/', '/index.html']);
+
+/**
+ * The app's index.html, read again whenever the file changes (a new build), with the answer's
+ * script nonce published in a meta tag: the app puts it on the inline scripts it writes into the
+ * video player's frame, which shares the page's policy.
+ */
+function indexPage(appDistDir: string) {
+  const file = path.join(appDistDir, 'index.html');
+  let cached: { mtimeMs: number; html: string } | undefined;
+  return function send(reply: FastifyReply) {
+    const stat = fs.statSync(file);
+    if (!cached || cached.mtimeMs !== stat.mtimeMs) cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') };
+    const meta = `<meta name="csp-nonce" content="${cspNonce(reply)}">`;
+    const head = /<head[^>]*>/i.exec(cached.html);
+    const html = head
+      ? cached.html.slice(0, head.index + head[0].length) + meta + cached.html.slice(head.index + head[0].length)
+      : meta + cached.html;
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  };
+}
+
 /**
  * Media under /storage from STORAGE_DIR and the built app at / from APP_DIST_DIR. Unknown GET
  * paths outside /api and /storage get the app's index.html so client-side routes survive a reload;
  * everything else unknown is the envelope 404. @fastify/static (send) refuses paths that leave
  * the root. Dotfiles are served only from the app root, which ships its configuration as `.env`.
+ *
+ * Caching: hashed assets for a year (immutable); everything else of the app (index.html, .env, the
+ * service worker, the manifest) is revalidated on every load, so a new build is picked up at once.
+ * Avatars are personal: private caches only.
  */
 export async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   fs.mkdirSync(settings.storageDir, { recursive: true });
@@ -32,10 +79,12 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     index: false,
     list: false,
     dotfiles: 'ignore',
-    cacheControl: true,
-    maxAge: '1h',
+    // Cache-Control is set below; the plugin's own header would replace it.
+    cacheControl: false,
     // Uploaded and seeded media are shown as images only; opened directly, nothing in them may run.
-    setHeaders(res) {
+    setHeaders(res, filePath) {
+      const top = path.relative(settings.storageDir, filePath).split(path.sep)[0];
+      res.setHeader('Cache-Control', top === 'avatars' ? 'private, max-age=3600' : 'public, max-age=3600');
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader(
         'Content-Security-Policy',
@@ -46,25 +95,36 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
 
   const indexFile = path.join(settings.appDistDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);
+  const sendIndex = indexPage(settings.appDistDir);
   if (hasApp) {
+    const envFile = path.join(settings.appDistDir, '.env');
+    app.get('/.env', async (request, reply) => {
+      // Read per request: a new build may have replaced it.
+      const built = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(servedEnv(built, requestOrigin(request, settings)));
+    });
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       prefix: '/',
       decorateReply: true,
-      index: ['index.html'],
+      // index.html always goes through sendIndex (its nonce); the plugin serves every other file.
+      index: false,
       list: false,
       dotfiles: 'allow',
+      cacheControl: false,
       // The app's configuration is its one dotfile; anything else hidden in the folder (a stray
       // .git, an editor's backup) is not published.
       allowedPath: (pathName) =>
-        pathName === '/.env' || !pathName.split('/').some((seg) => seg.startsWith('.')),
-      // index.html and .env must be re-read after a new build; hashed assets may be cached.
+        !INDEX_PATHS.has(pathName) &&
+        (pathName === '/.env' || !pathName.split('/').some((seg) => seg.startsWith('.'))),
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(filePath)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
+        res.setHeader(
+          'Cache-Control',
+          isHashedAsset(filePath, settings.appDistDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
@@ -72,9 +132,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && wantsPage && !isApiPath(url) && !isStoragePath(url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDistDir);
-    }
+    if (hasApp && wantsPage && !isApiPath(url) && !isStoragePath(url)) return sendIndex(reply);
     return reply.code(404).send(notFound());
   });
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
+import type { Settings } from '../settings.js';
 import { bodyObject, emailField, nameField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
 import { HttpError, ValidationError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
+import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import {
   EmailTakenError,
@@ -54,6 +56,14 @@ const passwordBody = z
 /** Sign-in and password bodies are a few short fields. */
 export const AUTH_BODY_LIMIT = 4 * 1024;
 
+/** Per client address and per route (AUTH_RATE_LIMIT_MAX), for every route that takes a password or a code. */
+export function addressLimited(settings: Settings) {
+  return {
+    config: { rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs } },
+    bodyLimit: AUTH_BODY_LIMIT,
+  };
+}
+
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
@@ -61,10 +71,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   const { db, settings, authenticate } = ctx;
   // Per address and per route: failed logins do not use up the registration allowance. Failures
   // per account are counted on top (security/account_guard.ts).
-  const limited = {
-    config: { rateLimit: { max: settings.authRateLimitMax, timeWindow: settings.authRateLimitWindowMs } },
-    bodyLimit: AUTH_BODY_LIMIT,
-  };
+  const limited = addressLimited(settings);
 
   function issueToken(teenagerId: number): string {
     const token = newToken();
@@ -74,6 +81,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
 
   app.post('/auth/teenager/register', limited, async (request, reply) => {
     const body = parseInput(registerBody, request.body ?? {});
+    if (isGuessable(body.password, [body.name, body.email])) throw fieldError('password', guessableMessage('Password'));
     if (findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password);
     let teen;
@@ -95,6 +103,8 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash()));
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     clearAttempts(ctx, `login:${body.email}`);
+    // Hashes from before the current cost are replaced now that the password is at hand.
+    if (needsRehash(teen.password_hash)) updateTeenagerPassword(db, teen.id, await hashPassword(body.password));
     const token = issueToken(teen.id);
     return ok({ token, teenager: teenagerView(db, teen) }, 'Login berhasil');
   });
@@ -129,6 +139,9 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       throw new ValidationError({ current_password: ['Kata sandi saat ini salah.'] });
     }
     clearAttempts(ctx, `password:${teen.id}`);
+    if (isGuessable(body.new_password, [teen.name, teen.email])) {
+      throw fieldError('new_password', guessableMessage('Kata sandi baru'));
+    }
     updateTeenagerPassword(db, teen.id, await hashPassword(body.new_password));
     // Other devices signed in with the old password are signed out; this one stays.
     revokeOtherTokens(db, teen.id, caller.tokenId);

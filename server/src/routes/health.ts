@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from './index.js';
 import { readInstruments } from '../scoring/instruments.js';
@@ -30,12 +32,25 @@ export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> 
     const code = (error as NodeJS.ErrnoException).code;
     problems.push(`storage: ${code === 'ENOENT' ? 'missing' : 'not writable'}`);
   }
-  const now = readInstruments(ctx.settings.instrumentsDir);
-  problems.push(...now.problems.map((p) => `questionnaire ${p}`));
-  for (const [file, digest] of Object.entries(ctx.instruments.digests)) {
-    const broken = now.problems.some((p) => p.startsWith(`${file}:`));
-    if (!broken && now.digests[file] !== digest) {
-      problems.push(`questionnaire ${file}: changed since the server started (restart it)`);
+  // Files with the bytes checked at start need no second parse; only a difference is looked into.
+  const unchanged = await Promise.all(
+    Object.entries(ctx.instruments.digests).map(async ([file, digest]) => {
+      try {
+        const bytes = await fs.readFile(path.join(ctx.settings.instrumentsDir, file));
+        return createHash('sha256').update(bytes).digest('hex') === digest;
+      } catch {
+        return false;
+      }
+    }),
+  );
+  if (unchanged.includes(false)) {
+    const now = readInstruments(ctx.settings.instrumentsDir);
+    problems.push(...now.problems.map((p) => `questionnaire ${p}`));
+    for (const [file, digest] of Object.entries(ctx.instruments.digests)) {
+      const broken = now.problems.some((p) => p.startsWith(`${file}:`));
+      if (!broken && now.digests[file] !== digest) {
+        problems.push(`questionnaire ${file}: changed since the server started (restart it)`);
+      }
     }
   }
   return { healthy: problems.length === 0, problems };
@@ -45,12 +60,10 @@ export async function healthRoutes(app: FastifyInstance, options: RouteOptions):
   app.get('/health', async (_request, reply) => {
     const report = await checkHealth(options);
     if (report.healthy) return { success: true, data: { status: 'ok' } };
-    return reply
-      .code(503)
-      .send({
-        success: false,
-        message: 'Layanan sedang bermasalah.',
-        data: { status: 'unhealthy', problems: report.problems },
-      });
+    return reply.code(503).send({
+      success: false,
+      message: 'Layanan sedang bermasalah.',
+      data: { status: 'unhealthy', problems: report.problems },
+    });
   });
 }

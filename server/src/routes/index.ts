@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.js';
 import { authRoutes } from './auth.js';
+import { accountRoutes } from './account.js';
 import { profileRoutes } from './profile.js';
 import { appVersionRoutes } from './app_version.js';
 import { educationRoutes } from './education.js';
@@ -19,7 +20,7 @@ export interface RouteOptions {
 
 /** Everything under /api. */
 export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
-  // Limits apply only to the routes that ask for them (login and registration).
+  // Per-address limits apply only to the routes that ask for them (sign-in, registration, password, reset).
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: options.ctx.settings.avatarMaxBytes, files: 1, fields: 10, parts: 12 },
@@ -27,6 +28,7 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   // Only the context travels on: the /api prefix of `options` must not be applied twice.
   const child = { ctx: options.ctx };
   await app.register(authRoutes, child);
+  await app.register(accountRoutes, child);
   await app.register(profileRoutes, child);
   await app.register(appVersionRoutes, child);
   await app.register(educationRoutes, child);

@@ -24,6 +24,13 @@ function isRealDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
+export const EARLIEST_BIRTH_DATE = '2000-01-01';
+const BIRTH_DATE_RANGE = 'Tanggal lahir harus antara 1/1/2000 dan hari ini.';
+
+function latestBirthDate(): string {
+  return new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 10);
+}
+
 /** Optional text: absent keeps the stored value, null or blank clears it. */
 const optionalText = (max: number, label: string) =>
   z
@@ -36,7 +43,9 @@ const optionalText = (max: number, label: string) =>
 const profileBody = z.object(
   {
     name: nameField,
-    // The app sends year-month-day; a date-time is cut to its date part.
+    // The app sends year-month-day; a date-time is cut to its date part. The edit screen's date
+    // picker offers 1 January 2000 up to today; today is taken in the easternmost Indonesian
+    // zone (UTC+9), so no teenager's own today is refused.
     birth_date: z
       .string({ error: 'Format tanggal lahir tidak valid.' })
       .trim()
@@ -46,10 +55,9 @@ const profileBody = z.object(
         'Format tanggal lahir tidak valid.',
       )
       .refine(
-        (value) => value <= new Date().toISOString().slice(0, 10),
-        'Tanggal lahir tidak boleh di masa depan.',
+        (value) => value >= EARLIEST_BIRTH_DATE && value <= latestBirthDate(),
+        BIRTH_DATE_RANGE,
       )
-      .refine((value) => value >= '1900-01-01', 'Format tanggal lahir tidak valid.')
       .nullish(),
     gender: z
       .string({ error: 'Jenis kelamin tidak valid.' })

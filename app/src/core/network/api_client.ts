@@ -1,6 +1,6 @@
 import { EnvConfig } from '../config/env_config';
-import { PushNotificationService } from '../services/push_notification_service';
 import { ApiException, TransportMessages } from './api_exception';
+import { SessionEnd } from './session_end';
 import { TokenStorage } from './token_storage';
 
 export type JsonMap = Record<string, unknown>;
@@ -82,10 +82,10 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return this._handleResponse(response.status, response.headers.get('content-type'), bytes);
+    return this._handleResponse(response.status, response.headers.get('content-type'), bytes, sentToken(headers));
   }
 
-  private _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer): JsonMap {
+  private _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer, token?: string | null): JsonMap {
     const text = decodeBody(contentType, bytes);
     if (status >= 200 && status <= 299) {
       if (text.length === 0) return { success: true };
@@ -97,7 +97,7 @@ export class ApiClient {
       }
       return { ...result, ...this._parseJson(text) };
     }
-    if (status === 401) this._handleUnauthorized();
+    if (status === 401) this._handleUnauthorized(token);
     const parsed = this._parseJson(text);
     throw ApiException.fromResponse(status, parsed, parsed);
   }
@@ -112,10 +112,15 @@ export class ApiClient {
     }
   }
 
-  private _handleUnauthorized(): void {
-    void TokenStorage.clear().catch(() => undefined);
-    PushNotificationService.navigatorKey.current?.go('/login');
+  /** The session is over: the token goes, and so does the user, to the login screen. */
+  private _handleUnauthorized(token?: string | null): void {
+    void SessionEnd.report(token).catch(() => undefined);
   }
+}
+
+function sentToken(headers: Record<string, string>): string | null {
+  const value = headers['Authorization'];
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
 }
 
 function charsetOf(contentType: string | null): string | null {

@@ -4,6 +4,7 @@ import { defineProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
 import { ApiException, TransportMessages } from './api_exception';
 import type { JsonMap } from './api_client';
+import { SessionEnd } from './session_end';
 import { TokenStorage } from './token_storage';
 
 declare module 'axios' {
@@ -56,7 +57,11 @@ class AuthInterceptor {
 
   async onError(error: unknown): Promise<never> {
     if (isAxiosError(error) && error.response?.status === 401) {
-      await TokenStorage.clear();
+      // A request that carried the token ends the session (unless the token has been replaced
+      // meanwhile); any other 401 (a wrong password at sign-in) only removes a stored token.
+      const sent = error.config?.headers?.get?.('Authorization');
+      if (typeof sent === 'string' && sent.startsWith('Bearer ')) await SessionEnd.report(sent.slice('Bearer '.length));
+      else await TokenStorage.clear();
     }
     throw error;
   }

@@ -54,4 +54,6 @@ export interface LocalNotificationFacility {
   /** Rejects with `PlatformError` "exact_alarms_not_permitted" when exact alarms are refused. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Cancels every scheduled (not yet shown) notification of the app. */
+  cancelAllScheduled(): Promise<void>;
 }

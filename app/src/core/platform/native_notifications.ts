@@ -182,4 +182,9 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
   async cancel(id: number): Promise<void> {
     await LocalNotifications.cancel({ notifications: [{ id }] });
   }
+
+  async cancelAllScheduled(): Promise<void> {
+    const { notifications } = await LocalNotifications.getPending();
+    if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+  }
 }

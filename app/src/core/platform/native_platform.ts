@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -90,6 +91,13 @@ export function nativePlatform(): Platform {
         return (await AppLauncher.openUrl({ url })).completed;
       },
     }),
+    documentSaver: {
+      // The phone's shared Documents folder, where the teenager (and a file manager) finds it.
+      async saveText(fileName, _mimeType, text) {
+        await Filesystem.writeFile({ path: fileName, data: text, directory: Directory.Documents, encoding: Encoding.UTF8, recursive: true });
+        return 'folder Dokumen';
+      },
+    },
     orientation: {
       async setPortraitUp() {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });

@@ -42,6 +42,12 @@ export interface UrlLauncher {
   launchExternal(url: string): Promise<boolean>;
 }
 
+/** Saving a document the user keeps outside the app (the download of their own data). */
+export interface DocumentSaver {
+  /** Saves the text under the file name; resolves with where it went, in words for the user. */
+  saveText(fileName: string, mimeType: string, text: string): Promise<string>;
+}
+
 /** The preferred screen orientation. */
 export interface ScreenOrientationControl {
   /** Allows portrait-up only (where the platform lets a page choose). */
@@ -64,6 +70,7 @@ export interface Platform {
   files: DeviceFiles;
   fileOpener: FileOpener;
   urlLauncher: UrlLauncher;
+  documentSaver: DocumentSaver;
   orientation: ScreenOrientationControl;
   imagePicker: ImagePicker;
 }

@@ -3,6 +3,7 @@ import type {
   AppControl,
   Connectivity,
   ConnectionKind,
+  DocumentSaver,
   PackageInfoSource,
   Platform,
   ScreenOrientationControl,
@@ -84,6 +85,26 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 }
 
+/** The browser saves a download where the user keeps downloads. */
+export class WebDocumentSaver implements DocumentSaver {
+  async saveText(fileName: string, mimeType: string, text: string): Promise<string> {
+    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has its own copy once started.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return 'folder Unduhan';
+  }
+}
+
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
 /** Browsers allow locking only in some states (full screen, installed app); elsewhere it is a no-op. */
@@ -114,6 +135,7 @@ export function webPlatform(): Platform {
     push,
     localNotifications: new WebLocalNotifications(() => push.serviceWorker()),
     urlLauncher: guardedUrlLauncher(new WebUrlLauncher()),
+    documentSaver: new WebDocumentSaver(),
     orientation: new WebScreenOrientation(),
     imagePicker: new WebImagePicker(),
   };

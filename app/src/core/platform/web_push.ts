@@ -84,6 +84,9 @@ export class WebPushMessaging implements PushMessaging {
 
   async getToken(options: { vapidKey?: string } = {}): Promise<string | null> {
     if (!this.registration || !options.vapidKey) return null;
+    // Subscribing without the permission would ask for it (outside a tap) or fail.
+    const N = (this.win as Window & { Notification?: typeof Notification }).Notification;
+    if (N?.permission !== 'granted') return null;
     this.lastKey = options.vapidKey;
     const registration = await this.registration;
     const key = applicationServerKey(options.vapidKey);
@@ -170,4 +173,6 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   async schedule(_notification: ScheduledNotification): Promise<void> {}
 
   async cancel(_id: number): Promise<void> {}
+
+  async cancelAllScheduled(): Promise<void> {}
 }

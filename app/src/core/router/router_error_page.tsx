@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from './navigator_view';
-import { INITIAL_LOCATION } from './routes';
+import { INITIAL_LOCATION } from './initial_location';
 
 /** The router's standard page for a location that matches no route. */
 export function RouterErrorPage({ location }: { location: string }) {

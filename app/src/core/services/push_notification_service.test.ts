@@ -215,6 +215,16 @@ describe('device token and backend calls', () => {
     expect(api.calls).toEqual([{ method: 'DELETE', path: '/device-tokens', body: { token: '' } }]);
   });
 
+  it("signing out takes the teenager's reminders off the device; switching push off keeps them", async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-02T08:00:00+07:00'), toFake: ['Date'] });
+    const s = service();
+    await s.scheduleReminder(5, 'A', null, '07:30', [1], true);
+    await s.setPushEnabled(false);
+    expect([...fake.localNotifications.pending().keys()]).toEqual([10000051]);
+    await s.unregisterDevice();
+    expect(fake.localNotifications.pending().size).toBe(0);
+  });
+
   it.each([
     { name: 'a token', token: 'abcdefghijklmnopqrstuvwxyz', fail: false, result: true, log: '[NOTIF] sendTestPush token="abcdefghijklmnopqrst..."' },
     { name: 'a short token (logged whole)', token: 'short', fail: false, result: true, log: '[NOTIF] sendTestPush token="short..."' },
@@ -262,12 +272,14 @@ describe('the notification switch', () => {
 });
 
 describe('initLocal and initFcm', () => {
-  it('initLocal creates the channel and asks for both permissions on Android', async () => {
+  it('initLocal creates the channel and asks for both permissions on Android; exact alarms once per installation', async () => {
     await service().initLocal();
     expect(fake.localNotifications.channels).toEqual([
       expect.objectContaining({ id: 'kalvora_channel', name: 'Notifikasi Kalvora', description: 'Channel notifikasi Kalvora', importance: 4, lights: false }),
     ]);
     expect([fake.localNotifications.permissionRequests, fake.localNotifications.exactRequests]).toEqual([1, 1]);
+    await service().initLocal();
+    expect([fake.localNotifications.permissionRequests, fake.localNotifications.exactRequests]).toEqual([2, 1]);
   });
 
   it('initLocal in a browser creates no channel and asks nothing at start-up', async () => {

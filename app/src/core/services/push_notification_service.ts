@@ -15,6 +15,7 @@ import {
   baseInstant,
   dailyFirst,
   parseReminderTime,
+  reminderNotificationIds,
   reminderPayload,
   weeklyFirst,
   weeklyNotificationId,
@@ -57,6 +58,8 @@ export const FCM_TOKEN_KEY = 'fcm_token';
 /** "false" when the teenager switched notifications off on this device. */
 export const NOTIFICATIONS_ENABLED_KEY = 'notifications_enabled';
 export const NAVIGATION_GUARD_MS = 500;
+/** Set once the exact-alarm permission has been asked for on this installation. */
+export const EXACT_ALARM_ASKED_KEY = 'exact_alarm_asked';
 
 function preview(token: string): string {
   return token.slice(0, 20) + '...';
@@ -148,9 +151,14 @@ export class PushNotificationService {
     if (!local.hasChannels) return;
     await local.createChannel(NOTIFICATION_CHANNEL);
     // The answers are not needed: a refused exact alarm shows up as the scheduling fallback.
+    // Asking for exact alarms opens the system settings, so that happens once per installation,
+    // not at every start.
     try {
       await local.requestPermission();
-      await local.requestExactAlarmPermission();
+      if ((await platform.preferences.getString(EXACT_ALARM_ASKED_KEY)) === null) {
+        await platform.preferences.setString(EXACT_ALARM_ASKED_KEY, 'true');
+        await local.requestExactAlarmPermission();
+      }
     } catch (error) {
       console.info('[NOTIF] permission request failed: ' + String(error));
     }
@@ -274,8 +282,20 @@ export class PushNotificationService {
     }
   }
 
-  /** Removes this device's token at the backend; every failure is swallowed. */
+  /**
+   * Signing out: the backend forgets this device's token and the teenager's reminders leave the
+   * device, so the next person to sign in on this phone gets neither. Every failure is swallowed.
+   */
   async unregisterDevice(): Promise<void> {
+    await this._unregisterToken();
+    try {
+      await platform.localNotifications.cancelAllScheduled();
+    } catch (error) {
+      console.info('[REMINDER] cancelling the reminders failed: ' + String(error));
+    }
+  }
+
+  private async _unregisterToken(): Promise<void> {
     this._stream.stop();
     try {
       const token = await this.getDeviceToken();
@@ -288,10 +308,14 @@ export class PushNotificationService {
   /** Asks the backend to push a test message to this device; true when the request succeeded. */
   async sendTestPush(): Promise<boolean> {
     try {
-      const token = await this.getDeviceToken();
-      console.info('[NOTIF] sendTestPush token="' + preview(token) + '"');
       // Without a push token the message comes over the live stream, which is this device's path.
-      if (!token && !this._stream.isRunning) {
+      const viaStream = this._stream.isRunning;
+      const token = await this.getDeviceToken().catch((error: unknown) => {
+        if (viaStream) return '';
+        throw error;
+      });
+      console.info('[NOTIF] sendTestPush token="' + preview(token) + '"');
+      if (!token && !viaStream) {
         console.info('[NOTIF] sendTestPush skipped — token empty');
         return false;
       }
@@ -317,7 +341,7 @@ export class PushNotificationService {
    */
   async setPushEnabled(enabled: boolean): Promise<void> {
     if (!enabled) {
-      await this.unregisterDevice();
+      await this._unregisterToken();
       await platform.preferences.setString(NOTIFICATIONS_ENABLED_KEY, 'false');
       try {
         await this.messaging?.deleteToken();
@@ -503,10 +527,7 @@ export class PushNotificationService {
 
   /** Removes a reminder's daily notification and its weekly ones (all seven days when absent). */
   async cancelReminder(id: number, days: readonly number[] | null | undefined): Promise<void> {
-    const local = platform.localNotifications;
-    await local.cancel(id);
-    const chosen = days ?? [0, 1, 2, 3, 4, 5, 6];
-    for (const d of chosen) await local.cancel(weeklyNotificationId(id, d));
+    for (const notificationId of reminderNotificationIds(id, days ?? null)) await platform.localNotifications.cancel(notificationId);
   }
 
   /** Registry disposal: ends the subscriptions and the live stream. */

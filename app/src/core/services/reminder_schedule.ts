@@ -1,4 +1,3 @@
-import type { RepeatMatch } from '../platform/local_notifications';
 import { instantAt, JAKARTA, wallClockIn } from '../utils/zoned_time';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,12 +50,4 @@ export function weeklyFirst(base: Date, d: number, now: Date): Date {
   let delta = (((target - baseWeekday) % 7) + 7) % 7;
   if (delta === 0 && base.getTime() < now.getTime()) delta = 7;
   return new Date(base.getTime() + delta * DAY_MS);
-}
-
-export interface ReminderOccurrence {
-  notificationId: number;
-  /** The chosen day, absent for a daily reminder. */
-  day: number | null;
-  at: Date;
-  match: RepeatMatch;
 }

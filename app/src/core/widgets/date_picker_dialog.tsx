@@ -1,3 +1,4 @@
+import { localDay, parseYmd, ymdText } from '../utils/dates';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,22 +9,13 @@ import { useState } from 'react';
 import { showDialog } from './dialog_host';
 import { AppColors, AppRadii } from '../theme/app_theme';
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
 /** A local date as the value of a date input (2008-03-05). */
-export function toDateInputValue(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const toDateInputValue = ymdText;
 
-/** A date input's value as a local date at midnight, or null when it is not a whole date. */
-export function fromDateInputValue(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return toDateInputValue(date) === value ? date : null;
-}
+/** A date input's value as a local date at midnight, or null when it is not a whole, real date. */
+export const fromDateInputValue = parseYmd;
 
-const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const dayOf = localDay;
 
 /** `date` moved into [first, last] (whole days). */
 export function clampDay(date: Date, first: Date, last: Date): Date {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { withScriptNonce } from '../security/csp_nonce';
 
 /** What a web view does with a navigation request of its document. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -118,7 +119,8 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  const srcDocument = withGuard(html, window.location.origin);
+  // The document shares the page's content security policy: its inline scripts carry the nonce.
+  const srcDocument = withScriptNonce(withGuard(html, window.location.origin));
 
   return (
     <Box

@@ -1,6 +1,7 @@
 import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
+import { loadFailureOf, type LoadFailure } from '../../core/network/load_failure';
 import { defineFamily, defineProvider, invalidateFamily, invalidateProvider } from '../../core/state/providers';
 import {
   ArticleDetail,
@@ -26,14 +27,26 @@ export async function requestArticles(category: string | null): Promise<ArticleI
   return Envelope.data(res, readArticleList) ?? [];
 }
 
-/** The article with this slug, or null on any failure (the detail page shows "not found"). */
-export async function requestArticle(slug: string): Promise<ArticleDetail | null> {
+export type ArticleLoad = { article: ArticleDetail } | { failure: LoadFailure };
+
+/**
+ * The article with this slug, or why there is none: a real 404 (or an answer without success) is
+ * "not found"; no connection and server failures are told apart, so the page can offer a retry.
+ */
+export async function loadArticle(slug: string): Promise<ArticleLoad> {
   try {
     const res = await jsonClient().get(ApiPaths.education.article(slug), { requiresAuth: false });
-    return Envelope.data(res, (data) => ArticleDetail.fromJson(data, 'data')) ?? null;
-  } catch {
-    return null;
+    if (res['success'] !== true) return { failure: 'not-found' };
+    return { article: ArticleDetail.fromJson(res['data'], 'data') };
+  } catch (error) {
+    return { failure: loadFailureOf(error) };
   }
+}
+
+/** The article with this slug, or null on any failure. */
+export async function requestArticle(slug: string): Promise<ArticleDetail | null> {
+  const load = await loadArticle(slug);
+  return 'article' in load ? load.article : null;
 }
 
 export async function countArticleRead(id: number): Promise<void> {

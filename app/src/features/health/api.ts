@@ -1,3 +1,4 @@
+import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import type { JsonMap } from '../../core/network/api_client';
 import { jsonClient } from '../../core/network/json_client';
@@ -13,11 +14,13 @@ import type { HealthRecord } from './models/health_record';
  */
 export async function fetchRecordList(path: string): Promise<HealthRecord[]> {
   const res = await jsonClient().get(path);
-  if (res['success'] !== true) return [];
-  const data = res['data'];
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new JsonFormatError('data', 'a list', data);
-  return data.filter(isJsonObject);
+  return (
+    Envelope.data(res, (data) => {
+      if (data === undefined || data === null) return [];
+      if (!Array.isArray(data)) throw new JsonFormatError('data', 'a list', data);
+      return data.filter(isJsonObject);
+    }) ?? []
+  );
 }
 
 /** The examination list, newest first: its first element is the latest examination. */
@@ -38,7 +41,7 @@ export const chartProvider = defineProvider<HealthRecord[]>(
 export async function loadWhoReference(): Promise<boolean> {
   try {
     const res = await jsonClient().get(ApiPaths.referenceBmi, { requiresAuth: false });
-    if (res['success'] !== true) return false;
+    if (!Envelope.isSuccess(res)) return false;
     WhoBmiReference.initFromApi(asObject(res['data'], 'data'));
     return true;
   } catch (error) {

@@ -4,7 +4,7 @@ import { installFakePlatform } from '../../../test/fake_platform';
 import { reply, startLocalServer, type Handler, type LocalServer } from '../../../test/local_server';
 import { EnvConfig } from '../../core/config/env_config';
 import { resetJsonClientForTests } from '../../core/network/json_client';
-import { peekProvider, queryClient, readProvider } from '../../core/state/providers';
+import { clearUserScoped, peekProvider, queryClient, readProvider } from '../../core/state/providers';
 import { AppLogger } from '../../core/utils/logger';
 import { notificationNotifier, notificationProvider } from './api';
 import { NotificationModel, relativeTime } from './models/notification_model';
@@ -210,3 +210,25 @@ describe('changes after the server confirmed them', () => {
     expect(urls().slice(-2)).toEqual(['DELETE /notifications/1', 'DELETE /notifications']);
   });
 });
+
+describe('a change of account', () => {
+  it("an answer that arrives after the next teenager's inbox started is dropped", async () => {
+    let release!: () => void;
+    server.handle(page([note(1)], { unread_count: 1 }));
+    await readProvider(notificationProvider);
+    // the old account's reload hangs until after the sign-out
+    server.handle((req, res) => {
+      release = () => page([note(1), note(2)], { unread_count: 2 })(req, res);
+    });
+    const late = notificationNotifier().fetchNotifications();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await clearUserScoped();
+    server.handle(page([note(50, { title: 'Milik akun baru' })], { unread_count: 1 }));
+    const fresh = await readProvider(notificationProvider);
+    release();
+    await late;
+    expect(state()).toBe(fresh);
+    expect(state().items.map((n) => n.id)).toEqual([50]);
+  });
+});
+

@@ -45,6 +45,8 @@ function unreadAfter(answer: Record<string, unknown>, items: readonly Notificati
 export class NotificationNotifier {
   private refreshing: Promise<void> | null = null;
   private loadingMore = false;
+  /** Counts first loads: an answer that arrives after the holder started anew (another sign-in) is dropped. */
+  private session = 0;
 
   private state(): NotificationState {
     return peekProvider(notificationProvider) ?? EMPTY;
@@ -83,6 +85,8 @@ export class NotificationNotifier {
 
   /** The first load of the holder. */
   async build(): Promise<NotificationState> {
+    this.session++;
+    this.refreshing = null;
     const filter = this.state().filter;
     try {
       const page = await this._request(1, filter);
@@ -103,12 +107,14 @@ export class NotificationNotifier {
 
   private async _refresh(): Promise<void> {
     const filter = this.state().filter;
+    const session = this.session;
     try {
       const page = await this._request(1, filter);
-      if (this.state().filter !== filter) return;
+      if (this.session !== session || this.state().filter !== filter) return;
       this.publish({ items: page.items, page: 1, hasMore: 1 < page.lastPage, unreadCount: page.unreadCount, filter });
     } catch {
       // the held list stays
+      if (this.session !== session) return;
       const s = this.state();
       this.publish({ ...s, page: 1, hasMore: true });
     }
@@ -123,13 +129,14 @@ export class NotificationNotifier {
     const status = queryClient.getQueryState(notificationProvider.key)?.status;
     if (!s.hasMore || status === 'pending' || this.refreshing || this.loadingMore) return;
     this.loadingMore = true;
+    const session = this.session;
     const page = s.page + 1;
     // The page number stays increased even if the request fails.
     this.publish({ ...s, page });
     try {
       const next = await this._request(page, s.filter);
       const current = this.state();
-      if (current.filter !== s.filter) return;
+      if (this.session !== session || current.filter !== s.filter) return;
       // A message that arrived between two pages shifts the next one: ids already held are dropped.
       const held = new Set(current.items.map((n) => n.id));
       this.publish({
@@ -153,12 +160,14 @@ export class NotificationNotifier {
   }
 
   async markAsRead(id: number): Promise<void> {
+    const session = this.session;
     let answer: Record<string, unknown>;
     try {
       answer = await jsonClient().put(ApiPaths.notificationRead(id));
     } catch {
       return;
     }
+    if (this.session !== session) return;
     const s = this.state();
     const index = s.items.findIndex((n) => n.id === id);
     if (index === -1) return;
@@ -167,23 +176,27 @@ export class NotificationNotifier {
   }
 
   async markAllAsRead(): Promise<void> {
+    const session = this.session;
     try {
       await jsonClient().put(ApiPaths.notificationsReadAll);
     } catch {
       return;
     }
+    if (this.session !== session) return;
     const s = this.state();
     this.publish({ ...s, items: s.items.map((n) => (n.isRead ? n : n.asRead())), unreadCount: 0 });
   }
 
   /** True when the server removed it. */
   async delete(id: number): Promise<boolean> {
+    const session = this.session;
     let answer: Record<string, unknown>;
     try {
       answer = await jsonClient().delete(ApiPaths.notification(id));
     } catch {
       return false;
     }
+    if (this.session !== session) return true;
     const s = this.state();
     const items = s.items.filter((n) => n.id !== id);
     this.publish({ ...s, items, unreadCount: unreadAfter(answer, items) });
@@ -191,11 +204,13 @@ export class NotificationNotifier {
   }
 
   async deleteAll(): Promise<void> {
+    const session = this.session;
     try {
       await jsonClient().delete(ApiPaths.notifications);
     } catch {
       return;
     }
+    if (this.session !== session) return;
     this.publish({ ...this.state(), items: [], unreadCount: 0 });
   }
 }

@@ -1,24 +1,44 @@
-import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
-import { defineProvider, invalidateProvider } from '../../core/state/providers';
-import { JsonFormatError, asObject } from '../../core/utils/json_readers';
-import { ScreeningHistoryItem } from './models/screening_models';
+import { defineProvider, invalidateProvider, peekProvider, queryClient, setProviderData } from '../../core/state/providers';
+import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
+import { HEADS_TYPE, REPRODUKSI_TYPE, ScreeningHistoryItem } from './models/screening_models';
+
+/** How many history items one page brings. */
+export const RIWAYAT_PER_PAGE = 20;
 
 export interface RiwayatData {
   data: ScreeningHistoryItem[];
   /** The raw `created_at` text of every listed element that has one, by id. */
   createdAtById: ReadonlyMap<number, string>;
+  /** The last page loaded (1 when absent). */
+  page?: number;
+  /** More pages wait on the backend (the teenager scrolls to them); none when absent. */
+  hasMore?: boolean;
 }
 
-/** The signed-in teenager's screening history, in the backend's order. */
-export async function fetchRiwayat(): Promise<RiwayatData> {
-  const res = await jsonClient().get(ApiPaths.screeningsHistory);
-  return Envelope.data(res, readRiwayat) ?? { data: [], createdAtById: new Map() };
+interface HistoryPage {
+  data: ScreeningHistoryItem[];
+  createdAtById: Map<number, string>;
+  lastPage: number;
+  total: number | null;
 }
 
-function readRiwayat(value: unknown): RiwayatData {
-  const list = value ?? [];
+function readMeta(res: Record<string, unknown>): { lastPage: number; total: number | null } {
+  const meta = isJsonObject(res['meta']) ? res['meta'] : {};
+  const last = meta['last_page'];
+  const total = meta['total'];
+  return {
+    // Without paging fields the answer is the whole history.
+    lastPage: typeof last === 'number' && Number.isInteger(last) ? last : 1,
+    total: typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null,
+  };
+}
+
+async function fetchHistoryPage(query: Record<string, unknown>): Promise<HistoryPage> {
+  const res = await jsonClient().get(ApiPaths.screeningsHistory, { query });
+  if (res['success'] !== true) return { data: [], createdAtById: new Map(), lastPage: 1, total: 0 };
+  const list = res['data'] ?? [];
   if (!Array.isArray(list)) throw new JsonFormatError('data', 'an array', list);
   const createdAtById = new Map<number, string>();
   const data = list.map((element, i) => {
@@ -32,8 +52,86 @@ function readRiwayat(value: unknown): RiwayatData {
     }
     return ScreeningHistoryItem.fromJson(o, `data[${i}]`);
   });
-  return { data, createdAtById };
+  return { data, createdAtById, ...readMeta(res) };
 }
+
+/** The first page of the signed-in teenager's screening history, in the backend's order (newest first). */
+export async function fetchRiwayat(): Promise<RiwayatData> {
+  const first = await fetchHistoryPage({ page: 1, per_page: RIWAYAT_PER_PAGE });
+  return { data: first.data, createdAtById: first.createdAtById, page: 1, hasMore: first.lastPage > 1 };
+}
+
+let loadingMore: Promise<RiwayatData | null> | null = null;
+
+/** The held history with the next page appended; null when there is nothing to add. */
+async function withNextPage(): Promise<RiwayatData | null> {
+  const held = peekProvider(riwayatProvider);
+  const status = queryClient.getQueryState(riwayatProvider.key)?.status;
+  if (!held || !held.hasMore || status === 'pending') return null;
+  const page = (held.page ?? 1) + 1;
+  const next = await fetchHistoryPage({ page, per_page: RIWAYAT_PER_PAGE });
+  // Reloaded meanwhile (a new submission, pull-to-refresh): the fresh first page stands.
+  if (peekProvider(riwayatProvider) !== held) return null;
+  // A screening sent between two pages shifts the next one: ids already held are dropped.
+  const ids = new Set(held.data.map((h) => h.id));
+  const createdAtById = new Map(held.createdAtById);
+  for (const [id, at] of next.createdAtById) createdAtById.set(id, at);
+  return { data: [...held.data, ...next.data.filter((h) => !ids.has(h.id))], createdAtById, page, hasMore: page < next.lastPage };
+}
+
+/**
+ * Appends the next page to the held history. One at a time; a failure leaves the list as it is
+ * and rejects, so the screen can offer to try again.
+ */
+export async function loadMoreRiwayat(): Promise<void> {
+  if (loadingMore) {
+    await loadingMore;
+    return;
+  }
+  loadingMore = withNextPage();
+  let next: RiwayatData | null;
+  try {
+    next = await loadingMore;
+  } finally {
+    loadingMore = null;
+  }
+  // Published after the guard is released, so the screen may ask for the page after it at once.
+  if (next !== null) setProviderData(riwayatProvider, next);
+}
+
+/** How often each questionnaire was taken: all the hub's cards need of the history. */
+export interface ScreeningCounts {
+  heads: number;
+  reproduksi: number;
+}
+
+/** One item of the questionnaire type, for its total; null when the backend did not filter by type. */
+async function countOf(type: string): Promise<number | null> {
+  const page = await fetchHistoryPage({ type, page: 1, per_page: 1 });
+  if (page.data.some((h) => h.type !== type)) return null;
+  if (page.total !== null) return page.total;
+  return page.lastPage <= 1 ? page.data.length : null;
+}
+
+/** The largest page the backend gives; counting falls back to it when it cannot count by type. */
+const COUNT_FALLBACK_PAGE = 100;
+
+/**
+ * Two totals instead of the whole history. A backend that does not filter by type is counted on
+ * its newest page of 100 instead (exact up to 100 screenings).
+ */
+export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
+  const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
+  if (heads !== null && reproduksi !== null) return { heads, reproduksi };
+  const newest = await fetchHistoryPage({ page: 1, per_page: COUNT_FALLBACK_PAGE });
+  return {
+    heads: newest.data.filter((h) => h.type === HEADS_TYPE).length,
+    reproduksi: newest.data.filter((h) => h.type === REPRODUKSI_TYPE).length,
+  };
+}
+
+/** The hub's counts of each questionnaire. */
+export const screeningCountsProvider = defineProvider<ScreeningCounts>('screeningCountsProvider', fetchScreeningCounts, { userScoped: true });
 
 /**
  * The one copy of the screening history: the hub's counts and the history list read it. It
@@ -42,6 +140,6 @@ function readRiwayat(value: unknown): RiwayatData {
 export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, { userScoped: true });
 
 /** A submission reached the backend: the history loads again where it is shown. */
-export function screeningHistoryChanged(): Promise<void> {
-  return invalidateProvider(riwayatProvider);
+export async function screeningHistoryChanged(): Promise<void> {
+  await Promise.all([invalidateProvider(riwayatProvider), invalidateProvider(screeningCountsProvider)]);
 }

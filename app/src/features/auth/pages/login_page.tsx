@@ -3,17 +3,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type FormEvent } from 'react';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
+import { SESSION_ENDED_MESSAGE, SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
+import { useObservable } from '../../../core/state/observable';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { Curves, interval, useAnimationClock } from '../../../core/utils/animation';
 import { validateEmail } from '../../../core/utils/validators';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
-import { profileNotifier } from '../../profile/providers/profile_provider';
+import { profileNotifier } from '../../profile';
 import { authNotifier } from '../providers/auth_provider';
+import { ForgotPasswordScreen } from './forgot_password_page';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 interface Errors {
@@ -36,6 +40,16 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<Errors>({});
   const busy = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
+
+  // The backend ended the session (expired, or signed out everywhere): say so, and sign out on
+  // this device so that nothing of the ended session stays behind.
+  const sessionEnded = useObservable(SessionEnd.ended);
+  const [endedNotice, setEndedNotice] = useState(sessionEnded);
+  useEffect(() => {
+    if (!sessionEnded) return;
+    setEndedNotice(true);
+    void authNotifier().signOutOnDevice();
+  }, [sessionEnded]);
 
   const t = useAnimationClock(900);
   const circles = interval(t, 0, 0.55, Curves.easeOut);
@@ -94,6 +108,12 @@ export function LoginScreen() {
             </Typography>
             <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textMuted }}>Silakan masukkan email dan password Anda</Typography>
           </Box>
+          {endedNotice && (
+            <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: AppRadii.md, bgcolor: AppColors.warningTint, color: AppColors.warningInk }}>
+              <InfoOutlined fontSize="small" />
+              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600 }}>{SESSION_ENDED_MESSAGE}</Typography>
+            </Box>
+          )}
           <TextField
             label="Email"
             value={email}
@@ -123,6 +143,15 @@ export function LoginScreen() {
             autoComplete="current-password"
             slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+            <Button
+              variant="text"
+              onClick={() => void navigator.pushPage({ component: ForgotPasswordScreen, props: { email: email.trim() }, name: 'forgot-password' })}
+              sx={{ minHeight: 48, px: 1, fontWeight: 700, textTransform: 'none' }}
+            >
+              Lupa password?
+            </Button>
+          </Box>
           <LoadingButton loading={loading} label="Masuk" />
         </Box>
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>

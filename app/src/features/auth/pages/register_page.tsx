@@ -12,7 +12,7 @@ import { EMAIL_PATTERN } from '../../../core/utils/validators';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
-import { profileNotifier } from '../../profile/providers/profile_provider';
+import { profileNotifier } from '../../profile';
 import { authNotifier } from '../providers/auth_provider';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 

@@ -23,7 +23,7 @@ function pointAt(apiBaseUrl: string) {
   resetJsonClientForTests();
 }
 
-async function registerViaApi(address: string, password = 'rahasia123'): Promise<string> {
+async function registerViaApi(address: string, password = 'Pepaya-Kuning-71'): Promise<string> {
   const res = await fetch(`${server.apiBaseUrl}/auth/teenager/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -89,7 +89,7 @@ describe('login and register against the server', () => {
   it('a successful login stores the token, reports the teenager and marks the state signed in', async () => {
     const address = email();
     await registerViaApi(address);
-    const result = await authNotifier().login(address, 'rahasia123');
+    const result = await authNotifier().login(address, 'Pepaya-Kuning-71');
     expect(result.success).toBe(true);
     expect(result.teenager?.['email']).toBe(address);
     expect(await fake.secureStore.getString('auth_token')).toEqual(expect.any(String));
@@ -98,15 +98,15 @@ describe('login and register against the server', () => {
 
   it('registration clears saved questionnaire progress of a previous user', async () => {
     await fake.preferences.setString('heads_progress', '{"currentDomain":2,"answers":[]}');
-    const result = await authNotifier().register('Sari', email(), 'rahasia123');
+    const result = await authNotifier().register('Sari', email(), 'Pepaya-Kuning-71');
     expect(result.success).toBe(true);
     expect(await fake.preferences.getString('heads_progress')).toBeNull();
   });
 
   it.each([
     ['a wrong password', async () => authNotifier().login((await registered()).address, 'salah-sekali'), 'Email atau password salah.'],
-    ['an unknown e-mail', async () => authNotifier().login(email(), 'rahasia123'), 'Email atau password salah.'],
-    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'rahasia123'), 'Email sudah terdaftar.'],
+    ['an unknown e-mail', async () => authNotifier().login(email(), 'Pepaya-Kuning-71'), 'Email atau password salah.'],
+    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'Pepaya-Kuning-71'), 'Email sudah terdaftar.'],
   ])('%s: the server message reaches the user unchanged, nothing is stored', async (_name, act, message) => {
     const result = await act();
     expect(result.success).toBe(false);
@@ -120,7 +120,7 @@ describe('login and register against the server', () => {
     pointAt(`http://127.0.0.1:${await closedPort()}/api`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const pending = authNotifier().login(email(), 'rahasia123');
+      const pending = authNotifier().login(email(), 'Pepaya-Kuning-71');
       let settled = false;
       void pending.finally(() => (settled = true));
       while (!settled) await vi.advanceTimersByTimeAsync(500);
@@ -173,6 +173,23 @@ describe('logout', () => {
     expect(peekProvider(authProvider)).toBe(AuthState.unauthenticated);
   });
 
+  it.each([
+    ['logout', () => authNotifier().logout()],
+    ['sign-out on this device only', () => authNotifier().signOutOnDevice()],
+  ])('%s removes the saved answers and the archive, and keeps waiting submissions for their owner', async (_name, signOut) => {
+    const token = await registerViaApi(email());
+    await fake.secureStore.setString('auth_token', token);
+    await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
+    await fake.secureStore.setString('heads_history', '[{"tanggal":"2025-03-05","type":"heeadsss","domains":[]}]');
+    const pending = '[{"ownerId":7,"body":{"type":"heeadsss","answers":[],"submission_key":"k-1"}}]';
+    await fake.secureStore.setString('heads_pending_submissions', pending);
+    await signOut();
+    expect(await fake.secureStore.getString('heads_progress')).toBeNull();
+    expect(await fake.secureStore.getString('heads_history')).toBeNull();
+    expect(await fake.secureStore.getString('heads_pending_submissions')).toBe(pending);
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+  });
+
   it('revokes the token on the server', async () => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
@@ -182,15 +199,45 @@ describe('logout', () => {
   });
 });
 
+describe('AuthController.logoutAll', () => {
+  it('ends every session of the account, other phones included', async () => {
+    const address = email();
+    const here = await registerViaApi(address);
+    const login = await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ email: address, password: 'rahasia123' }),
+    });
+    const elsewhere = ((await login.json()) as { data: { token: string } }).data.token;
+    await fake.secureStore.setString('auth_token', here);
+    const result = await AuthController.to.logoutAll();
+    expect(result.success).toBe(true);
+    expect(result.message).toBe('Berhasil keluar dari semua perangkat');
+    for (const token of [here, elsewhere]) {
+      const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+      expect(me.status).toBe(401);
+    }
+  });
+
+  it('offline: a connection message, and the session stays', async () => {
+    await fake.secureStore.setString('auth_token', 'tersimpan');
+    pointAt(`http://127.0.0.1:${await closedPort()}/api`);
+    const result = await AuthController.to.logoutAll();
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/koneksi/);
+    expect(await fake.secureStore.getString('auth_token')).toBe('tersimpan');
+  });
+});
+
 describe('AuthController.updatePassword', () => {
   it.each([
-    ['the right current password', 'rahasia123', true, null],
+    ['the right current password', 'Pepaya-Kuning-71', true, null],
     ['a wrong current password', 'keliru123', false, 'Kata sandi saat ini salah.'],
   ])('%s', async (_name, current, success, message) => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
     const controller = AuthController.to;
-    const pending = controller.updatePassword(current, 'baru12345');
+    const pending = controller.updatePassword(current, 'Durian#Montong5');
     expect(controller.isLoading.value).toBe(true);
     const result = await pending;
     expect(controller.isLoading.value).toBe(false);

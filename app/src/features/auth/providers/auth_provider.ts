@@ -2,10 +2,11 @@ import { Envelope } from '../../../core/network/envelope';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
 import { jsonClient } from '../../../core/network/json_client';
+import { SessionEnd } from '../../../core/network/session_end';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
-import { ScreeningProgressService } from '../../screening/data/screening_progress_service';
+import { ScreeningProgressService } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
@@ -66,12 +67,35 @@ export class AuthNotifier {
     return this._signIn(ApiPaths.auth.register, { name, email, password }, 'Registrasi gagal', 'register', true);
   }
 
+  /**
+   * Sets a new password with a reset code and signs in with it (the backend answers like a
+   * login and ends the account's other sessions). A refusal names its field (`code`,
+   * `new_password`) in `errors`.
+   */
+  resetPassword(email: string, code: string, newPassword: string): Promise<AuthResult> {
+    return this._signIn(
+      ApiPaths.auth.passwordReset,
+      { email, code, new_password: newPassword, new_password_confirmation: newPassword },
+      'Gagal mengatur ulang kata sandi',
+      'password reset',
+      false,
+      (error, fallback) => {
+        // The client's sanitised sentence: never the backend's English for a limit, say.
+        if (error instanceof ApiException && !error.isTransport) {
+          return new AuthResult({ success: false, message: error.validationMessage || fallback, errors: error.errors });
+        }
+        return failure(error, fallback);
+      },
+    );
+  }
+
   private async _signIn(
     path: string,
     body: Record<string, string>,
     failMessage: string,
-    what: 'login' | 'register',
+    what: 'login' | 'register' | 'password reset',
     clearProgress: boolean,
+    describeFailure: (error: unknown, fallback: string) => AuthResult = failure,
   ): Promise<AuthResult> {
     const client = jsonClient();
     let teenager: Record<string, unknown> | null = null;
@@ -84,9 +108,9 @@ export class AuthNotifier {
       const t = data?.['teenager'];
       teenager = t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : null;
       await client.saveToken(token);
-      if (clearProgress) await ScreeningProgressService.clearHeadsProgress();
+      if (clearProgress) await forgetAnswersOnDevice();
     } catch (error) {
-      return failure(error, failMessage);
+      return describeFailure(error, failMessage);
     }
     await userChanged(AuthState.authenticated);
     try {
@@ -101,16 +125,34 @@ export class AuthNotifier {
 
   async logout(): Promise<void> {
     const client = jsonClient();
-    try {
-      await ServiceRegistry.find(PushNotificationService).unregisterDevice();
-      await client.post(ApiPaths.auth.logout);
-    } catch {
-      // Offline or already signed out: the local sign-out below still happens.
-    }
-    await client.clearToken();
-    await ScreeningProgressService.clearHeadsProgress();
+    // The token may already be refused (ended elsewhere): that is no news while signing out.
+    await SessionEnd.quietly(async () => {
+      try {
+        await ServiceRegistry.find(PushNotificationService).unregisterDevice();
+        await client.post(ApiPaths.auth.logout);
+      } catch {
+        // Offline or already signed out: the local sign-out below still happens.
+      }
+    });
+    await this.signOutOnDevice();
+  }
+
+  /**
+   * Signs out on this device only: the token, the saved answers and the archive of results go,
+   * and every value of the user is dropped. Waiting submissions stay: they belong to their
+   * account and are sent when it signs in again.
+   */
+  async signOutOnDevice(): Promise<void> {
+    await jsonClient().clearToken();
+    await forgetAnswersOnDevice();
+    SessionEnd.consume();
     await userChanged(AuthState.unauthenticated);
   }
+}
+
+async function forgetAnswersOnDevice(): Promise<void> {
+  await ScreeningProgressService.clearHeadsProgress();
+  await ScreeningProgressService.clearHeadsHistory();
 }
 
 let notifier: AuthNotifier | undefined;

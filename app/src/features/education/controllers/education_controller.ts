@@ -1,5 +1,5 @@
 import { ServiceRegistry } from '../../../core/registry/service_registry';
-import { requestArticle } from '../api';
+import { loadArticle, requestArticle, type ArticleLoad } from '../api';
 import type { ArticleDetail } from '../models/education_models';
 
 /**
@@ -14,5 +14,10 @@ export class EducationController {
   /** The article with this slug, or null on any failure. */
   fetchArticle(slug: string): Promise<ArticleDetail | null> {
     return requestArticle(slug);
+  }
+
+  /** The article with this slug, or why it could not be shown. */
+  loadArticle(slug: string): Promise<ArticleLoad> {
+    return loadArticle(slug);
   }
 }

@@ -1,8 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
@@ -132,18 +133,47 @@ describe('EducationDetailPage', () => {
     expect(screen.getByRole('note')).toBeInTheDocument();
   });
 
-  it.each([
-    ['the request fails', null],
-    ['the detail has no read time', { ...ARTICLE, read_time: undefined }],
-  ])('"Artikel tidak ditemukan" when %s, and nothing is counted', async (_name, answer) => {
-    detail = answer;
+  // What the JSON client raises: the sanitised message, the answer's status, or a transport failure.
+  const status = (code: number) => ApiException.fromResponse(code, {}, {});
+  const offline = () => new ApiException(TransportMessages.unreachable, null, true);
+  const timedOut = () => new ApiException(TransportMessages.timeout, null, true);
+  it.each<[string, string, () => unknown]>([
+    ['a real 404', 'Artikel tidak ditemukan', () => Promise.reject(status(404))],
+    ['an answer without success', 'Artikel tidak ditemukan', () => Promise.resolve({ success: false })],
+    ['no connection (after the client’s retries)', 'Tidak ada koneksi internet', () => Promise.reject(offline())],
+    ['a time limit', 'Tidak ada koneksi internet', () => Promise.reject(timedOut())],
+    ['a server failure', 'Gagal memuat artikel', () => Promise.reject(status(500))],
+    ['a detail that cannot be read', 'Gagal memuat artikel', () => Promise.resolve({ success: true, data: { ...ARTICLE, read_time: undefined } })],
+  ])('%s: "%s", and nothing is counted', async (_name, text, answer) => {
+    vi.mocked(jsonClient().get).mockImplementation(answer as never);
     render(
       <QueryClientProvider client={queryClient}>
         <NavigatorView stack={new PageStack('/education/stres')} render={() => <EducationDetailPage slug="stres" />} />
       </QueryClientProvider>,
     );
-    expect(await screen.findByText('Artikel tidak ditemukan')).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    // Never English, never "not found" for anything but a missing article.
+    if (text !== 'Artikel tidak ditemukan') expect(screen.queryByText('Artikel tidak ditemukan')).not.toBeInTheDocument();
+    expect(document.body.textContent).not.toMatch(/Network Error|timeout|Request failed|Failed to fetch/);
     expect(readPosts).toEqual([]);
+  });
+
+  it('offline, "Coba Lagi" loads the article once the connection is back, and counts the read', async () => {
+    let online = false;
+    vi.mocked(jsonClient().get).mockImplementation(async () => {
+      if (!online) throw offline();
+      return { success: true, data: detail };
+    });
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={new PageStack('/education/stres')} render={() => <EducationDetailPage slug="stres" />} />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText('Tidak ada koneksi internet')).toBeInTheDocument();
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+    await waitFor(() => expect(readPosts).toHaveLength(1));
   });
 
   it('a tapped page opens the zoom view; pinching stays between 0.5× and 4×', async () => {

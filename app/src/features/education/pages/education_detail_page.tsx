@@ -15,6 +15,8 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { NetworkImage } from '../../../core/widgets/network_image';
+import { LoadFailureView } from '../../../core/widgets/load_failure_view';
+import type { LoadFailure } from '../../../core/network/load_failure';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { countArticleRead, educationNotifier } from '../api';
 import { EducationController } from '../controllers/education_controller';
@@ -111,6 +113,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   const [loading, setLoading] = useState(true);
   const [article, setArticle] = useState<ArticleDetail | null>(null);
   const categoryLabel = useCategoryLabel(article?.category ?? '');
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [pull, setPull] = useState(0);
   const started = useRef(false);
 
@@ -130,12 +133,19 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   );
 
   const _load = useCallback(async () => {
-    const found = await controller.fetchArticle(slug);
+    const load = await controller.loadArticle(slug);
     if (!mounted.current) return;
+    const found = 'article' in load ? load.article : null;
     setArticle(found);
+    setFailure('failure' in load ? load.failure : null);
     setLoading(false);
     if (found) void _incrementReadCount(found.id);
   }, [controller, slug, mounted, _incrementReadCount]);
+
+  const retry = () => {
+    setLoading(true);
+    void _load();
+  };
 
   useEffect(() => {
     // One read per opening, also when effects run twice in development.
@@ -148,6 +158,13 @@ export function EducationDetailPage({ slug }: { slug: string }) {
     return (
       <BarePage>
         <CircularProgress sx={{ color: PRIMARY }} />
+      </BarePage>
+    );
+  }
+  if (!article && failure !== null && failure !== 'not-found') {
+    return (
+      <BarePage onRefresh={_load}>
+        <LoadFailureView kind={failure} what="artikel" onRetry={retry} />
       </BarePage>
     );
   }

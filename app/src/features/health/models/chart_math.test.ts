@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WhoBmiReference } from '../../../core/utils/who_bmi_reference';
 import {
   bottomLabel,
+  bottomTicks,
   clampAge,
   lineChartRange,
   lineChartTicks,
@@ -49,6 +50,21 @@ describe('BMI line chart', () => {
       '07-01',
       '08-01',
     ]);
+  });
+
+  it.each([
+    [1, [0]],
+    [2, [0, 1]],
+    [5, [0, 1, 2, 3, 4]],
+    [7, [0, 2, 4, 6]],
+    [8, [0, 2, 4, 6, 7]],
+    [15, [0, 4, 8, 12, 14]],
+    [200, [0, 30, 60, 90, 120, 150, 180, 199]],
+  ])('%i records get dates at %o', (n, ticks) => {
+    expect(bottomTicks(n)).toEqual(ticks);
+    const dates = Array.from({ length: n }, () => '2025-01-01');
+    // Every chosen position shows its date: none falls on an emptied odd position.
+    expect(ticks.every((b) => bottomLabel(b, dates) !== '')).toBe(true);
   });
 
   it.each([

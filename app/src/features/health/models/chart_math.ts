@@ -38,6 +38,25 @@ export function bottomLabel(b: number, dates: readonly string[]): string {
   return date.length >= 5 ? date.slice(5) : date;
 }
 
+/** At most this many dates fit under the line chart on a phone (a label is about 30 px wide). */
+export const MAX_BOTTOM_LABELS = 7;
+
+/**
+ * The positions that get a date under the line chart: every record while they fit, otherwise every
+ * s-th record (s even from six records on, since the odd positions stay empty there) and the last
+ * one, leaving out a position that would crowd the last label.
+ */
+export function bottomTicks(n: number, maxLabels = MAX_BOTTOM_LABELS): number[] {
+  if (n <= 0) return [];
+  let stride = Math.max(1, Math.ceil(n / maxLabels));
+  if (n >= 6 && stride % 2 === 1) stride += 1;
+  if (stride === 1) return Array.from({ length: n }, (_, i) => i);
+  const ticks: number[] = [];
+  for (let i = 0; i < n - 1; i += stride) if (n - 1 - i >= stride / 2) ticks.push(i);
+  ticks.push(n - 1);
+  return ticks;
+}
+
 export interface LinePoint {
   x: number;
   y: number;

@@ -1,3 +1,4 @@
+import { dmyText, ymdText } from '../../../core/utils/dates';
 /**
  * Reading rules for health records. The screens read each record as the plain JSON object the
  * server sent; these rules turn its values into numbers, dates and texts.
@@ -124,17 +125,11 @@ function dayNumber(date: Date): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** The day as the backend takes it: 2024-03-05. */
-export function isoDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const isoDay = ymdText;
 
 /** The day as the user reads it: 5/3/2024. */
-export function shownDay(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
+export const shownDay = dmyText;
 
 /** The sex whose reference curves are drawn: "female" for "female" or "perempuan", else "male". */
 export function chartSex(gender: string | null | undefined): 'male' | 'female' {

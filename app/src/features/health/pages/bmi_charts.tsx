@@ -2,7 +2,7 @@
  * The two BMI charts of the results screen. This module carries the chart library, so it is loaded
  * only with the results screen.
  */
-import type React from 'react';
+import { memo, type Key } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
@@ -26,6 +26,7 @@ import {
   WHO_MAX_AGE,
   WHO_MIN_AGE,
   bottomLabel,
+  bottomTicks,
   chartSexOf,
   clampAge,
   evenTicks,
@@ -108,7 +109,7 @@ function LineTooltip({ active, payload }: TooltipContentProps<TooltipValueType, 
 }
 
 /** The user's BMI at each record, oldest first, against the fixed cut-offs. Nothing without records. */
-export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) {
+export const BmiLineChart = memo(function BmiLineChart({ records }: { records: readonly HealthRecord[] }) {
   if (records.length === 0) return null;
   const points = linePoints(records);
   const dates = points.map((p) => p.date);
@@ -128,7 +129,9 @@ export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) 
             type="number"
             dataKey="x"
             domain={[0, Math.max(points.length - 1, 0)]}
-            ticks={points.map((p) => p.x)}
+            // Chosen here rather than measured by the library: measuring hundreds of dates costs
+            // more than drawing the chart.
+            ticks={bottomTicks(points.length)}
             interval={0}
             tickFormatter={(b: number) => bottomLabel(b, dates)}
             // Room for the first and last dot and the value written above them.
@@ -188,7 +191,7 @@ export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) 
             stroke={PRIMARY}
             strokeWidth={2.5}
             strokeLinecap="round"
-            dot={(props: DotProps & { key?: React.Key | null }) => (
+            dot={(props: DotProps & { key?: Key | null }) => (
               <BmiDot key={props.key ?? undefined} {...props} />
             )}
             activeDot={false}
@@ -200,7 +203,7 @@ export function BmiLineChart({ records }: { records: readonly HealthRecord[] }) 
       </ResponsiveContainer>
     </Box>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // WHO BMI-for-age reference
@@ -377,8 +380,17 @@ function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
   );
 }
 
-/** "Referensi WHO 2007" and the reference chart, for a sex ("perempuan" reads as female) and an age kept within 5..19. */
-export function WhoReferenceSection({ sex, age, records, bmi }: WhoChartProps) {
+/**
+ * "Referensi WHO 2007" and the reference chart, for a sex ("perempuan" reads as female) and an age
+ * kept within 5..19. `monthlyLoaded` is not drawn: it makes the chart draw again when the monthly
+ * table has arrived.
+ */
+export const WhoReferenceSection = memo(function WhoReferenceSection({
+  sex,
+  age,
+  records,
+  bmi,
+}: WhoChartProps & { monthlyLoaded: boolean }) {
   return (
     <Box data-testid="who-chart" data-sex={chartSexOf(sex)}>
       <Typography sx={{ fontSize: 12, fontWeight: 600, color: AXIS_TEXT }}>Referensi WHO 2007</Typography>
@@ -387,4 +399,4 @@ export function WhoReferenceSection({ sex, age, records, bmi }: WhoChartProps) {
       </Box>
     </Box>
   );
-}
+});

@@ -1,15 +1,16 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { WhoBmiReference } from '../../../core/utils/who_bmi_reference';
-import { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { HasilPemeriksaanScreen } from './hasil_pemeriksaan_screen';
 
 type Answer = Record<string, unknown> | Error;
@@ -67,6 +68,9 @@ const older = {
   bmi_score: null,
 };
 
+// The screen draws two charts; on a busy machine the first frame can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
+
 beforeEach(() => {
   installFakePlatform();
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
@@ -90,7 +94,7 @@ describe('results screen states', () => {
   });
 
   it('a failed list shows the error in Indonesian, and the header stays usable', async () => {
-    serve(Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }));
+    serve(new ApiException(TransportMessages.unreachable, null, true));
     const stack = renderScreen();
     expect(
       await screen.findByText(
@@ -99,6 +103,11 @@ describe('results screen states', () => {
     ).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Tambah data' }));
     expect(stack.entries.at(-1)?.location).toBe('/pemeriksaan/baru');
+  });
+  it('an answer whose data is not a list is an error, told in Indonesian', async () => {
+    serve({ success: true, data: { id: 1 } });
+    renderScreen();
+    expect(await screen.findByText('Gagal memuat data: Data dari server tidak dapat dibaca.')).toBeVisible();
   });
 });
 
@@ -115,7 +124,8 @@ describe('latest examination card', () => {
     expect(metric('Hb (g/dL)')).toHaveTextContent(/^11\.8$/);
     expect(within(card()).getByTestId('tb-status')).toHaveTextContent('TB Negatif');
 
-    const lines = screen.getAllByTestId('history-line').map((el) => el.textContent);
+    // The history is drawn just after the card.
+    const lines = (await screen.findAllByTestId('history-line')).map((el) => el.textContent);
     expect(lines).toEqual([
       'Puskesmas Cempaka • BB 52.46 | TB 158 | IMT 21',
       'Input Mandiri • BB 52 | TB 155 | IMT -',
@@ -138,7 +148,7 @@ describe('latest examination card', () => {
       const box = await screen.findByTestId('tb-status');
       expect(box).toHaveTextContent(cardText);
       expect(within(box).getByText(cardText)).toHaveStyle({ color });
-      expect(screen.getByTestId('history-tb')).toHaveTextContent(historyText);
+      expect(await screen.findByTestId('history-tb')).toHaveTextContent(historyText);
       expect(screen.getByTestId('history-tb')).toHaveStyle({ color });
     },
   );
@@ -146,7 +156,7 @@ describe('latest examination card', () => {
   it('no TB box and no history TB line without a result', async () => {
     serve({ success: true, data: [{ ...latest, tb_screening: '' }] });
     renderScreen();
-    await screen.findByTestId('latest-card');
+    await screen.findByTestId('history-line');
     expect(screen.queryByTestId('tb-status')).toBeNull();
     expect(screen.queryByTestId('history-tb')).toBeNull();
   });
@@ -158,7 +168,7 @@ describe('latest examination card', () => {
     expect(within(card()).getByText('Puskesmas')).toBeVisible();
     for (const label of ['BB (kg)', 'TB (cm)', 'Hb (g/dL)']) expect(metric(label)).toHaveTextContent(/^0$/);
     expect(metric('IMT')).toHaveTextContent(/^-$/);
-    expect(screen.getByTestId('history-line')).toHaveTextContent('Puskesmas • BB - | TB - | IMT -');
+    expect(await screen.findByTestId('history-line')).toHaveTextContent('Puskesmas • BB - | TB - | IMT -');
   });
 });
 

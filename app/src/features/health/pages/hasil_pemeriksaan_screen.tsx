@@ -6,13 +6,14 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import BiotechOutlined from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import { memo, useDeferredValue } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { bmiCategory } from '../../../core/utils/who_bmi_reference';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { profileProvider } from '../../profile';
 import { chartProvider, pemeriksaanProvider, refreshHealthRecords, whoReferenceProvider } from '../api';
 import { errorText } from '../models/error_text';
 import {
@@ -129,17 +130,16 @@ function BmiSummaryTile({ bmi, chart }: { bmi: number; chart: readonly HealthRec
   );
 }
 
-function BmiSection({
-  record,
-  chart,
-  sex,
-  profileAge,
-}: {
+interface SectionProps {
   record: HealthRecord;
   chart: readonly HealthRecord[];
   sex: string;
   profileAge: number;
-}) {
+  /** Whether the monthly WHO table has arrived (the chart then draws its monthly curves). */
+  monthlyLoaded: boolean;
+}
+
+function BmiSection({ record, chart, sex, profileAge, monthlyLoaded }: SectionProps) {
   const bmi = parseNum(record['bmi_score']);
   const recordAge = Math.trunc(parseNum(record['age_years']));
   const category = bmiCategory(bmi);
@@ -157,18 +157,14 @@ function BmiSection({
           age={recordAge >= 1 ? recordAge : profileAge}
           records={chart}
           bmi={bmi}
+          monthlyLoaded={monthlyLoaded}
         />
       </Box>
     </Box>
   );
 }
 
-function LatestCard(props: {
-  record: HealthRecord;
-  chart: readonly HealthRecord[];
-  sex: string;
-  profileAge: number;
-}) {
+function LatestCard(props: SectionProps) {
   const { record } = props;
   const tb = tbScreening(record);
   return (
@@ -280,14 +276,29 @@ function HistoryItem({ record }: { record: HealthRecord }) {
   );
 }
 
+const NO_RECORDS: readonly HealthRecord[] = [];
+
+/** Drawn only when its list changes (not when the WHO table or the profile arrives). */
+const HistoryList = memo(function HistoryList({ list }: { list: readonly HealthRecord[] }) {
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {list.map((record, i) => (
+        <HistoryItem key={typeof record['id'] === 'number' ? record['id'] : `i${i}`} record={record} />
+      ))}
+    </Box>
+  );
+});
+
 /** The latest examination in detail, its BMI charts, and every examination below it. */
 export function HasilPemeriksaanScreen() {
   const navigator = useNavigator();
   const records = useProvider(pemeriksaanProvider);
   const chartValue = useProvider(chartProvider);
   const profile = useProvider(profileProvider).data?.profile ?? null;
-  // Starts the download of the monthly WHO table and rebuilds the charts once it has arrived.
-  useProvider(whoReferenceProvider);
+  // Starts the download of the monthly WHO table and redraws the WHO chart once it has arrived.
+  const monthlyLoaded = useProvider(whoReferenceProvider).data === true;
+  // A long history is drawn just after the card and its charts, which come first on the screen.
+  const history = useDeferredValue(records.data ?? NO_RECORDS, NO_RECORDS);
 
   const chart = chartValue.hasError ? [] : (chartValue.data ?? []);
   const sex = profile?.gender ?? 'male';
@@ -326,7 +337,13 @@ export function HasilPemeriksaanScreen() {
       <PullToRefresh onRefresh={refreshHealthRecords} sx={{ px: 3, pb: 3 }}>
         <Box sx={{ minHeight: 'calc(100% + 1px)', pt: 1 }}>
           {list.length > 0 && (
-            <LatestCard record={list[0]!} chart={chart} sex={sex} profileAge={profileAge} />
+            <LatestCard
+              record={list[0]!}
+              chart={chart}
+              sex={sex}
+              profileAge={profileAge}
+              monthlyLoaded={monthlyLoaded}
+            />
           )}
           <Typography component="h2" sx={{ mt: 4, mb: 2, fontWeight: 700, color: TEXT, fontSize: 16 }}>
             Riwayat Pemeriksaan
@@ -336,14 +353,7 @@ export function HasilPemeriksaanScreen() {
               Belum ada data pemeriksaan.
             </Typography>
           ) : (
-            <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              {list.map((record, i) => (
-                <HistoryItem
-                  key={typeof record['id'] === 'number' ? record['id'] : `i${i}`}
-                  record={record}
-                />
-              ))}
-            </Box>
+            <HistoryList list={history} />
           )}
         </Box>
       </PullToRefresh>

@@ -1,8 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
@@ -10,8 +11,8 @@ import { PushNotificationService } from '../../../core/services/push_notificatio
 import { peekProvider, queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
-import { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { User } from '../../profile';
+import { profileProvider } from '../../profile';
 import { chartProvider, pemeriksaanProvider } from '../api';
 import { InputImtScreen } from './input_imt_screen';
 
@@ -47,6 +48,9 @@ function renderOnTop(birthDate: string | null = null) {
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const save = () => act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Simpan Data' })));
+
+// The screen draws two charts; on a busy machine the first frame can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   installFakePlatform();
@@ -164,21 +168,15 @@ describe('saving', () => {
     ['a refusal without a message', () => Promise.resolve({ success: false }), 'Gagal menyimpan data'],
     [
       'a rejected status with the server message',
-      () =>
-        Promise.reject(
-          Object.assign(new Error('Request failed with status code 422'), {
-            isAxiosError: true,
-            response: { status: 422, data: { success: false, message: 'Tanggal pemeriksaan tidak valid.' } },
-          }),
-        ),
+      () => {
+        const body = { success: false, message: 'Tanggal pemeriksaan tidak valid.' };
+        return Promise.reject(ApiException.fromResponse(422, body, body));
+      },
       'Terjadi kesalahan: Tanggal pemeriksaan tidak valid.',
     ],
     [
       'no connection',
-      () =>
-        Promise.reject(
-          Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' }),
-        ),
+      () => Promise.reject(new ApiException(TransportMessages.unreachable, null, true)),
       'Terjadi kesalahan: Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
     ],
   ])('%s: a red snackbar, the screen stays with what was typed', async (_name, answer, message) => {

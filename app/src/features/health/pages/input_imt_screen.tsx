@@ -7,6 +7,7 @@ import HeightOutlined from '@mui/icons-material/HeightOutlined';
 import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import MonitorWeightOutlined from '@mui/icons-material/MonitorWeightOutlined';
 import { useState, type FormEvent, type ReactNode } from 'react';
+import { Envelope } from '../../../core/network/envelope';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
@@ -14,7 +15,7 @@ import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { profileProvider } from '../../profile';
 import { createHealthRecord, refreshHealthRecords } from '../api';
 import { errorText } from '../models/error_text';
 import {
@@ -109,7 +110,7 @@ export function InputImtScreen() {
         recordDate: isoDay(date),
       });
       if (!mounted.current) return;
-      if (res['success'] === true) {
+      if (Envelope.isSuccess(res)) {
         showSnackbar({
           message: 'Data kesehatan berhasil disimpan',
           backgroundColor: SUCCESS,
@@ -119,9 +120,7 @@ export function InputImtScreen() {
         navigator.pop();
         return;
       }
-      const message =
-        typeof res['message'] === 'string' && res['message'] ? res['message'] : 'Gagal menyimpan data';
-      showSnackbar({ message, backgroundColor: FAILURE });
+      showSnackbar({ message: Envelope.message(res) || 'Gagal menyimpan data', backgroundColor: FAILURE });
     } catch (error) {
       if (mounted.current)
         showSnackbar({ message: `Terjadi kesalahan: ${errorText(error)}`, backgroundColor: FAILURE });

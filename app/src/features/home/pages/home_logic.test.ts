@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User } from '../../profile/models/user_models';
+import { User } from '../../profile';
 import { greetingFor, isSecondBackInTime, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
 
 const user = (profile: Record<string, unknown> | null) => User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile });

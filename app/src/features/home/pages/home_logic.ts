@@ -1,4 +1,4 @@
-import type { User } from '../../profile/models/user_models';
+import type { User } from '../../profile';
 import { categoryAccent } from '../../../core/theme/category_colors';
 
 /** The greeting for the device's local hour. */

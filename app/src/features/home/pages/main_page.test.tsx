@@ -9,12 +9,12 @@ import { PageStack, type StackEntry } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
-import { ArticleItem, VideoItem } from '../../education/models/education_models';
-import { educationProvider, videoListProvider } from '../../education/api';
+import { ArticleItem, VideoItem } from '../../education';
+import { educationProvider, videoListProvider } from '../../education';
 import { jsonClient } from '../../../core/network/json_client';
 import { notificationProvider } from '../../notification';
-import { profileProvider } from '../../profile/providers/profile_provider';
-import { riwayatProvider } from '../../screening/api';
+import { profileProvider } from '../../profile';
+import { riwayatProvider } from '../../screening';
 import { DynamicTips } from './home_content';
 import { MainScreen } from './main_page';
 

@@ -16,11 +16,11 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useBackGuard } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
-import { EducationPage } from '../../education/pages/education_page';
-import { ScreeningPage } from '../../screening/pages/screening_page';
+import { EducationPage } from '../../education';
+import { ScreeningPage } from '../../screening';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
-import { ProfilContent } from './profil_content';
+import { ProfilContent } from '../../profile';
 import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
 export interface BottomNavItem {
@@ -92,8 +92,9 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
 
 function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
   // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
+  // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
   return (
-    <Box role="tabpanel" inert={!active} aria-hidden={!active} sx={{ position: 'absolute', inset: 0, visibility: active ? 'visible' : 'hidden' }}>
+    <Box role="tabpanel" inert={!active} aria-hidden={!active} sx={{ position: 'absolute', inset: 0, visibility: active ? 'inherit' : 'hidden' }}>
       {children}
     </Box>
   );

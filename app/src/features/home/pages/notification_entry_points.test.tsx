@@ -10,10 +10,10 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { NOTIFICATIONS_ENABLED_KEY, PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient, setProviderData } from '../../../core/state/providers';
-import { educationProvider, videoListProvider } from '../../education/api';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { educationProvider, videoListProvider } from '../../education';
+import { profileProvider } from '../../profile';
 import { HomeContent } from './home_content';
-import { ProfilContent } from './profil_content';
+import { ProfilContent } from '../../profile';
 
 let fake: FakePlatform;
 let push: PushNotificationService;

@@ -127,4 +127,12 @@ describe('the inbox', () => {
     await act(async () => push.onNotificationReceived.emit());
     expect(await screen.findByText('Judul 5')).toBeInTheDocument();
   });
+
+  it('a first page with more to come asks for the next one (the list is shorter than the screen)', async () => {
+    const get = renderInbox([note(1), note(2)], { unread_count: 2, last_page: 2 });
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    expect(get.mock.calls[1][1]).toEqual({ query: { page: 2, per_page: 20 } });
+    // the same two items again: ids already held are not shown twice
+    expect(await screen.findAllByRole('button', { name: /^Judul/ })).toHaveLength(2);
+  });
 });

@@ -27,14 +27,17 @@ import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { notificationNotifier, notificationProvider } from '../api';
 import { useInboxLiveReload } from '../live_updates';
 import { relativeTime, type NotificationFilter, type NotificationKind, type NotificationModel } from '../models/notification_model';
+import { alpha } from '@mui/material/styles';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const BLUE = '#3766C0';
+const BLUE = AppColors.primary;
 
-export const KINDS: Record<NotificationKind, { label: string; color: string; icon: ReactNode }> = {
-  reminder: { label: 'Reminder', color: '#3B82F6', icon: <NotificationsOutlined /> },
-  screening_result: { label: 'Hasil', color: '#22C55E', icon: <AssignmentRounded /> },
-  schedule: { label: 'Jadwal', color: '#F59E0B', icon: <CalendarTodayRounded /> },
-  general: { label: 'Tips', color: BLUE, icon: <InfoOutlined /> },
+/** Per kind: the colour of stripes, tiles and icons, and its darker shade for text (readable on white). */
+export const KINDS: Record<NotificationKind, { label: string; color: string; text: string; icon: ReactNode }> = {
+  reminder: { label: 'Reminder', color: AppColors.blue, text: AppColors.blueText, icon: <NotificationsOutlined /> },
+  screening_result: { label: 'Hasil', color: AppColors.success, text: AppColors.successText, icon: <AssignmentRounded /> },
+  schedule: { label: 'Jadwal', color: AppColors.warning, text: AppColors.warningText, icon: <CalendarTodayRounded /> },
+  general: { label: 'Tips', color: BLUE, text: BLUE, icon: <InfoOutlined /> },
 };
 
 export const FILTERS: ReadonlyArray<{ value: NotificationFilter; label: string; color: string }> = [
@@ -58,7 +61,7 @@ function confirm(title: string, text: string, action: string, color: string): Pr
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: '#64748B', width: 'auto' }}>
+        <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
         <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: color, width: 'auto', minHeight: 40, '&:hover': { bgcolor: color } }}>
@@ -78,7 +81,7 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
           onClick={async () => {
             if (await confirm('Tandai Semua Dibaca?', 'Semua notifikasi akan ditandai telah dibaca.', 'Tandai', BLUE)) void notificationNotifier().markAllAsRead();
           }}
-          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#EEF2FF' }}
+          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: AppColors.indigoTint }}
         >
           <DoneAllRounded sx={{ color: BLUE }} />
         </ButtonBase>
@@ -86,11 +89,11 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
       <ButtonBase
         aria-label="Hapus semua"
         onClick={async () => {
-          if (await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', '#EF4444')) void notificationNotifier().deleteAll();
+          if (await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', AppColors.danger)) void notificationNotifier().deleteAll();
         }}
-        sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FEF2F2' }}
+        sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: AppColors.dangerTintSoft }}
       >
-        <DeleteOutlineRounded sx={{ color: '#EF4444' }} />
+        <DeleteOutlineRounded sx={{ color: AppColors.danger }} />
       </ButtonBase>
     </Box>
   );
@@ -99,17 +102,17 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
 function FilterBar({ current }: { current: NotificationFilter }) {
   return (
     <Box sx={{ px: 3, py: 1.5, overflowX: 'auto', flexShrink: 0 }}>
-      <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: '1px solid #E2E8F0', borderRadius: '12px', overflow: 'hidden', bgcolor: '#FFFFFF' }}>
+      <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: `1px solid ${AppColors.divider}`, borderRadius: '12px', overflow: 'hidden', bgcolor: AppColors.white }}>
         {FILTERS.map((f, i) => {
           const selected = f.value === current;
           return (
             <Fragment key={f.value}>
-              {i > 0 && <Box aria-hidden sx={{ width: '1px', bgcolor: '#E2E8F0' }} />}
+              {i > 0 && <Box aria-hidden sx={{ width: '1px', bgcolor: AppColors.divider }} />}
               <ButtonBase
                 role="tab"
                 aria-selected={selected}
                 onClick={() => void notificationNotifier().filterByType(f.value)}
-                sx={{ px: 2, py: 1, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? f.color : 'transparent', color: selected ? '#FFFFFF' : '#64748B' }}
+                sx={{ px: '14px', py: 1, fontFamily: 'inherit', fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? f.color : 'transparent', color: selected ? AppColors.white : AppColors.textMuted }}
               >
                 {f.label}
               </ButtonBase>
@@ -128,7 +131,7 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
     <ButtonBase
       onClick={onTap}
       aria-label={`${item.title}${unread ? ' (belum dibaca)' : ''}`}
-      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', fontFamily: 'inherit', bgcolor: AppColors.white, borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}
     >
       <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>
@@ -140,21 +143,21 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
             display: 'grid',
             placeItems: 'center',
             flexShrink: 0,
-            bgcolor: unread ? `${kind.color}1A` : '#F1F5F9',
-            color: unread ? kind.color : '#94A3B8',
+            bgcolor: unread ? alpha(kind.color, 0.1) : AppColors.dividerSoft,
+            color: unread ? kind.color : AppColors.subtle,
           }}
         >
           {kind.icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: '#1E293B', fontSize: 15 }}>{item.title}</Typography>
-            <Box component="span" sx={{ flexShrink: 0, px: 1, py: '2px', borderRadius: '8px', fontSize: 11, fontWeight: 700, color: kind.color, bgcolor: `${kind.color}1A` }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: AppColors.heading, fontSize: 15 }}>{item.title}</Typography>
+            <Box component="span" sx={{ flexShrink: 0, px: 1, py: '2px', borderRadius: '8px', fontSize: 11, fontWeight: 700, color: kind.text, bgcolor: alpha(kind.color, 0.1) }}>
               {kind.label}
             </Box>
           </Box>
-          <Typography sx={{ color: '#64748B', fontSize: 13, mt: 0.5 }}>{item.message}</Typography>
-          <Typography sx={{ color: kind.color, fontSize: 12, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: 13, mt: 0.5 }}>{item.message}</Typography>
+          <Typography sx={{ color: kind.text, fontSize: 12, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
         </Box>
       </Box>
     </ButtonBase>
@@ -164,11 +167,11 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
 function EmptyInbox() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: '25vh', gap: 1, px: 3 }}>
-      <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: '#F1F5F9', display: 'grid', placeItems: 'center' }}>
-        <NotificationsOffOutlined sx={{ fontSize: 44, color: '#94A3B8' }} />
+      <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: AppColors.dividerSoft, display: 'grid', placeItems: 'center' }}>
+        <NotificationsOffOutlined sx={{ fontSize: 44, color: AppColors.subtle }} />
       </Box>
-      <Typography sx={{ fontWeight: 800, color: '#1E293B', mt: 1 }}>Belum Ada Notifikasi</Typography>
-      <Typography sx={{ color: '#64748B', fontSize: 14 }}>Notifikasi akan muncul di sini</Typography>
+      <Typography sx={{ fontWeight: 800, color: AppColors.heading, mt: 1 }}>Belum Ada Notifikasi</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: 14 }}>Notifikasi akan muncul di sini</Typography>
     </Box>
   );
 }
@@ -222,7 +225,7 @@ export function NotificationScreen() {
   const loadingEmpty = holder.isLoading && (state?.items.length ?? 0) === 0;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFC' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.cardTint }}>
       <PageHeader title="Notifikasi" trailing={items.length > 0 ? <HeaderActions unreadCount={state?.unreadCount ?? 0} /> : undefined} />
       {loadingEmpty ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -243,8 +246,8 @@ export function NotificationScreen() {
                       label={item.title}
                       onDismissed={() => void swipedAway(item.id)}
                       background={
-                        <Box sx={{ height: '100%', bgcolor: '#EF4444', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
-                          <DeleteRounded sx={{ color: '#FFFFFF' }} />
+                        <Box sx={{ height: '100%', bgcolor: AppColors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
+                          <DeleteRounded sx={{ color: AppColors.white }} />
                         </Box>
                       }
                     >

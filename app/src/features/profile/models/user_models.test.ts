@@ -1,25 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { ProfileNotifier } from '../providers/profile_provider';
-import { _parseDate, TeenProfile, User } from './user_models';
+import { parseBirthDate, TeenProfile, User } from './user_models';
 
 // The test runner's zone is set to Asia/Jakarta (UTC+7) in the vitest config.
 const ymd = (d: Date | null) => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()] : null);
 
-describe('_parseDate', () => {
+describe('parseBirthDate', () => {
   it.each([
     ['a plain date', '2008-05-17', [2008, 5, 17, 0]],
     ['an instant in UTC: the local day of that instant', '2008-05-17T17:00:00.000000Z', [2008, 5, 18, 0]],
     ['an instant without zone: local', '2008-05-17T23:30:00', [2008, 5, 17, 0]],
-    ['a month out of range rolls over', '2008-13-01', [2009, 1, 1, 0]],
-    ['a day out of range rolls over', '2008-02-30', [2008, 3, 1, 0]],
+    ['month 13 is no date', '2008-13-01', null],
+    ['30 February is no date', '2008-02-30', null],
+    ['31 April is no date', '2008-04-31', null],
+    ['29 February of a leap year', '2008-02-29', [2008, 2, 29, 0]],
     ['day/month/year is not a date', '17/05/2008', null],
     ['null', null, null],
   ])('%s', (_name, value, expected) => {
-    expect(ymd(_parseDate(value))).toEqual(expected);
+    expect(ymd(parseBirthDate(value))).toEqual(expected);
   });
 
   it('a space instead of "T" fails the reading (the last part is not an integer)', () => {
-    expect(() => _parseDate('2008-05-17 10:00:00')).toThrow();
+    expect(() => parseBirthDate('2008-05-17 10:00:00')).toThrow();
   });
 });
 

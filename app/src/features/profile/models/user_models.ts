@@ -1,3 +1,4 @@
+import { isCalendarDate, localDate, localIsoString, parseIsoDateTime } from '../../../core/utils/dates';
 type Json = Record<string, unknown>;
 
 function typeError(key: string, expected: string, value: unknown): TypeError {
@@ -30,34 +31,16 @@ function optionalText(json: Json, key: string): string | null {
   return v;
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** Parses an ISO-8601 date or date-time; without a zone the time is local. Null when it does not parse. */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim()) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m.slice(1);
-  const ms = Math.round(Number(`0.${frac || '0'}`) * 1000);
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31) return null;
-  if (!zone) return new Date(...parts);
-  let offsetMin = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-  }
-  return new Date(Date.UTC(...parts) - offsetMin * 60_000);
-}
-
 function strictInt(text: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new SyntaxError(`Invalid date part: "${text}"`);
   return Number(text);
 }
 
-/** A JSON value as a local calendar date at midnight, or null. */
-export function _parseDate(value: unknown): Date | null {
+/**
+ * A JSON value as a local calendar date at midnight, or null. A year-month-day that names no
+ * day (31 April, month 13) is no date at all, as everywhere in the app.
+ */
+export function parseBirthDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   const text = String(value);
   if (text.includes('T')) {
@@ -68,19 +51,9 @@ export function _parseDate(value: unknown): Date | null {
   const parts = datePart.split('-');
   if (parts.length === 3) {
     const [y, m, d] = parts.map(strictInt);
-    // Out-of-range months and days roll over, as calendar arithmetic does.
-    const date = new Date(y, m - 1, d);
-    if (y >= 0 && y < 100) date.setFullYear(y);
-    return date;
+    return isCalendarDate(y, m, d) ? localDate(y, m, d) : null;
   }
   return parseIsoDateTime(text);
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Date-time text in the local zone without offset, e.g. 2008-05-17T00:00:00.000. */
-export function localIsoString(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
 
 function show(value: unknown): string {
@@ -107,7 +80,7 @@ export class TeenProfile {
     return new TeenProfile(
       optionalInt(json, 'id'),
       optionalInt(json, 'teenager_id'),
-      _parseDate(json['birth_date']),
+      parseBirthDate(json['birth_date']),
       optionalText(json, 'gender'),
       optionalText(json, 'phone'),
       optionalText(json, 'school_name'),

@@ -1,3 +1,4 @@
+import { dmyText, ymdText } from '../../../core/utils/dates';
 import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -49,16 +50,13 @@ export function initialProfileForm(user: User | null | undefined): ProfileForm {
   };
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** 2008-03-05, as the backend takes birth dates. */
-export function backendDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const backendDate = ymdText;
 
 /** 5/3/2008, as the teenager reads dates. */
 export function displayDate(date: Date | null): string {
-  return date ? `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}` : '';
+  return date ? dmyText(date) : '';
 }
 
 /** What "Simpan Perubahan" sends: texts trimmed, gender and birth date only when known. */

@@ -10,7 +10,8 @@ import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
-import { AuthController } from '../../auth/controllers/auth_controller';
+import { AuthController } from '../../auth';
+import { AccountSection } from './account_section';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 export interface PasswordErrors {
@@ -121,6 +122,7 @@ export function PrivacySecurityScreen() {
             Kata sandi Anda dienkripsi dan aman. Gunakan kombinasi huruf, angka, dan simbol untuk keamanan maksimal.
           </Typography>
         </Box>
+        <AccountSection />
       </Box>
     </Box>
   );

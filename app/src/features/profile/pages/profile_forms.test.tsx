@@ -9,7 +9,7 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { StatusBannerOverlay } from '../../../core/widgets/status_banner';
-import { AuthController } from '../../auth/controllers/auth_controller';
+import { AuthController } from '../../auth';
 import { User } from '../models/user_models';
 import { ProfileNotifier } from '../providers/profile_provider';
 import { birthDatePickerRange, buildProfileUpdate, displayDate, initialProfileForm, validateName, type ProfileForm } from './edit_profile_page';

@@ -142,4 +142,21 @@ describe('the reminder screen', () => {
     expect(screen.getByText('Minum TTD')).toBeInTheDocument();
     expect(del).not.toHaveBeenCalled();
   });
+
+  it('a confirmed swipe the server refuses brings the card back with the reloaded list', async () => {
+    vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
+    const del = vi.spyOn(jsonClient(), 'delete').mockRejectedValue(new Error('offline'));
+    vi.spyOn(push, 'cancelReminder').mockResolvedValue();
+    renderScreen();
+    const card = (await screen.findByRole('button', { name: 'Edit Minum TTD' })).parentElement!.parentElement!;
+    vi.spyOn(card.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 340 } as DOMRect);
+    fireEvent.pointerDown(card, { clientX: 300, clientY: 10, pointerId: 1 });
+    fireEvent.pointerMove(card, { clientX: 200, clientY: 12, pointerId: 1 });
+    fireEvent.pointerMove(card, { clientX: 100, clientY: 12, pointerId: 1 });
+    fireEvent.pointerUp(card, { clientX: 100, clientY: 12, pointerId: 1 });
+    const dialog = await screen.findByRole('dialog', { name: 'Hapus Reminder?' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' })));
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/reminders/5'));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Edit Minum TTD' }).closest('[data-swipe]')).toHaveAttribute('data-swipe', 'idle'));
+  });
 });

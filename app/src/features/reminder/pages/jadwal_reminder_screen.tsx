@@ -34,9 +34,11 @@ import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { reminderNotifier, reminderProvider } from '../api';
 import type { ReminderModel } from '../models/reminder_model';
 import { ReminderFormSheet } from './reminder_form_sheet';
+import { alpha } from '@mui/material/styles';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const BLUE = '#3766C0';
-const PAGE_COLORS: readonly [string, string] = ['#EBF0FA', '#E8EDF8'];
+const BLUE = AppColors.primary;
+const PAGE_COLORS: readonly [string, string] = [AppColors.backgroundTop, AppColors.backgroundBottom];
 
 function TypeIcon({ type }: { type: string }) {
   if (type === 'ttd') return <MedicationRounded />;
@@ -59,8 +61,8 @@ function LoadingSkeleton() {
 function ErrorState() {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <CloudOffRounded sx={{ fontSize: 48, color: '#94A3B8' }} />
-      <Typography sx={{ color: '#475569', fontWeight: 600 }}>Gagal memuat reminder</Typography>
+      <CloudOffRounded sx={{ fontSize: 48, color: AppColors.subtle }} />
+      <Typography sx={{ color: AppColors.textBody, fontWeight: 600 }}>Gagal memuat reminder</Typography>
       <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void invalidateProvider(reminderProvider)} sx={{ borderRadius: '12px', bgcolor: BLUE, width: 'auto' }}>
         Coba Lagi
       </Button>
@@ -72,23 +74,23 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '20px', p: 3, boxShadow: '0 2px 12px rgba(0,0,0,0.04)' }}
+      sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: AppColors.white, borderRadius: '20px', p: 3, boxShadow: '0 2px 12px rgba(0,0,0,0.04)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: '#FFF3E0', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-          <AddAlertRounded sx={{ color: '#F59E0B' }} />
+        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: AppColors.categoryOrangeTint, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <AddAlertRounded sx={{ color: AppColors.warning }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: '#1E293B', fontSize: 16 }}>Buat Pengingat Baru</Typography>
-          <Typography sx={{ color: '#64748B', fontSize: 13 }}>Atur jadwal obat atau skrining</Typography>
+          <Typography sx={{ fontWeight: 800, color: AppColors.heading, fontSize: 16 }}>Buat Pengingat Baru</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: 13 }}>Atur jadwal obat atau skrining</Typography>
         </Box>
-        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: BLUE, color: '#FFFFFF', display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700, flexShrink: 0 }}>
+        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: BLUE, color: AppColors.white, display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700, flexShrink: 0 }}>
           +
         </Box>
       </Box>
-      <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: '#FFF8E1', borderRadius: '12px', p: 1.5 }}>
-        <InfoOutlined sx={{ fontSize: 18, color: '#92400E', mt: '1px' }} />
-        <Typography sx={{ fontSize: 12.5, color: '#92400E' }}>Notifikasi akan dikirim &amp; tersinkronisasi ke kalender.</Typography>
+      <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: AppColors.warningSoft, borderRadius: '12px', p: 1.5 }}>
+        <InfoOutlined sx={{ fontSize: 18, color: AppColors.warningInk, mt: '1px' }} />
+        <Typography sx={{ fontSize: 12.5, color: AppColors.warningInk }}>Notifikasi akan dikirim &amp; tersinkronisasi ke kalender.</Typography>
       </Box>
     </ButtonBase>
   );
@@ -104,10 +106,10 @@ async function confirmDelete(title: string): Promise<boolean> {
         <DialogContentText>{`"${title}" akan dihapus.`}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: '#64748B', width: 'auto' }}>
+        <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: '#DC2626', width: 'auto', minHeight: 40, '&:hover': { bgcolor: '#B91C1C' } }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, width: 'auto', minHeight: 40, '&:hover': { bgcolor: AppColors.dangerInk } }}>
           Hapus
         </Button>
       </DialogActions>
@@ -116,21 +118,21 @@ async function confirmDelete(title: string): Promise<boolean> {
   return answer === true;
 }
 
-function ReminderItem({ reminder, onEdit }: { reminder: ReminderModel; onEdit: () => void }) {
+function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel; onEdit: () => void; onDeleted: () => void }) {
   const active = reminder.isActive;
   return (
     <Box component="li" sx={{ listStyle: 'none', borderRadius: '16px', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
       <SwipeToDismiss
         label={reminder.title}
         confirmDismiss={() => confirmDelete(reminder.title)}
-        onDismissed={() => void reminderNotifier().delete(reminder.id)}
+        onDismissed={() => void reminderNotifier().delete(reminder.id).then(onDeleted)}
         background={
-          <Box sx={{ height: '100%', bgcolor: '#FEE2E2', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
-            <DeleteOutlineRounded sx={{ color: '#DC2626' }} />
+          <Box sx={{ height: '100%', bgcolor: AppColors.dangerTint, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
+            <DeleteOutlineRounded sx={{ color: AppColors.dangerStrong }} />
           </Box>
         }
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: '#FFFFFF', borderRadius: '16px', p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: AppColors.white, borderRadius: '16px', p: 2 }}>
           <ButtonBase onClick={onEdit} aria-label={`Edit ${reminder.title}`} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: '12px' }}>
             <Box
               sx={{
@@ -140,17 +142,17 @@ function ReminderItem({ reminder, onEdit }: { reminder: ReminderModel; onEdit: (
                 display: 'grid',
                 placeItems: 'center',
                 flexShrink: 0,
-                bgcolor: active ? 'rgba(55,102,192,0.1)' : '#F1F5F9',
-                color: active ? BLUE : '#94A3B8',
+                bgcolor: active ? alpha(AppColors.primary, 0.1) : AppColors.dividerSoft,
+                color: active ? BLUE : AppColors.subtle,
               }}
             >
               <TypeIcon type={reminder.type} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 700, color: active ? '#1E293B' : '#94A3B8' }}>
+              <Typography sx={{ fontWeight: 700, color: active ? AppColors.heading : AppColors.subtleText, overflowWrap: 'anywhere' }}>
                 {reminder.title}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: '#64748B' }}>{reminder.reminderTime}</Typography>
+              <Typography sx={{ fontSize: 13, color: AppColors.textMuted }}>{reminder.reminderTime}</Typography>
             </Box>
           </ButtonBase>
           <Switch
@@ -168,9 +170,9 @@ function ReminderItem({ reminder, onEdit }: { reminder: ReminderModel; onEdit: (
 function EmptyState() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 6, gap: 1 }}>
-      <NotificationsOffOutlined sx={{ fontSize: 64, color: '#CBD5E1' }} />
-      <Typography sx={{ fontWeight: 700, color: '#1E293B', mt: 1 }}>Belum ada pengingat</Typography>
-      <Typography sx={{ color: '#64748B', fontSize: 14 }}>Buat pengingat pertama kamu</Typography>
+      <NotificationsOffOutlined sx={{ fontSize: 64, color: AppColors.faint }} />
+      <Typography sx={{ fontWeight: 700, color: AppColors.heading, mt: 1 }}>Belum ada pengingat</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: 14 }}>Buat pengingat pertama kamu</Typography>
     </Box>
   );
 }
@@ -180,6 +182,8 @@ export function JadwalReminderScreen() {
   const holder = useProvider(reminderProvider);
   const mounted = useMountedRef();
   const [sheet, setSheet] = useState<{ open: boolean; reminder: ReminderModel | null }>({ open: false, reminder: null });
+  // After a delete the cards are built anew: one the server kept (a failed delete) slides back in.
+  const [generation, setGeneration] = useState(0);
 
   const sendTestPush = async () => {
     const ok = await ServiceRegistry.find(PushNotificationService).sendTestPush();
@@ -210,7 +214,14 @@ export function JadwalReminderScreen() {
           ) : (
             <Box component="ul" aria-label="Daftar pengingat" sx={{ m: 0, p: 0, mt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {list.map((r) => (
-                <ReminderItem key={`reminder_${r.id}_${r.isActive}`} reminder={r} onEdit={() => openForm(r)} />
+                <ReminderItem
+                  key={`reminder_${r.id}_${r.isActive}_${generation}`}
+                  reminder={r}
+                  onEdit={() => openForm(r)}
+                  onDeleted={() => {
+                    if (mounted.current) setGeneration((g) => g + 1);
+                  }}
+                />
               ))}
             </Box>
           )}
@@ -227,7 +238,7 @@ export function JadwalReminderScreen() {
             <ButtonBase
               aria-label="Kirim test notifikasi"
               onClick={() => void sendTestPush()}
-              sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: '#FFFFFF', flexShrink: 0 }}
+              sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: AppColors.white, flexShrink: 0 }}
             >
               <NotificationsActiveRounded sx={{ color: BLUE }} />
             </ButtonBase>

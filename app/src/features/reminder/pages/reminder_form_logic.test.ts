@@ -55,6 +55,7 @@ describe('times and dates', () => {
   it.each<[string | null, string | null]>([
     ['2026-03-05', '5/3/2026'],
     ['2026-03-05T00:00:00.000000Z', '5/3/2026'],
+    ['2026-04-31', null],
     ['kemarin', null],
     [null, null],
   ])('stored date %j reads as %j', (stored, shown) => {

@@ -1,3 +1,4 @@
+import { dmyText, isCalendarDate, localDate, ymdText } from '../../../core/utils/dates';
 import { clampDay } from '../../../core/widgets/date_picker_dialog';
 import { formatTimeOfDay, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
 import type { ReminderInput } from '../models/reminder_model';
@@ -44,26 +45,23 @@ export function timeOfReminder(reminderTime: string): TimeOfDay {
   return { hour: Number.isFinite(hour) ? hour : 0, minute: Number.isFinite(minute) ? minute : 0 };
 }
 
-/** A stored YYYY-MM-DD read leniently as a local date; absent or unreadable gives null. */
+/**
+ * A stored YYYY-MM-DD (a time after it is ignored) read leniently as a local date; absent,
+ * unreadable or a day that does not exist gives null.
+ */
 export function parseDateLenient(text: string | null | undefined): Date | null {
   if (!text) return null;
   const m = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(text);
   if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(date.getTime()) ? null : date;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return isCalendarDate(y, mo, d) ? localDate(y, mo, d) : null;
 }
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** 2026-03-05. */
-export function isoDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const isoDate = ymdText;
 
 /** 5/3/2026: day/month/year without leading zeros. */
-export function shownDate(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-}
+export const shownDate = dmyText;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -11,6 +11,7 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useEffect, useRef, useState } from 'react';
+import { AppColors } from '../../../core/theme/app_theme';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
@@ -33,7 +34,7 @@ import {
   type Preset,
 } from './reminder_form_logic';
 
-const BLUE = '#3766C0';
+const BLUE = AppColors.primary;
 
 function DayChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -43,11 +44,12 @@ function DayChip({ label, selected, onTap }: { label: string; selected: boolean;
       sx={{
         px: 2,
         py: 1,
+        fontFamily: 'inherit',
         borderRadius: '20px',
         fontSize: 13,
         fontWeight: 600,
-        bgcolor: selected ? BLUE : '#F1F5F9',
-        color: selected ? '#FFFFFF' : '#475569',
+        bgcolor: selected ? BLUE : AppColors.dividerSoft,
+        color: selected ? AppColors.white : AppColors.textBody,
       }}
     >
       {label}
@@ -64,12 +66,13 @@ function DayToggle({ label, selected, onTap }: { label: string; selected: boolea
       sx={{
         width: 44,
         height: 44,
+        fontFamily: 'inherit',
         borderRadius: '12px',
         fontSize: 13,
         fontWeight: 700,
-        bgcolor: selected ? BLUE : '#FFFFFF',
-        color: selected ? '#FFFFFF' : '#64748B',
-        border: selected ? `1px solid ${BLUE}` : '1px solid #E2E8F0',
+        bgcolor: selected ? BLUE : AppColors.white,
+        color: selected ? AppColors.white : AppColors.textMuted,
+        border: selected ? `1px solid ${BLUE}` : `1px solid ${AppColors.divider}`,
       }}
     >
       {label}
@@ -81,9 +84,9 @@ function DateButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', fontSize: 14, color: '#1E293B' }}
+      sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', bgcolor: AppColors.white, border: `1px solid ${AppColors.divider}`, fontFamily: 'inherit', fontSize: 14, color: AppColors.heading }}
     >
-      <CalendarTodayRounded sx={{ fontSize: 16, color: '#64748B' }} />
+      <CalendarTodayRounded sx={{ fontSize: 16, color: AppColors.textMuted }} />
       {label}
     </ButtonBase>
   );
@@ -95,7 +98,7 @@ const PRESETS: ReadonlyArray<{ preset: Preset; label: string }> = [
   { preset: 'weekend', label: 'Weekend' },
 ];
 
-const labelSx = { fontSize: 14, fontWeight: 700, color: '#1E293B', mb: 1 } as const;
+const labelSx = { fontSize: 14, fontWeight: 700, color: AppColors.heading, mb: 1 } as const;
 
 function FormContent({ reminder, close }: { reminder: ReminderModel | null; close: () => void }) {
   const isEdit = reminder !== null;
@@ -170,12 +173,12 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
       sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}
     >
       <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 40 }}>
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E2E8F0' }} />
-        <IconButton aria-label="Tutup" onClick={close} sx={{ position: 'absolute', right: -8, color: '#94A3B8' }}>
+        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.divider }} />
+        <IconButton aria-label="Tutup" onClick={close} sx={{ position: 'absolute', right: -8, color: AppColors.subtle }}>
           <CloseRounded />
         </IconButton>
       </Box>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: '#1E293B', mt: 1, mb: 2.5 }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
         {isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
       </Typography>
       <TextField label="Judul" placeholder="Contoh: Minum Vitamin" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth sx={{ mb: 2 }} />
@@ -202,7 +205,7 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
         fullWidth
         slotProps={{
           htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
-          input: { endAdornment: <AccessTimeRounded sx={{ color: '#64748B' }} /> },
+          input: { endAdornment: <AccessTimeRounded sx={{ color: AppColors.textMuted }} /> },
         }}
         sx={{ mb: 2.5, '& input': { cursor: 'pointer' } }}
       />
@@ -228,15 +231,26 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
               setStart(null);
               setEnd(null);
             }}
-            sx={{ color: '#94A3B8' }}
+            sx={{ color: AppColors.subtle }}
           >
             <CloseRounded />
           </IconButton>
         )}
       </Box>
-      <TextField label="Catatan (opsional)" placeholder="Deskripsi tambahan..." value={note} onChange={(e) => setNote(e.target.value)} fullWidth multiline minRows={2} maxRows={2} sx={{ mb: 3 }} />
+      <TextField
+        label="Catatan (opsional)"
+        placeholder="Deskripsi tambahan..."
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={2}
+        // The theme pads the input itself; the multiline frame must not add its own.
+        sx={{ mb: 3, '& .MuiFilledInput-multiline': { p: 0 } }}
+      />
       <Button type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: '12px', bgcolor: BLUE, fontWeight: 700 }}>
-        {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
+        {saving ? <CircularProgress size={20} sx={{ color: AppColors.white }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
       </Button>
     </Box>
   );
@@ -249,7 +263,7 @@ export function ReminderFormSheet({ open, reminder, onClose }: { open: boolean; 
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: '#FFFFFF' } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: AppColors.white } } }}
     >
       {open && <FormContent reminder={reminder} close={onClose} />}
     </Drawer>

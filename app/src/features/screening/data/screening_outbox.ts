@@ -1,4 +1,5 @@
 import { platform } from '../../../core/platform/platform';
+import { readSecure, removeSecure } from '../../../core/platform/secure_store';
 
 const PENDING_KEY = 'heads_pending_submissions';
 
@@ -30,7 +31,8 @@ function isPending(value: unknown): value is PendingSubmission {
 }
 
 /**
- * Submissions waiting for a connection, oldest first, in the preferences store. Every change is a
+ * Submissions waiting for a connection, oldest first, in the encrypted store (they hold full
+ * answers). Every change is a
  * read-modify-write of the whole list, so changes are run one after another.
  */
 export class ScreeningOutbox {
@@ -43,7 +45,7 @@ export class ScreeningOutbox {
   }
 
   private async _read(): Promise<PendingSubmission[]> {
-    const text = await platform.preferences.getString(PENDING_KEY);
+    const text = await readSecure(PENDING_KEY);
     if (text === null) return [];
     try {
       const value: unknown = JSON.parse(text);
@@ -55,8 +57,8 @@ export class ScreeningOutbox {
   }
 
   private async _write(list: PendingSubmission[]): Promise<void> {
-    if (list.length === 0) await platform.preferences.remove(PENDING_KEY);
-    else await platform.preferences.setString(PENDING_KEY, JSON.stringify(list));
+    if (list.length === 0) await removeSecure(PENDING_KEY);
+    else await platform.secureStore.setString(PENDING_KEY, JSON.stringify(list));
   }
 
   list(): Promise<PendingSubmission[]> {

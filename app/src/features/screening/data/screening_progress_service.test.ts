@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
+import { FakePreferencesStore } from '../../../core/platform/preferences';
+import { ScreeningOutbox } from './screening_outbox';
 import { ScreeningProgressService, type HeadsSummary } from './screening_progress_service';
 
 let fake: FakePlatform;
@@ -47,5 +49,47 @@ describe('local archive of finished questionnaires', () => {
     expect(await ScreeningProgressService.getHeadsHistory()).toEqual([]);
     await ScreeningProgressService.saveHeadsResult(summary(1));
     expect(await ScreeningProgressService.getHeadsHistory()).toEqual([summary(1)]);
+  });
+});
+
+describe('where the answers are kept on a phone with an encrypted store', () => {
+  let plain: FakePreferencesStore;
+  let secure: FakePreferencesStore;
+  beforeEach(() => {
+    plain = new FakePreferencesStore();
+    secure = new FakePreferencesStore();
+    installFakePlatform({ preferences: plain, secureStore: secure });
+  });
+
+  it('progress, archive and waiting submissions go to the encrypted store, none to plain preferences', async () => {
+    await ScreeningProgressService.saveHeadsProgress([{ H1: 3 }], 0);
+    await ScreeningProgressService.saveHeadsResult(summary(1));
+    await new ScreeningOutbox().add({ ownerId: 7, body: { type: 'heeadsss', answers: [], submission_key: 'k-1' } });
+    expect([...secure.values.keys()].sort()).toEqual(['heads_history', 'heads_pending_submissions', 'heads_progress']);
+    expect([...plain.values.keys()]).toEqual([]);
+  });
+
+  it.each<[string, string, () => Promise<unknown>, unknown]>([
+    ['progress', 'heads_progress', () => ScreeningProgressService.loadHeadsProgress(), { currentDomain: 1, answers: [] }],
+    ['archive', 'heads_history', () => ScreeningProgressService.getHeadsHistory(), [{ tanggal: '2025-03-05', type: 'heeadsss', domains: [] }]],
+    [
+      'waiting submissions',
+      'heads_pending_submissions',
+      () => new ScreeningOutbox().list(),
+      [{ ownerId: 7, body: { type: 'heeadsss', answers: [], submission_key: 'k-1' } }],
+    ],
+  ])('%s left in plain preferences by an earlier version move to the encrypted store on first read', async (_name, key, read, expected) => {
+    plain.values.set(key, JSON.stringify(expected));
+    expect(await read()).toEqual(expected);
+    expect(plain.values.has(key)).toBe(false);
+    expect(JSON.parse(secure.values.get(key)!)).toEqual(expected);
+  });
+
+  it('clearing removes a copy in either store', async () => {
+    plain.values.set('heads_progress', '{}');
+    secure.values.set('heads_history', '[]');
+    await ScreeningProgressService.clearHeadsProgress();
+    await ScreeningProgressService.clearHeadsHistory();
+    expect([...plain.values.keys(), ...secure.values.keys()]).toEqual([]);
   });
 });

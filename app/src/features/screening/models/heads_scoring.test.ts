@@ -123,6 +123,11 @@ describe('verdict and the backend risk level', () => {
     expect(verdictColor(verdict).toLowerCase()).toBe(colour.toLowerCase());
   });
 
+  it('levels compare whatever their letter case', () => {
+    expect(verdictOfLevel('Merah')).toBe('Perlu perhatian');
+    expect(verdictOfLevel(' HIJAU ')).toBe('Baik');
+  });
+
   it('an unknown level has no verdict', () => {
     expect(verdictOfLevel('ungu')).toBeNull();
     expect(verdictOfLevel('toString')).toBeNull();

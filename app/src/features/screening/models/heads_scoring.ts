@@ -1,3 +1,4 @@
+import { ymdText } from '../../../core/utils/dates';
 /**
  * The HEEADSSS questionnaire's logic outside the screens: restoring saved answers, the answers
  * sent to the backend, and the on-device scoring shown on the result screen.
@@ -172,12 +173,31 @@ export function verdictColor(verdict: Verdict): string {
 const VERDICT_OF_LEVEL: Record<string, Verdict> = { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' };
 
 export function verdictOfLevel(level: string): Verdict | null {
-  return Object.hasOwn(VERDICT_OF_LEVEL, level) ? VERDICT_OF_LEVEL[level] : null;
+  const key = normalLevel(level);
+  return Object.hasOwn(VERDICT_OF_LEVEL, key) ? VERDICT_OF_LEVEL[key] : null;
+}
+
+/** A risk level as compared: "Merah" and " merah" are "merah". */
+export function normalLevel(level: string): string {
+  return level.trim().toLowerCase();
 }
 
 export function levelOfVerdict(verdict: Verdict): 'hijau' | 'kuning' | 'merah' {
   if (verdict === 'Baik') return 'hijau';
   return verdict === 'Sedang' ? 'kuning' : 'merah';
+}
+
+/**
+ * Whether stored answers answer every question of the questionnaire. Scores and bands of a
+ * stored screening mean something only then (an older or partial row would count its gaps as
+ * answered); raised red flags count from whatever was answered.
+ */
+export function answersCover(
+  instrument: HeadsInstrument,
+  stored: readonly { questionCode: string; answerValue: number }[],
+): boolean {
+  const codes = new Set(stored.map((a) => a.questionCode));
+  return instrument.domains.every((d) => d.items.every((item) => codes.has(item.kode)));
 }
 
 /**
@@ -213,10 +233,7 @@ export function buildHeadsAnswers(
 }
 
 /** Local calendar date, zero-filled: 2025-03-07. */
-export function localDateText(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
+export const localDateText = ymdText;
 
 export function computeResultsSummary(
   instrument: HeadsInstrument,

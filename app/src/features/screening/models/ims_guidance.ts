@@ -38,5 +38,6 @@ export function imsAnswerPairs(
 
 /** The questionnaire's description of a risk level ("hijau", "kuning", "merah"), when it has one. */
 export function levelGuidance(instrument: ImsInstrument, riskLevel: string): ImsKategoriHasil | undefined {
-  return instrument.kategoriHasil.find((k) => k.kondisi === riskLevel);
+  const level = riskLevel.trim().toLowerCase();
+  return instrument.kategoriHasil.find((k) => k.kondisi.trim().toLowerCase() === level);
 }

@@ -1,3 +1,4 @@
+import { isCalendarDate } from '../../../core/utils/dates';
 /**
  * The records exchanged with the backend about screenings: the answers sent, the backend's
  * rating of a submission and the listed history.
@@ -199,7 +200,7 @@ export class ScreeningDate {
     ] as const;
     if (fields[1] < 0 || fields[1] > 11 || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) return null;
     // A day past the month's end (31 April) would roll over into the next month: not a date.
-    if (new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate() !== fields[2]) return null;
+    if (!isCalendarDate(fields[0], fields[1] + 1, fields[2])) return null;
     if (zone === undefined) {
       const local = new Date(...fields);
       local.setFullYear(fields[0]);

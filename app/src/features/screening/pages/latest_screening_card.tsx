@@ -10,7 +10,7 @@ import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme
 import { riwayatProvider } from '../api';
 import { HeadsData } from '../data/heads_data';
 import type { HeadsInstrument } from '../models/heads_instrument';
-import { answerMapsFrom, domainDisplay, scoreDomains } from '../models/heads_scoring';
+import { answerMapsFrom, answersCover, domainDisplay, scoreDomains } from '../models/heads_scoring';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { detailMap, tanggalText } from '../providers/riwayat_provider';
 import { RedFlagTag, RiskChip } from './result_parts';
@@ -47,9 +47,11 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
 
   const look = headsLook(latest.riskLevel);
   const rows = instrument ? scoreDomains(instrument, answerMapsFrom(instrument, latest.answers)) : [];
+  // Bands only from a complete set of answers; a raised red flag from whatever was answered.
+  const complete = instrument !== null && answersCover(instrument, latest.answers);
   const attention = rows
     .map((row) => ({ row, shown: domainDisplay(row) }))
-    .filter(({ shown }) => shown.tone !== 'green');
+    .filter(({ row, shown }) => row.hasRedFlag || (complete && shown.tone !== 'green'));
   const flagged = rows.some((row) => row.hasRedFlag);
   const open = () =>
     void navigator.pushPage({

@@ -80,6 +80,20 @@ describe('history detail of a HEEADSSS screening', () => {
     expect(await screen.findByText('Rumah dan Keluarga')).toBeInTheDocument();
     expect(screen.queryByText('Langkah Selanjutnya')).toBeNull();
   });
+
+  it.each<[string, AnswerItem[], boolean]>([
+    ['an older row without answers', [], false],
+    ['a partial row whose one answer raised a red flag', [new AnswerItem('R5', 2)], true],
+  ])(
+    '%s: no made-up domain scores, but a raised red flag still leads to help',
+    async (_name, answers, flagged) => {
+      show({ type: 'heeadsss', risk_level: 'hijau', totalScore: 3, maxScore: 3, answers });
+      expect(await screen.findByTestId('no-domain-summary')).toBeInTheDocument();
+      expect(screen.queryByText('Ringkasan per Domain')).toBeNull();
+      if (flagged) expect(screen.getByText('Ada tanda kekerasan fisik di rumah.')).toBeInTheDocument();
+      else expect(screen.queryByText('Langkah Selanjutnya')).toBeNull();
+    },
+  );
 });
 
 describe('history detail of a reproductive-health screening', () => {

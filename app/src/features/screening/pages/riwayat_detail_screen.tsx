@@ -13,7 +13,7 @@ import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme
 import { HeadsData } from '../data/heads_data';
 import { ImsData } from '../data/ims_data';
 import type { HeadsInstrument } from '../models/heads_instrument';
-import { answerMapsFrom, raisedRedFlags, scoreDomains } from '../models/heads_scoring';
+import { answerMapsFrom, answersCover, raisedRedFlags, scoreDomains } from '../models/heads_scoring';
 import { imsAnswerPairs, levelGuidance, raisedImsGuidance } from '../models/ims_guidance';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { HEADS_TYPE, type AnswerItem } from '../models/screening_models';
@@ -83,7 +83,17 @@ function HeadsRecap({ answers }: { answers: readonly AnswerItem[] }) {
   const flags = raisedRedFlags(loaded.instrument, maps);
   return (
     <>
-      <DomainSummary rows={scoreDomains(loaded.instrument, maps)} />
+      {answersCover(loaded.instrument, answers) ? (
+        <DomainSummary rows={scoreDomains(loaded.instrument, maps)} />
+      ) : (
+        <Typography
+          data-testid="no-domain-summary"
+          sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 2 }}
+        >
+          Ringkasan per domain tidak tersedia: jawaban skrining ini tidak lengkap atau dari versi kuesioner
+          yang lain.
+        </Typography>
+      )}
       {flags.length > 0 ? <NextSteps items={headsGuidance(flags)} urgent /> : null}
     </>
   );

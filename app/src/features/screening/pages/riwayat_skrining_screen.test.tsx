@@ -1,8 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
@@ -99,6 +100,7 @@ describe('history list states', () => {
         { ...element, id: 5, risk_level: 'merah', screening_date: '2024-12-31' },
         { ...element, id: 6, risk_level: 'hijau', screening_date: '2024-12-30' },
         { ...element, id: 8, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2024-12-29' },
+        { ...element, id: 4, type: 'advanced_reproduksi', risk_level: 'Kuning', screening_date: '2024-12-28' },
       ],
     });
     renderList();
@@ -110,11 +112,64 @@ describe('history list states', () => {
       '31/12/2024HEEADSSSPerlu perhatian',
       '30/12/2024HEEADSSSBaik',
       '29/12/2024ReproduksiRisiko Tinggi',
+      '28/12/2024ReproduksiRisiko Sedang',
     ]);
     const tones = screen.getAllByTestId('history-risk').map((chip) => chip.getAttribute('data-tone'));
-    expect(tones).toEqual(['grey', 'green', 'red', 'green', 'red']);
+    expect(tones).toEqual(['grey', 'green', 'red', 'green', 'red', 'amber']);
     // "Perlu perhatian" is red text (compared whatever the letter case of the colour).
     const red = getComputedStyle(screen.getAllByTestId('history-risk')[2]!).color;
     expect(red.toLowerCase()).toBe(hexToRgb(AppColors.dangerText));
+  });
+});
+
+describe('history pages', () => {
+  const item = (id: number) => ({ id, type: 'heeadsss', risk_level: 'hijau', screening_date: `2025-01-${String((id % 28) + 1).padStart(2, '0')}` });
+  /** A backend with `count` screenings, newest first, 20 a page. */
+  function pagedBackend(count: number, failPages: Set<number> = new Set()) {
+    const all = Array.from({ length: count }, (_, i) => item(count - i));
+    const pages: number[] = [];
+    const get = vi.spyOn(jsonClient(), 'get').mockImplementation(async (_path, options) => {
+      const page = Number(options?.query?.['page'] ?? 1);
+      const perPage = Number(options?.query?.['per_page'] ?? 20);
+      pages.push(page);
+      if (failPages.has(page)) {
+        failPages.delete(page);
+        throw new ApiException(TransportMessages.unreachable, null, true);
+      }
+      return {
+        success: true,
+        data: all.slice((page - 1) * perPage, page * perPage),
+        meta: { current_page: page, per_page: perPage, total: count, last_page: Math.max(1, Math.ceil(count / perPage)) },
+      };
+    });
+    return { get, pages };
+  }
+  const shown = () => screen.getAllByRole('button').filter((b) => b.textContent?.includes('HEEADSSS'));
+
+  it('loads the next pages as the end of the list comes into view, each page once', async () => {
+    const { pages } = pagedBackend(45);
+    renderList();
+    // Without layout every page's end is in view: the list grows to the whole history.
+    await waitFor(() => expect(shown()).toHaveLength(45), { timeout: 10_000 });
+    expect(pages).toEqual([1, 2, 3]);
+    expect(screen.queryByLabelText('Memuat riwayat berikutnya')).not.toBeInTheDocument();
+  });
+
+  it('a next page that fails offline says so and loads on "Coba Lagi"', async () => {
+    pagedBackend(30, new Set([2]));
+    renderList();
+    expect(await screen.findByText('Tidak ada koneksi internet')).toBeInTheDocument();
+    expect(shown()).toHaveLength(20);
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    await waitFor(() => expect(shown()).toHaveLength(30), { timeout: 10_000 });
+  });
+
+  it('a first page that fails offline: the connection message, and "Coba Lagi" loads the list', async () => {
+    pagedBackend(3, new Set([1]));
+    renderList();
+    expect(await screen.findByText('Tidak ada koneksi internet')).toBeInTheDocument();
+    expect(screen.queryByText('Gagal memuat riwayat')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    await waitFor(() => expect(shown()).toHaveLength(3));
   });
 });

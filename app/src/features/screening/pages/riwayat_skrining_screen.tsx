@@ -6,13 +6,17 @@ import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
-import { useNavigator } from '../../../core/router/navigator_view';
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import { loadFailureOf, type LoadFailure } from '../../../core/network/load_failure';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { LoadFailureView, loadFailureTexts } from '../../../core/widgets/load_failure_view';
 import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
-import { riwayatProvider } from '../api';
+import { loadMoreRiwayat, riwayatProvider } from '../api';
 import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { screeningLook } from './screening_look';
@@ -99,16 +103,38 @@ function Item({
   );
 }
 
-/** Every past screening, in the backend's order. */
+// How close to the end of the list the next page is asked for.
+const LOAD_MORE_DISTANCE = 240;
+
+/** Every past screening, in the backend's order, page by page as the teenager scrolls. */
 export function RiwayatSkriningScreen() {
   const navigator = useNavigator();
+  const mounted = useMountedRef();
   const riwayat = useProvider(riwayatProvider);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [moreFailure, setMoreFailure] = useState<LoadFailure | null>(null);
+  const hasMore = riwayat.data?.hasMore === true;
+
+  const loadMore = () => {
+    setMoreFailure(null);
+    loadMoreRiwayat().catch((error: unknown) => {
+      if (mounted.current) setMoreFailure(loadFailureOf(error));
+    });
+  };
+  const checkEnd = () => {
+    const el = scroller.current;
+    if (!el || !hasMore || moreFailure !== null) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_MORE_DISTANCE) loadMore();
+  };
+  // A page shorter than the screen leaves nothing to scroll: ask at once.
+  useEffect(checkEnd);
 
   let body;
-  if (riwayat.hasError) {
+  if (riwayat.hasError && !riwayat.data) {
+    const kind = loadFailureOf(riwayat.error);
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat riwayat</Typography>
+        <LoadFailureView kind={kind === 'not-found' ? 'server' : kind} what="riwayat" onRetry={() => void invalidateProvider(riwayatProvider)} />
       </Box>
     );
   } else if (!riwayat.data) {
@@ -135,8 +161,9 @@ export function RiwayatSkriningScreen() {
     );
   } else {
     const { data, createdAtById } = riwayat.data;
+    const moreTexts = moreFailure && moreFailure !== 'not-found' ? loadFailureTexts(moreFailure, 'riwayat') : null;
     body = (
-      <PullToRefresh onRefresh={() => invalidateProvider(riwayatProvider)} sx={{ px: 2, pb: 3 }}>
+      <PullToRefresh onRefresh={() => invalidateProvider(riwayatProvider)} scrollRef={scroller} onScroll={checkEnd} sx={{ px: 2, pb: 3 }}>
         <Box
           component="ul"
           sx={{
@@ -166,6 +193,22 @@ export function RiwayatSkriningScreen() {
               />
             );
           })}
+          {hasMore && (
+            <Box component="li" sx={{ listStyle: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
+              {moreFailure === null ? (
+                <CircularProgress size={24} aria-label="Memuat riwayat berikutnya" />
+              ) : (
+                <>
+                  <Typography role="alert" sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textMuted, textAlign: 'center' }}>
+                    {moreTexts?.title ?? 'Gagal memuat riwayat'}
+                  </Typography>
+                  <Button variant="outlined" onClick={loadMore} sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 700, textTransform: 'none' }}>
+                    Coba Lagi
+                  </Button>
+                </>
+              )}
+            </Box>
+          )}
         </Box>
       </PullToRefresh>
     );

@@ -10,7 +10,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import type { ComponentType } from 'react';
 import { AppColors } from '../../../core/theme/app_theme';
-import { verdictOfLevel, verdictTone, type Tone } from '../models/heads_scoring';
+import { normalLevel, verdictOfLevel, verdictTone, type Tone } from '../models/heads_scoring';
 import { HEADS_TYPE } from '../models/screening_models';
 
 export interface RiskLook {
@@ -79,7 +79,8 @@ export const UNKNOWN_LOOK: RiskLook = {
 
 /** The result page's look of a backend risk level ("hijau", "kuning", "merah"). */
 export function riskLook(level: string): RiskLook {
-  return Object.hasOwn(REPRO_LOOKS, level) ? REPRO_LOOKS[level] : UNKNOWN_LOOK;
+  const key = normalLevel(level);
+  return Object.hasOwn(REPRO_LOOKS, key) ? REPRO_LOOKS[key] : UNKNOWN_LOOK;
 }
 
 /** A HEEADSSS risk level as the verdict of its result screen. */

@@ -9,10 +9,9 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { clearUserScoped, queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
-import { TeenProfile, User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
-import { riwayatProvider } from '../api';
-import { ScreeningHistoryItem } from '../models/screening_models';
+import { TeenProfile, User } from '../../profile';
+import { profileProvider } from '../../profile';
+import { screeningCountsProvider } from '../api';
 import { ScreeningPage } from './screening_page';
 
 const entry = (id: number, type: string) => ({ id, type, risk_level: 'hijau', screening_date: '2025-03-05' });
@@ -33,13 +32,29 @@ function teen(over: { gender?: string | null; phone?: string | null; birthDate?:
 
 let stack: PageStack;
 let history: JsonMap[] | null;
+/** The backend filters the history by type (as it should); false: it ignores the filter. */
+let filtersByType: boolean;
+let queries: Record<string, unknown>[];
+
+/** The history endpoint as the backend pages it: newest first, `type` filter, `meta`. */
+function historyAnswer(query: Record<string, unknown> = {}): JsonMap {
+  const list = (history ?? []).filter((h) => !filtersByType || query['type'] === undefined || h['type'] === query['type']);
+  const perPage = Number(query['per_page'] ?? 20);
+  const page = Number(query['page'] ?? 1);
+  return {
+    success: true,
+    data: list.slice((page - 1) * perPage, page * perPage),
+    meta: { current_page: page, per_page: perPage, total: list.length, last_page: Math.max(1, Math.ceil(list.length / perPage)) },
+  };
+}
 
 async function openHub(user: User | null | undefined) {
   if (user !== undefined) setProviderData(profileProvider, user);
   // A history of null stands for a fetch that has not answered yet.
-  vi.spyOn(jsonClient(), 'get').mockImplementation(() =>
-    history === null ? new Promise(() => undefined) : Promise.resolve({ success: true, data: history }),
-  );
+  vi.spyOn(jsonClient(), 'get').mockImplementation((_path, options) => {
+    queries.push(options?.query ?? {});
+    return history === null ? new Promise(() => undefined) : Promise.resolve(historyAnswer(options?.query));
+  });
   stack = new PageStack('/main');
   render(
     <QueryClientProvider client={queryClient}>
@@ -50,13 +65,15 @@ async function openHub(user: User | null | undefined) {
       <DialogHost />
     </QueryClientProvider>,
   );
-  if (history !== null) await waitFor(() => expect(queryClient.getQueryState(riwayatProvider.key)?.status).toBe('success'));
+  if (history !== null) await waitFor(() => expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('success'));
 }
 
 beforeEach(() => {
   installFakePlatform();
   EnvConfig.load('API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n');
   history = [];
+  filtersByType = true;
+  queries = [];
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -95,6 +112,23 @@ describe('screening hub', () => {
     else expect(repro).not.toHaveTextContent('Sudah diisi');
   });
 
+  it('45 HEEADSSS and 30 reproductive screenings: exact counts from one item per type, not the whole history', async () => {
+    history = [...Array.from({ length: 45 }, (_, i) => entry(i + 1, 'heeadsss')), ...Array.from({ length: 30 }, (_, i) => entry(100 + i, 'advanced_reproduksi'))];
+    await openHub(teen());
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 45 kali');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi 30 kali');
+    expect(queries.every((q) => q['per_page'] === 1)).toBe(true);
+  });
+
+  it('a backend that ignores the type filter is counted on its newest page', async () => {
+    filtersByType = false;
+    history = [entry(1, 'advanced_reproduksi'), entry(2, 'heeadsss'), entry(3, 'heeadsss')];
+    await openHub(teen());
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).not.toHaveTextContent('2 kali');
+  });
+
   it.each<[string, User, string]>([
     ['female', teen({ gender: 'female' }), '/screening/reproduksi?gender=perempuan'],
     ['male', teen({ gender: 'male' }), '/screening/reproduksi?gender=laki-laki'],
@@ -121,7 +155,7 @@ describe('screening hub', () => {
   });
 
   it("after a change of account the last teenager's history is gone while the new one loads", async () => {
-    setProviderData(riwayatProvider, { data: [ScreeningHistoryItem.fromJson(entry(1, 'heeadsss'))], createdAtById: new Map() });
+    setProviderData(screeningCountsProvider, { heads: 1, reproduksi: 0 });
     await clearUserScoped();
     history = null;
     await openHub(teen());

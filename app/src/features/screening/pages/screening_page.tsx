@@ -20,9 +20,9 @@ import { invalidateProvider, peekProvider, useProvider } from '../../../core/sta
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import type { User } from '../../profile/models/user_models';
-import { profileProvider } from '../../profile/providers/profile_provider';
-import { riwayatProvider } from '../api';
+import type { User } from '../../profile';
+import { profileProvider } from '../../profile';
+import { screeningCountsProvider } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -223,10 +223,11 @@ function BuildHistoryCard({ onTap }: { onTap: () => void }) {
 /** The "Skrining" tab: both questionnaires, how often each was taken, and the history. */
 export function ScreeningPage() {
   const navigator = useNavigator();
-  const history = useProvider(riwayatProvider);
+  // Only the two totals: the history itself loads on its own screen, page by page.
+  const counts = useProvider(screeningCountsProvider);
   const profile = useProvider(profileProvider);
 
-  const { heads, reproduksi } = historyCounts(history.data?.data ?? []);
+  const { heads, reproduksi } = counts.data ?? { heads: 0, reproduksi: 0 };
   const headsDone = heads > 0;
   const gender = genderKey(profile.data);
 
@@ -285,7 +286,7 @@ export function ScreeningPage() {
   return (
     <AppBackground>
       <PullToRefresh
-        onRefresh={() => invalidateProvider(riwayatProvider)}
+        onRefresh={() => invalidateProvider(screeningCountsProvider)}
         sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -11,8 +11,8 @@ import { queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
 import { UpdateDialog } from '../../../core/widgets/update_dialog';
-import { AuthNotifier } from '../../auth/providers/auth_provider';
-import { profileProvider } from '../../profile/providers/profile_provider';
+import { AuthNotifier } from '../../auth';
+import { profileProvider } from '../providers/profile_provider';
 import { ProfilContent } from './profil_content';
 
 let snackbars: SnackbarOptions[];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute } from './route_match';
-import { genderParam, launchLocation, ROUTES } from './routes';
+import { launchLocation } from '../core/router/initial_location';
+import { matchRoute } from '../core/router/route_match';
+import { genderParam, ROUTES } from './routes';
 
 describe('route table', () => {
   it('holds the nineteen routes with their names and screens', () => {

@@ -31,10 +31,10 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { UpdateDialog } from '../../../core/widgets/update_dialog';
-import { authNotifier } from '../../auth/providers/auth_provider';
-import { appVersionProvider, FALLBACK_APP_VERSION } from '../../profile/providers/app_version_provider';
-import { profileProvider } from '../../profile/providers/profile_provider';
-import { UserAvatar } from '../../profile/widgets/user_avatar';
+import { authNotifier } from '../../auth';
+import { appVersionProvider, FALLBACK_APP_VERSION } from '../providers/app_version_provider';
+import { profileProvider } from '../providers/profile_provider';
+import { UserAvatar } from '../widgets/user_avatar';
 
 const cardSx = { display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, mb: 1.5, borderRadius: AppRadii.lg, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, textAlign: 'left' } as const;
 

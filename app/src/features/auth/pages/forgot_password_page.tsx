@@ -1,0 +1,178 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
+import { useRef, useState, type FormEvent } from 'react';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { AppDims } from '../../../core/theme/dimensions';
+import { validateEmail } from '../../../core/utils/validators';
+import { LoadingButton } from '../../../core/widgets/loading_button';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { PasswordField } from '../../../core/widgets/password_field';
+import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
+import { profileNotifier } from '../../profile';
+import { requestPasswordReset, type ResetCodeDelivery } from '../controllers/password_reset';
+import { authNotifier } from '../providers/auth_provider';
+
+export interface ResetErrors {
+  code: string | null;
+  password: string | null;
+  confirm: string | null;
+}
+
+/** The code and the new password: each field's first failing rule (the length rule of registration). */
+export function validateReset(code: string, password: string, confirm: string): ResetErrors {
+  return {
+    code: code.trim().length === 0 ? 'Kode reset wajib diisi' : null,
+    password: password.length === 0 ? 'Password wajib diisi' : password.length < 6 ? 'Password minimal 6 karakter' : null,
+    confirm: confirm.length === 0 ? 'Konfirmasi password wajib diisi' : confirm !== password ? 'Konfirmasi password tidak cocok' : null,
+  };
+}
+
+const DELIVERY_TEXT: Record<ResetCodeDelivery, string> = {
+  email: 'Kode reset sudah dikirim ke emailmu. Kode berlaku 30 menit dan hanya bisa dipakai sekali.',
+  puskesmas:
+    'Minta kode reset ke petugas di puskesmasmu dengan menyebutkan email akunmu. Kode berlaku 30 menit dan hanya bisa dipakai sekali.',
+};
+
+function Note({ children }: { children: string }) {
+  return (
+    <Box role="note" sx={{ p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.infoTint, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+      <InfoOutlined sx={{ color: AppColors.primary }} />
+      <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandInk }}>{children}</Typography>
+    </Box>
+  );
+}
+
+/** "Lupa password?": a reset code (mailed, or from the puskesmas) and a new password. */
+export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: string }) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [delivery, setDelivery] = useState<ResetCodeDelivery | null>(null);
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [hidden, setHidden] = useState({ password: true, confirm: true });
+  const [errors, setErrors] = useState<ResetErrors>({ code: null, password: null, confirm: null });
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const askForCode = (e?: FormEvent) => {
+    e?.preventDefault();
+    const found = validateEmail(email);
+    setEmailError(found);
+    if (found) return;
+    void run(async () => {
+      const result = await requestPasswordReset(email.trim());
+      if (!mounted.current) return;
+      if (result.success) setDelivery(result.delivery);
+      else showErrorBanner('Gagal', result.message);
+    });
+  };
+
+  const saveNewPassword = (e?: FormEvent) => {
+    e?.preventDefault();
+    const found = validateReset(code, password, confirm);
+    setErrors(found);
+    if (found.code || found.password || found.confirm) return;
+    void run(async () => {
+      const result = await authNotifier().resetPassword(email.trim(), code.trim(), password);
+      if (!mounted.current) return;
+      if (result.success) {
+        // Signed in with the new password: straight to the app.
+        await profileNotifier().loadProfile();
+        if (mounted.current) navigator.go('/main');
+        showSuccessBanner('Berhasil', 'Kata sandi berhasil diatur ulang');
+        return;
+      }
+      const field = result.errors ? Object.keys(result.errors)[0] : undefined;
+      const key = field === 'code' ? 'code' : field === 'new_password' ? 'password' : null;
+      if (key) setErrors({ code: null, password: null, confirm: null, [key]: result.message ?? 'Gagal mengatur ulang kata sandi' });
+      else showErrorBanner('Gagal', result.message ?? 'Gagal mengatur ulang kata sandi');
+    });
+  };
+
+  const card = { mt: 1, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 } as const;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageCool }}>
+      <PageHeader title="Lupa Password" />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}>
+        {delivery === null ? (
+          <Box component="form" noValidate onSubmit={askForCode} sx={card}>
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <LockResetRounded sx={{ color: AppColors.primary, fontSize: 32 }} />
+              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textBody }}>
+                Masukkan email akunmu. Kamu akan mendapat kode untuk membuat password baru.
+              </Typography>
+            </Box>
+            <TextField
+              label="Email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              error={emailError !== null}
+              helperText={emailError ?? undefined}
+              autoComplete="email"
+              slotProps={{ htmlInput: { inputMode: 'email' } }}
+            />
+            <LoadingButton loading={busy} label="Minta Kode Reset" />
+          </Box>
+        ) : (
+          <Box component="form" noValidate onSubmit={saveNewPassword} sx={card}>
+            <Note>{DELIVERY_TEXT[delivery]}</Note>
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Akun: {email.trim()}</Typography>
+            <TextField
+              label="Kode Reset"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              error={errors.code !== null}
+              helperText={errors.code ?? undefined}
+              autoComplete="one-time-code"
+              placeholder="XXXX-XXXX"
+              slotProps={{ htmlInput: { inputMode: 'text', autoCapitalize: 'characters' } }}
+            />
+            <PasswordField
+              label="Password Baru"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              hidden={hidden.password}
+              onToggle={() => setHidden((h) => ({ ...h, password: !h.password }))}
+              error={errors.password !== null}
+              helperText={errors.password ?? undefined}
+              autoComplete="new-password"
+            />
+            <PasswordField
+              label="Konfirmasi Password Baru"
+              value={confirm}
+              onChange={(e) => setConfirm(e.target.value)}
+              hidden={hidden.confirm}
+              onToggle={() => setHidden((h) => ({ ...h, confirm: !h.confirm }))}
+              error={errors.confirm !== null}
+              helperText={errors.confirm ?? undefined}
+              autoComplete="new-password"
+            />
+            <LoadingButton loading={busy} label="Simpan Password Baru" />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export default ForgotPasswordScreen;

@@ -1,0 +1,215 @@
+import { alpha } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { SessionEnd } from '../../../core/network/session_end';
+import { platform } from '../../../core/platform/platform';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { AppDims } from '../../../core/theme/dimensions';
+import { showDialog } from '../../../core/widgets/dialog_host';
+import { PasswordField } from '../../../core/widgets/password_field';
+import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
+import { AuthController, authNotifier } from '../../auth';
+
+/** The file name of the data download: the app's name and the day it was made. */
+export function exportFileName(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `kalvora-data-saya-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
+}
+
+function confirmLogoutEverywhere(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="keluar-semua-title">
+      <DialogTitle id="keluar-semua-title" sx={{ fontWeight: 800 }}>
+        Keluar dari semua perangkat?
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: AppColors.textBody }}>
+          Kamu akan keluar dari akun ini di semua perangkat, termasuk HP ini. Setelah itu kamu perlu login kembali.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted }}>
+          Batal
+        </Button>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}>
+          Keluar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+/** Asks for the password and deletes the account; closes with true once it is gone. */
+function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) {
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useMountedRef();
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (running.current) return;
+    if (password.length === 0) {
+      setError('Kata sandi wajib diisi');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const result = await AuthController.to.deleteAccount(password);
+    running.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result.success) close(true);
+    else setError(result.message);
+  };
+
+  return (
+    <Dialog open onClose={() => !busy && close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="hapus-akun-title">
+      <Box component="form" noValidate onSubmit={submit}>
+        <DialogTitle id="hapus-akun-title" sx={{ fontWeight: 800 }}>
+          Hapus Akun?
+        </DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography sx={{ color: AppColors.textBody }}>
+            Akun, profil, foto, hasil skrining, data kesehatan, dan pengingatmu akan dihapus permanen dan tidak bisa dikembalikan. Masukkan kata sandi untuk melanjutkan.
+          </Typography>
+          <PasswordField
+            label="Kata Sandi"
+            fullWidth
+            autoFocus
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            error={error !== null}
+            helperText={error ?? undefined}
+            autoComplete="current-password"
+          />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(false)} disabled={busy} sx={{ color: AppColors.textMuted }}>
+            Batal
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={busy}
+            aria-busy={busy}
+            sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}
+          >
+            {busy ? <CircularProgress size={18} sx={{ color: AppColors.white }} aria-label="Menghapus akun" /> : 'Hapus Akun'}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}
+
+function Card({ icon, title, text, children }: { icon: ReactNode; title: string; text: string; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={title} sx={{ mt: 2.5, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>{icon}</Box>
+        <Box>
+          <Typography component="h2" sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}>
+            {title}
+          </Typography>
+          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{text}</Typography>
+        </Box>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+const actionButton = { minHeight: 48, borderRadius: AppRadii.md, fontWeight: 700, textTransform: 'none', justifyContent: 'flex-start', px: 2 } as const;
+
+/** Sessions and the teenager's own data: sign out everywhere, download the data, delete the account. */
+export function AccountSection() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState<'logout' | 'export' | null>(null);
+
+  /** After the account's sessions ended or the account is gone: signed out here, at the login screen. */
+  const leave = async (message: string) => {
+    // Requests still on their way with the old token are refused now: that is no news.
+    await SessionEnd.quietly(() => authNotifier().signOutOnDevice());
+    navigator.go('/login');
+    showSuccessBanner('Berhasil', message);
+  };
+
+  const logoutEverywhere = async () => {
+    if (busy || !(await confirmLogoutEverywhere())) return;
+    setBusy('logout');
+    const result = await SessionEnd.quietly(() => AuthController.to.logoutAll());
+    if (mounted.current) setBusy(null);
+    if (result.success) await leave(result.message);
+    else showErrorBanner('Gagal', result.message);
+  };
+
+  const download = async () => {
+    if (busy) return;
+    setBusy('export');
+    const result = await AuthController.to.exportData();
+    let message = result.message;
+    let saved = false;
+    if (result.success && result.json !== undefined) {
+      try {
+        const where = await platform.documentSaver.saveText(exportFileName(), 'application/json', result.json);
+        message = `Data tersimpan di ${where}`;
+        saved = true;
+      } catch (error) {
+        console.info('[PROFILE] saving the data download failed: ' + String(error));
+        message = 'Gagal menyimpan file data. Coba lagi.';
+      }
+    }
+    if (mounted.current) setBusy(null);
+    if (saved) showSuccessBanner('Berhasil', message);
+    else showErrorBanner('Gagal', message);
+  };
+
+  const deleteAccount = async () => {
+    if (busy) return;
+    const deleted = await showDialog<boolean>((close) => <DeleteAccountDialog close={close} />, { dismissible: false });
+    if (deleted) await leave('Akun dan semua datamu telah dihapus');
+  };
+
+  return (
+    <>
+      <Card icon={<DevicesOutlined sx={{ color: AppColors.primary }} />} title="Sesi Login" text="Keluar dari akun ini di semua HP dan browser yang pernah kamu pakai">
+        <Button variant="outlined" startIcon={busy === 'logout' ? <CircularProgress size={18} /> : <ShieldOutlined />} disabled={busy !== null} onClick={() => void logoutEverywhere()} sx={actionButton}>
+          Keluar dari semua perangkat
+        </Button>
+      </Card>
+      <Card icon={<DownloadOutlined sx={{ color: AppColors.primary }} />} title="Data Saya" text="Unduh semua datamu dalam satu file, atau hapus akun beserta seluruh datanya">
+        <Button variant="outlined" startIcon={busy === 'export' ? <CircularProgress size={18} /> : <DownloadOutlined />} disabled={busy !== null} onClick={() => void download()} sx={actionButton}>
+          Unduh Data Saya
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<DeleteForeverOutlined />}
+          disabled={busy !== null}
+          onClick={() => void deleteAccount()}
+          sx={{ ...actionButton, color: AppColors.dangerText, borderColor: AppColors.danger, '&:hover': { borderColor: AppColors.dangerStrong, bgcolor: AppColors.dangerTintSoft } }}
+        >
+          Hapus Akun
+        </Button>
+      </Card>
+    </>
+  );
+}

@@ -1,0 +1,5 @@
+/** The screening feature's public entry: other features import only from here. */
+export { riwayatProvider, type RiwayatData } from './api';
+export { ScreeningProgressService } from './data/screening_progress_service';
+export { LatestScreeningCard } from './pages/latest_screening_card';
+export { ScreeningPage } from './pages/screening_page';

@@ -1,0 +1,75 @@
+import type { Db } from '../db/connection.js';
+import { getProfile } from '../db/teen_profiles.js';
+import { parseJsonList } from '../db/screenings.js';
+import { notificationDataForExport } from '../push/export.js';
+
+/**
+ * One part of a teenager's data export: a key of the exported document and the reader that
+ * collects that teenager's rows. A table that holds a teenager's data adds its reader here, so the
+ * export (GET /api/auth/teenager/export, the admin tool's export-teenager) always has all of it.
+ * Secrets (password hash, token hashes, device push tokens) are never exported.
+ */
+export interface ExportSection {
+  key: string;
+  read(db: Db, teenagerId: number): unknown;
+}
+
+const rows = (db: Db, sql: string, teenagerId: number) => db.prepare(sql).all(teenagerId) as Record<string, unknown>[];
+
+export const EXPORT_SECTIONS: ExportSection[] = [
+  {
+    key: 'profile',
+    read(db, id) {
+      const p = getProfile(db, id);
+      return {
+        birth_date: p.birth_date,
+        gender: p.gender,
+        phone: p.phone,
+        school_name: p.school_name,
+        address: p.address,
+        avatar_path: p.avatar_path,
+        updated_at: p.updated_at,
+      };
+    },
+  },
+  {
+    key: 'screenings',
+    read: (db, id) =>
+      rows(
+        db,
+        `SELECT id, type, risk_level, total_score, max_score, percentage, red_flags, answers, screening_date, created_at
+           FROM screenings WHERE teenager_id = ? ORDER BY created_at, id`,
+        id,
+      ).map((row) => ({
+        ...row,
+        red_flags: parseJsonList<string>(String(row.red_flags)),
+        answers: parseJsonList<unknown>(String(row.answers)),
+      })),
+  },
+  {
+    key: 'screening_followups',
+    read: (db, id) =>
+      rows(db, 'SELECT screening_id, selected, created_at, updated_at FROM screening_followups WHERE teenager_id = ? ORDER BY id', id).map(
+        (row) => ({ ...row, selected: parseJsonList<number>(String(row.selected)) }),
+      ),
+  },
+  {
+    key: 'health_records',
+    read: (db, id) => rows(db, 'SELECT * FROM health_records WHERE teenager_id = ? ORDER BY record_date, id', id).map(withoutOwner),
+  },
+  // Read as the app sees them (days as a list, data as an object, switches as booleans).
+  { key: 'reminders', read: (db, id) => notificationDataForExport(db, id).reminders },
+  { key: 'notifications', read: (db, id) => notificationDataForExport(db, id).notifications },
+  { key: 'devices', read: (db, id) => notificationDataForExport(db, id).devices },
+  {
+    key: 'sessions',
+    read: (db, id) =>
+      rows(db, 'SELECT created_at, last_used_at, revoked_at FROM access_tokens WHERE teenager_id = ? ORDER BY id', id),
+  },
+];
+
+function withoutOwner(row: Record<string, unknown>): Record<string, unknown> {
+  const { teenager_id: _owner, ...rest } = row;
+  void _owner;
+  return rest;
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteOptions } from './index.js';
+import { addressLimited } from './auth.js';
+import { bodyObject, emailField, newPasswordField } from './fields.js';
+import { teenagerView } from './teenager_view.js';
+import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED, ValidationError } from '../http.js';
+import { callerOf } from '../plugins/auth.js';
+import { teenWrite } from '../plugins/write_limit.js';
+import { clearAttempts, spendAttempt } from '../security/account_guard.js';
+import { hashPassword, verifyPassword } from '../security/passwords.js';
+import { guessableMessage, isGuessable } from '../security/password_strength.js';
+import { hashToken, newToken } from '../security/tokens.js';
+import { findTeenagerByEmail, findTeenagerById, updateTeenagerPassword, type TeenagerRow } from '../db/teenagers.js';
+import { insertToken, revokeAllTokens } from '../db/access_tokens.js';
+import { consumeResetCode, findLiveResetCode, issueResetCode } from '../db/password_reset_codes.js';
+import { deleteTeenager, exportTeenager } from '../account/account.js';
+
+const deleteBody = z.object(
+  {
+    password: z
+      .string({ error: 'Kata sandi wajib diisi.' })
+      .min(1, 'Kata sandi wajib diisi.')
+      .max(200, 'Kata sandi salah.'),
+  },
+  bodyObject,
+);
+
+const forgotBody = z.object({ email: emailField }, bodyObject);
+
+const resetBody = z
+  .object(
+    {
+      email: emailField,
+      code: z
+        .string({ error: 'Kode reset wajib diisi.' })
+        .trim()
+        .min(1, 'Kode reset wajib diisi.')
+        .max(20, 'Kode reset salah atau sudah tidak berlaku.'),
+      new_password: newPasswordField('Kata sandi baru'),
+      new_password_confirmation: z.string({ error: 'Konfirmasi kata sandi wajib diisi.' }),
+    },
+    bodyObject,
+  )
+  .refine((body) => body.new_password === body.new_password_confirmation, {
+    message: 'Konfirmasi kata sandi tidak cocok.',
+    path: ['new_password_confirmation'],
+  });
+
+export const BAD_RESET_CODE = 'Kode reset salah atau sudah tidak berlaku.';
+export const FORGOT_BY_EMAIL =
+  'Jika email tersebut terdaftar, kode reset sudah dikirim ke sana. Kode berlaku 30 menit.';
+export const FORGOT_BY_PUSKESMAS =
+  'Minta kode reset kepada petugas puskesmas, lalu masukkan kode itu bersama kata sandi baru. Kode berlaku 30 menit.';
+
+function resetMail(teen: TeenagerRow, code: string) {
+  return {
+    to: teen.email,
+    subject: 'Kode reset kata sandi Kalvora',
+    text: [
+      `Halo ${teen.name},`,
+      '',
+      `Kode untuk mengatur ulang kata sandi Kalvora kamu: ${code}`,
+      'Kode berlaku 30 menit dan hanya bisa dipakai sekali.',
+      '',
+      'Jika kamu tidak meminta kode ini, abaikan email ini: kata sandimu tidak berubah.',
+    ].join('\n'),
+  };
+}
+
+/** The teenager's own data: export, deletion, and the forgotten-password reset. */
+export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const { db, settings } = ctx;
+  const limited = addressLimited(settings);
+
+  app.get('/auth/teenager/export', teenWrite(ctx, { max: 5, bodyLimit: 1024 }), async (request, reply) => {
+    const teenagerId = callerOf(request).teenagerId;
+    const document = exportTeenager(db, teenagerId);
+    if (!document) throw new HttpError(401, UNAUTHENTICATED);
+    const day = new Date().toISOString().slice(0, 10);
+    reply.header('Content-Disposition', `attachment; filename="kalvora-data-${day}.json"`);
+    return ok(document);
+  });
+
+  app.delete('/auth/teenager/account', { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }) }, async (request) => {
+    const caller = callerOf(request);
+    const body = parseInput(deleteBody, request.body ?? {});
+    const teen = findTeenagerById(db, caller.teenagerId);
+    if (!teen) throw new HttpError(401, UNAUTHENTICATED);
+    // Shares its budget with the password change: a stolen session must not become a way to guess.
+    spendAttempt(ctx, `password:${teen.id}`);
+    if (!(await verifyPassword(body.password, teen.password_hash))) {
+      throw new ValidationError({ password: ['Kata sandi salah.'] });
+    }
+    deleteTeenager(db, settings.storageDir, teen.id, (error) =>
+      request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
+    );
+    return ok(undefined, 'Akun dan semua datamu sudah dihapus');
+  });
+
+  // The same answer whether or not the address is registered: nothing here tells who has an account.
+  app.post('/auth/teenager/password/forgot', limited, async (request) => {
+    const body = parseInput(forgotBody, request.body ?? {});
+    spendAttempt(ctx, `forgot:${body.email}`);
+    const mailer = ctx.mailer;
+    if (!mailer) return ok({ delivery: 'puskesmas' as const }, FORGOT_BY_PUSKESMAS);
+    const teen = findTeenagerByEmail(db, body.email);
+    if (teen) {
+      const { code } = issueResetCode(db, teen.id, 'email');
+      // Not awaited: how long the mail server takes must not tell whether the account exists.
+      mailer.send(resetMail(teen, code)).catch((error: unknown) => {
+        request.log.error({ err: error }, 'password reset mail could not be sent');
+      });
+    }
+    return ok({ delivery: 'email' as const }, FORGOT_BY_EMAIL);
+  });
+
+  app.post('/auth/teenager/password/reset', limited, async (request) => {
+    const body = parseInput(resetBody, request.body ?? {});
+    // Wrong codes count per account, known or not; a correct one clears the count.
+    spendAttempt(ctx, `reset:${body.email}`);
+    const teen = findTeenagerByEmail(db, body.email);
+    const codeId = teen ? findLiveResetCode(db, teen.id, body.code) : undefined;
+    if (!teen || codeId === undefined) throw fieldError('code', BAD_RESET_CODE);
+    // Checked before the code is used up, so a refused password leaves the code valid.
+    if (isGuessable(body.new_password, [teen.name, teen.email])) {
+      throw fieldError('new_password', guessableMessage('Kata sandi baru'));
+    }
+    const passwordHash = await hashPassword(body.new_password);
+    const token = newToken();
+    const done = db.transaction(() => {
+      if (!consumeResetCode(db, codeId)) return false;
+      updateTeenagerPassword(db, teen.id, passwordHash);
+      // Whoever knew the old password is signed out everywhere; this new session is the only one.
+      revokeAllTokens(db, teen.id);
+      insertToken(db, teen.id, hashToken(token));
+      return true;
+    })();
+    if (!done) throw fieldError('code', BAD_RESET_CODE);
+    clearAttempts(ctx, `reset:${body.email}`);
+    clearAttempts(ctx, `login:${body.email}`);
+    return ok({ token, teenager: teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
+  });
+}
