@@ -162,6 +162,9 @@ export const AppRadii = {
   lg: '16px',
   xl: '20px',
   sheet: '24px',
+  /** The logo's tile on the login screen and the splash. */
+  logo: '22px',
+  splashLogo: '32px',
   round: '50%',
   pill: '999px',
 } as const;
