@@ -91,6 +91,9 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(who.getByText('IMT 19.4')).toBeVisible();
   await expect(who.getByText('Usia (tahun)')).toBeVisible();
   await who.scrollIntoViewIfNeeded();
+  // A touch on the teenager's dot tells the age and BMI of that examination.
+  await who.getByTestId('who-user-dot').last().tap();
+  await expect(page.getByRole('tooltip')).toHaveText(/Usia 14 th\s*IMT 19\.4/);
   await page.screenshot({ path: test.info().outputPath('who-chart-female.png') });
 
   // The teenager's own measurement.

@@ -125,6 +125,19 @@ const SCREENS: Screen[] = [
       return q;
     },
   },
+  {
+    // The verdict chip ("Baik") and the domain bands in their colours.
+    name: 'questionnaire result',
+    open: async (page, request) => {
+      await seedHeadsOnLastDomain(page);
+      await signedIn(page, request);
+      await openTab(page, 'Skrining');
+      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+      await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }).click();
+      await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
+      return topPage(page);
+    },
+  },
 ];
 
 test.describe('axe finds no serious or critical WCAG 2.1 A/AA violation', () => {

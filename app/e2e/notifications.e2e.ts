@@ -131,6 +131,7 @@ test('a reminder list the server fails to send shows the error state, and "Coba 
   // Not "Belum ada pengingat": that would invite a second copy of the reminder.
   await expect(screen.getByText('Gagal memuat reminder')).toBeVisible();
   await expect(screen.getByText('Belum ada pengingat')).toBeHidden();
+  await page.screenshot({ path: path.join(SHOTS, 'reminder_error.png') });
   await page.unroute('**/api/reminders');
   await screen.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(screen.getByText('Periksa ke puskesmas')).toBeVisible();
@@ -157,6 +158,7 @@ test('an admin message arrives while the inbox is open, which reloads by itself'
   await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   await expect(inboxScreen.getByText('Belum Ada Notifikasi')).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'inbox_empty.png') });
   await adminSend(account.email, 'Jadwal Posyandu Remaja', 'Sabtu pukul 09.00 di puskesmas.');
   await expect(inboxScreen.getByRole('button', { name: 'Jadwal Posyandu Remaja (belum dibaca)' })).toBeVisible();
   await expect(page.getByRole('status').getByText('Jadwal Posyandu Remaja')).toBeVisible();

@@ -117,6 +117,8 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
     });
   }
 
+  // No lock-screen visibility is set: the system default keeps a message's text off a secure
+  // lock screen, and these are health messages.
   async createChannel(channel: NotificationChannel): Promise<void> {
     await LocalNotifications.createChannel({
       id: channel.id,
@@ -125,7 +127,6 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
       importance: channel.importance,
       lights: channel.lights,
       vibration: channel.vibration,
-      visibility: 1,
     });
     // Pushes shown by Android itself (app in the background) use the same channel.
     await PushNotifications.createChannel({
@@ -135,7 +136,6 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
       importance: channel.importance,
       lights: channel.lights,
       vibration: channel.vibration,
-      visibility: 1,
     }).catch(() => undefined);
   }
 

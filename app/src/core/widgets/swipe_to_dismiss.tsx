@@ -38,6 +38,10 @@ export function SwipeToDismiss({ children, background, confirmDismiss, onDismiss
       setDx(0);
       return;
     }
+    await dismiss();
+  };
+
+  const dismiss = async () => {
     if (confirmDismiss) {
       setPhase('asking');
       const ok = await confirmDismiss();
@@ -57,6 +61,13 @@ export function SwipeToDismiss({ children, background, confirmDismiss, onDismiss
       ref={box}
       data-swipe={phase}
       aria-label={label}
+      // Without a finger: the Delete key on the focused card does what the swipe does.
+      onKeyDown={(e) => {
+        if (e.key === 'Delete' && phase === 'idle') {
+          e.preventDefault();
+          void dismiss();
+        }
+      }}
       sx={{
         position: 'relative',
         overflow: 'hidden',

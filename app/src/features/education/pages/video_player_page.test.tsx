@@ -6,7 +6,7 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { JsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient, setProviderData } from '../../../core/state/providers';
+import { queryClient, setPagedData, setProviderData } from '../../../core/state/providers';
 import { VideoItem } from '../models/education_models';
 import { categoryListProvider, videoListProvider } from '../api';
 import { playerHeight, VideoPlayerPage } from './video_player_page';
@@ -67,7 +67,7 @@ describe('VideoPlayerPage', () => {
   }
 
   it('counts one view, raises the shown count and reloads the video list', async () => {
-    setProviderData(videoListProvider, LIST);
+    setPagedData(videoListProvider, LIST);
     await open();
     expect(posts).toEqual(['/education/videos/1/view']);
     expect(screen.getByTestId('video-views')).toHaveTextContent('11 ditonton');

@@ -135,4 +135,15 @@ describe('the inbox', () => {
     // the same two items again: ids already held are not shown twice
     expect(await screen.findAllByRole('button', { name: /^Judul/ })).toHaveLength(2);
   });
+
+  it('the Delete key on a focused card removes it like a swipe', async () => {
+    renderInbox([note(1), note(2)]);
+    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValue({ success: true });
+    const card = await screen.findByRole('button', { name: /^Judul 2/ });
+    card.focus();
+    fireEvent.keyDown(card, { key: 'Delete' });
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument());
+  });
 });
+

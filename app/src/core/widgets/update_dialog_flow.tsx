@@ -149,9 +149,7 @@ async function _showForceUpdate(info: UpdateInfo): Promise<void> {
   else await platform.appControl.exit();
 }
 
-export const UpdateDialog = {
-  /** Shows the forced or the optional flow; resolves when the flow has ended. */
-  show(info: UpdateInfo): Promise<void> {
-    return info.forceUpdate ? _showForceUpdate(info) : _showOptionalUpdate(info);
-  },
-};
+/** The forced or the optional flow; resolves when the flow has ended. */
+export function showUpdateFlow(info: UpdateInfo): Promise<void> {
+  return info.forceUpdate ? _showForceUpdate(info) : _showOptionalUpdate(info);
+}
