@@ -210,6 +210,18 @@ test.describe('no screen is wider than the phone', () => {
   }
 });
 
+test('with text at 200 %, no screen is wider than the phone', async ({ page, request }) => {
+  test.setTimeout(180_000);
+  for (const screen of SCREENS) {
+    await page.goto('about:blank');
+    await screen.open(page, request);
+    // As a phone's largest font setting does: every rem doubles.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    expect.soft(await sidewaysScrollers(page), screen.name).toEqual([]);
+  }
+});
+
 /** The element drawn at the centre of the control is the control (or inside it): a tap reaches it. */
 async function expectTappable(control: Locator, what: string): Promise<void> {
   const hit = await control.evaluate((el) => {
