@@ -30,8 +30,8 @@ test('the web build served on any port talks to the server it came from, with no
   const form = page.locator('[data-location="/register"]');
   await form.getByLabel('Nama Lengkap').fill('Rina Port');
   await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill('rahasia123');
-  await form.getByLabel('Konfirmasi Password').fill('rahasia123');
+  await form.getByLabel('Password', { exact: true }).fill('Pepaya-Kuning-71');
+  await form.getByLabel('Konfirmasi Password').fill('Pepaya-Kuning-71');
   await form.getByRole('button', { name: 'Daftar', exact: true }).click();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('tabpanel').getByText('Rina Port', { exact: true }).first()).toBeVisible();
@@ -40,7 +40,7 @@ test('the web build served on any port talks to the server it came from, with no
   await page.evaluate(() => localStorage.removeItem('auth_token'));
   await page.reload();
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('rahasia123');
+  await page.getByLabel('Password', { exact: true }).fill('Pepaya-Kuning-71');
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
 

@@ -43,6 +43,10 @@ async function busyTeen() {
   await call('POST', '/api/screenings/followup', teen.token, { screening_result_id: screening.screening_id, selected_skrinings: [2, 4] });
   const record = await call('POST', '/api/health-records', teen.token, { weight: 45, height: 152, record_date: '2025-01-10' });
   expect(record.statusCode).toBeLessThan(300);
+  const reminder = await call('POST', '/api/reminders', teen.token, { title: 'Minum Vitamin', description: null, type: 'ttd', reminder_time: '07:30' });
+  expect(reminder.statusCode).toBeLessThan(300);
+  const device = await call('POST', '/api/device-tokens', teen.token, { token: `fcm-${teen.email}`, platform: 'android' });
+  expect(device.statusCode).toBeLessThan(300);
   return { ...teen, id: teen.teenager.id as number, avatarUrl: avatar.json().data.avatar_url as string };
 }
 
@@ -82,8 +86,11 @@ describe('GET /api/auth/teenager/export', () => {
       sessions: [{ revoked_at: null }],
     });
     expect(data.health_records).toHaveLength(1);
+    expect(data.reminders).toHaveLength(1);
+    expect(data.devices).toEqual([{ platform: 'android', created_at: expect.any(String), updated_at: expect.any(String) }]);
     const text = res.body;
     expect(text).not.toMatch(/scrypt|password_hash|token_hash/);
+    expect(text).not.toContain(`fcm-${teen.email}`);
     expect(text).not.toContain(stranger.email);
     expect(JSON.stringify(data.screenings)).not.toContain(String(stranger.id) + ',');
   });
@@ -109,6 +116,8 @@ describe('DELETE /api/auth/teenager/account', () => {
     const before = rowsOf(teen.id);
     expect(before.screenings).toBe(1);
     expect(before.health_records).toBe(1);
+    expect(before.reminders).toBe(1);
+    expect(before.device_tokens).toBe(1);
     const avatarFile = path.join(server.dir, 'storage', teen.avatarUrl.replace(/^\/storage\//, ''));
     expect(fs.existsSync(avatarFile)).toBe(true);
 

@@ -195,6 +195,7 @@ describe('http surface', () => {
     const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
     expect(get.headers['access-control-allow-origin']).toBe(allowed);
     expect(String(get.headers.vary)).toContain('Origin');
+    if (allowed) expect(String(get.headers['access-control-expose-headers'])).toContain('Retry-After');
   });
 
   it('sends no CORS headers with the app itself', async () => {

@@ -130,6 +130,31 @@ describe('videos', () => {
   });
 });
 
+describe('video pages', () => {
+  it('pages walk the whole list in its order, each id once, with the paging fields', async () => {
+    const all = ((await get('/api/education/videos')).json().data as Array<{ id: number }>).map((v) => v.id);
+    const seen: number[] = [];
+    for (let page = 1; ; page++) {
+      const body = (await get(`/api/education/videos?per_page=2&page=${page}`)).json().data;
+      expect(body).toMatchObject({ current_page: page, per_page: 2, total: all.length, last_page: Math.ceil(all.length / 2) });
+      seen.push(...(body.data as Array<{ id: number }>).map((v) => v.id));
+      if (page >= body.last_page) break;
+    }
+    expect(seen).toEqual(all);
+  });
+
+  it.each<[string, number]>([
+    ['/api/education/videos?per_page=0', 422],
+    ['/api/education/videos?per_page=101', 422],
+    ['/api/education/videos?page=abc', 422],
+    ['/api/education/videos?page=99', 200],
+  ])('%s answers %i', async (url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().data.data).toEqual([]);
+  });
+});
+
 describe('read and view counters', () => {
   it('count one per call for a signed-in teenager and answer the new count', async () => {
     const { token } = await registerTeen(app);

@@ -110,7 +110,7 @@ describe('cache headers', () => {
     ['/assets/logo.png', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/.env', 'no-cache'],
+    ['/.env', 'no-store'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/education/some-article', 'no-cache'],

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { Throttle } from '../src/security/throttle.js';
 import { hashToken } from '../src/security/tokens.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 
 const HEADS = {
   type: 'heeadsss',
@@ -216,6 +217,20 @@ describe('failed logins per account and per address', () => {
 });
 
 describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', true],
+    ['1', 1],
+    ['10.0.0.2, 10.0.0.0/8', ['10.0.0.2', '10.0.0.0/8']],
+  ])('reads %s as %o', (raw, value) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(value);
+  });
+
+  it('refuses a value it cannot read', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'the proxy' })).toThrow(SettingsError);
+  });
+
   const attempts = async (server: TestServer, forwardedFor: string) => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) {

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { platform } from '../core/platform/platform';
-import { buildEntry, getAppRouter } from './routes';
+import { buildEntry, getAppRouter, prefetchStartScreens } from './routes';
 import { NavigatorView } from '../core/router/navigator_view';
 import { PushNotificationService } from '../core/services/push_notification_service';
 import { AppTheme } from '../core/theme/app_theme';
@@ -16,6 +16,7 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
 
   useEffect(() => {
     document.title = 'Kalvora';
+    prefetchStartScreens();
     PushNotificationService.navigatorKey.current = router;
     router.onExit = () => void platform.appControl.exit();
     const off = platform.appControl.onBackButton(() => {

@@ -66,9 +66,19 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
-const LoginScreen = lazyScreen(() => import('../features/auth/pages/login_page'));
+const loadLogin = () => import('../features/auth/pages/login_page');
+const loadMain = () => import('../features/home/pages/main_page');
+const LoginScreen = lazyScreen(loadLogin);
 const RegisterScreen = lazyScreen(() => import('../features/auth/pages/register_page'));
-const MainScreen = lazyScreen(() => import('../features/home/pages/main_page'));
+const MainScreen = lazyScreen(loadMain);
+
+/**
+ * Fetches the two screens the splash leads to while it is still shown, so neither waits for its
+ * download after the splash's two seconds. A failed fetch is tried again when the screen opens.
+ */
+export function prefetchStartScreens(): void {
+  for (const load of [loadLogin, loadMain]) void load().catch(() => undefined);
+}
 const EditProfileScreen = lazyScreen(() => import('../features/profile/pages/edit_profile_page'));
 const PrivacySecurityScreen = lazyScreen(() => import('../features/profile/pages/privacy_security_page'));
 const FaqScreen = lazyScreen(() => import('../features/profile/pages/faq_page'));

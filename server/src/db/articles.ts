@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
+import { contentPage, type PageOptions } from './paging.js';
 
 export interface ArticleRow {
   id: number;
@@ -71,17 +72,8 @@ export interface ArticlePage {
 }
 
 /** Newest first; articles published together keep the order in which they were added. */
-export function listArticles(
-  db: Db,
-  options: { category?: string; limit: number; offset: number },
-): ArticlePage {
-  const where = options.category ? 'WHERE category = ? COLLATE NOCASE' : '';
-  const params = options.category ? [options.category] : [];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM articles ${where}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM articles ${where} ORDER BY created_at DESC, id ASC LIMIT ? OFFSET ?`)
-    .all(...params, options.limit, options.offset) as ArticleRow[];
-  return { rows, total };
+export function listArticles(db: Db, options: PageOptions): ArticlePage {
+  return contentPage<ArticleRow>(db, 'articles', 'created_at DESC, id ASC', options);
 }
 
 export function findArticleBySlug(db: Db, slug: string): ArticleRow | undefined {

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
+import { contentPage, type PageOptions } from './paging.js';
 
 export interface VideoRow {
   id: number;
@@ -56,6 +57,11 @@ export function listVideos(db: Db, category?: string): VideoRow[] {
       .all(category) as VideoRow[];
   }
   return db.prepare('SELECT * FROM videos ORDER BY is_featured DESC, id ASC').all() as VideoRow[];
+}
+
+/** One page of the list, in the same order as `listVideos`, and how many videos there are in all. */
+export function listVideoPage(db: Db, options: PageOptions): { rows: VideoRow[]; total: number } {
+  return contentPage<VideoRow>(db, 'videos', 'is_featured DESC, id ASC', options);
 }
 
 export function countVideoView(db: Db, id: number): number | undefined {

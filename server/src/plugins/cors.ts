@@ -25,6 +25,8 @@ export function registerCors(app: FastifyInstance, allowList: string[]): void {
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
     if (any || allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', any ? '*' : origin);
+      // The app reads when to retry after a 429 and the name of the exported file.
+      if (!preflight) reply.header('Access-Control-Expose-Headers', 'Retry-After, Content-Disposition');
       if (preflight) {
         reply
           .header('Access-Control-Allow-Methods', ALLOWED_METHODS)

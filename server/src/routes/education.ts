@@ -13,7 +13,7 @@ import {
   listArticles,
   type ArticleRow,
 } from '../db/articles.js';
-import { countVideoView, listVideos, type VideoRow } from '../db/videos.js';
+import { countVideoView, listVideoPage, listVideos, type VideoRow } from '../db/videos.js';
 
 const WATCH_BASE = 'https://www.youtube.com/watch?v=';
 
@@ -115,12 +115,30 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
   );
 
   app.get('/education/videos', async (request) => {
-    const { category } = parseInput(
-      z.object({ category: z.string().trim().max(50).optional() }),
-      request.query,
-    );
     const origin = requestOrigin(request, settings);
-    return ok(listVideos(db, category || undefined).map((row) => videoItem(row, origin)));
+    const raw = (request.query ?? {}) as Record<string, unknown>;
+    // Without page or per_page the whole list, as older apps read it; with them, one page in the
+    // same paginated envelope as the articles.
+    if (raw['page'] === undefined && raw['per_page'] === undefined) {
+      const { category } = parseInput(
+        z.object({ category: z.string().trim().max(50).optional() }),
+        request.query,
+      );
+      return ok(listVideos(db, category || undefined).map((row) => videoItem(row, origin)));
+    }
+    const query = parseInput(listQuery, request.query);
+    const { rows, total } = listVideoPage(db, {
+      category: query.category || undefined,
+      limit: query.per_page,
+      offset: (query.page - 1) * query.per_page,
+    });
+    return ok({
+      data: rows.map((row) => videoItem(row, origin)),
+      current_page: query.page,
+      per_page: query.per_page,
+      total,
+      last_page: Math.max(1, Math.ceil(total / query.per_page)),
+    });
   });
 
   app.post('/education/articles/:id/read', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {

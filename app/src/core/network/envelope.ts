@@ -14,6 +14,17 @@ export const Envelope = {
     return res['success'] === true ? read(res['data']) : undefined;
   },
 
+  /**
+   * Whether a paginated payload (`{ data: [...], current_page, last_page }`) has a page after this
+   * one; a bare list is the whole list.
+   */
+  hasNextPage(data: unknown): boolean {
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+    const current = (data as JsonMap)['current_page'];
+    const last = (data as JsonMap)['last_page'];
+    return typeof current === 'number' && typeof last === 'number' && current < last;
+  },
+
   /** The answer's `message` when it is text. */
   message(res: JsonMap): string | undefined {
     const message = res['message'];

@@ -1,4 +1,5 @@
-import { QueryClient, useQuery } from '@tanstack/react-query';
+import { QueryClient, useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 /**
  * The state-holder scope: one QueryClient for the run. Holders keep their value until they are
@@ -107,7 +108,7 @@ export function peekProvider<T>(provider: Provider<T>): T | undefined {
 }
 
 /** Invalidate: the holder loads again (at once when watched, else on its next read). */
-export async function invalidateProvider(provider: Provider<unknown>): Promise<void> {
+export async function invalidateProvider(provider: { readonly key: readonly unknown[] }): Promise<void> {
   await queryClient.invalidateQueries({ queryKey: provider.key, refetchType: 'active' });
 }
 
@@ -129,4 +130,94 @@ export async function clearUserScoped(): Promise<void> {
 
 export function setProviderData<T>(provider: Provider<T>, value: T): void {
   queryClient.setQueryData(provider.key, value);
+}
+
+/** One page of a list that grows as the teenager scrolls. */
+export interface Page<T> {
+  items: readonly T[];
+  /** A further page exists. */
+  hasMore: boolean;
+}
+
+/** A list fetched page by page (1, 2, …); every page loaded so far is one value. */
+export interface PagedProvider<T> {
+  readonly name: string;
+  readonly key: readonly unknown[];
+  readonly fetchPage: (page: number) => Promise<Page<T>>;
+}
+
+export function definePaged<T>(name: string, fetchPage: (page: number) => Promise<Page<T>>, options: ProviderOptions = {}): PagedProvider<T> {
+  return { name, key: keyOf(name, options), fetchPage };
+}
+
+/** A paged list per argument (the articles of one category, say). */
+export function definePagedFamily<A, T>(
+  name: string,
+  fetchPage: (arg: A, page: number) => Promise<Page<T>>,
+  options: ProviderOptions = {},
+): ((arg: A) => PagedProvider<T>) & { readonly familyKey: readonly unknown[] } {
+  const cache = new Map<string, PagedProvider<T>>();
+  const member = (arg: A) => {
+    const id = JSON.stringify(arg);
+    let provider = cache.get(id);
+    if (!provider) {
+      provider = { name, key: keyOf(name, options, arg), fetchPage: (page) => fetchPage(arg, page) };
+      cache.set(id, provider);
+    }
+    return provider;
+  };
+  return Object.assign(member, { familyKey: keyOf(name, options) });
+}
+
+function pagedOptions<T>(provider: PagedProvider<T>) {
+  return {
+    queryKey: provider.key,
+    queryFn: ({ pageParam }: { pageParam: number }) => provider.fetchPage(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (last: Page<T>, all: Page<T>[]) => (last.hasMore ? all.length + 1 : undefined),
+  };
+}
+
+export interface PagedValue<T> extends AsyncValue<T[]> {
+  hasMore: boolean;
+  /** The next page is on its way. */
+  isLoadingMore: boolean;
+  /** Asks for the next page; does nothing while one loads or when there is none. */
+  loadMore: () => void;
+}
+
+/** Watch a paged list: every item loaded so far, in page order. */
+export function usePagedProvider<T>(provider: PagedProvider<T>): PagedValue<T> {
+  const q = useInfiniteQuery(pagedOptions(provider));
+  const items = useMemo(() => q.data?.pages.flatMap((page) => page.items), [q.data]);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = q;
+  return {
+    isLoading: q.isPending && q.isFetching,
+    isFetching: q.isFetching,
+    hasValue: items !== undefined,
+    data: items,
+    error: q.error,
+    hasError: q.isError,
+    hasMore: hasNextPage,
+    isLoadingMore: isFetchingNextPage,
+    loadMore: () => {
+      if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+    },
+  };
+}
+
+/** Read: the items loaded so far, loading the first page when there is none. */
+export async function readPaged<T>(provider: PagedProvider<T>): Promise<T[]> {
+  const data = await queryClient.fetchInfiniteQuery(pagedOptions(provider));
+  return data.pages.flatMap((page) => page.items);
+}
+
+/** The items held right now, without loading. */
+export function peekPaged<T>(provider: PagedProvider<T>): T[] | undefined {
+  return queryClient.getQueryData<InfiniteData<Page<T>, number>>(provider.key)?.pages.flatMap((page) => page.items);
+}
+
+/** Holds `items` as the list's only page (tests and optimistic screens). */
+export function setPagedData<T>(provider: PagedProvider<T>, items: readonly T[], hasMore = false): void {
+  queryClient.setQueryData<InfiniteData<Page<T>, number>>(provider.key, { pages: [{ items, hasMore }], pageParams: [1] });
 }

@@ -4,9 +4,9 @@ import { installFakePlatform } from '../../../test/fake_platform';
 import { reply, startLocalServer, type Handler, type LocalServer } from '../../../test/local_server';
 import { EnvConfig } from '../../core/config/env_config';
 import { resetJsonClientForTests } from '../../core/network/json_client';
-import { peekProvider, queryClient, readProvider } from '../../core/state/providers';
+import { peekPaged, queryClient, readPaged, readProvider } from '../../core/state/providers';
 import { AppLogger } from '../../core/utils/logger';
-import { categoryListProvider, educationNotifier, educationProvider, requestArticle, videoListProvider } from './api';
+import { categoryListProvider, educationNotifier, educationProvider, requestArticle, requestArticlePage, requestVideoPage, videoListProvider } from './api';
 
 const article = (slug: string) => ({ id: 1, title: slug, slug, category: 'gizi' });
 const video = { id: 7, title: 'v', youtube_id: 'dQw4w9WgXcQ', thumbnail: '', url: 'u', created_at: 'c' };
@@ -31,13 +31,13 @@ beforeEach(async () => {
 
 describe('article requests', () => {
   it.each<[string, string | null, string]>([
-    ['no category', null, '/api/education/articles?per_page=50'],
-    ['a plain category', 'gizi', '/api/education/articles?per_page=50&category=gizi'],
+    ['no category', null, '/api/education/articles?per_page=20&page=1'],
+    ['a plain category', 'gizi', '/api/education/articles?per_page=20&page=1&category=gizi'],
     // Outside text must not add parameters or change the path.
-    ['a category with & = # and a space', 'a&per_page=1#x y', '/api/education/articles?per_page=50&category=a%26per_page%3D1%23x+y'],
+    ['a category with & = # and a space', 'a&per_page=1#x y', '/api/education/articles?per_page=20&page=1&category=a%26per_page%3D1%23x+y'],
   ])('educationProvider: %s', async (_name, category, url) => {
     server.handle(ok({ data: [article('a')], total: 1 }));
-    const list = await readProvider(educationProvider(category));
+    const list = await readPaged(educationProvider(category));
     expect(server.requests[0].url).toBe(url);
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(list.map((a) => a.slug)).toEqual(['a']);
@@ -49,8 +49,8 @@ describe('article requests', () => {
     ['success false', reply(200, '{"success":false,"data":[]}'), 'empty'],
   ])('a list answered with %s', async (_name, handler, outcome) => {
     server.handle(handler);
-    if (outcome === 'error') await expect(readProvider(educationProvider(null))).rejects.toBeTruthy();
-    else expect(await readProvider(educationProvider(null))).toEqual([]);
+    if (outcome === 'error') await expect(readPaged(educationProvider(null))).rejects.toBeTruthy();
+    else expect(await readPaged(educationProvider(null))).toEqual([]);
   });
 
   it('each category keeps its own answer, whichever arrives last', async () => {
@@ -60,25 +60,43 @@ describe('article requests', () => {
       held[category] = () => res.end(JSON.stringify({ success: true, data: [article(category)] }));
       res.writeHead(200, { 'content-type': 'application/json' });
     });
-    const gizi = readProvider(educationProvider('gizi'));
-    const all = readProvider(educationProvider(null));
+    const gizi = readPaged(educationProvider('gizi'));
+    const all = readPaged(educationProvider(null));
     await vi.waitFor(() => expect(Object.keys(held).sort()).toEqual(['gizi', 'semua']));
     held['semua']();
     await all;
     held['gizi']();
     await gizi;
-    expect(peekProvider(educationProvider(null))?.map((a) => a.slug)).toEqual(['semua']);
-    expect(peekProvider(educationProvider('gizi'))?.map((a) => a.slug)).toEqual(['gizi']);
+    expect(peekPaged(educationProvider(null))?.map((a) => a.slug)).toEqual(['semua']);
+    expect(peekPaged(educationProvider('gizi'))?.map((a) => a.slug)).toEqual(['gizi']);
   });
 
   it('fetchArticles loads every held list again', async () => {
     server.handle(ok([article('a')]));
-    await readProvider(educationProvider(null));
-    await readProvider(educationProvider('gizi'));
+    await readPaged(educationProvider(null));
+    await readPaged(educationProvider('gizi'));
     server.handle(ok([article('b')]));
     await educationNotifier().fetchArticles();
-    expect(await readProvider(educationProvider(null))).toEqual([expect.objectContaining({ slug: 'b' })]);
-    expect(await readProvider(educationProvider('gizi'))).toEqual([expect.objectContaining({ slug: 'b' })]);
+    expect(await readPaged(educationProvider(null))).toEqual([expect.objectContaining({ slug: 'b' })]);
+    expect(await readPaged(educationProvider('gizi'))).toEqual([expect.objectContaining({ slug: 'b' })]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a page before the last', { data: [article('a')], current_page: 1, last_page: 3 }, true],
+    ['the last page', { data: [article('a')], current_page: 3, last_page: 3 }, false],
+    ['a bare list is the whole list', [article('a')], false],
+  ])('article pages: %s', async (_name, data, more) => {
+    server.handle(ok(data));
+    expect(await requestArticlePage('gizi', 2)).toEqual({ items: [expect.objectContaining({ slug: 'a' })], hasMore: more });
+    expect(server.requests[0].url).toBe('/api/education/articles?per_page=20&page=2&category=gizi');
+  });
+
+  it('videos are asked for page by page; a malformed page ends the list quietly', async () => {
+    server.handle(ok({ data: [video], current_page: 1, last_page: 2 }));
+    expect(await requestVideoPage(1)).toEqual({ items: [expect.objectContaining({ id: 7 })], hasMore: true });
+    expect(server.requests[0].url).toBe('/api/education/videos?per_page=20&page=1');
+    server.handle(ok({ data: [{ ...video, youtube_id: 3 }], current_page: 2, last_page: 2 }));
+    expect(await requestVideoPage(2)).toEqual({ items: [], hasMore: false });
   });
 
   it('requestArticle encodes the slug and reads the detail; failures give null', async () => {
@@ -100,7 +118,7 @@ describe('category and video lists never fail', () => {
     ['a 500', reply(500, '{}'), 0],
   ])('videos: %s', async (_name, handler, count) => {
     server.handle(handler);
-    expect(await readProvider(videoListProvider)).toHaveLength(count);
+    expect(await readPaged(videoListProvider)).toHaveLength(count);
   });
 
   it.each<[string, Handler, unknown[]]>([

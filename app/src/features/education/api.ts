@@ -2,7 +2,7 @@ import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { loadFailureOf, type LoadFailure } from '../../core/network/load_failure';
-import { defineFamily, defineProvider, invalidateFamily, invalidateProvider } from '../../core/state/providers';
+import { definePaged, definePagedFamily, defineProvider, invalidateFamily, invalidateProvider, type Page } from '../../core/state/providers';
 import {
   ArticleDetail,
   readArticleList,
@@ -13,18 +13,36 @@ import {
   type VideoItem,
 } from './models/education_models';
 
-/** Articles requested per list page. */
-export const ARTICLES_PER_PAGE = 50;
+/** Articles and videos asked for per page; further pages load as the teenager scrolls. */
+export const ARTICLES_PER_PAGE = 20;
+export const VIDEOS_PER_PAGE = 20;
 
 // Content is public: it is requested without the bearer token. The counters are per teenager.
 
-/** The articles of one category (or of all when `category` is null), in the server's order. */
-export async function requestArticles(category: string | null): Promise<ArticleItem[]> {
-  const query: Record<string, unknown> = { per_page: ARTICLES_PER_PAGE };
+/** One page of the articles of a category (all of them when `category` is null), in the server's order. */
+export async function requestArticlePage(category: string | null, page: number): Promise<Page<ArticleItem>> {
+  const query: Record<string, unknown> = { per_page: ARTICLES_PER_PAGE, page };
   // A query parameter, so the client encodes it: outside text never adds parameters.
   if (category !== null) query['category'] = category;
   const res = await jsonClient().get(ApiPaths.education.articles, { query, requiresAuth: false });
-  return Envelope.data(res, readArticleList) ?? [];
+  if (!Envelope.isSuccess(res)) return { items: [], hasMore: false };
+  return { items: readArticleList(res['data']), hasMore: Envelope.hasNextPage(res['data']) };
+}
+
+/** One page of the videos; an empty last page on any failure (one malformed video included). */
+export async function requestVideoPage(page: number): Promise<Page<VideoItem>> {
+  try {
+    const res = await jsonClient().get(ApiPaths.education.videos, {
+      query: { per_page: VIDEOS_PER_PAGE, page },
+      requiresAuth: false,
+    });
+    if (!Envelope.isSuccess(res)) return { items: [], hasMore: false };
+    const data = res['data'];
+    const list = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)['data'] : data;
+    return { items: readVideoList(list), hasMore: Envelope.hasNextPage(data) };
+  } catch {
+    return { items: [], hasMore: false };
+  }
 }
 
 export type ArticleLoad = { article: ArticleDetail } | { failure: LoadFailure };
@@ -61,7 +79,7 @@ export async function countVideoView(id: number): Promise<void> {
  * The article lists, one holder per category (null: every article). A chip's list is always that
  * chip's answer, whatever order the answers arrive in. A failed load is the holder's error state.
  */
-export const educationProvider = defineFamily<string | null, ArticleItem[]>('educationProvider', requestArticles);
+export const educationProvider = definePagedFamily<string | null, ArticleItem>('educationProvider', requestArticlePage);
 
 /** The category list; an empty list on any failure, never an error. */
 export const categoryListProvider = defineProvider<EducationCategory[]>('categoryListProvider', async () => {
@@ -73,15 +91,8 @@ export const categoryListProvider = defineProvider<EducationCategory[]>('categor
   }
 });
 
-/** The video list; an empty list on any failure (one malformed video included), never an error. */
-export const videoListProvider = defineProvider<VideoItem[]>('videoListProvider', async () => {
-  try {
-    const res = await jsonClient().get(ApiPaths.education.videos, { requiresAuth: false });
-    return Envelope.data(res, readVideoList) ?? [];
-  } catch {
-    return [];
-  }
-});
+/** The video list, page by page; never an error (a failed page is an empty last page). */
+export const videoListProvider = definePaged<VideoItem>('videoListProvider', requestVideoPage);
 
 /** Owns the article lists' operations; keeps no copy of their data. */
 export class EducationNotifier {

@@ -206,7 +206,7 @@ describe('AuthController.logoutAll', () => {
     const login = await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ email: address, password: 'rahasia123' }),
+      body: JSON.stringify({ email: address, password: 'Pepaya-Kuning-71' }),
     });
     const elsewhere = ((await login.json()) as { data: { token: string } }).data.token;
     await fake.secureStore.setString('auth_token', here);

@@ -5,7 +5,7 @@ import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient } from '../../../core/state/providers';
+import { queryClient, setPagedData } from '../../../core/state/providers';
 import { ArticleItem } from '../models/education_models';
 import { jsonClient } from '../../../core/network/json_client';
 import { educationNotifier, educationProvider } from '../api';
@@ -85,7 +85,7 @@ describe('ArticleListScreen', () => {
     ['a list already held stays while it reloads', 'held', 'Anemia'],
   ])('while a load runs, %s', async (_name, before, shownTitle) => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [] });
-    if (before === 'held') queryClient.setQueryData(educationProvider(null).key, [article('a', 'Gizi', 'Anemia')]);
+    if (before === 'held') setPagedData(educationProvider(null), [article('a', 'Gizi', 'Anemia')]);
     renderScreen();
     await screen.findByText(before === 'held' ? 'Anemia' : 'Belum ada artikel');
     if (before === 'failed') {
@@ -115,8 +115,36 @@ describe('ArticleListScreen', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
+  it('scrolling to the end loads the next page and shows it after the first', async () => {
+    // The end of the list comes into view as soon as it is observed.
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          observed.push(element);
+          this.callback([{ isIntersecting: true, target: element } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        }
+        disconnect() {}
+      },
+    );
+    const json = (id: number) => ({ id, slug: `a${id}`, title: `Artikel ${id}`, category: 'gizi' });
+    const get = vi.spyOn(jsonClient(), 'get').mockImplementation(async (_path, options) => {
+      const page = Number(options?.query?.['page']);
+      return { success: true, data: { data: [json(page * 10 + 1), json(page * 10 + 2)], current_page: page, last_page: 2 } };
+    });
+    renderScreen();
+    expect(await screen.findByText('Artikel 22')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Artikel \d+$/).map((e) => e.textContent)).toEqual(['Artikel 11', 'Artikel 12', 'Artikel 21', 'Artikel 22']);
+    expect(get.mock.calls.map((c) => c[1]?.query?.['page'])).toEqual([1, 2]);
+    // The last page is in: nothing more to ask for.
+    expect(screen.queryByTestId('load-more')).not.toBeInTheDocument();
+    vi.unstubAllGlobals();
+  });
+
   it('a search without matches says so; a chip and a query apply together', async () => {
-    queryClient.setQueryData(educationProvider(null).key, [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
+    setPagedData(educationProvider(null), [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: 'Gizi' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), { target: { value: 'anemia' } });

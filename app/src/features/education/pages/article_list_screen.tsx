@@ -11,7 +11,8 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, usePagedProvider } from '../../../core/state/providers';
+import { LoadMore } from '../../../core/widgets/load_more';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
@@ -74,7 +75,7 @@ function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => 
 export function ArticleListScreen() {
   const navigator = useNavigator();
   // The same holder as the education tab's "Semua" and the home tab's tips: loaded once for all.
-  const holder = useProvider(educationProvider(null));
+  const holder = usePagedProvider(educationProvider(null));
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
 
@@ -97,6 +98,7 @@ export function ArticleListScreen() {
     const articles = holder.data ?? [];
     const chips = articleListChips(articles);
     const shown = filterArticleList(articles, normalizeQuery(text), selected);
+    const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
     return (
       <>
         <Box sx={{ px: 3, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
@@ -109,12 +111,17 @@ export function ArticleListScreen() {
               {shown.map((article) => (
                 <ArticleCard key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />
               ))}
+              {more}
             </Box>
           </PullToRefresh>
         ) : articles.length === 0 ? (
           <EmptyState icon={MenuBookRounded} title="Belum ada artikel" />
         ) : (
-          <EmptyState icon={SearchOffRounded} title="Artikel tidak ditemukan" hint="Coba kata kunci lain" />
+          <>
+            <EmptyState icon={SearchOffRounded} title="Artikel tidak ditemukan" hint="Coba kata kunci lain" />
+            {/* The search covers what is loaded: further pages keep loading, they may hold a match. */}
+            {more}
+          </>
         )}
       </>
     );

@@ -6,7 +6,7 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient, setProviderData } from '../../../core/state/providers';
+import { queryClient, setPagedData, setProviderData } from '../../../core/state/providers';
 import { ArticleItem } from '../models/education_models';
 import { categoryListProvider, videoListProvider } from '../api';
 import { EducationPage, educationChips, filterEducationArticles } from './education_page';
@@ -88,7 +88,7 @@ describe('EducationPage', () => {
       { name: 'Gizi', article_count: 2 },
       { name: 'Reproduksi', article_count: 1 },
     ]);
-    setProviderData(videoListProvider, []);
+    setPagedData(videoListProvider, []);
   });
 
   afterEach(() => {

@@ -11,7 +11,8 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
+import { LoadMore } from '../../../core/widgets/load_more';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
@@ -86,7 +87,7 @@ function VideoCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) 
 
 function VideoSection() {
   const navigator = useNavigator();
-  const videos = useProvider(videoListProvider);
+  const videos = usePagedProvider(videoListProvider);
   if (videos.isLoading) {
     return (
       <Box aria-label="Memuat video" sx={{ height: 190, display: 'grid', placeItems: 'center' }}>
@@ -146,8 +147,8 @@ export function EducationPage() {
   const [selected, setSelected] = useState(ALL_CATEGORIES);
   // Each chip reads its own holder, so a late answer for another chip can never show here.
   const list = educationProvider(chipCategory(selected));
-  const holder = useProvider(list);
-  const allLoading = useProvider(educationProvider(null)).isLoading;
+  const holder = usePagedProvider(list);
+  const allLoading = usePagedProvider(educationProvider(null)).isLoading;
 
   const query = normalizeQuery(text);
   const articles = holder.data ?? [];
@@ -165,10 +166,23 @@ export function EducationPage() {
     if (holder.hasError && !holder.hasValue) {
       return <Typography sx={{ color: AppColors.dangerText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Gagal memuat artikel</Typography>;
     }
+    const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
     if (shown.length === 0) {
-      return <Typography sx={{ color: AppColors.subtleText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>;
+      return (
+        <>
+          <Typography sx={{ color: AppColors.subtleText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Tidak ada artikel</Typography>
+          {more}
+        </>
+      );
     }
-    return shown.map((article) => <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />);
+    return (
+      <>
+        {shown.map((article) => (
+          <ArticleRow key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />
+        ))}
+        {more}
+      </>
+    );
   };
 
   return (

@@ -10,7 +10,8 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, usePagedProvider } from '../../../core/state/providers';
+import { LoadMore } from '../../../core/widgets/load_more';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
@@ -70,7 +71,7 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
 /** Every education video in a searchable two-column grid. */
 export function VideoListScreen() {
   const navigator = useNavigator();
-  const holder = useProvider(videoListProvider);
+  const holder = usePagedProvider(videoListProvider);
   const [text, setText] = useState('');
 
   const body = () => {
@@ -90,6 +91,7 @@ export function VideoListScreen() {
     }
     const videos = holder.data ?? [];
     const shown = filterVideos(videos, normalizeQuery(text));
+    const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
     return (
       <>
         <Box sx={{ px: 3, pt: 1, pb: 1.5, flexShrink: 0 }}>
@@ -101,12 +103,16 @@ export function VideoListScreen() {
               {shown.map((video) => (
                 <VideoGridCard key={video.id} video={video} onOpen={() => void openVideoPlayer(navigator, video, videos)} />
               ))}
+              {more}
             </Box>
           </PullToRefresh>
         ) : videos.length === 0 ? (
           <EmptyState icon={VideocamRounded} title="Belum ada video" />
         ) : (
-          <EmptyState icon={SearchOffRounded} title="Video tidak ditemukan" hint="Coba kata kunci lain" />
+          <>
+            <EmptyState icon={SearchOffRounded} title="Video tidak ditemukan" hint="Coba kata kunci lain" />
+            {more}
+          </>
         )}
       </>
     );

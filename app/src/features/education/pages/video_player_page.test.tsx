@@ -6,7 +6,7 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { JsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient, setProviderData } from '../../../core/state/providers';
+import { queryClient, setPagedData } from '../../../core/state/providers';
 import { VideoItem } from '../models/education_models';
 import { videoListProvider } from '../api';
 import { playerHeight, VideoPlayerPage } from './video_player_page';
@@ -66,7 +66,7 @@ describe('VideoPlayerPage', () => {
   }
 
   it('counts one view, raises the shown count and reloads the video list', async () => {
-    setProviderData(videoListProvider, LIST);
+    setPagedData(videoListProvider, LIST);
     await open();
     expect(posts).toEqual(['/education/videos/1/view']);
     expect(screen.getByTestId('video-views')).toHaveTextContent('11 ditonton');
@@ -104,6 +104,25 @@ describe('VideoPlayerPage', () => {
     expect(fake.urlLauncher.launched).toEqual(launched);
     const shown = screen.getByTitle('Pemutar video: Tablet Tambah Darah');
     expect(shown.getAttribute('src')).toBe(frameSrc);
+  });
+
+  it.each<[string, ('wifi' | 'none')[], string]>([
+    ['offline', ['none'], 'Tidak ada koneksi internet'],
+    ['online, the video service out of reach', ['wifi'], 'Video belum bisa diputar'],
+  ])('a player whose script cannot load, %s, says why and offers "Coba Lagi"', async (_name, kinds, title) => {
+    fake.connectivity.kinds = kinds;
+    await open();
+    const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah') as HTMLIFrameElement;
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'resource-error', value: 'ERR_LOAD_SCRIPT' }, source: frame.contentWindow }));
+    });
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    // The details and the way to the video app stay usable.
+    expect(screen.getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(screen.queryByText(title)).not.toBeInTheDocument();
+    // A fresh frame: the player loads again.
+    expect(screen.getByTitle('Pemutar video: Tablet Tambah Darah')).not.toBe(frame);
   });
 
   it('ignores navigation messages that do not come from its own frame', async () => {

@@ -15,7 +15,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
@@ -161,7 +161,7 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
 /** The first three videos; nothing at all while there are none. */
 function VideoPreview() {
   const navigator = useNavigator();
-  const videos = useProvider(videoListProvider).data ?? [];
+  const videos = usePagedProvider(videoListProvider).data ?? [];
   if (videos.length === 0) return null;
   return (
     <Box data-testid="video-strip" sx={{ mt: 4 }}>
@@ -208,7 +208,7 @@ function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => voi
 export function DynamicTips({ shown }: { shown: boolean }) {
   const navigator = useNavigator();
   const list = educationProvider(null);
-  const holder = useProvider(list);
+  const holder = usePagedProvider(list);
   const articles: readonly ArticleItem[] = holder.hasError ? [] : (holder.data ?? []);
   const empty = articles.length === 0;
   const failed = holder.hasError && !holder.isFetching;

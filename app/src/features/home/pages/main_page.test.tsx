@@ -7,7 +7,7 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack, type StackEntry } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { queryClient, setProviderData } from '../../../core/state/providers';
+import { queryClient, setPagedData, setProviderData } from '../../../core/state/providers';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
 import { ArticleItem, VideoItem } from '../../education';
 import { educationProvider, videoListProvider } from '../../education';
@@ -35,9 +35,9 @@ beforeEach(() => {
   queryClient.clear();
   // Held values: nothing is fetched unless a test asks for it.
   setProviderData(profileProvider, null);
-  setProviderData(videoListProvider, []);
+  setPagedData(videoListProvider, []);
   setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
-  setProviderData(educationProvider(null), []);
+  setPagedData(educationProvider(null), []);
   setProviderData(notificationProvider, { items: [], page: 1, hasMore: false, unreadCount: 0, filter: 'all' });
   snackbars = [];
   PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
@@ -211,7 +211,7 @@ describe('the tips fetch', () => {
 
   it('a list already held asks for nothing', async () => {
     const request = vi.spyOn(jsonClient(), 'get');
-    setProviderData(educationProvider(null), [article('a')]);
+    setPagedData(educationProvider(null), [article('a')]);
     renderTips(true);
     expect(await screen.findAllByTestId('tip-card')).toHaveLength(1);
     await settled();
@@ -228,7 +228,7 @@ describe('the featured videos', () => {
     ['five: three are shown', 5, 3],
     ['two: both', 2, 2],
   ])('%s', (_name, count, shown) => {
-    setProviderData(videoListProvider, Array.from({ length: count }, (_, i) => video(i + 1)));
+    setPagedData(videoListProvider, Array.from({ length: count }, (_, i) => video(i + 1)));
     renderMain();
     if (shown === null) {
       expect(screen.queryByTestId('video-strip')).toBeNull();

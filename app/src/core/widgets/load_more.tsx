@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef } from 'react';
+
+export interface LoadMoreProps {
+  hasMore: boolean;
+  loading: boolean;
+  onMore: () => void;
+}
+
+/**
+ * The end of a list that grows as the teenager scrolls: when it comes near the screen, the next
+ * page is asked for; while that page loads it shows a small progress indicator.
+ */
+export function LoadMore({ hasMore, loading, onMore }: LoadMoreProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onMore);
+  latest.current = onMore;
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !hasMore || loading || typeof IntersectionObserver === 'undefined') return;
+    // A screen's height ahead, so the next page is usually there before the end is reached.
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current();
+    }, { rootMargin: '800px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasMore, loading]);
+
+  if (!hasMore) return null;
+  return (
+    <Box ref={ref} data-testid="load-more" sx={{ gridColumn: '1 / -1', display: 'grid', placeItems: 'center', minHeight: 40, py: 1 }}>
+      {loading ? <CircularProgress size={24} aria-label="Memuat lainnya" /> : null}
+    </Box>
+  );
+}
