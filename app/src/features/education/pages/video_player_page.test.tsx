@@ -106,6 +106,25 @@ describe('VideoPlayerPage', () => {
     expect(shown.getAttribute('src')).toBe(frameSrc);
   });
 
+  it.each<[string, ('wifi' | 'none')[], string]>([
+    ['offline', ['none'], 'Tidak ada koneksi internet'],
+    ['online, the video service out of reach', ['wifi'], 'Video belum bisa diputar'],
+  ])('a player whose script cannot load, %s, says why and offers "Coba Lagi"', async (_name, kinds, title) => {
+    fake.connectivity.kinds = kinds;
+    await open();
+    const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah') as HTMLIFrameElement;
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'resource-error', value: 'ERR_LOAD_SCRIPT' }, source: frame.contentWindow }));
+    });
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    // The details and the way to the video app stay usable.
+    expect(screen.getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(screen.queryByText(title)).not.toBeInTheDocument();
+    // A fresh frame: the player loads again.
+    expect(screen.getByTitle('Pemutar video: Tablet Tambah Darah')).not.toBe(frame);
+  });
+
   it('ignores navigation messages that do not come from its own frame', async () => {
     await open();
     await act(async () => {

@@ -9,7 +9,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { platform } from '../../../core/platform/platform';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
@@ -82,7 +82,8 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
   );
 }
 
-function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
+// Memoised with stable children: a tab change re-renders only the two slots whose state changed.
+const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
   // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
   // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
   return (
@@ -90,7 +91,7 @@ function TabSlot({ active, children }: { active: boolean; children: ReactNode })
       {children}
     </Box>
   );
-}
+});
 
 /** The signed-in teenager's screen: four tabs behind a bottom bar, and the double back to leave. */
 export function MainScreen() {
@@ -111,26 +112,26 @@ export function MainScreen() {
     return true;
   });
 
+  // The tab contents are created once; only the home tab learns whether it is shown.
+  const openProfile = useCallback(() => setCurrentIndex(3), []);
+  const openScreening = useCallback(() => setCurrentIndex(1), []);
+  const openEducation = useCallback(() => setCurrentIndex(2), []);
+  const homeShown = currentIndex === 0;
+  const home = useMemo(
+    () => <HomeContent active={homeShown} onOpenProfile={openProfile} onOpenScreening={openScreening} onOpenEducation={openEducation} />,
+    [homeShown, openProfile, openScreening, openEducation],
+  );
+  const screening = useMemo(() => <ScreeningPage />, []);
+  const education = useMemo(() => <EducationPage />, []);
+  const profile = useMemo(() => <ProfilContent />, []);
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <TabSlot active={currentIndex === 0}>
-          <HomeContent
-            active={currentIndex === 0}
-            onOpenProfile={() => setCurrentIndex(3)}
-            onOpenScreening={() => setCurrentIndex(1)}
-            onOpenEducation={() => setCurrentIndex(2)}
-          />
-        </TabSlot>
-        <TabSlot active={currentIndex === 1}>
-          <ScreeningPage />
-        </TabSlot>
-        <TabSlot active={currentIndex === 2}>
-          <EducationPage />
-        </TabSlot>
-        <TabSlot active={currentIndex === 3}>
-          <ProfilContent />
-        </TabSlot>
+        <TabSlot active={currentIndex === 0}>{home}</TabSlot>
+        <TabSlot active={currentIndex === 1}>{screening}</TabSlot>
+        <TabSlot active={currentIndex === 2}>{education}</TabSlot>
+        <TabSlot active={currentIndex === 3}>{profile}</TabSlot>
       </Box>
       <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
     </Box>

@@ -159,13 +159,18 @@ export function ProfilContent() {
   const version = versionHolder.hasError ? FALLBACK_APP_VERSION : (versionHolder.data ?? FALLBACK_APP_VERSION);
 
   const _checkUpdate = async () => {
-    const info = await UpdateService.check();
+    // Asked for by the teenager: a newer version is offered even after "Nanti Saja".
+    const result = await UpdateService.checkManually();
     if (!mounted.current) return;
-    if (!info) {
+    if (result.kind === 'current') {
       showSnackbar({ message: 'Aplikasi sudah versi terbaru', duration: 3000, floating: true });
       return;
     }
-    await UpdateDialog.show(info);
+    if (result.kind === 'failed') {
+      showSnackbar({ message: 'Gagal memeriksa pembaruan. Periksa koneksi internet Anda, lalu coba lagi.', duration: 3000, floating: true, backgroundColor: AppColors.dangerStrong });
+      return;
+    }
+    await UpdateDialog.show(result.info);
   };
 
   const _logout = async () => {
