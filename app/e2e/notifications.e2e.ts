@@ -174,6 +174,7 @@ test('filter, mark all read and a card swiped away, checked against the server',
   await adminSend(account.email, 'Minum TTD', 'Jangan lupa.', 'reminder');
   await openSignedIn(page, account);
   await expect(page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi, 3 belum dibaca' })).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'home_bell.png') });
   await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   const cards = inboxScreen.getByRole('list', { name: 'Daftar notifikasi' }).getByRole('listitem');
