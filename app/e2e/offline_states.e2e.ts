@@ -51,6 +51,10 @@ test('offline, the video player says why it cannot play instead of a black box',
   await page.goto('/education/videos');
   const card = page.locator('[data-location="/education/videos"]').getByRole('button', { name: video.title, exact: true });
   await expect(card).toBeVisible();
+  // Once online, so the player's code is on the phone (as after any earlier visit).
+  await card.click();
+  await expect(page.locator('[data-location="video-player"]').getByRole('heading', { level: 1 })).toBeVisible();
+  await page.locator('[data-location="video-player"]').getByRole('button', { name: 'Kembali' }).click();
   await page.context().setOffline(true);
   await card.click();
   const player = page.locator('[data-location="video-player"]');
