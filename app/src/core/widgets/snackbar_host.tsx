@@ -2,8 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { NetworkStatusService } from '../services/network_status_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { Observable, useObservable } from '../state/observable';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
 import { AppColors, AppFontSizes } from '../theme/app_theme';
 
@@ -13,12 +15,35 @@ interface Current extends SnackbarOptions {
   id: number;
 }
 
+/** Height of the bar at the bottom of the shown page (the main screen's tabs), which a snackbar floats above. */
+const bottomClearance = new Observable(0);
+
+/**
+ * Keeps floating snackbars above `bar` while `active` (its page is on top): a banner that stays,
+ * such as the offline one, must never cover the tabs the teenager needs to move on.
+ */
+export function useSnackbarClearance(bar: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!active || !element) return;
+    const measure = () => (bottomClearance.value = element.offsetHeight);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      bottomClearance.value = 0;
+    };
+  }, [bar, active]);
+}
+
 /** The one snackbar host of the app, reachable through `PushNotificationService.messengerKey`. */
 export function SnackbarHostView() {
   const [current, setCurrent] = useState<Current | null>(null);
   const [open, setOpen] = useState(false);
   const nextId = useRef(1);
   const touchStart = useRef<number | null>(null);
+  const clearance = useObservable(bottomClearance);
 
   const host = useMemo<SnackbarHost>(
     () => ({
@@ -35,6 +60,7 @@ export function SnackbarHostView() {
 
   useEffect(() => {
     PushNotificationService.messengerKey.current = host;
+    NetworkStatusService.hostAttached();
     return () => {
       if (PushNotificationService.messengerKey.current === host) PushNotificationService.messengerKey.current = null;
     };
@@ -53,7 +79,11 @@ export function SnackbarHostView() {
         setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={floating ? { left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' } : { left: 0, right: 0, bottom: 0 }}
+      sx={
+        floating
+          ? { left: 16, right: 16, bottom: clearance > 0 ? `${clearance + 16}px` : 'calc(16px + env(safe-area-inset-bottom, 0px))' }
+          : { left: 0, right: 0, bottom: clearance }
+      }
     >
       <SnackbarContent
         role="status"

@@ -68,7 +68,7 @@ describe('checkToken', () => {
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
   });
 
-  it('removes the token when the server cannot be reached (after the client retries)', async () => {
+  it('keeps the token when the server cannot be reached (after the client retries): an offline start stays signed in', async () => {
     pointAt(`http://127.0.0.1:${await closedPort()}/api`);
     await fake.secureStore.setString('auth_token', 'tersimpan');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -77,11 +77,25 @@ describe('checkToken', () => {
       let settled = false;
       void result.finally(() => (settled = true));
       while (!settled) await vi.advanceTimersByTimeAsync(500);
-      expect(await result).toBe(false);
+      expect(await result).toBe(true);
     } finally {
       vi.useRealTimers();
     }
-    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await fake.secureStore.getString('auth_token')).toBe('tersimpan');
+  });
+
+  it.each<[number, boolean]>([
+    [503, true],
+    [500, true],
+    [403, false],
+    [404, false],
+  ])('an answer %i: the token is kept only when the server failed (no verdict on the token)', async (status, kept) => {
+    const local = await startLocalServer(reply(status, '{"success":false,"message":"x"}'));
+    pointAt(`${local.origin}/api`);
+    await fake.secureStore.setString('auth_token', 'tersimpan');
+    expect(await authNotifier().checkToken()).toBe(kept);
+    expect(await fake.secureStore.getString('auth_token')).toBe(kept ? 'tersimpan' : null);
+    await local.close();
   });
 });
 

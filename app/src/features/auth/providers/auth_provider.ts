@@ -2,6 +2,7 @@ import { Envelope } from '../../../core/network/envelope';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
 import { jsonClient } from '../../../core/network/json_client';
+import { clearOfflineCopies } from '../../../core/network/offline_copies';
 import { SessionEnd } from '../../../core/network/session_end';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
@@ -36,6 +37,7 @@ function failure(error: unknown, fallback: string): AuthResult {
  */
 async function userChanged(state: AuthState): Promise<void> {
   setProviderData(authProvider, state);
+  await clearOfflineCopies();
   await clearUserScoped();
 }
 
@@ -45,7 +47,12 @@ export class AuthNotifier {
     return (await this.checkToken()) ? AuthState.authenticated : AuthState.unauthenticated;
   }
 
-  /** True when a stored token is accepted by the backend; any failure removes the token. */
+  /**
+   * True when a stored token may be used: the backend accepted it, or no verdict could be had (no
+   * connection, the server down or failing), so the teenager starts signed in with what the app
+   * kept for offline reading instead of being signed out by a dead network. Only a refusal by the
+   * backend removes the token.
+   */
   async checkToken(): Promise<boolean> {
     const client = jsonClient();
     const token = await client.getToken();
@@ -53,7 +60,9 @@ export class AuthNotifier {
     try {
       await client.get(ApiPaths.auth.me);
       return true;
-    } catch {
+    } catch (error) {
+      const refused = error instanceof ApiException && error.response !== null && error.response.status < 500;
+      if (!refused) return true;
       await client.clearToken();
       return false;
     }

@@ -9,12 +9,12 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { platform } from '../../../core/platform/platform';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { useBackGuard } from '../../../core/router/navigator_view';
-import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { useBackGuard, useIsTopPage } from '../../../core/router/navigator_view';
+import { showSnackbar, useSnackbarClearance } from '../../../core/widgets/snackbar_host';
 import { EducationPage } from '../../education';
 import { ScreeningPage } from '../../screening';
 import { HomeContent } from './home_content';
@@ -36,9 +36,10 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = Object.freeze([
   { index: 3, label: 'Profil', icon: PersonOutlined, selectedIcon: PersonRounded },
 ]);
 
-function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+function BottomBar({ current, onSelect, barRef }: { current: number; onSelect: (index: number) => void; barRef: RefObject<HTMLElement | null> }) {
   return (
     <Box
+      ref={barRef}
       component="nav"
       role="tablist"
       aria-label="Menu utama"
@@ -96,6 +97,9 @@ function TabSlot({ active, children }: { active: boolean; children: ReactNode })
 export function MainScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const lastBackAttempt = useRef<number | null>(null);
+  const barRef = useRef<HTMLElement | null>(null);
+  // Banners float above the tabs while this screen is shown.
+  useSnackbarClearance(barRef, useIsTopPage());
 
   // A notification tapped before this screen existed (it launched the app) is opened now.
   useEffect(() => (ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to.mainScreenShown() : undefined), []);
@@ -132,7 +136,7 @@ export function MainScreen() {
           <ProfilContent />
         </TabSlot>
       </Box>
-      <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
+      <BottomBar current={currentIndex} onSelect={setCurrentIndex} barRef={barRef} />
     </Box>
   );
 }
