@@ -35,3 +35,17 @@ test('the app offers an installable manifest in Indonesian with the icons instal
     expect(pngSize(await image.body())).toBe(sizes);
   }
 });
+
+test('Chromium finds the app installable (the check Lighthouse made before version 12)', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  const cdp = await context.newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { errors: Array<{ message: string }>; url: string };
+  expect(manifest.url).toMatch(/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: Array<{ errorId: string; errorArguments: unknown[] }>;
+  };
+  expect(installabilityErrors).toEqual([]);
+});

@@ -167,6 +167,42 @@ describe('answers a real server would rarely give', () => {
   });
 });
 
+describe('unfinished answers left by an ended session', () => {
+  const PROGRESS = '{"currentDomain":2,"answers":[{"R1":1}]}';
+
+  it.each<[string, 'same' | 'other', 'login' | 'start']>([
+    ['the same teenager logs in again', 'same', 'login'],
+    ['another teenager logs in on the phone', 'other', 'login'],
+    ['the same teenager starts the app with a token', 'same', 'start'],
+    ['a token of another teenager is found at start', 'other', 'start'],
+  ])('%s: the answers stay only for their owner', async (_name, who, how) => {
+    const owner = email();
+    await registerViaApi(owner);
+    expect((await authNotifier().login(owner, 'Pepaya-Kuning-71')).success).toBe(true);
+    // The session ends on the backend's word: the token goes, the answers stay on the device.
+    await fake.secureStore.remove('auth_token');
+    await fake.secureStore.setString('heads_progress', PROGRESS);
+
+    const next = who === 'same' ? owner : email();
+    const token = who === 'same' ? null : await registerViaApi(next);
+    if (how === 'login') {
+      expect((await authNotifier().login(next, 'Pepaya-Kuning-71')).success).toBe(true);
+    } else {
+      await fake.secureStore.setString('auth_token', token ?? (await registerViaApi(email())));
+      if (who === 'same') {
+        const res = await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ email: owner, password: 'Pepaya-Kuning-71' }),
+        });
+        await fake.secureStore.setString('auth_token', ((await res.json()) as { data: { token: string } }).data.token);
+      }
+      expect(await authNotifier().checkToken()).toBe(true);
+    }
+    expect(await fake.secureStore.getString('heads_progress')).toBe(who === 'same' ? PROGRESS : null);
+  });
+});
+
 describe('logout', () => {
   it('signs out locally even when the server cannot be reached', async () => {
     await fake.secureStore.setString('auth_token', 'tersimpan');

@@ -4,6 +4,8 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { jsonClient } from '../../../core/network/json_client';
 import { clearOfflineCopies } from '../../../core/network/offline_copies';
 import { SessionEnd } from '../../../core/network/session_end';
+import { platform } from '../../../core/platform/platform';
+import { readSecure } from '../../../core/platform/secure_store';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
@@ -58,7 +60,8 @@ export class AuthNotifier {
     const token = await client.getToken();
     if (token === null) return false;
     try {
-      await client.get(ApiPaths.auth.me);
+      const res = await client.get(ApiPaths.auth.me);
+      await claimAnswersFor(res['data']);
       return true;
     } catch (error) {
       const refused = error instanceof ApiException && error.response !== null && error.response.status < 500;
@@ -118,6 +121,7 @@ export class AuthNotifier {
       teenager = t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : null;
       await client.saveToken(token);
       if (clearProgress) await forgetAnswersOnDevice();
+      await claimAnswersFor(teenager);
     } catch (error) {
       return describeFailure(error, failMessage);
     }
@@ -162,6 +166,24 @@ export class AuthNotifier {
 async function forgetAnswersOnDevice(): Promise<void> {
   await ScreeningProgressService.clearHeadsProgress();
   await ScreeningProgressService.clearHeadsHistory();
+}
+
+/** The account whose questionnaire answers are on the device. */
+const ANSWERS_OWNER_KEY = 'answers_owner';
+
+/**
+ * A session the backend ended (an expired or revoked token) leaves the unfinished answers on the
+ * device, so the same teenager signing in again continues where they were. Anyone else signing
+ * in on that phone must never see them: the answers are kept only for the account they belong to.
+ * An owner that was never recorded counts as someone else.
+ */
+async function claimAnswersFor(teenager: unknown): Promise<void> {
+  const id = teenager !== null && typeof teenager === 'object' ? (teenager as Record<string, unknown>)['id'] : undefined;
+  if (typeof id !== 'number' && typeof id !== 'string') return;
+  const owner = String(id);
+  if ((await readSecure(ANSWERS_OWNER_KEY)) === owner) return;
+  await forgetAnswersOnDevice();
+  await platform.secureStore.setString(ANSWERS_OWNER_KEY, owner);
 }
 
 let notifier: AuthNotifier | undefined;
