@@ -70,7 +70,13 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   );
   expect(out).toContain('Recorded examination');
 
+  const scripts: string[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+  });
   await openSignedIn(page, account);
+  // The results screen's chunk (with the chart library) is not part of the home tab's download.
+  expect(scripts.filter((p) => p.includes('hasil_pemeriksaan'))).toEqual([]);
   await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
   const results = page.locator('[data-location="/pemeriksaan"]');
   const latest = results.getByTestId('latest-card');
@@ -80,6 +86,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(latest.getByTestId('metric-Hb (g/dL)')).toHaveText('11.8');
   await expect(latest.getByTestId('metric-IMT')).toHaveText('19.4');
   await expect(latest.getByTestId('tb-status')).toHaveText('TB Negatif');
+  expect(scripts.filter((p) => p.includes('hasil_pemeriksaan'))).toHaveLength(1);
   await expect(results.getByTestId('history-item')).toHaveCount(1);
 
   // The WHO chart draws the female reference: four bands, four dashed curves, the z-lines and the user's dot.
@@ -91,6 +98,9 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(who.getByText('IMT 19.4')).toBeVisible();
   await expect(who.getByText('Usia (tahun)')).toBeVisible();
   await who.scrollIntoViewIfNeeded();
+  // A touch on the teenager's dot tells the age and BMI of that examination.
+  await who.getByTestId('who-user-dot').last().tap();
+  await expect(page.getByRole('tooltip')).toHaveText(/Usia 14 th\s*IMT 19\.4/);
   await page.screenshot({ path: test.info().outputPath('who-chart-female.png') });
 
   // The teenager's own measurement.

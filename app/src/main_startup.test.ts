@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { EnvConfig } from './core/config/env_config';
 import { ApiClient } from './core/network/api_client';
-import { FakeAssetBundle } from './core/platform/asset_bundle';
+import { FakeAssetBundle } from '../test/fake_platform';
 import { ServiceRegistry } from './core/registry/service_registry';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { RenderErrorHook } from './core/utils/error_hooks';

@@ -1,4 +1,4 @@
-import { FakeAssetBundle } from '../src/core/platform/asset_bundle';
+import type { AssetBundle } from '../src/core/platform/asset_bundle';
 import { MemoryFiles, type FileOpener } from '../src/core/platform/files';
 import type {
   AppControl,
@@ -20,7 +20,34 @@ import {
   type ShownNotification,
 } from '../src/core/platform/local_notifications';
 import type { PushMessage, PushPermission } from '../src/core/platform/push_messaging';
-import { FakePreferencesStore } from '../src/core/platform/preferences';
+import type { PreferencesStore } from '../src/core/platform/preferences';
+
+/** In-memory bundle for tests. */
+export class FakeAssetBundle implements AssetBundle {
+  constructor(public files: Record<string, string> = {}) {}
+  url(name: string): string {
+    return '/' + name;
+  }
+  async loadString(name: string): Promise<string> {
+    const text = this.files[name];
+    if (text === undefined) throw new Error(`Asset ${name} not found`);
+    return text;
+  }
+}
+
+/** In-memory store for tests. */
+export class FakePreferencesStore implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
 
 export class FakeConnectivity implements Connectivity {
   kinds: ConnectionKind[] = ['wifi'];
@@ -103,6 +130,7 @@ export class FakePushMessaging implements PushMessaging {
   permissionRequests = 0;
   /** What `getToken` answers, or an error it throws. */
   token: string | null | Error = 'fcm-token-0123456789abcdefghij';
+  /** The server key each request came with (fetched through the option, as Web Push does). */
   tokenRequests: Array<{ vapidKey?: string }> = [];
   deletedTokens = 0;
   initial: PushMessage | null = null;
@@ -115,8 +143,8 @@ export class FakePushMessaging implements PushMessaging {
     this.permissionRequests++;
     return this.permission;
   }
-  async getToken(options: { vapidKey?: string } = {}) {
-    this.tokenRequests.push(options);
+  async getToken(options: { vapidKey?: () => Promise<string> } = {}) {
+    this.tokenRequests.push(options.vapidKey ? { vapidKey: await options.vapidKey() } : {});
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }

@@ -1,4 +1,4 @@
-import { alpha } from '@mui/material/styles';
+import { alpha, keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
@@ -7,7 +7,7 @@ import { ServiceRegistry } from '../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../core/router/navigator_view';
 import { PushNotificationService } from '../core/services/push_notification_service';
 import { UpdateService } from '../core/services/update_service';
-import { Curves, interval, useAnimationClock } from '../core/utils/animation';
+import { Curves, interval } from '../core/utils/animation';
 import { UpdateDialog } from '../core/widgets/update_dialog';
 import { authNotifier } from '../features/auth/providers/auth_provider';
 import { profileNotifier } from '../features/profile/providers/profile_provider';
@@ -15,19 +15,48 @@ import { AppColors, AppRadii, AppFontSizes } from '../core/theme/app_theme';
 
 export const SPLASH_WAIT_MS = 2000;
 
+// The animations run in CSS, off the main thread's render work: each is its curve sampled into
+// keyframes (linear in between), so the values are the same as a per-frame clock would give.
+const STEPS = 40;
+function sampled(declarations: (t: number) => string): string {
+  let css = '';
+  for (let i = 0; i <= STEPS; i++) css += `${((i / STEPS) * 100).toFixed(2)}% { ${declarations(i / STEPS)} }\n`;
+  return css;
+}
+
+const SPLASH_MS = 2200;
+const breathIn = keyframes`${sampled((t) => `transform: scale(${0.9 + (1.07 - 0.9) * interval(t, 0, 0.5, Curves.easeInOut)});`)}`;
+const logoIn = keyframes`${sampled((t) => `opacity: ${interval(t, 0.05, 0.35, Curves.easeOut)};`)}`;
+const titleIn = keyframes`${sampled((t) => {
+  const v = interval(t, 0.2, 0.55, Curves.easeOutCubic);
+  return `opacity: ${v}; transform: translateY(${24 * (1 - v)}px);`;
+})}`;
+const subtitleIn = keyframes`${sampled((t) => {
+  const v = interval(t, 0.3, 0.65, Curves.easeOutCubic);
+  return `opacity: ${v}; transform: translateY(${18 * (1 - v)}px);`;
+})}`;
+const dotsIn = keyframes`${sampled((t) => `opacity: ${interval(t, 0.45, 0.8, Curves.easeOut)};`)}`;
+const once = (name: string) => `${name} ${SPLASH_MS}ms linear forwards`;
+
+/** Dot i: opacity 0.25 + 0.75 × sin(π × c), c the 1.2-second clock minus 0.2 × i, clamped to 0–1. */
+const dotPulse = [0, 1, 2].map(
+  (i) => keyframes`${sampled((c) => `opacity: ${0.25 + 0.75 * Math.sin(Math.PI * Math.min(Math.max(c - 0.2 * i, 0), 1))};`)}`,
+);
+
 function PulsingDots() {
-  const c = useAnimationClock(1200, { repeat: true });
   return (
     <Box sx={{ display: 'flex' }} aria-hidden>
-      {[0, 1, 2].map((i) => {
-        const v = Math.min(Math.max(c - 0.2 * i, 0), 1);
-        return <Box key={i} sx={{ width: 8, height: 8, mx: '5px', borderRadius: AppRadii.round, bgcolor: AppColors.white, opacity: 0.25 + 0.75 * Math.sin(Math.PI * v) }} />;
-      })}
+      {[0, 1, 2].map((i) => (
+        <Box
+          key={i}
+          sx={{ width: 8, height: 8, mx: '5px', borderRadius: AppRadii.round, bgcolor: AppColors.white, opacity: 0.25, animation: `${dotPulse[i]} 1200ms linear infinite` }}
+        />
+      ))}
     </Box>
   );
 }
 
-function Glow({ color, size, sx, scale }: { color: string; size: number; sx: object; scale: number }) {
+function Glow({ color, size, sx }: { color: string; size: number; sx: object }) {
   return (
     <Box
       aria-hidden
@@ -38,7 +67,8 @@ function Glow({ color, size, sx, scale }: { color: string; size: number; sx: obj
         borderRadius: AppRadii.round,
         background: `radial-gradient(circle, ${color} 0%, transparent 70%)`,
         opacity: 0.45,
-        transform: `scale(${scale})`,
+        transform: 'scale(0.9)',
+        animation: once(breathIn),
         pointerEvents: 'none',
         ...sx,
       }}
@@ -50,12 +80,6 @@ function Glow({ color, size, sx, scale }: { color: string; size: number; sx: obj
 export function SplashScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const t = useAnimationClock(2200);
-  const breath = 0.9 + (1.07 - 0.9) * interval(t, 0, 0.5, Curves.easeInOut);
-  const logoFade = interval(t, 0.05, 0.35, Curves.easeOut);
-  const title = interval(t, 0.2, 0.55, Curves.easeOutCubic);
-  const subtitle = interval(t, 0.3, 0.65, Curves.easeOutCubic);
-  const dots = interval(t, 0.45, 0.8, Curves.easeOut);
 
   useEffect(() => {
     let cancelled = false;
@@ -99,21 +123,22 @@ export function SplashScreen() {
         background: `radial-gradient(circle at 50% 40%, ${AppColors.splashInner} 0%, ${AppColors.splashMiddle} 60%, ${AppColors.splashOuter} 100%)`,
       }}
     >
-      <Glow color={AppColors.secondary} size={320} scale={breath} sx={{ top: -80, left: -120 }} />
-      <Glow color={AppColors.tertiary} size={260} scale={breath} sx={{ bottom: -60, right: -100 }} />
-      <Glow color={AppColors.primary} size={300} scale={breath} sx={{ top: '35%', right: -160 }} />
+      <Glow color={AppColors.secondary} size={320} sx={{ top: -80, left: -120 }} />
+      <Glow color={AppColors.tertiary} size={260} sx={{ bottom: -60, right: -100 }} />
+      <Glow color={AppColors.primary} size={300} sx={{ top: '35%', right: -160 }} />
       <Box
         sx={{
           width: 130,
           height: 130,
-          borderRadius: '32px',
+          borderRadius: AppRadii.splashLogo,
           display: 'grid',
           placeItems: 'center',
           bgcolor: alpha(AppColors.white, 0.08),
           border: `1px solid ${alpha(AppColors.white, 0.18)}`,
           boxShadow: `0 0 40px ${alpha(AppColors.secondary, 0.35)}`,
-          opacity: logoFade,
-          transform: `scale(${breath})`,
+          opacity: 0,
+          transform: 'scale(0.9)',
+          animation: `${once(logoIn)}, ${once(breathIn)}`,
         }}
       >
         <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={90} height={90} />
@@ -121,18 +146,18 @@ export function SplashScreen() {
       <Box sx={{ height: 40 }} />
       <Typography
         component="h1"
-        sx={{ color: AppColors.white, fontSize: AppFontSizes.splashTitle, fontWeight: 800, opacity: title, transform: `translateY(${24 * (1 - title)}px)` }}
+        sx={{ color: AppColors.white, fontSize: AppFontSizes.splashTitle, fontWeight: 800, opacity: 0, animation: once(titleIn) }}
       >
         KALVORA
       </Typography>
       <Box sx={{ height: 12 }} />
       <Typography
-        sx={{ color: alpha(AppColors.white, 0.6), fontSize: AppFontSizes.bodyMedium, letterSpacing: '0.7px', opacity: subtitle, transform: `translateY(${18 * (1 - subtitle)}px)` }}
+        sx={{ color: alpha(AppColors.white, 0.6), fontSize: AppFontSizes.bodyMedium, letterSpacing: '0.7px', opacity: 0, animation: once(subtitleIn) }}
       >
         Pemantauan Kalvora
       </Typography>
       <Box sx={{ height: 56 }} />
-      <Box sx={{ opacity: dots }}>
+      <Box sx={{ opacity: 0, animation: once(dotsIn) }}>
         <PulsingDots />
       </Box>
     </Box>

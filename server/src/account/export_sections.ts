@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
 import { notificationDataForExport } from '../push/export.js';
+import { healthRecordsForExport } from '../health/records.js';
 
 /**
  * One part of a teenager's data export: a key of the exported document and the reader that
@@ -53,10 +54,8 @@ export const EXPORT_SECTIONS: ExportSection[] = [
         (row) => ({ ...row, selected: parseJsonList<number>(String(row.selected)) }),
       ),
   },
-  {
-    key: 'health_records',
-    read: (db, id) => rows(db, 'SELECT * FROM health_records WHERE teenager_id = ? ORDER BY record_date, id', id).map(withoutOwner),
-  },
+  // Oldest first, each record as the app reads it.
+  { key: 'health_records', read: healthRecordsForExport },
   // Read as the app sees them (days as a list, data as an object, switches as booleans).
   { key: 'reminders', read: (db, id) => notificationDataForExport(db, id).reminders },
   { key: 'notifications', read: (db, id) => notificationDataForExport(db, id).notifications },
@@ -67,9 +66,3 @@ export const EXPORT_SECTIONS: ExportSection[] = [
       rows(db, 'SELECT created_at, last_used_at, revoked_at FROM access_tokens WHERE teenager_id = ? ORDER BY id', id),
   },
 ];
-
-function withoutOwner(row: Record<string, unknown>): Record<string, unknown> {
-  const { teenager_id: _owner, ...rest } = row;
-  void _owner;
-  return rest;
-}

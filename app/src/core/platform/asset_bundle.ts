@@ -25,16 +25,3 @@ export class WebAssetBundle implements AssetBundle {
     return res.text();
   }
 }
-
-/** In-memory bundle for tests. */
-export class FakeAssetBundle implements AssetBundle {
-  constructor(public files: Record<string, string> = {}) {}
-  url(name: string): string {
-    return '/' + name;
-  }
-  async loadString(name: string): Promise<string> {
-    const text = this.files[name];
-    if (text === undefined) throw new Error(`Asset ${name} not found`);
-    return text;
-  }
-}

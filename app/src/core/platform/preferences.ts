@@ -18,17 +18,3 @@ export class WebPreferencesStore implements PreferencesStore {
     this.storage.removeItem(key);
   }
 }
-
-/** In-memory store for tests. */
-export class FakePreferencesStore implements PreferencesStore {
-  readonly values = new Map<string, string>();
-  async getString(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}

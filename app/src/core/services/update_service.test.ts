@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { EnvConfig } from '../config/env_config';
 import { resetJsonClientForTests } from '../network/json_client';
 import { setPlatform } from '../platform/platform';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { startLocalServer, type LocalServer } from '../../../test/local_server';
+import { closedPort, reply, startLocalServer, type LocalServer } from '../../../test/local_server';
 import { isTrustedPackageUrl, UpdateService } from './update_service';
 
 let local: LocalServer;
@@ -47,6 +47,37 @@ describe('the update rule', () => {
     local.handle(version(data));
     const info = await UpdateService.check();
     expect(info?.versionCode ?? null).toBe(offered);
+  });
+
+  it.each<[string, number, string | null, Record<string, unknown> | null, string, number | null]>([
+    ['13 declined at start-up is still offered', 12, '13', v13, 'offer', 13],
+    ['a forced 13 declined before', 12, '13', { ...v13, force_update: true }, 'offer', 13],
+    ['nothing newer', 13, null, v13, 'current', null],
+    ['nothing published (success false)', 12, null, null, 'current', null],
+    ['an unreadable answer', 12, null, { version_code: 13, version_name: '1.3.0' }, 'failed', null],
+  ])('the manual check: %s', async (_name, build, dismissed, data, kind, offered) => {
+    installed(build);
+    if (dismissed !== null) await fake.preferences.setString('dismissed_version', dismissed);
+    local.handle(data === null ? reply(200, '{"success":false,"message":"Belum ada versi"}') : version(data));
+    const result = await UpdateService.checkManually();
+    expect(result.kind).toBe(kind);
+    expect(result.kind === 'offer' ? result.info.versionCode : null).toBe(offered);
+  });
+
+  it('the manual check without a server says it failed', async () => {
+    installed(12);
+    EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${await closedPort()}/api\nBASE_URL=http://127.0.0.1\n`);
+    resetJsonClientForTests();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = UpdateService.checkManually();
+      let settled = false;
+      void pending.finally(() => (settled = true));
+      while (!settled) await vi.advanceTimersByTimeAsync(500);
+      expect((await pending).kind).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks without the bearer token', async () => {

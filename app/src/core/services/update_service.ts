@@ -67,25 +67,44 @@ export function isTrustedPackageUrl(url: string, dev: boolean = import.meta.env.
   }
 }
 
+/** What a check found: a version to offer, nothing newer, or no answer to go by. */
+export type ManualCheck = { kind: 'offer'; info: UpdateInfo } | { kind: 'current' } | { kind: 'failed' };
+
 /** Version check, download with progress and hand-over to the installer. */
 export class UpdateService {
+  /** The start-up check: never fails (errors give nothing) and honours a declined version. */
   static async check(): Promise<UpdateInfo | null> {
+    const result = await UpdateService._check(true);
+    return result.kind === 'offer' ? result.info : null;
+  }
+
+  /**
+   * The check the teenager asks for: a newer version is offered even when it was declined
+   * before, and a check that could not be made says so instead of "up to date".
+   */
+  static checkManually(): Promise<ManualCheck> {
+    return UpdateService._check(false);
+  }
+
+  private static async _check(honourDismissal: boolean): Promise<ManualCheck> {
     try {
       const build = (await platform.packageInfo.get()).buildNumber;
       const installed = Number.parseInt(String(build), 10);
       if (Number.isNaN(installed)) throw new TypeError(`build number is not a number: ${build}`);
       const dismissed = Number.parseInt((await platform.preferences.getString(DISMISSED_KEY)) ?? '0', 10) || 0;
       const res = await jsonClient().get(ApiPaths.appVersion, { requiresAuth: false });
-      if (!Envelope.isSuccess(res)) return null;
+      // The server answers without success when nothing is published.
+      if (!Envelope.isSuccess(res)) return { kind: 'current' };
       const data = res['data'];
       if (data === null || typeof data !== 'object') throw new TypeError('data must be an object');
       const latest = requiredInt(data as Record<string, unknown>, 'version_code');
       console.info(`[UpdateService] current=${installed} latest=${latest} dismissed=${dismissed}`);
       const info = UpdateInfo.fromJson(data as Record<string, unknown>);
-      return installed < info.versionCode && dismissed < info.versionCode ? info : null;
+      const newer = installed < info.versionCode && (!honourDismissal || dismissed < info.versionCode);
+      return newer ? { kind: 'offer', info } : { kind: 'current' };
     } catch (error) {
       console.info(`[UpdateService] check failed: ${String(error)}`);
-      return null;
+      return { kind: 'failed' };
     }
   }
 

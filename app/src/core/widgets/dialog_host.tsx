@@ -33,14 +33,6 @@ export function showDialog<T>(render: DialogRender<T>, options: { dismissible?: 
   });
 }
 
-/** Closes every open dialog (used when a page that opened one goes away). */
-export function closeAllDialogs(): void {
-  setEntries?.((list) => {
-    for (const e of list) e.resolve(undefined);
-    return [];
-  });
-}
-
 export function DialogHost() {
   const [entries, set] = useState<Entry[]>([]);
   current = entries;

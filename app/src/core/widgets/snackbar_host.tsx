@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { NetworkStatusService } from '../services/network_status_service';
 import { PushNotificationService } from '../services/push_notification_service';
-import { Observable, useObservable } from '../state/observable';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
+import { useEdgeInsets } from './screen_edges';
 import { AppColors, AppFontSizes } from '../theme/app_theme';
 
 const MAX_TIMER_MS = 2_147_483_647;
@@ -15,35 +15,13 @@ interface Current extends SnackbarOptions {
   id: number;
 }
 
-/** Height of the bar at the bottom of the shown page (the main screen's tabs), which a snackbar floats above. */
-const bottomClearance = new Observable(0);
-
-/**
- * Keeps floating snackbars above `bar` while `active` (its page is on top): a banner that stays,
- * such as the offline one, must never cover the tabs the teenager needs to move on.
- */
-export function useSnackbarClearance(bar: RefObject<HTMLElement | null>, active: boolean): void {
-  useEffect(() => {
-    const element = bar.current;
-    if (!active || !element) return;
-    const measure = () => (bottomClearance.value = element.offsetHeight);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      bottomClearance.value = 0;
-    };
-  }, [bar, active]);
-}
-
 /** The one snackbar host of the app, reachable through `PushNotificationService.messengerKey`. */
 export function SnackbarHostView() {
   const [current, setCurrent] = useState<Current | null>(null);
   const [open, setOpen] = useState(false);
   const nextId = useRef(1);
   const touchStart = useRef<number | null>(null);
-  const clearance = useObservable(bottomClearance);
+  const insets = useEdgeInsets();
 
   const host = useMemo<SnackbarHost>(
     () => ({
@@ -79,11 +57,12 @@ export function SnackbarHostView() {
         setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={
-        floating
-          ? { left: 16, right: 16, bottom: clearance > 0 ? `${clearance + 16}px` : 'calc(16px + env(safe-area-inset-bottom, 0px))' }
-          : { left: 0, right: 0, bottom: clearance }
-      }
+      // Above the bottom bar or the page's main button when the shown page has one.
+      sx={{
+        left: floating ? 16 : 0,
+        right: floating ? 16 : 0,
+        bottom: insets.bottom > 0 ? `${insets.bottom + (floating ? 8 : 0)}px` : floating ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : 0,
+      }}
     >
       <SnackbarContent
         role="status"
@@ -127,6 +106,6 @@ export function showSnackbar(options: SnackbarOptions): void {
 
 /** The red or green floating snackbar most screens use for one sentence. */
 export function showMessage(message: string, kind: 'error' | 'success' | 'info' = 'info', duration = 3000): void {
-  const backgroundColor = kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successStrong : undefined;
+  const backgroundColor = kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successFill : undefined;
   showSnackbar({ message, backgroundColor, duration, floating: true });
 }

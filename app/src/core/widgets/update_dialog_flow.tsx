@@ -16,6 +16,9 @@ import { showDialog } from './dialog_host';
 import { showSnackbar } from './snackbar_host';
 import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
 
+/** Shown when the package could not be downloaded, whatever the platform reported. */
+export const DOWNLOAD_FAILED_MESSAGE = 'Gagal mengunduh pembaruan. Periksa koneksi internet Anda, lalu coba lagi.';
+
 const paperSx = { borderRadius: AppRadii.xl, mx: 2 };
 
 function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: boolean; onAnswer: (yes: boolean) => void }) {
@@ -65,7 +68,7 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
         <Button
           onClick={() => onAnswer(true)}
           variant="contained"
-          sx={{ bgcolor: AppColors.primary, color: AppColors.white, borderRadius: AppRadii.md, width: 'auto', minHeight: 44, px: 2.5, py: 1 }}
+          sx={{ bgcolor: AppColors.primary, color: AppColors.white, borderRadius: AppRadii.md, width: 'auto', minHeight: 48, px: 2.5, py: 1 }}
         >
           Update Sekarang
         </Button>
@@ -94,7 +97,9 @@ function DownloadDialog({ info, onFinished }: { info: UpdateInfo; onFinished: ()
             });
           } catch (error) {
             if (mounted.current) setStatus('Gagal mengunduh');
-            showSnackbar({ message: `Gagal mengunduh: ${error instanceof Error ? error.message : String(error)}`, backgroundColor: AppColors.dangerStrong });
+            // The platform's own words ("Failed to fetch") go to the log, never to the screen.
+            console.info('[UpdateService] download failed: ' + String(error));
+            showSnackbar({ message: DOWNLOAD_FAILED_MESSAGE, backgroundColor: AppColors.dangerStrong });
             return;
           }
           if (mounted.current) setStatus('Memasang...');

@@ -9,6 +9,9 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
+import ReplayRounded from '@mui/icons-material/ReplayRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../core/platform/platform';
@@ -19,7 +22,7 @@ import { WebView, type NavigationDecision } from '../../../core/widgets/web_view
 import type { VideoItem } from '../models/education_models';
 import { countVideoView, videoListProvider } from '../api';
 import { appWebOrigin, buildEmbedPlayerDocument } from './embed_player_document';
-import { Meta, PRIMARY, twoLines } from './education_widgets';
+import { Meta, PRIMARY, twoLines, useCategoryLabel } from './education_widgets';
 import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
 import { decideVideoNavigation } from './video_navigation_filter';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -57,7 +60,7 @@ function usePlayerHeight(): number {
 
 function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: AppRadii.md }}>
+    <ButtonBase onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: AppRadii.md }}>
       <NetworkImage
         src={video.cleanThumbnail}
         alt=""
@@ -85,7 +88,11 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [_currentVideo, setCurrentVideo] = useState(video);
+  const categoryLabel = useCategoryLabel(_currentVideo.category ?? '');
   const height = usePlayerHeight();
+  // The player could not load (its script did not arrive): why, so the area is not a black box.
+  const [failure, setFailure] = useState<'connection' | 'unavailable' | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const counted = useRef(false);
 
   const html = useMemo(() => buildEmbedPlayerDocument({ videoId: video.cleanYoutubeId, origin: appWebOrigin() }), [video]);
@@ -139,6 +146,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
       </Box>
       <Box data-testid="player-area" sx={{ position: 'relative', width: '100%', height, bgcolor: AppColors.black, flexShrink: 0 }}>
         <WebView
+          key={attempt}
           html={html}
           title={`Pemutar video: ${_currentVideo.title}`}
           sandbox={PLAYER_SANDBOX}
@@ -147,8 +155,43 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           onPageFinished={() => {
             if (mounted.current) setLoading(false);
           }}
-          onResourceError={(code) => console.log('[VideoPlayer] WebView error: ' + code)}
+          onResourceError={(code) => {
+            console.log('[VideoPlayer] WebView error: ' + code);
+            if (code !== 'ERR_LOAD_SCRIPT') return;
+            void platform.connectivity
+              .check()
+              .catch(() => ['other' as const])
+              .then((kinds) => {
+                if (!mounted.current) return;
+                setLoading(false);
+                setFailure(kinds.every((k) => k === 'none') ? 'connection' : 'unavailable');
+              });
+          }}
         />
+        {failure !== null && (
+          <Box
+            role="alert"
+            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 3, textAlign: 'center', bgcolor: AppColors.heading, color: AppColors.white, pointerEvents: 'none' }}
+          >
+            {failure === 'connection' ? <WifiOffRounded /> : <VideocamOffRounded />}
+            <Typography sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyMedium }}>{failure === 'connection' ? 'Tidak ada koneksi internet' : 'Video belum bisa diputar'}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium }}>
+              {failure === 'connection' ? 'Video butuh koneksi internet. Periksa koneksimu, lalu coba lagi.' : 'Pemutar video tidak dapat dijangkau. Coba lagi, atau buka di aplikasi YouTube.'}
+            </Typography>
+            <Button
+              variant="outlined"
+              startIcon={<ReplayRounded />}
+              onClick={() => {
+                setFailure(null);
+                setLoading(true);
+                setAttempt((n) => n + 1);
+              }}
+              sx={{ mt: 0.5, minHeight: 40, color: AppColors.white, borderColor: AppColors.white, fontWeight: 700, textTransform: 'none', pointerEvents: 'auto' }}
+            >
+              Coba Lagi
+            </Button>
+          </Box>
+        )}
         {loading && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
             <CircularProgress sx={{ color: AppColors.white }} aria-label="Memuat video" />
@@ -160,7 +203,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           {_currentVideo.title}
         </Typography>
         {_currentVideo.category && (
-          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: PRIMARY, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{_currentVideo.category}</Box>
+          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{categoryLabel}</Box>
         )}
         {_currentVideo.duration !== undefined && (
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2 }}>

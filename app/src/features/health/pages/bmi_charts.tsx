@@ -2,7 +2,7 @@
  * The two BMI charts of the results screen. This module carries the chart library, so it is loaded
  * only with the results screen.
  */
-import { memo, type Key } from 'react';
+import { memo, useState, type Key } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
@@ -60,6 +60,7 @@ function TooltipBox({ lines }: { lines: string[] }) {
         py: 1,
         mx: 2,
         maxWidth: 120,
+        width: 'max-content',
         textAlign: 'center',
         fontSize: 12,
         fontWeight: 600,
@@ -217,23 +218,38 @@ const AREA_STYLE: Record<CurveZ, { color: string; opacity: number }> = {
 };
 const LINE_COLOR: Record<CurveZ, string> = { 2: '#EF4444', 1: '#F59E0B', [-2]: '#F59E0B', [-3]: '#EF4444' };
 
-function UserDot({ cx, cy, payload }: { cx?: number; cy?: number; payload?: UserPoint }) {
-  if (cx === undefined || cy === undefined || !payload) return null;
-  return payload.last ? (
-    <circle cx={cx} cy={cy} r={7} fill={dotColor(payload.y)} stroke={WHITE} strokeWidth={3} />
-  ) : (
-    <circle cx={cx} cy={cy} r={5} fill={dotColor(payload.y)} stroke="rgba(255,255,255,0.7)" strokeWidth={2} />
-  );
+interface TouchedPoint {
+  cx: number;
+  cy: number;
+  point: UserPoint;
 }
 
-function WhoTooltip({ active, payload }: TooltipContentProps<TooltipValueType, string | number>) {
-  if (!active || !payload?.length) return null;
-  const lines = payload.flatMap((item) => {
-    const point = item.payload as { x?: number; y?: number } | undefined;
-    if (point?.x === undefined || point.y === undefined) return [];
-    return [`Usia ${Math.trunc(point.x)} th`, `IMT ${oneDecimal(point.y)}`];
-  });
-  return lines.length ? <TooltipBox lines={lines} /> : null;
+/** A user's record on the WHO chart; a touch (or a pointer over it) shows its age and BMI. */
+function UserDot({
+  cx,
+  cy,
+  payload,
+  onTouch,
+}: {
+  cx?: number;
+  cy?: number;
+  payload?: UserPoint;
+  onTouch: (touched: TouchedPoint) => void;
+}) {
+  if (cx === undefined || cy === undefined || !payload) return null;
+  const touch = () => onTouch({ cx, cy, point: payload });
+  const color = dotColor(payload.y);
+  return (
+    <g onPointerDown={touch} onMouseEnter={touch} style={{ cursor: 'pointer' }} data-testid="who-user-dot">
+      {/* The touch target reaches 10 px beyond the dot. */}
+      <circle cx={cx} cy={cy} r={15} fill="transparent" />
+      {payload.last ? (
+        <circle cx={cx} cy={cy} r={7} fill={color} stroke={WHITE} strokeWidth={3} />
+      ) : (
+        <circle cx={cx} cy={cy} r={5} fill={color} stroke="rgba(255,255,255,0.7)" strokeWidth={2} />
+      )}
+    </g>
+  );
 }
 
 interface WhoChartProps {
@@ -255,128 +271,164 @@ function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
   const xTicks = evenTicks({ min: WHO_MIN_AGE, max: WHO_MAX_AGE });
   const points = userPoints(records, age);
   const animation = { animationDuration: 150, animationEasing: 'linear' as const };
+  const [touched, setTouched] = useState<TouchedPoint | null>(null);
   return (
-    <ResponsiveContainer width="100%" height="100%">
-      <ComposedChart margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
-        <CartesianGrid
-          vertical={false}
-          horizontalValues={yTicks}
-          stroke="rgba(158,158,158,0.15)"
-          strokeWidth={1}
-        />
-        <CartesianGrid
-          horizontal={false}
-          verticalValues={xTicks}
-          stroke="rgba(158,158,158,0.10)"
-          strokeWidth={1}
-        />
-        <XAxis
-          type="number"
-          dataKey="x"
-          domain={[WHO_MIN_AGE, WHO_MAX_AGE]}
-          ticks={xTicks}
-          interval={0}
-          allowDataOverflow
-          height={40}
-          tick={{ fontSize: 10, fill: AXIS_TEXT }}
-          tickFormatter={(v: number) => String(Math.trunc(v))}
-          axisLine={false}
-          tickLine={false}
-          label={{ value: 'Usia (tahun)', position: 'insideBottom', fontSize: 10, fill: AXIS_TEXT }}
-        />
-        <YAxis
-          type="number"
-          dataKey="y"
-          domain={[range.min, range.max]}
-          ticks={yTicks}
-          interval={0}
-          allowDataOverflow
-          width={52}
-          tick={{ fontSize: 10, fill: AXIS_TEXT }}
-          tickFormatter={(v: number) => String(Math.trunc(v))}
-          axisLine={false}
-          tickLine={false}
-          label={{
-            value: 'IMT (kg/m²)',
-            angle: -90,
-            position: 'insideLeft',
-            fontSize: 10,
-            fill: AXIS_TEXT,
-            dy: 30,
+    <Box
+      sx={{ position: 'relative', height: '100%' }}
+      // A mouse leaving closes the tooltip; a finger lifted off the screen "leaves" too, and keeps it.
+      onPointerLeave={(event) => {
+        if (event.pointerType === 'mouse') setTouched(null);
+      }}
+      // A touch beside every dot closes the tooltip.
+      onPointerDown={(event) => {
+        if (!(event.target as Element).closest('[data-testid="who-user-dot"]')) setTouched(null);
+      }}
+    >
+      <ResponsiveContainer width="100%" height="100%">
+        <ComposedChart margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
+          <CartesianGrid
+            vertical={false}
+            horizontalValues={yTicks}
+            stroke="rgba(158,158,158,0.15)"
+            strokeWidth={1}
+          />
+          <CartesianGrid
+            horizontal={false}
+            verticalValues={xTicks}
+            stroke="rgba(158,158,158,0.10)"
+            strokeWidth={1}
+          />
+          <XAxis
+            type="number"
+            dataKey="x"
+            domain={[WHO_MIN_AGE, WHO_MAX_AGE]}
+            ticks={xTicks}
+            interval={0}
+            allowDataOverflow
+            height={40}
+            tick={{ fontSize: 10, fill: AXIS_TEXT }}
+            tickFormatter={(v: number) => String(Math.trunc(v))}
+            axisLine={false}
+            tickLine={false}
+            label={{ value: 'Usia (tahun)', position: 'insideBottom', fontSize: 10, fill: AXIS_TEXT }}
+          />
+          <YAxis
+            type="number"
+            dataKey="y"
+            domain={[range.min, range.max]}
+            ticks={yTicks}
+            interval={0}
+            allowDataOverflow
+            width={52}
+            tick={{ fontSize: 10, fill: AXIS_TEXT }}
+            tickFormatter={(v: number) => String(Math.trunc(v))}
+            axisLine={false}
+            tickLine={false}
+            label={{
+              value: 'IMT (kg/m²)',
+              angle: -90,
+              position: 'insideLeft',
+              fontSize: 10,
+              fill: AXIS_TEXT,
+              dy: 30,
+            }}
+          />
+          {curves.map(({ z, points: data }) => (
+            <Area
+              key={`band${z}`}
+              data={data}
+              dataKey="y"
+              type="monotone"
+              stroke="none"
+              strokeWidth={0}
+              fill={AREA_STYLE[z].color}
+              fillOpacity={AREA_STYLE[z].opacity}
+              baseValue={range.min}
+              dot={false}
+              activeDot={false}
+              tooltipType="none"
+              {...animation}
+            />
+          ))}
+          {curves.map(({ z, points: data }) => (
+            <Line
+              key={`line${z}`}
+              data={data}
+              dataKey="y"
+              type="monotone"
+              stroke={LINE_COLOR[z]}
+              strokeWidth={1.5}
+              strokeDasharray="4 3"
+              dot={false}
+              activeDot={false}
+              tooltipType="none"
+              {...animation}
+            />
+          ))}
+          {zLines(sex).map((line) => (
+            <ReferenceLine
+              key={`z${line.z}`}
+              y={line.y}
+              stroke={line.color}
+              strokeOpacity={0.3}
+              strokeWidth={0.5}
+              strokeDasharray="3 3"
+              ifOverflow="hidden"
+              label={{
+                value: line.label,
+                position: 'insideRight',
+                offset: 6,
+                fontSize: 10,
+                fontWeight: 600,
+                fill: line.color,
+              }}
+            />
+          ))}
+          {bmi > 0 && (
+            <ReferenceLine
+              y={bmi}
+              stroke={PRIMARY}
+              strokeWidth={2}
+              label={{
+                value: `IMT ${oneDecimal(bmi)}`,
+                position: 'insideTopLeft',
+                offset: 6,
+                fontSize: 10,
+                fontWeight: 700,
+                fill: PRIMARY,
+              }}
+            />
+          )}
+          {points.length > 0 && (
+            <Scatter
+              data={points}
+              dataKey="y"
+              shape={(props: { cx?: number; cy?: number; payload?: UserPoint }) => (
+                <UserDot cx={props.cx} cy={props.cy} payload={props.payload} onTouch={setTouched} />
+              )}
+              line={false}
+              {...animation}
+            />
+          )}
+        </ComposedChart>
+      </ResponsiveContainer>
+      {touched && (
+        <Box
+          role="tooltip"
+          sx={{
+            position: 'absolute',
+            left: touched.cx,
+            top: touched.cy - 12,
+            transform: 'translate(-50%, -100%)',
+            pointerEvents: 'none',
           }}
-        />
-        {curves.map(({ z, points: data }) => (
-          <Area
-            key={`band${z}`}
-            data={data}
-            dataKey="y"
-            type="monotone"
-            stroke="none"
-            strokeWidth={0}
-            fill={AREA_STYLE[z].color}
-            fillOpacity={AREA_STYLE[z].opacity}
-            baseValue={range.min}
-            dot={false}
-            activeDot={false}
-            tooltipType="none"
-            {...animation}
+        >
+          <TooltipBox
+            lines={[`Usia ${Math.trunc(touched.point.x)} th`, `IMT ${oneDecimal(touched.point.y)}`]}
           />
-        ))}
-        {curves.map(({ z, points: data }) => (
-          <Line
-            key={`line${z}`}
-            data={data}
-            dataKey="y"
-            type="monotone"
-            stroke={LINE_COLOR[z]}
-            strokeWidth={1.5}
-            strokeDasharray="4 3"
-            dot={false}
-            activeDot={false}
-            tooltipType="none"
-            {...animation}
-          />
-        ))}
-        {zLines(sex).map((line) => (
-          <ReferenceLine
-            key={`z${line.z}`}
-            y={line.y}
-            stroke={line.color}
-            strokeOpacity={0.3}
-            strokeWidth={0.5}
-            strokeDasharray="3 3"
-            ifOverflow="hidden"
-            label={{
-              value: line.label,
-              position: 'insideRight',
-              offset: 6,
-              fontSize: 10,
-              fontWeight: 600,
-              fill: line.color,
-            }}
-          />
-        ))}
-        {bmi > 0 && (
-          <ReferenceLine
-            y={bmi}
-            stroke={PRIMARY}
-            strokeWidth={2}
-            label={{
-              value: `IMT ${oneDecimal(bmi)}`,
-              position: 'insideTopLeft',
-              offset: 6,
-              fontSize: 10,
-              fontWeight: 700,
-              fill: PRIMARY,
-            }}
-          />
-        )}
-        {points.length > 0 && (
-          <Scatter data={points} dataKey="y" shape={UserDot} line={false} {...animation} />
-        )}
-        <Tooltip content={WhoTooltip} cursor={false} shared={false} />
-      </ComposedChart>
-    </ResponsiveContainer>
+        </Box>
+      )}
+    </Box>
   );
 }
 

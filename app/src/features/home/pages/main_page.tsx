@@ -9,18 +9,19 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { platform } from '../../../core/platform/platform';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { useBackGuard, useIsTopPage } from '../../../core/router/navigator_view';
-import { showSnackbar, useSnackbarClearance } from '../../../core/widgets/snackbar_host';
+import { useBackGuard } from '../../../core/router/navigator_view';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { EducationPage } from '../../education';
 import { ScreeningPage } from '../../screening';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
 import { ProfilContent } from '../../profile';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
 export interface BottomNavItem {
   readonly index: number;
@@ -36,10 +37,12 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = Object.freeze([
   { index: 3, label: 'Profil', icon: PersonOutlined, selectedIcon: PersonRounded },
 ]);
 
-function BottomBar({ current, onSelect, barRef }: { current: number; onSelect: (index: number) => void; barRef: RefObject<HTMLElement | null> }) {
+function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  const ref = useRef<HTMLElement>(null);
+  useReserveEdge('bottom', ref);
   return (
     <Box
-      ref={barRef}
+      ref={ref}
       component="nav"
       role="tablist"
       aria-label="Menu utama"
@@ -47,8 +50,6 @@ function BottomBar({ current, onSelect, barRef }: { current: number; onSelect: (
         display: 'flex',
         bgcolor: AppColors.white,
         boxShadow: `0 -4px 16px ${alpha(AppColors.black, 0.06)}`,
-        pt: 1,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
         flexShrink: 0,
         position: 'relative',
         zIndex: 1,
@@ -58,32 +59,39 @@ function BottomBar({ current, onSelect, barRef }: { current: number; onSelect: (
         const selected = item.index === current;
         const Icon = selected ? item.selectedIcon : item.icon;
         return (
-          <Box key={item.index} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            {/* The label is not drawn, but it stays the item's accessible name. */}
-            <ButtonBase
-              role="tab"
-              aria-selected={selected}
-              aria-label={item.label}
-              onClick={() => onSelect(item.index)}
+          // The whole cell is the button; the pill is only its look. The label is not drawn, but it
+          // stays the item's accessible name.
+          <ButtonBase
+            key={item.index}
+            role="tab"
+            aria-selected={selected}
+            aria-label={item.label}
+            onClick={() => onSelect(item.index)}
+            sx={{ flex: 1, minHeight: 48, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+          >
+            <Box
+              component="span"
               sx={{
+                display: 'grid',
                 px: selected ? '12px' : '8px',
                 py: 1,
                 borderRadius: AppRadii.lg,
                 bgcolor: selected ? alpha(AppColors.primary, 0.1) : 'transparent',
                 color: selected ? AppColors.primary : AppColors.subtleText,
-                '& svg': { fontSize: AppFontSizes.headlineMedium },
+                '& svg': { fontSize: 24 },
               }}
             >
               <Icon />
-            </ButtonBase>
-          </Box>
+            </Box>
+          </ButtonBase>
         );
       })}
     </Box>
   );
 }
 
-function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
+// Memoised with stable children: a tab change re-renders only the two slots whose state changed.
+const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
   // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
   // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
   return (
@@ -91,15 +99,12 @@ function TabSlot({ active, children }: { active: boolean; children: ReactNode })
       {children}
     </Box>
   );
-}
+});
 
 /** The signed-in teenager's screen: four tabs behind a bottom bar, and the double back to leave. */
 export function MainScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const lastBackAttempt = useRef<number | null>(null);
-  const barRef = useRef<HTMLElement | null>(null);
-  // Banners float above the tabs while this screen is shown.
-  useSnackbarClearance(barRef, useIsTopPage());
 
   // A notification tapped before this screen existed (it launched the app) is opened now.
   useEffect(() => (ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to.mainScreenShown() : undefined), []);
@@ -115,28 +120,28 @@ export function MainScreen() {
     return true;
   });
 
+  // The tab contents are created once; only the home tab learns whether it is shown.
+  const openProfile = useCallback(() => setCurrentIndex(3), []);
+  const openScreening = useCallback(() => setCurrentIndex(1), []);
+  const openEducation = useCallback(() => setCurrentIndex(2), []);
+  const homeShown = currentIndex === 0;
+  const home = useMemo(
+    () => <HomeContent active={homeShown} onOpenProfile={openProfile} onOpenScreening={openScreening} onOpenEducation={openEducation} />,
+    [homeShown, openProfile, openScreening, openEducation],
+  );
+  const screening = useMemo(() => <ScreeningPage />, []);
+  const education = useMemo(() => <EducationPage />, []);
+  const profile = useMemo(() => <ProfilContent />, []);
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <TabSlot active={currentIndex === 0}>
-          <HomeContent
-            active={currentIndex === 0}
-            onOpenProfile={() => setCurrentIndex(3)}
-            onOpenScreening={() => setCurrentIndex(1)}
-            onOpenEducation={() => setCurrentIndex(2)}
-          />
-        </TabSlot>
-        <TabSlot active={currentIndex === 1}>
-          <ScreeningPage />
-        </TabSlot>
-        <TabSlot active={currentIndex === 2}>
-          <EducationPage />
-        </TabSlot>
-        <TabSlot active={currentIndex === 3}>
-          <ProfilContent />
-        </TabSlot>
+        <TabSlot active={currentIndex === 0}>{home}</TabSlot>
+        <TabSlot active={currentIndex === 1}>{screening}</TabSlot>
+        <TabSlot active={currentIndex === 2}>{education}</TabSlot>
+        <TabSlot active={currentIndex === 3}>{profile}</TabSlot>
       </Box>
-      <BottomBar current={currentIndex} onSelect={setCurrentIndex} barRef={barRef} />
+      <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
     </Box>
   );
 }

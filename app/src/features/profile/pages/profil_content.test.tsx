@@ -65,17 +65,20 @@ describe('the profile tab', () => {
     expect(dialog).toHaveTextContent('KalvoraVersi 2.3.4Aplikasi pemantauan kesehatan remaja');
   });
 
-  it('the manual check: nothing newer says so; an offer opens the update dialog', async () => {
-    const check = vi.spyOn(UpdateService, 'check').mockResolvedValue(null);
+  it('the manual check: nothing newer says so; a failed check says it failed; an offer opens the update dialog', async () => {
+    const check = vi.spyOn(UpdateService, 'checkManually').mockResolvedValue({ kind: 'current' });
     const show = vi.spyOn(UpdateDialog, 'show').mockResolvedValue();
     renderTab();
     await act(async () => void fireEvent.click(row(/Cek Pembaruan/)));
     expect(snackbars).toEqual([expect.objectContaining({ message: 'Aplikasi sudah versi terbaru', duration: 3000, floating: true })]);
+    check.mockResolvedValue({ kind: 'failed' });
+    await act(async () => void fireEvent.click(row(/Cek Pembaruan/)));
+    expect(snackbars[1]).toEqual(expect.objectContaining({ message: 'Gagal memeriksa pembaruan. Periksa koneksi internet Anda, lalu coba lagi.' }));
     const info = {} as UpdateInfo;
-    check.mockResolvedValue(info);
+    check.mockResolvedValue({ kind: 'offer', info });
     await act(async () => void fireEvent.click(row(/Cek Pembaruan/)));
     expect(show).toHaveBeenCalledWith(info);
-    expect(snackbars).toHaveLength(1);
+    expect(snackbars).toHaveLength(2);
   });
 
   it.each<[string, string, number, string]>([

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAssetBundle } from '../../../core/platform/asset_bundle';
+import { FakeAssetBundle } from '../../../../test/fake_platform';
 import { setPlatform } from '../../../core/platform/platform';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { ImsData } from './ims_data';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
-import { FakePreferencesStore } from '../../../core/platform/preferences';
+import { FakePreferencesStore } from '../../../../test/fake_platform';
 import { ScreeningOutbox } from './screening_outbox';
 import { ScreeningProgressService, type HeadsSummary } from './screening_progress_service';
 

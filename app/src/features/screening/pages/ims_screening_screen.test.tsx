@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import type { ApiClient, JsonMap } from '../../../core/network/api_client';
@@ -9,6 +9,7 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
 import { queryClient } from '../../../core/state/providers';
+import { DialogHost } from '../../../core/widgets/dialog_host';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
@@ -53,6 +54,7 @@ function open(gender: string) {
         }
       />
       <SnackbarHostView />
+      <DialogHost />
     </QueryClientProvider>,
   );
 }
@@ -156,5 +158,32 @@ describe('reproductive-health questionnaire', () => {
     expect(await screen.findByText('Gagal menyimpan hasil')).toBeInTheDocument();
     expect(screen.getByText('Seksi B')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
+  });
+
+  it.each<[string, () => void]>([
+    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' }))],
+    ['the system back action', () => stack.back()],
+  ])('leaving with answers by %s asks first; staying keeps the answers, "Keluar" leaves', async (_name, leave) => {
+    open('laki-laki');
+    await screen.findByText('Soal 1');
+    tap(1, 'Ya');
+    leave();
+    const dialog = await screen.findByRole('dialog', { name: 'Keluar? Jawabanmu belum disimpan.' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lanjutkan Mengisi' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(stack.location).toBe('/screening/reproduksi');
+    expect(within(screen.getByRole('radiogroup', { name: 'Soal 1' })).getByRole('radio', { name: 'Ya' })).toBeChecked();
+
+    leave();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Keluar' }));
+    await waitFor(() => expect(stack.location).toBe('/main'));
+  });
+
+  it('without answers the close button leaves at once', async () => {
+    open('laki-laki');
+    await screen.findByText('Soal 1');
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    expect(stack.location).toBe('/main');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

@@ -1,6 +1,12 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useBackGuard, useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { showDialog } from '../../../core/widgets/dialog_host';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
@@ -21,7 +27,31 @@ import {
   showIncomplete,
   QuestionList,
 } from './questionnaire_parts';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii } from '../../../core/theme/app_theme';
+
+/** What leaving with answers asks first. */
+export const LEAVE_QUESTION = 'Keluar? Jawabanmu belum disimpan.';
+
+/** Asks before answers are left behind; true when the teenager chose to leave. */
+function confirmLeave(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="keluar-skrining">
+      <DialogContent>
+        <Typography id="keluar-skrining" sx={{ fontWeight: 700, color: AppColors.heading }}>
+          {LEAVE_QUESTION}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)} sx={{ fontWeight: 700 }}>
+          Lanjutkan Mengisi
+        </Button>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}>
+          Keluar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
 
 /** The reproductive-health assessment: yes/no questions, only the sections for the gender. */
 export function ImsScreeningScreen({ gender }: { gender: string }) {
@@ -50,6 +80,27 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // Answers are kept only on this screen: leaving with some asks first, and staying keeps them.
+  const asking = useRef(false);
+  const leave = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if ((await confirmLeave()) && mounted.current) navigator.pop();
+    } finally {
+      asking.current = false;
+    }
+  }, [mounted, navigator]);
+  const hasAnswers = answers.size > 0;
+  useBackGuard(
+    hasAnswers
+      ? () => {
+          void leave();
+          return true;
+        }
+      : null,
+  );
 
   if (failed) {
     return (
@@ -109,7 +160,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
-      <QuestionnaireHeader chip={`Seksi ${_current.kode}`} onClose={() => navigator.pop()} />
+      <QuestionnaireHeader chip={`Seksi ${_current.kode}`} onClose={() => (hasAnswers ? void leave() : navigator.pop())} />
       <ProgressBlock title={_current.judul} index={index} count={_filtered.length} />
       <QuestionList key={index} listRef={list}>
         {_current.items.map((item) => {
@@ -124,7 +175,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
               <Box
                 role="radiogroup"
                 aria-label={`Soal ${item.nomorGlobal}`}
-                sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}
+                sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
               >
                 <OptionPill
                   label="Tidak"
