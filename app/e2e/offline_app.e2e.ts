@@ -87,7 +87,7 @@ test.describe('the web app without a connection', () => {
 
     // The questionnaire is an asset of the shell: it opens offline too.
     await page.getByRole('tab', { name: 'Skrining' }).click();
-    await main(page).getByRole('tabpanel').getByRole('button', { name: 'HEEADSSS' }).click();
+    await main(page).getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
     await expect(top(page).getByRole('radiogroup').first()).toBeVisible();
     await top(page).getByRole('button', { name: 'Tutup' }).click();
 
@@ -112,7 +112,7 @@ test.describe('the web app without a connection', () => {
     const account = await newTeen(api);
     await signInControlled(page, server, account);
     await page.getByRole('tab', { name: 'Skrining' }).click();
-    await main(page).getByRole('tabpanel').getByRole('button', { name: 'HEEADSSS' }).click();
+    await main(page).getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
     const first = top(page).getByRole('radiogroup').first();
     await first.getByRole('radio').nth(1).click();
     await expect(first.getByRole('radio').nth(1)).toBeChecked();
