@@ -139,7 +139,10 @@ test('a reminder list the server fails to send shows the error state, and "Coba 
 
 test('the test button brings its snackbar and the message arrives over the live stream into the inbox', async ({ page, request }) => {
   const account = await createAccount(request);
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/notifications/stream'));
   await openSignedIn(page, account);
+  // The bell's count below can only rise through the stream: wait until it is open.
+  await streamOpen;
   const screen = await openJadwal(page);
   await screen.getByRole('button', { name: 'Kirim test notifikasi' }).click();
   await expect(page.getByText('Test notifikasi dikirim! ✅')).toBeVisible();
@@ -171,6 +174,7 @@ test('filter, mark all read and a card swiped away, checked against the server',
   await adminSend(account.email, 'Minum TTD', 'Jangan lupa.', 'reminder');
   await openSignedIn(page, account);
   await expect(page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi, 3 belum dibaca' })).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'home_bell.png') });
   await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   const cards = inboxScreen.getByRole('list', { name: 'Daftar notifikasi' }).getByRole('listitem');

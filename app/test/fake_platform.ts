@@ -130,6 +130,7 @@ export class FakePushMessaging implements PushMessaging {
   permissionRequests = 0;
   /** What `getToken` answers, or an error it throws. */
   token: string | null | Error = 'fcm-token-0123456789abcdefghij';
+  /** The server key each request came with (fetched through the option, as Web Push does). */
   tokenRequests: Array<{ vapidKey?: string }> = [];
   deletedTokens = 0;
   initial: PushMessage | null = null;
@@ -142,8 +143,8 @@ export class FakePushMessaging implements PushMessaging {
     this.permissionRequests++;
     return this.permission;
   }
-  async getToken(options: { vapidKey?: string } = {}) {
-    this.tokenRequests.push(options);
+  async getToken(options: { vapidKey?: () => Promise<string> } = {}) {
+    this.tokenRequests.push(options.vapidKey ? { vapidKey: await options.vapidKey() } : {});
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }

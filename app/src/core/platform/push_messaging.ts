@@ -27,10 +27,10 @@ export interface PushMessaging {
   requestPermission(): Promise<PushPermission>;
   /**
    * The device token: the FCM registration token, or the browser's push subscription as JSON.
-   * Null when the platform gives none (no push service, permission refused). `vapidKey` is the
-   * server's public application key, needed by Web Push only.
+   * Null when the platform gives none (no push service, permission refused). `vapidKey` gives the
+   * server's public application key; Web Push asks for it only when it can subscribe.
    */
-  getToken(options?: { vapidKey?: string }): Promise<string | null>;
+  getToken(options?: { vapidKey?: () => Promise<string> }): Promise<string | null>;
   /** Drops this device's token at the push service (switching push off). */
   deleteToken(): Promise<void>;
   onTokenRefresh(handler: (token: string) => void): Unsubscribe;

@@ -77,10 +77,13 @@ describe('Web Push in the page', () => {
     const push = new WebPushMessaging(w.win);
     await push.initialize();
     const old = w.subscription();
-    const token = await push.getToken({ vapidKey: KEY });
+    const vapidKey = vi.fn(async () => KEY);
+    const token = await push.getToken({ vapidKey });
     if (outcome === 'none') {
       expect(token).toBeNull();
       expect(w.pushManager.subscribe).not.toHaveBeenCalled();
+      // nor is the server asked for its key
+      expect(vapidKey).not.toHaveBeenCalled();
       return;
     }
     expect(JSON.parse(token!)).toMatchObject({ endpoint: expect.stringContaining('https://push.example/'), keys: { p256dh: 'p', auth: 'a' } });

@@ -69,7 +69,9 @@ export class WebPushMessaging implements PushMessaging {
       const message: PushMessage = { data: notice.payload === null ? {} : { type: notice.payload } };
       for (const h of [...this.openedHandlers]) h(message);
     } else if (notice.kind === 'subscription-change') {
-      void this.getToken({ vapidKey: this.lastKey }).then((token) => {
+      const key = this.lastKey;
+      if (key === undefined) return;
+      void this.getToken({ vapidKey: async () => key }).then((token) => {
         if (token) for (const h of [...this.refreshHandlers]) h(token);
       });
     }
@@ -82,14 +84,15 @@ export class WebPushMessaging implements PushMessaging {
     return permissionOf(await N.requestPermission());
   }
 
-  async getToken(options: { vapidKey?: string } = {}): Promise<string | null> {
+  async getToken(options: { vapidKey?: () => Promise<string> } = {}): Promise<string | null> {
     if (!this.registration || !options.vapidKey) return null;
     // Subscribing without the permission would ask for it (outside a tap) or fail.
     const N = (this.win as Window & { Notification?: typeof Notification }).Notification;
     if (N?.permission !== 'granted') return null;
-    this.lastKey = options.vapidKey;
+    const vapidKey = await options.vapidKey();
+    this.lastKey = vapidKey;
     const registration = await this.registration;
-    const key = applicationServerKey(options.vapidKey);
+    const key = applicationServerKey(vapidKey);
     let subscription = await registration.pushManager.getSubscription();
     // A subscription made for other server keys can no longer be delivered to.
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {

@@ -13,7 +13,7 @@ class RecordingHost implements SnackbarHost {
   readonly shown: SnackbarOptions[] = [];
   show(options: SnackbarOptions): void {
     this.shown.push(options);
-    this.calls.push(options.backgroundColor === '#DC2626' ? 'red' : options.backgroundColor === '#16A34A' ? 'green' : '?');
+    this.calls.push(options.backgroundColor === '#DC2626' ? 'red' : options.backgroundColor === '#178841' ? 'green' : '?');
   }
   hideCurrent(): void {
     this.calls.push('hide');
@@ -109,7 +109,8 @@ describe('NetworkStatusService', () => {
     const [red, green] = host.shown;
     const text = (o: SnackbarOptions) => render(createElement(Fragment, null, o.icon, o.message)).container.textContent;
     expect([red.backgroundColor, text(red)]).toEqual(['#DC2626', 'Tidak ada koneksi internet']);
-    expect([green.backgroundColor, text(green)]).toEqual(['#16A34A', 'Terhubung kembali']);
+    // The design's #16A34A, darkened until white text on it passes 4.5:1.
+    expect([green.backgroundColor, text(green)]).toEqual(['#178841', 'Terhubung kembali']);
   });
 
   it('before the snackbar host exists reports change the flag but show nothing', async () => {

@@ -228,14 +228,25 @@ describe('device token and backend calls', () => {
   it.each([
     { name: 'a token', token: 'abcdefghijklmnopqrstuvwxyz', fail: false, result: true, log: '[NOTIF] sendTestPush token="abcdefghijklmnopqrst..."' },
     { name: 'a short token (logged whole)', token: 'short', fail: false, result: true, log: '[NOTIF] sendTestPush token="short..."' },
-    { name: 'no token and no live stream', token: null, fail: false, result: false, log: '[NOTIF] sendTestPush skipped — token empty' },
+    { name: 'no token, signed in: the live stream is the path', token: null, fail: false, result: true, log: '[NOTIF] sendTestPush success' },
     { name: 'a backend failure', token: 'tok', fail: true, result: false, log: '[NOTIF] sendTestPush error: Gagal' },
   ])('sendTestPush with $name', async ({ token, fail, result, log }) => {
     fake.push.token = token;
     if (fail) api.fail.set('/push-test', new ApiException('Gagal'));
     expect(await service().sendTestPush()).toBe(result);
-    expect(api.calls.some((c) => c.path === '/push-test')).toBe(token !== null);
+    expect(api.calls.some((c) => c.path === '/push-test')).toBe(result || fail);
     expect(logs).toContain(log);
+  });
+
+  it.each([
+    ['signed out', () => (api.token = null)],
+    ['switched off', () => fake.preferences.values.set(NOTIFICATIONS_ENABLED_KEY, 'false')],
+  ])('sendTestPush without a token, %s, sends nothing', async (_name, setup) => {
+    fake.push.token = null;
+    setup();
+    expect(await service().sendTestPush()).toBe(false);
+    expect(logs).toContain('[NOTIF] sendTestPush skipped — token empty');
+    expect(api.calls.some((c) => c.path === '/push-test')).toBe(false);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import {
   weeklyNotificationId,
 } from './reminder_schedule';
 import { isoInZone, JAKARTA } from '../utils/zoned_time';
+import { AppColors } from '../theme/app_theme';
 
 export interface Key<T> {
   current: T | null;
@@ -205,7 +206,7 @@ export class PushNotificationService {
   private async _getToken(messaging: PushMessaging, registerNew = true): Promise<void> {
     const before = this._deviceToken;
     try {
-      const token = await messaging.getToken(await this._tokenOptions(messaging));
+      const token = await messaging.getToken(this._tokenOptions(messaging));
       if (token) {
         this._deviceToken = token;
         console.info('[FCM] Token: ' + preview(token));
@@ -218,9 +219,10 @@ export class PushNotificationService {
     else this._updateLiveStream();
   }
 
-  private async _tokenOptions(messaging: PushMessaging): Promise<{ vapidKey?: string }> {
+  /** The server key is fetched only when the browser can subscribe (permission given). */
+  private _tokenOptions(messaging: PushMessaging): { vapidKey?: () => Promise<string> } {
     if (messaging.platformName !== 'web') return {};
-    return { vapidKey: await this._serverKey() };
+    return { vapidKey: () => this._serverKey() };
   }
 
   /** The server's Web Push public key, fetched once per run. */
@@ -244,7 +246,7 @@ export class PushNotificationService {
     if (this._deviceToken) return this._deviceToken;
     let token = await platform.preferences.getString(FCM_TOKEN_KEY);
     if (token === null && this.messaging) {
-      token = await this.messaging.getToken(await this._tokenOptions(this.messaging));
+      token = await this.messaging.getToken(this._tokenOptions(this.messaging));
       if (token) await platform.preferences.setString(FCM_TOKEN_KEY, token);
     }
     this._deviceToken = token || null;
@@ -307,8 +309,9 @@ export class PushNotificationService {
   /** Asks the backend to push a test message to this device; true when the request succeeded. */
   async sendTestPush(): Promise<boolean> {
     try {
-      // Without a push token the message comes over the live stream, which is this device's path.
-      const viaStream = this._stream.isRunning;
+      // Without a push token the message comes over the live stream, which is this device's path
+      // (also when the stream is only about to open).
+      const viaStream = this._stream.isRunning || (!this._deviceToken && (await this._streamWanted()));
       const token = await this.getDeviceToken().catch((error: unknown) => {
         if (viaStream) return '';
         throw error;
@@ -367,11 +370,15 @@ export class PushNotificationService {
   /** The live stream runs exactly while signed in, switched on and without a push token. */
   private _updateLiveStream(): void {
     void (async () => {
-      const wanted =
-        !this._deviceToken && (await this.isPushEnabled()) && (await this.apiClient.getToken()) !== null;
+      const wanted = !this._deviceToken && (await this._streamWanted());
       if (wanted) this._stream.start();
       else this._stream.stop();
     })().catch(() => undefined);
+  }
+
+  /** Signed in with notifications on: without a push token, this device listens on the stream. */
+  private async _streamWanted(): Promise<boolean> {
+    return (await this.isPushEnabled()) && (await this.apiClient.getToken()) !== null;
   }
 
   // ── messages ─────────────────────────────────────────────────────────────────────────
@@ -412,7 +419,7 @@ export class PushNotificationService {
     if (!host) return;
     host.show({
       floating: true,
-      backgroundColor: '#1E293B',
+      backgroundColor: AppColors.heading,
       message: createElement(
         'span',
         { style: { display: 'flex', flexDirection: 'column' } },
