@@ -157,6 +157,8 @@ describe('answers a real server would rarely give', () => {
     ['success without data (no token)', reply(200, '{"success":true}'), 'Terjadi kesalahan koneksi. Periksa jaringan Anda.'],
     ['a rejected answer without a message', reply(500, '{"success":false}'), 'Login gagal'],
     ['a rejected answer that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html'), 'Terjadi kesalahan koneksi. Periksa jaringan Anda.'],
+    ['the limit, in the framework’s English', reply(429, '{"success":false,"message":"Too Many Attempts."}'), 'Terlalu banyak percobaan. Silakan coba lagi nanti.'],
+    ['a wrong password, in Indonesian', reply(401, '{"success":false,"message":"Email atau password salah."}'), 'Email atau password salah.'],
   ])('%s → "%s"', async (_name, handler, message) => {
     local.handle(handler);
     const result = await authNotifier().login('a@contoh.id', 'x');

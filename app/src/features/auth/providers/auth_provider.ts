@@ -9,6 +9,7 @@ import { readSecure } from '../../../core/platform/secure_store';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
+import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
 import { ScreeningProgressService } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
 
@@ -25,7 +26,9 @@ function failure(error: unknown, fallback: string): AuthResult {
     const message = (body as Record<string, unknown>)['message'];
     if (message === undefined || message === null) return new AuthResult({ success: false, message: fallback });
     if (typeof message !== 'string') return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
-    return new AuthResult({ success: false, message });
+    // The backend's own sentence, through the sanitizer: Indonesian texts pass as they are, the
+    // framework's English ones ("Too Many Attempts.") are translated.
+    return new AuthResult({ success: false, message: ErrorSanitizer.sanitize(message, error.response.status) });
   }
   // No answer at all: a transport failure of the JSON client.
   if (error.isTransport || error.cause !== undefined) return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
