@@ -11,7 +11,7 @@ import { clearUserScoped, queryClient, setProviderData } from '../../../core/sta
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { screeningCountsProvider } from '../api';
+import { resetScreeningCountsForTests, screeningCountsProvider } from '../api';
 import { ScreeningPage } from './screening_page';
 
 const entry = (id: number, type: string) => ({ id, type, risk_level: 'hijau', screening_date: '2025-03-05' });
@@ -74,6 +74,7 @@ beforeEach(() => {
   history = [];
   filtersByType = true;
   queries = [];
+  resetScreeningCountsForTests();
 });
 afterEach(() => {
   vi.restoreAllMocks();
