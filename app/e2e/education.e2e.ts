@@ -21,6 +21,18 @@ async function articles(request: APIRequestContext): Promise<ApiArticle[]> {
   return body.data.data as ApiArticle[];
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The chip's name of a category: the server's display name for the articles' `category`. */
+async function chipName(request: APIRequestContext, category: string): Promise<string> {
+  const list = (await (await request.get('/api/education/categories')).json()).data as { name: string; slug: string }[];
+  const found = list.find((c) => c.slug === category.toLowerCase());
+  expect(found, category).toBeDefined();
+  return found!.name;
+}
+
 async function videos(request: APIRequestContext): Promise<ApiVideo[]> {
   return (await (await request.get('/api/education/videos')).json()).data as ApiVideo[];
 }
@@ -56,14 +68,18 @@ test('the education tab narrows the articles by a chip and by a query', async ({
   const category = all[all.length - 1].category;
   const inCategory = all.filter((a) => a.category.toLowerCase() === category.toLowerCase());
   expect(inCategory.length).toBeLessThan(all.length);
+  const chip = await chipName(request, category);
+  // The chip reads as the category's name, not as the lower-case key the articles carry.
+  expect(chip).not.toBe(category);
 
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
   const section = tab.getByRole('region', { name: 'Artikel Populer' });
   for (const a of all) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
 
-  await tab.getByRole('button', { name: category, exact: true }).click();
-  await expect(tab.getByRole('button', { name: category, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(tab.getByRole('button', { name: category, exact: true })).toHaveCount(0);
+  await tab.getByRole('button', { name: chip, exact: true }).click();
+  await expect(tab.getByRole('button', { name: chip, exact: true })).toHaveAttribute('aria-pressed', 'true');
   for (const a of inCategory) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
   for (const a of all.filter((x) => !inCategory.includes(x))) await expect(section.getByText(a.title, { exact: true })).toHaveCount(0);
 
@@ -81,10 +97,11 @@ test('the education tab narrows the articles by a chip and by a query', async ({
   await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(inCategory.length);
 });
 
-test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({ page, request }) => {
+test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({ page, context, request }) => {
   const all = await articles(request);
   const category = all[all.length - 1].category;
   expect(all.filter((a) => a.category.toLowerCase() === category.toLowerCase()).length).toBeLessThan(all.length);
+  const chip = await chipName(request, category);
 
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
@@ -95,7 +112,8 @@ test('a chip whose answer arrives late never replaces the list of the chip chose
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   let seen = false;
-  await page.route(
+  // On the context: the service worker makes the app's requests, and page routes do not see those.
+  await context.route(
     (url) => url.pathname.endsWith('/api/education/articles') && url.searchParams.has('category'),
     async (route) => {
       seen = true;
@@ -103,7 +121,7 @@ test('a chip whose answer arrives late never replaces the list of the chip chose
       await route.continue();
     },
   );
-  await tab.getByRole('button', { name: category, exact: true }).click();
+  await tab.getByRole('button', { name: chip, exact: true }).click();
   await expect.poll(() => seen).toBe(true);
   await tab.getByRole('button', { name: 'Semua', exact: true }).click();
   const late = page.waitForResponse((r) => r.url().includes('category='));
@@ -157,7 +175,7 @@ test('"Lihat Semua" opens the article list and the video list', async ({ page, r
   await tab.getByRole('button', { name: 'Lihat Semua Video' }).click();
   const videoList = top(page, '/education/videos');
   await expect(videoList.getByRole('heading', { name: 'Semua Video' })).toBeVisible();
-  for (const v of vids) await expect(videoList.getByRole('button', { name: v.title, exact: true })).toBeVisible();
+  for (const v of vids) await expect(videoList.getByRole('button', { name: new RegExp(escapeRegExp(v.title)) })).toBeVisible();
 });
 
 test('a video plays in the player with its details; "Video Lainnya" replaces it and back returns to the tab', async ({ page, request }) => {
@@ -166,7 +184,7 @@ test('a video plays in the player with its details; "Video Lainnya" replaces it 
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
 
-  await tab.getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: vids[0].title, exact: true }).click();
+  await tab.getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: new RegExp(escapeRegExp(vids[0].title)) }).click();
   const player = top(page, 'video-player');
   await expect(player.getByRole('heading', { level: 1 })).toHaveText(vids[0].title);
   await expect(player.getByRole('heading', { level: 2, name: vids[0].title })).toBeVisible();
@@ -177,8 +195,8 @@ test('a video plays in the player with its details; "Video Lainnya" replaces it 
   expect(Math.round((await frame.boundingBox())!.height)).toBe(Math.round((390 * 9) / 16));
 
   const others = player.getByRole('region', { name: 'Video Lainnya' });
-  await expect(others.getByRole('button', { name: vids[0].title, exact: true })).toHaveCount(0);
-  await others.getByRole('button', { name: vids[1].title, exact: true }).click();
+  await expect(others.getByRole('button', { name: new RegExp(escapeRegExp(vids[0].title)) })).toHaveCount(0);
+  await others.getByRole('button', { name: new RegExp(escapeRegExp(vids[1].title)) }).click();
   await expect(top(page, 'video-player').getByRole('heading', { level: 1 })).toHaveText(vids[1].title);
   await expect(page.locator('[data-location="video-player"]')).toHaveCount(1);
 
@@ -192,7 +210,7 @@ test('the video list shows a higher count after a view, also after a reload', as
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
   const list = top(page, '/education/videos');
-  const card = list.getByRole('button', { name: first.title, exact: true });
+  const card = list.getByRole('button', { name: new RegExp(escapeRegExp(first.title)) });
   const before = (await videos(request)).find((v) => v.id === first.id)!.view_count;
   await expect(card).toContainText(`${before} ditonton`);
 
@@ -202,14 +220,14 @@ test('the video list shows a higher count after a view, also after a reload', as
   await expect(card).toContainText(`${before + 1} ditonton`);
 
   await page.reload();
-  await expect(top(page, '/education/videos').getByRole('button', { name: first.title, exact: true })).toContainText(`${before + 1} ditonton`);
+  await expect(top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) })).toContainText(`${before + 1} ditonton`);
 });
 
 test('in the player, a foreign link opens outside the app and the player stays; a video-service link stays inside', async ({ page, request, baseURL }) => {
   const [first] = await videos(request);
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
-  await top(page, '/education/videos').getByRole('button', { name: first.title, exact: true }).click();
+  await top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) }).click();
   await expect(top(page, 'video-player').locator('iframe')).toBeVisible();
   await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(true);
   const player = page.frames().find((f) => f.url() === 'about:srcdoc')!;

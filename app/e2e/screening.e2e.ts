@@ -100,12 +100,12 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await openSignedIn(page, account);
   await openScreeningTab(page);
   const hub = page.getByRole('tabpanel');
-  await expect(hub.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'true');
-  await hub.getByRole('button', { name: 'Reproduksi' }).click();
+  await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'true');
+  await hub.getByRole('button', { name: /^Reproduksi/ }).click();
   await expect(page.getByText('Skrining Terkunci')).toBeVisible();
   await page.getByRole('button', { name: 'Mengerti' }).click();
 
-  await hub.getByRole('button', { name: 'HEEADSSS' }).click();
+  await hub.getByRole('button', { name: /^HEEADSSS/ }).click();
   const [d0, d1, d2] = heads.domains;
   await expect(top(page).getByText(d0.nama_id)).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Sebelumnya' })).toHaveCount(0);
@@ -125,7 +125,7 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await page.reload();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await openScreeningTab(page);
-  await hub.getByRole('button', { name: 'HEEADSSS' }).click();
+  await hub.getByRole('button', { name: /^HEEADSSS/ }).click();
   await expect(top(page).getByText(`Domain ${d2.kode}`)).toBeVisible();
   await expect(top(page).getByText(`3/${heads.domains.length}`)).toBeVisible();
   await expect(
@@ -164,8 +164,8 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await top(page).getByRole('button', { name: 'Kembali' }).click();
   await expect(page.locator('[data-location="/main"]')).toBeVisible();
   await expect(hub.getByText('Sudah diisi', { exact: true })).toBeVisible();
-  await expect(hub.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'false');
-  await hub.getByRole('button', { name: 'Reproduksi' }).click();
+  await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
+  await hub.getByRole('button', { name: /^Reproduksi/ }).click();
 
   // Reproductive health as "perempuan": the sections of that gender only.
   await expect(top(page).getByText('Seksi A')).toBeVisible();
@@ -273,7 +273,7 @@ test('a HEEADSSS submission made while the server is down still shows the result
     await page.goto(`${server.baseUrl}/`);
     await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
     await openScreeningTab(page);
-    await page.getByRole('tabpanel').getByRole('button', { name: 'HEEADSSS' }).click();
+    await page.getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
     const lihat = top(page).getByRole('button', { name: 'Lihat Hasil' });
     await expect(lihat).toBeEnabled();
 

@@ -11,7 +11,7 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
 
 // The red of "Perlu perhatian" and of a raised red flag (the theme's danger text shade).
 const RED = 'rgb(208, 18, 18)';
-const GREEN_SHADES = ['rgb(22, 129, 62)', 'rgb(34, 197, 94)', 'rgb(22, 163, 74)'];
+const GREEN_SHADES = ['rgb(21, 128, 61)', 'rgb(34, 197, 94)', 'rgb(22, 163, 74)'];
 
 const top = (page: Page) => page.locator('[data-page-id]:not([aria-hidden="true"])');
 
@@ -84,7 +84,7 @@ test('a teenager who answers that someone at home hurts them sees the same verdi
   await completeProfile(request, account, 'female');
   await openSignedIn(page, account);
   const hub = await openHub(page);
-  await hub.getByRole('button', { name: 'HEEADSSS' }).click();
+  await hub.getByRole('button', { name: /^HEEADSSS/ }).click();
   await answerHeadsHurtAtHome(page);
 
   // The result screen, scored on the device.
@@ -164,7 +164,7 @@ test('a "Ya" to forced sexual contact shows its own guidance on the result, whic
   await page.clock.install();
   await openSignedIn(page, account);
   const hub = await openHub(page);
-  await hub.getByRole('button', { name: 'Reproduksi' }).click();
+  await hub.getByRole('button', { name: /^Reproduksi/ }).click();
   await expect(top(page).getByText('Seksi A')).toBeVisible();
   for (let section = 0; section < 4; section++) {
     const groups = top(page).getByRole('radiogroup');

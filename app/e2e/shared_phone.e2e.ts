@@ -69,13 +69,13 @@ async function expectOnlyOwnData(page: Page, teen: Teen, other: Teen) {
 
   await openTab(page, 'Skrining');
   const hub = shownTab(page);
-  const headsCard = hub.getByRole('button', { name: 'HEEADSSS' });
+  const headsCard = hub.getByRole('button', { name: /^HEEADSSS/ });
   if (teen.screenings === 0) {
     await expect(headsCard).not.toContainText('Sudah diisi');
-    await expect(hub.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'true');
+    await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'true');
   } else {
     await expect(headsCard).toContainText(teen.screenings === 1 ? 'Sudah diisi' : `Sudah diisi ${teen.screenings} kali`);
-    await expect(hub.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'false');
+    await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
   }
   await hub.getByRole('button', { name: /Riwayat Skrining/ }).click();
   const list = page.locator('[data-location="/riwayat-skrining"]');

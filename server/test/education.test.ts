@@ -7,6 +7,7 @@ import { loadSettings } from '../src/settings.js';
 import { tempDeployment } from './admin_helpers.js';
 import { bearer, registerTeen } from './helpers.js';
 import { PNG_BYTES } from './multipart.js';
+import { seedArticles } from '../src/seed/education_content.js';
 
 // Seeding on: these tests read the demo content through the routes, as the app does.
 const deployment = tempDeployment({ SEED: 'true', PUBLIC_BASE_URL: '' });
@@ -93,6 +94,19 @@ describe('articles', () => {
     }
   });
 
+  it('sends each seeded page image with the text it shows, for screen readers', async () => {
+    const { data } = (await get('/api/education/articles?per_page=100')).json().data as { data: Array<{ slug: string }> };
+    for (const { slug } of data) {
+      const seed = seedArticles.find((a) => a.slug === slug)!;
+      const detail = (await get(`/api/education/articles/${slug}`)).json().data;
+      expect(detail.image_texts).toHaveLength(detail.images.length);
+      seed.pages.forEach((page, i) => {
+        expect(detail.image_texts[i]).toContain(page.heading);
+        for (const paragraph of page.paragraphs) expect(detail.image_texts[i]).toContain(paragraph);
+      });
+    }
+  });
+
   it('answers 404 for an unknown slug', async () => {
     const res = await get('/api/education/articles/tidak-ada');
     expect(res.statusCode).toBe(404);
@@ -105,6 +119,21 @@ describe('articles', () => {
     const all = (await get('/api/education/articles?per_page=100')).json().data;
     expect(categories.reduce((n, c) => n + c.article_count, 0)).toBe(all.total);
     for (const c of categories) expect(c.article_count).toBeGreaterThan(0);
+  });
+
+  it('names each category for the chips and keys it by the articles\' category', async () => {
+    const categories = (await get('/api/education/categories')).json().data as Array<{ name: string; slug: string }>;
+    const bySlug = Object.fromEntries(categories.map((c) => [c.slug, c.name]));
+    expect(bySlug).toEqual({
+      gizi: 'Gizi',
+      reproduksi: 'Kesehatan Reproduksi',
+      mental: 'Kesehatan Mental',
+      umum: 'Kesehatan Umum',
+    });
+    for (const c of categories) {
+      const inCategory = (await get(`/api/education/articles?per_page=100&category=${c.slug}`)).json().data.total;
+      expect(inCategory, c.slug).toBeGreaterThan(0);
+    }
   });
 });
 
@@ -213,6 +242,8 @@ describe('admin: articles and videos', () => {
       'halaman.png',
       '--image',
       'https://cdn.contoh.id/p2.png',
+      '--image-text',
+      'Cuci tangan dengan sabun selama 20 detik.',
       '--read-time',
       '4',
     );
@@ -223,6 +254,8 @@ describe('admin: articles and videos', () => {
       read_time: 4,
       cover_image: '/storage/education/articles/cuci-tangan/cover.png',
       images: ['/storage/education/articles/cuci-tangan/page-1.png', 'https://cdn.contoh.id/p2.png'],
+      // The second page has no text given: it reads as empty, one entry per page all the same.
+      image_texts: ['Cuci tangan dengan sabun selama 20 detik.', ''],
     });
     expect((await get(detail.images[0])).statusCode).toBe(200);
 
@@ -236,6 +269,7 @@ describe('admin: articles and videos', () => {
 
   it.each([
     [['add-article', '--slug', '../luar', '--title', 'X', '--category', 'umum'], 2],
+    [['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image-text', 'tanpa halaman'], 2],
     [['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image', 'tidak-ada.png'], 1],
     [['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image', 'admin-notes.txt'], 1],
     [['add-article', '--slug', 'anemia-dan-tablet-tambah-darah', '--title', 'X', '--category', 'gizi'], 1],

@@ -130,7 +130,7 @@ export function SplashScreen() {
         sx={{
           width: 130,
           height: 130,
-          borderRadius: '32px',
+          borderRadius: AppRadii.splashLogo,
           display: 'grid',
           placeItems: 'center',
           bgcolor: alpha(AppColors.white, 0.08),

@@ -46,8 +46,9 @@ const category = z
 export const educationCommands: Record<string, Command> = {
   'add-article': {
     usage:
-      'add-article --slug s --title X --category c [--subtitle X] [--author X] [--read-time minutes] [--cover file|URL] [--image file|URL ...]',
-    summary: 'add an article; its pages are images in the order given (files are copied to storage)',
+      'add-article --slug s --title X --category c [--subtitle X] [--author X] [--read-time minutes] [--cover file|URL] [--image file|URL ...] [--image-text X ...]',
+    summary:
+      'add an article; its pages are images in the order given (files are copied to storage), each --image-text the text of the page in the same place',
     async run(args, ctx) {
       const v = parseOptions('add-article', args, {
         slug: { type: 'string' },
@@ -58,6 +59,7 @@ export const educationCommands: Record<string, Command> = {
         'read-time': { type: 'string' },
         cover: { type: 'string' },
         image: { type: 'string', multiple: true },
+        'image-text': { type: 'string', multiple: true },
       });
       const slug = requiredText('add-article', v, 'slug');
       if (!SLUG_PATTERN.test(slug))
@@ -73,6 +75,9 @@ export const educationCommands: Record<string, Command> = {
 
       const folder = articleFolder(slug);
       const images = Array.isArray(v.image) ? v.image : [];
+      const imageTexts = Array.isArray(v['image-text']) ? v['image-text'].map((t) => t.trim()) : [];
+      if (imageTexts.length > images.length)
+        throw new UsageError('add-article: more --image-text than --image (one text per page, in order)');
       try {
         const coverText = optionalText(v, 'cover');
         const cover = coverText ? storeMedia(ctx, coverText, folder, 'cover') : null;
@@ -85,6 +90,7 @@ export const educationCommands: Record<string, Command> = {
           author: optionalText(v, 'author') ?? null,
           coverImage: cover,
           images: pages,
+          imageTexts,
           readTime,
         });
         ctx.io.out(`Added article "${row.title}" (id ${row.id}, slug ${row.slug}, ${pages.length} pages)`);

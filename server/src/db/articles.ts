@@ -11,6 +11,7 @@ export interface ArticleRow {
   author: string | null;
   cover_image: string | null;
   images: string;
+  image_texts: string;
   read_time: number;
   view_count: number;
   created_at: string;
@@ -25,6 +26,8 @@ export interface NewArticle {
   author: string | null;
   coverImage: string | null;
   images: string[];
+  /** The text on each page image, in the same order; missing entries count as empty. */
+  imageTexts?: string[];
   readTime: number;
   createdAt?: string;
 }
@@ -36,8 +39,8 @@ export function insertArticle(db: Db, input: NewArticle): ArticleRow {
   try {
     const result = db
       .prepare(
-        `INSERT INTO articles (slug, title, subtitle, category, author, cover_image, images, read_time, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO articles (slug, title, subtitle, category, author, cover_image, images, image_texts, read_time, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         input.slug,
@@ -47,6 +50,7 @@ export function insertArticle(db: Db, input: NewArticle): ArticleRow {
         input.author,
         input.coverImage,
         JSON.stringify(input.images),
+        JSON.stringify(input.imageTexts ?? []),
         input.readTime,
         now,
         now,
@@ -64,6 +68,26 @@ export function insertArticle(db: Db, input: NewArticle): ArticleRow {
 export function articleImages(row: ArticleRow): string[] {
   const parsed: unknown = JSON.parse(row.images);
   return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** One text per page image (empty where none is recorded), whatever the stored list holds. */
+export function articleImageTexts(row: ArticleRow): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(row.image_texts);
+  } catch {
+    parsed = [];
+  }
+  const texts = Array.isArray(parsed) ? parsed : [];
+  return articleImages(row).map((_image, index) => (typeof texts[index] === 'string' ? (texts[index] as string) : ''));
+}
+
+/** Records page texts for the article with this slug and title if it has none yet. */
+export function fillMissingImageTexts(db: Db, slug: string, title: string, texts: string[]): boolean {
+  const result = db
+    .prepare(`UPDATE articles SET image_texts = ? WHERE slug = ? AND title = ? AND image_texts = '[]'`)
+    .run(JSON.stringify(texts), slug, title);
+  return result.changes > 0;
 }
 
 export interface ArticlePage {

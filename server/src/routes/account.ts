@@ -73,6 +73,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   const { db, settings } = ctx;
   const limited = addressLimited(settings);
 
+  // Reads every table of the teenager: the per-teenager budget of the write helper caps it at 5 per window.
   app.get('/auth/teenager/export', teenWrite(ctx, { max: 5, bodyLimit: 1024 }), async (request, reply) => {
     const teenagerId = callerOf(request).teenagerId;
     const document = exportTeenager(db, teenagerId);

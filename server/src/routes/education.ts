@@ -7,6 +7,7 @@ import { HttpError, ok, parseInput } from '../http.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import {
   articleCategories,
+  articleImageTexts,
   articleImages,
   countArticleRead,
   findArticleBySlug,
@@ -14,6 +15,7 @@ import {
   type ArticleRow,
 } from '../db/articles.js';
 import { countVideoView, listVideoPage, listVideos, type VideoRow } from '../db/videos.js';
+import { categoryDisplayName } from '../seed/education_content.js';
 
 const WATCH_BASE = 'https://www.youtube.com/watch?v=';
 
@@ -53,6 +55,8 @@ function articleDetail(row: ArticleRow) {
   return {
     ...articleItem(row),
     images: articleImages(row).map((image) => mediaPath(image) as string),
+    // The text on each page image, for screen readers (empty where none is recorded).
+    image_texts: articleImageTexts(row),
     updated_at: row.updated_at,
   };
 }
@@ -107,7 +111,8 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
   app.get('/education/categories', async () =>
     ok(
       articleCategories(db).map((c) => ({
-        name: c.name,
+        // Shown on the chips; `slug` is what the articles' `category` holds.
+        name: categoryDisplayName(c.name),
         slug: c.name.toLowerCase(),
         article_count: c.article_count,
       })),

@@ -1,9 +1,10 @@
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
-import { countArticles, insertArticle } from '../db/articles.js';
+import { countArticles, fillMissingImageTexts, insertArticle } from '../db/articles.js';
 import { countVideos, insertVideo } from '../db/videos.js';
 import { articleFolder, VIDEO_FOLDER, writeStorageText } from '../storage/education_media.js';
 import {
+  articlePageText,
   estimateReadTimeMinutes,
   renderArticleCoverSvg,
   renderArticlePageSvg,
@@ -12,8 +13,24 @@ import {
   seedVideos,
 } from './education_content.js';
 
+function pageTexts(article: (typeof seedArticles)[number]): string[] {
+  return article.pages.map((_page, index) => articlePageText(article, index));
+}
+
 function safeFileName(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/**
+ * Demo articles seeded before page texts were kept get them: only a row with the demo article's
+ * slug and title and no texts yet; anything a puskesmas wrote is left alone.
+ */
+export function fillSeededPageTexts(db: Db): number {
+  let filled = 0;
+  for (const article of seedArticles) {
+    if (fillMissingImageTexts(db, article.slug, article.title, pageTexts(article))) filled++;
+  }
+  return filled;
 }
 
 /**
@@ -58,6 +75,7 @@ export function seedEducation(db: Db, settings: Settings): { articles: number; v
         author: article.author,
         coverImage: cover,
         images,
+        imageTexts: pageTexts(article),
         readTime: estimateReadTimeMinutes(article),
         createdAt,
       });

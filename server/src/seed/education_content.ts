@@ -26,6 +26,12 @@ export const categoryColors: Readonly<Record<EducationCategory, CategoryStyle>> 
   umum: { label: 'Kesehatan Umum', primary: '#1D4ED8', dark: '#1E3A8A', soft: '#EFF6FF' },
 };
 
+/** The name a teenager reads for a category: the known ones by their label, others as stored. */
+export function categoryDisplayName(category: string): string {
+  const key = category.toLowerCase() as EducationCategory;
+  return educationCategories.includes(key) ? categoryColors[key].label : category;
+}
+
 export interface SeedArticlePage {
   heading: string;
   paragraphs: readonly string[];
@@ -640,6 +646,13 @@ function layoutBody(paragraphs: readonly string[], top: number): BodyLayout {
   }
   // Too long even at the smallest size: keep the size legible and let the content checks catch it.
   return last!;
+}
+
+/** What a page image shows, as text: its heading and paragraphs (the image's alternative text). */
+export function articlePageText(article: SeedArticle, pageIndex: number): string {
+  const page = article.pages[pageIndex];
+  if (!page) throw new RangeError(`Article ${article.slug} has no page ${pageIndex}`);
+  return [page.heading, ...page.paragraphs].join('\n\n');
 }
 
 export function renderArticlePageSvg(article: SeedArticle, pageIndex: number): string {

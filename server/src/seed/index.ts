@@ -5,7 +5,7 @@ import { countTeenagers, createTeenager } from '../db/teenagers.js';
 import { updateProfile } from '../db/teen_profiles.js';
 import { markSeeded, wasSeeded } from '../db/seed_log.js';
 import { hashPassword } from '../security/passwords.js';
-import { seedEducation } from './education.js';
+import { fillSeededPageTexts, seedEducation } from './education.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
@@ -42,5 +42,7 @@ export async function seedDemoContent(db: Db, settings: Settings, log: FastifyBa
       log.info(`seeded ${seeded.articles} articles and ${seeded.videos} videos`);
     }
     markSeeded(db, 'education');
+  } else {
+    fillSeededPageTexts(db);
   }
 }

@@ -147,6 +147,14 @@ describe('accepted answers', () => {
     server.handle(reply(200, '{"data":', 'application/json'));
     expect(await rejection(client.get('/x'))).toBeInstanceOf(SyntaxError);
   });
+
+  it.each([401, 500])('a %s whose body is not the JSON it declares still takes the status path', async (status) => {
+    server.handle(reply(status, '{"message":', 'application/json'));
+    const error = await rejection(client.get('/x'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).response?.status).toBe(status);
+    expect(await fake.secureStore.getString('auth_token')).toBe(status === 401 ? null : 'tok-1');
+  });
 });
 
 describe('rejected statuses', () => {

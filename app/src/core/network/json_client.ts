@@ -151,9 +151,18 @@ export class JsonClient {
       // Bodies are decoded only when the response declares JSON.
       responseType: 'text',
       transformResponse: [
-        (data: unknown, headers) => {
+        (data: unknown, headers, status) => {
           const type = String(headers?.['content-type'] ?? '');
-          if (typeof data === 'string' && /[/+]json\b/i.test(type) && data.length > 0) return JSON.parse(data);
+          if (typeof data === 'string' && /[/+]json\b/i.test(type) && data.length > 0) {
+            try {
+              return JSON.parse(data);
+            } catch (error) {
+              // A rejected status must still reach the status path (a 401 removes the token), so
+              // its undecodable body stays text; a 2xx body that is not its JSON is the error.
+              if (status !== undefined && (status < 200 || status > 299)) return data;
+              throw error;
+            }
+          }
           return data === '' ? null : data;
         },
       ],

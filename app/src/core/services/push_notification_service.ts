@@ -21,6 +21,7 @@ import {
   weeklyNotificationId,
 } from './reminder_schedule';
 import { isoInZone, JAKARTA } from '../utils/zoned_time';
+import { AppColors } from '../theme/app_theme';
 
 export interface Key<T> {
   current: T | null;
@@ -418,7 +419,7 @@ export class PushNotificationService {
     if (!host) return;
     host.show({
       floating: true,
-      backgroundColor: '#1E293B',
+      backgroundColor: AppColors.heading,
       message: createElement(
         'span',
         { style: { display: 'flex', flexDirection: 'column' } },

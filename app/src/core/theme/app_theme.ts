@@ -42,12 +42,16 @@ export const AppTextStyles = {
 export const AppColors = {
   // The scheme.
   primary: '#3766C0',
+  /** Primary-coloured words on a primary tint (badges): the nearest shade that passes there. */
+  primaryText: '#325EB0',
   onPrimary: '#FFFFFF',
   secondary: '#E0775A',
   secondaryText: '#CE4B27',
   tertiary: '#D4A853',
   tertiaryText: '#967026',
   error: '#D9534F',
+  /** Error messages under fields and white text on an error fill. */
+  errorText: '#CC312C',
   surface: '#FBFAF7',
   onSurface: '#1B2344',
   white: '#FFFFFF',
@@ -98,7 +102,7 @@ export const AppColors = {
   // Status: success, danger, warning.
   success: '#22C55E',
   successStrong: '#16A34A',
-  successText: '#16813E',
+  successText: '#15803D',
   successFill: '#178841',
   successTint: '#DCFCE7',
   successBanner: '#E6F7EE',
@@ -158,6 +162,9 @@ export const AppRadii = {
   lg: '16px',
   xl: '20px',
   sheet: '24px',
+  /** The logo's tile on the login screen and the splash. */
+  logo: '22px',
+  splashLogo: '32px',
   round: '50%',
   pill: '999px',
 } as const;
@@ -202,7 +209,9 @@ function buildLightTheme(): Theme {
       primary: { main: AppColors.primary, contrastText: AppColors.onPrimary },
       secondary: { main: AppColors.secondary, contrastText: AppColors.onPrimary },
       tertiary: { main: AppColors.tertiary, contrastText: AppColors.onPrimary },
-      error: { main: AppColors.error, contrastText: AppColors.onPrimary },
+      // Field outlines keep the design's #D9534F (theme overrides below); messages and fills use
+      // the shade that passes for text.
+      error: { main: AppColors.errorText, contrastText: AppColors.onPrimary },
       background: { default: AppColors.surface, paper: AppColors.surface },
       text: { primary: AppColors.onSurface },
     },
@@ -228,6 +237,8 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           'html, body, #root': { height: '100%', margin: 0 },
           body: { backgroundColor: AppColors.surface, overscrollBehavior: 'none' },
+          // Form controls do not inherit the page's font by default; every text is Nunito.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
       MuiAppBar: {
@@ -240,14 +251,14 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           root: {
             backgroundColor: AppColors.fieldFill,
-            borderRadius: 12,
+            borderRadius: AppRadii.md,
             border: `1px solid ${AppColors.fieldBorder}`,
             '&:hover': { backgroundColor: AppColors.fieldFill },
             '&.Mui-focused': { backgroundColor: AppColors.fieldFill, border: `1.5px solid ${AppColors.primary}` },
             '&.Mui-error': { border: `1px solid ${AppColors.error}` },
             '&.Mui-error.Mui-focused': { border: `1.5px solid ${AppColors.error}` },
           },
-          input: { padding: '25px 18px 8px' },
+          input: { padding: '25px 18px 8px', '&.MuiInputBase-inputHiddenLabel': { padding: '16px 18px' } },
         },
       },
       MuiInputLabel: {
@@ -255,14 +266,19 @@ function buildLightTheme(): Theme {
           root: { fontSize: AppFontSizes.bodyMedium, fontWeight: 600, color: AppColors.fieldLabelText, '&.MuiInputLabel-filled': { left: 6 } },
         },
       },
+      // Every button is at least 48 × 48, the smallest target a thumb hits reliably.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
+          root: { minHeight: 48, minWidth: 48 },
           contained: {
             minHeight: 54,
             width: '100%',
             padding: '16px 32px',
-            borderRadius: 12,
+            borderRadius: AppRadii.md,
             fontSize: AppFontSizes.labelLarge,
             fontWeight: 600,
             letterSpacing: '0.2px',
@@ -277,3 +293,49 @@ function buildLightTheme(): Theme {
 export const AppTheme = {
   lightTheme: buildLightTheme(),
 };
+
+/** Text cut after `lines` lines with an ellipsis. */
+export function clampLines(lines: number) {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+}
+
+/** Present for screen readers, not drawn (px strings: in `sx`, a width of 1 would mean 100 %). */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  padding: 0,
+  margin: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+const TEXT_SHADES: Readonly<Record<string, string>> = {
+  [AppColors.success]: AppColors.successText,
+  [AppColors.successStrong]: AppColors.successText,
+  [AppColors.danger]: AppColors.dangerText,
+  [AppColors.dangerStrong]: AppColors.dangerText,
+  [AppColors.warning]: AppColors.warningText,
+  [AppColors.warningStrong]: AppColors.warningText,
+  [AppColors.subtle]: AppColors.subtleText,
+  [AppColors.faint]: AppColors.subtleText,
+  [AppColors.brandMuted]: AppColors.brandMutedText,
+  [AppColors.violet]: AppColors.violetText,
+  [AppColors.pink]: AppColors.pinkText,
+  [AppColors.blue]: AppColors.blueText,
+  [AppColors.fieldLabel]: AppColors.fieldLabelText,
+  [AppColors.tertiary]: AppColors.tertiaryText,
+  [AppColors.secondary]: AppColors.secondaryText,
+  [AppColors.error]: AppColors.errorText,
+};
+
+/**
+ * The shade of a theme colour to write text in: the colour itself when it is readable on light
+ * backgrounds, otherwise its `…Text` token (a status colour such as the risk bands' green or amber
+ * keeps its value for bars and badges and is darkened only where it colours words).
+ */
+export function textShade(color: string): string {
+  return TEXT_SHADES[color.toUpperCase()] ?? color;
+}

@@ -8,6 +8,7 @@
  * table serves every call for the rest of the run.
  */
 import { JsonFormatError, asObject, childPath, type JsonObject } from './json_readers';
+import { AppColors } from '../theme/app_theme';
 
 interface Lms {
   L: number;
@@ -199,11 +200,11 @@ export interface BmiCategory {
 }
 
 export const BMI_CATEGORY_COLORS = {
-  none: '#94A3B8',
-  kurus: '#F59E0B',
-  normal: '#22C55E',
-  gemuk: '#F59E0B',
-  obesitas: '#EF4444',
+  none: AppColors.subtle,
+  kurus: AppColors.warning,
+  normal: AppColors.success,
+  gemuk: AppColors.warning,
+  obesitas: AppColors.danger,
 } as const;
 
 /** The fixed BMI category, the same for every age and sex. A BMI of 0 or less means no value. */

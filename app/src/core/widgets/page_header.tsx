@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useReserveEdge } from './screen_edges';
 import { useNavigator } from '../router/navigator_view';
 import { DEFAULT_BACKGROUND_COLORS } from './app_background';
 import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
@@ -13,13 +14,17 @@ export interface PageHeaderProps {
   showBack?: boolean;
 }
 
-const Spacer = () => <Box sx={{ width: 44, flexShrink: 0 }} />;
+// 48 wide: the back button's touch target; the spacer matches it so the title stays centred.
+const Spacer = () => <Box sx={{ width: 48, flexShrink: 0 }} />;
 
 /** The secondary screens' header: back button, centred title, optional trailing component. */
 export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps) {
   const navigator = useNavigator();
+  const ref = useRef<HTMLElement>(null);
+  useReserveEdge('top', ref);
   return (
     <Box
+      ref={ref}
       component="header"
       sx={{
         display: 'flex',
@@ -35,7 +40,7 @@ export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps
         <ButtonBase
           aria-label="Kembali"
           onClick={() => navigator.pop()}
-          sx={{ width: 44, height: 44, bgcolor: AppColors.white, borderRadius: AppRadii.md, p: 1, flexShrink: 0 }}
+          sx={{ width: 48, height: 48, bgcolor: AppColors.white, borderRadius: AppRadii.md, p: 1, flexShrink: 0 }}
         >
           <ArrowBackRounded sx={{ color: 'primary.main' }} />
         </ButtonBase>

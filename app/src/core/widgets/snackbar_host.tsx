@@ -3,8 +3,10 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { NetworkStatusService } from '../services/network_status_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
+import { useEdgeInsets } from './screen_edges';
 import { AppColors, AppFontSizes } from '../theme/app_theme';
 
 const MAX_TIMER_MS = 2_147_483_647;
@@ -19,6 +21,7 @@ export function SnackbarHostView() {
   const [open, setOpen] = useState(false);
   const nextId = useRef(1);
   const touchStart = useRef<number | null>(null);
+  const insets = useEdgeInsets();
 
   const host = useMemo<SnackbarHost>(
     () => ({
@@ -35,6 +38,7 @@ export function SnackbarHostView() {
 
   useEffect(() => {
     PushNotificationService.messengerKey.current = host;
+    NetworkStatusService.hostAttached();
     return () => {
       if (PushNotificationService.messengerKey.current === host) PushNotificationService.messengerKey.current = null;
     };
@@ -53,7 +57,12 @@ export function SnackbarHostView() {
         setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={floating ? { left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' } : { left: 0, right: 0, bottom: 0 }}
+      // Above the bottom bar or the page's main button when the shown page has one.
+      sx={{
+        left: floating ? 16 : 0,
+        right: floating ? 16 : 0,
+        bottom: insets.bottom > 0 ? `${insets.bottom + (floating ? 8 : 0)}px` : floating ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : 0,
+      }}
     >
       <SnackbarContent
         role="status"
@@ -97,6 +106,6 @@ export function showSnackbar(options: SnackbarOptions): void {
 
 /** The red or green floating snackbar most screens use for one sentence. */
 export function showMessage(message: string, kind: 'error' | 'success' | 'info' = 'info', duration = 3000): void {
-  const backgroundColor = kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successStrong : undefined;
+  const backgroundColor = kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successFill : undefined;
   showSnackbar({ message, backgroundColor, duration, floating: true });
 }

@@ -5,6 +5,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import { useEffect, useState } from 'react';
 import type { StatusBannerOptions } from './messenger_types';
+import { useEdgeInsets } from './screen_edges';
 import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
 
 type Listener = (banner: (StatusBannerOptions & { id: number }) | null) => void;
@@ -44,6 +45,7 @@ export function showErrorBanner(title: string, message: string): void {
 /** The root overlay's banner layer. */
 export function StatusBannerOverlay() {
   const [banner, setBanner] = useState<(StatusBannerOptions & { id: number }) | null>(null);
+  const insets = useEdgeInsets();
   useEffect(() => {
     listener = setBanner;
     return () => {
@@ -58,9 +60,10 @@ export function StatusBannerOverlay() {
       data-testid="status-banner"
       sx={{
         position: 'fixed',
+        // Clear of the header (its back button) at the top, of the bottom bar or main button below.
         ...(banner.position === 'bottom'
-          ? { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }
-          : { top: 'calc(env(safe-area-inset-top, 0px) + 16px)' }),
+          ? { bottom: insets.bottom > 0 ? `${insets.bottom + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }
+          : { top: insets.top > 0 ? `${insets.top + 8}px` : 'calc(env(safe-area-inset-top, 0px) + 16px)' }),
         left: 16,
         right: 16,
         zIndex: 2000,

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showDialog } from './dialog_host';
+import { AppColors, AppRadii } from '../theme/app_theme';
 
 export interface TimeOfDay {
   hour: number;
@@ -32,7 +33,7 @@ function TimePickerContent({ initial, title, close }: { initial: TimeOfDay; titl
   const [value, setValue] = useState(formatTimeOfDay(initial));
   const picked = parseTimeInputValue(value);
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2, minWidth: 280 } } }} aria-labelledby="time-picker-title">
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2, minWidth: 280 } } }} aria-labelledby="time-picker-title">
       <DialogTitle id="time-picker-title" sx={{ fontWeight: 800 }}>
         {title}
       </DialogTitle>
@@ -49,7 +50,7 @@ function TimePickerContent({ initial, title, close }: { initial: TimeOfDay; titl
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(null)} sx={{ color: '#64748B' }}>
+        <Button onClick={() => close(null)} sx={{ color: AppColors.textMuted }}>
           Batal
         </Button>
         <Button onClick={() => close(picked)} disabled={picked === null} variant="contained" sx={{ width: 'auto', minHeight: 40 }}>

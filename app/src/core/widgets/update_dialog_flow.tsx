@@ -68,7 +68,7 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
         <Button
           onClick={() => onAnswer(true)}
           variant="contained"
-          sx={{ bgcolor: AppColors.primary, color: AppColors.white, borderRadius: AppRadii.md, width: 'auto', minHeight: 44, px: 2.5, py: 1 }}
+          sx={{ bgcolor: AppColors.primary, color: AppColors.white, borderRadius: AppRadii.md, width: 'auto', minHeight: 48, px: 2.5, py: 1 }}
         >
           Update Sekarang
         </Button>

@@ -120,14 +120,25 @@ const COUNT_FALLBACK_PAGE = 100;
  * Two totals instead of the whole history. A backend that does not filter by type is counted on
  * its newest page of 100 instead (exact up to 100 screenings).
  */
+let countsByTypeUnsupported = false;
+
 export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
-  const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
-  if (heads !== null && reproduksi !== null) return { heads, reproduksi };
+  if (!countsByTypeUnsupported) {
+    const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
+    if (heads !== null && reproduksi !== null) return { heads, reproduksi };
+    // Learnt once per run: the next counts go straight to the newest page.
+    countsByTypeUnsupported = true;
+  }
   const newest = await fetchHistoryPage({ page: 1, per_page: COUNT_FALLBACK_PAGE });
   return {
     heads: newest.data.filter((h) => h.type === HEADS_TYPE).length,
     reproduksi: newest.data.filter((h) => h.type === REPRODUKSI_TYPE).length,
   };
+}
+
+/** For tests: forget what was learnt about the backend's type filter. */
+export function resetScreeningCountsForTests(): void {
+  countsByTypeUnsupported = false;
 }
 
 /** The hub's counts of each questionnaire. */

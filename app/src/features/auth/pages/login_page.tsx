@@ -88,13 +88,13 @@ export function LoginScreen() {
       </Box>
       <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 40px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: brand, transform: `translateY(${28 * (1 - brand)}px)` }}>
-          <Box sx={{ width: 76, height: 76, borderRadius: '22px', bgcolor: AppColors.white, display: 'grid', placeItems: 'center', boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}` }}>
+          <Box sx={{ width: 76, height: 76, borderRadius: AppRadii.logo, bgcolor: AppColors.white, display: 'grid', placeItems: 'center', boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}` }}>
             <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={52} height={52} />
           </Box>
           <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.heroTitle, fontWeight: 800 }}>
             Kalvora
           </Typography>
-          <Typography sx={{ color: alpha(AppColors.white, 0.85), fontSize: AppFontSizes.bodyMedium }}>Masuk untuk melanjutkan</Typography>
+          <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium }}>Masuk untuk melanjutkan</Typography>
         </Box>
         <Box
           component="form"
@@ -157,7 +157,7 @@ export function LoginScreen() {
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
           <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textBody }}>
             Belum punya akun?{' '}
-            <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ p: 0, minWidth: 0, fontWeight: 700, verticalAlign: 'baseline' }}>
+            <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ px: 0.5, py: 0, minWidth: 48, fontWeight: 700, verticalAlign: 'baseline' }}>
               Daftar
             </Button>
           </Typography>

@@ -118,14 +118,14 @@ export function RegisterScreen() {
       <Box aria-hidden sx={{ position: 'absolute', width: 160, height: 160, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.05), bottom: 40, left: -60 }} />
       <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 42, height: 42, borderRadius: AppRadii.md, bgcolor: AppColors.white }}>
+          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white }}>
             <ArrowBackRounded sx={{ color: 'primary.main' }} />
           </ButtonBase>
           <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}>
             Daftar Akun
           </Typography>
         </Box>
-        <Typography sx={{ color: alpha(AppColors.white, 0.85), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
+        <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
         <Box
           component="form"
           noValidate
@@ -148,7 +148,7 @@ export function RegisterScreen() {
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
           <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: alpha(AppColors.white, 0.9) }}>
             Sudah punya akun?{' '}
-            <Button variant="text" onClick={() => navigator.pop()} sx={{ p: 0, minWidth: 0, color: AppColors.white, fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+            <Button variant="text" onClick={() => navigator.pop()} sx={{ px: 0.5, py: 0, minWidth: 48, color: AppColors.white, fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
               Masuk
             </Button>
           </Typography>

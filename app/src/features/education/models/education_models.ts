@@ -74,6 +74,8 @@ export class ArticleDetail {
     readonly readTime: number,
     readonly viewCount: number,
     readonly createdAt: string,
+    /** The text on each page image, in the order of `images` (empty where the server has none). */
+    readonly imageTexts: readonly string[] = [],
   ) {}
 
   static fromJson(value: unknown, at = ''): ArticleDetail {
@@ -88,6 +90,7 @@ export class ArticleDetail {
       requiredInt(json, 'read_time', at),
       intOr(json, 'view_count', 0, at),
       requiredString(json, 'created_at', at),
+      stringListOrEmpty(json, 'image_texts', at),
     );
   }
 
@@ -106,6 +109,7 @@ export class ArticleDetail {
       this.readTime,
       changes.viewCount ?? this.viewCount,
       this.createdAt,
+      this.imageTexts,
     );
   }
 }
@@ -250,6 +254,15 @@ export function readCategoryList(data: unknown): EducationCategory[] {
 export function categoryName(category: EducationCategory): string {
   const name = category['name'];
   return typeof name === 'string' ? name : '';
+}
+
+/**
+ * The value the articles' `category` holds for this category: its `slug`, or its `name` in lower
+ * case when the server sends no slug (the name may then be a display name such as "Gizi").
+ */
+export function categorySlug(category: EducationCategory): string {
+  const slug = category['slug'];
+  return typeof slug === 'string' && slug !== '' ? slug : categoryName(category).toLowerCase();
 }
 
 /** The category's `article_count`, or undefined when absent or not a number. */

@@ -5,10 +5,10 @@ import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient, setPagedData } from '../../../core/state/providers';
+import { queryClient, setPagedData, setProviderData } from '../../../core/state/providers';
 import { ArticleItem } from '../models/education_models';
 import { jsonClient } from '../../../core/network/json_client';
-import { educationNotifier, educationProvider } from '../api';
+import { categoryListProvider, educationNotifier, educationProvider } from '../api';
 import { ArticleListScreen, articleListChips, filterArticleList } from './article_list_screen';
 
 function article(slug: string, category: string, title = slug, subtitle?: string): ArticleItem {
@@ -21,7 +21,16 @@ describe('article list chips', () => {
     ['duplicates once; spelled differently, twice', ['gizi', 'Gizi', 'gizi', 'reproduksi'], ['Semua', 'Gizi', 'gizi', 'reproduksi']],
     ['no articles', [], ['Semua']],
   ])('%s', (_name, categories, chips) => {
-    expect(articleListChips(categories.map((c, i) => article(`a${i}`, c)))).toEqual(chips);
+    expect(articleListChips(categories.map((c, i) => article(`a${i}`, c))).map((c) => c.label)).toEqual(chips);
+  });
+
+  it('shows the server\'s name of a category and selects the value the articles carry', () => {
+    const chips = articleListChips([article('a', 'reproduksi'), article('b', 'Lain')], [{ name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 1 }]);
+    expect(chips).toEqual([
+      { value: 'Semua', label: 'Semua' },
+      { value: 'Lain', label: 'Lain' },
+      { value: 'reproduksi', label: 'Kesehatan Reproduksi' },
+    ]);
   });
 });
 
@@ -42,6 +51,8 @@ describe('ArticleListScreen', () => {
   beforeEach(() => {
     installFakePlatform();
     EnvConfig.load('BASE_URL=http://localhost:8000\n');
+    // The chips' names: held already, so no test waits on the category list.
+    setProviderData(categoryListProvider, []);
   });
   afterEach(() => {
     queryClient.clear();
@@ -60,7 +71,8 @@ describe('ArticleListScreen', () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [{ id: 2, slug: 'b', title: 'Sarapan', category: 'gizi' }] });
     renderScreen();
     expect(await screen.findByText('Sarapan')).toBeInTheDocument();
-    expect(get).toHaveBeenCalledTimes(1);
+    // One article request (the chips' names come from the category list).
+    expect(get.mock.calls.filter(([path]) => String(path).includes('articles'))).toHaveLength(1);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

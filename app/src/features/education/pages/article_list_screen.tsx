@@ -11,28 +11,32 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider, usePagedProvider } from '../../../core/state/providers';
+import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { LoadMore } from '../../../core/widgets/load_more';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import type { ArticleItem } from '../models/education_models';
-import { educationProvider } from '../api';
-import { ALL_CATEGORIES, ChipRow, EmptyState, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
+import { categoryName, categorySlug, type ArticleItem, type EducationCategory } from '../models/education_models';
+import { categoryListProvider, educationProvider } from '../api';
+import { ALL_CATEGORIES, ALL_CHIP, ChipRow, EmptyState, type Chip, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** Accent colour of a list card, by category. */
 export const articleAccent = categoryAccent;
 
-/** "Semua", then the list's distinct non-empty categories in plain text order (case kept). */
-export function articleListChips(articles: readonly ArticleItem[]): string[] {
+/**
+ * "Semua", then the list's distinct non-empty categories in plain text order (case kept), each
+ * shown by the server's name for it when the category list has one.
+ */
+export function articleListChips(articles: readonly ArticleItem[], categories: readonly EducationCategory[] = []): Chip[] {
   const distinct = [...new Set(articles.map((a) => a.category).filter((c) => c !== ''))];
   // Code-unit order, so upper-case letters come before lower-case ones.
   distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return [ALL_CATEGORIES, ...distinct];
+  const names = new Map(categories.map((c) => [categorySlug(c).toLowerCase(), categoryName(c)]));
+  return [ALL_CHIP, ...distinct.map((value) => ({ value, label: names.get(value.toLowerCase()) || value }))];
 }
 
 /** Title contains the query (already normalised); category equals the chip in any letter case. */
@@ -53,7 +57,8 @@ function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => 
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      // As tall as its title and meta line need (a fixed ratio cut the title's second line).
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
       <Box sx={{ height: 80, flexShrink: 0, bgcolor: alpha(accent, 0.1) }}>
         {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={alpha(accent, 0.1)} fallback={icon} /> : icon}
@@ -76,6 +81,7 @@ export function ArticleListScreen() {
   const navigator = useNavigator();
   // The same holder as the education tab's "Semua" and the home tab's tips: loaded once for all.
   const holder = usePagedProvider(educationProvider(null));
+  const categories = useProvider(categoryListProvider).data;
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
 
@@ -96,7 +102,7 @@ export function ArticleListScreen() {
       );
     }
     const articles = holder.data ?? [];
-    const chips = articleListChips(articles);
+    const chips = articleListChips(articles, categories);
     const shown = filterArticleList(articles, normalizeQuery(text), selected);
     const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
     return (

@@ -8,9 +8,9 @@ import { jsonClient } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient } from '../../../core/state/providers';
+import { queryClient, setProviderData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
-import { EducationNotifier } from '../api';
+import { EducationNotifier, categoryListProvider } from '../api';
 import { EducationController } from '../controllers/education_controller';
 import { EducationDetailPage } from './education_detail_page';
 
@@ -40,6 +40,7 @@ describe('EducationDetailPage', () => {
     readPosts = [];
     readFails = false;
     ServiceRegistry.put(new EducationController());
+    setProviderData(categoryListProvider, [{ name: 'Kesehatan Mental', slug: 'mental', article_count: 1 }]);
     vi.spyOn(jsonClient(), 'get').mockImplementation(async () => {
       if (!detail) throw new Error('HTTP 404');
       return { success: true, data: detail };
@@ -109,6 +110,20 @@ describe('EducationDetailPage', () => {
     expect(screen.getByRole('button', { name: 'Halaman 1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Halaman 2' })).toBeInTheDocument();
     expect(screen.getByRole('note')).toHaveTextContent(/^Informasi ini bersifat edukatif\./);
+  });
+
+  it('each page image carries its text as alternative text; a page without text is still named', async () => {
+    detail = { ...ARTICLE, image_texts: ['Stres adalah reaksi tubuh.\n\nTarik napas pelan.'] };
+    await renderPage();
+    const images = screen.getAllByRole('button', { name: /^Halaman/ }).map((b) => b.querySelector('img'));
+    expect(images.map((img) => img?.getAttribute('alt'))).toEqual(['Stres adalah reaksi tubuh.\n\nTarik napas pelan.', '']);
+    expect(screen.getByRole('button', { name: 'Halaman 2' })).toBeInTheDocument();
+  });
+
+  it("the category badge shows the server's name of the category", async () => {
+    await renderPage();
+    expect(screen.getByText('Kesehatan Mental')).toBeInTheDocument();
+    expect(screen.queryByText('Mental', { exact: true })).not.toBeInTheDocument();
   });
 
   it('an article without pages shows the header, meta data and notice only', async () => {

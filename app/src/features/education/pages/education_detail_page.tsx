@@ -21,9 +21,9 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { countArticleRead, educationNotifier } from '../api';
 import { EducationController } from '../controllers/education_controller';
 import type { ArticleDetail } from '../models/education_models';
-import { Meta, PRIMARY } from './education_widgets';
+import { Meta, PRIMARY, useCategoryLabel } from './education_widgets';
 import { ImageZoomView } from './image_zoom_view';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii, AppFontSizes, visuallyHidden } from '../../../core/theme/app_theme';
 
 const HEADER_HEIGHT = 240;
 const PINNED_HEIGHT = 56;
@@ -37,8 +37,8 @@ function BackButton({ light }: { light: boolean }) {
       aria-label="Kembali"
       onClick={() => navigator.pop()}
       sx={{
-        width: 40,
-        height: 40,
+        width: 48,
+        height: 48,
         borderRadius: AppRadii.md,
         bgcolor: light ? alpha(AppColors.white, 0.25) : AppColors.white,
         color: light ? AppColors.white : AppColors.textMuted,
@@ -69,8 +69,12 @@ function BarePage({ children, onRefresh }: { children: ReactNode; onRefresh?: ()
   );
 }
 
-/** One page of the article, full width at its natural height. */
-function PageImage({ src, index, onOpen }: { src: string; index: number; onOpen: () => void }) {
+/**
+ * One page of the article, full width at its natural height. The page's text is the image's
+ * alternative text, so a screen reader reads the article; "Halaman n" names the page (and the
+ * button that enlarges it) also while the image loads.
+ */
+function PageImage({ src, index, text, onOpen }: { src: string; index: number; text: string; onOpen: () => void }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const placeholder = (
     <Box sx={{ height: 200, bgcolor: AppColors.divider, borderRadius: AppRadii.lg, display: 'grid', placeItems: 'center' }}>
@@ -78,12 +82,13 @@ function PageImage({ src, index, onOpen }: { src: string; index: number; onOpen:
     </Box>
   );
   return (
-    <ButtonBase onClick={onOpen} aria-label={`Halaman ${index + 1}`} sx={{ display: 'block', width: '100%', borderRadius: AppRadii.lg, overflow: 'hidden' }}>
+    <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', borderRadius: AppRadii.lg, overflow: 'hidden' }}>
+      <Box component="span" sx={visuallyHidden}>{`Halaman ${index + 1}`}</Box>
       {status !== 'loaded' && placeholder}
       {status !== 'failed' && (
         <img
           src={src}
-          alt=""
+          alt={text}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
           style={{ display: status === 'loaded' ? 'block' : 'none', width: '100%', height: 'auto', borderRadius: 16 }}
@@ -107,6 +112,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   const [controller] = useState(() => ServiceRegistry.find(EducationController));
   const [loading, setLoading] = useState(true);
   const [article, setArticle] = useState<ArticleDetail | null>(null);
+  const categoryLabel = useCategoryLabel(article?.category ?? '');
   const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [pull, setPull] = useState(0);
   const started = useRef(false);
@@ -188,7 +194,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
           )}
         </Box>
         <Box sx={{ px: 3, pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Box sx={{ px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), color: PRIMARY, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{article.category}</Box>
+          <Box sx={{ px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{categoryLabel}</Box>
           <Typography component="h1" sx={{ mt: 1.5, fontSize: AppFontSizes.headlineLarge, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.25, color: AppColors.heading }}>
             {article.title}
           </Typography>
@@ -201,7 +207,7 @@ export function EducationDetailPage({ slug }: { slug: string }) {
           {article.subtitle && <Typography sx={{ mt: 2, fontSize: AppFontSizes.bodyLarge, color: AppColors.textMuted, lineHeight: 1.6 }}>{article.subtitle}</Typography>}
           <Box sx={{ mt: 3, width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
             {article.images.map((path, i) => (
-              <PageImage key={`${i}:${path}`} src={EnvConfig.getFullUrl(path)} index={i} onOpen={() => openZoom(path)} />
+              <PageImage key={`${i}:${path}`} src={EnvConfig.getFullUrl(path)} index={i} text={article.imageTexts[i] ?? ''} onOpen={() => openZoom(path)} />
             ))}
           </Box>
           <Box role="note" sx={{ mt: 3, width: '100%', display: 'flex', gap: 1.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.warningTint }}>

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
@@ -50,7 +50,15 @@ describe('education tab filters', () => {
       ['Semua', 'Reproduksi', 'Gizi', 'Mental'],
     ],
   ])('chips: %s', (_name, categories, chips) => {
-    expect(educationChips(categories)).toEqual(chips);
+    expect(educationChips(categories).map((c) => c.label)).toEqual(chips);
+  });
+
+  it.each<[string, Record<string, unknown>, { value: string; label: string }]>([
+    ['a display name selects its slug', { name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 2 }, { value: 'reproduksi', label: 'Kesehatan Reproduksi' }],
+    ['no slug: the name in lower case', { name: 'Gizi', article_count: 1 }, { value: 'gizi', label: 'Gizi' }],
+    ['an empty slug: the name in lower case', { name: 'Mental', slug: '', article_count: 1 }, { value: 'mental', label: 'Mental' }],
+  ])('chip value: %s', (_name, category, chip) => {
+    expect(educationChips([category])[1]).toEqual(chip);
   });
 });
 
@@ -122,6 +130,16 @@ describe('EducationPage', () => {
     expect(shownTitles()).toHaveLength(2);
     expect(shownTitles().join('|')).toMatch(/Anemia.*\|Sarapan/);
     expect(screen.queryByText('Haid Pertama')).not.toBeInTheDocument();
+  });
+
+  it('a chip shows the server\'s display name and asks for the category its articles carry', async () => {
+    setProviderData(categoryListProvider, [{ name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 1 }]);
+    answers.reproduksi = [{ id: 2, slug: 'haid', title: 'Haid Pertama', category: 'reproduksi' }];
+    await renderPage();
+    expect(screen.queryByRole('button', { name: 'reproduksi' })).not.toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Kesehatan Reproduksi' })));
+    expect(requests).toEqual(['(semua)', 'reproduksi']);
+    await waitFor(() => expect(shownTitles()).toEqual([expect.stringContaining('Haid Pertama')]));
   });
 
   it('a query narrows the chip; clearing the query keeps the chip', async () => {

@@ -18,9 +18,9 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { categoryArticleCount, categoryName, type ArticleItem, type EducationCategory, type VideoItem } from '../models/education_models';
+import { categoryArticleCount, categoryName, categorySlug, type ArticleItem, type EducationCategory, type VideoItem } from '../models/education_models';
 import { categoryListProvider, educationProvider, videoListProvider } from '../api';
-import { ALL_CATEGORIES, ChipRow, Meta, PRIMARY, SearchField, SectionHeading, articlePath, normalizeQuery, twoLines } from './education_widgets';
+import { ALL_CATEGORIES, ALL_CHIP, ChipRow, Meta, type Chip, PRIMARY, SearchField, SectionHeading, articlePath, normalizeQuery, twoLines } from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -38,10 +38,15 @@ export function educationCategoryColors(category: string): { background: string;
   }
 }
 
-/** "Semua", then every category that has articles, in the server's order. */
-export function educationChips(categories: readonly EducationCategory[] | undefined): string[] {
-  const names = (categories ?? []).filter((c) => (categoryArticleCount(c) ?? 0) >= 1).map(categoryName);
-  return [ALL_CATEGORIES, ...names];
+/**
+ * "Semua", then every category that has articles, in the server's order: each shows the server's
+ * name and selects the category its articles carry.
+ */
+export function educationChips(categories: readonly EducationCategory[] | undefined): Chip[] {
+  const chips = (categories ?? [])
+    .filter((c) => (categoryArticleCount(c) ?? 0) >= 1)
+    .map((c) => ({ value: categorySlug(c), label: categoryName(c) }));
+  return [ALL_CHIP, ...chips];
 }
 
 /**
@@ -57,7 +62,7 @@ export function filterEducationArticles(articles: readonly ArticleItem[], query:
 
 function VideoCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.lg }}>
+    <ButtonBase onClick={onOpen} sx={{ width: 240, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.lg }}>
       <Box sx={{ position: 'relative', width: 240, height: 190, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd }}>
         <NetworkImage
           src={video.cleanThumbnail}
@@ -100,7 +105,7 @@ function VideoSection() {
   return (
     <Box component="section" aria-label="Video Pilihan" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <SectionHeading title="Video Pilihan" seeAllLabel="Lihat Semua Video" onSeeAll={() => void navigator.push('/education/videos')} />
-      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', mx: -3, px: 3, pb: 1, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', overflowY: 'hidden', mx: -3, px: 3, pb: 1, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
         {list.map((video) => (
           <VideoCard key={video.id} video={video} onOpen={() => void openVideoPlayer(navigator, video, list)} />
         ))}

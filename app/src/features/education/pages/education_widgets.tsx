@@ -9,7 +9,10 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AppDims } from '../../../core/theme/dimensions';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii, AppFontSizes, clampLines } from '../../../core/theme/app_theme';
+import { useProvider } from '../../../core/state/providers';
+import { categoryListProvider } from '../api';
+import { categoryName, categorySlug } from '../models/education_models';
 
 export const PRIMARY = AppColors.primary;
 export const GREY_TEXT = AppColors.textMuted;
@@ -54,31 +57,51 @@ export function SearchField({ value, onChange, placeholder }: { value: string; o
   );
 }
 
-/** A horizontal row of pill chips; the selected one filled with the accent. */
-export function ChipRow({ chips, selected, onSelect }: { chips: readonly string[]; selected: string; onSelect: (chip: string) => void }) {
+/** The server's name of a category (its display name), or the category as stored when it has none. */
+export function useCategoryLabel(category: string): string {
+  const categories = useProvider(categoryListProvider).data ?? [];
+  const found = categories.find((c) => categorySlug(c).toLowerCase() === category.toLowerCase());
+  return (found && categoryName(found)) || category;
+}
+
+/** One chip: the value it selects and the name it shows. */
+export interface Chip {
+  value: string;
+  label: string;
+}
+
+/** "Semua" selects every category. */
+export const ALL_CHIP: Chip = { value: ALL_CATEGORIES, label: ALL_CATEGORIES };
+
+/**
+ * A horizontal row of pill chips; the selected one filled with the accent. Each chip's button is
+ * 48 px high (the touch target) around a 36 px pill.
+ */
+export function ChipRow({ chips, selected, onSelect }: { chips: readonly Chip[]; selected: string; onSelect: (value: string) => void }) {
   return (
-    <Box role="group" aria-label="Kategori" sx={{ display: 'flex', gap: 1, overflowX: 'auto', mx: -3, px: 3, py: 0.5, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+    <Box role="group" aria-label="Kategori" sx={{ display: 'flex', gap: 1, overflowX: 'auto', overflowY: 'hidden', mx: -3, px: 3, py: 0.5, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
       {chips.map((chip) => {
-        const isSelected = chip === selected;
+        const isSelected = chip.value === selected;
         return (
-          <ButtonBase
-            key={chip}
-            aria-pressed={isSelected}
-            onClick={() => onSelect(chip)}
-            sx={{
-              flexShrink: 0,
-              px: 2,
-              height: 36,
-              borderRadius: '18px',
-              bgcolor: isSelected ? PRIMARY : AppColors.white,
-              color: isSelected ? AppColors.white : GREY_TEXT,
-              fontSize: AppFontSizes.bodyMedium,
-              fontWeight: isSelected ? 700 : 600,
-              boxShadow: AppDims.shadowSm,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {chip}
+          <ButtonBase key={chip.value} aria-pressed={isSelected} onClick={() => onSelect(chip.value)} sx={{ flexShrink: 0, minHeight: 48, borderRadius: AppRadii.pill }}>
+            <Box
+              component="span"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                px: 2,
+                minHeight: 36,
+                borderRadius: AppRadii.pill,
+                bgcolor: isSelected ? PRIMARY : AppColors.white,
+                color: isSelected ? AppColors.white : GREY_TEXT,
+                fontSize: AppFontSizes.bodyMedium,
+                fontWeight: isSelected ? 700 : 600,
+                boxShadow: AppDims.shadowSm,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {chip.label}
+            </Box>
           </ButtonBase>
         );
       })}
@@ -93,7 +116,7 @@ export function SectionHeading({ title, onSeeAll, seeAllLabel }: { title: string
       <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading }}>
         {title}
       </Typography>
-      <ButtonBase aria-label={seeAllLabel} onClick={onSeeAll} sx={{ color: PRIMARY, fontSize: AppFontSizes.bodyMedium, fontWeight: 700, borderRadius: AppRadii.sm, px: 0.5, py: 0.5 }}>
+      <ButtonBase aria-label={seeAllLabel} onClick={onSeeAll} sx={{ minHeight: 48, my: -1, color: PRIMARY, fontSize: AppFontSizes.bodyMedium, fontWeight: 700, borderRadius: AppRadii.sm, px: 0.5 }}>
         Lihat Semua
         <ChevronRightRounded sx={{ fontSize: 20 }} />
       </ButtonBase>
@@ -125,4 +148,4 @@ export function EmptyState({ icon: Icon, title, hint }: { icon: ComponentType<Sv
 }
 
 /** Two-line clamp with an ellipsis. */
-export const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+export const twoLines = clampLines(2);

@@ -6,9 +6,9 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { JsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
-import { queryClient, setPagedData } from '../../../core/state/providers';
+import { queryClient, setPagedData, setProviderData } from '../../../core/state/providers';
 import { VideoItem } from '../models/education_models';
-import { videoListProvider } from '../api';
+import { categoryListProvider, videoListProvider } from '../api';
 import { playerHeight, VideoPlayerPage } from './video_player_page';
 
 function video(id: number, title: string, extra: Record<string, unknown> = {}): VideoItem {
@@ -38,6 +38,7 @@ describe('VideoPlayerPage', () => {
   beforeEach(() => {
     fake = installFakePlatform();
     EnvConfig.load('API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n');
+    setProviderData(categoryListProvider, []);
     posts = [];
     fail = false;
     vi.spyOn(JsonClient.prototype, 'post').mockImplementation(async (path: string) => {
@@ -136,8 +137,8 @@ describe('VideoPlayerPage', () => {
   it('"Video Lainnya" lists the others and replaces the player; back returns to the opener', async () => {
     const stack = await open();
     const others = within(screen.getByRole('region', { name: 'Video Lainnya' }));
-    expect(others.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Haid Pertama', 'Stres']);
-    await act(async () => fireEvent.click(others.getByRole('button', { name: 'Haid Pertama' })));
+    expect(others.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Haid Pertama', 'Stres']);
+    await act(async () => fireEvent.click(others.getByRole('button', { name: /^Haid Pertama/ })));
     expect(stack.depth).toBe(2);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Haid Pertama');
     expect(posts).toEqual(['/education/videos/1/view', '/education/videos/2/view']);

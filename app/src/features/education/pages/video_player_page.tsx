@@ -22,7 +22,7 @@ import { WebView, type NavigationDecision } from '../../../core/widgets/web_view
 import type { VideoItem } from '../models/education_models';
 import { countVideoView, videoListProvider } from '../api';
 import { appWebOrigin, buildEmbedPlayerDocument } from './embed_player_document';
-import { Meta, PRIMARY, twoLines } from './education_widgets';
+import { Meta, PRIMARY, twoLines, useCategoryLabel } from './education_widgets';
 import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
 import { decideVideoNavigation } from './video_navigation_filter';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -60,7 +60,7 @@ function usePlayerHeight(): number {
 
 function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={video.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: AppRadii.md }}>
+    <ButtonBase onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: AppRadii.md }}>
       <NetworkImage
         src={video.cleanThumbnail}
         alt=""
@@ -88,6 +88,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [_currentVideo, setCurrentVideo] = useState(video);
+  const categoryLabel = useCategoryLabel(_currentVideo.category ?? '');
   const height = usePlayerHeight();
   // The player could not load (its script did not arrive): why, so the area is not a black box.
   const [failure, setFailure] = useState<'connection' | 'unavailable' | null>(null);
@@ -202,7 +203,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           {_currentVideo.title}
         </Typography>
         {_currentVideo.category && (
-          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: PRIMARY, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{_currentVideo.category}</Box>
+          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{categoryLabel}</Box>
         )}
         {_currentVideo.duration !== undefined && (
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2 }}>

@@ -27,7 +27,7 @@ import { profileProvider } from '../../profile';
 import { UserAvatar } from '../../profile';
 import { LatestScreeningCard } from '../../screening';
 import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
-import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii, clampLines } from '../../../core/theme/app_theme';
 import { useUnreadCount } from '../../notification';
 
 export interface HomeContentProps {
@@ -79,9 +79,14 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           onClick={() => void navigator.push('/notification')}
           sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, flexShrink: 0 }}
         >
-          <Badge badgeContent={unread} max={99} color="error" overlap="circular">
+          {/* The count is part of the button's name; with none, no badge text is left in the button. */}
+          {unread > 0 ? (
+            <Badge badgeContent={unread} max={99} color="error" overlap="circular">
+              <NotificationsOutlined sx={{ color: AppColors.primary }} />
+            </Badge>
+          ) : (
             <NotificationsOutlined sx={{ color: AppColors.primary }} />
-          </Badge>
+          )}
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
@@ -90,7 +95,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
           <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent={AppColors.success} onTap={() => void navigator.push('/pemeriksaan')} />
           <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent={AppColors.primary} onTap={onOpenScreening} />
           <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent={AppColors.violet} onTap={onOpenEducation} />
@@ -148,11 +153,11 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
       onClick={onTap}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', aspectRatio: '0.9', p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg }}
     >
-      <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: `${accent}1A`, color: accent, display: 'grid', placeItems: 'center', '& svg': { fontSize: AppFontSizes.headlineMedium } }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: alpha(accent, 0.1), color: accent, display: 'grid', placeItems: 'center', '& svg': { fontSize: 24 } }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ maxWidth: '100%', overflowWrap: 'anywhere', fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
       <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>{subtitle}</Typography>
     </ButtonBase>
   );
@@ -171,7 +176,7 @@ function VideoPreview() {
           Lihat Semua
         </Button>
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', height: 100, mx: -3, px: 3, scrollbarWidth: 'none' }}>
+      <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden', height: 100, mx: -3, px: 3, scrollbarWidth: 'none' }}>
         {videos.slice(0, 3).map((video) => (
           <VideoPreviewCard key={video.id} video={video} onTap={() => void openVideoPlayer(navigator, video, [])} />
         ))}
@@ -189,11 +194,12 @@ function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => voi
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: 180, height: 100, flexShrink: 0, display: 'flex', justifyContent: 'flex-start', bgcolor: AppColors.white, borderRadius: AppRadii.md, overflow: 'hidden', boxShadow: AppDims.shadowSm }}
+      // Wide enough that the title reads in two lines instead of one word a line.
+      sx={{ width: 260, height: 100, flexShrink: 0, display: 'flex', justifyContent: 'flex-start', bgcolor: AppColors.white, borderRadius: AppRadii.md, overflow: 'hidden', boxShadow: AppDims.shadowSm }}
     >
       <NetworkImage src={video.cleanThumbnail} alt="" width={100} height={100} fallback={fallback} />
       <Typography
-        sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AppColors.heading, px: 1.25, textAlign: 'left', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        sx={{ flex: 1, minWidth: 0, fontSize: AppFontSizes.bodySmall, fontWeight: 600, lineHeight: 1.4, color: AppColors.heading, px: 1.5, textAlign: 'left', ...clampLines(2) }}
       >
         {video.title}
       </Typography>
@@ -246,7 +252,7 @@ export function DynamicTips({ shown }: { shown: boolean }) {
 function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }) {
   const accent = tipAccent(article.category);
   const icon = (
-    <Box sx={{ width: 56, height: 56, borderRadius: AppRadii.md, bgcolor: `${accent}1A`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <Box sx={{ width: 56, height: 56, borderRadius: AppRadii.md, bgcolor: alpha(accent, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>
       <MenuBookOutlined data-testid="tip-icon" sx={{ color: accent, fontSize: 28 }} />
     </Box>
   );
@@ -258,7 +264,7 @@ function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }
       sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, justifyContent: 'flex-start', textAlign: 'left' }}
     >
       {article.coverImage ? (
-        <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={56} height={56} radius={12} placeholderColor={`${accent}1A`} fallback={icon} />
+        <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={56} height={56} radius={12} placeholderColor={alpha(accent, 0.1)} fallback={icon} />
       ) : (
         icon
       )}

@@ -10,6 +10,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { platform } from '../../../core/platform/platform';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
@@ -20,7 +21,7 @@ import { ScreeningPage } from '../../screening';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
 import { ProfilContent } from '../../profile';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
 export interface BottomNavItem {
   readonly index: number;
@@ -37,8 +38,11 @@ export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = Object.freeze([
 ]);
 
 function BottomBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
+  const ref = useRef<HTMLElement>(null);
+  useReserveEdge('bottom', ref);
   return (
     <Box
+      ref={ref}
       component="nav"
       role="tablist"
       aria-label="Menu utama"
@@ -46,8 +50,6 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
         display: 'flex',
         bgcolor: AppColors.white,
         boxShadow: `0 -4px 16px ${alpha(AppColors.black, 0.06)}`,
-        pt: 1,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
         flexShrink: 0,
         position: 'relative',
         zIndex: 1,
@@ -57,25 +59,31 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
         const selected = item.index === current;
         const Icon = selected ? item.selectedIcon : item.icon;
         return (
-          <Box key={item.index} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            {/* The label is not drawn, but it stays the item's accessible name. */}
-            <ButtonBase
-              role="tab"
-              aria-selected={selected}
-              aria-label={item.label}
-              onClick={() => onSelect(item.index)}
+          // The whole cell is the button; the pill is only its look. The label is not drawn, but it
+          // stays the item's accessible name.
+          <ButtonBase
+            key={item.index}
+            role="tab"
+            aria-selected={selected}
+            aria-label={item.label}
+            onClick={() => onSelect(item.index)}
+            sx={{ flex: 1, minHeight: 48, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+          >
+            <Box
+              component="span"
               sx={{
+                display: 'grid',
                 px: selected ? '12px' : '8px',
                 py: 1,
                 borderRadius: AppRadii.lg,
                 bgcolor: selected ? alpha(AppColors.primary, 0.1) : 'transparent',
                 color: selected ? AppColors.primary : AppColors.subtleText,
-                '& svg': { fontSize: AppFontSizes.headlineMedium },
+                '& svg': { fontSize: 24 },
               }}
             >
               <Icon />
-            </ButtonBase>
-          </Box>
+            </Box>
+          </ButtonBase>
         );
       })}
     </Box>

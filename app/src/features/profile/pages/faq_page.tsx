@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { AppDims } from '../../../core/theme/dimensions';
 import { PageHeader } from '../../../core/widgets/page_header';
-import { AppColors, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { PhoneText } from '../../../core/widgets/phone_text';
 
 export interface FaqItem {
@@ -64,7 +64,7 @@ export function FaqScreen() {
             key={i}
             disableGutters
             elevation={0}
-            sx={{ borderRadius: '16px !important', bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, '&::before': { display: 'none' } }}
+            sx={{ borderRadius: `${AppRadii.lg} !important`, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, '&::before': { display: 'none' } }}
           >
             <AccordionSummary expandIcon={<ExpandMoreRounded />} id={`faq-${i}-q`} aria-controls={`faq-${i}-a`}>
               <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading }}>{item.question}</Typography>

@@ -1,8 +1,6 @@
 import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useRef, useState, type FormEvent } from 'react';
@@ -11,7 +9,7 @@ import { AppDims } from '../../../core/theme/dimensions';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
-import { showStatusBanner } from '../../../core/widgets/status_banner';
+import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
 import { AuthController } from '../../auth';
 import { AccountSection } from './account_section';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -31,14 +29,10 @@ export function validatePasswordForm(current: string, next: string, confirm: str
   };
 }
 
+// The app's one success and one failure banner (white on the design's #22C55E is unreadable).
 function banner(success: boolean, message: string) {
-  showStatusBanner({
-    title: success ? 'Berhasil' : 'Gagal',
-    message,
-    backgroundColor: success ? AppColors.success : AppColors.danger,
-    color: AppColors.white,
-    icon: success ? <CheckCircleRounded sx={{ color: AppColors.white }} /> : <ErrorRounded sx={{ color: AppColors.white }} />,
-  });
+  if (success) showSuccessBanner('Berhasil', message);
+  else showErrorBanner('Gagal', message);
 }
 
 type Field = keyof PasswordErrors;
@@ -108,13 +102,14 @@ export function PrivacySecurityScreen() {
               <PasswordField
                 id={`pw-${f.key}`}
                 fullWidth
-                placeholder={f.hint}
+                hiddenLabel
                 value={values[f.key]}
                 onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
                 hidden={hidden[f.key]}
                 onToggle={() => setHidden((h) => ({ ...h, [f.key]: !h[f.key] }))}
                 error={!!errors[f.key]}
-                helperText={errors[f.key] ?? undefined}
+                // The hint sits under the field, where it wraps instead of being cut off.
+                helperText={errors[f.key] ?? f.hint}
                 autoComplete={f.autoComplete}
               />
             </Box>

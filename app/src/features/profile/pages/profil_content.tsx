@@ -92,7 +92,14 @@ function NotifToggle() {
         <NotificationsOutlined />
       </IconSquare>
       <RowText title="Notifikasi" subtitle="Terima notifikasi pengingat & info" />
-      <Switch checked={on} disabled={busy} onChange={(e) => void flip(e.target.checked)} slotProps={{ input: { 'aria-label': 'Notifikasi' } }} />
+      {/* 48 px high, the smallest touch target; the track and thumb keep their size. */}
+      <Switch
+        checked={on}
+        disabled={busy}
+        onChange={(e) => void flip(e.target.checked)}
+        slotProps={{ input: { 'aria-label': 'Notifikasi' } }}
+        sx={{ height: 48, py: '17px', '& .MuiSwitch-switchBase': { p: '14px' } }}
+      />
     </Box>
   );
 }
@@ -142,7 +149,7 @@ function confirmLogout(): Promise<boolean | undefined> {
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, '&:hover': { bgcolor: AppColors.dangerText }, width: 'auto', minHeight: 48 }}>
           Keluar
         </Button>
       </DialogActions>
@@ -188,8 +195,11 @@ export function ProfilContent() {
         <Typography sx={{ mt: 1, color: AppColors.textMuted }}>Kelola data diri dan pengaturan</Typography>
         <Box sx={{ mt: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={100} radius={28} iconSize={50} />
-          <Typography sx={{ mt: 2, fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading }}>{user?.name ?? 'User'}</Typography>
-          <Typography sx={{ mt: 0.5, color: AppColors.textMuted, minHeight: '1.5em' }}>{user?.email ?? ''}</Typography>
+          {/* A long name or address wraps, every line centred under the photo. */}
+          <Typography sx={{ mt: 2, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere', fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading }}>
+            {user?.name ?? 'User'}
+          </Typography>
+          <Typography sx={{ mt: 0.5, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere', color: AppColors.textMuted, minHeight: '1.5em' }}>{user?.email ?? ''}</Typography>
         </Box>
         <Box sx={{ mt: 4 }}>
           <ProfileMenuItem icon={<PersonOutlineRounded />} title="Edit Profil" subtitle="Ubah data diri" onTap={() => void navigator.push('/profile/edit')} />

@@ -73,7 +73,7 @@ describe('the reminder screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kirim test notifikasi' }));
     await vi.waitFor(() => expect(snackbars).toHaveLength(2));
     expect(snackbars.map((s) => [s.message, s.backgroundColor])).toEqual([
-      ['Test notifikasi dikirim! ✅', '#16A34A'],
+      ['Test notifikasi dikirim! ✅', '#178841'],
       ['Gagal kirim test notifikasi', '#DC2626'],
     ]);
     expect(send).toHaveBeenCalledTimes(2);

@@ -34,7 +34,9 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
         </Typography>
         <RiskChip look={look} />
       </ResultHeader>
+      {/* Focusable, so the summary can also be scrolled from a keyboard. */}
       <Box
+        tabIndex={0}
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
       >
         <DomainSummary rows={rows} />

@@ -195,7 +195,7 @@ export function HeadsScreeningScreen() {
                       py: 0.25,
                       borderRadius: AppRadii.xs,
                       bgcolor: AppColors.dangerTint,
-                      color: Q.red,
+                      color: AppColors.dangerText,
                       fontSize: AppFontSizes.labelSmall,
                       fontWeight: 800,
                     }}
@@ -208,7 +208,7 @@ export function HeadsScreeningScreen() {
               <Box
                 role="radiogroup"
                 aria-label={item.kode}
-                sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}
+                sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
               >
                 {HEADS_SCALE.map((option) => (
                   <OptionPill

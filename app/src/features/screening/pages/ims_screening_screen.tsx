@@ -175,7 +175,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
               <Box
                 role="radiogroup"
                 aria-label={`Soal ${item.nomorGlobal}`}
-                sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}
+                sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
               >
                 <OptionPill
                   label="Tidak"

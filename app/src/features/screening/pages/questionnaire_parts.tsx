@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import type { ReactNode, Ref } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
+import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -67,8 +68,11 @@ export function LoadFailedState({ onRetry }: { onRetry: () => void }) {
 }
 
 export function QuestionnaireHeader({ onClose, chip }: { onClose: () => void; chip: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useReserveEdge('top', ref);
   return (
     <Box
+      ref={ref}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -82,8 +86,8 @@ export function QuestionnaireHeader({ onClose, chip }: { onClose: () => void; ch
         aria-label="Tutup"
         onClick={onClose}
         sx={{
-          width: 44,
-          height: 44,
+          width: 48,
+          height: 48,
           borderRadius: AppRadii.md,
           bgcolor: AppColors.white,
           boxShadow: `0 2px 8px ${alpha(AppColors.onSurface, 0.06)}`,
@@ -208,7 +212,7 @@ export function OptionPill({
       onClick={onClick}
       sx={{
         width: '100%',
-        minHeight: 44,
+        minHeight: 48,
         px: 1,
         borderRadius: AppRadii.md,
         fontSize: AppFontSizes.bodyMedium,
@@ -239,8 +243,11 @@ export function BottomBar({
   busy: boolean;
   onMain: () => void;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useReserveEdge('bottom', ref);
   return (
     <Box
+      ref={ref}
       sx={{
         display: 'flex',
         gap: 1.5,
@@ -256,7 +263,7 @@ export function BottomBar({
           variant="outlined"
           startIcon={<ArrowBackRounded />}
           onClick={onPrev}
-          sx={{ height: 52, borderRadius: AppRadii.tile, borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
+          sx={{ minHeight: 52, borderRadius: AppRadii.tile, borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
         >
           Sebelumnya
         </Button>
@@ -268,7 +275,9 @@ export function BottomBar({
         onClick={onMain}
         sx={{
           flex: 1,
-          height: 52,
+          // Grows with a larger system font instead of cutting its label.
+          minHeight: 52,
+          height: 'auto',
           borderRadius: AppRadii.tile,
           bgcolor: Q.accent,
           fontWeight: 700,
@@ -295,6 +304,8 @@ export function ResultHeader({
   onBack: () => void;
   children: ReactNode;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  useReserveEdge('top', row);
   return (
     <Box
       sx={{
@@ -306,17 +317,17 @@ export function ResultHeader({
         borderBottomRightRadius: 24,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box ref={row} sx={{ display: 'flex', alignItems: 'center' }}>
         <ButtonBase
           aria-label="Kembali"
           onClick={onBack}
-          sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: AppColors.white }}
+          sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white }}
         >
           <ArrowBackRounded sx={{ color: AppColors.primary }} />
         </ButtonBase>
         <Typography
           component="h1"
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: AppFontSizes.titleLarge, color: AppColors.heading, mr: '44px' }}
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: AppFontSizes.titleLarge, color: AppColors.heading, mr: '48px' }}
         >
           {title}
         </Typography>

@@ -11,7 +11,7 @@ import { clearUserScoped, queryClient, setProviderData } from '../../../core/sta
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { screeningCountsProvider } from '../api';
+import { resetScreeningCountsForTests, screeningCountsProvider } from '../api';
 import { ScreeningPage } from './screening_page';
 
 const entry = (id: number, type: string) => ({ id, type, risk_level: 'hijau', screening_date: '2025-03-05' });
@@ -74,6 +74,7 @@ beforeEach(() => {
   history = [];
   filtersByType = true;
   queries = [];
+  resetScreeningCountsForTests();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -83,7 +84,7 @@ afterEach(() => {
 describe('screening hub', () => {
   it('without a HEEADSSS submission the reproductive card is locked, whatever the profile', async () => {
     await openHub(teen({ phone: null }));
-    fireEvent.click(screen.getByRole('button', { name: 'Reproduksi' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Reproduksi/ }));
     expect(await screen.findByText('Skrining Terkunci')).toBeInTheDocument();
     expect(screen.queryByText('Lengkapi Profil Dulu')).not.toBeInTheDocument();
   });
@@ -104,8 +105,8 @@ describe('screening hub', () => {
   ])('%s: the counts on the cards', async (_name, list, headsText, reproText) => {
     history = list;
     await openHub(teen());
-    const heads = screen.getByRole('button', { name: 'HEEADSSS' });
-    const repro = screen.getByRole('button', { name: 'Reproduksi' });
+    const heads = screen.getByRole('button', { name: /^HEEADSSS/ });
+    const repro = screen.getByRole('button', { name: /^Reproduksi/ });
     expect(heads).toHaveTextContent(headsText);
     expect(repro).toHaveAttribute('data-locked', 'false');
     if (reproText) expect(repro).toHaveTextContent(reproText);
@@ -115,8 +116,8 @@ describe('screening hub', () => {
   it('45 HEEADSSS and 30 reproductive screenings: exact counts from one item per type, not the whole history', async () => {
     history = [...Array.from({ length: 45 }, (_, i) => entry(i + 1, 'heeadsss')), ...Array.from({ length: 30 }, (_, i) => entry(100 + i, 'advanced_reproduksi'))];
     await openHub(teen());
-    expect(screen.getByRole('button', { name: 'HEEADSSS' })).toHaveTextContent('Sudah diisi 45 kali');
-    expect(screen.getByRole('button', { name: 'Reproduksi' })).toHaveTextContent('Sudah diisi 30 kali');
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 45 kali');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi 30 kali');
     expect(queries.every((q) => q['per_page'] === 1)).toBe(true);
   });
 
@@ -124,9 +125,9 @@ describe('screening hub', () => {
     filtersByType = false;
     history = [entry(1, 'advanced_reproduksi'), entry(2, 'heeadsss'), entry(3, 'heeadsss')];
     await openHub(teen());
-    expect(screen.getByRole('button', { name: 'HEEADSSS' })).toHaveTextContent('Sudah diisi 2 kali');
-    expect(screen.getByRole('button', { name: 'Reproduksi' })).toHaveTextContent('Sudah diisi');
-    expect(screen.getByRole('button', { name: 'Reproduksi' })).not.toHaveTextContent('2 kali');
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).not.toHaveTextContent('2 kali');
   });
 
   it.each<[string, User, string]>([
@@ -135,7 +136,7 @@ describe('screening hub', () => {
   ])('gender %s opens the reproductive route with its key', async (_name, user, location) => {
     history = [entry(1, 'heeadsss')];
     await openHub(user);
-    fireEvent.click(screen.getByRole('button', { name: 'Reproduksi' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Reproduksi/ }));
     expect(stack.location).toBe(location);
   });
 
@@ -146,7 +147,7 @@ describe('screening hub', () => {
     ['the profile still loading', undefined],
   ])('%s: the profile dialog, and "Lengkapi Profil" opens the profile editor', async (_name, user) => {
     await openHub(user);
-    fireEvent.click(screen.getByRole('button', { name: 'HEEADSSS' }));
+    fireEvent.click(screen.getByRole('button', { name: /^HEEADSSS/ }));
     expect(await screen.findByText('Lengkapi Profil Dulu')).toBeInTheDocument();
     expect(stack.location).toBe('/main');
     fireEvent.click(screen.getByRole('button', { name: 'Lengkapi Profil' }));
@@ -159,7 +160,7 @@ describe('screening hub', () => {
     await clearUserScoped();
     history = null;
     await openHub(teen());
-    expect(screen.getByRole('button', { name: 'Reproduksi' })).toHaveAttribute('data-locked', 'true');
-    expect(screen.getByRole('button', { name: 'HEEADSSS' })).not.toHaveTextContent('Sudah diisi');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'true');
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).not.toHaveTextContent('Sudah diisi');
   });
 });

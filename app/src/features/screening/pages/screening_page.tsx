@@ -78,7 +78,6 @@ function BuildCard({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={title}
       data-locked={locked}
       sx={{
         width: '100%',
@@ -144,7 +143,7 @@ function BuildCard({
               fontSize: AppFontSizes.bodySmall,
               fontWeight: 700,
               color: locked ? AppColors.subtleText : accent,
-              bgcolor: locked ? AppColors.dividerSoft : `${accent}1A`,
+              bgcolor: locked ? AppColors.dividerSoft : alpha(accent, 0.1),
             }}
           >
             {`${questions} Soal`}

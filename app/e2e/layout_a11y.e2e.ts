@@ -1,0 +1,406 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { createAccount, openSignedIn, topPage, type Account } from './helpers';
+
+const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
+const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
+  domains: { kode: string; items: { kode: string }[] }[];
+};
+
+async function completeProfile(request: APIRequestContext, account: Account, name = account.name): Promise<void> {
+  const res = await request.put('/api/profile', {
+    data: { name, birth_date: '2009-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 1', address: 'Jl. Mawar 3' },
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+}
+
+/** Every HEEADSSS answer given and the last domain shown: the questionnaire opens on "Lihat Hasil". */
+async function seedHeadsOnLastDomain(page: Page): Promise<void> {
+  const answers = heads.domains.map((d) => Object.fromEntries(d.items.map((i) => [i.kode, 0])));
+  const progress = JSON.stringify({ currentDomain: heads.domains.length - 1, answers });
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('kalvora-e2e-progress')) {
+      localStorage.setItem('heads_progress', value);
+      sessionStorage.setItem('kalvora-e2e-progress', '1');
+    }
+  }, progress);
+}
+
+const mainTab = (page: Page) => page.locator('[data-location="/main"]').getByRole('tabpanel').and(page.locator(':not([aria-hidden="true"])'));
+
+async function openTab(page: Page, name: 'Beranda' | 'Skrining' | 'Edukasi' | 'Profil'): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+}
+
+type Screen = { name: string; open: (page: Page, request: APIRequestContext) => Promise<Locator> };
+
+async function signedIn(page: Page, request: APIRequestContext, name?: string): Promise<void> {
+  const account = await createAccount(request, name);
+  await completeProfile(request, account);
+  await openSignedIn(page, account);
+}
+
+/** The screens a teenager meets most, each opened the way a teenager opens it. */
+const SCREENS: Screen[] = [
+  {
+    name: 'login',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 20_000 });
+      return page.locator('[data-location="/login"]');
+    },
+  },
+  {
+    name: 'home',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await expect(mainTab(page).getByTestId('video-strip').getByRole('button').nth(1)).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
+    name: 'screening hub',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Skrining');
+      await expect(mainTab(page).getByRole('button', { name: /^HEEADSSS/ })).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
+    name: 'education',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Edukasi');
+      await expect(mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button').first()).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
+    name: 'article',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Edukasi');
+      const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as { slug: string; title: string };
+      await mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button', { name: first.title }).first().click();
+      const article = page.locator(`[data-location="/education/${first.slug}"]`);
+      await expect(article.locator('img').first()).toBeVisible();
+      return article;
+    },
+  },
+  {
+    name: 'article list',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Edukasi');
+      await mainTab(page).getByRole('button', { name: 'Lihat Semua Artikel' }).click();
+      const list = page.locator('[data-location="/education/articles"]');
+      await expect(list.getByRole('heading', { name: 'Semua Artikel' })).toBeVisible();
+      await expect(list.getByText('menit').first()).toBeVisible();
+      return list;
+    },
+  },
+  {
+    name: 'video list',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Edukasi');
+      await mainTab(page).getByRole('button', { name: 'Lihat Semua Video' }).click();
+      const list = page.locator('[data-location="/education/videos"]');
+      await expect(list.getByText('ditonton').first()).toBeVisible();
+      return list;
+    },
+  },
+  {
+    name: 'profile',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Profil');
+      await expect(mainTab(page).getByRole('button', { name: 'Keluar', exact: true })).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
+    name: 'edit profile',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Profil');
+      await mainTab(page).getByRole('button', { name: /Edit Profil/ }).click();
+      const edit = page.locator('[data-location="/profile/edit"]');
+      await expect(edit.getByLabel('Nama Lengkap')).not.toHaveValue('');
+      return edit;
+    },
+  },
+  {
+    name: 'questionnaire',
+    open: async (page, request) => {
+      await seedHeadsOnLastDomain(page);
+      await signedIn(page, request);
+      await openTab(page, 'Skrining');
+      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+      const q = page.locator('[data-location="/screening/heads"]');
+      await expect(q.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
+      return q;
+    },
+  },
+  {
+    // The verdict chip ("Baik") and the domain bands in their colours.
+    name: 'questionnaire result',
+    open: async (page, request) => {
+      await seedHeadsOnLastDomain(page);
+      await signedIn(page, request);
+      await openTab(page, 'Skrining');
+      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+      await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }).click();
+      await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
+      return topPage(page);
+    },
+  },
+];
+
+test.describe('axe finds no serious or critical WCAG 2.1 A/AA violation', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, request }) => {
+      await screen.open(page, request);
+      // Entry animations settle first: axe measures contrast on what is drawn.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      // Also the label-in-name rule (WCAG 2.5.3, still marked experimental in axe): a control's
+      // spoken name contains the text it shows.
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
+      const bad = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }));
+      expect(bad).toEqual([]);
+    });
+  }
+});
+
+/**
+ * What makes the shown screen wider than the window: the document or a page scroller that scrolls
+ * sideways, or text that runs past the right edge. Strips built to scroll sideways (the video shelf,
+ * the category chips) scroll only across (overflow-y hidden) and may run past the edge.
+ */
+async function sidewaysScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > window.innerWidth) found.push(`document ${root.scrollWidth}px`);
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *')).filter(
+      (el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
+    );
+    const strip = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if ((st.overflowX === 'auto' || st.overflowX === 'scroll') && st.overflowY === 'hidden') return true;
+      }
+      return false;
+    };
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    // The box that clips an element: the nearest ancestor that hides its overflow without scrolling.
+    const clipper = (el: Element) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if (st.overflowY === 'auto' || st.overflowY === 'scroll') return null;
+        if (st.overflowY === 'hidden' || st.overflowY === 'clip') return e;
+      }
+      return null;
+    };
+    for (const el of shown) {
+      const st = getComputedStyle(el);
+      const scrolls = (st.overflowX === 'auto' || st.overflowX === 'scroll') && st.overflowY !== 'hidden';
+      if (scrolls && el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} scrolls ${el.scrollWidth}>${el.clientWidth}`);
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (ownText && el.getBoundingClientRect().right > window.innerWidth + 1 && !strip(el)) {
+        found.push(`${name(el)} ends at ${Math.round(el.getBoundingClientRect().right)}`);
+      }
+      // A title clamped to n lines that its card squeezed to fewer: a line cut through the middle.
+      const clamp = Number(st.webkitLineClamp);
+      if (ownText && clamp > 0) {
+        const line = parseFloat(st.lineHeight);
+        const needed = Math.min(clamp, Math.round(el.scrollHeight / line)) * line;
+        if (el.clientHeight < needed - 1) found.push(`${name(el)} shows ${el.clientHeight}px of ${needed}px`);
+      }
+      // A text cut off at the bottom of its card.
+      const box = ownText && getComputedStyle(el).position !== 'absolute' ? clipper(el) : null;
+      if (box && el.getBoundingClientRect().bottom > box.getBoundingClientRect().bottom + 1) {
+        found.push(`${name(el)} cut at the bottom by its box`);
+      }
+    }
+    return found;
+  });
+}
+
+test.describe('no screen is wider than the phone', () => {
+  for (const width of [320, 360, 390, 430]) {
+    test(`at ${width} px`, async ({ page, request }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize({ width, height: 740 });
+      for (const screen of SCREENS) {
+        await page.context().clearCookies();
+        await page.goto('about:blank');
+        await screen.open(page, request);
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+        expect.soft(await sidewaysScrollers(page), screen.name).toEqual([]);
+      }
+    });
+  }
+});
+
+test('with text at 200 %, no screen is wider than the phone', async ({ page, request }) => {
+  test.setTimeout(180_000);
+  for (const screen of SCREENS) {
+    await page.goto('about:blank');
+    await screen.open(page, request);
+    // As a phone's largest font setting does: every rem doubles.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    expect.soft(await sidewaysScrollers(page), screen.name).toEqual([]);
+  }
+});
+
+/** The element drawn at the centre of the control is the control (or inside it): a tap reaches it. */
+async function expectTappable(control: Locator, what: string): Promise<void> {
+  const hit = await control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return at !== null && (el === at || el.contains(at));
+  });
+  expect(hit, `${what} is covered at its centre`).toBe(true);
+}
+
+test('while the offline banner shows, every tab and "Lihat Hasil" still take the tap', async ({ page, request }) => {
+  await seedHeadsOnLastDomain(page);
+  await signedIn(page, request);
+  // The questionnaire's code is fetched once while online, as a teenager who used it before has it.
+  await openTab(page, 'Skrining');
+  await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+  await expect(page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' })).toBeVisible();
+  await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.locator('[data-location="/main"]')).toBeVisible();
+  await openTab(page, 'Beranda');
+  await page.context().setOffline(true);
+  const banner = page.getByRole('status').filter({ hasText: 'Tidak ada koneksi internet' });
+  await expect(banner).toBeVisible();
+
+  for (const name of ['Skrining', 'Edukasi', 'Profil', 'Beranda'] as const) {
+    const tab = page.getByRole('tab', { name });
+    await expectTappable(tab, name);
+    await tab.tap();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+  }
+
+  await openTab(page, 'Skrining');
+  await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+  const result = page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' });
+  await expect(result).toBeEnabled();
+  await expect(banner).toBeVisible();
+  await expectTappable(result, 'Lihat Hasil');
+  await result.tap();
+  await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
+});
+
+test('a bottom-bar item takes a tap anywhere in its cell', async ({ page, request }) => {
+  await signedIn(page, request);
+  const bar = page.getByRole('tablist', { name: 'Menu utama' });
+  const barBox = (await bar.boundingBox())!;
+  const tabs = bar.getByRole('tab');
+  await expect(tabs).toHaveCount(4);
+  for (const i of [1, 2, 3, 0]) {
+    const cell = barBox.width / 4;
+    // The corner of the item's quarter of the bar, well away from the icon.
+    await page.touchscreen.tap(barBox.x + cell * i + 4, barBox.y + 4);
+    await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
+  }
+});
+
+/** Controls drawn smaller than 48 × 48, and texts not set in Nunito, on the shown screen. */
+async function smallOrOffFont(page: Page): Promise<{ small: string[]; font: string[] }> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
+    const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+    const small = Array.from(
+      // Text fields are hit on their whole 52 px field, not on the inner input element.
+      document.querySelectorAll('[data-page-id]:not([aria-hidden="true"]) :is(button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"])'),
+    )
+      .filter(shown)
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
+      .map(({ el, r }) => `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    const font = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'))
+      .filter((el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .filter((el) => !/^"?Nunito"?/.test(getComputedStyle(el).fontFamily))
+      .map((el) => `${name(el)}: ${getComputedStyle(el).fontFamily}`);
+    return { small, font };
+  });
+}
+
+test.describe('every control is at least 48 × 48 and every text is set in the bundled Nunito', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, request }) => {
+      await screen.open(page, request);
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      expect(await smallOrOffFont(page)).toEqual({ small: [], font: [] });
+      expect(await page.evaluate(() => document.fonts.check('16px Nunito'))).toBe(true);
+    });
+  }
+});
+
+test("a status banner at the top leaves the header's back button uncovered", async ({ page, request }) => {
+  await signedIn(page, request);
+  await openTab(page, 'Profil');
+  await mainTab(page).getByRole('button', { name: /Privasi/ }).click();
+  const privacy = page.locator('[data-location="/privacy"]');
+  // A wrong current password: the red banner shows and the screen stays.
+  await privacy.getByLabel('Kata Sandi Saat Ini').fill('bukan-sandiku');
+  await privacy.getByLabel('Kata Sandi Baru', { exact: true }).fill('rahasia456');
+  await privacy.getByLabel('Konfirmasi Kata Sandi Baru').fill('rahasia456');
+  await privacy.getByRole('button', { name: 'Simpan Kata Sandi' }).click();
+  await expect(page.getByTestId('status-banner')).toBeVisible();
+  await expectTappable(privacy.getByRole('button', { name: 'Kembali' }), 'Kembali');
+});
+
+test('text follows the browser\'s font size and a long name stays centred under the avatar', async ({ page, request }) => {
+  const name = 'Maria Magdalena Kusumawardhani Putri Setyaningrum';
+  const account = await createAccount(request, name);
+  await completeProfile(request, account, name);
+  await openSignedIn(page, account);
+  await openTab(page, 'Profil');
+  const shown = mainTab(page).getByText(name, { exact: true });
+  const avatar = (await mainTab(page).getByTestId('avatar-placeholder').boundingBox())!;
+  // Each drawn line of the name, not only its box, is centred under the photo.
+  const lineCentres = await shown.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return Array.from(range.getClientRects()).map((r) => r.left + r.width / 2);
+  });
+  expect(lineCentres.length).toBeGreaterThan(1);
+  for (const c of lineCentres) expect(Math.abs(c - (avatar.x + avatar.width / 2))).toBeLessThan(2);
+  const size = () => shown.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const before = await size();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  expect(await size()).toBeCloseTo(before * 2, 0);
+  expect(await sidewaysScrollers(page)).toEqual([]);
+});
+
+test('an article page image carries the text it shows, so a screen reader reads the article', async ({ page, request }) => {
+  const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as { slug: string; title: string };
+  const detail = (await (await request.get(`/api/education/articles/${first.slug}`)).json()).data as { images: string[]; image_texts: string[] };
+  expect(detail.image_texts.every((t) => t.length > 0)).toBe(true);
+  await signedIn(page, request);
+  await openTab(page, 'Edukasi');
+  await mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button', { name: first.title }).first().click();
+  const article = page.locator(`[data-location="/education/${first.slug}"]`);
+  const pages = article.getByRole('button', { name: /^Halaman \d/ });
+  await expect(pages).toHaveCount(detail.images.length);
+  for (let i = 0; i < detail.images.length; i++) {
+    await expect(pages.nth(i).getByRole('img')).toHaveAttribute('alt', detail.image_texts[i]);
+  }
+});

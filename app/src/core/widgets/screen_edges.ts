@@ -1,0 +1,84 @@
+import { useEffect, useSyncExternalStore, type RefObject } from 'react';
+import { useIsTopPage } from '../router/navigator_view';
+
+/**
+ * Controls fixed to a screen edge (the bottom bar, a page's main-button bar, the page header)
+ * reserve their height here; snackbars and banners float clear of what the shown page reserves, so
+ * a message never covers a control the teenager needs.
+ */
+export type ScreenEdge = 'top' | 'bottom';
+
+export interface EdgeInsets {
+  top: number;
+  bottom: number;
+}
+
+const reservations: Record<ScreenEdge, Map<number, number>> = { top: new Map(), bottom: new Map() };
+const listeners = new Set<() => void>();
+let nextId = 1;
+let snapshot: EdgeInsets = { top: 0, bottom: 0 };
+
+function publish(): void {
+  const max = (m: Map<number, number>) => Math.max(0, ...m.values());
+  const next = { top: max(reservations.top), bottom: max(reservations.bottom) };
+  if (next.top === snapshot.top && next.bottom === snapshot.bottom) return;
+  snapshot = next;
+  for (const l of [...listeners]) l();
+}
+
+/** Reserves a height at an edge; the returned function updates it (null releases it). */
+export function reserveEdge(edge: ScreenEdge): (height: number | null) => void {
+  const id = nextId++;
+  return (height) => {
+    if (height === null) reservations[edge].delete(id);
+    else reservations[edge].set(id, height);
+    publish();
+  };
+}
+
+/** The heights the shown page keeps free at the top and the bottom of the window. */
+export function currentEdgeInsets(): EdgeInsets {
+  return snapshot;
+}
+
+export function useEdgeInsets(): EdgeInsets {
+  return useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    currentEdgeInsets,
+    currentEdgeInsets,
+  );
+}
+
+/**
+ * Keeps the element's height reserved at the edge it sits on while its page is on top (pages below
+ * the top stay mounted but are hidden, and their bars must not push messages up).
+ */
+export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | null>, enabled = true): void {
+  const isTop = useIsTopPage();
+  const active = enabled && isTop;
+  useEffect(() => {
+    const el = ref.current;
+    if (!active || !el) return;
+    const set = reserveEdge(edge);
+    // From the window's edge to the element's far side; measured again once the page's entry
+    // animation has moved it into place.
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      set(Math.max(0, Math.round(edge === 'top' ? r.bottom : window.innerHeight - r.top)));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    window.addEventListener('resize', measure);
+    document.addEventListener('animationend', measure, true);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      document.removeEventListener('animationend', measure, true);
+      set(null);
+    };
+  }, [edge, ref, active]);
+}
