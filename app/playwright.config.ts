@@ -1,6 +1,9 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
+// The app's service worker makes its API requests; with this, context routes see them too.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
+
 // One port per run, chosen here so the main process and the workers agree on it.
 process.env.KALVORA_E2E_PORT ??= String(20000 + (process.pid % 20000));
 

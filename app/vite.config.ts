@@ -36,7 +36,7 @@ export default defineConfig({
   plugins: [
     react(),
     envAsset(),
-    // The service worker (Web Push, notification taps, the app's files): our own source, with the
+    // The service worker (Web Push, notification taps, the app shell and offline copies): our own source, with the
     // build's file list injected. The app registers it itself (core/platform/web_push.ts).
     VitePWA({
       strategies: 'injectManifest',
@@ -44,7 +44,12 @@ export default defineConfig({
       filename: 'service_worker.ts',
       injectRegister: false,
       manifest: false,
-      injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html}', '**/nunito-latin-[0-9]*.woff2'] },
+      // Everything the app needs to start without a connection: scripts, styles, index.html, the
+      // questionnaires, logo, icons, manifest and the Latin fonts (`.env` has its own route).
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/*.{json,png}', 'icons/*.png', '**/nunito-latin-[0-9]*.woff2'],
+      },
       devOptions: { enabled: false },
     }),
   ],

@@ -97,7 +97,7 @@ test('the education tab narrows the articles by a chip and by a query', async ({
   await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(inCategory.length);
 });
 
-test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({ page, request }) => {
+test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({ page, context, request }) => {
   const all = await articles(request);
   const category = all[all.length - 1].category;
   expect(all.filter((a) => a.category.toLowerCase() === category.toLowerCase()).length).toBeLessThan(all.length);
@@ -112,7 +112,8 @@ test('a chip whose answer arrives late never replaces the list of the chip chose
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   let seen = false;
-  await page.route(
+  // On the context: the service worker makes the app's requests, and page routes do not see those.
+  await context.route(
     (url) => url.pathname.endsWith('/api/education/articles') && url.searchParams.has('category'),
     async (route) => {
       seen = true;

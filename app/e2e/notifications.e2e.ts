@@ -117,7 +117,7 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   expect(await reminders(request, account)).toEqual([]);
 });
 
-test('a reminder list the server fails to send shows the error state, and "Coba Lagi" loads it', async ({ page, request }) => {
+test('a reminder list the server fails to send shows the error state, and "Coba Lagi" loads it', async ({ page, context, request }) => {
   const account = await createAccount(request);
   const create = await request.post('/api/reminders', {
     headers: auth(account),
@@ -125,14 +125,15 @@ test('a reminder list the server fails to send shows the error state, and "Coba 
   });
   expect(create.ok()).toBeTruthy();
   await openSignedIn(page, account);
-  await page.route('**/api/reminders', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"Server Error"}' }));
+  // On the context: the service worker makes the app's requests, and page routes do not see those.
+  await context.route('**/api/reminders', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"Server Error"}' }));
   await page.locator('[data-location="/main"]').getByText('Jadwal & Reminder', { exact: true }).click();
   const screen = page.locator('[data-location="/jadwal"]');
   // Not "Belum ada pengingat": that would invite a second copy of the reminder.
   await expect(screen.getByText('Gagal memuat reminder')).toBeVisible();
   await expect(screen.getByText('Belum ada pengingat')).toBeHidden();
   await page.screenshot({ path: path.join(SHOTS, 'reminder_error.png') });
-  await page.unroute('**/api/reminders');
+  await context.unroute('**/api/reminders');
   await screen.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(screen.getByText('Periksa ke puskesmas')).toBeVisible();
 });

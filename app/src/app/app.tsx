@@ -9,6 +9,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { DialogHost, dismissTopDialog } from '../core/widgets/dialog_host';
 import { SnackbarHostView } from '../core/widgets/snackbar_host';
 import { StatusBannerOverlay } from '../core/widgets/status_banner';
+import { UpdatePrompt } from '../core/widgets/update_prompt';
 
 /** The root component: theme, router view, snackbar host and the root overlay. */
 export function App({ launchRoute = window.location.pathname }: { launchRoute?: string }) {
@@ -35,6 +36,7 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
       <DialogHost />
       <SnackbarHostView />
       <StatusBannerOverlay />
+      <UpdatePrompt stack={router} />
     </ThemeProvider>
   );
 }

@@ -1,10 +1,42 @@
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
 import { installHandlers, type SwScope } from './sw_handlers';
+import { isUserRead, networkFirstUserRead, type OfflineReadsScope } from './offline_reads';
 
-declare const self: SwScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+declare const self: SwScope &
+  OfflineReadsScope & {
+    __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+    location: Location;
+    addEventListener(type: 'install', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void;
+  };
 
 installHandlers(self);
 
-// The built app's files, listed by the build; a later version replaces them and drops the old ones.
+// The built app's files (scripts, styles, index.html, the questionnaires, logo, icons, manifest),
+// listed by the build; a later version replaces them and drops the old ones once it takes over.
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Every app path opens the app shell, also without a connection; the API and media are no pages.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/] }));
+
+// The backend addresses (`.env`, answered by the server for its own address): fresh when online,
+// the last copy offline. Fetched once at install, so the first offline start has it too.
+const CONFIG_CACHE = 'kalvora-config';
+const isConfig = (url: URL) => url.origin === self.location.origin && url.pathname === '/.env';
+registerRoute(({ url }) => isConfig(url), new NetworkFirst({ cacheName: CONFIG_CACHE }));
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    self.caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add(new Request('/.env', { cache: 'no-store' })))
+      .catch(() => undefined),
+  );
+});
+
+// The signed-in teenager's own reads, for the screens shown offline (see offline_reads.ts).
+registerRoute(
+  ({ request }) => isUserRead(request),
+  ({ request }) => networkFirstUserRead(self, request),
+);

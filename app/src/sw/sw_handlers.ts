@@ -1,5 +1,5 @@
 import { notificationContentOf, readPushMessage } from '../core/services/push_message_rules';
-import { SW_SOURCE, TAP_QUERY, type NotificationData, type ServiceWorkerNotice } from './sw_protocol';
+import { isSkipWaiting, SW_SOURCE, TAP_QUERY, type NotificationData, type ServiceWorkerNotice } from './sw_protocol';
 
 // The few service-worker types used here, declared locally: the app's program is typed for
 // windows (DOM), and the worker library's declarations clash with it.
@@ -27,7 +27,8 @@ export interface SwScope {
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: SwExtendableEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: SwExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   addEventListener(type: 'push' | 'pushsubscriptionchange', listener: (event: SwPushEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: SwNotificationEvent) => void): void;
 }
@@ -80,8 +81,12 @@ export async function onNotificationClick(scope: SwScope, event: SwNotificationE
 }
 
 export function installHandlers(scope: SwScope): void {
-  // A new version takes over at once: the app has no state in the worker.
-  scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+  // A new version waits until the app asks for it (the teenager tapped "Muat Ulang" on a screen
+  // without a form), so an open page never runs against files of another build. The very first
+  // version takes the open page at once, so it works offline from the first visit.
+  scope.addEventListener('message', (event) => {
+    if (isSkipWaiting(event.data)) void scope.skipWaiting();
+  });
   scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
   scope.addEventListener('push', (event) => event.waitUntil(onPush(scope, event)));
   scope.addEventListener('notificationclick', (event) => event.waitUntil(onNotificationClick(scope, event)));

@@ -22,3 +22,11 @@ export interface NotificationData {
 export function isServiceWorkerNotice(value: unknown): value is ServiceWorkerNotice {
   return (value as { source?: unknown } | null)?.source === SW_SOURCE;
 }
+
+/** What the app posts to a waiting new version to let it take over. */
+export const SKIP_WAITING = { source: 'kalvora-app', kind: 'skip-waiting' } as const;
+
+export function isSkipWaiting(value: unknown): boolean {
+  const v = value as { source?: unknown; kind?: unknown } | null;
+  return v?.source === SKIP_WAITING.source && v.kind === SKIP_WAITING.kind;
+}

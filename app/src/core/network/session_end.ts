@@ -1,5 +1,6 @@
 import { PushNotificationService } from '../services/push_notification_service';
 import { Observable } from '../state/observable';
+import { clearOfflineCopies } from './offline_copies';
 import { TokenStorage } from './token_storage';
 
 /** What the login screen says after the backend ended the session (an expired or revoked token). */
@@ -25,6 +26,7 @@ export const SessionEnd = {
       stored = await TokenStorage.get();
       if (stored !== null && sentToken !== undefined && sentToken !== stored) return;
       await TokenStorage.clear();
+      await clearOfflineCopies();
     } catch {
       // A store that cannot be read or cleared does not keep the user in a dead session.
     }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { AppShellService } from '../services/app_shell_service';
 import { setPlatform } from './platform';
 
 /** Chooses the native (Capacitor) or the web implementations, once, at start-up. */
@@ -9,5 +10,7 @@ export async function installPlatform(): Promise<void> {
   } else {
     const { webPlatform } = await import('./web_platform');
     setPlatform(webPlatform());
+    // The app shell and offline copies; registering waits for nothing the start needs.
+    void AppShellService.register();
   }
 }

@@ -122,6 +122,29 @@ describe('NetworkStatusService', () => {
     expect(host.calls).toEqual(['hide', 'green']);
   });
 
+  it.each<[string, ConnectionKind[], string[]]>([
+    ['offline', OFFLINE, ['hide', 'red']],
+    ['online', WIFI, []],
+  ])('started %s before the snackbar host exists: once the host appears the banner tells the truth', async (_name, kinds, calls) => {
+    PushNotificationService.messengerKey.current = null;
+    await start(kinds);
+    PushNotificationService.messengerKey.current = host;
+    NetworkStatusService.hostAttached();
+    expect(host.calls).toEqual(calls);
+    // A later host (a remount) does not repeat it.
+    NetworkStatusService.hostAttached();
+    expect(host.calls).toEqual(calls);
+  });
+
+  it('back online before the host appeared: no red banner for a connection that is there', async () => {
+    PushNotificationService.messengerKey.current = null;
+    await start(OFFLINE);
+    fake.connectivity.emit(WIFI);
+    PushNotificationService.messengerKey.current = host;
+    NetworkStatusService.hostAttached();
+    expect(host.calls).toEqual([]);
+  });
+
   it('a failing first check is ignored; later reports still arrive', async () => {
     fake.connectivity.check = () => Promise.reject(new Error('no permission'));
     service.initialize();

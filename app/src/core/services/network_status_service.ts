@@ -13,6 +13,18 @@ export class NetworkStatusService {
   wasOffline = false;
   /** Other parts of the app (the offline screening queue) listen for a restored connection. */
   static readonly onlineListeners = new Set<() => void>();
+  /** The watcher whose offline report came before the snackbar host existed (an offline start). */
+  private static waitingForHost: NetworkStatusService | null = null;
+
+  /**
+   * The snackbar host has just appeared: an app that started offline shows the red banner now
+   * (with its cached screens), rather than only at the next change of connection.
+   */
+  static hostAttached(): void {
+    const service = NetworkStatusService.waitingForHost;
+    NetworkStatusService.waitingForHost = null;
+    if (service?.wasOffline) service._showBanner(false);
+  }
 
   initialize(): void {
     platform.connectivity.onChange((kinds) => this._updateNetworkStatus(kinds));
@@ -39,7 +51,10 @@ export class NetworkStatusService {
 
   private _showBanner(connected: boolean): void {
     const host = PushNotificationService.messengerKey.current;
-    if (!host) return;
+    if (!host) {
+      if (!connected) NetworkStatusService.waitingForHost = this;
+      return;
+    }
     host.hideCurrent();
     host.show({
       floating: true,

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { NetworkStatusService } from '../services/network_status_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
 import { useEdgeInsets } from './screen_edges';
@@ -37,6 +38,7 @@ export function SnackbarHostView() {
 
   useEffect(() => {
     PushNotificationService.messengerKey.current = host;
+    NetworkStatusService.hostAttached();
     return () => {
       if (PushNotificationService.messengerKey.current === host) PushNotificationService.messengerKey.current = null;
     };

@@ -68,7 +68,7 @@ describe('checkToken', () => {
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
   });
 
-  it('removes the token when the server cannot be reached (after the client retries)', async () => {
+  it('keeps the token when the server cannot be reached (after the client retries): an offline start stays signed in', async () => {
     pointAt(`http://127.0.0.1:${await closedPort()}/api`);
     await fake.secureStore.setString('auth_token', 'tersimpan');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -77,11 +77,25 @@ describe('checkToken', () => {
       let settled = false;
       void result.finally(() => (settled = true));
       while (!settled) await vi.advanceTimersByTimeAsync(500);
-      expect(await result).toBe(false);
+      expect(await result).toBe(true);
     } finally {
       vi.useRealTimers();
     }
-    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await fake.secureStore.getString('auth_token')).toBe('tersimpan');
+  });
+
+  it.each<[number, boolean]>([
+    [503, true],
+    [500, true],
+    [403, false],
+    [404, false],
+  ])('an answer %i: the token is kept only when the server failed (no verdict on the token)', async (status, kept) => {
+    const local = await startLocalServer(reply(status, '{"success":false,"message":"x"}'));
+    pointAt(`${local.origin}/api`);
+    await fake.secureStore.setString('auth_token', 'tersimpan');
+    expect(await authNotifier().checkToken()).toBe(kept);
+    expect(await fake.secureStore.getString('auth_token')).toBe(kept ? 'tersimpan' : null);
+    await local.close();
   });
 });
 
@@ -152,6 +166,42 @@ describe('answers a real server would rarely give', () => {
     expect(result.message).toBe(message);
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
     await local.close();
+  });
+});
+
+describe('unfinished answers left by an ended session', () => {
+  const PROGRESS = '{"currentDomain":2,"answers":[{"R1":1}]}';
+
+  it.each<[string, 'same' | 'other', 'login' | 'start']>([
+    ['the same teenager logs in again', 'same', 'login'],
+    ['another teenager logs in on the phone', 'other', 'login'],
+    ['the same teenager starts the app with a token', 'same', 'start'],
+    ['a token of another teenager is found at start', 'other', 'start'],
+  ])('%s: the answers stay only for their owner', async (_name, who, how) => {
+    const owner = email();
+    await registerViaApi(owner);
+    expect((await authNotifier().login(owner, 'Pepaya-Kuning-71')).success).toBe(true);
+    // The session ends on the backend's word: the token goes, the answers stay on the device.
+    await fake.secureStore.remove('auth_token');
+    await fake.secureStore.setString('heads_progress', PROGRESS);
+
+    const next = who === 'same' ? owner : email();
+    const token = who === 'same' ? null : await registerViaApi(next);
+    if (how === 'login') {
+      expect((await authNotifier().login(next, 'Pepaya-Kuning-71')).success).toBe(true);
+    } else {
+      await fake.secureStore.setString('auth_token', token ?? (await registerViaApi(email())));
+      if (who === 'same') {
+        const res = await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ email: owner, password: 'Pepaya-Kuning-71' }),
+        });
+        await fake.secureStore.setString('auth_token', ((await res.json()) as { data: { token: string } }).data.token);
+      }
+      expect(await authNotifier().checkToken()).toBe(true);
+    }
+    expect(await fake.secureStore.getString('heads_progress')).toBe(who === 'same' ? PROGRESS : null);
   });
 });
 

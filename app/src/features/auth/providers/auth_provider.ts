@@ -2,7 +2,10 @@ import { Envelope } from '../../../core/network/envelope';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
 import { jsonClient } from '../../../core/network/json_client';
+import { clearOfflineCopies } from '../../../core/network/offline_copies';
 import { SessionEnd } from '../../../core/network/session_end';
+import { platform } from '../../../core/platform/platform';
+import { readSecure } from '../../../core/platform/secure_store';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
@@ -39,6 +42,7 @@ function failure(error: unknown, fallback: string): AuthResult {
  */
 async function userChanged(state: AuthState): Promise<void> {
   setProviderData(authProvider, state);
+  await clearOfflineCopies();
   await clearUserScoped();
 }
 
@@ -48,15 +52,23 @@ export class AuthNotifier {
     return (await this.checkToken()) ? AuthState.authenticated : AuthState.unauthenticated;
   }
 
-  /** True when a stored token is accepted by the backend; any failure removes the token. */
+  /**
+   * True when a stored token may be used: the backend accepted it, or no verdict could be had (no
+   * connection, the server down or failing), so the teenager starts signed in with what the app
+   * kept for offline reading instead of being signed out by a dead network. Only a refusal by the
+   * backend removes the token.
+   */
   async checkToken(): Promise<boolean> {
     const client = jsonClient();
     const token = await client.getToken();
     if (token === null) return false;
     try {
-      await client.get(ApiPaths.auth.me);
+      const res = await client.get(ApiPaths.auth.me);
+      await claimAnswersFor(res['data']);
       return true;
-    } catch {
+    } catch (error) {
+      const refused = error instanceof ApiException && error.response !== null && error.response.status < 500;
+      if (!refused) return true;
       await client.clearToken();
       return false;
     }
@@ -112,6 +124,7 @@ export class AuthNotifier {
       teenager = t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : null;
       await client.saveToken(token);
       if (clearProgress) await forgetAnswersOnDevice();
+      await claimAnswersFor(teenager);
     } catch (error) {
       return describeFailure(error, failMessage);
     }
@@ -166,6 +179,24 @@ export class AuthNotifier {
 async function forgetAnswersOnDevice(): Promise<void> {
   await ScreeningProgressService.clearHeadsProgress();
   await ScreeningProgressService.clearHeadsHistory();
+}
+
+/** The account whose questionnaire answers are on the device. */
+const ANSWERS_OWNER_KEY = 'answers_owner';
+
+/**
+ * A session the backend ended (an expired or revoked token) leaves the unfinished answers on the
+ * device, so the same teenager signing in again continues where they were. Anyone else signing
+ * in on that phone must never see them: the answers are kept only for the account they belong to.
+ * An owner that was never recorded counts as someone else.
+ */
+async function claimAnswersFor(teenager: unknown): Promise<void> {
+  const id = teenager !== null && typeof teenager === 'object' ? (teenager as Record<string, unknown>)['id'] : undefined;
+  if (typeof id !== 'number' && typeof id !== 'string') return;
+  const owner = String(id);
+  if ((await readSecure(ANSWERS_OWNER_KEY)) === owner) return;
+  await forgetAnswersOnDevice();
+  await platform.secureStore.setString(ANSWERS_OWNER_KEY, owner);
 }
 
 let notifier: AuthNotifier | undefined;

@@ -1,0 +1,83 @@
+// The signed-in teenager's last answers from the server, kept so that the app opened without a
+// connection still shows their own screens (profile, examinations, reminders, history, inbox).
+//
+// What is kept, and why it is safe on a shared phone:
+// - Only GET requests that carry the bearer token: exactly the teenager's own reads. Writes
+//   (POST/PUT/PATCH/DELETE) always go to the network, and so does the live notification stream.
+// - Only when the network fails is a kept answer used (network first): online the app always sees
+//   the server's current answer, and a refused token (401) is never hidden behind an old copy.
+// - The copies of one session live in a cache named after a hash of that session's token (never
+//   the token itself). A request can only be answered from the cache of the token it carries, so
+//   one account's answers can never reach another account, even if clearing went wrong.
+// - As soon as a new token gets its first answer, the caches of every other token are deleted:
+//   at most one session's copies exist on the device. The app also deletes them itself at every
+//   sign-in, registration, sign-out and ended session (core/network/offline_copies.ts), so after
+//   "Keluar" nothing of the teenager's stays readable for the next person holding the phone.
+// - While a session is signed in, its copies are exactly as exposed as the stored token, which
+//   already opens all of that data on the server; they add no reach beyond it.
+// The server marks its answers `no-store` for shared HTTP caches; this is the app's own store,
+// scoped and cleared as above.
+
+/** The name every per-session cache starts with (the app deletes them by this prefix). */
+export const USER_CACHE_PREFIX = 'kalvora-user-';
+
+export interface OfflineReadsScope {
+  caches: CacheStorage;
+  fetch(request: Request): Promise<Response>;
+  crypto: { subtle: SubtleCrypto };
+}
+
+/** A read of the signed-in teenager's own data: a GET with the bearer token, not a stream. */
+export function isUserRead(request: Request): boolean {
+  if (request.method !== 'GET') return false;
+  if (!/^Bearer\s+\S/i.test(request.headers.get('authorization') ?? '')) return false;
+  return !(request.headers.get('accept') ?? '').includes('text/event-stream');
+}
+
+async function cacheNameOf(scope: OfflineReadsScope, request: Request): Promise<string> {
+  const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
+  const digest = await scope.crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return USER_CACHE_PREFIX + hex.slice(0, 32);
+}
+
+async function dropOtherSessions(scope: OfflineReadsScope, keep: string): Promise<void> {
+  for (const name of await scope.caches.keys()) {
+    if (name.startsWith(USER_CACHE_PREFIX) && name !== keep) await scope.caches.delete(name);
+  }
+}
+
+function isJson(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').includes('application/json');
+}
+
+/**
+ * Network first; a successful JSON answer is kept for this session. When no answer comes at all
+ * (offline, the server down), the kept answer for the same address and session is used; with
+ * none, the failure goes to the app as it was.
+ */
+export async function networkFirstUserRead(scope: OfflineReadsScope, request: Request): Promise<Response> {
+  const name = await cacheNameOf(scope, request);
+  let response: Response;
+  try {
+    response = await scope.fetch(request);
+  } catch (error) {
+    if (await scope.caches.has(name)) {
+      const kept = await (await scope.caches.open(name)).match(request, { ignoreVary: true });
+      if (kept) return kept;
+    }
+    throw error;
+  }
+  if (response.status === 401) {
+    // The session is over: nothing of it stays.
+    await scope.caches.delete(name);
+  } else if (response.status === 200 && isJson(response)) {
+    try {
+      await dropOtherSessions(scope, name);
+      await (await scope.caches.open(name)).put(request, response.clone());
+    } catch {
+      // A full or unavailable store only costs the offline copy.
+    }
+  }
+  return response;
+}
