@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fake_pl
 import type { ApiClient, JsonMap } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { User } from '../../profile';
 import { profileProvider } from '../../profile';
@@ -183,8 +184,12 @@ describe('sending kept submissions', () => {
     const second = await keepOne();
     let told = 0;
     controller.refusedListeners.add(() => told++);
+    const shown: string[] = [];
+    PushNotificationService.messengerKey.current = { show: (o: { message: string }) => shown.push(o.message) } as never;
     api.onPost = (path, body) => (body?.['submission_key'] === first ? refusal(path, body) : stored());
     expect(await controller.sendPending()).toBe(1);
+    PushNotificationService.messengerKey.current = null;
+    expect(shown).toEqual(['Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.']);
     expect(api.posts().slice(-2).map((c) => c.body?.['submission_key'])).toEqual([first, second]);
     const kept = await controller.outbox.list();
     expect(kept.map((e) => [e.body.submission_key, e.refused?.message])).toEqual([[first, reason]]);

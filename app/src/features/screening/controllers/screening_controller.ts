@@ -8,6 +8,7 @@ import { peekProvider } from '../../../core/state/providers';
 import { asObject } from '../../../core/utils/json_readers';
 import { errorText } from '../../../core/utils/error_hooks';
 import { AppLogger } from '../../../core/utils/logger';
+import { showMessage } from '../../../core/widgets/snackbar_host';
 import { User } from '../../profile';
 import { profileNotifier, profileProvider } from '../../profile';
 import { ScreeningOutbox, type PendingBody, type PendingSubmission } from '../data/screening_outbox';
@@ -26,6 +27,8 @@ export interface SubmitOptions {
  * Sends questionnaire answers, also those kept while offline. The history itself lives in the
  * query cache (`riwayatProvider`); a stored submission invalidates it.
  */
+export const REFUSED_MESSAGE = 'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.';
+
 /** Answers that may succeed when sent again later: the server or a proxy was briefly unable. */
 function isTemporaryRefusal(error: ApiException): boolean {
   const status = error.response?.status;
@@ -143,6 +146,8 @@ export class ScreeningController {
     if (refused > 0) {
       console.info(`[HEADS] ${refused} kiriman tertunda ditolak server; disimpan untuk pemiliknya`);
       for (const listener of this.refusedListeners) listener();
+      // Sending happens in the background, wherever the teenager is: say so now, the Skrining tab says more.
+      showMessage(REFUSED_MESSAGE, 'error', 8000);
     }
     if (delivered > 0) {
       console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
