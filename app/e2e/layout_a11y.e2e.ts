@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,20 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { createAccount, openSignedIn, topPage, type Account } from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
+
+/** Records an examination with the server's admin tool, as a health worker does. */
+function recordExamination(email: string): void {
+  const dir = process.env.KALVORA_E2E_DIR;
+  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin.ts', 'record-examination', '--email', email, '--date', '2025-02-10', '--puskesmas', 'Puskesmas Cempaka',
+      '--weight', '48,5', '--height', '158', '--hemoglobin', '11.8', '--tb-screening', 'negatif'],
+    { cwd: SERVER_DIR, env: { ...process.env, DATABASE_FILE: path.join(dir, 'kalvora.db'), STORAGE_DIR: path.join(dir, 'storage'), SEED: 'false' }, encoding: 'utf8' },
+  );
+}
+
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
   domains: { kode: string; items: { kode: string }[] }[];
 };
@@ -39,11 +54,19 @@ async function openTab(page: Page, name: 'Beranda' | 'Skrining' | 'Edukasi' | 'P
 
 type Screen = { name: string; open: (page: Page, request: APIRequestContext) => Promise<Locator> };
 
-async function signedIn(page: Page, request: APIRequestContext, name?: string): Promise<void> {
+async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  name?: string,
+  before?: (account: Account) => Promise<void> | void,
+): Promise<void> {
   const account = await createAccount(request, name);
   await completeProfile(request, account);
+  await before?.(account);
   await openSignedIn(page, account);
 }
+
+const bearer = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
 
 /** The screens a teenager meets most, each opened the way a teenager opens it. */
 const SCREENS: Screen[] = [
@@ -159,6 +182,61 @@ const SCREENS: Screen[] = [
       await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }).click();
       await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
       return topPage(page);
+    },
+  },
+  {
+    // The latest examination's card, its BMI tile and TB box, the history.
+    name: 'examination results',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, (account) => recordExamination(account.email));
+      await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+      const results = page.locator('[data-location="/pemeriksaan"]');
+      await expect(results.getByTestId('tb-status')).toBeVisible();
+      await expect(results.getByTestId('history-item')).toHaveCount(1);
+      return results;
+    },
+  },
+  {
+    name: 'own measurement',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+      await page.locator('[data-location="/pemeriksaan"]').getByRole('button', { name: 'Tambah data' }).click();
+      const input = page.locator('[data-location="/pemeriksaan/baru"]');
+      await input.getByLabel('Berat Badan (kg)').fill('52,5');
+      await input.getByLabel('Tinggi Badan (cm)').fill('165');
+      await expect(input.getByTestId('bmi-preview')).toContainText('Normal');
+      return input;
+    },
+  },
+  {
+    name: 'reminders',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, async (account) => {
+        const res = await request.post('/api/reminders', {
+          headers: bearer(account),
+          data: { title: 'Minum Tablet Tambah Darah', description: 'Setelah sarapan', type: 'ttd', reminder_time: '07:30' },
+        });
+        expect(res.ok(), await res.text()).toBeTruthy();
+      });
+      await page.locator('[data-location="/main"]').getByText('Jadwal & Reminder', { exact: true }).click();
+      const screen = page.locator('[data-location="/jadwal"]');
+      await expect(screen.getByText('Minum Tablet Tambah Darah')).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    // One unread message: its coloured stripe, kind badge and time.
+    name: 'inbox',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, async (account) => {
+        const res = await request.post('/api/push-test', { headers: bearer(account), data: {} });
+        expect(res.ok(), await res.text()).toBeTruthy();
+      });
+      await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
+      const inbox = page.locator('[data-location="/notification"]');
+      await expect(inbox.getByRole('button', { name: 'Tes Notifikasi (belum dibaca)' })).toBeVisible();
+      return inbox;
     },
   },
 ];

@@ -140,6 +140,18 @@ export const AppColors = {
   categoryOrangeTint: '#FFF3E0',
   categoryIndigoTint: '#E8EAF6',
 
+  // The examination card's measurements (weight, height, haemoglobin) and their shades for words.
+  metricWeight: '#2196F3',
+  metricWeightText: '#0B79D0',
+  metricHeight: '#009688',
+  metricHeightText: '#008578',
+  metricHb: '#F44336',
+  metricHbText: '#E91C0D',
+  /** Chart gridlines and the small icon of a history line (not text). */
+  neutralGrey: '#9E9E9E',
+  /** The latest examination's date strip. */
+  successWash: '#F0FDF4',
+
   // The splash screen's night sky.
   splashInner: '#24345F',
   splashMiddle: '#141D3A',
@@ -329,6 +341,9 @@ const TEXT_SHADES: Readonly<Record<string, string>> = {
   [AppColors.tertiary]: AppColors.tertiaryText,
   [AppColors.secondary]: AppColors.secondaryText,
   [AppColors.error]: AppColors.errorText,
+  [AppColors.metricWeight]: AppColors.metricWeightText,
+  [AppColors.metricHeight]: AppColors.metricHeightText,
+  [AppColors.metricHb]: AppColors.metricHbText,
 };
 
 /**

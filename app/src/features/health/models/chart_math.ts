@@ -1,4 +1,5 @@
 /** The ranges, points and labels the two BMI charts draw, computed apart from the drawing. */
+import { AppColors } from '../../../core/theme/app_theme';
 import { WhoBmiReference } from '../../../core/utils/who_bmi_reference';
 import { chartSex, displayDate, parseNum, type HealthRecord } from './health_record';
 
@@ -104,13 +105,13 @@ export function userPoints(records: readonly HealthRecord[], chartAge: number): 
 }
 
 export const Z_LINES = [
-  { z: -3, label: '-3', color: '#EF4444' },
-  { z: -2, label: '-2', color: '#F59E0B' },
-  { z: -1, label: '-1', color: '#94A3B8' },
-  { z: 0, label: '0', color: '#22C55E' },
-  { z: 1, label: '+1', color: '#94A3B8' },
-  { z: 2, label: '+2', color: '#F59E0B' },
-  { z: 3, label: '+3', color: '#EF4444' },
+  { z: -3, label: '-3', color: AppColors.danger },
+  { z: -2, label: '-2', color: AppColors.warning },
+  { z: -1, label: '-1', color: AppColors.subtle },
+  { z: 0, label: '0', color: AppColors.success },
+  { z: 1, label: '+1', color: AppColors.subtle },
+  { z: 2, label: '+2', color: AppColors.warning },
+  { z: 3, label: '+3', color: AppColors.danger },
 ] as const;
 
 /** The horizontal z-lines sit at the reference BMI at 19 years. */

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/theme/app_theme';
 import { dmyText, ymdText } from '../../../core/utils/dates';
 /**
  * Reading rules for health records. The screens read each record as the plain JSON object the
@@ -69,10 +70,10 @@ export interface TbStatus {
 }
 
 export const TB_COLORS = {
-  positif: '#DC2626',
-  dicurigai: '#D97706',
-  negatif: '#16A34A',
-  unknown: '#94A3B8',
+  positif: AppColors.dangerStrong,
+  dicurigai: AppColors.warningStrong,
+  negatif: AppColors.successStrong,
+  unknown: AppColors.subtle,
 } as const;
 
 type TbKnown = 'positif' | 'dicurigai' | 'negatif';

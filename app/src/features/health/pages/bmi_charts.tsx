@@ -5,6 +5,8 @@
 import { memo, useState, type Key } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
 import {
   Area,
   CartesianGrid,
@@ -42,9 +44,10 @@ import {
   type UserPoint,
 } from '../models/chart_math';
 
-const PRIMARY = '#3766C0';
-const AXIS_TEXT = '#94A3B8';
-const WHITE = '#FFFFFF';
+const PRIMARY = AppColors.primary;
+/** Axis ticks and titles are words: the readable shade of the design's grey. */
+const AXIS_TEXT = AppColors.subtleText;
+const WHITE = AppColors.white;
 
 /** Dot colours come from the BMI category rule; 0 (no value) is grey. */
 const dotColor = (bmi: number) => bmiCategory(bmi).color;
@@ -53,16 +56,16 @@ function TooltipBox({ lines }: { lines: string[] }) {
   return (
     <Box
       sx={{
-        bgcolor: 'rgba(30,41,59,0.92)',
+        bgcolor: alpha(AppColors.heading, 0.92),
         color: WHITE,
-        borderRadius: '4px',
+        borderRadius: AppRadii.xs,
         px: 2,
         py: 1,
         mx: 2,
         maxWidth: 120,
         width: 'max-content',
         textAlign: 'center',
-        fontSize: 12,
+        fontSize: AppFontSizes.bodySmall,
         fontWeight: 600,
         whiteSpace: 'pre-line',
       }}
@@ -90,7 +93,7 @@ function BmiDot({ cx, cy, payload }: DotProps) {
   return (
     <g>
       <circle cx={cx} cy={cy} r={radius} fill={color} stroke={WHITE} strokeWidth={2} />
-      <text x={cx} y={cy - radius - 4} textAnchor="middle" fontSize={9} fontWeight={700} fill={color}>
+      <text x={cx} y={cy - radius - 4} textAnchor="middle" fontSize={9} fontWeight={700} fill={textShade(color)}>
         {oneDecimal(payload.y)}
       </text>
     </g>
@@ -98,9 +101,9 @@ function BmiDot({ cx, cy, payload }: DotProps) {
 }
 
 const CUT_OFFS = [
-  { y: 18.5, label: 'Kurus 18.5', color: '#F59E0B' },
-  { y: 25, label: 'Normal 25', color: '#22C55E' },
-  { y: 30, label: 'Obesitas 30', color: '#EF4444' },
+  { y: 18.5, label: 'Kurus 18.5', color: AppColors.warning },
+  { y: 25, label: 'Normal 25', color: AppColors.success },
+  { y: 30, label: 'Obesitas 30', color: AppColors.danger },
 ] as const;
 
 function LineTooltip({ active, payload }: TooltipContentProps<TooltipValueType, string | number>) {
@@ -123,7 +126,7 @@ export const BmiLineChart = memo(function BmiLineChart({ records }: { records: r
           <CartesianGrid
             vertical={false}
             horizontalValues={ticks}
-            stroke="rgba(158,158,158,0.12)"
+            stroke={alpha(AppColors.neutralGrey, 0.12)}
             strokeWidth={1}
           />
           <XAxis
@@ -168,7 +171,7 @@ export const BmiLineChart = memo(function BmiLineChart({ records }: { records: r
                 offset: 6,
                 fontSize: 9,
                 fontWeight: 500,
-                fill: cut.color,
+                fill: textShade(cut.color),
               }}
             />
           ))}
@@ -211,12 +214,12 @@ export const BmiLineChart = memo(function BmiLineChart({ records }: { records: r
 // ---------------------------------------------------------------------------------------------
 
 const AREA_STYLE: Record<CurveZ, { color: string; opacity: number }> = {
-  2: { color: '#EF4444', opacity: 0.15 },
-  1: { color: '#F59E0B', opacity: 0.15 },
-  [-2]: { color: '#22C55E', opacity: 0.1 },
-  [-3]: { color: '#F59E0B', opacity: 0.15 },
+  2: { color: AppColors.danger, opacity: 0.15 },
+  1: { color: AppColors.warning, opacity: 0.15 },
+  [-2]: { color: AppColors.success, opacity: 0.1 },
+  [-3]: { color: AppColors.warning, opacity: 0.15 },
 };
-const LINE_COLOR: Record<CurveZ, string> = { 2: '#EF4444', 1: '#F59E0B', [-2]: '#F59E0B', [-3]: '#EF4444' };
+const LINE_COLOR: Record<CurveZ, string> = { 2: AppColors.danger, 1: AppColors.warning, [-2]: AppColors.warning, [-3]: AppColors.danger };
 
 interface TouchedPoint {
   cx: number;
@@ -246,7 +249,7 @@ function UserDot({
       {payload.last ? (
         <circle cx={cx} cy={cy} r={7} fill={color} stroke={WHITE} strokeWidth={3} />
       ) : (
-        <circle cx={cx} cy={cy} r={5} fill={color} stroke="rgba(255,255,255,0.7)" strokeWidth={2} />
+        <circle cx={cx} cy={cy} r={5} fill={color} stroke={alpha(AppColors.white, 0.7)} strokeWidth={2} />
       )}
     </g>
   );
@@ -289,13 +292,13 @@ function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
           <CartesianGrid
             vertical={false}
             horizontalValues={yTicks}
-            stroke="rgba(158,158,158,0.15)"
+            stroke={alpha(AppColors.neutralGrey, 0.15)}
             strokeWidth={1}
           />
           <CartesianGrid
             horizontal={false}
             verticalValues={xTicks}
-            stroke="rgba(158,158,158,0.10)"
+            stroke={alpha(AppColors.neutralGrey, 0.1)}
             strokeWidth={1}
           />
           <XAxis
@@ -380,7 +383,7 @@ function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
                 offset: 6,
                 fontSize: 10,
                 fontWeight: 600,
-                fill: line.color,
+                fill: textShade(line.color),
               }}
             />
           ))}
@@ -445,7 +448,7 @@ export const WhoReferenceSection = memo(function WhoReferenceSection({
 }: WhoChartProps & { monthlyLoaded: boolean }) {
   return (
     <Box data-testid="who-chart" data-sex={chartSexOf(sex)}>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: AXIS_TEXT }}>Referensi WHO 2007</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AXIS_TEXT }}>Referensi WHO 2007</Typography>
       <Box sx={{ height: 220, mt: 1 }}>
         <WhoChart sex={chartSexOf(sex)} age={clampAge(age)} bmi={bmi} records={records} />
       </Box>

@@ -137,9 +137,9 @@ describe('latest examination card', () => {
   });
 
   it.each([
-    ['Positif', 'TB Terdeteksi Positif', 'TB: Positif', 'rgb(220, 38, 38)'],
-    ['DICURIGAI', 'Dicurigai TB', 'TB: Dicurigai', 'rgb(217, 119, 6)'],
-    ['belum diperiksa', 'belum diperiksa', 'TB: belum diperiksa', 'rgb(148, 163, 184)'],
+    ['Positif', 'TB Terdeteksi Positif', 'TB: Positif', 'rgb(208, 18, 18)'],
+    ['DICURIGAI', 'Dicurigai TB', 'TB: Dicurigai', 'rgb(153, 98, 6)'],
+    ['belum diperiksa', 'belum diperiksa', 'TB: belum diperiksa', 'rgb(91, 111, 136)'],
   ])(
     'TB result %o reads %o in the card and %o in the history, never in green',
     async (result, cardText, historyText, color) => {

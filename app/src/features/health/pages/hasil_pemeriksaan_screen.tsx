@@ -6,9 +6,11 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import BiotechOutlined from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import { alpha } from '@mui/material/styles';
 import { memo, useDeferredValue } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
+import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
 import { bmiCategory } from '../../../core/utils/who_bmi_reference';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -31,22 +33,26 @@ import {
 } from '../models/health_record';
 import { BmiLineChart, WhoReferenceSection } from './bmi_charts';
 
-const PRIMARY = '#3766C0';
-const TEXT = '#1E293B';
-const MUTED = '#94A3B8';
-const CARD_SHADOW = '0 4px 16px rgba(27,35,68,0.06)';
+const PRIMARY = AppColors.primary;
+const TEXT = AppColors.heading;
+const CARD_SHADOW = `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`;
 
-/** `#RRGGBB` at an opacity, for tints of a category or status colour. */
-function tint(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
-}
+/**
+ * Words on a category's strong tint (the BMI tile's number): the status inks, since the lighter
+ * text shades fall just short of AA on that tint.
+ */
+const INK_ON_TINT: Readonly<Record<string, string>> = {
+  [AppColors.success]: AppColors.successInk,
+  [AppColors.warning]: AppColors.warningInk,
+  [AppColors.danger]: AppColors.dangerInk,
+};
+const inkOnTint = (color: string) => INK_ON_TINT[color] ?? textShade(color);
 
 function MetricRow({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1 }}>
-      <Typography sx={{ fontWeight: 600, color: TEXT, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color, fontSize: 16 }} data-testid={`metric-${label}`}>
+      <Typography sx={{ fontWeight: 600, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, color: textShade(color), fontSize: AppFontSizes.bodyLarge }} data-testid={`metric-${label}`}>
         {value}
       </Typography>
     </Box>
@@ -64,14 +70,15 @@ function TbStatusBox({ result }: { result: string }) {
         alignItems: 'center',
         gap: 1,
         p: 1.5,
-        borderRadius: '12px',
-        bgcolor: tint(status.color, 0.1),
-        border: `1px solid ${tint(status.color, 0.3)}`,
+        borderRadius: AppRadii.md,
+        // A light tint, so the status words in their text shade stay readable on it.
+        bgcolor: alpha(status.color, 0.08),
+        border: `1px solid ${alpha(status.color, 0.3)}`,
         color: status.color,
       }}
     >
       <BiotechOutlined sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: status.color }}>{status.text}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600, color: textShade(status.color) }}>{status.text}</Typography>
     </Box>
   );
 }
@@ -79,7 +86,7 @@ function TbStatusBox({ result }: { result: string }) {
 /** Shown instead of the line chart while there are fewer than two chart points. */
 function BmiSummaryTile({ bmi, chart }: { bmi: number; chart: readonly HealthRecord[] }) {
   if (chart.length === 0 && bmi <= 0) {
-    return <Typography sx={{ fontSize: 12, color: MUTED, py: 1 }}>Belum ada data IMT</Typography>;
+    return <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.subtleText, py: 1 }}>Belum ada data IMT</Typography>;
   }
   // Without a BMI in the latest examination, the most recent point of the series (its last) stands in.
   const value = bmi > 0 ? bmi : parseNum(chart[chart.length - 1]?.['bmi_score']);
@@ -93,35 +100,35 @@ function BmiSummaryTile({ bmi, chart }: { bmi: number; chart: readonly HealthRec
         gap: 1.5,
         p: 1.5,
         mt: 1,
-        borderRadius: '14px',
-        bgcolor: tint(category.color, 0.06),
+        borderRadius: AppRadii.tile,
+        bgcolor: alpha(category.color, 0.06),
       }}
     >
       <Box
         sx={{
           width: 48,
           height: 48,
-          borderRadius: '12px',
+          borderRadius: AppRadii.md,
           display: 'grid',
           placeItems: 'center',
-          bgcolor: tint(category.color, 0.15),
+          bgcolor: alpha(category.color, 0.15),
           flexShrink: 0,
         }}
       >
-        <Typography sx={{ fontWeight: 900, color: category.color, fontSize: 15 }}>
+        <Typography sx={{ fontWeight: 900, color: inkOnTint(category.color), fontSize: AppFontSizes.labelLarge }}>
           {oneDecimal(value)}
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, color: TEXT, fontWeight: 600 }}>Indeks Massa Tubuh</Typography>
-        <Typography sx={{ fontSize: 13, color: category.color, fontWeight: 700 }}>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: TEXT, fontWeight: 600 }}>Indeks Massa Tubuh</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: textShade(category.color), fontWeight: 700 }}>
           {category.label}
         </Typography>
       </Box>
       {chart.length === 1 && (
         <Typography
           component="span"
-          sx={{ fontSize: 11, color: '#64748B', bgcolor: '#F1F5F9', borderRadius: '999px', px: 1, py: 0.25 }}
+          sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.textMuted, bgcolor: AppColors.dividerSoft, borderRadius: AppRadii.pill, px: 1, py: 0.25 }}
         >
           1 data
         </Typography>
@@ -148,7 +155,7 @@ function BmiSection({ record, chart, sex, profileAge, monthlyLoaded }: SectionPr
       <MetricRow
         label="IMT"
         value={bmi > 0 ? oneDecimal(bmi) : '-'}
-        color={bmi > 0 ? category.color : MUTED}
+        color={bmi > 0 ? category.color : AppColors.subtle}
       />
       {chart.length > 1 ? <BmiLineChart records={chart} /> : <BmiSummaryTile bmi={bmi} chart={chart} />}
       <Box sx={{ mt: 2 }}>
@@ -170,11 +177,11 @@ function LatestCard(props: SectionProps) {
   return (
     <Box
       data-testid="latest-card"
-      sx={{ bgcolor: '#FFFFFF', borderRadius: '20px', p: 2.5, boxShadow: CARD_SHADOW }}
+      sx={{ bgcolor: AppColors.white, borderRadius: AppRadii.xl, p: 2.5, boxShadow: CARD_SHADOW }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <CalendarMonthOutlined sx={{ color: PRIMARY }} />
-        <Typography component="h2" sx={{ fontWeight: 700, color: TEXT, fontSize: 16 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge }}>
           Pemeriksaan Terakhir
         </Typography>
       </Box>
@@ -183,26 +190,27 @@ function LatestCard(props: SectionProps) {
           display: 'flex',
           alignItems: 'center',
           gap: 1,
-          bgcolor: '#F0FDF4',
-          borderRadius: '12px',
+          bgcolor: AppColors.successWash,
+          borderRadius: AppRadii.md,
           p: 1.5,
           mb: 1,
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: '#166534', fontSize: 14 }}>
+          <Typography sx={{ fontWeight: 700, color: AppColors.successInk, fontSize: AppFontSizes.bodyMedium }}>
             {displayDate(record)}
           </Typography>
-          <Typography sx={{ color: '#166534', fontSize: 13 }}>{puskesmasName(record)}</Typography>
+          <Typography sx={{ color: AppColors.successInk, fontSize: AppFontSizes.labelMedium }}>{puskesmasName(record)}</Typography>
         </Box>
         <Typography
           component="span"
           sx={{
-            bgcolor: '#22C55E',
-            color: '#FFFFFF',
-            fontSize: 12,
+            // White words need the green's darker fill.
+            bgcolor: AppColors.successFill,
+            color: AppColors.white,
+            fontSize: AppFontSizes.bodySmall,
             fontWeight: 700,
-            borderRadius: '999px',
+            borderRadius: AppRadii.pill,
             px: 1.25,
             py: 0.25,
           }}
@@ -210,10 +218,10 @@ function LatestCard(props: SectionProps) {
           Lengkap
         </Typography>
       </Box>
-      <MetricRow label="BB (kg)" value={formatMetric(record['weight'])} color="#2196F3" />
-      <MetricRow label="TB (cm)" value={formatMetric(record['height'])} color="#009688" />
+      <MetricRow label="BB (kg)" value={formatMetric(record['weight'])} color={AppColors.metricWeight} />
+      <MetricRow label="TB (cm)" value={formatMetric(record['height'])} color={AppColors.metricHeight} />
       <BmiSection {...props} />
-      <MetricRow label="Hb (g/dL)" value={formatMetric(record['hemoglobin'])} color="#F44336" />
+      <MetricRow label="Hb (g/dL)" value={formatMetric(record['hemoglobin'])} color={AppColors.metricHb} />
       {tb !== null && <TbStatusBox result={tb} />}
     </Box>
   );
@@ -226,15 +234,15 @@ function HistoryItem({ record }: { record: HealthRecord }) {
     <Box
       component="li"
       data-testid="history-item"
-      sx={{ listStyle: 'none', bgcolor: '#FFFFFF', borderRadius: '16px', p: 1.75, boxShadow: CARD_SHADOW }}
+      sx={{ listStyle: 'none', bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 1.75, boxShadow: CARD_SHADOW }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
           sx={{
             width: 40,
             height: 40,
-            borderRadius: '12px',
-            bgcolor: '#EBF0FA',
+            borderRadius: AppRadii.md,
+            bgcolor: AppColors.primarySoft,
             display: 'grid',
             placeItems: 'center',
             flexShrink: 0,
@@ -243,19 +251,19 @@ function HistoryItem({ record }: { record: HealthRecord }) {
           <DescriptionOutlined sx={{ color: PRIMARY, fontSize: 22 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: 14 }}>{displayDate(record)}</Typography>
-          <Typography sx={{ color: '#64748B', fontSize: 12 }} data-testid="history-line">
+          <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>{displayDate(record)}</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }} data-testid="history-line">
             {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
           </Typography>
         </Box>
         <Typography
           component="span"
           sx={{
-            bgcolor: '#DCFCE7',
-            color: '#166534',
-            fontSize: 11,
+            bgcolor: AppColors.successTint,
+            color: AppColors.successInk,
+            fontSize: AppFontSizes.labelSmall,
             fontWeight: 700,
-            borderRadius: '999px',
+            borderRadius: AppRadii.pill,
             px: 1,
             py: 0.25,
             flexShrink: 0,
@@ -266,8 +274,8 @@ function HistoryItem({ record }: { record: HealthRecord }) {
       </Box>
       {status && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>
-          <BiotechOutlined sx={{ color: '#9E9E9E', fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: status.color }} data-testid="history-tb">
+          <BiotechOutlined sx={{ color: AppColors.neutralGrey, fontSize: 16 }} />
+          <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }} data-testid="history-tb">
             {status.text}
           </Typography>
         </Box>
@@ -308,7 +316,7 @@ export function HasilPemeriksaanScreen() {
     <ButtonBase
       aria-label="Tambah data"
       onClick={() => void navigator.push('/pemeriksaan/baru')}
-      sx={{ width: 44, height: 44, bgcolor: '#FFFFFF', borderRadius: '12px', flexShrink: 0 }}
+      sx={{ width: 48, height: 48, bgcolor: AppColors.white, borderRadius: AppRadii.md, flexShrink: 0 }}
     >
       <AddRounded sx={{ color: PRIMARY }} />
     </ButtonBase>
@@ -319,7 +327,7 @@ export function HasilPemeriksaanScreen() {
     body = (
       <PullToRefresh onRefresh={refreshHealthRecords} sx={{ px: 3 }}>
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'grid', placeItems: 'center' }}>
-          <Typography sx={{ color: '#EF4444', textAlign: 'center' }}>
+          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>
             {`Gagal memuat data: ${errorText(records.error)}`}
           </Typography>
         </Box>
@@ -345,11 +353,11 @@ export function HasilPemeriksaanScreen() {
               monthlyLoaded={monthlyLoaded}
             />
           )}
-          <Typography component="h2" sx={{ mt: 4, mb: 2, fontWeight: 700, color: TEXT, fontSize: 16 }}>
+          <Typography component="h2" sx={{ mt: 4, mb: 2, fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge }}>
             Riwayat Pemeriksaan
           </Typography>
           {list.length === 0 ? (
-            <Typography sx={{ color: MUTED, textAlign: 'center', py: 5 }}>
+            <Typography sx={{ color: AppColors.subtleText, textAlign: 'center', py: 5 }}>
               Belum ada data pemeriksaan.
             </Typography>
           ) : (
@@ -361,7 +369,7 @@ export function HasilPemeriksaanScreen() {
   }
 
   return (
-    <AppBackground colors={['#EBF0FA', '#E8EDF8']}>
+    <AppBackground colors={[AppColors.backgroundTop, AppColors.backgroundBottom]}>
       <PageHeader title="Hasil Pemeriksaan" trailing={addButton} />
       {body}
     </AppBackground>

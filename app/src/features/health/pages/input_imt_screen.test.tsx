@@ -124,7 +124,7 @@ describe('saving', () => {
       record_date: localDay(new Date()),
     });
     expect(snackbars).toEqual([
-      { message: 'Data kesehatan berhasil disimpan', backgroundColor: '#22C55E', duration: 4000 },
+      { message: 'Data kesehatan berhasil disimpan', backgroundColor: '#178841', duration: 4000 },
     ]);
     expect(stack.entries.map((e) => e.location)).toEqual(['/pemeriksaan']);
     // Both lists were dropped, so the results screen loads them anew.
@@ -185,7 +185,7 @@ describe('saving', () => {
     type('Berat Badan (kg)', '52,5');
     type('Tinggi Badan (cm)', '165');
     await save();
-    expect(snackbars).toEqual([{ message, backgroundColor: '#EF4444' }]);
+    expect(snackbars).toEqual([{ message, backgroundColor: '#DC2626' }]);
     expect(stack.entries.at(-1)?.location).toBe('/pemeriksaan/baru');
     expect(screen.getByLabelText('Berat Badan (kg)')).toHaveValue('52,5');
     expect(screen.getByRole('button', { name: 'Simpan Data' })).toBeEnabled();

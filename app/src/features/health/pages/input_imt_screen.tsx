@@ -6,7 +6,9 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import HeightOutlined from '@mui/icons-material/HeightOutlined';
 import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import MonitorWeightOutlined from '@mui/icons-material/MonitorWeightOutlined';
+import { alpha } from '@mui/material/styles';
 import { useState, type FormEvent, type ReactNode } from 'react';
+import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
 import { Envelope } from '../../../core/network/envelope';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { peekProvider, useProvider } from '../../../core/state/providers';
@@ -30,25 +32,22 @@ import {
   validateMeasurement,
 } from '../models/health_record';
 
-const PRIMARY = '#3766C0';
-const TEXT = '#1E293B';
-const FIELD_FILL = '#F1F5F9';
-const SUCCESS = '#22C55E';
-const FAILURE = '#EF4444';
+const PRIMARY = AppColors.primary;
+const TEXT = AppColors.heading;
+const FIELD_FILL = AppColors.dividerSoft;
+// Snackbars carry white words: the fills that pass AA with white.
+const SUCCESS = AppColors.successFill;
+const FAILURE = AppColors.dangerStrong;
+const CARD_SHADOW = `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`;
 /** The earliest examination day the picker offers. */
 const FIRST_DATE = new Date(2020, 0, 1);
-
-function tint(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
-}
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box
-      sx={{ bgcolor: '#FFFFFF', borderRadius: '20px', p: 2.5, boxShadow: '0 4px 16px rgba(27,35,68,0.06)' }}
+      sx={{ bgcolor: AppColors.white, borderRadius: AppRadii.xl, p: 2.5, boxShadow: CARD_SHADOW }}
     >
-      <Typography component="h2" sx={{ fontWeight: 700, color: TEXT, fontSize: 16, mb: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge, mb: 2 }}>
         {title}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
@@ -130,7 +129,7 @@ export function InputImtScreen() {
   }
 
   return (
-    <AppBackground colors={['#EBF0FA', '#E8EDF8']}>
+    <AppBackground colors={[AppColors.backgroundTop, AppColors.backgroundBottom]}>
       <PageHeader title="Input Data Kesehatan" />
       <Box
         component="form"
@@ -142,18 +141,18 @@ export function InputImtScreen() {
           <Box
             data-testid="bmi-preview"
             sx={{
-              bgcolor: '#FFFFFF',
-              borderRadius: '20px',
+              bgcolor: AppColors.white,
+              borderRadius: AppRadii.xl,
               p: 2.5,
               textAlign: 'center',
-              boxShadow: '0 4px 16px rgba(27,35,68,0.06)',
+              boxShadow: CARD_SHADOW,
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <MonitorHeartOutlined sx={{ color: preview.color }} />
               <Typography sx={{ fontWeight: 700, color: TEXT }}>Preview IMT</Typography>
             </Box>
-            <Typography sx={{ fontSize: 48, fontWeight: 900, color: preview.color, lineHeight: 1.2, my: 1 }}>
+            <Typography sx={{ fontSize: AppFontSizes.displayLarge, fontWeight: 900, color: textShade(preview.color), lineHeight: 1.2, my: 1 }}>
               {oneDecimal(preview.bmi)}
             </Typography>
             <Typography
@@ -162,11 +161,12 @@ export function InputImtScreen() {
                 display: 'inline-block',
                 px: 2,
                 py: 0.5,
-                borderRadius: '999px',
-                bgcolor: tint(preview.color, 0.1),
-                color: preview.color,
+                borderRadius: AppRadii.pill,
+                // A light tint, so the category's text shade stays readable on it.
+                bgcolor: alpha(preview.color, 0.08),
+                color: textShade(preview.color),
                 fontWeight: 700,
-                fontSize: 14,
+                fontSize: AppFontSizes.bodyMedium,
               }}
             >
               {preview.label}
@@ -226,7 +226,7 @@ export function InputImtScreen() {
               alignItems: 'center',
               gap: 1.5,
               bgcolor: FIELD_FILL,
-              borderRadius: '12px',
+              borderRadius: AppRadii.md,
               p: 1.5,
             }}
           >
@@ -235,7 +235,7 @@ export function InputImtScreen() {
               <Typography sx={{ fontWeight: 700, color: TEXT }} data-testid="age-text">
                 {`${age.years} tahun ${age.months} bulan`}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: '#64748B' }}>Diambil dari data profil</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted }}>Diambil dari data profil</Typography>
             </Box>
           </Box>
           <TextField
@@ -258,7 +258,7 @@ export function InputImtScreen() {
           label="Simpan Data"
           height={56}
           leadingIcon={<span />}
-          sx={{ bgcolor: PRIMARY, borderRadius: '16px', flexShrink: 0 }}
+          sx={{ bgcolor: PRIMARY, borderRadius: AppRadii.lg, flexShrink: 0 }}
         />
       </Box>
     </AppBackground>

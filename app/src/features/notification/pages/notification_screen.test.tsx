@@ -53,7 +53,9 @@ describe('the inbox', () => {
     renderInbox([note(1, { type: 'reminder' }), note(2, { type: 'screening_result', is_read: true }), note(3, { type: 'odd' })]);
     const list = await screen.findByRole('list', { name: 'Daftar notifikasi' });
     const cards = within(list).getAllByRole('button');
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Judul 1 (belum dibaca)', 'Judul 2', 'Judul 3 (belum dibaca)']);
+    expect(cards[0]).toHaveAccessibleName(/^Judul 1 \(belum dibaca\)/);
+    expect(cards[1]).toHaveAccessibleName(/^Judul 2(?! \(belum dibaca\))/);
+    expect(cards[2]).toHaveAccessibleName(/^Judul 3 \(belum dibaca\)/);
     expect(within(cards[0]).getByText('Reminder')).toBeInTheDocument();
     expect(within(cards[1]).getByText('Hasil')).toBeInTheDocument();
     // any other kind reads as "Tips"
@@ -82,7 +84,7 @@ describe('the inbox', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Tandai' })));
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Tandai semua dibaca' })).not.toBeInTheDocument());
     expect(put).toHaveBeenCalledWith('/notifications/read-all');
-    expect(screen.getByRole('button', { name: 'Judul 1' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Judul 1(?! \(belum dibaca\))/ })).toBeInTheDocument();
   });
 
   it('tapping the selected filter sends nothing; another filter reloads with its type', async () => {

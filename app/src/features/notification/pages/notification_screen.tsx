@@ -28,7 +28,7 @@ import { notificationNotifier, notificationProvider } from '../api';
 import { useInboxLiveReload } from '../live_updates';
 import { relativeTime, type NotificationFilter, type NotificationKind, type NotificationModel } from '../models/notification_model';
 import { alpha } from '@mui/material/styles';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii, textShade, visuallyHidden } from '../../../core/theme/app_theme';
 
 const BLUE = AppColors.primary;
 
@@ -48,12 +48,17 @@ export const FILTERS: ReadonlyArray<{ value: NotificationFilter; label: string; 
   { value: 'general', label: 'Tips', color: KINDS.general.color },
 ];
 
+/** A filter colour as a fill under white words: the shade that passes AA with white. */
+function fillShade(color: string): string {
+  return color === AppColors.success ? AppColors.successFill : textShade(color);
+}
+
 /** Within this many pixels of the end, the next page is asked for. */
 const LOAD_MORE_DISTANCE = 300;
 
 function confirm(title: string, text: string, action: string, color: string): Promise<boolean> {
   return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="inbox-dialog-title">
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="inbox-dialog-title">
       <DialogTitle id="inbox-dialog-title" sx={{ fontWeight: 800 }}>
         {title}
       </DialogTitle>
@@ -64,7 +69,7 @@ function confirm(title: string, text: string, action: string, color: string): Pr
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: color, width: 'auto', minHeight: 40, '&:hover': { bgcolor: color } }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: color, width: 'auto', minHeight: 48, '&:hover': { bgcolor: color } }}>
           {action}
         </Button>
       </DialogActions>
@@ -81,7 +86,7 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
           onClick={async () => {
             if (await confirm('Tandai Semua Dibaca?', 'Semua notifikasi akan ditandai telah dibaca.', 'Tandai', BLUE)) void notificationNotifier().markAllAsRead();
           }}
-          sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: AppColors.indigoTint }}
+          sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.indigoTint }}
         >
           <DoneAllRounded sx={{ color: BLUE }} />
         </ButtonBase>
@@ -89,9 +94,9 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
       <ButtonBase
         aria-label="Hapus semua"
         onClick={async () => {
-          if (await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', AppColors.danger)) void notificationNotifier().deleteAll();
+          if (await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', AppColors.dangerStrong)) void notificationNotifier().deleteAll();
         }}
-        sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: AppColors.dangerTintSoft }}
+        sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.dangerTintSoft }}
       >
         <DeleteOutlineRounded sx={{ color: AppColors.danger }} />
       </ButtonBase>
@@ -102,7 +107,7 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
 function FilterBar({ current }: { current: NotificationFilter }) {
   return (
     <Box sx={{ px: 3, py: 1.5, overflowX: 'auto', flexShrink: 0 }}>
-      <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: `1px solid ${AppColors.divider}`, borderRadius: '12px', overflow: 'hidden', bgcolor: AppColors.white }}>
+      <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: `1px solid ${AppColors.divider}`, borderRadius: AppRadii.md, overflow: 'hidden', bgcolor: AppColors.white }}>
         {FILTERS.map((f, i) => {
           const selected = f.value === current;
           return (
@@ -112,7 +117,8 @@ function FilterBar({ current }: { current: NotificationFilter }) {
                 role="tab"
                 aria-selected={selected}
                 onClick={() => void notificationNotifier().filterByType(f.value)}
-                sx={{ px: '14px', py: 1, fontFamily: 'inherit', fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? f.color : 'transparent', color: selected ? AppColors.white : AppColors.textMuted }}
+                // White words need the kind's darker shade behind them: the design's green and amber are too light.
+                sx={{ minHeight: 48, px: '14px', py: 1, fontFamily: 'inherit', fontSize: AppFontSizes.labelMedium, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? fillShade(f.color) : 'transparent', color: selected ? AppColors.white : AppColors.textMuted }}
               >
                 {f.label}
               </ButtonBase>
@@ -130,8 +136,7 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${item.title}${unread ? ' (belum dibaca)' : ''}`}
-      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', fontFamily: 'inherit', bgcolor: AppColors.white, borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', fontFamily: 'inherit', bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}` }}
     >
       <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>
@@ -139,7 +144,7 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
           sx={{
             width: 44,
             height: 44,
-            borderRadius: '12px',
+            borderRadius: AppRadii.md,
             display: 'grid',
             placeItems: 'center',
             flexShrink: 0,
@@ -151,13 +156,18 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: AppColors.heading, fontSize: 15 }}>{item.title}</Typography>
-            <Box component="span" sx={{ flexShrink: 0, px: 1, py: '2px', borderRadius: '8px', fontSize: 11, fontWeight: 700, color: kind.text, bgcolor: alpha(kind.color, 0.1) }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
+              {item.title}
+              {/* The card is named by what it shows (title first), and says when it is still unread. */}
+              {unread && ' '}
+              {unread && <Box component="span" sx={visuallyHidden}>(belum dibaca)</Box>}
+            </Typography>
+            <Box component="span" sx={{ flexShrink: 0, px: 1, py: '2px', borderRadius: AppRadii.sm, fontSize: AppFontSizes.labelSmall, fontWeight: 700, color: kind.text, bgcolor: alpha(kind.color, 0.1) }}>
               {kind.label}
             </Box>
           </Box>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: 13, mt: 0.5 }}>{item.message}</Typography>
-          <Typography sx={{ color: kind.text, fontSize: 12, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium, mt: 0.5 }}>{item.message}</Typography>
+          <Typography sx={{ color: kind.text, fontSize: AppFontSizes.bodySmall, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
         </Box>
       </Box>
     </ButtonBase>
@@ -167,11 +177,11 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
 function EmptyInbox() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: '25vh', gap: 1, px: 3 }}>
-      <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: AppColors.dividerSoft, display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ width: 96, height: 96, borderRadius: AppRadii.round, bgcolor: AppColors.dividerSoft, display: 'grid', placeItems: 'center' }}>
         <NotificationsOffOutlined sx={{ fontSize: 44, color: AppColors.subtle }} />
       </Box>
       <Typography sx={{ fontWeight: 800, color: AppColors.heading, mt: 1 }}>Belum Ada Notifikasi</Typography>
-      <Typography sx={{ color: AppColors.textMuted, fontSize: 14 }}>Notifikasi akan muncul di sini</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>Notifikasi akan muncul di sini</Typography>
     </Box>
   );
 }
@@ -241,12 +251,12 @@ export function NotificationScreen() {
             ) : (
               <Box component="ul" aria-label="Daftar notifikasi" sx={{ m: 0, px: 3, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                 {items.map((item) => (
-                  <Box component="li" key={`${item.id}:${generation}`} sx={{ listStyle: 'none', borderRadius: '16px' }}>
+                  <Box component="li" key={`${item.id}:${generation}`} sx={{ listStyle: 'none', borderRadius: AppRadii.lg }}>
                     <SwipeToDismiss
                       label={item.title}
                       onDismissed={() => void swipedAway(item.id)}
                       background={
-                        <Box sx={{ height: '100%', bgcolor: AppColors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
+                        <Box sx={{ height: '100%', bgcolor: AppColors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: AppRadii.lg }}>
                           <DeleteRounded sx={{ color: AppColors.white }} />
                         </Box>
                       }

@@ -111,7 +111,7 @@ describe('the reminder screen', () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
     vi.spyOn(jsonClient(), 'put').mockRejectedValue(new Error('offline'));
     renderScreen();
-    fireEvent.click(await screen.findByRole('button', { name: 'Edit Minum TTD' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Edit Minum TTD/ }));
     const form = await screen.findByRole('form', { name: 'Edit Pengingat' });
     fireEvent.change(within(form).getByLabelText('Judul'), { target: { value: 'TTD malam' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Simpan Perubahan' }));
@@ -122,7 +122,7 @@ describe('the reminder screen', () => {
   it('editing a reminder stored as 08:00:00 shows 08:00', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row({ reminder_time: '08:00:00' })] });
     renderScreen();
-    fireEvent.click(await screen.findByRole('button', { name: 'Edit Minum TTD' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Edit Minum TTD/ }));
     expect(within(await screen.findByRole('form', { name: 'Edit Pengingat' })).getByLabelText('Waktu')).toHaveValue('08:00');
   });
 
@@ -130,7 +130,7 @@ describe('the reminder screen', () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
     const del = vi.spyOn(jsonClient(), 'delete');
     renderScreen();
-    const card = (await screen.findByRole('button', { name: 'Edit Minum TTD' })).parentElement!.parentElement!;
+    const card = (await screen.findByRole('button', { name: /^Edit Minum TTD/ })).parentElement!.parentElement!;
     vi.spyOn(card.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 340 } as DOMRect);
     fireEvent.pointerDown(card, { clientX: 300, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(card, { clientX: 200, clientY: 12, pointerId: 1 });
@@ -148,7 +148,7 @@ describe('the reminder screen', () => {
     const del = vi.spyOn(jsonClient(), 'delete').mockRejectedValue(new Error('offline'));
     vi.spyOn(push, 'cancelReminder').mockResolvedValue();
     renderScreen();
-    const card = (await screen.findByRole('button', { name: 'Edit Minum TTD' })).parentElement!.parentElement!;
+    const card = (await screen.findByRole('button', { name: /^Edit Minum TTD/ })).parentElement!.parentElement!;
     vi.spyOn(card.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 340 } as DOMRect);
     fireEvent.pointerDown(card, { clientX: 300, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(card, { clientX: 200, clientY: 12, pointerId: 1 });
@@ -157,6 +157,6 @@ describe('the reminder screen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Hapus Reminder?' });
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' })));
     await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/reminders/5'));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Edit Minum TTD' }).closest('[data-swipe]')).toHaveAttribute('data-swipe', 'idle'));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: /^Edit Minum TTD/ }).closest('[data-swipe]')).toHaveAttribute('data-swipe', 'idle'));
   });
 });

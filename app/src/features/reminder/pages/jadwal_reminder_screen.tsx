@@ -35,7 +35,8 @@ import { reminderNotifier, reminderProvider } from '../api';
 import type { ReminderModel } from '../models/reminder_model';
 import { ReminderFormSheet } from './reminder_form_sheet';
 import { alpha } from '@mui/material/styles';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { AppDims } from '../../../core/theme/dimensions';
 
 const BLUE = AppColors.primary;
 const PAGE_COLORS: readonly [string, string] = [AppColors.backgroundTop, AppColors.backgroundBottom];
@@ -50,9 +51,9 @@ function TypeIcon({ type }: { type: string }) {
 function LoadingSkeleton() {
   return (
     <Box aria-label="Memuat reminder" role="progressbar" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Skeleton variant="rounded" height={150} sx={{ borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.7)' }} />
+      <Skeleton variant="rounded" height={150} sx={{ borderRadius: AppRadii.xl, bgcolor: alpha(AppColors.white, 0.7) }} />
       {[0, 1, 2].map((i) => (
-        <Skeleton key={i} variant="rounded" height={76} sx={{ borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.7)' }} />
+        <Skeleton key={i} variant="rounded" height={76} sx={{ borderRadius: AppRadii.lg, bgcolor: alpha(AppColors.white, 0.7) }} />
       ))}
     </Box>
   );
@@ -63,7 +64,7 @@ function ErrorState() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
       <CloudOffRounded sx={{ fontSize: 48, color: AppColors.subtle }} />
       <Typography sx={{ color: AppColors.textBody, fontWeight: 600 }}>Gagal memuat reminder</Typography>
-      <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void invalidateProvider(reminderProvider)} sx={{ borderRadius: '12px', bgcolor: BLUE, width: 'auto' }}>
+      <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void invalidateProvider(reminderProvider)} sx={{ borderRadius: AppRadii.md, bgcolor: BLUE, width: 'auto' }}>
         Coba Lagi
       </Button>
     </Box>
@@ -74,23 +75,23 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: AppColors.white, borderRadius: '20px', p: 3, boxShadow: '0 2px 12px rgba(0,0,0,0.04)' }}
+      sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: AppColors.white, borderRadius: AppRadii.xl, p: 3, boxShadow: AppDims.shadowMd }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: AppColors.categoryOrangeTint, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.categoryOrangeTint, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
           <AddAlertRounded sx={{ color: AppColors.warning }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: AppColors.heading, fontSize: 16 }}>Buat Pengingat Baru</Typography>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: 13 }}>Atur jadwal obat atau skrining</Typography>
+          <Typography sx={{ fontWeight: 800, color: AppColors.heading, fontSize: AppFontSizes.bodyLarge }}>Buat Pengingat Baru</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium }}>Atur jadwal obat atau skrining</Typography>
         </Box>
-        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: BLUE, color: AppColors.white, display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700, flexShrink: 0 }}>
+        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: AppRadii.md, bgcolor: BLUE, color: AppColors.white, display: 'grid', placeItems: 'center', fontSize: AppFontSizes.headlineMedium, fontWeight: 700, flexShrink: 0 }}>
           +
         </Box>
       </Box>
-      <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: AppColors.warningSoft, borderRadius: '12px', p: 1.5 }}>
+      <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: AppColors.warningSoft, borderRadius: AppRadii.md, p: 1.5 }}>
         <InfoOutlined sx={{ fontSize: 18, color: AppColors.warningInk, mt: '1px' }} />
-        <Typography sx={{ fontSize: 12.5, color: AppColors.warningInk }}>Notifikasi akan dikirim &amp; tersinkronisasi ke kalender.</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }}>Notifikasi akan dikirim &amp; tersinkronisasi ke kalender.</Typography>
       </Box>
     </ButtonBase>
   );
@@ -98,7 +99,7 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
 
 async function confirmDelete(title: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px', mx: 2 } } }} aria-labelledby="hapus-reminder-title">
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="hapus-reminder-title">
       <DialogTitle id="hapus-reminder-title" sx={{ fontWeight: 800 }}>
         Hapus Reminder?
       </DialogTitle>
@@ -121,24 +122,24 @@ async function confirmDelete(title: string): Promise<boolean> {
 function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel; onEdit: () => void; onDeleted: () => void }) {
   const active = reminder.isActive;
   return (
-    <Box component="li" sx={{ listStyle: 'none', borderRadius: '16px', boxShadow: '0 2px 10px rgba(27,35,68,0.05)' }}>
+    <Box component="li" sx={{ listStyle: 'none', borderRadius: AppRadii.lg, boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}` }}>
       <SwipeToDismiss
         label={reminder.title}
         confirmDismiss={() => confirmDelete(reminder.title)}
         onDismissed={() => void reminderNotifier().delete(reminder.id).then(onDeleted)}
         background={
-          <Box sx={{ height: '100%', bgcolor: AppColors.dangerTint, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: '16px' }}>
+          <Box sx={{ height: '100%', bgcolor: AppColors.dangerTint, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: AppRadii.lg }}>
             <DeleteOutlineRounded sx={{ color: AppColors.dangerStrong }} />
           </Box>
         }
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: AppColors.white, borderRadius: '16px', p: 2 }}>
-          <ButtonBase onClick={onEdit} aria-label={`Edit ${reminder.title}`} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: '12px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 2 }}>
+          <ButtonBase onClick={onEdit} aria-label={`Edit ${reminder.title} ${reminder.reminderTime}`} sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: AppRadii.md }}>
             <Box
               sx={{
                 width: 44,
                 height: 44,
-                borderRadius: '12px',
+                borderRadius: AppRadii.md,
                 display: 'grid',
                 placeItems: 'center',
                 flexShrink: 0,
@@ -152,14 +153,15 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
               <Typography sx={{ fontWeight: 700, color: active ? AppColors.heading : AppColors.subtleText, overflowWrap: 'anywhere' }}>
                 {reminder.title}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: AppColors.textMuted }}>{reminder.reminderTime}</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{reminder.reminderTime}</Typography>
             </Box>
           </ButtonBase>
           <Switch
             checked={active}
             onChange={() => void reminderNotifier().toggleActive(reminder.id, !active)}
             slotProps={{ input: { 'aria-label': `Aktifkan ${reminder.title}` } }}
-            sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
+            // 48 px tall, so the thumb's whole row takes the tap; the track stays as drawn.
+            sx={{ height: 48, padding: '17px 12px', '& .MuiSwitch-switchBase': { padding: '14px 9px' }, '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
           />
         </Box>
       </SwipeToDismiss>
@@ -172,7 +174,7 @@ function EmptyState() {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 6, gap: 1 }}>
       <NotificationsOffOutlined sx={{ fontSize: 64, color: AppColors.faint }} />
       <Typography sx={{ fontWeight: 700, color: AppColors.heading, mt: 1 }}>Belum ada pengingat</Typography>
-      <Typography sx={{ color: AppColors.textMuted, fontSize: 14 }}>Buat pengingat pertama kamu</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>Buat pengingat pertama kamu</Typography>
     </Box>
   );
 }
@@ -238,7 +240,7 @@ export function JadwalReminderScreen() {
             <ButtonBase
               aria-label="Kirim test notifikasi"
               onClick={() => void sendTestPush()}
-              sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: AppColors.white, flexShrink: 0 }}
+              sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white, flexShrink: 0 }}
             >
               <NotificationsActiveRounded sx={{ color: BLUE }} />
             </ButtonBase>

@@ -11,7 +11,7 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useEffect, useRef, useState } from 'react';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
@@ -38,21 +38,22 @@ const BLUE = AppColors.primary;
 
 function DayChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        px: 2,
-        py: 1,
-        fontFamily: 'inherit',
-        borderRadius: '20px',
-        fontSize: 13,
-        fontWeight: 600,
-        bgcolor: selected ? BLUE : AppColors.dividerSoft,
-        color: selected ? AppColors.white : AppColors.textBody,
-      }}
-    >
-      {label}
+    // The whole 48 px row takes the tap; the pill inside keeps its size.
+    <ButtonBase onClick={onTap} aria-pressed={selected} sx={{ minHeight: 48, fontFamily: 'inherit', borderRadius: AppRadii.xl }}>
+      <Box
+        component="span"
+        sx={{
+          px: 2,
+          py: 1,
+          borderRadius: AppRadii.xl,
+          fontSize: AppFontSizes.labelMedium,
+          fontWeight: 600,
+          bgcolor: selected ? BLUE : AppColors.dividerSoft,
+          color: selected ? AppColors.white : AppColors.textBody,
+        }}
+      >
+        {label}
+      </Box>
     </ButtonBase>
   );
 }
@@ -63,19 +64,26 @@ function DayToggle({ label, selected, onTap }: { label: string; selected: boolea
       onClick={onTap}
       aria-pressed={selected}
       aria-label={label}
-      sx={{
-        width: 44,
-        height: 44,
-        fontFamily: 'inherit',
-        borderRadius: '12px',
-        fontSize: 13,
-        fontWeight: 700,
-        bgcolor: selected ? BLUE : AppColors.white,
-        color: selected ? AppColors.white : AppColors.textMuted,
-        border: selected ? `1px solid ${BLUE}` : `1px solid ${AppColors.divider}`,
-      }}
+      sx={{ width: 48, height: 48, fontFamily: 'inherit', borderRadius: AppRadii.md }}
     >
-      {label}
+      {/* A 44 px tile in a 48 px target: the row of seven still fits a phone. */}
+      <Box
+        component="span"
+        sx={{
+          width: 44,
+          height: 44,
+          display: 'grid',
+          placeItems: 'center',
+          borderRadius: AppRadii.md,
+          fontSize: AppFontSizes.labelMedium,
+          fontWeight: 700,
+          bgcolor: selected ? BLUE : AppColors.white,
+          color: selected ? AppColors.white : AppColors.textMuted,
+          border: selected ? `1px solid ${BLUE}` : `1px solid ${AppColors.divider}`,
+        }}
+      >
+        {label}
+      </Box>
     </ButtonBase>
   );
 }
@@ -84,7 +92,7 @@ function DateButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: '12px', bgcolor: AppColors.white, border: `1px solid ${AppColors.divider}`, fontFamily: 'inherit', fontSize: 14, color: AppColors.heading }}
+      sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: AppRadii.md, bgcolor: AppColors.white, border: `1px solid ${AppColors.divider}`, fontFamily: 'inherit', fontSize: AppFontSizes.bodyMedium, color: AppColors.heading }}
     >
       <CalendarTodayRounded sx={{ fontSize: 16, color: AppColors.textMuted }} />
       {label}
@@ -98,7 +106,7 @@ const PRESETS: ReadonlyArray<{ preset: Preset; label: string }> = [
   { preset: 'weekend', label: 'Weekend' },
 ];
 
-const labelSx = { fontSize: 14, fontWeight: 700, color: AppColors.heading, mb: 1 } as const;
+const labelSx = { fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, mb: 1 } as const;
 
 function FormContent({ reminder, close }: { reminder: ReminderModel | null; close: () => void }) {
   const isEdit = reminder !== null;
@@ -173,12 +181,12 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
       sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}
     >
       <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 40 }}>
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.divider }} />
+        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: AppRadii.pill, bgcolor: AppColors.divider }} />
         <IconButton aria-label="Tutup" onClick={close} sx={{ position: 'absolute', right: -8, color: AppColors.subtle }}>
           <CloseRounded />
         </IconButton>
       </Box>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
+      <Typography component="h2" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
         {isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
       </Typography>
       <TextField label="Judul" placeholder="Contoh: Minum Vitamin" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth sx={{ mb: 2 }} />
@@ -215,7 +223,7 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
           <DayChip key={p.preset} label={p.label} selected={presetSelected(days, p.preset)} onTap={() => setDays(presetDays(p.preset))} />
         ))}
       </Box>
-      <Box role="group" aria-label="Hari" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mb: 2.5 }}>
+      <Box role="group" aria-label="Hari" sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', mb: 2.5 }}>
         {DAY_LABELS.map((label, day) => (
           <DayToggle key={label} label={label} selected={dayShownSelected(days, day)} onTap={() => setDays((d) => toggleDay(d, day))} />
         ))}
@@ -249,7 +257,7 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
         // The theme pads the input itself; the multiline frame must not add its own.
         sx={{ mb: 3, '& .MuiFilledInput-multiline': { p: 0 } }}
       />
-      <Button type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: '12px', bgcolor: BLUE, fontWeight: 700 }}>
+      <Button type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: AppRadii.md, bgcolor: BLUE, fontWeight: 700 }}>
         {saving ? <CircularProgress size={20} sx={{ color: AppColors.white }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
       </Button>
     </Box>
