@@ -35,7 +35,7 @@ import { reminderNotifier, reminderProvider } from '../api';
 import type { ReminderModel } from '../models/reminder_model';
 import { ReminderFormSheet } from './reminder_form_sheet';
 import { alpha } from '@mui/material/styles';
-import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii, visuallyHidden } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
 
 const BLUE = AppColors.primary;
@@ -134,7 +134,7 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
         }
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 2 }}>
-          <ButtonBase onClick={onEdit} aria-label={`Edit ${reminder.title} ${reminder.reminderTime}`} sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: AppRadii.md }}>
+          <ButtonBase onClick={onEdit} sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: AppRadii.md }}>
             <Box
               sx={{
                 width: 44,
@@ -151,6 +151,10 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, color: active ? AppColors.heading : AppColors.subtleText, overflowWrap: 'anywhere' }}>
+                {/* Named by what it shows, with the action first for a screen reader. */}
+                <Box component="span" sx={visuallyHidden}>
+                  Edit
+                </Box>{' '}
                 {reminder.title}
               </Typography>
               <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{reminder.reminderTime}</Typography>
