@@ -160,31 +160,6 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'questionnaire',
-    open: async (page, request) => {
-      await seedHeadsOnLastDomain(page);
-      await signedIn(page, request);
-      await openTab(page, 'Skrining');
-      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
-      const q = page.locator('[data-location="/screening/heads"]');
-      await expect(q.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
-      return q;
-    },
-  },
-  {
-    // The verdict chip ("Baik") and the domain bands in their colours.
-    name: 'questionnaire result',
-    open: async (page, request) => {
-      await seedHeadsOnLastDomain(page);
-      await signedIn(page, request);
-      await openTab(page, 'Skrining');
-      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
-      await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }).click();
-      await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
-      return topPage(page);
-    },
-  },
-  {
     // The latest examination's card, its BMI tile and TB box, the history.
     name: 'examination results',
     open: async (page, request) => {
@@ -237,6 +212,31 @@ const SCREENS: Screen[] = [
       const inbox = page.locator('[data-location="/notification"]');
       await expect(inbox.getByRole('button', { name: 'Tes Notifikasi (belum dibaca)' })).toBeVisible();
       return inbox;
+    },
+  },
+  {
+    name: 'questionnaire',
+    open: async (page, request) => {
+      await seedHeadsOnLastDomain(page);
+      await signedIn(page, request);
+      await openTab(page, 'Skrining');
+      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+      const q = page.locator('[data-location="/screening/heads"]');
+      await expect(q.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
+      return q;
+    },
+  },
+  {
+    // The verdict chip ("Baik") and the domain bands in their colours.
+    name: 'questionnaire result',
+    open: async (page, request) => {
+      await seedHeadsOnLastDomain(page);
+      await signedIn(page, request);
+      await openTab(page, 'Skrining');
+      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+      await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }).click();
+      await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
+      return topPage(page);
     },
   },
 ];
