@@ -106,7 +106,7 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
 
 function FilterBar({ current }: { current: NotificationFilter }) {
   return (
-    <Box sx={{ px: 3, py: 1.5, overflowX: 'auto', flexShrink: 0 }}>
+    <Box sx={{ px: 3, py: 1.5, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}>
       <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: `1px solid ${AppColors.divider}`, borderRadius: AppRadii.md, overflow: 'hidden', bgcolor: AppColors.white }}>
         {FILTERS.map((f, i) => {
           const selected = f.value === current;
