@@ -207,15 +207,9 @@ test('the session ends while the HEEADSSS answers are sent: the login says why, 
     const res = await request.get('/api/screenings/history', { headers: { Authorization: `Bearer ${token}` } });
     return ((await res.json()) as { data: { type: string }[] }).data.map((h) => h.type);
   };
-  // Either sent from the queue, or still waiting in the questionnaire: never lost.
-  await expect
-    .poll(async () => (await answered()).length > 0 || (await page.evaluate(() => localStorage.getItem('heads_progress'))) !== null, { timeout: 20_000 })
-    .toBe(true);
-  if ((await answered()).length === 0) {
-    await page.getByRole('tab', { name: 'Skrining' }).click();
-    await page.locator('[data-location="/main"]').getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
-    await expect(topPage(page).getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
-  }
+  // Kept for this teenager when the session ended, and sent once they signed in again.
+  await expect.poll(answered, { timeout: 20_000 }).toEqual(['heeadsss']);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('heads_pending_submissions'))).toBeNull();
 });
 
 test('the session ends while the measurement form is open: the login says why and signing in again works', async ({ page, request }) => {
