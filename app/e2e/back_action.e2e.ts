@@ -49,6 +49,9 @@ test('back closes a pushed page, then an open dialog, then the photo sheet, each
 
 test('on the main screen the first back warns and stays; the second asks to leave the app and pops nothing', async ({ page, request }) => {
   await openSignedIn(page, await createAccount(request));
+  // A teenager has touched the screen before pressing back; browsers skip history entries that
+  // no user interaction preceded, so the test touches it too (the selected tab: nothing changes).
+  await page.getByRole('tab', { name: 'Beranda' }).click();
   await back(page);
   const warning = page.getByRole('status').filter({ hasText: 'Tekan sekali lagi untuk keluar' });
   await expect(warning).toBeVisible();

@@ -31,7 +31,7 @@ test("the video player's document runs its scripts and asks for the player API u
   const videos = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await openSignedIn(page, account);
   await page.goto('/education/videos');
-  await page.locator('[data-location="/education/videos"]').getByRole('button', { name: videos[0].title, exact: true }).click();
+  await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: videos[0].title }).click();
   await expect(page.locator('[data-location="video-player"] iframe')).toBeVisible();
   const frame = () => page.frames().find((f) => f.url() === 'about:srcdoc');
   await expect.poll(() => frame() !== undefined).toBe(true);

@@ -94,6 +94,29 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'article list',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Edukasi');
+      await mainTab(page).getByRole('button', { name: 'Lihat Semua Artikel' }).click();
+      const list = page.locator('[data-location="/education/articles"]');
+      await expect(list.getByRole('heading', { name: 'Semua Artikel' })).toBeVisible();
+      await expect(list.getByText('menit').first()).toBeVisible();
+      return list;
+    },
+  },
+  {
+    name: 'video list',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await openTab(page, 'Edukasi');
+      await mainTab(page).getByRole('button', { name: 'Lihat Semua Video' }).click();
+      const list = page.locator('[data-location="/education/videos"]');
+      await expect(list.getByText('ditonton').first()).toBeVisible();
+      return list;
+    },
+  },
+  {
     name: 'profile',
     open: async (page, request) => {
       await signedIn(page, request);
@@ -181,6 +204,15 @@ async function sidewaysScrollers(page: Page): Promise<string[]> {
       return false;
     };
     const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    // The box that clips an element: the nearest ancestor that hides its overflow without scrolling.
+    const clipper = (el: Element) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if (st.overflowY === 'auto' || st.overflowY === 'scroll') return null;
+        if (st.overflowY === 'hidden' || st.overflowY === 'clip') return e;
+      }
+      return null;
+    };
     for (const el of shown) {
       const st = getComputedStyle(el);
       const scrolls = (st.overflowX === 'auto' || st.overflowX === 'scroll') && st.overflowY !== 'hidden';
@@ -188,6 +220,18 @@ async function sidewaysScrollers(page: Page): Promise<string[]> {
       const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (ownText && el.getBoundingClientRect().right > window.innerWidth + 1 && !strip(el)) {
         found.push(`${name(el)} ends at ${Math.round(el.getBoundingClientRect().right)}`);
+      }
+      // A title clamped to n lines that its card squeezed to fewer: a line cut through the middle.
+      const clamp = Number(st.webkitLineClamp);
+      if (ownText && clamp > 0) {
+        const line = parseFloat(st.lineHeight);
+        const needed = Math.min(clamp, Math.round(el.scrollHeight / line)) * line;
+        if (el.clientHeight < needed - 1) found.push(`${name(el)} shows ${el.clientHeight}px of ${needed}px`);
+      }
+      // A text cut off at the bottom of its card.
+      const box = ownText && getComputedStyle(el).position !== 'absolute' ? clipper(el) : null;
+      if (box && el.getBoundingClientRect().bottom > box.getBoundingClientRect().bottom + 1) {
+        found.push(`${name(el)} cut at the bottom by its box`);
       }
     }
     return found;

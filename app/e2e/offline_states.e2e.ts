@@ -49,7 +49,7 @@ test('offline, the video player says why it cannot play instead of a black box',
   const [video] = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
-  const card = page.locator('[data-location="/education/videos"]').getByRole('button', { name: video.title, exact: true });
+  const card = page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: video.title });
   await expect(card).toBeVisible();
   // Once online, so the player's code is on the phone (as after any earlier visit).
   await card.click();

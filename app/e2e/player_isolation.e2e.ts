@@ -30,7 +30,7 @@ async function openPlayer(page: Page, request: Parameters<typeof createAccount>[
   await openSignedIn(page, account);
   const videos = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await page.goto('/education/videos');
-  await page.locator('[data-location="/education/videos"]').getByRole('button', { name: videos[0].title, exact: true }).click();
+  await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: videos[0].title }).click();
   await expect(page.locator('[data-location="video-player"] iframe')).toBeVisible();
   return account;
 }

@@ -68,6 +68,9 @@ export async function startTestServer(port: number, dir?: string, options: TestS
       APP_DIST_DIR: dist,
       ...(options.asShipped ? {} : { PUBLIC_BASE_URL: baseUrl }),
       AUTH_RATE_LIMIT_MAX: '100000',
+      // Cheap password hashes for a test server only; the server refuses them without the second setting.
+      PASSWORD_HASH_COST: '12',
+      ALLOW_WEAK_PASSWORD_HASH: '1',
       SEED: 'true',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -40,6 +40,9 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
       APP_DIST_DIR: path.join(dir, 'no-app'),
       SEED: 'false',
       AUTH_RATE_LIMIT_MAX: '100000',
+      // Cheap password hashes for a test server only; the server refuses them without the second setting.
+      PASSWORD_HASH_COST: '12',
+      ALLOW_WEAK_PASSWORD_HASH: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

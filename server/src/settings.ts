@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/endpoints.js';
+import { scryptCost, type ScryptCost } from './security/passwords.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,6 +52,8 @@ export interface Settings {
   /** Outgoing mail for password reset codes; null when not configured. */
   smtp: SmtpSettings | null;
   avatarMaxBytes: number;
+  /** scrypt cost of new password hashes (PASSWORD_HASH_COST); stored hashes below it are redone at sign-in. */
+  passwordCost: Readonly<ScryptCost>;
   logLevel: string;
   scoring: ScoringThresholds;
   push: PushSettings;
@@ -232,6 +235,24 @@ function smtpSetting(env: Env): SmtpSettings | null {
   };
 }
 
+/** OWASP's minimum, scrypt N = 2^17; the most a hash may ask for is 2^20 (see security/passwords.ts). */
+const MIN_PASSWORD_HASH_COST = 17;
+
+/**
+ * PASSWORD_HASH_COST is log2 of scrypt's N. Cheaper hashes are refused unless
+ * ALLOW_WEAK_PASSWORD_HASH is on, which only the test servers set: a deployment can never store
+ * weak hashes by accident.
+ */
+function passwordCostSetting(env: Env): Readonly<ScryptCost> {
+  const log2N = integer(env, 'PASSWORD_HASH_COST', MIN_PASSWORD_HASH_COST, 10, 20);
+  if (log2N < MIN_PASSWORD_HASH_COST && !bool(env, 'ALLOW_WEAK_PASSWORD_HASH', false)) {
+    throw new SettingsError(
+      `PASSWORD_HASH_COST must be at least ${MIN_PASSWORD_HASH_COST} (scrypt N = 2^${MIN_PASSWORD_HASH_COST}), got ${log2N}; lower costs are for test servers only (ALLOW_WEAK_PASSWORD_HASH=1)`,
+    );
+  }
+  return scryptCost(log2N);
+}
+
 /** Reads the server's settings from an environment map; every setting has a documented default. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8000, 0, 65535);
@@ -286,6 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    passwordCost: passwordCostSetting(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     scoring,
     push: loadPushSettings(env, databaseFile),

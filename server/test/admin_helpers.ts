@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runAdmin } from '../src/admin/run.js';
-import { FIXTURE_INSTRUMENTS } from './helpers.js';
+import { FIXTURE_INSTRUMENTS, TEST_PASSWORD_HASH_ENV } from './helpers.js';
 
 export interface AdminRun {
   status: number;
@@ -21,6 +21,7 @@ export function tempDeployment(extra: Record<string, string> = {}) {
     SEED: 'false',
     LOG_LEVEL: 'silent',
     PUBLIC_BASE_URL: 'https://puskesmas.contoh.id',
+    ...TEST_PASSWORD_HASH_ENV,
     ...extra,
   };
   return {

@@ -20,6 +20,12 @@ export const FIXTURE_INSTRUMENTS = path.join(
 );
 
 /**
+ * Cheap password hashes for test servers: hundreds of sign-ups at scrypt N = 2^17 (128 MiB each)
+ * would take minutes. The server refuses this cost unless ALLOW_WEAK_PASSWORD_HASH is on.
+ */
+export const TEST_PASSWORD_HASH_ENV = { PASSWORD_HASH_COST: '12', ALLOW_WEAK_PASSWORD_HASH: '1' } as const;
+
+/**
  * A server on its own temporary directory (database file, storage, app dist). Seeding is off and
  * the auth rate limit is high unless a test asks otherwise.
  */
@@ -39,6 +45,7 @@ export async function startTestServer(
     SEED: 'false',
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT_MAX: '1000',
+    ...TEST_PASSWORD_HASH_ENV,
     ...env,
   });
   const app = await buildApp(settings, { logger: false, ...build });

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
-import { hashPassword, needsRehash, passwordCost, PASSWORD_COST, verifyPassword } from '../src/security/passwords.js';
+import { hashPassword, needsRehash, PASSWORD_COST, verifyPassword } from '../src/security/passwords.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -196,9 +197,32 @@ describe('password hashing', () => {
   const login = (email: string, password: string) =>
     server.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password } });
 
-  it('hashes with scrypt N=2^17, r=8, p=1 outside the test runner, and older hashes need a new one', async () => {
-    expect(passwordCost({ NODE_ENV: 'production' })).toEqual({ N: 131072, r: 8, p: 1 });
-    expect(passwordCost({})).toEqual({ N: 131072, r: 8, p: 1 });
+  it.each([
+    [{}, 2 ** 17],
+    // The test runner's environment changes nothing: only the setting does.
+    [{ NODE_ENV: 'test' }, 2 ** 17],
+    [{ PASSWORD_HASH_COST: '17' }, 2 ** 17],
+    [{ PASSWORD_HASH_COST: '19' }, 2 ** 19],
+    [{ PASSWORD_HASH_COST: '12', ALLOW_WEAK_PASSWORD_HASH: '1' }, 2 ** 12],
+    [{ PASSWORD_HASH_COST: '17', ALLOW_WEAK_PASSWORD_HASH: '1' }, 2 ** 17],
+  ])('PASSWORD_HASH_COST %o gives scrypt N = %i, r = 8, p = 1', (env, N) => {
+    expect(loadSettings(env).passwordCost).toEqual({ N, r: 8, p: 1 });
+  });
+
+  it.each([
+    [{ PASSWORD_HASH_COST: '12' }, /at least 17.*ALLOW_WEAK_PASSWORD_HASH/],
+    [{ PASSWORD_HASH_COST: '16', NODE_ENV: 'test' }, /at least 17/],
+    [{ PASSWORD_HASH_COST: '12', ALLOW_WEAK_PASSWORD_HASH: '0' }, /at least 17/],
+    [{ PASSWORD_HASH_COST: '9', ALLOW_WEAK_PASSWORD_HASH: '1' }, /between 10 and 20/],
+    [{ PASSWORD_HASH_COST: '21' }, /between 10 and 20/],
+    [{ PASSWORD_HASH_COST: '2^17' }, /whole number/],
+    [{ PASSWORD_HASH_COST: '12', ALLOW_WEAK_PASSWORD_HASH: 'maybe' }, /true or false/],
+  ])('refuses PASSWORD_HASH_COST %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('hashes with scrypt N=2^17, r=8, p=1 by default, and older hashes need a new one', async () => {
     const hash = await hashPassword('Pepaya-Kuning-71', PASSWORD_COST);
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(await verifyPassword('Pepaya-Kuning-71', hash)).toBe(true);
@@ -216,7 +240,8 @@ describe('password hashing', () => {
     expect((await login(email, 'Bukan-Sandinya-1')).statusCode).toBe(401);
     expect(storedHash(email)).toMatch(/^scrypt\$1024\$/);
     expect((await login(email, password)).statusCode).toBe(200);
-    const current = passwordCost();
+    const current = server.settings.passwordCost;
+    expect(current.N).toBeGreaterThan(1024);
     expect(storedHash(email)).toMatch(new RegExp(`^scrypt\\$${current.N}\\$${current.r}\\$${current.p}\\$`));
     expect((await login(email, password)).statusCode).toBe(200);
   });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/connection.js';
 import { EmailTakenError, createTeenager, findTeenagerByEmail } from '../db/teenagers.js';
 import { emailField, nameField, newPasswordField } from '../routes/fields.js';
-import { hashPassword } from '../security/passwords.js';
+import { hashPassword, type ScryptCost } from '../security/passwords.js';
 import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { CommandError } from './io.js';
 
@@ -11,6 +11,7 @@ const accountInput = z.object({ name: nameField, email: emailField, password: ne
 /** Creates a teenager account with the same rules as the registration route. */
 export async function createTeenagerAccount(
   db: Db,
+  cost: Readonly<ScryptCost>,
   input: { name: string; email: string; password: string },
 ): Promise<{ id: number; email: string }> {
   const parsed = accountInput.safeParse(input);
@@ -26,7 +27,7 @@ export async function createTeenagerAccount(
     const teen = createTeenager(db, {
       name: parsed.data.name,
       email: parsed.data.email,
-      passwordHash: await hashPassword(parsed.data.password),
+      passwordHash: await hashPassword(parsed.data.password, cost),
     });
     return { id: teen.id, email: teen.email };
   } catch (error) {

@@ -48,13 +48,13 @@ const commands: Record<string, Command> = {
   'create-teenager': {
     usage: 'create-teenager --name X --email X --password X',
     summary: 'create a teenager account',
-    async run(args, { db, io }) {
+    async run(args, { db, settings, io }) {
       const v = parseOptions('create-teenager', args, {
         name: { type: 'string' },
         email: { type: 'string' },
         password: { type: 'string' },
       });
-      const created = await createTeenagerAccount(db, {
+      const created = await createTeenagerAccount(db, settings.passwordCost, {
         name: requiredText('create-teenager', v, 'name'),
         email: requiredText('create-teenager', v, 'email'),
         password:

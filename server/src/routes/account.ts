@@ -127,7 +127,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
-    const passwordHash = await hashPassword(body.new_password);
+    const passwordHash = await hashPassword(body.new_password, settings.passwordCost);
     const token = newToken();
     const done = db.transaction(() => {
       if (!consumeResetCode(db, codeId)) return false;

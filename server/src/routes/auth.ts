@@ -83,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const body = parseInput(registerBody, request.body ?? {});
     if (isGuessable(body.password, [body.name, body.email])) throw fieldError('password', guessableMessage('Password'));
     if (findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password, settings.passwordCost);
     let teen;
     try {
       teen = createTeenager(db, { name: body.name, email: body.email, passwordHash });
@@ -100,11 +100,11 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const body = parseInput(loginBody, request.body ?? {});
     spendAttempt(ctx, `login:${body.email}`);
     const teen = findTeenagerByEmail(db, body.email);
-    const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash()));
+    const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash(settings.passwordCost)));
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     clearAttempts(ctx, `login:${body.email}`);
     // Hashes from before the current cost are replaced now that the password is at hand.
-    if (needsRehash(teen.password_hash)) updateTeenagerPassword(db, teen.id, await hashPassword(body.password));
+    if (needsRehash(teen.password_hash, settings.passwordCost)) updateTeenagerPassword(db, teen.id, await hashPassword(body.password, settings.passwordCost));
     const token = issueToken(teen.id);
     return ok({ token, teenager: teenagerView(db, teen) }, 'Login berhasil');
   });
@@ -142,7 +142,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
-    updateTeenagerPassword(db, teen.id, await hashPassword(body.new_password));
+    updateTeenagerPassword(db, teen.id, await hashPassword(body.new_password, settings.passwordCost));
     // Other devices signed in with the old password are signed out; this one stays.
     revokeOtherTokens(db, teen.id, caller.tokenId);
     return ok(undefined, 'Kata sandi berhasil diperbarui');

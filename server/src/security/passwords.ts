@@ -10,13 +10,9 @@ export interface ScryptCost {
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB and about half a second per hash). */
 export const PASSWORD_COST: Readonly<ScryptCost> = { N: 2 ** 17, r: 8, p: 1 };
 
-/**
- * The cost new hashes get. Under the test runner (NODE_ENV=test) hashes are made cheap, as
- * frameworks do for their test suites: hundreds of sign-ups at 128 MiB each would take minutes.
- * Everything else, the end-to-end server included, uses PASSWORD_COST.
- */
-export function passwordCost(env: Record<string, string | undefined> = process.env): Readonly<ScryptCost> {
-  return env.NODE_ENV === 'test' ? { N: 2 ** 12, r: 8, p: 1 } : PASSWORD_COST;
+/** The cost for a `PASSWORD_HASH_COST` setting (log2 of N; r and p stay at OWASP's values). */
+export function scryptCost(log2N: number): Readonly<ScryptCost> {
+  return { N: 2 ** log2N, r: PASSWORD_COST.r, p: PASSWORD_COST.p };
 }
 
 /** Hashes made with parameters above these are refused: a stored hash must not become a way to exhaust memory. */
@@ -38,7 +34,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** Hashes with scrypt and a fresh 16-byte salt; the cost parameters travel with the hash. */
-export async function hashPassword(password: string, cost: Readonly<ScryptCost> = passwordCost()): Promise<string> {
+export async function hashPassword(password: string, cost: Readonly<ScryptCost>): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -76,15 +72,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** True for a hash made with a lower cost than today's: it is replaced at the next sign-in. */
-export function needsRehash(stored: string, cost: Readonly<ScryptCost> = passwordCost()): boolean {
+export function needsRehash(stored: string, cost: Readonly<ScryptCost>): boolean {
   const parsed = parseHash(stored);
   if (!parsed) return false;
   return parsed.N < cost.N || parsed.r < cost.r || parsed.p < cost.p;
 }
 
 /** A throwaway hash that login checks against when the e-mail is unknown, so both paths cost the same. */
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+export function dummyPasswordHash(cost: Readonly<ScryptCost>): Promise<string> {
+  const key = cost.N * 1000 + cost.r * 10 + cost.p;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(randomBytes(12).toString('hex'), cost);
+    dummyHashes.set(key, hash);
+  }
+  return hash;
 }

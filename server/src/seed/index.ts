@@ -18,7 +18,7 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
     const teen = createTeenager(db, {
       name: settings.demoName,
       email: settings.demoEmail,
-      passwordHash: await hashPassword(settings.demoPassword),
+      passwordHash: await hashPassword(settings.demoPassword, settings.passwordCost),
     });
     updateProfile(db, teen.id, {
       birth_date: '2008-05-17',

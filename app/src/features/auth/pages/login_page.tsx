@@ -41,14 +41,15 @@ export function LoginScreen() {
   const busy = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  // The backend ended the session (expired, or signed out everywhere): say so, and sign out on
-  // this device so that nothing of the ended session stays behind.
+  // The backend ended the session (expired, or signed out everywhere): say so, and drop what the
+  // app held of the ended session.
   const sessionEnded = useObservable(SessionEnd.ended);
   const [endedNotice, setEndedNotice] = useState(sessionEnded);
   useEffect(() => {
     if (!sessionEnded) return;
     setEndedNotice(true);
-    void authNotifier().signOutOnDevice();
+    SessionEnd.consume();
+    void authNotifier().sessionEnded();
   }, [sessionEnded]);
 
   const t = useAnimationClock(900);

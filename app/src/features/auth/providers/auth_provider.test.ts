@@ -255,6 +255,15 @@ describe('logout', () => {
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
   });
 
+  it('a session the backend ended signs out here but keeps the unfinished answers for their owner', async () => {
+    await fake.secureStore.setString('auth_token', 'kedaluwarsa');
+    await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
+    await authNotifier().sessionEnded();
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await fake.secureStore.getString('heads_progress')).toBe('{"currentDomain":1,"answers":[{"H1":3}]}');
+    expect(peekProvider(authProvider)).toBe(AuthState.unauthenticated);
+  });
+
   it('revokes the token on the server', async () => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);

@@ -166,6 +166,16 @@ export class AuthNotifier {
     SessionEnd.consume();
     await userChanged(AuthState.unauthenticated);
   }
+
+  /**
+   * The backend ended the session (expired or revoked token): signed out here, every value of
+   * the user dropped, but the unfinished answers stay for their owner (`claimAnswersFor` gives
+   * them to no one else), so nothing the teenager typed is lost to an expired token.
+   */
+  async sessionEnded(): Promise<void> {
+    await jsonClient().clearToken();
+    await userChanged(AuthState.unauthenticated);
+  }
 }
 
 async function forgetAnswersOnDevice(): Promise<void> {

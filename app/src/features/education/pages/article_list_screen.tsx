@@ -57,7 +57,8 @@ function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => 
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '1.05', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      // As tall as its title and meta line need (a fixed ratio cut the title's second line).
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
       <Box sx={{ height: 80, flexShrink: 0, bgcolor: alpha(accent, 0.1) }}>
         {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={alpha(accent, 0.1)} fallback={icon} /> : icon}

@@ -32,7 +32,8 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
   return (
     <ButtonBase
       onClick={onOpen}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', aspectRatio: '0.95', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      // As tall as its title and meta line need (a fixed ratio cut the title's second line).
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
     >
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
         <NetworkImage

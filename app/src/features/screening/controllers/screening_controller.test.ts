@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fake_pl
 import type { ApiClient, JsonMap } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { User } from '../../profile';
 import { profileProvider } from '../../profile';
@@ -177,19 +178,65 @@ describe('sending kept submissions', () => {
     expect((await controller.outbox.list()).map((e) => e.body.submission_key)).toEqual([first, second]);
   });
 
-  it('a refused one is dropped and the next one still goes', async () => {
+  const answered = (status: number, message: string) =>
+    Promise.reject(new ApiException(message, null, false, { status, data: { success: false, message } }));
+
+  it.each<[string, Handler, string]>([
+    ['a 422', () => answered(422, 'Jawaban tidak lengkap untuk kuesioner ini.'), 'Jawaban tidak lengkap untuk kuesioner ini.'],
+    ['a 400', () => answered(400, 'Jenis skrining tidak dikenal.'), 'Jenis skrining tidak dikenal.'],
+    ['a 2xx answer with success false', async () => ({ success: false, message: 'Ditolak.' }), 'Ditolak.'],
+    ['a 2xx answer with success false and no message', async () => ({ success: false }), 'Server tidak menerima jawaban ini.'],
+  ])('%s refusal keeps the answers, marked with the reason, and the next one still goes', async (_name, refusal, reason) => {
     const first = await keepOne();
     const second = await keepOne();
-    api.onPost = (_p, body) =>
-      body?.['submission_key'] === first ? refused('Jenis skrining tidak dikenal.') : stored();
+    let told = 0;
+    controller.refusedListeners.add(() => told++);
+    const shown: string[] = [];
+    PushNotificationService.messengerKey.current = { show: (o: { message: string }) => shown.push(o.message) } as never;
+    api.onPost = (path, body) => (body?.['submission_key'] === first ? refusal(path, body) : stored());
     expect(await controller.sendPending()).toBe(1);
+    PushNotificationService.messengerKey.current = null;
+    expect(shown).toEqual(['Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.']);
+    expect(api.posts().slice(-2).map((c) => c.body?.['submission_key'])).toEqual([first, second]);
+    const kept = await controller.outbox.list();
+    expect(kept.map((e) => [e.body.submission_key, e.refused?.message])).toEqual([[first, reason]]);
+    expect(kept[0]!.body.answers).toEqual(answers.map((a) => a.toJson()));
+    expect(told).toBe(1);
+    // Refused once, it is not sent again; it waits for its owner's choice.
+    api.calls = [];
+    expect(await controller.sendPending()).toBe(0);
+    expect(api.posts()).toEqual([]);
+    expect((await controller.refusedSubmissions()).map((e) => e.body.submission_key)).toEqual([first]);
+  });
+
+  it.each([500, 502, 503, 429, 408])('a %i answer keeps everything for a later try, nothing marked refused', async (status) => {
+    const first = await keepOne();
+    const second = await keepOne();
+    api.calls = [];
+    api.onPost = () => answered(status, 'Server sedang sibuk.');
+    expect(await controller.sendPending()).toBe(0);
+    expect(api.posts()).toHaveLength(1);
+    const kept = await controller.outbox.list();
+    expect(kept.map((e) => e.body.submission_key)).toEqual([first, second]);
+    expect(kept.every((e) => e.refused === undefined)).toBe(true);
+    api.onPost = () => stored();
+    expect(await controller.sendPending()).toBe(2);
     expect(await controller.outbox.list()).toEqual([]);
-    expect(
-      api
-        .posts()
-        .slice(-2)
-        .map((c) => c.body?.['submission_key']),
-    ).toEqual([first, second]);
+  });
+
+  it('a refused submission is removed only when its owner lets it go, and only the owner sees it', async () => {
+    const key = await keepOne();
+    api.onPost = () => refused('Jawaban tidak lengkap.');
+    await controller.sendPending();
+    setProviderData(profileProvider, new User(8, 'Budi', 'budi@contoh.id', null));
+    expect(await controller.refusedSubmissions()).toEqual([]);
+    setProviderData(profileProvider, sari);
+    expect((await controller.refusedSubmissions()).map((e) => e.refused?.message)).toEqual(['Jawaban tidak lengkap.']);
+    let told = 0;
+    controller.refusedListeners.add(() => told++);
+    await controller.dismissRefused(key);
+    expect(await controller.outbox.list()).toEqual([]);
+    expect(told).toBe(1);
   });
 
   it('a 401 during sending keeps it for the owner', async () => {

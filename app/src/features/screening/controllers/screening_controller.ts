@@ -8,9 +8,10 @@ import { peekProvider } from '../../../core/state/providers';
 import { asObject } from '../../../core/utils/json_readers';
 import { errorText } from '../../../core/utils/error_hooks';
 import { AppLogger } from '../../../core/utils/logger';
+import { showMessage } from '../../../core/widgets/snackbar_host';
 import { User } from '../../profile';
 import { profileNotifier, profileProvider } from '../../profile';
-import { ScreeningOutbox, type PendingBody } from '../data/screening_outbox';
+import { ScreeningOutbox, type PendingBody, type PendingSubmission } from '../data/screening_outbox';
 import { ScreeningResult, type ScreeningAnswer } from '../models/screening_models';
 import { screeningHistoryChanged } from '../api';
 
@@ -26,9 +27,19 @@ export interface SubmitOptions {
  * Sends questionnaire answers, also those kept while offline. The history itself lives in the
  * query cache (`riwayatProvider`); a stored submission invalidates it.
  */
+export const REFUSED_MESSAGE = 'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.';
+
+/** Answers that may succeed when sent again later: the server or a proxy was briefly unable. */
+function isTemporaryRefusal(error: ApiException): boolean {
+  const status = error.response?.status;
+  return status !== undefined && (status >= 500 || status === 408 || status === 429);
+}
+
 export class ScreeningController {
   readonly outbox = new ScreeningOutbox();
   private _sending: Promise<number> | null = null;
+  /** Told whenever the list of refused submissions changes (a screen shows them). */
+  readonly refusedListeners = new Set<() => void>();
 
   constructor(private readonly apiClient: ApiClient) {}
 
@@ -111,26 +122,55 @@ export class ScreeningController {
     if (!(user instanceof User)) return 0;
     const ownerId = user.id;
     let delivered = 0;
-    for (const entry of pending.filter((e) => e.ownerId === ownerId)) {
+    let refused = 0;
+    for (const entry of pending.filter((e) => e.ownerId === ownerId && !e.refused)) {
       const key = entry.body.submission_key;
       try {
         const res = await this.apiClient.post(ApiPaths.screenings, entry.body as unknown as JsonMap);
-        if (Envelope.isSuccess(res)) delivered++;
-        else AppLogger.info('[HEADS] Kiriman tertunda ditolak server');
-        await this.outbox.remove(key);
+        if (Envelope.isSuccess(res)) {
+          delivered++;
+          await this.outbox.remove(key);
+        } else {
+          await this._refuse(key, Envelope.message(res) ?? 'Server tidak menerima jawaban ini.');
+          refused++;
+        }
       } catch (error) {
-        if (error instanceof ApiException && error.isTransport) break;
+        if (error instanceof ApiException && (error.isTransport || isTemporaryRefusal(error))) break;
         // A 401 ends the session: keep it for the owner's next sign-in.
         if ((await this.apiClient.getToken()) === null) break;
-        // The backend answered and refused it; sending it again would be refused again.
-        console.info('[HEADS] Kiriman tertunda ditolak: ' + String(error));
-        await this.outbox.remove(key);
+        // The backend answered and refused it; sending it again would be refused again. The
+        // answers stay on the device until the teenager, told so, removes them.
+        await this._refuse(key, error instanceof ApiException ? error.message : 'Server tidak menerima jawaban ini.');
+        refused++;
       }
+    }
+    if (refused > 0) {
+      console.info(`[HEADS] ${refused} kiriman tertunda ditolak server; disimpan untuk pemiliknya`);
+      for (const listener of this.refusedListeners) listener();
+      // Sending happens in the background, wherever the teenager is: say so now, the Skrining tab says more.
+      showMessage(REFUSED_MESSAGE, 'error', 8000);
     }
     if (delivered > 0) {
       console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
       await screeningHistoryChanged();
     }
     return delivered;
+  }
+
+  private async _refuse(key: string, message: string): Promise<void> {
+    await this.outbox.markRefused(key, { message, at: new Date().toISOString() });
+  }
+
+  /** The signed-in teenager's kept submissions that the backend refused, oldest first. */
+  async refusedSubmissions(): Promise<PendingSubmission[]> {
+    const user = peekProvider(profileProvider);
+    if (!(user instanceof User)) return [];
+    return (await this.outbox.list()).filter((e) => e.ownerId === user.id && e.refused);
+  }
+
+  /** Removes a refused submission once its owner, told why, chose to let it go. */
+  async dismissRefused(submissionKey: string): Promise<void> {
+    await this.outbox.remove(submissionKey);
+    for (const listener of this.refusedListeners) listener();
   }
 }

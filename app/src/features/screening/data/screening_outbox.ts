@@ -10,10 +10,21 @@ export interface PendingBody {
   submission_key: string;
 }
 
-/** A submission that found no connection, kept for the teenager who made it. */
+/** Why the backend would not store a kept submission: its own words, and when it said them. */
+export interface Refusal {
+  message: string;
+  at: string;
+}
+
+/**
+ * A submission that found no connection, kept for the teenager who made it. One the backend
+ * refused stays too, marked `refused`: it is not sent again, and it is only removed when the
+ * teenager, told about it, chooses so.
+ */
 export interface PendingSubmission {
   ownerId: number;
   body: PendingBody;
+  refused?: Refusal;
 }
 
 function isPending(value: unknown): value is PendingSubmission {
@@ -71,6 +82,14 @@ export class ScreeningOutbox {
       const list = await this._read();
       if (list.some((e) => e.body.submission_key === entry.body.submission_key)) return;
       await this._write([...list, entry]);
+    });
+  }
+
+  /** Marks a kept submission as refused by the backend; it stays, and is no longer sent. */
+  markRefused(submissionKey: string, refusal: Refusal): Promise<void> {
+    return this._exclusive(async () => {
+      const list = await this._read();
+      await this._write(list.map((e) => (e.body.submission_key === submissionKey ? { ...e, refused: refusal } : e)));
     });
   }
 

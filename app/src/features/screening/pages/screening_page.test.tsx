@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import type { JsonMap } from '../../../core/network/api_client';
@@ -12,6 +12,9 @@ import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { resetScreeningCountsForTests, screeningCountsProvider } from '../api';
+import type { ApiClient } from '../../../core/network/api_client';
+import { ServiceRegistry } from '../../../core/registry/service_registry';
+import { ScreeningController } from '../controllers/screening_controller';
 import { ScreeningPage } from './screening_page';
 
 const entry = (id: number, type: string) => ({ id, type, risk_level: 'hijau', screening_date: '2025-03-05' });
@@ -31,6 +34,7 @@ function teen(over: { gender?: string | null; phone?: string | null; birthDate?:
 }
 
 let stack: PageStack;
+let controller: ScreeningController;
 let history: JsonMap[] | null;
 /** The backend filters the history by type (as it should); false: it ignores the filter. */
 let filtersByType: boolean;
@@ -75,6 +79,7 @@ beforeEach(() => {
   filtersByType = true;
   queries = [];
   resetScreeningCountsForTests();
+  controller = ServiceRegistry.put(new ScreeningController({ getToken: async () => 'tok' } as unknown as ApiClient));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -162,5 +167,57 @@ describe('screening hub', () => {
     await openHub(teen());
     expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'true');
     expect(screen.getByRole('button', { name: /^HEEADSSS/ })).not.toHaveTextContent('Sudah diisi');
+  });
+});
+
+describe('answers kept offline that the server refused', () => {
+  const kept = (ownerId: number, key: string, type: string, refused?: string) =>
+    controller.outbox.add({
+      ownerId,
+      body: { type, answers: [{ question_code: 'H1', answer_value: 2, is_reversed: false, is_red_flag: false }], submission_key: key },
+      ...(refused ? { refused: { message: refused, at: '2026-12-20T08:00:00.000Z' } } : {}),
+    });
+
+  it("tell their owner what happened and what to do; others' and unrefused ones are not shown", async () => {
+    await kept(7, 'k-1', 'heeadsss', 'Jawaban tidak lengkap untuk kuesioner ini.');
+    await kept(7, 'k-2', 'advanced_reproduksi');
+    await kept(8, 'k-3', 'heeadsss', 'Jawaban tidak lengkap.');
+    await openHub(teen());
+    const notices = await screen.findAllByTestId('jawaban-ditolak');
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toHaveTextContent('Jawaban belum terkirim');
+    expect(notices[0]).toHaveTextContent(
+      'Jawaban skrining HEEADSSS yang kamu simpan saat tidak ada koneksi tidak diterima server. Jawabanmu masih tersimpan di HP ini, tetapi belum tercatat.',
+    );
+    expect(notices[0]).toHaveTextContent('Alasan dari server: Jawaban tidak lengkap untuk kuesioner ini.');
+    expect(notices[0]).toHaveTextContent('Isi skrining HEEADSSS sekali lagi agar hasilnya tercatat. Bila kamu butuh bantuan sekarang, datanglah ke puskesmas terdekat.');
+    fireEvent.click(screen.getByRole('button', { name: 'Isi Lagi' }));
+    expect(stack.location).toBe('/screening/heads');
+  });
+
+  it('are removed only after the teenager confirms it', async () => {
+    await kept(7, 'k-1', 'advanced_reproduksi', 'Kuesioner sudah diperbarui.');
+    await openHub(teen());
+    fireEvent.click(await screen.findByRole('button', { name: 'Hapus' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByText('Hapus jawaban tersimpan?')).not.toBeInTheDocument());
+    expect((await controller.outbox.list()).map((e) => e.body.submission_key)).toEqual(['k-1']);
+    expect(screen.getByTestId('jawaban-ditolak')).toHaveTextContent('Jawaban skrining Reproduksi');
+    fireEvent.click(screen.getByRole('button', { name: 'Hapus' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Jawaban skrining Reproduksi yang belum terkirim akan dihapus dari HP ini dan tidak bisa dikembalikan.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(screen.queryByTestId('jawaban-ditolak')).not.toBeInTheDocument());
+    expect(await controller.outbox.list()).toEqual([]);
+  });
+
+  it('appear as soon as a refusal comes in while the tab is open', async () => {
+    await openHub(teen());
+    expect(screen.queryByTestId('jawaban-ditolak')).not.toBeInTheDocument();
+    await act(async () => {
+      await kept(7, 'k-1', 'heeadsss', 'Ditolak.');
+      for (const listener of controller.refusedListeners) listener();
+    });
+    expect(await screen.findByTestId('jawaban-ditolak')).toHaveTextContent('Alasan dari server: Ditolak.');
   });
 });

@@ -24,6 +24,7 @@ import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { screeningCountsProvider } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
+import { RefusedSubmissionsNotice } from './refused_submissions_notice';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** The reproductive-health route's gender key for a profile gender. */
@@ -298,6 +299,13 @@ export function ScreeningPage() {
               Pilih kuesioner untuk memulai skrining
             </Typography>
           </Box>
+          <RefusedSubmissionsNotice
+            onAnswerAgain={(type) => {
+              if (type === HEADS_TYPE) _startScreening('/screening/heads');
+              else if (headsDone) _startScreening(`/screening/reproduksi?gender=${gender}`);
+              else _showLockDialog();
+            }}
+          />
           <BuildCard
             title="HEEADSSS"
             subtitle="Psikososial"
