@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAccount, openSignedIn, registerThroughUi, topPage, uniqueEmail, type Account } from './helpers';
+import { createAccount, openSignedIn, topPage, uniqueEmail, type Account } from './helpers';
 import { removeDir, startTestServer, type TestServer } from './server';
 
 /** Indonesian on screen: none of the browser's or the libraries' English. */
