@@ -14,7 +14,12 @@ export const queryClient = new QueryClient({
       refetchOnMount: true,
       staleTime: Infinity,
       gcTime: Infinity,
+      // Loads run offline too: the clients answer with a failure (or the service worker with the
+      // teenager's last copy) instead of a load paused until the connection returns, which left
+      // a write that refreshes its list spinning for as long as the phone was offline.
+      networkMode: 'always',
     },
+    mutations: { networkMode: 'always' },
   },
 });
 

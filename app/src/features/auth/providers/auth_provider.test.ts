@@ -203,6 +203,19 @@ describe('unfinished answers left by an ended session', () => {
     }
     expect(await fake.secureStore.getString('heads_progress')).toBe(who === 'same' ? PROGRESS : null);
   });
+
+  it('answers saved before any owner was recorded stay with the account that signs in, which then owns them', async () => {
+    const first = email();
+    await registerViaApi(first);
+    await fake.secureStore.remove('answers_owner');
+    await fake.secureStore.setString('heads_progress', PROGRESS);
+    expect((await authNotifier().login(first, 'Pepaya-Kuning-71')).success).toBe(true);
+    expect(await fake.secureStore.getString('heads_progress')).toBe(PROGRESS);
+    const second = email();
+    await registerViaApi(second);
+    expect((await authNotifier().login(second, 'Pepaya-Kuning-71')).success).toBe(true);
+    expect(await fake.secureStore.getString('heads_progress')).toBeNull();
+  });
 });
 
 describe('logout', () => {

@@ -10,7 +10,7 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
-import { ScreeningProgressService } from '../../screening';
+import { ScreeningController, ScreeningProgressService } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
@@ -129,6 +129,8 @@ export class AuthNotifier {
       return describeFailure(error, failMessage);
     }
     await userChanged(AuthState.authenticated);
+    // Answers kept for this teenager (no connection, or a session that ended while sending) go now.
+    if (ServiceRegistry.isRegistered(ScreeningController)) void ScreeningController.to.sendPending().catch(() => undefined);
     try {
       console.info(`[NOTIF] registerDevice after ${what}`);
       const result = await ServiceRegistry.find(PushNotificationService).registerDevice();
@@ -188,14 +190,16 @@ const ANSWERS_OWNER_KEY = 'answers_owner';
  * A session the backend ended (an expired or revoked token) leaves the unfinished answers on the
  * device, so the same teenager signing in again continues where they were. Anyone else signing
  * in on that phone must never see them: the answers are kept only for the account they belong to.
- * An owner that was never recorded counts as someone else.
+ * Answers saved before owners were recorded are taken as the signed-in account's (only an ended
+ * session could have left them, and a sign-out always removes them).
  */
 async function claimAnswersFor(teenager: unknown): Promise<void> {
   const id = teenager !== null && typeof teenager === 'object' ? (teenager as Record<string, unknown>)['id'] : undefined;
   if (typeof id !== 'number' && typeof id !== 'string') return;
   const owner = String(id);
-  if ((await readSecure(ANSWERS_OWNER_KEY)) === owner) return;
-  await forgetAnswersOnDevice();
+  const recorded = await readSecure(ANSWERS_OWNER_KEY);
+  if (recorded === owner) return;
+  if (recorded !== null) await forgetAnswersOnDevice();
   await platform.secureStore.setString(ANSWERS_OWNER_KEY, owner);
 }
 

@@ -13,6 +13,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
+import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
 import { reminderNotifier } from '../api';
@@ -108,8 +109,12 @@ const PRESETS: ReadonlyArray<{ preset: Preset; label: string }> = [
 
 const labelSx = { fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, mb: 1 } as const;
 
-function FormContent({ reminder, close }: { reminder: ReminderModel | null; close: () => void }) {
+function FormContent({ reminder, close, shown }: { reminder: ReminderModel | null; close: () => void; shown: boolean }) {
   const isEdit = reminder !== null;
+  // A message about saving floats above the save button, never over it: after a failed save the
+  // teenager taps it again at once. Measured once the sheet has slid into place.
+  const saveRef = useRef<HTMLButtonElement>(null);
+  useReserveEdge('bottom', saveRef, shown);
   const [title, setTitle] = useState(reminder?.title ?? '');
   const [note, setNote] = useState(reminder?.description ?? '');
   const [time, setTime] = useState<TimeOfDay>(() => {
@@ -257,7 +262,7 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
         // The theme pads the input itself; the multiline frame must not add its own.
         sx={{ mb: 3, '& .MuiFilledInput-multiline': { p: 0 } }}
       />
-      <Button type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: AppRadii.md, bgcolor: BLUE, fontWeight: 700 }}>
+      <Button ref={saveRef} type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: AppRadii.md, bgcolor: BLUE, fontWeight: 700 }}>
         {saving ? <CircularProgress size={20} sx={{ color: AppColors.white }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
       </Button>
     </Box>
@@ -266,14 +271,18 @@ function FormContent({ reminder, close }: { reminder: ReminderModel | null; clos
 
 /** The reminder form as a bottom sheet; `reminder` edits it, null creates a new one. */
 export function ReminderFormSheet({ open, reminder, onClose }: { open: boolean; reminder: ReminderModel | null; onClose: () => void }) {
+  const [shown, setShown] = useState(false);
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: AppColors.white } } }}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: AppColors.white } },
+        transition: { onEntered: () => setShown(true), onExit: () => setShown(false) },
+      }}
     >
-      {open && <FormContent reminder={reminder} close={onClose} />}
+      {open && <FormContent reminder={reminder} close={onClose} shown={shown} />}
     </Drawer>
   );
 }

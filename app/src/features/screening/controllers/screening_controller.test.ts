@@ -113,8 +113,15 @@ describe('keeping a submission that found no connection', () => {
     expect(await pending()).toEqual([{ ownerId: 7, body: sent }]);
   });
 
+  it('refused because the session ended (401): kept for the owner, to go when they sign in again', async () => {
+    api.onPost = () => Promise.reject(ApiException.fromResponse(401, { message: 'Unauthenticated.' }, { message: 'Unauthenticated.' }));
+    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    expect(await pending()).toEqual([{ ownerId: 7, body: api.calls[0].body }]);
+  });
+
   it.each<[string, Handler]>([
     ['an HTTP error answer', () => refused()],
+    ['a refusal of the answers (422)', () => Promise.reject(ApiException.fromResponse(422, { message: 'The answers field is required.' }, {}))],
     ['a 2xx answer with success false', async () => ({ success: false })],
   ])('%s is not kept', async (_name, onPost) => {
     api.onPost = onPost;

@@ -71,8 +71,9 @@ export class ScreeningController {
     try {
       res = await this.apiClient.post(ApiPaths.screenings, body);
     } catch (error) {
-      // Only a request that got no HTTP answer at all is worth sending again.
-      if (options.keepWhenOffline && error instanceof ApiException && error.isTransport) {
+      // Worth sending again: a request that got no HTTP answer at all, and one refused because the
+      // session ended (401), which goes out when its owner signs in again.
+      if (options.keepWhenOffline && error instanceof ApiException && (error.isTransport || error.response?.status === 401)) {
         await this._keep(body as unknown as PendingBody);
       }
       throw error;
