@@ -33,16 +33,26 @@ async function completeProfile(request: APIRequestContext, account: Account, nam
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
+let seedCount = 0;
 /** Every HEEADSSS answer given and the last domain shown: the questionnaire opens on "Lihat Hasil". */
 async function seedHeadsOnLastDomain(page: Page): Promise<void> {
   const answers = heads.domains.map((d) => Object.fromEntries(d.items.map((i) => [i.kode, 0])));
   const progress = JSON.stringify({ currentDomain: heads.domains.length - 1, answers });
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('kalvora-e2e-progress')) {
-      localStorage.setItem('heads_progress', value);
-      sessionStorage.setItem('kalvora-e2e-progress', '1');
-    }
-  }, progress);
+  // A test may open several screens in one tab: each seeding writes the answers again for the
+  // teenager who signs in next.
+  const seed = `seed-${++seedCount}`;
+  await page.addInitScript(
+    ({ value, seed }) => {
+      if (sessionStorage.getItem('kalvora-e2e-progress') !== seed) {
+        localStorage.setItem('heads_progress', value);
+        // The answers belong to whoever signs in next: earlier screens of this run signed in
+        // other teenagers, and answers recorded as theirs would (rightly) be withheld.
+        localStorage.removeItem('answers_owner');
+        sessionStorage.setItem('kalvora-e2e-progress', seed);
+      }
+    },
+    { value: progress, seed },
+  );
 }
 
 const mainTab = (page: Page) => page.locator('[data-location="/main"]').getByRole('tabpanel').and(page.locator(':not([aria-hidden="true"])'));
