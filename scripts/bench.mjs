@@ -383,7 +383,8 @@ async function lighthouseTab(base, token, tabName) {
     runs.push(
       await withPuppeteerPage(token, async (page) => {
         await page.setViewport({ width: 412, height: 823, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 });
-        await page.goto(base + '/', { waitUntil: 'networkidle0' });
+        // Not network-idle: the signed-in app keeps its live notification stream open.
+        await page.goto(base + '/', { waitUntil: 'load' });
         await page.waitForSelector('[data-location="/main"]', { timeout: 30_000 });
         const flow = await startFlow(page, { flags: { ...LH_FLAGS, disableStorageReset: true } });
         await flow.startTimespan();
@@ -423,11 +424,11 @@ function load(makeRequest, seconds) {
         return;
       }
       const t0 = performance.now();
-      const { options, body } = makeRequest();
+      const { options, body, expected } = makeRequest();
       const req = http.request({ ...options, agent }, (res) => {
         res.resume();
         res.on('end', () => {
-          if (res.statusCode >= 400) errors++;
+          if (res.statusCode >= 400 && res.statusCode !== expected) errors++;
           else latencies.push(performance.now() - t0);
           loop();
         });
@@ -448,7 +449,8 @@ function loadTarget(server, token, screeningBody) {
   const auth = { authorization: `Bearer ${token}` };
   let n = 0;
   return {
-    bare: () => ({ options: { ...base, path: '/api/health' } }),
+    // The server's cheapest answer: an unknown API path (the 404 envelope, no database, no files).
+    bare: () => ({ options: { ...base, path: '/api/bench-bare' }, expected: 404 }),
     me: () => ({ options: { ...base, path: '/api/auth/teenager/me', headers: auth } }),
     articles: () => ({ options: { ...base, path: '/api/education/articles' } }),
     screening: () => ({
@@ -561,7 +563,7 @@ for (let i = 0; i < LOAD_RUNS; i++) {
 const bare = median(results.bare.map((r) => r.rps));
 const rps = (n) => `${Math.round(n)} req/s`;
 for (const [name, label] of [
-  ['bare', 'bare route (GET /api/health)'],
+  ['bare', 'bare route (GET of an unknown /api path)'],
   ['me', 'GET /api/auth/teenager/me'],
   ['articles', 'GET /api/education/articles'],
   ['screening', 'POST /api/screenings'],
