@@ -257,6 +257,18 @@ test.describe('axe finds no serious or critical WCAG 2.1 A/AA violation', () => 
       await screen.open(page, request);
       // Entry animations settle first: axe measures contrast on what is drawn.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      // Some entrances (the login card and footer) are driven frame by frame from script, which
+      // getAnimations() does not see: wait until opacity and transforms stop changing.
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const look = () => [...document.querySelectorAll('body *')].map((e) => { const s = getComputedStyle(e); return `${s.opacity}|${s.transform}`; }).join(',');
+            const before = look();
+            setTimeout(() => resolve(look() === before), 300);
+          }),
+        undefined,
+        { timeout: 15_000 },
+      );
       // Also the label-in-name rule (WCAG 2.5.3, still marked experimental in axe): a control's
       // spoken name contains the text it shows.
       const result = await new AxeBuilder({ page })

@@ -108,7 +108,10 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   let dialog = page.getByRole('dialog', { name: 'Hapus Reminder?' });
   await expect(dialog).toContainText('"Minum Tablet Tambah Darah" akan dihapus.');
   await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toBeHidden();
   await expect(reloaded).toBeVisible();
+  // The card slides back into place before the next swipe starts from its edge.
+  await expect(reloaded.locator('[data-swipe="idle"] > :nth-child(2)')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   expect(await reminders(request, account)).toHaveLength(1);
   await swipeLeft(page, reloaded);
   dialog = page.getByRole('dialog', { name: 'Hapus Reminder?' });

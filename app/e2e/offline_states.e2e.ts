@@ -8,6 +8,12 @@ async function cutOff(page: Page, pattern: string): Promise<() => Promise<void>>
   return () => page.unroute(pattern, handler);
 }
 
+// The service worker answers the signed-in teenager's reads itself (network first, with its own
+// copies), and requests it makes are not routed through the page: the cut-off below would miss
+// them. These checks are about what the screens say when a request fails; the service worker's
+// offline copies have their own tests.
+test.use({ serviceWorkers: 'block' });
+
 test('offline, an article says the connection is missing (not "tidak ditemukan") and loads on "Coba Lagi"', async ({ page, request }) => {
   const [first] = (await (await request.get('/api/education/articles')).json()).data.data as { slug: string; title: string }[];
   await openSignedIn(page, await createAccount(request));
