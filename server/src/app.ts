@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase } from './db/connection.js';
+import { openDatabase, type SqliteDb } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -67,7 +67,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Without both questionnaires no submission can be checked or scored: refuse to start
   // (before the database is opened, so nothing is left open when this throws).
   const instruments = loadInstruments(settings.instrumentsDir);
-  const db = openDatabase(settings.databaseFile);
+  const opened = await openDatabase(settings.databaseFile, settings.database);
+  const kdb = opened.db;
+  const db = opened.sqlite as SqliteDb;
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
@@ -76,7 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await opened.close();
   });
 
   registerInputHygiene(app);
@@ -91,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push = createPushService(db, settings, app.log, options.now, options.background !== false);
   } catch (error) {
     // An unreadable key file stops the start; leave nothing open behind.
-    db.close();
+    await opened.close();
     throw error;
   }
   app.decorate('push', push);
@@ -101,6 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const ctx: AppContext = {
     settings,
+    kdb,
     db,
     instruments,
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),

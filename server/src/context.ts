@@ -1,5 +1,5 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import type { Db } from './db/connection.js';
+import type { Db, SqliteDb } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
 import type { PushService } from './push/index.js';
@@ -9,7 +9,10 @@ import type { Mailer } from './mail/mailer.js';
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
   settings: Settings;
-  db: Db;
+  /** The query layer (SQLite or PostgreSQL). */
+  kdb: Db;
+  /** The SQLite file's sync handle, while modules still move onto the query layer; null on PostgreSQL. */
+  db: SqliteDb;
   /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
   instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;

@@ -6,6 +6,19 @@ import { scryptCost, type ScryptCost } from './security/passwords.js';
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface DatabaseSettings {
+  /** `postgres://…` (DATABASE_URL): PostgreSQL; null: the SQLite file DATABASE_FILE. */
+  url: string | null;
+  /** Connections one server process keeps open at most (DATABASE_POOL_MAX). */
+  poolMax: number;
+  /** A statement running longer than this is cancelled by PostgreSQL (DATABASE_STATEMENT_TIMEOUT_MS). */
+  statementTimeoutMs: number;
+  /** Waiting longer than this for a free connection or a new one fails the request (DATABASE_CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs: number;
+  /** The PostgreSQL schema the tables live in (DATABASE_SCHEMA); several systems can share one database. */
+  schema: string;
+}
+
 /** Thresholds that turn a screening submission into a risk level (see scoring/). */
 export interface ScoringThresholds {
   /** Reproductive health: this many "Ya" answers or more make the result "merah". */
@@ -18,6 +31,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file, with its pool and limits; null keeps SQLite. */
+  database: DatabaseSettings;
   storageDir: string;
   appDistDir: string;
   instrumentsDir: string;
@@ -168,6 +183,25 @@ function loadPushSettings(env: Env, databaseFile: string): PushSettings {
   };
 }
 
+function databaseSetting(env: Env): DatabaseSettings {
+  const url = env.DATABASE_URL?.trim() || null;
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it empty for the SQLite file DATABASE_FILE)');
+  }
+  const schema = text(env, 'DATABASE_SCHEMA', 'public');
+  // Named into SQL (search_path), so only a plain identifier is taken.
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new SettingsError('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
+  }
+  return {
+    url,
+    poolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
+    schema,
+  };
+}
+
 function repoPath(env: Env, key: string, fallback: string): string {
   return path.resolve(REPO_ROOT, text(env, key, fallback));
 }
@@ -286,6 +320,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     databaseFile,
+    database: databaseSetting(env),
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { deleteTeenager, ForeignKeysOffError } from '../src/account/account.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 

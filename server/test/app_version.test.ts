@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { publishVersion } from '../src/db/app_versions.js';
 
 let server: TestServer;

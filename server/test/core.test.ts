@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { startTestServer, type TestServer } from './helpers.js';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
 import { servedEnv } from '../src/plugins/static_files.js';
 

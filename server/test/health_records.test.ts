@@ -170,7 +170,7 @@ describe('GET /api/health-records and /chart', () => {
     await post(a.token, { ...valid, record_date: '2025-03-01' });
     await post(a.token, { ...valid, record_date: '2024-03-01' });
     await post(b.token, valid);
-    const db = (await import('../src/db/connection.js')).openDatabase(server.settings.databaseFile);
+    const db = (await import('../src/db/connection.js')).openSqliteDatabase(server.settings.databaseFile);
     try {
       const exported = healthRecordsForExport(db, a.teenager.id as number);
       expect(exported.map((r) => r.record_date)).toEqual(['2024-03-01', '2025-03-01']);
@@ -183,7 +183,7 @@ describe('GET /api/health-records and /chart', () => {
   it('goes with the account when the account is removed', async () => {
     const { token, teenager } = await registerTeen(server.app);
     await post(token, valid);
-    const db = (await import('../src/db/connection.js')).openDatabase(server.settings.databaseFile);
+    const db = (await import('../src/db/connection.js')).openSqliteDatabase(server.settings.databaseFile);
     try {
       db.prepare('DELETE FROM teenagers WHERE id = ?').run(teenager.id);
       expect(

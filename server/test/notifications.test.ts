@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { notificationDataForExport, notifyTeenager } from '../src/push/index.js';
 import type { NotificationType } from '../src/db/notifications.js';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase, type SqliteDb as Db } from '../src/db/connection.js';
 
 let server: TestServer;
 let db: Db;

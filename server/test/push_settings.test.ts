@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { bearer, registerTeen, startTestServer } from './helpers.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 
 const keys = webpush.generateVAPIDKeys();
 

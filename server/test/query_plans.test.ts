@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase, type SqliteDb as Db } from '../src/db/connection.js';
 import { insertArticle, listArticles } from '../src/db/articles.js';
 import { insertVideo, listVideos } from '../src/db/videos.js';
 

@@ -19,7 +19,7 @@ describe('first start', () => {
     const own = tempDeployment({ SEED: 'true' });
     try {
       await (await buildApp(loadSettings(own.env), { logger: false })).close();
-      const { openDatabase } = await import('../src/db/connection.js');
+      const { openSqliteDatabase: openDatabase } = await import('../src/db/connection.js');
       const db = openDatabase(own.env.DATABASE_FILE as string);
       // As an older database holds them: no texts; one demo slug reused for a puskesmas's own article.
       db.prepare(`UPDATE articles SET image_texts = '[]'`).run();
@@ -46,7 +46,7 @@ describe('first start', () => {
     await first.close();
 
     const second = await buildApp(loadSettings(deployment.env), { logger: false });
-    const db = (await import('../src/db/connection.js')).openDatabase(deployment.env.DATABASE_FILE as string);
+    const db = (await import('../src/db/connection.js')).openSqliteDatabase(deployment.env.DATABASE_FILE as string);
     expect((db.prepare('SELECT COUNT(*) AS n FROM teenagers').get() as { n: number }).n).toBe(1);
     db.prepare('DELETE FROM teenagers').run();
     db.close();

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { notifyTeenager } from '../src/push/index.js';
 
 let server: TestServer;

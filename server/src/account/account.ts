@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { findTeenagerById } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { removeStored } from '../storage/files.js';

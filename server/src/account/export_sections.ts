@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
 import { notificationDataForExport } from '../push/export.js';

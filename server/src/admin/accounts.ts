@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { EmailTakenError, createTeenager, findTeenagerByEmail } from '../db/teenagers.js';
 import { emailField, nameField, newPasswordField } from '../routes/fields.js';
 import { hashPassword, type ScryptCost } from '../security/passwords.js';

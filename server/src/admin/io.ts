@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Db, SqliteDb } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 
 /** Where admin commands write; tests capture it. */
@@ -19,7 +19,9 @@ export class UsageError extends Error {}
 export class CommandError extends Error {}
 
 export interface CommandContext {
-  db: Db;
+  kdb: Db;
+  /** The SQLite file's sync handle while modules move onto the query layer. */
+  db: SqliteDb;
   settings: Settings;
   io: AdminIo;
   /** Where relative file arguments are resolved: the directory the operator typed the command in. */

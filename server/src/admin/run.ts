@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { openDatabase } from '../db/connection.js';
+import { openDatabase, type OpenedDatabase, type SqliteDb } from '../db/connection.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { CommandError, UsageError, type AdminIo, type Command } from './io.js';
 import { optionalText, parseOptions, positiveInt, requiredText } from './args.js';
@@ -113,9 +113,16 @@ export async function runAdmin(
     }
     throw error;
   }
-  const db = openDatabase(settings.databaseFile);
+  let opened: OpenedDatabase;
   try {
-    await command.run(args, { db, settings, io, cwd });
+    opened = await openDatabase(settings.databaseFile, settings.database);
+  } catch (error) {
+    io.err(`The database cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  const db = opened.sqlite as SqliteDb;
+  try {
+    await command.run(args, { kdb: opened.db, db, settings, io, cwd });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -129,6 +136,6 @@ export async function runAdmin(
     }
     throw error;
   } finally {
-    db.close();
+    await opened.close();
   }
 }

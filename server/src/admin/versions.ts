@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { VersionExistsError, publishVersion, type AppVersionRow } from '../db/app_versions.js';
 import { CommandError } from './io.js';

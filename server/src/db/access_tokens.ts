@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { SqliteDb as Db } from './connection.js';
 import { nowIso } from './clock.js';
 
 export interface TokenOwner {

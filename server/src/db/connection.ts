@@ -2,20 +2,103 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings.js';
+import type { Schema } from './schema.js';
 
-export type Db = Database.Database;
+/** The query layer every module reads and writes through; a transaction is one too. */
+export type Db = Kysely<Schema>;
+
+/** The embedded SQLite file's own handle (sync), for the few places that work on the file itself. */
+export type SqliteDb = Database.Database;
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: Db;
+  kind: DatabaseKind;
+  /** The SQLite handle behind `db`; null on PostgreSQL. */
+  sqlite: SqliteDb | null;
+  close(): Promise<void>;
+}
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (creating if needed) the SQLite file in WAL mode with foreign keys on, and migrates it. */
-export function openDatabase(file: string): Db {
+// COUNT(*) and other 64-bit integers arrive as text from node-postgres; every id and count here
+// is far below 2^53, so they are read as numbers, the same as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Opens the database the settings name: PostgreSQL for a DATABASE_URL, otherwise the SQLite file
+ * (created if needed, in WAL mode with foreign keys on). Either way it is migrated before use.
+ */
+export async function openDatabase(file: string, settings?: DatabaseSettings): Promise<OpenedDatabase> {
+  if (settings?.url) return openPostgres(settings);
+  return openSqlite(file);
+}
+
+export function openSqliteFile(file: string): SqliteDb {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+function openSqlite(file: string): OpenedDatabase {
+  const sqlite = openSqliteFile(file);
+  try {
+    migrateSqlite(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    kind: 'sqlite',
+    sqlite,
+    // Kysely's close also closes the file.
+    close: () => db.destroy(),
+  };
+}
+
+/** A pool with the settings' limits; every connection works in the settings' schema. */
+export function postgresPool(settings: DatabaseSettings): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.url ?? undefined,
+    max: settings.poolMax,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    idleTimeoutMillis: 30_000,
+    statement_timeout: settings.statementTimeoutMs,
+    // A transaction left open by a stuck request would hold its locks; PostgreSQL ends it.
+    idle_in_transaction_session_timeout: Math.max(settings.statementTimeoutMs * 2, 10_000),
+    application_name: 'kalvora',
+    options: `-c search_path=${settings.schema}`,
+  });
+  // An idle connection the server dropped must not bring the process down; the next query
+  // takes another one.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  const pool = postgresPool(settings);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db, settings.schema);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
 }
 
 interface Migration {
@@ -24,15 +107,17 @@ interface Migration {
   sql: string;
 }
 
-function readMigrations(): Migration[] {
+/** The numbered migrations of one database, oldest first (the same numbers on both). */
+export function readMigrations(kind: DatabaseKind): Migration[] {
+  const dir = kind === 'postgres' ? path.join(MIGRATIONS_DIR, 'postgres') : MIGRATIONS_DIR;
   return fs
-    .readdirSync(MIGRATIONS_DIR)
+    .readdirSync(dir)
     .map((file) => /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file))
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({
       version: Number(match[1]),
       name: match[2] ?? '',
-      sql: fs.readFileSync(path.join(MIGRATIONS_DIR, match[0]), 'utf8'),
+      sql: fs.readFileSync(path.join(dir, match[0]), 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
 }
@@ -41,7 +126,7 @@ function readMigrations(): Migration[] {
  * Applies every numbered migration that the database has not seen yet, each one inside its own
  * transaction together with its bookkeeping row, so a failing migration leaves nothing half-done.
  */
-export function migrate(db: Db): number[] {
+export function migrateSqlite(db: SqliteDb): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -54,7 +139,7 @@ export function migrate(db: Db): number[] {
       .map((row) => (row as { version: number }).version),
   );
   const done: number[] = [];
-  for (const migration of readMigrations()) {
+  for (const migration of readMigrations('sqlite')) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
@@ -67,4 +152,49 @@ export function migrate(db: Db): number[] {
     done.push(migration.version);
   }
   return done;
+}
+
+/** The key of the advisory lock that lets one instance at a time migrate a PostgreSQL database. */
+const MIGRATION_LOCK = 7_203_115;
+
+/**
+ * The same on PostgreSQL. Instances starting together take turns on an advisory lock, so each
+ * migration runs once; the others find it applied.
+ */
+export async function migratePostgres(db: Db, schema: string): Promise<number[]> {
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${schema}`).execute(conn);
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      )`.execute(conn);
+      const rows = await conn.selectFrom('schema_migrations').select('version').execute();
+      const applied = new Set(rows.map((row) => row.version));
+      const done: number[] = [];
+      for (const migration of readMigrations('postgres')) {
+        if (applied.has(migration.version)) continue;
+        await conn.transaction().execute(async (trx) => {
+          await sql.raw(migration.sql).execute(trx);
+          await trx
+            .insertInto('schema_migrations')
+            .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+            .execute();
+        });
+        done.push(migration.version);
+      }
+      return done;
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/** Opens and migrates a SQLite file with its own sync handle (admin tools and tests on the file). */
+export function openSqliteDatabase(file: string): SqliteDb {
+  const sqlite = openSqliteFile(file);
+  migrateSqlite(sqlite);
+  return sqlite;
 }

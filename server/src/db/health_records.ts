@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { SqliteDb as Db } from './connection.js';
 
 export type HealthRecordSource = 'mandiri' | 'puskesmas';
 export type TbScreening = 'positif' | 'dicurigai' | 'negatif';

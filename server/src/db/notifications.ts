@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { SqliteDb as Db } from './connection.js';
 
 export const NOTIFICATION_TYPES = ['reminder', 'screening_result', 'schedule', 'general'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { SqliteDb as Db } from './connection.js';
 
 export const REMINDER_TYPES = ['custom', 'ttd', 'jadwal_puskesmas', 'skrining'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];

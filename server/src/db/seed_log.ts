@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { SqliteDb as Db } from './connection.js';
 import { nowIso } from './clock.js';
 
 /** Remembers which parts of the demo content were seeded, so a part is seeded at most once. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { HealthRecordRow } from '../db/health_records.js';
 import { EXAMINATION_TITLE, notifyExaminationRecorded, type NotifyContext } from '../push/notify.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { nowIso } from '../db/clock.js';
 import { getProfile } from '../db/teen_profiles.js';
 import {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { findLiveToken, type SessionLimits } from '../db/access_tokens.js';
 import { HttpError, UNAUTHENTICATED } from '../http.js';
 import { hashToken } from '../security/tokens.js';

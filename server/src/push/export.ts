@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { listDeviceTokens } from '../db/device_tokens.js';
 import { notificationView, type NotificationRow } from '../db/notifications.js';
 import { listReminders, reminderView } from '../db/reminders.js';

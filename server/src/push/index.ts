@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { FcmTransport, readServiceAccount } from './fcm.js';
 import { PushQueue } from './queue.js';

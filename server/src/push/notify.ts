@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import {
   insertNotification,
   parseData,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { deleteDeviceTokenById, findDeviceToken, type DevicePlatform } from '../db/device_tokens.js';
 import { findNotification } from '../db/notifications.js';
 import { claimJob, deleteJob, dueJobs, rescheduleJob, type PushJobRow } from '../db/push_jobs.js';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import { insertNotification } from '../db/notifications.js';
 import { enqueuePushJobs } from '../db/push_jobs.js';
 import {

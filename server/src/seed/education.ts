@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { countArticles, fillMissingImageTexts, insertArticle } from '../db/articles.js';
 import { countVideos, insertVideo } from '../db/videos.js';

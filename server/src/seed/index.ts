@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { SqliteDb as Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { countTeenagers, createTeenager } from '../db/teenagers.js';
 import { updateProfile } from '../db/teen_profiles.js';

@@ -1,0 +1,225 @@
+import type { Generated } from 'kysely';
+
+// The tables as both databases hold them. Timestamps are UTC ISO-8601 text, flags are 0/1 integers
+// and lists are JSON text on both, so a row reads the same whichever database answered.
+
+export interface TeenagersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TeenProfilesTable {
+  id: Generated<number>;
+  teenager_id: number;
+  birth_date: string | null;
+  gender: 'male' | 'female' | null;
+  phone: string | null;
+  school_name: string | null;
+  address: string | null;
+  avatar_path: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  teenager_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version_code: number;
+  version_name: string;
+  apk_url: string;
+  apk_sha256: string | null;
+  changelog: string | null;
+  force_update: Generated<number>;
+  published_at: string | null;
+  created_at: string;
+}
+
+export interface SeedLogTable {
+  part: string;
+  seeded_at: string;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  slug: string;
+  title: string;
+  subtitle: string | null;
+  category: string;
+  author: string | null;
+  cover_image: string | null;
+  images: Generated<string>;
+  image_texts: Generated<string>;
+  read_time: Generated<number>;
+  view_count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  youtube_id: string;
+  title: string;
+  description: string | null;
+  category: string | null;
+  thumbnail: string | null;
+  duration: number | null;
+  is_featured: Generated<number>;
+  view_count: Generated<number>;
+  created_at: string;
+}
+
+export interface ScreeningsTable {
+  id: Generated<number>;
+  teenager_id: number;
+  type: 'heeadsss' | 'advanced_reproduksi';
+  total_score: number;
+  max_score: number;
+  percentage: number;
+  risk_level: 'hijau' | 'kuning' | 'merah';
+  red_flags: Generated<string>;
+  answers: string;
+  submission_key: string | null;
+  screening_date: string;
+  created_at: string;
+}
+
+export interface ScreeningFollowupsTable {
+  id: Generated<number>;
+  screening_id: number;
+  teenager_id: number;
+  selected: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PasswordResetCodesTable {
+  id: Generated<number>;
+  teenager_id: number;
+  code_hash: string;
+  issued_by: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface HealthRecordsTable {
+  id: Generated<number>;
+  teenager_id: number;
+  source: 'mandiri' | 'puskesmas';
+  record_date: string;
+  puskesmas: string;
+  weight: number | null;
+  height: number | null;
+  bmi_score: number | null;
+  hemoglobin: number | null;
+  tb_screening: 'positif' | 'dicurigai' | 'negatif' | null;
+  age_years: number | null;
+  age_months: number | null;
+  created_at: string;
+}
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  teenager_id: number;
+  platform: 'android' | 'web';
+  token: string;
+  keys: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  teenager_id: number;
+  type: 'reminder' | 'screening_result' | 'schedule' | 'general';
+  title: string;
+  message: string;
+  icon: string | null;
+  color: string | null;
+  data: string | null;
+  is_read: Generated<0 | 1>;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface PushJobsTable {
+  id: Generated<number>;
+  notification_id: number;
+  teenager_id: number;
+  device_token_id: number | null;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  teenager_id: number;
+  title: string;
+  description: string | null;
+  type: 'custom' | 'ttd' | 'jadwal_puskesmas' | 'skrining';
+  reminder_time: string;
+  days: string | null;
+  is_active: Generated<0 | 1>;
+  start_date: string | null;
+  end_date: string | null;
+  schedule_since: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReminderDeliveriesTable {
+  id: Generated<number>;
+  reminder_id: number;
+  teenager_id: number;
+  occurrence: string;
+  notification_id: number | null;
+  delivered_at: string;
+}
+
+/** Fixed-window counters shared by every server instance on PostgreSQL. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Schema {
+  teenagers: TeenagersTable;
+  teen_profiles: TeenProfilesTable;
+  access_tokens: AccessTokensTable;
+  app_versions: AppVersionsTable;
+  seed_log: SeedLogTable;
+  articles: ArticlesTable;
+  videos: VideosTable;
+  screenings: ScreeningsTable;
+  screening_followups: ScreeningFollowupsTable;
+  password_reset_codes: PasswordResetCodesTable;
+  health_records: HealthRecordsTable;
+  device_tokens: DeviceTokensTable;
+  notifications: NotificationsTable;
+  push_jobs: PushJobsTable;
+  reminders: RemindersTable;
+  reminder_deliveries: ReminderDeliveriesTable;
+  rate_limits: RateLimitsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
