@@ -13,6 +13,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Every query is asynchronous: a Promise used as a value (an `if` on an unawaited lookup) or
+  // left unawaited is a fault the type checker alone does not see.
+  {
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // The app's import lines: core/ knows no feature (nor the app's route table), and a feature
   // reaches another feature only through that feature's index.ts.
   {

@@ -55,7 +55,7 @@ export function registerInputHygiene(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    defaultJson(request, text, (error, value) => {
+    void defaultJson(request, text, (error, value) => {
       if (error) {
         done(new HttpError(400, BAD_REQUEST), undefined);
         return;
