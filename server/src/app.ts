@@ -11,7 +11,7 @@ import { registerInputHygiene } from './plugins/input_hygiene.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
-import { Throttle } from './security/throttle.js';
+import { MemoryThrottle } from './security/throttle.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
 
@@ -107,7 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     instruments,
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
-    throttle: new Throttle(),
+    throttle: new MemoryThrottle(),
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
   };

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { Throttle } from '../src/security/throttle.js';
+import { MemoryThrottle } from '../src/security/throttle.js';
 import { hashToken } from '../src/security/tokens.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 
@@ -24,17 +24,17 @@ function openDb(server: TestServer): Database.Database {
 describe('Throttle', () => {
   it('counts per key within a window, refuses past the budget and starts again after it', () => {
     let now = 1_000;
-    const throttle = new Throttle(() => now);
-    const hits = () => [1, 2, 3, 4].map(() => throttle.hit('a', 3, 60_000).allowed);
+    const throttle = new MemoryThrottle(() => now);
+    const hits = () => [1, 2, 3, 4].map(() => throttle.hitNow('a', 3, 60_000).allowed);
     expect(hits()).toEqual([true, true, true, false]);
-    expect(throttle.hit('b', 3, 60_000).allowed).toBe(true);
-    expect(throttle.check('a', 3)).toEqual({ allowed: false, retryAfterMs: 60_000 });
+    expect(throttle.hitNow('b', 3, 60_000).allowed).toBe(true);
+    expect(throttle.checkNow('a', 3)).toEqual({ allowed: false, retryAfterMs: 60_000 });
     now += 59_999;
-    expect(throttle.hit('a', 3, 60_000).allowed).toBe(false);
+    expect(throttle.hitNow('a', 3, 60_000).allowed).toBe(false);
     now += 1;
-    expect(throttle.hit('a', 3, 60_000).allowed).toBe(true);
-    throttle.reset('a');
-    expect(throttle.check('a', 1).allowed).toBe(true);
+    expect(throttle.hitNow('a', 3, 60_000).allowed).toBe(true);
+    throttle.resetNow('a');
+    expect(throttle.checkNow('a', 1).allowed).toBe(true);
   });
 });
 

@@ -37,7 +37,7 @@ export function teenWrite(ctx: AppContext, options: WriteLimitOptions = {}): Wri
     _reply: FastifyReply,
   ): Promise<void> {
     const bucket = options.bucket ?? `${request.method} ${request.routeOptions.url ?? request.url}`;
-    const verdict = ctx.throttle.hit(`write:${callerOf(request).teenagerId}:${bucket}`, max, windowMs);
+    const verdict = await ctx.throttle.hit(`write:${callerOf(request).teenagerId}:${bucket}`, max, windowMs);
     if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
   };
   return { preHandler: [ctx.authenticate, limit], bodyLimit: options.bodyLimit ?? DEFAULT_WRITE_BODY_LIMIT };

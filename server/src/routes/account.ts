@@ -89,7 +89,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const teen = findTeenagerById(db, caller.teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
     // Shares its budget with the password change: a stolen session must not become a way to guess.
-    spendAttempt(ctx, `password:${teen.id}`);
+    await spendAttempt(ctx, `password:${teen.id}`);
     if (!(await verifyPassword(body.password, teen.password_hash))) {
       throw new ValidationError({ password: ['Kata sandi salah.'] });
     }
@@ -102,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   // The same answer whether or not the address is registered: nothing here tells who has an account.
   app.post('/auth/teenager/password/forgot', limited, async (request) => {
     const body = parseInput(forgotBody, request.body ?? {});
-    spendAttempt(ctx, `forgot:${body.email}`);
+    await spendAttempt(ctx, `forgot:${body.email}`);
     const mailer = ctx.mailer;
     if (!mailer) return ok({ delivery: 'puskesmas' as const }, FORGOT_BY_PUSKESMAS);
     const teen = findTeenagerByEmail(db, body.email);
@@ -119,7 +119,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   app.post('/auth/teenager/password/reset', limited, async (request) => {
     const body = parseInput(resetBody, request.body ?? {});
     // Wrong codes count per account, known or not; a correct one clears the count.
-    spendAttempt(ctx, `reset:${body.email}`);
+    await spendAttempt(ctx, `reset:${body.email}`);
     const teen = findTeenagerByEmail(db, body.email);
     const codeId = teen ? findLiveResetCode(db, teen.id, body.code) : undefined;
     if (!teen || codeId === undefined) throw fieldError('code', BAD_RESET_CODE);
@@ -138,8 +138,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       return true;
     })();
     if (!done) throw fieldError('code', BAD_RESET_CODE);
-    clearAttempts(ctx, `reset:${body.email}`);
-    clearAttempts(ctx, `login:${body.email}`);
+    await clearAttempts(ctx, `reset:${body.email}`);
+    await clearAttempts(ctx, `login:${body.email}`);
     return ok({ token, teenager: teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
   });
 }

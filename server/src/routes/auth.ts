@@ -98,11 +98,11 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
 
   app.post('/auth/teenager/login', limited, async (request) => {
     const body = parseInput(loginBody, request.body ?? {});
-    spendAttempt(ctx, `login:${body.email}`);
+    await spendAttempt(ctx, `login:${body.email}`);
     const teen = findTeenagerByEmail(db, body.email);
     const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash(settings.passwordCost)));
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    clearAttempts(ctx, `login:${body.email}`);
+    await clearAttempts(ctx, `login:${body.email}`);
     // Hashes from before the current cost are replaced now that the password is at hand.
     if (needsRehash(teen.password_hash, settings.passwordCost)) updateTeenagerPassword(db, teen.id, await hashPassword(body.password, settings.passwordCost));
     const token = issueToken(teen.id);
@@ -134,11 +134,11 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const teen = findTeenagerById(db, caller.teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
     // A stolen session must not become a way to guess the password.
-    spendAttempt(ctx, `password:${teen.id}`);
+    await spendAttempt(ctx, `password:${teen.id}`);
     if (!(await verifyPassword(body.current_password, teen.password_hash))) {
       throw new ValidationError({ current_password: ['Kata sandi saat ini salah.'] });
     }
-    clearAttempts(ctx, `password:${teen.id}`);
+    await clearAttempts(ctx, `password:${teen.id}`);
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }

@@ -8,11 +8,11 @@ import { TooManyAttemptsError } from '../http.js';
  * budget; a correct password clears the count. While the budget is spent every attempt answers 429
  * without the password being checked, so a guess cannot be confirmed by a different answer.
  */
-export function spendAttempt(ctx: AppContext, key: string): void {
-  const verdict = ctx.throttle.hit(`account:${key}`, ctx.settings.loginFailureMax, ctx.settings.loginFailureWindowMs);
+export async function spendAttempt(ctx: AppContext, key: string): Promise<void> {
+  const verdict = await ctx.throttle.hit(`account:${key}`, ctx.settings.loginFailureMax, ctx.settings.loginFailureWindowMs);
   if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
 }
 
-export function clearAttempts(ctx: AppContext, key: string): void {
-  ctx.throttle.reset(`account:${key}`);
+export async function clearAttempts(ctx: AppContext, key: string): Promise<void> {
+  await ctx.throttle.reset(`account:${key}`);
 }

@@ -1,7 +1,3 @@
-/**
- * Fixed-window counters in memory, one per key (a teenager and a route, an e-mail address, an IP
- * address). Kept in the process: a restart forgets them, which only ever loosens a limit.
- */
 export interface ThrottleVerdict {
   allowed: boolean;
   /** Milliseconds until the key's window ends (0 when allowed and nothing was counted yet). */
@@ -16,7 +12,25 @@ interface Window {
 /** Beyond this many keys the expired ones are dropped, then the oldest, so memory stays bounded. */
 const MAX_KEYS = 100_000;
 
-export class Throttle {
+/**
+ * Fixed-window counters, one per key (a teenager and a route, an e-mail address, an IP address).
+ * Every server instance must count against the same windows, so the store may be shared (the
+ * database); one process on its own file keeps them in memory.
+ */
+export interface Throttle {
+  /** Whether the key has used up `max` within its window, without counting anything. */
+  check(key: string, max: number): Promise<ThrottleVerdict>;
+  /** Counts one attempt; refused (and not counted) when the window is already full. */
+  hit(key: string, max: number, windowMs: number): Promise<ThrottleVerdict>;
+  /** Forgets the key (a correct password ends the count of failures). */
+  reset(key: string): Promise<void>;
+}
+
+/**
+ * The counters in this process's memory: a restart forgets them, which only ever loosens a limit.
+ * The synchronous `*Now` forms are the same counts for callers that cannot wait.
+ */
+export class MemoryThrottle implements Throttle {
   private readonly windows = new Map<string, Window>();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -30,15 +44,25 @@ export class Throttle {
     return window;
   }
 
-  /** Whether the key has used up `max` within its window, without counting anything. */
-  check(key: string, max: number): ThrottleVerdict {
+  async check(key: string, max: number): Promise<ThrottleVerdict> {
+    return this.checkNow(key, max);
+  }
+
+  async hit(key: string, max: number, windowMs: number): Promise<ThrottleVerdict> {
+    return this.hitNow(key, max, windowMs);
+  }
+
+  async reset(key: string): Promise<void> {
+    this.resetNow(key);
+  }
+
+  checkNow(key: string, max: number): ThrottleVerdict {
     const window = this.current(key);
     if (!window || window.count < max) return { allowed: true, retryAfterMs: 0 };
     return { allowed: false, retryAfterMs: window.resetAt - this.now() };
   }
 
-  /** Counts one attempt; refused (and not counted) when the window is already full. */
-  hit(key: string, max: number, windowMs: number): ThrottleVerdict {
+  hitNow(key: string, max: number, windowMs: number): ThrottleVerdict {
     let window = this.current(key);
     if (!window) {
       this.prune();
@@ -50,8 +74,7 @@ export class Throttle {
     return { allowed: true, retryAfterMs: window.resetAt - this.now() };
   }
 
-  /** Forgets the key (a correct password ends the count of failures). */
-  reset(key: string): void {
+  resetNow(key: string): void {
     this.windows.delete(key);
   }
 
