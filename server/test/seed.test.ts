@@ -35,7 +35,7 @@ describe('first start', () => {
         else expect(texts.length, row.slug).toBeGreaterThan(0);
       }
     } finally {
-      own.cleanup();
+      await own.cleanup();
     }
   });
 
