@@ -68,7 +68,7 @@ describe('first start', () => {
         await opened.close();
       }
     } finally {
-      own.cleanup();
+      await own.cleanup();
     }
   });
 
