@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db, SqliteDb } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { countTeenagers, createTeenager } from '../db/teenagers.js';
 import { updateProfile } from '../db/teen_profiles.js';
@@ -12,8 +12,13 @@ import { fillSeededPageTexts, seedEducation } from './education.js';
  * DEMO_PASSWORD) so a deployment can change or disable them (SEED=false). The profile is complete
  * so the demo can go straight to the screenings.
  */
-async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
-  if (wasSeeded(db, 'demo_teenager')) return;
+async function seedDemoTeenager(
+  kdb: Db,
+  db: SqliteDb,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (await wasSeeded(kdb, 'demo_teenager')) return;
   if (countTeenagers(db) === 0) {
     const teen = createTeenager(db, {
       name: settings.demoName,
@@ -29,20 +34,25 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
     });
     log.info(`seeded the demo teenager ${settings.demoEmail}`);
   }
-  markSeeded(db, 'demo_teenager');
+  await markSeeded(kdb, 'demo_teenager');
 }
 
 /** Seeds each part of the demo content at most once, and only into an empty table. */
-export async function seedDemoContent(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+export async function seedDemoContent(
+  db: Db,
+  sqlite: SqliteDb,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
   if (!settings.seed) return;
-  await seedDemoTeenager(db, settings, log);
-  if (!wasSeeded(db, 'education')) {
-    const seeded = seedEducation(db, settings);
+  await seedDemoTeenager(db, sqlite, settings, log);
+  if (!(await wasSeeded(db, 'education'))) {
+    const seeded = await seedEducation(db, settings);
     if (seeded.articles || seeded.videos) {
       log.info(`seeded ${seeded.articles} articles and ${seeded.videos} videos`);
     }
-    markSeeded(db, 'education');
+    await markSeeded(db, 'education');
   } else {
-    fillSeededPageTexts(db);
+    await fillSeededPageTexts(db);
   }
 }
