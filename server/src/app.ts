@@ -118,7 +118,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
-  await seedDemoContent(db, settings, app.log, ctx.media);
+  await seedDemoContent(kdb, db, settings, app.log, ctx.media);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

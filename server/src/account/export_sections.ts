@@ -2,7 +2,8 @@ import type { SqliteDb as Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
 import { notificationDataForExport } from '../push/export.js';
-import { healthRecordsForExport } from '../health/records.js';
+import { healthRecordView } from '../health/records.js';
+import type { HealthRecordRow } from '../db/health_records.js';
 
 /**
  * One part of a teenager's data export: a key of the exported document and the reader that
@@ -54,8 +55,14 @@ export const EXPORT_SECTIONS: ExportSection[] = [
         (row) => ({ ...row, selected: parseJsonList<number>(String(row.selected)) }),
       ),
   },
-  // Oldest first, each record as the app reads it.
-  { key: 'health_records', read: healthRecordsForExport },
+  // Oldest first, each record as the app reads it (healthRecordsForExport once this list reads through the query layer).
+  {
+    key: 'health_records',
+    read: (db, id) =>
+      rows(db, 'SELECT * FROM health_records WHERE teenager_id = ? ORDER BY record_date, id', id).map((row) =>
+        healthRecordView(row as unknown as HealthRecordRow),
+      ),
+  },
   // Read as the app sees them (days as a list, data as an object, switches as booleans).
   { key: 'reminders', read: (db, id) => notificationDataForExport(db, id).reminders },
   { key: 'notifications', read: (db, id) => notificationDataForExport(db, id).notifications },

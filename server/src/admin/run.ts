@@ -16,7 +16,7 @@ const commands: Record<string, Command> = {
   'publish-version': {
     usage: 'publish-version --code N --name X (--file path.apk | --url URL) [--changelog text] [--force]',
     summary: 'publish a new app version (with --file: copied to storage, SHA-256 recorded)',
-    async run(args, { db, settings, media, io, cwd }) {
+    async run(args, { kdb, settings, media, io, cwd }) {
       const v = parseOptions('publish-version', args, {
         code: { type: 'string' },
         name: { type: 'string' },
@@ -31,7 +31,7 @@ const commands: Record<string, Command> = {
       const url = optionalText(v, 'url');
       if (Boolean(file) === Boolean(url))
         throw new UsageError('publish-version: give exactly one of --file or --url');
-      const row = await publishAppVersion(db, settings, media, {
+      const row = await publishAppVersion(kdb, settings, media, {
         versionCode,
         versionName,
         file: file ? path.resolve(cwd, file) : undefined,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db, SqliteDb } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { countTeenagers, createTeenager } from '../db/teenagers.js';
 import { updateProfile } from '../db/teen_profiles.js';
@@ -13,8 +13,13 @@ import type { MediaStore } from '../storage/media_store.js';
  * DEMO_PASSWORD) so a deployment can change or disable them (SEED=false). The profile is complete
  * so the demo can go straight to the screenings.
  */
-async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
-  if (wasSeeded(db, 'demo_teenager')) return;
+async function seedDemoTeenager(
+  kdb: Db,
+  db: SqliteDb,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (await wasSeeded(kdb, 'demo_teenager')) return;
   if (countTeenagers(db) === 0) {
     const teen = createTeenager(db, {
       name: settings.demoName,
@@ -30,25 +35,26 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
     });
     log.info(`seeded the demo teenager ${settings.demoEmail}`);
   }
-  markSeeded(db, 'demo_teenager');
+  await markSeeded(kdb, 'demo_teenager');
 }
 
 /** Seeds each part of the demo content at most once, and only into an empty table. */
 export async function seedDemoContent(
   db: Db,
+  sqlite: SqliteDb,
   settings: Settings,
   log: FastifyBaseLogger,
   media: MediaStore,
 ): Promise<void> {
   if (!settings.seed) return;
-  await seedDemoTeenager(db, settings, log);
-  if (!wasSeeded(db, 'education')) {
+  await seedDemoTeenager(db, sqlite, settings, log);
+  if (!(await wasSeeded(db, 'education'))) {
     const seeded = await seedEducation(db, media);
     if (seeded.articles || seeded.videos) {
       log.info(`seeded ${seeded.articles} articles and ${seeded.videos} videos`);
     }
-    markSeeded(db, 'education');
+    await markSeeded(db, 'education');
   } else {
-    fillSeededPageTexts(db);
+    await fillSeededPageTexts(db);
   }
 }
