@@ -1,7 +1,8 @@
 import type { SqliteDb as Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
-import { notificationDataForExport } from '../push/export.js';
+import { notificationView, type NotificationRow } from '../db/notifications.js';
+import { reminderView, type ReminderRow } from '../db/reminders.js';
 import { healthRecordView } from '../health/records.js';
 import type { HealthRecordRow } from '../db/health_records.js';
 
@@ -64,9 +65,27 @@ export const EXPORT_SECTIONS: ExportSection[] = [
       ),
   },
   // Read as the app sees them (days as a list, data as an object, switches as booleans).
-  { key: 'reminders', read: (db, id) => notificationDataForExport(db, id).reminders },
-  { key: 'notifications', read: (db, id) => notificationDataForExport(db, id).notifications },
-  { key: 'devices', read: (db, id) => notificationDataForExport(db, id).devices },
+  {
+    key: 'reminders',
+    read: (db, id) =>
+      (rows(db, 'SELECT * FROM reminders WHERE teenager_id = ? ORDER BY id', id) as unknown as ReminderRow[]).map(
+        reminderView,
+      ),
+  },
+  // The whole inbox, oldest first.
+  {
+    key: 'notifications',
+    read: (db, id) =>
+      (rows(db, 'SELECT * FROM notifications WHERE teenager_id = ? ORDER BY id', id) as unknown as NotificationRow[]).map(
+        notificationView,
+      ),
+  },
+  // Token and subscription keys stay out: they would let whoever holds the export push to the device.
+  {
+    key: 'devices',
+    read: (db, id) =>
+      rows(db, 'SELECT platform, created_at, updated_at FROM device_tokens WHERE teenager_id = ? ORDER BY id', id),
+  },
   {
     key: 'sessions',
     read: (db, id) =>

@@ -79,7 +79,7 @@ export const healthCommands: Record<string, Command> = {
         hemoglobin,
         tbScreening: (tbText as TbScreening | undefined) ?? null,
       });
-      await announceNewExamination(db, settings, row);
+      await announceNewExamination(kdb, settings, row);
 
       const parts = [
         row.weight !== null && `BB ${row.weight} kg`,
