@@ -474,7 +474,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect((await deployment.admin('remove-video', '--id', videoId)).status).toBe(0);
       expect([...receiver.objects.keys()]).toEqual(['apk/kalvora-7.apk']);
     } finally {
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 
@@ -493,7 +493,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect((await deployment.admin('remove-article', '--slug', 'gizi')).err).toContain('no article with slug "gizi"');
     } finally {
       receiver.failing.clear();
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 });
