@@ -7,6 +7,7 @@ import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { deleteTeenager, ForeignKeysOffError } from '../src/account/account.js';
+import { FolderMediaStore } from '../src/storage/media_store.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 
 const mails: MailMessage[] = [];
@@ -146,11 +147,13 @@ describe('DELETE /api/auth/teenager/account', () => {
     expect((await call('DELETE', '/api/auth/teenager/account', teen.token, { password: teen.password })).statusCode).toBe(429);
   });
 
-  it('refuses to run on a connection without foreign keys, where rows would be left behind', () => {
+  it('refuses to run on a connection without foreign keys, where rows would be left behind', async () => {
     const db = openDatabase(path.join(server.dir, 'fk-off.db'));
     try {
       db.pragma('foreign_keys = OFF');
-      expect(() => deleteTeenager(db, server.settings.storageDir, 1)).toThrow(ForeignKeysOffError);
+      await expect(deleteTeenager(db, new FolderMediaStore(server.settings.storageDir), 1)).rejects.toThrow(
+        ForeignKeysOffError,
+      );
     } finally {
       db.close();
     }

@@ -2,6 +2,7 @@ import type { SqliteDb as Db } from '../db/connection.js';
 import { findTeenagerById } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { removeStored } from '../storage/files.js';
+import type { MediaStore } from '../storage/media_store.js';
 import { EXPORT_SECTIONS } from './export_sections.js';
 
 /** Everything stored about one teenager, as one JSON document (GET /api/auth/teenager/export). */
@@ -27,15 +28,16 @@ export class ForeignKeysOffError extends Error {}
  * Deletes the account and everything stored about it. Every table holding a teenager's rows refers
  * to `teenagers(id) ON DELETE CASCADE`, so one delete inside one transaction removes the profile,
  * screenings, follow-ups, health records, reminders, notifications, device tokens, sessions and
- * reset codes together or not at all. The avatar file goes after the rows are gone. Refuses to run
- * on a connection without foreign keys, where the cascade would silently leave rows behind.
+ * reset codes together or not at all. The avatar goes from the media store after the rows are
+ * gone. Refuses to run on a connection without foreign keys, where the cascade would silently
+ * leave rows behind.
  */
-export function deleteTeenager(
+export async function deleteTeenager(
   db: Db,
-  storageDir: string,
+  media: MediaStore,
   teenagerId: number,
   onFileError: (error: unknown) => void = () => undefined,
-): boolean {
+): Promise<boolean> {
   if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new ForeignKeysOffError('foreign keys are off');
   const avatar = db.transaction(() => {
     if (!findTeenagerById(db, teenagerId)) return undefined;
@@ -46,7 +48,7 @@ export function deleteTeenager(
   if (!avatar) return false;
   if (avatar.path) {
     try {
-      removeStored(storageDir, avatar.path);
+      await removeStored(media, avatar.path);
     } catch (error) {
       // The rows are gone either way; the operator is told about the file left behind.
       onFileError(error);

@@ -93,7 +93,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (!(await verifyPassword(body.password, teen.password_hash))) {
       throw new ValidationError({ password: ['Kata sandi salah.'] });
     }
-    deleteTeenager(db, settings.storageDir, teen.id, (error) =>
+    await deleteTeenager(db, ctx.media, teen.id, (error) =>
       request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
     );
     return ok(undefined, 'Akun dan semua datamu sudah dihapus');

@@ -6,6 +6,7 @@ import { updateProfile } from '../db/teen_profiles.js';
 import { markSeeded, wasSeeded } from '../db/seed_log.js';
 import { hashPassword } from '../security/passwords.js';
 import { fillSeededPageTexts, seedEducation } from './education.js';
+import type { MediaStore } from '../storage/media_store.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
@@ -43,11 +44,12 @@ export async function seedDemoContent(
   sqlite: SqliteDb,
   settings: Settings,
   log: FastifyBaseLogger,
+  media: MediaStore,
 ): Promise<void> {
   if (!settings.seed) return;
   await seedDemoTeenager(db, sqlite, settings, log);
   if (!(await wasSeeded(db, 'education'))) {
-    const seeded = await seedEducation(db, settings);
+    const seeded = await seedEducation(db, media);
     if (seeded.articles || seeded.videos) {
       log.info(`seeded ${seeded.articles} articles and ${seeded.videos} videos`);
     }
