@@ -106,14 +106,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     kdb,
     db,
     instruments,
-    authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
+    authenticate: requireAuth(kdb, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     throttle: new MemoryThrottle(),
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings);
-  await seedDemoContent(db, settings, app.log);
+  await seedDemoContent(kdb, db, settings, app.log);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

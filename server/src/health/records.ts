@@ -1,6 +1,5 @@
 import type { SqliteDb as Db } from '../db/connection.js';
 import { nowIso } from '../db/clock.js';
-import { getProfile } from '../db/teen_profiles.js';
 import {
   insertHealthRecord,
   listHealthRecords,
@@ -67,7 +66,10 @@ export interface MeasurementInput {
  * profile's birth date when there is one (the day measured, not the day it was typed in).
  */
 export function recordMeasurement(db: Db, input: MeasurementInput): HealthRecordRow {
-  const age = ageAt(getProfile(db, input.teenagerId).birth_date, input.recordDate);
+  const profile = db.prepare('SELECT birth_date FROM teen_profiles WHERE teenager_id = ?').get(input.teenagerId) as
+    | { birth_date: string | null }
+    | undefined;
+  const age = ageAt(profile?.birth_date ?? null, input.recordDate);
   return insertHealthRecord(db, {
     teenager_id: input.teenagerId,
     source: input.source,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db, SqliteDb } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { countTeenagers, createTeenager } from '../db/teenagers.js';
 import { updateProfile } from '../db/teen_profiles.js';
@@ -12,15 +12,20 @@ import { fillSeededPageTexts, seedEducation } from './education.js';
  * DEMO_PASSWORD) so a deployment can change or disable them (SEED=false). The profile is complete
  * so the demo can go straight to the screenings.
  */
-async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
-  if (wasSeeded(db, 'demo_teenager')) return;
-  if (countTeenagers(db) === 0) {
-    const teen = createTeenager(db, {
+async function seedDemoTeenager(
+  db: Db,
+  legacy: SqliteDb,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (wasSeeded(legacy, 'demo_teenager')) return;
+  if ((await countTeenagers(db)) === 0) {
+    const teen = await createTeenager(db, {
       name: settings.demoName,
       email: settings.demoEmail,
       passwordHash: await hashPassword(settings.demoPassword, settings.passwordCost),
     });
-    updateProfile(db, teen.id, {
+    await updateProfile(db, teen.id, {
       birth_date: '2008-05-17',
       gender: 'female',
       phone: '081234567890',
@@ -29,13 +34,18 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
     });
     log.info(`seeded the demo teenager ${settings.demoEmail}`);
   }
-  markSeeded(db, 'demo_teenager');
+  markSeeded(legacy, 'demo_teenager');
 }
 
 /** Seeds each part of the demo content at most once, and only into an empty table. */
-export async function seedDemoContent(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+export async function seedDemoContent(
+  kdb: Db,
+  db: SqliteDb,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
   if (!settings.seed) return;
-  await seedDemoTeenager(db, settings, log);
+  await seedDemoTeenager(kdb, db, settings, log);
   if (!wasSeeded(db, 'education')) {
     const seeded = seedEducation(db, settings);
     if (seeded.articles || seeded.videos) {
