@@ -8,13 +8,12 @@
 //   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import { createServer } from 'node:net';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { buildServer } from './build_server.mjs';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
+import { freePort, get, headsSubmission, load, loadTarget, median, postJson } from './bench_lib.mjs';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const LH_RUNS = QUICK ? 1 : 3;
@@ -38,10 +37,6 @@ const work = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
 const rows = [];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 /** A row: what, figure, baseline (or goal), and figure / baseline. */
 function row(what, value, baseline, format, note = '') {
   const ratio = baseline ? (value / baseline).toFixed(2) : '';
@@ -50,42 +45,9 @@ function row(what, value, baseline, format, note = '') {
 
 // ---------------------------------------------------------------- servers
 
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
-function get(url, headers = {}) {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        let body = '';
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode, body }));
-      })
-      .on('error', reject);
-  });
-}
 
-function postJson(url, data, headers = {}) {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify(data);
-    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
-/** The project's server on a scratch database, serving `dist` (with an `.env` pointing at itself). */
 async function startServer(name, dist) {
   const port = await freePort();
   const dir = path.join(work, name);
@@ -402,84 +364,8 @@ async function lighthouseTab(base, token, tabName) {
 
 // ---------------------------------------------------------------- load
 
-/** `CONNECTIONS` keep-alive connections, each sending its next request when the last answered. */
-function load(makeRequest, seconds) {
-  return new Promise((resolve) => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-    const latencies = [];
-    let errors = 0;
-    const end = performance.now() + seconds * 1000;
-    let running = CONNECTIONS;
-    const loop = () => {
-      if (performance.now() >= end) {
-        if (--running === 0) {
-          agent.destroy();
-          const sorted = latencies.sort((a, b) => a - b);
-          resolve({
-            rps: latencies.length / seconds,
-            p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
-            errors,
-          });
-        }
-        return;
-      }
-      const t0 = performance.now();
-      const { options, body, expected } = makeRequest();
-      const req = http.request({ ...options, agent }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode >= 400 && res.statusCode !== expected) errors++;
-          else latencies.push(performance.now() - t0);
-          loop();
-        });
-      });
-      req.on('error', () => {
-        errors++;
-        loop();
-      });
-      req.end(body);
-    };
-    for (let i = 0; i < CONNECTIONS; i++) loop();
-  });
-}
 
-function loadTarget(server, token, screeningBody) {
-  const { hostname, port } = new URL(server.base);
-  const base = { hostname, port };
-  const auth = { authorization: `Bearer ${token}` };
-  let n = 0;
-  return {
-    // The server's cheapest answer: an unknown API path (the 404 envelope, no database, no files).
-    bare: () => ({ options: { ...base, path: '/api/bench-bare' }, expected: 404 }),
-    me: () => ({ options: { ...base, path: '/api/auth/teenager/me', headers: auth } }),
-    articles: () => ({ options: { ...base, path: '/api/education/articles' } }),
-    screening: () => ({
-      options: {
-        ...base,
-        path: '/api/screenings',
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': `bench-${process.pid}-${++n}` },
-      },
-      body: screeningBody,
-    }),
-  };
-}
 
-/** A complete HEEADSSS submission built from the shipped questionnaire (every question, answer 1). */
-function headsSubmission() {
-  const doc = JSON.parse(readFileSync(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'));
-  const codes = [];
-  const visit = (node) => {
-    if (Array.isArray(node)) return node.forEach(visit);
-    if (node && typeof node === 'object') {
-      const code = node.code ?? node.kode ?? node.question_code;
-      if (typeof code === 'string' && (node.question ?? node.pertanyaan ?? node.text) !== undefined) codes.push(code);
-      Object.values(node).forEach(visit);
-    }
-  };
-  visit(doc);
-  return JSON.stringify({ type: 'heeadsss', answers: codes.map((code) => ({ question_code: code, answer_value: 1 })) });
-}
 
 // ---------------------------------------------------------------- run
 
@@ -556,7 +442,7 @@ let peakRssKb = 0;
 for (let i = 0; i < LOAD_RUNS; i++) {
   for (const name of Object.keys(results)) {
     const sampler = setInterval(() => (peakRssKb = Math.max(peakRssKb, server.rssKb())), 250);
-    results[name].push(await load(targets[name], LOAD_SECONDS));
+    results[name].push(await load(targets[name], LOAD_SECONDS, CONNECTIONS));
     clearInterval(sampler);
   }
 }

@@ -113,7 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings);
-  await seedDemoContent(kdb, db, settings, app.log);
+  await seedDemoContent(kdb, settings, app.log);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { publishVersion } from '../src/db/app_versions.js';
 
 let server: TestServer;
@@ -17,8 +17,8 @@ describe('GET /api/app/version', () => {
   });
 
   it('answers the highest published version code, without a token', async () => {
-    const db = openDatabase(server.settings.databaseFile);
-    publishVersion(db, {
+    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
+    await publishVersion(opened.db, {
       versionCode: 14,
       versionName: '1.4.0',
       apkUrl: 'http://h/storage/apk/b.apk',
@@ -26,7 +26,7 @@ describe('GET /api/app/version', () => {
       changelog: 'Perbaikan',
       forceUpdate: true,
     });
-    publishVersion(db, {
+    await publishVersion(opened.db, {
       versionCode: 13,
       versionName: '1.3.0',
       apkUrl: 'http://h/a.apk',
@@ -34,7 +34,7 @@ describe('GET /api/app/version', () => {
       changelog: null,
       forceUpdate: false,
     });
-    db.close();
+    await opened.close();
     const res = await server.app.inject({ method: 'GET', url: '/api/app/version' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { ageAt, healthRecordsForExport, latestToday } from '../src/health/records.js';
+import { openDatabase } from '../src/db/connection.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -170,27 +171,26 @@ describe('GET /api/health-records and /chart', () => {
     await post(a.token, { ...valid, record_date: '2025-03-01' });
     await post(a.token, { ...valid, record_date: '2024-03-01' });
     await post(b.token, valid);
-    const db = (await import('../src/db/connection.js')).openSqliteDatabase(server.settings.databaseFile);
+    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
     try {
-      const exported = healthRecordsForExport(db, a.teenager.id as number);
+      const exported = await healthRecordsForExport(opened.db, a.teenager.id as number);
       expect(exported.map((r) => r.record_date)).toEqual(['2024-03-01', '2025-03-01']);
       expect(exported[0]).toMatchObject({ weight: 52.5, height: 165, bmi_score: 19.3, source: 'mandiri' });
     } finally {
-      db.close();
+      await opened.close();
     }
   });
 
   it('goes with the account when the account is removed', async () => {
     const { token, teenager } = await registerTeen(server.app);
     await post(token, valid);
-    const db = (await import('../src/db/connection.js')).openSqliteDatabase(server.settings.databaseFile);
+    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
     try {
-      db.prepare('DELETE FROM teenagers WHERE id = ?').run(teenager.id);
-      expect(
-        db.prepare('SELECT COUNT(*) AS n FROM health_records WHERE teenager_id = ?').get(teenager.id),
-      ).toEqual({ n: 0 });
+      const { db } = opened;
+      await db.deleteFrom('teenagers').where('id', '=', teenager.id as number).execute();
+      expect(await db.selectFrom('health_records').selectAll().where('teenager_id', '=', teenager.id as number).execute()).toEqual([]);
     } finally {
-      db.close();
+      await opened.close();
     }
   });
 });

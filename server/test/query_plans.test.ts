@@ -3,22 +3,33 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteDatabase as openDatabase, type SqliteDb as Db } from '../src/db/connection.js';
+import { openSqliteDatabase, type Db, type SqliteDb } from '../src/db/connection.js';
+import type { Schema } from '../src/db/schema.js';
 import { insertArticle, listArticles } from '../src/db/articles.js';
-import { insertVideo, listVideos } from '../src/db/videos.js';
+import { insertVideo, listVideoPage, listVideos } from '../src/db/videos.js';
 
 let dir: string;
+let sqlite: SqliteDb;
 let db: Db;
+/** Every statement the query layer ran, with its parameters, while `recording` is set. */
+let recorded: CompiledQuery[] | null = null;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-plans-'));
-  db = openDatabase(path.join(dir, 'kalvora.db'));
+  sqlite = openSqliteDatabase(path.join(dir, 'kalvora.db'));
+  db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: (event) => {
+      if (event.level === 'query') recorded?.push(event.query);
+    },
+  });
   const categories = ['gizi', 'kesehatan-reproduksi', 'kesehatan-mental'];
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < 3000; i++) {
       const createdAt = new Date(Date.UTC(2026, 0, 1) + (i % 500) * 3_600_000).toISOString();
-      insertArticle(db, {
+      await insertArticle(trx, {
         slug: `artikel-${i}`,
         title: `Artikel ${i}`,
         subtitle: null,
@@ -29,7 +40,7 @@ beforeAll(() => {
         readTime: 3,
         createdAt,
       });
-      insertVideo(db, {
+      await insertVideo(trx, {
         youtubeId: `vid${i}`,
         title: `Video ${i}`,
         description: null,
@@ -40,48 +51,43 @@ beforeAll(() => {
         createdAt,
       });
     }
-  })();
-  db.exec('ANALYZE');
+  });
+  sqlite.exec('ANALYZE');
 });
 
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs `read` and returns the query plan of every ordered SELECT it prepared. */
-function plansOf(read: () => unknown): Array<{ sql: string; plan: string }> {
-  const seen: string[] = [];
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    seen.push(sql);
-    return prepare(sql);
-  }) as Db['prepare'];
+/** Runs `read` and returns the query plan of every ordered SELECT it ran, with its own parameters. */
+async function plansOf(read: () => Promise<unknown>): Promise<Array<{ sql: string; plan: string }>> {
+  const ran: CompiledQuery[] = [];
+  recorded = ran;
   try {
-    read();
+    await read();
   } finally {
-    db.prepare = prepare as Db['prepare'];
+    recorded = null;
   }
-  return seen
-    .filter((sql) => /ORDER BY/i.test(sql))
-    .map((sql) => {
-      // A category for the filter, numbers for a trailing LIMIT ? OFFSET ? pair.
-      const count = (sql.match(/\?/g) ?? []).length;
-      const paged = /LIMIT \? OFFSET \?/i.test(sql);
-      const params = Array.from({ length: count }, (_, i) => (paged && i >= count - 2 ? 20 : 'gizi'));
-      const rows = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>;
-      return { sql, plan: rows.map((r) => r.detail).join(' | ') };
+  return ran
+    .filter((query) => /ORDER BY/i.test(query.sql))
+    .map((query) => {
+      const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as Array<{
+        detail: string;
+      }>;
+      return { sql: query.sql, plan: rows.map((r) => r.detail).join(' | ') };
     });
 }
 
 describe('ordered lists read from an index', () => {
   it.each([
     ['all articles, a page', () => listArticles(db, { limit: 20, offset: 40 })],
-    ['one category of articles', () => listArticles(db, { category: 'gizi', limit: 20, offset: 0 })],
+    ['one category of articles', () => listArticles(db, { category: 'GIZI', limit: 20, offset: 0 })],
     ['all videos', () => listVideos(db)],
-    ['one category of videos', () => listVideos(db, 'gizi')],
-  ])('%s', (_name, read) => {
-    const plans = plansOf(read);
+    ['one category of videos', () => listVideos(db, 'Gizi')],
+    ['one category of videos, a page', () => listVideoPage(db, { category: 'gizi', limit: 20, offset: 20 })],
+  ])('%s', async (_name, read) => {
+    const plans = await plansOf(read);
     expect(plans.length).toBeGreaterThan(0);
     for (const { plan } of plans) {
       expect(plan).not.toMatch(/TEMP B-TREE/);

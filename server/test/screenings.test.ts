@@ -208,6 +208,18 @@ describe('POST /api/screenings', () => {
     expect((await history(token)).json().data).toHaveLength(3);
   });
 
+  it('stores one row for two submissions of one key that arrive together', async () => {
+    const { token } = await registerTeen(server.app);
+    const key = 'heads-concurrent-7d2e1b';
+    const answers = await Promise.all([
+      submit(token, { ...heads(3, 0, 0, 3, 3), submission_key: key }),
+      submit(token, { ...heads(3, 0, 0, 3, 3), submission_key: key }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+    expect(answers[1]!.json().data).toEqual(answers[0]!.json().data);
+    expect((await history(token)).json().data).toHaveLength(1);
+  });
+
   it('keeps submission keys apart per teenager', async () => {
     const a = await registerTeen(server.app);
     const b = await registerTeen(server.app);

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { tempDeployment } from './admin_helpers.js';
+import { openDatabase } from '../src/db/connection.js';
 
 const deployment = tempDeployment({
   SEED: 'true',
@@ -18,17 +19,22 @@ describe('first start', () => {
   it('gives demo articles seeded before page texts were kept their texts, and leaves other articles alone', async () => {
     const own = tempDeployment({ SEED: 'true' });
     try {
-      await (await buildApp(loadSettings(own.env), { logger: false })).close();
-      const { openSqliteDatabase: openDatabase } = await import('../src/db/connection.js');
-      const db = openDatabase(own.env.DATABASE_FILE as string);
+      const settings = loadSettings(own.env);
+      await (await buildApp(settings, { logger: false })).close();
+      const opened = await openDatabase(settings.databaseFile, settings.database);
       // As an older database holds them: no texts; one demo slug reused for a puskesmas's own article.
-      db.prepare(`UPDATE articles SET image_texts = '[]'`).run();
-      db.prepare(`UPDATE articles SET title = 'Artikel Puskesmas' WHERE slug = 'anemia-dan-tablet-tambah-darah'`).run();
-      db.close();
-      await (await buildApp(loadSettings(own.env), { logger: false })).close();
-      const after = openDatabase(own.env.DATABASE_FILE as string);
-      const rows = after.prepare('SELECT slug, image_texts FROM articles').all() as { slug: string; image_texts: string }[];
-      after.close();
+      await opened.db.updateTable('articles').set({ image_texts: '[]' }).execute();
+      await opened.db
+        .updateTable('articles')
+        .set({ title: 'Artikel Puskesmas' })
+        .where('slug', '=', 'anemia-dan-tablet-tambah-darah')
+        .execute();
+      await opened.close();
+      await (await buildApp(settings, { logger: false })).close();
+      const after = await openDatabase(settings.databaseFile, settings.database);
+      const rows = await after.db.selectFrom('articles').select(['slug', 'image_texts']).execute();
+      await after.close();
+      expect(rows.length).toBeGreaterThan(1);
       for (const row of rows) {
         const texts = JSON.parse(row.image_texts) as string[];
         if (row.slug === 'anemia-dan-tablet-tambah-darah') expect(texts).toEqual([]);

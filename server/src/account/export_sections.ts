@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
-import { healthRecordView } from '../health/records.js';
+import { healthRecordsForExport } from '../health/records.js';
 import { reminderView } from '../db/reminders.js';
 import { notificationView } from '../db/notifications.js';
 
@@ -63,19 +63,7 @@ export const EXPORT_SECTIONS: ExportSection[] = [
       ).map((row) => ({ ...row, selected: parseJsonList<number>(row.selected) })),
   },
   // Oldest first, each record as the app reads it.
-  {
-    key: 'health_records',
-    read: async (db, id) =>
-      (
-        await db
-          .selectFrom('health_records')
-          .selectAll()
-          .where('teenager_id', '=', id)
-          .orderBy('record_date')
-          .orderBy('id')
-          .execute()
-      ).map(healthRecordView),
-  },
+  { key: 'health_records', read: healthRecordsForExport },
   // Read as the app sees them (days as a list, data as an object, switches as booleans).
   {
     key: 'reminders',

@@ -70,7 +70,7 @@ export const educationCommands: Record<string, Command> = {
         throw new UsageError(`add-article: --category: ${parsedCategory.error.issues[0]?.message}`);
       const readTimeText = optionalText(v, 'read-time');
       const readTime = readTimeText ? positiveInt('add-article', 'read-time', readTimeText) : 3;
-      if (findArticleBySlug(ctx.db, slug))
+      if (await findArticleBySlug(ctx.kdb, slug))
         throw new CommandError(`an article with slug "${slug}" already exists`);
 
       const folder = articleFolder(slug);
@@ -82,7 +82,7 @@ export const educationCommands: Record<string, Command> = {
         const coverText = optionalText(v, 'cover');
         const cover = coverText ? storeMedia(ctx, coverText, folder, 'cover') : null;
         const pages = images.map((image, index) => storeMedia(ctx, image, folder, `page-${index + 1}`));
-        const row = insertArticle(ctx.db, {
+        const row = await insertArticle(ctx.kdb, {
           slug,
           title,
           subtitle: optionalText(v, 'subtitle') ?? null,
@@ -108,7 +108,7 @@ export const educationCommands: Record<string, Command> = {
     async run(args, ctx) {
       const v = parseOptions('remove-article', args, { slug: { type: 'string' } });
       const slug = requiredText('remove-article', v, 'slug');
-      const row = deleteArticleBySlug(ctx.db, slug);
+      const row = await deleteArticleBySlug(ctx.kdb, slug);
       if (!row) throw new CommandError(`no article with slug "${slug}"`);
       if (SLUG_PATTERN.test(slug)) removeStorageFolder(ctx.settings.storageDir, articleFolder(slug));
       ctx.io.out(`Removed article "${row.title}" (id ${row.id})`);
@@ -142,7 +142,7 @@ export const educationCommands: Record<string, Command> = {
       const duration = durationText ? positiveInt('add-video', 'duration', durationText) : null;
       const thumbnailText = optionalText(v, 'thumbnail');
       const thumbnail = thumbnailText ? storeMedia(ctx, thumbnailText, VIDEO_FOLDER) : null;
-      const row = insertVideo(ctx.db, {
+      const row = await insertVideo(ctx.kdb, {
         youtubeId,
         title,
         description: optionalText(v, 'description') ?? null,
@@ -160,7 +160,7 @@ export const educationCommands: Record<string, Command> = {
     async run(args, ctx) {
       const v = parseOptions('remove-video', args, { id: { type: 'string' } });
       const id = positiveInt('remove-video', 'id', requiredText('remove-video', v, 'id'));
-      const row = deleteVideo(ctx.db, id);
+      const row = await deleteVideo(ctx.kdb, id);
       if (!row) throw new CommandError(`no video with id ${id}`);
       if (row.thumbnail && row.thumbnail.startsWith(`${VIDEO_FOLDER}/`))
         removeStored(ctx.settings.storageDir, row.thumbnail);

@@ -34,7 +34,7 @@ export const healthCommands: Record<string, Command> = {
     usage:
       'record-examination --email X --date YYYY-MM-DD --puskesmas "Puskesmas X" [--weight kg] [--height cm] [--hemoglobin g/dL] [--tb-screening positif|dicurigai|negatif]',
     summary: "record a health centre's examination of a teenager (shown in the app's results)",
-    async run(args, { db, kdb, settings, io }) {
+    async run(args, { kdb, db, settings, io }) {
       const v = parseOptions('record-examination', args, {
         email: { type: 'string' },
         date: { type: 'string' },
@@ -69,7 +69,7 @@ export const healthCommands: Record<string, Command> = {
       const teen = await findTeenagerByEmail(kdb, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
 
-      const row = recordMeasurement(db, {
+      const row = await recordMeasurement(kdb, {
         teenagerId: teen.id,
         source: 'puskesmas',
         recordDate: date,

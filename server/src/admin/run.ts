@@ -15,7 +15,7 @@ const commands: Record<string, Command> = {
   'publish-version': {
     usage: 'publish-version --code N --name X (--file path.apk | --url URL) [--changelog text] [--force]',
     summary: 'publish a new app version (with --file: copied to storage, SHA-256 recorded)',
-    async run(args, { db, settings, io, cwd }) {
+    async run(args, { kdb, settings, io, cwd }) {
       const v = parseOptions('publish-version', args, {
         code: { type: 'string' },
         name: { type: 'string' },
@@ -30,7 +30,7 @@ const commands: Record<string, Command> = {
       const url = optionalText(v, 'url');
       if (Boolean(file) === Boolean(url))
         throw new UsageError('publish-version: give exactly one of --file or --url');
-      const row = await publishAppVersion(db, settings, {
+      const row = await publishAppVersion(kdb, settings, {
         versionCode,
         versionName,
         file: file ? path.resolve(cwd, file) : undefined,

@@ -1,9 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
-import { VersionExistsError, publishVersion, type AppVersionRow } from '../db/app_versions.js';
+import {
+  VersionExistsError,
+  findVersionByCode,
+  publishVersion,
+  type AppVersionRow,
+  type NewAppVersion,
+} from '../db/app_versions.js';
 import { CommandError } from './io.js';
 
 export interface PublishInput {
@@ -42,9 +48,17 @@ export async function publishAppVersion(
 ): Promise<AppVersionRow> {
   if (Boolean(input.file) === Boolean(input.url))
     throw new CommandError('give exactly one of --file or --url');
-  if (db.prepare('SELECT 1 FROM app_versions WHERE version_code = ?').get(input.versionCode)) {
-    throw new CommandError(`version code ${input.versionCode} is already published`);
-  }
+  const taken = () => new CommandError(`version code ${input.versionCode} is already published`);
+  // Checked first so a package is not copied for nothing; the unique key still decides a race.
+  if (await findVersionByCode(db, input.versionCode)) throw taken();
+  const publish = async (version: NewAppVersion): Promise<AppVersionRow> => {
+    try {
+      return await publishVersion(db, version);
+    } catch (error) {
+      if (error instanceof VersionExistsError) throw taken();
+      throw error;
+    }
+  };
   if (input.url) {
     let parsed: URL;
     try {
@@ -54,7 +68,7 @@ export async function publishAppVersion(
     }
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
       throw new CommandError('--url must be http or https');
-    return publishVersion(db, {
+    return publish({
       versionCode: input.versionCode,
       versionName: input.versionName,
       apkUrl: parsed.toString(),
@@ -76,7 +90,7 @@ export async function publishAppVersion(
   const target = path.join(dir, name);
   fs.copyFileSync(source, target);
   try {
-    return publishVersion(db, {
+    return await publish({
       versionCode: input.versionCode,
       versionName: input.versionName,
       apkUrl: `${settings.publicBaseUrl}/storage/apk/${name}`,
@@ -86,8 +100,6 @@ export async function publishAppVersion(
     });
   } catch (error) {
     fs.rmSync(target, { force: true });
-    if (error instanceof VersionExistsError)
-      throw new CommandError(`version code ${input.versionCode} is already published`);
     throw error;
   }
 }

@@ -1,5 +1,6 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
+import { isUniqueViolation } from './dialect.js';
 
 export interface AppVersionRow {
   id: number;
@@ -24,38 +25,39 @@ export interface NewAppVersion {
 
 export class VersionExistsError extends Error {}
 
-export function publishVersion(db: Db, input: NewAppVersion): AppVersionRow {
+export async function publishVersion(db: Db, input: NewAppVersion): Promise<AppVersionRow> {
   const now = nowIso();
   try {
-    const result = db
-      .prepare(
-        `INSERT INTO app_versions
-           (version_code, version_name, apk_url, apk_sha256, changelog, force_update, published_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.versionCode,
-        input.versionName,
-        input.apkUrl,
-        input.apkSha256,
-        input.changelog,
-        input.forceUpdate ? 1 : 0,
-        now,
-        now,
-      );
-    return db
-      .prepare('SELECT * FROM app_versions WHERE id = ?')
-      .get(Number(result.lastInsertRowid)) as AppVersionRow;
+    return await db
+      .insertInto('app_versions')
+      .values({
+        version_code: input.versionCode,
+        version_name: input.versionName,
+        apk_url: input.apkUrl,
+        apk_sha256: input.apkSha256,
+        changelog: input.changelog,
+        force_update: input.forceUpdate ? 1 : 0,
+        published_at: now,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new VersionExistsError(String(input.versionCode));
-    }
+    if (isUniqueViolation(error)) throw new VersionExistsError(String(input.versionCode));
     throw error;
   }
 }
 
-export function latestPublishedVersion(db: Db): AppVersionRow | undefined {
+export async function findVersionByCode(db: Db, versionCode: number): Promise<AppVersionRow | undefined> {
+  return db.selectFrom('app_versions').selectAll().where('version_code', '=', versionCode).executeTakeFirst();
+}
+
+export async function latestPublishedVersion(db: Db): Promise<AppVersionRow | undefined> {
   return db
-    .prepare('SELECT * FROM app_versions WHERE published_at IS NOT NULL ORDER BY version_code DESC LIMIT 1')
-    .get() as AppVersionRow | undefined;
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('published_at', 'is not', null)
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -1,6 +1,7 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
-import { contentPage, type PageOptions } from './paging.js';
+import { equalsNoCase, isUniqueViolation, noCaseKey } from './dialect.js';
+import type { PageOptions } from './paging.js';
 
 export interface ArticleRow {
   id: number;
@@ -34,33 +35,28 @@ export interface NewArticle {
 
 export class SlugTakenError extends Error {}
 
-export function insertArticle(db: Db, input: NewArticle): ArticleRow {
+export async function insertArticle(db: Db, input: NewArticle): Promise<ArticleRow> {
   const now = input.createdAt ?? nowIso();
   try {
-    const result = db
-      .prepare(
-        `INSERT INTO articles (slug, title, subtitle, category, author, cover_image, images, image_texts, read_time, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.slug,
-        input.title,
-        input.subtitle,
-        input.category,
-        input.author,
-        input.coverImage,
-        JSON.stringify(input.images),
-        JSON.stringify(input.imageTexts ?? []),
-        input.readTime,
-        now,
-        now,
-      );
-    return db
-      .prepare('SELECT * FROM articles WHERE id = ?')
-      .get(Number(result.lastInsertRowid)) as ArticleRow;
+    return await db
+      .insertInto('articles')
+      .values({
+        slug: input.slug,
+        title: input.title,
+        subtitle: input.subtitle,
+        category: input.category,
+        author: input.author,
+        cover_image: input.coverImage,
+        images: JSON.stringify(input.images),
+        image_texts: JSON.stringify(input.imageTexts ?? []),
+        read_time: input.readTime,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      throw new SlugTakenError(input.slug);
+    if (isUniqueViolation(error)) throw new SlugTakenError(input.slug);
     throw error;
   }
 }
@@ -83,11 +79,15 @@ export function articleImageTexts(row: ArticleRow): string[] {
 }
 
 /** Records page texts for the article with this slug and title if it has none yet. */
-export function fillMissingImageTexts(db: Db, slug: string, title: string, texts: string[]): boolean {
-  const result = db
-    .prepare(`UPDATE articles SET image_texts = ? WHERE slug = ? AND title = ? AND image_texts = '[]'`)
-    .run(JSON.stringify(texts), slug, title);
-  return result.changes > 0;
+export async function fillMissingImageTexts(db: Db, slug: string, title: string, texts: string[]): Promise<boolean> {
+  const result = await db
+    .updateTable('articles')
+    .set({ image_texts: JSON.stringify(texts) })
+    .where('slug', '=', slug)
+    .where('title', '=', title)
+    .where('image_texts', '=', '[]')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export interface ArticlePage {
@@ -96,18 +96,36 @@ export interface ArticlePage {
 }
 
 /** Newest first; articles published together keep the order in which they were added. */
-export function listArticles(db: Db, options: PageOptions): ArticlePage {
-  return contentPage<ArticleRow>(db, 'articles', 'created_at DESC, id ASC', options);
+export async function listArticles(db: Db, options: PageOptions): Promise<ArticlePage> {
+  const { category } = options;
+  // The same filter for the page and the count, so `total` always describes the list paged.
+  const base = category
+    ? db.selectFrom('articles').where(equalsNoCase(db, 'category', category))
+    : db.selectFrom('articles');
+  // Both orders match the indexes articles_newest and articles_category_newest.
+  const rows = await base
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'asc')
+    .limit(options.limit)
+    .offset(options.offset)
+    .execute();
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(counted.n) };
 }
 
-export function findArticleBySlug(db: Db, slug: string): ArticleRow | undefined {
-  return db.prepare('SELECT * FROM articles WHERE slug = ?').get(slug) as ArticleRow | undefined;
+export async function findArticleBySlug(db: Db, slug: string): Promise<ArticleRow | undefined> {
+  return db.selectFrom('articles').selectAll().where('slug', '=', slug).executeTakeFirst();
 }
 
-export function countArticleRead(db: Db, id: number): number | undefined {
-  const row = db
-    .prepare('UPDATE articles SET view_count = view_count + 1 WHERE id = ? RETURNING view_count')
-    .get(id) as { view_count: number } | undefined;
+/** Counts one read in a single statement, so reads on several instances never overwrite each other. */
+export async function countArticleRead(db: Db, id: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('articles')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .returning('view_count')
+    .executeTakeFirst();
   return row?.view_count;
 }
 
@@ -117,19 +135,24 @@ export interface CategoryCount {
 }
 
 /** Categories in the order their first article was added, with how many articles each has. */
-export function articleCategories(db: Db): CategoryCount[] {
-  return db
-    .prepare(
-      `SELECT MIN(category) AS name, COUNT(*) AS article_count
-         FROM articles GROUP BY category COLLATE NOCASE ORDER BY MIN(id)`,
-    )
-    .all() as CategoryCount[];
+export async function articleCategories(db: Db): Promise<CategoryCount[]> {
+  const rows = await db
+    .selectFrom('articles')
+    .select((eb) => [eb.fn.min('category').as('name'), eb.fn.countAll<number>().as('article_count')])
+    .groupBy(noCaseKey(db, 'category'))
+    .orderBy((eb) => eb.fn.min('id'))
+    .execute();
+  return rows.map((row) => ({ name: row.name, article_count: Number(row.article_count) }));
 }
 
-export function deleteArticleBySlug(db: Db, slug: string): ArticleRow | undefined {
-  return db.prepare('DELETE FROM articles WHERE slug = ? RETURNING *').get(slug) as ArticleRow | undefined;
+export async function deleteArticleBySlug(db: Db, slug: string): Promise<ArticleRow | undefined> {
+  return db.deleteFrom('articles').where('slug', '=', slug).returningAll().executeTakeFirst();
 }
 
-export function countArticles(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n;
+export async function countArticles(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

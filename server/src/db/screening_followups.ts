@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 
 export interface FollowupRow {
@@ -11,24 +11,32 @@ export interface FollowupRow {
 }
 
 /** Records which other screenings the teenager had in the past year; a later answer replaces it. */
-export function saveFollowup(
+export async function saveFollowup(
   db: Db,
   teenagerId: number,
   screeningId: number,
   selected: number[],
-): FollowupRow {
+): Promise<FollowupRow> {
   const now = nowIso();
   return db
-    .prepare(
-      `INSERT INTO screening_followups (screening_id, teenager_id, selected, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (screening_id) DO UPDATE SET selected = excluded.selected, updated_at = excluded.updated_at
-       RETURNING *`,
+    .insertInto('screening_followups')
+    .values({
+      screening_id: screeningId,
+      teenager_id: teenagerId,
+      selected: JSON.stringify(selected),
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('screening_id').doUpdateSet((eb) => ({
+        selected: eb.ref('excluded.selected'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
     )
-    .get(screeningId, teenagerId, JSON.stringify(selected), now, now) as FollowupRow;
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function findFollowup(db: Db, screeningId: number): FollowupRow | undefined {
-  return db.prepare('SELECT * FROM screening_followups WHERE screening_id = ?').get(screeningId) as
-    FollowupRow | undefined;
+export async function findFollowup(db: Db, screeningId: number): Promise<FollowupRow | undefined> {
+  return db.selectFrom('screening_followups').selectAll().where('screening_id', '=', screeningId).executeTakeFirst();
 }

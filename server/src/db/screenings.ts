@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import type { RiskLevel, ScreeningType } from '../scoring/types.js';
 
 export interface ScreeningRow {
@@ -35,76 +35,97 @@ export interface NewScreening {
   createdAt: string;
 }
 
-export function findBySubmissionKey(db: Db, teenagerId: number, key: string): ScreeningRow | undefined {
+export async function findBySubmissionKey(
+  db: Db,
+  teenagerId: number,
+  key: string,
+): Promise<ScreeningRow | undefined> {
   return db
-    .prepare('SELECT * FROM screenings WHERE teenager_id = ? AND submission_key = ?')
-    .get(teenagerId, key) as ScreeningRow | undefined;
+    .selectFrom('screenings')
+    .selectAll()
+    .where('teenager_id', '=', teenagerId)
+    .where('submission_key', '=', key)
+    .executeTakeFirst();
 }
 
 /**
  * Stores a submission. With a submission key already used by this teenager, nothing is stored
  * and the first submission is answered instead (`created` false).
+ *
+ * The unique key (teenager_id, submission_key) decides, not a look beforehand: two requests with
+ * the same key arriving together (a retry racing the first attempt, on one instance or two) both
+ * try the insert, the database keeps one row, and the one that stored nothing reads the stored row.
  */
-export function insertScreening(db: Db, input: NewScreening): { row: ScreeningRow; created: boolean } {
-  return db.transaction(() => {
-    if (input.submissionKey) {
-      const existing = findBySubmissionKey(db, input.teenagerId, input.submissionKey);
-      if (existing) return { row: existing, created: false };
-    }
-    const result = db
-      .prepare(
-        `INSERT INTO screenings (teenager_id, type, total_score, max_score, percentage, risk_level, red_flags,
-                                 answers, submission_key, screening_date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.teenagerId,
-        input.type,
-        input.totalScore,
-        input.maxScore,
-        input.percentage,
-        input.riskLevel,
-        JSON.stringify(input.redFlags),
-        JSON.stringify(input.answers),
-        input.submissionKey,
-        input.screeningDate,
-        input.createdAt,
-      );
-    const row = db
-      .prepare('SELECT * FROM screenings WHERE id = ?')
-      .get(Number(result.lastInsertRowid)) as ScreeningRow;
-    return { row, created: true };
-  })();
+export async function insertScreening(db: Db, input: NewScreening): Promise<{ row: ScreeningRow; created: boolean }> {
+  const inserted = await db
+    .insertInto('screenings')
+    .values({
+      teenager_id: input.teenagerId,
+      type: input.type,
+      total_score: input.totalScore,
+      max_score: input.maxScore,
+      percentage: input.percentage,
+      risk_level: input.riskLevel,
+      red_flags: JSON.stringify(input.redFlags),
+      answers: JSON.stringify(input.answers),
+      submission_key: input.submissionKey,
+      screening_date: input.screeningDate,
+      created_at: input.createdAt,
+    })
+    .onConflict((oc) => oc.columns(['teenager_id', 'submission_key']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted) return { row: inserted, created: true };
+  // Only a keyed submission can meet the unique key (NULL keys never collide).
+  const stored = input.submissionKey
+    ? await findBySubmissionKey(db, input.teenagerId, input.submissionKey)
+    : undefined;
+  if (!stored) throw new Error('a screening submission was neither stored nor found under its key');
+  return { row: stored, created: false };
 }
 
 /** The owner's screenings, newest first (the admin tool lists them all). */
-export function listScreenings(db: Db, teenagerId: number): ScreeningRow[] {
+export async function listScreenings(db: Db, teenagerId: number): Promise<ScreeningRow[]> {
   return db
-    .prepare('SELECT * FROM screenings WHERE teenager_id = ? ORDER BY created_at DESC, id DESC')
-    .all(teenagerId) as ScreeningRow[];
+    .selectFrom('screenings')
+    .selectAll()
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** One page of the owner's screenings, newest first, read through screenings_teenager_newest. */
-export function pageOfScreenings(
+export async function pageOfScreenings(
   db: Db,
   teenagerId: number,
   page: { limit: number; offset: number },
-): { rows: ScreeningRow[]; total: number } {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM screenings WHERE teenager_id = ?').get(teenagerId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      'SELECT * FROM screenings WHERE teenager_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(teenagerId, page.limit, page.offset) as ScreeningRow[];
-  return { rows, total };
+): Promise<{ rows: ScreeningRow[]; total: number }> {
+  const counted = await db
+    .selectFrom('screenings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('screenings')
+    .selectAll()
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { rows, total: Number(counted.n) };
 }
 
 /** A screening only when it belongs to the given teenager. */
-export function findOwnScreening(db: Db, teenagerId: number, id: number): ScreeningRow | undefined {
-  return db.prepare('SELECT * FROM screenings WHERE id = ? AND teenager_id = ?').get(id, teenagerId) as
-    ScreeningRow | undefined;
+export async function findOwnScreening(db: Db, teenagerId: number, id: number): Promise<ScreeningRow | undefined> {
+  return db
+    .selectFrom('screenings')
+    .selectAll()
+    .where('id', '=', id)
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst();
 }
 
 export function parseJsonList<T>(text: string): T[] {

@@ -1,11 +1,16 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 
 /** Remembers which parts of the demo content were seeded, so a part is seeded at most once. */
-export function wasSeeded(db: Db, part: string): boolean {
-  return db.prepare('SELECT 1 FROM seed_log WHERE part = ?').get(part) !== undefined;
+export async function wasSeeded(db: Db, part: string): Promise<boolean> {
+  const row = await db.selectFrom('seed_log').select('part').where('part', '=', part).executeTakeFirst();
+  return row !== undefined;
 }
 
-export function markSeeded(db: Db, part: string): void {
-  db.prepare('INSERT OR IGNORE INTO seed_log (part, seeded_at) VALUES (?, ?)').run(part, nowIso());
+export async function markSeeded(db: Db, part: string): Promise<void> {
+  await db
+    .insertInto('seed_log')
+    .values({ part, seeded_at: nowIso() })
+    .onConflict((oc) => oc.column('part').doNothing())
+    .execute();
 }

@@ -1,6 +1,7 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
-import { contentPage, type PageOptions } from './paging.js';
+import { equalsNoCase } from './dialect.js';
+import type { PageOptions } from './paging.js';
 
 export interface VideoRow {
   id: number;
@@ -26,55 +27,73 @@ export interface NewVideo {
   createdAt?: string;
 }
 
-export function insertVideo(db: Db, input: NewVideo): VideoRow {
-  const result = db
-    .prepare(
-      `INSERT INTO videos (youtube_id, title, description, category, thumbnail, duration, is_featured, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      input.youtubeId,
-      input.title,
-      input.description,
-      input.category,
-      input.thumbnail,
-      input.duration,
-      input.featured ? 1 : 0,
-      input.createdAt ?? nowIso(),
-    );
-  return findVideo(db, Number(result.lastInsertRowid)) as VideoRow;
+export async function insertVideo(db: Db, input: NewVideo): Promise<VideoRow> {
+  return db
+    .insertInto('videos')
+    .values({
+      youtube_id: input.youtubeId,
+      title: input.title,
+      description: input.description,
+      category: input.category,
+      thumbnail: input.thumbnail,
+      duration: input.duration,
+      is_featured: input.featured ? 1 : 0,
+      created_at: input.createdAt ?? nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function findVideo(db: Db, id: number): VideoRow | undefined {
-  return db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+export async function findVideo(db: Db, id: number): Promise<VideoRow | undefined> {
+  return db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The videos of one category (any letter case), or all of them. */
+function videosOf(db: Db, category: string | undefined) {
+  return category
+    ? db.selectFrom('videos').where(equalsNoCase(db, 'category', category))
+    : db.selectFrom('videos');
 }
 
 /** Featured videos first, then in the order they were added. */
-export function listVideos(db: Db, category?: string): VideoRow[] {
-  if (category) {
-    return db
-      .prepare('SELECT * FROM videos WHERE category = ? COLLATE NOCASE ORDER BY is_featured DESC, id ASC')
-      .all(category) as VideoRow[];
-  }
-  return db.prepare('SELECT * FROM videos ORDER BY is_featured DESC, id ASC').all() as VideoRow[];
+export async function listVideos(db: Db, category?: string): Promise<VideoRow[]> {
+  // The order of the indexes videos_featured_first and videos_category_featured_first.
+  return videosOf(db, category).selectAll().orderBy('is_featured', 'desc').orderBy('id', 'asc').execute();
 }
 
 /** One page of the list, in the same order as `listVideos`, and how many videos there are in all. */
-export function listVideoPage(db: Db, options: PageOptions): { rows: VideoRow[]; total: number } {
-  return contentPage<VideoRow>(db, 'videos', 'is_featured DESC, id ASC', options);
+export async function listVideoPage(db: Db, options: PageOptions): Promise<{ rows: VideoRow[]; total: number }> {
+  const base = videosOf(db, options.category);
+  const rows = await base
+    .selectAll()
+    .orderBy('is_featured', 'desc')
+    .orderBy('id', 'asc')
+    .limit(options.limit)
+    .offset(options.offset)
+    .execute();
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(counted.n) };
 }
 
-export function countVideoView(db: Db, id: number): number | undefined {
-  const row = db
-    .prepare('UPDATE videos SET view_count = view_count + 1 WHERE id = ? RETURNING view_count')
-    .get(id) as { view_count: number } | undefined;
+/** Counts one view in a single statement, so views on several instances never overwrite each other. */
+export async function countVideoView(db: Db, id: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('videos')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .returning('view_count')
+    .executeTakeFirst();
   return row?.view_count;
 }
 
-export function deleteVideo(db: Db, id: number): VideoRow | undefined {
-  return db.prepare('DELETE FROM videos WHERE id = ? RETURNING *').get(id) as VideoRow | undefined;
+export async function deleteVideo(db: Db, id: number): Promise<VideoRow | undefined> {
+  return db.deleteFrom('videos').where('id', '=', id).returningAll().executeTakeFirst();
 }
 
-export function countVideos(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM videos').get() as { n: number }).n;
+export async function countVideos(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/clock.js';
 import {
   insertHealthRecord,
@@ -65,10 +65,13 @@ export interface MeasurementInput {
  * Stores one measurement. The BMI is computed here, and the age at the measurement comes from the
  * profile's birth date when there is one (the day measured, not the day it was typed in).
  */
-export function recordMeasurement(db: Db, input: MeasurementInput): HealthRecordRow {
-  const profile = db.prepare('SELECT birth_date FROM teen_profiles WHERE teenager_id = ?').get(input.teenagerId) as
-    | { birth_date: string | null }
-    | undefined;
+export async function recordMeasurement(db: Db, input: MeasurementInput): Promise<HealthRecordRow> {
+  // Only the birth date is needed; an account without a profile row simply has none.
+  const profile = await db
+    .selectFrom('teen_profiles')
+    .select('birth_date')
+    .where('teenager_id', '=', input.teenagerId)
+    .executeTakeFirst();
   const age = ageAt(profile?.birth_date ?? null, input.recordDate);
   return insertHealthRecord(db, {
     teenager_id: input.teenagerId,
@@ -105,6 +108,6 @@ export function healthRecordView(row: HealthRecordRow) {
 }
 
 /** Every health record of the teenager, oldest first, for an export of their account. */
-export function healthRecordsForExport(db: Db, teenagerId: number) {
-  return listHealthRecords(db, teenagerId).reverse().map(healthRecordView);
+export async function healthRecordsForExport(db: Db, teenagerId: number) {
+  return (await listHealthRecords(db, teenagerId)).reverse().map(healthRecordView);
 }

@@ -83,11 +83,11 @@ function videoItem(row: VideoRow, origin: string) {
 }
 
 export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, settings } = ctx;
+  const { kdb: db, settings } = ctx;
 
   app.get('/education/articles', async (request) => {
     const query = parseInput(listQuery, request.query);
-    const { rows, total } = listArticles(db, {
+    const { rows, total } = await listArticles(db, {
       category: query.category || undefined,
       limit: query.per_page,
       offset: (query.page - 1) * query.per_page,
@@ -103,14 +103,14 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
 
   app.get('/education/articles/:slug', async (request) => {
     const { slug } = parseInput(slugParam, request.params);
-    const row = findArticleBySlug(db, slug);
+    const row = await findArticleBySlug(db, slug);
     if (!row) throw new HttpError(404, 'Artikel tidak ditemukan.');
     return ok(articleDetail(row));
   });
 
   app.get('/education/categories', async () =>
     ok(
-      articleCategories(db).map((c) => ({
+      (await articleCategories(db)).map((c) => ({
         // Shown on the chips; `slug` is what the articles' `category` holds.
         name: categoryDisplayName(c.name),
         slug: c.name.toLowerCase(),
@@ -129,10 +129,10 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
         z.object({ category: z.string().trim().max(50).optional() }),
         request.query,
       );
-      return ok(listVideos(db, category || undefined).map((row) => videoItem(row, origin)));
+      return ok((await listVideos(db, category || undefined)).map((row) => videoItem(row, origin)));
     }
     const query = parseInput(listQuery, request.query);
-    const { rows, total } = listVideoPage(db, {
+    const { rows, total } = await listVideoPage(db, {
       category: query.category || undefined,
       limit: query.per_page,
       offset: (query.page - 1) * query.per_page,
@@ -148,14 +148,14 @@ export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOption
 
   app.post('/education/articles/:id/read', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const { id } = parseInput(idParam, request.params);
-    const count = countArticleRead(db, id);
+    const count = await countArticleRead(db, id);
     if (count === undefined) throw new HttpError(404, 'Artikel tidak ditemukan.');
     return ok({ id, view_count: count });
   });
 
   app.post('/education/videos/:id/view', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const { id } = parseInput(idParam, request.params);
-    const count = countVideoView(db, id);
+    const count = await countVideoView(db, id);
     if (count === undefined) throw new HttpError(404, 'Video tidak ditemukan.');
     return ok({ id, view_count: count });
   });

@@ -54,20 +54,20 @@ const recordBody = z.object(
 );
 
 export async function healthRecordRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, authenticate } = ctx;
+  const { kdb: db, authenticate } = ctx;
 
   app.get('/health-records', { preHandler: authenticate }, async (request) =>
-    ok(listHealthRecords(db, callerOf(request).teenagerId).map(healthRecordView)),
+    ok((await listHealthRecords(db, callerOf(request).teenagerId)).map(healthRecordView)),
   );
 
   app.get('/health-records/chart', { preHandler: authenticate }, async (request) =>
-    ok(listChartRecords(db, callerOf(request).teenagerId).map(healthRecordView)),
+    ok((await listChartRecords(db, callerOf(request).teenagerId)).map(healthRecordView)),
   );
 
   app.post('/health-records', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(recordBody, request.body ?? {});
-    const row = recordMeasurement(db, {
+    const row = await recordMeasurement(db, {
       teenagerId: caller.teenagerId,
       source: 'mandiri',
       recordDate: body.record_date,

@@ -127,7 +127,7 @@ function historyItem(row: ScreeningRow) {
 }
 
 export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, settings, instruments, authenticate } = ctx;
+  const { kdb: db, settings, instruments, authenticate } = ctx;
 
   // 200 answers of about 100 bytes each at most.
   app.post('/screenings', teenWrite(ctx, { bodyLimit: 64 * 1024 }), async (request, reply) => {
@@ -138,7 +138,7 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
       body.submission_key ?? (typeof headerKey === 'string' ? parseInput(submissionKey, headerKey) : null);
     const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
     const now = new Date();
-    const { row, created } = insertScreening(db, {
+    const { row, created } = await insertScreening(db, {
       teenagerId: caller.teenagerId,
       type: body.type,
       totalScore: score.totalScore,
@@ -157,7 +157,7 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
   // `data` stays the list (the app reads it as such); the paging travels in `meta`.
   app.get('/screenings/history', { preHandler: authenticate }, async (request) => {
     const query = parseInput(historyQuery, request.query);
-    const { rows, total } = pageOfScreenings(db, callerOf(request).teenagerId, {
+    const { rows, total } = await pageOfScreenings(db, callerOf(request).teenagerId, {
       limit: query.per_page,
       offset: (query.page - 1) * query.per_page,
     });
@@ -173,10 +173,10 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
   app.post('/screenings/followup', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request) => {
     const caller = callerOf(request);
     const body = parseInput(followupBody, request.body ?? {});
-    const screening = findOwnScreening(db, caller.teenagerId, body.screening_result_id);
+    const screening = await findOwnScreening(db, caller.teenagerId, body.screening_result_id);
     if (!screening) throw new HttpError(404, 'Skrining tidak ditemukan.');
     const selected = [...new Set(body.selected_skrinings)].sort((a, b) => a - b);
-    const saved = saveFollowup(db, caller.teenagerId, screening.id, selected);
+    const saved = await saveFollowup(db, caller.teenagerId, screening.id, selected);
     return ok(
       { screening_id: screening.id, selected_skrinings: selected, updated_at: saved.updated_at },
       'Skrining lanjutan berhasil disimpan',

@@ -1,4 +1,5 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { countArticles, fillMissingImageTexts, insertArticle } from '../db/articles.js';
 import { countVideos, insertVideo } from '../db/videos.js';
@@ -17,6 +18,13 @@ function pageTexts(article: (typeof seedArticles)[number]): string[] {
   return article.pages.map((_page, index) => articlePageText(article, index));
 }
 
+/** The key of the advisory lock under which one instance at a time seeds the education content. */
+const SEED_LOCK = 7_203_116;
+
+async function contentTablesEmpty(db: Db): Promise<boolean> {
+  return (await countArticles(db)) === 0 && (await countVideos(db)) === 0;
+}
+
 function safeFileName(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
@@ -25,10 +33,10 @@ function safeFileName(text: string): string {
  * Demo articles seeded before page texts were kept get them: only a row with the demo article's
  * slug and title and no texts yet; anything a puskesmas wrote is left alone.
  */
-export function fillSeededPageTexts(db: Db): number {
+export async function fillSeededPageTexts(db: Db): Promise<number> {
   let filled = 0;
   for (const article of seedArticles) {
-    if (fillMissingImageTexts(db, article.slug, article.title, pageTexts(article))) filled++;
+    if (await fillMissingImageTexts(db, article.slug, article.title, pageTexts(article))) filled++;
   }
   return filled;
 }
@@ -38,8 +46,8 @@ export function fillSeededPageTexts(db: Db): number {
  * STORAGE_DIR/education/, then writes the rows. Only into empty tables: content that a
  * puskesmas added or removed is never overwritten.
  */
-export function seedEducation(db: Db, settings: Settings): { articles: number; videos: number } {
-  if (countArticles(db) > 0 || countVideos(db) > 0) return { articles: 0, videos: 0 };
+export async function seedEducation(db: Db, settings: Settings): Promise<{ articles: number; videos: number }> {
+  if (!(await contentTablesEmpty(db))) return { articles: 0, videos: 0 };
   const stored = seedArticles.map((article) => {
     const folder = articleFolder(article.slug);
     const cover = writeStorageText(
@@ -65,9 +73,13 @@ export function seedEducation(db: Db, settings: Settings): { articles: number; v
   );
   // One timestamp for the whole batch, so lists keep the order the content was written in.
   const createdAt = new Date().toISOString();
-  db.transaction(() => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Instances starting together on one PostgreSQL database take turns here; the first one
+    // seeds, the others find the rows (the files they wrote are the same).
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await contentTablesEmpty(trx))) return false;
     for (const { article, cover, images } of stored) {
-      insertArticle(db, {
+      await insertArticle(trx, {
         slug: article.slug,
         title: article.title,
         subtitle: article.subtitle,
@@ -80,8 +92,8 @@ export function seedEducation(db: Db, settings: Settings): { articles: number; v
         createdAt,
       });
     }
-    seedVideos.forEach((video, index) => {
-      insertVideo(db, {
+    for (const [index, video] of seedVideos.entries()) {
+      await insertVideo(trx, {
         youtubeId: video.youtube_id,
         title: video.title,
         description: video.description,
@@ -91,7 +103,8 @@ export function seedEducation(db: Db, settings: Settings): { articles: number; v
         featured: video.is_featured,
         createdAt,
       });
-    });
-  })();
-  return { articles: stored.length, videos: seedVideos.length };
+    }
+    return true;
+  });
+  return seeded ? { articles: stored.length, videos: seedVideos.length } : { articles: 0, videos: 0 };
 }

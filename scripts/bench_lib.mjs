@@ -1,0 +1,135 @@
+// Pieces of the benchmarks: a free port, small HTTP calls, the load generator and its requests.
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { ROOT } from './lib.mjs';
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export function get(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+export function postJson(url, data, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(data);
+    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The project's server on a scratch database, serving `dist` (with an `.env` pointing at itself). */
+
+/** `connections` keep-alive connections, each sending its next request when the last answered. */
+export function load(makeRequest, seconds, connections = 100) {
+  return new Promise((resolve) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+    const latencies = [];
+    let errors = 0;
+    const end = performance.now() + seconds * 1000;
+    let running = connections;
+    const loop = () => {
+      if (performance.now() >= end) {
+        if (--running === 0) {
+          agent.destroy();
+          const sorted = latencies.sort((a, b) => a - b);
+          resolve({
+            rps: latencies.length / seconds,
+            p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+            errors,
+          });
+        }
+        return;
+      }
+      const t0 = performance.now();
+      const { options, body, expected } = makeRequest();
+      const req = http.request({ ...options, agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode >= 400 && res.statusCode !== expected) errors++;
+          else latencies.push(performance.now() - t0);
+          loop();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        loop();
+      });
+      req.end(body);
+    };
+    for (let i = 0; i < connections; i++) loop();
+  });
+}
+
+/**
+ * The load runs' requests. With several servers (instances behind one database) the requests go
+ * round-robin over them, as a load balancer would send them.
+ */
+export function loadTarget(servers, token, screeningBody) {
+  const bases = (Array.isArray(servers) ? servers : [servers]).map((server) => {
+    const { hostname, port } = new URL(server.base);
+    return { hostname, port };
+  });
+  let turn = 0;
+  const next = () => bases[turn++ % bases.length];
+  const auth = { authorization: `Bearer ${token}` };
+  let n = 0;
+  return {
+    // The server's cheapest answer: an unknown API path (the 404 envelope, no database, no files).
+    bare: () => ({ options: { ...next(), path: '/api/bench-bare' }, expected: 404 }),
+    me: () => ({ options: { ...next(), path: '/api/auth/teenager/me', headers: auth } }),
+    articles: () => ({ options: { ...next(), path: '/api/education/articles' } }),
+    screening: () => ({
+      options: {
+        ...next(),
+        path: '/api/screenings',
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': `bench-${process.pid}-${++n}` },
+      },
+      body: screeningBody,
+    }),
+  };
+}
+
+/** A complete HEEADSSS submission built from the shipped questionnaire (every question, answer 1). */
+export function headsSubmission() {
+  const doc = JSON.parse(readFileSync(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'));
+  const codes = [];
+  const visit = (node) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (node && typeof node === 'object') {
+      const code = node.code ?? node.kode ?? node.question_code;
+      if (typeof code === 'string' && (node.question ?? node.pertanyaan ?? node.text) !== undefined) codes.push(code);
+      Object.values(node).forEach(visit);
+    }
+  };
+  visit(doc);
+  return JSON.stringify({ type: 'heeadsss', answers: codes.map((code) => ({ question_code: code, answer_value: 1 })) });
+}
