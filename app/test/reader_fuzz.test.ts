@@ -8,13 +8,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnvConfig } from '../src/core/config/env_config';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiException } from '../src/core/network/api_exception';
-import { jsonClient, resetJsonClientForTests } from '../src/core/network/json_client';
+import { jsonClient } from '../src/core/network/json_client';
 import { UpdateInfo } from '../src/core/services/update_service';
-import { AppLogger } from '../src/core/utils/logger';
 import { JsonFormatError, parseJson } from '../src/core/utils/json_readers';
 import { WhoMonthlyEntry } from '../src/core/utils/who_bmi_reference';
 import { AuthResult, PasswordUpdateResult } from '../src/features/auth/models/auth_models';
@@ -25,8 +23,8 @@ import { ReminderModel } from '../src/features/reminder/models/reminder_model';
 import { HeadsInstrument } from '../src/features/screening/models/heads_instrument';
 import { ImsInstrument } from '../src/features/screening/models/ims_instrument';
 import { ScreeningHistoryItem, ScreeningResult } from '../src/features/screening/models/screening_models';
-import { installFakePlatform } from './fake_platform';
-import { reply, startLocalServer, type LocalServer } from './local_server';
+import { setUpLocalApi } from './local_api';
+import { reply } from './local_server';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 150);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
@@ -151,20 +149,7 @@ function safeStringify(value: unknown): string {
 }
 
 describe('both clients on generated server answers', () => {
-  let server: LocalServer;
-  beforeAll(async () => {
-    server = await startLocalServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-    vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const fake = installFakePlatform();
-    await fake.secureStore.setString('auth_token', 'tok-fuzz');
-    EnvConfig.load(`API_BASE_URL=${server.origin}/api\nBASE_URL=${server.origin}\n`);
-    resetJsonClientForTests();
-  });
+  const { server } = setUpLocalApi({ token: 'tok-fuzz' });
 
   const clients: Array<[string, () => Promise<unknown>]> = [
     ['ApiClient', () => new ApiClient().get('/profile')],

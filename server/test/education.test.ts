@@ -207,6 +207,23 @@ describe('read and view counters', () => {
     expect(detail.view_count).toBe(article.view_count + 2);
   });
 
+  it('lose no count when many arrive at once', async () => {
+    const { token } = await registerTeen(app);
+    const article = (await get('/api/education/articles?per_page=2')).json().data.data[1];
+    const video = (await get('/api/education/videos')).json().data[1];
+    for (const [url, start] of [
+      [`/api/education/articles/${article.id}/read`, article.view_count],
+      [`/api/education/videos/${video.id}/view`, video.view_count],
+    ] as const) {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => app.inject({ method: 'POST', url, headers: bearer(token) })),
+      );
+      const counts = answers.map((res) => res.json().data.view_count as number).sort((a, b) => a - b);
+      // Each request saw its own increment: no two read the same count before writing.
+      expect(counts).toEqual(Array.from({ length: 12 }, (_, i) => start + i + 1));
+    }
+  });
+
   it.each([
     ['/api/education/articles/999999/read', 404],
     ['/api/education/videos/999999/view', 404],

@@ -3,6 +3,10 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { tempDeployment } from './admin_helpers.js';
 import { openDatabase } from '../src/db/connection.js';
+import { countArticles } from '../src/db/articles.js';
+import { countVideos } from '../src/db/videos.js';
+import { seedEducation } from '../src/seed/education.js';
+import { seedArticles, seedVideos } from '../src/seed/education_content.js';
 
 const deployment = tempDeployment({
   SEED: 'true',
@@ -39,6 +43,29 @@ describe('first start', () => {
         const texts = JSON.parse(row.image_texts) as string[];
         if (row.slug === 'anemia-dan-tablet-tambah-darah') expect(texts).toEqual([]);
         else expect(texts.length, row.slug).toBeGreaterThan(0);
+      }
+    } finally {
+      own.cleanup();
+    }
+  });
+
+  it('seeds the education content once when two instances seed the same empty database together', async () => {
+    const own = tempDeployment({ SEED: 'true' });
+    try {
+      const settings = loadSettings(own.env);
+      const opened = await openDatabase(settings.databaseFile, settings.database);
+      try {
+        const results = await Promise.all([seedEducation(opened.db, settings), seedEducation(opened.db, settings)]);
+        const seededBy = results.filter((r) => r.articles > 0);
+        expect(seededBy).toEqual([{ articles: seedArticles.length, videos: seedVideos.length }]);
+        expect(await countArticles(opened.db)).toBe(seedArticles.length);
+        expect(await countVideos(opened.db)).toBe(seedVideos.length);
+        // Content a puskesmas changed afterwards is never seeded over.
+        await opened.db.deleteFrom('videos').execute();
+        expect(await seedEducation(opened.db, settings)).toEqual({ articles: 0, videos: 0 });
+        expect(await countVideos(opened.db)).toBe(0);
+      } finally {
+        await opened.close();
       }
     } finally {
       own.cleanup();

@@ -2,12 +2,13 @@
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { pointClientsAt } from '../../../test/local_api';
 import { closedPort, reply, startLocalServer, waitUntil, type LocalServer } from '../../../test/local_server';
 import { EnvConfig } from '../config/env_config';
 import { readProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
 import { ApiException } from './api_exception';
-import { JsonClient, jsonClient, jsonClientProvider, resetJsonClientForTests } from './json_client';
+import { JsonClient, jsonClient, jsonClientProvider } from './json_client';
 
 let server: LocalServer;
 let fake: FakePlatform;
@@ -20,8 +21,7 @@ afterAll(() => server.close());
 
 function useServer(target: LocalServer | string): void {
   const origin = typeof target === 'string' ? target : target.origin;
-  EnvConfig.load(`API_BASE_URL=${origin}/api\nBASE_URL=${origin}\n`);
-  resetJsonClientForTests();
+  pointClientsAt(origin);
   client = jsonClient();
 }
 

@@ -5,6 +5,7 @@ import { EnvConfig } from '../config/env_config';
 import { resetJsonClientForTests } from '../network/json_client';
 import { setPlatform } from '../platform/platform';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { pointClientsAt } from '../../../test/local_api';
 import { closedPort, reply, startLocalServer, type LocalServer } from '../../../test/local_server';
 import { isTrustedPackageUrl, UpdateService } from './update_service';
 
@@ -22,8 +23,7 @@ const v13 = { version_code: 13, version_name: '1.3.0', apk_url: 'https://unduh.c
 
 beforeEach(async () => {
   local = await startLocalServer();
-  EnvConfig.load(`API_BASE_URL=${local.origin}/api\nBASE_URL=${local.origin}\n`);
-  resetJsonClientForTests();
+  pointClientsAt(local.origin);
   fake = installFakePlatform();
 });
 afterEach(() => local.close());

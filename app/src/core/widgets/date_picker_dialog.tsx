@@ -1,13 +1,7 @@
 import { localDay, parseYmd, ymdText } from '../utils/dates';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showDialog } from './dialog_host';
-import { AppColors, AppRadii } from '../theme/app_theme';
+import { PickerDialogFrame } from './picker_dialog_frame';
 
 /** A local date as the value of a date input (2008-03-05). */
 export const toDateInputValue = ymdText;
@@ -40,31 +34,16 @@ function DatePickerContent({ options, close }: { options: DatePickerOptions; clo
   const picked = fromDateInputValue(value);
   const valid = picked !== null && value >= min && value <= max;
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2, minWidth: 280 } } }} aria-labelledby="date-picker-title">
-      <DialogTitle id="date-picker-title" sx={{ fontWeight: 800 }}>
-        {options.title ?? 'Pilih Tanggal'}
-      </DialogTitle>
-      <DialogContent>
-        {/* The platform's own date picker opens from this input on phones. */}
-        <TextField
-          type="date"
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          fullWidth
-          autoFocus
-          slotProps={{ htmlInput: { min, max, 'aria-label': options.title ?? 'Tanggal' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(null)} sx={{ color: AppColors.textMuted }}>
-          Batal
-        </Button>
-        <Button onClick={() => close(picked)} disabled={!valid} variant="contained" sx={{ width: 'auto', minHeight: 40 }}>
-          Pilih
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialogFrame
+      title={options.title ?? 'Pilih Tanggal'}
+      inputLabel={options.title ?? 'Tanggal'}
+      type="date"
+      value={value}
+      onChange={setValue}
+      inputAttributes={{ min, max }}
+      picked={valid ? picked : null}
+      close={close}
+    />
   );
 }
 

@@ -1,12 +1,6 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showDialog } from './dialog_host';
-import { AppColors, AppRadii } from '../theme/app_theme';
+import { PickerDialogFrame } from './picker_dialog_frame';
 
 export interface TimeOfDay {
   hour: number;
@@ -33,31 +27,16 @@ function TimePickerContent({ initial, title, close }: { initial: TimeOfDay; titl
   const [value, setValue] = useState(formatTimeOfDay(initial));
   const picked = parseTimeInputValue(value);
   return (
-    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2, minWidth: 280 } } }} aria-labelledby="time-picker-title">
-      <DialogTitle id="time-picker-title" sx={{ fontWeight: 800 }}>
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        {/* The platform's own time picker opens from this input on phones. */}
-        <TextField
-          type="time"
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          fullWidth
-          autoFocus
-          slotProps={{ htmlInput: { step: 60, 'aria-label': title } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(null)} sx={{ color: AppColors.textMuted }}>
-          Batal
-        </Button>
-        <Button onClick={() => close(picked)} disabled={picked === null} variant="contained" sx={{ width: 'auto', minHeight: 40 }}>
-          Pilih
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialogFrame
+      title={title}
+      inputLabel={title}
+      type="time"
+      value={value}
+      onChange={setValue}
+      inputAttributes={{ step: 60 }}
+      picked={picked}
+      close={close}
+    />
   );
 }
 

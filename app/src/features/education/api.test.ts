@@ -1,33 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../../test/fake_platform';
-import { reply, startLocalServer, type Handler, type LocalServer } from '../../../test/local_server';
-import { EnvConfig } from '../../core/config/env_config';
-import { resetJsonClientForTests } from '../../core/network/json_client';
-import { peekPaged, queryClient, readPaged, readProvider } from '../../core/state/providers';
-import { AppLogger } from '../../core/utils/logger';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpLocalApi } from '../../../test/local_api';
+import { reply, type Handler } from '../../../test/local_server';
+import { peekPaged, readPaged, readProvider } from '../../core/state/providers';
 import { categoryListProvider, educationNotifier, educationProvider, requestArticle, requestArticlePage, requestVideoPage, videoListProvider } from './api';
 
 const article = (slug: string) => ({ id: 1, title: slug, slug, category: 'gizi' });
 const video = { id: 7, title: 'v', youtube_id: 'dQw4w9WgXcQ', thumbnail: '', url: 'u', created_at: 'c' };
 const ok = (data: unknown): Handler => reply(200, JSON.stringify({ success: true, data }));
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-  const fake = installFakePlatform();
-  await fake.secureStore.setString('auth_token', 'tok-1');
-  EnvConfig.load(`API_BASE_URL=${server.origin}/api\nBASE_URL=${server.origin}\n`);
-  resetJsonClientForTests();
-  queryClient.clear();
-  server.requests.length = 0;
-});
+const { server } = setUpLocalApi();
 
 describe('article requests', () => {
   it.each<[string, string | null, string]>([

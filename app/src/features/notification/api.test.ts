@@ -1,11 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../../test/fake_platform';
-import { reply, startLocalServer, type Handler, type LocalServer } from '../../../test/local_server';
-import { EnvConfig } from '../../core/config/env_config';
-import { resetJsonClientForTests } from '../../core/network/json_client';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpLocalApi } from '../../../test/local_api';
+import { reply, type Handler } from '../../../test/local_server';
 import { clearUserScoped, peekProvider, queryClient, readProvider } from '../../core/state/providers';
-import { AppLogger } from '../../core/utils/logger';
 import { notificationNotifier, notificationProvider } from './api';
 import { NotificationModel, relativeTime } from './models/notification_model';
 
@@ -13,23 +10,7 @@ type Row = Record<string, unknown>;
 const note = (id: number, over: Row = {}): Row => ({ id, title: `Judul ${id}`, message: 'Isi', type: 'general', is_read: false, created_at: '2026-03-02T01:00:00.000Z', ...over });
 const page = (data: unknown[], meta?: Row): Handler => reply(200, JSON.stringify({ success: true, data, ...(meta ? { meta } : {}) }));
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  const fake = installFakePlatform();
-  await fake.secureStore.setString('auth_token', 'tok-1');
-  EnvConfig.load(`API_BASE_URL=${server.origin}/api\nBASE_URL=${server.origin}\n`);
-  resetJsonClientForTests();
-  queryClient.clear();
-  server.requests.length = 0;
-});
+const { server } = setUpLocalApi();
 
 const state = () => peekProvider(notificationProvider)!;
 const urls = () => server.requests.map((r) => `${r.method} ${r.url.replace('/api', '')}`);

@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { reply, startLocalServer, type Handler, type LocalServer, type SeenRequest } from '../../../test/local_server';
-import { EnvConfig } from '../../core/config/env_config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../../../test/fake_platform';
+import { setUpLocalApi } from '../../../test/local_api';
+import { reply, type Handler, type SeenRequest } from '../../../test/local_server';
 import { ApiClient } from '../../core/network/api_client';
-import { resetJsonClientForTests } from '../../core/network/json_client';
 import { ServiceRegistry } from '../../core/registry/service_registry';
 import { PushNotificationService } from '../../core/services/push_notification_service';
 import { peekProvider, queryClient, readProvider } from '../../core/state/providers';
-import { AppLogger } from '../../core/utils/logger';
 import { reminderNotifier, reminderProvider } from './api';
 import { ReminderModel, reminderBody, type ReminderInput } from './models/reminder_model';
 
@@ -58,27 +56,16 @@ const input = (over: Partial<ReminderInput> = {}): ReminderInput => ({
   ...over,
 });
 
-let server: LocalServer;
+const api = setUpLocalApi();
+const server = api.server;
 let fake: FakePlatform;
 let logs: string[];
 const ALL_DAYS = (id: number) => [id, ...[0, 1, 2, 3, 4, 5, 6].map((d) => 10000000 + id * 10 + d)];
 
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+beforeEach(() => {
+  fake = api.fake;
   logs = [];
   vi.spyOn(console, 'info').mockImplementation((l: unknown) => void logs.push(String(l)));
-  fake = installFakePlatform();
-  await fake.secureStore.setString('auth_token', 'tok-1');
-  EnvConfig.load(`API_BASE_URL=${server.origin}/api\nBASE_URL=${server.origin}\n`);
-  resetJsonClientForTests();
-  queryClient.clear();
-  server.requests.length = 0;
   ServiceRegistry.resetForTests();
   const apiClient = ServiceRegistry.put(new ApiClient());
   ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient, messaging: null }));

@@ -61,6 +61,39 @@ const fieldSx = {
   },
 };
 
+/** A decimal measurement (the phone offers its number pad) with its icon and the message saving found. */
+function MeasurementField({
+  label,
+  placeholder,
+  icon,
+  value,
+  error,
+  onChange,
+}: {
+  label: string;
+  placeholder: string;
+  icon: ReactNode;
+  value: string;
+  error: string | null;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={!!error}
+      helperText={error ?? undefined}
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
 /** The teenager records a weight and height; the BMI is previewed while typing and computed by the server. */
 export function InputImtScreen() {
   const navigator = useNavigator();
@@ -74,6 +107,12 @@ export function InputImtScreen() {
     height: null,
   });
   const [saving, setSaving] = useState(false);
+
+  /** Typing in a field clears the message saving left on it. */
+  function edit(field: 'weight' | 'height', value: string) {
+    (field === 'weight' ? setWeight : setHeight)(value);
+    setErrors((prev) => ({ ...prev, [field]: null }));
+  }
 
   const preview = bmiPreview(weight, height);
   const age = ageFromBirthDate(birthDate);
@@ -174,49 +213,21 @@ export function InputImtScreen() {
           </Box>
         )}
         <Card title="Data Tubuh">
-          <TextField
+          <MeasurementField
             label="Berat Badan (kg)"
             placeholder="Contoh: 52.5"
+            icon={<MonitorWeightOutlined />}
             value={weight}
-            onChange={(e) => {
-              setWeight(e.target.value);
-              setErrors((prev) => ({ ...prev, weight: null }));
-            }}
-            error={!!errors.weight}
-            helperText={errors.weight ?? undefined}
-            sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MonitorWeightOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            error={errors.weight}
+            onChange={(value) => edit('weight', value)}
           />
-          <TextField
+          <MeasurementField
             label="Tinggi Badan (cm)"
             placeholder="Contoh: 165"
+            icon={<HeightOutlined />}
             value={height}
-            onChange={(e) => {
-              setHeight(e.target.value);
-              setErrors((prev) => ({ ...prev, height: null }));
-            }}
-            error={!!errors.height}
-            helperText={errors.height ?? undefined}
-            sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <HeightOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            error={errors.height}
+            onChange={(value) => edit('height', value)}
           />
         </Card>
         <Card title="Data Usia & Tanggal">
