@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   let push: PushService;
   try {
-    push = createPushService(db, settings, app.log, options.now, options.background !== false);
+    push = createPushService(kdb, settings, app.log, options.now, options.background !== false);
   } catch (error) {
     // An unreadable key file stops the start; leave nothing open behind.
     await opened.close();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 
 const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -83,13 +83,17 @@ async function androidTeen(token: string) {
 const pushTest = (token: string) =>
   server.app.inject({ method: 'POST', url: '/api/push-test', headers: bearer(token) });
 
-function devices(token: string): number {
-  const db = openDatabase(server.settings.databaseFile);
+async function devices(token: string): Promise<number> {
+  const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get(token) as { n: number })
-      .n;
+    const rows = await opened.db
+      .selectFrom('device_tokens')
+      .select('id')
+      .where('token', '=', token)
+      .execute();
+    return rows.length;
   } finally {
-    db.close();
+    await opened.close();
   }
 }
 
@@ -145,7 +149,7 @@ describe('FCM HTTP v1', () => {
     await pushTest(teen.token);
     sendAnswers.push({ status, body });
     expect((await server.app.push.queue.runDue()).removedDevices).toBe(1);
-    expect(devices(token)).toBe(0);
+    expect(await devices(token)).toBe(0);
   });
 
   it('keeps the token on another refusal of the message, and fetches a new access token after a 401', async () => {
@@ -153,7 +157,7 @@ describe('FCM HTTP v1', () => {
     await pushTest(teen.token);
     sendAnswers.push({ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } });
     expect((await server.app.push.queue.runDue()).dropped).toBe(1);
-    expect(devices('fcm-token-b')).toBe(1);
+    expect(await devices('fcm-token-b')).toBe(1);
 
     const before = issued;
     await pushTest(teen.token);

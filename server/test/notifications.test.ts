@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { notificationDataForExport, notifyTeenager } from '../src/push/index.js';
 import type { NotificationType } from '../src/db/notifications.js';
-import { openSqliteDatabase as openDatabase, type SqliteDb as Db } from '../src/db/connection.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
 
 let server: TestServer;
-let db: Db;
+let opened: OpenedDatabase;
 beforeAll(async () => {
   server = await startTestServer({}, undefined, { background: false });
-  db = openDatabase(server.settings.databaseFile);
+  opened = await openDatabase(server.settings.databaseFile, server.settings.database);
 });
 afterAll(async () => {
-  db.close();
+  await opened.close();
   await server.close();
 });
 
@@ -21,9 +21,15 @@ const inject = (token: string, method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: s
 async function teenWithInbox(types: NotificationType[]) {
   const teen = await registerTeen(server.app);
   const me = (await inject(teen.token, 'GET', '/auth/teenager/me')).json().data as { id: number };
-  const ids = types.map(
-    (type, i) => notifyTeenager({ db }, me.id, { title: `Judul ${i + 1}`, body: `Isi ${i + 1}`, type }).id,
-  );
+  const ids: number[] = [];
+  for (const [i, type] of types.entries()) {
+    const row = await notifyTeenager({ db: opened.db }, me.id, {
+      title: `Judul ${i + 1}`,
+      body: `Isi ${i + 1}`,
+      type,
+    });
+    ids.push(row.id);
+  }
   return { ...teen, id: me.id, ids };
 }
 
@@ -214,7 +220,7 @@ describe('account export', () => {
       type: 'custom',
       reminder_time: '08:00',
     });
-    const data = notificationDataForExport(db, teen.id);
+    const data = await notificationDataForExport(opened.db, teen.id);
     expect(data.notifications.map((n) => n.id)).toEqual(teen.ids);
     expect(data.reminders.map((r) => r.title)).toEqual(['Tablet']);
     expect(data.devices).toEqual([

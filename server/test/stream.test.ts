@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { notifyTeenager } from '../src/push/index.js';
 
 let server: TestServer;
@@ -117,13 +117,13 @@ describe('GET /api/notifications/stream', () => {
     const teen = await registerTeen(server.app);
     const stream = await open('', bearer(teen.token));
     expect((await stream.next())?.event).toBe('ready');
-    const db = openDatabase(server.settings.databaseFile);
-    const row = notifyTeenager({ db, now: () => clock }, await teenIdOf(teen.token), {
+    const other = await openDatabase(server.settings.databaseFile, server.settings.database);
+    const row = await notifyTeenager({ db: other.db, now: () => clock }, await teenIdOf(teen.token), {
       title: 'Jadwal posyandu remaja',
       body: 'Sabtu pukul 09.00',
       type: 'schedule',
     });
-    db.close();
+    await other.close();
     await server.app.push.queue.runDue();
     const event = await stream.next();
     expect(event?.id).toBe(String(row.id));

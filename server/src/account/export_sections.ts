@@ -78,6 +78,7 @@ export const EXPORT_SECTIONS: ExportSection[] = [
         notificationView,
       ),
   },
+  // Token and subscription keys stay out: they would let whoever holds the export push to the device.
   {
     key: 'devices',
     read: (db, id) =>

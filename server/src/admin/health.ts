@@ -34,7 +34,7 @@ export const healthCommands: Record<string, Command> = {
     usage:
       'record-examination --email X --date YYYY-MM-DD --puskesmas "Puskesmas X" [--weight kg] [--height cm] [--hemoglobin g/dL] [--tb-screening positif|dicurigai|negatif]',
     summary: "record a health centre's examination of a teenager (shown in the app's results)",
-    async run(args, { kdb, db, settings, io }) {
+    async run(args, { kdb, settings, io }) {
       const v = parseOptions('record-examination', args, {
         email: { type: 'string' },
         date: { type: 'string' },
@@ -79,7 +79,7 @@ export const healthCommands: Record<string, Command> = {
         hemoglobin,
         tbScreening: (tbText as TbScreening | undefined) ?? null,
       });
-      await announceNewExamination(db, settings, row);
+      await announceNewExamination(kdb, settings, row);
 
       const parts = [
         row.weight !== null && `BB ${row.weight} kg`,

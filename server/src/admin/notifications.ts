@@ -13,7 +13,7 @@ export const notificationCommands: Record<string, Command> = {
     usage: USAGE,
     summary:
       "store a message in one teenager's inbox (or everyone's) and queue its push; the running server sends it",
-    async run(args, { db, kdb, io }) {
+    async run(args, { kdb, io }) {
       const v = parseOptions('send-notification', args, {
         email: { type: 'string' },
         all: { type: 'boolean' },
@@ -47,23 +47,29 @@ export const notificationCommands: Record<string, Command> = {
         if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
         ids = [teen.id];
       } else {
-        ids = (db.prepare('SELECT id FROM teenagers ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+        ids = (await kdb.selectFrom('teenagers').select('id').orderBy('id').execute()).map((r) => r.id);
       }
-      const devicesBefore = (
-        db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM device_tokens WHERE teenager_id IN (${ids.map(() => '?').join(',') || 'NULL'})`,
-          )
-          .get(...ids) as { n: number }
-      ).n;
-      db.transaction(() => {
+      // Everyone's inbox row and pushes together or not at all.
+      const devices = await kdb.transaction().execute(async (trx) => {
         for (const id of ids) {
-          notifyTeenager({ db }, id, { title, body: message, type, data: open ? { type: open } : undefined });
+          await notifyTeenager({ db: trx }, id, {
+            title,
+            body: message,
+            type,
+            data: open ? { type: open } : undefined,
+          });
         }
-      })();
+        if (ids.length === 0) return 0;
+        const counted = await trx
+          .selectFrom('device_tokens')
+          .where('teenager_id', 'in', ids)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(counted.n);
+      });
       io.out(`Stored in the inbox of ${ids.length} teenager${ids.length === 1 ? '' : 's'}.`);
       io.out(
-        `Push queued for ${devicesBefore} device${devicesBefore === 1 ? '' : 's'} and the open live streams; the running server sends them within seconds (or when it next starts).`,
+        `Push queued for ${devices} device${devices === 1 ? '' : 's'} and the open live streams; the running server sends them within seconds (or when it next starts).`,
       );
     },
   },

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { FcmTransport, readServiceAccount } from './fcm.js';
 import { PushQueue } from './queue.js';
@@ -99,7 +99,7 @@ export function createPushService(
       scheduler.start(push.reminderTickSeconds * 1000);
     },
     async stop() {
-      scheduler.stop();
+      await scheduler.stop();
       stream.closeAll();
       await queue.stop();
     },
