@@ -12,6 +12,7 @@ import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
 import { MemoryThrottle } from './security/throttle.js';
+import { DatabaseThrottle } from './security/shared_throttle.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
 
@@ -107,7 +108,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     instruments,
     authenticate: requireAuth(kdb, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
-    throttle: new MemoryThrottle(),
+    // Several instances on one PostgreSQL database must count against the same windows.
+    throttle: opened.kind === 'postgres' ? new DatabaseThrottle(kdb) : new MemoryThrottle(),
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
   };

@@ -16,7 +16,7 @@ export interface AppContext {
   /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
   instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;
-  /** The in-memory counters behind every rate limit of this server (see plugins/write_limit.ts). */
+  /** The counters behind every rate limit (see plugins/write_limit.ts): memory on SQLite, the database on PostgreSQL. */
   throttle: Throttle;
   /** Push delivery, live streams and server-side reminders; `push.now()` is the server's clock. */
   push: PushService;
