@@ -15,6 +15,8 @@ import { MemoryThrottle } from './security/throttle.js';
 import { DatabaseThrottle } from './security/shared_throttle.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
+import type { MediaStore } from './storage/media_store.js';
+import { openMediaStore } from './storage/open_store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +34,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the SMTP mailer of the settings (tests read the mails it would send). */
   mailer?: Mailer | null;
+  /** Replaces the media store of the settings (tests use a failing one). */
+  media?: MediaStore;
   /**
    * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests
    * pass false and call `app.push.queue.runDue()` and `app.push.scheduler.tick()` themselves.
@@ -112,10 +116,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throttle: opened.kind === 'postgres' ? new DatabaseThrottle(kdb) : new MemoryThrottle(),
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
+    media: options.media ?? openMediaStore(settings),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
-  await registerStaticFiles(app, settings);
-  await seedDemoContent(kdb, settings, app.log);
+  await registerStaticFiles(app, settings, ctx.media);
+  await seedDemoContent(kdb, settings, app.log, ctx.media);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

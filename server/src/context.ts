@@ -5,6 +5,7 @@ import type { Instruments } from './scoring/instruments.js';
 import type { PushService } from './push/index.js';
 import type { Throttle } from './security/throttle.js';
 import type { Mailer } from './mail/mailer.js';
+import type { MediaStore } from './storage/media_store.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -22,4 +23,6 @@ export interface AppContext {
   push: PushService;
   /** Outgoing mail (password reset codes); null without SMTP settings. */
   mailer: Mailer | null;
+  /** Uploaded and seeded media: the storage folder or the object store. */
+  media: MediaStore;
 }

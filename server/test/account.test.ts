@@ -7,6 +7,7 @@ import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { deleteTeenager, ForeignKeysOffError } from '../src/account/account.js';
+import { FolderMediaStore } from '../src/storage/media_store.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 
 const mails: MailMessage[] = [];
@@ -182,7 +183,7 @@ describe('DELETE /api/auth/teenager/account', () => {
     const opened = await openDatabase(path.join(server.dir, 'fk-off.db'));
     try {
       await sql`PRAGMA foreign_keys = OFF`.execute(opened.db);
-      await expect(deleteTeenager(opened.db, server.settings.storageDir, 1)).rejects.toThrow(ForeignKeysOffError);
+      await expect(deleteTeenager(opened.db, new FolderMediaStore(server.settings.storageDir), 1)).rejects.toThrow(ForeignKeysOffError);
     } finally {
       await opened.close();
     }

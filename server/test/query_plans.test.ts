@@ -9,12 +9,16 @@ import { openSqliteDatabase, type Db, type SqliteDb } from '../src/db/connection
 import type { Schema } from '../src/db/schema.js';
 import { insertArticle, listArticles } from '../src/db/articles.js';
 import { insertVideo, listVideoPage, listVideos } from '../src/db/videos.js';
+import { insertScreening, pageOfScreenings } from '../src/db/screenings.js';
+import { insertHealthRecord, listChartRecords, listHealthRecords } from '../src/db/health_records.js';
 
 let dir: string;
 let sqlite: SqliteDb;
 let db: Db;
 /** Every statement the query layer ran, with its parameters, while `recording` is set. */
 let recorded: CompiledQuery[] | null = null;
+/** The teenager whose history and records are read, among others with rows of their own. */
+let teenagerId: number;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-plans-'));
@@ -52,6 +56,50 @@ beforeAll(async () => {
       });
     }
   });
+  await db.transaction().execute(async (trx) => {
+    const teenagers: number[] = [];
+    for (let t = 0; t < 3; t++) {
+      const now = new Date(Date.UTC(2026, 0, 1)).toISOString();
+      const row = await trx
+        .insertInto('teenagers')
+        .values({ name: `Remaja ${t}`, email: `remaja${t}@contoh.id`, password_hash: 'x', created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      teenagers.push(row.id);
+    }
+    teenagerId = teenagers[1]!;
+    for (let i = 0; i < 3000; i++) {
+      const at = new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
+      const owner = teenagers[i % 3]!;
+      await insertScreening(trx, {
+        teenagerId: owner,
+        type: 'heeadsss',
+        totalScore: 12,
+        maxScore: 15,
+        percentage: 80,
+        riskLevel: 'hijau',
+        redFlags: [],
+        answers: [{ question_code: 'X1', answer_value: 3 }],
+        submissionKey: i % 2 === 0 ? `kunci-${i}` : null,
+        screeningDate: at.slice(0, 10),
+        createdAt: at,
+      });
+      await insertHealthRecord(trx, {
+        teenager_id: owner,
+        source: 'mandiri',
+        record_date: at.slice(0, 10),
+        puskesmas: 'Input Mandiri',
+        weight: i % 4 === 0 ? null : 50,
+        height: i % 4 === 0 ? null : 160,
+        bmi_score: i % 4 === 0 ? null : 19.5,
+        hemoglobin: i % 4 === 0 ? 12 : null,
+        tb_screening: null,
+        age_years: null,
+        age_months: null,
+        created_at: at,
+      });
+    }
+  });
   sqlite.exec('ANALYZE');
 });
 
@@ -86,6 +134,9 @@ describe('ordered lists read from an index', () => {
     ['all videos', () => listVideos(db)],
     ['one category of videos', () => listVideos(db, 'Gizi')],
     ['one category of videos, a page', () => listVideoPage(db, { category: 'gizi', limit: 20, offset: 20 })],
+    ['a page of screening history', () => pageOfScreenings(db, teenagerId, { limit: 20, offset: 40 })],
+    ['health records, newest first', () => listHealthRecords(db, teenagerId)],
+    ['the chart points, oldest first', () => listChartRecords(db, teenagerId)],
   ])('%s', async (_name, read) => {
     const plans = await plansOf(read);
     expect(plans.length).toBeGreaterThan(0);

@@ -3,6 +3,7 @@ import { isPostgres, type Db } from '../db/connection.js';
 import { findTeenagerById } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { removeStored } from '../storage/files.js';
+import type { MediaStore } from '../storage/media_store.js';
 import { EXPORT_SECTIONS } from './export_sections.js';
 
 /** Everything stored about one teenager, as one JSON document (GET /api/auth/teenager/export). */
@@ -44,12 +45,13 @@ async function foreignKeysOn(db: Db): Promise<boolean> {
  * Deletes the account and everything stored about it. Every table holding a teenager's rows refers
  * to `teenagers(id) ON DELETE CASCADE`, so one delete inside one transaction removes the profile,
  * screenings, follow-ups, health records, reminders, notifications, device tokens, sessions and
- * reset codes together or not at all. The avatar file goes after the rows are gone. Refuses to run
- * on a connection without foreign keys, where the cascade would silently leave rows behind.
+ * reset codes together or not at all. The avatar goes from the media store after the rows are
+ * gone. Refuses to run on a connection without foreign keys, where the cascade would silently
+ * leave rows behind.
  */
 export async function deleteTeenager(
   db: Db,
-  storageDir: string,
+  media: MediaStore,
   teenagerId: number,
   onFileError: (error: unknown) => void = () => undefined,
 ): Promise<boolean> {
@@ -63,7 +65,7 @@ export async function deleteTeenager(
   if (!avatar) return false;
   if (avatar.path) {
     try {
-      removeStored(storageDir, avatar.path);
+      await removeStored(media, avatar.path);
     } catch (error) {
       // The rows are gone either way; the operator is told about the file left behind.
       onFileError(error);

@@ -43,13 +43,13 @@ export const accountDataCommands: Record<string, Command> = {
   'delete-teenager': {
     usage: 'delete-teenager --email X --yes',
     summary: 'delete a teenager account and everything stored about it (profile, avatar, screenings, …)',
-    async run(args, { kdb: db, settings, io }) {
+    async run(args, { kdb: db, media, io }) {
       const v = parseOptions('delete-teenager', args, { email: { type: 'string' }, yes: { type: 'boolean' } });
       const email = requiredText('delete-teenager', v, 'email');
       if (v.yes !== true) throw new UsageError('delete-teenager: add --yes to confirm; the deletion cannot be undone');
       const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
-      await deleteTeenager(db, settings.storageDir, teen.id, (error) =>
+      await deleteTeenager(db, media, teen.id, (error) =>
         io.err(`warning: the avatar file could not be removed: ${(error as Error).message}`),
       );
       io.out(`Deleted teenager ${teen.email} (id ${teen.id}) and all their data`);

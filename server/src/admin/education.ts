@@ -17,7 +17,7 @@ import {
 const ABSOLUTE = /^https?:\/\//i;
 
 /** A media argument is either an address (kept as it is) or a local image file (copied into storage). */
-function storeMedia(ctx: CommandContext, value: string, folder: string, baseName?: string): string {
+async function storeMedia(ctx: CommandContext, value: string, folder: string, baseName?: string): Promise<string> {
   if (ABSOLUTE.test(value)) {
     try {
       new URL(value);
@@ -27,7 +27,7 @@ function storeMedia(ctx: CommandContext, value: string, folder: string, baseName
     return value;
   }
   try {
-    return copyImageInto(ctx.settings.storageDir, folder, path.resolve(ctx.cwd, value), baseName);
+    return await copyImageInto(ctx.media, folder, path.resolve(ctx.cwd, value), baseName);
   } catch (error) {
     throw new CommandError(
       (error as NodeJS.ErrnoException).code === 'ENOENT'
@@ -80,8 +80,9 @@ export const educationCommands: Record<string, Command> = {
         throw new UsageError('add-article: more --image-text than --image (one text per page, in order)');
       try {
         const coverText = optionalText(v, 'cover');
-        const cover = coverText ? storeMedia(ctx, coverText, folder, 'cover') : null;
-        const pages = images.map((image, index) => storeMedia(ctx, image, folder, `page-${index + 1}`));
+        const cover = coverText ? await storeMedia(ctx, coverText, folder, 'cover') : null;
+        const pages: string[] = [];
+        for (const [index, image] of images.entries()) pages.push(await storeMedia(ctx, image, folder, `page-${index + 1}`));
         const row = await insertArticle(ctx.kdb, {
           slug,
           title,
@@ -95,7 +96,9 @@ export const educationCommands: Record<string, Command> = {
         });
         ctx.io.out(`Added article "${row.title}" (id ${row.id}, slug ${row.slug}, ${pages.length} pages)`);
       } catch (error) {
-        removeStorageFolder(ctx.settings.storageDir, folder);
+        await removeStorageFolder(ctx.media, folder).catch((cleanup: unknown) =>
+          ctx.io.err(`warning: the images copied for "${slug}" could not be removed: ${(cleanup as Error).message}`),
+        );
         if (error instanceof SlugTakenError)
           throw new CommandError(`an article with slug "${slug}" already exists`);
         throw error;
@@ -110,7 +113,7 @@ export const educationCommands: Record<string, Command> = {
       const slug = requiredText('remove-article', v, 'slug');
       const row = await deleteArticleBySlug(ctx.kdb, slug);
       if (!row) throw new CommandError(`no article with slug "${slug}"`);
-      if (SLUG_PATTERN.test(slug)) removeStorageFolder(ctx.settings.storageDir, articleFolder(slug));
+      if (SLUG_PATTERN.test(slug)) await removeStorageFolder(ctx.media, articleFolder(slug));
       ctx.io.out(`Removed article "${row.title}" (id ${row.id})`);
     },
   },
@@ -141,7 +144,7 @@ export const educationCommands: Record<string, Command> = {
       const durationText = optionalText(v, 'duration');
       const duration = durationText ? positiveInt('add-video', 'duration', durationText) : null;
       const thumbnailText = optionalText(v, 'thumbnail');
-      const thumbnail = thumbnailText ? storeMedia(ctx, thumbnailText, VIDEO_FOLDER) : null;
+      const thumbnail = thumbnailText ? await storeMedia(ctx, thumbnailText, VIDEO_FOLDER) : null;
       const row = await insertVideo(ctx.kdb, {
         youtubeId,
         title,
@@ -163,7 +166,7 @@ export const educationCommands: Record<string, Command> = {
       const row = await deleteVideo(ctx.kdb, id);
       if (!row) throw new CommandError(`no video with id ${id}`);
       if (row.thumbnail && row.thumbnail.startsWith(`${VIDEO_FOLDER}/`))
-        removeStored(ctx.settings.storageDir, row.thumbnail);
+        await removeStored(ctx.media, row.thumbnail);
       ctx.io.out(`Removed video "${row.title}" (id ${row.id})`);
     },
   },

@@ -1,5 +1,6 @@
 import type { Db, SqliteDb } from '../db/connection.js';
 import type { Settings } from '../settings.js';
+import type { MediaStore } from '../storage/media_store.js';
 
 /** Where admin commands write; tests capture it. */
 export interface AdminIo {
@@ -23,6 +24,8 @@ export interface CommandContext {
   /** The SQLite file's sync handle while modules move onto the query layer. */
   db: SqliteDb;
   settings: Settings;
+  /** Where media are stored (the storage folder or the object store). */
+  media: MediaStore;
   io: AdminIo;
   /** Where relative file arguments are resolved: the directory the operator typed the command in. */
   cwd: string;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { openDatabase, type OpenedDatabase, type SqliteDb } from '../db/connection.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { openMediaStore } from '../storage/open_store.js';
 import { CommandError, UsageError, type AdminIo, type Command } from './io.js';
 import { optionalText, parseOptions, positiveInt, requiredText } from './args.js';
 import { createTeenagerAccount } from './accounts.js';
@@ -15,7 +16,7 @@ const commands: Record<string, Command> = {
   'publish-version': {
     usage: 'publish-version --code N --name X (--file path.apk | --url URL) [--changelog text] [--force]',
     summary: 'publish a new app version (with --file: copied to storage, SHA-256 recorded)',
-    async run(args, { kdb, settings, io, cwd }) {
+    async run(args, { kdb, settings, media, io, cwd }) {
       const v = parseOptions('publish-version', args, {
         code: { type: 'string' },
         name: { type: 'string' },
@@ -30,7 +31,7 @@ const commands: Record<string, Command> = {
       const url = optionalText(v, 'url');
       if (Boolean(file) === Boolean(url))
         throw new UsageError('publish-version: give exactly one of --file or --url');
-      const row = await publishAppVersion(kdb, settings, {
+      const row = await publishAppVersion(kdb, settings, media, {
         versionCode,
         versionName,
         file: file ? path.resolve(cwd, file) : undefined,
@@ -122,7 +123,7 @@ export async function runAdmin(
   }
   const db = opened.sqlite as SqliteDb;
   try {
-    await command.run(args, { kdb: opened.db, db, settings, io, cwd });
+    await command.run(args, { kdb: opened.db, db, settings, media: openMediaStore(settings), io, cwd });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -86,7 +86,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   app.delete('/auth/teenager/account', { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }) }, async (request) => {
     const body = parseInput(deleteBody, request.body ?? {});
     const teen = await confirmCallerPassword(ctx, request, body.password, 'password', 'Kata sandi salah.');
-    await deleteTeenager(db, settings.storageDir, teen.id, (error) =>
+    await deleteTeenager(db, ctx.media, teen.id, (error) =>
       request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
     );
     return ok(undefined, 'Akun dan semua datamu sudah dihapus');

@@ -77,9 +77,10 @@ const profileBody = z.object(
 );
 
 const AVATAR_REQUIRED = 'Foto wajib diunggah.';
+const AVATAR_NOT_STORED = 'Foto profil belum bisa disimpan. Silakan coba lagi nanti.';
 
 export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, settings, authenticate } = ctx;
+  const { kdb: db, settings, authenticate, media } = ctx;
 
   async function currentTeen(request: FastifyRequest) {
     const teen = await findTeenagerById(db, callerOf(request).teenagerId);
@@ -138,17 +139,27 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const kind = detectImage(bytes);
     if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');
 
-    const stored = storeUnderRandomName(settings.storageDir, 'avatars', bytes, kind);
+    // The new photo is stored before the profile points at it, and the old one goes only after:
+    // whatever fails, the teenager keeps a photo that exists.
+    let stored: string;
+    try {
+      stored = await storeUnderRandomName(media, 'avatars', bytes, kind);
+    } catch (error) {
+      request.log.error({ err: error }, 'avatar could not be stored');
+      throw new HttpError(503, AVATAR_NOT_STORED);
+    }
     let previous: string | null;
     try {
       previous = await replaceAvatarPath(db, teen.id, stored);
     } catch (error) {
-      removeStored(settings.storageDir, stored);
+      await removeStored(media, stored).catch((cleanup: unknown) =>
+        request.log.warn({ err: cleanup }, 'unused avatar could not be removed'),
+      );
       throw error;
     }
     if (previous && previous !== stored) {
       try {
-        removeStored(settings.storageDir, previous);
+        await removeStored(media, previous);
       } catch (error) {
         request.log.warn({ err: error }, 'previous avatar could not be removed');
       }

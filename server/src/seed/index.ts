@@ -6,6 +6,7 @@ import { updateProfile } from '../db/teen_profiles.js';
 import { markSeeded, wasSeeded } from '../db/seed_log.js';
 import { hashPassword } from '../security/passwords.js';
 import { fillSeededPageTexts, seedEducation } from './education.js';
+import type { MediaStore } from '../storage/media_store.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
@@ -35,11 +36,16 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
 }
 
 /** Seeds each part of the demo content at most once, and only into an empty table. */
-export async function seedDemoContent(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+export async function seedDemoContent(
+  db: Db,
+  settings: Settings,
+  log: FastifyBaseLogger,
+  media: MediaStore,
+): Promise<void> {
   if (!settings.seed) return;
   await seedDemoTeenager(db, settings, log);
   if (!(await wasSeeded(db, 'education'))) {
-    const seeded = await seedEducation(db, settings);
+    const seeded = await seedEducation(db, media);
     if (seeded.articles || seeded.videos) {
       log.info(`seeded ${seeded.articles} articles and ${seeded.videos} videos`);
     }
