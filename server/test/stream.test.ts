@@ -1,8 +1,26 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { openDatabase } from '../src/db/connection.js';
 import { notifyTeenager } from '../src/push/index.js';
+
+/** Work a test runs just before and just after a reconnecting stream reads what it missed. */
+const replayHooks = vi.hoisted(() => ({
+  before: null as (() => Promise<void>) | null,
+  after: null as (() => Promise<void>) | null,
+}));
+vi.mock('../src/db/notifications.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/db/notifications.js')>();
+  return {
+    ...actual,
+    async notificationsAfter(...args: Parameters<typeof actual.notificationsAfter>) {
+      await replayHooks.before?.();
+      const rows = await actual.notificationsAfter(...args);
+      await replayHooks.after?.();
+      return rows;
+    },
+  };
+});
 
 let server: TestServer;
 let base = '';
@@ -140,6 +158,37 @@ describe('GET /api/notifications/stream', () => {
     expect((await stream.next())?.id).toBe(String(second));
     expect((await stream.next())?.id).toBe(String(third));
     expect(await stream.next()).toMatchObject({ event: 'ready', data: JSON.stringify({ unread_count: 3 }) });
+    await stream.cancel();
+  });
+
+  it('sends a message stored while the missed ones are read once, after the replay', async () => {
+    const teen = await registerTeen(server.app);
+    const pushTest = async () => {
+      const id = (await api(teen.token, 'POST', '/push-test')).json().data.notification.id as number;
+      await server.app.push.queue.runDue();
+      return id;
+    };
+    const first = await pushTest();
+    const second = await pushTest();
+    const during: number[] = [];
+    // One arrives before the read (it is in the replay and live), one after it (live only).
+    replayHooks.before = async () => {
+      replayHooks.before = null;
+      during.push(await pushTest());
+    };
+    replayHooks.after = async () => {
+      replayHooks.after = null;
+      during.push(await pushTest());
+    };
+    const stream = await open(`?last_event_id=${first}`, bearer(teen.token));
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const event = await stream.next();
+      seen.push(event?.event === 'ready' ? 'ready' : event?.id);
+    }
+    expect(seen).toEqual([String(second), String(during[0]), 'ready', String(during[1])]);
+    const later = await pushTest();
+    expect((await stream.next())?.id).toBe(String(later));
     await stream.cancel();
   });
 

@@ -59,10 +59,11 @@ export const notificationCommands: Record<string, Command> = {
             data: open ? { type: open } : undefined,
           });
         }
-        if (ids.length === 0) return 0;
-        const counted = await trx
-          .selectFrom('device_tokens')
-          .where('teenager_id', 'in', ids)
+        // Everyone's devices are every device: no list of ids, which could outgrow the
+        // parameters one statement may carry.
+        let query = trx.selectFrom('device_tokens');
+        if (!all) query = query.where('teenager_id', 'in', ids);
+        const counted = await query
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow();
         return Number(counted.n);
