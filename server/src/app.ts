@@ -101,6 +101,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await opened.close();
     throw error;
   }
+  try {
+    // On PostgreSQL the live streams listen for the messages of every instance from the start.
+    await push.stream.start();
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   app.decorate('push', push);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {

@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/connection.js';
+import { isPostgres, type Db } from '../db/connection.js';
+import { findNotification } from '../db/notifications.js';
 import type { Settings } from '../settings.js';
 import { FcmTransport, readServiceAccount } from './fcm.js';
 import { PushQueue } from './queue.js';
 import { ReminderScheduler } from './reminder_scheduler.js';
 import { StreamHub, StreamTickets } from './stream.js';
+import { PostgresStreamRelay } from './stream_relay.js';
+import { messageFor } from './notify.js';
 import { loadOrCreateVapidKeys } from './vapid.js';
 import { WebPushTransport } from './web_push.js';
 import type { PushTransport } from './types.js';
@@ -64,7 +67,21 @@ export function createPushService(
       now,
     });
   }
-  const stream = new StreamHub();
+  // Instances on one PostgreSQL database pass live messages through it, so a message reaches a
+  // stream open on any of them; one process on its file keeps them in memory.
+  const stream = new StreamHub(
+    isPostgres(db)
+      ? new PostgresStreamRelay({
+          db,
+          database: settings.database,
+          log,
+          load: async (id, teenagerId) => {
+            const row = await findNotification(db, id);
+            return row && row.teenager_id === teenagerId ? messageFor(row) : undefined;
+          },
+        })
+      : null,
+  );
   const queue = new PushQueue({
     db,
     transports,
@@ -100,8 +117,11 @@ export function createPushService(
     },
     async stop() {
       await scheduler.stop();
+      // Open streams end first, so the apps move to another instance while the queue drains
+      // (what it still sends goes through the relay to the others).
       stream.closeAll();
       await queue.stop();
+      await stream.stop();
     },
   };
 }

@@ -119,7 +119,7 @@ export class PushQueue {
     }
     const message = messageFor(notification);
     if (job.device_token_id === null) {
-      this.options.stream.publish(message);
+      await this.options.stream.publish(message);
       await deleteJob(db, job.id);
       total.sent += 1;
       return;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { StreamRelay } from './stream_relay.js';
 import { wirePayload, type PushMessage } from './types.js';
 
 export interface StreamClient {
@@ -13,9 +14,29 @@ export function notificationEvent(message: PushMessage): string {
   return `event: notification\nid: ${message.notificationId}\ndata: ${JSON.stringify(wirePayload(message))}\n\n`;
 }
 
-/** The open live streams of this server process, by teenager. */
+/**
+ * The open live streams of this server process, by teenager. With a relay (several instances on
+ * one database) a published message goes through it and reaches the streams of every instance;
+ * without one it goes straight to this process's streams.
+ */
 export class StreamHub {
   private readonly clients = new Map<number, Set<StreamClient>>();
+
+  constructor(private readonly relay: StreamRelay | null = null) {}
+
+  /** Starts receiving the relay's messages (nothing to do without one). */
+  async start(): Promise<void> {
+    await this.relay?.start({
+      wants: (teenagerId) => this.clients.has(teenagerId),
+      deliver: (message) => this.deliver(message),
+      lost: () => this.closeAll(),
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.closeAll();
+    await this.relay?.stop();
+  }
 
   add(client: StreamClient): () => void {
     let set = this.clients.get(client.teenagerId);
@@ -31,8 +52,14 @@ export class StreamHub {
     };
   }
 
-  /** Sends the message to every open stream of its teenager; answers how many there were. */
-  publish(message: PushMessage): number {
+  /** Sends the message to every open stream of its teenager, on whichever instance it is open. */
+  async publish(message: PushMessage): Promise<void> {
+    if (this.relay) await this.relay.publish(message);
+    else this.deliver(message);
+  }
+
+  /** Writes the message to this process's streams of its teenager; answers how many there were. */
+  deliver(message: PushMessage): number {
     const set = this.clients.get(message.teenagerId);
     if (!set) return 0;
     const event = notificationEvent(message);
