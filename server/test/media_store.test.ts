@@ -13,8 +13,10 @@ import {
   FIXTURE_INSTRUMENTS,
   TEST_PASSWORD_HASH_ENV,
   bearer,
+  dropTestDatabase,
   registerTeen,
   startTestServer,
+  testDatabaseEnv,
   type TestServer,
 } from './helpers.js';
 import { tempDeployment } from './admin_helpers.js';
@@ -252,6 +254,7 @@ describe('the server on an object store', () => {
       LOG_LEVEL: 'info',
       AUTH_RATE_LIMIT_MAX: '1000',
       ...TEST_PASSWORD_HASH_ENV,
+      ...testDatabaseEnv(dir),
       ...receiver.env(),
     });
     const app = await buildApp(settings, { logStream: log });
@@ -260,8 +263,10 @@ describe('the server on an object store', () => {
       app,
       settings,
       dir,
+      db: () => app.db,
       async close() {
         await app.close();
+        await dropTestDatabase(dir);
         fs.rmSync(dir, { recursive: true, force: true });
       },
     };
@@ -493,7 +498,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect((await deployment.admin('remove-video', '--id', videoId)).status).toBe(0);
       expect([...receiver.objects.keys()]).toEqual(['apk/kalvora-7.apk']);
     } finally {
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 
@@ -512,7 +517,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect((await deployment.admin('remove-article', '--slug', 'gizi')).err).toContain('no article with slug "gizi"');
     } finally {
       receiver.failing.clear();
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 });
