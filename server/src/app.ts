@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type SqliteDb } from './db/connection.js';
+import { openDatabase, type Db, type SqliteDb } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The push queue, live streams and reminder clock (tests drive them by hand). */
     push: PushService;
+    /** The query layer the server works on (tests seed and read rows through it). */
+    db: Db;
   }
 }
 
@@ -86,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await opened.close();
   });
 
+  app.decorate('db', kdb);
   registerInputHygiene(app);
 
   app.decorateRequest('caller', null);

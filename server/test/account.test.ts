@@ -336,7 +336,7 @@ describe('admin tool', () => {
       expect((await deployment.admin('export-teenager', '--email', 'ayu@contoh.id')).status).toBe(1);
       expect((await deployment.admin('issue-reset-code', '--email', 'ayu@contoh.id')).status).toBe(1);
     } finally {
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 });

@@ -171,7 +171,7 @@ describe('password strength', () => {
       expect(run.status).toBe(1);
       expect(run.err).toContain('terlalu mudah ditebak');
     } finally {
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, onPostgres, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { MemoryThrottle } from '../src/security/throttle.js';
 import { hashToken } from '../src/security/tokens.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
@@ -150,7 +150,8 @@ describe('history paging', () => {
     }
   });
 
-  it('reads a page through the index, without sorting the teenager’s rows', () => {
+  // SQLite's plan; PostgreSQL's is checked in query_plans_postgres.test.ts.
+  it.skipIf(onPostgres)('reads a page through the index, without sorting the teenager’s rows', () => {
     const db = openDb(server);
     try {
       const plan = db

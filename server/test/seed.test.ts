@@ -46,7 +46,7 @@ describe('first start', () => {
         else expect(texts.length, row.slug).toBeGreaterThan(0);
       }
     } finally {
-      own.cleanup();
+      await own.cleanup();
     }
   });
 
@@ -70,7 +70,7 @@ describe('first start', () => {
         await opened.close();
       }
     } finally {
-      own.cleanup();
+      await own.cleanup();
     }
   });
 
