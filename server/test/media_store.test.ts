@@ -349,6 +349,20 @@ describe('the server on an object store', () => {
     expect(asked.every((r) => !r.key.includes('..') && !r.key.split('/').some((s) => s.startsWith('.')))).toBe(true);
   });
 
+  it('serves an avatar uploaded through one instance from another instance on the same bucket', async () => {
+    const { token } = await registerTeen(server.app);
+    const url = (await upload(token, JPEG_BYTES)).json().data.avatar_url as string;
+    const other = await startTestServer(receiver.env());
+    try {
+      const res = await other.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.rawPayload.equals(JPEG_BYTES)).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('deletes the replaced avatar from the store only after the new one is stored', async () => {
     const { token } = await registerTeen(server.app);
     const first = (await upload(token, PNG_BYTES)).json().data.avatar_url as string;
@@ -468,6 +482,16 @@ describe('seeding and the admin tool on an object store', () => {
       expect(published.status, published.err).toBe(0);
       expect(published.out).toContain('apk_url: https://puskesmas.contoh.id/storage/apk/kalvora-7.apk');
       expect(receiver.objects.get('apk/kalvora-7.apk')?.contentType).toBe('application/vnd.android.package-archive');
+      const server = await startTestServer(receiver.env());
+      try {
+        const served = await server.app.inject({ method: 'GET', url: '/storage/apk/kalvora-7.apk' });
+        expect(served.statusCode).toBe(200);
+        expect(served.headers['content-type']).toBe('application/vnd.android.package-archive');
+        expect(served.headers['cache-control']).toBe('public, max-age=3600');
+        expect(served.rawPayload.equals(fs.readFileSync(apk))).toBe(true);
+      } finally {
+        await server.close();
+      }
 
       expect((await deployment.admin('remove-article', '--slug', 'cuci-tangan')).status).toBe(0);
       const videoId = /id (\d+)/.exec(video.out)?.[1] as string;
