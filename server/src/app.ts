@@ -121,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     kdb,
     db,
     instruments,
-    authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
+    authenticate: requireAuth(kdb, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     // Several instances on one PostgreSQL database must count against the same windows.
     throttle: opened.kind === 'postgres' ? new DatabaseThrottle(kdb) : new MemoryThrottle(),
     push,
@@ -130,7 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
-  await seedDemoContent(kdb, db, settings, app.log, ctx.media);
+  await seedDemoContent(kdb, settings, app.log, ctx.media);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

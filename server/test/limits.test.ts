@@ -5,6 +5,7 @@ import { bearer, onPostgres, registerTeen, startTestServer, type TestServer } fr
 import { MemoryThrottle } from '../src/security/throttle.js';
 import { hashToken } from '../src/security/tokens.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { openDatabase } from '../src/db/connection.js';
 
 const HEADS = {
   type: 'heeadsss',
@@ -272,15 +273,17 @@ describe('sessions', () => {
 
   const me = (token: string) =>
     server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(token) });
-  const lastUsed = (token: string): string | null => {
-    const db = openDb(server);
+  const lastUsed = async (token: string): Promise<string | null> => {
+    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
     try {
-      const row = db.prepare('SELECT last_used_at FROM access_tokens WHERE token_hash = ?').get(hashToken(token)) as
-        | { last_used_at: string | null }
-        | undefined;
+      const row = await opened.db
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
       return row?.last_used_at ?? null;
     } finally {
-      db.close();
+      await opened.close();
     }
   };
   const DAY = 86_400_000;
@@ -315,14 +318,14 @@ describe('sessions', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     const { token } = await registerTeen(server.app);
     await me(token);
-    const first = lastUsed(token);
+    const first = await lastUsed(token);
     expect(first).toBe(new Date(start).toISOString());
     vi.setSystemTime(start + 59_000);
     await me(token);
-    expect(lastUsed(token)).toBe(first);
+    expect(await lastUsed(token)).toBe(first);
     vi.setSystemTime(start + 61_000);
     await me(token);
-    expect(lastUsed(token)).toBe(new Date(start + 61_000).toISOString());
+    expect(await lastUsed(token)).toBe(new Date(start + 61_000).toISOString());
   });
 
   it('signs out every device with logout-all', async () => {

@@ -13,7 +13,7 @@ export const notificationCommands: Record<string, Command> = {
     usage: USAGE,
     summary:
       "store a message in one teenager's inbox (or everyone's) and queue its push; the running server sends it",
-    async run(args, { db, kdb, io }) {
+    async run(args, { kdb, io }) {
       const v = parseOptions('send-notification', args, {
         email: { type: 'string' },
         all: { type: 'boolean' },
@@ -43,7 +43,7 @@ export const notificationCommands: Record<string, Command> = {
 
       let ids: number[];
       if (email) {
-        const teen = findTeenagerByEmail(db, email);
+        const teen = await findTeenagerByEmail(kdb, email);
         if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
         ids = [teen.id];
       } else {

@@ -50,13 +50,13 @@ const commands: Record<string, Command> = {
   'create-teenager': {
     usage: 'create-teenager --name X --email X --password X',
     summary: 'create a teenager account',
-    async run(args, { db, settings, io }) {
+    async run(args, { kdb, settings, io }) {
       const v = parseOptions('create-teenager', args, {
         name: { type: 'string' },
         email: { type: 'string' },
         password: { type: 'string' },
       });
-      const created = await createTeenagerAccount(db, settings.passwordCost, {
+      const created = await createTeenagerAccount(kdb, settings.passwordCost, {
         name: requiredText('create-teenager', v, 'name'),
         email: requiredText('create-teenager', v, 'email'),
         password:

@@ -38,12 +38,12 @@ export const screeningCommands: Record<string, Command> = {
   'list-screenings': {
     usage: 'list-screenings --email X',
     summary: "list a teenager's screenings, newest first, with their red flags for follow-up",
-    async run(args, { kdb, db, settings, io }) {
+    async run(args, { kdb, settings, io }) {
       const v = parseOptions('list-screenings', args, { email: { type: 'string' } });
       const email = requiredText('list-screenings', v, 'email');
-      const teen = findTeenagerByEmail(db, email);
+      const teen = await findTeenagerByEmail(kdb, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
-      const profile = getProfile(db, teen.id);
+      const profile = await getProfile(kdb, teen.id);
       const instruments = readInstruments(settings.instrumentsDir);
       for (const problem of instruments.problems) io.err(`warning: questionnaire not loaded: ${problem}`);
 
