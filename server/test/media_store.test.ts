@@ -537,7 +537,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect(failed.err).toMatch(/stopped at avatars\/a3\.jpg after 0 copied: .*500 InternalError\. Run it again/);
     } finally {
       receiver.failing.clear();
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 
@@ -548,7 +548,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect(run.status).toBe(1);
       expect(run.err).toContain('S3_BUCKET is not set');
     } finally {
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 
