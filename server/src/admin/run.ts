@@ -11,6 +11,7 @@ import { screeningCommands } from './screenings.js';
 import { accountDataCommands } from './account_data.js';
 import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
+import { mediaCommands } from './media.js';
 import { copyToPostgresCommand } from './copy_to_postgres.js';
 
 const commands: Record<string, Command> = {
@@ -70,6 +71,7 @@ const commands: Record<string, Command> = {
   ...accountDataCommands,
   ...notificationCommands,
   ...healthCommands,
+  ...mediaCommands,
   ...copyToPostgresCommand,
 };
 
