@@ -40,7 +40,7 @@ export interface HealthReport {
  */
 export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> {
   const problems: string[] = [];
-  if (!(await databaseAnswers(ctx.kdb))) problems.push('database: not answering');
+  if (!(await databaseAnswers(ctx.db))) problems.push('database: not answering');
   const storage = await ctx.media.check();
   if (storage) problems.push(storage);
   // Files with the bytes checked at start need no second parse; only a difference is looked into.
