@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT, run } from './lib.mjs';
+import { startPostgres } from './postgres.mjs';
 
 await ensureDependencies();
 const chrome = ensureChromium();
@@ -63,13 +64,47 @@ await check('type-check app', path.join(npx, 'tsc'), ['--noEmit', '-p', 'app/tsc
 await check('type-check server', path.join(npx, 'tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 await check('lint', path.join(npx, 'eslint'), ['.', '--max-warnings=0']);
 
-for (const ws of ['app', 'server']) {
-  const file = path.join(reports, `${ws}-vitest.json`);
-  log(`${ws} tests`);
+async function vitest(name, ws, report, env = process.env) {
+  const file = path.join(reports, report);
+  log(name);
   const code = await run(path.join(npx, 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
     cwd: path.join(ROOT, ws),
+    env,
   });
-  addVitest(`${ws} tests`, file, code);
+  addVitest(name, file, code);
+}
+
+await vitest('app tests', 'app', 'app-vitest.json');
+await vitest('server tests', 'server', 'server-vitest.json');
+
+// The server's suite once more on PostgreSQL (each test server on a schema of its own), on a
+// throwaway local server installed and started like Chromium above.
+const PG_PASS = 'server tests on PostgreSQL';
+if (process.env.KALVORA_SKIP_POSTGRES === '1') {
+  log(`${PG_PASS}: skipped on purpose (KALVORA_SKIP_POSTGRES=1)`);
+} else {
+  log(`${PG_PASS}: starting a local PostgreSQL`);
+  let postgres = null;
+  try {
+    postgres = await startPostgres({ log });
+  } catch (error) {
+    console.error(
+      `[kalvora] ${PG_PASS} cannot run: ${error instanceof Error ? error.message : String(error)}\n` +
+        '[kalvora] Set KALVORA_SKIP_POSTGRES=1 to skip them on purpose.',
+    );
+    totals.failed++;
+    failedSteps.push(`${PG_PASS} (PostgreSQL could not be installed or started)`);
+  }
+  if (postgres) {
+    try {
+      await vitest(PG_PASS, 'server', 'server-postgres-vitest.json', {
+        ...process.env,
+        KALVORA_TEST_DATABASE_URL: postgres.url,
+      });
+    } finally {
+      await postgres.stop();
+    }
+  }
 }
 
 log('building the app for the end-to-end tests');

@@ -1,26 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { createAccount, openSignedIn, topPage, type Account } from './helpers';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
-
-/** Runs the server's admin tool against the test server's database. */
-function admin(...args: string[]): string {
-  const dir = process.env.KALVORA_E2E_DIR;
-  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_FILE: path.join(dir, 'kalvora.db'),
-      STORAGE_DIR: path.join(dir, 'storage'),
-      SEED: 'false',
-    },
-    encoding: 'utf8',
-  });
-}
+import { EXAMINATION, createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
 
 async function completeProfile(
   request: APIRequestContext,
@@ -51,24 +30,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
 }) => {
   const account = await createAccount(request, 'Rina Kartika');
   await completeProfile(request, account, 'female', '2010-05-17');
-  const out = admin(
-    'record-examination',
-    '--email',
-    account.email,
-    '--date',
-    '2025-02-10',
-    '--puskesmas',
-    'Puskesmas Cempaka',
-    '--weight',
-    '48,5',
-    '--height',
-    '158',
-    '--hemoglobin',
-    '11.8',
-    '--tb-screening',
-    'negatif',
-  );
-  expect(out).toContain('Recorded examination');
+  expect(recordExamination(account.email)).toContain('Recorded examination');
 
   const scripts: string[] = [];
   page.on('request', (req) => {
@@ -81,10 +43,10 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   const results = page.locator('[data-location="/pemeriksaan"]');
   const latest = results.getByTestId('latest-card');
   await expect(latest).toContainText('Pemeriksaan Terakhir');
-  await expect(latest).toContainText('2025-02-10');
-  await expect(latest).toContainText('Puskesmas Cempaka');
-  await expect(latest.getByTestId('metric-Hb (g/dL)')).toHaveText('11.8');
-  await expect(latest.getByTestId('metric-IMT')).toHaveText('19.4');
+  await expect(latest).toContainText(EXAMINATION.stored.record_date);
+  await expect(latest).toContainText(EXAMINATION.stored.puskesmas);
+  await expect(latest.getByTestId('metric-Hb (g/dL)')).toHaveText(String(EXAMINATION.stored.hemoglobin));
+  await expect(latest.getByTestId('metric-IMT')).toHaveText(String(EXAMINATION.stored.bmi_score));
   await expect(latest.getByTestId('tb-status')).toHaveText('TB Negatif');
   expect(scripts.filter((p) => p.includes('hasil_pemeriksaan'))).toHaveLength(1);
   await expect(results.getByTestId('history-item')).toHaveCount(1);
@@ -95,7 +57,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(who.locator('.recharts-area-area')).toHaveCount(4);
   await expect(who.locator('.recharts-line-curve')).toHaveCount(4);
   await expect(who.locator('.recharts-reference-line')).not.toHaveCount(0);
-  await expect(who.getByText('IMT 19.4')).toBeVisible();
+  await expect(who.getByText(`IMT ${EXAMINATION.stored.bmi_score}`)).toBeVisible();
   await expect(who.getByText('Usia (tahun)')).toBeVisible();
   await who.scrollIntoViewIfNeeded();
   // A touch on the teenager's dot tells the age and BMI of that examination.

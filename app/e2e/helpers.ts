@@ -1,4 +1,36 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Runs the server's admin tool against the test server's database, as a health worker does. */
+export function adminTool(...args: string[]): string {
+  const dir = process.env.KALVORA_E2E_DIR;
+  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: path.join(REPO_ROOT, 'server'),
+    env: {
+      ...process.env,
+      DATABASE_FILE: path.join(dir, 'kalvora.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      SEED: 'false',
+    },
+    encoding: 'utf8',
+  });
+}
+
+/** The health centre's examination the tests record; the server's admin test records the same one. */
+export const EXAMINATION = JSON.parse(
+  readFileSync(path.join(REPO_ROOT, 'test-fixtures/puskesmas_examination.json'), 'utf8'),
+) as { args: string[]; stored: { record_date: string; puskesmas: string; bmi_score: number; hemoglobin: number } };
+
+/** Records `EXAMINATION` for the teenager with this e-mail and returns the tool's output. */
+export function recordExamination(email: string): string {
+  return adminTool('record-examination', '--email', email, ...EXAMINATION.args);
+}
 
 let counter = 0;
 

@@ -1,25 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { createAccount, openSignedIn, topPage, type Account } from './helpers';
+import { createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
-
-/** Records an examination with the server's admin tool, as a health worker does. */
-function recordExamination(email: string): void {
-  const dir = process.env.KALVORA_E2E_DIR;
-  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/admin.ts', 'record-examination', '--email', email, '--date', '2025-02-10', '--puskesmas', 'Puskesmas Cempaka',
-      '--weight', '48,5', '--height', '158', '--hemoglobin', '11.8', '--tb-screening', 'negatif'],
-    { cwd: SERVER_DIR, env: { ...process.env, DATABASE_FILE: path.join(dir, 'kalvora.db'), STORAGE_DIR: path.join(dir, 'storage'), SEED: 'false' }, encoding: 'utf8' },
-  );
-}
 
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
   domains: { kode: string; items: { kode: string }[] }[];
@@ -173,7 +159,9 @@ const SCREENS: Screen[] = [
     // The latest examination's card, its BMI tile and TB box, the history.
     name: 'examination results',
     open: async (page, request) => {
-      await signedIn(page, request, undefined, (account) => recordExamination(account.email));
+      await signedIn(page, request, undefined, (account) => {
+        recordExamination(account.email);
+      });
       await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
       const results = page.locator('[data-location="/pemeriksaan"]');
       await expect(results.getByTestId('tb-status')).toBeVisible();

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type SqliteDb } from './db/connection.js';
+import { openDatabase, type Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -12,13 +12,18 @@ import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
 import { MemoryThrottle } from './security/throttle.js';
+import { DatabaseThrottle } from './security/shared_throttle.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
+import type { MediaStore } from './storage/media_store.js';
+import { openMediaStore } from './storage/open_store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The push queue, live streams and reminder clock (tests drive them by hand). */
     push: PushService;
+    /** The query layer the server works on (tests seed and read rows through it). */
+    db: Db;
   }
 }
 
@@ -31,6 +36,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the SMTP mailer of the settings (tests read the mails it would send). */
   mailer?: Mailer | null;
+  /** Replaces the media store of the settings (tests use a failing one). */
+  media?: MediaStore;
   /**
    * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests
    * pass false and call `app.push.queue.runDue()` and `app.push.scheduler.tick()` themselves.
@@ -68,8 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // (before the database is opened, so nothing is left open when this throws).
   const instruments = loadInstruments(settings.instrumentsDir);
   const opened = await openDatabase(settings.databaseFile, settings.database);
-  const kdb = opened.db;
-  const db = opened.sqlite as SqliteDb;
+  const db = opened.db;
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
@@ -81,6 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await opened.close();
   });
 
+  app.decorate('db', db);
   registerInputHygiene(app);
 
   app.decorateRequest('caller', null);
@@ -96,6 +103,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await opened.close();
     throw error;
   }
+  try {
+    // On PostgreSQL the live streams listen for the messages of every instance from the start.
+    await push.stream.start();
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   app.decorate('push', push);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {
@@ -103,17 +117,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const ctx: AppContext = {
     settings,
-    kdb,
     db,
     instruments,
     authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
-    throttle: new MemoryThrottle(),
+    // Several instances on one PostgreSQL database must count against the same windows.
+    throttle: opened.kind === 'postgres' ? new DatabaseThrottle(db) : new MemoryThrottle(),
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
+    media: options.media ?? openMediaStore(settings),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
-  await registerStaticFiles(app, settings);
-  await seedDemoContent(kdb, db, settings, app.log);
+  await registerStaticFiles(app, settings, ctx.media);
+  await seedDemoContent(db, settings, app.log, ctx.media);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

@@ -1,25 +1,26 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import type { Db, SqliteDb } from './db/connection.js';
+import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
 import type { PushService } from './push/index.js';
 import type { Throttle } from './security/throttle.js';
 import type { Mailer } from './mail/mailer.js';
+import type { MediaStore } from './storage/media_store.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
   settings: Settings;
   /** The query layer (SQLite or PostgreSQL). */
-  kdb: Db;
-  /** The SQLite file's sync handle, while modules still move onto the query layer; null on PostgreSQL. */
-  db: SqliteDb;
+  db: Db;
   /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
   instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;
-  /** The in-memory counters behind every rate limit of this server (see plugins/write_limit.ts). */
+  /** The counters behind every rate limit (see plugins/write_limit.ts): memory on SQLite, the database on PostgreSQL. */
   throttle: Throttle;
   /** Push delivery, live streams and server-side reminders; `push.now()` is the server's clock. */
   push: PushService;
   /** Outgoing mail (password reset codes); null without SMTP settings. */
   mailer: Mailer | null;
+  /** Uploaded and seeded media: the storage folder or the object store. */
+  media: MediaStore;
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/endpoints.js';
 import { scryptCost, type ScryptCost } from './security/passwords.js';
+import type { ObjectStoreSettings } from './storage/s3_store.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -33,7 +34,10 @@ export interface Settings {
   databaseFile: string;
   /** PostgreSQL instead of the SQLite file, with its pool and limits; null keeps SQLite. */
   database: DatabaseSettings;
+  /** The storage folder; media live here unless an object store is configured. */
   storageDir: string;
+  /** An S3-compatible object store for media (S3_BUCKET and its settings); null keeps the storage folder. */
+  objectStore: ObjectStoreSettings | null;
   appDistDir: string;
   instrumentsDir: string;
   seed: boolean;
@@ -269,6 +273,69 @@ function smtpSetting(env: Env): SmtpSettings | null {
   };
 }
 
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/**
+ * S3_BUCKET turns the object store on; the endpoint defaults to AWS's in S3_REGION. The secret is
+ * kept out of JSON and inspection output so that no log of the settings can show it.
+ */
+function objectStoreSetting(env: Env): ObjectStoreSettings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  const others = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((key) => env[key]?.trim());
+  if (!bucket) {
+    if (others.length) throw new SettingsError(`${others.join(', ')} given without S3_BUCKET`);
+    return null;
+  }
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new SettingsError('S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, "." and "-"');
+  }
+  const region = text(env, 'S3_REGION', 'us-east-1');
+  if (!/^[a-z0-9-]{1,50}$/.test(region)) throw new SettingsError(`S3_REGION must be a region name such as ap-southeast-3, got "${region}"`);
+  const endpointText = text(env, 'S3_ENDPOINT', `https://s3.${region}.amazonaws.com`);
+  let endpoint: URL;
+  try {
+    endpoint = new URL(endpointText);
+  } catch {
+    throw new SettingsError(`S3_ENDPOINT must be an address such as https://s3.contoh.id, got "${endpointText}"`);
+  }
+  if (
+    (endpoint.protocol !== 'https:' && endpoint.protocol !== 'http:') ||
+    endpoint.username ||
+    endpoint.password ||
+    endpoint.pathname.replace(/\/+$/, '') !== '' ||
+    endpoint.search ||
+    endpoint.hash
+  ) {
+    throw new SettingsError('S3_ENDPOINT must be an http(s) address with no path, user or query, such as https://s3.contoh.id');
+  }
+  const forcePathStyle = bool(env, 'S3_FORCE_PATH_STYLE', false);
+  if (!forcePathStyle && bucket.includes('.') && endpoint.protocol === 'https:') {
+    throw new SettingsError(
+      'S3_BUCKET has a "." and cannot be reached as its own host name over https: set S3_FORCE_PATH_STYLE=true',
+    );
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim();
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim();
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required with S3_BUCKET');
+  }
+  const settings: ObjectStoreSettings = {
+    endpoint: endpoint.origin,
+    bucket,
+    region,
+    forcePathStyle,
+    accessKeyId,
+    secretAccessKey,
+    timeoutMs: integer(env, 'S3_TIMEOUT_MS', 15_000, 100, 600_000),
+  };
+  const shown = () => ({ ...settings, secretAccessKey: '[redacted]' });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /** OWASP's minimum, scrypt N = 2^17; the most a hash may ask for is 2^20 (see security/passwords.ts). */
 const MIN_PASSWORD_HASH_COST = 17;
 
@@ -322,6 +389,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile,
     database: databaseSetting(env),
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
+    objectStore: objectStoreSetting(env),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
     seed: bool(env, 'SEED', true),

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, databaseEnvOf, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../src/db/connection.js';
 import { deleteTeenager, ForeignKeysOffError } from '../src/account/account.js';
+import { FolderMediaStore } from '../src/storage/media_store.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 
 const mails: MailMessage[] = [];
@@ -50,22 +51,31 @@ async function busyTeen() {
   return { ...teen, id: teen.teenager.id as number, avatarUrl: avatar.json().data.avatar_url as string };
 }
 
-/** Rows of the teenager in every table that has a teenager_id column, whoever added the table. */
-function rowsOf(teenagerId: number): Record<string, number> {
-  const db = new Database(path.join(server.dir, 'kalvora.db'), { readonly: true });
+/** The test server's database through the query layer, next to the server's own connection. */
+async function withDb<T>(use: (db: Db) => Promise<T>): Promise<T> {
+  const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>;
+    return await use(opened.db);
+  } finally {
+    await opened.close();
+  }
+}
+
+/** Rows of the teenager in every table that has a teenager_id column, whoever added the table. */
+function rowsOf(teenagerId: number): Promise<Record<string, number>> {
+  return withDb(async (db) => {
+    const tables = (await db.introspection.getTables()).filter(
+      (table) => !table.isView && (table.schema === undefined || table.schema === server.settings.database.schema),
+    );
     const counts: Record<string, number> = {};
-    for (const { name } of tables) {
-      const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>;
-      const owner = columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : name === 'teenagers' ? 'id' : null;
+    for (const table of tables) {
+      const owner = table.columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
       if (!owner) continue;
-      counts[name] = (db.prepare(`SELECT COUNT(*) AS n FROM "${name}" WHERE ${owner} = ?`).get(teenagerId) as { n: number }).n;
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
+      counts[table.name] = Number(rows[0]?.n);
     }
     return counts;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe('GET /api/auth/teenager/export', () => {
@@ -106,14 +116,14 @@ describe('DELETE /api/auth/teenager/account', () => {
     const res = await call('DELETE', '/api/auth/teenager/account', teen.token, { password: 'Bukan-Sandinya-9' });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ success: false, message: 'Kata sandi salah.', errors: { password: ['Kata sandi salah.'] } });
-    expect(rowsOf(teen.id).teenagers).toBe(1);
+    expect((await rowsOf(teen.id)).teenagers).toBe(1);
     expect((await call('GET', '/api/auth/teenager/me', teen.token)).statusCode).toBe(200);
   });
 
   it('removes the account, every row about it in every table and the avatar file, and nobody else’s', async () => {
     const teen = await busyTeen();
     const stranger = await busyTeen();
-    const before = rowsOf(teen.id);
+    const before = await rowsOf(teen.id);
     expect(before.screenings).toBe(1);
     expect(before.health_records).toBe(1);
     expect(before.reminders).toBe(1);
@@ -125,13 +135,13 @@ describe('DELETE /api/auth/teenager/account', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'Akun dan semua datamu sudah dihapus' });
 
-    const after = rowsOf(teen.id);
+    const after = await rowsOf(teen.id);
     expect(Object.entries(after).filter(([, n]) => n > 0)).toEqual([]);
     expect(fs.existsSync(avatarFile)).toBe(false);
     expect((await call('GET', '/api/auth/teenager/me', teen.token)).statusCode).toBe(401);
     const login = await call('POST', '/api/auth/teenager/login', undefined, { email: teen.email, password: teen.password });
     expect(login.statusCode).toBe(401);
-    expect(rowsOf(stranger.id)).toEqual(before);
+    expect(await rowsOf(stranger.id)).toEqual(before);
     // The address is free again.
     expect((await call('POST', '/api/auth/teenager/register', undefined, { name: 'Baru', email: teen.email, password: teen.password })).statusCode).toBe(201);
   });
@@ -146,13 +156,36 @@ describe('DELETE /api/auth/teenager/account', () => {
     expect((await call('DELETE', '/api/auth/teenager/account', teen.token, { password: teen.password })).statusCode).toBe(429);
   });
 
-  it('refuses to run on a connection without foreign keys, where rows would be left behind', () => {
-    const db = openDatabase(path.join(server.dir, 'fk-off.db'));
+  it('shares one budget of wrong passwords with the password change, which a confirmed password clears', async () => {
+    const teen = await registerTeen(server.app);
+    const change = (current: string) =>
+      call('PUT', '/api/auth/teenager/password', teen.token, {
+        current_password: current,
+        new_password: 'Belimbing-Wuluh-7',
+        new_password_confirmation: 'Belimbing-Wuluh-7',
+      });
+    const remove = (password: string) => call('DELETE', '/api/auth/teenager/account', teen.token, { password });
+    const wrong: number[] = [];
+    for (let i = 0; i < 4; i += 1) wrong.push((await remove(`tebak-${i}`)).statusCode);
+    expect(wrong).toEqual([422, 422, 422, 422]);
+    // The fifth attempt of the budget, on the other route, with the right password.
+    expect((await change(teen.password)).statusCode).toBe(200);
+    const afterClear: number[] = [];
+    for (let i = 0; i < 4; i += 1) afterClear.push((await change(`tebak-${i}`)).statusCode);
+    expect((await remove('tebak-x')).statusCode).toBe(422);
+    expect(afterClear).toEqual([422, 422, 422, 422]);
+    // Both routes drew on one budget of five: the next attempt is refused unchecked.
+    expect((await remove('Belimbing-Wuluh-7')).statusCode).toBe(429);
+    expect((await call('GET', '/api/auth/teenager/me', teen.token)).statusCode).toBe(200);
+  });
+
+  it('refuses to run on a SQLite connection without foreign keys, where rows would be left behind', async () => {
+    const opened = await openDatabase(path.join(server.dir, 'fk-off.db'));
     try {
-      db.pragma('foreign_keys = OFF');
-      expect(() => deleteTeenager(db, server.settings.storageDir, 1)).toThrow(ForeignKeysOffError);
+      await sql`PRAGMA foreign_keys = OFF`.execute(opened.db);
+      await expect(deleteTeenager(opened.db, new FolderMediaStore(server.settings.storageDir), 1)).rejects.toThrow(ForeignKeysOffError);
     } finally {
-      db.close();
+      await opened.close();
     }
   });
 });
@@ -166,7 +199,7 @@ describe('forgotten password', () => {
   const BAD_CODE = { code: ['Kode reset salah atau sudah tidak berlaku.'] };
 
   async function adminCode(email: string): Promise<string> {
-    const deployment = tempDeployment({ DATABASE_FILE: path.join(server.dir, 'kalvora.db'), STORAGE_DIR: path.join(server.dir, 'storage') });
+    const deployment = tempDeployment({ ...databaseEnvOf(server), STORAGE_DIR: path.join(server.dir, 'storage') });
     const run = await deployment.admin('issue-reset-code', '--email', email);
     expect(run.status, run.err).toBe(0);
     const code = /Reset code for \S+: ([A-Z2-9]{4}-[A-Z2-9]{4})/.exec(run.out)?.[1];
@@ -241,14 +274,10 @@ describe('forgotten password', () => {
   it('stores only a hash of the code', async () => {
     const teen = await registerTeen(server.app);
     const code = await adminCode(teen.email);
-    const db = new Database(path.join(server.dir, 'kalvora.db'), { readonly: true });
-    try {
-      const dump = JSON.stringify(db.prepare('SELECT * FROM password_reset_codes').all());
-      expect(dump).not.toContain(code);
-      expect(dump).not.toContain(code.replace('-', ''));
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify(await withDb((db) => db.selectFrom('password_reset_codes').selectAll().execute()));
+    expect(dump).toContain(`"teenager_id":${teen.teenager.id as number}`);
+    expect(dump).not.toContain(code);
+    expect(dump).not.toContain(code.replace('-', ''));
   });
 
   describe('with mail settings', () => {
@@ -307,7 +336,7 @@ describe('admin tool', () => {
       expect((await deployment.admin('export-teenager', '--email', 'ayu@contoh.id')).status).toBe(1);
       expect((await deployment.admin('issue-reset-code', '--email', 'ayu@contoh.id')).status).toBe(1);
     } finally {
-      deployment.cleanup();
+      await deployment.cleanup();
     }
   });
 });

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, REPO_ROOT } from '../src/settings.js';
 import { tempDeployment } from './admin_helpers.js';
 import { bearer } from './helpers.js';
 
@@ -30,6 +32,11 @@ async function recordsOf(email: string, password = 'Pepaya-Kuning-71') {
 
 const EMAIL = 'sari@contoh.id';
 
+/** The examination the app's end-to-end tests record too. */
+const EXAMINATION = JSON.parse(
+  fs.readFileSync(path.join(REPO_ROOT, 'test-fixtures/puskesmas_examination.json'), 'utf8'),
+) as { args: string[]; stored: Record<string, unknown> };
+
 describe('admin: record-examination', () => {
   it('records an examination of the health centre that the teenager then reads', async () => {
     expect(
@@ -45,28 +52,12 @@ describe('admin: record-examination', () => {
         )
       ).status,
     ).toBe(0);
-    const run = await deployment.admin(
-      'record-examination',
-      '--email',
-      EMAIL,
-      '--date',
-      '2025-02-10',
-      '--puskesmas',
-      'Puskesmas Cempaka',
-      '--weight',
-      '48,5',
-      '--height',
-      '158',
-      '--hemoglobin',
-      '11.8',
-      '--tb-screening',
-      'Negatif',
-    );
+    const run = await deployment.admin('record-examination', '--email', EMAIL, ...EXAMINATION.args);
     expect(run.status, run.err).toBe(0);
     expect(run.out).toContain('Recorded examination');
-    expect(run.out).toContain('IMT 19.4');
+    expect(run.out).toContain(`IMT ${String(EXAMINATION.stored.bmi_score)}`);
 
-    // Haemoglobin and TB only: stored, listed, but not a chart point.
+    // Haemoglobin and TB only (the TB result in any letter case): stored, listed, but not a chart point.
     expect(
       (
         await deployment.admin(
@@ -79,26 +70,25 @@ describe('admin: record-examination', () => {
           'Puskesmas Cempaka',
           '--hemoglobin',
           '12',
+          '--tb-screening',
+          'Dicurigai',
         )
       ).status,
     ).toBe(0);
 
     const { list, chart } = await recordsOf(EMAIL);
     expect(list).toMatchObject([
-      { record_date: '2025-02-11', hemoglobin: 12, weight: null, bmi_score: null, source: 'puskesmas' },
       {
-        record_date: '2025-02-10',
-        puskesmas: 'Puskesmas Cempaka',
+        record_date: '2025-02-11',
+        hemoglobin: 12,
+        tb_screening: 'dicurigai',
+        weight: null,
+        bmi_score: null,
         source: 'puskesmas',
-        weight: 48.5,
-        height: 158,
-        bmi_score: 19.4,
-        hemoglobin: 11.8,
-        tb_screening: 'negatif',
-        age_years: null,
       },
+      { ...EXAMINATION.stored, age_years: null },
     ]);
-    expect(chart.map((r) => r.record_date)).toEqual(['2025-02-10']);
+    expect(chart.map((r) => r.record_date)).toEqual([EXAMINATION.stored.record_date]);
   });
 
   it.each([

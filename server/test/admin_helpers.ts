@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runAdmin } from '../src/admin/run.js';
-import { FIXTURE_INSTRUMENTS, TEST_PASSWORD_HASH_ENV } from './helpers.js';
+import { dropTestDatabase, FIXTURE_INSTRUMENTS, TEST_PASSWORD_HASH_ENV, testDatabaseEnv } from './helpers.js';
 
 export interface AdminRun {
   status: number;
@@ -10,7 +10,10 @@ export interface AdminRun {
   err: string;
 }
 
-/** A temporary deployment (database, storage) that admin commands and a test server can share. */
+/**
+ * A temporary deployment (database, storage) that admin commands and a test server can share; on
+ * the PostgreSQL pass its database is a schema of its own on the test database.
+ */
 export function tempDeployment(extra: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-admin-'));
   const env: Record<string, string> = {
@@ -22,6 +25,7 @@ export function tempDeployment(extra: Record<string, string> = {}) {
     LOG_LEVEL: 'silent',
     PUBLIC_BASE_URL: 'https://puskesmas.contoh.id',
     ...TEST_PASSWORD_HASH_ENV,
+    ...testDatabaseEnv(dir),
     ...extra,
   };
   return {
@@ -33,7 +37,8 @@ export function tempDeployment(extra: Record<string, string> = {}) {
       const status = await runAdmin(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l) }, dir);
       return { status, out: out.join('\n'), err: err.join('\n') };
     },
-    cleanup() {
+    async cleanup() {
+      await dropTestDatabase(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await pushService.stop();
-  deployment.cleanup();
+  await deployment.cleanup();
 });
 
 const inbox = async (token: string) =>

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { startTestServer, type TestServer } from './helpers.js';
+import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
 import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
@@ -38,7 +38,8 @@ describe('settings', () => {
 });
 
 describe('database', () => {
-  it('runs in WAL mode with foreign keys and applies each migration once', () => {
+  // The SQLite file itself; the PostgreSQL migrations have their own tests (migrations.test.ts).
+  it.skipIf(onPostgres)('runs in WAL mode with foreign keys and applies each migration once', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-db-'));
     try {
       const file = path.join(dir, 'nested', 'k.db');

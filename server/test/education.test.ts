@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  deployment.cleanup();
+  await deployment.cleanup();
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url, headers: { host: 'hp.lokal:8123' } });

@@ -6,7 +6,6 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 
 const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -83,14 +82,14 @@ async function androidTeen(token: string) {
 const pushTest = (token: string) =>
   server.app.inject({ method: 'POST', url: '/api/push-test', headers: bearer(token) });
 
-function devices(token: string): number {
-  const db = openDatabase(server.settings.databaseFile);
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get(token) as { n: number })
-      .n;
-  } finally {
-    db.close();
-  }
+async function devices(token: string): Promise<number> {
+  const rows = await server
+    .db()
+    .selectFrom('device_tokens')
+    .select('id')
+    .where('token', '=', token)
+    .execute();
+  return rows.length;
 }
 
 describe('FCM HTTP v1', () => {
@@ -145,7 +144,7 @@ describe('FCM HTTP v1', () => {
     await pushTest(teen.token);
     sendAnswers.push({ status, body });
     expect((await server.app.push.queue.runDue()).removedDevices).toBe(1);
-    expect(devices(token)).toBe(0);
+    expect(await devices(token)).toBe(0);
   });
 
   it('keeps the token on another refusal of the message, and fetches a new access token after a 401', async () => {
@@ -153,7 +152,7 @@ describe('FCM HTTP v1', () => {
     await pushTest(teen.token);
     sendAnswers.push({ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } });
     expect((await server.app.push.queue.runDue()).dropped).toBe(1);
-    expect(devices('fcm-token-b')).toBe(1);
+    expect(await devices('fcm-token-b')).toBe(1);
 
     const before = issued;
     await pushTest(teen.token);

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, onPostgres, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { MemoryThrottle } from '../src/security/throttle.js';
 import { hashToken } from '../src/security/tokens.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { openDatabase } from '../src/db/connection.js';
 
 const HEADS = {
   type: 'heeadsss',
@@ -96,27 +97,39 @@ describe('history paging', () => {
     server = await startTestServer();
     big = await registerTeen(server.app);
     small = await registerTeen(server.app);
-    const db = openDb(server);
-    const insert = db.prepare(
-      `INSERT INTO screenings (teenager_id, type, total_score, max_score, percentage, risk_level, red_flags,
-                               answers, submission_key, screening_date, created_at)
-       VALUES (?, 'heeadsss', 14, 15, 93.3, 'hijau', '[]', ?, NULL, ?, ?)`,
-    );
     const answers = JSON.stringify(
       Array.from({ length: 55 }, (_, i) => ({ question_code: `Q${i}`, answer_value: i % 4 })),
     );
-    db.transaction(() => {
-      const base = Date.UTC(2024, 0, 1);
-      for (let i = 0; i < 10_000; i += 1) {
-        const at = new Date(base + i * 60_000).toISOString();
-        insert.run(big.teenager.id, answers, at.slice(0, 10), at);
-      }
-      for (let i = 0; i < 10; i += 1) {
-        const at = new Date(base + i * 60_000).toISOString();
-        insert.run(small.teenager.id, answers, at.slice(0, 10), at);
-      }
-    })();
-    db.close();
+    const base = Date.UTC(2024, 0, 1);
+    const row = (teenagerId: number, i: number) => {
+      const at = new Date(base + i * 60_000).toISOString();
+      return {
+        teenager_id: teenagerId,
+        type: 'heeadsss' as const,
+        total_score: 14,
+        max_score: 15,
+        percentage: 93.3,
+        risk_level: 'hijau' as const,
+        red_flags: '[]',
+        answers,
+        submission_key: null,
+        screening_date: at.slice(0, 10),
+        created_at: at,
+      };
+    };
+    await server
+      .db()
+      .transaction()
+      .execute(async (trx) => {
+        for (let start = 0; start < 10_000; start += 500) {
+          const rows = Array.from({ length: 500 }, (_, k) => row(big.teenager.id as number, start + k));
+          await trx.insertInto('screenings').values(rows).execute();
+        }
+        await trx
+          .insertInto('screenings')
+          .values(Array.from({ length: 10 }, (_, i) => row(small.teenager.id as number, i)))
+          .execute();
+      });
   });
   afterAll(() => server.close());
 
@@ -149,7 +162,8 @@ describe('history paging', () => {
     }
   });
 
-  it('reads a page through the index, without sorting the teenager’s rows', () => {
+  // SQLite's plan; PostgreSQL's is checked in query_plans_postgres.test.ts.
+  it.skipIf(onPostgres)('reads a page through the index, without sorting the teenager’s rows', () => {
     const db = openDb(server);
     try {
       const plan = db
@@ -271,15 +285,17 @@ describe('sessions', () => {
 
   const me = (token: string) =>
     server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(token) });
-  const lastUsed = (token: string): string | null => {
-    const db = openDb(server);
+  const lastUsed = async (token: string): Promise<string | null> => {
+    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
     try {
-      const row = db.prepare('SELECT last_used_at FROM access_tokens WHERE token_hash = ?').get(hashToken(token)) as
-        | { last_used_at: string | null }
-        | undefined;
+      const row = await opened.db
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
       return row?.last_used_at ?? null;
     } finally {
-      db.close();
+      await opened.close();
     }
   };
   const DAY = 86_400_000;
@@ -314,14 +330,14 @@ describe('sessions', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     const { token } = await registerTeen(server.app);
     await me(token);
-    const first = lastUsed(token);
+    const first = await lastUsed(token);
     expect(first).toBe(new Date(start).toISOString());
     vi.setSystemTime(start + 59_000);
     await me(token);
-    expect(lastUsed(token)).toBe(first);
+    expect(await lastUsed(token)).toBe(first);
     vi.setSystemTime(start + 61_000);
     await me(token);
-    expect(lastUsed(token)).toBe(new Date(start + 61_000).toISOString());
+    expect(await lastUsed(token)).toBe(new Date(start + 61_000).toISOString());
   });
 
   it('signs out every device with logout-all', async () => {

@@ -2,16 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { notificationDataForExport, notifyTeenager } from '../src/push/index.js';
 import type { NotificationType } from '../src/db/notifications.js';
-import { openSqliteDatabase as openDatabase, type SqliteDb as Db } from '../src/db/connection.js';
 
 let server: TestServer;
-let db: Db;
 beforeAll(async () => {
   server = await startTestServer({}, undefined, { background: false });
-  db = openDatabase(server.settings.databaseFile);
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 
@@ -21,9 +17,15 @@ const inject = (token: string, method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: s
 async function teenWithInbox(types: NotificationType[]) {
   const teen = await registerTeen(server.app);
   const me = (await inject(teen.token, 'GET', '/auth/teenager/me')).json().data as { id: number };
-  const ids = types.map(
-    (type, i) => notifyTeenager({ db }, me.id, { title: `Judul ${i + 1}`, body: `Isi ${i + 1}`, type }).id,
-  );
+  const ids: number[] = [];
+  for (const [i, type] of types.entries()) {
+    const row = await notifyTeenager({ db: server.db() }, me.id, {
+      title: `Judul ${i + 1}`,
+      body: `Isi ${i + 1}`,
+      type,
+    });
+    ids.push(row.id);
+  }
   return { ...teen, id: me.id, ids };
 }
 
@@ -214,7 +216,7 @@ describe('account export', () => {
       type: 'custom',
       reminder_time: '08:00',
     });
-    const data = notificationDataForExport(db, teen.id);
+    const data = await notificationDataForExport(server.db(), teen.id);
     expect(data.notifications.map((n) => n.id)).toEqual(teen.ids);
     expect(data.reminders.map((r) => r.title)).toEqual(['Tablet']);
     expect(data.devices).toEqual([

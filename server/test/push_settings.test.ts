@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { bearer, registerTeen, startTestServer } from './helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
+import { sql } from 'kysely';
 
 const keys = webpush.generateVAPIDKeys();
 
@@ -65,21 +65,42 @@ describe('removing a teenager', () => {
         type: 'custom',
         reminder_time: '07:00',
       });
-      const db = openDatabase(server.settings.databaseFile);
-      try {
-        db.prepare(
-          `INSERT INTO reminder_deliveries (reminder_id, teenager_id, occurrence, delivered_at)
-           SELECT id, teenager_id, '2025-03-05T07:00', '2025-03-05T00:00:00.000Z' FROM reminders`,
-        ).run();
-        const tables = ['device_tokens', 'notifications', 'push_jobs', 'reminders', 'reminder_deliveries'];
-        const counts = () =>
-          tables.map((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
-        expect(counts().every((n) => n > 0)).toBe(true);
-        db.prepare('DELETE FROM teenagers').run();
-        expect(counts()).toEqual([0, 0, 0, 0, 0]);
-      } finally {
-        db.close();
-      }
+      const db = server.db();
+      await db
+        .insertInto('reminder_deliveries')
+        .columns(['reminder_id', 'teenager_id', 'occurrence', 'delivered_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('reminders')
+            .select([
+              'id',
+              'teenager_id',
+              sql<string>`cast(${'2025-03-05T07:00'} as text)`.as('occurrence'),
+              sql<string>`cast(${'2025-03-05T00:00:00.000Z'} as text)`.as('delivered_at'),
+            ]),
+        )
+        .execute();
+      const tables = [
+        'device_tokens',
+        'notifications',
+        'push_jobs',
+        'reminders',
+        'reminder_deliveries',
+      ] as const;
+      const counts = async () => {
+        const out: number[] = [];
+        for (const t of tables) {
+          const row = await db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          out.push(Number(row.n));
+        }
+        return out;
+      };
+      expect((await counts()).every((n) => n > 0)).toBe(true);
+      await db.deleteFrom('teenagers').execute();
+      expect(await counts()).toEqual([0, 0, 0, 0, 0]);
     } finally {
       await server.close();
     }

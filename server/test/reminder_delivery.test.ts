@@ -40,11 +40,13 @@ async function reminderAt(server: TestServer, createdAt: string, body: Record<st
 }
 
 /** Runs the scheduler at each Jakarta time and answers how many reminders it delivered each time. */
-function tickAt(server: TestServer, times: string[]): number[] {
-  return times.map((t) => {
+async function tickAt(server: TestServer, times: string[]): Promise<number[]> {
+  const delivered: number[] = [];
+  for (const t of times) {
     clock = wib(t);
-    return server.app.push.scheduler.tick();
-  });
+    delivered.push(await server.app.push.scheduler.tick());
+  }
+  return delivered;
 }
 
 describe('server-delivered reminders', () => {
@@ -109,14 +111,14 @@ describe('server-delivered reminders', () => {
   ])('$name', async ({ created, body, ticks, delivered }) => {
     const server = await start();
     await reminderAt(server, created, body);
-    expect(tickAt(server, ticks)).toEqual(delivered);
+    expect(await tickAt(server, ticks)).toEqual(delivered);
   });
 
   it('stores the reminder in the inbox with the payload a tap on a reminder uses, and queues its push', async () => {
     const server = await start();
     const { token, id } = await reminderAt(server, '2025-03-05T06:00', {});
     const described = await reminderAt(server, '2025-03-05T06:00', { description: 'Setelah makan' });
-    tickAt(server, ['2025-03-05T07:30']);
+    await tickAt(server, ['2025-03-05T07:30']);
     const inbox = (await call(server, token, 'GET', '/notifications')).json();
     expect(inbox.data).toEqual([
       expect.objectContaining({
@@ -139,7 +141,7 @@ describe('server-delivered reminders', () => {
       token: 'fcm-registration-token',
       platform: 'android',
     });
-    expect(tickAt(server, ['2025-03-05T07:30'])).toEqual([0]);
+    expect(await tickAt(server, ['2025-03-05T07:30'])).toEqual([0]);
   });
 
   it('keeps delivering once per occurrence over weeks while old keys are cleared', async () => {
@@ -147,25 +149,27 @@ describe('server-delivered reminders', () => {
     await reminderAt(server, '2025-03-05T06:00', { days: [0] });
     const sundays = ['2025-03-09', '2025-03-16', '2025-03-23', '2025-03-30'];
     const ticks = sundays.flatMap((d) => [`${d}T07:30`, `${d}T07:45`, `${d}T08:29`]);
-    expect(tickAt(server, ticks)).toEqual(sundays.flatMap(() => [1, 0, 0]));
+    expect(await tickAt(server, ticks)).toEqual(sundays.flatMap(() => [1, 0, 0]));
   });
 
   it('delivers an occurrence once across a restart of the server', async () => {
     const first = await start();
     const { token } = await reminderAt(first, '2025-03-05T06:00', {});
-    expect(tickAt(first, ['2025-03-05T07:30'])).toEqual([1]);
+    expect(await tickAt(first, ['2025-03-05T07:30'])).toEqual([1]);
     await first.close(true);
     servers.splice(servers.indexOf(first), 1);
 
     const second = await start(first.dir);
-    expect(tickAt(second, ['2025-03-05T07:30', '2025-03-05T08:00', '2025-03-06T07:30'])).toEqual([0, 0, 1]);
+    expect(await tickAt(second, ['2025-03-05T07:30', '2025-03-05T08:00', '2025-03-06T07:30'])).toEqual([
+      0, 0, 1,
+    ]);
     expect((await call(second, token, 'GET', '/notifications')).json().meta.total).toBe(2);
   });
 
   it('a new time after today’s delivery fires at the new time; switching on does not deliver the past', async () => {
     const server = await start();
     const { token, id } = await reminderAt(server, '2025-03-05T06:00', {});
-    expect(tickAt(server, ['2025-03-05T07:30'])).toEqual([1]);
+    expect(await tickAt(server, ['2025-03-05T07:30'])).toEqual([1]);
     clock = wib('2025-03-05T08:00');
     await call(server, token, 'PUT', `/reminders/${id}`, {
       reminder_time: '09:00',
@@ -173,11 +177,11 @@ describe('server-delivered reminders', () => {
       type: 'ttd',
       description: null,
     });
-    expect(tickAt(server, ['2025-03-05T09:00'])).toEqual([1]);
+    expect(await tickAt(server, ['2025-03-05T09:00'])).toEqual([1]);
     clock = wib('2025-03-05T09:10');
     await call(server, token, 'PUT', `/reminders/${id}`, { is_active: false });
     clock = wib('2025-03-06T09:20');
     await call(server, token, 'PUT', `/reminders/${id}`, { is_active: true });
-    expect(tickAt(server, ['2025-03-06T09:20', '2025-03-07T09:00'])).toEqual([0, 1]);
+    expect(await tickAt(server, ['2025-03-06T09:20', '2025-03-07T09:00'])).toEqual([0, 1]);
   });
 });

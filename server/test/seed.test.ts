@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { countArticles } from '../src/db/articles.js';
 import { countVideos } from '../src/db/videos.js';
 import { seedEducation } from '../src/seed/education.js';
+import { openMediaStore } from '../src/storage/open_store.js';
 import { seedArticles, seedVideos } from '../src/seed/education_content.js';
 
 const deployment = tempDeployment({
@@ -45,7 +46,7 @@ describe('first start', () => {
         else expect(texts.length, row.slug).toBeGreaterThan(0);
       }
     } finally {
-      own.cleanup();
+      await own.cleanup();
     }
   });
 
@@ -55,20 +56,21 @@ describe('first start', () => {
       const settings = loadSettings(own.env);
       const opened = await openDatabase(settings.databaseFile, settings.database);
       try {
-        const results = await Promise.all([seedEducation(opened.db, settings), seedEducation(opened.db, settings)]);
+        const media = openMediaStore(settings);
+        const results = await Promise.all([seedEducation(opened.db, media), seedEducation(opened.db, media)]);
         const seededBy = results.filter((r) => r.articles > 0);
         expect(seededBy).toEqual([{ articles: seedArticles.length, videos: seedVideos.length }]);
         expect(await countArticles(opened.db)).toBe(seedArticles.length);
         expect(await countVideos(opened.db)).toBe(seedVideos.length);
         // Content a puskesmas changed afterwards is never seeded over.
         await opened.db.deleteFrom('videos').execute();
-        expect(await seedEducation(opened.db, settings)).toEqual({ articles: 0, videos: 0 });
+        expect(await seedEducation(opened.db, media)).toEqual({ articles: 0, videos: 0 });
         expect(await countVideos(opened.db)).toBe(0);
       } finally {
         await opened.close();
       }
     } finally {
-      own.cleanup();
+      await own.cleanup();
     }
   });
 
@@ -79,10 +81,12 @@ describe('first start', () => {
     await first.close();
 
     const second = await buildApp(loadSettings(deployment.env), { logger: false });
-    const db = (await import('../src/db/connection.js')).openSqliteDatabase(deployment.env.DATABASE_FILE as string);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM teenagers').get() as { n: number }).n).toBe(1);
-    db.prepare('DELETE FROM teenagers').run();
-    db.close();
+    const counted = await second.db
+      .selectFrom('teenagers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(1);
+    await second.db.deleteFrom('teenagers').execute();
     await second.close();
 
     const third = await buildApp(loadSettings(deployment.env), { logger: false });

@@ -1,8 +1,27 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
+import { SseReader } from './sse.js';
+import { openDatabase } from '../src/db/connection.js';
 import { notifyTeenager } from '../src/push/index.js';
+
+/** Work a test runs just before and just after a reconnecting stream reads what it missed. */
+const replayHooks = vi.hoisted(() => ({
+  before: null as (() => Promise<void>) | null,
+  after: null as (() => Promise<void>) | null,
+}));
+vi.mock('../src/db/notifications.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/db/notifications.js')>();
+  return {
+    ...actual,
+    async notificationsAfter(...args: Parameters<typeof actual.notificationsAfter>) {
+      await replayHooks.before?.();
+      const rows = await actual.notificationsAfter(...args);
+      await replayHooks.after?.();
+      return rows;
+    },
+  };
+});
 
 let server: TestServer;
 let base = '';
@@ -17,57 +36,6 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api`;
 });
 afterAll(() => server.close());
-
-interface SseEvent {
-  event: string;
-  id?: string;
-  data: string;
-}
-
-/** Reads server-sent events from a fetch response, one at a time. */
-class SseReader {
-  private buffer = '';
-  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
-  private readonly decoder = new TextDecoder();
-  ended = false;
-
-  constructor(readonly response: Response) {
-    this.reader = response.body!.getReader();
-  }
-
-  async next(): Promise<SseEvent | null> {
-    for (;;) {
-      const cut = this.buffer.indexOf('\n\n');
-      if (cut >= 0) {
-        const block = this.buffer.slice(0, cut);
-        this.buffer = this.buffer.slice(cut + 2);
-        const event: SseEvent = { event: 'message', data: '' };
-        let fields = 0;
-        for (const line of block.split('\n')) {
-          const [name, ...rest] = line.split(':');
-          const value = rest.join(':').replace(/^ /, '');
-          if (name === 'event') event.event = value;
-          else if (name === 'id') event.id = value;
-          else if (name === 'data') event.data = value;
-          else continue;
-          fields += 1;
-        }
-        if (fields > 0 && (event.data || event.id)) return event;
-        continue;
-      }
-      const { value, done } = await this.reader.read();
-      if (done) {
-        this.ended = true;
-        return null;
-      }
-      this.buffer += this.decoder.decode(value, { stream: true });
-    }
-  }
-
-  async cancel(): Promise<void> {
-    await this.reader.cancel().catch(() => undefined);
-  }
-}
 
 const api = (token: string, method: 'GET' | 'POST', url: string) =>
   server.app.inject({ method, url: `/api${url}`, headers: bearer(token) });
@@ -117,13 +85,13 @@ describe('GET /api/notifications/stream', () => {
     const teen = await registerTeen(server.app);
     const stream = await open('', bearer(teen.token));
     expect((await stream.next())?.event).toBe('ready');
-    const db = openDatabase(server.settings.databaseFile);
-    const row = notifyTeenager({ db, now: () => clock }, await teenIdOf(teen.token), {
+    const other = await openDatabase(server.settings.databaseFile, server.settings.database);
+    const row = await notifyTeenager({ db: other.db, now: () => clock }, await teenIdOf(teen.token), {
       title: 'Jadwal posyandu remaja',
       body: 'Sabtu pukul 09.00',
       type: 'schedule',
     });
-    db.close();
+    await other.close();
     await server.app.push.queue.runDue();
     const event = await stream.next();
     expect(event?.id).toBe(String(row.id));
@@ -140,6 +108,37 @@ describe('GET /api/notifications/stream', () => {
     expect((await stream.next())?.id).toBe(String(second));
     expect((await stream.next())?.id).toBe(String(third));
     expect(await stream.next()).toMatchObject({ event: 'ready', data: JSON.stringify({ unread_count: 3 }) });
+    await stream.cancel();
+  });
+
+  it('sends a message stored while the missed ones are read once, after the replay', async () => {
+    const teen = await registerTeen(server.app);
+    const pushTest = async () => {
+      const id = (await api(teen.token, 'POST', '/push-test')).json().data.notification.id as number;
+      await server.app.push.queue.runDue();
+      return id;
+    };
+    const first = await pushTest();
+    const second = await pushTest();
+    const during: number[] = [];
+    // One arrives before the read (it is in the replay and live), one after it (live only).
+    replayHooks.before = async () => {
+      replayHooks.before = null;
+      during.push(await pushTest());
+    };
+    replayHooks.after = async () => {
+      replayHooks.after = null;
+      during.push(await pushTest());
+    };
+    const stream = await open(`?last_event_id=${first}`, bearer(teen.token));
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const event = await stream.next();
+      seen.push(event?.event === 'ready' ? 'ready' : event?.id);
+    }
+    expect(seen).toEqual([String(second), String(during[0]), 'ready', String(during[1])]);
+    const later = await pushTest();
+    expect((await stream.next())?.id).toBe(String(later));
     await stream.cancel();
   });
 

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { TestPushService, TestSubscriber, verifyVapid } from './push_receiver.js';
-import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 
 let pushService: TestPushService;
 let server: TestServer;
@@ -42,15 +41,10 @@ async function subscribedTeen() {
   return { ...teen, subscriber, path: `/push/${pathCounter}` };
 }
 
-/** Registered devices have no API of their own: read them from the database file. */
-function deviceCount(key: string): number {
-  const db = openDatabase(server.settings.databaseFile);
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?').get(key) as { n: number })
-      .n;
-  } finally {
-    db.close();
-  }
+/** Registered devices have no API of their own: read them from the database. */
+async function deviceCount(key: string): Promise<number> {
+  const rows = await server.db().selectFrom('device_tokens').select('id').where('token', '=', key).execute();
+  return rows.length;
 }
 
 describe('Web Push', () => {
@@ -90,7 +84,7 @@ describe('Web Push', () => {
     await api(teen.token, 'POST', '/push-test');
     const summary = await server.app.push.queue.runDue();
     expect(summary.removedDevices).toBe(1);
-    expect(deviceCount(teen.subscriber.endpoint)).toBe(0);
+    expect(await deviceCount(teen.subscriber.endpoint)).toBe(0);
     // The message stays in the inbox.
     expect((await api(teen.token, 'GET', '/notifications')).json().meta.total).toBe(1);
   });
@@ -121,7 +115,7 @@ describe('Web Push', () => {
     const received = pushService.for(teen.path);
     expect(received).toHaveLength(3);
     expect(JSON.parse(teen.subscriber.decrypt(received[2]!.body)).notification.title).toBe('Tes Notifikasi');
-    expect(deviceCount(teen.subscriber.endpoint)).toBe(1);
+    expect(await deviceCount(teen.subscriber.endpoint)).toBe(1);
   });
 
   it('gives up after the last attempt and honours Retry-After', async () => {
@@ -143,7 +137,7 @@ describe('Web Push', () => {
     clock = new Date(start.getTime() + 60 * 60_000);
     await server.app.push.queue.runDue();
     expect(pushService.for(teen.path)).toHaveLength(3);
-    expect(deviceCount(teen.subscriber.endpoint)).toBe(1);
+    expect(await deviceCount(teen.subscriber.endpoint)).toBe(1);
   });
 
   it('keeps the VAPID key pair with the data across a restart', async () => {
@@ -205,10 +199,10 @@ describe('POST /api/device-tokens', () => {
     ).toBe(200);
     const removedByFirst = await api(first.token, 'DELETE', '/device-tokens', { token });
     expect(removedByFirst.json().data).toEqual({ removed: false });
-    expect(deviceCount(token)).toBe(1);
+    expect(await deviceCount(token)).toBe(1);
     const removed = await api(second.token, 'DELETE', '/device-tokens', { token });
     expect(removed.json()).toMatchObject({ success: true, data: { removed: true } });
-    expect(deviceCount(token)).toBe(0);
+    expect(await deviceCount(token)).toBe(0);
   });
 
   it('sends a queued message of the previous owner nowhere once the browser changed hands', async () => {
@@ -230,6 +224,6 @@ describe('POST /api/device-tokens', () => {
     const teen = await subscribedTeen();
     const res = await api(teen.token, 'DELETE', '/device-tokens', { token: JSON.stringify(teen.subscriber) });
     expect(res.json().data).toEqual({ removed: true });
-    expect(deviceCount(teen.subscriber.endpoint)).toBe(0);
+    expect(await deviceCount(teen.subscriber.endpoint)).toBe(0);
   });
 });

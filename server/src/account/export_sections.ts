@@ -1,28 +1,27 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
-import { notificationDataForExport } from '../push/export.js';
-import { healthRecordView } from '../health/records.js';
-import type { HealthRecordRow } from '../db/health_records.js';
+import { healthRecordsForExport } from '../health/records.js';
+import { reminderView } from '../db/reminders.js';
+import { notificationView } from '../db/notifications.js';
 
 /**
  * One part of a teenager's data export: a key of the exported document and the reader that
  * collects that teenager's rows. A table that holds a teenager's data adds its reader here, so the
  * export (GET /api/auth/teenager/export, the admin tool's export-teenager) always has all of it.
- * Secrets (password hash, token hashes, device push tokens) are never exported.
+ * Secrets (password hash, token hashes, device push tokens and subscription keys) are never
+ * exported: they would let whoever holds the export act as the teenager or push to their phone.
  */
 export interface ExportSection {
   key: string;
-  read(db: Db, teenagerId: number): unknown;
+  read(db: Db, teenagerId: number): Promise<unknown>;
 }
-
-const rows = (db: Db, sql: string, teenagerId: number) => db.prepare(sql).all(teenagerId) as Record<string, unknown>[];
 
 export const EXPORT_SECTIONS: ExportSection[] = [
   {
     key: 'profile',
-    read(db, id) {
-      const p = getProfile(db, id);
+    async read(db, id) {
+      const p = await getProfile(db, id);
       return {
         birth_date: p.birth_date,
         gender: p.gender,
@@ -36,40 +35,68 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   },
   {
     key: 'screenings',
-    read: (db, id) =>
-      rows(
-        db,
-        `SELECT id, type, risk_level, total_score, max_score, percentage, red_flags, answers, screening_date, created_at
-           FROM screenings WHERE teenager_id = ? ORDER BY created_at, id`,
-        id,
+    read: async (db, id) =>
+      (
+        await db
+          .selectFrom('screenings')
+          .select(['id', 'type', 'risk_level', 'total_score', 'max_score', 'percentage', 'red_flags', 'answers', 'screening_date', 'created_at'])
+          .where('teenager_id', '=', id)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute()
       ).map((row) => ({
         ...row,
-        red_flags: parseJsonList<string>(String(row.red_flags)),
-        answers: parseJsonList<unknown>(String(row.answers)),
+        red_flags: parseJsonList<string>(row.red_flags),
+        answers: parseJsonList<unknown>(row.answers),
       })),
   },
   {
     key: 'screening_followups',
-    read: (db, id) =>
-      rows(db, 'SELECT screening_id, selected, created_at, updated_at FROM screening_followups WHERE teenager_id = ? ORDER BY id', id).map(
-        (row) => ({ ...row, selected: parseJsonList<number>(String(row.selected)) }),
-      ),
+    read: async (db, id) =>
+      (
+        await db
+          .selectFrom('screening_followups')
+          .select(['screening_id', 'selected', 'created_at', 'updated_at'])
+          .where('teenager_id', '=', id)
+          .orderBy('id')
+          .execute()
+      ).map((row) => ({ ...row, selected: parseJsonList<number>(row.selected) })),
   },
-  // Oldest first, each record as the app reads it (healthRecordsForExport once this list reads through the query layer).
-  {
-    key: 'health_records',
-    read: (db, id) =>
-      rows(db, 'SELECT * FROM health_records WHERE teenager_id = ? ORDER BY record_date, id', id).map((row) =>
-        healthRecordView(row as unknown as HealthRecordRow),
-      ),
-  },
+  // Oldest first, each record as the app reads it.
+  { key: 'health_records', read: healthRecordsForExport },
   // Read as the app sees them (days as a list, data as an object, switches as booleans).
-  { key: 'reminders', read: (db, id) => notificationDataForExport(db, id).reminders },
-  { key: 'notifications', read: (db, id) => notificationDataForExport(db, id).notifications },
-  { key: 'devices', read: (db, id) => notificationDataForExport(db, id).devices },
+  {
+    key: 'reminders',
+    read: async (db, id) =>
+      (await db.selectFrom('reminders').selectAll().where('teenager_id', '=', id).orderBy('id').execute()).map(reminderView),
+  },
+  // The whole inbox, oldest first.
+  {
+    key: 'notifications',
+    read: async (db, id) =>
+      (await db.selectFrom('notifications').selectAll().where('teenager_id', '=', id).orderBy('id').execute()).map(
+        notificationView,
+      ),
+  },
+  // Token and subscription keys stay out: they would let whoever holds the export push to the device.
+  {
+    key: 'devices',
+    read: (db, id) =>
+      db
+        .selectFrom('device_tokens')
+        .select(['platform', 'created_at', 'updated_at'])
+        .where('teenager_id', '=', id)
+        .orderBy('id')
+        .execute(),
+  },
   {
     key: 'sessions',
     read: (db, id) =>
-      rows(db, 'SELECT created_at, last_used_at, revoked_at FROM access_tokens WHERE teenager_id = ? ORDER BY id', id),
+      db
+        .selectFrom('access_tokens')
+        .select(['created_at', 'last_used_at', 'revoked_at'])
+        .where('teenager_id', '=', id)
+        .orderBy('id')
+        .execute(),
   },
 ];

@@ -18,12 +18,12 @@ export const accountDataCommands: Record<string, Command> = {
   'export-teenager': {
     usage: 'export-teenager --email X [--out file.json]',
     summary: "write everything stored about a teenager as one JSON file (or to standard output)",
-    async run(args, { db, io, cwd }) {
+    async run(args, { db: db, io, cwd }) {
       const v = parseOptions('export-teenager', args, { email: { type: 'string' }, out: { type: 'string' } });
       const email = requiredText('export-teenager', v, 'email');
-      const teen = findTeenagerByEmail(db, email);
+      const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
-      const text = `${JSON.stringify(exportTeenager(db, teen.id), null, 2)}\n`;
+      const text = `${JSON.stringify(await exportTeenager(db, teen.id), null, 2)}\n`;
       const out = optionalText(v, 'out');
       if (!out) {
         io.out(text.trimEnd());
@@ -43,13 +43,13 @@ export const accountDataCommands: Record<string, Command> = {
   'delete-teenager': {
     usage: 'delete-teenager --email X --yes',
     summary: 'delete a teenager account and everything stored about it (profile, avatar, screenings, …)',
-    async run(args, { db, settings, io }) {
+    async run(args, { db: db, media, io }) {
       const v = parseOptions('delete-teenager', args, { email: { type: 'string' }, yes: { type: 'boolean' } });
       const email = requiredText('delete-teenager', v, 'email');
       if (v.yes !== true) throw new UsageError('delete-teenager: add --yes to confirm; the deletion cannot be undone');
-      const teen = findTeenagerByEmail(db, email);
+      const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
-      deleteTeenager(db, settings.storageDir, teen.id, (error) =>
+      await deleteTeenager(db, media, teen.id, (error) =>
         io.err(`warning: the avatar file could not be removed: ${(error as Error).message}`),
       );
       io.out(`Deleted teenager ${teen.email} (id ${teen.id}) and all their data`);
@@ -58,12 +58,12 @@ export const accountDataCommands: Record<string, Command> = {
   'issue-reset-code': {
     usage: 'issue-reset-code --email X',
     summary: 'issue a one-time password reset code (valid 30 minutes) for a teenager who forgot the password',
-    async run(args, { db, io }) {
+    async run(args, { db: db, io }) {
       const v = parseOptions('issue-reset-code', args, { email: { type: 'string' } });
       const email = requiredText('issue-reset-code', v, 'email');
-      const teen = findTeenagerByEmail(db, email);
+      const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
-      const { code, expiresAt } = issueResetCode(db, teen.id, 'admin');
+      const { code, expiresAt } = await issueResetCode(db, teen.id, 'admin');
       io.out(`Reset code for ${teen.email}: ${code}`);
       io.out(`  valid until ${jakartaTime(expiresAt)}, once; any earlier code no longer works`);
       io.out('  Give it to the teenager in person; they enter it under "Lupa password?" with a new password.');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { EmailTakenError, createTeenager, findTeenagerByEmail } from '../db/teenagers.js';
 import { emailField, nameField, newPasswordField } from '../routes/fields.js';
 import { hashPassword, type ScryptCost } from '../security/passwords.js';
@@ -21,10 +21,10 @@ export async function createTeenagerAccount(
   if (isGuessable(parsed.data.password, [parsed.data.name, parsed.data.email])) {
     throw new CommandError(`password: ${guessableMessage('Password')}`);
   }
-  if (findTeenagerByEmail(db, parsed.data.email))
+  if (await findTeenagerByEmail(db, parsed.data.email))
     throw new CommandError(`${parsed.data.email}: Email sudah terdaftar.`);
   try {
-    const teen = createTeenager(db, {
+    const teen = await createTeenager(db, {
       name: parsed.data.name,
       email: parsed.data.email,
       passwordHash: await hashPassword(parsed.data.password, cost),

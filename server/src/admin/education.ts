@@ -17,7 +17,7 @@ import {
 const ABSOLUTE = /^https?:\/\//i;
 
 /** A media argument is either an address (kept as it is) or a local image file (copied into storage). */
-function storeMedia(ctx: CommandContext, value: string, folder: string, baseName?: string): string {
+async function storeMedia(ctx: CommandContext, value: string, folder: string, baseName?: string): Promise<string> {
   if (ABSOLUTE.test(value)) {
     try {
       new URL(value);
@@ -27,7 +27,7 @@ function storeMedia(ctx: CommandContext, value: string, folder: string, baseName
     return value;
   }
   try {
-    return copyImageInto(ctx.settings.storageDir, folder, path.resolve(ctx.cwd, value), baseName);
+    return await copyImageInto(ctx.media, folder, path.resolve(ctx.cwd, value), baseName);
   } catch (error) {
     throw new CommandError(
       (error as NodeJS.ErrnoException).code === 'ENOENT'
@@ -70,7 +70,7 @@ export const educationCommands: Record<string, Command> = {
         throw new UsageError(`add-article: --category: ${parsedCategory.error.issues[0]?.message}`);
       const readTimeText = optionalText(v, 'read-time');
       const readTime = readTimeText ? positiveInt('add-article', 'read-time', readTimeText) : 3;
-      if (await findArticleBySlug(ctx.kdb, slug))
+      if (await findArticleBySlug(ctx.db, slug))
         throw new CommandError(`an article with slug "${slug}" already exists`);
 
       const folder = articleFolder(slug);
@@ -80,9 +80,10 @@ export const educationCommands: Record<string, Command> = {
         throw new UsageError('add-article: more --image-text than --image (one text per page, in order)');
       try {
         const coverText = optionalText(v, 'cover');
-        const cover = coverText ? storeMedia(ctx, coverText, folder, 'cover') : null;
-        const pages = images.map((image, index) => storeMedia(ctx, image, folder, `page-${index + 1}`));
-        const row = await insertArticle(ctx.kdb, {
+        const cover = coverText ? await storeMedia(ctx, coverText, folder, 'cover') : null;
+        const pages: string[] = [];
+        for (const [index, image] of images.entries()) pages.push(await storeMedia(ctx, image, folder, `page-${index + 1}`));
+        const row = await insertArticle(ctx.db, {
           slug,
           title,
           subtitle: optionalText(v, 'subtitle') ?? null,
@@ -95,7 +96,9 @@ export const educationCommands: Record<string, Command> = {
         });
         ctx.io.out(`Added article "${row.title}" (id ${row.id}, slug ${row.slug}, ${pages.length} pages)`);
       } catch (error) {
-        removeStorageFolder(ctx.settings.storageDir, folder);
+        await removeStorageFolder(ctx.media, folder).catch((cleanup: unknown) =>
+          ctx.io.err(`warning: the images copied for "${slug}" could not be removed: ${(cleanup as Error).message}`),
+        );
         if (error instanceof SlugTakenError)
           throw new CommandError(`an article with slug "${slug}" already exists`);
         throw error;
@@ -108,9 +111,9 @@ export const educationCommands: Record<string, Command> = {
     async run(args, ctx) {
       const v = parseOptions('remove-article', args, { slug: { type: 'string' } });
       const slug = requiredText('remove-article', v, 'slug');
-      const row = await deleteArticleBySlug(ctx.kdb, slug);
+      const row = await deleteArticleBySlug(ctx.db, slug);
       if (!row) throw new CommandError(`no article with slug "${slug}"`);
-      if (SLUG_PATTERN.test(slug)) removeStorageFolder(ctx.settings.storageDir, articleFolder(slug));
+      if (SLUG_PATTERN.test(slug)) await removeStorageFolder(ctx.media, articleFolder(slug));
       ctx.io.out(`Removed article "${row.title}" (id ${row.id})`);
     },
   },
@@ -141,8 +144,8 @@ export const educationCommands: Record<string, Command> = {
       const durationText = optionalText(v, 'duration');
       const duration = durationText ? positiveInt('add-video', 'duration', durationText) : null;
       const thumbnailText = optionalText(v, 'thumbnail');
-      const thumbnail = thumbnailText ? storeMedia(ctx, thumbnailText, VIDEO_FOLDER) : null;
-      const row = await insertVideo(ctx.kdb, {
+      const thumbnail = thumbnailText ? await storeMedia(ctx, thumbnailText, VIDEO_FOLDER) : null;
+      const row = await insertVideo(ctx.db, {
         youtubeId,
         title,
         description: optionalText(v, 'description') ?? null,
@@ -160,10 +163,10 @@ export const educationCommands: Record<string, Command> = {
     async run(args, ctx) {
       const v = parseOptions('remove-video', args, { id: { type: 'string' } });
       const id = positiveInt('remove-video', 'id', requiredText('remove-video', v, 'id'));
-      const row = await deleteVideo(ctx.kdb, id);
+      const row = await deleteVideo(ctx.db, id);
       if (!row) throw new CommandError(`no video with id ${id}`);
       if (row.thumbnail && row.thumbnail.startsWith(`${VIDEO_FOLDER}/`))
-        removeStored(ctx.settings.storageDir, row.thumbnail);
+        await removeStored(ctx.media, row.thumbnail);
       ctx.io.out(`Removed video "${row.title}" (id ${row.id})`);
     },
   },

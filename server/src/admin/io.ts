@@ -1,5 +1,6 @@
-import type { Db, SqliteDb } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
+import type { MediaStore } from '../storage/media_store.js';
 
 /** Where admin commands write; tests capture it. */
 export interface AdminIo {
@@ -19,10 +20,10 @@ export class UsageError extends Error {}
 export class CommandError extends Error {}
 
 export interface CommandContext {
-  kdb: Db;
-  /** The SQLite file's sync handle while modules move onto the query layer. */
-  db: SqliteDb;
+  db: Db;
   settings: Settings;
+  /** Where media are stored (the storage folder or the object store). */
+  media: MediaStore;
   io: AdminIo;
   /** Where relative file arguments are resolved: the directory the operator typed the command in. */
   cwd: string;

@@ -43,27 +43,34 @@ export const notificationCommands: Record<string, Command> = {
 
       let ids: number[];
       if (email) {
-        const teen = findTeenagerByEmail(db, email);
+        const teen = await findTeenagerByEmail(db, email);
         if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
         ids = [teen.id];
       } else {
-        ids = (db.prepare('SELECT id FROM teenagers ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+        ids = (await db.selectFrom('teenagers').select('id').orderBy('id').execute()).map((r) => r.id);
       }
-      const devicesBefore = (
-        db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM device_tokens WHERE teenager_id IN (${ids.map(() => '?').join(',') || 'NULL'})`,
-          )
-          .get(...ids) as { n: number }
-      ).n;
-      db.transaction(() => {
+      // Everyone's inbox row and pushes together or not at all.
+      const devices = await db.transaction().execute(async (trx) => {
         for (const id of ids) {
-          notifyTeenager({ db }, id, { title, body: message, type, data: open ? { type: open } : undefined });
+          await notifyTeenager({ db: trx }, id, {
+            title,
+            body: message,
+            type,
+            data: open ? { type: open } : undefined,
+          });
         }
-      })();
+        // Everyone's devices are every device: no list of ids, which could outgrow the
+        // parameters one statement may carry.
+        let query = trx.selectFrom('device_tokens');
+        if (!all) query = query.where('teenager_id', 'in', ids);
+        const counted = await query
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(counted.n);
+      });
       io.out(`Stored in the inbox of ${ids.length} teenager${ids.length === 1 ? '' : 's'}.`);
       io.out(
-        `Push queued for ${devicesBefore} device${devicesBefore === 1 ? '' : 's'} and the open live streams; the running server sends them within seconds (or when it next starts).`,
+        `Push queued for ${devices} device${devices === 1 ? '' : 's'} and the open live streams; the running server sends them within seconds (or when it next starts).`,
       );
     },
   },

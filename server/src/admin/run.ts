@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { openDatabase, type OpenedDatabase, type SqliteDb } from '../db/connection.js';
+import { openDatabase, type OpenedDatabase } from '../db/connection.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { openMediaStore } from '../storage/open_store.js';
 import { CommandError, UsageError, type AdminIo, type Command } from './io.js';
 import { optionalText, parseOptions, positiveInt, requiredText } from './args.js';
 import { createTeenagerAccount } from './accounts.js';
@@ -10,12 +11,14 @@ import { screeningCommands } from './screenings.js';
 import { accountDataCommands } from './account_data.js';
 import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
+import { mediaCommands } from './media.js';
+import { copyToPostgresCommand } from './copy_to_postgres.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
     usage: 'publish-version --code N --name X (--file path.apk | --url URL) [--changelog text] [--force]',
     summary: 'publish a new app version (with --file: copied to storage, SHA-256 recorded)',
-    async run(args, { kdb, settings, io, cwd }) {
+    async run(args, { db, settings, media, io, cwd }) {
       const v = parseOptions('publish-version', args, {
         code: { type: 'string' },
         name: { type: 'string' },
@@ -30,7 +33,7 @@ const commands: Record<string, Command> = {
       const url = optionalText(v, 'url');
       if (Boolean(file) === Boolean(url))
         throw new UsageError('publish-version: give exactly one of --file or --url');
-      const row = await publishAppVersion(kdb, settings, {
+      const row = await publishAppVersion(db, settings, media, {
         versionCode,
         versionName,
         file: file ? path.resolve(cwd, file) : undefined,
@@ -68,6 +71,8 @@ const commands: Record<string, Command> = {
   ...accountDataCommands,
   ...notificationCommands,
   ...healthCommands,
+  ...mediaCommands,
+  ...copyToPostgresCommand,
 };
 
 function printHelp(io: AdminIo): void {
@@ -120,9 +125,8 @@ export async function runAdmin(
     io.err(`The database cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const db = opened.sqlite as SqliteDb;
   try {
-    await command.run(args, { kdb: opened.db, db, settings, io, cwd });
+    await command.run(args, { db: opened.db, settings, media: openMediaStore(settings), io, cwd });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
+import type { MediaStore } from '../storage/media_store.js';
 import {
   VersionExistsError,
   findVersionByCode,
@@ -40,10 +40,11 @@ function isZip(file: string): boolean {
   }
 }
 
-/** Publishes a version; with a file, the package is copied to STORAGE_DIR/apk and its SHA-256 recorded. */
+/** Publishes a version; with a file, the package is copied to the media store (apk/) and its SHA-256 recorded. */
 export async function publishAppVersion(
   db: Db,
   settings: Settings,
+  media: MediaStore,
   input: PublishInput,
 ): Promise<AppVersionRow> {
   if (Boolean(input.file) === Boolean(input.url))
@@ -85,10 +86,12 @@ export async function publishAppVersion(
     throw new CommandError(`--file is not an Android package (APK): ${source}`);
   const digest = await sha256Of(source);
   const name = `kalvora-${input.versionCode}.apk`;
-  const dir = path.join(settings.storageDir, 'apk');
-  fs.mkdirSync(dir, { recursive: true });
-  const target = path.join(dir, name);
-  fs.copyFileSync(source, target);
+  const key = `apk/${name}`;
+  try {
+    await media.put(key, await fs.promises.readFile(source));
+  } catch (error) {
+    throw new CommandError(`the package could not be stored: ${(error as Error).message}`);
+  }
   try {
     return await publish({
       versionCode: input.versionCode,
@@ -99,7 +102,7 @@ export async function publishAppVersion(
       forceUpdate: input.force,
     });
   } catch (error) {
-    fs.rmSync(target, { force: true });
+    await media.delete(key).catch(() => undefined);
     throw error;
   }
 }

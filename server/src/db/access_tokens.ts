@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 
 export interface TokenOwner {
@@ -6,11 +6,13 @@ export interface TokenOwner {
   teenagerId: number;
 }
 
-export function insertToken(db: Db, teenagerId: number, tokenHash: string): number {
-  const result = db
-    .prepare('INSERT INTO access_tokens (teenager_id, token_hash, created_at) VALUES (?, ?, ?)')
-    .run(teenagerId, tokenHash, nowIso());
-  return Number(result.lastInsertRowid);
+export async function insertToken(db: Db, teenagerId: number, tokenHash: string): Promise<number> {
+  const row = await db
+    .insertInto('access_tokens')
+    .values({ teenager_id: teenagerId, token_hash: tokenHash, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface SessionLimits {
@@ -27,47 +29,60 @@ export const LAST_USE_RESOLUTION_MS = 60_000;
  * The owner of a live token (not revoked, not idle too long, not too old), looked up by the token's
  * hash. An expired token is marked revoked so it is never looked at again.
  */
-export function findLiveToken(db: Db, tokenHash: string, limits: SessionLimits): TokenOwner | undefined {
-  const row = db
-    .prepare(
-      'SELECT id, teenager_id, created_at, last_used_at FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-    )
-    .get(tokenHash) as
-    | { id: number; teenager_id: number; created_at: string; last_used_at: string | null }
-    | undefined;
+export async function findLiveToken(db: Db, tokenHash: string, limits: SessionLimits): Promise<TokenOwner | undefined> {
+  const row = await db
+    .selectFrom('access_tokens')
+    .select(['id', 'teenager_id', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return undefined;
   const now = Date.now();
   const created = Date.parse(row.created_at);
   const lastUsed = row.last_used_at ? Date.parse(row.last_used_at) : created;
   if (now - created >= limits.maxMs || now - lastUsed >= limits.idleMs) {
-    db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-      new Date(now).toISOString(),
-      row.id,
-    );
+    await db
+      .updateTable('access_tokens')
+      .set({ revoked_at: new Date(now).toISOString() })
+      .where('id', '=', row.id)
+      .where('revoked_at', 'is', null)
+      .execute();
     return undefined;
   }
   if (row.last_used_at === null || now - lastUsed >= LAST_USE_RESOLUTION_MS) {
-    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+    await db.updateTable('access_tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
   }
   return { tokenId: row.id, teenagerId: row.teenager_id };
 }
 
 /** Revokes every session of the owner ("sign out of all devices", a password reset, deletion). */
-export function revokeAllTokens(db: Db, teenagerId: number): number {
-  return db
-    .prepare('UPDATE access_tokens SET revoked_at = ? WHERE teenager_id = ? AND revoked_at IS NULL')
-    .run(nowIso(), teenagerId).changes;
+export async function revokeAllTokens(db: Db, teenagerId: number): Promise<number> {
+  const result = await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('teenager_id', '=', teenagerId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
-export function revokeToken(db: Db, tokenId: number, teenagerId: number): void {
-  db.prepare(
-    'UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND teenager_id = ? AND revoked_at IS NULL',
-  ).run(nowIso(), tokenId, teenagerId);
+export async function revokeToken(db: Db, tokenId: number, teenagerId: number): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('id', '=', tokenId)
+    .where('teenager_id', '=', teenagerId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Revokes every other session of the owner (after a password change). */
-export function revokeOtherTokens(db: Db, teenagerId: number, keepTokenId: number): void {
-  db.prepare(
-    'UPDATE access_tokens SET revoked_at = ? WHERE teenager_id = ? AND id <> ? AND revoked_at IS NULL',
-  ).run(nowIso(), teenagerId, keepTokenId);
+export async function revokeOtherTokens(db: Db, teenagerId: number, keepTokenId: number): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('teenager_id', '=', teenagerId)
+    .where('id', '<>', keepTokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 
 export type DevicePlatform = 'android' | 'web';
 
@@ -19,50 +19,78 @@ export const MAX_DEVICES_PER_TEENAGER = 20;
  * Registers a device for the teenager. A token already registered (by anyone) moves to this
  * teenager: the device now belongs to whoever signed in on it last.
  */
-export function upsertDeviceToken(
+export async function upsertDeviceToken(
   db: Db,
   teenagerId: number,
   input: { platform: DevicePlatform; token: string; keys: string | null },
   now: string,
-): { row: DeviceTokenRow; created: boolean } {
-  return db.transaction(() => {
-    const existing = db.prepare('SELECT id FROM device_tokens WHERE token = ?').get(input.token) as
-      { id: number } | undefined;
-    const row = db
-      .prepare(
-        `INSERT INTO device_tokens (teenager_id, platform, token, keys, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET teenager_id = excluded.teenager_id, platform = excluded.platform,
-           keys = excluded.keys, updated_at = excluded.updated_at
-         RETURNING *`,
+): Promise<{ row: DeviceTokenRow; created: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('device_tokens')
+      .select('id')
+      .where('token', '=', input.token)
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('device_tokens')
+      .values({
+        teenager_id: teenagerId,
+        platform: input.platform,
+        token: input.token,
+        keys: input.keys,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet((eb) => ({
+          teenager_id: eb.ref('excluded.teenager_id'),
+          platform: eb.ref('excluded.platform'),
+          keys: eb.ref('excluded.keys'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       )
-      .get(teenagerId, input.platform, input.token, input.keys, now, now) as DeviceTokenRow;
-    db.prepare(
-      `DELETE FROM device_tokens WHERE teenager_id = ? AND id NOT IN (
-         SELECT id FROM device_tokens WHERE teenager_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-    ).run(teenagerId, teenagerId, MAX_DEVICES_PER_TEENAGER);
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .deleteFrom('device_tokens')
+      .where('teenager_id', '=', teenagerId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('device_tokens')
+          .select('id')
+          .where('teenager_id', '=', teenagerId)
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_DEVICES_PER_TEENAGER),
+      )
+      .execute();
     return { row, created: !existing };
-  })();
+  });
 }
 
 /** Removes one of the caller's own devices; another teenager's token is left alone. */
-export function deleteOwnDeviceToken(db: Db, teenagerId: number, token: string): boolean {
-  return (
-    db.prepare('DELETE FROM device_tokens WHERE teenager_id = ? AND token = ?').run(teenagerId, token)
-      .changes > 0
-  );
+export async function deleteOwnDeviceToken(db: Db, teenagerId: number, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('device_tokens')
+    .where('teenager_id', '=', teenagerId)
+    .where('token', '=', token)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
-export function deleteDeviceTokenById(db: Db, id: number): void {
-  db.prepare('DELETE FROM device_tokens WHERE id = ?').run(id);
+export async function deleteDeviceTokenById(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('device_tokens').where('id', '=', id).execute();
 }
 
-export function listDeviceTokens(db: Db, teenagerId: number): DeviceTokenRow[] {
+export async function listDeviceTokens(db: Db, teenagerId: number): Promise<DeviceTokenRow[]> {
   return db
-    .prepare('SELECT * FROM device_tokens WHERE teenager_id = ? ORDER BY id')
-    .all(teenagerId) as DeviceTokenRow[];
+    .selectFrom('device_tokens')
+    .selectAll()
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('id')
+    .execute();
 }
 
-export function findDeviceToken(db: Db, id: number): DeviceTokenRow | undefined {
-  return db.prepare('SELECT * FROM device_tokens WHERE id = ?').get(id) as DeviceTokenRow | undefined;
+export async function findDeviceToken(db: Db, id: number): Promise<DeviceTokenRow | undefined> {
+  return db.selectFrom('device_tokens').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 
 export const NOTIFICATION_TYPES = ['reminder', 'screening_result', 'schedule', 'general'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
@@ -26,31 +26,32 @@ export interface NewNotification {
   color?: string | null;
 }
 
-export function insertNotification(
+export async function insertNotification(
   db: Db,
   teenagerId: number,
   input: NewNotification,
   now: string,
-): NotificationRow {
-  return db
-    .prepare(
-      `INSERT INTO notifications (teenager_id, type, title, message, icon, color, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      teenagerId,
-      input.type,
-      input.title,
-      input.message,
-      input.icon ?? null,
-      input.color ?? null,
-      input.data ? JSON.stringify(input.data) : null,
-      now,
-    ) as NotificationRow;
+): Promise<NotificationRow> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      teenager_id: teenagerId,
+      type: input.type,
+      title: input.title,
+      message: input.message,
+      icon: input.icon ?? null,
+      color: input.color ?? null,
+      data: input.data ? JSON.stringify(input.data) : null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row as NotificationRow;
 }
 
-export function findNotification(db: Db, id: number): NotificationRow | undefined {
-  return db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow | undefined;
+export async function findNotification(db: Db, id: number): Promise<NotificationRow | undefined> {
+  return (await db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst()) as
+    NotificationRow | undefined;
 }
 
 export interface InboxPage {
@@ -60,69 +61,111 @@ export interface InboxPage {
 }
 
 /** One page of the teenager's inbox, newest first; `unread` counts the whole inbox, whatever the filter. */
-export function listInbox(
+export async function listInbox(
   db: Db,
   teenagerId: number,
   options: { page: number; perPage: number; type?: NotificationType },
-): InboxPage {
-  const filter = options.type ? ' AND type = ?' : '';
-  const args: unknown[] = options.type ? [teenagerId, options.type] : [teenagerId];
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE teenager_id = ?${filter}`).get(...args) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(`SELECT * FROM notifications WHERE teenager_id = ?${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, options.perPage, (options.page - 1) * options.perPage) as NotificationRow[];
-  return { rows, total, unread: unreadCount(db, teenagerId) };
+): Promise<InboxPage> {
+  let inbox = db.selectFrom('notifications').where('teenager_id', '=', teenagerId);
+  if (options.type) inbox = inbox.where('type', '=', options.type);
+  const counted = await inbox.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await inbox
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(options.perPage)
+    .offset((options.page - 1) * options.perPage)
+    .execute();
+  return {
+    rows: rows as NotificationRow[],
+    total: Number(counted.n),
+    unread: await unreadCount(db, teenagerId),
+  };
 }
 
-export function unreadCount(db: Db, teenagerId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE teenager_id = ? AND is_read = 0')
-      .get(teenagerId) as {
-      n: number;
-    }
-  ).n;
+export async function unreadCount(db: Db, teenagerId: number): Promise<number> {
+  const counted = await db
+    .selectFrom('notifications')
+    .where('teenager_id', '=', teenagerId)
+    .where('is_read', '=', 0)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(counted.n);
 }
 
 /** Marks one of the owner's notifications read; undefined when it is not theirs or does not exist. */
-export function markRead(db: Db, teenagerId: number, id: number, now: string): NotificationRow | undefined {
-  db.prepare(
-    'UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ? AND teenager_id = ? AND is_read = 0',
-  ).run(now, id, teenagerId);
-  return db.prepare('SELECT * FROM notifications WHERE id = ? AND teenager_id = ?').get(id, teenagerId) as
-    NotificationRow | undefined;
+export async function markRead(
+  db: Db,
+  teenagerId: number,
+  id: number,
+  now: string,
+): Promise<NotificationRow | undefined> {
+  await db
+    .updateTable('notifications')
+    .set({ is_read: 1, read_at: now })
+    .where('id', '=', id)
+    .where('teenager_id', '=', teenagerId)
+    .where('is_read', '=', 0)
+    .execute();
+  return (await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('id', '=', id)
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst()) as NotificationRow | undefined;
 }
 
-export function markAllRead(db: Db, teenagerId: number, now: string): number {
-  return db
-    .prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE teenager_id = ? AND is_read = 0')
-    .run(now, teenagerId).changes;
+export async function markAllRead(db: Db, teenagerId: number, now: string): Promise<number> {
+  const result = await db
+    .updateTable('notifications')
+    .set({ is_read: 1, read_at: now })
+    .where('teenager_id', '=', teenagerId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
-export function deleteNotification(db: Db, teenagerId: number, id: number): boolean {
-  return (
-    db.prepare('DELETE FROM notifications WHERE id = ? AND teenager_id = ?').run(id, teenagerId).changes > 0
-  );
+export async function deleteNotification(db: Db, teenagerId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('id', '=', id)
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
-export function deleteAllNotifications(db: Db, teenagerId: number): number {
-  return db.prepare('DELETE FROM notifications WHERE teenager_id = ?').run(teenagerId).changes;
+export async function deleteAllNotifications(db: Db, teenagerId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** The owner's notifications after a given id, oldest first (to replay what a reconnecting stream missed). */
-export function notificationsAfter(
+export async function notificationsAfter(
   db: Db,
   teenagerId: number,
   afterId: number,
   limit: number,
-): NotificationRow[] {
-  return db
-    .prepare('SELECT * FROM notifications WHERE teenager_id = ? AND id > ? ORDER BY id LIMIT ?')
-    .all(teenagerId, afterId, limit) as NotificationRow[];
+): Promise<NotificationRow[]> {
+  return (await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('teenager_id', '=', teenagerId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()) as NotificationRow[];
+}
+
+/** The owner's whole inbox, oldest first (for an export of their data). */
+export async function allNotifications(db: Db, teenagerId: number): Promise<NotificationRow[]> {
+  return (await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('id')
+    .execute()) as NotificationRow[];
 }
 
 export function parseData(raw: string | null): Record<string, string> | null {

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 
 /** Letters and digits that cannot be mistaken for one another when read aloud or copied by hand. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -21,44 +21,62 @@ function hashCode(teenagerId: number, code: string): string {
  * A new one-time code for the account (shown as XXXX-XXXX), valid for 30 minutes. Any earlier
  * unused code of the account stops working: only the newest one counts. Only its hash is stored.
  */
-export function issueResetCode(
+export async function issueResetCode(
   db: Db,
   teenagerId: number,
   issuedBy: ResetIssuer,
   now: Date = new Date(),
-): { code: string; expiresAt: string } {
+): Promise<{ code: string; expiresAt: string }> {
   let raw = '';
   for (let i = 0; i < CODE_LENGTH; i += 1) raw += ALPHABET[randomInt(ALPHABET.length)];
   const code = `${raw.slice(0, 4)}-${raw.slice(4)}`;
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
-  db.transaction(() => {
-    db.prepare('UPDATE password_reset_codes SET used_at = ? WHERE teenager_id = ? AND used_at IS NULL').run(
-      now.toISOString(),
-      teenagerId,
-    );
-    db.prepare(
-      `INSERT INTO password_reset_codes (teenager_id, code_hash, issued_by, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(teenagerId, hashCode(teenagerId, code), issuedBy, now.toISOString(), expiresAt);
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('password_reset_codes')
+      .set({ used_at: now.toISOString() })
+      .where('teenager_id', '=', teenagerId)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('password_reset_codes')
+      .values({
+        teenager_id: teenagerId,
+        code_hash: hashCode(teenagerId, code),
+        issued_by: issuedBy,
+        created_at: now.toISOString(),
+        expires_at: expiresAt,
+      })
+      .execute();
+  });
   return { code, expiresAt };
 }
 
 /** The id of the account's live code matching the text (unused, not expired), if any. */
-export function findLiveResetCode(db: Db, teenagerId: number, code: string, now: Date = new Date()): number | undefined {
-  const row = db
-    .prepare(
-      `SELECT id FROM password_reset_codes
-        WHERE teenager_id = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?`,
-    )
-    .get(teenagerId, hashCode(teenagerId, code), now.toISOString()) as { id: number } | undefined;
+export async function findLiveResetCode(
+  db: Db,
+  teenagerId: number,
+  code: string,
+  now: Date = new Date(),
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('password_reset_codes')
+    .select('id')
+    .where('teenager_id', '=', teenagerId)
+    .where('code_hash', '=', hashCode(teenagerId, code))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
   return row?.id;
 }
 
 /** Marks the code used; false when another request used it first. */
-export function consumeResetCode(db: Db, id: number, now: Date = new Date()): boolean {
-  return (
-    db.prepare('UPDATE password_reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now.toISOString(), id)
-      .changes === 1
-  );
+export async function consumeResetCode(db: Db, id: number, now: Date = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('password_reset_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

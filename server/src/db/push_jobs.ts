@@ -1,4 +1,5 @@
-import type { SqliteDb as Db } from './connection.js';
+import { sql } from 'kysely';
+import type { Db } from './connection.js';
 
 export interface PushJobRow {
   id: number;
@@ -13,58 +14,90 @@ export interface PushJobRow {
 
 /**
  * Queues one message for the teenager's live streams and for each registered device. Runs inside
- * the caller's transaction when there is one, so the inbox row and its pushes land together.
+ * the caller's transaction when given one, so the inbox row and its pushes land together.
  */
-export function enqueuePushJobs(db: Db, teenagerId: number, notificationId: number, now: string): number {
-  const stream = db
-    .prepare(
-      `INSERT INTO push_jobs (notification_id, teenager_id, device_token_id, next_attempt_at, created_at)
-       VALUES (?, ?, NULL, ?, ?)`,
+export async function enqueuePushJobs(
+  db: Db,
+  teenagerId: number,
+  notificationId: number,
+  now: string,
+): Promise<number> {
+  await db
+    .insertInto('push_jobs')
+    .values({
+      notification_id: notificationId,
+      teenager_id: teenagerId,
+      device_token_id: null,
+      next_attempt_at: now,
+      created_at: now,
+    })
+    .execute();
+  // One job per device in the same statement. The parameters of a SELECT list carry no type on
+  // PostgreSQL (they would be read as text), hence the casts.
+  const devices = await db
+    .insertInto('push_jobs')
+    .columns(['notification_id', 'teenager_id', 'device_token_id', 'next_attempt_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('device_tokens')
+        .select([
+          sql<number>`cast(${notificationId} as integer)`.as('notification_id'),
+          'teenager_id',
+          'id',
+          sql<string>`cast(${now} as text)`.as('next_attempt_at'),
+          sql<string>`cast(${now} as text)`.as('created_at'),
+        ])
+        .where('teenager_id', '=', teenagerId),
     )
-    .run(notificationId, teenagerId, now, now);
-  const devices = db
-    .prepare(
-      `INSERT INTO push_jobs (notification_id, teenager_id, device_token_id, next_attempt_at, created_at)
-       SELECT ?, ?, id, ?, ? FROM device_tokens WHERE teenager_id = ?`,
-    )
-    .run(notificationId, teenagerId, now, now, teenagerId);
-  return stream.changes + devices.changes;
+    .executeTakeFirst();
+  return 1 + Number(devices.numInsertedOrUpdatedRows ?? 0n);
 }
 
-export function dueJobs(db: Db, now: string, limit: number): PushJobRow[] {
+/** Jobs due at `now`, oldest first; a run claims each before it sends it. */
+export async function dueJobs(db: Db, now: string, limit: number): Promise<PushJobRow[]> {
   return db
-    .prepare('SELECT * FROM push_jobs WHERE next_attempt_at <= ? ORDER BY id LIMIT ?')
-    .all(now, limit) as PushJobRow[];
+    .selectFrom('push_jobs')
+    .selectAll()
+    .where('next_attempt_at', '<=', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
-/** Takes a job for this run; false when someone else took it first. */
-export function claimJob(db: Db, job: PushJobRow, leaseUntil: string): boolean {
-  return (
-    db
-      .prepare('UPDATE push_jobs SET next_attempt_at = ? WHERE id = ? AND next_attempt_at = ?')
-      .run(leaseUntil, job.id, job.next_attempt_at).changes > 0
-  );
+/**
+ * Takes a job for this run by moving its due time to the end of a lease; false when another run
+ * (of this or another server) moved it first. One conditional UPDATE: on SQLite the write lock
+ * orders two of them, on PostgreSQL the second waits for the first's row lock, then finds the due
+ * time changed and updates nothing.
+ */
+export async function claimJob(db: Db, job: PushJobRow, leaseUntil: string): Promise<boolean> {
+  const result = await db
+    .updateTable('push_jobs')
+    .set({ next_attempt_at: leaseUntil })
+    .where('id', '=', job.id)
+    .where('next_attempt_at', '=', job.next_attempt_at)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function deleteJob(db: Db, id: number): void {
-  db.prepare('DELETE FROM push_jobs WHERE id = ?').run(id);
+export async function deleteJob(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('push_jobs').where('id', '=', id).execute();
 }
 
-export function rescheduleJob(
+export async function rescheduleJob(
   db: Db,
   id: number,
   attempts: number,
   nextAttemptAt: string,
   error: string,
-): void {
-  db.prepare('UPDATE push_jobs SET attempts = ?, next_attempt_at = ?, last_error = ? WHERE id = ?').run(
-    attempts,
-    nextAttemptAt,
-    error,
-    id,
-  );
+): Promise<void> {
+  await db
+    .updateTable('push_jobs')
+    .set({ attempts, next_attempt_at: nextAttemptAt, last_error: error })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function findJob(db: Db, id: number): PushJobRow | undefined {
-  return db.prepare('SELECT * FROM push_jobs WHERE id = ?').get(id) as PushJobRow | undefined;
+export async function findJob(db: Db, id: number): Promise<PushJobRow | undefined> {
+  return db.selectFrom('push_jobs').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
 
 export const REMINDER_TYPES = ['custom', 'ttd', 'jadwal_puskesmas', 'skrining'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
@@ -53,45 +53,69 @@ export function fieldsOf(row: ReminderRow): ReminderFields {
   };
 }
 
-export function insertReminder(db: Db, teenagerId: number, fields: ReminderFields, now: string): ReminderRow {
+export async function insertReminder(
+  db: Db,
+  teenagerId: number,
+  fields: ReminderFields,
+  now: string,
+): Promise<ReminderRow> {
   return db
-    .prepare(
-      `INSERT INTO reminders (teenager_id, title, description, type, reminder_time, days, is_active,
-         start_date, end_date, schedule_since, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      teenagerId,
-      fields.title,
-      fields.description,
-      fields.type,
-      fields.reminderTime,
-      fields.days ? JSON.stringify(fields.days) : null,
-      fields.isActive ? 1 : 0,
-      fields.startDate,
-      fields.endDate,
-      now,
-      now,
-      now,
-    ) as ReminderRow;
+    .insertInto('reminders')
+    .values({
+      teenager_id: teenagerId,
+      title: fields.title,
+      description: fields.description,
+      type: fields.type,
+      reminder_time: fields.reminderTime,
+      days: fields.days ? JSON.stringify(fields.days) : null,
+      is_active: fields.isActive ? 1 : 0,
+      start_date: fields.startDate,
+      end_date: fields.endDate,
+      schedule_since: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function findOwnReminder(db: Db, teenagerId: number, id: number): ReminderRow | undefined {
-  return db.prepare('SELECT * FROM reminders WHERE id = ? AND teenager_id = ?').get(id, teenagerId) as
-    ReminderRow | undefined;
+export async function findOwnReminder(
+  db: Db,
+  teenagerId: number,
+  id: number,
+): Promise<ReminderRow | undefined> {
+  return db
+    .selectFrom('reminders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst();
 }
 
-export function listReminders(db: Db, teenagerId: number): ReminderRow[] {
-  return db
-    .prepare('SELECT * FROM reminders WHERE teenager_id = ? ORDER BY id')
-    .all(teenagerId) as ReminderRow[];
+export async function listReminders(db: Db, teenagerId: number): Promise<ReminderRow[]> {
+  return db.selectFrom('reminders').selectAll().where('teenager_id', '=', teenagerId).orderBy('id').execute();
+}
+
+export async function countReminders(db: Db, teenagerId: number): Promise<number> {
+  const counted = await db
+    .selectFrom('reminders')
+    .where('teenager_id', '=', teenagerId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(counted.n);
 }
 
 /**
  * Writes the reminder's new fields. A change of time, days, dates or the switch restarts the
  * schedule from now, so an occurrence that already passed today is not delivered late.
+ * Undefined when the reminder was deleted meanwhile.
  */
-export function updateReminder(db: Db, row: ReminderRow, fields: ReminderFields, now: string): ReminderRow {
+export async function updateReminder(
+  db: Db,
+  row: ReminderRow,
+  fields: ReminderFields,
+  now: string,
+): Promise<ReminderRow | undefined> {
   const before = fieldsOf(row);
   const scheduleChanged =
     before.reminderTime !== fields.reminderTime ||
@@ -100,29 +124,32 @@ export function updateReminder(db: Db, row: ReminderRow, fields: ReminderFields,
     before.startDate !== fields.startDate ||
     before.endDate !== fields.endDate;
   return db
-    .prepare(
-      `UPDATE reminders SET title = ?, description = ?, type = ?, reminder_time = ?, days = ?, is_active = ?,
-         start_date = ?, end_date = ?, schedule_since = ?, updated_at = ?
-       WHERE id = ? AND teenager_id = ? RETURNING *`,
-    )
-    .get(
-      fields.title,
-      fields.description,
-      fields.type,
-      fields.reminderTime,
-      fields.days ? JSON.stringify(fields.days) : null,
-      fields.isActive ? 1 : 0,
-      fields.startDate,
-      fields.endDate,
-      scheduleChanged ? now : row.schedule_since,
-      now,
-      row.id,
-      row.teenager_id,
-    ) as ReminderRow;
+    .updateTable('reminders')
+    .set({
+      title: fields.title,
+      description: fields.description,
+      type: fields.type,
+      reminder_time: fields.reminderTime,
+      days: fields.days ? JSON.stringify(fields.days) : null,
+      is_active: fields.isActive ? 1 : 0,
+      start_date: fields.startDate,
+      end_date: fields.endDate,
+      schedule_since: scheduleChanged ? now : row.schedule_since,
+      updated_at: now,
+    })
+    .where('id', '=', row.id)
+    .where('teenager_id', '=', row.teenager_id)
+    .returningAll()
+    .executeTakeFirst();
 }
 
-export function deleteOwnReminder(db: Db, teenagerId: number, id: number): boolean {
-  return db.prepare('DELETE FROM reminders WHERE id = ? AND teenager_id = ?').run(id, teenagerId).changes > 0;
+export async function deleteOwnReminder(db: Db, teenagerId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('reminders')
+    .where('id', '=', id)
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** The reminder as the app reads it. */
@@ -146,36 +173,53 @@ export function reminderView(row: ReminderRow) {
  * Active reminders of teenagers who have no Android device: their phones schedule nothing
  * locally, so the server delivers these itself.
  */
-export function serverDeliveredReminders(db: Db): ReminderRow[] {
+export async function serverDeliveredReminders(db: Db): Promise<ReminderRow[]> {
   return db
-    .prepare(
-      `SELECT r.* FROM reminders r
-       WHERE r.is_active = 1
-         AND NOT EXISTS (SELECT 1 FROM device_tokens d WHERE d.teenager_id = r.teenager_id AND d.platform = 'android')
-       ORDER BY r.id`,
+    .selectFrom('reminders as r')
+    .selectAll('r')
+    .where('r.is_active', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('device_tokens as d')
+            .select('d.id')
+            .whereRef('d.teenager_id', '=', 'r.teenager_id')
+            .where('d.platform', '=', 'android'),
+        ),
+      ),
     )
-    .all() as ReminderRow[];
+    .orderBy('r.id')
+    .execute();
 }
 
-/** Records one occurrence; false when it was recorded before (delivered already). */
-export function recordDelivery(
+/**
+ * Records one occurrence under its unique key; the new row's id, or undefined when it was
+ * recorded before (delivered already, by this server or another one on the same database).
+ */
+export async function recordDelivery(
   db: Db,
   reminder: ReminderRow,
   occurrence: string,
   now: string,
-): number | undefined {
-  const result = db
-    .prepare(
-      `INSERT INTO reminder_deliveries (reminder_id, teenager_id, occurrence, delivered_at)
-       VALUES (?, ?, ?, ?) ON CONFLICT (reminder_id, occurrence) DO NOTHING`,
-    )
-    .run(reminder.id, reminder.teenager_id, occurrence, now);
-  return result.changes > 0 ? Number(result.lastInsertRowid) : undefined;
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('reminder_deliveries')
+    .values({ reminder_id: reminder.id, teenager_id: reminder.teenager_id, occurrence, delivered_at: now })
+    .onConflict((oc) => oc.columns(['reminder_id', 'occurrence']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
-export function linkDelivery(db: Db, deliveryId: number, notificationId: number): void {
-  db.prepare('UPDATE reminder_deliveries SET notification_id = ? WHERE id = ?').run(
-    notificationId,
-    deliveryId,
-  );
+export async function linkDelivery(db: Db, deliveryId: number, notificationId: number): Promise<void> {
+  await db
+    .updateTable('reminder_deliveries')
+    .set({ notification_id: notificationId })
+    .where('id', '=', deliveryId)
+    .execute();
+}
+
+/** Forgets delivery keys recorded before `before` (they can never match an occurrence again). */
+export async function forgetDeliveriesBefore(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('reminder_deliveries').where('delivered_at', '<', before).execute();
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './connection.js';
+import { isPostgres, type Db } from './connection.js';
 import { nowIso } from './clock.js';
 
 export type Gender = 'male' | 'female';
@@ -16,18 +16,24 @@ export interface TeenProfileRow {
   updated_at: string;
 }
 
+function readProfile(db: Db, teenagerId: number): Promise<TeenProfileRow | undefined> {
+  return db.selectFrom('teen_profiles').selectAll().where('teenager_id', '=', teenagerId).executeTakeFirst();
+}
+
 /** The owner's profile; created on demand for accounts that predate profiles. */
-export function getProfile(db: Db, teenagerId: number): TeenProfileRow {
-  const select = db.prepare('SELECT * FROM teen_profiles WHERE teenager_id = ?');
-  let row = select.get(teenagerId) as TeenProfileRow | undefined;
-  if (!row) {
-    const now = nowIso();
-    db.prepare(
-      'INSERT OR IGNORE INTO teen_profiles (teenager_id, created_at, updated_at) VALUES (?, ?, ?)',
-    ).run(teenagerId, now, now);
-    row = select.get(teenagerId) as TeenProfileRow;
-  }
-  return row;
+export async function getProfile(db: Db, teenagerId: number): Promise<TeenProfileRow> {
+  const row = await readProfile(db, teenagerId);
+  if (row) return row;
+  const now = nowIso();
+  // Two first reads at once both insert; the unique owner key keeps one profile.
+  await db
+    .insertInto('teen_profiles')
+    .values({ teenager_id: teenagerId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('teenager_id').doNothing())
+    .execute();
+  const created = await readProfile(db, teenagerId);
+  if (!created) throw new Error(`profile of teenager ${teenagerId} could not be created`);
+  return created;
 }
 
 /** A profile edit: an undefined field keeps its stored value, null clears it. */
@@ -40,32 +46,36 @@ export interface ProfileChanges {
 }
 
 /** Applies a profile edit; the app leaves out birth date and gender when the teenager never set them. */
-export function updateProfile(db: Db, teenagerId: number, changes: ProfileChanges): void {
-  const current = getProfile(db, teenagerId);
-  db.prepare(
-    `UPDATE teen_profiles
-        SET birth_date = ?, gender = ?, phone = ?, school_name = ?, address = ?, updated_at = ?
-      WHERE teenager_id = ?`,
-  ).run(
-    changes.birth_date ?? current.birth_date,
-    changes.gender ?? current.gender,
-    changes.phone === undefined ? current.phone : changes.phone,
-    changes.school_name === undefined ? current.school_name : changes.school_name,
-    changes.address === undefined ? current.address : changes.address,
-    nowIso(),
-    teenagerId,
-  );
+export async function updateProfile(db: Db, teenagerId: number, changes: ProfileChanges): Promise<void> {
+  const current = await getProfile(db, teenagerId);
+  await db
+    .updateTable('teen_profiles')
+    .set({
+      birth_date: changes.birth_date ?? current.birth_date,
+      gender: changes.gender ?? current.gender,
+      phone: changes.phone === undefined ? current.phone : changes.phone,
+      school_name: changes.school_name === undefined ? current.school_name : changes.school_name,
+      address: changes.address === undefined ? current.address : changes.address,
+      updated_at: nowIso(),
+    })
+    .where('teenager_id', '=', teenagerId)
+    .execute();
 }
 
 /** Stores the new avatar path and returns the previous one, so the caller can remove its file. */
-export function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: string): string | null {
-  return db.transaction(() => {
-    const previous = getProfile(db, teenagerId).avatar_path;
-    db.prepare('UPDATE teen_profiles SET avatar_path = ?, updated_at = ? WHERE teenager_id = ?').run(
-      avatarPath,
-      nowIso(),
-      teenagerId,
-    );
+export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    await getProfile(trx, teenagerId);
+    // Two uploads at once on PostgreSQL: the row lock makes the second see the first one's file as
+    // its previous one, so no file is left behind unreferenced (SQLite runs one writer at a time).
+    let current = trx.selectFrom('teen_profiles').select('avatar_path').where('teenager_id', '=', teenagerId);
+    if (isPostgres(trx)) current = current.forUpdate();
+    const previous = (await current.executeTakeFirstOrThrow()).avatar_path;
+    await trx
+      .updateTable('teen_profiles')
+      .set({ avatar_path: avatarPath, updated_at: nowIso() })
+      .where('teenager_id', '=', teenagerId)
+      .execute();
     return previous;
-  })();
+  });
 }

@@ -1,4 +1,5 @@
-import type { SqliteDb as Db } from './connection.js';
+import type { Db } from './connection.js';
+import { equalsNoCase, isUniqueViolation } from './dialect.js';
 import { nowIso } from './clock.js';
 
 export interface TeenagerRow {
@@ -13,63 +14,50 @@ export interface TeenagerRow {
 /** Raised when an e-mail address is already registered (including a race between two sign-ups). */
 export class EmailTakenError extends Error {}
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
-
 /** Creates the account and its (empty) profile in one transaction. */
-export function createTeenager(
+export async function createTeenager(
   db: Db,
   input: { name: string; email: string; passwordHash: string },
-): TeenagerRow {
+): Promise<TeenagerRow> {
   const now = nowIso();
   try {
-    return db.transaction(() => {
-      const result = db
-        .prepare(
-          'INSERT INTO teenagers (name, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(input.name, input.email, input.passwordHash, now, now);
-      const id = Number(result.lastInsertRowid);
-      db.prepare('INSERT INTO teen_profiles (teenager_id, created_at, updated_at) VALUES (?, ?, ?)').run(
-        id,
-        now,
-        now,
-      );
-      return findTeenagerById(db, id) as TeenagerRow;
-    })();
+    return await db.transaction().execute(async (trx) => {
+      const teen = await trx
+        .insertInto('teenagers')
+        .values({ name: input.name, email: input.email, password_hash: input.passwordHash, created_at: now, updated_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('teen_profiles').values({ teenager_id: teen.id, created_at: now, updated_at: now }).execute();
+      return teen;
+    });
   } catch (error) {
+    // The e-mail's unique index (case-insensitive on both databases) settles a race between two sign-ups.
     if (isUniqueViolation(error)) throw new EmailTakenError(input.email);
     throw error;
   }
 }
 
-export function findTeenagerById(db: Db, id: number): TeenagerRow | undefined {
-  return db.prepare('SELECT * FROM teenagers WHERE id = ?').get(id) as TeenagerRow | undefined;
+export async function findTeenagerById(db: Db, id: number): Promise<TeenagerRow | undefined> {
+  return db.selectFrom('teenagers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findTeenagerByEmail(db: Db, email: string): TeenagerRow | undefined {
-  return db.prepare('SELECT * FROM teenagers WHERE email = ? COLLATE NOCASE').get(email) as
-    TeenagerRow | undefined;
+/** The account of an e-mail address, whatever the case it is typed in. */
+export async function findTeenagerByEmail(db: Db, email: string): Promise<TeenagerRow | undefined> {
+  return db.selectFrom('teenagers').selectAll().where(equalsNoCase(db, 'email', email)).executeTakeFirst();
 }
 
-export function updateTeenagerName(db: Db, id: number, name: string): void {
-  db.prepare('UPDATE teenagers SET name = ?, updated_at = ? WHERE id = ?').run(name, nowIso(), id);
+export async function updateTeenagerName(db: Db, id: number, name: string): Promise<void> {
+  await db.updateTable('teenagers').set({ name, updated_at: nowIso() }).where('id', '=', id).execute();
 }
 
-export function updateTeenagerPassword(db: Db, id: number, passwordHash: string): void {
-  db.prepare('UPDATE teenagers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-    passwordHash,
-    nowIso(),
-    id,
-  );
+export async function updateTeenagerPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('teenagers').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', id).execute();
 }
 
-export function countTeenagers(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM teenagers').get() as { n: number }).n;
+export async function countTeenagers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('teenagers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

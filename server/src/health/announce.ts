@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { HealthRecordRow } from '../db/health_records.js';
 import { EXAMINATION_TITLE, notifyExaminationRecorded, type NotifyContext } from '../push/notify.js';
@@ -18,5 +18,5 @@ export async function announceNewExamination(
   record: HealthRecordRow,
   push?: NotifyContext['push'],
 ): Promise<void> {
-  notifyExaminationRecorded({ db, push }, record.teenager_id, record.id);
+  await notifyExaminationRecorded({ db, push }, record.teenager_id, record.id);
 }

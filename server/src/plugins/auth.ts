@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { findLiveToken, type SessionLimits } from '../db/access_tokens.js';
 import { HttpError, UNAUTHENTICATED } from '../http.js';
 import { hashToken } from '../security/tokens.js';
@@ -29,7 +29,7 @@ function bearerToken(request: FastifyRequest): string | null {
 export function requireAuth(db: Db, limits: SessionLimits) {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request);
-    const owner = token ? findLiveToken(db, hashToken(token), limits) : undefined;
+    const owner = token ? await findLiveToken(db, hashToken(token), limits) : undefined;
     if (!owner) throw new HttpError(401, UNAUTHENTICATED);
     request.caller = owner;
   };

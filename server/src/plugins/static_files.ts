@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import type { Envelope } from '../http.js';
 import { cspNonce } from './security_headers.js';
 import { requestOrigin } from '../routes/media.js';
+import type { MediaObject, MediaStore } from '../storage/media_store.js';
 
 const ADDRESS_KEYS = /^\s*(API_BASE_URL|BASE_URL)\s*=/;
 
@@ -60,8 +61,87 @@ function indexPage(appDistDir: string) {
   };
 }
 
+/** The headers every stored file is served with, from the folder or from the object store. */
+function mediaHeaders(key: string): Record<string, string> {
+  const top = key.split('/')[0];
+  return {
+    'Cache-Control': top === 'avatars' ? 'private, max-age=3600' : 'public, max-age=3600',
+    'X-Content-Type-Options': 'nosniff',
+    // Uploaded and seeded media are shown as images only; opened directly, nothing in them may run.
+    'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+  };
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' && value.length <= 512 ? value : undefined;
+}
+
 /**
- * Media under /storage from STORAGE_DIR and the built app at / from APP_DIST_DIR. Unknown GET
+ * /storage from an object store: the same addresses, headers, 404s and refusals as the folder's
+ * static file server. Conditional and partial requests go on to the store, which answers 304, 206
+ * and 416 itself; the bytes are streamed through, never held whole.
+ */
+function registerObjectStoreMedia(app: FastifyInstance, media: MediaStore): void {
+  function send(request: FastifyRequest, reply: FastifyReply, key: string, object: MediaObject) {
+    reply.headers(mediaHeaders(key));
+    reply.header('Accept-Ranges', 'bytes');
+    if (object.lastModified) reply.header('Last-Modified', object.lastModified);
+    if (object.etag) reply.header('ETag', object.etag);
+    if (object.contentRange) reply.header('Content-Range', object.contentRange);
+    reply.code(object.status);
+    if (object.status === 304 || object.status === 416) {
+      reply.removeHeader('Content-Type');
+      return reply.send();
+    }
+    reply.type(object.contentType);
+    if (object.contentLength !== undefined) reply.header('Content-Length', String(object.contentLength));
+    if (request.method === 'HEAD' || !object.body) {
+      object.body?.destroy();
+      return reply.send();
+    }
+    return reply.send(object.body);
+  }
+
+  const keyOf = (request: FastifyRequest) => (request.params as { '*'?: string })['*'] ?? '';
+
+  app.route({
+    method: 'GET',
+    url: '/storage/*',
+    exposeHeadRoute: false,
+    async handler(request, reply) {
+      const key = keyOf(request);
+      const object = await media.get(key, {
+        // Object stores do not answer If-Range; the whole object is the answer HTTP allows then.
+        range: request.headers['if-range'] ? undefined : headerText(request.headers.range),
+        ifNoneMatch: headerText(request.headers['if-none-match']),
+        ifModifiedSince: headerText(request.headers['if-modified-since']),
+      });
+      if (!object) return reply.callNotFound();
+      return send(request, reply, key, object);
+    },
+  });
+  app.route({
+    method: 'HEAD',
+    url: '/storage/*',
+    async handler(request, reply) {
+      const key = keyOf(request);
+      const info = await media.head(key);
+      if (!info) return reply.callNotFound();
+      return send(request, reply, key, {
+        status: 200,
+        body: null,
+        contentType: info.contentType,
+        contentLength: info.size,
+        etag: info.etag,
+        lastModified: info.lastModified,
+      });
+    },
+  });
+}
+
+/**
+ * Media under /storage from the media store (the storage folder, or the object store when one is
+ * configured) and the built app at / from APP_DIST_DIR. Unknown GET
  * paths outside /api and /storage get the app's index.html so client-side routes survive a reload;
  * everything else unknown is the envelope 404. @fastify/static (send) refuses paths that leave
  * the root. Dotfiles are served only from the app root, which ships its configuration as `.env`.
@@ -70,28 +150,31 @@ function indexPage(appDistDir: string) {
  * service worker, the manifest) is revalidated on every load, so a new build is picked up at once.
  * Avatars are personal: private caches only.
  */
-export async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  fs.mkdirSync(settings.storageDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.storageDir,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    // Cache-Control is set below; the plugin's own header would replace it.
-    cacheControl: false,
-    // Uploaded and seeded media are shown as images only; opened directly, nothing in them may run.
-    setHeaders(res, filePath) {
-      const top = path.relative(settings.storageDir, filePath).split(path.sep)[0];
-      res.setHeader('Cache-Control', top === 'avatars' ? 'private, max-age=3600' : 'public, max-age=3600');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
-      );
-    },
-  });
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  settings: Settings,
+  media: MediaStore,
+): Promise<void> {
+  const folder = media.folder;
+  if (folder) {
+    fs.mkdirSync(folder, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: folder,
+      prefix: '/storage/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      // Cache-Control is set below; the plugin's own header would replace it.
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const key = path.relative(folder, filePath).split(path.sep).join('/');
+        for (const [name, value] of Object.entries(mediaHeaders(key))) res.setHeader(name, value);
+      },
+    });
+  } else {
+    registerObjectStoreMedia(app, media);
+  }
 
   const indexFile = path.join(settings.appDistDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);

@@ -1,6 +1,6 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { listDeviceTokens } from '../db/device_tokens.js';
-import { notificationView, type NotificationRow } from '../db/notifications.js';
+import { allNotifications, notificationView } from '../db/notifications.js';
 import { listReminders, reminderView } from '../db/reminders.js';
 
 /**
@@ -8,14 +8,11 @@ import { listReminders, reminderView } from '../db/reminders.js';
  * (oldest first) and the registered devices. Device tokens and subscription keys are left out:
  * they only address a device and would let whoever holds the export push to it.
  */
-export function notificationDataForExport(db: Db, teenagerId: number) {
-  const inbox = db
-    .prepare('SELECT * FROM notifications WHERE teenager_id = ? ORDER BY id')
-    .all(teenagerId) as NotificationRow[];
+export async function notificationDataForExport(db: Db, teenagerId: number) {
   return {
-    reminders: listReminders(db, teenagerId).map(reminderView),
-    notifications: inbox.map(notificationView),
-    devices: listDeviceTokens(db, teenagerId).map((d) => ({
+    reminders: (await listReminders(db, teenagerId)).map(reminderView),
+    notifications: (await allNotifications(db, teenagerId)).map(notificationView),
+    devices: (await listDeviceTokens(db, teenagerId)).map((d) => ({
       platform: d.platform,
       created_at: d.created_at,
       updated_at: d.updated_at,

@@ -1,10 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import { isPostgres, type Db } from '../db/connection.js';
+import { findNotification } from '../db/notifications.js';
 import type { Settings } from '../settings.js';
 import { FcmTransport, readServiceAccount } from './fcm.js';
 import { PushQueue } from './queue.js';
 import { ReminderScheduler } from './reminder_scheduler.js';
-import { StreamHub, StreamTickets } from './stream.js';
+import { StreamHub, StreamTickets, type StreamTicketStore } from './stream.js';
+import { DatabaseStreamTickets } from './stream_tickets.js';
+import { PostgresStreamRelay } from './stream_relay.js';
+import { messageFor } from './notify.js';
 import { loadOrCreateVapidKeys } from './vapid.js';
 import { WebPushTransport } from './web_push.js';
 import type { PushTransport } from './types.js';
@@ -21,7 +25,7 @@ export {
 export interface PushService {
   queue: PushQueue;
   stream: StreamHub;
-  tickets: StreamTickets;
+  tickets: StreamTicketStore;
   scheduler: ReminderScheduler;
   vapidPublicKey: string;
   fcmEnabled: boolean;
@@ -64,7 +68,21 @@ export function createPushService(
       now,
     });
   }
-  const stream = new StreamHub();
+  // Instances on one PostgreSQL database pass live messages through it, so a message reaches a
+  // stream open on any of them; one process on its file keeps them in memory.
+  const stream = new StreamHub(
+    isPostgres(db)
+      ? new PostgresStreamRelay({
+          db,
+          database: settings.database,
+          log,
+          load: async (id, teenagerId) => {
+            const row = await findNotification(db, id);
+            return row && row.teenager_id === teenagerId ? messageFor(row) : undefined;
+          },
+        })
+      : null,
+  );
   const queue = new PushQueue({
     db,
     transports,
@@ -86,7 +104,11 @@ export function createPushService(
   return {
     queue,
     stream,
-    tickets: new StreamTickets(push.streamTicketSeconds * 1000, now),
+    // Instances on one PostgreSQL database share the tickets: the ticket and the stream may be
+    // asked of different instances.
+    tickets: isPostgres(db)
+      ? new DatabaseStreamTickets(db, push.streamTicketSeconds * 1000, now)
+      : new StreamTickets(push.streamTicketSeconds * 1000, now),
     scheduler,
     vapidPublicKey: vapid.publicKey,
     fcmEnabled: Boolean(transports.android),
@@ -99,9 +121,12 @@ export function createPushService(
       scheduler.start(push.reminderTickSeconds * 1000);
     },
     async stop() {
-      scheduler.stop();
+      await scheduler.stop();
+      // Open streams end first, so the apps move to another instance while the queue drains
+      // (what it still sends goes through the relay to the others).
       stream.closeAll();
       await queue.stop();
+      await stream.stop();
     },
   };
 }

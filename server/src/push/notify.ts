@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import {
   insertNotification,
   parseData,
@@ -36,25 +36,27 @@ function textData(type: NotificationType, data: NotificationInput['data']): Reco
 
 /**
  * Stores a message in the teenager's inbox and queues it for their live streams and devices, in
- * one transaction; the push itself is sent by the queue, never on the caller's time.
+ * one transaction (the caller's, when `ctx.db` is one); the push itself is sent by the queue,
+ * never on the caller's time.
  */
-export function notifyTeenager(
+export async function notifyTeenager(
   ctx: NotifyContext,
   teenagerId: number,
   input: NotificationInput,
-): NotificationRow {
+): Promise<NotificationRow> {
   const now = (ctx.push?.now() ?? ctx.now?.() ?? new Date()).toISOString();
   const type = input.type ?? 'general';
-  const row = ctx.db.transaction(() => {
-    const stored = insertNotification(
-      ctx.db,
+  const store = async (trx: Db) => {
+    const stored = await insertNotification(
+      trx,
       teenagerId,
       { type, title: input.title, message: input.body, data: textData(type, input.data) },
       now,
     );
-    enqueuePushJobs(ctx.db, teenagerId, stored.id, now);
+    await enqueuePushJobs(trx, teenagerId, stored.id, now);
     return stored;
-  })();
+  };
+  const row = ctx.db.isTransaction ? await store(ctx.db) : await ctx.db.transaction().execute(store);
   ctx.push?.kick();
   return row;
 }
@@ -79,11 +81,11 @@ export const EXAMINATION_BODY =
  * Tells the teenager that a health worker recorded an examination; a tap opens the examination
  * results (data `type` "pemeriksaan").
  */
-export function notifyExaminationRecorded(
+export async function notifyExaminationRecorded(
   ctx: NotifyContext,
   teenagerId: number,
   examinationId?: number,
-): NotificationRow {
+): Promise<NotificationRow> {
   return notifyTeenager(ctx, teenagerId, {
     title: EXAMINATION_TITLE,
     body: EXAMINATION_BODY,

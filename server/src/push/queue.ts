@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { deleteDeviceTokenById, findDeviceToken, type DevicePlatform } from '../db/device_tokens.js';
 import { findNotification } from '../db/notifications.js';
 import { claimJob, deleteJob, dueJobs, rescheduleJob, type PushJobRow } from '../db/push_jobs.js';
@@ -89,10 +89,13 @@ export class PushQueue {
         this.again = false;
         for (;;) {
           const now = this.options.now();
-          const jobs = dueJobs(this.options.db, now.toISOString(), BATCH);
+          const jobs = await dueJobs(this.options.db, now.toISOString(), BATCH);
           if (jobs.length === 0) break;
           const lease = new Date(now.getTime() + LEASE_MS).toISOString();
-          const mine = jobs.filter((job) => claimJob(this.options.db, job, lease));
+          // Another server on the same database may be running the same jobs: each is sent by
+          // whichever run claims it.
+          const mine: PushJobRow[] = [];
+          for (const job of jobs) if (await claimJob(this.options.db, job, lease)) mine.push(job);
           for (let i = 0; i < mine.length; i += PARALLEL) {
             await Promise.all(mine.slice(i, i + PARALLEL).map((job) => this.process(job, total)));
           }
@@ -109,28 +112,28 @@ export class PushQueue {
 
   private async process(job: PushJobRow, total: RunSummary): Promise<void> {
     const { db, log } = this.options;
-    const notification = findNotification(db, job.notification_id);
+    const notification = await findNotification(db, job.notification_id);
     if (!notification) {
-      deleteJob(db, job.id);
+      await deleteJob(db, job.id);
       return;
     }
     const message = messageFor(notification);
     if (job.device_token_id === null) {
-      this.options.stream.publish(message);
-      deleteJob(db, job.id);
+      await this.options.stream.publish(message);
+      await deleteJob(db, job.id);
       total.sent += 1;
       return;
     }
-    const device = findDeviceToken(db, job.device_token_id);
+    const device = await findDeviceToken(db, job.device_token_id);
     // A device that changed hands since the job was queued gets none of its previous owner's messages.
     if (!device || device.teenager_id !== job.teenager_id) {
-      deleteJob(db, job.id);
+      await deleteJob(db, job.id);
       return;
     }
     const transport = this.options.transports[device.platform];
     if (!transport) {
       log.debug({ platform: device.platform }, 'no push transport configured for this platform');
-      deleteJob(db, job.id);
+      await deleteJob(db, job.id);
       total.dropped += 1;
       return;
     }
@@ -143,24 +146,24 @@ export class PushQueue {
     const where = { job: job.id, device: device.id, platform: device.platform, attempt: job.attempts + 1 };
     switch (result.outcome) {
       case 'sent':
-        deleteJob(db, job.id);
+        await deleteJob(db, job.id);
         total.sent += 1;
         return;
       case 'gone':
         // Removing the device also removes its other queued jobs.
-        deleteDeviceTokenById(db, device.id);
+        await deleteDeviceTokenById(db, device.id);
         log.info({ ...where, detail: result.detail }, 'push subscription expired; device removed');
         total.removedDevices += 1;
         return;
       case 'failed':
-        deleteJob(db, job.id);
+        await deleteJob(db, job.id);
         log.warn({ ...where, detail: result.detail }, 'push could not be delivered; dropped');
         total.dropped += 1;
         return;
       case 'retry': {
         const attempts = job.attempts + 1;
         if (attempts >= this.options.maxAttempts) {
-          deleteJob(db, job.id);
+          await deleteJob(db, job.id);
           log.warn({ ...where, detail: result.detail }, 'push failed on every attempt; dropped');
           total.dropped += 1;
           return;
@@ -168,7 +171,7 @@ export class PushQueue {
         const backoff = Math.min(this.options.retryBaseMs * 2 ** (attempts - 1), this.options.retryMaxMs);
         const wait = Math.min(Math.max(backoff, result.retryAfterMs ?? 0), this.options.retryMaxMs);
         const next = new Date(this.options.now().getTime() + wait).toISOString();
-        rescheduleJob(db, job.id, attempts, next, result.detail.slice(0, 500));
+        await rescheduleJob(db, job.id, attempts, next, result.detail.slice(0, 500));
         log.info({ ...where, detail: result.detail, next }, 'push failed; will retry');
         total.retried += 1;
         return;

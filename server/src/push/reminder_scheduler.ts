@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { insertNotification } from '../db/notifications.js';
 import { enqueuePushJobs } from '../db/push_jobs.js';
 import {
+  forgetDeliveriesBefore,
   linkDelivery,
   parseDays,
   recordDelivery,
@@ -47,29 +48,42 @@ export function occurrencesBetween(reminder: ReminderRow, from: Date, to: Date):
 /**
  * Delivers due reminders of teenagers whose phones do not schedule them (web only): each
  * occurrence once, recorded under a unique key before its inbox message and push are queued, all
- * in one transaction, so neither a second tick nor a restart delivers it again.
+ * in one transaction, so neither a second tick, a restart nor another server on the same database
+ * delivers it again (the second insert of the key waits for the first and then inserts nothing).
  */
 export class ReminderScheduler {
   private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
 
   constructor(private readonly options: SchedulerOptions) {}
 
-  tick(): number {
+  /** Delivers what is due now; a tick asked for while one runs shares that one. */
+  async tick(): Promise<number> {
+    if (this.running) return this.running;
+    this.running = this.deliverDue();
+    try {
+      return await this.running;
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async deliverDue(): Promise<number> {
     const { db, log } = this.options;
     const now = this.options.now();
     const nowIso = now.toISOString();
     const earliest = new Date(now.getTime() - this.options.catchUpMs);
     let delivered = 0;
-    for (const reminder of serverDeliveredReminders(db)) {
+    for (const reminder of await serverDeliveredReminders(db)) {
       // Never before the schedule was set: a reminder made at 09:00 for 07:00 starts tomorrow.
       const since = new Date(Date.parse(reminder.schedule_since) - 1);
       const from = since > earliest ? since : earliest;
       for (const occurrence of occurrencesBetween(reminder, from, now)) {
-        const done = db.transaction(() => {
-          const deliveryId = recordDelivery(db, reminder, occurrence.key, nowIso);
+        const done = await db.transaction().execute(async (trx) => {
+          const deliveryId = await recordDelivery(trx, reminder, occurrence.key, nowIso);
           if (deliveryId === undefined) return false;
-          const notification = insertNotification(
-            db,
+          const notification = await insertNotification(
+            trx,
             reminder.teenager_id,
             {
               type: 'reminder',
@@ -79,17 +93,15 @@ export class ReminderScheduler {
             },
             nowIso,
           );
-          linkDelivery(db, deliveryId, notification.id);
-          enqueuePushJobs(db, reminder.teenager_id, notification.id, nowIso);
+          await linkDelivery(trx, deliveryId, notification.id);
+          await enqueuePushJobs(trx, reminder.teenager_id, notification.id, nowIso);
           return true;
-        })();
+        });
         if (done) delivered += 1;
       }
     }
     // Keys older than the catch-up window (and a day to spare) can never match an occurrence again.
-    db.prepare('DELETE FROM reminder_deliveries WHERE delivered_at < ?').run(
-      new Date(earliest.getTime() - 86_400_000).toISOString(),
-    );
+    await forgetDeliveriesBefore(db, new Date(earliest.getTime() - 86_400_000).toISOString());
     if (delivered > 0) {
       log.info({ delivered }, 'due reminders queued');
       this.options.onQueued();
@@ -100,19 +112,17 @@ export class ReminderScheduler {
   start(intervalMs: number): void {
     if (this.timer || intervalMs <= 0) return;
     const run = () => {
-      try {
-        this.tick();
-      } catch (error) {
-        this.options.log.error({ err: error }, 'reminder tick failed');
-      }
+      this.tick().catch((error: unknown) => this.options.log.error({ err: error }, 'reminder tick failed'));
     };
     this.timer = setInterval(run, intervalMs);
     this.timer.unref();
     run();
   }
 
-  stop(): void {
+  /** Stops the ticks and waits for one still running. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.running?.catch(() => undefined);
   }
 }

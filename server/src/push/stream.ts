@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { StreamRelay } from './stream_relay.js';
 import { wirePayload, type PushMessage } from './types.js';
 
 export interface StreamClient {
@@ -13,9 +14,29 @@ export function notificationEvent(message: PushMessage): string {
   return `event: notification\nid: ${message.notificationId}\ndata: ${JSON.stringify(wirePayload(message))}\n\n`;
 }
 
-/** The open live streams of this server process, by teenager. */
+/**
+ * The open live streams of this server process, by teenager. With a relay (several instances on
+ * one database) a published message goes through it and reaches the streams of every instance;
+ * without one it goes straight to this process's streams.
+ */
 export class StreamHub {
   private readonly clients = new Map<number, Set<StreamClient>>();
+
+  constructor(private readonly relay: StreamRelay | null = null) {}
+
+  /** Starts receiving the relay's messages (nothing to do without one). */
+  async start(): Promise<void> {
+    await this.relay?.start({
+      wants: (teenagerId) => this.clients.has(teenagerId),
+      deliver: (message) => this.deliver(message),
+      lost: () => this.closeAll(),
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.closeAll();
+    await this.relay?.stop();
+  }
 
   add(client: StreamClient): () => void {
     let set = this.clients.get(client.teenagerId);
@@ -31,8 +52,14 @@ export class StreamHub {
     };
   }
 
-  /** Sends the message to every open stream of its teenager; answers how many there were. */
-  publish(message: PushMessage): number {
+  /** Sends the message to every open stream of its teenager, on whichever instance it is open. */
+  async publish(message: PushMessage): Promise<void> {
+    if (this.relay) await this.relay.publish(message);
+    else this.deliver(message);
+  }
+
+  /** Writes the message to this process's streams of its teenager; answers how many there were. */
+  deliver(message: PushMessage): number {
     const set = this.clients.get(message.teenagerId);
     if (!set) return 0;
     const event = notificationEvent(message);
@@ -59,10 +86,28 @@ export interface StreamTicketOwner {
 /**
  * Short-lived, single-use tickets that open a stream. A browser's EventSource cannot send an
  * Authorization header, and a bearer token in a URL would end up in access logs and history;
- * a ticket in the URL is worth nothing once used or a minute old. Kept in memory only: a ticket
- * lives far shorter than any restart matters.
+ * a ticket in the URL is worth nothing once used or a minute old.
  */
-export class StreamTickets {
+export interface StreamTicketStore {
+  issue(owner: StreamTicketOwner): Promise<{ ticket: string; expiresInSeconds: number }>;
+  /** The ticket's owner, once: a used ticket is gone. */
+  redeem(ticket: string): Promise<StreamTicketOwner | undefined>;
+}
+
+export function newTicket(): { ticket: string; hash: string } {
+  const ticket = crypto.randomBytes(24).toString('base64url');
+  return { ticket, hash: hashTicket(ticket) };
+}
+
+export function hashTicket(ticket: string): string {
+  return crypto.createHash('sha256').update(ticket).digest('hex');
+}
+
+/**
+ * The tickets of one process, in memory: a ticket lives far shorter than any restart matters.
+ * Several instances share theirs through the database instead (push/stream_tickets.ts).
+ */
+export class StreamTickets implements StreamTicketStore {
   private readonly tickets = new Map<string, StreamTicketOwner & { expiresAt: number }>();
 
   constructor(
@@ -70,25 +115,20 @@ export class StreamTickets {
     private readonly now: () => Date,
   ) {}
 
-  issue(owner: StreamTicketOwner): { ticket: string; expiresInSeconds: number } {
+  async issue(owner: StreamTicketOwner): Promise<{ ticket: string; expiresInSeconds: number }> {
     this.sweep();
-    const ticket = crypto.randomBytes(24).toString('base64url');
-    this.tickets.set(this.hash(ticket), { ...owner, expiresAt: this.now().getTime() + this.ttlMs });
+    const { ticket, hash } = newTicket();
+    this.tickets.set(hash, { ...owner, expiresAt: this.now().getTime() + this.ttlMs });
     return { ticket, expiresInSeconds: Math.round(this.ttlMs / 1000) };
   }
 
-  /** The ticket's owner, once: a used ticket is gone. */
-  redeem(ticket: string): StreamTicketOwner | undefined {
-    const key = this.hash(ticket);
+  async redeem(ticket: string): Promise<StreamTicketOwner | undefined> {
+    const key = hashTicket(ticket);
     const entry = this.tickets.get(key);
     if (!entry) return undefined;
     this.tickets.delete(key);
     if (entry.expiresAt <= this.now().getTime()) return undefined;
     return { teenagerId: entry.teenagerId, tokenId: entry.tokenId };
-  }
-
-  private hash(ticket: string): string {
-    return crypto.createHash('sha256').update(ticket).digest('hex');
   }
 
   private sweep(): void {

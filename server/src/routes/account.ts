@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
-import { addressLimited } from './auth.js';
+import { addressLimited, confirmCallerPassword } from './auth.js';
 import { bodyObject, emailField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
-import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED, ValidationError } from '../http.js';
+import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
-import { hashPassword, verifyPassword } from '../security/passwords.js';
+import { hashPassword } from '../security/passwords.js';
 import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { hashToken, newToken } from '../security/tokens.js';
-import { findTeenagerByEmail, findTeenagerById, updateTeenagerPassword, type TeenagerRow } from '../db/teenagers.js';
+import { findTeenagerByEmail, updateTeenagerPassword, type TeenagerRow } from '../db/teenagers.js';
 import { insertToken, revokeAllTokens } from '../db/access_tokens.js';
 import { consumeResetCode, findLiveResetCode, issueResetCode } from '../db/password_reset_codes.js';
 import { deleteTeenager, exportTeenager } from '../account/account.js';
@@ -70,13 +70,13 @@ function resetMail(teen: TeenagerRow, code: string) {
 
 /** The teenager's own data: export, deletion, and the forgotten-password reset. */
 export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, settings } = ctx;
+  const { db: db, settings } = ctx;
   const limited = addressLimited(settings);
 
   // Reads every table of the teenager: the per-teenager budget of the write helper caps it at 5 per window.
   app.get('/auth/teenager/export', teenWrite(ctx, { max: 5, bodyLimit: 1024 }), async (request, reply) => {
     const teenagerId = callerOf(request).teenagerId;
-    const document = exportTeenager(db, teenagerId);
+    const document = await exportTeenager(db, teenagerId);
     if (!document) throw new HttpError(401, UNAUTHENTICATED);
     const day = new Date().toISOString().slice(0, 10);
     reply.header('Content-Disposition', `attachment; filename="kalvora-data-${day}.json"`);
@@ -84,16 +84,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   });
 
   app.delete('/auth/teenager/account', { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }) }, async (request) => {
-    const caller = callerOf(request);
     const body = parseInput(deleteBody, request.body ?? {});
-    const teen = findTeenagerById(db, caller.teenagerId);
-    if (!teen) throw new HttpError(401, UNAUTHENTICATED);
-    // Shares its budget with the password change: a stolen session must not become a way to guess.
-    await spendAttempt(ctx, `password:${teen.id}`);
-    if (!(await verifyPassword(body.password, teen.password_hash))) {
-      throw new ValidationError({ password: ['Kata sandi salah.'] });
-    }
-    deleteTeenager(db, settings.storageDir, teen.id, (error) =>
+    const teen = await confirmCallerPassword(ctx, request, body.password, 'password', 'Kata sandi salah.');
+    await deleteTeenager(db, ctx.media, teen.id, (error) =>
       request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
     );
     return ok(undefined, 'Akun dan semua datamu sudah dihapus');
@@ -105,9 +98,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     await spendAttempt(ctx, `forgot:${body.email}`);
     const mailer = ctx.mailer;
     if (!mailer) return ok({ delivery: 'puskesmas' as const }, FORGOT_BY_PUSKESMAS);
-    const teen = findTeenagerByEmail(db, body.email);
+    const teen = await findTeenagerByEmail(db, body.email);
     if (teen) {
-      const { code } = issueResetCode(db, teen.id, 'email');
+      const { code } = await issueResetCode(db, teen.id, 'email');
       // Not awaited: how long the mail server takes must not tell whether the account exists.
       mailer.send(resetMail(teen, code)).catch((error: unknown) => {
         request.log.error({ err: error }, 'password reset mail could not be sent');
@@ -120,8 +113,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const body = parseInput(resetBody, request.body ?? {});
     // Wrong codes count per account, known or not; a correct one clears the count.
     await spendAttempt(ctx, `reset:${body.email}`);
-    const teen = findTeenagerByEmail(db, body.email);
-    const codeId = teen ? findLiveResetCode(db, teen.id, body.code) : undefined;
+    const teen = await findTeenagerByEmail(db, body.email);
+    const codeId = teen ? await findLiveResetCode(db, teen.id, body.code) : undefined;
     if (!teen || codeId === undefined) throw fieldError('code', BAD_RESET_CODE);
     // Checked before the code is used up, so a refused password leaves the code valid.
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
@@ -129,17 +122,17 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     }
     const passwordHash = await hashPassword(body.new_password, settings.passwordCost);
     const token = newToken();
-    const done = db.transaction(() => {
-      if (!consumeResetCode(db, codeId)) return false;
-      updateTeenagerPassword(db, teen.id, passwordHash);
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await consumeResetCode(trx, codeId))) return false;
+      await updateTeenagerPassword(trx, teen.id, passwordHash);
       // Whoever knew the old password is signed out everywhere; this new session is the only one.
-      revokeAllTokens(db, teen.id);
-      insertToken(db, teen.id, hashToken(token));
+      await revokeAllTokens(trx, teen.id);
+      await insertToken(trx, teen.id, hashToken(token));
       return true;
-    })();
+    });
     if (!done) throw fieldError('code', BAD_RESET_CODE);
     await clearAttempts(ctx, `reset:${body.email}`);
     await clearAttempts(ctx, `login:${body.email}`);
-    return ok({ token, teenager: teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
+    return ok({ token, teenager: await teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
   });
 }

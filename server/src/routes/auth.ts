@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
 import type { Settings } from '../settings.js';
+import type { AppContext } from '../context.js';
 import { bodyObject, emailField, nameField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
 import { HttpError, ValidationError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
@@ -16,6 +17,7 @@ import {
   findTeenagerByEmail,
   findTeenagerById,
   updateTeenagerPassword,
+  type TeenagerRow,
 } from '../db/teenagers.js';
 import { insertToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
@@ -64,87 +66,106 @@ export function addressLimited(settings: Settings) {
   };
 }
 
+/**
+ * The signed-in teenager, once the password they typed again is confirmed (before a new password
+ * or deleting the account). Wrong passwords are counted per account under one budget that these
+ * routes share, so a stolen session does not become a way to guess the password; the right one
+ * clears the count. A wrong password answers 422 on `field` with `wrongMessage`.
+ */
+export async function confirmCallerPassword(
+  ctx: AppContext,
+  request: FastifyRequest,
+  password: string,
+  field: string,
+  wrongMessage: string,
+): Promise<TeenagerRow> {
+  const teen = await findTeenagerById(ctx.db, callerOf(request).teenagerId);
+  if (!teen) throw new HttpError(401, UNAUTHENTICATED);
+  await spendAttempt(ctx, `password:${teen.id}`);
+  if (!(await verifyPassword(password, teen.password_hash))) throw new ValidationError({ [field]: [wrongMessage] });
+  await clearAttempts(ctx, `password:${teen.id}`);
+  return teen;
+}
+
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
 export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, settings, authenticate } = ctx;
+  const { db: db, settings, authenticate } = ctx;
   // Per address and per route: failed logins do not use up the registration allowance. Failures
   // per account are counted on top (security/account_guard.ts).
   const limited = addressLimited(settings);
 
-  function issueToken(teenagerId: number): string {
+  async function issueToken(teenagerId: number): Promise<string> {
     const token = newToken();
-    insertToken(db, teenagerId, hashToken(token));
+    await insertToken(db, teenagerId, hashToken(token));
     return token;
   }
 
   app.post('/auth/teenager/register', limited, async (request, reply) => {
     const body = parseInput(registerBody, request.body ?? {});
     if (isGuessable(body.password, [body.name, body.email])) throw fieldError('password', guessableMessage('Password'));
-    if (findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
+    if (await findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
     const passwordHash = await hashPassword(body.password, settings.passwordCost);
     let teen;
     try {
-      teen = createTeenager(db, { name: body.name, email: body.email, passwordHash });
+      teen = await createTeenager(db, { name: body.name, email: body.email, passwordHash });
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second loses at the UNIQUE index.
       if (error instanceof EmailTakenError) throw fieldError('email', EMAIL_TAKEN);
       throw error;
     }
-    const token = issueToken(teen.id);
-    return reply.code(201).send(ok({ token, teenager: teenagerView(db, teen) }, 'Registrasi berhasil'));
+    const token = await issueToken(teen.id);
+    return reply.code(201).send(ok({ token, teenager: await teenagerView(db, teen) }, 'Registrasi berhasil'));
   });
 
   app.post('/auth/teenager/login', limited, async (request) => {
     const body = parseInput(loginBody, request.body ?? {});
     await spendAttempt(ctx, `login:${body.email}`);
-    const teen = findTeenagerByEmail(db, body.email);
+    const teen = await findTeenagerByEmail(db, body.email);
     const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash(settings.passwordCost)));
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     await clearAttempts(ctx, `login:${body.email}`);
     // Hashes from before the current cost are replaced now that the password is at hand.
-    if (needsRehash(teen.password_hash, settings.passwordCost)) updateTeenagerPassword(db, teen.id, await hashPassword(body.password, settings.passwordCost));
-    const token = issueToken(teen.id);
-    return ok({ token, teenager: teenagerView(db, teen) }, 'Login berhasil');
+    if (needsRehash(teen.password_hash, settings.passwordCost)) {
+      await updateTeenagerPassword(db, teen.id, await hashPassword(body.password, settings.passwordCost));
+    }
+    const token = await issueToken(teen.id);
+    return ok({ token, teenager: await teenagerView(db, teen) }, 'Login berhasil');
   });
 
   app.get('/auth/teenager/me', { preHandler: authenticate }, async (request) => {
-    const teen = findTeenagerById(db, callerOf(request).teenagerId);
+    const teen = await findTeenagerById(db, callerOf(request).teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
-    return ok(teenagerView(db, teen));
+    return ok(await teenagerView(db, teen));
   });
 
   app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
-    revokeToken(db, caller.tokenId, caller.teenagerId);
+    await revokeToken(db, caller.tokenId, caller.teenagerId);
     return ok(undefined, 'Logout berhasil');
   });
 
   // Signs out every device of the teenager, this one included.
   app.post('/auth/teenager/logout-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
-    const revoked = revokeAllTokens(db, caller.teenagerId);
+    const revoked = await revokeAllTokens(db, caller.teenagerId);
     return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
   });
 
   app.put('/auth/teenager/password', { ...limited, ...teenWrite(ctx, { bodyLimit: AUTH_BODY_LIMIT }) }, async (request) => {
     const caller = callerOf(request);
     const body = parseInput(passwordBody, request.body ?? {});
-    const teen = findTeenagerById(db, caller.teenagerId);
-    if (!teen) throw new HttpError(401, UNAUTHENTICATED);
-    // A stolen session must not become a way to guess the password.
-    await spendAttempt(ctx, `password:${teen.id}`);
-    if (!(await verifyPassword(body.current_password, teen.password_hash))) {
-      throw new ValidationError({ current_password: ['Kata sandi saat ini salah.'] });
-    }
-    await clearAttempts(ctx, `password:${teen.id}`);
+    const teen = await confirmCallerPassword(ctx, request, body.current_password, 'current_password', 'Kata sandi saat ini salah.');
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
-    updateTeenagerPassword(db, teen.id, await hashPassword(body.new_password, settings.passwordCost));
+    const passwordHash = await hashPassword(body.new_password, settings.passwordCost);
     // Other devices signed in with the old password are signed out; this one stays.
-    revokeOtherTokens(db, teen.id, caller.tokenId);
+    await db.transaction().execute(async (trx) => {
+      await updateTeenagerPassword(trx, teen.id, passwordHash);
+      await revokeOtherTokens(trx, teen.id, caller.tokenId);
+    });
     return ok(undefined, 'Kata sandi berhasil diperbarui');
   });
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { RouteOptions } from './index.js';
 import { readInstruments } from '../scoring/instruments.js';
 
@@ -12,26 +13,20 @@ export interface HealthReport {
 }
 
 /**
- * What a deployment needs to serve a teenager: the database answers, the storage folder can be
- * written, and the questionnaires the server scores with are still the ones on disk. A file that
- * disappeared, broke or changed since the start is unhealthy: the app is then built from other
- * questions than the ones the server scores.
+ * What a deployment needs to serve a teenager: the database answers, the media store (the storage
+ * folder or the object store) can be reached, and the questionnaires the server scores with are
+ * still the ones on disk. A file that disappeared, broke or changed since the start is unhealthy:
+ * the app is then built from other questions than the ones the server scores.
  */
 export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> {
   const problems: string[] = [];
   try {
-    ctx.db.prepare('SELECT 1').get();
+    await sql`SELECT 1`.execute(ctx.db);
   } catch {
     problems.push('database: not answering');
   }
-  try {
-    const stat = await fs.stat(ctx.settings.storageDir);
-    if (!stat.isDirectory()) problems.push('storage: not a folder');
-    else await fs.access(ctx.settings.storageDir, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    problems.push(`storage: ${code === 'ENOENT' ? 'missing' : 'not writable'}`);
-  }
+  const storage = await ctx.media.check();
+  if (storage) problems.push(storage);
   // Files with the bytes checked at start need no second parse; only a difference is looked into.
   const unchanged = await Promise.all(
     Object.entries(ctx.instruments.digests).map(async ([file, digest]) => {

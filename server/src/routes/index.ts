@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.js';
+import { DatabaseThrottle, sharedRateLimitStore } from '../security/shared_throttle.js';
 import { authRoutes } from './auth.js';
 import { accountRoutes } from './account.js';
 import { profileRoutes } from './profile.js';
@@ -21,7 +22,13 @@ export interface RouteOptions {
 /** Everything under /api. */
 export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
   // Per-address limits apply only to the routes that ask for them (sign-in, registration, password, reset).
-  await app.register(fastifyRateLimit, { global: false });
+  // On a shared database they count in the same table as the other limits, so that every
+  // instance spends one budget; one process on its file keeps the plugin's own memory.
+  const { throttle } = options.ctx;
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(throttle instanceof DatabaseThrottle ? { store: sharedRateLimitStore(throttle) } : {}),
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: options.ctx.settings.avatarMaxBytes, files: 1, fields: 10, parts: 12 },
   });

@@ -125,17 +125,20 @@ const streamQuery = z.object({
 const NOT_FOUND = 'Notifikasi tidak ditemukan.';
 
 /** Whether the session behind a stream is still signed in (not revoked, not past its maximum age). */
-function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): boolean {
+async function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): Promise<boolean> {
   const oldest = new Date(Date.now() - ctx.settings.sessionMaxMs).toISOString();
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM access_tokens WHERE id = ? AND revoked_at IS NULL AND created_at > ?')
-      .get(tokenId, oldest) !== undefined
-  );
+  const row = await ctx.db
+    .selectFrom('access_tokens')
+    .select('id')
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .where('created_at', '>', oldest)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, push, authenticate } = ctx;
+  const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
   app.get('/push/vapid-public-key', async () => ok({ public_key: push.vapidPublicKey }));
@@ -159,7 +162,12 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
         throw new HttpError(422, 'Token tidak valid.', { token: ['Token tidak valid.'] });
       token = body.token;
     }
-    const { row, created } = upsertDeviceToken(db, caller.teenagerId, { platform, token, keys }, nowIso());
+    const { row, created } = await upsertDeviceToken(
+      db,
+      caller.teenagerId,
+      { platform, token, keys },
+      nowIso(),
+    );
     return reply
       .code(created ? 201 : 200)
       .send(
@@ -173,7 +181,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
   app.delete('/device-tokens', teenWrite(ctx), async (request) => {
     const caller = callerOf(request);
     const body = parseInput(unregisterBody, request.body ?? {});
-    const removed = deleteOwnDeviceToken(
+    const removed = await deleteOwnDeviceToken(
       db,
       caller.teenagerId,
       deviceKey(body.token as string | Record<string, unknown>),
@@ -183,7 +191,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.post('/push-test', teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), async (request) => {
     const caller = callerOf(request);
-    const row = notifyTeenager({ db, push }, caller.teenagerId, {
+    const row = await notifyTeenager({ db, push }, caller.teenagerId, {
       title: TEST_TITLE,
       body: TEST_BODY,
       type: 'general',
@@ -195,7 +203,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     const caller = callerOf(request);
     const query = parseInput(inboxQuery, request.query ?? {});
     const type = query.type === 'all' ? undefined : (query.type as NotificationType | undefined);
-    const page = listInbox(db, caller.teenagerId, { page: query.page, perPage: query.per_page, type });
+    const page = await listInbox(db, caller.teenagerId, { page: query.page, perPage: query.per_page, type });
     return {
       success: true,
       data: page.rows.map(notificationView),
@@ -211,37 +219,37 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.put('/notifications/read-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
-    const updated = markAllRead(db, caller.teenagerId, nowIso());
+    const updated = await markAllRead(db, caller.teenagerId, nowIso());
     return { ...ok({ updated }, 'Semua notifikasi ditandai dibaca'), meta: { unread_count: 0 } };
   });
 
   app.put('/notifications/:id/read', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
-    const row = markRead(db, caller.teenagerId, id, nowIso());
+    const row = await markRead(db, caller.teenagerId, id, nowIso());
     if (!row) throw new HttpError(404, NOT_FOUND);
-    return { ...ok(notificationView(row)), meta: { unread_count: unreadCount(db, caller.teenagerId) } };
+    return { ...ok(notificationView(row)), meta: { unread_count: await unreadCount(db, caller.teenagerId) } };
   });
 
   app.delete('/notifications/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
-    if (!deleteNotification(db, caller.teenagerId, id)) throw new HttpError(404, NOT_FOUND);
+    if (!(await deleteNotification(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
     return {
       ...ok({ id }, 'Notifikasi dihapus'),
-      meta: { unread_count: unreadCount(db, caller.teenagerId) },
+      meta: { unread_count: await unreadCount(db, caller.teenagerId) },
     };
   });
 
   app.delete('/notifications', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
-    const deleted = deleteAllNotifications(db, caller.teenagerId);
+    const deleted = await deleteAllNotifications(db, caller.teenagerId);
     return { ...ok({ deleted }, 'Semua notifikasi dihapus'), meta: { unread_count: 0 } };
   });
 
   app.post('/notifications/stream-ticket', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
-    const { ticket, expiresInSeconds } = push.tickets.issue(caller);
+    const { ticket, expiresInSeconds } = await push.tickets.issue(caller);
     return ok({ ticket, expires_in: expiresInSeconds });
   });
 
@@ -256,8 +264,8 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
       await authenticate.call(app, request, reply);
       caller = callerOf(request);
     } else if (query.ticket) {
-      caller = push.tickets.redeem(query.ticket) ?? null;
-      if (caller && !tokenIsLive(ctx, caller.tokenId)) caller = null;
+      caller = (await push.tickets.redeem(query.ticket)) ?? null;
+      if (caller && !(await tokenIsLive(ctx, caller.tokenId))) caller = null;
     }
     if (!caller) throw new HttpError(401, UNAUTHENTICATED);
     const owner = caller;
@@ -279,27 +287,31 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     const lastId =
       query.last_event_id ??
       (typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : undefined);
-    if (lastId !== undefined) {
-      for (const row of notificationsAfter(db, owner.teenagerId, lastId, 50))
-        raw.write(notificationEvent(messageFor(row)));
-    }
-    raw.write(
-      `event: ready\ndata: ${JSON.stringify({ unread_count: unreadCount(db, owner.teenagerId) })}\n\n`,
-    );
 
+    // Listening starts before the missed messages are read, so one created meanwhile is not lost:
+    // live events wait until the replay is written, and those it already held are not sent twice.
     let closed = false;
+    let pending: string[] | null = [];
     const remove = push.stream.add({
       teenagerId: owner.teenagerId,
       tokenId: owner.tokenId,
       write: (chunk) => {
-        if (!closed) raw.write(chunk);
+        if (closed) return;
+        if (pending) pending.push(chunk);
+        else raw.write(chunk);
       },
       close: () => end(),
     });
     const heartbeat = setInterval(() => {
       // A signed-out session loses its stream at the next beat.
-      if (!tokenIsLive(ctx, owner.tokenId)) end();
-      else raw.write(': ping\n\n');
+      tokenIsLive(ctx, owner.tokenId).then(
+        (live) => {
+          if (!live) end();
+          else if (!closed) raw.write(': ping\n\n');
+        },
+        // A database that does not answer ends the stream; the app reconnects and replays.
+        () => end(),
+      );
     }, push.heartbeatMs);
     heartbeat.unref();
     function end(): void {
@@ -311,5 +323,27 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     }
     request.raw.on('close', end);
     raw.on('close', end);
+
+    try {
+      let replayedUpTo = lastId ?? 0;
+      if (lastId !== undefined) {
+        for (const row of await notificationsAfter(db, owner.teenagerId, lastId, 50)) {
+          if (!closed) raw.write(notificationEvent(messageFor(row)));
+          replayedUpTo = row.id;
+        }
+      }
+      const unread = await unreadCount(db, owner.teenagerId);
+      if (closed) return;
+      raw.write(`event: ready\ndata: ${JSON.stringify({ unread_count: unread })}\n\n`);
+      const waiting = pending;
+      pending = null;
+      for (const chunk of waiting) {
+        const id = /^id: (\d+)$/m.exec(chunk);
+        if (!id || Number(id[1]) > replayedUpTo) raw.write(chunk);
+      }
+    } catch (error) {
+      request.log.error({ err: error }, 'live stream could not start');
+      end();
+    }
   });
 }

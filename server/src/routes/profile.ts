@@ -77,39 +77,40 @@ const profileBody = z.object(
 );
 
 const AVATAR_REQUIRED = 'Foto wajib diunggah.';
+const AVATAR_NOT_STORED = 'Foto profil belum bisa disimpan. Silakan coba lagi nanti.';
 
 export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, settings, authenticate } = ctx;
+  const { db: db, settings, authenticate, media } = ctx;
 
-  function currentTeen(request: FastifyRequest) {
-    const teen = findTeenagerById(db, callerOf(request).teenagerId);
+  async function currentTeen(request: FastifyRequest) {
+    const teen = await findTeenagerById(db, callerOf(request).teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
     return teen;
   }
 
   app.get('/profile', { preHandler: authenticate }, async (request) =>
-    ok(teenagerView(db, currentTeen(request))),
+    ok(await teenagerView(db, await currentTeen(request))),
   );
 
   app.put('/profile', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
-    const teen = currentTeen(request);
+    const teen = await currentTeen(request);
     const body = parseInput(profileBody, request.body ?? {});
-    db.transaction(() => {
-      updateTeenagerName(db, teen.id, body.name);
-      updateProfile(db, teen.id, {
+    await db.transaction().execute(async (trx) => {
+      await updateTeenagerName(trx, teen.id, body.name);
+      await updateProfile(trx, teen.id, {
         birth_date: body.birth_date ?? undefined,
         gender: body.gender ?? undefined,
         phone: body.phone,
         school_name: body.school_name,
         address: body.address,
       });
-    })();
-    return ok(teenagerView(db, currentTeen(request)), 'Profil berhasil diperbarui');
+    });
+    return ok(await teenagerView(db, await currentTeen(request)), 'Profil berhasil diperbarui');
   });
 
   // The file itself is capped by the multipart reader (AVATAR_MAX_BYTES).
   app.post('/profile/avatar', teenWrite(ctx, { bodyLimit: settings.avatarMaxBytes + 64 * 1024 }), async (request) => {
-    const teen = currentTeen(request);
+    const teen = await currentTeen(request);
     let file: MultipartFile | undefined;
     try {
       file = await request.file({ limits: { fileSize: settings.avatarMaxBytes, files: 1 } });
@@ -138,23 +139,33 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const kind = detectImage(bytes);
     if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');
 
-    const stored = storeUnderRandomName(settings.storageDir, 'avatars', bytes, kind);
+    // The new photo is stored before the profile points at it, and the old one goes only after:
+    // whatever fails, the teenager keeps a photo that exists.
+    let stored: string;
+    try {
+      stored = await storeUnderRandomName(media, 'avatars', bytes, kind);
+    } catch (error) {
+      request.log.error({ err: error }, 'avatar could not be stored');
+      throw new HttpError(503, AVATAR_NOT_STORED);
+    }
     let previous: string | null;
     try {
-      previous = replaceAvatarPath(db, teen.id, stored);
+      previous = await replaceAvatarPath(db, teen.id, stored);
     } catch (error) {
-      removeStored(settings.storageDir, stored);
+      await removeStored(media, stored).catch((cleanup: unknown) =>
+        request.log.warn({ err: cleanup }, 'unused avatar could not be removed'),
+      );
       throw error;
     }
     if (previous && previous !== stored) {
       try {
-        removeStored(settings.storageDir, previous);
+        await removeStored(media, previous);
       } catch (error) {
         request.log.warn({ err: error }, 'previous avatar could not be removed');
       }
     }
     return ok(
-      { avatar_url: storageUrl(stored), teenager: teenagerView(db, teen) },
+      { avatar_url: storageUrl(stored), teenager: await teenagerView(db, teen) },
       'Foto profil berhasil diperbarui',
     );
   });

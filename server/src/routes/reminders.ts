@@ -6,6 +6,7 @@ import { HttpError, ok, parseInput, ValidationError } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import {
+  countReminders,
   deleteOwnReminder,
   fieldsOf,
   findOwnReminder,
@@ -99,25 +100,20 @@ function checkDates(f: ReminderFields): ReminderFields {
 }
 
 export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { db, push, authenticate } = ctx;
+  const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
   app.get('/reminders', { preHandler: authenticate }, async (request) =>
-    ok(listReminders(db, callerOf(request).teenagerId).map(reminderView)),
+    ok((await listReminders(db, callerOf(request).teenagerId)).map(reminderView)),
   );
 
   app.post('/reminders', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(createBody, request.body ?? {});
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM reminders WHERE teenager_id = ?').get(caller.teenagerId) as {
-        n: number;
-      }
-    ).n;
-    if (count >= MAX_REMINDERS) {
+    if ((await countReminders(db, caller.teenagerId)) >= MAX_REMINDERS) {
       throw new HttpError(422, `Jumlah reminder sudah mencapai batas (${MAX_REMINDERS}).`);
     }
-    const row = insertReminder(
+    const row = await insertReminder(
       db,
       caller.teenagerId,
       checkDates({
@@ -145,7 +141,7 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
     const { id } = parseInput(idParam, request.params);
     const raw = (request.body ?? {}) as Record<string, unknown>;
     const body = parseInput(updateBody, raw);
-    const row = findOwnReminder(db, caller.teenagerId, id);
+    const row = await findOwnReminder(db, caller.teenagerId, id);
     if (!row) throw new HttpError(404, NOT_FOUND);
     const has = (key: string) => typeof raw === 'object' && raw !== null && Object.hasOwn(raw, key);
     const whole = has('reminder_time');
@@ -158,14 +154,15 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
     if (body.is_active !== undefined) next.isActive = body.is_active;
     if (has('start_date') || whole) next.startDate = body.start_date ?? null;
     if (has('end_date') || whole) next.endDate = body.end_date ?? null;
-    const updated = updateReminder(db, row, checkDates(next), nowIso());
+    const updated = await updateReminder(db, row, checkDates(next), nowIso());
+    if (!updated) throw new HttpError(404, NOT_FOUND);
     return ok(reminderView(updated), 'Reminder diperbarui');
   });
 
   app.delete('/reminders/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const { id } = parseInput(idParam, request.params);
-    if (!deleteOwnReminder(db, caller.teenagerId, id)) throw new HttpError(404, NOT_FOUND);
+    if (!(await deleteOwnReminder(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
     return ok({ id }, 'Reminder dihapus');
   });
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import type { TeenagerRow } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 
@@ -28,8 +28,8 @@ export function storageUrl(relativePath: string | null): string | null {
 }
 
 /** The teenager as the app reads it: the account plus its profile object (never the password hash). */
-export function teenagerView(db: Db, teen: TeenagerRow): TeenagerView {
-  const profile = getProfile(db, teen.id);
+export async function teenagerView(db: Db, teen: TeenagerRow): Promise<TeenagerView> {
+  const profile = await getProfile(db, teen.id);
   const avatarUrl = storageUrl(profile.avatar_path);
   return {
     id: teen.id,

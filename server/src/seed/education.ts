@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../db/connection.js';
-import type { Settings } from '../settings.js';
+import type { MediaStore } from '../storage/media_store.js';
 import { countArticles, fillMissingImageTexts, insertArticle } from '../db/articles.js';
 import { countVideos, insertVideo } from '../db/videos.js';
 import { articleFolder, VIDEO_FOLDER, writeStorageText } from '../storage/education_media.js';
@@ -42,35 +42,32 @@ export async function fillSeededPageTexts(db: Db): Promise<number> {
 }
 
 /**
- * Renders the demo articles' cover and page images and the video thumbnails into
- * STORAGE_DIR/education/, then writes the rows. Only into empty tables: content that a
- * puskesmas added or removed is never overwritten.
+ * Renders the demo articles' cover and page images and the video thumbnails into the media
+ * store (education/), then writes the rows. Only into empty tables: content that a puskesmas
+ * added or removed is never overwritten.
  */
-export async function seedEducation(db: Db, settings: Settings): Promise<{ articles: number; videos: number }> {
+export async function seedEducation(db: Db, media: MediaStore): Promise<{ articles: number; videos: number }> {
   if (!(await contentTablesEmpty(db))) return { articles: 0, videos: 0 };
-  const stored = seedArticles.map((article) => {
+  const stored: Array<{ article: (typeof seedArticles)[number]; cover: string; images: string[] }> = [];
+  for (const article of seedArticles) {
     const folder = articleFolder(article.slug);
-    const cover = writeStorageText(
-      settings.storageDir,
-      `${folder}/cover.svg`,
-      renderArticleCoverSvg(article),
-    );
-    const images = article.pages.map((_page, index) =>
-      writeStorageText(
-        settings.storageDir,
-        `${folder}/page-${index + 1}.svg`,
-        renderArticlePageSvg(article, index),
+    const cover = await writeStorageText(media, `${folder}/cover.svg`, renderArticleCoverSvg(article));
+    const images: string[] = [];
+    for (const [index] of article.pages.entries()) {
+      images.push(await writeStorageText(media, `${folder}/page-${index + 1}.svg`, renderArticlePageSvg(article, index)));
+    }
+    stored.push({ article, cover, images });
+  }
+  const thumbnails: string[] = [];
+  for (const [index, video] of seedVideos.entries()) {
+    thumbnails.push(
+      await writeStorageText(
+        media,
+        `${VIDEO_FOLDER}/${index + 1}-${safeFileName(video.youtube_id)}.svg`,
+        renderVideoThumbnailSvg(video),
       ),
     );
-    return { article, cover, images };
-  });
-  const thumbnails = seedVideos.map((video, index) =>
-    writeStorageText(
-      settings.storageDir,
-      `${VIDEO_FOLDER}/${index + 1}-${safeFileName(video.youtube_id)}.svg`,
-      renderVideoThumbnailSvg(video),
-    ),
-  );
+  }
   // One timestamp for the whole batch, so lists keep the order the content was written in.
   const createdAt = new Date().toISOString();
   const seeded = await db.transaction().execute(async (trx) => {

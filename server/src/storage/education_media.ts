@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import fs from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { detectImage, insideStorage } from './files.js';
+import { detectImage } from './files.js';
+import { isSafeKey, type MediaStore } from './media_store.js';
 
 /** Article slugs become folder names, so they are kept to a safe alphabet. */
 export const SLUG_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -13,13 +13,11 @@ export function articleFolder(slug: string): string {
 
 export const VIDEO_FOLDER = 'education/videos';
 
-/** Writes text (an SVG) at a path relative to the storage root. */
-export function writeStorageText(storageDir: string, relativePath: string, content: string): string {
-  const full = insideStorage(storageDir, relativePath);
-  if (!full) throw new Error(`path leaves the storage folder: ${relativePath}`);
-  fs.mkdirSync(path.dirname(full), { recursive: true });
-  fs.writeFileSync(full, content, 'utf8');
-  return relativePath;
+/** Stores text (an SVG) under a key; answers the key. */
+export async function writeStorageText(media: MediaStore, key: string, content: string): Promise<string> {
+  if (!isSafeKey(key)) throw new Error(`not a storage path: ${key}`);
+  await media.put(key, Buffer.from(content, 'utf8'));
+  return key;
 }
 
 function imageExtension(bytes: Buffer): string | null {
@@ -31,21 +29,22 @@ function imageExtension(bytes: Buffer): string | null {
 }
 
 /** Copies an image file (JPEG, PNG, WebP or SVG, judged by content) into a storage folder. */
-export function copyImageInto(storageDir: string, folder: string, source: string, baseName?: string): string {
-  const bytes = fs.readFileSync(source);
+export async function copyImageInto(
+  media: MediaStore,
+  folder: string,
+  source: string,
+  baseName?: string,
+): Promise<string> {
+  const bytes = await fs.readFile(source);
   const ext = imageExtension(bytes);
   if (!ext) throw new Error(`not a JPEG, PNG, WebP or SVG image: ${source}`);
-  const name = `${baseName ?? randomBytes(8).toString('hex')}.${ext}`;
-  const relative = `${folder}/${name}`;
-  const full = insideStorage(storageDir, relative);
-  if (!full) throw new Error(`path leaves the storage folder: ${relative}`);
-  fs.mkdirSync(path.dirname(full), { recursive: true });
-  fs.writeFileSync(full, bytes);
-  return relative;
+  const key = `${folder}/${baseName ?? randomBytes(8).toString('hex')}.${ext}`;
+  if (!isSafeKey(key)) throw new Error(`not a storage path: ${key}`);
+  await media.put(key, bytes);
+  return key;
 }
 
-/** Removes a folder of media under the storage root (never anything outside it). */
-export function removeStorageFolder(storageDir: string, folder: string): void {
-  const full = insideStorage(storageDir, folder);
-  if (full) fs.rmSync(full, { recursive: true, force: true });
+/** Removes a folder of media from the store (never anything outside it). */
+export async function removeStorageFolder(media: MediaStore, folder: string): Promise<void> {
+  if (isSafeKey(folder)) await media.deleteFolder(folder);
 }

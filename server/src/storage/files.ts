@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { MediaStore } from './media_store.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -19,35 +18,19 @@ export function detectImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-/** Resolves a stored relative path inside the storage root, or null when it would leave it. */
-export function insideStorage(storageDir: string, relativePath: string): string | null {
-  const root = path.resolve(storageDir);
-  const full = path.resolve(root, relativePath);
-  return full.startsWith(root + path.sep) ? full : null;
-}
-
-/** Writes bytes under a fresh random name in `folder` and returns the path relative to the storage root. */
-export function storeUnderRandomName(
-  storageDir: string,
+/** Stores bytes under a fresh random name in `folder` and returns the key (the path under /storage). */
+export async function storeUnderRandomName(
+  media: MediaStore,
   folder: string,
   bytes: Buffer,
   extension: string,
-): string {
-  const dir = path.join(storageDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${extension}`;
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  return `${folder}/${name}`;
+): Promise<string> {
+  const key = `${folder}/${randomBytes(16).toString('hex')}.${extension}`;
+  await media.put(key, bytes, { createOnly: true });
+  return key;
 }
 
-/** Removes a stored file; a file that is already gone is not an error. */
-export function removeStored(storageDir: string, relativePath: string | null): void {
-  if (!relativePath) return;
-  const full = insideStorage(storageDir, relativePath);
-  if (!full) return;
-  try {
-    fs.unlinkSync(full);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+/** Removes a stored object; one that is already gone is not an error. */
+export async function removeStored(media: MediaStore, key: string | null): Promise<void> {
+  if (key) await media.delete(key);
 }
