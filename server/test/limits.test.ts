@@ -97,27 +97,39 @@ describe('history paging', () => {
     server = await startTestServer();
     big = await registerTeen(server.app);
     small = await registerTeen(server.app);
-    const db = openDb(server);
-    const insert = db.prepare(
-      `INSERT INTO screenings (teenager_id, type, total_score, max_score, percentage, risk_level, red_flags,
-                               answers, submission_key, screening_date, created_at)
-       VALUES (?, 'heeadsss', 14, 15, 93.3, 'hijau', '[]', ?, NULL, ?, ?)`,
-    );
     const answers = JSON.stringify(
       Array.from({ length: 55 }, (_, i) => ({ question_code: `Q${i}`, answer_value: i % 4 })),
     );
-    db.transaction(() => {
-      const base = Date.UTC(2024, 0, 1);
-      for (let i = 0; i < 10_000; i += 1) {
-        const at = new Date(base + i * 60_000).toISOString();
-        insert.run(big.teenager.id, answers, at.slice(0, 10), at);
-      }
-      for (let i = 0; i < 10; i += 1) {
-        const at = new Date(base + i * 60_000).toISOString();
-        insert.run(small.teenager.id, answers, at.slice(0, 10), at);
-      }
-    })();
-    db.close();
+    const base = Date.UTC(2024, 0, 1);
+    const row = (teenagerId: number, i: number) => {
+      const at = new Date(base + i * 60_000).toISOString();
+      return {
+        teenager_id: teenagerId,
+        type: 'heeadsss' as const,
+        total_score: 14,
+        max_score: 15,
+        percentage: 93.3,
+        risk_level: 'hijau' as const,
+        red_flags: '[]',
+        answers,
+        submission_key: null,
+        screening_date: at.slice(0, 10),
+        created_at: at,
+      };
+    };
+    await server
+      .db()
+      .transaction()
+      .execute(async (trx) => {
+        for (let start = 0; start < 10_000; start += 500) {
+          const rows = Array.from({ length: 500 }, (_, k) => row(big.teenager.id as number, start + k));
+          await trx.insertInto('screenings').values(rows).execute();
+        }
+        await trx
+          .insertInto('screenings')
+          .values(Array.from({ length: 10 }, (_, i) => row(small.teenager.id as number, i)))
+          .execute();
+      });
   });
   afterAll(() => server.close());
 

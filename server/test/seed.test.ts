@@ -81,10 +81,12 @@ describe('first start', () => {
     await first.close();
 
     const second = await buildApp(loadSettings(deployment.env), { logger: false });
-    const db = (await import('../src/db/connection.js')).openSqliteDatabase(deployment.env.DATABASE_FILE as string);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM teenagers').get() as { n: number }).n).toBe(1);
-    db.prepare('DELETE FROM teenagers').run();
-    db.close();
+    const counted = await second.db
+      .selectFrom('teenagers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(1);
+    await second.db.deleteFrom('teenagers').execute();
     await second.close();
 
     const third = await buildApp(loadSettings(deployment.env), { logger: false });
