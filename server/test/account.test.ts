@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, registerTeen, startTestServer, testDatabaseEnv, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { deleteTeenager, ForeignKeysOffError } from '../src/account/account.js';
 import { FolderMediaStore } from '../src/storage/media_store.js';
 import type { MailMessage } from '../src/mail/mailer.js';
@@ -51,31 +51,20 @@ async function busyTeen() {
   return { ...teen, id: teen.teenager.id as number, avatarUrl: avatar.json().data.avatar_url as string };
 }
 
-/** The test server's database through the query layer, next to the server's own connection. */
-async function withDb<T>(use: (db: Db) => Promise<T>): Promise<T> {
-  const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-  try {
-    return await use(opened.db);
-  } finally {
-    await opened.close();
-  }
-}
-
 /** Rows of the teenager in every table that has a teenager_id column, whoever added the table. */
-function rowsOf(teenagerId: number): Promise<Record<string, number>> {
-  return withDb(async (db) => {
-    const tables = (await db.introspection.getTables()).filter(
-      (table) => !table.isView && (table.schema === undefined || table.schema === server.settings.database.schema),
-    );
-    const counts: Record<string, number> = {};
-    for (const table of tables) {
-      const owner = table.columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
-      if (!owner) continue;
-      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
-      counts[table.name] = Number(rows[0]?.n);
-    }
-    return counts;
-  });
+async function rowsOf(teenagerId: number): Promise<Record<string, number>> {
+  const db = server.db();
+  const tables = (await db.introspection.getTables()).filter(
+    (table) => !table.isView && (table.schema === undefined || table.schema === server.settings.database.schema),
+  );
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const owner = table.columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
+    if (!owner) continue;
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
+    counts[table.name] = Number(rows[0]?.n);
+  }
+  return counts;
 }
 
 describe('GET /api/auth/teenager/export', () => {
@@ -199,7 +188,12 @@ describe('forgotten password', () => {
   const BAD_CODE = { code: ['Kode reset salah atau sudah tidak berlaku.'] };
 
   async function adminCode(email: string): Promise<string> {
-    const deployment = tempDeployment({ DATABASE_FILE: path.join(server.dir, 'kalvora.db'), STORAGE_DIR: path.join(server.dir, 'storage') });
+    const deployment = tempDeployment({
+      DATABASE_FILE: path.join(server.dir, 'kalvora.db'),
+      STORAGE_DIR: path.join(server.dir, 'storage'),
+      // The server's own database on the PostgreSQL pass too.
+      ...testDatabaseEnv(server.dir),
+    });
     const run = await deployment.admin('issue-reset-code', '--email', email);
     expect(run.status, run.err).toBe(0);
     const code = /Reset code for \S+: ([A-Z2-9]{4}-[A-Z2-9]{4})/.exec(run.out)?.[1];
@@ -274,7 +268,7 @@ describe('forgotten password', () => {
   it('stores only a hash of the code', async () => {
     const teen = await registerTeen(server.app);
     const code = await adminCode(teen.email);
-    const dump = JSON.stringify(await withDb((db) => db.selectFrom('password_reset_codes').selectAll().execute()));
+    const dump = JSON.stringify(await server.db().selectFrom('password_reset_codes').selectAll().execute());
     expect(dump).toContain(`"teenager_id":${teen.teenager.id as number}`);
     expect(dump).not.toContain(code);
     expect(dump).not.toContain(code.replace('-', ''));

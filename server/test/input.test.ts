@@ -1,6 +1,4 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
@@ -177,22 +175,11 @@ describe('password strength', () => {
 });
 
 describe('password hashing', () => {
-  const storedHash = (email: string): string => {
-    const db = new Database(path.join(server.dir, 'kalvora.db'));
-    try {
-      return (db.prepare('SELECT password_hash FROM teenagers WHERE email = ?').get(email) as { password_hash: string })
-        .password_hash;
-    } finally {
-      db.close();
-    }
-  };
-  const setHash = (email: string, hash: string) => {
-    const db = new Database(path.join(server.dir, 'kalvora.db'));
-    try {
-      db.prepare('UPDATE teenagers SET password_hash = ? WHERE email = ?').run(hash, email);
-    } finally {
-      db.close();
-    }
+  const storedHash = async (email: string): Promise<string> =>
+    (await server.db().selectFrom('teenagers').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow())
+      .password_hash;
+  const setHash = async (email: string, hash: string) => {
+    await server.db().updateTable('teenagers').set({ password_hash: hash }).where('email', '=', email).execute();
   };
   const login = (email: string, password: string) =>
     server.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password } });
@@ -236,19 +223,19 @@ describe('password hashing', () => {
     const { email, password } = await registerTeen(server.app);
     const salt = randomBytes(16);
     const old = scryptSync(password, salt, 64, { N: 1024, r: 8, p: 1 });
-    setHash(email, ['scrypt', 1024, 8, 1, salt.toString('base64'), old.toString('base64')].join('$'));
+    await setHash(email, ['scrypt', 1024, 8, 1, salt.toString('base64'), old.toString('base64')].join('$'));
     expect((await login(email, 'Bukan-Sandinya-1')).statusCode).toBe(401);
-    expect(storedHash(email)).toMatch(/^scrypt\$1024\$/);
+    expect(await storedHash(email)).toMatch(/^scrypt\$1024\$/);
     expect((await login(email, password)).statusCode).toBe(200);
     const current = server.settings.passwordCost;
     expect(current.N).toBeGreaterThan(1024);
-    expect(storedHash(email)).toMatch(new RegExp(`^scrypt\\$${current.N}\\$${current.r}\\$${current.p}\\$`));
+    expect(await storedHash(email)).toMatch(new RegExp(`^scrypt\\$${current.N}\\$${current.r}\\$${current.p}\\$`));
     expect((await login(email, password)).statusCode).toBe(200);
   });
 
   it('refuses a stored hash with absurd cost parameters instead of exhausting memory', async () => {
     const { email, password } = await registerTeen(server.app);
-    setHash(email, ['scrypt', 2 ** 30, 8, 1, randomBytes(16).toString('base64'), randomBytes(64).toString('base64')].join('$'));
+    await setHash(email, ['scrypt', 2 ** 30, 8, 1, randomBytes(16).toString('base64'), randomBytes(64).toString('base64')].join('$'));
     expect((await login(email, password)).statusCode).toBe(401);
   });
 });

@@ -97,27 +97,32 @@ describe('history paging', () => {
     server = await startTestServer();
     big = await registerTeen(server.app);
     small = await registerTeen(server.app);
-    const db = openDb(server);
-    const insert = db.prepare(
-      `INSERT INTO screenings (teenager_id, type, total_score, max_score, percentage, risk_level, red_flags,
-                               answers, submission_key, screening_date, created_at)
-       VALUES (?, 'heeadsss', 14, 15, 93.3, 'hijau', '[]', ?, NULL, ?, ?)`,
-    );
     const answers = JSON.stringify(
       Array.from({ length: 55 }, (_, i) => ({ question_code: `Q${i}`, answer_value: i % 4 })),
     );
-    db.transaction(() => {
-      const base = Date.UTC(2024, 0, 1);
-      for (let i = 0; i < 10_000; i += 1) {
+    const base = Date.UTC(2024, 0, 1);
+    const rows = (teenagerId: number, count: number) =>
+      Array.from({ length: count }, (_, i) => {
         const at = new Date(base + i * 60_000).toISOString();
-        insert.run(big.teenager.id, answers, at.slice(0, 10), at);
-      }
-      for (let i = 0; i < 10; i += 1) {
-        const at = new Date(base + i * 60_000).toISOString();
-        insert.run(small.teenager.id, answers, at.slice(0, 10), at);
-      }
-    })();
-    db.close();
+        return {
+          teenager_id: teenagerId,
+          type: 'heeadsss' as const,
+          total_score: 14,
+          max_score: 15,
+          percentage: 93.3,
+          risk_level: 'hijau' as const,
+          red_flags: '[]',
+          answers,
+          submission_key: null,
+          screening_date: at.slice(0, 10),
+          created_at: at,
+        };
+      });
+    const all = [...rows(big.teenager.id as number, 10_000), ...rows(small.teenager.id as number, 10)];
+    await server.db().transaction().execute(async (trx) => {
+      // In batches: one statement may carry only so many values.
+      for (let i = 0; i < all.length; i += 500) await trx.insertInto('screenings').values(all.slice(i, i + 500)).execute();
+    });
   });
   afterAll(() => server.close());
 

@@ -5,6 +5,7 @@ import { tempDeployment } from './admin_helpers.js';
 import { openDatabase } from '../src/db/connection.js';
 import { countArticles } from '../src/db/articles.js';
 import { countVideos } from '../src/db/videos.js';
+import { countTeenagers } from '../src/db/teenagers.js';
 import { seedEducation } from '../src/seed/education.js';
 import { openMediaStore } from '../src/storage/open_store.js';
 import { seedArticles, seedVideos } from '../src/seed/education_content.js';
@@ -81,10 +82,8 @@ describe('first start', () => {
     await first.close();
 
     const second = await buildApp(loadSettings(deployment.env), { logger: false });
-    const db = (await import('../src/db/connection.js')).openSqliteDatabase(deployment.env.DATABASE_FILE as string);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM teenagers').get() as { n: number }).n).toBe(1);
-    db.prepare('DELETE FROM teenagers').run();
-    db.close();
+    expect(await countTeenagers(second.db)).toBe(1);
+    await second.db.deleteFrom('teenagers').execute();
     await second.close();
 
     const third = await buildApp(loadSettings(deployment.env), { logger: false });
