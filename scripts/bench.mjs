@@ -6,14 +6,14 @@
 //   slowdown, the server under 100 connections, its start time and memory.
 // Figures move from machine to machine; the ratios are what to compare.
 //   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { buildServer } from './build_server.mjs';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
-import { freePort, get, headsSubmission, load, loadTarget, median, postJson } from './bench_lib.mjs';
+import { headsSubmission, load, loadTarget, median, postJson, startBundledServer } from './bench_lib.mjs';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const LH_RUNS = QUICK ? 1 : 3;
@@ -45,61 +45,8 @@ function row(what, value, baseline, format, note = '') {
 
 // ---------------------------------------------------------------- servers
 
-
-
-
-async function startServer(name, dist) {
-  const port = await freePort();
-  const dir = path.join(work, name);
-  mkdirSync(dir, { recursive: true });
-  const served = path.join(dir, 'dist');
-  cpSync(dist, served, { recursive: true });
-  const base = `http://127.0.0.1:${port}`;
-  writeFileSync(path.join(served, '.env'), `API_BASE_URL=${base}/api\nBASE_URL=${base}\n`);
-  const started = performance.now();
-  const child = spawn(process.execPath, [serverBundle], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: path.join(dir, 'kalvora.db'),
-      STORAGE_DIR: path.join(dir, 'storage'),
-      APP_DIST_DIR: served,
-      PUBLIC_BASE_URL: base,
-      SEED: 'true',
-      LOG_LEVEL: 'warn',
-      // The load runs measure throughput, not the abuse limits.
-      AUTH_RATE_LIMIT_MAX: '1000000',
-      WRITE_RATE_LIMIT_MAX: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${stderr}`);
-    try {
-      const res = await get(`${base}/api/health`);
-      if (res.status) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  const startMs = performance.now() - started;
-  return {
-    base,
-    startMs,
-    child,
-    rssKb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0),
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
+function startServer(name, dist) {
+  return startBundledServer({ bundle: serverBundle, dir: path.join(work, name), dist });
 }
 
 // ---------------------------------------------------------------- the baseline page

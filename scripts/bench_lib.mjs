@@ -1,5 +1,6 @@
 // Pieces of the benchmarks: a free port, small HTTP calls, the load generator and its requests.
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -132,4 +133,62 @@ export function headsSubmission() {
   };
   visit(doc);
   return JSON.stringify({ type: 'heeadsss', answers: codes.map((code) => ({ question_code: code, answer_value: 1 })) });
+}
+
+/**
+ * The bundled server as `npm start` runs it, on a scratch folder `dir` serving `dist`; `env` adds
+ * settings (a PostgreSQL DATABASE_URL, say). Resolves once it answers.
+ */
+export async function startBundledServer({ bundle, dir, dist, env = {} }) {
+  const port = await freePort();
+  mkdirSync(dir, { recursive: true });
+  const served = path.join(dir, 'dist');
+  cpSync(dist, served, { recursive: true });
+  const base = `http://127.0.0.1:${port}`;
+  writeFileSync(path.join(served, '.env'), `API_BASE_URL=${base}/api\nBASE_URL=${base}\n`);
+  const started = performance.now();
+  const child = spawn(process.execPath, [bundle], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: path.join(dir, 'kalvora.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      APP_DIST_DIR: served,
+      PUBLIC_BASE_URL: base,
+      SEED: 'true',
+      LOG_LEVEL: 'warn',
+      // The load runs measure throughput, not the abuse limits.
+      AUTH_RATE_LIMIT_MAX: '1000000',
+      WRITE_RATE_LIMIT_MAX: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${stderr}`);
+    try {
+      const res = await get(`${base}/api/health`);
+      if (res.status) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const startMs = performance.now() - started;
+  return {
+    base,
+    startMs,
+    child,
+    rssKb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
 }

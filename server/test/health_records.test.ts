@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { ageAt, healthRecordsForExport, latestToday } from '../src/health/records.js';
-import { openDatabase } from '../src/db/connection.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -171,27 +170,19 @@ describe('GET /api/health-records and /chart', () => {
     await post(a.token, { ...valid, record_date: '2025-03-01' });
     await post(a.token, { ...valid, record_date: '2024-03-01' });
     await post(b.token, valid);
-    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-    try {
-      const exported = await healthRecordsForExport(opened.db, a.teenager.id as number);
-      expect(exported.map((r) => r.record_date)).toEqual(['2024-03-01', '2025-03-01']);
-      expect(exported[0]).toMatchObject({ weight: 52.5, height: 165, bmi_score: 19.3, source: 'mandiri' });
-    } finally {
-      await opened.close();
-    }
+    const exported = await healthRecordsForExport(server.db(), a.teenager.id as number);
+    expect(exported.map((r) => r.record_date)).toEqual(['2024-03-01', '2025-03-01']);
+    expect(exported[0]).toMatchObject({ weight: 52.5, height: 165, bmi_score: 19.3, source: 'mandiri' });
   });
 
   it('goes with the account when the account is removed', async () => {
     const { token, teenager } = await registerTeen(server.app);
     await post(token, valid);
-    const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-    try {
-      const { db } = opened;
-      await db.deleteFrom('teenagers').where('id', '=', teenager.id as number).execute();
-      expect(await db.selectFrom('health_records').selectAll().where('teenager_id', '=', teenager.id as number).execute()).toEqual([]);
-    } finally {
-      await opened.close();
-    }
+    const db = server.db();
+    await db.deleteFrom('teenagers').where('id', '=', teenager.id as number).execute();
+    expect(
+      await db.selectFrom('health_records').selectAll().where('teenager_id', '=', teenager.id as number).execute(),
+    ).toEqual([]);
   });
 });
 

@@ -502,6 +502,56 @@ describe('seeding and the admin tool on an object store', () => {
     }
   });
 
+  it('copies a storage folder into the bucket under the same keys, once, leaving hidden files behind', async () => {
+    receiver.objects.clear();
+    const deployment = tempDeployment(receiver.env());
+    try {
+      const storage = deployment.env.STORAGE_DIR as string;
+      fs.mkdirSync(path.join(storage, 'avatars'), { recursive: true });
+      fs.mkdirSync(path.join(storage, 'education', 'articles', 'gizi'), { recursive: true });
+      fs.writeFileSync(path.join(storage, 'avatars', 'a1.png'), PNG_BYTES);
+      fs.writeFileSync(path.join(storage, 'education', 'articles', 'gizi', 'cover.svg'), '<svg/>');
+      fs.writeFileSync(path.join(storage, '.DS_Store'), 'x');
+
+      const dry = await deployment.admin('copy-media-to-bucket', '--dry-run');
+      expect(dry.status, dry.err).toBe(0);
+      expect(dry.out).toContain('Would copy 2 files');
+      expect(receiver.objects.size).toBe(0);
+
+      const run = await deployment.admin('copy-media-to-bucket');
+      expect(run.status, run.err).toBe(0);
+      expect(run.out).toBe(`Copied 2 files (${PNG_BYTES.length + 6} bytes) to the object store kalvora-media at 127.0.0.1:${receiver.port}; 0 files were there already`);
+      expect(run.err).toBe('skipped .DS_Store: not a name the server serves');
+      expect([...receiver.objects.keys()].sort()).toEqual(['avatars/a1.png', 'education/articles/gizi/cover.svg']);
+      expect(receiver.objects.get('avatars/a1.png')?.body.equals(PNG_BYTES)).toBe(true);
+
+      fs.writeFileSync(path.join(storage, 'avatars', 'a2.jpg'), JPEG_BYTES);
+      const again = await deployment.admin('copy-media-to-bucket');
+      expect(again.out).toContain('Copied 1 file (');
+      expect(again.out).toContain('2 files were there already');
+
+      receiver.failing.add('PUT');
+      fs.writeFileSync(path.join(storage, 'avatars', 'a3.jpg'), JPEG_BYTES);
+      const failed = await deployment.admin('copy-media-to-bucket');
+      expect(failed.status).toBe(1);
+      expect(failed.err).toMatch(/stopped at avatars\/a3\.jpg after 0 copied: .*500 InternalError\. Run it again/);
+    } finally {
+      receiver.failing.clear();
+      await deployment.cleanup();
+    }
+  });
+
+  it('refuses to copy the folder when no bucket is set', async () => {
+    const deployment = tempDeployment();
+    try {
+      const run = await deployment.admin('copy-media-to-bucket');
+      expect(run.status).toBe(1);
+      expect(run.err).toContain('S3_BUCKET is not set');
+    } finally {
+      await deployment.cleanup();
+    }
+  });
+
   it('tells the operator when the store refuses a file, and stores no article', async () => {
     receiver.objects.clear();
     const deployment = tempDeployment(receiver.env());

@@ -1,35 +1,32 @@
 // Two server instances share one database: the same submission retried against both at once
 // must still be stored once. Each handle here stands for one instance with its own connection.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
+import { openDatabase, type Db, type OpenedDatabase } from '../src/db/connection.js';
 import { insertScreening, listScreenings, type NewScreening } from '../src/db/screenings.js';
-import { loadSettings } from '../src/settings.js';
+import { openTestDatabase, type TestDatabase } from './helpers.js';
 
-let dir: string;
-let instances: OpenedDatabase[];
+let database: TestDatabase;
+let other: OpenedDatabase;
+/** The query layer of each instance. */
+let instances: Db[];
 let teenagerId: number;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-store-'));
-  const settings = loadSettings({ DATABASE_FILE: path.join(dir, 'kalvora.db'), SEED: 'false' });
-  const first = await openDatabase(settings.databaseFile, settings.database);
-  instances = [first, await openDatabase(settings.databaseFile, settings.database)];
+  database = await openTestDatabase();
+  other = await openDatabase(database.settings.databaseFile, database.settings.database);
+  instances = [database.db, other.db];
   const now = new Date().toISOString();
-  const teen = await first.db
+  const teen = await database.db
     .insertInto('teenagers')
-    .values({ name: 'Ayu', email: `ayu-${process.pid}-${Date.now()}@contoh.id`, password_hash: 'x', created_at: now, updated_at: now })
+    .values({ name: 'Ayu', email: 'ayu@contoh.id', password_hash: 'x', created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   teenagerId = teen.id;
 });
 
 afterAll(async () => {
-  await instances[0]?.db.deleteFrom('teenagers').where('id', '=', teenagerId).execute();
-  for (const opened of instances) await opened.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await other.close();
+  await database.close();
 });
 
 const submission = (submissionKey: string | null, totalScore: number): NewScreening => ({
@@ -50,9 +47,9 @@ describe('insertScreening', () => {
   it('keeps one row per key when the same submission reaches two instances at once', async () => {
     const keys = Array.from({ length: 12 }, (_, i) => `retry-${i}-a81f30`);
     const results = await Promise.all(
-      keys.flatMap((key) => instances.map((opened, n) => insertScreening(opened.db, submission(key, 10 + n)))),
+      keys.flatMap((key) => instances.map((db, n) => insertScreening(db, submission(key, 10 + n)))),
     );
-    const stored = await listScreenings(instances[0]!.db, teenagerId);
+    const stored = await listScreenings(instances[0]!, teenagerId);
     expect(stored).toHaveLength(keys.length);
     for (const key of keys) {
       const answers = results.filter((r) => r.row.submission_key === key);
@@ -64,9 +61,9 @@ describe('insertScreening', () => {
   });
 
   it('stores every submission without a key', async () => {
-    const before = (await listScreenings(instances[0]!.db, teenagerId)).length;
-    const results = await Promise.all(instances.map((opened) => insertScreening(opened.db, submission(null, 9))));
+    const before = (await listScreenings(instances[0]!, teenagerId)).length;
+    const results = await Promise.all(instances.map((db) => insertScreening(db, submission(null, 9))));
     expect(results.map((r) => r.created)).toEqual([true, true]);
-    expect(await listScreenings(instances[1]!.db, teenagerId)).toHaveLength(before + 2);
+    expect(await listScreenings(instances[1]!, teenagerId)).toHaveLength(before + 2);
   });
 });

@@ -11,6 +11,7 @@ import { screeningCommands } from './screenings.js';
 import { accountDataCommands } from './account_data.js';
 import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
+import { mediaCommands } from './media.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -69,6 +70,7 @@ const commands: Record<string, Command> = {
   ...accountDataCommands,
   ...notificationCommands,
   ...healthCommands,
+  ...mediaCommands,
 };
 
 function printHelp(io: AdminIo): void {

@@ -197,6 +197,14 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** Live-stream tickets shared by every server instance on PostgreSQL. */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  teenager_id: number;
+  token_id: number;
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -221,5 +229,6 @@ export interface Schema {
   reminders: RemindersTable;
   reminder_deliveries: ReminderDeliveriesTable;
   rate_limits: RateLimitsTable;
+  stream_tickets: StreamTicketsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -5,7 +5,8 @@ import type { Settings } from '../settings.js';
 import { FcmTransport, readServiceAccount } from './fcm.js';
 import { PushQueue } from './queue.js';
 import { ReminderScheduler } from './reminder_scheduler.js';
-import { StreamHub, StreamTickets } from './stream.js';
+import { StreamHub, StreamTickets, type StreamTicketStore } from './stream.js';
+import { DatabaseStreamTickets } from './stream_tickets.js';
 import { PostgresStreamRelay } from './stream_relay.js';
 import { messageFor } from './notify.js';
 import { loadOrCreateVapidKeys } from './vapid.js';
@@ -24,7 +25,7 @@ export {
 export interface PushService {
   queue: PushQueue;
   stream: StreamHub;
-  tickets: StreamTickets;
+  tickets: StreamTicketStore;
   scheduler: ReminderScheduler;
   vapidPublicKey: string;
   fcmEnabled: boolean;
@@ -103,7 +104,11 @@ export function createPushService(
   return {
     queue,
     stream,
-    tickets: new StreamTickets(push.streamTicketSeconds * 1000, now),
+    // Instances on one PostgreSQL database share the tickets: the ticket and the stream may be
+    // asked of different instances.
+    tickets: isPostgres(db)
+      ? new DatabaseStreamTickets(db, push.streamTicketSeconds * 1000, now)
+      : new StreamTickets(push.streamTicketSeconds * 1000, now),
     scheduler,
     vapidPublicKey: vapid.publicKey,
     fcmEnabled: Boolean(transports.android),

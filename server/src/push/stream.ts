@@ -86,10 +86,28 @@ export interface StreamTicketOwner {
 /**
  * Short-lived, single-use tickets that open a stream. A browser's EventSource cannot send an
  * Authorization header, and a bearer token in a URL would end up in access logs and history;
- * a ticket in the URL is worth nothing once used or a minute old. Kept in memory only: a ticket
- * lives far shorter than any restart matters.
+ * a ticket in the URL is worth nothing once used or a minute old.
  */
-export class StreamTickets {
+export interface StreamTicketStore {
+  issue(owner: StreamTicketOwner): Promise<{ ticket: string; expiresInSeconds: number }>;
+  /** The ticket's owner, once: a used ticket is gone. */
+  redeem(ticket: string): Promise<StreamTicketOwner | undefined>;
+}
+
+export function newTicket(): { ticket: string; hash: string } {
+  const ticket = crypto.randomBytes(24).toString('base64url');
+  return { ticket, hash: hashTicket(ticket) };
+}
+
+export function hashTicket(ticket: string): string {
+  return crypto.createHash('sha256').update(ticket).digest('hex');
+}
+
+/**
+ * The tickets of one process, in memory: a ticket lives far shorter than any restart matters.
+ * Several instances share theirs through the database instead (push/stream_tickets.ts).
+ */
+export class StreamTickets implements StreamTicketStore {
   private readonly tickets = new Map<string, StreamTicketOwner & { expiresAt: number }>();
 
   constructor(
@@ -97,25 +115,20 @@ export class StreamTickets {
     private readonly now: () => Date,
   ) {}
 
-  issue(owner: StreamTicketOwner): { ticket: string; expiresInSeconds: number } {
+  async issue(owner: StreamTicketOwner): Promise<{ ticket: string; expiresInSeconds: number }> {
     this.sweep();
-    const ticket = crypto.randomBytes(24).toString('base64url');
-    this.tickets.set(this.hash(ticket), { ...owner, expiresAt: this.now().getTime() + this.ttlMs });
+    const { ticket, hash } = newTicket();
+    this.tickets.set(hash, { ...owner, expiresAt: this.now().getTime() + this.ttlMs });
     return { ticket, expiresInSeconds: Math.round(this.ttlMs / 1000) };
   }
 
-  /** The ticket's owner, once: a used ticket is gone. */
-  redeem(ticket: string): StreamTicketOwner | undefined {
-    const key = this.hash(ticket);
+  async redeem(ticket: string): Promise<StreamTicketOwner | undefined> {
+    const key = hashTicket(ticket);
     const entry = this.tickets.get(key);
     if (!entry) return undefined;
     this.tickets.delete(key);
     if (entry.expiresAt <= this.now().getTime()) return undefined;
     return { teenagerId: entry.teenagerId, tokenId: entry.tokenId };
-  }
-
-  private hash(ticket: string): string {
-    return crypto.createHash('sha256').update(ticket).digest('hex');
   }
 
   private sweep(): void {

@@ -249,7 +249,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.post('/notifications/stream-ticket', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
-    const { ticket, expiresInSeconds } = push.tickets.issue(caller);
+    const { ticket, expiresInSeconds } = await push.tickets.issue(caller);
     return ok({ ticket, expires_in: expiresInSeconds });
   });
 
@@ -264,7 +264,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
       await authenticate.call(app, request, reply);
       caller = callerOf(request);
     } else if (query.ticket) {
-      caller = push.tickets.redeem(query.ticket) ?? null;
+      caller = (await push.tickets.redeem(query.ticket)) ?? null;
       if (caller && !(await tokenIsLive(ctx, caller.tokenId))) caller = null;
     }
     if (!caller) throw new HttpError(401, UNAUTHENTICATED);

@@ -1,0 +1,10 @@
+-- Single-use tickets that open a live notification stream, shared by every server instance on this
+-- database: the app may fetch the ticket from one instance and open the stream on another.
+CREATE TABLE stream_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  teenager_id INTEGER NOT NULL REFERENCES teenagers(id) ON DELETE CASCADE,
+  token_id INTEGER NOT NULL REFERENCES access_tokens(id) ON DELETE CASCADE,
+  -- When the ticket stops opening anything, in milliseconds since 1970 (UTC).
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX stream_tickets_expiry ON stream_tickets (expires_at);
