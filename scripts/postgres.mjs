@@ -129,9 +129,9 @@ function freePort() {
 
 /**
  * Starts a throwaway PostgreSQL with one empty database. Resolves with its `url` and `stop()`,
- * which stops the server and removes its folder.
+ * which stops the server and removes its folder. `durable` keeps fsync and synchronous commits on.
  */
-export async function startPostgres({ log } = {}) {
+export async function startPostgres({ log, durable = false } = {}) {
   const bin = ensurePostgresBin(log);
   const asUser = runAsUser();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kalvora-pg-'));
@@ -159,8 +159,9 @@ export async function startPostgres({ log } = {}) {
       asUser,
     );
     if (init.code !== 0) throw new PostgresUnavailable(`initdb failed (exit ${init.code}):\n${init.output}`);
-    // A throwaway server: durability is not wanted, speed is. Connections: every test worker runs
-    // several servers with their own pools.
+    // A throwaway server for tests: durability is not wanted, speed is (`durable` keeps PostgreSQL's
+    // own flushing, as a benchmark must). Connections: every test worker runs several servers with
+    // their own pools.
     appendFileSync(
       path.join(data, 'postgresql.conf'),
       [
@@ -168,9 +169,7 @@ export async function startPostgres({ log } = {}) {
         "listen_addresses = '127.0.0.1'",
         `unix_socket_directories = '${socket}'`,
         'max_connections = 400',
-        'fsync = off',
-        'synchronous_commit = off',
-        'full_page_writes = off',
+        ...(durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
         "log_min_messages = 'warning'",
         '',
       ].join('\n'),
