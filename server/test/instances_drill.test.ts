@@ -102,8 +102,11 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     await first.app.push.queue.runDue();
     const event = await stream.next();
     expect(event?.event).toBe('notification');
-    expect(JSON.parse(event!.data)).toMatchObject({ title: expect.any(String) });
+    expect(JSON.parse(event!.data)).toMatchObject({ notification: { title: 'Tes Notifikasi' } });
     await stream.cancel();
+    // The ticket was single-use on every instance.
+    const again = await first.app.inject({ method: 'GET', url: `/api/notifications/stream?ticket=${ticket.json().data.ticket}` });
+    expect(again.statusCode).toBe(401);
   });
 
   it('sends a due reminder once when both instances’ schedulers and queues run it at the same minute', async () => {
