@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, registerTeen, startTestServer, testDatabaseEnv, type TestServer } from './helpers.js';
+import { bearer, databaseEnvOf, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
@@ -188,12 +188,7 @@ describe('forgotten password', () => {
   const BAD_CODE = { code: ['Kode reset salah atau sudah tidak berlaku.'] };
 
   async function adminCode(email: string): Promise<string> {
-    const deployment = tempDeployment({
-      DATABASE_FILE: path.join(server.dir, 'kalvora.db'),
-      STORAGE_DIR: path.join(server.dir, 'storage'),
-      // The server's own database on the PostgreSQL pass too.
-      ...testDatabaseEnv(server.dir),
-    });
+    const deployment = tempDeployment({ ...databaseEnvOf(server), STORAGE_DIR: path.join(server.dir, 'storage') });
     const run = await deployment.admin('issue-reset-code', '--email', email);
     expect(run.status, run.err).toBe(0);
     const code = /Reset code for \S+: ([A-Z2-9]{4}-[A-Z2-9]{4})/.exec(run.out)?.[1];

@@ -51,6 +51,18 @@ export async function dropTestDatabase(dir: string): Promise<void> {
   }
 }
 
+/**
+ * The settings that point another process at the database of this server or deployment (an
+ * admin command, a second instance): its SQLite file, or its PostgreSQL schema on that pass.
+ */
+export function databaseEnvOf(server: { settings: Settings }): Record<string, string> {
+  const { database, databaseFile } = server.settings;
+  return {
+    DATABASE_FILE: databaseFile,
+    ...(database.url ? { DATABASE_URL: database.url, DATABASE_SCHEMA: database.schema } : {}),
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;

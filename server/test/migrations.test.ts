@@ -67,7 +67,8 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
       const db = open();
       await migratePostgres(db, schema);
       const tables = await sql<{ table_schema: string }>`
-        SELECT table_schema FROM information_schema.tables WHERE table_name = 'screenings'
+        SELECT table_schema FROM information_schema.tables
+        WHERE table_name = 'screenings' AND table_schema IN (${schema}, 'public')
       `.execute(db);
       expect(tables.rows.map((r) => r.table_schema)).toEqual([schema]);
       const current = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db);

@@ -12,6 +12,7 @@ import { accountDataCommands } from './account_data.js';
 import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
 import { mediaCommands } from './media.js';
+import { copyToPostgresCommand } from './copy_to_postgres.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -71,6 +72,7 @@ const commands: Record<string, Command> = {
   ...notificationCommands,
   ...healthCommands,
   ...mediaCommands,
+  ...copyToPostgresCommand,
 };
 
 function printHelp(io: AdminIo): void {
