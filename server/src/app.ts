@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db, type SqliteDb } from './db/connection.js';
+import { openDatabase, type Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -75,8 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // (before the database is opened, so nothing is left open when this throws).
   const instruments = loadInstruments(settings.instrumentsDir);
   const opened = await openDatabase(settings.databaseFile, settings.database);
-  const kdb = opened.db;
-  const db = opened.sqlite as SqliteDb;
+  const db = opened.db;
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
@@ -88,7 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await opened.close();
   });
 
-  app.decorate('db', kdb);
+  app.decorate('db', db);
   registerInputHygiene(app);
 
   app.decorateRequest('caller', null);
@@ -98,7 +97,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   let push: PushService;
   try {
-    push = createPushService(kdb, settings, app.log, options.now, options.background !== false);
+    push = createPushService(db, settings, app.log, options.now, options.background !== false);
   } catch (error) {
     // An unreadable key file stops the start; leave nothing open behind.
     await opened.close();
@@ -118,19 +117,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const ctx: AppContext = {
     settings,
-    kdb,
     db,
     instruments,
-    authenticate: requireAuth(kdb, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
+    authenticate: requireAuth(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
     // Several instances on one PostgreSQL database must count against the same windows.
-    throttle: opened.kind === 'postgres' ? new DatabaseThrottle(kdb) : new MemoryThrottle(),
+    throttle: opened.kind === 'postgres' ? new DatabaseThrottle(db) : new MemoryThrottle(),
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
     media: options.media ?? openMediaStore(settings),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
-  await seedDemoContent(kdb, settings, app.log, ctx.media);
+  await seedDemoContent(db, settings, app.log, ctx.media);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

@@ -1,5 +1,5 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import type { Db, SqliteDb } from './db/connection.js';
+import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import type { Instruments } from './scoring/instruments.js';
 import type { PushService } from './push/index.js';
@@ -11,9 +11,7 @@ import type { MediaStore } from './storage/media_store.js';
 export interface AppContext {
   settings: Settings;
   /** The query layer (SQLite or PostgreSQL). */
-  kdb: Db;
-  /** The SQLite file's sync handle, while modules still move onto the query layer; null on PostgreSQL. */
-  db: SqliteDb;
+  db: Db;
   /** Questionnaire metadata read from INSTRUMENTS_DIR at start. */
   instruments: Instruments;
   authenticate: preHandlerAsyncHookHandler;

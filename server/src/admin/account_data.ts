@@ -18,7 +18,7 @@ export const accountDataCommands: Record<string, Command> = {
   'export-teenager': {
     usage: 'export-teenager --email X [--out file.json]',
     summary: "write everything stored about a teenager as one JSON file (or to standard output)",
-    async run(args, { kdb: db, io, cwd }) {
+    async run(args, { db: db, io, cwd }) {
       const v = parseOptions('export-teenager', args, { email: { type: 'string' }, out: { type: 'string' } });
       const email = requiredText('export-teenager', v, 'email');
       const teen = await findTeenagerByEmail(db, email);
@@ -43,7 +43,7 @@ export const accountDataCommands: Record<string, Command> = {
   'delete-teenager': {
     usage: 'delete-teenager --email X --yes',
     summary: 'delete a teenager account and everything stored about it (profile, avatar, screenings, …)',
-    async run(args, { kdb: db, media, io }) {
+    async run(args, { db: db, media, io }) {
       const v = parseOptions('delete-teenager', args, { email: { type: 'string' }, yes: { type: 'boolean' } });
       const email = requiredText('delete-teenager', v, 'email');
       if (v.yes !== true) throw new UsageError('delete-teenager: add --yes to confirm; the deletion cannot be undone');
@@ -58,7 +58,7 @@ export const accountDataCommands: Record<string, Command> = {
   'issue-reset-code': {
     usage: 'issue-reset-code --email X',
     summary: 'issue a one-time password reset code (valid 30 minutes) for a teenager who forgot the password',
-    async run(args, { kdb: db, io }) {
+    async run(args, { db: db, io }) {
       const v = parseOptions('issue-reset-code', args, { email: { type: 'string' } });
       const email = requiredText('issue-reset-code', v, 'email');
       const teen = await findTeenagerByEmail(db, email);

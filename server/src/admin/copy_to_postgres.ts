@@ -171,10 +171,10 @@ export const copyToPostgresCommand: Record<string, Command> = {
     usage: 'copy-to-postgres --from path/to/kalvora.db',
     summary:
       'copy every table of a SQLite database into the empty PostgreSQL of DATABASE_URL (one transaction, ids kept)',
-    async run(args, { kdb, settings, io, cwd }) {
+    async run(args, { db, settings, io, cwd }) {
       const v = parseOptions('copy-to-postgres', args, { from: { type: 'string' } });
       const from = path.resolve(cwd, requiredText('copy-to-postgres', v, 'from'));
-      if (!isPostgres(kdb)) {
+      if (!isPostgres(db)) {
         throw new CommandError(
           'set DATABASE_URL (and DATABASE_SCHEMA, when not public) to the PostgreSQL to copy into',
         );
@@ -186,7 +186,7 @@ export const copyToPostgresCommand: Record<string, Command> = {
         file = await snapshot(from, dir);
         let copied: Array<[string, number]>;
         try {
-          copied = await copyTables(file, kdb, settings.database.schema);
+          copied = await copyTables(file, db, settings.database.schema);
         } catch (error) {
           if (error instanceof CommandError) throw error;
           throw new CommandError(`the copy failed and nothing was copied: ${(error as Error).message}`);

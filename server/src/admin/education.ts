@@ -70,7 +70,7 @@ export const educationCommands: Record<string, Command> = {
         throw new UsageError(`add-article: --category: ${parsedCategory.error.issues[0]?.message}`);
       const readTimeText = optionalText(v, 'read-time');
       const readTime = readTimeText ? positiveInt('add-article', 'read-time', readTimeText) : 3;
-      if (await findArticleBySlug(ctx.kdb, slug))
+      if (await findArticleBySlug(ctx.db, slug))
         throw new CommandError(`an article with slug "${slug}" already exists`);
 
       const folder = articleFolder(slug);
@@ -83,7 +83,7 @@ export const educationCommands: Record<string, Command> = {
         const cover = coverText ? await storeMedia(ctx, coverText, folder, 'cover') : null;
         const pages: string[] = [];
         for (const [index, image] of images.entries()) pages.push(await storeMedia(ctx, image, folder, `page-${index + 1}`));
-        const row = await insertArticle(ctx.kdb, {
+        const row = await insertArticle(ctx.db, {
           slug,
           title,
           subtitle: optionalText(v, 'subtitle') ?? null,
@@ -111,7 +111,7 @@ export const educationCommands: Record<string, Command> = {
     async run(args, ctx) {
       const v = parseOptions('remove-article', args, { slug: { type: 'string' } });
       const slug = requiredText('remove-article', v, 'slug');
-      const row = await deleteArticleBySlug(ctx.kdb, slug);
+      const row = await deleteArticleBySlug(ctx.db, slug);
       if (!row) throw new CommandError(`no article with slug "${slug}"`);
       if (SLUG_PATTERN.test(slug)) await removeStorageFolder(ctx.media, articleFolder(slug));
       ctx.io.out(`Removed article "${row.title}" (id ${row.id})`);
@@ -145,7 +145,7 @@ export const educationCommands: Record<string, Command> = {
       const duration = durationText ? positiveInt('add-video', 'duration', durationText) : null;
       const thumbnailText = optionalText(v, 'thumbnail');
       const thumbnail = thumbnailText ? await storeMedia(ctx, thumbnailText, VIDEO_FOLDER) : null;
-      const row = await insertVideo(ctx.kdb, {
+      const row = await insertVideo(ctx.db, {
         youtubeId,
         title,
         description: optionalText(v, 'description') ?? null,
@@ -163,7 +163,7 @@ export const educationCommands: Record<string, Command> = {
     async run(args, ctx) {
       const v = parseOptions('remove-video', args, { id: { type: 'string' } });
       const id = positiveInt('remove-video', 'id', requiredText('remove-video', v, 'id'));
-      const row = await deleteVideo(ctx.kdb, id);
+      const row = await deleteVideo(ctx.db, id);
       if (!row) throw new CommandError(`no video with id ${id}`);
       if (row.thumbnail && row.thumbnail.startsWith(`${VIDEO_FOLDER}/`))
         await removeStored(ctx.media, row.thumbnail);

@@ -34,7 +34,7 @@ export const healthCommands: Record<string, Command> = {
     usage:
       'record-examination --email X --date YYYY-MM-DD --puskesmas "Puskesmas X" [--weight kg] [--height cm] [--hemoglobin g/dL] [--tb-screening positif|dicurigai|negatif]',
     summary: "record a health centre's examination of a teenager (shown in the app's results)",
-    async run(args, { kdb, settings, io }) {
+    async run(args, { db, settings, io }) {
       const v = parseOptions('record-examination', args, {
         email: { type: 'string' },
         date: { type: 'string' },
@@ -66,10 +66,10 @@ export const healthCommands: Record<string, Command> = {
           'record-examination: give at least one of --weight, --height, --hemoglobin, --tb-screening',
         );
       }
-      const teen = await findTeenagerByEmail(kdb, email);
+      const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
 
-      const row = await recordMeasurement(kdb, {
+      const row = await recordMeasurement(db, {
         teenagerId: teen.id,
         source: 'puskesmas',
         recordDate: date,
@@ -79,7 +79,7 @@ export const healthCommands: Record<string, Command> = {
         hemoglobin,
         tbScreening: (tbText as TbScreening | undefined) ?? null,
       });
-      await announceNewExamination(kdb, settings, row);
+      await announceNewExamination(db, settings, row);
 
       const parts = [
         row.weight !== null && `BB ${row.weight} kg`,

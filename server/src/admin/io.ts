@@ -1,4 +1,4 @@
-import type { Db, SqliteDb } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { MediaStore } from '../storage/media_store.js';
 
@@ -20,9 +20,7 @@ export class UsageError extends Error {}
 export class CommandError extends Error {}
 
 export interface CommandContext {
-  kdb: Db;
-  /** The SQLite file's sync handle while modules move onto the query layer. */
-  db: SqliteDb;
+  db: Db;
   settings: Settings;
   /** Where media are stored (the storage folder or the object store). */
   media: MediaStore;

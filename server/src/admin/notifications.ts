@@ -13,7 +13,7 @@ export const notificationCommands: Record<string, Command> = {
     usage: USAGE,
     summary:
       "store a message in one teenager's inbox (or everyone's) and queue its push; the running server sends it",
-    async run(args, { kdb, io }) {
+    async run(args, { db, io }) {
       const v = parseOptions('send-notification', args, {
         email: { type: 'string' },
         all: { type: 'boolean' },
@@ -43,14 +43,14 @@ export const notificationCommands: Record<string, Command> = {
 
       let ids: number[];
       if (email) {
-        const teen = await findTeenagerByEmail(kdb, email);
+        const teen = await findTeenagerByEmail(db, email);
         if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
         ids = [teen.id];
       } else {
-        ids = (await kdb.selectFrom('teenagers').select('id').orderBy('id').execute()).map((r) => r.id);
+        ids = (await db.selectFrom('teenagers').select('id').orderBy('id').execute()).map((r) => r.id);
       }
       // Everyone's inbox row and pushes together or not at all.
-      const devices = await kdb.transaction().execute(async (trx) => {
+      const devices = await db.transaction().execute(async (trx) => {
         for (const id of ids) {
           await notifyTeenager({ db: trx }, id, {
             title,

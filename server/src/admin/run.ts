@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { openDatabase, type OpenedDatabase, type SqliteDb } from '../db/connection.js';
+import { openDatabase, type OpenedDatabase } from '../db/connection.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { openMediaStore } from '../storage/open_store.js';
 import { CommandError, UsageError, type AdminIo, type Command } from './io.js';
@@ -18,7 +18,7 @@ const commands: Record<string, Command> = {
   'publish-version': {
     usage: 'publish-version --code N --name X (--file path.apk | --url URL) [--changelog text] [--force]',
     summary: 'publish a new app version (with --file: copied to storage, SHA-256 recorded)',
-    async run(args, { kdb, settings, media, io, cwd }) {
+    async run(args, { db, settings, media, io, cwd }) {
       const v = parseOptions('publish-version', args, {
         code: { type: 'string' },
         name: { type: 'string' },
@@ -33,7 +33,7 @@ const commands: Record<string, Command> = {
       const url = optionalText(v, 'url');
       if (Boolean(file) === Boolean(url))
         throw new UsageError('publish-version: give exactly one of --file or --url');
-      const row = await publishAppVersion(kdb, settings, media, {
+      const row = await publishAppVersion(db, settings, media, {
         versionCode,
         versionName,
         file: file ? path.resolve(cwd, file) : undefined,
@@ -51,13 +51,13 @@ const commands: Record<string, Command> = {
   'create-teenager': {
     usage: 'create-teenager --name X --email X --password X',
     summary: 'create a teenager account',
-    async run(args, { kdb, settings, io }) {
+    async run(args, { db, settings, io }) {
       const v = parseOptions('create-teenager', args, {
         name: { type: 'string' },
         email: { type: 'string' },
         password: { type: 'string' },
       });
-      const created = await createTeenagerAccount(kdb, settings.passwordCost, {
+      const created = await createTeenagerAccount(db, settings.passwordCost, {
         name: requiredText('create-teenager', v, 'name'),
         email: requiredText('create-teenager', v, 'email'),
         password:
@@ -125,9 +125,8 @@ export async function runAdmin(
     io.err(`The database cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const db = opened.sqlite as SqliteDb;
   try {
-    await command.run(args, { kdb: opened.db, db, settings, media: openMediaStore(settings), io, cwd });
+    await command.run(args, { db: opened.db, settings, media: openMediaStore(settings), io, cwd });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

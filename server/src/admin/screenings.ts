@@ -38,12 +38,12 @@ export const screeningCommands: Record<string, Command> = {
   'list-screenings': {
     usage: 'list-screenings --email X',
     summary: "list a teenager's screenings, newest first, with their red flags for follow-up",
-    async run(args, { kdb, settings, io }) {
+    async run(args, { db, settings, io }) {
       const v = parseOptions('list-screenings', args, { email: { type: 'string' } });
       const email = requiredText('list-screenings', v, 'email');
-      const teen = await findTeenagerByEmail(kdb, email);
+      const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
-      const profile = await getProfile(kdb, teen.id);
+      const profile = await getProfile(db, teen.id);
       const instruments = readInstruments(settings.instrumentsDir);
       for (const problem of instruments.problems) io.err(`warning: questionnaire not loaded: ${problem}`);
 
@@ -52,7 +52,7 @@ export const screeningCommands: Record<string, Command> = {
         .filter(Boolean)
         .join(', ');
       if (contact) io.out(`  ${contact}`);
-      const screenings = await listScreenings(kdb, teen.id);
+      const screenings = await listScreenings(db, teen.id);
       if (screenings.length === 0) {
         io.out('  No screenings yet.');
         return;
@@ -75,7 +75,7 @@ export const screeningCommands: Record<string, Command> = {
           io.out(`  RED FLAG ${label}: ${text?.meaning ?? '(no description in the questionnaire)'}`);
           if (text) io.out(`    next step: ${text.followUp}`);
         }
-        const followup = await findFollowup(kdb, s.id);
+        const followup = await findFollowup(db, s.id);
         if (followup) {
           const chosen = parseJsonList<number>(followup.selected).map(
             (n) => FOLLOWUP_OPTIONS[n - 1] ?? `option ${n}`,

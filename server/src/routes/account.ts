@@ -70,7 +70,7 @@ function resetMail(teen: TeenagerRow, code: string) {
 
 /** The teenager's own data: export, deletion, and the forgotten-password reset. */
 export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, settings } = ctx;
+  const { db: db, settings } = ctx;
   const limited = addressLimited(settings);
 
   // Reads every table of the teenager: the per-teenager budget of the write helper caps it at 5 per window.

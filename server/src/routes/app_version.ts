@@ -5,7 +5,7 @@ import { latestPublishedVersion } from '../db/app_versions.js';
 
 export async function appVersionRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   app.get('/app/version', async () => {
-    const version = await latestPublishedVersion(ctx.kdb);
+    const version = await latestPublishedVersion(ctx.db);
     // "Nothing published" is a normal answer, not an error: the app checks at every start.
     if (!version) return { success: false, message: 'Belum ada versi aplikasi yang diterbitkan.' };
     return ok({

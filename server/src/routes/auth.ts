@@ -79,7 +79,7 @@ export async function confirmCallerPassword(
   field: string,
   wrongMessage: string,
 ): Promise<TeenagerRow> {
-  const teen = await findTeenagerById(ctx.kdb, callerOf(request).teenagerId);
+  const teen = await findTeenagerById(ctx.db, callerOf(request).teenagerId);
   if (!teen) throw new HttpError(401, UNAUTHENTICATED);
   await spendAttempt(ctx, `password:${teen.id}`);
   if (!(await verifyPassword(password, teen.password_hash))) throw new ValidationError({ [field]: [wrongMessage] });
@@ -91,7 +91,7 @@ const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
 export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, settings, authenticate } = ctx;
+  const { db: db, settings, authenticate } = ctx;
   // Per address and per route: failed logins do not use up the registration allowance. Failures
   // per account are counted on top (security/account_guard.ts).
   const limited = addressLimited(settings);

@@ -83,7 +83,7 @@ function videoItem(row: VideoRow, origin: string) {
 }
 
 export async function educationRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, settings } = ctx;
+  const { db: db, settings } = ctx;
 
   app.get('/education/articles', async (request) => {
     const query = parseInput(listQuery, request.query);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { RouteOptions } from './index.js';
 import { readInstruments } from '../scoring/instruments.js';
 
@@ -20,7 +21,7 @@ export interface HealthReport {
 export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> {
   const problems: string[] = [];
   try {
-    ctx.db.prepare('SELECT 1').get();
+    await sql`SELECT 1`.execute(ctx.db);
   } catch {
     problems.push('database: not answering');
   }

@@ -54,7 +54,7 @@ const recordBody = z.object(
 );
 
 export async function healthRecordRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, authenticate } = ctx;
+  const { db: db, authenticate } = ctx;
 
   app.get('/health-records', { preHandler: authenticate }, async (request) =>
     ok((await listHealthRecords(db, callerOf(request).teenagerId)).map(healthRecordView)),

@@ -127,7 +127,7 @@ const NOT_FOUND = 'Notifikasi tidak ditemukan.';
 /** Whether the session behind a stream is still signed in (not revoked, not past its maximum age). */
 async function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): Promise<boolean> {
   const oldest = new Date(Date.now() - ctx.settings.sessionMaxMs).toISOString();
-  const row = await ctx.kdb
+  const row = await ctx.db
     .selectFrom('access_tokens')
     .select('id')
     .where('id', '=', tokenId)
@@ -138,7 +138,7 @@ async function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): Promise<b
 }
 
 export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, push, authenticate } = ctx;
+  const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
   app.get('/push/vapid-public-key', async () => ok({ public_key: push.vapidPublicKey }));

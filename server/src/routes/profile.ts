@@ -80,7 +80,7 @@ const AVATAR_REQUIRED = 'Foto wajib diunggah.';
 const AVATAR_NOT_STORED = 'Foto profil belum bisa disimpan. Silakan coba lagi nanti.';
 
 export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, settings, authenticate, media } = ctx;
+  const { db: db, settings, authenticate, media } = ctx;
 
   async function currentTeen(request: FastifyRequest) {
     const teen = await findTeenagerById(db, callerOf(request).teenagerId);

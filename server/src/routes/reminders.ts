@@ -100,7 +100,7 @@ function checkDates(f: ReminderFields): ReminderFields {
 }
 
 export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, push, authenticate } = ctx;
+  const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
   app.get('/reminders', { preHandler: authenticate }, async (request) =>

@@ -127,7 +127,7 @@ function historyItem(row: ScreeningRow) {
 }
 
 export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  const { kdb: db, settings, instruments, authenticate } = ctx;
+  const { db: db, settings, instruments, authenticate } = ctx;
 
   // 200 answers of about 100 bytes each at most.
   app.post('/screenings', teenWrite(ctx, { bodyLimit: 64 * 1024 }), async (request, reply) => {
