@@ -320,6 +320,10 @@ describe('the server on an object store', () => {
     expect(part.headers['content-range']).toBe(`bytes 0-7/${PNG_BYTES.length}`);
     expect(part.rawPayload.equals(PNG_BYTES.subarray(0, 8))).toBe(true);
 
+    const stale = await server.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-7', 'if-range': '"older"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.equals(PNG_BYTES)).toBe(true);
+
     const cached = await server.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(served.headers.etag) } });
     expect(cached.statusCode).toBe(304);
     expect(cached.body).toBe('');

@@ -111,7 +111,8 @@ function registerObjectStoreMedia(app: FastifyInstance, media: MediaStore): void
     async handler(request, reply) {
       const key = keyOf(request);
       const object = await media.get(key, {
-        range: headerText(request.headers.range),
+        // Object stores do not answer If-Range; the whole object is the answer HTTP allows then.
+        range: request.headers['if-range'] ? undefined : headerText(request.headers.range),
         ifNoneMatch: headerText(request.headers['if-none-match']),
         ifModifiedSince: headerText(request.headers['if-modified-since']),
       });

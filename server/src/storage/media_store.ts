@@ -72,7 +72,7 @@ export function isSafeKey(key: string): boolean {
   return key.split('/').every((segment) => segment.length <= 255 && SEGMENT.test(segment));
 }
 
-function requireSafeKey(key: string): void {
+export function requireSafeKey(key: string): void {
   if (!isSafeKey(key)) throw new MediaStoreError(`not a storage key: ${JSON.stringify(key)}`);
 }
 
@@ -166,5 +166,3 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 }
-
-export { requireSafeKey };
