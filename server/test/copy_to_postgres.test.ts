@@ -107,6 +107,15 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .values({ version_code: 7, version_name: '1.0.7', apk_url: 'https://puskesmas.contoh.id/kalvora-7.apk', published_at: NOW, created_at: NOW })
     .execute();
   await db.insertInto('rate_limits').values({ key: 'login:ayu', count: 2, reset_at: 1_767_225_600_000 }).execute();
+  const token = await db
+    .selectFrom('access_tokens')
+    .select('id')
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('stream_tickets')
+    .values({ ticket_hash: 'tiket', teenager_id: teenagerId, token_id: token.id, expires_at: 1_767_225_600_000 })
+    .execute();
   // A gap in the ids, as deletions leave them: kept as they are, not renumbered.
   const removed = await db
     .insertInto('notifications')
@@ -120,10 +129,11 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .execute();
 }
 
+/** Every row of a table, in one order whatever the database (not every table has an id). */
 async function tableRows(db: Db, table: string): Promise<unknown[]> {
-  const hasId = table !== 'seed_log' && table !== 'rate_limits';
-  const query = db.selectFrom(table as keyof Schema).selectAll();
-  return hasId ? query.orderBy('id' as never).execute() : query.orderBy(sql`1`).execute();
+  const rows = await db.selectFrom(table as keyof Schema).selectAll().execute();
+  const key = (row: unknown) => JSON.stringify(row);
+  return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
 describe.skipIf(!onPostgres)('copy-to-postgres (on the PostgreSQL pass)', () => {
@@ -198,6 +208,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres (on the PostgreSQL pass)', () => 
       expect(articles.data.length).toBeGreaterThan(0);
 
       const highest = (table: string) => Math.max(...(sourceRows.get(table) as Array<{ id: number }>).map((r) => r.id));
+      expect(highest('notifications')).toBeGreaterThan(0);
       const other = await registerTeen(server.app);
       expect(other.teenager.id as number).toBeGreaterThan(highest('teenagers'));
       const reminder = await server.app.inject({

@@ -176,8 +176,14 @@ describe('password strength', () => {
 
 describe('password hashing', () => {
   const storedHash = async (email: string): Promise<string> =>
-    (await server.db().selectFrom('teenagers').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow())
-      .password_hash;
+    (
+      await server
+        .db()
+        .selectFrom('teenagers')
+        .select('password_hash')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
   const setHash = async (email: string, hash: string) => {
     await server.db().updateTable('teenagers').set({ password_hash: hash }).where('email', '=', email).execute();
   };

@@ -101,28 +101,35 @@ describe('history paging', () => {
       Array.from({ length: 55 }, (_, i) => ({ question_code: `Q${i}`, answer_value: i % 4 })),
     );
     const base = Date.UTC(2024, 0, 1);
-    const rows = (teenagerId: number, count: number) =>
-      Array.from({ length: count }, (_, i) => {
-        const at = new Date(base + i * 60_000).toISOString();
-        return {
-          teenager_id: teenagerId,
-          type: 'heeadsss' as const,
-          total_score: 14,
-          max_score: 15,
-          percentage: 93.3,
-          risk_level: 'hijau' as const,
-          red_flags: '[]',
-          answers,
-          submission_key: null,
-          screening_date: at.slice(0, 10),
-          created_at: at,
-        };
+    const row = (teenagerId: number, i: number) => {
+      const at = new Date(base + i * 60_000).toISOString();
+      return {
+        teenager_id: teenagerId,
+        type: 'heeadsss' as const,
+        total_score: 14,
+        max_score: 15,
+        percentage: 93.3,
+        risk_level: 'hijau' as const,
+        red_flags: '[]',
+        answers,
+        submission_key: null,
+        screening_date: at.slice(0, 10),
+        created_at: at,
+      };
+    };
+    await server
+      .db()
+      .transaction()
+      .execute(async (trx) => {
+        for (let start = 0; start < 10_000; start += 500) {
+          const rows = Array.from({ length: 500 }, (_, k) => row(big.teenager.id as number, start + k));
+          await trx.insertInto('screenings').values(rows).execute();
+        }
+        await trx
+          .insertInto('screenings')
+          .values(Array.from({ length: 10 }, (_, i) => row(small.teenager.id as number, i)))
+          .execute();
       });
-    const all = [...rows(big.teenager.id as number, 10_000), ...rows(small.teenager.id as number, 10)];
-    await server.db().transaction().execute(async (trx) => {
-      // In batches: one statement may carry only so many values.
-      for (let i = 0; i < all.length; i += 500) await trx.insertInto('screenings').values(all.slice(i, i + 500)).execute();
-    });
   });
   afterAll(() => server.close());
 

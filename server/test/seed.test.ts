@@ -5,7 +5,6 @@ import { tempDeployment } from './admin_helpers.js';
 import { openDatabase } from '../src/db/connection.js';
 import { countArticles } from '../src/db/articles.js';
 import { countVideos } from '../src/db/videos.js';
-import { countTeenagers } from '../src/db/teenagers.js';
 import { seedEducation } from '../src/seed/education.js';
 import { openMediaStore } from '../src/storage/open_store.js';
 import { seedArticles, seedVideos } from '../src/seed/education_content.js';
@@ -82,7 +81,11 @@ describe('first start', () => {
     await first.close();
 
     const second = await buildApp(loadSettings(deployment.env), { logger: false });
-    expect(await countTeenagers(second.db)).toBe(1);
+    const counted = await second.db
+      .selectFrom('teenagers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(1);
     await second.db.deleteFrom('teenagers').execute();
     await second.close();
 
