@@ -6,7 +6,6 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
-import { openDatabase } from '../src/db/connection.js';
 
 const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -84,17 +83,13 @@ const pushTest = (token: string) =>
   server.app.inject({ method: 'POST', url: '/api/push-test', headers: bearer(token) });
 
 async function devices(token: string): Promise<number> {
-  const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-  try {
-    const rows = await opened.db
-      .selectFrom('device_tokens')
-      .select('id')
-      .where('token', '=', token)
-      .execute();
-    return rows.length;
-  } finally {
-    await opened.close();
-  }
+  const rows = await server
+    .db()
+    .selectFrom('device_tokens')
+    .select('id')
+    .where('token', '=', token)
+    .execute();
+  return rows.length;
 }
 
 describe('FCM HTTP v1', () => {

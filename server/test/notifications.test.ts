@@ -2,16 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { notificationDataForExport, notifyTeenager } from '../src/push/index.js';
 import type { NotificationType } from '../src/db/notifications.js';
-import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
 
 let server: TestServer;
-let opened: OpenedDatabase;
 beforeAll(async () => {
   server = await startTestServer({}, undefined, { background: false });
-  opened = await openDatabase(server.settings.databaseFile, server.settings.database);
 });
 afterAll(async () => {
-  await opened.close();
   await server.close();
 });
 
@@ -23,7 +19,7 @@ async function teenWithInbox(types: NotificationType[]) {
   const me = (await inject(teen.token, 'GET', '/auth/teenager/me')).json().data as { id: number };
   const ids: number[] = [];
   for (const [i, type] of types.entries()) {
-    const row = await notifyTeenager({ db: opened.db }, me.id, {
+    const row = await notifyTeenager({ db: server.db() }, me.id, {
       title: `Judul ${i + 1}`,
       body: `Isi ${i + 1}`,
       type,
@@ -220,7 +216,7 @@ describe('account export', () => {
       type: 'custom',
       reminder_time: '08:00',
     });
-    const data = await notificationDataForExport(opened.db, teen.id);
+    const data = await notificationDataForExport(server.db(), teen.id);
     expect(data.notifications.map((n) => n.id)).toEqual(teen.ids);
     expect(data.reminders.map((r) => r.title)).toEqual(['Tablet']);
     expect(data.devices).toEqual([

@@ -19,25 +19,23 @@ let clock = wib('2025-03-05T06:00');
 const now = () => clock;
 
 let server: TestServer;
-/** One handle per "server instance". SQLite's handles in one process share one (its writes would
- * wait on each other's open transactions with the thread blocked); PostgreSQL gets a pool each. */
-const handles: OpenedDatabase[] = [];
+/** The database as each "server instance" reaches it. On SQLite both use the server's one
+ * connection (two handles in one process would wait on each other's open transactions with the
+ * thread blocked); on PostgreSQL the second has a pool of its own. */
+let second: OpenedDatabase | null = null;
 let instances: [Db, Db];
 
 beforeAll(async () => {
   server = await startTestServer({}, undefined, { background: false, now });
-  const first = await openDatabase(server.settings.databaseFile, server.settings.database);
-  handles.push(first);
-  if (isPostgres(first.db)) {
-    const second = await openDatabase(server.settings.databaseFile, server.settings.database);
-    handles.push(second);
-    instances = [first.db, second.db];
+  if (isPostgres(server.db())) {
+    second = await openDatabase(server.settings.databaseFile, server.settings.database);
+    instances = [server.db(), second.db];
   } else {
-    instances = [first.db, first.db];
+    instances = [server.db(), server.db()];
   }
 });
 afterAll(async () => {
-  for (const handle of handles) await handle.close();
+  await second?.close();
   await server.close();
 });
 

@@ -4,7 +4,6 @@ import webpush from 'web-push';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { bearer, registerTeen, startTestServer } from './helpers.js';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/connection.js';
 
 const keys = webpush.generateVAPIDKeys();
 
@@ -66,47 +65,42 @@ describe('removing a teenager', () => {
         type: 'custom',
         reminder_time: '07:00',
       });
-      const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-      const db = opened.db;
-      try {
-        await db
-          .insertInto('reminder_deliveries')
-          .columns(['reminder_id', 'teenager_id', 'occurrence', 'delivered_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('reminders')
-              .select([
-                'id',
-                'teenager_id',
-                sql<string>`cast(${'2025-03-05T07:00'} as text)`.as('occurrence'),
-                sql<string>`cast(${'2025-03-05T00:00:00.000Z'} as text)`.as('delivered_at'),
-              ]),
-          )
-          .execute();
-        const tables = [
-          'device_tokens',
-          'notifications',
-          'push_jobs',
-          'reminders',
-          'reminder_deliveries',
-        ] as const;
-        const counts = async () => {
-          const out: number[] = [];
-          for (const t of tables) {
-            const row = await db
-              .selectFrom(t)
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow();
-            out.push(Number(row.n));
-          }
-          return out;
-        };
-        expect((await counts()).every((n) => n > 0)).toBe(true);
-        await db.deleteFrom('teenagers').execute();
-        expect(await counts()).toEqual([0, 0, 0, 0, 0]);
-      } finally {
-        await opened.close();
-      }
+      const db = server.db();
+      await db
+        .insertInto('reminder_deliveries')
+        .columns(['reminder_id', 'teenager_id', 'occurrence', 'delivered_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('reminders')
+            .select([
+              'id',
+              'teenager_id',
+              sql<string>`cast(${'2025-03-05T07:00'} as text)`.as('occurrence'),
+              sql<string>`cast(${'2025-03-05T00:00:00.000Z'} as text)`.as('delivered_at'),
+            ]),
+        )
+        .execute();
+      const tables = [
+        'device_tokens',
+        'notifications',
+        'push_jobs',
+        'reminders',
+        'reminder_deliveries',
+      ] as const;
+      const counts = async () => {
+        const out: number[] = [];
+        for (const t of tables) {
+          const row = await db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+          out.push(Number(row.n));
+        }
+        return out;
+      };
+      expect((await counts()).every((n) => n > 0)).toBe(true);
+      await db.deleteFrom('teenagers').execute();
+      expect(await counts()).toEqual([0, 0, 0, 0, 0]);
     } finally {
       await server.close();
     }

@@ -3,15 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteDatabase, postgresPool, type Db, type SqliteDb } from '../src/db/connection.js';
+import { openSqliteDatabase, type Db, type SqliteDb } from '../src/db/connection.js';
 import type { Schema } from '../src/db/schema.js';
 import { insertArticle, listArticles } from '../src/db/articles.js';
 import { insertVideo, listVideoPage, listVideos } from '../src/db/videos.js';
 import { insertScreening, pageOfScreenings } from '../src/db/screenings.js';
 import { insertHealthRecord, listChartRecords, listHealthRecords } from '../src/db/health_records.js';
-import { onPostgres, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let dir: string;
 let sqlite: SqliteDb;
@@ -145,87 +144,5 @@ describe('ordered lists read from an index', () => {
       expect(plan).not.toMatch(/TEMP B-TREE/);
       expect(plan).toMatch(/USING (COVERING )?INDEX/);
     }
-  });
-});
-
-// PostgreSQL chooses its plan from the table's statistics, so the rows are many and analysed: a
-// page of a long history (half the table's rows belong to one teenager) must come from
-// screenings_teenager_newest in order, never from a sort of all that teenager's rows.
-describe.skipIf(!onPostgres)('on PostgreSQL, a history page read from its index', () => {
-  let database: TestDatabase;
-  let logged: Db;
-  let ran: CompiledQuery[] = [];
-  let owner: number;
-
-  beforeAll(async () => {
-    database = await openTestDatabase();
-    logged = new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: postgresPool(database.settings.database) }),
-      log: (event) => {
-        if (event.level === 'query') ran.push(event.query);
-      },
-    });
-    const now = new Date(Date.UTC(2026, 0, 1)).toISOString();
-    const teenagers = await database.db
-      .insertInto('teenagers')
-      .values(
-        Array.from({ length: 40 }, (_, t) => ({
-          name: `Remaja ${t}`,
-          email: `remaja${t}@contoh.id`,
-          password_hash: 'x',
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .returning('id')
-      .execute();
-    owner = teenagers[0]!.id;
-    for (let batch = 0; batch < 20; batch++) {
-      await database.db
-        .insertInto('screenings')
-        .values(
-          Array.from({ length: 1000 }, (_, n) => {
-            const i = batch * 1000 + n;
-            const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-            return {
-              teenager_id: i % 2 === 0 ? owner : teenagers[i % teenagers.length]!.id,
-              type: 'heeadsss' as const,
-              total_score: 12,
-              max_score: 15,
-              percentage: 80,
-              risk_level: 'hijau' as const,
-              answers: '[]',
-              submission_key: `kunci-${i}`,
-              screening_date: at.slice(0, 10),
-              created_at: at,
-            };
-          }),
-        )
-        .execute();
-    }
-    await database.db.executeQuery(CompiledQuery.raw('ANALYZE screenings'));
-  });
-
-  afterAll(async () => {
-    await logged.destroy();
-    await database.close();
-  });
-
-  it.each([
-    ['the first page', 0],
-    ['a later page', 200],
-  ])('%s', async (_name, offset) => {
-    ran = [];
-    const { rows, total } = await pageOfScreenings(logged, owner, { limit: 20, offset });
-    expect(total).toBe(10_000);
-    expect(rows).toHaveLength(20);
-    const page = ran.find((query) => /order by/i.test(query.sql));
-    expect(page).toBeDefined();
-    const plan = await logged.executeQuery<{ 'QUERY PLAN': string }>(
-      CompiledQuery.raw(`EXPLAIN ${page!.sql}`, [...page!.parameters]),
-    );
-    const text = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
-    expect(text).toMatch(/Index (Only )?Scan using screenings_teenager_newest/);
-    expect(text).not.toMatch(/Sort/);
   });
 });

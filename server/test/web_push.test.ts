@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { TestPushService, TestSubscriber, verifyVapid } from './push_receiver.js';
-import { openDatabase } from '../src/db/connection.js';
 
 let pushService: TestPushService;
 let server: TestServer;
@@ -42,15 +41,10 @@ async function subscribedTeen() {
   return { ...teen, subscriber, path: `/push/${pathCounter}` };
 }
 
-/** Registered devices have no API of their own: read them from the database file. */
+/** Registered devices have no API of their own: read them from the database. */
 async function deviceCount(key: string): Promise<number> {
-  const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-  try {
-    const rows = await opened.db.selectFrom('device_tokens').select('id').where('token', '=', key).execute();
-    return rows.length;
-  } finally {
-    await opened.close();
-  }
+  const rows = await server.db().selectFrom('device_tokens').select('id').where('token', '=', key).execute();
+  return rows.length;
 }
 
 describe('Web Push', () => {
