@@ -62,6 +62,32 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
     });
   });
 
+  it('waits for another instance migrating longer than the statement timeout, then keeps that timeout for queries', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-migrate-'));
+    const settings = loadSettings({ ...testDatabaseEnv(dir), DATABASE_STATEMENT_TIMEOUT_MS: '100' }).database;
+    const holder = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool({ ...settings, poolMax: 1 }) }) });
+    try {
+      await holder.connection().execute(async (conn) => {
+        // Another instance holds the migration lock for well past the 100 ms timeout.
+        await sql`SELECT pg_advisory_lock(7203115)`.execute(conn);
+        const migrating = migratePostgres(db, settings.schema);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await sql`SELECT pg_advisory_unlock(7203115)`.execute(conn);
+        expect((await migrating).length).toBe(readMigrations('postgres').length);
+      });
+      // The one pooled connection that migrated answers queries under the pool's timeout again.
+      const shown = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(db);
+      expect(shown.rows[0]?.statement_timeout).toBe('100ms');
+      await expect(sql`SELECT pg_sleep(1)`.execute(db)).rejects.toThrow(/statement timeout/);
+    } finally {
+      await holder.destroy();
+      await db.destroy();
+      await dropTestDatabase(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('creates the tables in the configured schema, not in public', async () => {
     await withFreshSchema(async (open, schema) => {
       const db = open();

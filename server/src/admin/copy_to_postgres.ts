@@ -118,6 +118,8 @@ async function copyTables(file: SqliteDb, db: Db, schema: string): Promise<Array
     }
   }
   return db.transaction().execute(async (trx) => {
+    // The operator's one long copy, not a request: no statement is cut off half-way.
+    await sql`SET LOCAL statement_timeout = 0`.execute(trx);
     // Nothing writes into the tables while they are filled, nor between the check and the copy.
     await sql`LOCK TABLE ${sql.join(tables.map((t) => sql.table(t.name)))} IN EXCLUSIVE MODE`.execute(trx);
     const filled: string[] = [];

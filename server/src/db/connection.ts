@@ -163,6 +163,10 @@ const MIGRATION_LOCK = 7_203_115;
  */
 export async function migratePostgres(db: Db, schema: string): Promise<number[]> {
   return db.connection().execute(async (conn) => {
+    // Neither the wait for another instance's migrations nor an index built on a large table may be
+    // cut off by the request statement timeout: the server would not start. RESET gives the
+    // connection its pool's timeout back.
+    await sql`SET statement_timeout = 0`.execute(conn);
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
     try {
       await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${schema}`).execute(conn);
@@ -188,6 +192,7 @@ export async function migratePostgres(db: Db, schema: string): Promise<number[]>
       return done;
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+      await sql`RESET statement_timeout`.execute(conn);
     }
   });
 }
