@@ -5,7 +5,7 @@ import { bearer, databaseEnvOf, registerTeen, startTestServer, type TestServer }
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { deleteTeenager, ForeignKeysOffError } from '../src/account/account.js';
 import { FolderMediaStore } from '../src/storage/media_store.js';
 import type { MailMessage } from '../src/mail/mailer.js';
@@ -51,31 +51,20 @@ async function busyTeen() {
   return { ...teen, id: teen.teenager.id as number, avatarUrl: avatar.json().data.avatar_url as string };
 }
 
-/** The test server's database through the query layer, next to the server's own connection. */
-async function withDb<T>(use: (db: Db) => Promise<T>): Promise<T> {
-  const opened = await openDatabase(server.settings.databaseFile, server.settings.database);
-  try {
-    return await use(opened.db);
-  } finally {
-    await opened.close();
-  }
-}
-
 /** Rows of the teenager in every table that has a teenager_id column, whoever added the table. */
-function rowsOf(teenagerId: number): Promise<Record<string, number>> {
-  return withDb(async (db) => {
-    const tables = (await db.introspection.getTables()).filter(
-      (table) => !table.isView && (table.schema === undefined || table.schema === server.settings.database.schema),
-    );
-    const counts: Record<string, number> = {};
-    for (const table of tables) {
-      const owner = table.columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
-      if (!owner) continue;
-      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
-      counts[table.name] = Number(rows[0]?.n);
-    }
-    return counts;
-  });
+async function rowsOf(teenagerId: number): Promise<Record<string, number>> {
+  const db = server.db();
+  const tables = (await db.introspection.getTables()).filter(
+    (table) => !table.isView && (table.schema === undefined || table.schema === server.settings.database.schema),
+  );
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const owner = table.columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
+    if (!owner) continue;
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
+    counts[table.name] = Number(rows[0]?.n);
+  }
+  return counts;
 }
 
 describe('GET /api/auth/teenager/export', () => {
@@ -274,7 +263,7 @@ describe('forgotten password', () => {
   it('stores only a hash of the code', async () => {
     const teen = await registerTeen(server.app);
     const code = await adminCode(teen.email);
-    const dump = JSON.stringify(await withDb((db) => db.selectFrom('password_reset_codes').selectAll().execute()));
+    const dump = JSON.stringify(await server.db().selectFrom('password_reset_codes').selectAll().execute());
     expect(dump).toContain(`"teenager_id":${teen.teenager.id as number}`);
     expect(dump).not.toContain(code);
     expect(dump).not.toContain(code.replace('-', ''));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -351,6 +352,39 @@ describe('the server on an object store', () => {
     }
     const asked = receiver.requests.slice(before);
     expect(asked.every((r) => !r.key.includes('..') && !r.key.split('/').some((s) => s.startsWith('.')))).toBe(true);
+  });
+
+  it('streams a large object over a real socket, and a reader who leaves early harms nothing', async () => {
+    const bytes = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) % 256;
+    receiver.objects.set('apk/kalvora-99.apk', {
+      body: bytes,
+      contentType: 'application/vnd.android.package-archive',
+      etag: '"besar"',
+      lastModified: new Date().toUTCString(),
+    });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const whole = await fetch(`${address}/storage/apk/kalvora-99.apk`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+
+    // A phone that drops off after the first bytes: its socket closes, and the stream from the
+    // store behind it must be let go (the server closes at the end of this file).
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () =>
+        socket.write('GET /storage/apk/kalvora-99.apk HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      );
+      socket.once('data', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+    const after = await fetch(`${address}/storage/apk/kalvora-99.apk`, { headers: { range: 'bytes=-5' } });
+    expect(after.status).toBe(206);
+    expect(Buffer.from(await after.arrayBuffer()).equals(bytes.subarray(-5))).toBe(true);
+    receiver.objects.delete('apk/kalvora-99.apk');
   });
 
   it('serves an avatar uploaded through one instance from another instance on the same bucket', async () => {

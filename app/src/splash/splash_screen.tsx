@@ -92,10 +92,12 @@ export function SplashScreen() {
       // 2. The brand stays at least two seconds after the update check.
       await new Promise((r) => setTimeout(r, SPLASH_WAIT_MS));
       if (!shown()) return;
-      const ok = await authNotifier().checkToken();
+      const session = await authNotifier().checkSession();
       if (!shown()) return;
-      if (ok) {
-        await profileNotifier().loadProfile();
+      if (session.signedIn) {
+        // The check's answer is the teenager's profile: one request. Without it (offline, the
+        // server failing) the profile loads on its own, from the service worker's copy if need be.
+        if (!profileNotifier().acceptProfile(session.teenager)) await profileNotifier().loadProfile();
         if (shown()) void ServiceRegistry.find(PushNotificationService).registerDevice().catch(() => undefined);
         if (shown()) navigator.go('/main');
       } else {

@@ -44,6 +44,7 @@ describe('which requests are the teenager own reads', () => {
     ['a PUT with the token', read('/profile', 'token-sari', { method: 'PUT', body: '{}' }), false],
     ['a DELETE with the token', read('/reminders/3', 'token-sari', { method: 'DELETE' }), false],
     ['the live stream', read('/notifications/stream', 'token-sari', { headers: { Accept: 'text/event-stream' } }), false],
+    ['the sign-in check', read('/auth/teenager/me'), false],
     ['an empty bearer', new Request(`${API}/profile`, { headers: { Authorization: 'Bearer ' } }), false],
   ])('%s: %s', (_name, request, expected) => {
     expect(isUserRead(request)).toBe(expected);

@@ -1,3 +1,5 @@
+import { ApiPaths } from '../core/network/api_paths';
+
 // The signed-in teenager's last answers from the server, kept so that the app opened without a
 // connection still shows their own screens (profile, examinations, reminders, history, inbox).
 //
@@ -15,11 +17,16 @@
 //   "Keluar" nothing of the teenager's stays readable for the next person holding the phone.
 // - While a session is signed in, its copies are exactly as exposed as the stored token, which
 //   already opens all of that data on the server; they add no reach beyond it.
+// - The sign-in check is no such read: the start-up takes the profile from its answer, and a copy
+//   of it could be older than the profile's own copy (written again at every change). Without an
+//   answer the check keeps the teenager signed in, and the profile comes from its own copy.
 // The server marks its answers `no-store` for shared HTTP caches; this is the app's own store,
 // scoped and cleared as above.
 
 /** The name every per-session cache starts with (the app deletes them by this prefix). */
 export const USER_CACHE_PREFIX = 'kalvora-user-';
+
+const SIGN_IN_CHECK = ApiPaths.auth.me;
 
 export interface OfflineReadsScope {
   caches: CacheStorage;
@@ -27,9 +34,10 @@ export interface OfflineReadsScope {
   crypto: { subtle: SubtleCrypto };
 }
 
-/** A read of the signed-in teenager's own data: a GET with the bearer token, not a stream. */
+/** A read of the signed-in teenager's own data: a GET with the bearer token, not a stream nor the sign-in check. */
 export function isUserRead(request: Request): boolean {
   if (request.method !== 'GET') return false;
+  if (new URL(request.url).pathname.endsWith(SIGN_IN_CHECK)) return false;
   if (!/^Bearer\s+\S/i.test(request.headers.get('authorization') ?? '')) return false;
   return !(request.headers.get('accept') ?? '').includes('text/event-stream');
 }

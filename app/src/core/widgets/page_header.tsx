@@ -6,7 +6,7 @@ import { useRef, type ReactNode } from 'react';
 import { useReserveEdge } from './screen_edges';
 import { useNavigator } from '../router/navigator_view';
 import { DEFAULT_BACKGROUND_COLORS } from './app_background';
-import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
+import { AppColors, AppRadii, AppFontSizes, clampLines } from '../theme/app_theme';
 
 export interface PageHeaderProps {
   title: string;
@@ -48,7 +48,11 @@ export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps
         <Spacer />
       )}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-        <Typography component="h1" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 700, color: AppColors.heading }} noWrap>
+        {/* Two lines at most: on a narrow phone a long title wraps instead of losing its end. */}
+        <Typography
+          component="h1"
+          sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3, ...clampLines(2) }}
+        >
           {title}
         </Typography>
       </Box>

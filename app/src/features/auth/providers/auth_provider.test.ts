@@ -9,6 +9,7 @@ import { peekProvider } from '../../../core/state/providers';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
 import { closedPort, reply, startLocalServer, type LocalServer } from '../../../../test/local_server';
 import { startRealServer, type RealServer } from '../../../../test/real_server';
+import { profileNotifier, profileProvider } from '../../profile';
 import { AuthController } from '../controllers/auth_controller';
 import { AuthState } from '../models/auth_models';
 import { authNotifier, authProvider } from './auth_provider';
@@ -60,6 +61,17 @@ describe('checkToken', () => {
     await fake.secureStore.setString('auth_token', token);
     expect(await authNotifier().checkToken()).toBe(true);
     expect(await fake.secureStore.getString('auth_token')).toBe(token);
+  });
+
+  it('an accepted token answers with the teenager as the profile does, so the start-up fills the profile from it', async () => {
+    const token = await registerViaApi(email());
+    await fake.secureStore.setString('auth_token', token);
+    const session = await authNotifier().checkSession();
+    expect(session.signedIn).toBe(true);
+    const profile = await fetch(`${server.apiBaseUrl}/profile`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    expect(session.teenager).toEqual(((await profile.json()) as { data: unknown }).data);
+    expect(profileNotifier().acceptProfile(session.teenager)).toBe(true);
+    expect(peekProvider(profileProvider)?.name).toBe('Uji Coba');
   });
 
   it('removes a rejected token', async () => {

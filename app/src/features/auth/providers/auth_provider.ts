@@ -59,18 +59,27 @@ export class AuthNotifier {
    * backend removes the token.
    */
   async checkToken(): Promise<boolean> {
+    return (await this.checkSession()).signedIn;
+  }
+
+  /**
+   * `checkToken` with what the backend answered about the teenager: their view (the one the
+   * profile answer gives too) when it accepted the token, null when no verdict came or it did not
+   * say `success`. The start-up check hands it to the profile, so a start costs one request.
+   */
+  async checkSession(): Promise<{ signedIn: boolean; teenager: unknown }> {
     const client = jsonClient();
     const token = await client.getToken();
-    if (token === null) return false;
+    if (token === null) return { signedIn: false, teenager: null };
     try {
       const res = await client.get(ApiPaths.auth.me);
       await claimAnswersFor(res['data']);
-      return true;
+      return { signedIn: true, teenager: Envelope.isSuccess(res) ? (res['data'] ?? null) : null };
     } catch (error) {
       const refused = error instanceof ApiException && error.response !== null && error.response.status < 500;
-      if (!refused) return true;
+      if (!refused) return { signedIn: true, teenager: null };
       await client.clearToken();
-      return false;
+      return { signedIn: false, teenager: null };
     }
   }
 

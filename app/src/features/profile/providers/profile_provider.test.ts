@@ -3,7 +3,8 @@ import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
 import { ApiException } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
-import { peekProvider, queryClient, readProvider } from '../../../core/state/providers';
+import { peekProvider, queryClient, readProvider, setProviderData } from '../../../core/state/providers';
+import { User } from '../models/user_models';
 import { profileNotifier, profileProvider } from './profile_provider';
 
 beforeEach(() => {
@@ -30,6 +31,19 @@ describe('profileProvider', () => {
     const user = await readProvider(profileProvider);
     if (outcome === 'none') expect(user).toBeNull();
     else expect(user?.id).toBe(12);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a teenager view', { id: 12, name: 'Sari', email: 's@contoh.id', profile: { school_name: 'SMP 4' } }, true],
+    ['none', null, false],
+    ['not an object', 'Sari', false],
+    ['a view that cannot be read', { id: '12', name: 'Sari', email: 's@contoh.id' }, false],
+  ])('acceptProfile: %s', (_name, teenager, accepted) => {
+    setProviderData(profileProvider, User.fromJson({ id: 1, name: 'Lama', email: 'l@contoh.id' }));
+    expect(profileNotifier().acceptProfile(teenager)).toBe(accepted);
+    // A view that is not taken leaves the holder as it was, for the caller to load.
+    expect(peekProvider(profileProvider)?.name).toBe(accepted ? 'Sari' : 'Lama');
+    if (accepted) expect(peekProvider(profileProvider)?.profile?.schoolName).toBe('SMP 4');
   });
 
   it('loadProfile never rejects; a failure leaves the error state and the value held before', async () => {

@@ -3,7 +3,7 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { asObject, isJsonObject } from '../../../core/utils/json_readers';
 import { jsonClient } from '../../../core/network/json_client';
 import { platform } from '../../../core/platform/platform';
-import { defineProvider, invalidateProvider, queryClient } from '../../../core/state/providers';
+import { defineProvider, invalidateProvider, queryClient, setProviderData } from '../../../core/state/providers';
 import { User } from '../models/user_models';
 
 export interface ProfileUpdate {
@@ -38,6 +38,23 @@ export class ProfileNotifier {
     } catch {
       // held as the error state
     }
+  }
+
+  /**
+   * Holds a teenager's view the backend already gave (the sign-in check's answer is the same view
+   * as the profile's), so the profile needs no request of its own. False, and the holder left as
+   * it was, when there is none or it cannot be read: the caller loads the profile instead.
+   */
+  acceptProfile(teenager: unknown): boolean {
+    if (!isJsonObject(teenager)) return false;
+    let user: User;
+    try {
+      user = User.fromJson(teenager);
+    } catch {
+      return false;
+    }
+    setProviderData(profileProvider, user);
+    return true;
   }
 
   /** The body keeps `birth_date` and `gender` out when they have no value. */

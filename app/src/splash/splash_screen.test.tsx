@@ -1,0 +1,94 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../test/fake_platform';
+import { EnvConfig } from '../core/config/env_config';
+import { ApiClient } from '../core/network/api_client';
+import { ApiException } from '../core/network/api_exception';
+import { ApiPaths } from '../core/network/api_paths';
+import { jsonClient, resetJsonClientForTests } from '../core/network/json_client';
+import { ServiceRegistry } from '../core/registry/service_registry';
+import { NavigatorView } from '../core/router/navigator_view';
+import { PageStack } from '../core/router/page_stack';
+import { PushNotificationService } from '../core/services/push_notification_service';
+import { peekProvider, queryClient } from '../core/state/providers';
+import { profileProvider } from '../features/profile';
+import { SPLASH_WAIT_MS, SplashScreen } from './splash_screen';
+
+const view = (name: string) => ({ success: true, data: { id: 7, name, email: 'sari@contoh.id', profile: { school_name: 'SMP 4' } } });
+const offline = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true));
+const failing = () =>
+  Promise.reject(new ApiException('Terjadi gangguan pada server. Silakan coba lagi nanti.', null, false, { status: 503, data: {} }));
+const refused = () =>
+  Promise.reject(new ApiException('Sesi berakhir, silakan login kembali.', null, false, { status: 401, data: {} }));
+
+type Answer = () => Promise<unknown>;
+
+/** Runs the splash with a stored token against the given answers; the paths it asked for and where it led. */
+async function start(me: Answer, profile: Answer) {
+  const answers: Record<string, Answer> = {
+    [ApiPaths.appVersion]: async () => ({ success: false }),
+    [ApiPaths.auth.me]: me,
+    [ApiPaths.profile]: profile,
+  };
+  const asked: string[] = [];
+  vi.spyOn(jsonClient(), 'get').mockImplementation(((path: string) => {
+    asked.push(path);
+    return answers[path]!();
+  }) as never);
+  const stack = new PageStack('/splash');
+  render(<NavigatorView stack={stack} render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)} />);
+  await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
+  for (let i = 0; i < 20 && stack.entries.at(-1)?.location === '/splash'; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+  return { asked, location: stack.entries.at(-1)?.location };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const fake = installFakePlatform();
+  await fake.secureStore.setString('auth_token', 'tok-1');
+  EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
+  resetJsonClientForTests();
+  queryClient.clear();
+  ServiceRegistry.resetForTests();
+  const push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: new ApiClient(), messaging: null }));
+  vi.spyOn(push, 'registerDevice').mockResolvedValue(true);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the start-up check', () => {
+  it('an accepted token: the check answers with the profile, so no second request, and the main screen has it', async () => {
+    const { asked, location } = await start(async () => view('Sari'), async () => view('dari /profile'));
+    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me]);
+    expect(location).toBe('/main');
+    expect(peekProvider(profileProvider)?.name).toBe('Sari');
+    expect(peekProvider(profileProvider)?.profile?.schoolName).toBe('SMP 4');
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', offline],
+    ['the server failing', failing],
+    ['an answer without success', async () => ({ success: false })],
+  ])('%s at the check: still signed in, and the profile is loaded on its own (the offline copy, say)', async (_name, me) => {
+    const { asked, location } = await start(me, async () => view('Sari'));
+    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile]);
+    expect(location).toBe('/main');
+    expect(peekProvider(profileProvider)?.name).toBe('Sari');
+  });
+
+  it('offline with no copy either: the main screen opens with the profile in its error state', async () => {
+    const { location } = await start(offline, offline);
+    expect(location).toBe('/main');
+    expect(queryClient.getQueryState(profileProvider.key)?.status).toBe('error');
+  });
+
+  it('a refused token leads to the login, without asking for the profile', async () => {
+    const { asked, location } = await start(refused, async () => view('Sari'));
+    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me]);
+    expect(location).toBe('/login');
+    expect(peekProvider(profileProvider)).toBeUndefined();
+  });
+});
