@@ -144,13 +144,13 @@ export async function startPostgres({ log, durable = false } = {}) {
   }
   chmodSync(dir, 0o700);
   let started = false;
-  const stop = async () => {
-    if (started) {
-      started = false;
-      await runProgram(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], asUser);
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
+  let stopping = null;
+  // One stop, however often it is asked for (the end of a run and a Ctrl-C may both ask).
+  const stop = () =>
+    (stopping ??= (async () => {
+      if (started) await runProgram(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], asUser);
+      rmSync(dir, { recursive: true, force: true });
+    })());
   try {
     const init = await runProgram(
       bin,

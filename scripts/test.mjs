@@ -96,12 +96,20 @@ if (process.env.KALVORA_SKIP_POSTGRES === '1') {
     failedSteps.push(`${PG_PASS} (PostgreSQL could not be installed or started)`);
   }
   if (postgres) {
+    // Ctrl-C during the pass stops the throwaway server and removes its folder too.
+    const interrupted = (signal) => {
+      void postgres.stop().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    };
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
     try {
       await vitest(PG_PASS, 'server', 'server-postgres-vitest.json', {
         ...process.env,
         KALVORA_TEST_DATABASE_URL: postgres.url,
       });
     } finally {
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       await postgres.stop();
     }
   }

@@ -7,6 +7,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteDatabase, type Db, type SqliteDb } from '../src/db/connection.js';
 import type { Schema } from '../src/db/schema.js';
+import { onPostgres } from './helpers.js';
 import { insertArticle, listArticles } from '../src/db/articles.js';
 import { insertVideo, listVideoPage, listVideos } from '../src/db/videos.js';
 import { insertScreening, pageOfScreenings } from '../src/db/screenings.js';
@@ -127,7 +128,8 @@ async function plansOf(read: () => Promise<unknown>): Promise<Array<{ sql: strin
     });
 }
 
-describe('ordered lists read from an index', () => {
+// SQLite's plans, on a file of its own: the PostgreSQL pass checks its own in query_plans_postgres.test.ts.
+describe.skipIf(onPostgres)('ordered lists read from an index', () => {
   it.each([
     ['all articles, a page', () => listArticles(db, { limit: 20, offset: 40 })],
     ['one category of articles', () => listArticles(db, { category: 'GIZI', limit: 20, offset: 0 })],
