@@ -36,7 +36,7 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the SMTP mailer of the settings (tests read the mails it would send). */
   mailer?: Mailer | null;
-  /** Replaces the media store of the settings (tests use a failing one). */
+  /** Replaces the media store the settings choose (a store of the caller's own making). */
   media?: MediaStore;
   /**
    * Whether the push queue polls and the reminder clock ticks on their own (default true). Tests

@@ -2,14 +2,32 @@ import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { InstrumentsError } from './scoring/instruments.js';
 
+/**
+ * One key press can reach the server more than once (the terminal signals the whole process
+ * group, and npm or `npm start` pass the signal on as well); only a signal that comes later than
+ * this after the first one is a second request to stop.
+ */
+const REPEATED_SIGNAL_MS = 500;
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = await buildApp(settings);
-  let closing = false;
+  let closingSince: number | null = null;
+  // Stops accepting, lets the requests in flight finish, ends the live streams, stops the queue
+  // and closes the database; a second signal or the deadline stops the process without waiting.
   const close = (signal: string) => {
-    if (closing) return;
-    closing = true;
+    if (closingSince !== null) {
+      if (Date.now() - closingSince < REPEATED_SIGNAL_MS) return;
+      app.log.warn(`${signal} received again, stopping without waiting for the requests in flight`);
+      process.exit(1);
+    }
+    closingSince = Date.now();
     app.log.info(`${signal} received, closing`);
+    const deadline = setTimeout(() => {
+      app.log.error(`not closed within SHUTDOWN_TIMEOUT_MS (${settings.shutdownTimeoutMs} ms), stopping anyway`);
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

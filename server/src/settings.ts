@@ -74,6 +74,8 @@ export interface Settings {
   /** scrypt cost of new password hashes (PASSWORD_HASH_COST); stored hashes below it are redone at sign-in. */
   passwordCost: Readonly<ScryptCost>;
   logLevel: string;
+  /** On SIGTERM/SIGINT the requests in flight get this long to finish before the process stops anyway. */
+  shutdownTimeoutMs: number;
   scoring: ScoringThresholds;
   push: PushSettings;
 }
@@ -412,6 +414,7 @@ export function loadSettings(env: Env = process.env): Settings {
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     passwordCost: passwordCostSetting(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 100, 600_000),
     scoring,
     push: loadPushSettings(env, databaseFile),
   };

@@ -52,8 +52,18 @@ afterAll(() => {
 it('the bundled server migrates, seeds and answers from any working directory', async () => {
   const health = await fetch(`${base}/api/health`);
   expect(health.status).toBe(200);
+  // Every body is read: an answer left half unread is a request still in flight, which the
+  // SIGTERM below would rightly wait for.
+  await health.arrayBuffer();
   const articles = (await (await fetch(`${base}/api/education/articles`)).json()) as { data: { data: unknown[] } };
   expect(articles.data.data.length).toBeGreaterThan(0);
   const reference = await fetch(`${base}/api/reference/bmi`);
   expect(reference.status).toBe(200);
+  await reference.arrayBuffer();
+});
+
+it('the bundled server closes on SIGTERM and exits 0', async () => {
+  const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
+  child!.kill('SIGTERM');
+  expect(await exited).toBe(0);
 });

@@ -6,9 +6,10 @@ import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
 import type { Schema } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import { DatabaseThrottle } from '../src/security/shared_throttle.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { TEST_DATABASE_URL, startTestServer, type TestServer } from './helpers.js';
 
-const url = process.env.KALVORA_TEST_DATABASE_URL;
+// Only the PostgreSQL pass has a database that two instances can share.
+const url = TEST_DATABASE_URL ?? undefined;
 const schema = `t_limits_${crypto.randomBytes(4).toString('hex')}`;
 
 async function openShared(): Promise<OpenedDatabase> {

@@ -12,8 +12,10 @@ import { StreamHub, type StreamClient } from '../src/push/stream.js';
 import { channelFor, envelopeFor, MAX_NOTIFY_BYTES, PostgresStreamRelay } from '../src/push/stream_relay.js';
 import type { PushMessage } from '../src/push/types.js';
 import { loadSettings, type DatabaseSettings } from '../src/settings.js';
+import { TEST_DATABASE_URL } from './helpers.js';
 
-const url = process.env.KALVORA_TEST_DATABASE_URL;
+// Only the PostgreSQL pass has a database that two instances can share.
+const url = TEST_DATABASE_URL ?? undefined;
 
 const quiet = {
   level: 'silent',

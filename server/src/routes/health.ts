@@ -3,8 +3,28 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
 import type { RouteOptions } from './index.js';
 import { readInstruments } from '../scoring/instruments.js';
+
+/**
+ * A database that does not answer `SELECT 1` within this long counts as gone: a load balancer
+ * polling the route must hear so before its own timeout, not after the pool's connect timeout.
+ */
+export const HEALTH_DATABASE_TIMEOUT_MS = 2000;
+
+/** Whether the database answers a trivial query through the query layer within the time given. */
+export async function databaseAnswers(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOUT_MS): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([sql`SELECT 1`.execute(db).then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export interface HealthReport {
   healthy: boolean;
@@ -20,11 +40,7 @@ export interface HealthReport {
  */
 export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> {
   const problems: string[] = [];
-  try {
-    await sql`SELECT 1`.execute(ctx.db);
-  } catch {
-    problems.push('database: not answering');
-  }
+  if (!(await databaseAnswers(ctx.db))) problems.push('database: not answering');
   const storage = await ctx.media.check();
   if (storage) problems.push(storage);
   // Files with the bytes checked at start need no second parse; only a difference is looked into.
