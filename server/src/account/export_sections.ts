@@ -2,8 +2,7 @@ import type { Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { parseJsonList } from '../db/screenings.js';
 import { healthRecordsForExport } from '../health/records.js';
-import { reminderView } from '../db/reminders.js';
-import { notificationView } from '../db/notifications.js';
+import { notificationDataForExport } from '../push/export.js';
 
 /**
  * One part of a teenager's data export: a key of the exported document and the reader that
@@ -64,31 +63,11 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   },
   // Oldest first, each record as the app reads it.
   { key: 'health_records', read: healthRecordsForExport },
-  // Read as the app sees them (days as a list, data as an object, switches as booleans).
-  {
-    key: 'reminders',
-    read: async (db, id) =>
-      (await db.selectFrom('reminders').selectAll().where('teenager_id', '=', id).orderBy('id').execute()).map(reminderView),
-  },
-  // The whole inbox, oldest first.
-  {
-    key: 'notifications',
-    read: async (db, id) =>
-      (await db.selectFrom('notifications').selectAll().where('teenager_id', '=', id).orderBy('id').execute()).map(
-        notificationView,
-      ),
-  },
-  // Token and subscription keys stay out: they would let whoever holds the export push to the device.
-  {
-    key: 'devices',
-    read: (db, id) =>
-      db
-        .selectFrom('device_tokens')
-        .select(['platform', 'created_at', 'updated_at'])
-        .where('teenager_id', '=', id)
-        .orderBy('id')
-        .execute(),
-  },
+  // Read as the app sees them (days as a list, data as an object, switches as booleans); device
+  // tokens and subscription keys stay out.
+  { key: 'reminders', read: async (db, id) => (await notificationDataForExport(db, id)).reminders },
+  { key: 'notifications', read: async (db, id) => (await notificationDataForExport(db, id)).notifications },
+  { key: 'devices', read: async (db, id) => (await notificationDataForExport(db, id)).devices },
   {
     key: 'sessions',
     read: (db, id) =>

@@ -11,6 +11,9 @@ import { CommandError, type Command } from './io.js';
 /** Rows per INSERT: far below PostgreSQL's 65,535 parameters at the widest table. */
 const BATCH = 500;
 
+/** A name from the file as a quoted SQLite identifier. */
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
 interface SourceTable {
   name: string;
   columns: string[];
@@ -29,8 +32,8 @@ function sourceTables(file: SqliteDb): SourceTable[] {
     .filter((name) => name !== 'schema_migrations');
   const tables = new Map<string, SourceTable>();
   for (const name of names) {
-    const columns = (file.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>).map((c) => c.name);
-    const parents = (file.prepare(`PRAGMA foreign_key_list("${name}")`).all() as Array<{ table: string }>)
+    const columns = (file.prepare(`PRAGMA table_info(${quoted(name)})`).all() as Array<{ name: string }>).map((c) => c.name);
+    const parents = (file.prepare(`PRAGMA foreign_key_list(${quoted(name)})`).all() as Array<{ table: string }>)
       .map((fk) => fk.table)
       .filter((parent) => parent !== name);
     tables.set(name, { name, columns, parents: [...new Set(parents)] });
@@ -147,8 +150,8 @@ async function copyTables(file: SqliteDb, db: Db, schema: string): Promise<Array
         n += batch.length;
         batch = [];
       };
-      const columns = table.columns.map((c) => `"${c}"`).join(', ');
-      for (const row of file.prepare(`SELECT ${columns} FROM "${table.name}" ORDER BY rowid`).iterate()) {
+      const columns = table.columns.map(quoted).join(', ');
+      for (const row of file.prepare(`SELECT ${columns} FROM ${quoted(table.name)} ORDER BY rowid`).iterate()) {
         batch.push(row as Record<string, unknown>);
         if (batch.length >= BATCH) await flush();
       }
@@ -193,6 +196,8 @@ export const copyToPostgresCommand: Record<string, Command> = {
           if (error instanceof CommandError) throw error;
           throw new CommandError(`the copy failed and nothing was copied: ${(error as Error).message}`);
         }
+        // Fresh statistics, so the planner reads the copied history and inbox through their indexes at once.
+        for (const [name] of copied) await sql`ANALYZE ${sql.table(name)}`.execute(db);
         const width = Math.max(...copied.map(([name]) => name.length));
         io.out(`Copied ${from} into PostgreSQL (schema ${settings.database.schema}):`);
         for (const [name, n] of copied) io.out(`  ${name.padEnd(width)}  ${n}`);
