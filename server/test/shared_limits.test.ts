@@ -6,7 +6,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
 import type { Schema } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import { DatabaseThrottle } from '../src/security/shared_throttle.js';
-import { TEST_DATABASE_URL, startTestServer, type TestServer } from './helpers.js';
+import { TEST_DATABASE_URL, bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 
 // Only the PostgreSQL pass has a database that two instances can share.
 const url = TEST_DATABASE_URL ?? undefined;
@@ -96,7 +96,7 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
   const serverSchema = `t_limits_srv_${crypto.randomBytes(4).toString('hex')}`;
 
   beforeAll(async () => {
-    const env = { DATABASE_URL: url!, DATABASE_SCHEMA: serverSchema, AUTH_RATE_LIMIT_MAX: '4' };
+    const env = { DATABASE_URL: url!, DATABASE_SCHEMA: serverSchema, AUTH_RATE_LIMIT_MAX: '4', WRITE_RATE_LIMIT_MAX: '3' };
     servers.push(await startTestServer(env, undefined, { background: false }));
     servers.push(await startTestServer(env, undefined, { background: false }));
   });
@@ -121,4 +121,19 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
     const other = await servers[1]!.app.inject({ method: 'POST', url: '/api/auth/teenager/register', payload: {} });
     expect(other.statusCode).toBe(422);
   });
+
+  it('spend one per-teenager write budget between them', async () => {
+    const who = await registerTeen(servers[0]!.app);
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const res = await servers[i % 2]!.app.inject({
+        method: 'POST',
+        url: '/api/notifications/stream-ticket',
+        headers: bearer(who.token),
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
 });
+
