@@ -1,6 +1,6 @@
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
-import { defineProvider, invalidateProvider, peekProvider, queryClient, setProviderData } from '../../core/state/providers';
+import { defineProvider, invalidateProvider, peekProvider, queryClient, readProvider, setProviderData } from '../../core/state/providers';
 import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
 import { HEADS_TYPE, REPRODUKSI_TYPE, ScreeningHistoryItem } from './models/screening_models';
 
@@ -117,23 +117,34 @@ async function countOf(type: string): Promise<number | null> {
 const COUNT_FALLBACK_PAGE = 100;
 
 /**
- * Two totals instead of the whole history. A backend that does not filter by type is counted on
- * its newest page of 100 instead (exact up to 100 screenings).
+ * A history longer than its first page is counted with two totals instead of the whole history.
+ * A backend that does not filter by type is counted on its newest page of 100 instead (exact up
+ * to 100 screenings).
  */
 let countsByTypeUnsupported = false;
 
+function countsIn(history: readonly ScreeningHistoryItem[]): ScreeningCounts {
+  return {
+    heads: history.filter((h) => h.type === HEADS_TYPE).length,
+    reproduksi: history.filter((h) => h.type === REPRODUKSI_TYPE).length,
+  };
+}
+
+/**
+ * The hub's counts come from the history's first page the home tab and the history list read
+ * too (held once, so a start asks for it once): exact when that page is the whole history. A
+ * longer history is counted by type on the backend.
+ */
 export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
+  const first = await readProvider(riwayatProvider);
+  if (first.hasMore !== true) return countsIn(first.data);
   if (!countsByTypeUnsupported) {
     const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
     if (heads !== null && reproduksi !== null) return { heads, reproduksi };
     // Learnt once per run: the next counts go straight to the newest page.
     countsByTypeUnsupported = true;
   }
-  const newest = await fetchHistoryPage({ page: 1, per_page: COUNT_FALLBACK_PAGE });
-  return {
-    heads: newest.data.filter((h) => h.type === HEADS_TYPE).length,
-    reproduksi: newest.data.filter((h) => h.type === REPRODUKSI_TYPE).length,
-  };
+  return countsIn((await fetchHistoryPage({ page: 1, per_page: COUNT_FALLBACK_PAGE })).data);
 }
 
 /** For tests: forget what was learnt about the backend's type filter. */
@@ -141,7 +152,7 @@ export function resetScreeningCountsForTests(): void {
   countsByTypeUnsupported = false;
 }
 
-/** The hub's counts of each questionnaire. */
+/** The hub's counts of each questionnaire; they are loaded again with the history (`screeningHistoryChanged`). */
 export const screeningCountsProvider = defineProvider<ScreeningCounts>('screeningCountsProvider', fetchScreeningCounts, { userScoped: true });
 
 /**
@@ -150,7 +161,10 @@ export const screeningCountsProvider = defineProvider<ScreeningCounts>('screenin
  */
 export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, { userScoped: true });
 
-/** A submission reached the backend: the history loads again where it is shown. */
+/**
+ * A submission reached the backend (or the teenager asked for a fresh copy): the history loads
+ * again where it is shown. The history first, so the counts' load shares its request.
+ */
 export async function screeningHistoryChanged(): Promise<void> {
   await Promise.all([invalidateProvider(riwayatProvider), invalidateProvider(screeningCountsProvider)]);
 }

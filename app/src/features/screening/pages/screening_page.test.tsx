@@ -11,7 +11,7 @@ import { clearUserScoped, queryClient, setProviderData } from '../../../core/sta
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { resetScreeningCountsForTests, screeningCountsProvider } from '../api';
+import { resetScreeningCountsForTests, screeningCountsProvider, screeningHistoryChanged } from '../api';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { ScreeningController } from '../controllers/screening_controller';
@@ -123,16 +123,38 @@ describe('screening hub', () => {
     await openHub(teen());
     expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 45 kali');
     expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi 30 kali');
-    expect(queries.every((q) => q['per_page'] === 1)).toBe(true);
+    // The shared first page of the history, then one item per type.
+    expect(queries).toEqual([
+      { page: 1, per_page: 20 },
+      { type: 'heeadsss', page: 1, per_page: 1 },
+      { type: 'advanced_reproduksi', page: 1, per_page: 1 },
+    ]);
+  });
+
+  it('a history that fits on its first page is counted from that page: one request', async () => {
+    history = [entry(1, 'advanced_reproduksi'), entry(2, 'heeadsss'), entry(3, 'heeadsss')];
+    await openHub(teen());
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali');
+    expect(queries).toEqual([{ page: 1, per_page: 20 }]);
+  });
+
+  it('a new submission (or a pull to refresh) loads the history once more, and the counts follow it', async () => {
+    history = [entry(1, 'heeadsss')];
+    await openHub(teen());
+    history = [entry(2, 'advanced_reproduksi'), entry(1, 'heeadsss')];
+    await act(() => screeningHistoryChanged());
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi'));
+    expect(queries).toEqual([{ page: 1, per_page: 20 }, { page: 1, per_page: 20 }]);
   });
 
   it('a backend that ignores the type filter is counted on its newest page', async () => {
     filtersByType = false;
-    history = [entry(1, 'advanced_reproduksi'), entry(2, 'heeadsss'), entry(3, 'heeadsss')];
+    history = [entry(1, 'advanced_reproduksi'), ...Array.from({ length: 24 }, (_, i) => entry(i + 2, 'heeadsss'))];
     await openHub(teen());
-    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali');
+    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 24 kali');
     expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi');
-    expect(screen.getByRole('button', { name: /^Reproduksi/ })).not.toHaveTextContent('2 kali');
+    expect(screen.getByRole('button', { name: /^Reproduksi/ })).not.toHaveTextContent('kali');
+    expect(queries.at(-1)).toEqual({ page: 1, per_page: 100 });
   });
 
   it.each<[string, User, string]>([

@@ -16,13 +16,13 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import { type ComponentType } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider, peekProvider, useProvider } from '../../../core/state/providers';
+import { peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { screeningCountsProvider } from '../api';
+import { screeningCountsProvider, screeningHistoryChanged } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
@@ -287,7 +287,8 @@ export function ScreeningPage() {
   return (
     <AppBackground>
       <PullToRefresh
-        onRefresh={() => invalidateProvider(screeningCountsProvider)}
+        // The counts are read from the held history: both load again.
+        onRefresh={screeningHistoryChanged}
         sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
