@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import { isPostgres, type Db } from './connection.js';
 
 export const REMINDER_TYPES = ['custom', 'ttd', 'jadwal_puskesmas', 'skrining'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
@@ -77,6 +77,28 @@ export async function insertReminder(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Inserts the reminder unless the teenager already keeps `max` of them; undefined then. The count
+ * and the insert are one transaction: on PostgreSQL the teenager's row is locked first, so two
+ * creates at once (on any instances) count one after the other; SQLite runs one writer at a time
+ * (and Kysely keeps a transaction on its one connection).
+ */
+export async function insertReminderWithinLimit(
+  db: Db,
+  teenagerId: number,
+  fields: ReminderFields,
+  now: string,
+  max: number,
+): Promise<ReminderRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      await trx.selectFrom('teenagers').select('id').where('id', '=', teenagerId).forUpdate().execute();
+    }
+    if ((await countReminders(trx, teenagerId)) >= max) return undefined;
+    return insertReminder(trx, teenagerId, fields, now);
+  });
 }
 
 export async function findOwnReminder(
