@@ -61,9 +61,9 @@ test('what was typed when the session ended comes back to the same teenager, nev
   await edit.getByLabel('Nama Sekolah').fill('SMP Negeri 4 Kupang');
   await endSessionOnServer(request, sari.token);
   await saveIntoEndedSession(page, edit.getByRole('button', { name: 'Simpan Perubahan' }));
-  await page.screenshot({ path: test.info().outputPath('login-after-session-end.png') });
   // The password typed on the login screen is never part of what is kept.
   await login(page).getByLabel('Password', { exact: true }).fill('Salah-Ketik-99');
+  await page.screenshot({ path: test.info().outputPath('login-after-session-end.png') });
   await login(page).getByLabel('Password', { exact: true }).fill('');
 
   // The same teenager signs in again: the form opens with what they typed, and saves it.
@@ -126,4 +126,39 @@ test('what was typed when the session ended comes back to the same teenager, nev
   await signIn(page, sari);
   input = await openMeasurement(page);
   await expect(input.getByLabel('Berat Badan (kg)')).toHaveValue('');
+});
+
+test('a reminder being written when the session ended opens again, filled, in the reminder screen', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const sari = await createAccount(request, 'Sari Remaja');
+  await openSignedIn(page, sari);
+  const openJadwal = async () => {
+    await page.getByRole('tab', { name: 'Beranda' }).click();
+    await main(page).getByText('Jadwal & Reminder', { exact: true }).click();
+    return page.locator('[data-location="/jadwal"]');
+  };
+  let jadwal = await openJadwal();
+  await jadwal.getByText('Buat Pengingat Baru').click();
+  let form = page.getByRole('form', { name: 'Buat Pengingat Baru' });
+  await form.getByLabel('Judul').fill('Minum tablet tambah darah');
+  await form.getByRole('button', { name: 'Weekend' }).click();
+  await form.getByLabel('Catatan (opsional)').fill('Sesudah sarapan');
+  await endSessionOnServer(request, sari.token);
+  await saveIntoEndedSession(page, form.getByRole('button', { name: 'Simpan', exact: true }));
+
+  await signIn(page, sari);
+  jadwal = await openJadwal();
+  form = page.getByRole('form', { name: 'Buat Pengingat Baru' });
+  await expect(form.getByRole('status')).toHaveText(RESTORED);
+  await expect(form.getByLabel('Judul')).toHaveValue('Minum tablet tambah darah');
+  await expect(form.getByLabel('Catatan (opsional)')).toHaveValue('Sesudah sarapan');
+  await expect(form.getByRole('button', { name: 'Weekend' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: test.info().outputPath('reminder-restored.png') });
+  await form.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(jadwal.getByText('Minum tablet tambah darah')).toBeVisible();
+  // Saved: the screen opened again shows the list, no form.
+  await page.goBack();
+  jadwal = await openJadwal();
+  await expect(jadwal.getByText('Minum tablet tambah darah')).toBeVisible();
+  await expect(page.getByRole('form')).toHaveCount(0);
 });
