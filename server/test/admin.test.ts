@@ -84,20 +84,22 @@ describe('admin: publish-version', () => {
     expect(run.status).toBe(0);
     const digest = createHash('sha256').update(fs.readFileSync(apk)).digest('hex');
     expect(run.out).toContain(digest);
-    const stored = path.join(deployment.env.STORAGE_DIR as string, 'apk', 'kalvora-7.apk');
+    const name = /apk_url: \S+\/storage\/apk\/(kalvora-7-[0-9a-f]{8}\.apk)/.exec(run.out)?.[1] as string;
+    expect(name).toBeDefined();
+    const stored = path.join(deployment.env.STORAGE_DIR as string, 'apk', name);
     expect(fs.readFileSync(stored).equals(fs.readFileSync(apk))).toBe(true);
     await withServer(async (app) => {
       const res = await app.inject({ method: 'GET', url: '/api/app/version' });
       expect(res.json().data).toEqual({
         version_code: 7,
         version_name: '1.2.0',
-        apk_url: 'https://puskesmas.contoh.id/storage/apk/kalvora-7.apk',
+        apk_url: `https://puskesmas.contoh.id/storage/apk/${name}`,
         changelog: 'Fitur baru',
         force_update: true,
         apk_sha256: digest,
         published_at: expect.any(String),
       });
-      const download = await app.inject({ method: 'GET', url: '/storage/apk/kalvora-7.apk' });
+      const download = await app.inject({ method: 'GET', url: `/storage/apk/${name}` });
       expect(download.statusCode).toBe(200);
     });
   });

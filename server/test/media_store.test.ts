@@ -518,11 +518,12 @@ describe('seeding and the admin tool on an object store', () => {
       expect(thumbnail).toMatch(/^education\/videos\/[0-9a-f]{16}\.png$/);
       const published = await deployment.admin('publish-version', '--code', '7', '--name', '0.7', '--file', apk);
       expect(published.status, published.err).toBe(0);
-      expect(published.out).toContain('apk_url: https://puskesmas.contoh.id/storage/apk/kalvora-7.apk');
-      expect(receiver.objects.get('apk/kalvora-7.apk')?.contentType).toBe('application/vnd.android.package-archive');
+      const apkKey = /apk_url: https:\/\/puskesmas\.contoh\.id\/storage\/(apk\/kalvora-7-[0-9a-f]{8}\.apk)/.exec(published.out)?.[1] as string;
+      expect(apkKey).toBeDefined();
+      expect(receiver.objects.get(apkKey)?.contentType).toBe('application/vnd.android.package-archive');
       const server = await startTestServer(receiver.env());
       try {
-        const served = await server.app.inject({ method: 'GET', url: '/storage/apk/kalvora-7.apk' });
+        const served = await server.app.inject({ method: 'GET', url: `/storage/${apkKey}` });
         expect(served.statusCode).toBe(200);
         expect(served.headers['content-type']).toBe('application/vnd.android.package-archive');
         expect(served.headers['cache-control']).toBe('public, max-age=3600');
@@ -534,7 +535,7 @@ describe('seeding and the admin tool on an object store', () => {
       expect((await deployment.admin('remove-article', '--slug', 'cuci-tangan')).status).toBe(0);
       const videoId = /id (\d+)/.exec(video.out)?.[1] as string;
       expect((await deployment.admin('remove-video', '--id', videoId)).status).toBe(0);
-      expect([...receiver.objects.keys()]).toEqual(['apk/kalvora-7.apk']);
+      expect([...receiver.objects.keys()]).toEqual([apkKey]);
     } finally {
       await deployment.cleanup();
     }

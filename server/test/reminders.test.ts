@@ -135,3 +135,41 @@ describe('reminders', () => {
     });
   });
 });
+
+describe('the limit of reminders per teenager', () => {
+  it('holds when many creates arrive at once: exactly up to the limit are made, the rest refused', async () => {
+    const { token, teenager } = await registerTeen(server.app);
+    const teenagerId = teenager.id as number;
+    const now = '2025-03-01T00:00:00.000Z';
+    const row = (i: number) => ({
+      teenager_id: teenagerId,
+      title: `Pengingat ${i}`,
+      description: null,
+      type: 'custom' as const,
+      reminder_time: '07:30',
+      days: null,
+      is_active: 1 as const,
+      start_date: null,
+      end_date: null,
+      schedule_since: now,
+      created_at: now,
+      updated_at: now,
+    });
+    await server
+      .db()
+      .insertInto('reminders')
+      .values(Array.from({ length: 97 }, (_, i) => row(i)))
+      .execute();
+
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(token, 'POST', '/reminders', formBody({ title: `Baru ${i}` }))),
+    );
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes).toEqual([...Array(3).fill(201), ...Array(9).fill(422)]);
+    for (const refused of answers.filter((a) => a.statusCode === 422)) {
+      expect(refused.json().message).toBe('Jumlah reminder sudah mencapai batas (100).');
+    }
+    const listed = await call(token, 'GET', '/reminders');
+    expect(listed.json().data).toHaveLength(100);
+  });
+});

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { MediaStore } from '../storage/media_store.js';
@@ -85,10 +85,12 @@ export async function publishAppVersion(
   if (stat.size === 0 || !isZip(source))
     throw new CommandError(`--file is not an Android package (APK): ${source}`);
   const digest = await sha256Of(source);
-  const name = `kalvora-${input.versionCode}.apk`;
+  // A name of its own for every upload: two publishes of one code at once must not write one key,
+  // or the loser would replace the winner's package and then delete it.
+  const name = `kalvora-${input.versionCode}-${randomBytes(4).toString('hex')}.apk`;
   const key = `apk/${name}`;
   try {
-    await media.put(key, await fs.promises.readFile(source));
+    await media.put(key, await fs.promises.readFile(source), { createOnly: true });
   } catch (error) {
     throw new CommandError(`the package could not be stored: ${(error as Error).message}`);
   }

@@ -1,7 +1,7 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
-import { equalsNoCase, isUniqueViolation, noCaseKey } from './dialect.js';
-import type { PageOptions } from './paging.js';
+import { isUniqueViolation, noCaseKey } from './dialect.js';
+import { pageOf, type Page, type PageOptions } from './paging.js';
 
 export interface ArticleRow {
   id: number;
@@ -90,28 +90,15 @@ export async function fillMissingImageTexts(db: Db, slug: string, title: string,
   return result.numUpdatedRows > 0n;
 }
 
-export interface ArticlePage {
-  rows: ArticleRow[];
-  total: number;
-}
+export type ArticlePage = Page<ArticleRow>;
 
 /** Newest first; articles published together keep the order in which they were added. */
 export async function listArticles(db: Db, options: PageOptions): Promise<ArticlePage> {
-  const { category } = options;
-  // The same filter for the page and the count, so `total` always describes the list paged.
-  const base = category
-    ? db.selectFrom('articles').where(equalsNoCase(db, 'category', category))
-    : db.selectFrom('articles');
-  // Both orders match the indexes articles_newest and articles_category_newest.
-  const rows = await base
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'asc')
-    .limit(options.limit)
-    .offset(options.offset)
-    .execute();
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { rows, total: Number(counted.n) };
+  // The order of the indexes articles_newest and articles_category_newest.
+  return pageOf(db, 'articles', options, [
+    ['created_at', 'desc'],
+    ['id', 'asc'],
+  ]);
 }
 
 export async function findArticleBySlug(db: Db, slug: string): Promise<ArticleRow | undefined> {

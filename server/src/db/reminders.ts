@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import { isPostgres, type Db } from './connection.js';
 
 export const REMINDER_TYPES = ['custom', 'ttd', 'jadwal_puskesmas', 'skrining'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
@@ -77,6 +77,28 @@ export async function insertReminder(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Inserts the reminder unless the teenager already keeps `max` of them; undefined then. The count
+ * and the insert are one transaction: on PostgreSQL the teenager's row is locked first, so two
+ * creates at once (on any instances) count one after the other; SQLite runs one writer at a time
+ * (and Kysely keeps a transaction on its one connection).
+ */
+export async function insertReminderWithinLimit(
+  db: Db,
+  teenagerId: number,
+  fields: ReminderFields,
+  now: string,
+  max: number,
+): Promise<ReminderRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) {
+      await trx.selectFrom('teenagers').select('id').where('id', '=', teenagerId).forUpdate().execute();
+    }
+    if ((await countReminders(trx, teenagerId)) >= max) return undefined;
+    return insertReminder(trx, teenagerId, fields, now);
+  });
 }
 
 export async function findOwnReminder(
@@ -169,12 +191,39 @@ export function reminderView(row: ReminderRow) {
   };
 }
 
+/** Wall-clock times "HH:MM" from `from` to `to`, both included, as compared in text order. */
+export interface TimeRange {
+  from: string;
+  to: string;
+}
+
+/**
+ * The ranges of reminder times that can have an occurrence in the window (after `earliest`, up to
+ * `now`), in Jakarta time: one range, or two when the window crosses midnight; undefined when the
+ * window covers (almost) a whole day, so every time can be due. A superset: the minutes at both
+ * ends are included, the occurrence rules decide.
+ */
+export function dueTimeRanges(earliest: Date, now: Date): TimeRange[] | undefined {
+  if (now.getTime() - earliest.getTime() >= 86_400_000 - 60_000) return undefined;
+  const wallClock = (instant: Date) => new Date(instant.getTime() + 7 * 3_600_000).toISOString().slice(11, 16);
+  const from = wallClock(earliest);
+  const to = wallClock(now);
+  return from <= to
+    ? [{ from, to }]
+    : [
+        { from, to: '23:59' },
+        { from: '00:00', to },
+      ];
+}
+
 /**
  * Active reminders of teenagers who have no Android device: their phones schedule nothing
- * locally, so the server delivers these itself.
+ * locally, so the server delivers these itself. Only those whose time of day is in one of
+ * `ranges` (all of them without ranges), found through the index on (is_active, reminder_time),
+ * in the order of their ids.
  */
-export async function serverDeliveredReminders(db: Db): Promise<ReminderRow[]> {
-  return db
+export async function serverDeliveredReminders(db: Db, ranges?: TimeRange[]): Promise<ReminderRow[]> {
+  const query = db
     .selectFrom('reminders as r')
     .selectAll('r')
     .where('r.is_active', '=', 1)
@@ -187,9 +236,19 @@ export async function serverDeliveredReminders(db: Db): Promise<ReminderRow[]> {
             .where('d.platform', '=', 'android'),
         ),
       ),
-    )
-    .orderBy('r.id')
-    .execute();
+    );
+  if (!ranges) return query.orderBy('r.id').execute();
+  // One query per range: each one is a plain range scan of the index on both databases.
+  const found: ReminderRow[] = [];
+  for (const range of ranges) {
+    found.push(
+      ...(await query
+        .where('r.reminder_time', '>=', range.from)
+        .where('r.reminder_time', '<=', range.to)
+        .execute()),
+    );
+  }
+  return found.sort((a, b) => a.id - b.id);
 }
 
 /**

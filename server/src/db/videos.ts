@@ -1,7 +1,6 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
-import { equalsNoCase } from './dialect.js';
-import type { PageOptions } from './paging.js';
+import { pageOf, rowsOf, type Page, type PageOptions, type PageOrder } from './paging.js';
 
 export interface VideoRow {
   id: number;
@@ -48,31 +47,22 @@ export async function findVideo(db: Db, id: number): Promise<VideoRow | undefine
   return db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The videos of one category (any letter case), or all of them. */
-function videosOf(db: Db, category: string | undefined) {
-  return category
-    ? db.selectFrom('videos').where(equalsNoCase(db, 'category', category))
-    : db.selectFrom('videos');
-}
+/** The order of the indexes videos_featured_first and videos_category_featured_first. */
+const FEATURED_FIRST: ReadonlyArray<PageOrder<'videos'>> = [
+  ['is_featured', 'desc'],
+  ['id', 'asc'],
+];
 
 /** Featured videos first, then in the order they were added. */
 export async function listVideos(db: Db, category?: string): Promise<VideoRow[]> {
-  // The order of the indexes videos_featured_first and videos_category_featured_first.
-  return videosOf(db, category).selectAll().orderBy('is_featured', 'desc').orderBy('id', 'asc').execute();
+  let query = rowsOf(db, 'videos', category).selectAll();
+  for (const [column, direction] of FEATURED_FIRST) query = query.orderBy(column, direction);
+  return query.execute();
 }
 
 /** One page of the list, in the same order as `listVideos`, and how many videos there are in all. */
-export async function listVideoPage(db: Db, options: PageOptions): Promise<{ rows: VideoRow[]; total: number }> {
-  const base = videosOf(db, options.category);
-  const rows = await base
-    .selectAll()
-    .orderBy('is_featured', 'desc')
-    .orderBy('id', 'asc')
-    .limit(options.limit)
-    .offset(options.offset)
-    .execute();
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { rows, total: Number(counted.n) };
+export async function listVideoPage(db: Db, options: PageOptions): Promise<Page<VideoRow>> {
+  return pageOf(db, 'videos', options, FEATURED_FIRST);
 }
 
 /** Counts one view in a single statement, so views on several instances never overwrite each other. */

@@ -7,6 +7,7 @@ import {
   linkDelivery,
   parseDays,
   recordDelivery,
+  dueTimeRanges,
   serverDeliveredReminders,
   type ReminderRow,
 } from '../db/reminders.js';
@@ -74,7 +75,9 @@ export class ReminderScheduler {
     const nowIso = now.toISOString();
     const earliest = new Date(now.getTime() - this.options.catchUpMs);
     let delivered = 0;
-    for (const reminder of await serverDeliveredReminders(db)) {
+    // The database picks the reminders whose time of day is in the window; the occurrence rules
+    // below (days, dates, since when) stay the final word.
+    for (const reminder of await serverDeliveredReminders(db, dueTimeRanges(earliest, now))) {
       // Never before the schedule was set: a reminder made at 09:00 for 07:00 starts tomorrow.
       const since = new Date(Date.parse(reminder.schedule_since) - 1);
       const from = since > earliest ? since : earliest;

@@ -6,11 +6,10 @@ import { HttpError, ok, parseInput, ValidationError } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import {
-  countReminders,
   deleteOwnReminder,
   fieldsOf,
   findOwnReminder,
-  insertReminder,
+  insertReminderWithinLimit,
   listReminders,
   reminderView,
   REMINDER_TYPES,
@@ -110,10 +109,7 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
   app.post('/reminders', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request, reply) => {
     const caller = callerOf(request);
     const body = parseInput(createBody, request.body ?? {});
-    if ((await countReminders(db, caller.teenagerId)) >= MAX_REMINDERS) {
-      throw new HttpError(422, `Jumlah reminder sudah mencapai batas (${MAX_REMINDERS}).`);
-    }
-    const row = await insertReminder(
+    const row = await insertReminderWithinLimit(
       db,
       caller.teenagerId,
       checkDates({
@@ -127,7 +123,9 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
         endDate: body.end_date ?? null,
       }),
       nowIso(),
+      MAX_REMINDERS,
     );
+    if (!row) throw new HttpError(422, `Jumlah reminder sudah mencapai batas (${MAX_REMINDERS}).`);
     return reply.code(201).send(ok(reminderView(row), 'Reminder berhasil dibuat'));
   });
 

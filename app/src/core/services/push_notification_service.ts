@@ -419,6 +419,7 @@ export class PushNotificationService {
     if (!host) return;
     host.show({
       floating: true,
+      waitForCurrent: true,
       backgroundColor: AppColors.heading,
       message: createElement(
         'span',

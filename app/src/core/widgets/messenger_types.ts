@@ -12,6 +12,11 @@ export interface SnackbarOptions {
   /** Whether a horizontal swipe dismisses it. */
   dismissible?: boolean;
   action?: { label: string; onClick: () => void };
+  /**
+   * Waits until the snackbar on screen has gone instead of replacing it: a message that arrives on
+   * its own (a push) must not wipe out the answer to what the teenager just did.
+   */
+  waitForCurrent?: boolean;
 }
 
 /** The one snackbar host: one snackbar at a time. */

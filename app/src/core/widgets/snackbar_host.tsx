@@ -18,16 +18,29 @@ interface Current extends SnackbarOptions {
 /** The one snackbar host of the app, reachable through `PushNotificationService.messengerKey`. */
 export function SnackbarHostView() {
   const [current, setCurrent] = useState<Current | null>(null);
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(false);
   const nextId = useRef(1);
+  // Whether a snackbar is on screen (or leaving it), read synchronously by show().
+  const showing = useRef(false);
+  const waiting = useRef<Current[]>([]);
+  const setOpen = (value: boolean) => {
+    if (value) showing.current = true;
+    setOpenState(value);
+  };
   const touchStart = useRef<number | null>(null);
   const insets = useEdgeInsets();
 
   const host = useMemo<SnackbarHost>(
     () => ({
       show(options) {
-        setCurrent({ ...options, id: nextId.current++ });
-        setOpen(true);
+        const next = { ...options, id: nextId.current++ };
+        if (options.waitForCurrent && showing.current) {
+          waiting.current.push(next);
+          return;
+        }
+        showing.current = true;
+        setCurrent(next);
+        setOpenState(true);
       },
       hideCurrent() {
         setOpen(false);
@@ -57,6 +70,19 @@ export function SnackbarHostView() {
         setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            const next = waiting.current.shift();
+            if (next) {
+              setCurrent(next);
+              setOpen(true);
+            } else {
+              showing.current = false;
+            }
+          },
+        },
+      }}
       // Above the bottom bar or the page's main button when the shown page has one.
       sx={{
         left: floating ? 16 : 0,
