@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, databaseEnvOf, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, databaseEnvOf, registerTeen, startTestServer, tablesOf, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
@@ -54,15 +54,12 @@ async function busyTeen() {
 /** Rows of the teenager in every table that has a teenager_id column, whoever added the table. */
 async function rowsOf(teenagerId: number): Promise<Record<string, number>> {
   const db = server.db();
-  const tables = (await db.introspection.getTables()).filter(
-    (table) => !table.isView && (table.schema === undefined || table.schema === server.settings.database.schema),
-  );
   const counts: Record<string, number> = {};
-  for (const table of tables) {
-    const owner = table.columns.some((c) => c.name === 'teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
+  for (const [name, columns] of await tablesOf(db)) {
+    const owner = columns.includes('teenager_id') ? 'teenager_id' : name === 'teenagers' ? 'id' : null;
     if (!owner) continue;
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
-    counts[table.name] = Number(rows[0]?.n);
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
+    counts[name] = Number(rows[0]?.n);
   }
   return counts;
 }
