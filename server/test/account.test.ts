@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, databaseEnvOf, registerTeen, startTestServer, tablesOf, type TestServer } from './helpers.js';
+import { bearer, databaseEnvOf, onPostgres, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
@@ -51,15 +51,36 @@ async function busyTeen() {
   return { ...teen, id: teen.teenager.id as number, avatarUrl: avatar.json().data.avatar_url as string };
 }
 
+/**
+ * The tables of the server's own database and their columns. On PostgreSQL only its own schema is
+ * read from the catalogue: the general introspection also looks at the schemas other test files
+ * are dropping at that moment, and fails on them.
+ */
+async function ownTables(): Promise<Array<{ name: string; columns: string[] }>> {
+  const db = server.db();
+  if (!onPostgres) {
+    return (await db.introspection.getTables()).filter((t) => !t.isView).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
+  }
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT c.relname AS table_name, a.attname AS column_name
+    FROM pg_catalog.pg_class c
+    JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+    JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid
+    WHERE n.nspname = ${server.settings.database.schema} AND c.relkind = 'r' AND a.attnum > 0 AND NOT a.attisdropped`.execute(db);
+  const tables = new Map<string, string[]>();
+  for (const row of rows) tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
+  return [...tables].map(([name, columns]) => ({ name, columns }));
+}
+
 /** Rows of the teenager in every table that has a teenager_id column, whoever added the table. */
 async function rowsOf(teenagerId: number): Promise<Record<string, number>> {
   const db = server.db();
   const counts: Record<string, number> = {};
-  for (const [name, columns] of await tablesOf(db)) {
-    const owner = columns.includes('teenager_id') ? 'teenager_id' : name === 'teenagers' ? 'id' : null;
+  for (const table of await ownTables()) {
+    const owner = table.columns.includes('teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
     if (!owner) continue;
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
-    counts[name] = Number(rows[0]?.n);
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
+    counts[table.name] = Number(rows[0]?.n);
   }
   return counts;
 }

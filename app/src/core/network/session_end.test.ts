@@ -5,6 +5,7 @@ import { reply, startLocalServer, type LocalServer } from '../../../test/local_s
 import { EnvConfig } from '../config/env_config';
 import { PageStack } from '../router/page_stack';
 import { PushNotificationService } from '../services/push_notification_service';
+import { FormDrafts } from '../state/form_drafts';
 import { ApiClient } from './api_client';
 import { JsonClient } from './json_client';
 import { SessionEnd } from './session_end';
@@ -25,6 +26,7 @@ beforeEach(async () => {
   navigator = new PageStack('/main');
   PushNotificationService.navigatorKey.current = navigator;
   SessionEnd.consume();
+  FormDrafts.reset();
 });
 afterEach(() => {
   PushNotificationService.navigatorKey.current = null;
@@ -74,5 +76,19 @@ describe('a session the backend ended', () => {
     await new JsonClient().post('/auth/teenager/login', {}, { requiresAuth: false }).catch(() => undefined);
     expect(navigator.location).toBe('/main');
     expect(SessionEnd.consume()).toBe(false);
+  });
+
+  it.each<[string, (call: () => Promise<unknown>) => Promise<unknown>, boolean]>([
+    ['a 401 for the stored token', (call) => call(), true],
+    ['a refused token while signing out', (call) => SessionEnd.quietly(call), false],
+  ])('%s: kept for the signed-in teenager or not (%s)', async (_name, run, kept) => {
+    await FormDrafts.signedInAs('7');
+    FormDrafts.offer('edit-profile', () => ({ name: 'Sari Baru' }));
+    server.handle(reply(401, '{"message":"Unauthenticated."}'));
+    await run(() => new JsonClient().post('/profile', {}).catch(() => undefined));
+    await settle();
+    FormDrafts.reset();
+    await FormDrafts.signedInAs('7');
+    expect(FormDrafts.peek('edit-profile')).toEqual(kept ? { name: 'Sari Baru' } : null);
   });
 });

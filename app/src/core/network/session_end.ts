@@ -1,4 +1,5 @@
 import { PushNotificationService } from '../services/push_notification_service';
+import { FormDrafts } from '../state/form_drafts';
 import { Observable } from '../state/observable';
 import { clearOfflineCopies } from './offline_copies';
 import { TokenStorage } from './token_storage';
@@ -21,6 +22,8 @@ export const SessionEnd = {
    * stored one (a request of the previous account that arrives after a sign-in) changes nothing.
    */
   async report(sentToken?: string | null): Promise<void> {
+    // Read while the forms are still on screen: what the teenager typed is kept for them.
+    const typed = quiet > 0 ? {} : FormDrafts.snapshot();
     let stored: string | null = null;
     try {
       stored = await TokenStorage.get();
@@ -31,7 +34,14 @@ export const SessionEnd = {
       // A store that cannot be read or cleared does not keep the user in a dead session.
     }
     if (quiet > 0) return;
-    if (stored !== null) SessionEnd.ended.value = true;
+    if (stored !== null) {
+      try {
+        await FormDrafts.keep(typed);
+      } catch {
+        // A store that cannot be written still ends the session.
+      }
+      SessionEnd.ended.value = true;
+    }
     PushNotificationService.navigatorKey.current?.go('/login');
   },
 

@@ -5,6 +5,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { resetJsonClientForTests } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { FormDrafts } from '../../../core/state/form_drafts';
 import { peekProvider } from '../../../core/state/providers';
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
 import { closedPort, reply, startLocalServer, type LocalServer } from '../../../../test/local_server';
@@ -40,6 +41,7 @@ afterAll(() => server.stop());
 
 beforeEach(() => {
   fake = installFakePlatform();
+  FormDrafts.reset();
   pointAt(server.apiBaseUrl);
   ServiceRegistry.resetForTests();
   const api = ServiceRegistry.put(new ApiClient());
@@ -196,6 +198,9 @@ describe('unfinished answers left by an ended session', () => {
     // The session ends on the backend's word: the token goes, the answers stay on the device.
     await fake.secureStore.remove('auth_token');
     await fake.secureStore.setString('heads_progress', PROGRESS);
+    await FormDrafts.keep({ 'edit-profile': { name: 'Sari Baru' } });
+    // Read again from the store, as after a restart of the app.
+    FormDrafts.reset();
 
     const next = who === 'same' ? owner : email();
     const token = who === 'same' ? null : await registerViaApi(next);
@@ -214,6 +219,7 @@ describe('unfinished answers left by an ended session', () => {
       expect(await authNotifier().checkToken()).toBe(true);
     }
     expect(await fake.secureStore.getString('heads_progress')).toBe(who === 'same' ? PROGRESS : null);
+    expect(FormDrafts.peek('edit-profile')).toEqual(who === 'same' ? { name: 'Sari Baru' } : null);
   });
 
   it('answers saved before any owner was recorded stay with the account that signs in, which then owns them', async () => {
@@ -256,6 +262,8 @@ describe('logout', () => {
   ])('%s removes the saved answers and the archive, and keeps waiting submissions for their owner', async (_name, signOut) => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
+    await FormDrafts.signedInAs('1');
+    await FormDrafts.keep({ 'edit-profile': { name: 'Sari Baru' } });
     await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
     await fake.secureStore.setString('heads_history', '[{"tanggal":"2025-03-05","type":"heeadsss","domains":[]}]');
     const pending = '[{"ownerId":7,"body":{"type":"heeadsss","answers":[],"submission_key":"k-1"}}]';
@@ -265,6 +273,8 @@ describe('logout', () => {
     expect(await fake.secureStore.getString('heads_history')).toBeNull();
     expect(await fake.secureStore.getString('heads_pending_submissions')).toBe(pending);
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await fake.secureStore.getString('form_drafts')).toBeNull();
+    expect(FormDrafts.peek('edit-profile')).toBeNull();
   });
 
   it('a session the backend ended signs out here but keeps the unfinished answers for their owner', async () => {

@@ -8,6 +8,7 @@ import { platform } from '../../../core/platform/platform';
 import { readSecure } from '../../../core/platform/secure_store';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { FormDrafts } from '../../../core/state/form_drafts';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
 import { ScreeningController, ScreeningProgressService } from '../../screening';
@@ -188,6 +189,7 @@ export class AuthNotifier {
 }
 
 async function forgetAnswersOnDevice(): Promise<void> {
+  await FormDrafts.clear();
   await ScreeningProgressService.clearHeadsProgress();
   await ScreeningProgressService.clearHeadsHistory();
 }
@@ -196,8 +198,8 @@ async function forgetAnswersOnDevice(): Promise<void> {
 const ANSWERS_OWNER_KEY = 'answers_owner';
 
 /**
- * A session the backend ended (an expired or revoked token) leaves the unfinished answers on the
- * device, so the same teenager signing in again continues where they were. Anyone else signing
+ * A session the backend ended (an expired or revoked token) leaves the unfinished answers (and
+ * what the open forms held) on the device, so the same teenager signing in again continues where they were. Anyone else signing
  * in on that phone must never see them: the answers are kept only for the account they belong to.
  * Answers saved before owners were recorded are taken as the signed-in account's (only an ended
  * session could have left them, and a sign-out always removes them).
@@ -207,9 +209,10 @@ async function claimAnswersFor(teenager: unknown): Promise<void> {
   if (typeof id !== 'number' && typeof id !== 'string') return;
   const owner = String(id);
   const recorded = await readSecure(ANSWERS_OWNER_KEY);
-  if (recorded === owner) return;
-  if (recorded !== null) await forgetAnswersOnDevice();
-  await platform.secureStore.setString(ANSWERS_OWNER_KEY, owner);
+  if (recorded !== null && recorded !== owner) await forgetAnswersOnDevice();
+  // What a form held when this account's session ended comes back; anyone else's is dropped.
+  await FormDrafts.signedInAs(owner);
+  if (recorded !== owner) await platform.secureStore.setString(ANSWERS_OWNER_KEY, owner);
 }
 
 let notifier: AuthNotifier | undefined;

@@ -14,7 +14,7 @@ import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
 import { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { chartProvider, pemeriksaanProvider } from '../api';
-import { InputImtScreen } from './input_imt_screen';
+import { InputImtScreen, measurementDraft, measurementFromDraft } from './input_imt_screen';
 
 let snackbars: SnackbarOptions[];
 
@@ -206,5 +206,26 @@ describe('saving', () => {
     expect(snackbars).toEqual([]);
     expect(peekProvider(pemeriksaanProvider)).toBeUndefined();
     expect(stack.entries.map((e) => e.location)).toEqual(['/pemeriksaan']);
+  });
+});
+
+describe('the measurement form kept when a session ends', () => {
+  const NOW = new Date(2026, 2, 2, 14, 5);
+
+  it.each<[string, { weight: string; height: string; date: Date }, boolean]>([
+    ['nothing typed, today', { weight: '', height: '', date: NOW }, false],
+    ['a weight typed', { weight: '52,5', height: '', date: NOW }, true],
+    ['only another day picked', { weight: '', height: '', date: new Date(2026, 1, 20) }, true],
+  ])('%s: kept = %s, and reads back as typed', (_name, form, kept) => {
+    const draft = measurementDraft(form, NOW);
+    expect(draft !== null).toBe(kept);
+    if (draft) {
+      const back = measurementFromDraft(JSON.parse(JSON.stringify(draft)), NOW);
+      expect([back.weight, back.height, back.date.toDateString()]).toEqual([form.weight, form.height, form.date.toDateString()]);
+    }
+  });
+
+  it('what does not read starts as a new form would', () => {
+    expect(measurementFromDraft({ weight: 52, date: '2026-02-31' }, NOW)).toEqual({ weight: '', height: '', date: NOW });
   });
 });

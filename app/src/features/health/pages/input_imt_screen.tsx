@@ -11,11 +11,14 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
 import { Envelope } from '../../../core/network/envelope';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useFormDraft, useRestoredDraft, type DraftValues } from '../../../core/state/form_drafts';
 import { peekProvider, useProvider } from '../../../core/state/providers';
+import { parseYmd, ymdText } from '../../../core/utils/dates';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
+import { RestoredDraftNotice } from '../../../core/widgets/restored_draft_notice';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { profileProvider } from '../../profile';
 import { createHealthRecord, refreshHealthRecords } from '../api';
@@ -94,14 +97,38 @@ function MeasurementField({
   );
 }
 
+const MEASUREMENT_DRAFT = 'health-record';
+
+interface MeasurementForm {
+  weight: string;
+  height: string;
+  date: Date;
+}
+
+/** The form as kept when a session ends: null while nothing was typed and the day is today's. */
+export function measurementDraft(form: MeasurementForm, now: Date): DraftValues | null {
+  if (form.weight === '' && form.height === '' && ymdText(form.date) === ymdText(now)) return null;
+  return { weight: form.weight, height: form.height, date: ymdText(form.date) };
+}
+
+/** A kept form read back; what does not read starts as a new form would. */
+export function measurementFromDraft(draft: DraftValues | null, now: Date): MeasurementForm {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const date = typeof draft?.['date'] === 'string' ? parseYmd(draft['date']) : null;
+  return { weight: text(draft?.['weight']), height: text(draft?.['height']), date: date ?? now };
+}
+
 /** The teenager records a weight and height; the BMI is previewed while typing and computed by the server. */
 export function InputImtScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const birthDate = useProvider(profileProvider).data?.profile?.birthDate ?? null;
-  const [weight, setWeight] = useState('');
-  const [height, setHeight] = useState('');
-  const [date, setDate] = useState(() => new Date());
+  const restored = useRestoredDraft(MEASUREMENT_DRAFT);
+  const [initial] = useState(() => measurementFromDraft(restored, new Date()));
+  const [weight, setWeight] = useState(initial.weight);
+  const [height, setHeight] = useState(initial.height);
+  const [date, setDate] = useState(initial.date);
+  useFormDraft(MEASUREMENT_DRAFT, () => measurementDraft({ weight, height, date }, new Date()));
   const [errors, setErrors] = useState<{ weight: string | null; height: string | null }>({
     weight: null,
     height: null,
@@ -176,6 +203,7 @@ export function InputImtScreen() {
         onSubmit={(e) => void submit(e)}
         sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 3 }}
       >
+        {restored && <RestoredDraftNotice />}
         {preview && (
           <Box
             data-testid="bmi-preview"

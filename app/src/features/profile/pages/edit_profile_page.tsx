@@ -1,4 +1,4 @@
-import { dmyText, ymdText } from '../../../core/utils/dates';
+import { dmyText, parseYmd, ymdText } from '../../../core/utils/dates';
 import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,11 +16,13 @@ import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } 
 import type { ImageSource } from '../../../core/platform/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { useBackGuard, useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useFormDraft, useRestoredDraft, type DraftValues } from '../../../core/state/form_drafts';
 import { peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
+import { RestoredDraftNotice } from '../../../core/widgets/restored_draft_notice';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { showStatusBanner } from '../../../core/widgets/status_banner';
 import type { User } from '../models/user_models';
@@ -50,6 +52,30 @@ export function initialProfileForm(user: User | null | undefined): ProfileForm {
   };
 }
 
+/** The form as kept when a session ends: null when nothing differs from the stored profile. */
+export function profileDraft(form: ProfileForm, user: User | null | undefined): DraftValues | null {
+  const stored = initialProfileForm(user);
+  const same = (Object.keys(stored) as (keyof ProfileForm)[]).every((k) =>
+    k === 'birthDate' ? sameDay(form.birthDate, stored.birthDate) : form[k] === stored[k],
+  );
+  if (same) return null;
+  return { ...form, birthDate: form.birthDate ? ymdText(form.birthDate) : null };
+}
+
+/** A kept form read back; a field that does not read keeps the profile's value. */
+export function profileFromDraft(draft: DraftValues, user: User | null | undefined): ProfileForm {
+  const base = initialProfileForm(user);
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+  const birth = draft['birthDate'];
+  return {
+    name: text(draft['name'], base.name),
+    school: text(draft['school'], base.school),
+    address: text(draft['address'], base.address),
+    phone: text(draft['phone'], base.phone),
+    gender: draft['gender'] === null || typeof draft['gender'] === 'string' ? (draft['gender'] as string | null) : base.gender,
+    birthDate: birth === null ? null : typeof birth === 'string' ? (parseYmd(birth) ?? base.birthDate) : base.birthDate,
+  };
+}
 
 /** 2008-03-05, as the backend takes birth dates. */
 export const backendDate = ymdText;
@@ -76,6 +102,10 @@ export function validateName(name: string): string | null {
   return name.length === 0 ? 'Nama wajib diisi' : null;
 }
 
+function sameDay(a: Date | null, b: Date | null): boolean {
+  return a === null || b === null ? a === b : ymdText(a) === ymdText(b);
+}
+
 /** Thirteen years of 365 days before now: where the picker opens without a stored birth date. */
 const DEFAULT_AGE_MS = 409_968_000 * 1000;
 export const EARLIEST_BIRTH_DATE = new Date(2000, 0, 1);
@@ -84,7 +114,6 @@ export function birthDatePickerRange(birthDate: Date | null, now: Date): { initi
   return { initialDate: birthDate ?? new Date(now.getTime() - DEFAULT_AGE_MS), firstDate: EARLIEST_BIRTH_DATE, lastDate: now };
 }
 
-const sameDay = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : backendDate(a) === backendDate(b));
 
 function banner(title: string, message: string, kind: 'progress' | 'error' | 'success') {
   const look = {
@@ -107,12 +136,18 @@ function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: st
   );
 }
 
+const PROFILE_DRAFT = 'edit-profile';
+
 /** Changes the avatar (uploaded at once) and the personal data (sent with "Simpan Perubahan"). */
 export function EditProfileScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const watched = useProvider(profileProvider).data ?? null;
-  const [form, setForm] = useState<ProfileForm>(() => initialProfileForm(peekProvider(profileProvider)));
+  const restored = useRestoredDraft(PROFILE_DRAFT);
+  const [form, setForm] = useState<ProfileForm>(() =>
+    restored ? profileFromDraft(restored, peekProvider(profileProvider)) : initialProfileForm(peekProvider(profileProvider)),
+  );
+  useFormDraft(PROFILE_DRAFT, () => profileDraft(form, peekProvider(profileProvider)));
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [picked, setPicked] = useState<Uint8Array | null>(null);
@@ -197,6 +232,7 @@ export function EditProfileScreen() {
     <AppBackground>
       <PageHeader title="Edit Profil" />
       <Box component="form" noValidate onSubmit={_saveProfile} sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        {restored && <RestoredDraftNotice />}
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 1 }}>
           <ButtonBase aria-label="Ubah foto profil" onClick={() => setSheetOpen(true)} sx={{ position: 'relative', borderRadius: AppRadii.round }}>
             {avatar}

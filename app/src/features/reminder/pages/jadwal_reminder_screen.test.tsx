@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
@@ -9,6 +9,7 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { FormDrafts } from '../../../core/state/form_drafts';
 import { queryClient } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
@@ -20,6 +21,7 @@ const row = (over: Record<string, unknown> = {}) => ({ id: 5, title: 'Minum TTD'
 
 beforeEach(() => {
   installFakePlatform();
+  FormDrafts.reset();
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
   queryClient.clear();
   snackbars = [];
@@ -158,5 +160,42 @@ describe('the reminder screen', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' })));
     await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/reminders/5'));
     await vi.waitFor(() => expect(screen.getByRole('button', { name: /^Edit Minum TTD/ }).closest('[data-swipe]')).toHaveAttribute('data-swipe', 'idle'));
+  });
+
+  it.each<[string, ReturnType<typeof row>[], 'Edit Pengingat' | 'Buat Pengingat Baru']>([
+    ['an edit', [row()], 'Edit Pengingat'],
+    ['an edit of a reminder deleted meanwhile (a new one then)', [], 'Buat Pengingat Baru'],
+  ])('%s typed when the session ended opens again, filled, after signing in again', async (_name, after, heading) => {
+    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
+    await FormDrafts.signedInAs('7');
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: /Edit Minum TTD/ }));
+    let form = await screen.findByRole('form', { name: 'Edit Pengingat' });
+    fireEvent.change(within(form).getByLabelText('Judul'), { target: { value: 'Minum TTD sesudah makan' } });
+    fireEvent.change(within(form).getByLabelText('Catatan (opsional)'), { target: { value: 'Dengan air putih' } });
+    // The session ends: the screen goes, what the form held stays for the teenager.
+    await FormDrafts.keep(FormDrafts.snapshot());
+    cleanup();
+    // Signing in again starts with an empty cache of the teenager's data.
+    queryClient.clear();
+    FormDrafts.reset();
+    await FormDrafts.signedInAs('7');
+    get.mockResolvedValue({ success: true, data: after });
+    renderScreen();
+    form = await screen.findByRole('form', { name: heading });
+    expect(within(form).getByLabelText('Judul')).toHaveValue('Minum TTD sesudah makan');
+    expect(within(form).getByLabelText('Catatan (opsional)')).toHaveValue('Dengan air putih');
+    expect(within(form).getByLabelText('Waktu')).toHaveValue('07:30');
+    expect(within(form).getByRole('status')).toHaveTextContent('Isian yang belum tersimpan saat sesi berakhir dikembalikan.');
+    // Given back once: the next visit opens no form by itself.
+    await vi.waitFor(() => expect(FormDrafts.peek('reminder')).toBeNull());
+  });
+
+  it('an untouched form keeps nothing when the session ends', async () => {
+    vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
+    renderScreen();
+    fireEvent.click(await screen.findByRole('button', { name: /Edit Minum TTD/ }));
+    await screen.findByRole('form', { name: 'Edit Pengingat' });
+    expect(FormDrafts.snapshot()).toEqual({});
   });
 });

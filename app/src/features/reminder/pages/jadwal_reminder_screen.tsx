@@ -20,10 +20,11 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef } from '../../../core/router/navigator_view';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { useRestoredDraft } from '../../../core/state/form_drafts';
 import { invalidateProvider, readProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -33,7 +34,8 @@ import { showMessage } from '../../../core/widgets/snackbar_host';
 import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { reminderNotifier, reminderProvider } from '../api';
 import type { ReminderModel } from '../models/reminder_model';
-import { ReminderFormSheet } from './reminder_form_sheet';
+import { reminderFromDraft, type FormValues } from './reminder_form_logic';
+import { REMINDER_DRAFT, ReminderFormSheet } from './reminder_form_sheet';
 import { alpha } from '@mui/material/styles';
 import { AppColors, AppFontSizes, AppRadii, visuallyHidden } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
@@ -183,11 +185,30 @@ function EmptyState() {
   );
 }
 
+interface Sheet {
+  open: boolean;
+  reminder: ReminderModel | null;
+  restored: FormValues | null;
+}
+
 /** The teenager's reminders: add, edit, switch, swipe to delete, and a test notification. */
 export function JadwalReminderScreen() {
   const holder = useProvider(reminderProvider);
   const mounted = useMountedRef();
-  const [sheet, setSheet] = useState<{ open: boolean; reminder: ReminderModel | null }>({ open: false, reminder: null });
+  // A form the teenager was filling when their session ended opens again with what they typed.
+  const kept = useRestoredDraft(REMINDER_DRAFT);
+  const [draft] = useState(() => (kept ? reminderFromDraft(kept, new Date()) : null));
+  const [sheet, setSheet] = useState<Sheet>(() =>
+    draft && draft.reminderId === null ? { open: true, reminder: null, restored: draft.values } : { open: false, reminder: null, restored: null },
+  );
+  const draftShown = useRef(draft === null || draft.reminderId === null);
+  useEffect(() => {
+    if (draftShown.current || draft === null || !holder.hasValue) return;
+    draftShown.current = true;
+    // The reminder it edited; one deleted meanwhile leaves the values as a new reminder's.
+    const edited = (holder.data ?? []).find((r) => r.id === draft.reminderId) ?? null;
+    setSheet({ open: true, reminder: edited, restored: draft.values });
+  }, [draft, holder.hasValue, holder.data]);
   // After a delete the cards are built anew: one the server kept (a failed delete) slides back in.
   const [generation, setGeneration] = useState(0);
 
@@ -203,7 +224,7 @@ export function JadwalReminderScreen() {
     await readProvider(reminderProvider).catch(() => undefined);
   };
 
-  const openForm = (reminder: ReminderModel | null) => setSheet({ open: true, reminder });
+  const openForm = (reminder: ReminderModel | null) => setSheet({ open: true, reminder, restored: null });
   const list = holder.data ?? [];
 
   let body;
@@ -252,7 +273,7 @@ export function JadwalReminderScreen() {
         />
         {body}
       </Box>
-      <ReminderFormSheet open={sheet.open} reminder={sheet.reminder} onClose={() => setSheet((s) => ({ ...s, open: false }))} />
+      <ReminderFormSheet open={sheet.open} reminder={sheet.reminder} restored={sheet.restored} onClose={() => setSheet((s) => ({ ...s, open: false }))} />
     </AppBackground>
   );
 }

@@ -3,9 +3,12 @@ import {
   applyPickedDate,
   collectInput,
   dayShownSelected,
+  initialValues,
   parseDateLenient,
   pickerInitial,
   presetSelected,
+  reminderDraft,
+  reminderFromDraft,
   shownDate,
   timeOfReminder,
   toggleDay,
@@ -92,5 +95,30 @@ describe('what saving sends', () => {
     ['dates as YYYY-MM-DD', { start: new Date(2026, 2, 5), end: new Date(2026, 11, 31) }, { startDate: '2026-03-05', endDate: '2026-12-31' }],
   ])('%s', (_name, over, expected) => {
     expect(collectInput(values(over))).toMatchObject(expected);
+  });
+});
+
+describe('the reminder form kept when a session ends', () => {
+  const NOW = new Date(2026, 2, 2, 14, 5);
+  const opened = initialValues(null, NOW);
+
+  it.each<[string, Partial<FormValues>, boolean]>([
+    ['a new form left as it opened', {}, false],
+    ['a title typed', { title: 'Minum TTD' }, true],
+    ['other days', { days: [1, 3] }, true],
+    ['another time', { time: { hour: 7, minute: 30 } }, true],
+    ['a date limit', { start: new Date(2026, 2, 5), end: new Date(2026, 3, 5) }, true],
+  ])('%s: kept = %s, and reads back as typed', (_name, change, kept) => {
+    const values = { ...opened, ...change };
+    const draft = reminderDraft(values, opened, 5);
+    expect(draft !== null).toBe(kept);
+    if (draft) expect(reminderFromDraft(JSON.parse(JSON.stringify(draft)), NOW)).toEqual({ reminderId: 5, values });
+  });
+
+  it('what does not read starts as a new form would', () => {
+    expect(reminderFromDraft({ reminderId: '5', title: 3, time: 'x', days: [9], start: '2026-02-31', type: '' }, NOW)).toEqual({
+      reminderId: null,
+      values: opened,
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { dmyText, isCalendarDate, localDate, ymdText } from '../../../core/utils/dates';
 import { clampDay } from '../../../core/widgets/date_picker_dialog';
 import { formatTimeOfDay, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
-import type { ReminderInput } from '../models/reminder_model';
+import type { DraftValues } from '../../../core/state/form_drafts';
+import type { ReminderInput, ReminderModel } from '../models/reminder_model';
 
 /** Days of the form: null = every day, else ascending day numbers (0 = Sunday). */
 export type Days = readonly number[] | null;
@@ -105,5 +106,61 @@ export function collectInput(v: FormValues): ReminderInput {
     days: v.days === null ? null : [...v.days],
     startDate: v.start ? isoDate(v.start) : null,
     endDate: v.end ? isoDate(v.end) : null,
+  };
+}
+
+/** The form as it opens for `reminder` (null: a new one at the time `now`). */
+export function initialValues(reminder: ReminderModel | null, now: Date): FormValues {
+  return {
+    title: reminder?.title ?? '',
+    note: reminder?.description ?? '',
+    time: reminder ? timeOfReminder(reminder.reminderTime) : { hour: now.getHours(), minute: now.getMinutes() },
+    type: reminder?.type ?? 'custom',
+    days: reminder?.days ?? null,
+    start: parseDateLenient(reminder?.startDate),
+    end: parseDateLenient(reminder?.endDate),
+  };
+}
+
+function shape(v: FormValues): DraftValues {
+  return {
+    title: v.title,
+    note: v.note,
+    time: formatTimeOfDay(v.time),
+    type: v.type,
+    days: v.days === null ? null : [...v.days],
+    start: v.start ? isoDate(v.start) : null,
+    end: v.end ? isoDate(v.end) : null,
+  };
+}
+
+/**
+ * The form as kept when a session ends, with the reminder it edits (null: a new one); null when
+ * nothing differs from what the form opened with.
+ */
+export function reminderDraft(values: FormValues, opened: FormValues, reminderId: number | null): DraftValues | null {
+  const now = shape(values);
+  if (JSON.stringify(now) === JSON.stringify(shape(opened))) return null;
+  return { ...now, reminderId };
+}
+
+/** A kept form read back: the reminder it edits and its values; a field that does not read starts empty. */
+export function reminderFromDraft(draft: DraftValues, now: Date): { reminderId: number | null; values: FormValues } {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const base = initialValues(null, now);
+  const rawDays = draft['days'];
+  const days = Array.isArray(rawDays) && rawDays.length > 0 && rawDays.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) ? [...new Set(rawDays as number[])].sort((a, b) => a - b) : null;
+  const id = draft['reminderId'];
+  return {
+    reminderId: typeof id === 'number' && Number.isInteger(id) ? id : null,
+    values: {
+      title: text(draft['title']),
+      note: text(draft['note']),
+      time: typeof draft['time'] === 'string' && /^\d{1,2}:\d{2}/.test(draft['time']) ? timeOfReminder(draft['time']) : base.time,
+      type: typeof draft['type'] === 'string' && draft['type'] !== '' ? draft['type'] : base.type,
+      days,
+      start: parseDateLenient(typeof draft['start'] === 'string' ? draft['start'] : null),
+      end: parseDateLenient(typeof draft['end'] === 'string' ? draft['end'] : null),
+    },
   };
 }

@@ -12,7 +12,9 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { useFormDraft } from '../../../core/state/form_drafts';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
+import { RestoredDraftNotice } from '../../../core/widgets/restored_draft_notice';
 import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
@@ -23,15 +25,16 @@ import {
   collectInput,
   DAY_LABELS,
   dayShownSelected,
-  parseDateLenient,
+  initialValues,
   pickerInitial,
   pickerRange,
   presetDays,
   presetSelected,
+  reminderDraft,
   shownDate,
-  timeOfReminder,
   toggleDay,
   type Days,
+  type FormValues,
   type Preset,
 } from './reminder_form_logic';
 
@@ -109,23 +112,26 @@ const PRESETS: ReadonlyArray<{ preset: Preset; label: string }> = [
 
 const labelSx = { fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, mb: 1 } as const;
 
-function FormContent({ reminder, close, shown }: { reminder: ReminderModel | null; close: () => void; shown: boolean }) {
+/** The name under which the form's values are kept when a session ends. */
+export const REMINDER_DRAFT = 'reminder';
+
+function FormContent({ reminder, restored, close, shown }: { reminder: ReminderModel | null; restored: FormValues | null; close: () => void; shown: boolean }) {
   const isEdit = reminder !== null;
   // A message about saving floats above the save button, never over it: after a failed save the
   // teenager taps it again at once. Measured once the sheet has slid into place.
   const saveRef = useRef<HTMLButtonElement>(null);
   useReserveEdge('bottom', saveRef, shown);
-  const [title, setTitle] = useState(reminder?.title ?? '');
-  const [note, setNote] = useState(reminder?.description ?? '');
-  const [time, setTime] = useState<TimeOfDay>(() => {
-    if (reminder) return timeOfReminder(reminder.reminderTime);
-    const now = new Date();
-    return { hour: now.getHours(), minute: now.getMinutes() };
-  });
-  const [type, setType] = useState(reminder?.type ?? 'custom');
-  const [days, setDays] = useState<Days>(reminder?.days ?? null);
-  const [start, setStart] = useState<Date | null>(parseDateLenient(reminder?.startDate));
-  const [end, setEnd] = useState<Date | null>(parseDateLenient(reminder?.endDate));
+  // What the form opened with for this reminder: only a change from it is kept when a session ends.
+  const [opened] = useState(() => initialValues(reminder, new Date()));
+  const first = restored ?? opened;
+  const [title, setTitle] = useState(first.title);
+  const [note, setNote] = useState(first.note);
+  const [time, setTime] = useState<TimeOfDay>(first.time);
+  const [type, setType] = useState(first.type);
+  const [days, setDays] = useState<Days>(first.days);
+  const [start, setStart] = useState<Date | null>(first.start);
+  const [end, setEnd] = useState<Date | null>(first.end);
+  useFormDraft(REMINDER_DRAFT, () => reminderDraft({ title, note, time, type, days, start, end }, opened, reminder?.id ?? null));
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   useEffect(
@@ -194,6 +200,11 @@ function FormContent({ reminder, close, shown }: { reminder: ReminderModel | nul
       <Typography component="h2" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
         {isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
       </Typography>
+      {restored && (
+        <Box sx={{ mb: 2 }}>
+          <RestoredDraftNotice />
+        </Box>
+      )}
       <TextField label="Judul" placeholder="Contoh: Minum Vitamin" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth sx={{ mb: 2 }} />
       <TextField select label="Tipe" value={type} onChange={(e) => setType(e.target.value)} fullWidth sx={{ mb: 2 }}>
         {typeOptions.map((t) => (
@@ -269,8 +280,21 @@ function FormContent({ reminder, close, shown }: { reminder: ReminderModel | nul
   );
 }
 
-/** The reminder form as a bottom sheet; `reminder` edits it, null creates a new one. */
-export function ReminderFormSheet({ open, reminder, onClose }: { open: boolean; reminder: ReminderModel | null; onClose: () => void }) {
+/**
+ * The reminder form as a bottom sheet; `reminder` edits it, null creates a new one. `restored`
+ * opens it with what was typed before the session ended.
+ */
+export function ReminderFormSheet({
+  open,
+  reminder,
+  restored = null,
+  onClose,
+}: {
+  open: boolean;
+  reminder: ReminderModel | null;
+  restored?: FormValues | null;
+  onClose: () => void;
+}) {
   const [shown, setShown] = useState(false);
   return (
     <Drawer
@@ -282,7 +306,7 @@ export function ReminderFormSheet({ open, reminder, onClose }: { open: boolean; 
         transition: { onEntered: () => setShown(true), onExit: () => setShown(false) },
       }}
     >
-      {open && <FormContent reminder={reminder} close={onClose} shown={shown} />}
+      {open && <FormContent reminder={reminder} restored={restored} close={onClose} shown={shown} />}
     </Drawer>
   );
 }
