@@ -5,8 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { sql } from 'kysely';
-import { isPostgres, openDatabase, type Db } from '../src/db/connection.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 /**
@@ -160,27 +159,6 @@ export async function registerTeen(
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
-}
-
-/**
- * The tables of the database a test works on, with their column names: the SQLite file's, or on
- * PostgreSQL those of its own schema only (Kysely's introspection reads every schema, and other
- * tests drop theirs while it runs).
- */
-export async function tablesOf(db: Db): Promise<Map<string, string[]>> {
-  const rows = isPostgres(db)
-    ? await sql<{ table_name: string; column_name: string }>`
-        SELECT table_name, column_name FROM information_schema.columns
-        WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position
-      `.execute(db)
-    : await sql<{ table_name: string; column_name: string }>`
-        SELECT m.name AS table_name, p.name AS column_name
-        FROM sqlite_master m JOIN pragma_table_info(m.name) p
-        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid
-      `.execute(db);
-  const tables = new Map<string, string[]>();
-  for (const row of rows.rows) tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
-  return tables;
 }
 
 export interface TestDatabase {
