@@ -69,7 +69,9 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool({ ...settings, poolMax: 1 }) }) });
     try {
       await holder.connection().execute(async (conn) => {
-        // Another instance holds the migration lock for well past the 100 ms timeout.
+        // Another instance holds the migration lock for well past the 100 ms timeout (it may have
+        // to wait for the migrations of other tests first).
+        await sql`SET statement_timeout = 0`.execute(conn);
         await sql`SELECT pg_advisory_lock(7203115)`.execute(conn);
         const migrating = migratePostgres(db, settings.schema);
         await new Promise((resolve) => setTimeout(resolve, 400));
