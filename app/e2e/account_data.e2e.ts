@@ -102,17 +102,10 @@ test('"Lupa password?" without e-mail: a code from the puskesmas and a new passw
   await expect(forgot.getByText('Kode reset salah atau sudah tidak berlaku.')).toBeVisible();
   expect(await signInStatus(request, account.email, account.password)).toBe(200);
 
-  // The reset's answer carries the teenager: the home tab greets them without a profile request.
-  const profileReads: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/profile') profileReads.push(r.url());
-  });
   await forgot.getByLabel('Kode Reset').fill(code!.toLowerCase());
   await forgot.getByRole('button', { name: 'Simpan Password Baru' }).click();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('status-banner')).toContainText('Kata sandi berhasil diatur ulang');
-  await expect(page.locator('[data-location="/main"]').getByRole('tabpanel').getByText(account.name, { exact: true })).toBeVisible();
-  expect(profileReads).toEqual([]);
 
   expect(await signInStatus(request, account.email, NEW_PASSWORD)).toBe(200);
   expect(await signInStatus(request, account.email, account.password)).not.toBe(200);

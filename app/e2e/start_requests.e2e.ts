@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { createAccount, openSignedIn, registerThroughUi, uniqueEmail, type Account } from './helpers';
+import { createAccount, openSignedIn, type Account } from './helpers';
 
-// What a start and a sign-in ask the server: each screen of the main page reads the same held
+// What a start asks the server: each screen of the main page reads the same held
 // answers, so a read the screens share is asked for once however many screens show it.
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
@@ -55,32 +55,5 @@ test('a signed-in start asks for the screening history once: the home card and t
   await hub.getByRole('button', { name: /Riwayat Skrining/ }).click();
   await expect(page.locator('[data-location="/riwayat-skrining"]').getByText('HEEADSSS').first()).toBeVisible();
 
-  expect(api.paths('/api/screenings/history')).toHaveLength(1);
-  // The sign-in check's answer is the profile.
-  expect(api.paths('/api/profile')).toHaveLength(0);
-});
-
-test('signing in fills the profile from its answer: the home tab and the profile show it without a profile request', async ({ page, request }) => {
-  const account = await createAccount(request, 'Bima Saputra');
-  const api = recordApi(page);
-  await page.goto('/');
-  await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 20_000 });
-  const form = page.locator('[data-location="/login"]');
-  await form.getByLabel('Email').fill(account.email);
-  await form.getByLabel('Password', { exact: true }).fill(account.password);
-  await form.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(mainScreen(page).getByRole('tabpanel').getByText('Bima Saputra', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await openTab(page, 'Profil');
-  await expect(mainScreen(page).getByRole('tabpanel').getByText(account.email)).toBeVisible();
-  expect(api.paths('/api/profile')).toHaveLength(0);
-  expect(api.paths('/api/screenings/history')).toHaveLength(1);
-});
-
-test('registering fills the profile from its answer: the home tab greets the new teenager without a profile request', async ({ page }) => {
-  const api = recordApi(page);
-  await registerThroughUi(page, 'Sekar Ayu', uniqueEmail('daftar'), 'Pepaya-Kuning-71');
-  await expect(mainScreen(page).getByRole('tabpanel').getByText('Sekar Ayu', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await expect(mainScreen(page).getByRole('tabpanel').getByRole('button', { name: 'Lengkapi Profil' })).toBeVisible();
-  expect(api.paths('/api/profile')).toHaveLength(0);
   expect(api.paths('/api/screenings/history')).toHaveLength(1);
 });

@@ -97,7 +97,7 @@ export function SplashScreen() {
       if (session.signedIn) {
         // The check's answer is the teenager's profile: one request. Without it (offline, the
         // server failing) the profile loads on its own, from the service worker's copy if need be.
-        await profileNotifier().acceptOrLoadProfile(session.teenager);
+        if (!profileNotifier().acceptProfile(session.teenager)) await profileNotifier().loadProfile();
         if (shown()) void ServiceRegistry.find(PushNotificationService).registerDevice().catch(() => undefined);
         if (shown()) navigator.go('/main');
       } else {

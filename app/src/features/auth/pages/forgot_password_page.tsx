@@ -96,7 +96,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
       if (!mounted.current) return;
       if (result.success) {
         // Signed in with the new password: straight to the app.
-        await profileNotifier().acceptOrLoadProfile(result.teenager);
+        await profileNotifier().loadProfile();
         if (mounted.current) navigator.go('/main');
         showSuccessBanner('Berhasil', 'Kata sandi berhasil diatur ulang');
         return;

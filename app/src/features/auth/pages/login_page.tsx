@@ -71,7 +71,7 @@ export function LoginScreen() {
     setLoading(false);
     if (!mounted.current) return;
     if (result.success) {
-      await profileNotifier().acceptOrLoadProfile(result.teenager);
+      await profileNotifier().loadProfile();
       if (mounted.current) navigator.go('/main');
       return;
     }

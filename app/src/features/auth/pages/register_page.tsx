@@ -90,7 +90,7 @@ export function RegisterScreen() {
     if (mounted.current) setLoading(false);
     if (!mounted.current) return;
     if (result.success) {
-      await profileNotifier().acceptOrLoadProfile(result.teenager);
+      await profileNotifier().loadProfile();
       if (mounted.current) {
         navigator.go('/main');
         showSuccessBanner('Berhasil', 'Akun berhasil dibuat!');

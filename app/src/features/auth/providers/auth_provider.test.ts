@@ -12,7 +12,7 @@ import { closedPort, reply, startLocalServer, type LocalServer } from '../../../
 import { startRealServer, type RealServer } from '../../../../test/real_server';
 import { profileNotifier, profileProvider } from '../../profile';
 import { AuthController } from '../controllers/auth_controller';
-import { AuthState, type AuthResult } from '../models/auth_models';
+import { AuthState } from '../models/auth_models';
 import { authNotifier, authProvider } from './auth_provider';
 
 let server: RealServer;
@@ -122,22 +122,6 @@ describe('login and register against the server', () => {
     expect(result.teenager?.['email']).toBe(address);
     expect(await fake.secureStore.getString('auth_token')).toEqual(expect.any(String));
     expect(peekProvider(authProvider)).toBe(AuthState.authenticated);
-  });
-
-  it.each<[string, (address: string) => Promise<AuthResult>]>([
-    ['login', async (address) => {
-      await registerViaApi(address);
-      return authNotifier().login(address, 'Pepaya-Kuning-71');
-    }],
-    ['registration', (address) => authNotifier().register('Uji Coba', address, 'Pepaya-Kuning-71')],
-  ])('the %s answer carries the teenager as the profile does, so the profile is filled from it', async (_name, signIn) => {
-    const result = await signIn(email());
-    expect(result.success).toBe(true);
-    const token = await fake.secureStore.getString('auth_token');
-    const profile = await fetch(`${server.apiBaseUrl}/profile`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-    expect(result.teenager).toEqual(((await profile.json()) as { data: unknown }).data);
-    expect(profileNotifier().acceptProfile(result.teenager)).toBe(true);
-    expect(peekProvider(profileProvider)?.name).toBe('Uji Coba');
   });
 
   it('registration clears saved questionnaire progress of a previous user', async () => {

@@ -46,17 +46,6 @@ describe('profileProvider', () => {
     if (accepted) expect(peekProvider(profileProvider)?.profile?.schoolName).toBe('SMP 4');
   });
 
-  it.each<[string, unknown, 'Sari' | 'Dari server']>([
-    ['a usable view is held: no request', { id: 12, name: 'Sari', email: 's@contoh.id', profile: null }, 'Sari'],
-    ['no view: the profile loads', null, 'Dari server'],
-    ['a view that cannot be read: the profile loads', { id: '12', name: 'Sari', email: 's@contoh.id' }, 'Dari server'],
-  ])('acceptOrLoadProfile: %s', async (_name, teenager, shown) => {
-    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: { id: 12, name: 'Dari server', email: 's@contoh.id' } });
-    await profileNotifier().acceptOrLoadProfile(teenager);
-    expect(peekProvider(profileProvider)?.name).toBe(shown);
-    expect(get).toHaveBeenCalledTimes(shown === 'Sari' ? 0 : 1);
-  });
-
   it('loadProfile never rejects; a failure leaves the error state and the value held before', async () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: { id: 1, name: 'Sari', email: 's@contoh.id' } });
     await profileNotifier().loadProfile();

@@ -57,15 +57,6 @@ export class ProfileNotifier {
     return true;
   }
 
-  /**
-   * After a start-up check, a sign-in, a registration or a password reset: their answer carries
-   * the teenager's view, held as the profile without a request of its own. Without a usable view
-   * the profile loads instead (never rejects, as `loadProfile`).
-   */
-  async acceptOrLoadProfile(teenager: unknown): Promise<void> {
-    if (!this.acceptProfile(teenager)) await this.loadProfile();
-  }
-
   /** The body keeps `birth_date` and `gender` out when they have no value. */
   static updateBody(update: ProfileUpdate): Record<string, unknown> {
     const body: Record<string, unknown> = { name: update.name };
