@@ -58,6 +58,9 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
 
   await screen.getByText('Buat Pengingat Baru').click();
   const form = page.getByRole('form', { name: 'Buat Pengingat Baru' });
+  // The week is one row of seven on this phone.
+  const rows = await form.getByRole('group', { name: 'Hari' }).getByRole('button').evaluateAll((days) => new Set(days.map((d) => Math.round(d.getBoundingClientRect().top))).size);
+  expect(rows).toBe(1);
   await form.getByLabel('Judul').fill('Minum Tablet Tambah Darah');
   await form.getByRole('combobox', { name: 'Tipe' }).click();
   await page.getByRole('option', { name: 'Vitamin Tambah Darah' }).click();

@@ -69,13 +69,12 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool({ ...settings, poolMax: 1 }) }) });
     try {
       await holder.connection().execute(async (conn) => {
-        // Another instance holds the migration lock for well past the 100 ms timeout (it may have
-        // to wait for the migrations of other tests first).
+        // Another instance holds this schema's migration lock for well past the 100 ms timeout.
         await sql`SET statement_timeout = 0`.execute(conn);
-        await sql`SELECT pg_advisory_lock(7203115)`.execute(conn);
+        await sql`SELECT pg_advisory_lock(7203115, hashtext(${settings.schema}))`.execute(conn);
         const migrating = migratePostgres(db, settings.schema);
         await new Promise((resolve) => setTimeout(resolve, 400));
-        await sql`SELECT pg_advisory_unlock(7203115)`.execute(conn);
+        await sql`SELECT pg_advisory_unlock(7203115, hashtext(${settings.schema}))`.execute(conn);
         expect((await migrating).length).toBe(readMigrations('postgres').length);
       });
       // The one pooled connection that migrated answers queries under the pool's timeout again.

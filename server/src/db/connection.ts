@@ -154,7 +154,10 @@ export function migrateSqlite(db: SqliteDb): number[] {
   return done;
 }
 
-/** The key of the advisory lock that lets one instance at a time migrate a PostgreSQL database. */
+/**
+ * The advisory lock that lets one instance at a time migrate a schema: this number with the
+ * schema's hash, so systems in other schemas of the same database never wait for each other.
+ */
 const MIGRATION_LOCK = 7_203_115;
 
 /**
@@ -167,7 +170,7 @@ export async function migratePostgres(db: Db, schema: string): Promise<number[]>
     // cut off by the request statement timeout: the server would not start. RESET gives the
     // connection its pool's timeout back.
     await sql`SET statement_timeout = 0`.execute(conn);
-    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK}, hashtext(${schema}))`.execute(conn);
     try {
       await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${schema}`).execute(conn);
       await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -191,7 +194,7 @@ export async function migratePostgres(db: Db, schema: string): Promise<number[]>
       }
       return done;
     } finally {
-      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(${schema}))`.execute(conn);
       await sql`RESET statement_timeout`.execute(conn);
     }
   });

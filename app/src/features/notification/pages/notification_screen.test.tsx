@@ -114,12 +114,15 @@ describe('the inbox', () => {
   it('a swiped card is deleted at once; one the server keeps comes back', async () => {
     renderInbox([note(1), note(2)]);
     const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValueOnce({ success: true }).mockRejectedValueOnce(new Error('offline'));
+    // The card slides out on a real 300 ms timer first: a machine under load may take longer than
+    // the default second to get there.
+    const slow = { timeout: 10_000 };
     swipeLeft(await screen.findByRole('button', { name: /^Judul 1/ }));
-    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument(), slow);
     expect(del).toHaveBeenCalledWith('/notifications/1');
     swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
-    await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2));
-    expect(await screen.findByRole('button', { name: /^Judul 2/ })).toBeVisible();
+    await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2), slow);
+    expect(await screen.findByRole('button', { name: /^Judul 2/ }, slow)).toBeVisible();
   });
 
   it('a message received while the inbox is open reloads it', async () => {

@@ -239,7 +239,9 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
           <DayChip key={p.preset} label={p.label} selected={presetSelected(days, p.preset)} onTap={() => setDays(presetDays(p.preset))} />
         ))}
       </Box>
-      <Box role="group" aria-label="Hari" sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', mb: 2.5 }}>
+      {/* Seven 48 px targets and six 1 px gaps are exactly the 342 px a 390 px phone leaves inside
+          the sheet, so the week stays one row there; narrower phones wrap. */}
+      <Box role="group" aria-label="Hari" sx={{ display: 'flex', flexWrap: 'wrap', gap: '1px', mb: 2.5 }}>
         {DAY_LABELS.map((label, day) => (
           <DayToggle key={label} label={label} selected={dayShownSelected(days, day)} onTap={() => setDays((d) => toggleDay(d, day))} />
         ))}
