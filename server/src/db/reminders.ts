@@ -53,6 +53,20 @@ export function fieldsOf(row: ReminderRow): ReminderFields {
   };
 }
 
+/** The columns a reminder's editable fields are stored in (the same for a new one and an edit). */
+function columnsOf(fields: ReminderFields) {
+  return {
+    title: fields.title,
+    description: fields.description,
+    type: fields.type,
+    reminder_time: fields.reminderTime,
+    days: fields.days ? JSON.stringify(fields.days) : null,
+    is_active: fields.isActive ? (1 as const) : (0 as const),
+    start_date: fields.startDate,
+    end_date: fields.endDate,
+  };
+}
+
 export async function insertReminder(
   db: Db,
   teenagerId: number,
@@ -63,14 +77,7 @@ export async function insertReminder(
     .insertInto('reminders')
     .values({
       teenager_id: teenagerId,
-      title: fields.title,
-      description: fields.description,
-      type: fields.type,
-      reminder_time: fields.reminderTime,
-      days: fields.days ? JSON.stringify(fields.days) : null,
-      is_active: fields.isActive ? 1 : 0,
-      start_date: fields.startDate,
-      end_date: fields.endDate,
+      ...columnsOf(fields),
       schedule_since: now,
       created_at: now,
       updated_at: now,
@@ -148,14 +155,7 @@ export async function updateReminder(
   return db
     .updateTable('reminders')
     .set({
-      title: fields.title,
-      description: fields.description,
-      type: fields.type,
-      reminder_time: fields.reminderTime,
-      days: fields.days ? JSON.stringify(fields.days) : null,
-      is_active: fields.isActive ? 1 : 0,
-      start_date: fields.startDate,
-      end_date: fields.endDate,
+      ...columnsOf(fields),
       schedule_since: scheduleChanged ? now : row.schedule_since,
       updated_at: now,
     })
