@@ -39,7 +39,7 @@ export async function ensureDependencies() {
   }
 }
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -7,28 +7,20 @@
 //   node scripts/postgres.mjs -- <command...>  runs the command with KALVORA_TEST_DATABASE_URL set
 //                                              (e.g. from server/: node ../scripts/postgres.mjs -- npx vitest run)
 //
-// Node built-ins only.
+// Node built-ins only (and the bootstrap helpers of scripts/lib.mjs, which are too).
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, chownSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, appendFileSync, rmSync, readFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, appendFileSync, rmSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isExecutable } from './lib.mjs';
 
 const PROGRAMS = ['initdb', 'pg_ctl', 'postgres', 'createdb'];
 const USER = 'kalvora';
 const DATABASE = 'kalvora_test';
 
 export class PostgresUnavailable extends Error {}
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The folder with initdb, pg_ctl, postgres and createdb: Debian's newest version, else PATH. */
 export function findPostgresBin() {
