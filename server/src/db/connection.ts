@@ -18,8 +18,6 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Db;
   kind: DatabaseKind;
-  /** The SQLite handle behind `db`; null on PostgreSQL. */
-  sqlite: SqliteDb | null;
   close(): Promise<void>;
 }
 
@@ -64,7 +62,6 @@ function openSqlite(file: string): OpenedDatabase {
   return {
     db,
     kind: 'sqlite',
-    sqlite,
     // Kysely's close also closes the file.
     close: () => db.destroy(),
   };
@@ -98,7 +95,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase>
     await db.destroy();
     throw error;
   }
-  return { db, kind: 'postgres', sqlite: null, close: () => db.destroy() };
+  return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
 interface Migration {
