@@ -137,6 +137,7 @@ describe.skipIf(onPostgres)('ordered lists read from an index', () => {
     ['one category of videos', () => listVideos(db, 'Gizi')],
     ['one category of videos, a page', () => listVideoPage(db, { category: 'gizi', limit: 20, offset: 20 })],
     ['a page of screening history', () => pageOfScreenings(db, teenagerId, { limit: 20, offset: 40 })],
+    ['a page of one questionnaire\'s history', () => pageOfScreenings(db, teenagerId, { limit: 20, offset: 40, type: 'heeadsss' })],
     ['health records, newest first', () => listHealthRecords(db, teenagerId)],
     ['the chart points, oldest first', () => listChartRecords(db, teenagerId)],
   ])('%s', async (_name, read) => {

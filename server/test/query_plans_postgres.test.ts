@@ -97,6 +97,11 @@ describe.skipIf(!onPostgres)('history and inbox pages read from their indexes (o
 
   it.each([
     ['a page of screening history, newest first', () => pageOfScreenings(db, READER, { limit: 20, offset: 40 }), ['screenings_teenager_newest']],
+    [
+      "a page of one questionnaire's history",
+      () => pageOfScreenings(db, READER, { limit: 20, offset: 40, type: 'heeadsss' }),
+      ['screenings_teenager_type_newest'],
+    ],
     ['a page of the inbox, newest first', () => listInbox(db, READER, { page: 3, perPage: 20 }), ['notifications_inbox', 'notifications_unread']],
     [
       'a page of one kind of message',

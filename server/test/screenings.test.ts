@@ -265,6 +265,25 @@ describe('GET /api/screenings/history', () => {
     expect(items[1].answers[0]).toEqual({ question_code: 'X1', answer_value: 3 });
   });
 
+  it('lists one questionnaire only when asked by type, counted on its own', async () => {
+    const { token } = await registerTeen(server.app);
+    const first = (await submit(token, heads(3, 0, 0, 3, 3))).json().data;
+    await submit(token, repro([2]));
+    const second = (await submit(token, heads(0, 0, 0, 0, 0))).json().data;
+    const get = (query: string) =>
+      server.app.inject({ method: 'GET', url: `/api/screenings/history?${query}`, headers: bearer(token) });
+    const heeadsss = (await get('type=heeadsss&per_page=1')).json();
+    expect(heeadsss.data.map((i: { id: number }) => i.id)).toEqual([second.screening_id]);
+    expect(heeadsss.meta).toEqual({ current_page: 1, per_page: 1, total: 2, last_page: 2 });
+    const page2 = (await get('type=heeadsss&per_page=1&page=2')).json();
+    expect(page2.data.map((i: { id: number }) => i.id)).toEqual([first.screening_id]);
+    expect((await get('type=advanced_reproduksi')).json().meta.total).toBe(1);
+    expect((await get('')).json().meta.total).toBe(3);
+    const unknown = await get('type=lainnya');
+    expect(unknown.statusCode).toBe(422);
+    expect(Object.keys(unknown.json().errors)).toContain('type');
+  });
+
   it('is empty for a new teenager', async () => {
     const { token } = await registerTeen(server.app);
     expect((await history(token)).json()).toEqual({

@@ -99,23 +99,26 @@ export async function listScreenings(db: Db, teenagerId: number): Promise<Screen
 export async function pageOfScreenings(
   db: Db,
   teenagerId: number,
-  page: { limit: number; offset: number },
+  page: { limit: number; offset: number; type?: ScreeningType },
 ): Promise<{ rows: ScreeningRow[]; total: number }> {
-  const counted = await db
+  let counted = db
     .selectFrom('screenings')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('teenager_id', '=', teenagerId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('screenings')
-    .selectAll()
-    .where('teenager_id', '=', teenagerId)
+    .where('teenager_id', '=', teenagerId);
+  let listed = db.selectFrom('screenings').selectAll().where('teenager_id', '=', teenagerId);
+  // One questionnaire's history is read from its own index, in the same order.
+  if (page.type !== undefined) {
+    counted = counted.where('type', '=', page.type);
+    listed = listed.where('type', '=', page.type);
+  }
+  const total = await counted.executeTakeFirstOrThrow();
+  const rows = await listed
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return { rows, total: Number(counted.n) };
+  return { rows, total: Number(total.n) };
 }
 
 /** A screening only when it belongs to the given teenager. */

@@ -89,6 +89,9 @@ const historyQuery = z.object({
     .min(1, 'page minimal 1.')
     .max(1_000_000, 'page terlalu besar.')
     .default(1),
+  type: z
+    .enum(SCREENING_TYPES as [ScreeningType, ...ScreeningType[]], { error: 'Jenis skrining tidak dikenal.' })
+    .optional(),
 });
 
 /** The calendar day in Jakarta (UTC+7 all year, no daylight saving), as year-month-day. */
@@ -160,6 +163,7 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
     const { rows, total } = await pageOfScreenings(db, callerOf(request).teenagerId, {
       limit: query.per_page,
       offset: (query.page - 1) * query.per_page,
+      type: query.type,
     });
     const meta: PageMeta = {
       current_page: query.page,
