@@ -6,10 +6,16 @@ import http from 'node:http';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, startPostgres, type ThrowawayPostgres } from '../../scripts/postgres.mjs';
+import { onPostgres } from './helpers.js';
 import { spawnServer, waitFor, type ServerProcess } from './server_process.js';
 
 const POSTGRES_BIN = findPostgresBin();
-const reason = POSTGRES_BIN ? '' : ' (skipped: PostgreSQL is not installed here, see scripts/postgres.mjs)';
+// It brings its own PostgreSQL, so one pass of the suite is enough: the first (SQLite) one.
+const reason = !POSTGRES_BIN
+  ? ' (skipped: PostgreSQL is not installed here, see scripts/postgres.mjs)'
+  : onPostgres
+    ? ' (skipped: run on the SQLite pass, with a PostgreSQL of its own)'
+    : '';
 
 const CONNECTIONS = 100;
 
@@ -119,7 +125,7 @@ async function health(port: number): Promise<Answer> {
   }
 }
 
-describe.skipIf(!POSTGRES_BIN)(`PostgreSQL stopped and started again under load${reason}`, () => {
+describe.skipIf(!POSTGRES_BIN || onPostgres)(`PostgreSQL stopped and started again under load${reason}`, () => {
   let postgres: ThrowawayPostgres;
   let server: ServerProcess | null = null;
   let schemaCount = 0;
