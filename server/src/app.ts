@@ -83,12 +83,13 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
+      // Nothing it sends is read: no request of it reaches a route.
+      socket.pause();
       const body = JSON.stringify({ success: false, message: TOO_MANY_CONNECTIONS });
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\n' +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
-      // Whatever it sends meanwhile is not read.
       socket.on('error', () => undefined);
       socket.setTimeout(5000, () => socket.destroy());
       return;

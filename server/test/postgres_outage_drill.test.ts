@@ -206,7 +206,7 @@ describe.skipIf(!POSTGRES_BIN || onPostgres)(`PostgreSQL stopped and started aga
       expect(server.running()).toBe(true);
       const down = await health(port);
       expect(down.status).toBe(503);
-      expect(down.body.data?.problems).toContain('database: not answering');
+      expect(down.body.data?.problems).toEqual(['database: not answering', 'live stream: not listening (connecting again)']);
       expect(load.unavailable[0]?.body.message).toBe('Layanan sedang tidak tersedia. Silakan coba lagi sebentar lagi.');
       expect(load.unavailable[0]?.retryAfter).toBeDefined();
 

@@ -86,10 +86,14 @@ describe('slow and hoarding clients', () => {
       held.push(client);
     }
     const refused = open(port);
+    await refused.connected;
+    refused.socket.write(HEADERS);
     await refused.closed;
     expect(refused.received()).toMatch(/^HTTP\/1\.1 503 /);
     expect(refused.received()).toContain('Retry-After:');
     expect(refused.received()).toContain('Terlalu banyak koneksi dari alamat ini. Silakan coba lagi nanti.');
+    // Its request was never read: one answer, the refusal.
+    expect(refused.received().match(/HTTP\/1\.1 /g)).toHaveLength(1);
 
     held[0]!.socket.destroy();
     await held[0]!.closed;
