@@ -14,4 +14,7 @@ export interface ThrowawayPostgres {
 }
 
 export function findPostgresBin(): string | null;
-export function startPostgres(options?: { log?: (line: string) => void; durable?: boolean }): Promise<ThrowawayPostgres>;
+export function startPostgres(options?: {
+  log?: (line: string) => void;
+  durable?: boolean;
+}): Promise<ThrowawayPostgres>;

@@ -17,24 +17,41 @@ const heads = {
   ],
 };
 
-const STORAGE_MESSAGE = 'Data belum bisa disimpan karena penyimpanan server sedang bermasalah. Silakan coba lagi nanti.';
+const STORAGE_MESSAGE =
+  'Data belum bisa disimpan karena penyimpanan server sedang bermasalah. Silakan coba lagi nanti.';
 
 const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
 
 describe('databaseFailure', () => {
   it.each([
     ['SQLite full', withCode('SQLITE_FULL', 'database or disk is full'), 'full'],
-    ['SQLite read-only file', withCode('SQLITE_READONLY', 'attempt to write a readonly database'), 'read_only'],
+    [
+      'SQLite read-only file',
+      withCode('SQLITE_READONLY', 'attempt to write a readonly database'),
+      'read_only',
+    ],
     ['SQLite read-only after a move', withCode('SQLITE_READONLY_DBMOVED'), 'read_only'],
     ['SQLite write I/O error', withCode('SQLITE_IOERR_WRITE', 'disk I/O error'), 'full'],
     ['SQLite file gone', withCode('SQLITE_CANTOPEN'), 'unreachable'],
     ['PostgreSQL disk full', withCode('53100', 'could not extend file'), 'full'],
-    ['PostgreSQL standby', withCode('25006', 'cannot execute INSERT in a read-only transaction'), 'read_only'],
-    ['PostgreSQL stopping', withCode('57P01', 'terminating connection due to administrator command'), 'unreachable'],
+    [
+      'PostgreSQL standby',
+      withCode('25006', 'cannot execute INSERT in a read-only transaction'),
+      'read_only',
+    ],
+    [
+      'PostgreSQL stopping',
+      withCode('57P01', 'terminating connection due to administrator command'),
+      'unreachable',
+    ],
     ['PostgreSQL starting', withCode('57P03', 'the database system is starting up'), 'unreachable'],
     ['PostgreSQL out of connections', withCode('53300'), 'unreachable'],
     ['refused', withCode('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), 'unreachable'],
-    ['every address refused', Object.assign(new AggregateError([withCode('ECONNREFUSED'), withCode('ECONNREFUSED')]), { code: '' }), 'unreachable'],
+    [
+      'every address refused',
+      Object.assign(new AggregateError([withCode('ECONNREFUSED'), withCode('ECONNREFUSED')]), { code: '' }),
+      'unreachable',
+    ],
     ['dropped under a query', new Error('Connection terminated unexpectedly'), 'unreachable'],
     ['no pool connection in time', new Error('timeout exceeded when trying to connect'), 'unreachable'],
   ] as const)('%s → %s', (_name, error, expected) => {
@@ -59,7 +76,12 @@ describe.skipIf(onPostgres)('a SQLite database that refuses writes', () => {
   });
 
   async function submit(token: string) {
-    return server.app.inject({ method: 'POST', url: '/api/screenings', headers: bearer(token), payload: heads });
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/screenings',
+      headers: bearer(token),
+      payload: heads,
+    });
   }
 
   it('full: submissions answer 503 with the message and Retry-After, health 503, both well again once there is room', async () => {

@@ -26,11 +26,7 @@ describe('PasswordHashQueue', () => {
         return name;
       });
     };
-    const results: Array<Promise<string>> = [
-      job('flood', 'f1'),
-      job('flood', 'f2'),
-      job('flood', 'f3'),
-    ];
+    const results: Array<Promise<string>> = [job('flood', 'f1'), job('flood', 'f2'), job('flood', 'f3')];
     // The flood's address already has two waiting: a third is refused, another address is not.
     const refused = job('flood', 'f4');
     results.push(job('siti', 's1'));
@@ -90,13 +86,18 @@ describe('a flood of sign-ins with unknown addresses', () => {
         headers: { 'x-forwarded-for': address },
         payload: { email, password },
       });
-    const flood = Array.from({ length: 24 }, (_, i) => login(`tidak-ada-${i}@contoh.id`, 'Salah-Sekali-99', '10.0.0.66'));
+    const flood = Array.from({ length: 24 }, (_, i) =>
+      login(`tidak-ada-${i}@contoh.id`, 'Salah-Sekali-99', '10.0.0.66'),
+    );
     const own = login(teen.email, teen.password, '10.0.0.7');
     const answers = await Promise.all(flood);
     const busy = answers.filter((res) => res.statusCode === 503);
     expect(busy.length).toBeGreaterThan(0);
     expect(busy[0]!.headers['retry-after']).toBe('5');
-    expect(busy[0]!.json()).toEqual({ success: false, message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' });
+    expect(busy[0]!.json()).toEqual({
+      success: false,
+      message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
+    });
     // The rest were checked as usual: the same answer as any wrong password.
     expect(new Set(answers.map((res) => res.statusCode))).toEqual(new Set([401, 503]));
     const mine = await own;

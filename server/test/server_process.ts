@@ -73,7 +73,9 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
       new Promise<void>((resolve, reject) => {
         if (output.includes(text)) return resolve();
         waiting.push({ text, resolve });
-        void exited.then((code) => reject(new Error(`the server exited (${code}) before printing "${text}":\n${output}`)));
+        void exited.then((code) =>
+          reject(new Error(`the server exited (${code}) before printing "${text}":\n${output}`)),
+        );
       }),
     exited,
     running: () => exitCode === undefined,

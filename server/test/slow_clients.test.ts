@@ -40,7 +40,11 @@ describe('slow and hoarding clients', () => {
   let port: number;
 
   beforeAll(async () => {
-    server = spawnServer({ HEADERS_TIMEOUT_MS: '600', REQUEST_TIMEOUT_MS: '1500', MAX_CONNECTIONS_PER_ADDRESS: '4' });
+    server = spawnServer({
+      HEADERS_TIMEOUT_MS: '600',
+      REQUEST_TIMEOUT_MS: '1500',
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
+    });
     await server.printed('ready at');
     port = server.port();
   });
@@ -48,8 +52,10 @@ describe('slow and hoarding clients', () => {
     await server?.kill();
   });
 
-  const HEADERS = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: pelan\r\nAccept: application/json\r\n\r\n';
-  const BODY_REQUEST = 'POST /api/auth/teenager/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n';
+  const HEADERS =
+    'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: pelan\r\nAccept: application/json\r\n\r\n';
+  const BODY_REQUEST =
+    'POST /api/auth/teenager/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n';
 
   it.each([
     ['headers sent a byte at a time', HEADERS, ''],
@@ -108,16 +114,23 @@ describe('connection settings', () => {
     [{}, { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, maxPerAddress: 100 }],
     // Behind a proxy every connection is the proxy's: the cap is left to it unless asked for.
     [{ TRUST_PROXY: '1' }, { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, maxPerAddress: 0 }],
-    [{ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }, { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, maxPerAddress: 500 }],
-    [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '5000' }, { headersTimeoutMs: 5000, requestTimeoutMs: 5000, maxPerAddress: 100 }],
+    [
+      { TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' },
+      { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, maxPerAddress: 500 },
+    ],
+    [
+      { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '5000' },
+      { headersTimeoutMs: 5000, requestTimeoutMs: 5000, maxPerAddress: 100 },
+    ],
   ])('%o', (env, expected) => {
     expect(loadSettings(env).connections).toEqual(expected);
   });
 
-  it.each([{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, { REQUEST_TIMEOUT_MS: 'lama' }, { MAX_CONNECTIONS_PER_ADDRESS: '-1' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => loadSettings(env)).toThrow(SettingsError);
-    },
-  );
+  it.each([
+    { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' },
+    { REQUEST_TIMEOUT_MS: 'lama' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '-1' },
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
 });

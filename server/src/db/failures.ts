@@ -55,7 +55,8 @@ export function databaseFailure(error: unknown): DatabaseFailure | null {
     return 'unreachable';
   }
   const message = (error as { message?: unknown }).message;
-  if (typeof message === 'string' && CONNECTION_TEXTS.some((text) => message.startsWith(text))) return 'unreachable';
+  if (typeof message === 'string' && CONNECTION_TEXTS.some((text) => message.startsWith(text)))
+    return 'unreachable';
   return null;
 }
 

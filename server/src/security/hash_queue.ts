@@ -51,7 +51,10 @@ export class PasswordHashQueue {
   run<T>(key: string, work: () => Promise<T>): Promise<T> {
     if (this.running < this.options.concurrency && this.waitingCount === 0) return this.start(work);
     const mine = this.waiting.get(key);
-    if (this.waitingCount >= this.options.maxWaiting || (mine?.length ?? 0) >= this.options.maxWaitingPerKey) {
+    if (
+      this.waitingCount >= this.options.maxWaiting ||
+      (mine?.length ?? 0) >= this.options.maxWaitingPerKey
+    ) {
       return Promise.reject(new HashQueueFullError(this.options.retryAfterSeconds ?? 5));
     }
     return new Promise<T>((resolve, reject) => {
