@@ -1,7 +1,13 @@
 // A database that refuses writes (a full disk, a read-only file) or cannot be reached answers 503
 // with a message the app shows, and /api/health says so instead of ok.
+import net from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../src/db/connection.js';
+import { StreamHub } from '../src/push/stream.js';
+import { PostgresStreamRelay } from '../src/push/stream_relay.js';
+import { loadSettings } from '../src/settings.js';
 import { databaseFailure } from '../src/db/failures.js';
 import { WRITE_FAILURE_REPORTED_MS, WriteOutcomes } from '../src/db/write_outcomes.js';
 import { bearer, onPostgres, registerTeen, startTestServer, type TestServer } from './helpers.js';
@@ -150,5 +156,35 @@ describe('WriteOutcomes', () => {
     now = WRITE_FAILURE_REPORTED_MS + 1;
     // An instance taken out of the load balancer gets no writes to prove it is well again.
     expect(outcomes.lastFailure).toBeNull();
+  });
+});
+
+describe('the live-stream listener when PostgreSQL cannot be reached', () => {
+  it('does not fail the start: it reports that it is not listening and keeps trying', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const database = loadSettings({
+      DATABASE_URL: `postgres://kalvora@127.0.0.1:${port}/kalvora`,
+      DATABASE_CONNECT_TIMEOUT_MS: '500',
+    }).database;
+    const warnings: string[] = [];
+    const log = {
+      warn: (_obj: unknown, text: string) => warnings.push(text),
+      info: () => undefined,
+    } as unknown as FastifyBaseLogger;
+    const relay = new PostgresStreamRelay({
+      db: null as unknown as Db,
+      database,
+      log,
+      retryMs: 20,
+      load: async () => undefined,
+    });
+    const hub = new StreamHub(relay);
+    await hub.start();
+    expect(hub.relayListening).toBe(false);
+    await vi.waitFor(() => expect(warnings).toContain('live stream: connecting again failed'));
+    await hub.stop();
   });
 });
