@@ -162,6 +162,8 @@ export async function startBundledServer({ bundle, dir, dist, env = {} }) {
       // The load runs measure throughput, not the abuse limits.
       AUTH_RATE_LIMIT_MAX: '1000000',
       WRITE_RATE_LIMIT_MAX: '1000000',
+      // Every load connection comes from this one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -36,6 +36,8 @@ const env = {
   LOG_LEVEL: 'warn',
   AUTH_RATE_LIMIT_MAX: '1000000',
   WRITE_RATE_LIMIT_MAX: '1000000',
+  // Every load connection comes from this one address.
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 

@@ -140,6 +140,7 @@ export async function startPostgres({ log, durable = false } = {}) {
   // One stop, however often it is asked for (the end of a run and a Ctrl-C may both ask).
   const stop = () =>
     (stopping ??= (async () => {
+      // (A drill may have halted it already: then this stop has nothing to do.)
       if (started) await runProgram(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], asUser);
       rmSync(dir, { recursive: true, force: true });
     })());
@@ -187,7 +188,16 @@ export async function startPostgres({ log, durable = false } = {}) {
     if (created.code !== 0) throw new PostgresUnavailable(`createdb failed (exit ${created.code}):\n${created.output}`);
     const url = `postgres://${USER}@127.0.0.1:${port}/${DATABASE}`;
     say(log, `PostgreSQL is running on 127.0.0.1:${port} (data in ${dir})`);
-    return { url, port, dir, stop };
+    // For drills: stop the server in one of pg_ctl's modes and start it again on the same data and port.
+    const halt = async (mode = 'fast') => {
+      const result = await runProgram(bin, 'pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'], asUser);
+      if (result.code !== 0) throw new Error(`pg_ctl stop failed (exit ${result.code}):\n${result.output}`);
+    };
+    const resume = async () => {
+      const result = await runProgram(bin, 'pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', `-p ${port}`, 'start'], asUser);
+      if (result.code !== 0) throw new Error(`pg_ctl start failed (exit ${result.code}):\n${result.output}`);
+    };
+    return { url, port, dir, stop, halt, resume };
   } catch (error) {
     await stop();
     throw error;

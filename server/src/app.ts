@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Db } from './db/connection.js';
 import type { Settings } from './settings.js';
@@ -17,6 +18,8 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
 import type { MediaStore } from './storage/media_store.js';
 import { openMediaStore } from './storage/open_store.js';
+import { WriteOutcomes } from './db/write_outcomes.js';
+import { PasswordHashQueue } from './security/hash_queue.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,20 +72,66 @@ function loggerFor(settings: Settings, stream?: NodeJS.WritableStream): FastifyS
   };
 }
 
+/**
+ * Refuses a connection beyond `max` open ones from the same address with a 503 (0: no cap), so
+ * that one client cannot take every descriptor the process has.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      // Nothing it sends is read: no request of it reaches a route.
+      socket.pause();
+      const body = JSON.stringify({ success: false, message: TOO_MANY_CONNECTIONS });
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\n' +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      socket.on('error', () => undefined);
+      socket.setTimeout(5000, () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+const TOO_MANY_CONNECTIONS = 'Terlalu banyak koneksi dari alamat ini. Silakan coba lagi nanti.';
+
 /** Builds the whole server (API, media, the built app) on one SQLite file; nothing listens yet. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Without both questionnaires no submission can be checked or scored: refuse to start
   // (before the database is opened, so nothing is left open when this throws).
   const instruments = loadInstruments(settings.instrumentsDir);
-  const opened = await openDatabase(settings.databaseFile, settings.database);
-  const db = opened.db;
+  const { connections } = settings;
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that sends its request a byte at a time holds a connection (and a descriptor) for
+    // as long as it likes; these end it. Node checks the open connections at this interval.
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+    },
   });
+  capConnectionsPerAddress(app, connections.maxPerAddress);
+  // A PostgreSQL that is down or still starting is waited for (a machine booting, a restart).
+  const opened = await openDatabase(settings.databaseFile, settings.database, {
+    onRetry: (error, waitMs) =>
+      app.log.warn({ err: error }, `database not reachable yet, trying again in ${Math.round(waitMs / 1000)} s`),
+  });
+  const db = opened.db;
   app.addHook('onClose', async () => {
     await opened.close();
   });
@@ -91,7 +140,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerInputHygiene(app);
 
   app.decorateRequest('caller', null);
-  registerErrorHandling(app);
+  const writes = new WriteOutcomes();
+  registerErrorHandling(app, writes);
   await registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
 
@@ -125,6 +175,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
     media: options.media ?? openMediaStore(settings),
+    writes,
+    hashes: new PasswordHashQueue({
+      concurrency: settings.passwordHashes.concurrency,
+      maxWaiting: settings.passwordHashes.queueMax,
+      // A school behind one address may still fill a quarter of the places.
+      maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
+    }),
   };
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);

@@ -6,6 +6,8 @@ import type { PushService } from './push/index.js';
 import type { Throttle } from './security/throttle.js';
 import type { Mailer } from './mail/mailer.js';
 import type { MediaStore } from './storage/media_store.js';
+import type { WriteOutcomes } from './db/write_outcomes.js';
+import type { PasswordHashQueue } from './security/hash_queue.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -23,4 +25,8 @@ export interface AppContext {
   mailer: Mailer | null;
   /** Uploaded and seeded media: the storage folder or the object store. */
   media: MediaStore;
+  /** Whether the last write request was refused by the storage (reported by /api/health). */
+  writes: WriteOutcomes;
+  /** Password hashes run through it: a bounded number at once, a bounded queue behind them. */
+  hashes: PasswordHashQueue;
 }

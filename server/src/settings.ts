@@ -78,6 +78,24 @@ export interface Settings {
   shutdownTimeoutMs: number;
   scoring: ScoringThresholds;
   push: PushSettings;
+  /** Slow and hoarding clients (see connectionSettings). */
+  connections: ConnectionSettings;
+  /** Password hashes in flight and waiting (see security/hash_queue.ts). */
+  passwordHashes: { concurrency: number; queueMax: number };
+}
+
+/**
+ * Limits on what one client's connections may hold: a request must arrive whole in time, and one
+ * address may keep only so many connections open. On a LAN (HOST=0.0.0.0) there is no proxy in
+ * front to do it.
+ */
+export interface ConnectionSettings {
+  /** The request line and headers must have arrived within this long (HEADERS_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  /** The whole request, body included, within this long (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** Open connections one client address may hold; 0 turns the cap off (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxPerAddress: number;
 }
 
 /** Push delivery, the live stream and the server-side reminders (see push/). */
@@ -206,6 +224,17 @@ function databaseSetting(env: Env): DatabaseSettings {
     connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
     schema,
   };
+}
+
+function connectionSettings(env: Env, behindProxy: boolean): ConnectionSettings {
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  // Behind a proxy every connection comes from the proxy's address: the proxy caps its clients.
+  const maxPerAddress = integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', behindProxy ? 0 : 100, 0, 100_000);
+  return { headersTimeoutMs, requestTimeoutMs, maxPerAddress };
 }
 
 function repoPath(env: Env, key: string, fallback: string): string {
@@ -385,6 +414,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD', 'kalvora123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
   const databaseFile = repoPath(env, 'DATABASE_FILE', 'data/kalvora.db');
+  const trustProxy = trustProxySetting(env);
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -406,7 +436,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * 60_000, 1000, 86_400_000),
     writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
-    trustProxy: trustProxySetting(env),
+    trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
@@ -417,5 +447,10 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 100, 600_000),
     scoring,
     push: loadPushSettings(env, databaseFile),
+    connections: connectionSettings(env, trustProxy !== false),
+    passwordHashes: {
+      concurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      queueMax: integer(env, 'PASSWORD_HASH_QUEUE_MAX', 32, 0, 10_000),
+    },
   };
 }

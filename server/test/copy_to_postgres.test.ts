@@ -107,6 +107,8 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .values({ version_code: 7, version_name: '1.0.7', apk_url: 'https://puskesmas.contoh.id/kalvora-7.apk', published_at: NOW, created_at: NOW })
     .execute();
   await db.insertInto('rate_limits').values({ key: 'login:ayu', count: 2, reset_at: 1_767_225_600_000 }).execute();
+  // The health probe's table is empty between probes; a row here checks that it is copied like any other.
+  await db.insertInto('health_probe').values({ probe: 'cek', checked_at: NOW }).execute();
   const token = await db
     .selectFrom('access_tokens')
     .select('id')

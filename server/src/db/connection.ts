@@ -6,6 +6,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'ky
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import type { Schema } from './schema.js';
+import { databaseFailure } from './failures.js';
 
 /** The query layer every module reads and writes through; a transaction is one too. */
 export type Db = Kysely<Schema>;
@@ -36,8 +37,12 @@ export function isPostgres(db: Db): boolean {
  * Opens the database the settings name: PostgreSQL for a DATABASE_URL, otherwise the SQLite file
  * (created if needed, in WAL mode with foreign keys on). Either way it is migrated before use.
  */
-export async function openDatabase(file: string, settings?: DatabaseSettings): Promise<OpenedDatabase> {
-  if (settings?.url) return openPostgres(settings);
+export async function openDatabase(
+  file: string,
+  settings?: DatabaseSettings,
+  options?: OpenOptions,
+): Promise<OpenedDatabase> {
+  if (settings?.url) return openPostgres(settings, options);
   return openSqlite(file);
 }
 
@@ -45,6 +50,9 @@ export function openSqliteFile(file: string): SqliteDb {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // NORMAL (what this build of SQLite uses with WAL) syncs only at checkpoints: a power cut may
+  // drop commits that were already acknowledged. FULL syncs the WAL at every commit.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
@@ -83,17 +91,45 @@ export function postgresPool(settings: DatabaseSettings): pg.Pool {
   // An idle connection the server dropped must not bring the process down; the next query
   // takes another one.
   pool.on('error', () => undefined);
+  // The pool listens for errors on idle connections only: a connection that PostgreSQL drops
+  // while a query runs on it emits an `error` event that nobody would hear, and an unheard
+  // `error` ends the process. The query itself fails with that error (its request answers 503),
+  // and the pool discards the connection when it is released.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return pool;
 }
 
-async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase> {
+/** How an open waits for a PostgreSQL that cannot be reached yet (tests shorten the waits). */
+export interface OpenOptions {
+  /** Told about every failed attempt and the wait before the next one. */
+  onRetry?: (error: unknown, waitMs: number) => void;
+  /** The first wait; it doubles up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+async function openPostgres(settings: DatabaseSettings, options: OpenOptions = {}): Promise<OpenedDatabase> {
   const pool = postgresPool(settings);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  try {
-    await migratePostgres(db, settings.schema);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  let wait = options.retryMs ?? 1000;
+  const maxWait = options.maxRetryMs ?? 30_000;
+  for (;;) {
+    try {
+      await migratePostgres(db, settings.schema);
+      break;
+    } catch (error) {
+      // A database that is down or still starting (a machine booting, PostgreSQL restarting) is
+      // waited for; anything else (a wrong password, a failing migration) stops the start.
+      if (databaseFailure(error) !== 'unreachable') {
+        await db.destroy();
+        throw error;
+      }
+      options.onRetry?.(error, wait);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      wait = Math.min(wait * 2, maxWait);
+    }
   }
   return { db, kind: 'postgres', close: () => db.destroy() };
 }

@@ -205,6 +205,11 @@ export interface StreamTicketsTable {
   expires_at: number;
 }
 
+export interface HealthProbeTable {
+  probe: string;
+  checked_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -230,5 +235,6 @@ export interface Schema {
   reminder_deliveries: ReminderDeliveriesTable;
   rate_limits: RateLimitsTable;
   stream_tickets: StreamTicketsTable;
+  health_probe: HealthProbeTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { HttpError, TooManyAttemptsError, ValidationError, zodFieldErrors, type Envelope } from '../http.js';
+import { DATABASE_FAILURE_MESSAGES, DATABASE_FAILURE_RETRY_SECONDS, databaseFailure } from '../db/failures.js';
+import type { WriteOutcomes } from '../db/write_outcomes.js';
+import { HashQueueFullError } from '../security/hash_queue.js';
 
 /** Short texts for the statuses the framework itself raises; the app translates the English ones. */
 const STATUS_MESSAGES: Record<number, string> = {
@@ -24,15 +27,28 @@ function statusOf(error: FastifyError): number {
  * Every failure leaves as the envelope. Client errors carry a short fixed text; anything else is a
  * 500 with "Server Error" and the detail goes to the log only, never a stack trace to the client.
  */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, writes?: WriteOutcomes): void {
+  writes?.watch(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let status: number;
     const body: Envelope = { success: false };
+    const failure = error instanceof HttpError ? null : databaseFailure(error);
+    if (failure) {
+      // The database is gone or refuses writes: the request may be sent again later, unchanged.
+      status = 503;
+      body.message = DATABASE_FAILURE_MESSAGES[failure];
+      reply.header('Retry-After', String(DATABASE_FAILURE_RETRY_SECONDS[failure]));
+      if (failure !== 'unreachable') writes?.failed(failure);
+      request.log.warn({ err: error, failure }, 'database unavailable');
+      return reply.code(status).type('application/json; charset=utf-8').send(body);
+    }
     if (error instanceof HttpError) {
       status = error.statusCode;
       body.message = error.message;
       if (error.errors) body.errors = error.errors;
-      if (error instanceof TooManyAttemptsError) reply.header('Retry-After', String(error.retryAfterSeconds));
+      if (error instanceof TooManyAttemptsError || error instanceof HashQueueFullError) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+      }
     } else if (error instanceof z.ZodError) {
       const validation = new ValidationError(zodFieldErrors(error));
       status = 422;

@@ -38,6 +38,11 @@ export class StreamHub {
     await this.relay?.stop();
   }
 
+  /** Whether the relay hears the other instances: null without one, false while it reconnects. */
+  get relayListening(): boolean | null {
+    return this.relay ? this.relay.listening : null;
+  }
+
   add(client: StreamClient): () => void {
     let set = this.clients.get(client.teenagerId);
     if (!set) {

@@ -15,6 +15,8 @@ export interface StreamRelay {
   start(receiver: RelayReceiver): Promise<void>;
   publish(message: PushMessage): Promise<void>;
   stop(): Promise<void>;
+  /** Whether messages of the other instances reach this one now. */
+  readonly listening: boolean;
 }
 
 export interface RelayReceiver {
@@ -111,7 +113,14 @@ export class PostgresStreamRelay implements StreamRelay {
   async start(receiver: RelayReceiver): Promise<void> {
     this.receiver = receiver;
     this.stopped = false;
-    await this.connect();
+    try {
+      await this.connect();
+    } catch (error) {
+      // PostgreSQL went away again since the server's start: keep trying in the background
+      // (the health route reports it meanwhile) instead of failing the start.
+      this.options.log.warn({ err: error }, 'live stream: cannot listen yet, connecting again');
+      this.reconnectSoon();
+    }
     const probeMs = this.options.probeMs ?? 30_000;
     this.probeTimer = setInterval(() => this.probe(), probeMs);
     this.probeTimer.unref();

@@ -120,7 +120,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
-    const passwordHash = await hashPassword(body.new_password, settings.passwordCost);
+    const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
     const token = newToken();
     const done = await db.transaction().execute(async (trx) => {
       if (!(await consumeResetCode(trx, codeId))) return false;

@@ -82,7 +82,7 @@ export async function confirmCallerPassword(
   const teen = await findTeenagerById(ctx.db, callerOf(request).teenagerId);
   if (!teen) throw new HttpError(401, UNAUTHENTICATED);
   await spendAttempt(ctx, `password:${teen.id}`);
-  if (!(await verifyPassword(password, teen.password_hash))) throw new ValidationError({ [field]: [wrongMessage] });
+  if (!(await ctx.hashes.run(request.ip, () => verifyPassword(password, teen.password_hash)))) throw new ValidationError({ [field]: [wrongMessage] });
   await clearAttempts(ctx, `password:${teen.id}`);
   return teen;
 }
@@ -106,7 +106,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const body = parseInput(registerBody, request.body ?? {});
     if (isGuessable(body.password, [body.name, body.email])) throw fieldError('password', guessableMessage('Password'));
     if (await findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
-    const passwordHash = await hashPassword(body.password, settings.passwordCost);
+    const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.password, settings.passwordCost));
     let teen;
     try {
       teen = await createTeenager(db, { name: body.name, email: body.email, passwordHash });
@@ -123,12 +123,16 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const body = parseInput(loginBody, request.body ?? {});
     await spendAttempt(ctx, `login:${body.email}`);
     const teen = await findTeenagerByEmail(db, body.email);
-    const valid = await verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash(settings.passwordCost)));
+    // An unknown address is checked against a throwaway hash: the same work, the same wait in the queue.
+    const valid = await ctx.hashes.run(request.ip, async () =>
+      verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash(settings.passwordCost))),
+    );
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     await clearAttempts(ctx, `login:${body.email}`);
     // Hashes from before the current cost are replaced now that the password is at hand.
     if (needsRehash(teen.password_hash, settings.passwordCost)) {
-      await updateTeenagerPassword(db, teen.id, await hashPassword(body.password, settings.passwordCost));
+      const upgraded = await ctx.hashes.run(request.ip, () => hashPassword(body.password, settings.passwordCost));
+      await updateTeenagerPassword(db, teen.id, upgraded);
     }
     const token = await issueToken(teen.id);
     return ok({ token, teenager: await teenagerView(db, teen) }, 'Login berhasil');
@@ -160,7 +164,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     if (isGuessable(body.new_password, [teen.name, teen.email])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
-    const passwordHash = await hashPassword(body.new_password, settings.passwordCost);
+    const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
     // Other devices signed in with the old password are signed out; this one stays.
     await db.transaction().execute(async (trx) => {
       await updateTeenagerPassword(trx, teen.id, passwordHash);

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { RouteOptions } from './index.js';
 import { readInstruments } from '../scoring/instruments.js';
+import { databaseFailure, type DatabaseFailure } from '../db/failures.js';
 
 /**
  * A database that does not answer `SELECT 1` within this long counts as gone: a load balancer
@@ -26,6 +27,40 @@ export async function databaseAnswers(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOU
   }
 }
 
+/**
+ * Whether the database takes a write: one row inserted and deleted again in one committed
+ * transaction (the table stays empty). A full disk or a read-only database fails here while
+ * every read still answers.
+ */
+export async function databaseWrites(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOUT_MS): Promise<DatabaseFailure | null> {
+  const probe = randomBytes(8).toString('hex');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<DatabaseFailure>((resolve) => {
+    timer = setTimeout(() => resolve('unreachable'), timeoutMs);
+  });
+  const write = db
+    .transaction()
+    .execute(async (trx) => {
+      await trx.insertInto('health_probe').values({ probe, checked_at: new Date().toISOString() }).execute();
+      await trx.deleteFrom('health_probe').where('probe', '=', probe).execute();
+    })
+    .then(
+      () => null,
+      (error: unknown) => databaseFailure(error) ?? 'unreachable',
+    );
+  try {
+    return await Promise.race([write, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const WRITE_PROBLEMS: Record<DatabaseFailure, string> = {
+  unreachable: 'database: writes do not answer',
+  full: 'database: full (writes are refused)',
+  read_only: 'database: read-only (writes are refused)',
+};
+
 export interface HealthReport {
   healthy: boolean;
   /** One short line per failing part; names files and parts, never the folders they live in. */
@@ -40,7 +75,16 @@ export interface HealthReport {
  */
 export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> {
   const problems: string[] = [];
-  if (!(await databaseAnswers(ctx.db))) problems.push('database: not answering');
+  if (!(await databaseAnswers(ctx.db))) {
+    problems.push('database: not answering');
+  } else {
+    const probed = await databaseWrites(ctx.db);
+    if (!probed) ctx.writes.probeSucceeded();
+    const failure = probed ?? ctx.writes.lastFailure;
+    if (failure) problems.push(WRITE_PROBLEMS[failure]);
+  }
+  // Without its listening connection this instance hears no message queued on another one.
+  if (ctx.push.stream.relayListening === false) problems.push('live stream: not listening (connecting again)');
   const storage = await ctx.media.check();
   if (storage) problems.push(storage);
   // Files with the bytes checked at start need no second parse; only a difference is looked into.
