@@ -17,6 +17,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { createPushService, type PushService } from './push/index.js';
 import type { MediaStore } from './storage/media_store.js';
 import { openMediaStore } from './storage/open_store.js';
+import { trustProxyOption } from './security/client_address.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,7 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -9,6 +9,7 @@ import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { findTeenagerById, updateTeenagerName } from '../db/teenagers.js';
 import { replaceAvatarPath, updateProfile, type Gender } from '../db/teen_profiles.js';
+import { BAD_REQUEST } from '../plugins/input_hygiene.js';
 import { detectImage, removeStored, storeUnderRandomName } from '../storage/files.js';
 
 const GENDERS: Record<string, Gender> = {
@@ -118,7 +119,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
         throw fieldError('avatar', AVATAR_REQUIRED);
       }
-      throw error;
+      throw unreadableForm(error);
     }
     if (!file || file.fieldname !== 'avatar') {
       file?.file.resume();
@@ -130,7 +131,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         throw tooLarge(settings.avatarMaxBytes);
-      throw error;
+      throw unreadableForm(error);
     }
     // The multipart reader may cut the stream at the limit without saying so.
     if (file.file.truncated || bytes.length > settings.avatarMaxBytes)
@@ -169,6 +170,18 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       'Foto profil berhasil diperbarui',
     );
   });
+}
+
+/**
+ * The multipart reader fails with a plain error when the body ends before its closing boundary
+ * (a dropped upload, a client that lies about the length): that is the client's broken form, a
+ * 400, not a server failure. Errors that already carry a status keep it.
+ */
+function unreadableForm(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new HttpError(400, BAD_REQUEST);
 }
 
 function tooLarge(maxBytes: number): HttpError {
