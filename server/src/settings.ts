@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/endpoints.js';
 import { scryptCost, type ScryptCost } from './security/passwords.js';
+import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
@@ -41,6 +42,11 @@ export interface Settings {
   appDistDir: string;
   instrumentsDir: string;
   seed: boolean;
+  /**
+   * Whether the demo account is seeded (with `seed`): only when DEMO_PASSWORD was given, or when
+   * the server can be reached from this machine alone, since the default password is published.
+   */
+  seedDemo: boolean;
   demoName: string;
   demoEmail: string;
   demoPassword: string;
@@ -233,6 +239,32 @@ function trustProxySetting(env: Env): boolean | number | string[] {
   return list;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/**
+ * The published demo password may only guard a server nobody else can reach: one listening on a
+ * loopback address, behind no proxy, and not announced under another address. A DEMO_PASSWORD
+ * given for any other server must pass the same strength check as a teenager's own password.
+ */
+function seedDemoSetting(env: Env, seed: boolean, host: string, trustProxy: Settings['trustProxy'], demo: {
+  password: string;
+  name: string;
+  email: string;
+}, publicBaseUrl: string | undefined): boolean {
+  if (!seed) return false;
+  const given = Boolean(env.DEMO_PASSWORD?.trim());
+  const localOnly =
+    LOOPBACK_HOST.test(host) &&
+    trustProxy === false &&
+    (publicBaseUrl === undefined || LOOPBACK_HOST.test(new URL(publicBaseUrl).hostname));
+  if (given && !localOnly && isGuessable(demo.password, [demo.name, demo.email])) {
+    throw new SettingsError(
+      'DEMO_PASSWORD is too easy to guess for a server others can reach: choose a stronger one, or set SEED=false',
+    );
+  }
+  return given || localOnly;
+}
+
 function originOf(url: string): string {
   return new URL(url).origin;
 }
@@ -385,18 +417,25 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD', 'kalvora123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
   const databaseFile = repoPath(env, 'DATABASE_FILE', 'data/kalvora.db');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const seed = bool(env, 'SEED', true);
+  const trustProxy = trustProxySetting(env);
+  const demoName = text(env, 'DEMO_NAME', 'Remaja Demo');
+  const demoEmail = text(env, 'DEMO_EMAIL', 'demo@kalvora.id').toLowerCase();
+  const demo = { password: demoPassword, name: demoName, email: demoEmail };
   return {
     port,
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     databaseFile,
     database: databaseSetting(env),
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
     objectStore: objectStoreSetting(env),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
-    seed: bool(env, 'SEED', true),
-    demoName: text(env, 'DEMO_NAME', 'Remaja Demo'),
-    demoEmail: text(env, 'DEMO_EMAIL', 'demo@kalvora.id').toLowerCase(),
+    seed,
+    seedDemo: seedDemoSetting(env, seed, host, trustProxy, demo, explicitBase ? publicBaseUrl : undefined),
+    demoName,
+    demoEmail,
     demoPassword,
     publicBaseUrl,
     publicBaseUrlExplicit: Boolean(explicitBase),
@@ -406,7 +445,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * 60_000, 1000, 86_400_000),
     writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
-    trustProxy: trustProxySetting(env),
+    trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
