@@ -18,6 +18,8 @@ import { createPushService, type PushService } from './push/index.js';
 import type { MediaStore } from './storage/media_store.js';
 import { openMediaStore } from './storage/open_store.js';
 import { trustProxyOption } from './security/client_address.js';
+import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
+import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,6 +98,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
 
+  let avatarLinks: AvatarLinks;
+  try {
+    const secret = loadOrCreateLinkSecret(settings.avatarLinks.keyFile, settings.avatarLinks.secret);
+    avatarLinks = new AvatarLinks(secret, settings.avatarLinks.seconds, options.now);
+  } catch (error) {
+    // An unreadable key file stops the start; leave nothing open behind.
+    await opened.close();
+    throw error;
+  }
   let push: PushService;
   try {
     push = createPushService(db, settings, app.log, options.now, options.background !== false);
@@ -126,7 +137,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push,
     mailer: options.mailer !== undefined ? options.mailer : createMailer(settings.smtp),
     media: options.media ?? openMediaStore(settings),
+    avatarLinks,
   };
+  registerAvatarAccess(app, avatarLinks, [ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })]);
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
   await seedDemoContent(db, settings, app.log, ctx.media);

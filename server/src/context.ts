@@ -6,6 +6,7 @@ import type { PushService } from './push/index.js';
 import type { Throttle } from './security/throttle.js';
 import type { Mailer } from './mail/mailer.js';
 import type { MediaStore } from './storage/media_store.js';
+import type { AvatarLinks } from './storage/avatar_links.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -23,4 +24,6 @@ export interface AppContext {
   mailer: Mailer | null;
   /** Uploaded and seeded media: the storage folder or the object store. */
   media: MediaStore;
+  /** Signs the short-lived addresses the app loads avatars from. */
+  avatarLinks: AvatarLinks;
 }

@@ -4,6 +4,7 @@ import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/endpoints.js';
 import { scryptCost, type ScryptCost } from './security/passwords.js';
 import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
+import type { AvatarLinkSettings } from './storage/avatar_links.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -77,6 +78,11 @@ export interface Settings {
   /** Outgoing mail for password reset codes; null when not configured. */
   smtp: SmtpSettings | null;
   avatarMaxBytes: number;
+  /** Uploaded photos: the largest picture decoded (width × height) and the longest side kept. */
+  avatarMaxPixels: number;
+  avatarMaxSide: number;
+  /** Signed, short-lived avatar addresses (see storage/avatar_links.ts). */
+  avatarLinks: AvatarLinkSettings;
   /** scrypt cost of new password hashes (PASSWORD_HASH_COST); stored hashes below it are redone at sign-in. */
   passwordCost: Readonly<ScryptCost>;
   logLevel: string;
@@ -370,6 +376,25 @@ function objectStoreSetting(env: Env): ObjectStoreSettings | null {
   return settings;
 }
 
+/** The avatar link secret is given (every instance the same) or kept in a file next to the database. */
+function avatarLinkSetting(env: Env, databaseFile: string): AvatarLinkSettings {
+  const secret = env.AVATAR_LINK_SECRET?.trim();
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new SettingsError('AVATAR_LINK_SECRET must have at least 32 characters');
+  }
+  const settings: AvatarLinkSettings = {
+    secret: secret || undefined,
+    keyFile: optionalRepoPath(env, 'AVATAR_LINK_KEY_FILE') ?? path.join(path.dirname(databaseFile), 'avatar-link.key'),
+    seconds: integer(env, 'AVATAR_LINK_SECONDS', 3600, 60, 86_400),
+  };
+  const shown = () => ({ ...settings, secret: settings.secret ? '[redacted]' : undefined });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /** OWASP's minimum, scrypt N = 2^17; the most a hash may ask for is 2^20 (see security/passwords.ts). */
 const MIN_PASSWORD_HASH_COST = 17;
 
@@ -451,6 +476,9 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    avatarMaxPixels: integer(env, 'AVATAR_MAX_PIXELS', 40_000_000, 10_000, 268_402_689),
+    avatarMaxSide: integer(env, 'AVATAR_MAX_SIDE', 1024, 64, 4096),
+    avatarLinks: avatarLinkSetting(env, databaseFile),
     passwordCost: passwordCostSetting(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 100, 600_000),

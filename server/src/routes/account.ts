@@ -133,6 +133,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (!done) throw fieldError('code', BAD_RESET_CODE);
     await clearAttempts(ctx, `reset:${body.email}`);
     await clearAttempts(ctx, `login:${body.email}`);
-    return ok({ token, teenager: await teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
+    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Kata sandi berhasil diatur ulang');
   });
 }

@@ -120,7 +120,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       throw error;
     }
     const token = await issueToken(teen.id);
-    return reply.code(201).send(ok({ token, teenager: await teenagerView(db, teen) }, 'Registrasi berhasil'));
+    return reply.code(201).send(ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Registrasi berhasil'));
   });
 
   app.post('/auth/teenager/login', limited, async (request) => {
@@ -135,13 +135,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       await updateTeenagerPassword(db, teen.id, await hashPassword(body.password, settings.passwordCost));
     }
     const token = await issueToken(teen.id);
-    return ok({ token, teenager: await teenagerView(db, teen) }, 'Login berhasil');
+    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Login berhasil');
   });
 
   app.get('/auth/teenager/me', { preHandler: authenticate }, async (request) => {
     const teen = await findTeenagerById(db, callerOf(request).teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
-    return ok(await teenagerView(db, teen));
+    return ok(await teenagerView(db, teen, ctx.avatarLinks));
   });
 
   app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
