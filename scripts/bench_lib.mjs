@@ -162,6 +162,7 @@ export async function startBundledServer({ bundle, dir, dist, env = {} }) {
       // The load runs measure throughput, not the abuse limits.
       AUTH_RATE_LIMIT_MAX: '1000000',
       WRITE_RATE_LIMIT_MAX: '1000000',
+      SCREENING_RATE_LIMIT_MAX: '1000000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

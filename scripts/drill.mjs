@@ -36,6 +36,7 @@ const env = {
   LOG_LEVEL: 'warn',
   AUTH_RATE_LIMIT_MAX: '1000000',
   WRITE_RATE_LIMIT_MAX: '1000000',
+  SCREENING_RATE_LIMIT_MAX: '1000000',
 };
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 

@@ -5,6 +5,7 @@ import { scryptCost, type ScryptCost } from './security/passwords.js';
 import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
 import type { AvatarLinkSettings } from './storage/avatar_links.js';
+import { DEFAULT_INBOX_RETENTION, type InboxRetention } from './db/notifications.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,6 +65,9 @@ export interface Settings {
   /** Writes a signed-in teenager may make per route within the window (see plugins/write_limit.ts). */
   writeRateLimitMax: number;
   writeRateLimitWindowMs: number;
+  /** New screenings one teenager may store per window (SCREENING_RATE_LIMIT_MAX, a day by default). */
+  screeningRateLimitMax: number;
+  screeningRateLimitWindowMs: number;
   /**
    * Which proxies may tell us the client's address (X-Forwarded-For) and protocol: false trusts
    * none, true trusts every hop, a number trusts that many hops, a list trusts those addresses.
@@ -114,6 +118,10 @@ export interface PushSettings {
   streamHeartbeatSeconds: number;
   reminderTickSeconds: number;
   reminderCatchUpMinutes: number;
+  /** How much of each inbox is kept (INBOX_MAX_MESSAGES, INBOX_MAX_AGE_DAYS). */
+  inbox: InboxRetention;
+  /** Live streams one session may hold open on one instance (STREAM_MAX_PER_TOKEN). */
+  streamMaxPerToken: number;
 }
 
 export interface SmtpSettings {
@@ -198,6 +206,11 @@ function loadPushSettings(env: Env, databaseFile: string): PushSettings {
     streamHeartbeatSeconds: integer(env, 'STREAM_HEARTBEAT_SECONDS', 25, 1, 3600),
     reminderTickSeconds: integer(env, 'REMINDER_TICK_SECONDS', 30, 0, 3600),
     reminderCatchUpMinutes: integer(env, 'REMINDER_CATCH_UP_MINUTES', 60, 1, 1440),
+    inbox: {
+      maxMessages: integer(env, 'INBOX_MAX_MESSAGES', DEFAULT_INBOX_RETENTION.maxMessages, 1, 100_000),
+      maxAgeDays: integer(env, 'INBOX_MAX_AGE_DAYS', DEFAULT_INBOX_RETENTION.maxAgeDays, 1, 3650),
+    },
+    streamMaxPerToken: integer(env, 'STREAM_MAX_PER_TOKEN', 3, 1, 100),
   };
 }
 
@@ -470,6 +483,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * 60_000, 1000, 86_400_000),
     writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    screeningRateLimitMax: integer(env, 'SCREENING_RATE_LIMIT_MAX', 12, 1, 1_000_000),
+    screeningRateLimitWindowMs: integer(env, 'SCREENING_RATE_LIMIT_WINDOW_MS', 86_400_000, 1000, 7 * 86_400_000),
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
