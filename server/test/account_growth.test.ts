@@ -16,7 +16,12 @@ let base = '';
 let clock = new Date('2026-06-01T02:00:00.000Z');
 beforeAll(async () => {
   server = await startTestServer(
-    { SCREENING_RATE_LIMIT_MAX: '3', INBOX_MAX_MESSAGES: '4', INBOX_MAX_AGE_DAYS: '30', STREAM_MAX_PER_TOKEN: '2' },
+    {
+      SCREENING_RATE_LIMIT_MAX: '3',
+      INBOX_MAX_MESSAGES: '4',
+      INBOX_MAX_AGE_DAYS: '30',
+      STREAM_MAX_PER_TOKEN: '2',
+    },
     undefined,
     { background: false, now: () => clock },
   );
@@ -25,16 +30,27 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const call = (token: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, headers: Record<string, string> = {}) =>
-  server.app.inject({ method, url: `/api${url}`, headers: { ...bearer(token), ...headers }, payload });
+const call = (
+  token: string,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+) => server.app.inject({ method, url: `/api${url}`, headers: { ...bearer(token), ...headers }, payload });
 
 describe('the screening budget', () => {
   const submit = (token: string, key?: string) =>
-    call(token, 'POST', '/screenings', { type: 'heeadsss', answers: ANSWERS, ...(key ? { submission_key: key } : {}) });
+    call(token, 'POST', '/screenings', {
+      type: 'heeadsss',
+      answers: ANSWERS,
+      ...(key ? { submission_key: key } : {}),
+    });
 
   it('takes the few pending submissions the offline queue sends at once, then refuses new ones with 429', async () => {
     const teen = await registerTeen(server.app);
-    const queued = await Promise.all(['antrean-1', 'antrean-2', 'antrean-3'].map((key) => submit(teen.token, key)));
+    const queued = await Promise.all(
+      ['antrean-1', 'antrean-2', 'antrean-3'].map((key) => submit(teen.token, key)),
+    );
     expect(queued.map((res) => res.statusCode)).toEqual([201, 201, 201]);
     const over = await submit(teen.token, 'antrean-4');
     expect(over.statusCode).toBe(429);
@@ -59,7 +75,10 @@ describe('the screening budget', () => {
   it('does not spend the budget on a submission it refuses', async () => {
     const teen = await registerTeen(server.app);
     for (let i = 0; i < 4; i += 1) {
-      const bad = await call(teen.token, 'POST', '/screenings', { type: 'heeadsss', answers: [{ question_code: 'ZZ', answer_value: 1 }] });
+      const bad = await call(teen.token, 'POST', '/screenings', {
+        type: 'heeadsss',
+        answers: [{ question_code: 'ZZ', answer_value: 1 }],
+      });
       expect(bad.statusCode).toBe(422);
     }
     expect((await submit(teen.token)).statusCode).toBe(201);
@@ -73,13 +92,21 @@ describe('the inbox keeps a stated size and age', () => {
     return res.json().data.notification.id as number;
   };
   const inboxIds = async (token: string) =>
-    ((await call(token, 'GET', '/notifications?per_page=50')).json().data as Array<{ id: number }>).map((n) => n.id).sort((a, b) => a - b);
+    ((await call(token, 'GET', '/notifications?per_page=50')).json().data as Array<{ id: number }>)
+      .map((n) => n.id)
+      .sort((a, b) => a - b);
 
   it('drops the oldest read messages first, then the oldest unread, never past INBOX_MAX_MESSAGES', async () => {
     const teen = await registerTeen(server.app);
-    const [a, b, c, d] = [await pushTest(teen.token), await pushTest(teen.token), await pushTest(teen.token), await pushTest(teen.token)];
+    const [a, b, c, d] = [
+      await pushTest(teen.token),
+      await pushTest(teen.token),
+      await pushTest(teen.token),
+      await pushTest(teen.token),
+    ];
     // The newer two are read, the older two not.
-    for (const id of [c!, d!]) expect((await call(teen.token, 'PUT', `/notifications/${id}/read`)).statusCode).toBe(200);
+    for (const id of [c!, d!])
+      expect((await call(teen.token, 'PUT', `/notifications/${id}/read`)).statusCode).toBe(200);
     const e = await pushTest(teen.token);
     expect(await inboxIds(teen.token)).toEqual([a, b, d, e]);
     const f = await pushTest(teen.token);
@@ -103,12 +130,14 @@ describe('the inbox keeps a stated size and age', () => {
 });
 
 describe('live streams per session', () => {
-  const open = (token: string) => fetch(`${base}/notifications/stream`, { headers: bearer(token) }).then((r) => new SseReader(r));
+  const open = (token: string) =>
+    fetch(`${base}/notifications/stream`, { headers: bearer(token) }).then((r) => new SseReader(r));
 
   it('a session past STREAM_MAX_PER_TOKEN loses its oldest stream; another session keeps its own', async () => {
     const teen = await registerTeen(server.app);
-    const second = (await call(teen.token, 'POST', '/auth/teenager/login', { email: teen.email, password: teen.password })).json().data
-      .token as string;
+    const second = (
+      await call(teen.token, 'POST', '/auth/teenager/login', { email: teen.email, password: teen.password })
+    ).json().data.token as string;
     const mine: SseReader[] = [];
     for (let i = 0; i < 3; i += 1) {
       const stream = await open(teen.token);
@@ -121,7 +150,8 @@ describe('live streams per session', () => {
     expect(await mine[0]!.next()).toBeNull();
     await call(teen.token, 'POST', '/push-test');
     await server.app.push.queue.runDue();
-    for (const stream of [mine[1]!, mine[2]!, other]) expect((await stream.next())?.event).toBe('notification');
+    for (const stream of [mine[1]!, mine[2]!, other])
+      expect((await stream.next())?.event).toBe('notification');
     for (const stream of [...mine, other]) await stream.cancel();
   });
 });

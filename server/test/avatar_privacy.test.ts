@@ -7,10 +7,22 @@ import { bearer, registerTeen, startTestServer, type TestServer } from './helper
 import { multipart } from './multipart.js';
 
 /** A photo as a phone camera writes it: EXIF with the camera and the GPS position of the place. */
-function cameraPhoto(format: 'jpeg' | 'png' | 'webp', width = 40, height = 30, orientation?: number): Promise<Buffer> {
-  let image = sharp({ create: { width, height, channels: 3, background: { r: 30, g: 120, b: 200 } } }).withExif({
+function cameraPhoto(
+  format: 'jpeg' | 'png' | 'webp',
+  width = 40,
+  height = 30,
+  orientation?: number,
+): Promise<Buffer> {
+  let image = sharp({
+    create: { width, height, channels: 3, background: { r: 30, g: 120, b: 200 } },
+  }).withExif({
     IFD0: { Make: 'KameraRahasia', Model: 'Ponsel Sari', ImageDescription: 'Rumah Sari di Jl. Melati' },
-    IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 10/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '106/1 49/1 0/1' },
+    IFD3: {
+      GPSLatitudeRef: 'S',
+      GPSLatitude: '6/1 10/1 30/1',
+      GPSLongitudeRef: 'E',
+      GPSLongitude: '106/1 49/1 0/1',
+    },
   });
   if (orientation) image = image.withMetadata({ orientation });
   return image.toFormat(format).toBuffer();
@@ -31,9 +43,15 @@ afterEach(() => {
 
 const upload = (token: string, bytes: Buffer, name = 'avatar_1.jpg') => {
   const form = multipart('avatar', name, 'image/jpeg', bytes);
-  return server.app.inject({ method: 'POST', url: '/api/profile/avatar', headers: { ...bearer(token), ...form.headers }, payload: form.payload });
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/profile/avatar',
+    headers: { ...bearer(token), ...form.headers },
+    payload: form.payload,
+  });
 };
-const fileOf = (url: string) => path.join(server.settings.storageDir, url.replace(/^\/storage\//, '').replace(/\?.*$/, ''));
+const fileOf = (url: string) =>
+  path.join(server.settings.storageDir, url.replace(/^\/storage\//, '').replace(/\?.*$/, ''));
 const avatarFiles = () => {
   const folder = path.join(server.settings.storageDir, 'avatars');
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
@@ -70,7 +88,12 @@ describe('an uploaded photo is written again from its pixels', () => {
   });
 
   it.each([
-    ['more pixels than AVATAR_MAX_PIXELS', () => cameraPhoto('png', 2500, 1700), 413, 'Foto terlalu besar. Gunakan foto hingga 4 megapiksel.'],
+    [
+      'more pixels than AVATAR_MAX_PIXELS',
+      () => cameraPhoto('png', 2500, 1700),
+      413,
+      'Foto terlalu besar. Gunakan foto hingga 4 megapiksel.',
+    ],
     [
       'bytes that only start like a JPEG',
       async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 9)]),
@@ -125,11 +148,16 @@ describe('who may load a photo', () => {
     bare = signed.replace(/\?.*$/, '');
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url, headers });
 
   it('the profile hands out a signed address, and every answer within the period the same one', async () => {
     expect(signed).toMatch(/^\/storage\/avatars\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]{43}$/);
-    const again = await server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(owner.token) });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/teenager/me',
+      headers: bearer(owner.token),
+    });
     expect(again.json().data.profile.avatar_url).toBe(signed);
     const shown = await get(signed);
     expect(shown.statusCode).toBe(200);
@@ -142,8 +170,16 @@ describe('who may load a photo', () => {
     ['the bare path with another teenager’s token', () => bare, () => bearer(other.token)],
     ['the bare path with a made-up token', () => bare, () => bearer('bukan-token')],
     ['a changed signature', () => signed.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')), {}],
-    ['a later expiry with the same signature', () => signed.replace(/exp=(\d+)/, (_m, exp: string) => `exp=${Number(exp) + 3600}`), {}],
-    ['the signature on another name', () => signed.replace(/avatars\/[0-9a-f]{32}/, `avatars/${'0'.repeat(32)}`), {}],
+    [
+      'a later expiry with the same signature',
+      () => signed.replace(/exp=(\d+)/, (_m, exp: string) => `exp=${Number(exp) + 3600}`),
+      {},
+    ],
+    [
+      'the signature on another name',
+      () => signed.replace(/avatars\/[0-9a-f]{32}/, `avatars/${'0'.repeat(32)}`),
+      {},
+    ],
     ['an encoded slash', () => bare.replace('avatars/', 'avatars%2F'), {}],
     ['a dot segment', () => bare.replace('/storage/', '/storage/./'), {}],
     ['a doubled slash', () => bare.replace('/storage/', '/storage//'), {}],
@@ -160,7 +196,11 @@ describe('who may load a photo', () => {
   it('a signed address stops working after at most two periods', async () => {
     clock = new Date(Date.now() + 2 * 3600_000 + 1000);
     expect((await get(signed)).statusCode).toBe(404);
-    const fresh = await server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(owner.token) });
+    const fresh = await server.app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: bearer(owner.token),
+    });
     const renewed = fresh.json().data.profile.avatar_url as string;
     expect(renewed).not.toBe(signed);
     expect((await get(renewed)).statusCode).toBe(200);

@@ -64,7 +64,8 @@ describe('a request whose connection has no address', () => {
     app = await buildApp(settings, { logger: false, background: false });
     // A socket closed before its request is read reports no remote address any more.
     app.addHook('onRequest', async (request) => {
-      if (request.headers['x-drop-address']) Object.defineProperty(request.raw.socket, 'remoteAddress', { value: undefined });
+      if (request.headers['x-drop-address'])
+        Object.defineProperty(request.raw.socket, 'remoteAddress', { value: undefined });
     });
     await app.ready();
   });

@@ -16,7 +16,14 @@ async function startProxy(target: number): Promise<{ port: number; close(): Prom
       'x-forwarded-proto': 'https',
     };
     const upstream = http.request(
-      { host: '127.0.0.1', port: target, localAddress: '127.0.0.1', method: incoming.method, path: incoming.url, headers },
+      {
+        host: '127.0.0.1',
+        port: target,
+        localAddress: '127.0.0.1',
+        method: incoming.method,
+        path: incoming.url,
+        headers,
+      },
       (answer) => {
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(outgoing);
@@ -38,7 +45,12 @@ interface Answer {
 }
 
 /** A login attempt from a teenager's own address (another loopback address stands for another phone). */
-function login(port: number, from: string, email: string, extraHeaders: Record<string, string> = {}): Promise<Answer> {
+function login(
+  port: number,
+  from: string,
+  email: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Answer> {
   const body = JSON.stringify({ email, password: 'Salah-Tebak-99' });
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -49,7 +61,11 @@ function login(port: number, from: string, email: string, extraHeaders: Record<s
         method: 'POST',
         path: '/api/auth/teenager/login',
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...extraHeaders },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...extraHeaders,
+        },
       },
       (answer) => {
         answer.resume();
@@ -61,7 +77,12 @@ function login(port: number, from: string, email: string, extraHeaders: Record<s
   });
 }
 
-async function statusesOf(port: number, from: string, count: number, extraHeaders?: Record<string, string>): Promise<number[]> {
+async function statusesOf(
+  port: number,
+  from: string,
+  count: number,
+  extraHeaders?: Record<string, string>,
+): Promise<number[]> {
   const statuses: number[] = [];
   for (let i = 0; i < count; i += 1) {
     statuses.push((await login(port, from, `tamu${i}-${from}@contoh.id`, extraHeaders)).status);
@@ -81,7 +102,11 @@ describe('behind a real proxy hop', () => {
   });
 
   async function deploy(trustProxy: string): Promise<number> {
-    server = await startTestServer({ TRUST_PROXY: trustProxy, AUTH_RATE_LIMIT_MAX: '3', LOGIN_FAILURE_MAX: '100' });
+    server = await startTestServer({
+      TRUST_PROXY: trustProxy,
+      AUTH_RATE_LIMIT_MAX: '3',
+      LOGIN_FAILURE_MAX: '100',
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     proxy = await startProxy((server.app.server.address() as AddressInfo).port);
     return proxy.port;
@@ -93,19 +118,22 @@ describe('behind a real proxy hop', () => {
     ['127.0.0.1', false],
     ['127.0.0.1/32, 10.0.0.0/8', false],
     ['on', true],
-  ])('TRUST_PROXY=%s: each teenager has an own sign-in budget, and the answer carries HSTS', async (trust, spoofable) => {
-    const port = await deploy(trust);
-    // One phone spends its budget; the next one behind the same proxy still signs in.
-    expect(await statusesOf(port, '127.0.0.2', 4)).toEqual([401, 401, 401, 429]);
-    const other = await login(port, '127.0.0.3', 'tamu-lain@contoh.id');
-    expect(other.status).toBe(401);
-    expect(other.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  ])(
+    'TRUST_PROXY=%s: each teenager has an own sign-in budget, and the answer carries HSTS',
+    async (trust, spoofable) => {
+      const port = await deploy(trust);
+      // One phone spends its budget; the next one behind the same proxy still signs in.
+      expect(await statusesOf(port, '127.0.0.2', 4)).toEqual([401, 401, 401, 429]);
+      const other = await login(port, '127.0.0.3', 'tamu-lain@contoh.id');
+      expect(other.status).toBe(401);
+      expect(other.headers['strict-transport-security']).toMatch(/max-age=\d+/);
 
-    // A phone that makes up an X-Forwarded-For of its own is counted under its real address,
-    // unless every hop is trusted (then the setting itself says any sender may be a proxy).
-    const forged = await statusesOf(port, '127.0.0.2', 1, { 'x-forwarded-for': '203.0.113.50' });
-    expect(forged).toEqual(spoofable ? [401] : [429]);
-  });
+      // A phone that makes up an X-Forwarded-For of its own is counted under its real address,
+      // unless every hop is trusted (then the setting itself says any sender may be a proxy).
+      const forged = await statusesOf(port, '127.0.0.2', 1, { 'x-forwarded-for': '203.0.113.50' });
+      expect(forged).toEqual(spoofable ? [401] : [429]);
+    },
+  );
 
   it('TRUST_PROXY=off: every teenager behind the proxy shares its address, and no HSTS over plain http', async () => {
     const port = await deploy('off');

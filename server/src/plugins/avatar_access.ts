@@ -42,13 +42,20 @@ function storageKeyOf(url: string): string | null {
  * answers only a live signed link or an allowed reader, and a 404 like a missing file to anyone
  * else, so nothing tells whether a name exists. Seeded education media stays public.
  */
-export function registerAvatarAccess(app: FastifyInstance, links: AvatarLinks, readers: AvatarReader[]): void {
+export function registerAvatarAccess(
+  app: FastifyInstance,
+  links: AvatarLinks,
+  readers: AvatarReader[],
+): void {
   app.addHook('onRequest', async (request, reply) => {
     const key = storageKeyOf(request.url);
     if (key === null || key.split('/')[0] !== AVATAR_FOLDER) return;
     const query = request.query as Record<string, unknown>;
     if (links.verify(key, query.exp, query.sig)) return;
     for (const reader of readers) if (await reader(request, key)) return;
-    return reply.code(404).type('application/json; charset=utf-8').send({ success: false, message: 'Not Found' });
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ success: false, message: 'Not Found' });
   });
 }

@@ -27,7 +27,9 @@ describe('UserAvatar with an address that stopped working', () => {
   it('shows the placeholder and asks nothing while offline', () => {
     const load = vi.spyOn(profileNotifier(), 'loadProfile').mockResolvedValue();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    render(<UserAvatar avatarUrl="/storage/avatars/b2.jpg?exp=1&sig=x" size={56} radius={16} iconSize={30} />);
+    render(
+      <UserAvatar avatarUrl="/storage/avatars/b2.jpg?exp=1&sig=x" size={56} radius={16} iconSize={30} />,
+    );
     fireEvent.error(screen.getByAltText('Foto profil'));
     expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
