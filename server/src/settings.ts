@@ -491,7 +491,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
-    avatarMaxPixels: integer(env, 'AVATAR_MAX_PIXELS', 40_000_000, 10_000, 268_402_689),
+    avatarMaxPixels: integer(env, 'AVATAR_MAX_PIXELS', 16_000_000, 10_000, 268_402_689),
     avatarMaxSide: integer(env, 'AVATAR_MAX_SIDE', 1024, 64, 4096),
     avatarLinks: avatarLinkSetting(env, databaseFile),
     passwordCost: passwordCostSetting(env),
