@@ -164,6 +164,7 @@ export async function startBundledServer({ bundle, dir, dist, env = {} }) {
       WRITE_RATE_LIMIT_MAX: '1000000',
       // Every load connection comes from this one address.
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      SCREENING_RATE_LIMIT_MAX: '1000000',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -38,6 +38,7 @@ const env = {
   WRITE_RATE_LIMIT_MAX: '1000000',
   // Every load connection comes from this one address.
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  SCREENING_RATE_LIMIT_MAX: '1000000',
 };
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 

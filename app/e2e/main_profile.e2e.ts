@@ -86,6 +86,10 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
   await openTab(page, 'Profil');
   await expectLoadedAvatar(shownTab(page));
   await expect(shownTab(page).getByText(email)).toBeVisible();
+  // The photo loads on its signed address only: the bare path shows nothing to anyone.
+  const shownSrc = await shownTab(page).locator('img[alt="Foto profil"]').first().getAttribute('src');
+  expect(shownSrc).toMatch(/\/storage\/avatars\/[0-9a-f]+\.(jpg|png|webp)\?exp=\d+&sig=/);
+  expect((await page.request.get(String(shownSrc).replace(/\?.*$/, ''))).status()).toBe(404);
 
   // Change the password, sign out, sign in with the new one.
   await shownTab(page).getByRole('button', { name: /Privasi & Keamanan/ }).click();

@@ -20,6 +20,9 @@ import type { MediaStore } from './storage/media_store.js';
 import { openMediaStore } from './storage/open_store.js';
 import { WriteOutcomes } from './db/write_outcomes.js';
 import { PasswordHashQueue } from './security/hash_queue.js';
+import { trustProxyOption } from './security/client_address.js';
+import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
+import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,7 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // A client that sends its request a byte at a time holds a connection (and a descriptor) for
@@ -145,6 +148,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerSecurityHeaders(app);
   registerCors(app, settings.corsOrigins);
 
+  let avatarLinks: AvatarLinks;
+  try {
+    const secret = loadOrCreateLinkSecret(settings.avatarLinks.keyFile, settings.avatarLinks.secret);
+    avatarLinks = new AvatarLinks(secret, settings.avatarLinks.seconds, options.now);
+  } catch (error) {
+    // An unreadable key file stops the start; leave nothing open behind.
+    await opened.close();
+    throw error;
+  }
   let push: PushService;
   try {
     push = createPushService(db, settings, app.log, options.now, options.background !== false);
@@ -182,7 +194,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // A school behind one address may still fill a quarter of the places.
       maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
     }),
+    avatarLinks,
   };
+  registerAvatarAccess(app, avatarLinks, [ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })]);
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
   await seedDemoContent(db, settings, app.log, ctx.media);

@@ -8,6 +8,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { MediaStore } from './storage/media_store.js';
 import type { WriteOutcomes } from './db/write_outcomes.js';
 import type { PasswordHashQueue } from './security/hash_queue.js';
+import type { AvatarLinks } from './storage/avatar_links.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -29,4 +30,6 @@ export interface AppContext {
   writes: WriteOutcomes;
   /** Password hashes run through it: a bounded number at once, a bounded queue behind them. */
   hashes: PasswordHashQueue;
+  /** Signs the short-lived addresses the app loads avatars from. */
+  avatarLinks: AvatarLinks;
 }

@@ -2,7 +2,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PUSH_SERVICE_HOSTS } from './push/endpoints.js';
 import { scryptCost, type ScryptCost } from './security/passwords.js';
+import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
+import type { AvatarLinkSettings } from './storage/avatar_links.js';
+import { DEFAULT_INBOX_RETENTION, type InboxRetention } from './db/notifications.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,6 +44,11 @@ export interface Settings {
   appDistDir: string;
   instrumentsDir: string;
   seed: boolean;
+  /**
+   * Whether the demo account is seeded (with `seed`): only when DEMO_PASSWORD was given, or when
+   * the server can be reached from this machine alone, since the default password is published.
+   */
+  seedDemo: boolean;
   demoName: string;
   demoEmail: string;
   demoPassword: string;
@@ -57,6 +65,9 @@ export interface Settings {
   /** Writes a signed-in teenager may make per route within the window (see plugins/write_limit.ts). */
   writeRateLimitMax: number;
   writeRateLimitWindowMs: number;
+  /** New screenings one teenager may store per window (SCREENING_RATE_LIMIT_MAX, a day by default). */
+  screeningRateLimitMax: number;
+  screeningRateLimitWindowMs: number;
   /**
    * Which proxies may tell us the client's address (X-Forwarded-For) and protocol: false trusts
    * none, true trusts every hop, a number trusts that many hops, a list trusts those addresses.
@@ -71,6 +82,11 @@ export interface Settings {
   /** Outgoing mail for password reset codes; null when not configured. */
   smtp: SmtpSettings | null;
   avatarMaxBytes: number;
+  /** Uploaded photos: the largest picture decoded (width × height) and the longest side kept. */
+  avatarMaxPixels: number;
+  avatarMaxSide: number;
+  /** Signed, short-lived avatar addresses (see storage/avatar_links.ts). */
+  avatarLinks: AvatarLinkSettings;
   /** scrypt cost of new password hashes (PASSWORD_HASH_COST); stored hashes below it are redone at sign-in. */
   passwordCost: Readonly<ScryptCost>;
   logLevel: string;
@@ -120,6 +136,10 @@ export interface PushSettings {
   streamHeartbeatSeconds: number;
   reminderTickSeconds: number;
   reminderCatchUpMinutes: number;
+  /** How much of each inbox is kept (INBOX_MAX_MESSAGES, INBOX_MAX_AGE_DAYS). */
+  inbox: InboxRetention;
+  /** Live streams one session may hold open on one instance (STREAM_MAX_PER_TOKEN). */
+  streamMaxPerToken: number;
 }
 
 export interface SmtpSettings {
@@ -204,6 +224,11 @@ function loadPushSettings(env: Env, databaseFile: string): PushSettings {
     streamHeartbeatSeconds: integer(env, 'STREAM_HEARTBEAT_SECONDS', 25, 1, 3600),
     reminderTickSeconds: integer(env, 'REMINDER_TICK_SECONDS', 30, 0, 3600),
     reminderCatchUpMinutes: integer(env, 'REMINDER_CATCH_UP_MINUTES', 60, 1, 1440),
+    inbox: {
+      maxMessages: integer(env, 'INBOX_MAX_MESSAGES', DEFAULT_INBOX_RETENTION.maxMessages, 1, 100_000),
+      maxAgeDays: integer(env, 'INBOX_MAX_AGE_DAYS', DEFAULT_INBOX_RETENTION.maxAgeDays, 1, 3650),
+    },
+    streamMaxPerToken: integer(env, 'STREAM_MAX_PER_TOKEN', 3, 1, 100),
   };
 }
 
@@ -260,6 +285,32 @@ function trustProxySetting(env: Env): boolean | number | string[] {
     }
   }
   return list;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/**
+ * The published demo password may only guard a server nobody else can reach: one listening on a
+ * loopback address, behind no proxy, and not announced under another address. A DEMO_PASSWORD
+ * given for any other server must pass the same strength check as a teenager's own password.
+ */
+function seedDemoSetting(env: Env, seed: boolean, host: string, trustProxy: Settings['trustProxy'], demo: {
+  password: string;
+  name: string;
+  email: string;
+}, publicBaseUrl: string | undefined): boolean {
+  if (!seed) return false;
+  const given = Boolean(env.DEMO_PASSWORD?.trim());
+  const localOnly =
+    LOOPBACK_HOST.test(host) &&
+    trustProxy === false &&
+    (publicBaseUrl === undefined || LOOPBACK_HOST.test(new URL(publicBaseUrl).hostname));
+  if (given && !localOnly && isGuessable(demo.password, [demo.name, demo.email])) {
+    throw new SettingsError(
+      'DEMO_PASSWORD is too easy to guess for a server others can reach: choose a stronger one, or set SEED=false',
+    );
+  }
+  return given || localOnly;
 }
 
 function originOf(url: string): string {
@@ -367,6 +418,25 @@ function objectStoreSetting(env: Env): ObjectStoreSettings | null {
   return settings;
 }
 
+/** The avatar link secret is given (every instance the same) or kept in a file next to the database. */
+function avatarLinkSetting(env: Env, databaseFile: string): AvatarLinkSettings {
+  const secret = env.AVATAR_LINK_SECRET?.trim();
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new SettingsError('AVATAR_LINK_SECRET must have at least 32 characters');
+  }
+  const settings: AvatarLinkSettings = {
+    secret: secret || undefined,
+    keyFile: optionalRepoPath(env, 'AVATAR_LINK_KEY_FILE') ?? path.join(path.dirname(databaseFile), 'avatar-link.key'),
+    seconds: integer(env, 'AVATAR_LINK_SECONDS', 3600, 60, 86_400),
+  };
+  const shown = () => ({ ...settings, secret: settings.secret ? '[redacted]' : undefined });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /** OWASP's minimum, scrypt N = 2^17; the most a hash may ask for is 2^20 (see security/passwords.ts). */
 const MIN_PASSWORD_HASH_COST = 17;
 
@@ -414,19 +484,25 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD', 'kalvora123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
   const databaseFile = repoPath(env, 'DATABASE_FILE', 'data/kalvora.db');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const seed = bool(env, 'SEED', true);
   const trustProxy = trustProxySetting(env);
+  const demoName = text(env, 'DEMO_NAME', 'Remaja Demo');
+  const demoEmail = text(env, 'DEMO_EMAIL', 'demo@kalvora.id').toLowerCase();
+  const demo = { password: demoPassword, name: demoName, email: demoEmail };
   return {
     port,
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     databaseFile,
     database: databaseSetting(env),
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
     objectStore: objectStoreSetting(env),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
-    seed: bool(env, 'SEED', true),
-    demoName: text(env, 'DEMO_NAME', 'Remaja Demo'),
-    demoEmail: text(env, 'DEMO_EMAIL', 'demo@kalvora.id').toLowerCase(),
+    seed,
+    seedDemo: seedDemoSetting(env, seed, host, trustProxy, demo, explicitBase ? publicBaseUrl : undefined),
+    demoName,
+    demoEmail,
     demoPassword,
     publicBaseUrl,
     publicBaseUrlExplicit: Boolean(explicitBase),
@@ -436,12 +512,17 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * 60_000, 1000, 86_400_000),
     writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    screeningRateLimitMax: integer(env, 'SCREENING_RATE_LIMIT_MAX', 12, 1, 1_000_000),
+    screeningRateLimitWindowMs: integer(env, 'SCREENING_RATE_LIMIT_WINDOW_MS', 86_400_000, 1000, 7 * 86_400_000),
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    avatarMaxPixels: integer(env, 'AVATAR_MAX_PIXELS', 16_000_000, 10_000, 268_402_689),
+    avatarMaxSide: integer(env, 'AVATAR_MAX_SIDE', 1024, 64, 4096),
+    avatarLinks: avatarLinkSetting(env, databaseFile),
     passwordCost: passwordCostSetting(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 100, 600_000),

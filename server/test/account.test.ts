@@ -135,7 +135,7 @@ describe('DELETE /api/auth/teenager/account', () => {
     expect(before.health_records).toBe(1);
     expect(before.reminders).toBe(1);
     expect(before.device_tokens).toBe(1);
-    const avatarFile = path.join(server.dir, 'storage', teen.avatarUrl.replace(/^\/storage\//, ''));
+    const avatarFile = path.join(server.dir, 'storage', teen.avatarUrl.replace(/^\/storage\//, '').replace(/\?.*$/, ''));
     expect(fs.existsSync(avatarFile)).toBe(true);
 
     const res = await call('DELETE', '/api/auth/teenager/account', teen.token, { password: teen.password });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { onPostgres, startTestServer, type TestServer } from './helpers.js';
+import { onPostgres, signedAvatarUrl, startTestServer, type TestServer } from './helpers.js';
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
 import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
@@ -126,10 +126,10 @@ describe('http surface', () => {
   );
 
   it('serves media from storage but no dotfiles and no 404 fallback to the app', async () => {
-    const file = await server.app.inject({ method: 'GET', url: '/storage/avatars/a.png' });
+    const file = await server.app.inject({ method: 'GET', url: signedAvatarUrl(server.settings, 'avatars/a.png') });
     expect(file.statusCode).toBe(200);
     expect(file.body).toBe('PNGDATA');
-    for (const url of ['/storage/.secret', '/storage/avatars/missing.png']) {
+    for (const url of ['/storage/.secret', '/storage/avatars/missing.png', '/storage/avatars/a.png']) {
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(404);
       expect(res.json().success).toBe(false);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, registerTeen, signedAvatarUrl, startTestServer, type TestServer } from './helpers.js';
 import { loadSettings } from '../src/settings.js';
 
 const BIG_SCRIPT = `console.log(${JSON.stringify('kalvora '.repeat(4000))});`;
@@ -120,7 +120,8 @@ describe('cache headers', () => {
     ['/api/does-not-exist', 'no-store'],
     ['/api/profile', 'no-store'],
   ])('%s → %s', async (url, cacheControl) => {
-    const res = await get(url);
+    // A photo is served only on its signed address.
+    const res = await get(url.startsWith('/storage/avatars/') ? signedAvatarUrl(server.settings, url.slice('/storage/'.length)) : url);
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { AvatarLinks, loadOrCreateLinkSecret } from '../src/storage/avatar_links.js';
 
 /**
  * The PostgreSQL the server suite runs against on its second pass (`npm test` starts one, see
@@ -191,4 +192,10 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A live signed address of a stored avatar, as the profile hands it to the app. */
+export function signedAvatarUrl(settings: Settings, key: string): string {
+  const secret = loadOrCreateLinkSecret(settings.avatarLinks.keyFile, settings.avatarLinks.secret);
+  return new AvatarLinks(secret, settings.avatarLinks.seconds).url(key) ?? '';
 }

@@ -112,7 +112,7 @@ describe('password strength', () => {
     server.app.inject({ method: 'POST', url: '/api/auth/teenager/register', payload: { name, email, password } });
   const WEAK_REGISTER = 'Password terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.';
 
-  it.each(['123456', 'password', 'indonesia1', 'rahasia123', 'qwerty123', 'jakarta2008'])(
+  it.each(['123456', 'password', 'indonesia1', 'rahasia123', 'qwerty123', 'jakarta2008', 'kalvora123', 'Kalvora2026', 'Merdeka45!'])(
     'refuses "%s" at registration with an Indonesian message',
     async (password) => {
       const res = await register(password);
@@ -126,7 +126,19 @@ describe('password strength', () => {
     expect((await register('kurniasih77', 'Budi', 'kurniasih77@contoh.id')).statusCode).toBe(422);
   });
 
-  it.each(['Kb7#qz', 'Pepaya-Kuning-71', 'kalvora123'])('accepts "%s"', async (password) => {
+  it.each([
+    // [password, name, e-mail]: the name or the e-mail's words joined the way people type them
+    ['sari.uji', 'Sari Uji', 'kontak1@contoh.id'],
+    ['Uji_Sari', 'Sari Uji', 'kontak2@contoh.id'],
+    ['sari-uji2009', 'Sari Uji', 'kontak3@contoh.id'],
+    ['uji.sari', 'Budi', 'sari_uji@contoh.id'],
+  ])('refuses "%s" for %s <%s>', async (password, name, email) => {
+    const res = await register(password, name, email);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ password: [WEAK_REGISTER] });
+  });
+
+  it.each(['Kb7#qz', 'Pepaya-Kuning-71', 'Sari-Pepaya-Kuning-71'])('accepts "%s"', async (password) => {
     expect((await register(password)).statusCode).toBe(201);
   });
 

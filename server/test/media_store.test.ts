@@ -23,6 +23,10 @@ import {
 import { tempDeployment } from './admin_helpers.js';
 import { JPEG_BYTES, PNG_BYTES, multipart } from './multipart.js';
 import { fetchThrough, startS3Receiver, type S3Receiver } from './s3_receiver.js';
+import { detectImage } from '../src/storage/files.js';
+
+/** The avatar link secret the instances of one deployment share. */
+const LINK_SECRET = 'gabungan-rahasia-bersama-antar-instans-01';
 
 describe('Signature Version 4', () => {
   // The worked examples of Amazon S3's "Authenticating Requests: Using the Authorization Header".
@@ -257,6 +261,7 @@ describe('the server on an object store', () => {
       ...TEST_PASSWORD_HASH_ENV,
       ...testDatabaseEnv(dir),
       ...receiver.env(),
+      AVATAR_LINK_SECRET: LINK_SECRET,
     });
     const app = await buildApp(settings, { logStream: log });
     await app.ready();
@@ -286,23 +291,25 @@ describe('the server on an object store', () => {
   };
   const avatarOf = async (token: string) =>
     (await server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) })).json().data.profile.avatar_url as string | null;
-  const keyOf = (url: string) => url.replace(/^\/storage\//, '');
+  const keyOf = (url: string) => url.replace(/^\/storage\//, '').replace(/\?.*$/, '');
 
   it('stores an avatar in the store (not the folder) and serves it at the same address with the same headers', async () => {
     const { token } = await registerTeen(server.app);
     const res = await upload(token, PNG_BYTES);
     expect(res.statusCode).toBe(200);
     const url = res.json().data.avatar_url as string;
-    expect(url).toMatch(/^\/storage\/avatars\/[0-9a-f]{32}\.png$/);
-    expect(receiver.objects.get(keyOf(url))?.body.equals(PNG_BYTES)).toBe(true);
+    expect(url).toMatch(/^\/storage\/avatars\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/);
+    // What the store holds is the picture written again (no metadata), not the upload's bytes.
+    const stored = receiver.objects.get(keyOf(url))?.body ?? Buffer.alloc(0);
+    expect(detectImage(stored)).toBe('png');
     expect(fs.existsSync(path.join(server.settings.storageDir, 'avatars'))).toBe(false);
 
     const served = await server.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG_BYTES)).toBe(true);
+    expect(served.rawPayload.equals(stored)).toBe(true);
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
-      'content-length': String(PNG_BYTES.length),
+      'content-length': String(stored.length),
       'cache-control': 'private, max-age=3600',
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
@@ -313,17 +320,17 @@ describe('the server on an object store', () => {
 
     const head = await server.app.inject({ method: 'HEAD', url });
     expect(head.statusCode).toBe(200);
-    expect(head.headers['content-length']).toBe(String(PNG_BYTES.length));
+    expect(head.headers['content-length']).toBe(String(stored.length));
     expect(head.body).toBe('');
 
     const part = await server.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-7' } });
     expect(part.statusCode).toBe(206);
-    expect(part.headers['content-range']).toBe(`bytes 0-7/${PNG_BYTES.length}`);
-    expect(part.rawPayload.equals(PNG_BYTES.subarray(0, 8))).toBe(true);
+    expect(part.headers['content-range']).toBe(`bytes 0-7/${stored.length}`);
+    expect(part.rawPayload.equals(stored.subarray(0, 8))).toBe(true);
 
     const stale = await server.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-7', 'if-range': '"older"' } });
     expect(stale.statusCode).toBe(200);
-    expect(stale.rawPayload.equals(PNG_BYTES)).toBe(true);
+    expect(stale.rawPayload.equals(stored)).toBe(true);
 
     const cached = await server.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(served.headers.etag) } });
     expect(cached.statusCode).toBe(304);
@@ -390,12 +397,13 @@ describe('the server on an object store', () => {
   it('serves an avatar uploaded through one instance from another instance on the same bucket', async () => {
     const { token } = await registerTeen(server.app);
     const url = (await upload(token, JPEG_BYTES)).json().data.avatar_url as string;
-    const other = await startTestServer(receiver.env());
+    // Instances behind one load balancer share the link secret, as they share the bucket.
+    const other = await startTestServer({ ...receiver.env(), AVATAR_LINK_SECRET: LINK_SECRET });
     try {
       const res = await other.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
-      expect(res.rawPayload.equals(JPEG_BYTES)).toBe(true);
+      expect(res.rawPayload.equals(receiver.objects.get(keyOf(url))?.body ?? Buffer.alloc(0))).toBe(true);
     } finally {
       await other.close();
     }
@@ -406,7 +414,7 @@ describe('the server on an object store', () => {
     const first = (await upload(token, PNG_BYTES)).json().data.avatar_url as string;
     const mark = receiver.requests.length;
     const second = (await upload(token, JPEG_BYTES)).json().data.avatar_url as string;
-    expect(second).toMatch(/\.jpg$/);
+    expect(keyOf(second)).toMatch(/\.jpg$/);
     expect(receiver.objects.has(keyOf(first))).toBe(false);
     expect(receiver.objects.has(keyOf(second))).toBe(true);
     const order = receiver.requests.slice(mark).map((r) => `${r.method} ${r.key}`);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { JPEG_BYTES, PNG_BYTES, WEBP_BYTES, multipart } from './multipart.js';
@@ -110,7 +111,8 @@ describe('profile', () => {
 });
 
 describe('avatar upload', () => {
-  const storagePath = (url: string) => path.join(server.settings.storageDir, url.replace(/^\/storage\//, ''));
+  const storagePath = (url: string) =>
+    path.join(server.settings.storageDir, url.replace(/^\/storage\//, '').replace(/\?.*$/, ''));
 
   it.each([
     ['PNG', PNG_BYTES, 'png'],
@@ -122,10 +124,12 @@ describe('avatar upload', () => {
     const res = await upload(token, multipart('avatar', 'avatar_1700000000000.jpg', 'image/jpeg', bytes));
     expect(res.statusCode).toBe(200);
     const url = res.json().data.avatar_url as string;
-    expect(url).toMatch(new RegExp(`^/storage/avatars/[0-9a-f]{32}\\.${ext}$`));
+    expect(url).toMatch(new RegExp(`^/storage/avatars/[0-9a-f]{32}\\.${ext}\\?exp=\\d+&sig=[\\w-]+$`));
     const served = await server.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // Written again from its pixels: the same picture in the same format.
+    const [sent, stored] = await Promise.all([sharp(bytes).metadata(), sharp(served.rawPayload).metadata()]);
+    expect([stored.format, stored.width, stored.height]).toEqual([sent.format, sent.width, sent.height]);
     expect((await getProfile(token)).json().data.profile.avatar_url).toBe(url);
   });
 
@@ -151,7 +155,7 @@ describe('avatar upload', () => {
     expect((await getProfile(token)).json().data.profile.avatar_url).toBe(kept);
     expect(
       fs.readdirSync(path.join(server.settings.storageDir, 'avatars')).filter((f) => f.length > 0),
-    ).toContain(path.basename(kept));
+    ).toContain(path.basename(storagePath(kept)));
   });
 
   it.each([

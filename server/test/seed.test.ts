@@ -94,3 +94,45 @@ describe('first start', () => {
     await third.close();
   });
 });
+
+describe('the demo account and the address the server is reached on', () => {
+  const LOCAL = { HOST: '127.0.0.1', PUBLIC_BASE_URL: '' };
+  it.each([
+    // [settings, whether the demo is seeded, with which password]
+    [{ ...LOCAL }, true, 'kalvora123'],
+    [{ HOST: 'localhost', PUBLIC_BASE_URL: 'http://localhost:8000' }, true, 'kalvora123'],
+    [{ HOST: '0.0.0.0', PUBLIC_BASE_URL: '' }, false, 'kalvora123'],
+    [{ HOST: '192.168.1.20', PUBLIC_BASE_URL: '' }, false, 'kalvora123'],
+    // Loopback behind a proxy or announced under a public name is reached by everyone all the same.
+    [{ ...LOCAL, TRUST_PROXY: '1' }, false, 'kalvora123'],
+    [{ ...LOCAL, PUBLIC_BASE_URL: 'https://kalvora.puskesmas.contoh.id' }, false, 'kalvora123'],
+    [{ HOST: '0.0.0.0', PUBLIC_BASE_URL: '', DEMO_PASSWORD: 'Pepaya-Kuning-71' }, true, 'Pepaya-Kuning-71'],
+    // On a machine of one's own, any demo password (the seed is not a registration).
+    [{ ...LOCAL, DEMO_PASSWORD: 'password' }, true, 'password'],
+  ])('%o: seeded %s', async (env, seeded, password) => {
+    const own = tempDeployment({ SEED: 'true', ...env });
+    try {
+      const app = await buildApp(loadSettings(own.env), { logger: false, background: false });
+      try {
+        expect(await login(app, 'demo@kalvora.id', password)).toBe(seeded ? 200 : 401);
+        // The education content is seeded either way.
+        expect(await countArticles(app.db)).toBe(seedArticles.length);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await own.cleanup();
+    }
+  });
+
+  it.each(['kalvora123', 'Kalvora2026', 'remajademo1'])(
+    'refuses to start a server others can reach with the guessable DEMO_PASSWORD "%s"',
+    (password) => {
+      expect(() => loadSettings({ HOST: '0.0.0.0', SEED: 'true', DEMO_PASSWORD: password })).toThrow(
+        /DEMO_PASSWORD is too easy to guess/,
+      );
+      // Without seeding the demo password guards nothing.
+      expect(loadSettings({ HOST: '0.0.0.0', SEED: 'false', DEMO_PASSWORD: password }).seedDemo).toBe(false);
+    },
+  );
+});

@@ -13,7 +13,7 @@ export const notificationCommands: Record<string, Command> = {
     usage: USAGE,
     summary:
       "store a message in one teenager's inbox (or everyone's) and queue its push; the running server sends it",
-    async run(args, { db, io }) {
+    async run(args, { db, io, settings }) {
       const v = parseOptions('send-notification', args, {
         email: { type: 'string' },
         all: { type: 'boolean' },
@@ -52,7 +52,7 @@ export const notificationCommands: Record<string, Command> = {
       // Everyone's inbox row and pushes together or not at all.
       const devices = await db.transaction().execute(async (trx) => {
         for (const id of ids) {
-          await notifyTeenager({ db: trx }, id, {
+          await notifyTeenager({ db: trx, inbox: settings.push.inbox }, id, {
             title,
             body: message,
             type,

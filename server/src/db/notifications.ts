@@ -26,11 +26,51 @@ export interface NewNotification {
   color?: string | null;
 }
 
+/** How much of an inbox is kept (INBOX_MAX_MESSAGES, INBOX_MAX_AGE_DAYS). */
+export interface InboxRetention {
+  maxMessages: number;
+  maxAgeDays: number;
+}
+
+/** The documented defaults of INBOX_MAX_MESSAGES and INBOX_MAX_AGE_DAYS. */
+export const DEFAULT_INBOX_RETENTION: Readonly<InboxRetention> = { maxMessages: 200, maxAgeDays: 180 };
+
+/**
+ * Keeps one inbox within its retention: messages older than the age go, read or not; above the
+ * size, the oldest read ones go first, then the oldest unread ones.
+ */
+export async function trimInbox(db: Db, teenagerId: number, retention: InboxRetention, now: string): Promise<void> {
+  const cutoff = new Date(Date.parse(now) - retention.maxAgeDays * 86_400_000).toISOString();
+  await db.deleteFrom('notifications').where('teenager_id', '=', teenagerId).where('created_at', '<', cutoff).execute();
+  const counted = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirstOrThrow();
+  const excess = Number(counted.n) - retention.maxMessages;
+  if (excess <= 0) return;
+  await db
+    .deleteFrom('notifications')
+    .where('teenager_id', '=', teenagerId)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('notifications')
+        .select('id')
+        .where('teenager_id', '=', teenagerId)
+        .orderBy('is_read', 'desc')
+        .orderBy('id', 'asc')
+        .limit(excess),
+    )
+    .execute();
+}
+
+/** Stores a message and trims the inbox it went into (see `trimInbox`). */
 export async function insertNotification(
   db: Db,
   teenagerId: number,
   input: NewNotification,
   now: string,
+  retention: InboxRetention,
 ): Promise<NotificationRow> {
   const row = await db
     .insertInto('notifications')
@@ -46,6 +86,7 @@ export async function insertNotification(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await trimInbox(db, teenagerId, retention, now);
   return row as NotificationRow;
 }
 

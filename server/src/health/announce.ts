@@ -14,9 +14,9 @@ export const NEW_EXAMINATION_TITLE = EXAMINATION_TITLE;
  */
 export async function announceNewExamination(
   db: Db,
-  _settings: Settings,
+  settings: Settings,
   record: HealthRecordRow,
   push?: NotifyContext['push'],
 ): Promise<void> {
-  await notifyExaminationRecorded({ db, push }, record.teenager_id, record.id);
+  await notifyExaminationRecorded({ db, push, inbox: settings.push.inbox }, record.teenager_id, record.id);
 }

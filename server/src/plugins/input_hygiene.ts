@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, ValidationError } from '../http.js';
 
-const BAD_REQUEST = 'Format data tidak valid.';
+export const BAD_REQUEST = 'Format data tidak valid.';
 export const UNSAFE_TEXT = 'Teks mengandung karakter yang tidak diizinkan.';
 
 /**

@@ -82,6 +82,7 @@ export function createPushService(
           },
         })
       : null,
+    push.streamMaxPerToken,
   );
   const queue = new PushQueue({
     db,
@@ -100,6 +101,7 @@ export function createPushService(
     log,
     catchUpMs: push.reminderCatchUpMinutes * 60_000,
     onQueued: () => queue.kick(),
+    inbox: push.inbox,
   });
   return {
     queue,

@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.js';
 import {
+  DEFAULT_INBOX_RETENTION,
   insertNotification,
   parseData,
+  type InboxRetention,
   type NotificationRow,
   type NotificationType,
 } from '../db/notifications.js';
@@ -14,6 +16,8 @@ export interface NotifyContext {
   push?: { kick(): void; now(): Date };
   /** The clock when there is no queue to take it from (the server's own is `push.now`). */
   now?: () => Date;
+  /** How much of the inbox is kept (the settings'; the documented defaults when absent). */
+  inbox?: InboxRetention;
 }
 
 export interface NotificationInput {
@@ -52,6 +56,7 @@ export async function notifyTeenager(
       teenagerId,
       { type, title: input.title, message: input.body, data: textData(type, input.data) },
       now,
+      ctx.inbox ?? DEFAULT_INBOX_RETENTION,
     );
     await enqueuePushJobs(trx, teenagerId, stored.id, now);
     return stored;

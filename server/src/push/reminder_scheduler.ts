@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { insertNotification } from '../db/notifications.js';
+import { DEFAULT_INBOX_RETENTION, insertNotification, type InboxRetention } from '../db/notifications.js';
 import { enqueuePushJobs } from '../db/push_jobs.js';
 import {
   forgetDeliveriesBefore,
@@ -24,6 +24,8 @@ export interface SchedulerOptions {
   catchUpMs: number;
   /** Wakes the push queue after occurrences were queued. */
   onQueued: () => void;
+  /** How much of an inbox is kept (the documented defaults when absent). */
+  inbox?: InboxRetention;
 }
 
 /**
@@ -95,6 +97,7 @@ export class ReminderScheduler {
               data: { type: `reminder_${reminder.id}`, reminder_id: String(reminder.id) },
             },
             nowIso,
+            this.options.inbox ?? DEFAULT_INBOX_RETENTION,
           );
           await linkDelivery(trx, deliveryId, notification.id);
           await enqueuePushJobs(trx, reminder.teenager_id, notification.id, nowIso);

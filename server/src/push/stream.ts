@@ -22,7 +22,15 @@ export function notificationEvent(message: PushMessage): string {
 export class StreamHub {
   private readonly clients = new Map<number, Set<StreamClient>>();
 
-  constructor(private readonly relay: StreamRelay | null = null) {}
+  /**
+   * `maxPerToken` (STREAM_MAX_PER_TOKEN) bounds the streams one session holds open here: a new one
+   * past it ends that session's oldest, which is what an app reconnecting over a dead connection
+   * needs, and all a client opening thousands can get.
+   */
+  constructor(
+    private readonly relay: StreamRelay | null = null,
+    private readonly maxPerToken = Number.POSITIVE_INFINITY,
+  ) {}
 
   /** Starts receiving the relay's messages (nothing to do without one). */
   async start(): Promise<void> {
@@ -49,6 +57,14 @@ export class StreamHub {
       set = new Set();
       this.clients.set(client.teenagerId, set);
     }
+    // Sets keep insertion order: the first of the session's streams is its oldest.
+    const sameSession = [...set].filter((other) => other.tokenId === client.tokenId);
+    for (const oldest of sameSession.slice(0, Math.max(0, sameSession.length - this.maxPerToken + 1))) {
+      set.delete(oldest);
+      oldest.close();
+    }
+    // Closing the last one may have dropped the emptied set from the map: it holds the new one now.
+    this.clients.set(client.teenagerId, set);
     set.add(client);
     return () => {
       set.delete(client);

@@ -117,7 +117,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const codeId = teen ? await findLiveResetCode(db, teen.id, body.code) : undefined;
     if (!teen || codeId === undefined) throw fieldError('code', BAD_RESET_CODE);
     // Checked before the code is used up, so a refused password leaves the code valid.
-    if (isGuessable(body.new_password, [teen.name, teen.email])) {
+    if (isGuessable(body.new_password, [teen.name, teen.email, settings.demoPassword])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
@@ -133,6 +133,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (!done) throw fieldError('code', BAD_RESET_CODE);
     await clearAttempts(ctx, `reset:${body.email}`);
     await clearAttempts(ctx, `login:${body.email}`);
-    return ok({ token, teenager: await teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
+    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Kata sandi berhasil diatur ulang');
   });
 }

@@ -104,9 +104,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
 
   app.post('/auth/teenager/register', limited, async (request, reply) => {
     const body = parseInput(registerBody, request.body ?? {});
-    if (isGuessable(body.password, [body.name, body.email])) throw fieldError('password', guessableMessage('Password'));
-    if (await findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
+    if (isGuessable(body.password, [body.name, body.email, settings.demoPassword])) {
+      throw fieldError('password', guessableMessage('Password'));
+    }
+    // Hashed before the address is looked up, so a taken address answers no sooner than a free
+    // one: the time of the answer must not tell who has an account.
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.password, settings.passwordCost));
+    if (await findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
     let teen;
     try {
       teen = await createTeenager(db, { name: body.name, email: body.email, passwordHash });
@@ -116,7 +120,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       throw error;
     }
     const token = await issueToken(teen.id);
-    return reply.code(201).send(ok({ token, teenager: await teenagerView(db, teen) }, 'Registrasi berhasil'));
+    return reply.code(201).send(ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Registrasi berhasil'));
   });
 
   app.post('/auth/teenager/login', limited, async (request) => {
@@ -135,13 +139,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       await updateTeenagerPassword(db, teen.id, upgraded);
     }
     const token = await issueToken(teen.id);
-    return ok({ token, teenager: await teenagerView(db, teen) }, 'Login berhasil');
+    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Login berhasil');
   });
 
   app.get('/auth/teenager/me', { preHandler: authenticate }, async (request) => {
     const teen = await findTeenagerById(db, callerOf(request).teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
-    return ok(await teenagerView(db, teen));
+    return ok(await teenagerView(db, teen, ctx.avatarLinks));
   });
 
   app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
@@ -161,7 +165,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     const caller = callerOf(request);
     const body = parseInput(passwordBody, request.body ?? {});
     const teen = await confirmCallerPassword(ctx, request, body.current_password, 'current_password', 'Kata sandi saat ini salah.');
-    if (isGuessable(body.new_password, [teen.name, teen.email])) {
+    if (isGuessable(body.new_password, [teen.name, teen.email, settings.demoPassword])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));

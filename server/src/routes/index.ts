@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { AppContext } from '../context.js';
 import { DatabaseThrottle, sharedRateLimitStore } from '../security/shared_throttle.js';
+import { clientAddressKey } from '../security/client_address.js';
 import { authRoutes } from './auth.js';
 import { accountRoutes } from './account.js';
 import { profileRoutes } from './profile.js';
@@ -27,6 +28,7 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   const { throttle } = options.ctx;
   await app.register(fastifyRateLimit, {
     global: false,
+    keyGenerator: clientAddressKey,
     ...(throttle instanceof DatabaseThrottle ? { store: sharedRateLimitStore(throttle) } : {}),
   });
   await app.register(fastifyMultipart, {

@@ -191,7 +191,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
 
   app.post('/push-test', teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), async (request) => {
     const caller = callerOf(request);
-    const row = await notifyTeenager({ db, push }, caller.teenagerId, {
+    const row = await notifyTeenager({ db, push, inbox: ctx.settings.push.inbox }, caller.teenagerId, {
       title: TEST_TITLE,
       body: TEST_BODY,
       type: 'general',

@@ -3,12 +3,15 @@ import type { MultipartFile } from '@fastify/multipart';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
 import { bodyObject, nameField } from './fields.js';
-import { storageUrl, teenagerView } from './teenager_view.js';
+import { teenagerView } from './teenager_view.js';
 import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { findTeenagerById, updateTeenagerName } from '../db/teenagers.js';
 import { replaceAvatarPath, updateProfile, type Gender } from '../db/teen_profiles.js';
+import { BAD_REQUEST } from '../plugins/input_hygiene.js';
+import { AVATAR_FOLDER } from '../storage/avatar_links.js';
+import { ImageTooLarge, UnreadableImage, reencodeAvatar } from '../storage/avatar_image.js';
 import { detectImage, removeStored, storeUnderRandomName } from '../storage/files.js';
 
 const GENDERS: Record<string, Gender> = {
@@ -89,7 +92,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   }
 
   app.get('/profile', { preHandler: authenticate }, async (request) =>
-    ok(await teenagerView(db, await currentTeen(request))),
+    ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks)),
   );
 
   app.put('/profile', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
@@ -105,7 +108,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
         address: body.address,
       });
     });
-    return ok(await teenagerView(db, await currentTeen(request)), 'Profil berhasil diperbarui');
+    return ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks), 'Profil berhasil diperbarui');
   });
 
   // The file itself is capped by the multipart reader (AVATAR_MAX_BYTES).
@@ -118,7 +121,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
         throw fieldError('avatar', AVATAR_REQUIRED);
       }
-      throw error;
+      throw unreadableForm(error);
     }
     if (!file || file.fieldname !== 'avatar') {
       file?.file.resume();
@@ -130,7 +133,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         throw tooLarge(settings.avatarMaxBytes);
-      throw error;
+      throw unreadableForm(error);
     }
     // The multipart reader may cut the stream at the limit without saying so.
     if (file.file.truncated || bytes.length > settings.avatarMaxBytes)
@@ -138,12 +141,26 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (bytes.length === 0) throw fieldError('avatar', AVATAR_REQUIRED);
     const kind = detectImage(bytes);
     if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');
+    // Only the pixels are kept: whatever the camera wrote into the file (the GPS position of
+    // where the photo was taken, the phone, the time) goes with the original bytes.
+    let clean: Buffer;
+    try {
+      clean = await reencodeAvatar(bytes, kind, { maxPixels: settings.avatarMaxPixels, maxSide: settings.avatarMaxSide });
+    } catch (error) {
+      if (error instanceof ImageTooLarge) {
+        const megapixels = Math.floor(settings.avatarMaxPixels / 1_000_000);
+        const message = `Foto terlalu besar. Gunakan foto hingga ${megapixels} megapiksel.`;
+        throw new HttpError(413, message, { avatar: [message] });
+      }
+      if (error instanceof UnreadableImage) throw fieldError('avatar', 'Foto tidak dapat dibaca. Silakan pilih foto lain.');
+      throw error;
+    }
 
     // The new photo is stored before the profile points at it, and the old one goes only after:
     // whatever fails, the teenager keeps a photo that exists.
     let stored: string;
     try {
-      stored = await storeUnderRandomName(media, 'avatars', bytes, kind);
+      stored = await storeUnderRandomName(media, AVATAR_FOLDER, clean, kind);
     } catch (error) {
       request.log.error({ err: error }, 'avatar could not be stored');
       throw new HttpError(503, AVATAR_NOT_STORED);
@@ -165,10 +182,22 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       }
     }
     return ok(
-      { avatar_url: storageUrl(stored), teenager: await teenagerView(db, teen) },
+      { avatar_url: ctx.avatarLinks.url(stored), teenager: await teenagerView(db, teen, ctx.avatarLinks) },
       'Foto profil berhasil diperbarui',
     );
   });
+}
+
+/**
+ * The multipart reader fails with a plain error when the body ends before its closing boundary
+ * (a dropped upload, a client that lies about the length): that is the client's broken form, a
+ * 400, not a server failure. Errors that already carry a status keep it.
+ */
+function unreadableForm(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new HttpError(400, BAD_REQUEST);
 }
 
 function tooLarge(maxBytes: number): HttpError {

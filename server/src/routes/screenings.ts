@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
 import { bodyObject } from './fields.js';
-import { HttpError, ok, parseInput, type PageMeta } from '../http.js';
+import { HttpError, TooManyAttemptsError, ok, parseInput, type PageMeta } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { scoreSubmission } from '../scoring/index.js';
 import { SCREENING_TYPES, type ScreeningType } from '../scoring/types.js';
 import {
+  findBySubmissionKey,
   findOwnScreening,
   insertScreening,
   pageOfScreenings,
@@ -140,6 +141,18 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
     const key =
       body.submission_key ?? (typeof headerKey === 'string' ? parseInput(submissionKey, headerKey) : null);
     const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
+    // A teenager stores a few screenings a day: the daily budget bounds what one account can
+    // add. A retry of a submission already stored (its key known) answers it again for free, so
+    // the app's offline queue sending the same pending ones again never runs out.
+    const replay = key !== null && (await findBySubmissionKey(db, caller.teenagerId, key)) !== undefined;
+    if (!replay) {
+      const verdict = await ctx.throttle.hit(
+        `screening:${caller.teenagerId}`,
+        settings.screeningRateLimitMax,
+        settings.screeningRateLimitWindowMs,
+      );
+      if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
+    }
     const now = new Date();
     const { row, created } = await insertScreening(db, {
       teenagerId: caller.teenagerId,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { TeenagerRow } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
+import type { AvatarLinks } from '../storage/avatar_links.js';
 
 export interface TeenProfileView {
   id: number;
@@ -22,15 +23,13 @@ export interface TeenagerView {
   profile: TeenProfileView;
 }
 
-/** Avatars are stored relative to STORAGE_DIR and published under /storage. */
-export function storageUrl(relativePath: string | null): string | null {
-  return relativePath ? `/storage/${relativePath}` : null;
-}
-
-/** The teenager as the app reads it: the account plus its profile object (never the password hash). */
-export async function teenagerView(db: Db, teen: TeenagerRow): Promise<TeenagerView> {
+/**
+ * The teenager as the app reads it: the account plus its profile object (never the password hash).
+ * The avatar is a short-lived signed address under /storage: the photo is not public.
+ */
+export async function teenagerView(db: Db, teen: TeenagerRow, links: AvatarLinks): Promise<TeenagerView> {
   const profile = await getProfile(db, teen.id);
-  const avatarUrl = storageUrl(profile.avatar_path);
+  const avatarUrl = links.url(profile.avatar_path);
   return {
     id: teen.id,
     name: teen.name,

@@ -10,7 +10,8 @@ import type { MediaStore } from '../storage/media_store.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
- * DEMO_PASSWORD) so a deployment can change or disable them (SEED=false). The profile is complete
+ * DEMO_PASSWORD) so a deployment can change or disable them (SEED=false). The published default
+ * password is used only where the settings allow it (`seedDemo`). The profile is complete
  * so the demo can go straight to the screenings.
  */
 async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogger): Promise<void> {
@@ -43,7 +44,10 @@ export async function seedDemoContent(
   media: MediaStore,
 ): Promise<void> {
   if (!settings.seed) return;
-  await seedDemoTeenager(db, settings, log);
+  if (settings.seedDemo) await seedDemoTeenager(db, settings, log);
+  else if (!(await wasSeeded(db, 'demo_teenager')) && (await countTeenagers(db)) === 0) {
+    log.info('the demo account is not seeded on a server others can reach unless DEMO_PASSWORD is set');
+  }
   if (!(await wasSeeded(db, 'education'))) {
     const seeded = await seedEducation(db, media);
     if (seeded.articles || seeded.videos) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -114,10 +115,29 @@ export class FolderMediaStore implements MediaStore {
     return full;
   }
 
+  /**
+   * Written to a hidden temporary file first (never served: keys have no hidden names) and moved
+   * to its name only once complete, so a write that fails half way (a full disk) leaves nothing
+   * under the key, neither an empty nor a partial file.
+   */
   async put(key: string, body: Buffer, options: PutOptions = {}): Promise<void> {
     const full = this.requireFile(key);
     await fsp.mkdir(path.dirname(full), { recursive: true });
-    await fsp.writeFile(full, body, { flag: options.createOnly ? 'wx' : 'w' });
+    const temporary = path.join(path.dirname(full), `.${path.basename(full)}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      const handle = await fsp.open(temporary, 'wx', 0o644);
+      try {
+        await handle.writeFile(body);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      // A hard link refuses an existing name, as the 'wx' flag did; a rename replaces it.
+      if (options.createOnly) await fsp.link(temporary, full);
+      else await fsp.rename(temporary, full);
+    } finally {
+      await fsp.rm(temporary, { force: true });
+    }
   }
 
   async get(key: string): Promise<MediaObject | null> {
