@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
-import { addressLimited, confirmCallerPassword } from './auth.js';
+import { addressLimited, confirmCallerPassword, endSessionStreams } from './auth.js';
 import { bodyObject, emailField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
 import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
@@ -89,6 +89,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     await deleteTeenager(db, ctx.media, teen.id, (error) =>
       request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
     );
+    await endSessionStreams(ctx, request, { teenagerId: teen.id });
     return ok(undefined, 'Akun dan semua datamu sudah dihapus');
   });
 
@@ -131,6 +132,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       return true;
     });
     if (!done) throw fieldError('code', BAD_RESET_CODE);
+    await endSessionStreams(ctx, request, { teenagerId: teen.id });
     await clearAttempts(ctx, `reset:${body.email}`);
     await clearAttempts(ctx, `login:${body.email}`);
     return ok({ token, teenager: await teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');

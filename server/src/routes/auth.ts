@@ -21,6 +21,7 @@ import {
 } from '../db/teenagers.js';
 import { insertToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
+import type { SessionEnding } from '../push/stream.js';
 
 const registerBody = z.object(
   { name: nameField, email: emailField, password: newPasswordField('Password') },
@@ -87,6 +88,18 @@ export async function confirmCallerPassword(
   return teen;
 }
 
+/**
+ * Ends the live streams of sessions just revoked, on every instance. The revocation already
+ * stands: should the relay fail, the streams still end at their next heartbeat.
+ */
+export async function endSessionStreams(ctx: AppContext, request: FastifyRequest, ending: SessionEnding): Promise<void> {
+  try {
+    await ctx.push.stream.endSessions(ending);
+  } catch (error) {
+    request.log.warn({ err: error }, 'live streams of revoked sessions could not be ended at once');
+  }
+}
+
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
@@ -143,6 +156,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     await revokeToken(db, caller.tokenId, caller.teenagerId);
+    await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId, tokenId: caller.tokenId });
     return ok(undefined, 'Logout berhasil');
   });
 
@@ -150,6 +164,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   app.post('/auth/teenager/logout-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const revoked = await revokeAllTokens(db, caller.teenagerId);
+    await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId });
     return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
   });
 
@@ -166,6 +181,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       await updateTeenagerPassword(trx, teen.id, passwordHash);
       await revokeOtherTokens(trx, teen.id, caller.tokenId);
     });
+    await endSessionStreams(ctx, request, { teenagerId: teen.id, keepTokenId: caller.tokenId });
     return ok(undefined, 'Kata sandi berhasil diperbarui');
   });
 }
