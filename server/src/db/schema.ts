@@ -34,6 +34,14 @@ export interface AccessTokensTable {
   revoked_at: string | null;
 }
 
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  teenager_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface AppVersionsTable {
   id: Generated<number>;
   version_code: number;
@@ -230,5 +238,6 @@ export interface Schema {
   reminder_deliveries: ReminderDeliveriesTable;
   rate_limits: RateLimitsTable;
   stream_tickets: StreamTicketsTable;
+  known_devices: KnownDevicesTable;
   schema_migrations: SchemaMigrationsTable;
 }
