@@ -124,6 +124,28 @@ describe('login and register against the server', () => {
     expect(peekProvider(authProvider)).toBe(AuthState.authenticated);
   });
 
+  it('the phone that signed in before still signs in while wrong passwords typed elsewhere lock the address', async () => {
+    const address = email();
+    expect((await authNotifier().register('Sari', address, 'Pepaya-Kuning-71')).success).toBe(true);
+    await authNotifier().signOutOnDevice();
+    const phone = fake.secureStore;
+    for (let i = 0; i < 6; i += 1) {
+      await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ email: address, password: `tebakan-${i}` }),
+      });
+    }
+    // The address typed differently is still the same account on this phone.
+    expect((await authNotifier().login(address.toUpperCase(), 'Pepaya-Kuning-71')).success).toBe(true);
+    // Another phone, which never signed in to the account, is refused until the lock ends.
+    fake = installFakePlatform();
+    const elsewhere = await authNotifier().login(address, 'Pepaya-Kuning-71');
+    expect(elsewhere.success).toBe(false);
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await phone.getString('device_tokens')).not.toContain('Pepaya');
+  });
+
   it('registration clears saved questionnaire progress of a previous user', async () => {
     await fake.preferences.setString('heads_progress', '{"currentDomain":2,"answers":[]}');
     const result = await authNotifier().register('Sari', email(), 'Pepaya-Kuning-71');

@@ -13,6 +13,7 @@ import { clearUserScoped, defineProvider, setProviderData } from '../../../core/
 import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
 import { ScreeningController, ScreeningProgressService } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
+import { DeviceTokens } from './device_tokens';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
 
@@ -84,8 +85,16 @@ export class AuthNotifier {
     }
   }
 
-  login(email: string, password: string): Promise<AuthResult> {
-    return this._signIn(ApiPaths.auth.login, { email, password }, 'Login gagal', 'login', false);
+  async login(email: string, password: string): Promise<AuthResult> {
+    let deviceToken: string | null = null;
+    try {
+      deviceToken = await DeviceTokens.forEmail(email);
+    } catch {
+      // Without it the login is counted like any other device's: nothing is lost.
+    }
+    const body: Record<string, string> = { email, password };
+    if (deviceToken !== null) body['device_token'] = deviceToken;
+    return this._signIn(ApiPaths.auth.login, body, 'Login gagal', 'login', false);
   }
 
   register(name: string, email: string, password: string): Promise<AuthResult> {
@@ -133,6 +142,7 @@ export class AuthNotifier {
       const t = data?.['teenager'];
       teenager = t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : null;
       await client.saveToken(token);
+      if (body['email'] !== undefined) await DeviceTokens.remember(body['email'], data?.['device_token']);
       if (clearProgress) await forgetAnswersOnDevice();
       await claimAnswersFor(teenager);
     } catch (error) {
