@@ -37,6 +37,10 @@ describe('EncryptedStore', () => {
     expect(localStorage.getItem('auth_token')).toBeNull();
     expect(dump()).not.toContain('token-lama');
     expect(await store.getString('auth_token')).toBe('token-lama');
+    // A clear value written after the sealed one (by a version that does not encrypt) is the current one.
+    localStorage.setItem('auth_token', 'token-lebih-baru');
+    expect(await store.getString('auth_token')).toBe('token-lebih-baru');
+    expect(localStorage.getItem('auth_token')).toBeNull();
   });
 
   it.each([

@@ -117,8 +117,15 @@ export class EncryptedStore implements PreferencesStore {
   ) {}
 
   async getString(key: string): Promise<string | null> {
+    // Every write here removes the clear copy, so one that exists was written after it, by
+    // something that does not encrypt (an earlier version of the app): it is the current value.
+    const plain = this.storage.getItem(key);
+    if (plain !== null) {
+      await this.setString(key, plain);
+      return plain;
+    }
     const sealed = this.storage.getItem(PREFIX + key);
-    if (sealed === null) return this._migrate(key);
+    if (sealed === null) return null;
     const value = await this._open(key, sealed);
     // Unreadable (damaged, or sealed with a key that is gone): as if nothing were stored.
     if (value === null) this.storage.removeItem(PREFIX + key);
@@ -139,13 +146,6 @@ export class EncryptedStore implements PreferencesStore {
   async remove(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
     this.storage.removeItem(key);
-  }
-
-  private async _migrate(key: string): Promise<string | null> {
-    const plain = this.storage.getItem(key);
-    if (plain === null) return null;
-    await this.setString(key, plain);
-    return plain;
   }
 
   private async _open(key: string, sealed: string): Promise<string | null> {
