@@ -38,7 +38,8 @@ export async function confirmLoseUnsentAnswers(unsent: UnsentAnswers): Promise<b
         <Typography sx={{ mb: 1, fontWeight: 700, color: AppColors.dangerText }}>Jawaban yang belum terkirim akan dihapus jika kamu keluar sekarang.</Typography>
         <Typography>Pilih Tetap Masuk untuk menyimpannya, lalu keluar setelah jawaban terkirim.</Typography>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
+      {/* One under the other, full width: both labels stay whole on a narrow phone. */}
+      <DialogActions sx={{ px: 3, pb: 2.5, flexDirection: 'column', alignItems: 'stretch', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={() => close(false)} variant="outlined" sx={{ minHeight: 48 }}>
           Tetap Masuk
         </Button>
