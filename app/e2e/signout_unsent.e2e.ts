@@ -17,7 +17,14 @@ const ITEMS = heads.domains.flatMap((d) => d.items.map((i) => i.kode));
 async function teenWithProfile(request: APIRequestContext, name: string): Promise<Account> {
   const account = await createAccount(request, name);
   const res = await request.put('/api/profile', {
-    data: { name, birth_date: '2009-05-17', gender: 'female', phone: '081200000009', school_name: 'SMP Negeri 7', address: 'Jl. Mawar 3' },
+    data: {
+      name,
+      birth_date: '2009-05-17',
+      gender: 'female',
+      phone: '081200000009',
+      school_name: 'SMP Negeri 7',
+      address: 'Jl. Mawar 3',
+    },
     headers: { Authorization: `Bearer ${account.token}` },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
@@ -26,7 +33,9 @@ async function teenWithProfile(request: APIRequestContext, name: string): Promis
 
 /** What the server holds for the account (through a session of its own: the app's one is signed out). */
 async function historyOf(request: APIRequestContext, account: Account): Promise<unknown[]> {
-  const login = await request.post('/api/auth/teenager/login', { data: { email: account.email, password: account.password } });
+  const login = await request.post('/api/auth/teenager/login', {
+    data: { email: account.email, password: account.password },
+  });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
   const res = await request.get('/api/screenings/history', { headers: { Authorization: `Bearer ${token}` } });
   return ((await res.json()) as { data: unknown[] }).data;
@@ -46,7 +55,10 @@ async function openOnLastDomain(page: Page, account: Account): Promise<void> {
   }, progress);
   await openSignedIn(page, account);
   await page.getByRole('tab', { name: 'Skrining' }).click();
-  await page.getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+  await page
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
   await expect(topPage(page).getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
 }
 
@@ -54,7 +66,9 @@ async function openOnLastDomain(page: Page, account: Account): Promise<void> {
 async function submitUnsent(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Lihat Hasil' }).click();
   await expect(topPage(page).getByText('Hasil Skrining')).toBeVisible();
-  await expect.poll(async () => JSON.parse((await secureItem(page, 'heads_pending_submissions')) ?? '[]').length).toBe(1);
+  await expect
+    .poll(async () => JSON.parse((await secureItem(page, 'heads_pending_submissions')) ?? '[]').length)
+    .toBe(1);
 }
 
 async function backToProfileTab(page: Page): Promise<void> {
@@ -64,7 +78,10 @@ async function backToProfileTab(page: Page): Promise<void> {
 
 async function tapKeluar(page: Page): Promise<void> {
   await page.getByRole('tabpanel').getByRole('button', { name: 'Keluar', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Konfirmasi Keluar' }).getByRole('button', { name: 'Keluar' }).click();
+  await page
+    .getByRole('dialog', { name: 'Konfirmasi Keluar' })
+    .getByRole('button', { name: 'Keluar' })
+    .click();
 }
 
 test('signing out offline warns how many answers would be lost; staying keeps them, confirming removes them for good', async ({
@@ -80,7 +97,14 @@ test('signing out offline warns how many answers would be lost; staying keeps th
 
   // A copy of the page's storage holds nothing readable of the answers or of whose they are.
   const copy = await page.evaluate(() => JSON.stringify(localStorage));
-  for (const readable of ['heeadsss', 'ownerId', 'question_code', 'answer_value', 'submission_key', sari.token]) {
+  for (const readable of [
+    'heeadsss',
+    'ownerId',
+    'question_code',
+    'answer_value',
+    'submission_key',
+    sari.token,
+  ]) {
     expect(copy).not.toContain(readable);
   }
 
@@ -99,7 +123,10 @@ test('signing out offline warns how many answers would be lost; staying keeps th
 
   // Confirming signs out and removes them.
   await tapKeluar(page);
-  await page.getByRole('dialog', { name: 'Jawaban Belum Terkirim' }).getByRole('button', { name: 'Keluar dan Hapus' }).click();
+  await page
+    .getByRole('dialog', { name: 'Jawaban Belum Terkirim' })
+    .getByRole('button', { name: 'Keluar dan Hapus' })
+    .click();
   await expect(page.locator('[data-location="/login"]')).toBeVisible();
   expect(await secureItem(page, 'heads_pending_submissions')).toBeNull();
 

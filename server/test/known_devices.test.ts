@@ -39,8 +39,12 @@ describe('the device that signed in before is not locked out by wrong passwords 
     const first = res.json().data.device_token as string;
     expect(first).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     // The device keeps its token when it brings it; a device without one gets another.
-    expect((await login('dewi-perangkat@contoh.id', 'Pepaya-Kuning-71', first)).json().data.device_token).toBe(first);
-    expect((await login('dewi-perangkat@contoh.id', 'Pepaya-Kuning-71')).json().data.device_token).not.toBe(first);
+    expect(
+      (await login('dewi-perangkat@contoh.id', 'Pepaya-Kuning-71', first)).json().data.device_token,
+    ).toBe(first);
+    expect((await login('dewi-perangkat@contoh.id', 'Pepaya-Kuning-71')).json().data.device_token).not.toBe(
+      first,
+    );
   });
 
   it('a locked-out account still signs in from its known device, while unknown devices are refused', async () => {
@@ -68,10 +72,12 @@ describe('the device that signed in before is not locked out by wrong passwords 
 
   it('the known device is throttled on its own, and its right password clears its count', async () => {
     const teen = await teenWithPhone();
-    for (let i = 0; i < 4; i += 1) expect((await login(teen.email, 'salah-lagi', teen.deviceToken)).statusCode).toBe(401);
+    for (let i = 0; i < 4; i += 1)
+      expect((await login(teen.email, 'salah-lagi', teen.deviceToken)).statusCode).toBe(401);
     expect((await login(teen.email, teen.password, teen.deviceToken)).statusCode).toBe(200);
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await login(teen.email, `tebakan-${i}`, teen.deviceToken)).statusCode);
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await login(teen.email, `tebakan-${i}`, teen.deviceToken)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
     expect((await login(teen.email, teen.password, teen.deviceToken)).statusCode).toBe(429);
     // Its failures are its own: the address is not locked for the teenager's other devices.
@@ -80,7 +86,8 @@ describe('the device that signed in before is not locked out by wrong passwords 
 
   it(`remembers the ${KNOWN_DEVICES_PER_ACCOUNT} devices that signed in last`, async () => {
     const teen = await teenWithPhone();
-    for (let i = 0; i < KNOWN_DEVICES_PER_ACCOUNT; i += 1) expect((await login(teen.email, teen.password)).statusCode).toBe(200);
+    for (let i = 0; i < KNOWN_DEVICES_PER_ACCOUNT; i += 1)
+      expect((await login(teen.email, teen.password)).statusCode).toBe(200);
     await lockOut(teen.email);
     expect((await login(teen.email, teen.password, teen.deviceToken)).statusCode).toBe(429);
   });

@@ -214,8 +214,16 @@ describe('revoked sessions lose their streams at once', () => {
 
   const PASSWORD = 'Pepaya-Kuning-71';
   const cases: [string, (here: string) => Promise<unknown>, { here: boolean; elsewhere: boolean }][] = [
-    ['signing out this session', (here) => call(here, 'POST', '/auth/teenager/logout'), { here: false, elsewhere: true }],
-    ['signing out of every device', (here) => call(here, 'POST', '/auth/teenager/logout-all'), { here: false, elsewhere: false }],
+    [
+      'signing out this session',
+      (here) => call(here, 'POST', '/auth/teenager/logout'),
+      { here: false, elsewhere: true },
+    ],
+    [
+      'signing out of every device',
+      (here) => call(here, 'POST', '/auth/teenager/logout-all'),
+      { here: false, elsewhere: false },
+    ],
     [
       'changing the password (this session stays)',
       (here) =>
@@ -226,7 +234,11 @@ describe('revoked sessions lose their streams at once', () => {
         }),
       { here: true, elsewhere: false },
     ],
-    ['deleting the account', (here) => call(here, 'DELETE', '/auth/teenager/account', { password: PASSWORD }), { here: false, elsewhere: false }],
+    [
+      'deleting the account',
+      (here) => call(here, 'DELETE', '/auth/teenager/account', { password: PASSWORD }),
+      { here: false, elsewhere: false },
+    ],
   ];
 
   it.each(cases)('%s', async (_label, act, stays) => {

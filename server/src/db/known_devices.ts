@@ -5,7 +5,11 @@ import { nowIso } from './clock.js';
 export const KNOWN_DEVICES_PER_ACCOUNT = 5;
 
 /** The known device of `teenagerId` with this token's hash, if there is one. */
-export async function findKnownDevice(db: Db, teenagerId: number, tokenHash: string): Promise<number | undefined> {
+export async function findKnownDevice(
+  db: Db,
+  teenagerId: number,
+  tokenHash: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('known_devices')
     .select('id')

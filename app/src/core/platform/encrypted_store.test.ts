@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EncryptedStore, FallbackKeySource, SessionKeySource, type KeySource } from './encrypted_store';
 
-const ANSWERS = JSON.stringify([{ ownerId: 42, body: { type: 'heeadsss', answers: [{ question_code: 'H1', answer_value: 3 }] } }]);
+const ANSWERS = JSON.stringify([
+  { ownerId: 42, body: { type: 'heeadsss', answers: [{ question_code: 'H1', answer_value: 3 }] } },
+]);
 
 /** Everything the page's storage holds, as someone copying it would see it. */
 function dump(): string {
@@ -44,11 +46,17 @@ describe('EncryptedStore', () => {
   });
 
   it.each([
-    ['without the key (a copy of localStorage elsewhere)', async () => new EncryptedStore(new SessionKeySource(), localStorage)],
+    [
+      'without the key (a copy of localStorage elsewhere)',
+      async () => new EncryptedStore(new SessionKeySource(), localStorage),
+    ],
     [
       'when the value was moved under another name',
       async () => {
-        localStorage.setItem('kalvora.secure.answers_owner', localStorage.getItem('kalvora.secure.heads_pending_submissions')!);
+        localStorage.setItem(
+          'kalvora.secure.answers_owner',
+          localStorage.getItem('kalvora.secure.heads_pending_submissions')!,
+        );
         localStorage.removeItem('kalvora.secure.heads_pending_submissions');
         return {
           getString: async () => store.getString('answers_owner'),

@@ -6,7 +6,7 @@ export interface KeySource {
 }
 
 /** A fresh AES-GCM key that no script can read out (only use it). */
-export function newStoreKey(): Promise<CryptoKey> {
+function newStoreKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
@@ -81,7 +81,9 @@ export class FallbackKeySource implements KeySource {
   ) {}
   key(): Promise<CryptoKey> {
     this._key ??= this.first.key().catch((error: unknown) => {
-      console.info(`[MAIN] Penyimpanan kunci tidak tersedia; data aman hanya berlaku selama aplikasi terbuka (${String(error)})`);
+      console.info(
+        `[MAIN] Penyimpanan kunci tidak tersedia; data aman hanya berlaku selama aplikasi terbuka (${String(error)})`,
+      );
       return this.second.key();
     });
     return this._key;
@@ -172,8 +174,12 @@ export class EncryptedStore implements PreferencesStore {
  * exist and the values stay in localStorage as before.
  */
 export function webSecureStore(plain: PreferencesStore): PreferencesStore {
-  const canEncrypt = typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof window !== 'undefined';
+  const canEncrypt =
+    typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof window !== 'undefined';
   if (!canEncrypt) return plain;
-  const keys = typeof indexedDB !== 'undefined' ? new FallbackKeySource(new IndexedDbKeySource(), new SessionKeySource()) : new SessionKeySource();
+  const keys =
+    typeof indexedDB !== 'undefined'
+      ? new FallbackKeySource(new IndexedDbKeySource(), new SessionKeySource())
+      : new SessionKeySource();
   return new EncryptedStore(keys);
 }

@@ -9,7 +9,7 @@ import { showDialog } from '../../../core/widgets/dialog_host';
 import type { UnsentAnswers } from '../../screening';
 
 /** The count as the teenager reads it: "55 jawaban kuesioner", or "110 jawaban dari 2 kuesioner". */
-export function unsentText(unsent: UnsentAnswers): string {
+function unsentText(unsent: UnsentAnswers): string {
   return unsent.submissions > 1
     ? `${unsent.answers} jawaban dari ${unsent.submissions} kuesioner`
     : `${unsent.answers} jawaban kuesioner`;
@@ -32,21 +32,34 @@ export async function confirmLoseUnsentAnswers(unsent: UnsentAnswers): Promise<b
         Jawaban Belum Terkirim
       </DialogTitle>
       <DialogContent id="unsent-text">
-        <Typography sx={{ mb: 1 }}>
-          {`Ada ${unsentText(unsent)} yang belum terkirim ke server.`}
+        <Typography sx={{ mb: 1 }}>{`Ada ${unsentText(unsent)} yang belum terkirim ke server.`}</Typography>
+        <Typography sx={{ mb: 1, fontWeight: 700, color: AppColors.dangerText }}>
+          Jawaban yang belum terkirim akan dihapus jika kamu keluar sekarang.
         </Typography>
-        <Typography sx={{ mb: 1, fontWeight: 700, color: AppColors.dangerText }}>Jawaban yang belum terkirim akan dihapus jika kamu keluar sekarang.</Typography>
         <Typography>Pilih Tetap Masuk untuk menyimpannya, lalu keluar setelah jawaban terkirim.</Typography>
       </DialogContent>
       {/* One under the other, full width: both labels stay whole on a narrow phone. */}
-      <DialogActions sx={{ px: 3, pb: 2.5, flexDirection: 'column', alignItems: 'stretch', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+      <DialogActions
+        sx={{
+          px: 3,
+          pb: 2.5,
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 1,
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+        }}
+      >
         <Button onClick={() => close(false)} variant="outlined" sx={{ minHeight: 48 }}>
           Tetap Masuk
         </Button>
         <Button
           onClick={() => close(true)}
           variant="contained"
-          sx={{ bgcolor: AppColors.dangerStrong, '&:hover': { bgcolor: AppColors.dangerText }, minHeight: 48 }}
+          sx={{
+            bgcolor: AppColors.dangerStrong,
+            '&:hover': { bgcolor: AppColors.dangerText },
+            minHeight: 48,
+          }}
         >
           Keluar dan Hapus
         </Button>
