@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KNOWN_DEVICES_PER_ACCOUNT } from '../src/db/known_devices.js';
+import { issueResetCode } from '../src/db/password_reset_codes.js';
 import { registerTeen, startTestServer, type TestServer } from './helpers.js';
 
 describe('the device that signed in before is not locked out by wrong passwords typed elsewhere', () => {
@@ -90,5 +91,25 @@ describe('the device that signed in before is not locked out by wrong passwords 
       expect((await login(teen.email, teen.password)).statusCode).toBe(200);
     await lockOut(teen.email);
     expect((await login(teen.email, teen.password, teen.deviceToken)).statusCode).toBe(429);
+  });
+
+  it('a password reset makes its device a known one too', async () => {
+    const teen = await registerTeen(server.app);
+    const { code } = await issueResetCode(server.db(), teen.teenager['id'] as number, 'admin');
+    const reset = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/teenager/password/reset',
+      payload: {
+        email: teen.email,
+        code,
+        new_password: 'Mangga-Hijau-58',
+        new_password_confirmation: 'Mangga-Hijau-58',
+      },
+    });
+    expect(reset.statusCode, reset.body).toBe(200);
+    const deviceToken = reset.json().data.device_token as string;
+    await lockOut(teen.email);
+    expect((await login(teen.email, 'Mangga-Hijau-58')).statusCode).toBe(429);
+    expect((await login(teen.email, 'Mangga-Hijau-58', deviceToken)).statusCode).toBe(200);
   });
 });

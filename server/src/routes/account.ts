@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
 import { addressLimited, confirmCallerPassword, endSessionStreams } from './auth.js';
+import { rememberDevice } from '../db/known_devices.js';
 import { bodyObject, emailField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
 import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
@@ -135,6 +136,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     await endSessionStreams(ctx, request, { teenagerId: teen.id });
     await clearAttempts(ctx, `reset:${body.email}`);
     await clearAttempts(ctx, `login:${body.email}`);
-    return ok({ token, teenager: await teenagerView(db, teen) }, 'Kata sandi berhasil diatur ulang');
+    // The device that proved the code is now a known one, as after a login.
+    const deviceToken = newToken();
+    await rememberDevice(db, teen.id, hashToken(deviceToken));
+    return ok({ token, teenager: await teenagerView(db, teen), device_token: deviceToken }, 'Kata sandi berhasil diatur ulang');
   });
 }
