@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { createAccount, registerThroughUi, uniqueEmail } from './helpers';
+import { createAccount, registerThroughUi, uniqueEmail, secureItem } from './helpers';
 import { removeDir, startTestServer } from './server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,7 +16,7 @@ test('register a new account, land on the main screen, and stay signed in after 
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeTruthy();
+  expect(await secureItem(page, 'auth_token')).toBeTruthy();
 });
 
 test('a taken e-mail is refused with the red banner and the server message', async ({ page, request }) => {

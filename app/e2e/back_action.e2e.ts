@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, openSignedIn, topPage } from './helpers';
+import { createAccount, openSignedIn, topPage, secureItem } from './helpers';
 
 // The system back action: the browser's back button in a browser, the hardware back on Android.
 // It closes what is on top — a dialog, a sheet, a pushed page — before anything else.
@@ -33,7 +33,7 @@ test('back closes a pushed page, then an open dialog, then the photo sheet, each
   await back(page);
   await expect(dialog).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeTruthy();
+  expect(await secureItem(page, 'auth_token')).toBeTruthy();
 
   // The photo sheet on the edit page: back closes the sheet, the page stays.
   await shownTab(page).getByRole('button', { name: /Edit Profil/ }).click();

@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAccount, openSignedIn, topPage, uniqueEmail, type Account } from './helpers';
+import { createAccount, openSignedIn, topPage, uniqueEmail, type Account, secureItem } from './helpers';
 import { removeDir, startTestServer, type TestServer } from './server';
 
 /** Indonesian on screen: none of the browser's or the libraries' English. */
@@ -209,7 +209,7 @@ test('the session ends while the HEEADSSS answers are sent: the login says why, 
   };
   // Kept for this teenager when the session ended, and sent once they signed in again.
   await expect.poll(answered, { timeout: 20_000 }).toEqual(['heeadsss']);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('heads_pending_submissions'))).toBeNull();
+  await expect.poll(() => secureItem(page, 'heads_pending_submissions')).toBeNull();
 });
 
 test('the session ends while the measurement form is open: the login says why and signing in again works', async ({ page, request }) => {

@@ -87,3 +87,34 @@ export async function registerThroughUi(page: Page, name: string, email: string,
   await form.getByLabel('Konfirmasi Password').fill(password);
   await form.getByRole('button', { name: 'Daftar', exact: true }).click();
 }
+
+/**
+ * A value of the app's secure store, read in the page as any script of the app's origin could:
+ * the ciphertext from localStorage, decrypted with the key the browser keeps in IndexedDB. A value
+ * still in the clear (set by a test before the app started) is returned as it is.
+ */
+export async function secureItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    const sealed = localStorage.getItem(`kalvora.secure.${name}`);
+    if (sealed === null) return localStorage.getItem(name);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kalvora-keys', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
+      const get = db.transaction('keys').objectStore('keys').get('secure-store');
+      get.onsuccess = () => resolve(get.result as CryptoKey);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    const [, iv, data] = sealed.split(':');
+    const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const opened = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes(iv!), additionalData: new TextEncoder().encode(name) },
+      cryptoKey,
+      bytes(data!),
+    );
+    return new TextDecoder().decode(opened);
+  }, key);
+}

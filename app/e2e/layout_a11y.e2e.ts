@@ -34,6 +34,7 @@ async function seedHeadsOnLastDomain(page: Page): Promise<void> {
         // The answers belong to whoever signs in next: earlier screens of this run signed in
         // other teenagers, and answers recorded as theirs would (rightly) be withheld.
         localStorage.removeItem('answers_owner');
+        localStorage.removeItem('kalvora.secure.answers_owner');
         sessionStorage.setItem('kalvora-e2e-progress', seed);
       }
     },

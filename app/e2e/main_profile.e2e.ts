@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { registerThroughUi, topPage, uniqueEmail } from './helpers';
+import { registerThroughUi, topPage, uniqueEmail, secureItem } from './helpers';
 
 const AVATAR_PNG = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'avatar.png');
 
@@ -109,7 +109,7 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
 
   // Signed out for good: a reload stays at the login screen.
   await logoutFromProfileTab(page);
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+  expect(await secureItem(page, 'auth_token')).toBeNull();
   await page.reload();
   await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Selamat Datang')).toBeVisible();

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { uniqueEmail, type Account } from './helpers';
+import { uniqueEmail, type Account, secureItem } from './helpers';
 import { removeDir, startTestServer, type TestServer } from './server';
 
 const PROFILE = {
@@ -73,7 +73,7 @@ test.describe('the web app without a connection', () => {
     const home = main(page).getByRole('tabpanel');
     await expect(home.getByText(PROFILE.school_name)).toBeVisible();
     await expect.poll(() => userCaches(page)).toHaveLength(1);
-    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+    const token = await secureItem(page, 'auth_token');
     expect(token).toBeTruthy();
 
     await goOffline(context, server);
@@ -83,7 +83,7 @@ test.describe('the web app without a connection', () => {
     await expect(home.getByText(PROFILE.school_name)).toBeVisible();
     await expect(page.getByText('Tidak ada koneksi internet')).toBeVisible();
     // Still signed in: the token was kept through the offline sign-in check.
-    expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+    expect(await secureItem(page, 'auth_token')).toBe(token);
 
     // The questionnaire is an asset of the shell: it opens offline too.
     await page.getByRole('tab', { name: 'Skrining' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { createAccount, openSignedIn } from './helpers';
+import { createAccount, openSignedIn, secureItem } from './helpers';
 
 /**
  * What a hostile script in the player's frame tries against the app. It writes what it managed
@@ -71,7 +71,7 @@ test('a script loaded into the player frame cannot read the token or reach the a
     origin: 'null',
   });
   // The app is untouched and still signed in.
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(account.token);
+  expect(await secureItem(page, 'auth_token')).toBe(account.token);
   await expect(page.locator('[data-location="video-player"]').getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeVisible();
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { uniqueEmail } from './helpers';
+import { uniqueEmail, secureItem } from './helpers';
 
 // Answers kept on the phone while offline that the server later refuses (here: a submission made
 // with an older, shorter questionnaire, which the server answers with 422) are never dropped
@@ -52,7 +52,7 @@ test('a kept HEEADSSS submission the server refuses is shown to the teenager, su
   await expect(page.getByText('Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.')).toBeVisible({
     timeout: 15_000,
   });
-  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('heads_pending_submissions') ?? '[]') as { refused?: { message: string } }[]);
+  const stored = async () => JSON.parse((await secureItem(page, 'heads_pending_submissions')) ?? '[]') as { refused?: { message: string } }[];
   await expect.poll(async () => (await stored()).map((e) => typeof e.refused?.message)).toEqual(['string']);
   const history = await request.get('/api/screenings/history', { headers: auth });
   expect(((await history.json()) as { data: unknown[] }).data).toEqual([]);
@@ -77,7 +77,7 @@ test('a kept HEEADSSS submission the server refuses is shown to the teenager, su
   const dialog = page.getByRole('dialog', { name: 'Hapus jawaban tersimpan?' });
   await dialog.getByRole('button', { name: 'Hapus' }).click();
   await expect(notice).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('heads_pending_submissions'))).toBeNull();
+  await expect.poll(() => secureItem(page, 'heads_pending_submissions')).toBeNull();
   await page.reload();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('tab', { name: 'Skrining' }).click();

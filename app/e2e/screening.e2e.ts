@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createAccount, openSignedIn, uniqueEmail, type Account } from './helpers';
+import { createAccount, openSignedIn, uniqueEmail, type Account, secureItem } from './helpers';
 import { startTestServer, removeDir } from './server';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
@@ -281,9 +281,7 @@ test('a HEEADSSS submission made while the server is down still shows the result
     await lihat.click();
     await expect(top(page).getByText('Hasil Skrining')).toBeVisible();
     await expect(top(page).getByText('Ringkasan per Domain')).toBeVisible();
-    const kept = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('heads_pending_submissions') ?? '[]') as unknown[],
-    );
+    const kept = JSON.parse((await secureItem(page, 'heads_pending_submissions')) ?? '[]') as unknown[];
     expect(kept).toHaveLength(1);
 
     server = await startTestServer(port, dir);
@@ -293,7 +291,7 @@ test('a HEEADSSS submission made while the server is down still shows the result
       .poll(async () => (await history(api, account)).map((h) => h.type), { timeout: 15_000 })
       .toEqual(['heeadsss']);
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('heads_pending_submissions')))
+      .poll(() => secureItem(page, 'heads_pending_submissions'))
       .toBeNull();
     // Sent once: another start sends nothing again, and the hub counts the one submission.
     await page.reload();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createAccount, openSignedIn, type Account } from './helpers';
+import { createAccount, openSignedIn, type Account, secureItem } from './helpers';
 
 const login = (page: Page) => page.locator('[data-location="/login"]');
 const SESSION_ENDED = 'Sesi berakhir, silakan login kembali.';
@@ -41,7 +41,7 @@ test('"Keluar dari semua perangkat" ends the sessions of every phone and signs o
   await expect(login(page).getByText(SESSION_ENDED)).toHaveCount(0);
   expect(await meStatus(request, account.token)).toBe(401);
   expect(await meStatus(request, otherPhone)).toBe(401);
-  expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
+  expect(await secureItem(page, 'auth_token')).toBeNull();
   await page.reload();
   await expect(login(page)).toBeVisible({ timeout: 20_000 });
 });

@@ -98,13 +98,13 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
   }
 
   /** A stream client that records what it was sent and whether it was ended. */
-  function client(hub: StreamHub, teen: number) {
+  function client(hub: StreamHub, teen: number, tokenId = 1) {
     const chunks: string[] = [];
     const state = { closed: false };
     const written = (n: number) => vi.waitFor(() => expect(chunks.length).toBeGreaterThanOrEqual(n));
     const stream: StreamClient = {
       teenagerId: teen,
-      tokenId: 1,
+      tokenId,
       write: (chunk) => chunks.push(chunk),
       close: () => (state.closed = true),
     };
@@ -145,6 +145,25 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
         data: { type: 'general', notification_id: String(row.id) },
       })}\n\n`,
     );
+  });
+
+  it.each([
+    ['one session signed out', { tokenId: 11 }, [true, false, false]],
+    ['every session signed out', {}, [true, true, false]],
+    ['the password changed on the second session', { keepTokenId: 12 }, [true, false, false]],
+  ] as const)('ends the revoked sessions\' streams on the other instance: %s', async (_label, which, ends) => {
+    const [a, b] = [instances[0]!, instances[1]!];
+    const other = teenagerId + 100_000;
+    const streams = [client(b.hub, teenagerId, 11), client(b.hub, teenagerId, 12), client(b.hub, other, 11)];
+    await a.hub.endSessions({ teenagerId, ...which });
+    const closing = streams.filter((_, i) => ends[i]);
+    await vi.waitFor(() => expect(closing.map((s) => s.state.closed)).toEqual(closing.map(() => true)));
+    // What stays open is still delivered to: a message after the ending reaches it.
+    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, { title: 'Cek', body: 'Masih tersambung' });
+    await a.queue.runDue();
+    const staying = streams.slice(0, 2).filter((_, i) => !ends[i]);
+    for (const s of staying) await vi.waitFor(() => expect(s.chunks.join('')).toContain(`id: ${row.id}\n`));
+    expect(streams.map((s) => s.state.closed)).toEqual(ends);
   });
 
   it('reads a message too long for NOTIFY from the inbox on the receiving instance', async () => {

@@ -191,3 +191,83 @@ describe('GET /api/notifications/stream', () => {
     expect(await stream.next()).toBeNull();
   });
 });
+
+describe('revoked sessions lose their streams at once', () => {
+  // A heartbeat far longer than any test: a stream that ends did so because its session was revoked.
+  let slow: TestServer;
+  let slowBase = '';
+  beforeAll(async () => {
+    slow = await startTestServer({ STREAM_HEARTBEAT_SECONDS: '3600' }, undefined, { background: false });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    slowBase = `http://127.0.0.1:${(slow.app.server.address() as AddressInfo).port}/api`;
+  });
+  afterAll(() => slow.close());
+
+  const call = (token: string, method: 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+    slow.app.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload && { payload }) });
+
+  async function streamOf(token: string): Promise<SseReader> {
+    const reader = new SseReader(await fetch(`${slowBase}/notifications/stream`, { headers: bearer(token) }));
+    expect((await reader.next())?.event).toBe('ready');
+    return reader;
+  }
+
+  const PASSWORD = 'Pepaya-Kuning-71';
+  const cases: [string, (here: string) => Promise<unknown>, { here: boolean; elsewhere: boolean }][] = [
+    [
+      'signing out this session',
+      (here) => call(here, 'POST', '/auth/teenager/logout'),
+      { here: false, elsewhere: true },
+    ],
+    [
+      'signing out of every device',
+      (here) => call(here, 'POST', '/auth/teenager/logout-all'),
+      { here: false, elsewhere: false },
+    ],
+    [
+      'changing the password (this session stays)',
+      (here) =>
+        call(here, 'PUT', '/auth/teenager/password', {
+          current_password: PASSWORD,
+          new_password: 'Mangga-Hijau-58',
+          new_password_confirmation: 'Mangga-Hijau-58',
+        }),
+      { here: true, elsewhere: false },
+    ],
+    [
+      'deleting the account',
+      (here) => call(here, 'DELETE', '/auth/teenager/account', { password: PASSWORD }),
+      { here: false, elsewhere: false },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, act, stays) => {
+    const teen = await registerTeen(slow.app);
+    const login = await slow.app.inject({
+      method: 'POST',
+      url: '/api/auth/teenager/login',
+      payload: { email: teen.email, password: PASSWORD },
+    });
+    const elsewhereToken = login.json().data.token as string;
+    const here = await streamOf(teen.token);
+    const elsewhere = await streamOf(elsewhereToken);
+
+    const res = (await act(teen.token)) as { statusCode: number; body: string };
+    expect(res.statusCode, res.body).toBe(200);
+
+    // An ended stream reads its end; one that stays gets the next message.
+    const alive = stays.here ? teen.token : stays.elsewhere ? elsewhereToken : null;
+    if (alive) {
+      await call(alive, 'POST', '/push-test');
+      await slow.app.push.queue.runDue();
+    }
+    for (const [reader, keeps] of [
+      [here, stays.here],
+      [elsewhere, stays.elsewhere],
+    ] as const) {
+      if (keeps) expect((await reader.next())?.event).toBe('notification');
+      else expect(await reader.next()).toBeNull();
+      await reader.cancel();
+    }
+  });
+});

@@ -34,6 +34,14 @@ export interface AccessTokensTable {
   revoked_at: string | null;
 }
 
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  teenager_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface AppVersionsTable {
   id: Generated<number>;
   version_code: number;
@@ -236,5 +244,6 @@ export interface Schema {
   rate_limits: RateLimitsTable;
   stream_tickets: StreamTicketsTable;
   health_probe: HealthProbeTable;
+  known_devices: KnownDevicesTable;
   schema_migrations: SchemaMigrationsTable;
 }

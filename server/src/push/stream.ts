@@ -15,6 +15,22 @@ export function notificationEvent(message: PushMessage): string {
 }
 
 /**
+ * Sessions whose streams must end now: every session of the teenager, only `tokenId`, or all but
+ * `keepTokenId` (a password change keeps the session that made it).
+ */
+export interface SessionEnding {
+  teenagerId: number;
+  tokenId?: number;
+  keepTokenId?: number;
+}
+
+function endsSession(ending: SessionEnding, tokenId: number): boolean {
+  if (ending.tokenId !== undefined) return tokenId === ending.tokenId;
+  if (ending.keepTokenId !== undefined) return tokenId !== ending.keepTokenId;
+  return true;
+}
+
+/**
  * The open live streams of this server process, by teenager. With a relay (several instances on
  * one database) a published message goes through it and reaches the streams of every instance;
  * without one it goes straight to this process's streams.
@@ -37,6 +53,7 @@ export class StreamHub {
     await this.relay?.start({
       wants: (teenagerId) => this.clients.has(teenagerId),
       deliver: (message) => this.deliver(message),
+      ended: (ending) => this.endLocal(ending),
       lost: () => this.closeAll(),
     });
   }
@@ -86,6 +103,24 @@ export class StreamHub {
     const event = notificationEvent(message);
     for (const client of set) client.write(event);
     return set.size;
+  }
+
+  /**
+   * Ends the streams of revoked sessions at once, here and (through the relay) on every other
+   * instance, instead of at their next heartbeat. The local ones end even when the relay fails.
+   */
+  async endSessions(ending: SessionEnding): Promise<void> {
+    this.endLocal(ending);
+    await this.relay?.publishEnding(ending);
+  }
+
+  /** Ends this process's streams of the sessions; answers how many there were. */
+  endLocal(ending: SessionEnding): number {
+    const set = this.clients.get(ending.teenagerId);
+    if (!set) return 0;
+    const ended = [...set].filter((client) => endsSession(ending, client.tokenId));
+    for (const client of ended) client.close();
+    return ended.length;
   }
 
   /** Every client, for the heartbeat and for closing at shutdown. */

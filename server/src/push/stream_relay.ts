@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection.js';
 import type { DatabaseSettings } from '../settings.js';
+import type { SessionEnding } from './stream.js';
 import type { PushMessage } from './types.js';
 
 /**
@@ -14,6 +15,8 @@ export interface StreamRelay {
   /** Starts receiving; `deliver` hands a message to this process's open streams. */
   start(receiver: RelayReceiver): Promise<void>;
   publish(message: PushMessage): Promise<void>;
+  /** Tells every instance to end the streams of sessions that were just revoked. */
+  publishEnding(ending: SessionEnding): Promise<void>;
   stop(): Promise<void>;
   /** Whether messages of the other instances reach this one now. */
   readonly listening: boolean;
@@ -23,6 +26,8 @@ export interface RelayReceiver {
   /** Whether this process has a stream open for the teenager (nothing is read for nobody). */
   wants(teenagerId: number): boolean;
   deliver(message: PushMessage): void;
+  /** Sessions were revoked: their streams on this process end. */
+  ended(ending: SessionEnding): void;
   /**
    * The relay lost messages (its connection dropped): the open streams are ended, and the apps
    * reconnect and replay what they missed from the inbox.
@@ -33,8 +38,27 @@ export interface RelayReceiver {
 /** A NOTIFY payload must stay below 8000 bytes; a longer message travels as its inbox id. */
 export const MAX_NOTIFY_BYTES = 7900;
 
-/** One payload: the message itself, or (too long for NOTIFY) its inbox id for each instance to read. */
-type Envelope = { t: number; m: PushMessage } | { t: number; n: number };
+/**
+ * One payload: the message itself, or (too long for NOTIFY) its inbox id for each instance to
+ * read, or the sessions whose streams end (`x`: `o` only this token, `k` all but this one).
+ * An instance that does not know a kind ignores it.
+ */
+type Envelope =
+  | { t: number; m: PushMessage }
+  | { t: number; n: number }
+  | { t: number; x: { o?: number; k?: number } };
+
+export function endingEnvelope(ending: SessionEnding): string {
+  const x: { o?: number; k?: number } = {};
+  if (ending.tokenId !== undefined) x.o = ending.tokenId;
+  if (ending.keepTokenId !== undefined) x.k = ending.keepTokenId;
+  return JSON.stringify({ t: ending.teenagerId, x } satisfies Envelope);
+}
+
+function optionalId(value: unknown): number | undefined | null {
+  if (value === undefined) return undefined;
+  return Number.isInteger(value) ? (value as number) : null;
+}
 
 export function envelopeFor(message: PushMessage): string {
   const whole = JSON.stringify({ t: message.teenagerId, m: message } satisfies Envelope);
@@ -44,9 +68,16 @@ export function envelopeFor(message: PushMessage): string {
 
 function readEnvelope(payload: string): Envelope | null {
   try {
-    const value = JSON.parse(payload) as Partial<{ t: unknown; m: unknown; n: unknown }>;
+    const value = JSON.parse(payload) as Partial<{ t: unknown; m: unknown; n: unknown; x: unknown }>;
     if (typeof value.t !== 'number') return null;
     if (typeof value.n === 'number') return { t: value.t, n: value.n };
+    if (value.x !== null && typeof value.x === 'object') {
+      const x = value.x as Record<string, unknown>;
+      const o = optionalId(x['o']);
+      const k = optionalId(x['k']);
+      if (o === null || k === null) return null;
+      return { t: value.t, x: { ...(o !== undefined && { o }), ...(k !== undefined && { k }) } };
+    }
     const m = value.m as Partial<PushMessage> | undefined;
     if (
       m &&
@@ -130,6 +161,10 @@ export class PostgresStreamRelay implements StreamRelay {
     await sql`SELECT pg_notify(${this.channel}, ${envelopeFor(message)})`.execute(this.options.db);
   }
 
+  async publishEnding(ending: SessionEnding): Promise<void> {
+    await sql`SELECT pg_notify(${this.channel}, ${endingEnvelope(ending)})`.execute(this.options.db);
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -181,6 +216,14 @@ export class PostgresStreamRelay implements StreamRelay {
     const receiver = this.receiver;
     const envelope = readEnvelope(payload);
     if (!receiver || !envelope || !receiver.wants(envelope.t)) return;
+    if ('x' in envelope) {
+      receiver.ended({
+        teenagerId: envelope.t,
+        ...(envelope.x.o !== undefined && { tokenId: envelope.x.o }),
+        ...(envelope.x.k !== undefined && { keepTokenId: envelope.x.k }),
+      });
+      return;
+    }
     if ('m' in envelope) {
       receiver.deliver(envelope.m);
       return;

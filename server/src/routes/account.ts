@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteOptions } from './index.js';
-import { addressLimited, confirmCallerPassword } from './auth.js';
+import { addressLimited, confirmCallerPassword, endSessionStreams } from './auth.js';
+import { rememberDevice } from '../db/known_devices.js';
 import { bodyObject, emailField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
 import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
@@ -89,6 +90,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     await deleteTeenager(db, ctx.media, teen.id, (error) =>
       request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
     );
+    await endSessionStreams(ctx, request, { teenagerId: teen.id });
     return ok(undefined, 'Akun dan semua datamu sudah dihapus');
   });
 
@@ -131,8 +133,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       return true;
     });
     if (!done) throw fieldError('code', BAD_RESET_CODE);
+    await endSessionStreams(ctx, request, { teenagerId: teen.id });
     await clearAttempts(ctx, `reset:${body.email}`);
     await clearAttempts(ctx, `login:${body.email}`);
-    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Kata sandi berhasil diatur ulang');
+    // The device that proved the code is now a known one, as after a login.
+    const deviceToken = newToken();
+    await rememberDevice(db, teen.id, hashToken(deviceToken));
+    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Kata sandi berhasil diatur ulang');
   });
 }

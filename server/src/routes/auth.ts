@@ -21,6 +21,8 @@ import {
 } from '../db/teenagers.js';
 import { insertToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
+import { findKnownDevice, rememberDevice, touchKnownDevice } from '../db/known_devices.js';
+import type { SessionEnding } from '../push/stream.js';
 
 const registerBody = z.object(
   { name: nameField, email: emailField, password: newPasswordField('Password') },
@@ -34,6 +36,8 @@ const loginBody = z.object(
       .string({ error: 'Password wajib diisi.' })
       .min(1, 'Password wajib diisi.')
       .max(200, 'Password salah.'),
+    // What an earlier successful sign-in on this device handed out (see knownDeviceAttempt).
+    device_token: z.string().max(200).optional().catch(undefined),
   },
   bodyObject,
 );
@@ -87,6 +91,18 @@ export async function confirmCallerPassword(
   return teen;
 }
 
+/**
+ * Ends the live streams of sessions just revoked, on every instance. The revocation already
+ * stands: should the relay fail, the streams still end at their next heartbeat.
+ */
+export async function endSessionStreams(ctx: AppContext, request: FastifyRequest, ending: SessionEnding): Promise<void> {
+  try {
+    await ctx.push.stream.endSessions(ending);
+  } catch (error) {
+    request.log.warn({ err: error }, 'live streams of revoked sessions could not be ended at once');
+  }
+}
+
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
@@ -95,6 +111,28 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   // Per address and per route: failed logins do not use up the registration allowance. Failures
   // per account are counted on top (security/account_guard.ts).
   const limited = addressLimited(settings);
+
+  /**
+   * A device that signed in to this account before (its device token is bound to the account) is
+   * counted on a budget of its own instead of the address's: whoever types wrong passwords for the
+   * address elsewhere locks out only the unknown devices, never the teenager's own phone. The
+   * device is still limited, so a stolen device token buys no more guesses than anyone gets.
+   */
+  async function knownDeviceAttempt(teen: TeenagerRow | undefined, deviceToken: string | undefined) {
+    if (!teen || !deviceToken) return undefined;
+    return findKnownDevice(db, teen.id, hashToken(deviceToken));
+  }
+
+  /** The device token this device keeps after signing in: the one it brought, or a new one. */
+  async function deviceTokenAfterSignIn(teenagerId: number, knownDevice: number | undefined, brought: string | undefined) {
+    if (knownDevice !== undefined && brought) {
+      await touchKnownDevice(db, knownDevice);
+      return brought;
+    }
+    const token = newToken();
+    await rememberDevice(db, teenagerId, hashToken(token));
+    return token;
+  }
 
   async function issueToken(teenagerId: number): Promise<string> {
     const token = newToken();
@@ -120,26 +158,33 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       throw error;
     }
     const token = await issueToken(teen.id);
-    return reply.code(201).send(ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Registrasi berhasil'));
+    const deviceToken = await deviceTokenAfterSignIn(teen.id, undefined, undefined);
+    return reply
+      .code(201)
+      .send(ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Registrasi berhasil'));
   });
 
   app.post('/auth/teenager/login', limited, async (request) => {
     const body = parseInput(loginBody, request.body ?? {});
-    await spendAttempt(ctx, `login:${body.email}`);
     const teen = await findTeenagerByEmail(db, body.email);
+    const knownDevice = await knownDeviceAttempt(teen, body.device_token);
+    const attempts = knownDevice !== undefined ? `device:${knownDevice}` : `login:${body.email}`;
+    await spendAttempt(ctx, attempts);
     // An unknown address is checked against a throwaway hash: the same work, the same wait in the queue.
     const valid = await ctx.hashes.run(request.ip, async () =>
       verifyPassword(body.password, teen?.password_hash ?? (await dummyPasswordHash(settings.passwordCost))),
     );
     if (!teen || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    await clearAttempts(ctx, `login:${body.email}`);
+    // A known device clears only its own count: the address's stays for the others.
+    await clearAttempts(ctx, attempts);
     // Hashes from before the current cost are replaced now that the password is at hand.
     if (needsRehash(teen.password_hash, settings.passwordCost)) {
       const upgraded = await ctx.hashes.run(request.ip, () => hashPassword(body.password, settings.passwordCost));
       await updateTeenagerPassword(db, teen.id, upgraded);
     }
     const token = await issueToken(teen.id);
-    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks) }, 'Login berhasil');
+    const deviceToken = await deviceTokenAfterSignIn(teen.id, knownDevice, body.device_token);
+    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Login berhasil');
   });
 
   app.get('/auth/teenager/me', { preHandler: authenticate }, async (request) => {
@@ -151,6 +196,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     await revokeToken(db, caller.tokenId, caller.teenagerId);
+    await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId, tokenId: caller.tokenId });
     return ok(undefined, 'Logout berhasil');
   });
 
@@ -158,6 +204,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   app.post('/auth/teenager/logout-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
     const caller = callerOf(request);
     const revoked = await revokeAllTokens(db, caller.teenagerId);
+    await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId });
     return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
   });
 
@@ -174,6 +221,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       await updateTeenagerPassword(trx, teen.id, passwordHash);
       await revokeOtherTokens(trx, teen.id, caller.tokenId);
     });
+    await endSessionStreams(ctx, request, { teenagerId: teen.id, keepTokenId: caller.tokenId });
     return ok(undefined, 'Kata sandi berhasil diperbarui');
   });
 }

@@ -11,6 +11,7 @@ import type {
 } from './platform';
 import { BrowserFileOpener, MemoryFiles } from './files';
 import { WebPreferencesStore } from './preferences';
+import { webSecureStore } from './encrypted_store';
 import { WebImagePicker } from './image_picker';
 import { guardedUrlLauncher } from './url_launcher';
 import { WebLocalNotifications, WebPushMessaging } from './web_push';
@@ -127,7 +128,7 @@ export function webPlatform(): Platform {
     files,
     fileOpener: new BrowserFileOpener(files),
     preferences,
-    secureStore: preferences,
+    secureStore: webSecureStore(preferences),
     assets: new WebAssetBundle(),
     packageInfo: new WebPackageInfo(),
     appControl: new WebAppControl(),

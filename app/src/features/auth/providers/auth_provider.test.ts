@@ -11,6 +11,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../test/fake_pl
 import { closedPort, reply, startLocalServer, type LocalServer } from '../../../../test/local_server';
 import { startRealServer, type RealServer } from '../../../../test/real_server';
 import { profileNotifier, profileProvider } from '../../profile';
+import { ScreeningController } from '../../screening';
 import { AuthController } from '../controllers/auth_controller';
 import { AuthState } from '../models/auth_models';
 import { authNotifier, authProvider } from './auth_provider';
@@ -122,6 +123,28 @@ describe('login and register against the server', () => {
     expect(result.teenager?.['email']).toBe(address);
     expect(await fake.secureStore.getString('auth_token')).toEqual(expect.any(String));
     expect(peekProvider(authProvider)).toBe(AuthState.authenticated);
+  });
+
+  it('the phone that signed in before still signs in while wrong passwords typed elsewhere lock the address', async () => {
+    const address = email();
+    expect((await authNotifier().register('Sari', address, 'Pepaya-Kuning-71')).success).toBe(true);
+    await authNotifier().signOutOnDevice();
+    const phone = fake.secureStore;
+    for (let i = 0; i < 6; i += 1) {
+      await fetch(`${server.apiBaseUrl}/auth/teenager/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ email: address, password: `tebakan-${i}` }),
+      });
+    }
+    // The address typed differently is still the same account on this phone.
+    expect((await authNotifier().login(address.toUpperCase(), 'Pepaya-Kuning-71')).success).toBe(true);
+    // Another phone, which never signed in to the account, is refused until the lock ends.
+    fake = installFakePlatform();
+    const elsewhere = await authNotifier().login(address, 'Pepaya-Kuning-71');
+    expect(elsewhere.success).toBe(false);
+    expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    expect(await phone.getString('device_tokens')).not.toContain('Pepaya');
   });
 
   it('registration clears saved questionnaire progress of a previous user', async () => {
@@ -237,6 +260,25 @@ describe('unfinished answers left by an ended session', () => {
 });
 
 describe('logout', () => {
+  it("counts the teenager's waiting answers of every questionnaire first, then removes them and keeps another account's", async () => {
+    ServiceRegistry.put(new ScreeningController(ServiceRegistry.find(ApiClient)));
+    await fake.secureStore.setString('answers_owner', '42');
+    const answers = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ question_code: `Q${i}`, answer_value: 1, is_reversed: false, is_red_flag: false }));
+    const other = { ownerId: 7, body: { type: 'heeadsss', answers: answers(55), submission_key: 'k-7' } };
+    const kept = [
+      { ownerId: 42, body: { type: 'heeadsss', answers: answers(55), submission_key: 'k-1' } },
+      { ownerId: 42, body: { type: 'advanced_reproduksi', answers: answers(12), submission_key: 'k-2' }, refused: { message: 'Ditolak', at: '2025-03-05T01:00:00.000Z' } },
+      other,
+    ];
+    await fake.secureStore.setString('heads_pending_submissions', JSON.stringify(kept));
+    expect(await authNotifier().unsentBeforeSignOut()).toEqual({ submissions: 2, answers: 67 });
+    // Counting alone changes nothing.
+    expect(JSON.parse((await fake.secureStore.getString('heads_pending_submissions'))!)).toEqual(kept);
+    await authNotifier().logout();
+    expect(JSON.parse((await fake.secureStore.getString('heads_pending_submissions'))!)).toEqual([other]);
+  });
+
   it('signs out locally even when the server cannot be reached', async () => {
     await fake.secureStore.setString('auth_token', 'tersimpan');
     await fake.preferences.setString('heads_progress', '{}');

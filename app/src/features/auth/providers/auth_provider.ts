@@ -11,8 +11,9 @@ import { PushNotificationService } from '../../../core/services/push_notificatio
 import { FormDrafts } from '../../../core/state/form_drafts';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
-import { ScreeningController, ScreeningProgressService } from '../../screening';
+import { ScreeningController, ScreeningProgressService, type UnsentAnswers } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
+import { DeviceTokens } from './device_tokens';
 
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
 
@@ -84,8 +85,16 @@ export class AuthNotifier {
     }
   }
 
-  login(email: string, password: string): Promise<AuthResult> {
-    return this._signIn(ApiPaths.auth.login, { email, password }, 'Login gagal', 'login', false);
+  async login(email: string, password: string): Promise<AuthResult> {
+    let deviceToken: string | null = null;
+    try {
+      deviceToken = await DeviceTokens.forEmail(email);
+    } catch {
+      // Without it the login is counted like any other device's: nothing is lost.
+    }
+    const body: Record<string, string> = { email, password };
+    if (deviceToken !== null) body['device_token'] = deviceToken;
+    return this._signIn(ApiPaths.auth.login, body, 'Login gagal', 'login', false);
   }
 
   register(name: string, email: string, password: string): Promise<AuthResult> {
@@ -133,6 +142,7 @@ export class AuthNotifier {
       const t = data?.['teenager'];
       teenager = t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : null;
       await client.saveToken(token);
+      if (body['email'] !== undefined) await DeviceTokens.remember(body['email'], data?.['device_token']);
       if (clearProgress) await forgetAnswersOnDevice();
       await claimAnswersFor(teenager);
     } catch (error) {
@@ -151,6 +161,35 @@ export class AuthNotifier {
     return new AuthResult({ success: true, teenager });
   }
 
+  /**
+   * Before a sign-out the teenager asked for: what waits for a connection is sent now, and the
+   * answer is how much of the teenager's is still on the device (and would go with the sign-out).
+   */
+  async unsentBeforeSignOut(): Promise<UnsentAnswers> {
+    if (!ServiceRegistry.isRegistered(ScreeningController)) return { submissions: 0, answers: 0 };
+    const screening = ScreeningController.to;
+    try {
+      await screening.sendPending();
+    } catch {
+      // Not sent is what the count below tells.
+    }
+    const owner = await this._answersOwner();
+    return owner === null ? { submissions: 0, answers: 0 } : screening.unsentOf(owner);
+  }
+
+  /** The signed-in teenager whose answers are on the device, if known. */
+  private async _answersOwner(): Promise<number | null> {
+    if (!ServiceRegistry.isRegistered(ScreeningController)) return null;
+    const fromProfile = ScreeningController.to.signedInOwner();
+    if (fromProfile !== null) return fromProfile;
+    const recorded = Number(await readSecure(ANSWERS_OWNER_KEY));
+    return Number.isSafeInteger(recorded) && recorded > 0 ? recorded : null;
+  }
+
+  /**
+   * The sign-out the teenager asked for. Their answers still waiting to be sent go with it (the
+   * profile tab told them how many first): the next person on this phone must find none.
+   */
   async logout(): Promise<void> {
     const client = jsonClient();
     // The token may already be refused (ended elsewhere): that is no news while signing out.
@@ -162,16 +201,19 @@ export class AuthNotifier {
         // Offline or already signed out: the local sign-out below still happens.
       }
     });
-    await this.signOutOnDevice();
+    await this.signOutOnDevice({ dropUnsent: true });
   }
 
   /**
    * Signs out on this device only: the token, the saved answers and the archive of results go,
-   * and every value of the user is dropped. Waiting submissions stay: they belong to their
-   * account and are sent when it signs in again.
+   * and every value of the user is dropped. Waiting submissions stay unless `dropUnsent` (the
+   * teenager, told, chose to leave them, or the account is gone): they belong to their account
+   * and are sent when it signs in again.
    */
-  async signOutOnDevice(): Promise<void> {
+  async signOutOnDevice({ dropUnsent = false }: { dropUnsent?: boolean } = {}): Promise<void> {
+    const owner = dropUnsent ? await this._answersOwner() : null;
     await jsonClient().clearToken();
+    if (owner !== null) await ScreeningController.to.dropUnsentOf(owner);
     await forgetAnswersOnDevice();
     SessionEnd.consume();
     await userChanged(AuthState.unauthenticated);

@@ -20,7 +20,7 @@ import { AppDims } from '../../../core/theme/dimensions';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
-import { AuthController, authNotifier } from '../../auth';
+import { AuthController, authNotifier, confirmLoseUnsentAnswers } from '../../auth';
 
 /** The file name of the data download: the app's name and the day it was made. */
 export function exportFileName(now: Date = new Date()): string {
@@ -148,7 +148,8 @@ export function AccountSection() {
   /** After the account's sessions ended or the account is gone: signed out here, at the login screen. */
   const leave = async (message: string) => {
     // Requests still on their way with the old token are refused now: that is no news.
-    await SessionEnd.quietly(() => authNotifier().signOutOnDevice());
+    // Whatever of theirs was still waiting can no longer be sent (and the teenager was told).
+    await SessionEnd.quietly(() => authNotifier().signOutOnDevice({ dropUnsent: true }));
     navigator.go('/login');
     showSuccessBanner('Berhasil', message);
   };
@@ -156,6 +157,11 @@ export function AccountSection() {
   const logoutEverywhere = async () => {
     if (busy || !(await confirmLogoutEverywhere())) return;
     setBusy('logout');
+    const unsent = await authNotifier().unsentBeforeSignOut();
+    if (unsent.answers > 0 && !(await confirmLoseUnsentAnswers(unsent))) {
+      if (mounted.current) setBusy(null);
+      return;
+    }
     const result = await SessionEnd.quietly(() => AuthController.to.logoutAll());
     if (mounted.current) setBusy(null);
     if (result.success) await leave(result.message);

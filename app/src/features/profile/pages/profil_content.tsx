@@ -31,7 +31,7 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { UpdateDialog } from '../../../core/widgets/update_dialog';
-import { authNotifier } from '../../auth';
+import { authNotifier, confirmLoseUnsentAnswers } from '../../auth';
 import { appVersionProvider, FALLBACK_APP_VERSION } from '../providers/app_version_provider';
 import { profileProvider } from '../providers/profile_provider';
 import { UserAvatar } from '../widgets/user_avatar';
@@ -180,10 +180,19 @@ export function ProfilContent() {
     await UpdateDialog.show(result.info);
   };
 
+  const [leaving, setLeaving] = useState(false);
   const _logout = async () => {
-    if ((await confirmLogout()) !== true) return;
-    await authNotifier().logout();
-    if (mounted.current) navigator.go('/login');
+    if (leaving || (await confirmLogout()) !== true) return;
+    setLeaving(true);
+    try {
+      // Answers still waiting go first; what cannot go is only removed once the teenager agrees.
+      const unsent = await authNotifier().unsentBeforeSignOut();
+      if (unsent.answers > 0 && !(await confirmLoseUnsentAnswers(unsent))) return;
+      await authNotifier().logout();
+      if (mounted.current) navigator.go('/login');
+    } finally {
+      if (mounted.current) setLeaving(false);
+    }
   };
 
   return (
@@ -212,6 +221,7 @@ export function ProfilContent() {
         </Box>
         <ButtonBase
           onClick={() => void _logout()}
+          disabled={leaving}
           sx={{ mt: 2, width: '100%', p: 2.5, gap: 1, borderRadius: AppRadii.lg, bgcolor: AppColors.dangerTint, color: AppColors.dangerText, fontSize: AppFontSizes.bodyLarge, fontWeight: 700 }}
         >
           <LogoutRounded />

@@ -35,6 +35,12 @@ function isTemporaryRefusal(error: ApiException): boolean {
   return status !== undefined && (status >= 500 || status === 408 || status === 429);
 }
 
+/** How many kept submissions, and answers in them, have not reached the backend. */
+export interface UnsentAnswers {
+  submissions: number;
+  answers: number;
+}
+
 export class ScreeningController {
   readonly outbox = new ScreeningOutbox();
   private _sending: Promise<number> | null = null;
@@ -166,6 +172,27 @@ export class ScreeningController {
     const user = peekProvider(profileProvider);
     if (!(user instanceof User)) return [];
     return (await this.outbox.list()).filter((e) => e.ownerId === user.id && e.refused);
+  }
+
+  /** The id of the signed-in teenager, when the profile is known. */
+  signedInOwner(): number | null {
+    const user = peekProvider(profileProvider);
+    return user instanceof User ? user.id : null;
+  }
+
+  /**
+   * What of one teenager's answers has not reached the backend and would be lost with a
+   * sign-out: every kept submission of theirs, whatever its questionnaire, refused ones included.
+   */
+  async unsentOf(ownerId: number): Promise<UnsentAnswers> {
+    const mine = (await this.outbox.list()).filter((e) => e.ownerId === ownerId);
+    return { submissions: mine.length, answers: mine.reduce((sum, e) => sum + e.body.answers.length, 0) };
+  }
+
+  /** Removes one teenager's kept submissions (a sign-out they confirmed, told what it loses). */
+  async dropUnsentOf(ownerId: number): Promise<void> {
+    await this.outbox.removeOwner(ownerId);
+    for (const listener of this.refusedListeners) listener();
   }
 
   /** Removes a refused submission once its owner, told why, chose to let it go. */

@@ -93,6 +93,14 @@ export class ScreeningOutbox {
     });
   }
 
+  /** Removes every kept submission of one teenager (a sign-out they confirmed knowing it). */
+  removeOwner(ownerId: number): Promise<void> {
+    return this._exclusive(async () => {
+      const list = await this._read();
+      await this._write(list.filter((e) => e.ownerId !== ownerId));
+    });
+  }
+
   remove(submissionKey: string): Promise<void> {
     return this._exclusive(async () => {
       const list = await this._read();
