@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
+import { pullDown } from '../../../../test/pull_down';
 import { EnvConfig } from '../../../core/config/env_config';
 import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
@@ -53,17 +54,6 @@ describe('history list', () => {
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
   });
 });
-
-/** Drags the scroll container holding `inside` down from its top and lets go. */
-async function pullDown(inside: HTMLElement) {
-  const scroller = inside.parentElement!;
-  await act(async () => {
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] });
-    fireEvent.touchEnd(scroller, { touches: [] });
-  });
-}
 
 describe('a later visit', () => {
   it('shows the held list at once, asks again, and shows a screening stored from another phone', async () => {
