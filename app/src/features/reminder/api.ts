@@ -66,13 +66,13 @@ export class ReminderNotifier {
 
   /**
    * Signing out takes every reminder off the device (a shared phone), so signing in and starting
-   * the app put the teenager's own back: the list is loaded anew and every active one scheduled.
-   * A failure is only logged; the next load of the list tries again.
+   * the app put the teenager's own back: the list is asked for anew and every active one
+   * scheduled. The screen's list is left alone (it loads when the screen is first shown). A
+   * failure is only logged; the next load of the list tries again.
    */
   async restoreSchedules(): Promise<void> {
     try {
-      await invalidateProvider(reminderProvider);
-      await readProvider(reminderProvider);
+      await this.fetchReminders();
       await this._rescheduling;
     } catch (error) {
       console.info('[REMINDER] restoring the reminders failed: ' + String(error));
