@@ -173,7 +173,7 @@ const ZONE_NAMES: Record<string, string> = {
   'Asia/Jayapura': 'WIT',
 };
 
-export function zoneLabel(zone: string): string {
+function zoneLabel(zone: string): string {
   const name = ZONE_NAMES[zone];
   return name ? `${name} (${zone})` : zone;
 }
