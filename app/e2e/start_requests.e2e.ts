@@ -51,9 +51,10 @@ test('a signed-in start asks for the screening history once: the home card and t
   const hub = mainScreen(page).getByRole('tabpanel');
   await expect(hub.getByRole('button', { name: /^HEEADSSS/ })).toContainText('Sudah diisi 2 kali');
   await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
-  // The history list opens from the held first page too.
+  expect(api.paths('/api/screenings/history')).toHaveLength(1);
+  // Opening the history list shows the held first page and asks the server once for a fresh one
+  // (a screening sent from another phone shows up).
   await hub.getByRole('button', { name: /Riwayat Skrining/ }).click();
   await expect(page.locator('[data-location="/riwayat-skrining"]').getByText('HEEADSSS').first()).toBeVisible();
-
-  expect(api.paths('/api/screenings/history')).toHaveLength(1);
+  await expect.poll(() => api.paths('/api/screenings/history')).toHaveLength(2);
 });

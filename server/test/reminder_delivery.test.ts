@@ -87,6 +87,37 @@ describe('server-delivered reminders', () => {
       ticks: ['2025-03-04T06:00', '2025-03-05T06:00', '2025-03-06T06:00'],
       delivered: [0, 1, 0],
     },
+    // Ticks are Jakarta times: 07:30 in Makassar (WITA) is 06:30 in Jakarta, in Jayapura (WIT) 05:30.
+    {
+      name: 'a phone in Makassar: at 07:30 on its own clock',
+      created: '2025-03-05T05:00',
+      body: { time_zone: 'Asia/Makassar' },
+      ticks: ['2025-03-05T06:29', '2025-03-05T06:30', '2025-03-05T07:30', '2025-03-06T06:30'],
+      delivered: [0, 1, 0, 1],
+    },
+    {
+      name: 'a phone in Jayapura: at 07:30 on its own clock',
+      created: '2025-03-05T05:00',
+      body: { time_zone: 'Asia/Jayapura' },
+      ticks: ['2025-03-05T05:30', '2025-03-05T06:30', '2025-03-05T07:30'],
+      delivered: [1, 0, 0],
+    },
+    {
+      // 00:30 on Thursday in Jayapura is still Wednesday 22:30 in Jakarta.
+      name: 'weekday counted on the teenager’s own calendar',
+      created: '2025-03-05T12:00',
+      body: { time_zone: 'Asia/Jayapura', reminder_time: '00:30', days: [4] },
+      ticks: ['2025-03-05T22:30', '2025-03-06T22:30'],
+      delivered: [1, 0],
+    },
+    {
+      // Berlin moves its clocks forward on Sunday 30 March 2025: 08:00 there is 14:00, then 13:00 in Jakarta.
+      name: 'a zone whose clocks change: the same time on its clock either side',
+      created: '2025-03-28T12:00',
+      body: { time_zone: 'Europe/Berlin', reminder_time: '08:00' },
+      ticks: ['2025-03-29T14:00', '2025-03-30T13:00', '2025-03-30T14:00', '2025-03-31T13:00'],
+      delivered: [1, 1, 0, 1],
+    },
     {
       name: 'within its start and end dates only',
       created: '2025-03-01T08:00',

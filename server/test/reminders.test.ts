@@ -45,6 +45,7 @@ describe('reminders', () => {
       is_active: true,
       start_date: '2025-03-01',
       end_date: null,
+      time_zone: null,
       created_at: expect.any(String),
       updated_at: expect.any(String),
     });
@@ -97,6 +98,11 @@ describe('reminders', () => {
     [{ days: [7] }, 'days.0', 'Hari tidak valid.'],
     [{ days: ['1'] }, 'days.0', 'Hari tidak valid.'],
     [{ start_date: '2025-02-30' }, 'start_date', 'Tanggal harus berformat TTTT-BB-HH.'],
+    [{ time_zone: 'Asia/Atlantis' }, 'time_zone', 'Zona waktu tidak dikenal.'],
+    [{ time_zone: 'WITA' }, 'time_zone', 'Zona waktu tidak dikenal.'],
+    [{ time_zone: '+08:00' }, 'time_zone', 'Zona waktu tidak dikenal.'],
+    [{ time_zone: 'Asia/Makassar; DROP TABLE reminders' }, 'time_zone', 'Zona waktu tidak dikenal.'],
+    [{ time_zone: 8 }, 'time_zone', 'Zona waktu tidak dikenal.'],
     [
       { start_date: '2025-03-10', end_date: '2025-03-05' },
       'end_date',
@@ -108,6 +114,28 @@ describe('reminders', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]).toEqual([message]);
     expect((await call(token, 'GET', '/reminders')).json().data).toEqual([]);
+  });
+
+  it.each([
+    ['a zone as the phone names it', 'Asia/Makassar', 'Asia/Makassar'],
+    ['a zone in another case, kept by its own name', 'asia/jayapura', 'Asia/Jayapura'],
+    ['no zone: null, read as Asia/Jakarta', null, null],
+  ])('keeps %s', async (_name, sent, kept) => {
+    const { token } = await registerTeen(server.app);
+    const res = await call(token, 'POST', '/reminders', formBody({ time_zone: sent }));
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.time_zone).toBe(kept);
+  });
+
+  it('an edit from a phone in another zone moves the reminder there; one without a zone keeps it', async () => {
+    const { token } = await registerTeen(server.app);
+    const id = (await call(token, 'POST', '/reminders', formBody({ time_zone: 'Asia/Jakarta' }))).json().data.id;
+    const moved = await call(token, 'PUT', `/reminders/${id}`, formBody({ time_zone: 'Asia/Makassar' }));
+    expect(moved.json().data.time_zone).toBe('Asia/Makassar');
+    // An older app sends the form without a zone, and the switch sends only is_active.
+    await call(token, 'PUT', `/reminders/${id}`, formBody({ reminder_time: '08:00' }));
+    await call(token, 'PUT', `/reminders/${id}`, { is_active: false });
+    expect((await call(token, 'GET', '/reminders')).json().data[0]).toMatchObject({ time_zone: 'Asia/Makassar', reminder_time: '08:00' });
   });
 
   it('keeps every teenager to their own reminders', async () => {

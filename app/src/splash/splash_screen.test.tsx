@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../test/fake_platform';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { EnvConfig } from '../core/config/env_config';
 import { ApiClient } from '../core/network/api_client';
 import { ApiException } from '../core/network/api_exception';
@@ -29,6 +29,7 @@ async function start(me: Answer, profile: Answer) {
     [ApiPaths.appVersion]: async () => ({ success: false }),
     [ApiPaths.auth.me]: me,
     [ApiPaths.profile]: profile,
+    [ApiPaths.reminders]: async () => ({ success: true, data: [{ id: 5, title: 'Minum TTD', type: 'ttd', reminder_time: '07:30', days: [1] }] }),
   };
   const asked: string[] = [];
   vi.spyOn(jsonClient(), 'get').mockImplementation(((path: string) => {
@@ -39,12 +40,15 @@ async function start(me: Answer, profile: Answer) {
   render(<NavigatorView stack={stack} render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)} />);
   await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
   for (let i = 0; i < 20 && stack.entries.at(-1)?.location === '/splash'; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+  // The reminders are put back in the background, after the main screen is asked for.
+  for (let i = 0; i < 20; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return { asked, location: stack.entries.at(-1)?.location };
 }
 
+let fake: FakePlatform;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const fake = installFakePlatform();
+  fake = installFakePlatform();
   await fake.secureStore.setString('auth_token', 'tok-1');
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
   resetJsonClientForTests();
@@ -62,10 +66,12 @@ afterEach(() => {
 describe('the start-up check', () => {
   it('an accepted token: the check answers with the profile, so no second request, and the main screen has it', async () => {
     const { asked, location } = await start(async () => view('Sari'), async () => view('dari /profile'));
-    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me]);
+    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.reminders]);
     expect(location).toBe('/main');
     expect(peekProvider(profileProvider)?.name).toBe('Sari');
     expect(peekProvider(profileProvider)?.profile?.schoolName).toBe('SMP 4');
+    // A sign-out (or a reinstall) may have taken the reminders off the phone: they are back.
+    expect([...fake.localNotifications.pending().keys()]).toEqual([10000051]);
   });
 
   it.each<[string, Answer]>([
@@ -74,7 +80,7 @@ describe('the start-up check', () => {
     ['an answer without success', async () => ({ success: false })],
   ])('%s at the check: still signed in, and the profile is loaded on its own (the offline copy, say)', async (_name, me) => {
     const { asked, location } = await start(me, async () => view('Sari'));
-    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile]);
+    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile, ApiPaths.reminders]);
     expect(location).toBe('/main');
     expect(peekProvider(profileProvider)?.name).toBe('Sari');
   });

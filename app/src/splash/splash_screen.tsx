@@ -11,6 +11,7 @@ import { Curves, interval } from '../core/utils/animation';
 import { UpdateDialog } from '../core/widgets/update_dialog';
 import { authNotifier } from '../features/auth/providers/auth_provider';
 import { profileNotifier } from '../features/profile/providers/profile_provider';
+import { reminderNotifier } from '../features/reminder';
 import { AppColors, AppRadii, AppFontSizes } from '../core/theme/app_theme';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -99,6 +100,8 @@ export function SplashScreen() {
         // server failing) the profile loads on its own, from the service worker's copy if need be.
         if (!profileNotifier().acceptProfile(session.teenager)) await profileNotifier().loadProfile();
         if (shown()) void ServiceRegistry.find(PushNotificationService).registerDevice().catch(() => undefined);
+        // The device's reminders may be gone (a sign-out, an app update, a restore): put them back.
+        if (shown()) void reminderNotifier().restoreSchedules();
         if (shown()) navigator.go('/main');
       } else {
         navigator.go('/login');

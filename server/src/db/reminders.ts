@@ -1,4 +1,5 @@
 import { isPostgres, type Db } from './connection.js';
+import { DEFAULT_ZONE, utcTimeOf, wallClock } from '../push/zones.js';
 
 export const REMINDER_TYPES = ['custom', 'ttd', 'jadwal_puskesmas', 'skrining'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
@@ -17,6 +18,8 @@ export interface ReminderRow {
   schedule_since: string;
   created_at: string;
   updated_at: string;
+  time_zone: string | null;
+  utc_time: string | null;
 }
 
 export interface ReminderFields {
@@ -28,6 +31,8 @@ export interface ReminderFields {
   isActive: boolean;
   startDate: string | null;
   endDate: string | null;
+  /** IANA zone of the phone the time was picked on; null = Asia/Jakarta. */
+  timeZone: string | null;
 }
 
 export function parseDays(raw: string | null): number[] | null {
@@ -50,11 +55,12 @@ export function fieldsOf(row: ReminderRow): ReminderFields {
     isActive: row.is_active === 1,
     startDate: row.start_date,
     endDate: row.end_date,
+    timeZone: row.time_zone,
   };
 }
 
 /** The columns a reminder's editable fields are stored in (the same for a new one and an edit). */
-function columnsOf(fields: ReminderFields) {
+function columnsOf(fields: ReminderFields, now: string) {
   return {
     title: fields.title,
     description: fields.description,
@@ -64,6 +70,8 @@ function columnsOf(fields: ReminderFields) {
     is_active: fields.isActive ? (1 as const) : (0 as const),
     start_date: fields.startDate,
     end_date: fields.endDate,
+    time_zone: fields.timeZone,
+    utc_time: utcTimeOf(fields.timeZone ?? DEFAULT_ZONE, fields.reminderTime, new Date(now)) ?? null,
   };
 }
 
@@ -77,7 +85,7 @@ export async function insertReminder(
     .insertInto('reminders')
     .values({
       teenager_id: teenagerId,
-      ...columnsOf(fields),
+      ...columnsOf(fields, now),
       schedule_since: now,
       created_at: now,
       updated_at: now,
@@ -151,11 +159,12 @@ export async function updateReminder(
     JSON.stringify(before.days) !== JSON.stringify(fields.days) ||
     before.isActive !== fields.isActive ||
     before.startDate !== fields.startDate ||
-    before.endDate !== fields.endDate;
+    before.endDate !== fields.endDate ||
+    before.timeZone !== fields.timeZone;
   return db
     .updateTable('reminders')
     .set({
-      ...columnsOf(fields),
+      ...columnsOf(fields, now),
       schedule_since: scheduleChanged ? now : row.schedule_since,
       updated_at: now,
     })
@@ -186,6 +195,7 @@ export function reminderView(row: ReminderRow) {
     is_active: row.is_active === 1,
     start_date: row.start_date,
     end_date: row.end_date,
+    time_zone: row.time_zone,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -198,16 +208,15 @@ export interface TimeRange {
 }
 
 /**
- * The ranges of reminder times that can have an occurrence in the window (after `earliest`, up to
- * `now`), in Jakarta time: one range, or two when the window crosses midnight; undefined when the
- * window covers (almost) a whole day, so every time can be due. A superset: the minutes at both
- * ends are included, the occurrence rules decide.
+ * The ranges of wall-clock times in `zone` that can have an occurrence in the window (after
+ * `earliest`, up to `now`): one range, or two when the window crosses midnight; undefined when
+ * the window covers (almost) a whole day, so every time can be due. A superset: the minutes at
+ * both ends are included, the occurrence rules decide. The tick asks in UTC, as `utc_time` is kept.
  */
-export function dueTimeRanges(earliest: Date, now: Date): TimeRange[] | undefined {
+export function dueTimeRanges(earliest: Date, now: Date, zone = DEFAULT_ZONE): TimeRange[] | undefined {
   if (now.getTime() - earliest.getTime() >= 86_400_000 - 60_000) return undefined;
-  const wallClock = (instant: Date) => new Date(instant.getTime() + 7 * 3_600_000).toISOString().slice(11, 16);
-  const from = wallClock(earliest);
-  const to = wallClock(now);
+  const from = wallClock(zone, earliest).time;
+  const to = wallClock(zone, now).time;
   return from <= to
     ? [{ from, to }]
     : [
@@ -218,9 +227,9 @@ export function dueTimeRanges(earliest: Date, now: Date): TimeRange[] | undefine
 
 /**
  * Active reminders of teenagers who have no Android device: their phones schedule nothing
- * locally, so the server delivers these itself. Only those whose time of day is in one of
- * `ranges` (all of them without ranges), found through the index on (is_active, reminder_time),
- * in the order of their ids.
+ * locally, so the server delivers these itself. Only those whose time of day in UTC is in one of
+ * `ranges` (all of them without ranges), and those without a UTC time (a zone whose clocks
+ * change), found through the index on (is_active, utc_time), in the order of their ids.
  */
 export async function serverDeliveredReminders(db: Db, ranges?: TimeRange[]): Promise<ReminderRow[]> {
   const query = db
@@ -243,11 +252,12 @@ export async function serverDeliveredReminders(db: Db, ranges?: TimeRange[]): Pr
   for (const range of ranges) {
     found.push(
       ...(await query
-        .where('r.reminder_time', '>=', range.from)
-        .where('r.reminder_time', '<=', range.to)
+        .where('r.utc_time', '>=', range.from)
+        .where('r.utc_time', '<=', range.to)
         .execute()),
     );
   }
+  found.push(...(await query.where('r.utc_time', 'is', null).execute()));
   return found.sort((a, b) => a.id - b.id);
 }
 

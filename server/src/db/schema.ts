@@ -187,6 +187,10 @@ export interface RemindersTable {
   schedule_since: string;
   created_at: string;
   updated_at: string;
+  /** IANA zone the time is meant in; null = Asia/Jakarta. */
+  time_zone: string | null;
+  /** The time of day in UTC, for finding due reminders; null = read on every tick. */
+  utc_time: string | null;
 }
 
 export interface ReminderDeliveriesTable {

@@ -11,7 +11,7 @@ import {
   serverDeliveredReminders,
   type ReminderRow,
 } from '../db/reminders.js';
-import { addDays, jakartaDay, jakartaInstant } from './jakarta.js';
+import { addDays, DEFAULT_ZONE, wallClock, zonedInstant } from './zones.js';
 
 /** The body of a reminder without a description, as on the phone's local reminders. */
 export const REMINDER_DEFAULT_BODY = 'Pengingat Kalvora';
@@ -29,20 +29,22 @@ export interface SchedulerOptions {
 }
 
 /**
- * The occurrences of a reminder in (from, to], as "YYYY-MM-DDTHH:mm" in Jakarta time: the
- * reminder's time on each Jakarta date whose weekday it names (every day when it names none),
- * within its start and end dates.
+ * The occurrences of a reminder in (from, to], as "YYYY-MM-DDTHH:mm" on the teenager's own clock
+ * (her zone; Asia/Jakarta for a reminder saved before zones were kept): the reminder's time on
+ * each of her dates whose weekday it names (every day when it names none), within its start and
+ * end dates.
  */
 export function occurrencesBetween(reminder: ReminderRow, from: Date, to: Date): { key: string; at: Date }[] {
+  const zone = reminder.time_zone ?? DEFAULT_ZONE;
   const days = parseDays(reminder.days);
   const out: { key: string; at: Date }[] = [];
-  const last = jakartaDay(to).date;
-  for (let date = jakartaDay(from).date; date <= last; date = addDays(date, 1)) {
+  const last = wallClock(zone, to).date;
+  for (let date = wallClock(zone, from).date; date <= last; date = addDays(date, 1)) {
     if (reminder.start_date && date < reminder.start_date) continue;
     if (reminder.end_date && date > reminder.end_date) continue;
-    const weekday = jakartaDay(jakartaInstant(date, '12:00')).weekday;
+    const weekday = new Date(`${date}T12:00:00.000Z`).getUTCDay();
     if (days && !days.includes(weekday)) continue;
-    const at = jakartaInstant(date, reminder.reminder_time);
+    const at = zonedInstant(zone, date, reminder.reminder_time);
     if (at > from && at <= to) out.push({ key: `${date}T${reminder.reminder_time}`, at });
   }
   return out;
@@ -79,7 +81,7 @@ export class ReminderScheduler {
     let delivered = 0;
     // The database picks the reminders whose time of day is in the window; the occurrence rules
     // below (days, dates, since when) stay the final word.
-    for (const reminder of await serverDeliveredReminders(db, dueTimeRanges(earliest, now))) {
+    for (const reminder of await serverDeliveredReminders(db, dueTimeRanges(earliest, now, 'UTC'))) {
       // Never before the schedule was set: a reminder made at 09:00 for 07:00 starts tomorrow.
       const since = new Date(Date.parse(reminder.schedule_since) - 1);
       const from = since > earliest ? since : earliest;

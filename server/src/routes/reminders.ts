@@ -4,6 +4,7 @@ import type { RouteOptions } from './index.js';
 import { bodyObject, idParam } from './fields.js';
 import { HttpError, ok, parseInput, ValidationError } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
+import { canonicalZone } from '../push/zones.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import {
   deleteOwnReminder,
@@ -33,6 +34,20 @@ const dateField = z
   .string({ error: 'Tanggal harus berformat TTTT-BB-HH.' })
   .trim()
   .refine(validDate, 'Tanggal harus berformat TTTT-BB-HH.')
+  .nullish();
+
+// The phone's IANA zone; a name no zone rules know is refused rather than read as Jakarta.
+const timeZoneField = z
+  .string({ error: 'Zona waktu tidak dikenal.' })
+  .trim()
+  .transform((v, ctx) => {
+    const zone = canonicalZone(v);
+    if (zone === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'Zona waktu tidak dikenal.' });
+      return z.NEVER;
+    }
+    return zone;
+  })
   .nullish();
 
 const fields = {
@@ -74,6 +89,7 @@ const fields = {
   is_active: z.boolean({ error: 'Status aktif harus true atau false.' }),
   start_date: dateField,
   end_date: dateField,
+  time_zone: timeZoneField,
 };
 
 const createBody = z.object({ ...fields, is_active: fields.is_active.optional() }, bodyObject);
@@ -87,6 +103,7 @@ const updateBody = z.object(
     is_active: fields.is_active.optional(),
     start_date: dateField,
     end_date: dateField,
+    time_zone: timeZoneField,
   },
   bodyObject,
 );
@@ -121,6 +138,7 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
         isActive: body.is_active ?? true,
         startDate: body.start_date ?? null,
         endDate: body.end_date ?? null,
+        timeZone: body.time_zone ?? null,
       }),
       nowIso(),
       MAX_REMINDERS,
@@ -152,6 +170,8 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
     if (body.is_active !== undefined) next.isActive = body.is_active;
     if (has('start_date') || whole) next.startDate = body.start_date ?? null;
     if (has('end_date') || whole) next.endDate = body.end_date ?? null;
+    // An app that sends no zone (an older version) leaves the kept one as it is.
+    if (has('time_zone')) next.timeZone = body.time_zone ?? null;
     const updated = await updateReminder(db, row, checkDates(next), nowIso());
     if (!updated) throw new HttpError(404, NOT_FOUND);
     return ok(reminderView(updated), 'Reminder diperbarui');

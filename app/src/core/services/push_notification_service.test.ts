@@ -149,6 +149,41 @@ describe('scheduleReminder in Asia/Jakarta time', () => {
   });
 });
 
+describe('scheduleReminder follows the phone\'s own clock outside Java', () => {
+  const jakartaTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = jakartaTz;
+  });
+
+  // Each phone reads Monday 2 March 2026, 08:00 on its own clock; the teenager picked 07:30 / 09:00.
+  it.each([
+    { zone: 'Asia/Makassar', offset: '+08:00' },
+    { zone: 'Asia/Jayapura', offset: '+09:00' },
+    { zone: 'Asia/Jakarta', offset: '+07:00' },
+  ])('$zone', async ({ zone, offset }) => {
+    process.env.TZ = zone;
+    vi.useFakeTimers({ now: new Date(`2026-03-02T08:00:00${offset}`), toFake: ['Date'] });
+    await service().scheduleReminder(5, 'Minum TTD', null, '07:30', null, true);
+    await service().scheduleReminder(6, 'Periksa', null, '09:00', [1, 3], true);
+    const got = fake.localNotifications.scheduled.map((n) => [n.id, n.at.getTime(), n.at.getHours(), n.at.getMinutes()]);
+    expect(got).toEqual([
+      [5, new Date(`2026-03-03T07:30:00${offset}`).getTime(), 7, 30],
+      [10000061, new Date(`2026-03-02T09:00:00${offset}`).getTime(), 9, 0],
+      [10000063, new Date(`2026-03-04T09:00:00${offset}`).getTime(), 9, 0],
+    ]);
+    expect(logs).toContain(`[REMINDER] zonedSchedule everyday id=5 at 2026-03-03T07:30:00.000${offset}`);
+  });
+
+  it('a day with a clock change still fires at the picked time', async () => {
+    // Europe/Berlin moves its clocks forward on Sunday 29 March 2026.
+    process.env.TZ = 'Europe/Berlin';
+    vi.useFakeTimers({ now: new Date('2026-03-28T08:00:00+01:00'), toFake: ['Date'] });
+    await service().scheduleReminder(5, 'A', null, '07:30', null, true);
+    await service().scheduleReminder(6, 'B', null, '07:30', [1], true);
+    expect(fake.localNotifications.scheduled.map((n) => n.at.toISOString())).toEqual(['2026-03-29T05:30:00.000Z', '2026-03-30T05:30:00.000Z']);
+  });
+});
+
 describe('cancelReminder', () => {
   it.each([
     { days: undefined, ids: [5, 10000050, 10000051, 10000052, 10000053, 10000054, 10000055, 10000056] },

@@ -20,7 +20,7 @@ import {
   weeklyFirst,
   weeklyNotificationId,
 } from './reminder_schedule';
-import { isoInZone, JAKARTA } from '../utils/zoned_time';
+import { deviceTimeZone, isoInZone } from '../utils/zoned_time';
 import { AppColors } from '../theme/app_theme';
 
 export interface Key<T> {
@@ -144,7 +144,7 @@ export class PushNotificationService {
 
   // ── start-up ──────────────────────────────────────────────────────────────────────────
 
-  /** Local notification channel and permissions. All reminder times are Asia/Jakarta. */
+  /** Local notification channel and permissions. Reminder times are the phone's own clock. */
   async initLocal(): Promise<void> {
     const local = platform.localNotifications;
     await local.initialize({ defaultIcon: DEFAULT_ICON, onTap: (payload) => this._onNotificationTap(payload) });
@@ -475,7 +475,7 @@ export class PushNotificationService {
 
   // ── reminders ────────────────────────────────────────────────────────────────────────
 
-  /** (Re)schedules a reminder's notifications, daily or on the chosen days, in Asia/Jakarta time. */
+  /** (Re)schedules a reminder's notifications, daily or on the chosen days, at the time on the phone's clock. */
   async scheduleReminder(
     id: number,
     title: string,
@@ -491,16 +491,17 @@ export class PushNotificationService {
     const base = baseInstant(hour, minute, now);
     const body = description ?? 'Pengingat Kalvora';
     const payload = reminderPayload(id);
+    const zone = deviceTimeZone();
     try {
       if (days === null || days === undefined) {
         const at = dailyFirst(base, now);
-        console.info('[REMINDER] zonedSchedule everyday id=' + id + ' at ' + isoInZone(JAKARTA, at));
+        console.info('[REMINDER] zonedSchedule everyday id=' + id + ' at ' + isoInZone(zone, at));
         await this._zonedSchedule(title, body, id, 'time', payload, at);
       } else {
         for (const d of days) {
           const at = weeklyFirst(base, d, now);
           const notificationId = weeklyNotificationId(id, d);
-          console.info('[REMINDER] zonedSchedule day=' + d + ' id=' + notificationId + ' at ' + isoInZone(JAKARTA, at));
+          console.info('[REMINDER] zonedSchedule day=' + d + ' id=' + notificationId + ' at ' + isoInZone(zone, at));
           await this._zonedSchedule(title, body, notificationId, 'dayOfWeekAndTime', payload, at);
         }
       }

@@ -1,6 +1,3 @@
-import { instantAt, JAKARTA, wallClockIn } from '../utils/zoned_time';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEKLY_BASE = 10_000_000;
 
 /** The id of a reminder's notification for one chosen day (0 = Sunday … 6 = Saturday). */
@@ -29,15 +26,23 @@ export function parseReminderTime(time: string): { hour: number; minute: number 
   return { hour, minute };
 }
 
-/** Today's date in Asia/Jakarta at the reminder's time. */
+// Reminders follow the phone's own clock: the time the teenager picked is the time on her
+// phone, wherever in Indonesia (or beyond) it is set. Days are counted on the local calendar,
+// so a day with a clock change still fires at the picked time.
+
+/** `days` local calendar days after `date`, at the hour and minute. */
+function localDayAt(date: Date, days: number, hour: number, minute: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, hour, minute);
+}
+
+/** Today's local date at the reminder's time. */
 export function baseInstant(hour: number, minute: number, now: Date): Date {
-  const today = wallClockIn(JAKARTA, now);
-  return instantAt(JAKARTA, today.year, today.month, today.day, hour, minute);
+  return localDayAt(now, 0, hour, minute);
 }
 
 /** First occurrence of a daily reminder: today at the time, or tomorrow once that has passed. */
 export function dailyFirst(base: Date, now: Date): Date {
-  return base.getTime() < now.getTime() ? new Date(base.getTime() + DAY_MS) : base;
+  return base.getTime() < now.getTime() ? localDayAt(base, 1, base.getHours(), base.getMinutes()) : base;
 }
 
 /**
@@ -46,8 +51,8 @@ export function dailyFirst(base: Date, now: Date): Date {
  */
 export function weeklyFirst(base: Date, d: number, now: Date): Date {
   const target = d === 0 ? 7 : d;
-  const baseWeekday = wallClockIn(JAKARTA, base).weekday;
+  const baseWeekday = base.getDay() === 0 ? 7 : base.getDay();
   let delta = (((target - baseWeekday) % 7) + 7) % 7;
   if (delta === 0 && base.getTime() < now.getTime()) delta = 7;
-  return new Date(base.getTime() + delta * DAY_MS);
+  return localDayAt(base, delta, base.getHours(), base.getMinutes());
 }

@@ -76,3 +76,13 @@ export function isoInZone(zone: string, instant: Date): string {
   const ms = pad(((instant.getTime() % 1000) + 1000) % 1000, 3);
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}.${ms}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
+
+/** The phone's own time zone (an IANA name); Asia/Jakarta when the runtime does not say. */
+export function deviceTimeZone(): string {
+  try {
+    const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return zone || JAKARTA;
+  } catch {
+    return JAKARTA;
+  }
+}

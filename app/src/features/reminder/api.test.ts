@@ -80,6 +80,8 @@ describe('ReminderModel.fromJson', () => {
     ['is_active false', row({ is_active: false }), { isActive: false }],
     ['days absent: every day', row({ days: undefined }), { days: null }],
     ['a server time with seconds is kept', row({ reminder_time: '08:00:00' }), { reminderTime: '08:00:00' }],
+    ['the zone it was picked in', row({ time_zone: 'Asia/Makassar' }), { timeZone: 'Asia/Makassar' }],
+    ['no zone (saved before zones were kept)', row(), { timeZone: null }],
     ['dates and description', row({ description: 'x', start_date: '2026-03-01', end_date: '2026-04-01', created_at: '2026-01-01' }), { description: 'x', startDate: '2026-03-01', endDate: '2026-04-01' }],
   ])('%s', (_name, json, expected) => {
     expect(ReminderModel.fromJson(json)).toMatchObject(expected);
@@ -93,6 +95,7 @@ describe('ReminderModel.fromJson', () => {
     ['a day as text', row({ days: [1, '3'] })],
     ['is_active as text', row({ is_active: 'true' })],
     ['created_at as a number', row({ created_at: 17 })],
+    ['time_zone as a number', row({ time_zone: 8 })],
   ])('fails on %s', (_name, json) => {
     expect(() => ReminderModel.fromJson(json)).toThrow();
   });
@@ -100,12 +103,14 @@ describe('ReminderModel.fromJson', () => {
 
 describe('request body', () => {
   it.each<[string, Partial<ReminderInput>, Row]>([
-    ['every day, no dates: days and dates left out, description null', {}, { title: 'Periksa', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00' }],
+    // The tests run on a phone set to Asia/Jakarta: its zone goes along.
+    ['every day, no dates: days and dates left out, description null', {}, { title: 'Periksa', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00', time_zone: 'Asia/Jakarta' }],
     [
       'days and both dates',
       { days: [0, 6], startDate: '2026-03-01', endDate: '2026-03-31', description: 'bawa kartu' },
-      { title: 'Periksa', description: 'bawa kartu', type: 'jadwal_puskesmas', reminder_time: '09:00', days: [0, 6], start_date: '2026-03-01', end_date: '2026-03-31' },
+      { title: 'Periksa', description: 'bawa kartu', type: 'jadwal_puskesmas', reminder_time: '09:00', days: [0, 6], start_date: '2026-03-01', end_date: '2026-03-31', time_zone: 'Asia/Jakarta' },
     ],
+    ['a zone given', { timeZone: 'Asia/Jayapura' }, { title: 'Periksa', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00', time_zone: 'Asia/Jayapura' }],
   ])('%s', (_name, over, expected) => {
     const body = reminderBody(input(over));
     expect(body).toEqual(expected);
@@ -143,6 +148,28 @@ describe('loading the list', () => {
 
   it('the holder is user-scoped', () => {
     expect(reminderProvider.key[0]).toBe('user');
+  });
+});
+
+describe('restoring the schedules (sign-in, start-up)', () => {
+  it('puts back every active reminder a sign-out took off the phone, from a fresh list', async () => {
+    const backend = reminderBackend([row(), row({ id: 8, days: undefined }), row({ id: 9, is_active: false })]);
+    server.handle(backend.handler);
+    await readProvider(reminderProvider);
+    await vi.waitFor(() => expect(pendingIds()).toHaveLength(3));
+    await fake.localNotifications.cancelAllScheduled();
+    // Changed on another phone meanwhile: the fresh list counts, not the one held.
+    backend.state.rows[0]!['days'] = [6];
+    await reminderNotifier().restoreSchedules();
+    expect(pendingIds()).toEqual([8, 10000056]);
+    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  it('a server that fails is only logged; nothing is scheduled', async () => {
+    server.handle(reply(500, '{"success":false}'));
+    await expect(reminderNotifier().restoreSchedules()).resolves.toBeUndefined();
+    expect(pendingIds()).toEqual([]);
+    expect(logs.some((l) => l.startsWith('[REMINDER] restoring the reminders failed'))).toBe(true);
   });
 });
 

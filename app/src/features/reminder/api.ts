@@ -19,6 +19,9 @@ function formatDays(days: readonly number[] | null): string {
  * as local notifications, brought in line after each load and each change.
  */
 export class ReminderNotifier {
+  /** The rescheduling started by the latest load (it never rejects). */
+  private _rescheduling: Promise<void> = Promise.resolve();
+
   /**
    * GET /reminders. Unlike an empty answer, a failed load rejects, so the screen shows its error
    * state with a retry (an empty list while the server is down invites duplicates). An element
@@ -37,7 +40,7 @@ export class ReminderNotifier {
         console.info('[REMINDER] skipped an unreadable reminder: ' + String(error));
       }
     });
-    void this._rescheduleAll(list.filter((r) => r.isActive));
+    this._rescheduling = this._rescheduleAll(list.filter((r) => r.isActive));
     return list;
   }
 
@@ -59,6 +62,21 @@ export class ReminderNotifier {
   async reload(): Promise<void> {
     await invalidateProvider(reminderProvider);
     await readProvider(reminderProvider).catch(() => undefined);
+  }
+
+  /**
+   * Signing out takes every reminder off the device (a shared phone), so signing in and starting
+   * the app put the teenager's own back: the list is asked for anew and every active one
+   * scheduled. The screen's list is left alone (it loads when the screen is first shown). A
+   * failure is only logged; the next load of the list tries again.
+   */
+  async restoreSchedules(): Promise<void> {
+    try {
+      await this.fetchReminders();
+      await this._rescheduling;
+    } catch (error) {
+      console.info('[REMINDER] restoring the reminders failed: ' + String(error));
+    }
   }
 
   /** The list as held now, after any load in progress; empty when there is none. */

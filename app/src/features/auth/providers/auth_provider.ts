@@ -11,6 +11,7 @@ import { PushNotificationService } from '../../../core/services/push_notificatio
 import { FormDrafts } from '../../../core/state/form_drafts';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
+import { reminderNotifier } from '../../reminder';
 import { ScreeningController, ScreeningProgressService, type UnsentAnswers } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
 import { DeviceTokens } from './device_tokens';
@@ -151,6 +152,8 @@ export class AuthNotifier {
     await userChanged(AuthState.authenticated);
     // Answers kept for this teenager (no connection, or a session that ended while sending) go now.
     if (ServiceRegistry.isRegistered(ScreeningController)) void ScreeningController.to.sendPending().catch(() => undefined);
+    // A sign-out took the reminders off this phone: this teenager's come back now.
+    void reminderNotifier().restoreSchedules();
     try {
       console.info(`[NOTIF] registerDevice after ${what}`);
       const result = await ServiceRegistry.find(PushNotificationService).registerDevice();

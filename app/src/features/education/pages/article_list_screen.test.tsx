@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
+import { pullDown } from '../../../../test/pull_down';
 import { EnvConfig } from '../../../core/config/env_config';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
@@ -82,6 +83,19 @@ describe('ArticleListScreen', () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue(answer);
     renderScreen();
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the empty state', () => Promise.resolve({ success: true, data: [] }), 'Belum ada artikel'],
+    ['the error state', () => Promise.reject(new Error('HTTP 500')), 'Gagal memuat artikel'],
+  ])('%s, pulled down, loads the list again', async (_name, first, text) => {
+    vi.spyOn(jsonClient(), 'get')
+      .mockImplementationOnce(first as never)
+      .mockResolvedValue({ success: true, data: [{ id: 2, slug: 'b', title: 'Sarapan', category: 'gizi' }] });
+    renderScreen();
+    await screen.findByText(text);
+    await pullDown(screen.getByTestId('refreshable-state'));
+    expect(await screen.findByText('Sarapan')).toBeInTheDocument();
   });
 
   it('shows the error text when a load fails', async () => {

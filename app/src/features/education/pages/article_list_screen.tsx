@@ -18,6 +18,7 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import { categoryName, categorySlug, type ArticleItem, type EducationCategory } from '../models/education_models';
 import { categoryListProvider, educationProvider } from '../api';
 import { ALL_CATEGORIES, ALL_CHIP, ChipRow, EmptyState, type Chip, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
@@ -94,11 +95,12 @@ export function ArticleListScreen() {
         </Box>
       );
     }
+    const refresh = () => invalidateProvider(educationProvider(null));
     if (holder.hasError) {
       return (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <RefreshableState onRefresh={refresh} sx={{ p: 3 }}>
           <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat artikel</Typography>
-        </Box>
+        </RefreshableState>
       );
     }
     const articles = holder.data ?? [];
@@ -112,7 +114,7 @@ export function ArticleListScreen() {
           <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
         </Box>
         {shown.length > 0 ? (
-          <PullToRefresh onRefresh={() => invalidateProvider(educationProvider(null))}>
+          <PullToRefresh onRefresh={refresh}>
             <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
               {shown.map((article) => (
                 <ArticleCard key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />
@@ -121,7 +123,9 @@ export function ArticleListScreen() {
             </Box>
           </PullToRefresh>
         ) : articles.length === 0 ? (
-          <EmptyState icon={MenuBookRounded} title="Belum ada artikel" />
+          <RefreshableState onRefresh={refresh}>
+            <EmptyState icon={MenuBookRounded} title="Belum ada artikel" />
+          </RefreshableState>
         ) : (
           <>
             <EmptyState icon={SearchOffRounded} title="Artikel tidak ditemukan" hint="Coba kata kunci lain" />

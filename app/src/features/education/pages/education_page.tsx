@@ -109,6 +109,8 @@ function VideoSection() {
         {list.map((video) => (
           <VideoCard key={video.id} video={video} onOpen={() => void openVideoPlayer(navigator, video, list)} />
         ))}
+        {/* The list is paged: scrolling to the strip's end brings the next videos. */}
+        <LoadMore horizontal hasMore={videos.hasMore} loading={videos.isLoadingMore} onMore={videos.loadMore} />
       </Box>
     </Box>
   );

@@ -17,6 +17,7 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import type { VideoItem } from '../models/education_models';
 import { videoListProvider } from '../api';
 import { EmptyState, Meta, PRIMARY, SearchField, normalizeQuery, twoLines } from './education_widgets';
@@ -82,11 +83,12 @@ export function VideoListScreen() {
         </Box>
       );
     }
+    const refresh = () => invalidateProvider(videoListProvider);
     if (holder.hasError) {
       return (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <RefreshableState onRefresh={refresh} sx={{ p: 3 }}>
           <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat video</Typography>
-        </Box>
+        </RefreshableState>
       );
     }
     const videos = holder.data ?? [];
@@ -98,7 +100,7 @@ export function VideoListScreen() {
           <SearchField value={text} onChange={setText} placeholder="Cari video..." />
         </Box>
         {shown.length > 0 ? (
-          <PullToRefresh onRefresh={() => invalidateProvider(videoListProvider)}>
+          <PullToRefresh onRefresh={refresh}>
             <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
               {shown.map((video) => (
                 <VideoGridCard key={video.id} video={video} onOpen={() => void openVideoPlayer(navigator, video, videos)} />
@@ -107,7 +109,9 @@ export function VideoListScreen() {
             </Box>
           </PullToRefresh>
         ) : videos.length === 0 ? (
-          <EmptyState icon={VideocamRounded} title="Belum ada video" />
+          <RefreshableState onRefresh={refresh}>
+            <EmptyState icon={VideocamRounded} title="Belum ada video" />
+          </RefreshableState>
         ) : (
           <>
             <EmptyState icon={SearchOffRounded} title="Video tidak ditemukan" hint="Coba kata kunci lain" />

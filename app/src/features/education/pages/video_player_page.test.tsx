@@ -34,6 +34,7 @@ describe('VideoPlayerPage', () => {
   let fake: FakePlatform;
   let posts: string[];
   let fail: boolean;
+  let gets: string[];
 
   beforeEach(() => {
     fake = installFakePlatform();
@@ -47,6 +48,14 @@ describe('VideoPlayerPage', () => {
       return { success: true };
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The video list's pages: one more page of three, after the first.
+    gets = [];
+    vi.spyOn(JsonClient.prototype, 'get').mockImplementation(async (path: string, options?: { query?: Record<string, unknown> }) => {
+      gets.push(`${path}?page=${String(options?.query?.['page'])}`);
+      const page = Number(options?.query?.['page']);
+      const rows = page === 2 ? [4, 5, 6].map((id) => ({ id, title: `Video ${id}`, youtube_id: 'dQw4w9WgXcQ', thumbnail: 't', url: 'x', created_at: 'x' })) : [];
+      return { success: true, data: { data: rows, current_page: page, last_page: 2 } };
+    });
   });
 
   afterEach(() => {
@@ -71,7 +80,8 @@ describe('VideoPlayerPage', () => {
     await open();
     expect(posts).toEqual(['/education/videos/1/view']);
     expect(screen.getByTestId('video-views')).toHaveTextContent('11 ditonton');
-    expect(queryClient.getQueryState(videoListProvider.key)?.isInvalidated).toBe(true);
+    // Watched by the player, the list loads again at once.
+    await vi.waitFor(() => expect(gets).toEqual(['/education/videos?page=1']));
   });
 
   it('a failed view counter keeps the count and is only logged', async () => {
@@ -147,6 +157,37 @@ describe('VideoPlayerPage', () => {
     await act(async () => stack.pop());
     expect(screen.getByText('Daftar video')).toBeInTheDocument();
     expect(fake.orientation.portraitRequests).toBeGreaterThanOrEqual(1);
+  });
+
+  it('"Video Lainnya" reaches the videos of later pages: the next page comes at the end of the list', async () => {
+    let seen: IntersectionObserverCallback | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          seen = callback;
+        }
+        observe() {
+          seen?.([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      setPagedData(videoListProvider, LIST, true);
+      await open();
+      const others = within(screen.getByRole('region', { name: 'Video Lainnya' }));
+      await vi.waitFor(() =>
+        expect(others.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Haid Pertama', 'Stres', 'Video 4', 'Video 5', 'Video 6']),
+      );
+      expect(gets).toContain('/education/videos?page=2');
+      // A video of the second page plays, and the whole list stays under it.
+      await act(async () => fireEvent.click(others.getByRole('button', { name: /^Video 5/ })));
+      const after = within(screen.getByRole('region', { name: 'Video Lainnya' }));
+      expect(after.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Tablet Tambah Darah', 'Haid Pertama', 'Stres', 'Video 4', 'Video 6']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

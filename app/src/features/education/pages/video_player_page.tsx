@@ -16,7 +16,8 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
-import { invalidateProvider } from '../../../core/state/providers';
+import { invalidateProvider, usePagedProvider } from '../../../core/state/providers';
+import { LoadMore } from '../../../core/widgets/load_more';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { WebView, type NavigationDecision } from '../../../core/widgets/web_view';
 import type { VideoItem } from '../models/education_models';
@@ -29,7 +30,10 @@ import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme
 
 export interface VideoPlayerPageProps {
   video: VideoItem;
-  /** The list the video was opened from; the others are offered under the player. */
+  /**
+   * The list the video was opened from (the video list, page by page); the others are offered
+   * under the player. Empty: none are offered.
+   */
   videos: readonly VideoItem[];
 }
 
@@ -132,7 +136,16 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
     }
   };
 
-  const others = videos.filter((v) => v.id !== _currentVideo.id);
+  // The list it came from is paged: "Video Lainnya" shows every page loaded so far and asks for
+  // the next at its end, so no video stays out of reach.
+  // The given list stays (a reload that failed leaves it whole); later pages follow it.
+  const live = usePagedProvider(videoListProvider);
+  const list = useMemo(() => {
+    if (videos.length === 0) return videos;
+    const given = new Set(videos.map((v) => v.id));
+    return [...videos, ...(live.data ?? []).filter((v) => !given.has(v.id))];
+  }, [videos, live.data]);
+  const others = list.filter((v) => v.id !== _currentVideo.id);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
@@ -233,9 +246,10 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
               <OtherVideoRow
                 key={other.id}
                 video={other}
-                onOpen={() => navigator.replacePage<VideoPlayerPageProps>({ component: VideoPlayerPage, props: { video: other, videos }, name: VIDEO_PLAYER_PAGE_NAME })}
+                onOpen={() => navigator.replacePage<VideoPlayerPageProps>({ component: VideoPlayerPage, props: { video: other, videos: list }, name: VIDEO_PLAYER_PAGE_NAME })}
               />
             ))}
+            {videos.length > 0 && <LoadMore hasMore={live.hasMore} loading={live.isLoadingMore} onMore={live.loadMore} />}
           </Box>
         )}
       </Box>

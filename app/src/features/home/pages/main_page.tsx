@@ -129,7 +129,8 @@ export function MainScreen() {
     () => <HomeContent active={homeShown} onOpenProfile={openProfile} onOpenScreening={openScreening} onOpenEducation={openEducation} />,
     [homeShown, openProfile, openScreening, openEducation],
   );
-  const screening = useMemo(() => <ScreeningPage />, []);
+  const screeningShown = currentIndex === 1;
+  const screening = useMemo(() => <ScreeningPage shown={screeningShown} />, [screeningShown]);
   const education = useMemo(() => <EducationPage />, []);
   const profile = useMemo(() => <ProfilContent />, []);
 

@@ -1,3 +1,4 @@
+import { deviceTimeZone } from '../../../core/utils/zoned_time';
 import { JsonFormatError, childPath, optionalString, requiredInt, requiredString, type JsonObject } from '../../../core/utils/json_readers';
 
 export type ReminderType = 'custom' | 'ttd' | 'jadwal_puskesmas' | 'skrining';
@@ -23,6 +24,8 @@ export class ReminderModel {
     readonly isActive: boolean,
     readonly startDate: string | null,
     readonly endDate: string | null,
+    /** The IANA zone the time was picked in; absent for a reminder saved before zones were kept (Asia/Jakarta). */
+    readonly timeZone: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject, at = ''): ReminderModel {
@@ -46,8 +49,9 @@ export class ReminderModel {
     }
     const startDate = optionalString(json, 'start_date', at) ?? null;
     const endDate = optionalString(json, 'end_date', at) ?? null;
+    const timeZone = optionalString(json, 'time_zone', at) ?? null;
     optionalString(json, 'created_at', at);
-    return new ReminderModel(id, title, description, type, reminderTime, days, rawActive ?? true, startDate, endDate);
+    return new ReminderModel(id, title, description, type, reminderTime, days, rawActive ?? true, startDate, endDate, timeZone);
   }
 }
 
@@ -61,9 +65,14 @@ export interface ReminderInput {
   days: readonly number[] | null;
   startDate: string | null;
   endDate: string | null;
+  /** The zone the time is meant in; the phone's own when absent. */
+  timeZone?: string;
 }
 
-/** The request body, keys in the server's order; `days` and the dates only when set. */
+/**
+ * The request body, keys in the server's order; `days` and the dates only when set. The phone's
+ * zone goes along, so the server delivers at the time the teenager picked on her own clock.
+ */
 export function reminderBody(input: ReminderInput): Record<string, unknown> {
   const body: Record<string, unknown> = {
     title: input.title,
@@ -74,5 +83,6 @@ export function reminderBody(input: ReminderInput): Record<string, unknown> {
   if (input.days !== null) body['days'] = [...input.days];
   if (input.startDate !== null) body['start_date'] = input.startDate;
   if (input.endDate !== null) body['end_date'] = input.endDate;
+  body['time_zone'] = input.timeZone ?? deviceTimeZone();
   return body;
 }

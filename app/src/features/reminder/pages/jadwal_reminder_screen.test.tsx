@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
+import { pullDown } from '../../../../test/pull_down';
 import { EnvConfig } from '../../../core/config/env_config';
 import type { ApiClient } from '../../../core/network/api_client';
 import { jsonClient } from '../../../core/network/json_client';
@@ -55,6 +56,15 @@ describe('the reminder screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
     expect(screen.getByText('07:30')).toBeInTheDocument();
+  });
+
+  it('the error state, pulled down, loads the list again', async () => {
+    const get = vi.spyOn(jsonClient(), 'get').mockRejectedValueOnce(new Error('HTTP 500'));
+    renderScreen();
+    await screen.findByText('Gagal memuat reminder');
+    get.mockResolvedValueOnce({ success: true, data: [row()] });
+    await pullDown(screen.getByTestId('refreshable-state'));
+    expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
   });
 
   it('an empty list shows the add card and the empty state', async () => {

@@ -30,6 +30,7 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { reminderNotifier, reminderProvider } from '../api';
@@ -230,7 +231,12 @@ export function JadwalReminderScreen() {
   let body;
   // No list yet (also during a retry after a failure): the skeleton, never the empty state.
   if (!holder.hasValue && (holder.isLoading || holder.isFetching)) body = <LoadingSkeleton />;
-  else if (holder.hasError && !holder.isFetching) body = <ErrorState />;
+  else if (holder.hasError && !holder.isFetching)
+    body = (
+      <RefreshableState onRefresh={refresh}>
+        <ErrorState />
+      </RefreshableState>
+    );
   else
     body = (
       <PullToRefresh onRefresh={refresh} sx={{ flex: 1 }}>

@@ -14,7 +14,9 @@ import {
   toggleDay,
   type Days,
   type FormValues,
+  zoneNote,
 } from './reminder_form_logic';
+import { ReminderModel } from '../models/reminder_model';
 
 describe('day toggles', () => {
   it.each<[string, Days, number, Days]>([
@@ -120,5 +122,28 @@ describe('the reminder form kept when a session ends', () => {
       reminderId: null,
       values: opened,
     });
+  });
+});
+
+describe('the zone note under the time', () => {
+  const kept = (timeZone: string | null) => new ReminderModel(5, 'Minum TTD', null, 'ttd', '07:30', null, true, null, null, timeZone);
+  it.each<[string, ReminderModel | null, string, string | null]>([
+    ['a new reminder: always the phone\'s zone', null, 'Asia/Makassar', null],
+    ['kept in the phone\'s zone', kept('Asia/Makassar'), 'Asia/Makassar', null],
+    ['no zone kept, phone on Jakarta time', kept(null), 'Asia/Jakarta', null],
+    [
+      'no zone kept, phone in Makassar',
+      kept(null),
+      'Asia/Makassar',
+      'Waktu ini tersimpan menurut WIB (Asia/Jakarta); ponsel ini memakai WITA (Asia/Makassar). Setelah disimpan, pengingat berbunyi menurut jam ponsel ini.',
+    ],
+    [
+      'picked in Jayapura, phone abroad',
+      kept('Asia/Jayapura'),
+      'Asia/Tokyo',
+      'Waktu ini tersimpan menurut WIT (Asia/Jayapura); ponsel ini memakai Asia/Tokyo. Setelah disimpan, pengingat berbunyi menurut jam ponsel ini.',
+    ],
+  ])('%s', (_name, reminder, phone, expected) => {
+    expect(zoneNote(reminder, phone)).toBe(expected);
   });
 });

@@ -164,3 +164,27 @@ export function reminderFromDraft(draft: DraftValues, now: Date): { reminderId: 
     },
   };
 }
+
+/** Indonesia's zones by their common names; any other zone is shown by its IANA name. */
+const ZONE_NAMES: Record<string, string> = {
+  'Asia/Jakarta': 'WIB',
+  'Asia/Pontianak': 'WIB',
+  'Asia/Makassar': 'WITA',
+  'Asia/Jayapura': 'WIT',
+};
+
+function zoneLabel(zone: string): string {
+  const name = ZONE_NAMES[zone];
+  return name ? `${name} (${zone})` : zone;
+}
+
+/**
+ * The note under the time of a reminder kept in another zone than the phone's (picked on another
+ * phone, or saved before zones were kept, which counts as Asia/Jakarta); null when they agree.
+ */
+export function zoneNote(reminder: ReminderModel | null, phoneZone: string): string | null {
+  if (reminder === null) return null;
+  const kept = reminder.timeZone ?? 'Asia/Jakarta';
+  if (kept === phoneZone) return null;
+  return `Waktu ini tersimpan menurut ${zoneLabel(kept)}; ponsel ini memakai ${zoneLabel(phoneZone)}. Setelah disimpan, pengingat berbunyi menurut jam ponsel ini.`;
+}

@@ -36,7 +36,9 @@ import {
   type Days,
   type FormValues,
   type Preset,
+  zoneNote,
 } from './reminder_form_logic';
+import { deviceTimeZone } from '../../../core/utils/zoned_time';
 
 const BLUE = AppColors.primary;
 
@@ -123,6 +125,7 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
   useReserveEdge('bottom', saveRef, shown);
   // What the form opened with for this reminder: only a change from it is kept when a session ends.
   const [opened] = useState(() => initialValues(reminder, new Date()));
+  const [zoneHint] = useState(() => zoneNote(reminder, deviceTimeZone()));
   const first = restored ?? opened;
   const [title, setTitle] = useState(first.title);
   const [note, setNote] = useState(first.note);
@@ -225,7 +228,7 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
           }
         }}
         error={timeText === ''}
-        helperText={timeText === '' ? 'Pilih waktu' : undefined}
+        helperText={timeText === '' ? 'Pilih waktu' : (zoneHint ?? undefined)}
         fullWidth
         slotProps={{
           htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },

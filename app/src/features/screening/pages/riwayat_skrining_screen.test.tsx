@@ -1,7 +1,8 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
+import { pullDown } from '../../../../test/pull_down';
 import { EnvConfig } from '../../../core/config/env_config';
 import { ApiException, TransportMessages } from '../../../core/network/api_exception';
 import { jsonClient } from '../../../core/network/json_client';
@@ -51,6 +52,49 @@ describe('history list', () => {
     await screen.findByText('5/3/2025');
     await act(() => screeningHistoryChanged());
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('a later visit', () => {
+  it('shows the held list at once, asks again, and shows a screening stored from another phone', async () => {
+    const stored = { id: 2, type: 'advanced_reproduksi', risk_level: 'hijau', screening_date: '2025-03-07' };
+    let answer: (value: unknown) => void = () => undefined;
+    const get = vi
+      .spyOn(jsonClient(), 'get')
+      .mockResolvedValueOnce({ success: true, data: [element] })
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never);
+    renderList();
+    await screen.findByText('5/3/2025');
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    cleanup();
+
+    renderList();
+    // The held list is on screen while the new one loads.
+    expect(screen.getByText('5/3/2025')).toBeInTheDocument();
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText('7/3/2025')).not.toBeInTheDocument();
+    await act(async () => answer({ success: true, data: [stored, element] }));
+    expect(await screen.findByText('7/3/2025')).toBeInTheDocument();
+    expect(screen.getByText('5/3/2025')).toBeInTheDocument();
+  });
+});
+
+describe('pull-to-refresh where there is no list', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the empty state', () => Promise.resolve({ success: true, data: [] }), 'Belum ada riwayat skrining'],
+    ['the error state', () => Promise.reject(new Error('HTTP 500')), 'Gagal memuat riwayat'],
+  ])('%s, pulled, loads the history again and shows what arrived', async (_name, first, text) => {
+    const get = vi
+      .spyOn(jsonClient(), 'get')
+      .mockImplementationOnce(first as never)
+      .mockResolvedValue({ success: true, data: [element] });
+    renderList();
+    await screen.findByText(text);
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    const calls = get.mock.calls.length;
+    await pullDown(screen.getByTestId('refreshable-state'));
+    expect(await screen.findByText('5/3/2025')).toBeInTheDocument();
+    expect(get.mock.calls.length).toBeGreaterThan(calls);
   });
 });
 

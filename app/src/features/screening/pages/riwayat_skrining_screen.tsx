@@ -16,7 +16,8 @@ import { AppBackground } from '../../../core/widgets/app_background';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
-import { loadMoreRiwayat, riwayatProvider } from '../api';
+import { loadMoreRiwayat, riwayatProvider, screeningHistoryChanged } from '../api';
+import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { screeningLook } from './screening_look';
@@ -128,14 +129,19 @@ export function RiwayatSkriningScreen() {
   };
   // A page shorter than the screen leaves nothing to scroll: ask at once.
   useEffect(checkEnd);
+  // Each opening shows the history as the server has it now (a screening sent from another
+  // phone, or after a refresh that failed); the held list stays on screen meanwhile.
+  useEffect(() => {
+    void screeningHistoryChanged();
+  }, []);
 
   let body;
   if (riwayat.hasError && !riwayat.data) {
     const kind = loadFailureOf(riwayat.error);
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+      <RefreshableState onRefresh={screeningHistoryChanged} sx={{ p: 3 }}>
         <LoadFailureView kind={kind === 'not-found' ? 'server' : kind} what="riwayat" onRetry={() => void invalidateProvider(riwayatProvider)} />
-      </Box>
+      </RefreshableState>
     );
   } else if (!riwayat.data) {
     body = (
@@ -145,19 +151,12 @@ export function RiwayatSkriningScreen() {
     );
   } else if (riwayat.data.data.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-        }}
-      >
-        <AssignmentOutlined sx={{ fontSize: 72, color: AppColors.subtleText }} />
-        <Typography sx={{ color: AppColors.subtleText }}>Belum ada riwayat skrining</Typography>
-      </Box>
+      <RefreshableState onRefresh={screeningHistoryChanged}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <AssignmentOutlined sx={{ fontSize: 72, color: AppColors.subtleText }} />
+          <Typography sx={{ color: AppColors.subtleText }}>Belum ada riwayat skrining</Typography>
+        </Box>
+      </RefreshableState>
     );
   } else {
     const { data, createdAtById } = riwayat.data;

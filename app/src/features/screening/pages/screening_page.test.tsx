@@ -1,5 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import type { JsonMap } from '../../../core/network/api_client';
@@ -145,6 +146,61 @@ describe('screening hub', () => {
     await act(() => screeningHistoryChanged());
     await waitFor(() => expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi'));
     expect(queries).toEqual([{ page: 1, per_page: 20 }, { page: 1, per_page: 20 }]);
+  });
+
+  it('a later visit of the tab asks again and counts a screening sent from another phone; the first reads the start\'s load', async () => {
+    history = [entry(1, 'heeadsss')];
+    setProviderData(profileProvider, teen());
+    vi.spyOn(jsonClient(), 'get').mockImplementation((_path, options) => {
+      queries.push(options?.query ?? {});
+      return Promise.resolve(historyAnswer(options?.query));
+    });
+    let show: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return <ScreeningPage shown={shown} />;
+    }
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={new PageStack('/main')} render={() => <Tab />} />
+      </QueryClientProvider>,
+    );
+    await waitFor(() => expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('success'));
+    // Loaded at the start, while the tab is hidden; the first visit shows that.
+    act(() => show(true));
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    expect(queries).toHaveLength(1);
+    history = [entry(2, 'heeadsss'), entry(1, 'heeadsss')];
+    act(() => show(false));
+    act(() => show(true));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali'));
+    expect(queries).toHaveLength(2);
+  });
+
+  it('a first visit after a failed load asks again', async () => {
+    setProviderData(profileProvider, teen());
+    let fail = true;
+    history = [entry(1, 'heeadsss')];
+    vi.spyOn(jsonClient(), 'get').mockImplementation((_path, options) => {
+      queries.push(options?.query ?? {});
+      return fail ? Promise.reject(new Error('HTTP 500')) : Promise.resolve(historyAnswer(options?.query));
+    });
+    let show: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return <ScreeningPage shown={shown} />;
+    }
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={new PageStack('/main')} render={() => <Tab />} />
+      </QueryClientProvider>,
+    );
+    await waitFor(() => expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('error'));
+    fail = false;
+    act(() => show(true));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi'));
   });
 
   it('a backend that ignores the type filter is counted on its newest page', async () => {

@@ -14,8 +14,8 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
-import { type ComponentType } from 'react';
-import { useNavigator } from '../../../core/router/navigator_view';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
 import { peekProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -222,11 +222,26 @@ function BuildHistoryCard({ onTap }: { onTap: () => void }) {
 }
 
 /** The "Skrining" tab: both questionnaires, how often each was taken, and the history. */
-export function ScreeningPage() {
+/** `shown`: the tab is the one on screen (the main screen keeps every tab alive). */
+export function ScreeningPage({ shown = true }: { shown?: boolean }) {
   const navigator = useNavigator();
   // Only the two totals: the history itself loads on its own screen, page by page.
   const counts = useProvider(screeningCountsProvider);
   const profile = useProvider(profileProvider);
+
+  // The first visit reads what the start loaded; every later one (and one after a failed load)
+  // asks again, so a screening sent from another phone is counted without signing in anew.
+  const isTop = useIsTopPage();
+  const visible = shown && isTop;
+  const visited = useRef(false);
+  const failed = counts.hasError;
+  useEffect(() => {
+    if (!visible) return;
+    if (visited.current || failed) void screeningHistoryChanged();
+    visited.current = true;
+    // Only a new visit asks: not a failure while the tab is already on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible]);
 
   const { heads, reproduksi } = counts.data ?? { heads: 0, reproduksi: 0 };
   const headsDone = heads > 0;
