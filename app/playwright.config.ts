@@ -6,8 +6,9 @@ import { defineConfig } from '@playwright/test';
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
 
 // The first of the run's ports, chosen here so the main process and the workers agree on it; each
-// worker takes its own range from it (e2e/fixture.ts). KALVORA_E2E_PORT, if set, names it.
-process.env.KALVORA_E2E_BASE_PORT ??= process.env.KALVORA_E2E_PORT ?? String(20000 + (process.pid % 20000));
+// worker takes its own range from it (e2e/fixture.ts). KALVORA_E2E_PORT, if set, names it. Below
+// 32768, where the system hands out ports of its own (freePort(), outgoing connections).
+process.env.KALVORA_E2E_BASE_PORT ??= process.env.KALVORA_E2E_PORT ?? String(20000 + (process.pid % 12000));
 
 /**
  * Files run side by side, each worker with its own server and Chromium: half the cores, at most
