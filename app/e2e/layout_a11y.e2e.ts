@@ -5,6 +5,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
 import { createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
 
+// Every test signs in a teenager of its own: they may run in any worker, side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
@@ -344,15 +347,15 @@ test.describe('no screen is wider than the phone', () => {
   }
 });
 
-test('with text at 200 %, no screen is wider than the phone', async ({ page, request }) => {
-  test.setTimeout(180_000);
+test.describe('with text at 200 %, no screen is wider than the phone', () => {
   for (const screen of SCREENS) {
-    await page.goto('about:blank');
-    await screen.open(page, request);
-    // As a phone's largest font setting does: every rem doubles.
-    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-    expect.soft(await sidewaysScrollers(page), screen.name).toEqual([]);
+    test(screen.name, async ({ page, request }) => {
+      await screen.open(page, request);
+      // As a phone's largest font setting does: every rem doubles.
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      expect(await sidewaysScrollers(page)).toEqual([]);
+    });
   }
 });
 
