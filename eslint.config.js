@@ -53,6 +53,17 @@ export default tseslint.config(
       ],
     },
   },
+  // An end-to-end file takes `test` from the fixture module: from '@playwright/test' it would run
+  // without this worker's server. Types may come from either.
+  {
+    files: ['app/e2e/**/*.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: "Import test and expect from './fixture' (it starts this worker's server).", allowTypeImports: true }] },
+      ],
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

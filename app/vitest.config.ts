@@ -12,8 +12,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     css: false,
-    // A screen's first render in a file loads MUI and the icons; with every file running in
-    // parallel that alone can pass the 5-second default. A limit, not a timing assertion.
-    testTimeout: 20_000,
+    // Rendering a screen in jsdom is CPU work: with a file per core on a machine that also runs
+    // other things, a render waits for the processor and a test can pass the 5-second default.
+    // Half the cores keeps each file's renders quick and the whole run no slower.
+    maxWorkers: '50%',
   },
 });

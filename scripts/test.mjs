@@ -1,7 +1,8 @@
 // `npm test`: install what is missing (Chromium too), type-check, lint, run every suite, summarise.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, log, npmRun, ROOT, run } from './lib.mjs';
+import { spawn } from 'node:child_process';
+import { ensureChromium, ensureDependencies, log, ROOT, run } from './lib.mjs';
 import { startPostgres } from './postgres.mjs';
 
 await ensureDependencies();
@@ -14,15 +15,45 @@ const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
 const npx = path.join(ROOT, 'node_modules', '.bin');
 
-async function check(name, cmd, args, options) {
-  log(name);
-  const code = await run(cmd, args, options);
+function count(name, code) {
   if (code === 0) totals.passed++;
   else {
     totals.failed++;
     failedSteps.push(name);
   }
-  return code;
+}
+
+/**
+ * Runs a command with its output held back, so steps that run at the same time print one after
+ * the other, each under its own heading, as a run one by one would.
+ */
+function runHeld(cmd, args, options = {}) {
+  return new Promise((resolve) => {
+    const chunks = [];
+    const env = { ...(options.env ?? process.env), ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) };
+    const child = spawn(cmd, args, { cwd: ROOT, ...options, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d) => chunks.push(d));
+    child.stderr.on('data', (d) => chunks.push(d));
+    const done = (code) => resolve({ code, output: Buffer.concat(chunks) });
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.on('error', (error) => {
+      chunks.push(Buffer.from(`${error.message}\n`));
+      done(127);
+    });
+  });
+}
+
+/** Starts the steps together; prints each step's heading and output in the order given. */
+async function together(steps) {
+  const running = steps.map((step) => runHeld(step.cmd, step.args, step.options));
+  const results = [];
+  for (const [i, step] of steps.entries()) {
+    const result = await running[i];
+    log(step.name);
+    process.stdout.write(result.output);
+    results.push(result.code);
+  }
+  return results;
 }
 
 function addVitest(name, file, code) {
@@ -60,9 +91,33 @@ function addPlaywright(file, code) {
   }
 }
 
-await check('type-check app', path.join(npx, 'tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
-await check('type-check server', path.join(npx, 'tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
-await check('lint', path.join(npx, 'eslint'), ['.', '--max-warnings=0']);
+// Type checks, lint and the app's build read the sources and write nothing the others read: they
+// run side by side. Each vitest suite takes half the cores, so the app's and the server's (on
+// SQLite) run side by side too; the PostgreSQL pass and the end-to-end tests run alone.
+const checks = [
+  { name: 'type-check app', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'app/tsconfig.json'] },
+  { name: 'type-check server', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'] },
+  { name: 'lint', cmd: path.join(npx, 'eslint'), args: ['.', '--max-warnings=0'] },
+  { name: 'building the app for the end-to-end tests', cmd: path.join(npx, 'vite'), args: ['build'], options: { cwd: path.join(ROOT, 'app') } },
+];
+const checked = await together(checks);
+for (const [i, step] of checks.slice(0, 3).entries()) count(step.name, checked[i]);
+const built = checked[3];
+
+function vitestStep(name, ws, report, env = process.env) {
+  const file = path.join(reports, report);
+  return {
+    name,
+    file,
+    cmd: path.join(npx, 'vitest'),
+    args: ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    options: { cwd: path.join(ROOT, ws), env },
+  };
+}
+
+const suites = [vitestStep('app tests', 'app', 'app-vitest.json'), vitestStep('server tests', 'server', 'server-vitest.json')];
+const suiteCodes = await together(suites);
+for (const [i, step] of suites.entries()) addVitest(step.name, step.file, suiteCodes[i]);
 
 async function vitest(name, ws, report, env = process.env) {
   const file = path.join(reports, report);
@@ -73,9 +128,6 @@ async function vitest(name, ws, report, env = process.env) {
   });
   addVitest(name, file, code);
 }
-
-await vitest('app tests', 'app', 'app-vitest.json');
-await vitest('server tests', 'server', 'server-vitest.json');
 
 // The server's suite once more on PostgreSQL (each test server on a schema of its own), on a
 // throwaway local server installed and started like Chromium above.
@@ -115,14 +167,12 @@ if (process.env.KALVORA_SKIP_POSTGRES === '1') {
   }
 }
 
-log('building the app for the end-to-end tests');
-const built = await npmRun(['run', 'build', '-w', 'app']);
 if (built !== 0) {
   totals.failed++;
   failedSteps.push('app build');
 } else {
   const file = path.join(reports, 'e2e.json');
-  log('end-to-end tests (Chromium at 390×844)');
+  log('end-to-end tests (Chromium at 390×844, files in parallel workers)');
   const code = await run(path.join(npx, 'playwright'), ['test', '--reporter=list,json'], {
     cwd: path.join(ROOT, 'app'),
     env: { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: file, KALVORA_APP_BUILT: '1' },

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixture';
 import { createAccount, openSignedIn } from './helpers';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
@@ -11,7 +11,7 @@ const NEW_PASSWORD = 'Pelangi#Sehat2026';
 /** Runs the server's admin tool against the test server's database (what a health worker does). */
 function admin(...args: string[]): string {
   const dir = process.env.KALVORA_E2E_DIR;
-  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
+  if (!dir) throw new Error("KALVORA_E2E_DIR is not set: import test from './fixture', which starts this worker's server");
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, DATABASE_FILE: path.join(dir, 'kalvora.db'), STORAGE_DIR: path.join(dir, 'storage'), SEED: 'false' },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { freePort, removeDir, startTestServer, type TestServer } from './server';
 
 const BUILT_ENV = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', '.env');

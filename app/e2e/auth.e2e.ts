@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { createAccount, registerThroughUi, uniqueEmail, secureItem } from './helpers';
 import { removeDir, startTestServer } from './server';
 

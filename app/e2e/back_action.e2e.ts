@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixture';
 import { createAccount, openSignedIn, topPage, secureItem } from './helpers';
 
 // The system back action: the browser's back button in a browser, the hardware back on Android.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixture';
 import { createAccount, openSignedIn } from './helpers';
 
 /** Every message the browser writes about a refused content-security-policy rule. */

@@ -1,6 +1,6 @@
 // Fault drills: the connection or the server goes away while the teenager is in a form. Afterwards
 // nothing typed is lost (it is on the server or still in the form) and every message is true.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixture';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

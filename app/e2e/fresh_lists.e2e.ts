@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
 import { adminTool, createAccount, openSignedIn, topPage, type Account } from './helpers';
 
 // Lists that must show what the server holds now: the teenager's reminders back on the phone

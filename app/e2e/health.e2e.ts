@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './fixture';
 import { EXAMINATION, createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
 
 async function completeProfile(

@@ -9,7 +9,7 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** Runs the server's admin tool against the test server's database, as a health worker does. */
 export function adminTool(...args: string[]): string {
   const dir = process.env.KALVORA_E2E_DIR;
-  if (!dir) throw new Error('KALVORA_E2E_DIR is not set by the global set-up');
+  if (!dir) throw new Error("KALVORA_E2E_DIR is not set: import test from './fixture', which starts this worker's server");
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: path.join(REPO_ROOT, 'server'),
     env: {

@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
 import { createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
+
+// Every test signs in a teenager of its own: they may run in any worker, side by side.
+test.describe.configure({ mode: 'parallel' });
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 
@@ -328,30 +331,32 @@ async function sidewaysScrollers(page: Page): Promise<string[]> {
 }
 
 test.describe('no screen is wider than the phone', () => {
-  for (const width of [320, 360, 390, 430]) {
-    test(`at ${width} px`, async ({ page, request }) => {
-      test.setTimeout(180_000);
-      await page.setViewportSize({ width, height: 740 });
-      for (const screen of SCREENS) {
-        await page.context().clearCookies();
-        await page.goto('about:blank');
-        await screen.open(page, request);
+  // Each screen opens once, at the narrowest width, and is then widened: the same page at every width.
+  for (const screen of SCREENS) {
+    test(`${screen.name} at 320, 360, 390 and 430 px`, async ({ page, request }) => {
+      await page.setViewportSize({ width: 320, height: 740 });
+      await screen.open(page, request);
+      for (const width of [320, 360, 390, 430]) {
+        await page.setViewportSize({ width, height: 740 });
+        await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+        // The resize listeners' renders land before the next frames are drawn.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-        expect.soft(await sidewaysScrollers(page), screen.name).toEqual([]);
+        expect.soft(await sidewaysScrollers(page), `${screen.name} at ${width} px`).toEqual([]);
       }
     });
   }
 });
 
-test('with text at 200 %, no screen is wider than the phone', async ({ page, request }) => {
-  test.setTimeout(180_000);
+test.describe('with text at 200 %, no screen is wider than the phone', () => {
   for (const screen of SCREENS) {
-    await page.goto('about:blank');
-    await screen.open(page, request);
-    // As a phone's largest font setting does: every rem doubles.
-    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-    expect.soft(await sidewaysScrollers(page), screen.name).toEqual([]);
+    test(screen.name, async ({ page, request }) => {
+      await screen.open(page, request);
+      // As a phone's largest font setting does: every rem doubles.
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      expect(await sidewaysScrollers(page)).toEqual([]);
+    });
   }
 });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixture';
 import { registerThroughUi, topPage, uniqueEmail, secureItem } from './helpers';
 
 const AVATAR_PNG = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'avatar.png');

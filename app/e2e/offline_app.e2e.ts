@@ -3,7 +3,7 @@
 // sign-out, and offers a new build only where nothing is being filled in.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from './fixture';
 import { uniqueEmail, type Account, secureItem } from './helpers';
 import { removeDir, startTestServer, type TestServer } from './server';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixture';
 import { createAccount, openSignedIn } from './helpers';
 
 /** Requests to these API paths fail as they do without a connection (the rest of the app is loaded). */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { uniqueEmail, secureItem } from './helpers';
 
 // Answers kept on the phone while offline that the server later refuses (here: a submission made

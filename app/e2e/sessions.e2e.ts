@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixture';
 import { createAccount, openSignedIn, type Account, secureItem } from './helpers';
 
 const login = (page: Page) => page.locator('[data-location="/login"]');

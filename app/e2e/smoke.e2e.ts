@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 
 test('the built app starts without console errors and shows the first screen', async ({ page }) => {
   const errors: string[] = [];

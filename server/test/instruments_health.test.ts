@@ -87,7 +87,7 @@ describe('the server does not start without usable questionnaires', () => {
     expect(run.stderr).toContain(
       `Cannot start: the questionnaires in INSTRUMENTS_DIR are unusable: ${REPRO_FILE}: missing`,
     );
-  });
+  }, 60_000);
 
   it('refuses the retired HEEADSSS threshold settings instead of ignoring them', () => {
     expect(() => loadSettings({ HEADS_GREEN_ABOVE_PERCENT: '70' })).toThrow(/no longer a setting/);

@@ -5,10 +5,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { FIXTURE_INSTRUMENTS, TEST_PASSWORD_HASH_ENV, dropTestDatabase, testDatabaseEnv } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+// Every test starts the server program as a process of its own (tsx compiles it first): seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 interface Running {
   child: ChildProcess;

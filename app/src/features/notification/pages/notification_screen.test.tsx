@@ -25,7 +25,10 @@ beforeEach(() => {
   push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }));
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function renderInbox(rows: unknown[], meta: Record<string, unknown> = { unread_count: 1, last_page: 1 }) {
   const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: rows, meta });
@@ -114,15 +117,17 @@ describe('the inbox', () => {
   it('a swiped card is deleted at once; one the server keeps comes back', async () => {
     renderInbox([note(1), note(2)]);
     const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValueOnce({ success: true }).mockRejectedValueOnce(new Error('offline'));
-    // The card slides out on a real 300 ms timer first: a machine under load may take longer than
-    // the default second to get there.
-    const slow = { timeout: 10_000 };
-    swipeLeft(await screen.findByRole('button', { name: /^Judul 1/ }));
-    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument(), slow);
+    const first = await screen.findByRole('button', { name: /^Judul 1/ });
+    // The card slides out for 300 ms before it goes: the clock is moved on, not waited for.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    swipeLeft(first);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument());
     expect(del).toHaveBeenCalledWith('/notifications/1');
     swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
-    await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2), slow);
-    expect(await screen.findByRole('button', { name: /^Judul 2/ }, slow)).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: /^Judul 2/ })).toBeVisible());
   });
 
   it('a message received while the inbox is open reloads it', async () => {
