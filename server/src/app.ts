@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Db } from './db/connection.js';
+import { runDataMigrations } from './db/data_migrations.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -76,6 +77,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const instruments = loadInstruments(settings.instrumentsDir);
   const opened = await openDatabase(settings.databaseFile, settings.database);
   const db = opened.db;
+  try {
+    // Stored rows the SQL migrations cannot rewrite (ratings that need the scoring code).
+    await runDataMigrations(db, instruments);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   const app = Fastify({
     logger: options.logger ?? loggerFor(settings, options.logStream),
     // Behind a TLS proxy the client's address and protocol come from X-Forwarded-* (TRUST_PROXY).

@@ -205,6 +205,12 @@ export interface StreamTicketsTable {
   expires_at: number;
 }
 
+/** Data steps run by the server's own code after the SQL migrations, each recorded once. */
+export interface DataMigrationsTable {
+  name: string;
+  applied_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -231,4 +237,5 @@ export interface Schema {
   rate_limits: RateLimitsTable;
   stream_tickets: StreamTicketsTable;
   schema_migrations: SchemaMigrationsTable;
+  data_migrations: DataMigrationsTable;
 }
