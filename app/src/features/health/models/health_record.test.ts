@@ -64,9 +64,12 @@ describe('metric values', () => {
     [52.44, '52.4', '52.44'],
     [19.25, '19.3', '19.25'],
     ['52.46', '52.5', '52.46'],
-    [null, '0', '-'],
-    [undefined, '0', '-'],
-    [0, '0', '0'],
+    // Missing: never a 0 that reads as a measurement.
+    [null, '-', '-'],
+    [undefined, '-', '-'],
+    ['', '-', ''],
+    ['abc', '-', 'abc'],
+    [0, '-', '0'],
   ])('%o: latest card %s, history line %s', (value, card, history) => {
     expect(formatMetric(value)).toBe(card);
     expect(rawValue(value)).toBe(history);

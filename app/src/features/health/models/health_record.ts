@@ -44,8 +44,18 @@ export function oneDecimal(value: number): string {
   return (Math.round(value * 10) / 10).toFixed(1);
 }
 
-/** A metric of the latest card: a whole number without decimals, anything else with one. */
+/**
+ * Whether a record lacks this measurement: absent, unreadable, or not above 0 (no weight, height
+ * or haemoglobin is 0; a record the teenager added herself has no haemoglobin at all).
+ */
+export function isMissingMetric(value: unknown): boolean {
+  if (typeof value === 'string' && value.trim() === '') return true;
+  return !(parseNum(value) > 0);
+}
+
+/** A metric of the latest card: a whole number without decimals, anything else with one; "-" when missing. */
 export function formatMetric(value: unknown): string {
+  if (isMissingMetric(value)) return '-';
   const n = parseNum(value);
   return Number.isInteger(n) ? String(n) : oneDecimal(n);
 }
