@@ -110,8 +110,10 @@ describe('age from the birth date', () => {
   it.each([
     [null, { days: 0, years: 0, months: 0 }],
     [new Date(2025, 2, 5), { days: 0, years: 0, months: 0 }],
-    // 364 days: 364 mod 365 = 364, ÷ 30 = 12
-    [new Date(2024, 2, 6), { days: 364, years: 0, months: 12 }],
+    // A day short of a year: 11 whole months, never "0 years 12 months".
+    [new Date(2024, 2, 6), { days: 364, years: 0, months: 11 }],
+    // A day short of the 16th birthday, with four leap days lived: still 15.
+    [new Date(2009, 2, 6), { days: 5843, years: 15, months: 11 }],
     [new Date(2024, 2, 5), { days: 365, years: 1, months: 0 }],
     [new Date(2009, 11, 1), { days: 5573, years: 15, months: 3 }],
     [new Date(2025, 3, 1), { days: 0, years: 0, months: 0 }],

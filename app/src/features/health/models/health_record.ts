@@ -1,3 +1,4 @@
+import { ageOn } from '../../../core/utils/age';
 import { AppColors } from '../../../core/theme/app_theme';
 import { dmyText, ymdText } from '../../../core/utils/dates';
 /**
@@ -128,7 +129,8 @@ export function ageFromBirthDate(
 ): { days: number; years: number; months: number } {
   if (!birthDate) return { days: 0, years: 0, months: 0 };
   const days = Math.max(0, dayNumber(now) - dayNumber(birthDate));
-  return { days, years: Math.floor(days / 365), months: Math.floor((days % 365) / 30) };
+  // Years and months as people count them (days ÷ 365 runs ahead by the leap days lived).
+  return { days, ...ageOn(birthDate, now) };
 }
 
 /** Whole local calendar days since the epoch, so a daylight-saving hour never counts. */
