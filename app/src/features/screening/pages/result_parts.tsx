@@ -242,7 +242,7 @@ export function NextSteps({
       component="section"
       aria-labelledby="next-steps"
       data-testid="next-steps"
-      sx={{ mt: first ? 0 : 3, mb: first ? 3 : 0, width: '100%', scrollMarginTop: 8 }}
+      sx={{ mt: first ? 0 : 3, mb: first ? 3 : 0, width: '100%' }}
     >
       <Typography
         id="next-steps"
@@ -260,25 +260,15 @@ export function NextSteps({
         Langkah Selanjutnya
       </Typography>
       {urgent ? (
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1.5,
-            alignItems: 'flex-start',
-            p: 2,
-            mb: 1.5,
-            borderRadius: AppRadii.lg,
-            bgcolor: AppColors.dangerTintSoft,
-          }}
-        >
-          <SupportAgentRounded sx={{ color: AppColors.dangerText, mt: 0.25 }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ p: 2, mb: 1.5, borderRadius: AppRadii.lg, bgcolor: AppColors.dangerTintSoft }}>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+            <SupportAgentRounded sx={{ color: AppColors.dangerText, mt: 0.25 }} />
             <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.dangerDeep }}>
               Beberapa jawabanmu perlu segera dibicarakan dengan orang yang bisa membantu. Kamu tidak
               sendirian.
             </Typography>
-            {callButtons ? <CallButtons items={items} /> : null}
           </Box>
+          {callButtons ? <CallButtons items={items} /> : null}
         </Box>
       ) : null}
       {intro ? (
