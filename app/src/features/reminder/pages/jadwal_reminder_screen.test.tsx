@@ -54,7 +54,7 @@ describe('the reminder screen', () => {
     get.mockResolvedValueOnce({ success: true, data: [row()] });
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
-    expect(screen.getByText('07:30 · Sen, Rab')).toBeInTheDocument();
+    expect(screen.getByTestId('reminder-schedule').textContent).toBe('07:30 · Sen, Rab');
   });
 
   it('each card says when it repeats and what it is, so a daily and a weekday reminder differ; the note says what happens', async () => {
@@ -78,7 +78,7 @@ describe('the reminder screen', () => {
       'Vitamin Tambah Darah',
       'Jadwal Puskesmas',
     ]);
-    expect(screen.getByText('Notifikasi akan muncul di HP-mu sesuai jadwal.')).toBeInTheDocument();
+    expect(screen.getByTestId('reminder-note').textContent).toBe('Notifikasi akan muncul di HP-mu sesuai jadwal.');
     expect(screen.queryByText(/kalender/)).toBeNull();
   });
 

@@ -98,7 +98,14 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
       </Box>
       <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: AppColors.warningSoft, borderRadius: AppRadii.md, p: 1.5 }}>
         <InfoOutlined sx={{ fontSize: 18, color: AppColors.warningInk, mt: '1px' }} />
-        <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }}>Notifikasi akan muncul di HP-mu sesuai jadwal.</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }} data-testid="reminder-note">
+          {/* "HP-mu" is one word: never broken at its hyphen. */}
+          Notifikasi akan muncul di{' '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            HP-mu
+          </Box>{' '}
+          sesuai jadwal.
+        </Typography>
       </Box>
     </ButtonBase>
   );
@@ -166,7 +173,10 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
               </Typography>
               {/* Time and repeat days, then the type: a daily and a weekday reminder no longer look alike. */}
               <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} data-testid="reminder-schedule">
-                {`${reminder.reminderTime} · ${repeatText(reminder.days)}`}
+                {`${reminder.reminderTime} · `}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {repeatText(reminder.days)}
+                </Box>
               </Typography>
               <Typography sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.textMuted, fontWeight: 700 }} data-testid="reminder-type">
                 {typeLabel(reminder.type)}
