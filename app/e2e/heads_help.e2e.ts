@@ -17,14 +17,24 @@ const caseNamed = (prefix: string) => cases.find((c) => c.name.startsWith(prefix
 
 async function completeProfile(request: APIRequestContext, account: Account): Promise<void> {
   const res = await request.put('/api/profile', {
-    data: { name: account.name, birth_date: '2010-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 1' },
+    data: {
+      name: account.name,
+      birth_date: '2010-05-17',
+      gender: 'female',
+      phone: '081234567890',
+      school_name: 'SMP Negeri 1',
+    },
     headers: { Authorization: `Bearer ${account.token}` },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
 /** A submission through the API with every question answered: the best answer unless `set` says otherwise. */
-async function submit(request: APIRequestContext, account: Account, set: Record<string, number>): Promise<void> {
+async function submit(
+  request: APIRequestContext,
+  account: Account,
+  set: Record<string, number>,
+): Promise<void> {
   const answers = heads.domains.flatMap((d) =>
     d.items.map((i) => ({ question_code: i.kode, answer_value: set[i.kode] ?? (i.reverse ? 0 : 3) })),
   );
@@ -50,12 +60,18 @@ test('a raised red flag: the result is headed "Perlu perhatian", and the help wi
   await completeProfile(request, account);
   await openSignedIn(page, account);
   await page.getByRole('tab', { name: 'Skrining' }).click();
-  await page.getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+  await page
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
   for (const [d, domain] of heads.domains.entries()) {
     await expect(topPage(page).getByText(`Domain ${domain.kode}`)).toBeVisible();
     for (const item of domain.items) {
       const label = item.kode === 'R5' ? '1 • Jarang' : item.reverse ? '0 • Tidak' : '3 • Sangat sering';
-      await topPage(page).getByRole('radiogroup', { name: item.kode, exact: true }).getByRole('radio', { name: label }).click();
+      await topPage(page)
+        .getByRole('radiogroup', { name: item.kode, exact: true })
+        .getByRole('radio', { name: label })
+        .click();
     }
     await topPage(page)
       .getByRole('button', { name: d === heads.domains.length - 1 ? 'Lihat Hasil' : 'Selanjutnya' })
@@ -70,7 +86,9 @@ test('a raised red flag: the result is headed "Perlu perhatian", and the help wi
   const call = result.getByRole('link', { name: 'Hubungi 119 ext 8' });
   await expect(call).toBeInViewport();
   await expect(call).toHaveAttribute('href', 'tel:119,8');
-  expect(await top(page, '[data-testid="next-steps"]')).toBeLessThan(await top(page, 'text=Ringkasan per Domain'));
+  expect(await top(page, '[data-testid="next-steps"]')).toBeLessThan(
+    await top(page, 'text=Ringkasan per Domain'),
+  );
   expect(await top(page, '[data-testid="next-steps"]')).toBeLessThan(await top(page, 'li[data-domain="R"]'));
 });
 
@@ -92,7 +110,9 @@ test('the home card\'s "Lihat Langkah Selanjutnya" opens the detail with the ste
   await expect(detail.getByText('Detail Skrining')).toBeVisible();
   await expect(detail.getByRole('heading', { name: 'Langkah Selanjutnya' })).toBeInViewport();
   await expect(detail.getByText('Rumah dan Keluarga · Risiko sedang')).toBeVisible();
-  expect(await top(page, 'text=Ringkasan per Domain')).toBeLessThan(await top(page, '[data-testid="next-steps"]'));
+  expect(await top(page, 'text=Ringkasan per Domain')).toBeLessThan(
+    await top(page, '[data-testid="next-steps"]'),
+  );
 
   // Four domains in their highest-risk band, no red flag: "Perlu perhatian" everywhere, steps first.
   const four = caseNamed('four domains in their highest-risk band');
@@ -102,7 +122,14 @@ test('the home card\'s "Lihat Langkah Selanjutnya" opens the detail with the ste
   await card.getByRole('button', { name: 'Lihat Langkah Selanjutnya' }).click();
   await expect(detail.getByTestId('verdict')).toHaveText('Perlu perhatian');
   await expect(detail.getByRole('heading', { name: 'Langkah Selanjutnya' })).toBeInViewport();
-  for (const title of ['Rumah dan Keluarga', 'Sekolah dan Pendidikan', 'Rokok, Alkohol, dan Napza', 'Seksualitas dan Hubungan'])
+  for (const title of [
+    'Rumah dan Keluarga',
+    'Sekolah dan Pendidikan',
+    'Rokok, Alkohol, dan Napza',
+    'Seksualitas dan Hubungan',
+  ])
     await expect(detail.getByText(`${title} · Risiko tinggi`)).toBeVisible();
-  expect(await top(page, '[data-testid="next-steps"]')).toBeLessThan(await top(page, 'text=Ringkasan per Domain'));
+  expect(await top(page, '[data-testid="next-steps"]')).toBeLessThan(
+    await top(page, 'text=Ringkasan per Domain'),
+  );
 });

@@ -11,7 +11,14 @@ test('born 17 May 2010, on 2 January 2027 she is 16 on every screen, and her own
   const account = await createAccount(request, 'Rina Kartika');
   const profile = await request.put('/api/profile', {
     headers: { Authorization: `Bearer ${account.token}` },
-    data: { name: account.name, birth_date: '2010-05-17', gender: 'female', phone: null, school_name: 'SMP Negeri 1', address: null },
+    data: {
+      name: account.name,
+      birth_date: '2010-05-17',
+      gender: 'female',
+      phone: null,
+      school_name: 'SMP Negeri 1',
+      address: null,
+    },
   });
   expect(profile.ok(), await profile.text()).toBeTruthy();
   // The phone's clock says 2 January 2027, morning in Jakarta.
@@ -33,8 +40,12 @@ test('born 17 May 2010, on 2 January 2027 she is 16 on every screen, and her own
   await input.getByRole('button', { name: 'Simpan Data' }).click();
   await expect(topPage(page)).toHaveAttribute('data-location', '/pemeriksaan');
 
-  const stored = await request.get('/api/health-records', { headers: { Authorization: `Bearer ${account.token}` } });
-  const [record] = ((await stored.json()) as { data: { age_years: number; age_months: number; hemoglobin: unknown }[] }).data;
+  const stored = await request.get('/api/health-records', {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  const [record] = (
+    (await stored.json()) as { data: { age_years: number; age_months: number; hemoglobin: unknown }[] }
+  ).data;
   expect(record).toMatchObject({ age_years: 16, age_months: 7, hemoglobin: null });
 
   // After a reload the results screen: her own record has no haemoglobin.
@@ -48,7 +59,9 @@ test('born 17 May 2010, on 2 January 2027 she is 16 on every screen, and her own
   const hb = latest.getByTestId('metric-Hb (g/dL)');
   await expect(hb).toHaveText('-');
   expect(await hb.evaluate((el) => getComputedStyle(el).color)).toBe(GREY);
-  expect(await latest.getByTestId('metric-BB (kg)').evaluate((el) => getComputedStyle(el).color)).not.toBe(GREY);
+  expect(await latest.getByTestId('metric-BB (kg)').evaluate((el) => getComputedStyle(el).color)).not.toBe(
+    GREY,
+  );
   // The WHO chart places her at 16.
   const who = page.getByTestId('who-chart');
   await who.scrollIntoViewIfNeeded();

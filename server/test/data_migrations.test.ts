@@ -53,7 +53,13 @@ afterEach(async () => {
 });
 
 /** A row as the earlier rating stored it: the same scores, the level it gave then. */
-async function storeAsBefore(server: TestServer, teenagerId: number, answers: unknown[], total: number, level: string) {
+async function storeAsBefore(
+  server: TestServer,
+  teenagerId: number,
+  answers: unknown[],
+  total: number,
+  level: string,
+) {
   const row = await server
     .db()
     .insertInto('screenings')
@@ -114,8 +120,14 @@ describe('re-rating stored HEEADSSS submissions at start-up', () => {
     expect(recorded.map((r) => r.name)).toContain(STEP);
 
     // The history the app reads agrees.
-    const res = await second.app.inject({ method: 'GET', url: '/api/screenings/history', headers: bearer(teen.token) });
-    const levels = new Map((res.json().data as { id: number; risk_level: string }[]).map((i) => [i.id, i.risk_level]));
+    const res = await second.app.inject({
+      method: 'GET',
+      url: '/api/screenings/history',
+      headers: bearer(teen.token),
+    });
+    const levels = new Map(
+      (res.json().data as { id: number; risk_level: string }[]).map((i) => [i.id, i.risk_level]),
+    );
     expect(ids.map((id) => levels.get(id))).toEqual(rows.map((r) => r.after));
   });
 
@@ -136,41 +148,49 @@ describe('re-rating stored HEEADSSS submissions at start-up', () => {
       },
     };
     await expect(runDataMigrations(server.db(), instruments, [failing])).rejects.toThrow('disk full');
-    const row = await server.db().selectFrom('screenings').select('risk_level').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await server
+      .db()
+      .selectFrom('screenings')
+      .select('risk_level')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.risk_level).toBe('hijau');
     const names = await server.db().selectFrom('data_migrations').select('name').execute();
     expect(names.map((n) => n.name)).not.toContain('always_fails');
   });
 
-  it.skipIf(!onPostgres)('two instances starting together on one PostgreSQL database run a step once', async () => {
-    const server = await startTestServer({ INSTRUMENTS_DIR: instrumentsDir });
-    servers.push(server);
-    const other = await openDatabase(server.settings.databaseFile, server.settings.database);
-    try {
-      let runs = 0;
-      const counting = {
-        name: 'counted_once',
-        async run() {
-          runs += 1;
-          // Hold the claim until the other instance is waiting on it (a lock not yet granted).
-          for (let i = 0; i < 500; i++) {
-            const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_locks WHERE NOT granted`.execute(
-              server.db(),
-            );
-            if (Number(rows[0]?.n) > 0) return;
-            await new Promise((resolve) => setImmediate(resolve));
-          }
-        },
-      };
-      const instruments = loadInstruments(instrumentsDir);
-      const [a, b] = await Promise.all([
-        runDataMigrations(server.db(), instruments, [counting]),
-        runDataMigrations(other.db, instruments, [counting]),
-      ]);
-      expect(runs).toBe(1);
-      expect([...a, ...b]).toEqual(['counted_once']);
-    } finally {
-      await other.close();
-    }
-  });
+  it.skipIf(!onPostgres)(
+    'two instances starting together on one PostgreSQL database run a step once',
+    async () => {
+      const server = await startTestServer({ INSTRUMENTS_DIR: instrumentsDir });
+      servers.push(server);
+      const other = await openDatabase(server.settings.databaseFile, server.settings.database);
+      try {
+        let runs = 0;
+        const counting = {
+          name: 'counted_once',
+          async run() {
+            runs += 1;
+            // Hold the claim until the other instance is waiting on it (a lock not yet granted).
+            for (let i = 0; i < 500; i++) {
+              const { rows } = await sql<{
+                n: number;
+              }>`SELECT count(*) AS n FROM pg_locks WHERE NOT granted`.execute(server.db());
+              if (Number(rows[0]?.n) > 0) return;
+              await new Promise((resolve) => setImmediate(resolve));
+            }
+          },
+        };
+        const instruments = loadInstruments(instrumentsDir);
+        const [a, b] = await Promise.all([
+          runDataMigrations(server.db(), instruments, [counting]),
+          runDataMigrations(other.db, instruments, [counting]),
+        ]);
+        expect(runs).toBe(1);
+        expect([...a, ...b]).toEqual(['counted_once']);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });

@@ -29,7 +29,13 @@ function storedAnswers(text: string): Map<string, number> | null {
   for (const entry of parsed as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { question_code: code, answer_value: value } = entry as Record<string, unknown>;
-    if (typeof code === 'string' && typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 3) {
+    if (
+      typeof code === 'string' &&
+      typeof value === 'number' &&
+      Number.isInteger(value) &&
+      value >= 0 &&
+      value <= 3
+    ) {
       answers.set(code, value);
     }
   }

@@ -95,7 +95,9 @@ const headsSchema = z.object({
         ),
         penilaian_risiko: z.object({
           skor_maksimum: int,
-          kategori: z.array(z.object({ min: int, max: int, label: z.string(), tindak_lanjut: z.string().nullish() })),
+          kategori: z.array(
+            z.object({ min: int, max: int, label: z.string(), tindak_lanjut: z.string().nullish() }),
+          ),
         }),
       }),
     )

@@ -177,7 +177,10 @@ describe('latest examination card', () => {
 
 describe('a record the teenager added herself', () => {
   it('has no haemoglobin: "-" in grey, while her weight and height keep their colours', async () => {
-    serve({ success: true, data: [{ id: 4, record_date: '2027-01-02', weight: 48, height: 155, bmi_score: 20, hemoglobin: null }] });
+    serve({
+      success: true,
+      data: [{ id: 4, record_date: '2027-01-02', weight: 48, height: 155, bmi_score: 20, hemoglobin: null }],
+    });
     renderScreen();
     await screen.findByTestId('latest-card');
     expect(metric('Hb (g/dL)')).toHaveTextContent(/^-$/);

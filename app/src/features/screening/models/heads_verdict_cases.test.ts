@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { asObject, parseJson } from '../../../core/utils/json_readers';
 import type { AnswerMap } from '../data/screening_progress_service';
 import { HeadsInstrument } from './heads_instrument';
-import { domainsNeedingSteps, levelOfVerdict, raisedRedFlags, scoreDomains, verdictOf } from './heads_scoring';
+import {
+  domainsNeedingSteps,
+  levelOfVerdict,
+  raisedRedFlags,
+  scoreDomains,
+  verdictOf,
+} from './heads_scoring';
 
 /**
  * The table of HEEADSSS cases shared with the backend's test of its risk level: for the same
