@@ -60,7 +60,9 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
 
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
   await expect(page.getByRole('status').filter({ hasText: 'Profil berhasil diperbarui' })).toBeVisible();
-  const age = new Date().getFullYear() - 2008;
+  // Whole years lived since 17 May 2008, on today's date in Jakarta (the phone's zone here).
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date()).split('-').map(Number);
+  const age = y! - 2008 - (m! < 5 || (m === 5 && d! < 17) ? 1 : 0);
   await expect(home.getByTestId('profil-summary')).toHaveText(`Remaja, ${age} tahun - Perempuan`);
   await expect(home.getByText('SMA Negeri 1 Bandung')).toBeVisible();
   await expect(home.getByRole('button', { name: 'Lengkapi Profil' })).toHaveCount(0);

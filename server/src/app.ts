@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Db } from './db/connection.js';
+import { runDataMigrations } from './db/data_migrations.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -135,6 +136,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn({ err: error }, `database not reachable yet, trying again in ${Math.round(waitMs / 1000)} s`),
   });
   const db = opened.db;
+  try {
+    // Stored rows the SQL migrations cannot rewrite (ratings that need the scoring code).
+    await runDataMigrations(db, instruments);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   app.addHook('onClose', async () => {
     await opened.close();
   });

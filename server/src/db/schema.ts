@@ -222,6 +222,12 @@ export interface HealthProbeTable {
   checked_at: string;
 }
 
+/** Data steps run by the server's own code after the SQL migrations, each recorded once. */
+export interface DataMigrationsTable {
+  name: string;
+  applied_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -250,4 +256,5 @@ export interface Schema {
   health_probe: HealthProbeTable;
   known_devices: KnownDevicesTable;
   schema_migrations: SchemaMigrationsTable;
+  data_migrations: DataMigrationsTable;
 }

@@ -28,6 +28,8 @@ export interface HeadsDomainMeta {
   skorMaksimum: number;
   /** Item codes in questionnaire order. */
   items: string[];
+  /** The score bands in questionnaire order (the first that holds a score is its band). */
+  bands: { min: number; max: number; label: string }[];
 }
 
 export interface HeadsMeta {
@@ -93,7 +95,9 @@ const headsSchema = z.object({
         ),
         penilaian_risiko: z.object({
           skor_maksimum: int,
-          kategori: z.array(z.object({ min: int, max: int, label: z.string() })),
+          kategori: z.array(
+            z.object({ min: int, max: int, label: z.string(), tindak_lanjut: z.string().nullish() }),
+          ),
         }),
       }),
     )
@@ -172,7 +176,12 @@ export function parseHeads(json: unknown): HeadsMeta {
       });
       codes.push(item.kode);
     }
-    domains.push({ kode: domain.kode, skorMaksimum: domain.skor_maksimum, items: codes });
+    domains.push({
+      kode: domain.kode,
+      skorMaksimum: domain.skor_maksimum,
+      items: codes,
+      bands: domain.penilaian_risiko.kategori.map(({ min, max, label }) => ({ min, max, label })),
+    });
   }
   const redFlagTexts = new Map<string, RedFlagText>();
   for (const f of doc.red_flags)

@@ -22,7 +22,7 @@ const thresholds = loadSettings({}).scoring;
 function plainMeta(n: number): HeadsMeta {
   const codes = Array.from({ length: n }, (_, i) => `Q${i + 1}`);
   return {
-    domains: [{ kode: 'Q', skorMaksimum: 3 * n, items: codes }],
+    domains: [{ kode: 'Q', skorMaksimum: 3 * n, items: codes, bands: [] }],
     items: new Map(codes.map((c) => [c, { domain: 'Q', reverse: false, redFlag: false }])),
     redFlagTexts: new Map(),
   };

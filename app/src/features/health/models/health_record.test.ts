@@ -64,9 +64,12 @@ describe('metric values', () => {
     [52.44, '52.4', '52.44'],
     [19.25, '19.3', '19.25'],
     ['52.46', '52.5', '52.46'],
-    [null, '0', '-'],
-    [undefined, '0', '-'],
-    [0, '0', '0'],
+    // Missing: never a 0 that reads as a measurement.
+    [null, '-', '-'],
+    [undefined, '-', '-'],
+    ['', '-', ''],
+    ['abc', '-', 'abc'],
+    [0, '-', '0'],
   ])('%o: latest card %s, history line %s', (value, card, history) => {
     expect(formatMetric(value)).toBe(card);
     expect(rawValue(value)).toBe(history);
@@ -107,8 +110,10 @@ describe('age from the birth date', () => {
   it.each([
     [null, { days: 0, years: 0, months: 0 }],
     [new Date(2025, 2, 5), { days: 0, years: 0, months: 0 }],
-    // 364 days: 364 mod 365 = 364, ÷ 30 = 12
-    [new Date(2024, 2, 6), { days: 364, years: 0, months: 12 }],
+    // A day short of a year: 11 whole months, never "0 years 12 months".
+    [new Date(2024, 2, 6), { days: 364, years: 0, months: 11 }],
+    // A day short of the 16th birthday, with four leap days lived: still 15.
+    [new Date(2009, 2, 6), { days: 5843, years: 15, months: 11 }],
     [new Date(2024, 2, 5), { days: 365, years: 1, months: 0 }],
     [new Date(2009, 11, 1), { days: 5573, years: 15, months: 3 }],
     [new Date(2025, 3, 1), { days: 0, years: 0, months: 0 }],

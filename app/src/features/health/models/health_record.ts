@@ -1,3 +1,4 @@
+import { ageOn } from '../../../core/utils/age';
 import { AppColors } from '../../../core/theme/app_theme';
 import { dmyText, ymdText } from '../../../core/utils/dates';
 /**
@@ -44,8 +45,18 @@ export function oneDecimal(value: number): string {
   return (Math.round(value * 10) / 10).toFixed(1);
 }
 
-/** A metric of the latest card: a whole number without decimals, anything else with one. */
+/**
+ * Whether a record lacks this measurement: absent, unreadable, or not above 0 (no weight, height
+ * or haemoglobin is 0; a record the teenager added herself has no haemoglobin at all).
+ */
+export function isMissingMetric(value: unknown): boolean {
+  if (typeof value === 'string' && value.trim() === '') return true;
+  return !(parseNum(value) > 0);
+}
+
+/** A metric of the latest card: a whole number without decimals, anything else with one; "-" when missing. */
 export function formatMetric(value: unknown): string {
+  if (isMissingMetric(value)) return '-';
   const n = parseNum(value);
   return Number.isInteger(n) ? String(n) : oneDecimal(n);
 }
@@ -118,7 +129,8 @@ export function ageFromBirthDate(
 ): { days: number; years: number; months: number } {
   if (!birthDate) return { days: 0, years: 0, months: 0 };
   const days = Math.max(0, dayNumber(now) - dayNumber(birthDate));
-  return { days, years: Math.floor(days / 365), months: Math.floor((days % 365) / 30) };
+  // Years and months as people count them (days ÷ 365 runs ahead by the leap days lived).
+  return { days, ...ageOn(birthDate, now) };
 }
 
 /** Whole local calendar days since the epoch, so a daylight-saving hour never counts. */

@@ -9,6 +9,7 @@ import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient, setProviderData } from '../../../core/state/providers';
 import { WhoBmiReference } from '../../../core/utils/who_bmi_reference';
+import { AppColors } from '../../../core/theme/app_theme';
 import { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { HasilPemeriksaanScreen } from './hasil_pemeriksaan_screen';
@@ -161,14 +162,31 @@ describe('latest examination card', () => {
     expect(screen.queryByTestId('history-tb')).toBeNull();
   });
 
-  it('missing values print 0 in the card and "-" in the history', async () => {
+  it('missing values show "-" in grey in the card and "-" in the history, never 0', async () => {
     serve({ success: true, data: [{ id: 3 }] });
     renderScreen();
     await screen.findByTestId('latest-card');
     expect(within(card()).getByText('Puskesmas')).toBeVisible();
-    for (const label of ['BB (kg)', 'TB (cm)', 'Hb (g/dL)']) expect(metric(label)).toHaveTextContent(/^0$/);
-    expect(metric('IMT')).toHaveTextContent(/^-$/);
+    for (const label of ['BB (kg)', 'TB (cm)', 'Hb (g/dL)', 'IMT']) {
+      expect(metric(label)).toHaveTextContent(/^-$/);
+      expect(metric(label)).toHaveStyle({ color: AppColors.subtleText });
+    }
     expect(await screen.findByTestId('history-line')).toHaveTextContent('Puskesmas • BB - | TB - | IMT -');
+  });
+});
+
+describe('a record the teenager added herself', () => {
+  it('has no haemoglobin: "-" in grey, while her weight and height keep their colours', async () => {
+    serve({
+      success: true,
+      data: [{ id: 4, record_date: '2027-01-02', weight: 48, height: 155, bmi_score: 20, hemoglobin: null }],
+    });
+    renderScreen();
+    await screen.findByTestId('latest-card');
+    expect(metric('Hb (g/dL)')).toHaveTextContent(/^-$/);
+    expect(metric('Hb (g/dL)')).toHaveStyle({ color: AppColors.subtleText });
+    expect(metric('BB (kg)')).toHaveTextContent(/^48$/);
+    expect(metric('BB (kg)')).not.toHaveStyle({ color: AppColors.subtleText });
   });
 });
 

@@ -48,11 +48,13 @@ const INK_ON_TINT: Readonly<Record<string, string>> = {
 };
 const inkOnTint = (color: string) => INK_ON_TINT[color] ?? textShade(color);
 
+/** A measurement in its colour; a missing one as "-" in grey. */
 function MetricRow({ label, value, color }: { label: string; value: string; color: string }) {
+  const shown = value === '-' ? AppColors.subtle : color;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1 }}>
       <Typography sx={{ fontWeight: 600, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color: textShade(color), fontSize: AppFontSizes.bodyLarge }} data-testid={`metric-${label}`}>
+      <Typography sx={{ fontWeight: 700, color: textShade(shown), fontSize: AppFontSizes.bodyLarge }} data-testid={`metric-${label}`}>
         {value}
       </Typography>
     </Box>

@@ -112,7 +112,8 @@ describe('saving', () => {
     const born = new Date();
     born.setDate(born.getDate() - 364);
     const { stack } = renderOnTop(localDay(born));
-    expect(screen.getByTestId('age-text')).toHaveTextContent('0 tahun 12 bulan');
+    // A day short of a year is 11 whole months, never "0 tahun 12 bulan".
+    expect(screen.getByTestId('age-text')).toHaveTextContent('0 tahun 11 bulan');
     type('Berat Badan (kg)', '300');
     type('Tinggi Badan (cm)', '250');
     await save();
@@ -120,7 +121,7 @@ describe('saving', () => {
       weight: 300,
       height: 250,
       age_years: 0,
-      age_months: 12,
+      age_months: 11,
       record_date: localDay(new Date()),
     });
     expect(snackbars).toEqual([

@@ -25,15 +25,16 @@ describe('profile card', () => {
   it.each<[string, User | null, string, boolean]>([
     ['no user', null, '', true],
     ['no profile', user(null), '', true],
-    ['everything known', user(full), 'Remaja, 16 tahun - Perempuan', false],
-    ['male', user({ ...full, gender: 'male' }), 'Remaja, 16 tahun - Laki-laki', false],
-    // Calendar years only: born in December, still "16" on 2 January.
-    ['birthday later in the year', user({ ...full, birth_date: '2008-12-31' }), 'Remaja, 16 tahun - Perempuan', false],
-    ['another gender value: age only', user({ ...full, gender: 'Perempuan' }), 'Remaja, 16 tahun', false],
+    // Whole years lived: born 17 May 2008, she is 15 on 2 January 2024, not 2024 − 2008.
+    ['everything known', user(full), 'Remaja, 15 tahun - Perempuan', false],
+    ['male', user({ ...full, gender: 'male' }), 'Remaja, 15 tahun - Laki-laki', false],
+    ['birthday later in the year', user({ ...full, birth_date: '2008-12-31' }), 'Remaja, 15 tahun - Perempuan', false],
+    ['birthday just passed', user({ ...full, birth_date: '2008-01-02' }), 'Remaja, 16 tahun - Perempuan', false],
+    ['another gender value: age only', user({ ...full, gender: 'Perempuan' }), 'Remaja, 15 tahun', false],
     ['gender only', user({ gender: 'male', school_name: 'SMA 1' }), 'Laki-laki', true],
-    ['school missing', user({ ...full, school_name: null }), 'Remaja, 16 tahun - Perempuan', true],
-    ['school empty', user({ ...full, school_name: '' }), 'Remaja, 16 tahun - Perempuan', true],
-    ['gender missing', user({ ...full, gender: null }), 'Remaja, 16 tahun', true],
+    ['school missing', user({ ...full, school_name: null }), 'Remaja, 15 tahun - Perempuan', true],
+    ['school empty', user({ ...full, school_name: '' }), 'Remaja, 15 tahun - Perempuan', true],
+    ['gender missing', user({ ...full, gender: null }), 'Remaja, 15 tahun', true],
   ])('%s', (_name, u, summary, chip) => {
     expect(profileSummary(u, now)).toBe(summary);
     expect(needsProfileCompletion(u)).toBe(chip);

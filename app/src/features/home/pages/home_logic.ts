@@ -1,5 +1,6 @@
 import type { User } from '../../profile';
 import { categoryAccent } from '../../../core/theme/category_colors';
+import { yearsLived } from '../../../core/utils/age';
 
 /** The greeting for the device's local hour. */
 export function greetingFor(hour: number): string {
@@ -15,14 +16,12 @@ export function genderLabel(gender: string | null | undefined): string | null {
   return null;
 }
 
-/**
- * "Remaja, 16 tahun - Perempuan": the parts that are known. The age is the difference of the
- * calendar years, as the health centre counts it for this card.
- */
+/** "Remaja, 16 tahun - Perempuan": the parts that are known. The age is whole years lived. */
 export function profileSummary(user: User | null | undefined, now: Date): string {
   const profile = user?.profile ?? null;
   const parts: string[] = [];
-  if (profile?.birthDate) parts.push(`Remaja, ${now.getFullYear() - profile.birthDate.getFullYear()} tahun`);
+  const years = yearsLived(profile?.birthDate, now);
+  if (years !== null) parts.push(`Remaja, ${years} tahun`);
   const gender = genderLabel(profile?.gender);
   if (gender) parts.push(gender);
   return parts.join(' - ');

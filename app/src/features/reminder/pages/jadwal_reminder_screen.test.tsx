@@ -55,7 +55,32 @@ describe('the reminder screen', () => {
     get.mockResolvedValueOnce({ success: true, data: [row()] });
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
-    expect(screen.getByText('07:30')).toBeInTheDocument();
+    expect(screen.getByTestId('reminder-schedule').textContent).toBe('07:30 · Sen, Rab');
+  });
+
+  it('each card says when it repeats and what it is, so a daily and a weekday reminder differ; the note says what happens', async () => {
+    vi.spyOn(jsonClient(), 'get').mockResolvedValue({
+      success: true,
+      data: [
+        row({ id: 1, title: 'Minum TTD', days: null }),
+        row({ id: 2, title: 'Minum TTD', days: [1, 2, 3, 4, 5] }),
+        row({ id: 3, title: 'Ke puskesmas', type: 'jadwal_puskesmas', reminder_time: '08:00', days: [6] }),
+      ],
+    });
+    renderScreen();
+    await screen.findAllByText('Minum TTD');
+    expect(screen.getAllByTestId('reminder-schedule').map((e) => e.textContent)).toEqual([
+      '07:30 · Setiap hari',
+      '07:30 · Senin–Jumat',
+      '08:00 · Sab',
+    ]);
+    expect(screen.getAllByTestId('reminder-type').map((e) => e.textContent)).toEqual([
+      'Vitamin Tambah Darah',
+      'Vitamin Tambah Darah',
+      'Jadwal Puskesmas',
+    ]);
+    expect(screen.getByTestId('reminder-note').textContent).toBe('Notifikasi akan muncul di HP-mu sesuai jadwal.');
+    expect(screen.queryByText(/kalender/)).toBeNull();
   });
 
   it('the error state, pulled down, loads the list again', async () => {

@@ -34,8 +34,8 @@ import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { reminderNotifier, reminderProvider } from '../api';
-import type { ReminderModel } from '../models/reminder_model';
-import { reminderFromDraft, type FormValues } from './reminder_form_logic';
+import { REMINDER_TYPES, type ReminderModel } from '../models/reminder_model';
+import { reminderFromDraft, repeatText, type FormValues } from './reminder_form_logic';
 import { REMINDER_DRAFT, ReminderFormSheet } from './reminder_form_sheet';
 import { alpha } from '@mui/material/styles';
 import { AppColors, AppFontSizes, AppRadii, visuallyHidden } from '../../../core/theme/app_theme';
@@ -43,6 +43,11 @@ import { AppDims } from '../../../core/theme/dimensions';
 
 const BLUE = AppColors.primary;
 const PAGE_COLORS: readonly [string, string] = [AppColors.backgroundTop, AppColors.backgroundBottom];
+
+/** The type as the form names it; a type the form does not know, as the server wrote it. */
+function typeLabel(type: string): string {
+  return REMINDER_TYPES.find((t) => t.code === type)?.label ?? type;
+}
 
 function TypeIcon({ type }: { type: string }) {
   if (type === 'ttd') return <MedicationRounded />;
@@ -94,7 +99,14 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
       </Box>
       <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: AppColors.warningSoft, borderRadius: AppRadii.md, p: 1.5 }}>
         <InfoOutlined sx={{ fontSize: 18, color: AppColors.warningInk, mt: '1px' }} />
-        <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }}>Notifikasi akan dikirim &amp; tersinkronisasi ke kalender.</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }} data-testid="reminder-note">
+          {/* "HP-mu" is one word: never broken at its hyphen. */}
+          Notifikasi akan muncul di{' '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            HP-mu
+          </Box>{' '}
+          sesuai jadwal.
+        </Typography>
       </Box>
     </ButtonBase>
   );
@@ -160,7 +172,16 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
                 </Box>{' '}
                 {reminder.title}
               </Typography>
-              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{reminder.reminderTime}</Typography>
+              {/* Time and repeat days, then the type: a daily and a weekday reminder no longer look alike. */}
+              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} data-testid="reminder-schedule">
+                {`${reminder.reminderTime} · `}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {repeatText(reminder.days)}
+                </Box>
+              </Typography>
+              <Typography sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.textMuted, fontWeight: 700 }} data-testid="reminder-type">
+                {typeLabel(reminder.type)}
+              </Typography>
             </Box>
           </ButtonBase>
           <Switch

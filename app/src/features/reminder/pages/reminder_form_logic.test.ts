@@ -8,6 +8,7 @@ import {
   pickerInitial,
   presetSelected,
   reminderDraft,
+  repeatText,
   reminderFromDraft,
   shownDate,
   timeOfReminder,
@@ -17,6 +18,21 @@ import {
   zoneNote,
 } from './reminder_form_logic';
 import { ReminderModel } from '../models/reminder_model';
+
+describe('repeat days on a reminder card', () => {
+  it.each<[Days, string]>([
+    [null, 'Setiap hari'],
+    [[], 'Setiap hari'],
+    [[0, 1, 2, 3, 4, 5, 6], 'Setiap hari'],
+    [[1, 2, 3, 4, 5], 'Senin–Jumat'],
+    [[0, 6], 'Sabtu & Minggu'],
+    // Monday first, Sunday last.
+    [[0, 1, 3], 'Sen, Rab, Min'],
+    [[0, 1, 2, 3, 4], 'Sen, Sel, Rab, Kam, Min'],
+  ])('%o: %s', (days, text) => {
+    expect(repeatText(days)).toBe(text);
+  });
+});
 
 describe('day toggles', () => {
   it.each<[string, Days, number, Days]>([

@@ -13,6 +13,23 @@ export const WEEKEND: readonly number[] = [0, 6];
 
 export type Preset = 'every' | 'weekday' | 'weekend';
 
+/** Monday first, as the week is read here. */
+const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
+
+/**
+ * When a reminder repeats, as its card says it: "Setiap hari", "Senin–Jumat", "Sabtu & Minggu",
+ * or the chosen days Monday first ("Sen, Rab, Jum"). No days, or all seven, is every day.
+ */
+export function repeatText(days: Days): string {
+  const chosen = new Set(days ?? []);
+  if (days === null || chosen.size === 0 || WEEK_ORDER.every((d) => chosen.has(d))) return 'Setiap hari';
+  if (presetSelected([...chosen], 'weekday')) return 'Senin–Jumat';
+  if (presetSelected([...chosen], 'weekend')) return 'Sabtu & Minggu';
+  return WEEK_ORDER.filter((d) => chosen.has(d))
+    .map((d) => DAY_LABELS[d])
+    .join(', ');
+}
+
 export function presetSelected(days: Days, preset: Preset): boolean {
   if (preset === 'every') return days === null;
   if (days === null) return false;

@@ -18,16 +18,21 @@ import {
   type JsonObject,
 } from '../../../core/utils/json_readers';
 
-/** One score band; both bounds inclusive. Its label wording decides the result colour. */
+/**
+ * One score band; both bounds inclusive. Its label wording decides the result colour; a band
+ * above the lowest risk carries what the teenager can do next about that part of life.
+ */
 export class KategoriRisiko {
   readonly min: number;
   readonly max: number;
   readonly label: string;
+  readonly tindakLanjut: string | undefined;
 
-  constructor(fields: { min: number; max: number; label: string }) {
+  constructor(fields: { min: number; max: number; label: string; tindakLanjut?: string }) {
     this.min = fields.min;
     this.max = fields.max;
     this.label = fields.label;
+    this.tindakLanjut = fields.tindakLanjut;
   }
 
   static fromJson(json: unknown, at = ''): KategoriRisiko {
@@ -36,6 +41,7 @@ export class KategoriRisiko {
       min: requiredInt(o, 'min', at),
       max: requiredInt(o, 'max', at),
       label: requiredString(o, 'label', at),
+      tindakLanjut: optionalString(o, 'tindak_lanjut', at),
     });
   }
 }

@@ -21,6 +21,8 @@ export interface DomainResult {
   maxScore: number;
   label: string;
   hasRedFlag: boolean;
+  /** The band's own next step (none for the lowest-risk band or a score outside every band). */
+  tindakLanjut?: string;
 }
 
 export interface RestoredProgress {
@@ -94,13 +96,15 @@ export function raisedRedFlags(instrument: HeadsInstrument, answers: readonly An
 export function scoreDomains(instrument: HeadsInstrument, answers: readonly AnswerMap[]): DomainResult[] {
   return instrument.domains.map((domain, i) => {
     const score = domainScore(domain, answers[i]);
+    const band = domain.penilaianRisiko.getKategori(score);
     return {
       kode: domain.kode,
       namaId: domain.namaId,
       score,
       maxScore: domain.skorMaksimum,
-      label: domain.penilaianRisiko.getKategori(score)?.label ?? NO_BAND_LABEL,
+      label: band?.label ?? NO_BAND_LABEL,
       hasRedFlag: domainHasRedFlag(domain, answers[i]),
+      ...(band?.tindakLanjut !== undefined ? { tindakLanjut: band.tindakLanjut } : {}),
     };
   });
 }
@@ -147,13 +151,27 @@ export function verdictOf(results: readonly DomainResult[]): {
   const total = results.reduce((s, r) => s + r.score, 0);
   const max = results.reduce((s, r) => s + r.maxScore, 0);
   let verdict: Verdict;
-  if (results.some((r) => r.hasRedFlag)) verdict = 'Perlu perhatian';
+  // A raised red flag, or a domain in its highest-risk band, needs attention whatever the total:
+  // good scores elsewhere must not outweigh, say, frequent unprotected sex under pressure.
+  if (results.some((r) => r.hasRedFlag || bandTone(r.label) === 'red')) verdict = 'Perlu perhatian';
   // Whole numbers (total × 100 against percent × max): 0.35 × 180 is 62.99999999999999 in
   // floating point, which would let exactly 35 % pass.
   else if (total * 100 > 60 * max) verdict = 'Baik';
   else if (total * 100 > 35 * max) verdict = 'Sedang';
   else verdict = 'Perlu perhatian';
   return { total, max, verdict };
+}
+
+/**
+ * The domains that are not in their lowest-risk band, with their band's own next step, in
+ * questionnaire order: highest-risk domains first, then the medium ones.
+ */
+export function domainsNeedingSteps(results: readonly DomainResult[]): DomainResult[] {
+  const withText = results.filter((r) => bandTone(r.label) !== 'green' && r.tindakLanjut);
+  return [
+    ...withText.filter((r) => bandTone(r.label) === 'red'),
+    ...withText.filter((r) => bandTone(r.label) !== 'red'),
+  ];
 }
 
 /** "Perlu perhatian" is red: it is what a raised red flag or the lowest scores read as. */

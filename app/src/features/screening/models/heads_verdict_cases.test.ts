@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { asObject, parseJson } from '../../../core/utils/json_readers';
 import type { AnswerMap } from '../data/screening_progress_service';
 import { HeadsInstrument } from './heads_instrument';
-import { levelOfVerdict, raisedRedFlags, scoreDomains, verdictOf } from './heads_scoring';
+import {
+  domainsNeedingSteps,
+  levelOfVerdict,
+  raisedRedFlags,
+  scoreDomains,
+  verdictOf,
+} from './heads_scoring';
 
 /**
  * The table of HEEADSSS cases shared with the backend's test of its risk level: for the same
@@ -19,6 +25,7 @@ interface VerdictCase {
   risk_level: string;
   verdict: string;
   red_flags: string[];
+  domains_with_steps: string[];
 }
 
 const ROOT = path.resolve(import.meta.dirname, '../../../../..');
@@ -51,7 +58,8 @@ describe('HEEADSSS verdict for the shared cases', () => {
 
   it.each(table.cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     const answers = answersOf(c);
-    const { total, max, verdict } = verdictOf(scoreDomains(instrument, answers));
+    const rows = scoreDomains(instrument, answers);
+    const { total, max, verdict } = verdictOf(rows);
     expect({ total, max, verdict, level: levelOfVerdict(verdict) }).toEqual({
       total: c.total_score,
       max: c.max_score,
@@ -59,5 +67,9 @@ describe('HEEADSSS verdict for the shared cases', () => {
       level: c.risk_level,
     });
     expect(raisedRedFlags(instrument, answers).map((f) => f.kodeItem)).toEqual(c.red_flags);
+    // Every domain above its lowest-risk band comes with its band's own text from the questionnaire.
+    const steps = domainsNeedingSteps(rows);
+    expect(steps.map((r) => r.kode)).toEqual(c.domains_with_steps);
+    for (const row of steps) expect(row.tindakLanjut, row.kode).toMatch(/\S/);
   });
 });

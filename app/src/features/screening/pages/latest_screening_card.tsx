@@ -10,7 +10,13 @@ import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme
 import { riwayatProvider } from '../api';
 import { HeadsData } from '../data/heads_data';
 import type { HeadsInstrument } from '../models/heads_instrument';
-import { answerMapsFrom, answersCover, domainDisplay, scoreDomains } from '../models/heads_scoring';
+import {
+  answerMapsFrom,
+  answersCover,
+  domainDisplay,
+  domainsNeedingSteps,
+  scoreDomains,
+} from '../models/heads_scoring';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { detailMap, tanggalText } from '../providers/riwayat_provider';
 import { RedFlagTag, RiskChip } from './result_parts';
@@ -53,10 +59,13 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
     .map((row) => ({ row, shown: domainDisplay(row) }))
     .filter(({ row, shown }) => row.hasRedFlag || (complete && shown.tone !== 'green'));
   const flagged = rows.some((row) => row.hasRedFlag);
+  // The detail has steps to show for a raised red flag or a domain above its lowest-risk band.
+  const hasSteps = flagged || (complete && domainsNeedingSteps(rows).length > 0);
+  const urgent = flagged || look.tone === 'red';
   const open = () =>
     void navigator.pushPage({
       component: RiwayatDetailScreen,
-      props: { detail: detailMap(latest, createdAt) },
+      props: { detail: detailMap(latest, createdAt), focusSteps: hasSteps },
       name: 'riwayat-detail',
     });
 
@@ -130,13 +139,13 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
           justifyContent: 'space-between',
           px: 1.5,
           borderRadius: AppRadii.md,
-          bgcolor: flagged ? AppColors.dangerTintSoft : AppColors.primarySoft,
-          color: flagged ? AppColors.dangerText : AppColors.primary,
+          bgcolor: urgent ? AppColors.dangerTintSoft : AppColors.primarySoft,
+          color: urgent ? AppColors.dangerText : AppColors.primary,
           fontWeight: 800,
           fontSize: AppFontSizes.bodyMedium,
         }}
       >
-        {flagged ? 'Lihat Langkah Selanjutnya' : 'Lihat Detail'}
+        {hasSteps ? 'Lihat Langkah Selanjutnya' : 'Lihat Detail'}
         <ChevronRightRounded />
       </ButtonBase>
     </Box>

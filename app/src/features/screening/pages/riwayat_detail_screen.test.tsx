@@ -24,6 +24,21 @@ function headsAnswers(set: Record<string, number>): AnswerItem[] {
   );
 }
 
+/** The shared table of HEEADSSS cases (the server rates the same answers the same way). */
+const cases = (
+  JSON.parse(
+    fs.readFileSync(
+      path.resolve(import.meta.dirname, '../../../../../test-fixtures/heads_verdict_cases.json'),
+      'utf8',
+    ),
+  ) as { cases: { name: string; set: Record<string, number>; total_score: number; risk_level: string }[] }
+).cases;
+const caseNamed = (prefix: string) => cases.find((c) => c.name.startsWith(prefix))!;
+
+/** Whether `a` comes before `b` in the document. */
+const before = (a: Element, b: Element) =>
+  (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
 function show(detail: RiwayatDetail) {
   render(
     <NavigatorView
@@ -79,6 +94,57 @@ describe('history detail of a HEEADSSS screening', () => {
     expect(screen.getByTestId('verdict').getAttribute('data-tone')).toBe('green');
     expect(await screen.findByText('Rumah dan Keluarga')).toBeInTheDocument();
     expect(screen.queryByText('Langkah Selanjutnya')).toBeNull();
+  });
+
+  it('four domains in their highest-risk band without a red flag: "Perlu perhatian" as the headline, each domain\'s own step before the domains', async () => {
+    const c = caseNamed('four domains in their highest-risk band');
+    show({
+      type: 'heeadsss',
+      risk_level: c.risk_level,
+      totalScore: c.total_score,
+      maxScore: 165,
+      answers: headsAnswers(c.set),
+    });
+    expect(screen.getByTestId('verdict')).toHaveTextContent('Perlu perhatian');
+    expect(screen.getByTestId('verdict').getAttribute('data-tone')).toBe('red');
+    // The score is there, but not as the headline.
+    expect(screen.getByTestId('score-line')).toHaveTextContent('Skor 107/165');
+    const steps = await screen.findByTestId('next-steps');
+    const titles = within(steps)
+      .getAllByTestId('red-flag-guidance')
+      .map((li) => li.firstChild?.textContent);
+    expect(titles).toEqual([
+      'Rumah dan Keluarga · Risiko tinggi',
+      'Sekolah dan Pendidikan · Risiko tinggi',
+      'Rokok, Alkohol, dan Napza · Risiko tinggi',
+      'Seksualitas dan Hubungan · Risiko tinggi',
+    ]);
+    expect(within(steps).getByText(/layanan remaja puskesmas minggu ini/)).toBeInTheDocument();
+    expect(within(steps).getAllByTestId('call-button')[0]!.getAttribute('href')).toBe('tel:119,8');
+    expect(before(steps, screen.getByText('Ringkasan per Domain'))).toBe(true);
+    expect(before(steps, screen.getByText('Skor Total'))).toBe(true);
+  });
+
+  it('medium-risk domains only: "Baik", and the medium domains\' own steps after the domains', async () => {
+    const c = caseNamed('medium-risk domains only');
+    show({
+      type: 'heeadsss',
+      risk_level: c.risk_level,
+      totalScore: c.total_score,
+      maxScore: 165,
+      answers: headsAnswers(c.set),
+    });
+    expect(screen.getByTestId('verdict')).toHaveTextContent('Baik');
+    const steps = await screen.findByTestId('next-steps');
+    const titles = within(steps)
+      .getAllByTestId('red-flag-guidance')
+      .map((li) => li.firstChild?.textContent);
+    expect(titles).toEqual([
+      'Rumah dan Keluarga · Risiko sedang',
+      'Aktivitas dan Pertemanan · Risiko sedang',
+    ]);
+    expect(within(steps).queryByTestId('call-button')).toBeNull();
+    expect(before(screen.getByText('Ringkasan per Domain'), steps)).toBe(true);
   });
 
   it.each<[string, AnswerItem[], boolean]>([
