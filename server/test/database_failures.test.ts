@@ -91,7 +91,7 @@ describe.skipIf(onPostgres)('a SQLite database that refuses writes', () => {
   }
 
   it('full: submissions answer 503 with the message and Retry-After, health 503, both well again once there is room', async () => {
-    server = await startTestServer({ WRITE_RATE_LIMIT_MAX: '100000' });
+    server = await startTestServer({ WRITE_RATE_LIMIT_MAX: '100000', SCREENING_RATE_LIMIT_MAX: '100000' });
     const teen = await registerTeen(server.app);
     const db = server.db();
     const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(db);

@@ -38,7 +38,8 @@ function answersOf(c: VerdictCase) {
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
-  server = await startTestServer({ INSTRUMENTS_DIR: path.dirname(instrumentFile) });
+  // More cases than one teenager's daily screening budget.
+  server = await startTestServer({ INSTRUMENTS_DIR: path.dirname(instrumentFile), SCREENING_RATE_LIMIT_MAX: '1000' });
   token = (await registerTeen(server.app)).token;
 });
 afterAll(() => server.close());

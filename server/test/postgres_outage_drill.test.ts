@@ -164,6 +164,7 @@ describe.skipIf(!POSTGRES_BIN || onPostgres)(
         DATABASE_SCHEMA: `drill_${schemaCount}`,
         DATABASE_CONNECT_TIMEOUT_MS: '1000',
         WRITE_RATE_LIMIT_MAX: '1000000',
+        SCREENING_RATE_LIMIT_MAX: '1000000',
         AUTH_RATE_LIMIT_MAX: '1000000',
         PUSH_POLL_MS: '500',
         // The whole load comes from this one address.
