@@ -11,6 +11,7 @@ import { PageStack } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
+import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { NotificationScreen } from './notification_screen';
 
 const note = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `Judul ${id}`, message: `Pesan ${id}`, type: 'general', is_read: false, created_at: new Date().toISOString(), ...over });
@@ -35,6 +36,7 @@ function renderInbox(rows: unknown[], meta: Record<string, unknown> = { unread_c
     <QueryClientProvider client={queryClient}>
       <NavigatorView stack={stack} render={(e) => (e.location === '/notification' ? <NotificationScreen /> : <div>{e.location}</div>)} />
       <DialogHost />
+      <SnackbarHostView />
     </QueryClientProvider>,
   );
   return get;
@@ -111,7 +113,10 @@ describe('the inbox', () => {
     expect(stack.location).toBe(location);
   });
 
-  it('a swiped card is deleted at once; one the server keeps comes back', async () => {
+  /** The "Notifikasi dihapus" snackbar leaves the screen (its time is up). */
+  const closeSnackbar = () => act(() => PushNotificationService.messengerKey.current?.hideCurrent());
+
+  it('a swiped card goes at once, the delete only when "Urungkan" is no longer offered; one the server keeps comes back', async () => {
     renderInbox([note(1), note(2)]);
     const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValueOnce({ success: true }).mockRejectedValueOnce(new Error('offline'));
     // The card slides out on a real 300 ms timer first: a machine under load may take longer than
@@ -119,10 +124,37 @@ describe('the inbox', () => {
     const slow = { timeout: 10_000 };
     swipeLeft(await screen.findByRole('button', { name: /^Judul 1/ }));
     await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument(), slow);
-    expect(del).toHaveBeenCalledWith('/notifications/1');
+    expect(await screen.findByRole('status')).toHaveTextContent('Notifikasi dihapus');
+    expect(del).not.toHaveBeenCalled();
+    closeSnackbar();
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/1'), slow);
+    // A second swipe replaces the snackbar: the first card's delete is not held back by it.
     swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument(), slow);
+    closeSnackbar();
     await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2), slow);
     expect(await screen.findByRole('button', { name: /^Judul 2/ }, slow)).toBeVisible();
+  });
+
+  it('"Urungkan" brings the card back and nothing is deleted', async () => {
+    renderInbox([note(1), note(2)]);
+    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValue({ success: true });
+    swipeLeft(await screen.findByRole('button', { name: /^Judul 1/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Urungkan' }, { timeout: 10_000 }));
+    expect(await screen.findByRole('button', { name: /^Judul 1/ })).toBeVisible();
+    closeSnackbar();
+    await act(async () => undefined);
+    expect(del).not.toHaveBeenCalled();
+  });
+
+  it('two swipes in a row: the first is deleted when the second replaces its snackbar', async () => {
+    renderInbox([note(1), note(2)]);
+    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValue({ success: true });
+    swipeLeft(await screen.findByRole('button', { name: /^Judul 1/ }));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument(), { timeout: 10_000 });
+    swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/1'), { timeout: 10_000 });
+    expect(del).toHaveBeenCalledTimes(1);
   });
 
   it('a message received while the inbox is open reloads it', async () => {
@@ -147,7 +179,9 @@ describe('the inbox', () => {
     const card = await screen.findByRole('button', { name: /^Judul 2/ });
     card.focus();
     fireEvent.keyDown(card, { key: 'Delete' });
-    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'));
+    await screen.findByRole('button', { name: 'Urungkan' }, { timeout: 10_000 });
+    closeSnackbar();
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'), { timeout: 10_000 });
     await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument());
   });
 });

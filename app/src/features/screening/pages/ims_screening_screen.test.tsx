@@ -8,13 +8,14 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
-import { queryClient } from '../../../core/state/providers';
+import { queryClient, setProviderData } from '../../../core/state/providers';
+import { User, profileProvider } from '../../profile';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
 import { ScreeningResult } from '../models/screening_models';
-import { ImsScreeningScreen } from './ims_screening_screen';
+import { ImsScreeningScreen, KEPT_MESSAGE } from './ims_screening_screen';
 import { ReproResultExtra } from './screening_result_screen';
 
 const seksi = (kode: string, numbers: number[], redFlag: number[] = []) => ({
@@ -118,6 +119,8 @@ describe('reproductive-health questionnaire', () => {
           { question_code: '2', answer_value: 1, is_reversed: false, is_red_flag: true },
           { question_code: '4', answer_value: 0, is_reversed: false, is_red_flag: false },
         ],
+        // Its own key: sent again after a lost connection, the backend still stores it once.
+        submission_key: expect.any(String),
       },
     ]);
     expect(stack.entries).toHaveLength(1);
@@ -158,6 +161,29 @@ describe('reproductive-health questionnaire', () => {
     expect(await screen.findByText('Gagal menyimpan hasil')).toBeInTheDocument();
     expect(screen.getByText('Seksi B')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
+  });
+
+  it('finished offline: the answers are kept for later, the screen closes and says so', async () => {
+    setProviderData(profileProvider, User.fromJson({ id: 7, name: 'Sari', email: 's@x.id', profile: null }));
+    answer = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server.', null, true));
+    open('laki-laki');
+    await screen.findByText('Seksi A');
+    tap(1, 'Tidak');
+    tap(2, 'Ya');
+    fireEvent.click(screen.getByRole('button', { name: 'Selanjutnya' }));
+    await screen.findByText('Seksi B');
+    tap(3, 'Ya');
+    fireEvent.click(screen.getByRole('button', { name: 'Lihat Hasil' }));
+    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(stack.location).toBe('/main');
+    const kept = await ScreeningController.to.waitingSubmissions();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ ownerId: 7, body: { type: 'advanced_reproduksi' } });
+    expect(kept[0]!.body.answers.map((a) => [a.question_code, a.answer_value])).toEqual([
+      ['1', 0],
+      ['2', 1],
+      ['3', 1],
+    ]);
   });
 
   it.each<[string, () => void]>([

@@ -29,6 +29,9 @@ import {
 } from './questionnaire_parts';
 import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
+/** Said when the answers found no connection and wait on the phone. */
+export const KEPT_MESSAGE = 'Tidak ada koneksi. Jawabanmu disimpan di HP ini dan dikirim otomatis saat koneksi kembali.';
+
 /** What leaving with answers asks first. */
 export const LEAVE_QUESTION = 'Keluar? Jawabanmu belum disimpan.';
 
@@ -129,12 +132,18 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
       const result = await ScreeningController.to.submitScreening(
         buildImsAnswers(_filtered, answers),
         REPRODUKSI_TYPE,
+        { keepWhenOffline: true },
       );
       if (mounted.current) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, answers));
     } catch (error) {
       console.info('[IMS] Gagal submit ke API: ' + String(error));
-      if (mounted.current)
+      if (ScreeningController.to.wasKept(error)) {
+        // The risk level comes from the backend: it is shown when the kept answers reach it.
+        if (mounted.current) navigator.pop();
+        showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
+      } else if (mounted.current) {
         showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
+      }
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);

@@ -20,6 +20,7 @@ import { loadMoreRiwayat, riwayatProvider } from '../api';
 import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { screeningLook } from './screening_look';
+import { useWaitingSubmissions, WaitingSubmissionsList } from './waiting_submissions';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /**
@@ -111,6 +112,7 @@ export function RiwayatSkriningScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const riwayat = useProvider(riwayatProvider);
+  const waiting = useWaitingSubmissions();
   const scroller = useRef<HTMLDivElement>(null);
   const [moreFailure, setMoreFailure] = useState<LoadFailure | null>(null);
   const hasMore = riwayat.data?.hasMore === true;
@@ -217,6 +219,7 @@ export function RiwayatSkriningScreen() {
   return (
     <AppBackground colors={[AppColors.primarySoft, AppColors.backgroundBottom]}>
       <PageHeader title="Riwayat Skrining" />
+      <WaitingSubmissionsList waiting={waiting} />
       {body}
     </AppBackground>
   );
