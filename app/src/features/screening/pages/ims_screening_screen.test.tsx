@@ -39,7 +39,7 @@ let stack: PageStack;
 let posts: JsonMap[];
 let answer: () => Promise<JsonMap>;
 
-function open(gender: string) {
+async function open(gender: string) {
   stack = new PageStack('/main');
   void stack.push('/screening/reproduksi');
   render(
@@ -58,6 +58,8 @@ function open(gender: string) {
       <DialogHost />
     </QueryClientProvider>,
   );
+  // The introduction comes first.
+  fireEvent.click(await screen.findByRole('button', { name: 'Mulai Mengisi' }));
 }
 
 const tap = (n: number, label: 'Ya' | 'Tidak') =>
@@ -101,7 +103,7 @@ afterEach(() => {
 
 describe('reproductive-health questionnaire', () => {
   it('shows only the gender sections in asset order; sends their answers, red flag only on "Ya", then opens the result', async () => {
-    open('perempuan');
+    await open('perempuan');
     expect(await screen.findByText('Seksi A')).toBeInTheDocument();
     expect(screen.getByText('1/2')).toBeInTheDocument();
     tap(1, 'Ya');
@@ -136,7 +138,7 @@ describe('reproductive-health questionnaire', () => {
   });
 
   it('a gender missing from the filter: the first section, 1/0, and no way on', async () => {
-    open('lainnya');
+    await open('lainnya');
     expect(await screen.findByText('Seksi A')).toBeInTheDocument();
     expect(screen.getByText('1/0')).toBeInTheDocument();
     tap(1, 'Ya');
@@ -150,7 +152,7 @@ describe('reproductive-health questionnaire', () => {
     ['unreadable', () => Promise.resolve({ success: true, data: [] })],
   ])('a submission %s: the snackbar, and the user stays on the last section', async (_name, failing) => {
     answer = failing;
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Seksi A');
     tap(1, 'Tidak');
     tap(2, 'Tidak');
@@ -166,7 +168,7 @@ describe('reproductive-health questionnaire', () => {
   it('finished offline: the answers are kept for later, the screen closes and says so', async () => {
     setProviderData(profileProvider, User.fromJson({ id: 7, name: 'Sari', email: 's@x.id', profile: null }));
     answer = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server.', null, true));
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Seksi A');
     tap(1, 'Tidak');
     tap(2, 'Ya');
@@ -190,7 +192,7 @@ describe('reproductive-health questionnaire', () => {
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' }))],
     ['the system back action', () => stack.back()],
   ])('leaving with answers by %s asks first; staying keeps the answers, "Keluar" leaves', async (_name, leave) => {
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Soal 1');
     tap(1, 'Ya');
     leave();
@@ -206,7 +208,7 @@ describe('reproductive-health questionnaire', () => {
   });
 
   it('without answers the close button leaves at once', async () => {
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Soal 1');
     fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
     expect(stack.location).toBe('/main');

@@ -14,6 +14,7 @@ import { buildImsAnswers, imsPage } from '../models/ims_flow';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { REPRODUKSI_TYPE } from '../models/screening_models';
 import { ReproResultExtra } from './screening_result_screen';
+import { QuestionnaireIntro } from './questionnaire_intro';
 import {
   BottomBar,
   LoadFailedState,
@@ -65,6 +66,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(new Map());
   const [submitting, setSubmitting] = useState(false);
+  const [started, setStarted] = useState(false);
   const busy = useRef(false);
   const list = useRef<HTMLUListElement>(null);
 
@@ -118,6 +120,18 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   if (!instrument) return <LoadingState />;
 
   const { _filtered, _current, _isLast, _complete } = imsPage(instrument, gender, index, answers);
+
+  if (!started) {
+    return (
+      <QuestionnaireIntro
+        title={instrument.namaInstrumen || 'Skrining Reproduksi'}
+        description={instrument.deskripsi}
+        questions={_filtered.reduce((n, seksi) => n + seksi.items.length, 0)}
+        onStart={() => setStarted(true)}
+        onClose={() => navigator.pop()}
+      />
+    );
+  }
 
   const _answer = (nomor: number, value: number) => {
     setAnswers((prev) => new Map(prev).set(nomor, value));
