@@ -87,3 +87,8 @@ export async function registerThroughUi(page: Page, name: string, email: string,
   await form.getByLabel('Konfirmasi Password').fill(password);
   await form.getByRole('button', { name: 'Daftar', exact: true }).click();
 }
+
+/** A questionnaire started afresh opens with its introduction: read, then "Mulai Mengisi". */
+export async function passIntroduction(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Mulai Mengisi' }).click();
+}
