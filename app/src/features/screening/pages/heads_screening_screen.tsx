@@ -103,6 +103,7 @@ export function HeadsScreeningScreen() {
         title={instrument.namaInstrumen}
         description={instrument.deskripsi}
         questions={domains.reduce((n, d) => n + d.items.length, 0)}
+        resumable
         onStart={() => setStarted(true)}
         onClose={() => navigator.pop()}
       />

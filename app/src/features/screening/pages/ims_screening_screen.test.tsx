@@ -165,6 +165,18 @@ describe('reproductive-health questionnaire', () => {
     expect(screen.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
   });
 
+  it('the introduction says how many questions this gender answers, and promises no resume (answers live on this screen only)', async () => {
+    stack = new PageStack('/main');
+    void stack.push('/screening/reproduksi');
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={stack} render={(e) => (e.location === '/screening/reproduksi' ? <ImsScreeningScreen gender="laki-laki" /> : <div>{e.location}</div>)} />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText('3 pertanyaan, sekitar 2 menit.')).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+  });
+
   it('finished offline: the answers are kept for later, the screen closes and says so', async () => {
     setProviderData(profileProvider, User.fromJson({ id: 7, name: 'Sari', email: 's@x.id', profile: null }));
     answer = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server.', null, true));

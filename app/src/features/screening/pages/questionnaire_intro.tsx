@@ -31,12 +31,14 @@ export interface IntroProps {
   description: string;
   questions: number;
   allowedPuskesmas?: readonly string[];
+  /** The answers are saved as they are given, so the teenager can stop and go on later. */
+  resumable?: boolean;
   onStart: () => void;
   onClose: () => void;
 }
 
 /** What a teenager reads before the first question: what it is about, how long, and who sees it. */
-export function QuestionnaireIntro({ title, description, questions, allowedPuskesmas, onStart, onClose }: IntroProps) {
+export function QuestionnaireIntro({ title, description, questions, allowedPuskesmas, resumable = false, onStart, onClose }: IntroProps) {
   const bar = useRef<HTMLDivElement>(null);
   useReserveEdge('bottom', bar);
   const line = (Icon: typeof AccessTimeRounded, text: string) => (
@@ -56,7 +58,7 @@ export function QuestionnaireIntro({ title, description, questions, allowedPuske
         </Typography>
         <Typography sx={{ color: AppColors.textBody, fontSize: AppFontSizes.bodyLarge }}>{description}</Typography>
         <Box sx={{ bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {line(AccessTimeRounded, `${questions} pertanyaan, ${durationText(questions)}. Kamu bisa berhenti dan melanjutkannya nanti.`)}
+          {line(AccessTimeRounded, `${questions} pertanyaan, ${durationText(questions)}.${resumable ? ' Kamu bisa berhenti dan melanjutkannya nanti.' : ''}`)}
           {line(LockOutlined, answerReaders(allowedPuskesmas))}
         </Box>
       </Box>

@@ -145,6 +145,9 @@ export function RiwayatSkriningScreen() {
         <CircularProgress aria-label="Memuat" />
       </Box>
     );
+  } else if (riwayat.data.data.length === 0 && waiting.length > 0) {
+    // Only answers still on the phone: they are the whole history for now.
+    body = null;
   } else if (riwayat.data.data.length === 0) {
     body = (
       <Box
