@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixture';
 import { createAccount, openSignedIn, topPage, type Account } from './helpers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));

@@ -118,3 +118,8 @@ export async function secureItem(page: Page, key: string): Promise<string | null
     return new TextDecoder().decode(opened);
   }, key);
 }
+
+/** A questionnaire started afresh opens with its introduction: read, then "Mulai Mengisi". */
+export async function passIntroduction(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Mulai Mengisi' }).click();
+}

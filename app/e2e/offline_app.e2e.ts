@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from './fixture';
-import { uniqueEmail, type Account, secureItem } from './helpers';
+import { passIntroduction, uniqueEmail, type Account, secureItem } from './helpers';
 import { removeDir, startTestServer, type TestServer } from './server';
 
 const PROFILE = {
@@ -88,6 +88,7 @@ test.describe('the web app without a connection', () => {
     // The questionnaire is an asset of the shell: it opens offline too.
     await page.getByRole('tab', { name: 'Skrining' }).click();
     await main(page).getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+    await passIntroduction(page);
     await expect(top(page).getByRole('radiogroup').first()).toBeVisible();
     await top(page).getByRole('button', { name: 'Tutup' }).click();
 
@@ -113,6 +114,7 @@ test.describe('the web app without a connection', () => {
     await signInControlled(page, server, account);
     await page.getByRole('tab', { name: 'Skrining' }).click();
     await main(page).getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+    await passIntroduction(page);
     const first = top(page).getByRole('radiogroup').first();
     await first.getByRole('radio').nth(1).click();
     await expect(first.getByRole('radio').nth(1)).toBeChecked();

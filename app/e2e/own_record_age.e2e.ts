@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixture';
 import { createAccount, openSignedIn, topPage } from './helpers';
 
 // Grey of a missing value (the theme's subtle text shade) and the haemoglobin measurement's colour is not it.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from './fixture';
-import { createAccount, openSignedIn, uniqueEmail, type Account, secureItem } from './helpers';
+import { createAccount, openSignedIn, passIntroduction, uniqueEmail, type Account, secureItem } from './helpers';
 import { startTestServer, removeDir } from './server';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
@@ -106,6 +106,15 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await page.getByRole('button', { name: 'Mengerti' }).click();
 
   await hub.getByRole('button', { name: /^HEEADSSS/ }).click();
+  // Before the first question: what the questionnaire is, how long it takes, who sees the answers.
+  const intro = top(page);
+  await expect(intro.getByRole('heading', { name: 'Skrining Psikososial HEEADSSS Remaja' })).toBeVisible();
+  await expect(intro.getByText(/Tidak ada jawaban benar atau salah\. Jawablah sesuai yang kamu alami dalam 3 bulan terakhir\./)).toBeVisible();
+  await expect(intro.getByText(/^55 pertanyaan, sekitar \d+ menit/)).toBeVisible();
+  await expect(intro.getByText(/hanya kamu dan tenaga kesehatan yang berwenang/)).toBeVisible();
+  await expect(intro.getByRole('radiogroup')).toHaveCount(0);
+  await expect(intro.getByText('R1', { exact: true })).toHaveCount(0);
+  await passIntroduction(page);
   const [d0, d1, d2] = heads.domains;
   await expect(top(page).getByText(d0.nama_id)).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Sebelumnya' })).toHaveCount(0);
@@ -166,6 +175,8 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await expect(hub.getByText('Sudah diisi', { exact: true })).toBeVisible();
   await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
   await hub.getByRole('button', { name: /^Reproduksi/ }).click();
+  await expect(top(page).getByText(/Jawabanmu rahasia/).first()).toBeVisible();
+  await passIntroduction(page);
 
   // Reproductive health as "perempuan": the sections of that gender only.
   await expect(top(page).getByText('Seksi A')).toBeVisible();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
-import { createAccount, openSignedIn, type Account } from './helpers';
+import { createAccount, openSignedIn, passIntroduction, type Account } from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
@@ -85,6 +85,7 @@ test('a teenager who answers that someone at home hurts them sees the same verdi
   await openSignedIn(page, account);
   const hub = await openHub(page);
   await hub.getByRole('button', { name: /^HEEADSSS/ }).click();
+  await passIntroduction(page);
   await answerHeadsHurtAtHome(page);
 
   // The result screen, scored on the device.
@@ -165,6 +166,7 @@ test('a "Ya" to forced sexual contact shows its own guidance on the result, whic
   await openSignedIn(page, account);
   const hub = await openHub(page);
   await hub.getByRole('button', { name: /^Reproduksi/ }).click();
+  await passIntroduction(page);
   await expect(top(page).getByText('Seksi A')).toBeVisible();
   for (let section = 0; section < 4; section++) {
     const groups = top(page).getByRole('radiogroup');

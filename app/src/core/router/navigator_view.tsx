@@ -98,7 +98,8 @@ export function NavigatorView({ stack, render }: { stack: PageStack; render: (en
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries, () => stack.entries);
   return (
     <NavigatorContext.Provider value={stack}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {/* A message strip at the window's bottom (no connection) takes its room from the pages. */}
+      <Box sx={{ position: 'relative', width: '100%', height: 'calc(100% - var(--kalvora-message-strip, 0px))', overflow: 'hidden' }}>
         {entries.map((entry, i) => (
           <PageHost key={entry.id} entry={entry} isTop={i === entries.length - 1} stack={stack} render={render} />
         ))}

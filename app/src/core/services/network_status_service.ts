@@ -63,6 +63,8 @@ export class NetworkStatusService {
       backgroundColor: connected ? AppColors.successFill : AppColors.dangerStrong,
       duration: connected ? RESTORED_DISPLAY_MS : ONE_YEAR_MS,
       dismissible: connected,
+      // Shown for as long as the connection is gone: it must not hide the last answers of a page.
+      keepsSpace: !connected,
     });
   }
 

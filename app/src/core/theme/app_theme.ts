@@ -253,6 +253,10 @@ function buildLightTheme(): Theme {
           'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
+      // A sheet at the bottom stays above the bottom message strip (no connection).
+      MuiDrawer: {
+        styleOverrides: { paperAnchorBottom: { bottom: 'var(--kalvora-message-strip, 0px)' } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: { root: { backgroundColor: 'transparent', boxShadow: 'none' } },

@@ -17,6 +17,13 @@ export interface SnackbarOptions {
    * its own (a push) must not wipe out the answer to what the teenager just did.
    */
   waitForCurrent?: boolean;
+  /**
+   * A message that stays until a state changes (no connection): it takes a strip of its own at
+   * the window's bottom and the pages shrink above it, so it never covers anything tappable.
+   */
+  keepsSpace?: boolean;
+  /** Called once when it has left the screen: its time ran out, it was hidden or replaced. */
+  onClosed?: () => void;
 }
 
 /** The one snackbar host: one snackbar at a time. */

@@ -82,3 +82,26 @@ export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | nu
     };
   }, [edge, ref, active]);
 }
+
+/** The CSS variable holding the height of the bottom message strip (0 without one). */
+export const MESSAGE_STRIP_VAR = '--kalvora-message-strip';
+
+/**
+ * Keeps the element's height as the bottom message strip while `enabled`: the page stack and
+ * bottom sheets leave that much room, so the message lies beside the content, never over it.
+ */
+export function useMessageStrip(ref: RefObject<HTMLElement | null>, enabled: boolean): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!enabled || !el) return;
+    const root = document.documentElement.style;
+    const measure = () => root.setProperty(MESSAGE_STRIP_VAR, `${Math.ceil(el.getBoundingClientRect().height)}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(MESSAGE_STRIP_VAR);
+    };
+  }, [ref, enabled]);
+}

@@ -6,13 +6,20 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { NetworkStatusService } from '../services/network_status_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
-import { useEdgeInsets } from './screen_edges';
+import { useEdgeInsets, useMessageStrip } from './screen_edges';
 import { AppColors, AppFontSizes } from '../theme/app_theme';
 
 const MAX_TIMER_MS = 2_147_483_647;
 
 interface Current extends SnackbarOptions {
   id: number;
+}
+
+/** Tells a snackbar's owner, once, that it has left the screen. */
+function tellClosed(told: Set<number>, c: Current | null): void {
+  if (!c || told.has(c.id)) return;
+  told.add(c.id);
+  c.onClosed?.();
 }
 
 /** The one snackbar host of the app, reachable through `PushNotificationService.messengerKey`. */
@@ -29,6 +36,13 @@ export function SnackbarHostView() {
   };
   const touchStart = useRef<number | null>(null);
   const insets = useEdgeInsets();
+  const stripRef = useRef<HTMLDivElement>(null);
+  const strip = open && current?.keepsSpace === true;
+  useMessageStrip(stripRef, strip);
+
+  // The one on screen, and those already told they closed (each is told once).
+  const shown = useRef<Current | null>(null);
+  const told = useRef(new Set<number>());
 
   const host = useMemo<SnackbarHost>(
     () => ({
@@ -39,6 +53,9 @@ export function SnackbarHostView() {
           return;
         }
         showing.current = true;
+        // Replaced: the one on screen has closed.
+        tellClosed(told.current, shown.current);
+        shown.current = next;
         setCurrent(next);
         setOpenState(true);
       },
@@ -58,10 +75,12 @@ export function SnackbarHostView() {
   }, [host]);
 
   if (!current) return null;
-  const floating = current.floating ?? true;
+  const keepsSpace = current.keepsSpace === true;
+  const floating = !keepsSpace && (current.floating ?? true);
   return (
     <Snackbar
       key={current.id}
+      ref={stripRef}
       open={open}
       // Timers cannot hold more than ~24 days; longer means "until replaced or hidden".
       autoHideDuration={(current.duration ?? 4000) > MAX_TIMER_MS ? null : (current.duration ?? 4000)}
@@ -73,7 +92,9 @@ export function SnackbarHostView() {
       slotProps={{
         transition: {
           onExited: () => {
+            tellClosed(told.current, current);
             const next = waiting.current.shift();
+            shown.current = next ?? shown.current;
             if (next) {
               setCurrent(next);
               setOpen(true);
@@ -84,10 +105,11 @@ export function SnackbarHostView() {
         },
       }}
       // Above the bottom bar or the page's main button when the shown page has one.
+      // A strip lies at the window's very bottom, below the bars; the pages shrink above it.
       sx={{
         left: floating ? 16 : 0,
         right: floating ? 16 : 0,
-        bottom: insets.bottom > 0 ? `${insets.bottom + (floating ? 8 : 0)}px` : floating ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : 0,
+        bottom: keepsSpace ? 0 : insets.bottom > 0 ? `${insets.bottom + (floating ? 8 : 0)}px` : floating ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : 0,
       }}
     >
       <SnackbarContent
@@ -106,6 +128,7 @@ export function SnackbarHostView() {
           color: current.color ?? AppColors.white,
           borderRadius: floating ? '12px' : 0,
           fontSize: AppFontSizes.bodyMedium,
+          ...(keepsSpace ? { pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' } : {}),
         }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -52,6 +52,9 @@ export function capitaliseWords(text: string): string {
 
 const hasErrors = (e: FieldErrors) => Object.values(e).some(Boolean);
 
+/** The password rule, shown under the field before anything is typed. */
+export const PASSWORD_RULE = 'Minimal 6 karakter, jangan nama, tanggal lahir atau kata yang mudah ditebak';
+
 /** Creates a teenager account and signs it in. */
 export function RegisterScreen() {
   const navigator = useNavigator();
@@ -70,17 +73,23 @@ export function RegisterScreen() {
 
   const update = (field: Field, value: string) => {
     setForm((f) => ({ ...f, [field]: value }));
-    // Typing clears every server message at once; local rules apply again on the next submit.
-    if (Object.keys(serverErrors).length > 0) {
-      setServerErrors({});
-      setErrors({});
+    // A server message stays under its field until that field changes: the reason "Daftar" failed
+    // must not vanish while the teenager fixes it. Local rules apply again on the next submit.
+    if (serverErrors[field] !== undefined) {
+      setServerErrors((s) => {
+        const next = { ...s };
+        delete next[field];
+        return next;
+      });
+      setErrors((e) => ({ ...e, [field]: undefined }));
     }
   };
 
   const _handleRegister = async (e?: FormEvent) => {
     e?.preventDefault();
     if (busy.current) return;
-    const found = validateRegister(form, serverErrors);
+    // The server checks again what it refused before: only the local rules stop a new try.
+    const found = validateRegister(form, {});
     setErrors(found);
     if (hasErrors(found)) return;
     busy.current = true;
@@ -134,7 +143,7 @@ export function RegisterScreen() {
         >
           <TextField label="Nama Lengkap" {...field('name')} onChange={(e) => update('name', capitaliseWords(e.target.value))} autoComplete="name" slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
           <TextField label="Email" {...field('email')} onChange={(e) => update('email', e.target.value)} autoComplete="email" slotProps={{ htmlInput: { inputMode: 'email' } }} />
-          <PasswordField label="Password" {...field('password')} onChange={(e) => update('password', e.target.value)} hidden={hidden} onToggle={() => setHidden((h) => !h)} autoComplete="new-password" />
+          <PasswordField label="Password" {...field('password')} helperText={errors.password ?? PASSWORD_RULE} onChange={(e) => update('password', e.target.value)} hidden={hidden} onToggle={() => setHidden((h) => !h)} autoComplete="new-password" />
           <PasswordField
             label="Konfirmasi Password"
             {...field('confirmation')}

@@ -13,7 +13,7 @@ import { startRealServer, type RealServer } from '../../../../test/real_server';
 import { profileNotifier, profileProvider } from '../../profile';
 import { ScreeningController } from '../../screening';
 import { AuthController } from '../controllers/auth_controller';
-import { AuthState } from '../models/auth_models';
+import { AuthResult, AuthState } from '../models/auth_models';
 import { authNotifier, authProvider } from './auth_provider';
 
 let server: RealServer;
@@ -154,16 +154,18 @@ describe('login and register against the server', () => {
     expect(await fake.preferences.getString('heads_progress')).toBeNull();
   });
 
-  it.each([
-    ['a wrong password', async () => authNotifier().login((await registered()).address, 'salah-sekali'), 'Email atau password salah.'],
-    ['an unknown e-mail', async () => authNotifier().login(email(), 'Pepaya-Kuning-71'), 'Email atau password salah.'],
-    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'Pepaya-Kuning-71'), 'Email sudah terdaftar.'],
-  ])('%s: the server message reaches the user unchanged, nothing is stored', async (_name, act, message) => {
+  it.each<[string, () => Promise<AuthResult>, string, string | null]>([
+    ['a wrong password', async () => authNotifier().login((await registered()).address, 'salah-sekali'), 'Email atau password salah.', null],
+    ['an unknown e-mail', async () => authNotifier().login(email(), 'Pepaya-Kuning-71'), 'Email atau password salah.', null],
+    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'Pepaya-Kuning-71'), 'Email sudah terdaftar.', 'email'],
+    ['a password too easy to guess', async () => authNotifier().register('Sari', email(), 'password123'), 'terlalu mudah ditebak', 'password'],
+  ])('%s: the server message reaches the user unchanged, nothing is stored', async (_name, act, message, field) => {
     const result = await act();
     expect(result.success).toBe(false);
     expect(result.message).toContain(message);
-    // Rejected answers of the JSON client carry no field errors.
-    expect(result.errors).toBeNull();
+    // A refused registration names the field, so the form can say why under it; a login names none.
+    if (field === null) expect(result.errors).toBeNull();
+    else expect(Object.keys(result.errors ?? {})).toEqual([field]);
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
   });
 

@@ -99,7 +99,13 @@ export class AuthNotifier {
   }
 
   register(name: string, email: string, password: string): Promise<AuthResult> {
-    return this._signIn(ApiPaths.auth.register, { name, email, password }, 'Registrasi gagal', 'register', true);
+    // A refusal names its fields (a taken e-mail, a password too easy to guess): the form shows
+    // each reason under its field.
+    return this._signIn(ApiPaths.auth.register, { name, email, password }, 'Registrasi gagal', 'register', true, (error, fallback) => {
+      const result = failure(error, fallback);
+      if (!(error instanceof ApiException) || error.isTransport || !error.errors) return result;
+      return new AuthResult({ success: false, message: result.message, errors: error.errors });
+    });
   }
 
   /**

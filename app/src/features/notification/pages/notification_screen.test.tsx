@@ -11,6 +11,7 @@ import { PageStack } from '../../../core/router/page_stack';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { queryClient } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
+import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { NotificationScreen } from './notification_screen';
 
 const note = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `Judul ${id}`, message: `Pesan ${id}`, type: 'general', is_read: false, created_at: new Date().toISOString(), ...over });
@@ -38,6 +39,7 @@ function renderInbox(rows: unknown[], meta: Record<string, unknown> = { unread_c
     <QueryClientProvider client={queryClient}>
       <NavigatorView stack={stack} render={(e) => (e.location === '/notification' ? <NotificationScreen /> : <div>{e.location}</div>)} />
       <DialogHost />
+      <SnackbarHostView />
     </QueryClientProvider>,
   );
   return get;
@@ -114,7 +116,10 @@ describe('the inbox', () => {
     expect(stack.location).toBe(location);
   });
 
-  it('a swiped card is deleted at once; one the server keeps comes back', async () => {
+  /** The "Notifikasi dihapus" snackbar leaves the screen (its time is up). */
+  const closeSnackbar = () => act(() => PushNotificationService.messengerKey.current?.hideCurrent());
+
+  it('a swiped card goes at once, the delete only when "Urungkan" is no longer offered; one the server keeps comes back', async () => {
     renderInbox([note(1), note(2)]);
     const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValueOnce({ success: true }).mockRejectedValueOnce(new Error('offline'));
     const first = await screen.findByRole('button', { name: /^Judul 1/ });
@@ -123,11 +128,46 @@ describe('the inbox', () => {
     swipeLeft(first);
     await act(() => vi.advanceTimersByTimeAsync(300));
     await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument());
-    expect(del).toHaveBeenCalledWith('/notifications/1');
+    await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Notifikasi dihapus'));
+    expect(del).not.toHaveBeenCalled();
+    closeSnackbar();
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/1'));
+    // A second swipe replaces the snackbar: the first card's delete is not held back by it.
     swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
     await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument());
+    closeSnackbar();
     await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(screen.getByRole('button', { name: /^Judul 2/ })).toBeVisible());
+  });
+
+  it('"Urungkan" brings the card back and nothing is deleted', async () => {
+    renderInbox([note(1), note(2)]);
+    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValue({ success: true });
+    const first = await screen.findByRole('button', { name: /^Judul 1/ });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    swipeLeft(first);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Urungkan' })).toBeVisible());
+    fireEvent.click(screen.getByRole('button', { name: 'Urungkan' }));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: /^Judul 1/ })).toBeVisible());
+    closeSnackbar();
+    await act(async () => undefined);
+    expect(del).not.toHaveBeenCalled();
+  });
+
+  it('two swipes in a row: the first is deleted when the second replaces its snackbar', async () => {
+    renderInbox([note(1), note(2)]);
+    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValue({ success: true });
+    const first = await screen.findByRole('button', { name: /^Judul 1/ });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    swipeLeft(first);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(screen.queryByText('Judul 1')).not.toBeInTheDocument());
+    swipeLeft(screen.getByRole('button', { name: /^Judul 2/ }));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/1'));
+    expect(del).toHaveBeenCalledTimes(1);
   });
 
   it('a message received while the inbox is open reloads it', async () => {
@@ -152,7 +192,9 @@ describe('the inbox', () => {
     const card = await screen.findByRole('button', { name: /^Judul 2/ });
     card.focus();
     fireEvent.keyDown(card, { key: 'Delete' });
-    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'));
+    await screen.findByRole('button', { name: 'Urungkan' }, { timeout: 10_000 });
+    closeSnackbar();
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'), { timeout: 10_000 });
     await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument());
   });
 });

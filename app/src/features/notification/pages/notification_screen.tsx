@@ -24,6 +24,8 @@ import { showDialog } from '../../../core/widgets/dialog_host';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
+import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { notificationNotifier, notificationProvider } from '../api';
 import { useInboxLiveReload } from '../live_updates';
 import { relativeTime, type NotificationFilter, type NotificationKind, type NotificationModel } from '../models/notification_model';
@@ -186,6 +188,10 @@ function EmptyInbox() {
   );
 }
 
+export const DELETED_MESSAGE = 'Notifikasi dihapus';
+/** How long "Urungkan" is offered after a swipe. */
+const UNDO_MS = 5000;
+
 /** The inbox: the health centre's messages, filtered by kind, read, swiped away. */
 export function NotificationScreen() {
   const holder = useProvider(notificationProvider);
@@ -220,16 +226,41 @@ export function NotificationScreen() {
     if (item.data?.['type'] === 'screening_alert') navigator.go('/main');
   };
 
-  const swipedAway = async (id: number) => {
-    setHidden((h) => new Set(h).add(id));
-    const removed = await notificationNotifier().delete(id);
+  const unhide = (id: number) =>
     setHidden((h) => {
       const next = new Set(h);
       next.delete(id);
       return next;
     });
-    // Still on the server: the card slides back in.
-    if (!removed) setGeneration((g) => g + 1);
+
+  // A swiped card leaves the view at once; the deletion goes to the server only when the
+  // "Urungkan" snackbar has closed, so a swipe by mistake loses nothing.
+  const swipedAway = (id: number) => {
+    setHidden((h) => new Set(h).add(id));
+    let undone = false;
+    showSnackbar({
+      message: DELETED_MESSAGE,
+      duration: UNDO_MS,
+      floating: true,
+      action: {
+        label: 'Urungkan',
+        onClick: () => {
+          undone = true;
+          unhide(id);
+          PushNotificationService.messengerKey.current?.hideCurrent();
+        },
+      },
+      onClosed: () => {
+        if (undone) return;
+        void notificationNotifier()
+          .delete(id)
+          .then((removed) => {
+            unhide(id);
+            // Still on the server: the card slides back in.
+            if (!removed) setGeneration((g) => g + 1);
+          });
+      },
+    });
   };
 
   const loadingEmpty = holder.isLoading && (state?.items.length ?? 0) === 0;
@@ -254,7 +285,7 @@ export function NotificationScreen() {
                   <Box component="li" key={`${item.id}:${generation}`} sx={{ listStyle: 'none', borderRadius: AppRadii.lg }}>
                     <SwipeToDismiss
                       label={item.title}
-                      onDismissed={() => void swipedAway(item.id)}
+                      onDismissed={() => swipedAway(item.id)}
                       background={
                         <Box sx={{ height: '100%', bgcolor: AppColors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: AppRadii.lg }}>
                           <DeleteRounded sx={{ color: AppColors.white }} />

@@ -105,3 +105,36 @@ describe('saving', () => {
     expect(update).not.toHaveBeenCalled();
   });
 });
+
+describe('opened before the profile is known (a reload, a link)', () => {
+  const stored = { id: 1, name: 'Sari', email: 's@x.id', profile: { phone: '0812', school_name: 'SMA 1', address: 'Jl. Melati 3', gender: 'female', birth_date: '2008-05-17' } };
+
+  it('waits for the profile, then fills the form and saves every field it holds', async () => {
+    queryClient.clear();
+    let answer: (u: User) => void = () => undefined;
+    vi.spyOn(ProfileNotifier.prototype, 'build').mockImplementation(() => new Promise((r) => (answer = r)));
+    const update = vi.spyOn(ProfileNotifier.prototype, 'updateProfile').mockResolvedValue(true);
+    renderOnTop();
+    expect(screen.getByLabelText('Memuat profil')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Simpan Perubahan/ })).toBeNull();
+    expect(screen.queryByLabelText('Nomor Telepon')).toBeNull();
+    await act(async () => answer(User.fromJson(stored)));
+    expect(await screen.findByLabelText('Nomor Telepon')).toHaveValue('0812');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Simpan Perubahan/ })));
+    expect(update).toHaveBeenCalledWith({ name: 'Sari', phone: '0812', schoolName: 'SMA 1', address: 'Jl. Melati 3', gender: 'female', birthDate: '2008-05-17' });
+  });
+
+  it.each<[string, () => Promise<User | null>]>([
+    ['the load fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the backend gives no profile', () => Promise.resolve(null)],
+  ])('%s: no form to save, "Coba Lagi" loads again', async (_name, first) => {
+    queryClient.clear();
+    const build = vi.spyOn(ProfileNotifier.prototype, 'build').mockImplementationOnce(first).mockResolvedValue(User.fromJson(stored));
+    renderOnTop();
+    const retry = await screen.findByRole('button', { name: 'Coba Lagi' });
+    expect(screen.queryByRole('button', { name: /Simpan Perubahan/ })).toBeNull();
+    await act(async () => void fireEvent.click(retry));
+    expect(await screen.findByLabelText('Nama Sekolah')).toHaveValue('SMA 1');
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+});

@@ -17,7 +17,9 @@ import type { ImageSource } from '../../../core/platform/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { useBackGuard, useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useFormDraft, useRestoredDraft, type DraftValues } from '../../../core/state/form_drafts';
-import { peekProvider, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
+import { loadFailureOf } from '../../../core/network/load_failure';
+import { LoadFailureView } from '../../../core/widgets/load_failure_view';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { LoadingButton } from '../../../core/widgets/loading_button';
@@ -138,16 +140,38 @@ function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: st
 
 const PROFILE_DRAFT = 'edit-profile';
 
-/** Changes the avatar (uploaded at once) and the personal data (sent with "Simpan Perubahan"). */
+/**
+ * Changes the avatar (uploaded at once) and the personal data (sent with "Simpan Perubahan").
+ * Opened by its address (a reload, a link) the profile may not be known yet: the form waits for
+ * it, since a form filled with empty fields would send them and wipe what the backend holds.
+ */
 export function EditProfileScreen() {
+  const profile = useProvider(profileProvider);
+  const user = profile.data;
+  if (user) return <EditProfileForm loaded={user} />;
+  let body;
+  if (profile.hasError || user === null) {
+    const kind = profile.hasError ? loadFailureOf(profile.error) : 'server';
+    body = <LoadFailureView kind={kind === 'not-found' ? 'server' : kind} what="profil" onRetry={() => void invalidateProvider(profileProvider)} />;
+  } else {
+    body = <CircularProgress aria-label="Memuat profil" />;
+  }
+  return (
+    <AppBackground>
+      <PageHeader title="Edit Profil" />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>{body}</Box>
+    </AppBackground>
+  );
+}
+
+/** The form, filled once from the profile as it was loaded. */
+function EditProfileForm({ loaded }: { loaded: User }) {
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const watched = useProvider(profileProvider).data ?? null;
+  const watched = useProvider(profileProvider).data ?? loaded;
   const restored = useRestoredDraft(PROFILE_DRAFT);
-  const [form, setForm] = useState<ProfileForm>(() =>
-    restored ? profileFromDraft(restored, peekProvider(profileProvider)) : initialProfileForm(peekProvider(profileProvider)),
-  );
-  useFormDraft(PROFILE_DRAFT, () => profileDraft(form, peekProvider(profileProvider)));
+  const [form, setForm] = useState<ProfileForm>(() => (restored ? profileFromDraft(restored, loaded) : initialProfileForm(loaded)));
+  useFormDraft(PROFILE_DRAFT, () => profileDraft(form, loaded));
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [picked, setPicked] = useState<Uint8Array | null>(null);

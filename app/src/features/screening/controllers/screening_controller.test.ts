@@ -110,13 +110,13 @@ describe('keeping a submission that found no connection', () => {
     ).rejects.toHaveProperty('isTransport', true);
     const sent = api.calls[0].body!;
     expect(sent['submission_key']).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await pending()).toEqual([{ ownerId: 7, body: sent }]);
+    expect(await pending()).toEqual([{ ownerId: 7, body: sent, keptAt: expect.any(String) }]);
   });
 
   it('refused because the session ended (401): kept for the owner, to go when they sign in again', async () => {
     api.onPost = () => Promise.reject(ApiException.fromResponse(401, { message: 'Unauthenticated.' }, { message: 'Unauthenticated.' }));
     await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
-    expect(await pending()).toEqual([{ ownerId: 7, body: api.calls[0].body }]);
+    expect(await pending()).toEqual([{ ownerId: 7, body: api.calls[0].body, keptAt: expect.any(String) }]);
   });
 
   it.each<[string, Handler]>([
@@ -166,6 +166,30 @@ describe('sending kept submissions', () => {
     setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
     expect(await controller.sendPending()).toBe(1);
     expect(queryClient.getQueryState(riwayatProvider.key)?.isInvalidated).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['a HEEADSSS', 'heeadsss'],
+    ['a reproductive-health', 'advanced_reproduksi'],
+  ])('%s submission kept offline is marked as such until it is delivered, and the teenager is told it arrived', async (_name, type) => {
+    api.onPost = () => offline();
+    const error = await controller.submitScreening(answers, type, { keepWhenOffline: true }).catch((e: unknown) => e);
+    expect(controller.wasKept(error)).toBe(true);
+    expect((await controller.waitingSubmissions()).map((e) => e.body.type)).toEqual([type]);
+    const shown: string[] = [];
+    PushNotificationService.messengerKey.current = { show: (o: { message: string }) => shown.push(o.message) } as never;
+    api.onPost = () => stored();
+    expect(await controller.sendPending()).toBe(1);
+    PushNotificationService.messengerKey.current = null;
+    expect(shown).toEqual(['Jawabanmu sudah terkirim']);
+    expect(await controller.waitingSubmissions()).toEqual([]);
+  });
+
+  it('a failure that kept nothing is not taken for kept answers', async () => {
+    api.onPost = () => refused('Jawaban tidak lengkap.');
+    const error = await controller.submitScreening(answers, 'advanced_reproduksi', { keepWhenOffline: true }).catch((e: unknown) => e);
+    expect(controller.wasKept(error)).toBe(false);
+    expect(await controller.outbox.list()).toEqual([]);
   });
 
   it('still offline: nothing is lost and the next ones are not tried', async () => {

@@ -27,6 +27,8 @@ export interface SubmitOptions {
  * Sends questionnaire answers, also those kept while offline. The history itself lives in the
  * query cache (`riwayatProvider`); a stored submission invalidates it.
  */
+export const DELIVERED_MESSAGE = 'Jawabanmu sudah terkirim';
+
 export const REFUSED_MESSAGE = 'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.';
 
 /** Answers that may succeed when sent again later: the server or a proxy was briefly unable. */
@@ -46,6 +48,8 @@ export class ScreeningController {
   private _sending: Promise<number> | null = null;
   /** Told whenever the list of refused submissions changes (a screen shows them). */
   readonly refusedListeners = new Set<() => void>();
+  /** Failures of `submitScreening` whose answers were kept on the device to be sent later. */
+  private readonly _kept = new WeakSet<object>();
 
   constructor(private readonly apiClient: ApiClient) {}
 
@@ -80,7 +84,7 @@ export class ScreeningController {
       // Worth sending again: a request that got no HTTP answer at all, and one refused because the
       // session ended (401), which goes out when its owner signs in again.
       if (options.keepWhenOffline && error instanceof ApiException && (error.isTransport || error.response?.status === 401)) {
-        await this._keep(body as unknown as PendingBody);
+        if (await this._keep(body as unknown as PendingBody)) this._kept.add(error);
       }
       throw error;
     }
@@ -94,15 +98,28 @@ export class ScreeningController {
     await this.apiClient.post(ApiPaths.screeningsFollowup, body);
   }
 
-  private async _keep(body: PendingBody): Promise<void> {
+  /** True when this failure of `submitScreening` left its answers kept on the device, to be sent later. */
+  wasKept(error: unknown): boolean {
+    return typeof error === 'object' && error !== null && this._kept.has(error);
+  }
+
+  private async _keep(body: PendingBody): Promise<boolean> {
     const owner = peekProvider(profileProvider);
     if (!(owner instanceof User)) {
       // Without a known owner it could later be sent under someone else's account.
       console.info('[HEADS] Tanpa koneksi; pengiriman tidak disimpan (pengguna tidak diketahui)');
-      return;
+      return false;
     }
-    await this.outbox.add({ ownerId: owner.id, body });
+    await this.outbox.add({ ownerId: owner.id, body, keptAt: new Date().toISOString() });
     console.info('[HEADS] Tanpa koneksi; pengiriman disimpan dan dikirim saat koneksi kembali');
+    return true;
+  }
+
+  /** The signed-in teenager's kept submissions still waiting to be sent (not refused), oldest first. */
+  async waitingSubmissions(): Promise<PendingSubmission[]> {
+    const user = peekProvider(profileProvider);
+    if (!(user instanceof User)) return [];
+    return (await this.outbox.list()).filter((e) => e.ownerId === user.id && !e.refused);
   }
 
   /**
@@ -159,6 +176,8 @@ export class ScreeningController {
     if (delivered > 0) {
       console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
       await screeningHistoryChanged();
+      // Sent in the background: the teenager who finished offline learns the answers arrived.
+      if (refused === 0) showMessage(DELIVERED_MESSAGE, 'success', 4000);
     }
     return delivered;
   }

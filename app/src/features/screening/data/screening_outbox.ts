@@ -25,6 +25,8 @@ export interface PendingSubmission {
   ownerId: number;
   body: PendingBody;
   refused?: Refusal;
+  /** When it was kept (ISO time); older stored entries have none. */
+  keptAt?: string;
 }
 
 function isPending(value: unknown): value is PendingSubmission {
@@ -48,6 +50,8 @@ function isPending(value: unknown): value is PendingSubmission {
  */
 export class ScreeningOutbox {
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Told after every change of the list (screens show what is waiting). */
+  readonly listeners = new Set<() => void>();
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
     const run = this._queue.then(work, work);
@@ -70,6 +74,7 @@ export class ScreeningOutbox {
   private async _write(list: PendingSubmission[]): Promise<void> {
     if (list.length === 0) await removeSecure(PENDING_KEY);
     else await platform.secureStore.setString(PENDING_KEY, JSON.stringify(list));
+    for (const listener of this.listeners) listener();
   }
 
   list(): Promise<PendingSubmission[]> {

@@ -25,7 +25,7 @@ const domain = (kode: string, items: string[]) => ({
   penilaian_risiko: { skor_maksimum: 3 * items.length, kategori: [] },
 });
 const doc = JSON.stringify({
-  meta: { nama_instrumen: 'Uji', deskripsi: 'Uji' },
+  meta: { nama_instrumen: 'Uji', deskripsi: 'Deskripsi uji.' },
   domains: [domain('H', ['H1', 'H2']), domain('E', ['E1']), domain('A', ['A1'])],
   red_flags: [],
   hasil_akhir: { klasifikasi: [] },
@@ -35,7 +35,7 @@ const doc = JSON.stringify({
 let fake: FakePlatform;
 let stack: PageStack;
 
-function open() {
+async function open() {
   stack = new PageStack('/main');
   void stack.push('/screening/heads');
   render(
@@ -53,6 +53,14 @@ function open() {
       <SnackbarHostView />
     </QueryClientProvider>,
   );
+  // A fresh start shows the introduction first; resumed answers go straight to their domain.
+  await waitFor(() =>
+    expect(
+      screen.queryByRole('button', { name: 'Mulai Mengisi' }) ?? screen.queryAllByRole('radiogroup')[0] ?? screen.queryByText('Gagal memuat instrumen skrining'),
+    ).not.toBeNull(),
+  );
+  const start = screen.queryByRole('button', { name: 'Mulai Mengisi' });
+  if (start) fireEvent.click(start);
 }
 
 beforeEach(() => {
@@ -71,6 +79,28 @@ afterEach(() => {
 const saved = (value: unknown) => fake.preferences.values.set('heads_progress', JSON.stringify(value));
 const progress = () => JSON.parse(fake.preferences.values.get('heads_progress') ?? 'null') as unknown;
 
+describe('before the first question', () => {
+  it('a fresh start introduces the questionnaire: its description, the time it takes, who sees the answers', async () => {
+    stack = new PageStack('/main');
+    void stack.push('/screening/heads');
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={stack} render={(e) => (e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>)} />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Uji' })).toBeInTheDocument();
+    expect(screen.getByText('Deskripsi uji.')).toBeInTheDocument();
+    expect(screen.getByText(/^4 pertanyaan, sekitar 2 menit/)).toBeInTheDocument();
+    expect(screen.getByText(/hanya kamu dan tenaga kesehatan yang berwenang/)).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Mulai Mengisi' }));
+    expect(await screen.findByRole('radiogroup', { name: 'H1' })).toBeInTheDocument();
+    // The mood domain keeps the help number in view, as a number to call.
+    expect(screen.getByRole('note')).toHaveTextContent('Kalau kamu merasa tidak aman sekarang, hubungi 119 ext 8.');
+    expect(screen.getByRole('link', { name: 'hubungi 119 ext 8' })).toHaveAttribute('href', 'tel:119,8');
+  });
+});
+
 describe('HEEADSSS questionnaire', () => {
   it.each<[string, unknown, string, string]>([
     ['no progress: the first domain', undefined, 'Domain H', '1/3'],
@@ -80,14 +110,14 @@ describe('HEEADSSS questionnaire', () => {
   ])('%s', async (_name, value, chip, counter) => {
     if (typeof value === 'string') fake.preferences.values.set('heads_progress', value);
     else if (value !== undefined) saved(value);
-    open();
+    await open();
     expect(await screen.findByText(chip)).toBeInTheDocument();
     expect(screen.getByText(counter)).toBeInTheDocument();
   });
 
   it('saved answers come back selected; fewer maps than domains leave the rest empty', async () => {
     saved({ currentDomain: 0, answers: [{ H1: 2 }] });
-    open();
+    await open();
     const h1 = await screen.findByRole('radiogroup', { name: 'H1' });
     expect(within(h1).getByRole('radio', { name: '2 • Sering' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.queryByRole('button', { name: 'Sebelumnya' })).not.toBeInTheDocument();
@@ -95,7 +125,7 @@ describe('HEEADSSS questionnaire', () => {
   });
 
   it('the main button enables on the last answer of the page; every tap is saved', async () => {
-    open();
+    await open();
     fireEvent.click(
       within(await screen.findByRole('radiogroup', { name: 'H1' })).getByRole('radio', { name: '0 • Tidak' }),
     );
@@ -114,7 +144,7 @@ describe('HEEADSSS questionnaire', () => {
 
   it('moving on and back keeps the answers; closing saves the domain on screen', async () => {
     saved({ currentDomain: 0, answers: [{ H1: 1, H2: 1 }] });
-    open();
+    await open();
     fireEvent.click(await screen.findByRole('button', { name: 'Selanjutnya' }));
     expect(await screen.findByText('Domain E')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
@@ -130,10 +160,11 @@ describe('HEEADSSS questionnaire', () => {
 
   it('a broken asset shows the load error, and "Coba Lagi" reads it again', async () => {
     fake.assets.files['assets/skrining_heads.json'] = doc.replace('"skor_maksimum":6', '"skor_maksimum":6.0');
-    open();
+    await open();
     expect(await screen.findByText('Gagal memuat instrumen skrining')).toBeInTheDocument();
     fake.assets.files['assets/skrining_heads.json'] = doc;
     fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mulai Mengisi' }));
     expect(await screen.findByText('Domain H')).toBeInTheDocument();
   });
 });
@@ -175,7 +206,7 @@ describe('finishing the questionnaire', () => {
     register(post);
     setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
     saved({ currentDomain: 2, answers: [{ H1: 3, H2: 0 }, { E1: 1 }, { A1: 2 }] });
-    open();
+    await open();
     fireEvent.click(await screen.findByRole('button', { name: 'Lihat Hasil' }));
     expect(await screen.findByText('Hasil Skrining')).toBeInTheDocument();
     expect(screen.getByText('Skor 6/12')).toBeInTheDocument();

@@ -13,6 +13,10 @@ import {
 } from '../models/heads_scoring';
 import { HEADS_TYPE } from '../models/screening_models';
 import { HeadsResultScreen } from './heads_result_screen';
+import { QuestionnaireIntro, SafetyLine } from './questionnaire_intro';
+
+/** The mood domain, whose questions ask about ending one's life. */
+const MOOD_DOMAIN = 'H';
 import {
   BottomBar,
   LoadFailedState,
@@ -49,6 +53,8 @@ export function HeadsScreeningScreen() {
   const [current, setCurrent] = useState(0);
   const [answers, setAnswers] = useState<AnswerMap[]>([]);
   const [submitting, setSubmitting] = useState(false);
+  // The introduction comes before the first question; resumed answers go straight on.
+  const [started, setStarted] = useState(false);
   const busy = useRef(false);
   const list = useRef<HTMLUListElement>(null);
   // The latest values for handlers that run after awaits.
@@ -63,6 +69,7 @@ export function HeadsScreeningScreen() {
       if (!mounted.current) return;
       setAnswers(restored.answers);
       setCurrent(restored.currentDomain);
+      if (restored.currentDomain > 0 || restored.answers.some((m) => Object.keys(m).length > 0)) setStarted(true);
       setInstrument(loaded);
       setLoading(false);
     } catch (error) {
@@ -90,6 +97,18 @@ export function HeadsScreeningScreen() {
   }
 
   const domains = instrument.domains;
+  if (!started) {
+    return (
+      <QuestionnaireIntro
+        title={instrument.namaInstrumen}
+        description={instrument.deskripsi}
+        questions={domains.reduce((n, d) => n + d.items.length, 0)}
+        resumable
+        onStart={() => setStarted(true)}
+        onClose={() => navigator.pop()}
+      />
+    );
+  }
   const domain = domains[current];
   const isLast = current === domains.length - 1;
   const currentMap = answers[current] ?? {};
@@ -175,6 +194,7 @@ export function HeadsScreeningScreen() {
         }}
       />
       <ProgressBlock title={domain.namaId} index={current} count={domains.length} />
+      {domain.kode === MOOD_DOMAIN && <SafetyLine />}
       <QuestionList key={current} listRef={list}>
         {domain.items.map((item) => {
           const selected = currentMap[item.kode];

@@ -8,13 +8,14 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { NetworkStatusService } from '../../../core/services/network_status_service';
-import { queryClient } from '../../../core/state/providers';
+import { queryClient, setProviderData } from '../../../core/state/providers';
+import { User, profileProvider } from '../../profile';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
 import { ScreeningResult } from '../models/screening_models';
-import { ImsScreeningScreen } from './ims_screening_screen';
+import { ImsScreeningScreen, KEPT_MESSAGE } from './ims_screening_screen';
 import { ReproResultExtra } from './screening_result_screen';
 
 const seksi = (kode: string, numbers: number[], redFlag: number[] = []) => ({
@@ -38,7 +39,7 @@ let stack: PageStack;
 let posts: JsonMap[];
 let answer: () => Promise<JsonMap>;
 
-function open(gender: string) {
+async function open(gender: string) {
   stack = new PageStack('/main');
   void stack.push('/screening/reproduksi');
   render(
@@ -57,6 +58,8 @@ function open(gender: string) {
       <DialogHost />
     </QueryClientProvider>,
   );
+  // The introduction comes first.
+  fireEvent.click(await screen.findByRole('button', { name: 'Mulai Mengisi' }));
 }
 
 const tap = (n: number, label: 'Ya' | 'Tidak') =>
@@ -100,7 +103,7 @@ afterEach(() => {
 
 describe('reproductive-health questionnaire', () => {
   it('shows only the gender sections in asset order; sends their answers, red flag only on "Ya", then opens the result', async () => {
-    open('perempuan');
+    await open('perempuan');
     expect(await screen.findByText('Seksi A')).toBeInTheDocument();
     expect(screen.getByText('1/2')).toBeInTheDocument();
     tap(1, 'Ya');
@@ -118,6 +121,8 @@ describe('reproductive-health questionnaire', () => {
           { question_code: '2', answer_value: 1, is_reversed: false, is_red_flag: true },
           { question_code: '4', answer_value: 0, is_reversed: false, is_red_flag: false },
         ],
+        // Its own key: sent again after a lost connection, the backend still stores it once.
+        submission_key: expect.any(String),
       },
     ]);
     expect(stack.entries).toHaveLength(1);
@@ -133,7 +138,7 @@ describe('reproductive-health questionnaire', () => {
   });
 
   it('a gender missing from the filter: the first section, 1/0, and no way on', async () => {
-    open('lainnya');
+    await open('lainnya');
     expect(await screen.findByText('Seksi A')).toBeInTheDocument();
     expect(screen.getByText('1/0')).toBeInTheDocument();
     tap(1, 'Ya');
@@ -147,7 +152,7 @@ describe('reproductive-health questionnaire', () => {
     ['unreadable', () => Promise.resolve({ success: true, data: [] })],
   ])('a submission %s: the snackbar, and the user stays on the last section', async (_name, failing) => {
     answer = failing;
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Seksi A');
     tap(1, 'Tidak');
     tap(2, 'Tidak');
@@ -160,11 +165,46 @@ describe('reproductive-health questionnaire', () => {
     expect(screen.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
   });
 
+  it('the introduction says how many questions this gender answers, and promises no resume (answers live on this screen only)', async () => {
+    stack = new PageStack('/main');
+    void stack.push('/screening/reproduksi');
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView stack={stack} render={(e) => (e.location === '/screening/reproduksi' ? <ImsScreeningScreen gender="laki-laki" /> : <div>{e.location}</div>)} />
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByText('3 pertanyaan, sekitar 2 menit.')).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+  });
+
+  it('finished offline: the answers are kept for later, the screen closes and says so', async () => {
+    setProviderData(profileProvider, User.fromJson({ id: 7, name: 'Sari', email: 's@x.id', profile: null }));
+    answer = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server.', null, true));
+    await open('laki-laki');
+    await screen.findByText('Seksi A');
+    tap(1, 'Tidak');
+    tap(2, 'Ya');
+    fireEvent.click(screen.getByRole('button', { name: 'Selanjutnya' }));
+    await screen.findByText('Seksi B');
+    tap(3, 'Ya');
+    fireEvent.click(screen.getByRole('button', { name: 'Lihat Hasil' }));
+    expect(await screen.findByText(KEPT_MESSAGE)).toBeInTheDocument();
+    expect(stack.location).toBe('/main');
+    const kept = await ScreeningController.to.waitingSubmissions();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ ownerId: 7, body: { type: 'advanced_reproduksi' } });
+    expect(kept[0]!.body.answers.map((a) => [a.question_code, a.answer_value])).toEqual([
+      ['1', 0],
+      ['2', 1],
+      ['3', 1],
+    ]);
+  });
+
   it.each<[string, () => void]>([
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' }))],
     ['the system back action', () => stack.back()],
   ])('leaving with answers by %s asks first; staying keeps the answers, "Keluar" leaves', async (_name, leave) => {
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Soal 1');
     tap(1, 'Ya');
     leave();
@@ -180,7 +220,7 @@ describe('reproductive-health questionnaire', () => {
   });
 
   it('without answers the close button leaves at once', async () => {
-    open('laki-laki');
+    await open('laki-laki');
     await screen.findByText('Soal 1');
     fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
     expect(stack.location).toBe('/main');

@@ -14,6 +14,7 @@ import { buildImsAnswers, imsPage } from '../models/ims_flow';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { REPRODUKSI_TYPE } from '../models/screening_models';
 import { ReproResultExtra } from './screening_result_screen';
+import { QuestionnaireIntro } from './questionnaire_intro';
 import {
   BottomBar,
   LoadFailedState,
@@ -28,6 +29,9 @@ import {
   QuestionList,
 } from './questionnaire_parts';
 import { AppColors, AppRadii } from '../../../core/theme/app_theme';
+
+/** Said when the answers found no connection and wait on the phone. */
+export const KEPT_MESSAGE = 'Tidak ada koneksi. Jawabanmu disimpan di HP ini dan dikirim otomatis saat koneksi kembali.';
 
 /** What leaving with answers asks first. */
 export const LEAVE_QUESTION = 'Keluar? Jawabanmu belum disimpan.';
@@ -62,6 +66,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(new Map());
   const [submitting, setSubmitting] = useState(false);
+  const [started, setStarted] = useState(false);
   const busy = useRef(false);
   const list = useRef<HTMLUListElement>(null);
 
@@ -116,6 +121,18 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
 
   const { _filtered, _current, _isLast, _complete } = imsPage(instrument, gender, index, answers);
 
+  if (!started) {
+    return (
+      <QuestionnaireIntro
+        title={instrument.namaInstrumen || 'Skrining Reproduksi'}
+        description={instrument.deskripsi}
+        questions={_filtered.reduce((n, seksi) => n + seksi.items.length, 0)}
+        onStart={() => setStarted(true)}
+        onClose={() => navigator.pop()}
+      />
+    );
+  }
+
   const _answer = (nomor: number, value: number) => {
     setAnswers((prev) => new Map(prev).set(nomor, value));
   };
@@ -129,12 +146,18 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
       const result = await ScreeningController.to.submitScreening(
         buildImsAnswers(_filtered, answers),
         REPRODUKSI_TYPE,
+        { keepWhenOffline: true },
       );
       if (mounted.current) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, answers));
     } catch (error) {
       console.info('[IMS] Gagal submit ke API: ' + String(error));
-      if (mounted.current)
+      if (ScreeningController.to.wasKept(error)) {
+        // The risk level comes from the backend: it is shown when the kept answers reach it.
+        if (mounted.current) navigator.pop();
+        showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
+      } else if (mounted.current) {
         showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
+      }
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);

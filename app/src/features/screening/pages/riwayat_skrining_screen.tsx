@@ -21,6 +21,7 @@ import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { screeningLook } from './screening_look';
+import { useWaitingSubmissions, WaitingSubmissionsList } from './waiting_submissions';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /**
@@ -112,6 +113,7 @@ export function RiwayatSkriningScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const riwayat = useProvider(riwayatProvider);
+  const waiting = useWaitingSubmissions();
   const scroller = useRef<HTMLDivElement>(null);
   const [moreFailure, setMoreFailure] = useState<LoadFailure | null>(null);
   const hasMore = riwayat.data?.hasMore === true;
@@ -149,6 +151,9 @@ export function RiwayatSkriningScreen() {
         <CircularProgress aria-label="Memuat" />
       </Box>
     );
+  } else if (riwayat.data.data.length === 0 && waiting.length > 0) {
+    // Only answers still on the phone: they are the whole history for now.
+    body = null;
   } else if (riwayat.data.data.length === 0) {
     body = (
       <RefreshableState onRefresh={screeningHistoryChanged}>
@@ -216,6 +221,7 @@ export function RiwayatSkriningScreen() {
   return (
     <AppBackground colors={[AppColors.primarySoft, AppColors.backgroundBottom]}>
       <PageHeader title="Riwayat Skrining" />
+      <WaitingSubmissionsList waiting={waiting} />
       {body}
     </AppBackground>
   );

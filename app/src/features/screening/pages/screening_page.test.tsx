@@ -95,6 +95,24 @@ describe('screening hub', () => {
     expect(screen.queryByText('Lengkapi Profil Dulu')).not.toBeInTheDocument();
   });
 
+  it.each<[string, string[], boolean, boolean]>([
+    ['a HEEADSSS finished offline unlocks the reproductive card', ['heeadsss'], true, false],
+    ['a reproductive one waits on its own card', ['heeadsss', 'advanced_reproduksi'], true, true],
+  ])('%s, and the cards say what waits for a connection', async (_name, types, headsWaits, reproWaits) => {
+    for (const [i, type] of types.entries()) await controller.outbox.add({ ownerId: 7, body: { type, answers: [], submission_key: `k${i}` } });
+    // Another teenager's kept answers on the same phone do not count.
+    await controller.outbox.add({ ownerId: 8, body: { type: 'advanced_reproduksi', answers: [], submission_key: 'other' } });
+    await openHub(teen());
+    const heads = screen.getByRole('button', { name: /^HEEADSSS/ });
+    const repro = screen.getByRole('button', { name: /^Reproduksi/ });
+    await waitFor(() => expect(repro).toHaveAttribute('data-locked', 'false'));
+    expect(within(heads).queryByText('Menunggu koneksi') !== null).toBe(headsWaits);
+    expect(within(repro).queryByText('Menunggu koneksi') !== null).toBe(reproWaits);
+    // Sent: the line goes.
+    for (const [i] of types.entries()) await controller.outbox.remove(`k${i}`);
+    await waitFor(() => expect(screen.queryByText('Menunggu koneksi')).toBeNull());
+  });
+
   it.each<[string, JsonMap[], string, string | null]>([
     ['one HEEADSSS submission', [entry(1, 'heeadsss')], 'Sudah diisi', null],
     [

@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -25,6 +26,7 @@ import { profileProvider } from '../../profile';
 import { screeningCountsProvider, screeningHistoryChanged } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
+import { useWaitingSubmissions, WAITING_TEXT } from './waiting_submissions';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 /** The reproductive-health route's gender key for a profile gender. */
@@ -61,6 +63,8 @@ interface CardProps {
   questions: number;
   count: number;
   locked: boolean;
+  /** Answers finished on this phone that no connection has sent yet. */
+  waiting: boolean;
   onTap: () => void;
 }
 
@@ -73,6 +77,7 @@ function BuildCard({
   questions,
   count,
   locked,
+  waiting,
   onTap,
 }: CardProps) {
   const done = !locked && count > 0;
@@ -172,6 +177,12 @@ function BuildCard({
             Selesaikan HEEADSSS terlebih dahulu
           </Typography>
         ) : null}
+        {waiting ? (
+          <Box data-testid="card-waiting" sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.warningText }}>
+            <CloudUploadOutlined sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{WAITING_TEXT}</Typography>
+          </Box>
+        ) : null}
         {done ? (
           <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.successText }}>
             <CheckCircleRounded sx={{ fontSize: 16 }} />
@@ -244,7 +255,11 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
   }, [visible]);
 
   const { heads, reproduksi } = counts.data ?? { heads: 0, reproduksi: 0 };
-  const headsDone = heads > 0;
+  const waiting = useWaitingSubmissions();
+  const headsWaiting = waiting.some((w) => w.body.type === HEADS_TYPE);
+  const reproduksiWaiting = waiting.some((w) => w.body.type === REPRODUKSI_TYPE);
+  // A HEEADSSS finished offline counts: it is on the phone and will be sent.
+  const headsDone = heads > 0 || headsWaiting;
   const gender = genderKey(profile.data);
 
   const _startScreening = (path: string) => {
@@ -331,6 +346,7 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
             questions={55}
             count={heads}
             locked={false}
+            waiting={headsWaiting}
             onTap={() => _startScreening('/screening/heads')}
           />
           <BuildCard
@@ -342,6 +358,7 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
             questions={43}
             count={reproduksi}
             locked={!headsDone}
+            waiting={reproduksiWaiting}
             onTap={() =>
               headsDone ? _startScreening(`/screening/reproduksi?gender=${gender}`) : _showLockDialog()
             }
