@@ -37,7 +37,8 @@ test('the web build served on any port talks to the server it came from, with no
   await expect(page.getByRole('tabpanel').getByText('Rina Port', { exact: true }).first()).toBeVisible();
 
   // Signed out and in again through the same server.
-  await page.evaluate(() => localStorage.removeItem('auth_token'));
+  // Signed out: the stored token (kept encrypted by the secure store) is gone.
+  await page.evaluate(() => localStorage.removeItem('kalvora.secure.auth_token'));
   await page.reload();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('Pepaya-Kuning-71');

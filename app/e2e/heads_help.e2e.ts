@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from './fixture';
-import { createAccount, openSignedIn, topPage, type Account } from './helpers';
+import { createAccount, openSignedIn, passIntroduction, topPage, type Account } from './helpers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const heads = JSON.parse(readFileSync(path.join(HERE, '../public/assets/skrining_heads.json'), 'utf8')) as {
@@ -64,6 +64,7 @@ test('a raised red flag: the result is headed "Perlu perhatian", and the help wi
     .getByRole('tabpanel')
     .getByRole('button', { name: /^HEEADSSS/ })
     .click();
+  await passIntroduction(page);
   for (const [d, domain] of heads.domains.entries()) {
     await expect(topPage(page).getByText(`Domain ${domain.kode}`)).toBeVisible();
     for (const item of domain.items) {
