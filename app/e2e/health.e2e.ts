@@ -70,7 +70,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   const input = page.locator('[data-location="/pemeriksaan/baru"]');
   await input.getByLabel('Berat Badan (kg)').fill('52,5');
   await input.getByLabel('Tinggi Badan (cm)').fill('165');
-  await expect(input.getByTestId('bmi-preview')).toContainText('19.3');
+  await expect(input.getByTestId('bmi-preview')).toContainText('19,3');
   await expect(input.getByTestId('bmi-preview')).toContainText('Normal');
   await input.getByRole('button', { name: 'Simpan Data' }).click();
   await expect(
@@ -84,7 +84,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(firstItem().getByTestId('history-line')).toHaveText(
     'Input Mandiri • BB 52.5 | TB 165 | IMT 19.3',
   );
-  await expect(latest.getByTestId('metric-IMT')).toHaveText('19.3');
+  await expect(latest.getByTestId('metric-IMT')).toHaveText('19,3');
   // Two chart points now: the BMI line chart replaces the tile.
   await expect(results.getByTestId('bmi-line-chart')).toBeVisible();
 
