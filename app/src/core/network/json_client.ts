@@ -4,6 +4,8 @@ import { defineProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
 import { ApiException, TransportMessages } from './api_exception';
 import type { JsonMap } from './api_client';
+import { KEPT_AT_HEADER } from '../../sw/offline_reads';
+import { noteAnswer } from './kept_answers';
 import { SessionEnd } from './session_end';
 import { TokenStorage } from './token_storage';
 
@@ -202,6 +204,9 @@ export class JsonClient {
       throw toApiException(error);
     }
     // Only 2xx answers arrive here (every other status is rejected by the instance).
+    if ((response.config.method ?? 'get').toLowerCase() === 'get') {
+      noteAnswer(response.config.url ?? '', response.headers?.[KEPT_AT_HEADER.toLowerCase()] as string | undefined);
+    }
     const body: unknown = response.data;
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as JsonMap;
     return { data: body ?? null };

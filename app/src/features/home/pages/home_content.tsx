@@ -14,10 +14,12 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiPaths } from '../../../core/network/api_paths';
 import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
 import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
+import { LastUpdatedLine } from '../../../core/widgets/last_updated_line';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import type { ArticleItem, VideoItem } from '../../education';
 import { openVideoPlayer } from '../../education';
@@ -39,6 +41,9 @@ export interface HomeContentProps {
 }
 
 const HOME_BACKGROUND: readonly [string, string] = [AppColors.homeTop, AppColors.homeBottom];
+
+/** What the home tab is built from: its last-updated line speaks for these. */
+const HOME_READS = [ApiPaths.profile, ApiPaths.screeningsHistory, ApiPaths.education.videos, ApiPaths.education.articles];
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
@@ -90,6 +95,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
+        <LastUpdatedLine paths={HOME_READS} sx={{ mb: 1.5 }} />
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
         <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>

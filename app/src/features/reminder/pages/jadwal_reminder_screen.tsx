@@ -25,6 +25,10 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef } from '../../../core/router/navigator_view';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useRestoredDraft } from '../../../core/state/form_drafts';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { loadFailureOf } from '../../../core/network/load_failure';
+import { LastUpdatedLine } from '../../../core/widgets/last_updated_line';
+import { LoadFailureView } from '../../../core/widgets/load_failure_view';
 import { invalidateProvider, readProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -230,11 +234,21 @@ export function JadwalReminderScreen() {
   let body;
   // No list yet (also during a retry after a failure): the skeleton, never the empty state.
   if (!holder.hasValue && (holder.isLoading || holder.isFetching)) body = <LoadingSkeleton />;
-  else if (holder.hasError && !holder.isFetching) body = <ErrorState />;
+  else if (holder.hasError && !holder.isFetching)
+    // Offline with nothing kept says so; a failing server keeps its own sentence.
+    body =
+      loadFailureOf(holder.error) === 'connection' ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <LoadFailureView kind="connection" what="pengingat" onRetry={() => void invalidateProvider(reminderProvider)} />
+        </Box>
+      ) : (
+        <ErrorState />
+      );
   else
     body = (
       <PullToRefresh onRefresh={refresh} sx={{ flex: 1 }}>
         <Box sx={{ p: 3 }}>
+          <LastUpdatedLine paths={[ApiPaths.reminders]} sx={{ mb: 1.5 }} />
           <AddReminderCard onTap={() => openForm(null)} />
           {list.length === 0 ? (
             <EmptyState />
