@@ -64,6 +64,25 @@ async function signedIn(
 
 const bearer = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
 
+/** A HEEADSSS screening on the server, every answer 0: the reproductive card opens after it. */
+function submitHeads(request: APIRequestContext): (account: Account) => Promise<void> {
+  return async (account) => {
+    const answers = heads.domains.flatMap((d) => d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })));
+    const res = await request.post('/api/screenings', { headers: { Authorization: `Bearer ${account.token}` }, data: { type: 'heeadsss', answers } });
+    expect(res.ok(), await res.text()).toBeTruthy();
+  };
+}
+
+/** The reproductive questionnaire open, with "Tidak" chosen for its first question. */
+async function openReproductive(page: Page, request: APIRequestContext): Promise<void> {
+  await signedIn(page, request, undefined, submitHeads(request));
+  await openTab(page, 'Skrining');
+  await mainTab(page).getByRole('button', { name: /^Reproduksi/ }).click();
+  const first = topPage(page).getByRole('radiogroup').first();
+  await first.getByRole('radio', { name: 'Tidak' }).click();
+  await expect(first.getByRole('radio', { name: 'Tidak' })).toHaveAttribute('aria-checked', 'true');
+}
+
 /** The screens a teenager meets most, each opened the way a teenager opens it. */
 const SCREENS: Screen[] = [
   {
@@ -180,6 +199,86 @@ const SCREENS: Screen[] = [
       await input.getByLabel('Tinggi Badan (cm)').fill('165');
       await expect(input.getByTestId('bmi-preview')).toContainText('Normal');
       return input;
+    },
+  },
+  {
+    // The "Lengkapi Profil" chip of a profile not yet complete.
+    name: 'home, profile to complete',
+    open: async (page, request) => {
+      await openSignedIn(page, await createAccount(request));
+      await expect(mainTab(page).getByRole('button', { name: 'Lengkapi Profil' })).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
+    // After a HEEADSSS screening the reproductive card is open.
+    name: 'screening hub, reproductive card unlocked',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, submitHeads(request));
+      await openTab(page, 'Skrining');
+      await expect(mainTab(page).getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
+      return mainTab(page);
+    },
+  },
+  {
+    name: 'reproductive questionnaire, "Tidak" chosen',
+    open: async (page, request) => {
+      await openReproductive(page, request);
+      return topPage(page);
+    },
+  },
+  {
+    name: 'leaving the reproductive questionnaire',
+    open: async (page, request) => {
+      await openReproductive(page, request);
+      await topPage(page).getByRole('button', { name: 'Tutup' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('button', { name: 'Keluar' })).toBeVisible();
+      return dialog;
+    },
+  },
+  {
+    name: 'reminder form sheet',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.locator('[data-location="/main"]').getByText('Jadwal & Reminder', { exact: true }).click();
+      await page.locator('[data-location="/jadwal"]').getByText('Buat Pengingat Baru').click();
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.getByRole('button', { name: 'Rab' })).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    name: 'profile photo sheet',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.goto('/profile/edit');
+      await page.locator('[data-location="/profile/edit"]').getByRole('button', { name: 'Ubah foto profil' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Ubah Foto Profil' });
+      await expect(sheet.getByText('Pilih dari Galeri')).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    // The video service is out of reach here: the player says so and offers "Coba Lagi".
+    name: 'video that cannot load',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.goto('/education/videos');
+      await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: 'ditonton' }).first().click();
+      const player = page.locator('[data-location="video-player"]');
+      await expect(player.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
+      return player;
+    },
+  },
+  {
+    name: 'screening history',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, submitHeads(request));
+      await page.goto('/riwayat-skrining');
+      const history = page.locator('[data-location="/riwayat-skrining"]');
+      await expect(history.getByText(/WIB/).first()).toBeVisible();
+      return history;
     },
   },
   {
@@ -414,12 +513,32 @@ async function smallOrOffFont(page: Page): Promise<{ small: string[]; font: stri
   return page.evaluate(() => {
     const shown = (el: Element) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
     const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+    // What of a control can be hit. A switch's input is three times its thumb's width, but only
+    // the part inside the switch, which cuts it, takes a tap: its box cut by that one ancestor.
+    const hittable = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      const cutBy = el.tagName === 'INPUT' ? el.closest('.MuiSwitch-root') : null;
+      for (let e = cutBy; e; e = null) {
+        const st = getComputedStyle(e);
+        // Only boxes that cut their content; a scroller merely moves it.
+        const cuts = (o: string) => o === 'hidden' || o === 'clip';
+        if (!cuts(st.overflowX) && !cuts(st.overflowY)) continue;
+        const c = e.getBoundingClientRect();
+        if (cuts(st.overflowX)) [left, right] = [Math.max(left, c.left), Math.min(right, c.right)];
+        if (cuts(st.overflowY)) [top, bottom] = [Math.max(top, c.top), Math.min(bottom, c.bottom)];
+      }
+      return { width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+    };
     const small = Array.from(
-      // Text fields are hit on their whole 52 px field, not on the inner input element.
-      document.querySelectorAll('[data-page-id]:not([aria-hidden="true"]) :is(button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"])'),
+      // Text fields are hit on their whole 52 px field, not on the inner input element. Dialogs
+      // and bottom sheets open over the page, outside it.
+      document.querySelectorAll(
+        ':is([data-page-id]:not([aria-hidden="true"]), [role="dialog"]) :is(button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"])',
+      ),
     )
       .filter(shown)
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .map((el) => ({ el, r: hittable(el) }))
       .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
       .map(({ el, r }) => `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
     const font = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'))

@@ -6,7 +6,7 @@ import { createAccount, openSignedIn, type Account } from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
-  domains: { kode: string; nama_id: string; items: { kode: string; reverse?: boolean }[] }[];
+  domains: { kode: string; nama_id: string; items: { kode: string; pertanyaan: string; reverse?: boolean }[] }[];
 };
 
 // The red of "Perlu perhatian" and of a raised red flag (the theme's danger text shade).
@@ -54,7 +54,7 @@ async function answerHeadsHurtAtHome(page: Page): Promise<void> {
     for (const item of domain.items) {
       const label = item.kode === 'R5' ? '1 • Jarang' : item.reverse ? '0 • Tidak' : '3 • Sangat sering';
       await top(page)
-        .getByRole('radiogroup', { name: item.kode, exact: true })
+        .getByRole('radiogroup', { name: item.pertanyaan, exact: true })
         .getByRole('radio', { name: label })
         .click();
     }

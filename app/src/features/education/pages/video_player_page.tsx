@@ -190,7 +190,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
                 setLoading(true);
                 setAttempt((n) => n + 1);
               }}
-              sx={{ mt: 0.5, minHeight: 40, color: AppColors.white, borderColor: AppColors.white, fontWeight: 700, textTransform: 'none', pointerEvents: 'auto' }}
+              sx={{ mt: 0.5, minHeight: 48, color: AppColors.white, borderColor: AppColors.white, fontWeight: 700, textTransform: 'none', pointerEvents: 'auto' }}
             >
               Coba Lagi
             </Button>

@@ -132,12 +132,12 @@ export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => 
         </Typography>
         {school ? <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>{school}</Typography> : null}
         {needsProfileCompletion(user) ? (
-          <ButtonBase
-            onClick={onEdit}
-            sx={{ mt: 1, px: 1.25, py: 0.5, gap: 0.5, borderRadius: AppRadii.chip, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}
-          >
-            <EditRounded sx={{ fontSize: 14 }} />
-            Lengkapi Profil
+          // The tap area is 48 px high; the pill inside keeps its drawn size.
+          <ButtonBase onClick={onEdit} sx={{ mt: 0.25, minHeight: 48, justifyContent: 'flex-start', borderRadius: AppRadii.chip }}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', px: 1.25, py: 0.5, gap: 0.5, borderRadius: AppRadii.chip, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}>
+              <EditRounded sx={{ fontSize: 14 }} />
+              Lengkapi Profil
+            </Box>
           </ButtonBase>
         ) : null}
       </Box>

@@ -116,7 +116,7 @@ async function confirmDelete(title: string): Promise<boolean> {
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, width: 'auto', minHeight: 40, '&:hover': { bgcolor: AppColors.dangerInk } }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, width: 'auto', minHeight: 48, '&:hover': { bgcolor: AppColors.dangerInk } }}>
           Hapus
         </Button>
       </DialogActions>
@@ -170,8 +170,9 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
             checked={active}
             onChange={() => void reminderNotifier().toggleActive(reminder.id, !active)}
             slotProps={{ input: { 'aria-label': `Aktifkan ${reminder.title}` } }}
-            // 48 px tall, so the thumb's whole row takes the tap; the track stays as drawn.
-            sx={{ height: 48, padding: '17px 12px', '& .MuiSwitch-switchBase': { padding: '14px 9px' }, '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
+            // 48 × 48 around the thumb, so its whole square takes the tap; the negative margin keeps
+            // the thumb where it is drawn on the track.
+            sx={{ height: 48, padding: '17px 12px', '& .MuiSwitch-switchBase': { padding: '14px', mx: '-5px' }, '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
           />
         </Box>
       </SwipeToDismiss>

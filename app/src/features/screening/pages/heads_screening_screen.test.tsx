@@ -88,7 +88,7 @@ describe('HEEADSSS questionnaire', () => {
   it('saved answers come back selected; fewer maps than domains leave the rest empty', async () => {
     saved({ currentDomain: 0, answers: [{ H1: 2 }] });
     open();
-    const h1 = await screen.findByRole('radiogroup', { name: 'H1' });
+    const h1 = await screen.findByRole('radiogroup', { name: 'Soal H1' });
     expect(within(h1).getByRole('radio', { name: '2 • Sering' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.queryByRole('button', { name: 'Sebelumnya' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
@@ -97,11 +97,11 @@ describe('HEEADSSS questionnaire', () => {
   it('the main button enables on the last answer of the page; every tap is saved', async () => {
     open();
     fireEvent.click(
-      within(await screen.findByRole('radiogroup', { name: 'H1' })).getByRole('radio', { name: '0 • Tidak' }),
+      within(await screen.findByRole('radiogroup', { name: 'Soal H1' })).getByRole('radio', { name: '0 • Tidak' }),
     );
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
     fireEvent.click(
-      within(screen.getByRole('radiogroup', { name: 'H2' })).getByRole('radio', {
+      within(screen.getByRole('radiogroup', { name: 'Soal H2' })).getByRole('radio', {
         name: '3 • Sangat sering',
       }),
     );
@@ -118,7 +118,7 @@ describe('HEEADSSS questionnaire', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Selanjutnya' }));
     expect(await screen.findByText('Domain E')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
-    const h2 = await screen.findByRole('radiogroup', { name: 'H2' });
+    const h2 = await screen.findByRole('radiogroup', { name: 'Soal H2' });
     expect(within(h2).getByRole('radio', { name: '1 • Jarang' })).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(screen.getByRole('button', { name: 'Selanjutnya' }));
     await screen.findByText('Domain E');

@@ -25,7 +25,7 @@ import { profileProvider } from '../../profile';
 import { screeningCountsProvider, screeningHistoryChanged } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii, AppFontSizes, textShade } from '../../../core/theme/app_theme';
 
 /** The reproductive-health route's gender key for a profile gender. */
 export function genderKey(user: User | null | undefined): 'perempuan' | 'laki-laki' {
@@ -143,14 +143,14 @@ function BuildCard({
               borderRadius: AppRadii.sm,
               fontSize: AppFontSizes.bodySmall,
               fontWeight: 700,
-              color: locked ? AppColors.subtleText : accent,
+              color: locked ? AppColors.subtleText : textShade(accent),
               bgcolor: locked ? AppColors.dividerSoft : alpha(accent, 0.1),
             }}
           >
             {`${questions} Soal`}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: locked ? AppColors.subtleText : accent }}>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: locked ? AppColors.subtleText : textShade(accent) }}>
           {subtitle}
         </Typography>
         <Typography
