@@ -611,3 +611,101 @@ test('an article page image carries the text it shows, so a screen reader reads 
     await expect(pages.nth(i).getByRole('img')).toHaveAttribute('alt', detail.image_texts[i]);
   }
 });
+
+/**
+ * What large text breaks inside the given parts of the screen: a word split across two lines, two
+ * texts drawn over each other, a text cut by its box, a text past the screen's edge.
+ */
+async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const roots = Array.from(document.querySelectorAll(selector)).filter((r) => !r.closest('[aria-hidden="true"]'));
+    if (roots.length === 0) return [`nothing matches ${selector}`];
+    const texts: { el: Element; rects: DOMRect[]; text: string }[] = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const el = n.parentElement;
+        if (!el || !text.trim() || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+        const short = text.trim().slice(0, 24);
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        // Lines a clamp hides (below its last line) are not drawn.
+        const clamp = Number(getComputedStyle(el).webkitLineClamp) > 0 ? el.getBoundingClientRect() : null;
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0 && (!clamp || r.top < clamp.bottom - 1));
+        if (rects.length === 0) continue;
+        texts.push({ el, rects, text: short });
+        // A word whose letters sit on two lines.
+        // (An address may wrap anywhere; a word may not.)
+        const re = /[^\s\u00A0-]+/g;
+        for (let m = re.exec(text); m; m = re.exec(text)) {
+          const word = document.createRange();
+          word.setStart(n, m.index);
+          word.setEnd(n, m.index + m[0].length);
+          const tops = new Set(Array.from(word.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1 && !/^[a-z]+:\/\//i.test(m[0])) found.push(`"${m[0]}" broken across lines`);
+        }
+        // Cut by the nearest box that hides its overflow (a scroller only moves it; an ellipsis is meant).
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const es = getComputedStyle(e);
+          if ([es.overflowX, es.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+          if (![es.overflowX, es.overflowY].some((o) => o === 'hidden' || o === 'clip')) continue;
+          if (es.textOverflow === 'ellipsis' || Number(es.webkitLineClamp) > 0) break;
+          const box = e.getBoundingClientRect();
+          if (rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1 || r.bottom > box.bottom + 1 || r.top < box.top - 1)) found.push(`"${short}" cut by its box`);
+          break;
+        }
+        if (rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1)) found.push(`"${short}" past the screen's edge`);
+      }
+    }
+    // Two texts drawn over each other.
+    const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i], texts[j]];
+        if (a.el !== b.el && a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) found.push(`"${a.text}" over "${b.text}"`);
+      }
+    }
+    return [...new Set(found)];
+  }, parts);
+}
+
+/** Screens only the large-text checks visit. */
+const LARGE_TEXT_SCREENS: Screen[] = [
+  {
+    // The latest HEEADSSS card with its verdict.
+    name: 'home, latest screening',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, submitHeads(request));
+      await expect(mainTab(page).getByText('Hasil Skrining Terakhir')).toBeVisible();
+      return mainTab(page);
+    },
+  },
+];
+
+test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut, broken or drawn over', () => {
+  const cases: [string, string][] = [
+    ['login', '[data-location="/login"]'],
+    ['home', '[data-testid="main-menu"]'],
+    ['home, latest screening', '[data-testid="latest-screening"]'],
+    ['screening hub, reproductive card unlocked', '[data-location="/main"] [data-locked]'],
+    ['screening history', '[data-location="/riwayat-skrining"] li'],
+    ['reminder form sheet', '[role="group"][aria-label="Hari"]'],
+  ];
+  for (const [name, parts] of cases) {
+    test(name, async ({ page, request }) => {
+      const screen = [...SCREENS, ...LARGE_TEXT_SCREENS].find((s) => s.name === name)!;
+      await page.setViewportSize({ width: 320, height: 640 });
+      await screen.open(page, request);
+      // As a phone's largest font setting does: every rem doubles.
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await largeTextTroubles(page, parts)).toEqual([]);
+      // No text loses its background as it grows (white words slipping off a coloured band).
+      const contrast = await new AxeBuilder({ page }).include(parts).withRules(['color-contrast']).analyze();
+      expect(contrast.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))).toEqual([]);
+    });
+  }
+});

@@ -81,7 +81,9 @@ export function LoginScreen() {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageCool, position: 'relative' }}>
       <Box
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '34vh', bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
+        // A third of the screen, and never shorter than the white brand texts it carries: they grow
+        // with the text size (logo 76, gaps and 40 above, 16 below: 148 px, plus the two lines).
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 'max(34vh, calc(env(safe-area-inset-top, 0px) + 148px + 3.75rem))', bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
         aria-hidden
       >
         <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.08), top: -70, right: -60, opacity: circles }} />

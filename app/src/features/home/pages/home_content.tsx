@@ -101,7 +101,8 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
+        {/* Two columns on every phone; one when large text would split the titles' words. */}
+        <Box data-testid="main-menu" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))', gap: '12px' }}>
           <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent={AppColors.success} onTap={() => void navigator.push('/pemeriksaan')} />
           <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent={AppColors.primary} onTap={onOpenScreening} />
           <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent={AppColors.violet} onTap={onOpenEducation} />
@@ -163,7 +164,7 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
         {icon}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ maxWidth: '100%', overflowWrap: 'anywhere', fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ maxWidth: '100%', overflowWrap: 'break-word', fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
       <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>{subtitle}</Typography>
     </ButtonBase>
   );

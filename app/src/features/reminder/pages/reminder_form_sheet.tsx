@@ -70,14 +70,16 @@ function DayToggle({ label, selected, onTap }: { label: string; selected: boolea
       onClick={onTap}
       aria-pressed={selected}
       aria-label={label}
-      sx={{ width: 48, height: 48, fontFamily: 'inherit', borderRadius: AppRadii.md }}
+      sx={{ minWidth: 48, minHeight: 48, fontFamily: 'inherit', borderRadius: AppRadii.md }}
     >
-      {/* A 44 px tile in a 48 px target: the row of seven still fits a phone. */}
+      {/* A 44 px tile in a 48 px target: the row of seven still fits a phone. With large text the
+          tile grows with its label instead of cutting it. */}
       <Box
         component="span"
         sx={{
-          width: 44,
-          height: 44,
+          minWidth: 44,
+          minHeight: 44,
+          px: 0.5,
           display: 'grid',
           placeItems: 'center',
           borderRadius: AppRadii.md,

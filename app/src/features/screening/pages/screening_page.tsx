@@ -131,8 +131,9 @@ function BuildCard({
         ) : null}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: locked ? AppColors.subtleText : AppColors.heading }}>
+        {/* With large text the count moves under the title rather than off the card. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: '1 1 auto', fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: locked ? AppColors.subtleText : AppColors.heading }}>
             {title}
           </Typography>
           <Box
@@ -143,6 +144,7 @@ function BuildCard({
               borderRadius: AppRadii.sm,
               fontSize: AppFontSizes.bodySmall,
               fontWeight: 700,
+              whiteSpace: 'nowrap',
               color: locked ? AppColors.subtleText : textShade(accent),
               bgcolor: locked ? AppColors.dividerSoft : alpha(accent, 0.1),
             }}
