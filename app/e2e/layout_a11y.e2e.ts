@@ -703,6 +703,14 @@ test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut,
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await largeTextTroubles(page, parts)).toEqual([]);
+      if (name === 'login') {
+        // The white brand texts stay on their blue band (a background axe does not see under them).
+        const band = (await page.getByTestId('login-band').boundingBox())!;
+        for (const text of ['Kalvora', 'Masuk untuk melanjutkan']) {
+          const box = (await page.getByText(text, { exact: true }).boundingBox())!;
+          expect(box.y + box.height, `${text} on the band`).toBeLessThanOrEqual(band.y + band.height);
+        }
+      }
       // No text loses its background as it grows (white words slipping off a coloured band).
       const contrast = await new AxeBuilder({ page }).include(parts).withRules(['color-contrast']).analyze();
       expect(contrast.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))).toEqual([]);
