@@ -9,6 +9,15 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
   domains: { kode: string; nama_id: string; items: { kode: string; pertanyaan: string; reverse?: boolean }[] }[];
 };
 
+/** The reproductive item on forced sexual contact (number 33), by which its answer group is named. */
+const FORCED_CONTACT = (
+  JSON.parse(readFileSync(path.join(ASSETS, 'asesmen_ims_reproduksi.json'), 'utf8')) as {
+    seksi: { items: { nomor_global: number; pertanyaan: string }[] }[];
+  }
+).seksi
+  .flatMap((s) => s.items)
+  .find((i) => i.nomor_global === 33)!.pertanyaan;
+
 // The red of "Perlu perhatian" and of a raised red flag (the theme's danger text shade).
 const RED = 'rgb(208, 18, 18)';
 const GREEN_SHADES = ['rgb(21, 128, 61)', 'rgb(34, 197, 94)', 'rgb(22, 163, 74)'];
@@ -171,7 +180,7 @@ test('a "Ya" to forced sexual contact shows its own guidance on the result, whic
     const count = await groups.count();
     for (let i = 0; i < count; i++) {
       const group = groups.nth(i);
-      const forced = (await group.getAttribute('aria-label')) === 'Soal 33';
+      const forced = (await group.getAttribute('aria-label')) === FORCED_CONTACT;
       await group.getByRole('radio', { name: forced ? 'Ya' : 'Tidak', exact: true }).click();
     }
     await top(page)
