@@ -44,6 +44,29 @@ async function article(request: APIRequestContext, slug: string): Promise<ApiArt
 /** The page on top of the stack (pages below stay mounted but hidden). */
 const top = (page: Page, location: string) => page.locator(`[data-location="${location}"]`);
 
+/**
+ * The video service's player API, which cannot be reached here, played by the test inside the
+ * player's own document: the player is made and then either plays (state 1) or reports an error.
+ */
+async function playerApi(page: Page, outcome: 'plays' | 'error'): Promise<void> {
+  await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(true);
+  const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+  await expect.poll(() => frame.evaluate(() => typeof (window as unknown as { onYouTubeIframeAPIReady?: unknown }).onYouTubeIframeAPIReady)).toBe('function');
+  await frame.evaluate((plays) => {
+    type Events = { onReady?: (e: unknown) => void; onStateChange?: (e: { data: number }) => void; onError?: (e: { data: number }) => void };
+    const w = window as unknown as { YT: unknown; onYouTubeIframeAPIReady: () => void };
+    w.YT = {
+      Player: function (_id: string, options: { events?: Events }) {
+        const ev = options.events ?? {};
+        ev.onReady?.({ target: { playVideo: () => undefined } });
+        if (plays) ev.onStateChange?.({ data: 1 });
+        else ev.onError?.({ data: 150 });
+      },
+    };
+    w.onYouTubeIframeAPIReady();
+  }, outcome === 'plays');
+}
+
 async function openEducationTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Edukasi' }).click();
   const tab = top(page, '/main').getByRole('tabpanel').filter({ has: page.getByRole('heading', { name: 'Edukasi' }) });
@@ -215,6 +238,7 @@ test('the video list shows a higher count after a view, also after a reload', as
   await expect(card).toContainText(`${before} ditonton`);
 
   await card.click();
+  await playerApi(page, 'plays');
   await expect(top(page, 'video-player').getByTestId('video-views')).toHaveText(`${before + 1} ditonton`);
   await top(page, 'video-player').getByRole('button', { name: 'Kembali' }).click();
   await expect(card).toContainText(`${before + 1} ditonton`);
@@ -222,6 +246,28 @@ test('the video list shows a higher count after a view, also after a reload', as
   await page.reload();
   await expect(top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) })).toContainText(`${before + 1} ditonton`);
 });
+
+for (const outcome of ['error', 'unreachable'] as const) {
+  test(`a video that does not play counts no view (${outcome === 'error' ? 'the player reports an error' : 'the player cannot load'})`, async ({ page, request }) => {
+    const [first] = await videos(request);
+    const before = first.view_count;
+    await openSignedIn(page, await createAccount(request));
+    await page.goto('/education/videos');
+    const card = top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) });
+    await card.click();
+    const player = top(page, 'video-player');
+    // The video service is out of reach here: its script never arrives and the page says so.
+    if (outcome === 'unreachable') await expect(player.getByRole('alert')).toBeVisible();
+    else {
+      await playerApi(page, 'error');
+      await expect.poll(() => page.frames().find((f) => f.url() === 'about:srcdoc')?.title()).toBe('YT_ERROR_150');
+    }
+    await expect(player.getByTestId('video-views')).toHaveText(`${before} ditonton`);
+    await player.getByRole('button', { name: 'Kembali' }).click();
+    await expect(card).toContainText(`${before} ditonton`);
+    expect((await videos(request)).find((v) => v.id === first.id)!.view_count).toBe(before);
+  });
+}
 
 test('in the player, a foreign link opens outside the app and the player stays; a video-service link stays inside', async ({ page, request, baseURL }) => {
   const [first] = await videos(request);

@@ -6,7 +6,7 @@ import { createAccount, openSignedIn, passIntroduction, topPage, type Account } 
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const heads = JSON.parse(readFileSync(path.join(HERE, '../public/assets/skrining_heads.json'), 'utf8')) as {
-  domains: { kode: string; items: { kode: string; reverse?: boolean }[] }[];
+  domains: { kode: string; items: { kode: string; pertanyaan: string; reverse?: boolean }[] }[];
 };
 const cases = (
   JSON.parse(readFileSync(path.join(HERE, '../../test-fixtures/heads_verdict_cases.json'), 'utf8')) as {
@@ -70,7 +70,7 @@ test('a raised red flag: the result is headed "Perlu perhatian", and the help wi
     for (const item of domain.items) {
       const label = item.kode === 'R5' ? '1 • Jarang' : item.reverse ? '0 • Tidak' : '3 • Sangat sering';
       await topPage(page)
-        .getByRole('radiogroup', { name: item.kode, exact: true })
+        .getByRole('radiogroup', { name: item.pertanyaan, exact: true })
         .getByRole('radio', { name: label })
         .click();
     }

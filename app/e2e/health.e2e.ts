@@ -22,6 +22,8 @@ async function completeProfile(
 }
 
 /** Today as the browser sees it: the tests run the phone in Asia/Jakarta, whatever zone this machine is in. */
+/** A one-decimal value as the screens print it: with a decimal comma. */
+const shown = (value: number) => value.toFixed(1).replace('.', ',');
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
 
 test("a health centre's examination, the teenager's own measurement and the WHO chart", async ({
@@ -45,8 +47,8 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(latest).toContainText('Pemeriksaan Terakhir');
   await expect(latest).toContainText(EXAMINATION.stored.record_date);
   await expect(latest).toContainText(EXAMINATION.stored.puskesmas);
-  await expect(latest.getByTestId('metric-Hb (g/dL)')).toHaveText(String(EXAMINATION.stored.hemoglobin));
-  await expect(latest.getByTestId('metric-IMT')).toHaveText(String(EXAMINATION.stored.bmi_score));
+  await expect(latest.getByTestId('metric-Hb (g/dL)')).toHaveText(shown(EXAMINATION.stored.hemoglobin));
+  await expect(latest.getByTestId('metric-IMT')).toHaveText(shown(EXAMINATION.stored.bmi_score));
   await expect(latest.getByTestId('tb-status')).toHaveText('TB Negatif');
   expect(scripts.filter((p) => p.includes('hasil_pemeriksaan'))).toHaveLength(1);
   await expect(results.getByTestId('history-item')).toHaveCount(1);
@@ -57,12 +59,12 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(who.locator('.recharts-area-area')).toHaveCount(4);
   await expect(who.locator('.recharts-line-curve')).toHaveCount(4);
   await expect(who.locator('.recharts-reference-line')).not.toHaveCount(0);
-  await expect(who.getByText(`IMT ${EXAMINATION.stored.bmi_score}`)).toBeVisible();
+  await expect(who.getByText(`IMT ${shown(EXAMINATION.stored.bmi_score)}`)).toBeVisible();
   await expect(who.getByText('Usia (tahun)')).toBeVisible();
   await who.scrollIntoViewIfNeeded();
   // A touch on the teenager's dot tells the age and BMI of that examination.
   await who.getByTestId('who-user-dot').last().tap();
-  await expect(page.getByRole('tooltip')).toHaveText(/Usia 14 th\s*IMT 19\.4/);
+  await expect(page.getByRole('tooltip')).toHaveText(/Usia 14 th\s*IMT 19,4/);
   await page.screenshot({ path: test.info().outputPath('who-chart-female.png') });
 
   // The teenager's own measurement.
@@ -70,7 +72,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   const input = page.locator('[data-location="/pemeriksaan/baru"]');
   await input.getByLabel('Berat Badan (kg)').fill('52,5');
   await input.getByLabel('Tinggi Badan (cm)').fill('165');
-  await expect(input.getByTestId('bmi-preview')).toContainText('19.3');
+  await expect(input.getByTestId('bmi-preview')).toContainText('19,3');
   await expect(input.getByTestId('bmi-preview')).toContainText('Normal');
   await input.getByRole('button', { name: 'Simpan Data' }).click();
   await expect(
@@ -84,7 +86,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   await expect(firstItem().getByTestId('history-line')).toHaveText(
     'Input Mandiri • BB 52.5 | TB 165 | IMT 19.3',
   );
-  await expect(latest.getByTestId('metric-IMT')).toHaveText('19.3');
+  await expect(latest.getByTestId('metric-IMT')).toHaveText('19,3');
   // Two chart points now: the BMI line chart replaces the tile.
   await expect(results.getByTestId('bmi-line-chart')).toBeVisible();
 

@@ -68,6 +68,25 @@ async function signedIn(
 
 const bearer = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
 
+/** A HEEADSSS screening on the server, every answer 0: the reproductive card opens after it. */
+function submitHeads(request: APIRequestContext): (account: Account) => Promise<void> {
+  return async (account) => {
+    const answers = heads.domains.flatMap((d) => d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })));
+    const res = await request.post('/api/screenings', { headers: { Authorization: `Bearer ${account.token}` }, data: { type: 'heeadsss', answers } });
+    expect(res.ok(), await res.text()).toBeTruthy();
+  };
+}
+
+/** The reproductive questionnaire open, with "Tidak" chosen for its first question. */
+async function openReproductive(page: Page, request: APIRequestContext): Promise<void> {
+  await signedIn(page, request, undefined, submitHeads(request));
+  await openTab(page, 'Skrining');
+  await mainTab(page).getByRole('button', { name: /^Reproduksi/ }).click();
+  const first = topPage(page).getByRole('radiogroup').first();
+  await first.getByRole('radio', { name: 'Tidak' }).click();
+  await expect(first.getByRole('radio', { name: 'Tidak' })).toHaveAttribute('aria-checked', 'true');
+}
+
 /** The screens a teenager meets most, each opened the way a teenager opens it. */
 const SCREENS: Screen[] = [
   {
@@ -184,6 +203,86 @@ const SCREENS: Screen[] = [
       await input.getByLabel('Tinggi Badan (cm)').fill('165');
       await expect(input.getByTestId('bmi-preview')).toContainText('Normal');
       return input;
+    },
+  },
+  {
+    // The "Lengkapi Profil" chip of a profile not yet complete.
+    name: 'home, profile to complete',
+    open: async (page, request) => {
+      await openSignedIn(page, await createAccount(request));
+      await expect(mainTab(page).getByRole('button', { name: 'Lengkapi Profil' })).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
+    // After a HEEADSSS screening the reproductive card is open.
+    name: 'screening hub, reproductive card unlocked',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, submitHeads(request));
+      await openTab(page, 'Skrining');
+      await expect(mainTab(page).getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
+      return mainTab(page);
+    },
+  },
+  {
+    name: 'reproductive questionnaire, "Tidak" chosen',
+    open: async (page, request) => {
+      await openReproductive(page, request);
+      return topPage(page);
+    },
+  },
+  {
+    name: 'leaving the reproductive questionnaire',
+    open: async (page, request) => {
+      await openReproductive(page, request);
+      await topPage(page).getByRole('button', { name: 'Tutup' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('button', { name: 'Keluar' })).toBeVisible();
+      return dialog;
+    },
+  },
+  {
+    name: 'reminder form sheet',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.locator('[data-location="/main"]').getByText('Jadwal & Reminder', { exact: true }).click();
+      await page.locator('[data-location="/jadwal"]').getByText('Buat Pengingat Baru').click();
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.getByRole('button', { name: 'Rab' })).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    name: 'profile photo sheet',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.goto('/profile/edit');
+      await page.locator('[data-location="/profile/edit"]').getByRole('button', { name: 'Ubah foto profil' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Ubah Foto Profil' });
+      await expect(sheet.getByText('Pilih dari Galeri')).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    // The video service is out of reach here: the player says so and offers "Coba Lagi".
+    name: 'video that cannot load',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      await page.goto('/education/videos');
+      await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: 'ditonton' }).first().click();
+      const player = page.locator('[data-location="video-player"]');
+      await expect(player.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
+      return player;
+    },
+  },
+  {
+    name: 'screening history',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, submitHeads(request));
+      await page.goto('/riwayat-skrining');
+      const history = page.locator('[data-location="/riwayat-skrining"]');
+      await expect(history.getByText(/WIB/).first()).toBeVisible();
+      return history;
     },
   },
   {
@@ -420,12 +519,32 @@ async function smallOrOffFont(page: Page): Promise<{ small: string[]; font: stri
   return page.evaluate(() => {
     const shown = (el: Element) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0;
     const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+    // What of a control can be hit. A switch's input is three times its thumb's width, but only
+    // the part inside the switch, which cuts it, takes a tap: its box cut by that one ancestor.
+    const hittable = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      const cutBy = el.tagName === 'INPUT' ? el.closest('.MuiSwitch-root') : null;
+      for (let e = cutBy; e; e = null) {
+        const st = getComputedStyle(e);
+        // Only boxes that cut their content; a scroller merely moves it.
+        const cuts = (o: string) => o === 'hidden' || o === 'clip';
+        if (!cuts(st.overflowX) && !cuts(st.overflowY)) continue;
+        const c = e.getBoundingClientRect();
+        if (cuts(st.overflowX)) [left, right] = [Math.max(left, c.left), Math.min(right, c.right)];
+        if (cuts(st.overflowY)) [top, bottom] = [Math.max(top, c.top), Math.min(bottom, c.bottom)];
+      }
+      return { width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+    };
     const small = Array.from(
-      // Text fields are hit on their whole 52 px field, not on the inner input element.
-      document.querySelectorAll('[data-page-id]:not([aria-hidden="true"]) :is(button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"])'),
+      // Text fields are hit on their whole 52 px field, not on the inner input element. Dialogs
+      // and bottom sheets open over the page, outside it.
+      document.querySelectorAll(
+        ':is([data-page-id]:not([aria-hidden="true"]), [role="dialog"]) :is(button, a[href], [role="button"], [role="tab"], [role="radio"], [role="switch"], input[type="checkbox"])',
+      ),
     )
       .filter(shown)
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .map((el) => ({ el, r: hittable(el) }))
       .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
       .map(({ el, r }) => `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
     const font = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'))
@@ -496,5 +615,111 @@ test('an article page image carries the text it shows, so a screen reader reads 
   await expect(pages).toHaveCount(detail.images.length);
   for (let i = 0; i < detail.images.length; i++) {
     await expect(pages.nth(i).getByRole('img')).toHaveAttribute('alt', detail.image_texts[i]);
+  }
+});
+
+/**
+ * What large text breaks inside the given parts of the screen: a word split across two lines, two
+ * texts drawn over each other, a text cut by its box, a text past the screen's edge.
+ */
+async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const roots = Array.from(document.querySelectorAll(selector)).filter((r) => !r.closest('[aria-hidden="true"]'));
+    if (roots.length === 0) return [`nothing matches ${selector}`];
+    const texts: { el: Element; rects: DOMRect[]; text: string }[] = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const el = n.parentElement;
+        if (!el || !text.trim() || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+        const short = text.trim().slice(0, 24);
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        // Lines a clamp hides (below its last line) are not drawn.
+        const clamp = Number(getComputedStyle(el).webkitLineClamp) > 0 ? el.getBoundingClientRect() : null;
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0 && (!clamp || r.top < clamp.bottom - 1));
+        if (rects.length === 0) continue;
+        texts.push({ el, rects, text: short });
+        // A word whose letters sit on two lines.
+        // (An address may wrap anywhere; a word may not.)
+        const re = /[^\s\u00A0-]+/g;
+        for (let m = re.exec(text); m; m = re.exec(text)) {
+          const word = document.createRange();
+          word.setStart(n, m.index);
+          word.setEnd(n, m.index + m[0].length);
+          const tops = new Set(Array.from(word.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (tops.size > 1 && !/^[a-z]+:\/\//i.test(m[0])) found.push(`"${m[0]}" broken across lines`);
+        }
+        // Cut by the nearest box that hides its overflow (a scroller only moves it; an ellipsis is meant).
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const es = getComputedStyle(e);
+          if ([es.overflowX, es.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+          if (![es.overflowX, es.overflowY].some((o) => o === 'hidden' || o === 'clip')) continue;
+          if (es.textOverflow === 'ellipsis' || Number(es.webkitLineClamp) > 0) break;
+          const box = e.getBoundingClientRect();
+          if (rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1 || r.bottom > box.bottom + 1 || r.top < box.top - 1)) found.push(`"${short}" cut by its box`);
+          break;
+        }
+        if (rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1)) found.push(`"${short}" past the screen's edge`);
+      }
+    }
+    // Two texts drawn over each other.
+    const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i], texts[j]];
+        if (a.el !== b.el && a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) found.push(`"${a.text}" over "${b.text}"`);
+      }
+    }
+    return [...new Set(found)];
+  }, parts);
+}
+
+/** Screens only the large-text checks visit. */
+const LARGE_TEXT_SCREENS: Screen[] = [
+  {
+    // The latest HEEADSSS card with its verdict.
+    name: 'home, latest screening',
+    open: async (page, request) => {
+      await signedIn(page, request, undefined, submitHeads(request));
+      await expect(mainTab(page).getByText('Hasil Skrining Terakhir')).toBeVisible();
+      return mainTab(page);
+    },
+  },
+];
+
+test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut, broken or drawn over', () => {
+  const cases: [string, string][] = [
+    ['login', '[data-location="/login"]'],
+    ['home', '[data-testid="main-menu"]'],
+    ['home, latest screening', '[data-testid="latest-screening"]'],
+    ['screening hub, reproductive card unlocked', '[data-location="/main"] [data-locked]'],
+    ['screening history', '[data-location="/riwayat-skrining"] li'],
+    ['reminder form sheet', '[role="group"][aria-label="Hari"]'],
+  ];
+  for (const [name, parts] of cases) {
+    test(name, async ({ page, request }) => {
+      const screen = [...SCREENS, ...LARGE_TEXT_SCREENS].find((s) => s.name === name)!;
+      await page.setViewportSize({ width: 320, height: 640 });
+      await screen.open(page, request);
+      // As a phone's largest font setting does: every rem doubles.
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await largeTextTroubles(page, parts)).toEqual([]);
+      if (name === 'login') {
+        // The white brand texts stay on their blue band (a background axe does not see under them).
+        const band = (await page.getByTestId('login-band').boundingBox())!;
+        for (const text of ['Kalvora', 'Masuk untuk melanjutkan']) {
+          const box = (await page.getByText(text, { exact: true }).boundingBox())!;
+          expect(box.y + box.height, `${text} on the band`).toBeLessThanOrEqual(band.y + band.height);
+        }
+      }
+      // No text loses its background as it grows (white words slipping off a coloured band).
+      const contrast = await new AxeBuilder({ page }).include(parts).withRules(['color-contrast']).analyze();
+      expect(contrast.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))).toEqual([]);
+    });
   }
 });

@@ -6,7 +6,9 @@ import { expect, test, type Page } from './fixture';
 import { createAccount, openSignedIn, topPage } from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
-const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as { domains: { kode: string; items: { kode: string }[] }[] };
+const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
+  domains: { kode: string; items: { kode: string; pertanyaan: string }[] }[];
+};
 const PROFILE = { name: 'Sari Remaja', birth_date: '2009-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 1', address: 'Jl. Mawar 3' };
 
 async function seriousViolations(page: Page) {
@@ -33,7 +35,7 @@ test('the introduction comes before the first question, and the mood domain keep
   await intro.getByRole('button', { name: 'Mulai Mengisi' }).click();
   const mood = heads.domains.findIndex((d) => d.kode === 'H');
   for (const domain of heads.domains.slice(0, mood)) {
-    for (const item of domain.items) await topPage(page).getByRole('radiogroup', { name: item.kode, exact: true }).getByRole('radio', { name: '0 • Tidak' }).click();
+    for (const item of domain.items) await topPage(page).getByRole('radiogroup', { name: item.pertanyaan, exact: true }).getByRole('radio', { name: '0 • Tidak' }).click();
     // Only the mood domain carries the help line.
     await expect(topPage(page).getByRole('note')).toHaveCount(0);
     await topPage(page).getByRole('button', { name: 'Selanjutnya' }).click();

@@ -11,7 +11,7 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
     kode: string;
     nama_id: string;
     skor_maksimum: number;
-    items: { kode: string; reverse?: boolean }[];
+    items: { kode: string; pertanyaan: string; reverse?: boolean }[];
   }[];
 };
 
@@ -67,7 +67,7 @@ async function answerHeadsDomain(
   for (const item of domain.items.slice(from)) {
     const label = item.kode === 'R1' ? '2 • Sering' : '0 • Tidak';
     await top(page)
-      .getByRole('radiogroup', { name: item.kode, exact: true })
+      .getByRole('radiogroup', { name: item.pertanyaan, exact: true })
       .getByRole('radio', { name: label })
       .click();
   }
@@ -127,7 +127,7 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await expect(top(page).getByText(`3/${heads.domains.length}`)).toBeVisible();
   // One answer on the third domain, then the app is reloaded.
   await top(page)
-    .getByRole('radiogroup', { name: d2.items[0].kode, exact: true })
+    .getByRole('radiogroup', { name: d2.items[0].pertanyaan, exact: true })
     .getByRole('radio', { name: '0 • Tidak' })
     .click();
 
@@ -139,13 +139,15 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await expect(top(page).getByText(`3/${heads.domains.length}`)).toBeVisible();
   await expect(
     top(page)
-      .getByRole('radiogroup', { name: d2.items[0].kode, exact: true })
+      .getByRole('radiogroup', { name: d2.items[0].pertanyaan, exact: true })
       .getByRole('radio', { name: '0 • Tidak' }),
   ).toHaveAttribute('aria-checked', 'true');
   await top(page).getByRole('button', { name: 'Sebelumnya' }).click();
   await top(page).getByRole('button', { name: 'Sebelumnya' }).click();
   await expect(
-    top(page).getByRole('radiogroup', { name: 'R1', exact: true }).getByRole('radio', { name: '2 • Sering' }),
+    top(page)
+      .getByRole('radiogroup', { name: heads.domains.flatMap((d) => d.items).find((i) => i.kode === 'R1')!.pertanyaan, exact: true })
+      .getByRole('radio', { name: '2 • Sering' }),
   ).toHaveAttribute('aria-checked', 'true');
   await next.click();
   await next.click();

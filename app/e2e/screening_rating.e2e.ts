@@ -6,8 +6,17 @@ import { createAccount, openSignedIn, passIntroduction, type Account } from './h
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
-  domains: { kode: string; nama_id: string; items: { kode: string; reverse?: boolean }[] }[];
+  domains: { kode: string; nama_id: string; items: { kode: string; pertanyaan: string; reverse?: boolean }[] }[];
 };
+
+/** The reproductive item on forced sexual contact (number 33), by which its answer group is named. */
+const FORCED_CONTACT = (
+  JSON.parse(readFileSync(path.join(ASSETS, 'asesmen_ims_reproduksi.json'), 'utf8')) as {
+    seksi: { items: { nomor_global: number; pertanyaan: string }[] }[];
+  }
+).seksi
+  .flatMap((s) => s.items)
+  .find((i) => i.nomor_global === 33)!.pertanyaan;
 
 // The red of "Perlu perhatian" and of a raised red flag (the theme's danger text shade).
 const RED = 'rgb(208, 18, 18)';
@@ -54,7 +63,7 @@ async function answerHeadsHurtAtHome(page: Page): Promise<void> {
     for (const item of domain.items) {
       const label = item.kode === 'R5' ? '1 • Jarang' : item.reverse ? '0 • Tidak' : '3 • Sangat sering';
       await top(page)
-        .getByRole('radiogroup', { name: item.kode, exact: true })
+        .getByRole('radiogroup', { name: item.pertanyaan, exact: true })
         .getByRole('radio', { name: label })
         .click();
     }
@@ -173,7 +182,7 @@ test('a "Ya" to forced sexual contact shows its own guidance on the result, whic
     const count = await groups.count();
     for (let i = 0; i < count; i++) {
       const group = groups.nth(i);
-      const forced = (await group.getAttribute('aria-label')) === 'Soal 33';
+      const forced = (await group.getAttribute('aria-label')) === FORCED_CONTACT;
       await group.getByRole('radio', { name: forced ? 'Ya' : 'Tidak', exact: true }).click();
     }
     await top(page)

@@ -5,7 +5,7 @@ import { EnvConfig } from '../core/config/env_config';
 import { ApiClient } from '../core/network/api_client';
 import { ApiException } from '../core/network/api_exception';
 import { ApiPaths } from '../core/network/api_paths';
-import { jsonClient, resetJsonClientForTests } from '../core/network/json_client';
+import { jsonClient, resetJsonClientForTests, START_CHECK_LIMIT_MS } from '../core/network/json_client';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { NavigatorView } from '../core/router/navigator_view';
 import { PageStack } from '../core/router/page_stack';
@@ -22,6 +22,10 @@ const refused = () =>
   Promise.reject(new ApiException('Sesi berakhir, silakan login kembali.', null, false, { status: 401, data: {} }));
 
 type Answer = () => Promise<unknown>;
+
+// Taken before the test's clock is faked: real time for real sockets to answer in.
+const realTimeout = globalThis.setTimeout;
+const realPause = () => new Promise((r) => realTimeout(r, 5));
 
 /** Runs the splash with a stored token against the given answers; the paths it asked for and where it led. */
 async function start(me: Answer, profile: Answer) {
@@ -96,5 +100,22 @@ describe('the start-up check', () => {
     expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me]);
     expect(location).toBe('/login');
     expect(peekProvider(profileProvider)).toBeUndefined();
+  });
+
+  it('an unreachable server: the main screen within the splash wait and one check limit, no retry waits on top', async () => {
+    // Nothing listens at this address: every request is refused at once.
+    EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
+    resetJsonClientForTests();
+    const stack = new PageStack('/splash');
+    render(<NavigatorView stack={stack} render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)} />);
+    // The clock moves only as far as the start may take; the sockets get real time in between.
+    const budget = SPLASH_WAIT_MS + START_CHECK_LIMIT_MS;
+    for (let t = 0; t < budget && stack.entries.at(-1)?.location === '/splash'; t += 50) {
+      await act(async () => {
+        await realPause();
+        await vi.advanceTimersByTimeAsync(50);
+      });
+    }
+    expect(stack.entries.at(-1)?.location).toBe('/main');
   });
 });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { platform } from '../core/platform/platform';
+import { START_CHECK_LIMIT_MS } from '../core/network/json_client';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../core/router/navigator_view';
 import { PushNotificationService } from '../core/services/push_notification_service';
@@ -98,7 +99,11 @@ export function SplashScreen() {
       if (session.signedIn) {
         // The check's answer is the teenager's profile: one request. Without it (offline, the
         // server failing) the profile loads on its own, from the service worker's copy if need be.
-        if (!profileNotifier().acceptProfile(session.teenager)) await profileNotifier().loadProfile();
+        // No verdict means no connection to wait for: the kept profile gets the check's limit
+        // once more, and the main screen shows whatever has arrived by then.
+        if (!profileNotifier().acceptProfile(session.teenager)) {
+          await Promise.race([profileNotifier().loadProfile(), new Promise((r) => setTimeout(r, START_CHECK_LIMIT_MS))]);
+        }
         if (shown()) void ServiceRegistry.find(PushNotificationService).registerDevice().catch(() => undefined);
         // The device's reminders may be gone (a sign-out, an app update, a restore): put them back.
         if (shown()) void reminderNotifier().restoreSchedules();

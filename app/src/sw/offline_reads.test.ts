@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { isUserRead, networkFirstUserRead, USER_CACHE_PREFIX, type OfflineReadsScope } from './offline_reads';
+import {
+  isPublicRead,
+  isUserRead,
+  KEPT_AT_HEADER,
+  networkFirstPublicRead,
+  networkFirstUserRead,
+  USER_CACHE_PREFIX,
+  type OfflineReadsScope,
+} from './offline_reads';
 
 /** A cache store in memory, keyed by URL as the browser's is. */
 class MemoryCaches {
@@ -31,10 +39,11 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 
 function scope(network: (req: Request) => Promise<Response>) {
   const caches = new MemoryCaches();
-  const s: OfflineReadsScope = { caches: caches as unknown as CacheStorage, fetch: network, crypto: globalThis.crypto };
+  const s: OfflineReadsScope = { caches: caches as unknown as CacheStorage, fetch: network, crypto: globalThis.crypto, now: () => KEPT_AT };
   return { s, caches };
 }
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const KEPT_AT = new Date('2027-01-02T02:05:00.000Z');
 
 describe('which requests are the teenager own reads', () => {
   it.each<[string, Request, boolean]>([
@@ -99,5 +108,45 @@ describe('network first, the session copy offline', () => {
     const { s, caches } = scope(async () => json({}));
     await networkFirstUserRead(s, read('/profile', 'rahasia-sekali'));
     expect([...caches.stores.keys()].join()).not.toContain('rahasia');
+  });
+});
+
+describe('how old a kept answer is', () => {
+  it.each<[string, (s: OfflineReadsScope, r: Request) => Promise<Response>, Request]>([
+    ['the teenager own read', networkFirstUserRead, read('/profile')],
+    ['the education content', networkFirstPublicRead, new Request(`${API}/education/articles?page=1`)],
+  ])('%s: live without the mark, offline with the moment it was received', async (_name, strategy, request) => {
+    let online = true;
+    const { s } = scope(async () => (online ? json({ data: ['a'] }) : offline()));
+    const live = await strategy(s, request.clone());
+    expect(live.headers.get(KEPT_AT_HEADER)).toBeNull();
+    online = false;
+    const kept = await strategy(s, request.clone());
+    expect(kept.headers.get(KEPT_AT_HEADER)).toBe(KEPT_AT.toISOString());
+    expect(kept.headers.get('content-type')).toBe('application/json');
+    expect(await kept.json()).toEqual({ data: ['a'] });
+  });
+});
+
+describe('the shared education content', () => {
+  it.each<[string, Request, boolean]>([
+    ['the article list', new Request(`${API}/education/articles?per_page=20&page=1`), true],
+    ['the videos', new Request(`${API}/education/videos`), true],
+    ['one article', new Request(`${API}/education/articles/tablet-tambah-darah`), true],
+    ['a counted view', new Request(`${API}/education/videos/3/view`, { method: 'POST' }), false],
+    ['a read that carries a token', read('/education/articles'), false],
+    ['another read without a token', new Request(`${API}/app/version`), false],
+  ])('%s: %s', (_name, request, expected) => {
+    expect(isPublicRead(request)).toBe(expected);
+  });
+
+  it('offline with nothing kept: the failure reaches the app; a server error is never kept', async () => {
+    let next: () => Promise<Response> = offline;
+    const { s } = scope(() => next());
+    await expect(networkFirstPublicRead(s, new Request(`${API}/education/videos`))).rejects.toThrow('Failed to fetch');
+    next = async () => json({ message: 'x' }, 500);
+    expect((await networkFirstPublicRead(s, new Request(`${API}/education/videos`))).status).toBe(500);
+    next = offline;
+    await expect(networkFirstPublicRead(s, new Request(`${API}/education/videos`))).rejects.toThrow('Failed to fetch');
   });
 });

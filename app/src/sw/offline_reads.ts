@@ -28,8 +28,23 @@ export const USER_CACHE_PREFIX = 'kalvora-user-';
 
 const SIGN_IN_CHECK = ApiPaths.auth.me;
 
+/**
+ * Carried only by a kept answer handed to the app: when the server gave it (ISO-8601), so that a
+ * screen built from it can say how old it is. A live answer never has it.
+ */
+export const KEPT_AT_HEADER = 'X-Kalvora-Kept-At';
+
+/** The copy to keep: the answer with the moment it was received. */
+async function stamped(response: Response, now: Date): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.set(KEPT_AT_HEADER, now.toISOString());
+  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+}
+
 export interface OfflineReadsScope {
   caches: CacheStorage;
+  /** The clock; the worker's own when absent. */
+  now?: () => Date;
   fetch(request: Request): Promise<Response>;
   crypto: { subtle: SubtleCrypto };
 }
@@ -82,7 +97,39 @@ export async function networkFirstUserRead(scope: OfflineReadsScope, request: Re
   } else if (response.status === 200 && isJson(response)) {
     try {
       await dropOtherSessions(scope, name);
-      await (await scope.caches.open(name)).put(request, response.clone());
+      await (await scope.caches.open(name)).put(request, await stamped(response.clone(), scope.now?.() ?? new Date()));
+    } catch {
+      // A full or unavailable store only costs the offline copy.
+    }
+  }
+  return response;
+}
+
+/** The one cache of the education content everyone reads (no account's data is in it). */
+export const PUBLIC_CACHE = 'kalvora-public';
+
+/** A read of the education content without a token: the same for every teenager. */
+export function isPublicRead(request: Request): boolean {
+  if (request.method !== 'GET' || request.headers.has('authorization')) return false;
+  return /\/api\/education\//.test(new URL(request.url).pathname);
+}
+
+/**
+ * Network first for the shared education content: its last successful JSON answer is kept, and
+ * used (stamped with when it came) when no answer comes at all.
+ */
+export async function networkFirstPublicRead(scope: OfflineReadsScope, request: Request): Promise<Response> {
+  let response: Response;
+  try {
+    response = await scope.fetch(request);
+  } catch (error) {
+    const kept = await (await scope.caches.open(PUBLIC_CACHE)).match(request, { ignoreVary: true });
+    if (kept) return kept;
+    throw error;
+  }
+  if (response.status === 200 && isJson(response)) {
+    try {
+      await (await scope.caches.open(PUBLIC_CACHE)).put(request, await stamped(response.clone(), scope.now?.() ?? new Date()));
     } catch {
       // A full or unavailable store only costs the offline copy.
     }

@@ -2,7 +2,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { installHandlers, type SwScope } from './sw_handlers';
-import { isUserRead, networkFirstUserRead, type OfflineReadsScope } from './offline_reads';
+import { isPublicRead, isUserRead, networkFirstPublicRead, networkFirstUserRead, type OfflineReadsScope } from './offline_reads';
 
 declare const self: SwScope &
   OfflineReadsScope & {
@@ -39,4 +39,11 @@ self.addEventListener('install', (event) => {
 registerRoute(
   ({ request }) => isUserRead(request),
   ({ request }) => networkFirstUserRead(self, request),
+);
+
+// The education content (articles, videos, categories), the same for everyone: the last answer
+// offline, so the education tab and the home's videos and tips still show what was read before.
+registerRoute(
+  ({ request }) => isPublicRead(request),
+  ({ request }) => networkFirstPublicRead(self, request),
 );

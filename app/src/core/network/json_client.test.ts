@@ -9,6 +9,7 @@ import { readProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
 import { ApiException } from './api_exception';
 import { JsonClient, jsonClient, jsonClientProvider } from './json_client';
+import { clearKeptAnswers, keptSince } from './kept_answers';
 
 let server: LocalServer;
 let fake: FakePlatform;
@@ -231,6 +232,22 @@ describe('log lines', () => {
   });
 });
 
+describe('kept answers', () => {
+  afterEach(() => clearKeptAnswers());
+
+  it.each<[string, string | null, string | null]>([
+    ['a live answer', null, null],
+    ['the copy kept for offline use', '2027-01-02T02:05:00.000Z', '2027-01-02T02:05:00.000Z'],
+  ])('%s is noted for its path', async (_name, keptAt, expected) => {
+    server.handle((_req, res) => {
+      if (keptAt) res.setHeader('X-Kalvora-Kept-At', keptAt);
+      reply(200, '{"success":true}')(_req, res);
+    });
+    await client.get('/reminders', { query: { page: 1 } });
+    expect(keptSince(['/reminders'])?.toISOString() ?? null).toBe(expected);
+  });
+});
+
 describe('retries', () => {
   interface Attempt {
     at: number;
@@ -370,6 +387,15 @@ describe('retries', () => {
     const call = rejection(client.get('/profile'));
     await vi.advanceTimersByTimeAsync(10_000);
     check(await call, sends.attempts[0].error);
+    expect(sends.attempts).toHaveLength(1);
+  });
+
+  it('a request with its own limit is sent once: no retry waits on top of it', async () => {
+    useServer(`http://127.0.0.1:${await closedPort()}`);
+    const sends = recordSends();
+    const error = await rejection(client.get('/auth/teenager/me', { limitMs: 5000 }));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).isTransport).toBe(true);
     expect(sends.attempts).toHaveLength(1);
   });
 

@@ -4,6 +4,8 @@ import { defineProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
 import { ApiException, TransportMessages } from './api_exception';
 import type { JsonMap } from './api_client';
+import { KEPT_AT_HEADER } from '../../sw/offline_reads';
+import { noteAnswer } from './kept_answers';
 import { SessionEnd } from './session_end';
 import { TokenStorage } from './token_storage';
 
@@ -13,6 +15,8 @@ declare module 'axios' {
     requiresAuth?: boolean;
     /** Set on a re-send, so that a retry is never itself retried. */
     _isRetry?: boolean;
+    /** When true, a failed connection is not re-sent (the caller has its own limit). */
+    noRetry?: boolean;
   }
 }
 
@@ -23,6 +27,13 @@ export interface DeviceFile {
 }
 
 const TIMEOUT_MS = 15_000;
+
+/**
+ * How long each of the start's two checks (the update offer and the sign-in check) waits for an
+ * answer, sent once without re-sends: a start without an answer goes on with what the app kept
+ * instead of holding the splash through every retry of both.
+ */
+export const START_CHECK_LIMIT_MS = 5_000;
 const RETRY_DELAYS_MS = [1000, 2000];
 const RETRIED_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
 
@@ -94,7 +105,7 @@ class RetryInterceptor {
   constructor(private readonly client: () => Promise<AxiosInstance>) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !isConnectionProblem(error) || !error.config || error.config._isRetry) {
+    if (!isAxiosError(error) || !isConnectionProblem(error) || !error.config || error.config._isRetry || error.config.noRetry) {
       throw error;
     }
     for (const delay of RETRY_DELAYS_MS) {
@@ -193,13 +204,18 @@ export class JsonClient {
       throw toApiException(error);
     }
     // Only 2xx answers arrive here (every other status is rejected by the instance).
+    if ((response.config.method ?? 'get').toLowerCase() === 'get') {
+      noteAnswer(response.config.url ?? '', response.headers?.[KEPT_AT_HEADER.toLowerCase()] as string | undefined);
+    }
     const body: unknown = response.data;
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as JsonMap;
     return { data: body ?? null };
   }
 
-  get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean } = {}): Promise<JsonMap> {
-    return this._send((http) => http.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true }));
+  /** `limitMs`: one attempt, no re-send, answered within that time or failed as a time-out. */
+  get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean; limitMs?: number } = {}): Promise<JsonMap> {
+    const limit = options.limitMs === undefined ? {} : { timeout: options.limitMs, noRetry: true };
+    return this._send((http) => http.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true, ...limit }));
   }
 
   post(path: string, body?: unknown, options: { requiresAuth?: boolean } = {}): Promise<JsonMap> {

@@ -1,4 +1,5 @@
 import { USER_CACHE_PREFIX } from '../../sw/offline_reads';
+import { clearKeptAnswers } from './kept_answers';
 
 /**
  * Deletes every copy of a teenager's server answers that the service worker keeps for offline
@@ -6,6 +7,7 @@ import { USER_CACHE_PREFIX } from '../../sw/offline_reads';
  * the phone finds nothing of the last one. A browser without the cache store has nothing to delete.
  */
 export async function clearOfflineCopies(): Promise<void> {
+  clearKeptAnswers();
   if (typeof caches === 'undefined') return;
   try {
     for (const name of await caches.keys()) {

@@ -1,6 +1,6 @@
 import { Envelope } from '../network/envelope';
 import { ApiPaths } from '../network/api_paths';
-import { jsonClient } from '../network/json_client';
+import { jsonClient, START_CHECK_LIMIT_MS } from '../network/json_client';
 import { sha256Hex } from '../platform/files';
 import { platform } from '../platform/platform';
 
@@ -92,7 +92,8 @@ export class UpdateService {
       const installed = Number.parseInt(String(build), 10);
       if (Number.isNaN(installed)) throw new TypeError(`build number is not a number: ${build}`);
       const dismissed = Number.parseInt((await platform.preferences.getString(DISMISSED_KEY)) ?? '0', 10) || 0;
-      const res = await jsonClient().get(ApiPaths.appVersion, { requiresAuth: false });
+      // At start the offer must not hold the splash: one attempt within the start's limit.
+      const res = await jsonClient().get(ApiPaths.appVersion, { requiresAuth: false, ...(honourDismissal ? { limitMs: START_CHECK_LIMIT_MS } : {}) });
       // The server answers without success when nothing is published.
       if (!Envelope.isSuccess(res)) return { kind: 'current' };
       const data = res['data'];

@@ -125,7 +125,8 @@ export const AppColors = {
 
   // Accents (menu cards, categories, background circles).
   blue: '#3B82F6',
-  blueText: '#1267F4',
+  // Dark enough for words on white and on its own 10 % tint (a chip's background).
+  blueText: '#1162E8',
   violet: '#8B5CF6',
   violetText: '#7F4BF5',
   pink: '#E91E63',

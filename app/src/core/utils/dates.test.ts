@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { dmyText, isCalendarDate, localIsoString, parseIsoDateTime, parseYmd, ymdText } from './dates';
+import {
+  compactCount,
+  dateInWords,
+  decimalText,
+  dmyText,
+  isCalendarDate,
+  lastUpdatedText,
+  localIsoString,
+  parseIsoDateTime,
+  parseYmd,
+  relativeTime,
+  ymdText,
+} from './dates';
 
 // The test runner's zone is Asia/Jakarta (UTC+7).
 const fields = (d: Date | null) => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null);
@@ -56,5 +68,65 @@ describe('writing', () => {
 
   it('a local date-time without zone', () => {
     expect(localIsoString(new Date(2008, 4, 17))).toBe('2008-05-17T00:00:00.000');
+  });
+});
+
+describe('shown to the teenager', () => {
+  it.each<[Date, string]>([
+    [new Date(2027, 0, 2), '2 Januari 2027'],
+    [new Date(2024, 1, 29, 23, 59), '29 Februari 2024'],
+    [new Date(2025, 11, 31), '31 Desember 2025'],
+    [new Date(2025, 4, 1), '1 Mei 2025'],
+  ])('dateInWords(%s) is %j', (date, text) => {
+    expect(dateInWords(date)).toBe(text);
+  });
+
+  it.each<[number, number, string]>([
+    [19.25, 1, '19,3'],
+    [19.24, 1, '19,2'],
+    [52, 1, '52,0'],
+    [0.05, 1, '0,1'],
+    [1.005, 2, '1,01'],
+    [-0.04, 1, '0,0'],
+    [-2.35, 1, '-2,4'],
+    [1234.5, 1, '1234,5'],
+    [7, 0, '7'],
+    [Number.NaN, 1, '-'],
+  ])('decimalText(%d, %i) is %j', (value, decimals, text) => {
+    expect(decimalText(value, decimals)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,0K'],
+    [12345, '12,3K'],
+    [999_950, '1000,0K'],
+  ])('compactCount(%i) is %j', (count, text) => {
+    expect(compactCount(count)).toBe(text);
+  });
+
+  const now = new Date(2027, 0, 2, 9, 30);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  it.each<[string, Date, string]>([
+    ['the same moment', now, 'baru saja'],
+    ['59 seconds', ago(59_000), 'baru saja'],
+    ['a clock a little ahead', ago(-30_000), 'baru saja'],
+    ['90 seconds', ago(90_000), '1 menit lalu'],
+    ['59 minutes', ago(59 * 60_000), '59 menit lalu'],
+    ['an hour', ago(3_600_000), '1 jam lalu'],
+    ['26 hours', ago(26 * 3_600_000), '1 hari lalu'],
+    ['6 days 23 hours', ago((7 * 24 - 1) * 3_600_000), '6 hari lalu'],
+    ['8 days', new Date(2026, 11, 25, 9, 30), '25/12/2026'],
+  ])('relativeTime: %s ago', (_name, then, text) => {
+    expect(relativeTime(then, now)).toBe(text);
+  });
+
+  it.each<[Date, string]>([
+    [ago(10_000), 'Terakhir diperbarui baru saja'],
+    [ago(5 * 60_000), 'Terakhir diperbarui 5 menit lalu'],
+    [new Date(2026, 11, 20, 8, 0), 'Terakhir diperbarui 20 Desember 2026'],
+  ])('lastUpdatedText(%s)', (at, text) => {
+    expect(lastUpdatedText(at, now)).toBe(text);
   });
 });

@@ -92,3 +92,53 @@ export function parseIsoDateTime(text: string): Date | null {
   utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
   return new Date(utc.getTime() - offsetMin * 60_000);
 }
+
+// ——— Shown to the teenager: one style per kind ———
+// A date in words (2 Januari 2027) wherever a screen has no form of its own; decimals with a
+// comma (19,3); relative times that start at "baru saja".
+
+const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
+
+/** 2 Januari 2027: the local calendar day in words. */
+export function dateInWords(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/**
+ * A number with a fixed count of decimals and a decimal comma, rounded half away from zero
+ * (19.25 → "19,3", 52 → "52,0" with one decimal); thousands are not grouped.
+ */
+export function decimalText(value: number, decimals = 1): string {
+  if (!Number.isFinite(value)) return '-';
+  const factor = 10 ** decimals;
+  // The tiny nudge keeps values such as 1.005 (stored as 1.00499…) rounding as they read.
+  const rounded = (Math.sign(value) * Math.round(Math.abs(value) * factor * (1 + Number.EPSILON))) / factor;
+  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals).replace('.', ',');
+}
+
+/** A count, in thousands with one decimal once it reaches 1000: 999 → "999", 12345 → "12,3K". */
+export function compactCount(count: number): string {
+  if (count < 1000) return String(count);
+  return `${decimalText(count / 1000)}K`;
+}
+
+/**
+ * How long ago, in whole units: "baru saja" under a minute (and for a moment still ahead, a
+ * clock set a little off), then minutes, hours and days under a week; older, the day itself,
+ * in the form `older` gives (day/month/year unless said otherwise).
+ */
+export function relativeTime(then: Date, now: Date, older: (date: Date) => string = dmyText): string {
+  const minutes = Math.trunc((now.getTime() - then.getTime()) / 60_000);
+  if (minutes < 1) return 'baru saja';
+  if (minutes < 60) return `${minutes} menit lalu`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} jam lalu`;
+  const days = Math.trunc(hours / 24);
+  if (days < 7) return `${days} hari lalu`;
+  return older(then);
+}
+
+/** "Terakhir diperbarui 5 menit lalu" / "… 2 Januari 2027": when kept data was last fresh. */
+export function lastUpdatedText(at: Date, now: Date): string {
+  return `Terakhir diperbarui ${relativeTime(at, now, dateInWords)}`;
+}

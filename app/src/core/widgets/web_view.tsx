@@ -23,6 +23,8 @@ export interface WebViewProps {
   onPageFinished?: () => void;
   /** A sub-resource (script, image, frame) of the document failed to load. */
   onResourceError?: (code: string) => void;
+  /** Any other message the document itself sends (its own events, e.g. a player that started). */
+  onDocumentMessage?: (kind: string, value: string) => void;
   sx?: SxProps<Theme>;
 }
 
@@ -90,9 +92,9 @@ export function isolatedSandbox(tokens: string): string {
  * `onNavigationRequest`: "navigate" lets the frame load the address, "prevent" keeps it where it
  * is. Frames nested inside the document belong to other origins and are not filtered.
  */
-export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavigationRequest, onPageFinished, onResourceError, sx }: WebViewProps) {
-  const handlers = useRef({ onNavigationRequest, onPageFinished, onResourceError });
-  handlers.current = { onNavigationRequest, onPageFinished, onResourceError };
+export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavigationRequest, onPageFinished, onResourceError, onDocumentMessage, sx }: WebViewProps) {
+  const handlers = useRef({ onNavigationRequest, onPageFinished, onResourceError, onDocumentMessage });
+  handlers.current = { onNavigationRequest, onPageFinished, onResourceError, onDocumentMessage };
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // An address the app let the document navigate to; the frame then shows it instead of the HTML.
   const [address, setAddress] = useState<string | null>(null);
@@ -113,6 +115,8 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
         if (decision === 'navigate' && /^https?:\/\//i.test(value)) setAddress(value);
       } else if (kind === 'resource-error') {
         handlers.current.onResourceError?.(value.slice(0, 64));
+      } else if (typeof kind === 'string' && kind.length <= 64) {
+        handlers.current.onDocumentMessage?.(kind, value);
       }
     };
     window.addEventListener('message', onMessage);

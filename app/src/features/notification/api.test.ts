@@ -48,7 +48,7 @@ describe('relative time', () => {
   const HOUR = 60 * MIN;
   const DAY = 24 * HOUR;
   it.each<[string, Date, string]>([
-    ['just now', ago(0), '0 menit lalu'],
+    ['just now', ago(0), 'baru saja'],
     ['90 seconds', ago(90_000), '1 menit lalu'],
     ['59 minutes 59 seconds', ago(HOUR - 1000), '59 menit lalu'],
     ['exactly an hour', ago(HOUR), '1 jam lalu'],
@@ -56,7 +56,7 @@ describe('relative time', () => {
     ['26 hours: days, not hours', ago(26 * HOUR), '1 hari lalu'],
     ['6 days 23 hours', ago(7 * DAY - HOUR), '6 hari lalu'],
     ['8 days: the date', ago(8 * DAY), '2/3/2026'],
-    ['a clock a little ahead of the server', new Date(now.getTime() + 30_000), '0 menit lalu'],
+    ['a clock a little ahead of the server', new Date(now.getTime() + 30_000), 'baru saja'],
   ])('%s → %s', (_name, createdAt, text) => {
     expect(relativeTime(createdAt, now)).toBe(text);
   });

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { SESSION_ENDED_MESSAGE, SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
@@ -30,6 +30,22 @@ export function validateLogin(email: string, password: string): Errors {
 }
 
 /** Sign-in with e-mail and password. */
+/** Where an element ends, from the top of the page it sits on (layout, not its animation); 0 before the first layout. */
+function useLayoutBottom(ref: RefObject<HTMLElement | null>): number {
+  const [bottom, setBottom] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setBottom(el.offsetTop + el.offsetHeight + ((el.offsetParent as HTMLElement | null)?.offsetTop ?? 0));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return bottom;
+}
+
 export function LoginScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -39,6 +55,8 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
   const busy = useRef(false);
+  const brandRef = useRef<HTMLDivElement>(null);
+  const brandBottom = useLayoutBottom(brandRef);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   // The backend ended the session (expired, or signed out everywhere): say so, and drop what the
@@ -81,14 +99,17 @@ export function LoginScreen() {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.pageCool, position: 'relative' }}>
       <Box
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '34vh', bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
+        // A third of the screen, and never shorter than the white brand texts it carries (they grow
+        // with the text size and may wrap), with 24 px of blue below them.
+        data-testid="login-band"
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `max(34vh, ${brandBottom + 24}px)`, bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
         aria-hidden
       >
         <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.08), top: -70, right: -60, opacity: circles }} />
         <Box sx={{ position: 'absolute', width: 140, height: 140, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.07), top: 90, left: -50, opacity: circles }} />
       </Box>
       <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 40px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: brand, transform: `translateY(${28 * (1 - brand)}px)` }}>
+        <Box ref={brandRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: brand, transform: `translateY(${28 * (1 - brand)}px)` }}>
           <Box sx={{ width: 76, height: 76, borderRadius: AppRadii.logo, bgcolor: AppColors.white, display: 'grid', placeItems: 'center', boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}` }}>
             <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={52} height={52} />
           </Box>

@@ -1,7 +1,7 @@
 import { Envelope } from '../../../core/network/envelope';
 import { ApiException } from '../../../core/network/api_exception';
 import { ApiPaths } from '../../../core/network/api_paths';
-import { jsonClient } from '../../../core/network/json_client';
+import { jsonClient, START_CHECK_LIMIT_MS } from '../../../core/network/json_client';
 import { clearOfflineCopies } from '../../../core/network/offline_copies';
 import { SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
@@ -75,7 +75,7 @@ export class AuthNotifier {
     const token = await client.getToken();
     if (token === null) return { signedIn: false, teenager: null };
     try {
-      const res = await client.get(ApiPaths.auth.me);
+      const res = await client.get(ApiPaths.auth.me, { limitMs: START_CHECK_LIMIT_MS });
       await claimAnswersFor(res['data']);
       return { signedIn: true, teenager: Envelope.isSuccess(res) ? (res['data'] ?? null) : null };
     } catch (error) {

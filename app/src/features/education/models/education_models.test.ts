@@ -89,9 +89,9 @@ describe('derived values', () => {
   it.each<[number, string, string]>([
     [0, '0 dibaca', '0 ditonton'],
     [999, '999 dibaca', '999 ditonton'],
-    [1000, '1.0K dibaca', '1.0K ditonton'],
-    [12345, '12.3K dibaca', '12.3K ditonton'],
-    [1_250_000, '1250.0K dibaca', '1250.0K ditonton'],
+    [1000, '1,0K dibaca', '1,0K ditonton'],
+    [12345, '12,3K dibaca', '12,3K ditonton'],
+    [1_250_000, '1250,0K dibaca', '1250,0K ditonton'],
   ])('%d views', (count, read, watched) => {
     expect(ArticleItem.fromJson({ ...article, view_count: count }).formattedViews).toBe(read);
     expect(ArticleDetail.fromJson({ ...detail, view_count: count }).formattedViews).toBe(read);

@@ -1,4 +1,5 @@
 import { VideoServiceConfig } from '../../../core/config/video_service_config';
+import { compactCount } from '../../../core/utils/dates';
 import {
   JsonFormatError,
   asObject,
@@ -11,10 +12,9 @@ import {
   type JsonObject,
 } from '../../../core/utils/json_readers';
 
-/** "999 dibaca", "1.0K dibaca", "12.3K dibaca". */
+/** "999 dibaca", "1,0K dibaca", "12,3K dibaca". */
 function formatCount(count: number, unit: string): string {
-  if (count < 1000) return `${count} ${unit}`;
-  return `${(count / 1000).toFixed(1)}K ${unit}`;
+  return `${compactCount(count)} ${unit}`;
 }
 
 /** Absent or null → empty list; otherwise every element must be text. */

@@ -11,6 +11,10 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { loadFailureOf } from '../../../core/network/load_failure';
+import { LastUpdatedLine } from '../../../core/widgets/last_updated_line';
+import { LoadFailureView } from '../../../core/widgets/load_failure_view';
 import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { LoadMore } from '../../../core/widgets/load_more';
 import { AppDims } from '../../../core/theme/dimensions';
@@ -141,6 +145,9 @@ function ArticleRow({ article, onOpen }: { article: ArticleItem; onOpen: () => v
   );
 }
 
+/** What the tab is built from: its last-updated line speaks for these. */
+const EDUCATION_READS = [ApiPaths.education.articles, ApiPaths.education.videos, ApiPaths.education.categories];
+
 /** The chip's holder key: null for "Semua", else the category in lower case. */
 export function chipCategory(chip: string): string | null {
   return chip === ALL_CATEGORIES ? null : chip.toLowerCase();
@@ -171,6 +178,8 @@ export function EducationPage() {
       );
     }
     if (holder.hasError && !holder.hasValue) {
+      // Offline with nothing kept says so and offers a retry; a failing server keeps its sentence.
+      if (loadFailureOf(holder.error) === 'connection') return <LoadFailureView kind="connection" what="artikel" onRetry={() => void invalidateProvider(list)} />;
       return <Typography sx={{ color: AppColors.dangerText, fontSize: AppFontSizes.bodyMedium, textAlign: 'center', py: 3 }}>Gagal memuat artikel</Typography>;
     }
     const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
@@ -202,6 +211,7 @@ export function EducationPage() {
       ) : (
         <PullToRefresh onRefresh={() => invalidateProvider(list)}>
           <Box sx={{ px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+            <LastUpdatedLine paths={EDUCATION_READS} />
             <SearchField value={text} onChange={setText} placeholder="Cari topik kesehatan..." />
             <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
             <VideoSection />

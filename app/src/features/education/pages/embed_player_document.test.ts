@@ -10,7 +10,11 @@ interface PlayerCall {
     width: string;
     videoId: string;
     playerVars: Record<string, unknown>;
-    events: { onReady: (e: { target: { playVideo(): void } }) => void; onError: (e: { data: number }) => void };
+    events: {
+      onReady: (e: { target: { playVideo(): void } }) => void;
+      onError: (e: { data: number }) => void;
+      onStateChange: (e: { data: number }) => void;
+    };
   };
 }
 
@@ -28,14 +32,15 @@ function load(videoId: string) {
       calls.push({ element, options });
     },
   };
-  const sandboxWindow: Record<string, unknown> = {};
+  const told: { message: unknown; origin: string }[] = [];
+  const sandboxWindow: Record<string, unknown> = { parent: { postMessage: (message: unknown, origin: string) => told.push({ message, origin }) } };
   const run = new Function('document', 'YT', 'window', `${scripts[0].textContent}; return onYouTubeIframeAPIReady;`) as (
     d: Document,
     yt: typeof YT,
     w: Record<string, unknown>,
   ) => () => void;
   const ready = run(doc, YT, sandboxWindow);
-  return { html, doc, scripts, calls, ready, sandboxWindow };
+  return { html, doc, scripts, calls, ready, sandboxWindow, told };
 }
 
 describe('embedded player document', () => {
@@ -77,6 +82,20 @@ describe('embedded player document', () => {
     expect(played).toBe(1);
     calls[0].options.events.onError({ data: 150 });
     expect(doc.title).toBe('YT_ERROR_150');
+  });
+
+  it.each([
+    ['buffering', 3, 0],
+    ['paused', 2, 0],
+    ['ended', 0, 0],
+    ['playing', 1, 1],
+  ])('tells the app only when the video plays: %s', (_name, state, messages) => {
+    const { calls, ready, told } = load('dQw4w9WgXcQ');
+    ready();
+    calls[0].options.events.onStateChange({ data: state });
+    calls[0].options.events.onError({ data: 100 });
+    expect(told).toHaveLength(messages);
+    for (const t of told) expect(t).toEqual({ message: { kalvoraWebView: 'player-playing', value: '' }, origin: ORIGIN });
   });
 
   it.each([

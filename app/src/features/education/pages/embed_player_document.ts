@@ -1,4 +1,8 @@
 import { VideoServiceConfig } from '../../../core/config/video_service_config';
+import { WEB_VIEW_MESSAGE_KEY } from '../../../core/widgets/web_view';
+
+/** Sent to the app by the player document the first time and every time the video plays. */
+export const PLAYER_PLAYING_MESSAGE = 'player-playing';
 
 /**
  * A JavaScript string literal that is also safe inside an HTML `<script>` element: nothing in it
@@ -33,6 +37,7 @@ export interface EmbedPlayerOptions {
 /**
  * The document the player's web view loads: a full-width 16:9 box that the video service's iframe
  * API fills with its player, which starts playing once ready and reports errors in the title.
+ * It tells the app when the video really plays, so that a video that never plays counts no view.
  */
 export function buildEmbedPlayerDocument({ videoId, origin, webHost = VideoServiceConfig.hosts.webHost }: EmbedPlayerOptions): string {
   const apiUrl = `https://${webHost}/iframe_api`;
@@ -53,6 +58,12 @@ tag.src = ${scriptStringLiteral(apiUrl)};
 var firstScriptTag = document.getElementsByTagName('script')[0];
 firstScriptTag.parentNode.insertBefore(tag, firstScriptTag);
 var player;
+function tellApp(kind) {
+  var message = {};
+  message[${scriptStringLiteral(WEB_VIEW_MESSAGE_KEY)}] = kind;
+  message.value = '';
+  try { window.parent.postMessage(message, ${scriptStringLiteral(origin)}); } catch (e) {}
+}
 function onYouTubeIframeAPIReady() {
   player = new YT.Player('player', {
     height: '100%',
@@ -68,6 +79,7 @@ function onYouTubeIframeAPIReady() {
     },
     events: {
       onReady: function (event) { event.target.playVideo(); },
+      onStateChange: function (event) { if (event.data === 1) tellApp(${scriptStringLiteral(PLAYER_PLAYING_MESSAGE)}); },
       onError: function (event) { document.title = 'YT_ERROR_' + event.data; }
     }
   });

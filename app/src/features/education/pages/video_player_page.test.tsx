@@ -75,18 +75,41 @@ describe('VideoPlayerPage', () => {
     return stack;
   }
 
-  it('counts one view, raises the shown count and reloads the video list', async () => {
+  async function tell(kind: string, title = 'Pemutar video: Tablet Tambah Darah') {
+    const frame = screen.getByTitle(title) as HTMLIFrameElement;
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: kind, value: kind === 'resource-error' ? 'ERR_LOAD_SCRIPT' : '' }, source: frame.contentWindow }));
+    });
+  }
+
+  it('counts one view once the video plays, raises the shown count and reloads the video list', async () => {
     setPagedData(videoListProvider, LIST);
     await open();
+    expect(posts).toEqual([]);
+    await tell('player-playing');
+    // Playing again after a pause is the same opening.
+    await tell('player-playing');
     expect(posts).toEqual(['/education/videos/1/view']);
     expect(screen.getByTestId('video-views')).toHaveTextContent('11 ditonton');
     // Watched by the player, the list loads again at once.
     await vi.waitFor(() => expect(gets).toEqual(['/education/videos?page=1']));
   });
 
+  it.each([
+    ['the page only loads', []],
+    ['the player script cannot load', ['resource-error']],
+    ['the player reports an error', ['player-error']],
+  ])('a video that never plays counts no view: %s', async (_name, messages) => {
+    await open();
+    for (const kind of messages) await tell(kind);
+    expect(posts).toEqual([]);
+    expect(screen.getByTestId('video-views')).toHaveTextContent('10 ditonton');
+  });
+
   it('a failed view counter keeps the count and is only logged', async () => {
     fail = true;
     await open();
+    await tell('player-playing');
     expect(screen.getByTestId('video-views')).toHaveTextContent('10 ditonton');
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[VideoPlayer\] Failed to increment view count: /));
   });
@@ -151,7 +174,8 @@ describe('VideoPlayerPage', () => {
     await act(async () => fireEvent.click(others.getByRole('button', { name: /^Haid Pertama/ })));
     expect(stack.depth).toBe(2);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Haid Pertama');
-    expect(posts).toEqual(['/education/videos/1/view', '/education/videos/2/view']);
+    await tell('player-playing', 'Pemutar video: Haid Pertama');
+    expect(posts).toEqual(['/education/videos/2/view']);
     // No duration: neither duration nor views are shown.
     expect(screen.queryByTestId('video-views')).not.toBeInTheDocument();
     await act(async () => stack.pop());

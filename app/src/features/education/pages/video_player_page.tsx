@@ -22,7 +22,7 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import { WebView, type NavigationDecision } from '../../../core/widgets/web_view';
 import type { VideoItem } from '../models/education_models';
 import { countVideoView, videoListProvider } from '../api';
-import { appWebOrigin, buildEmbedPlayerDocument } from './embed_player_document';
+import { appWebOrigin, buildEmbedPlayerDocument, PLAYER_PLAYING_MESSAGE } from './embed_player_document';
 import { Meta, PRIMARY, twoLines, useCategoryLabel } from './education_widgets';
 import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
 import { decideVideoNavigation } from './video_navigation_filter';
@@ -101,8 +101,9 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
 
   const html = useMemo(() => buildEmbedPlayerDocument({ videoId: video.cleanYoutubeId, origin: appWebOrigin() }), [video]);
 
-  useEffect(() => {
-    // One view per opening, also when effects run twice in development.
+  // A view counts once the video really plays (the player says so), once per opening: a video
+  // that never plays (no connection, the service out of reach, a removed video) counts none.
+  const countView = () => {
     if (counted.current) return;
     counted.current = true;
     void (async () => {
@@ -115,7 +116,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
         console.log('[VideoPlayer] Failed to increment view count: ' + String(error));
       }
     })();
-  }, [video, mounted]);
+  };
 
   // Leaving the player returns the app to portrait.
   useEffect(() => () => void platform.orientation.setPortraitUp().catch(() => undefined), []);
@@ -165,6 +166,9 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           sandbox={PLAYER_SANDBOX}
           allow={PLAYER_PERMISSIONS}
           onNavigationRequest={onNavigationRequest}
+          onDocumentMessage={(kind) => {
+            if (kind === PLAYER_PLAYING_MESSAGE) countView();
+          }}
           onPageFinished={() => {
             if (mounted.current) setLoading(false);
           }}
@@ -199,7 +203,7 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
                 setLoading(true);
                 setAttempt((n) => n + 1);
               }}
-              sx={{ mt: 0.5, minHeight: 40, color: AppColors.white, borderColor: AppColors.white, fontWeight: 700, textTransform: 'none', pointerEvents: 'auto' }}
+              sx={{ mt: 0.5, minHeight: 48, color: AppColors.white, borderColor: AppColors.white, fontWeight: 700, textTransform: 'none', pointerEvents: 'auto' }}
             >
               Coba Lagi
             </Button>

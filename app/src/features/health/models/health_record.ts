@@ -1,6 +1,6 @@
 import { ageOn } from '../../../core/utils/age';
 import { AppColors } from '../../../core/theme/app_theme';
-import { dmyText, ymdText } from '../../../core/utils/dates';
+import { decimalText, dmyText, ymdText } from '../../../core/utils/dates';
 /**
  * Reading rules for health records. The screens read each record as the plain JSON object the
  * server sent; these rules turn its values into numbers, dates and texts.
@@ -40,9 +40,9 @@ export function puskesmasName(record: HealthRecord): string {
   return typeof value === 'string' ? value : 'Puskesmas';
 }
 
-/** One decimal, rounded half up (19.25 → 19.3). */
+/** One decimal with a decimal comma, rounded half up (19.25 → 19,3). */
 export function oneDecimal(value: number): string {
-  return (Math.round(value * 10) / 10).toFixed(1);
+  return decimalText(value, 1);
 }
 
 /**

@@ -101,7 +101,7 @@ function BmiDot({ cx, cy, payload }: DotProps) {
 }
 
 const CUT_OFFS = [
-  { y: 18.5, label: 'Kurus 18.5', color: AppColors.warning },
+  { y: 18.5, label: 'Kurus 18,5', color: AppColors.warning },
   { y: 25, label: 'Normal 25', color: AppColors.success },
   { y: 30, label: 'Obesitas 30', color: AppColors.danger },
 ] as const;

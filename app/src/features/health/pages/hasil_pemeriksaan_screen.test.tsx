@@ -119,10 +119,10 @@ describe('latest examination card', () => {
     await screen.findByTestId('latest-card');
     expect(within(card()).getByText('2025-02-10')).toBeVisible();
     expect(within(card()).getByText('Puskesmas Cempaka')).toBeVisible();
-    expect(metric('BB (kg)')).toHaveTextContent(/^52\.5$/);
+    expect(metric('BB (kg)')).toHaveTextContent(/^52,5$/);
     expect(metric('TB (cm)')).toHaveTextContent(/^158$/);
-    expect(metric('IMT')).toHaveTextContent(/^21\.0$/);
-    expect(metric('Hb (g/dL)')).toHaveTextContent(/^11\.8$/);
+    expect(metric('IMT')).toHaveTextContent(/^21,0$/);
+    expect(metric('Hb (g/dL)')).toHaveTextContent(/^11,8$/);
     expect(within(card()).getByTestId('tb-status')).toHaveTextContent('TB Negatif');
 
     // The history is drawn just after the card.
@@ -199,13 +199,13 @@ describe('BMI section', () => {
     expect(screen.getByText('Belum ada data IMT')).toBeVisible();
   });
 
-  it('without a BMI and one chart point of 22.4: the tile shows 22.4, "Normal" and "1 data"', async () => {
+  it('without a BMI and one chart point of 22.4: the tile shows 22,4, "Normal" and "1 data"', async () => {
     const { bmi_score: _omitted, ...noBmi } = latest;
     serve({ success: true, data: [noBmi] }, { success: true, data: [{ ...older, bmi_score: 22.4 }] });
     renderScreen();
     const tile = await screen.findByTestId('bmi-tile');
     expect(metric('IMT')).toHaveTextContent(/^-$/);
-    expect(tile).toHaveTextContent('22.4');
+    expect(tile).toHaveTextContent('22,4');
     expect(tile).toHaveTextContent('Normal');
     expect(tile).toHaveTextContent('1 data');
   });
@@ -214,7 +214,7 @@ describe('BMI section', () => {
     serve({ success: true, data: [latest] }, new Error('HTTP 500'));
     renderScreen();
     const tile = await screen.findByTestId('bmi-tile');
-    expect(tile).toHaveTextContent('21.0');
+    expect(tile).toHaveTextContent('21,0');
     expect(tile).not.toHaveTextContent('1 data');
     expect(screen.queryByTestId('bmi-line-chart')).toBeNull();
   });

@@ -67,14 +67,14 @@ afterEach(() => {
 });
 
 describe('preview', () => {
-  it('52,5 kg and 165 cm preview 19.3 "Normal"; height 0 removes the preview', () => {
+  it('52,5 kg and 165 cm preview 19,3 "Normal"; height 0 removes the preview', () => {
     renderOnTop();
     expect(screen.queryByTestId('bmi-preview')).toBeNull();
     type('Berat Badan (kg)', '52,5');
     type('Tinggi Badan (cm)', '165');
     const preview = screen.getByTestId('bmi-preview');
     expect(preview).toHaveTextContent('Preview IMT');
-    expect(preview).toHaveTextContent('19.3');
+    expect(preview).toHaveTextContent('19,3');
     expect(preview).toHaveTextContent('Normal');
     type('Tinggi Badan (cm)', '0');
     expect(screen.queryByTestId('bmi-preview')).toBeNull();

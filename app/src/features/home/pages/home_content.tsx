@@ -14,10 +14,12 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
+import { ApiPaths } from '../../../core/network/api_paths';
 import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
 import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
+import { LastUpdatedLine } from '../../../core/widgets/last_updated_line';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import type { ArticleItem, VideoItem } from '../../education';
 import { openVideoPlayer } from '../../education';
@@ -39,6 +41,9 @@ export interface HomeContentProps {
 }
 
 const HOME_BACKGROUND: readonly [string, string] = [AppColors.homeTop, AppColors.homeBottom];
+
+/** What the home tab is built from: its last-updated line speaks for these. */
+const HOME_READS = [ApiPaths.profile, ApiPaths.screeningsHistory, ApiPaths.education.videos, ApiPaths.education.articles];
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
@@ -90,12 +95,14 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
+        <LastUpdatedLine paths={HOME_READS} sx={{ mb: 1.5 }} />
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
         <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
+        {/* Two columns on every phone; one when large text would split the titles' words. */}
+        <Box data-testid="main-menu" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))', gap: '12px' }}>
           <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent={AppColors.success} onTap={() => void navigator.push('/pemeriksaan')} />
           <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent={AppColors.primary} onTap={onOpenScreening} />
           <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent={AppColors.violet} onTap={onOpenEducation} />
@@ -126,12 +133,12 @@ export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => 
         </Typography>
         {school ? <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>{school}</Typography> : null}
         {needsProfileCompletion(user) ? (
-          <ButtonBase
-            onClick={onEdit}
-            sx={{ mt: 1, px: 1.25, py: 0.5, gap: 0.5, borderRadius: AppRadii.chip, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}
-          >
-            <EditRounded sx={{ fontSize: 14 }} />
-            Lengkapi Profil
+          // The tap area is 48 px high; the pill inside keeps its drawn size.
+          <ButtonBase onClick={onEdit} sx={{ mt: 0.25, minHeight: 48, justifyContent: 'flex-start', borderRadius: AppRadii.chip }}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', px: 1.25, py: 0.5, gap: 0.5, borderRadius: AppRadii.chip, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}>
+              <EditRounded sx={{ fontSize: 14 }} />
+              Lengkapi Profil
+            </Box>
           </ButtonBase>
         ) : null}
       </Box>
@@ -157,7 +164,7 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
         {icon}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ maxWidth: '100%', overflowWrap: 'anywhere', fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
+      <Typography sx={{ maxWidth: '100%', overflowWrap: 'break-word', fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
       <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>{subtitle}</Typography>
     </ButtonBase>
   );

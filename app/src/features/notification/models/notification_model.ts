@@ -1,3 +1,4 @@
+import { relativeTime as relativeTimeText } from '../../../core/utils/dates';
 import { JsonFormatError, childPath, optionalObject, optionalString, requiredString, type JsonObject } from '../../../core/utils/json_readers';
 
 /** The four kinds the inbox knows; any other `type` is shown like "general". */
@@ -64,16 +65,9 @@ export class NotificationModel {
 }
 
 /**
- * Relative time of a card: minutes under an hour, hours under a day, days under a week (whole
- * units, truncated), else day/month/year.
+ * Relative time of a card: "baru saja" under a minute, then minutes under an hour, hours under a
+ * day, days under a week (whole units, truncated), else day/month/year.
  */
 export function relativeTime(createdAt: Date, now: Date): string {
-  const ms = now.getTime() - createdAt.getTime();
-  const minutes = Math.trunc(ms / 60_000);
-  if (minutes < 60) return `${Math.max(0, minutes)} menit lalu`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `${hours} jam lalu`;
-  const days = Math.trunc(hours / 24);
-  if (days < 7) return `${days} hari lalu`;
-  return `${createdAt.getDate()}/${createdAt.getMonth() + 1}/${createdAt.getFullYear()}`;
+  return relativeTimeText(createdAt, now);
 }

@@ -65,7 +65,7 @@ describe('the inbox', () => {
     expect(within(cards[1]).getByText('Hasil')).toBeInTheDocument();
     // any other kind reads as "Tips"
     expect(within(cards[2]).getByText('Tips')).toBeInTheDocument();
-    expect(within(cards[0]).getByText('0 menit lalu')).toBeInTheDocument();
+    expect(within(cards[0]).getByText('baru saja')).toBeInTheDocument();
   });
 
   it('an empty inbox shows its message and no header actions', async () => {

@@ -297,9 +297,9 @@ function EditProfileForm({ loaded }: { loaded: User }) {
         <TextField label="Alamat" value={form.address} onChange={(e) => set('address', e.target.value)} multiline rows={3} />
         <LoadingButton loading={saving} label="Simpan Perubahan" height={56} leadingIcon={<CheckRounded fontSize="small" />} />
       </Box>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } } }}>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'foto-profil-sheet', sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } } }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.faint, mx: 'auto', mb: 2 }} aria-hidden />
-        <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, mb: 1, px: 1.5 }}>
+        <Typography id="foto-profil-sheet" component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, mb: 1, px: 1.5 }}>
           Ubah Foto Profil
         </Typography>
         <SheetRow icon={<CameraAltRounded />} title="Ambil Foto" subtitle="Buka kamera" onTap={() => void _pickImage('camera')} />

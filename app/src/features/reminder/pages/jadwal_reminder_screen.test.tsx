@@ -5,7 +5,10 @@ import { installFakePlatform } from '../../../../test/fake_platform';
 import { pullDown } from '../../../../test/pull_down';
 import { EnvConfig } from '../../../core/config/env_config';
 import type { ApiClient } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_exception';
+import { ApiPaths } from '../../../core/network/api_paths';
 import { jsonClient } from '../../../core/network/json_client';
+import { clearKeptAnswers, noteAnswer } from '../../../core/network/kept_answers';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
@@ -90,6 +93,33 @@ describe('the reminder screen', () => {
     get.mockResolvedValueOnce({ success: true, data: [row()] });
     await pullDown(screen.getByTestId('refreshable-state'));
     expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
+  });
+
+  it('offline with nothing kept: a true offline state with a retry, not a failure of the server', async () => {
+    const get = vi
+      .spyOn(jsonClient(), 'get')
+      .mockRejectedValueOnce(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true));
+    renderScreen();
+    expect(await screen.findByText('Tidak ada koneksi internet')).toBeInTheDocument();
+    expect(screen.queryByText('Gagal memuat reminder')).not.toBeInTheDocument();
+    get.mockResolvedValueOnce({ success: true, data: [row()] });
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['a live list says nothing of its age', null, null],
+    ['a kept list says when it was last updated', new Date(Date.now() - 5 * 60_000).toISOString(), 'Terakhir diperbarui 5 menit lalu'],
+  ])('%s', async (_name, keptAt, line) => {
+    vi.spyOn(jsonClient(), 'get').mockImplementation(async () => {
+      noteAnswer(ApiPaths.reminders, keptAt);
+      return { success: true, data: [row()] };
+    });
+    renderScreen();
+    expect(await screen.findByText('Minum TTD')).toBeInTheDocument();
+    if (line === null) expect(screen.queryByTestId('last-updated')).not.toBeInTheDocument();
+    else expect(screen.getByTestId('last-updated')).toHaveTextContent(line);
+    clearKeptAnswers();
   });
 
   it('an empty list shows the add card and the empty state', async () => {

@@ -25,6 +25,10 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useMountedRef } from '../../../core/router/navigator_view';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useRestoredDraft } from '../../../core/state/form_drafts';
+import { ApiPaths } from '../../../core/network/api_paths';
+import { loadFailureOf } from '../../../core/network/load_failure';
+import { LastUpdatedLine } from '../../../core/widgets/last_updated_line';
+import { LoadFailureView } from '../../../core/widgets/load_failure_view';
 import { invalidateProvider, readProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -125,7 +129,7 @@ async function confirmDelete(title: string): Promise<boolean> {
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, width: 'auto', minHeight: 40, '&:hover': { bgcolor: AppColors.dangerInk } }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, width: 'auto', minHeight: 48, '&:hover': { bgcolor: AppColors.dangerInk } }}>
           Hapus
         </Button>
       </DialogActions>
@@ -188,8 +192,9 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
             checked={active}
             onChange={() => void reminderNotifier().toggleActive(reminder.id, !active)}
             slotProps={{ input: { 'aria-label': `Aktifkan ${reminder.title}` } }}
-            // 48 px tall, so the thumb's whole row takes the tap; the track stays as drawn.
-            sx={{ height: 48, padding: '17px 12px', '& .MuiSwitch-switchBase': { padding: '14px 9px' }, '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
+            // 48 × 48 around the thumb, so its whole square takes the tap; the negative margin keeps
+            // the thumb where it is drawn on the track.
+            sx={{ height: 48, padding: '17px 12px', '& .MuiSwitch-switchBase': { padding: '14px', mx: '-5px' }, '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
           />
         </Box>
       </SwipeToDismiss>
@@ -253,15 +258,23 @@ export function JadwalReminderScreen() {
   // No list yet (also during a retry after a failure): the skeleton, never the empty state.
   if (!holder.hasValue && (holder.isLoading || holder.isFetching)) body = <LoadingSkeleton />;
   else if (holder.hasError && !holder.isFetching)
+    // Offline with nothing kept says so; a failing server keeps its own sentence.
     body = (
       <RefreshableState onRefresh={refresh}>
-        <ErrorState />
+        {loadFailureOf(holder.error) === 'connection' ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <LoadFailureView kind="connection" what="pengingat" onRetry={() => void invalidateProvider(reminderProvider)} />
+          </Box>
+        ) : (
+          <ErrorState />
+        )}
       </RefreshableState>
     );
   else
     body = (
       <PullToRefresh onRefresh={refresh} sx={{ flex: 1 }}>
         <Box sx={{ p: 3 }}>
+          <LastUpdatedLine paths={[ApiPaths.reminders]} sx={{ mb: 1.5 }} />
           <AddReminderCard onTap={() => openForm(null)} />
           {list.length === 0 ? (
             <EmptyState />

@@ -20,6 +20,8 @@ import { showMessage } from '../../../core/widgets/snackbar_host';
 import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
 import { reminderNotifier } from '../api';
 import { REMINDER_TYPES, type ReminderModel } from '../models/reminder_model';
+
+const REMINDER_SHEET_TITLE = 'reminder-sheet-title';
 import {
   applyPickedDate,
   collectInput,
@@ -70,14 +72,16 @@ function DayToggle({ label, selected, onTap }: { label: string; selected: boolea
       onClick={onTap}
       aria-pressed={selected}
       aria-label={label}
-      sx={{ width: 48, height: 48, fontFamily: 'inherit', borderRadius: AppRadii.md }}
+      sx={{ minWidth: 48, minHeight: 48, fontFamily: 'inherit', borderRadius: AppRadii.md }}
     >
-      {/* A 44 px tile in a 48 px target: the row of seven still fits a phone. */}
+      {/* A 44 px tile in a 48 px target: the row of seven still fits a phone. With large text the
+          tile grows with its label instead of cutting it. */}
       <Box
         component="span"
         sx={{
-          width: 44,
-          height: 44,
+          minWidth: 44,
+          minHeight: 44,
+          px: 0.5,
           display: 'grid',
           placeItems: 'center',
           borderRadius: AppRadii.md,
@@ -200,7 +204,7 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
           <CloseRounded />
         </IconButton>
       </Box>
-      <Typography component="h2" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
+      <Typography id={REMINDER_SHEET_TITLE} component="h2" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
         {isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
       </Typography>
       {restored && (
@@ -307,7 +311,8 @@ export function ReminderFormSheet({
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: AppColors.white } },
+        // A sheet is a dialog named by its heading, as screen readers announce it.
+        paper: { role: 'dialog', 'aria-labelledby': REMINDER_SHEET_TITLE, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: AppColors.white } },
         transition: { onEntered: () => setShown(true), onExit: () => setShown(false) },
       }}
     >

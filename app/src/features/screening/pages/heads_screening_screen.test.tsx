@@ -94,7 +94,7 @@ describe('before the first question', () => {
     expect(screen.getByText(/hanya kamu dan tenaga kesehatan yang berwenang/)).toBeInTheDocument();
     expect(screen.queryByRole('radiogroup')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Mulai Mengisi' }));
-    expect(await screen.findByRole('radiogroup', { name: 'H1' })).toBeInTheDocument();
+    expect(await screen.findByRole('radiogroup', { name: 'Soal H1' })).toBeInTheDocument();
     // The mood domain keeps the help number in view, as a number to call.
     expect(screen.getByRole('note')).toHaveTextContent('Kalau kamu merasa tidak aman sekarang, hubungi 119 ext 8.');
     expect(screen.getByRole('link', { name: 'hubungi 119 ext 8' })).toHaveAttribute('href', 'tel:119,8');
@@ -118,7 +118,7 @@ describe('HEEADSSS questionnaire', () => {
   it('saved answers come back selected; fewer maps than domains leave the rest empty', async () => {
     saved({ currentDomain: 0, answers: [{ H1: 2 }] });
     await open();
-    const h1 = await screen.findByRole('radiogroup', { name: 'H1' });
+    const h1 = await screen.findByRole('radiogroup', { name: 'Soal H1' });
     expect(within(h1).getByRole('radio', { name: '2 • Sering' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.queryByRole('button', { name: 'Sebelumnya' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
@@ -127,11 +127,11 @@ describe('HEEADSSS questionnaire', () => {
   it('the main button enables on the last answer of the page; every tap is saved', async () => {
     await open();
     fireEvent.click(
-      within(await screen.findByRole('radiogroup', { name: 'H1' })).getByRole('radio', { name: '0 • Tidak' }),
+      within(await screen.findByRole('radiogroup', { name: 'Soal H1' })).getByRole('radio', { name: '0 • Tidak' }),
     );
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
     fireEvent.click(
-      within(screen.getByRole('radiogroup', { name: 'H2' })).getByRole('radio', {
+      within(screen.getByRole('radiogroup', { name: 'Soal H2' })).getByRole('radio', {
         name: '3 • Sangat sering',
       }),
     );
@@ -148,7 +148,7 @@ describe('HEEADSSS questionnaire', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Selanjutnya' }));
     expect(await screen.findByText('Domain E')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
-    const h2 = await screen.findByRole('radiogroup', { name: 'H2' });
+    const h2 = await screen.findByRole('radiogroup', { name: 'Soal H2' });
     expect(within(h2).getByRole('radio', { name: '1 • Jarang' })).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(screen.getByRole('button', { name: 'Selanjutnya' }));
     await screen.findByText('Domain E');

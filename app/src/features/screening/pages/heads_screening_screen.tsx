@@ -227,7 +227,7 @@ export function HeadsScreeningScreen() {
             >
               <Box
                 role="radiogroup"
-                aria-label={item.kode}
+                aria-label={item.pertanyaan}
                 sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
               >
                 {HEADS_SCALE.map((option) => (

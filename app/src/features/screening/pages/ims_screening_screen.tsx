@@ -49,7 +49,7 @@ function confirmLeave(): Promise<boolean | undefined> {
         <Button onClick={() => close(false)} sx={{ fontWeight: 700 }}>
           Lanjutkan Mengisi
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}>
+        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, '&:hover': { bgcolor: AppColors.dangerInk }, width: 'auto', minHeight: 48 }}>
           Keluar
         </Button>
       </DialogActions>
@@ -197,13 +197,13 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
             >
               <Box
                 role="radiogroup"
-                aria-label={`Soal ${item.nomorGlobal}`}
+                aria-label={item.pertanyaan}
                 sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
               >
                 <OptionPill
                   label="Tidak"
                   selected={selected === 0}
-                  selectedColor={AppColors.subtle}
+                  selectedColor={AppColors.textBody}
                   onClick={() => _answer(item.nomorGlobal, 0)}
                 />
                 <OptionPill

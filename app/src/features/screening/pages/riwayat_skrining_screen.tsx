@@ -55,6 +55,8 @@ function Item({
         sx={{
           width: '100%',
           display: 'flex',
+          // With large text the risk chip moves under the date instead of over it.
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: 1.5,
           bgcolor: AppColors.white,
@@ -77,7 +79,7 @@ function Item({
         >
           <Icon sx={{ color: risk.fg }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
             {dateLine(item, createdAt)}
           </Typography>

@@ -27,7 +27,7 @@ import { screeningCountsProvider, screeningHistoryChanged } from '../api';
 import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
 import { useWaitingSubmissions, WAITING_TEXT } from './waiting_submissions';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii, AppFontSizes, textShade } from '../../../core/theme/app_theme';
 
 /** The reproductive-health route's gender key for a profile gender. */
 export function genderKey(user: User | null | undefined): 'perempuan' | 'laki-laki' {
@@ -136,8 +136,9 @@ function BuildCard({
         ) : null}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: locked ? AppColors.subtleText : AppColors.heading }}>
+        {/* With large text the count moves under the title rather than off the card. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: '1 1 auto', fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: locked ? AppColors.subtleText : AppColors.heading }}>
             {title}
           </Typography>
           <Box
@@ -148,14 +149,15 @@ function BuildCard({
               borderRadius: AppRadii.sm,
               fontSize: AppFontSizes.bodySmall,
               fontWeight: 700,
-              color: locked ? AppColors.subtleText : accent,
+              whiteSpace: 'nowrap',
+              color: locked ? AppColors.subtleText : textShade(accent),
               bgcolor: locked ? AppColors.dividerSoft : alpha(accent, 0.1),
             }}
           >
             {`${questions} Soal`}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: locked ? AppColors.subtleText : accent }}>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: locked ? AppColors.subtleText : textShade(accent) }}>
           {subtitle}
         </Typography>
         <Typography
