@@ -37,7 +37,7 @@ test.describe('kept data when the server cannot be reached', () => {
   let server: TestServer;
   let api: APIRequestContext;
   test.beforeEach(async ({ playwright }) => {
-    server = await startTestServer(Number(process.env.KALVORA_E2E_PORT) + 6);
+    server = await startTestServer(Number(process.env.KALVORA_E2E_PORT) + 2);
     api = await playwright.request.newContext({ baseURL: server.baseUrl });
   });
   test.afterEach(async () => {
