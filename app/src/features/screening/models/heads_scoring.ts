@@ -250,16 +250,13 @@ export function buildHeadsAnswers(
   );
 }
 
-/** Local calendar date, zero-filled: 2025-03-07. */
-export const localDateText = ymdText;
-
 export function computeResultsSummary(
   instrument: HeadsInstrument,
   answers: readonly AnswerMap[],
   now = new Date(),
 ): HeadsSummary {
   return {
-    tanggal: localDateText(now),
+    tanggal: ymdText(now),
     type: HEADS_TYPE,
     domains: instrument.domains.map((domain, i) => ({
       kode: domain.kode,
