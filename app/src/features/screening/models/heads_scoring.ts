@@ -220,7 +220,7 @@ export function answersCover(
 
 /**
  * Stored answers (code → value, as the backend lists them) laid out as the questionnaire's
- * per-domain answer maps. Codes the questionnaire no longer has are left out.
+ * per-domain answer maps. Codes the questionnaire does not have are left out.
  */
 export function answerMapsFrom(
   instrument: HeadsInstrument,
