@@ -215,5 +215,3 @@ export function EducationPage() {
     </AppBackground>
   );
 }
-
-export default EducationPage;

@@ -275,5 +275,3 @@ export function RiwayatDetailScreen({
     </Box>
   );
 }
-
-export default RiwayatDetailScreen;

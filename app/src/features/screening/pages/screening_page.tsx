@@ -359,5 +359,3 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
     </AppBackground>
   );
 }
-
-export default ScreeningPage;
