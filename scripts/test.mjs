@@ -98,11 +98,12 @@ const checks = [
   { name: 'type-check app', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'app/tsconfig.json'] },
   { name: 'type-check server', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'] },
   { name: 'lint', cmd: path.join(npx, 'eslint'), args: ['.', '--max-warnings=0'] },
+  { name: 'dead code (knip)', cmd: path.join(npx, 'knip'), args: ['--no-progress'] },
   { name: 'building the app for the end-to-end tests', cmd: path.join(npx, 'vite'), args: ['build'], options: { cwd: path.join(ROOT, 'app') } },
 ];
 const checked = await together(checks);
-for (const [i, step] of checks.slice(0, 3).entries()) count(step.name, checked[i]);
-const built = checked[3];
+for (const [i, step] of checks.slice(0, 4).entries()) count(step.name, checked[i]);
+const built = checked[4];
 
 function vitestStep(name, ws, report, env = process.env) {
   const file = path.join(reports, report);

@@ -9,8 +9,8 @@ import { RenderErrorHook } from './core/utils/error_hooks';
 import { AppLogger } from './core/utils/logger';
 import { main, type StartupSteps } from './main_startup';
 
-/** The registry controllers, in the order start-up must register them once they exist. */
-const CONTROLLERS = ['AuthController', 'ProfileController', 'ScreeningController', 'EducationController'];
+/** The registry controllers, in the order start-up registers them. */
+const CONTROLLERS = ['AuthController', 'ScreeningController', 'EducationController'];
 
 let order: string[];
 let fake: FakePlatform;
@@ -116,11 +116,7 @@ describe('start-up order', () => {
 
   it('registers the ApiClient first, the controllers in their order, and the push service last', async () => {
     await main(steps);
-    const registered = puts();
-    expect(registered[0]).toBe('ApiClient');
-    expect(registered.at(-1)).toBe('PushNotificationService');
-    expect(registered.filter((name) => CONTROLLERS.includes(name))).toEqual(CONTROLLERS.filter((name) => registered.includes(name)));
-    expect(new Set(registered).size).toBe(registered.length);
+    expect(puts()).toEqual(['ApiClient', ...CONTROLLERS, 'PushNotificationService']);
   });
 
   it('the push service gets no navigation guard, the registered ApiClient and no messaging when push failed', async () => {

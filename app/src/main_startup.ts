@@ -5,7 +5,6 @@ import { ServiceRegistry } from './core/registry/service_registry';
 import { NetworkStatusService } from './core/services/network_status_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { AuthController } from './features/auth/controllers/auth_controller';
-import { ProfileController } from './features/profile/controllers/profile_controller';
 import { ScreeningController } from './features/screening/controllers/screening_controller';
 import { EducationController } from './features/education/controllers/education_controller';
 import { installRenderErrorHook, installUncaughtErrorHook } from './core/utils/error_hooks';
@@ -32,9 +31,7 @@ export async function initFirebase(): Promise<boolean> {
 export async function initServices(pushAvailable: boolean): Promise<void> {
   const apiClient = ServiceRegistry.put(new ApiClient());
   ServiceRegistry.put(new AuthController(ServiceRegistry.find(ApiClient)));
-  ServiceRegistry.put(new ProfileController(ServiceRegistry.find(ApiClient)));
   ServiceRegistry.put(new ScreeningController(ServiceRegistry.find(ApiClient)));
-  // Registered here, in this order, as the features arrive: ScreeningController, EducationController.
   ServiceRegistry.put(new EducationController());
   const push = ServiceRegistry.put(
     new PushNotificationService({

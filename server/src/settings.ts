@@ -465,12 +465,12 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`PUBLIC_BASE_URL must be an absolute URL, got "${publicBaseUrl}"`);
   }
-  // The HEEADSSS thresholds were settings once; they are now fixed to the app's own verdict, and a
-  // deployment that still sets them is told so instead of being silently ignored.
-  for (const retired of ['HEADS_GREEN_ABOVE_PERCENT', 'HEADS_YELLOW_ABOVE_PERCENT']) {
-    if (env[retired]?.trim()) {
+  // The HEEADSSS thresholds are fixed to the app's own verdict; a deployment that sets them is
+  // told so instead of being silently ignored.
+  for (const refused of ['HEADS_GREEN_ABOVE_PERCENT', 'HEADS_YELLOW_ABOVE_PERCENT']) {
+    if (env[refused]?.trim()) {
       throw new SettingsError(
-        `${retired} is no longer a setting: HEEADSSS is rated with the app's own thresholds (60 and 35 %) so that the server and the result screen agree`,
+        `${refused} is no longer a setting: HEEADSSS is rated with the app's own thresholds (60 and 35 %) so that the server and the result screen agree`,
       );
     }
   }

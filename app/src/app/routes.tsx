@@ -136,7 +136,3 @@ let router: PageStack | undefined;
 export function getAppRouter(platformRoute = '/'): PageStack {
   return (router ??= new PageStack(launchLocation(platformRoute)));
 }
-
-export function resetAppRouterForTests(): void {
-  router = undefined;
-}

@@ -97,7 +97,3 @@ export async function rescheduleJob(
     .where('id', '=', id)
     .execute();
 }
-
-export async function findJob(db: Db, id: number): Promise<PushJobRow | undefined> {
-  return db.selectFrom('push_jobs').selectAll().where('id', '=', id).executeTakeFirst();
-}

@@ -43,10 +43,6 @@ export async function insertVideo(db: Db, input: NewVideo): Promise<VideoRow> {
     .executeTakeFirstOrThrow();
 }
 
-export async function findVideo(db: Db, id: number): Promise<VideoRow | undefined> {
-  return db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** The order of the indexes videos_featured_first and videos_category_featured_first. */
 const FEATURED_FIRST: ReadonlyArray<PageOrder<'videos'>> = [
   ['is_featured', 'desc'],

@@ -1,10 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import type { HealthRecordRow } from '../db/health_records.js';
-import { EXAMINATION_TITLE, notifyExaminationRecorded, type NotifyContext } from '../push/notify.js';
-
-/** The inbox title the teenager sees when the health centre has recorded an examination. */
-export const NEW_EXAMINATION_TITLE = EXAMINATION_TITLE;
+import { notifyExaminationRecorded, type NotifyContext } from '../push/notify.js';
 
 /**
  * Called once for every examination a health centre records, after it is stored: the teenager

@@ -163,8 +163,6 @@ export const AppColors = {
   devCrashText: '#FFEB3B',
 } as const;
 
-export type AppColorName = keyof typeof AppColors;
-
 /** Corner radii. */
 export const AppRadii = {
   xs: '6px',

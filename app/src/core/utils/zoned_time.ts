@@ -57,14 +57,6 @@ export function zoneOffsetMs(zone: string, instant: Date): number {
   return asUtc - Math.floor(instant.getTime() / 1000) * 1000;
 }
 
-/** The instant at which the zone's wall clock shows this date and time. */
-export function instantAt(zone: string, year: number, month: number, day: number, hour = 0, minute = 0): Date {
-  const guess = Date.UTC(year, month - 1, day, hour, minute);
-  const first = guess - zoneOffsetMs(zone, new Date(guess));
-  // A second pass settles instants near an offset change.
-  return new Date(guess - zoneOffsetMs(zone, new Date(first)));
-}
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** ISO-8601 with the zone's offset: 2024-03-05T07:30:00.000+07:00. */

@@ -22,8 +22,6 @@ const CIRCLES: Circle[] = [
 export interface AppBackgroundProps {
   children?: ReactNode;
   colors?: readonly [string, string];
-  /** Accepted for compatibility with callers; the background does not use it. */
-  showDecorations?: boolean;
 }
 
 /** The decorated page background: a vertical gradient with four soft circles behind the content. */

@@ -3,19 +3,11 @@ import { useState } from 'react';
 import { showDialog } from './dialog_host';
 import { PickerDialogFrame } from './picker_dialog_frame';
 
-/** A local date as the value of a date input (2008-03-05). */
-export const toDateInputValue = ymdText;
-
-/** A date input's value as a local date at midnight, or null when it is not a whole, real date. */
-export const fromDateInputValue = parseYmd;
-
-const dayOf = localDay;
-
 /** `date` moved into [first, last] (whole days). */
 export function clampDay(date: Date, first: Date, last: Date): Date {
-  const day = dayOf(date);
-  if (day < dayOf(first)) return dayOf(first);
-  if (day > dayOf(last)) return dayOf(last);
+  const day = localDay(date);
+  if (day < localDay(first)) return localDay(first);
+  if (day > localDay(last)) return localDay(last);
   return day;
 }
 
@@ -27,11 +19,11 @@ export interface DatePickerOptions {
 }
 
 function DatePickerContent({ options, close }: { options: DatePickerOptions; close: (d?: Date | null) => void }) {
-  const min = toDateInputValue(options.firstDate);
-  const max = toDateInputValue(options.lastDate);
+  const min = ymdText(options.firstDate);
+  const max = ymdText(options.lastDate);
   // A stored date outside the range opens at the nearest selectable day.
-  const [value, setValue] = useState(toDateInputValue(clampDay(options.initialDate, options.firstDate, options.lastDate)));
-  const picked = fromDateInputValue(value);
+  const [value, setValue] = useState(ymdText(clampDay(options.initialDate, options.firstDate, options.lastDate)));
+  const picked = parseYmd(value);
   const valid = picked !== null && value >= min && value <= max;
   return (
     <PickerDialogFrame

@@ -174,5 +174,3 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
     </Box>
   );
 }
-
-export default ForgotPasswordScreen;

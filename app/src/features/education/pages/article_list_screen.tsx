@@ -25,9 +25,6 @@ import { ALL_CATEGORIES, ALL_CHIP, ChipRow, EmptyState, type Chip, Meta, PRIMARY
 import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
-/** Accent colour of a list card, by category. */
-export const articleAccent = categoryAccent;
-
 /**
  * "Semua", then the list's distinct non-empty categories in plain text order (case kept), each
  * shown by the server's name for it when the category list has one.
@@ -49,7 +46,7 @@ export function filterArticleList(articles: readonly ArticleItem[], query: strin
 }
 
 function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
-  const accent = articleAccent(article.category);
+  const accent = categoryAccent(article.category);
   const icon = (
     <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: alpha(accent, 0.1) }}>
       <ArticleRounded sx={{ color: accent, fontSize: 36 }} />

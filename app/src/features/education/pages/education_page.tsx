@@ -225,5 +225,3 @@ export function EducationPage() {
     </AppBackground>
   );
 }
-
-export default EducationPage;

@@ -7,11 +7,9 @@ import {
   chartSex,
   displayDate,
   formatMetric,
-  isoDay,
   parseNum,
   puskesmasName,
   rawValue,
-  shownDay,
   tbCardStatus,
   tbHistoryStatus,
   tbScreening,
@@ -123,12 +121,6 @@ describe('age from the birth date', () => {
 });
 
 describe('dates', () => {
-  it('sends year-month-day zero-filled and shows day/month/year without leading zeros', () => {
-    expect(isoDay(new Date(2024, 2, 5))).toBe('2024-03-05');
-    expect(shownDay(new Date(2024, 2, 5))).toBe('5/3/2024');
-    expect(isoDay(new Date(2024, 11, 25))).toBe('2024-12-25');
-  });
-
   it.each([
     ['female', 'female'],
     ['perempuan', 'female'],

@@ -1,6 +1,6 @@
 import { ageOn } from '../../../core/utils/age';
 import { AppColors } from '../../../core/theme/app_theme';
-import { decimalText, dmyText, ymdText } from '../../../core/utils/dates';
+import { decimalText } from '../../../core/utils/dates';
 /**
  * Reading rules for health records. The screens read each record as the plain JSON object the
  * server sent; these rules turn its values into numbers, dates and texts.
@@ -137,12 +137,6 @@ export function ageFromBirthDate(
 function dayNumber(date: Date): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
 }
-
-/** The day as the backend takes it: 2024-03-05. */
-export const isoDay = ymdText;
-
-/** The day as the user reads it: 5/3/2024. */
-export const shownDay = dmyText;
 
 /** The sex whose reference curves are drawn: "female" for "female" or "perempuan", else "male". */
 export function chartSex(gender: string | null | undefined): 'male' | 'female' {

@@ -13,7 +13,7 @@ import { Envelope } from '../../../core/network/envelope';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useFormDraft, useRestoredDraft, type DraftValues } from '../../../core/state/form_drafts';
 import { peekProvider, useProvider } from '../../../core/state/providers';
-import { parseYmd, ymdText } from '../../../core/utils/dates';
+import { dmyText, parseYmd, ymdText } from '../../../core/utils/dates';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { LoadingButton } from '../../../core/widgets/loading_button';
@@ -28,10 +28,8 @@ import {
   WEIGHT_RULE,
   ageFromBirthDate,
   bmiPreview,
-  isoDay,
   oneDecimal,
   parseMeasurement,
-  shownDay,
   validateMeasurement,
 } from '../models/health_record';
 
@@ -172,7 +170,7 @@ export function InputImtScreen() {
         height: parseMeasurement(height)!,
         ageYears: years,
         ageMonths: months,
-        recordDate: isoDay(date),
+        recordDate: ymdText(date),
       });
       if (!mounted.current) return;
       if (Envelope.isSuccess(res)) {
@@ -280,7 +278,7 @@ export function InputImtScreen() {
           <TextField
             label="Tanggal Pemeriksaan"
             placeholder="Pilih tanggal"
-            value={shownDay(date)}
+            value={dmyText(date)}
             onClick={() => void pickDate()}
             onKeyDown={(e) => {
               if (e.key === 'Enter' || e.key === ' ') {

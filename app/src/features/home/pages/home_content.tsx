@@ -28,7 +28,8 @@ import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { UserAvatar } from '../../profile';
 import { LatestScreeningCard } from '../../screening';
-import { greetingFor, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
+import { greetingFor, needsProfileCompletion, profileSummary } from './home_logic';
+import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppFontSizes, AppRadii, clampLines } from '../../../core/theme/app_theme';
 import { useUnreadCount } from '../../notification';
 
@@ -257,7 +258,7 @@ export function DynamicTips({ shown }: { shown: boolean }) {
 }
 
 function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }) {
-  const accent = tipAccent(article.category);
+  const accent = categoryAccent(article.category);
   const icon = (
     <Box sx={{ width: 56, height: 56, borderRadius: AppRadii.md, bgcolor: alpha(accent, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>
       <MenuBookOutlined data-testid="tip-icon" sx={{ color: accent, fontSize: 28 }} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../profile';
-import { greetingFor, isSecondBackInTime, needsProfileCompletion, profileSummary, tipAccent } from './home_logic';
+import { greetingFor, isSecondBackInTime, needsProfileCompletion, profileSummary } from './home_logic';
 
 const user = (profile: Record<string, unknown> | null) => User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile });
 const full = { birth_date: '2008-05-17', gender: 'female', school_name: 'SMA 1' };
@@ -38,19 +38,6 @@ describe('profile card', () => {
   ])('%s', (_name, u, summary, chip) => {
     expect(profileSummary(u, now)).toBe(summary);
     expect(needsProfileCompletion(u)).toBe(chip);
-  });
-});
-
-describe('tipAccent', () => {
-  it.each<[string, string]>([
-    ['reproduksi', '#E91E63'],
-    ['Mental', '#8B5CF6'],
-    ['GIZI', '#F59E0B'],
-    ['Gizi', '#F59E0B'],
-    ['umum', '#3766C0'],
-    ['', '#3766C0'],
-  ])('%s', (category, colour) => {
-    expect(tipAccent(category)).toBe(colour);
   });
 });
 

@@ -1,5 +1,4 @@
 import type { User } from '../../profile';
-import { categoryAccent } from '../../../core/theme/category_colors';
 import { yearsLived } from '../../../core/utils/age';
 
 /** The greeting for the device's local hour. */
@@ -33,8 +32,6 @@ export function needsProfileCompletion(user: User | null | undefined): boolean {
   return !profile || !profile.gender || !profile.schoolName || !profile.birthDate;
 }
 
-/** A tip's accent colour by its category (case ignored). */
-export const tipAccent = categoryAccent;
 
 /** A second back attempt within this window (inclusive) leaves the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;

@@ -79,9 +79,6 @@ export function profileFromDraft(draft: DraftValues, user: User | null | undefin
   };
 }
 
-/** 2008-03-05, as the backend takes birth dates. */
-export const backendDate = ymdText;
-
 /** 5/3/2008, as the teenager reads dates. */
 export function displayDate(date: Date | null): string {
   return date ? dmyText(date) : '';
@@ -95,7 +92,7 @@ export function buildProfileUpdate(form: ProfileForm): ProfileUpdate {
     schoolName: form.school.trim(),
     address: form.address.trim(),
     gender: form.gender,
-    birthDate: form.birthDate ? backendDate(form.birthDate) : null,
+    birthDate: form.birthDate ? ymdText(form.birthDate) : null,
   };
 }
 

@@ -176,7 +176,7 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
                 </Box>{' '}
                 {reminder.title}
               </Typography>
-              {/* Time and repeat days, then the type: a daily and a weekday reminder no longer look alike. */}
+              {/* Time and repeat days, then the type: a daily and a weekday reminder read differently. */}
               <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} data-testid="reminder-schedule">
                 {`${reminder.reminderTime} · `}
                 <Box component="span" sx={{ whiteSpace: 'nowrap' }}>

@@ -10,7 +10,6 @@ import {
   reminderDraft,
   repeatText,
   reminderFromDraft,
-  shownDate,
   timeOfReminder,
   toggleDay,
   type Days,
@@ -18,6 +17,7 @@ import {
   zoneNote,
 } from './reminder_form_logic';
 import { ReminderModel } from '../models/reminder_model';
+import { dmyText } from '../../../core/utils/dates';
 
 describe('repeat days on a reminder card', () => {
   it.each<[Days, string]>([
@@ -81,7 +81,7 @@ describe('times and dates', () => {
     [null, null],
   ])('stored date %j reads as %j', (stored, shown) => {
     const d = parseDateLenient(stored);
-    expect(d ? shownDate(d) : null).toBe(shown);
+    expect(d ? dmyText(d) : null).toBe(shown);
   });
 
   const day = (d: number) => new Date(2026, 2, d);

@@ -1,4 +1,4 @@
-import { dmyText, isCalendarDate, localDate, ymdText } from '../../../core/utils/dates';
+import { isCalendarDate, localDate, ymdText } from '../../../core/utils/dates';
 import { clampDay } from '../../../core/widgets/date_picker_dialog';
 import { formatTimeOfDay, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
 import type { DraftValues } from '../../../core/state/form_drafts';
@@ -75,12 +75,6 @@ export function parseDateLenient(text: string | null | undefined): Date | null {
   return isCalendarDate(y, mo, d) ? localDate(y, mo, d) : null;
 }
 
-/** 2026-03-05. */
-export const isoDate = ymdText;
-
-/** 5/3/2026: day/month/year without leading zeros. */
-export const shownDate = dmyText;
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The picker's range: 30 days back to 365 days ahead of now. */
@@ -121,8 +115,8 @@ export function collectInput(v: FormValues): ReminderInput {
     type: v.type,
     reminderTime: formatTimeOfDay(v.time),
     days: v.days === null ? null : [...v.days],
-    startDate: v.start ? isoDate(v.start) : null,
-    endDate: v.end ? isoDate(v.end) : null,
+    startDate: v.start ? ymdText(v.start) : null,
+    endDate: v.end ? ymdText(v.end) : null,
   };
 }
 
@@ -146,8 +140,8 @@ function shape(v: FormValues): DraftValues {
     time: formatTimeOfDay(v.time),
     type: v.type,
     days: v.days === null ? null : [...v.days],
-    start: v.start ? isoDate(v.start) : null,
-    end: v.end ? isoDate(v.end) : null,
+    start: v.start ? ymdText(v.start) : null,
+    end: v.end ? ymdText(v.end) : null,
   };
 }
 

@@ -33,13 +33,13 @@ import {
   presetDays,
   presetSelected,
   reminderDraft,
-  shownDate,
   toggleDay,
   type Days,
   type FormValues,
   type Preset,
   zoneNote,
 } from './reminder_form_logic';
+import { dmyText } from '../../../core/utils/dates';
 import { deviceTimeZone } from '../../../core/utils/zoned_time';
 
 const BLUE = AppColors.primary;
@@ -255,8 +255,8 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
       </Box>
       <Typography sx={labelSx}>Batas tanggal (opsional)</Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 2.5 }}>
-        <DateButton label={start ? shownDate(start) : 'Mulai'} onTap={() => void pickDate('start')} />
-        <DateButton label={end ? shownDate(end) : 'Selesai'} onTap={() => void pickDate('end')} />
+        <DateButton label={start ? dmyText(start) : 'Mulai'} onTap={() => void pickDate('start')} />
+        <DateButton label={end ? dmyText(end) : 'Selesai'} onTap={() => void pickDate('end')} />
         {(start || end) && (
           <IconButton
             aria-label="Hapus tanggal"

@@ -4,11 +4,11 @@ import {
   computeResultsSummary,
   answersText,
   answerMapsFrom,
-  bandColor,
+  bandTone,
   buildHeadsAnswers,
   domainDisplay,
   levelOfVerdict,
-  verdictColor,
+  verdictTone,
   verdictOfLevel,
   raisedRedFlags,
   restoreHeadsProgress,
@@ -77,18 +77,18 @@ describe('verdict', () => {
   });
 });
 
-describe('band colour: the wording, whatever its letter case', () => {
+describe('band tone: the wording, whatever its letter case', () => {
   it.each<[string, string]>([
-    ['Risiko tinggi', '#EF4444'],
-    ['Risiko tinggi, rujuk', '#EF4444'],
-    ['Risiko sedang', '#F59E0B'],
-    ['Risiko Tinggi', '#EF4444'],
-    ['risiko tinggi', '#EF4444'],
-    ['RISIKO SEDANG', '#F59E0B'],
-    ['Risiko rendah', '#22C55E'],
-    ['Tidak teridentifikasi', '#22C55E'],
-  ])('%s', (label, colour) => {
-    expect(bandColor(label).toLowerCase()).toBe(colour.toLowerCase());
+    ['Risiko tinggi', 'red'],
+    ['Risiko tinggi, rujuk', 'red'],
+    ['Risiko sedang', 'amber'],
+    ['Risiko Tinggi', 'red'],
+    ['risiko tinggi', 'red'],
+    ['RISIKO SEDANG', 'amber'],
+    ['Risiko rendah', 'green'],
+    ['Tidak teridentifikasi', 'green'],
+  ])('%s', (label, tone) => {
+    expect(bandTone(label)).toBe(tone);
   });
 });
 
@@ -114,13 +114,13 @@ describe('a domain as shown', () => {
 
 describe('verdict and the backend risk level', () => {
   it.each([
-    ['hijau', 'Baik', '#22C55E'],
-    ['kuning', 'Sedang', '#F59E0B'],
-    ['merah', 'Perlu perhatian', '#EF4444'],
-  ] as const)('%s reads as %s, in %s', (level, verdict, colour) => {
+    ['hijau', 'Baik', 'green'],
+    ['kuning', 'Sedang', 'amber'],
+    ['merah', 'Perlu perhatian', 'red'],
+  ] as const)('%s reads as %s, in %s', (level, verdict, tone) => {
     expect(verdictOfLevel(level)).toBe(verdict);
     expect(levelOfVerdict(verdict)).toBe(level);
-    expect(verdictColor(verdict).toLowerCase()).toBe(colour.toLowerCase());
+    expect(verdictTone(verdict)).toBe(tone);
   });
 
   it('levels compare whatever their letter case', () => {

@@ -6,11 +6,8 @@ import { ymdText } from '../../../core/utils/dates';
 import type { AnswerMap, HeadsSummary } from '../data/screening_progress_service';
 import type { HeadsDomain, HeadsInstrument, HeadsItem, RedFlag } from './heads_instrument';
 import { HEADS_TYPE, ScreeningAnswer } from './screening_models';
-import { AppColors } from '../../../core/theme/app_theme';
 
 export const NO_BAND_LABEL = 'Tidak teridentifikasi';
-
-export const BandColors = { red: AppColors.danger, amber: AppColors.warning, green: AppColors.success } as const;
 
 export type Verdict = 'Baik' | 'Sedang' | 'Perlu perhatian';
 
@@ -111,8 +108,6 @@ export function scoreDomains(instrument: HeadsInstrument, answers: readonly Answ
 
 export type Tone = 'red' | 'amber' | 'green';
 
-const TONE_COLORS: Record<Tone, string> = { red: BandColors.red, amber: BandColors.amber, green: BandColors.green };
-
 /**
  * The band's tone from the label's wording, whatever its letter case: a band written
  * "Risiko Tinggi" is as high a risk as "Risiko tinggi".
@@ -122,11 +117,6 @@ export function bandTone(label: string): Tone {
   if (text.includes('risiko tinggi')) return 'red';
   if (text.includes('risiko sedang')) return 'amber';
   return 'green';
-}
-
-/** The band colour from the label's wording (letter case ignored). */
-export function bandColor(label: string): string {
-  return TONE_COLORS[bandTone(label)];
 }
 
 /** What a domain reads as wherever it is shown. */
@@ -180,10 +170,6 @@ export function verdictTone(verdict: Verdict): Tone {
   return verdict === 'Sedang' ? 'amber' : 'red';
 }
 
-export function verdictColor(verdict: Verdict): string {
-  return TONE_COLORS[verdictTone(verdict)];
-}
-
 /**
  * The backend's risk level of a HEEADSSS submission and the verdict of the result screen are
  * the same judgement (the backend rates the answers with the same rule): one reads as the other.
@@ -220,7 +206,7 @@ export function answersCover(
 
 /**
  * Stored answers (code → value, as the backend lists them) laid out as the questionnaire's
- * per-domain answer maps. Codes the questionnaire no longer has are left out.
+ * per-domain answer maps. Codes the questionnaire does not have are left out.
  */
 export function answerMapsFrom(
   instrument: HeadsInstrument,
@@ -250,16 +236,13 @@ export function buildHeadsAnswers(
   );
 }
 
-/** Local calendar date, zero-filled: 2025-03-07. */
-export const localDateText = ymdText;
-
 export function computeResultsSummary(
   instrument: HeadsInstrument,
   answers: readonly AnswerMap[],
   now = new Date(),
 ): HeadsSummary {
   return {
-    tanggal: localDateText(now),
+    tanggal: ymdText(now),
     type: HEADS_TYPE,
     domains: instrument.domains.map((domain, i) => ({
       kode: domain.kode,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImsInstrument, ImsInstrumentX, ImsItem, ImsRedFlag, ImsSeksi } from './ims_instrument';
+import { ImsInstrument, ImsItem, ImsRedFlag, ImsSeksi } from './ims_instrument';
 
 type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -204,7 +204,6 @@ describe('seksiUntukGender', () => {
   ])('%s', (_name, filter, gender, expected) => {
     const ins = withFilter(filter);
     expect(codes(ins.seksiUntukGender(gender))).toEqual(expected);
-    expect(codes(ImsInstrumentX.seksiUntukGender(ins, gender))).toEqual(expected);
   });
 
   it('returns the section records themselves, items included', () => {

@@ -390,9 +390,3 @@ export class ImsInstrument extends ImsValue {
     ] as const;
   }
 }
-
-/** The instrument operations as free functions, for callers that hold the instrument as data. */
-export const ImsInstrumentX = {
-  seksiUntukGender: (instrument: ImsInstrument, gender: string): ImsSeksi[] =>
-    instrument.seksiUntukGender(gender),
-} as const;

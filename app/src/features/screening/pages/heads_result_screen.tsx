@@ -44,5 +44,3 @@ export function HeadsResultScreen({ instrument, answers }: HeadsResultScreenProp
     </Box>
   );
 }
-
-export default HeadsResultScreen;

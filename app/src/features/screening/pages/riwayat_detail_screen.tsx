@@ -34,11 +34,6 @@ import {
 } from './result_parts';
 import { screeningLook } from './screening_look';
 
-/** The colour of the headline score: the colour its rating is shown in everywhere. */
-export function headlineColor(type: string, level: string): string {
-  return screeningLook(type, level).color;
-}
-
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
@@ -280,5 +275,3 @@ export function RiwayatDetailScreen({
     </Box>
   );
 }
-
-export default RiwayatDetailScreen;

@@ -24,7 +24,7 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { screeningCountsProvider, screeningHistoryChanged } from '../api';
-import { HEADS_TYPE, REPRODUKSI_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
+import { HEADS_TYPE, REPRODUKSI_TYPE } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
 import { useWaitingSubmissions, WAITING_TEXT } from './waiting_submissions';
 import { AppColors, AppRadii, AppFontSizes, textShade } from '../../../core/theme/app_theme';
@@ -38,16 +38,6 @@ export function genderKey(user: User | null | undefined): 'perempuan' | 'laki-la
 export function isProfileComplete(user: User | null | undefined): boolean {
   const p = user?.profile;
   return !!p && !!p.phone && !!p.gender && p.birthDate !== null;
-}
-
-export function historyCounts(history: readonly ScreeningHistoryItem[]): {
-  heads: number;
-  reproduksi: number;
-} {
-  return {
-    heads: history.filter((h) => h.type === HEADS_TYPE).length,
-    reproduksi: history.filter((h) => h.type === REPRODUKSI_TYPE).length,
-  };
 }
 
 export function doneText(count: number): string {
@@ -371,5 +361,3 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
     </AppBackground>
   );
 }
-
-export default ScreeningPage;
