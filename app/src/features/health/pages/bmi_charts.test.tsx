@@ -43,6 +43,15 @@ describe('BMI line chart', () => {
     expect(screen.getByTestId('bmi-line').getAttribute('d')).toBe(lineChartGeometry(twoRecords, WIDTH).line);
   });
 
+  it('a tooltip does not outlive the records it was about', () => {
+    const { rerender } = render(<BmiLineChart records={twoRecords} />);
+    const first = lineChartGeometry(twoRecords, WIDTH).dots[0]!;
+    fireEvent.pointerDown(svgOf('bmi-line-chart'), { clientX: first.cx, clientY: first.cy, pointerType: 'touch' });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('IMT: 17.0');
+    rerender(<BmiLineChart records={[{ bmi_score: 22, record_date: '2025-02-01' }, ...twoRecords]} />);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('draws nothing without records', () => {
     const { container } = render(<BmiLineChart records={[]} />);
     expect(container).toBeEmptyDOMElement();

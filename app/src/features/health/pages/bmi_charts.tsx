@@ -132,11 +132,13 @@ function TooltipBox({
  * touch; a mouse shows it while hovering and hides it when it leaves the chart.
  */
 function useTouchTooltip(pick: (x: number, y: number) => Shown | null) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  // Kept with the picker it came from: a chart drawn anew (other records, another width) drops it.
+  const [state, setState] = useState<{ pick: typeof pick; shown: Shown | null } | null>(null);
+  const shown = state?.pick === pick ? state.shown : null;
   const at = useCallback(
     (event: PointerEvent<SVGSVGElement>) => {
       const box = event.currentTarget.getBoundingClientRect();
-      setShown(pick(event.clientX - box.left, event.clientY - box.top));
+      setState({ pick, shown: pick(event.clientX - box.left, event.clientY - box.top) });
     },
     [pick],
   );
@@ -146,7 +148,7 @@ function useTouchTooltip(pick: (x: number, y: number) => Shown | null) {
       if (event.pointerType === 'mouse' || event.buttons) at(event);
     },
     onPointerLeave: (event: PointerEvent<SVGSVGElement>) => {
-      if (event.pointerType === 'mouse') setShown(null);
+      if (event.pointerType === 'mouse') setState(null);
     },
   };
   return [shown, handlers] as const;
