@@ -111,6 +111,20 @@ for (let run = 0; run < RUNS; run++) {
   const drawn = await page.evaluate(() => window.__drawn);
   // Tasks that end after the frame belong to the screen too (the history below the charts).
   await page.waitForTimeout(1500);
+  if (process.env.MEASURE_VERBOSE) {
+    console.log(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= window.__tapAt)
+          .map(
+            (e) =>
+              `${new URL(e.name).pathname} ${Math.round(e.startTime - window.__tapAt)}..${Math.round(e.responseEnd - window.__tapAt)}`,
+          )
+          .join('\n'),
+      ),
+    );
+  }
   const { tapAt, longest, tasks, arrived } = await page.evaluate(() => ({
     tapAt: window.__tapAt,
     longest: window.__longest,
