@@ -2,6 +2,7 @@
 // home tab's card to the first frame that shows both BMI charts, and the longest task in between.
 // Also takes phone-size screenshots of the charts.
 // usage: node app/scripts/measure_charts.mjs <base url of a running server> [records=200] [runs=5] [shots dir]
+//   MEASURE_VERBOSE=1 also lists the requests after the tap.
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -71,7 +72,8 @@ await context.addInitScript((t) => localStorage.setItem('auth_token', t), token)
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 
-const LINE = '[data-testid="bmi-line-chart"] [data-testid="bmi-line"]';
+// LINE_SELECTOR times another build whose line chart is drawn differently.
+const LINE = process.env.LINE_SELECTOR ?? '[data-testid="bmi-line-chart"] [data-testid="bmi-line"]';
 const WHO = '[data-testid="who-chart"] [data-testid="who-user-dot"]';
 
 const results = [];

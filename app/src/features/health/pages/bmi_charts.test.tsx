@@ -43,10 +43,34 @@ describe('BMI line chart', () => {
     expect(screen.getByTestId('bmi-line').getAttribute('d')).toBe(lineChartGeometry(twoRecords, WIDTH).line);
   });
 
+  it('on the focused chart the arrow keys step through the records; Escape and leaving hide the tooltip', () => {
+    render(<BmiLineChart records={twoRecords} />);
+    const svg = svgOf('bmi-line-chart');
+    expect(svg).toHaveAttribute('tabindex', '0');
+    svg.focus();
+    fireEvent.keyDown(svg, { key: 'ArrowRight' });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('2024-03-05 IMT: 17.0');
+    fireEvent.keyDown(svg, { key: 'ArrowRight' });
+    fireEvent.keyDown(svg, { key: 'ArrowRight' });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('2025-01-10 IMT: 31.0');
+    fireEvent.keyDown(svg, { key: 'ArrowLeft' });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('2024-03-05 IMT: 17.0');
+    fireEvent.keyDown(svg, { key: 'Escape' });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.keyDown(svg, { key: 'ArrowLeft' });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('2025-01-10 IMT: 31.0');
+    fireEvent.blur(svg);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('a tooltip does not outlive the records it was about', () => {
     const { rerender } = render(<BmiLineChart records={twoRecords} />);
     const first = lineChartGeometry(twoRecords, WIDTH).dots[0]!;
-    fireEvent.pointerDown(svgOf('bmi-line-chart'), { clientX: first.cx, clientY: first.cy, pointerType: 'touch' });
+    fireEvent.pointerDown(svgOf('bmi-line-chart'), {
+      clientX: first.cx,
+      clientY: first.cy,
+      pointerType: 'touch',
+    });
     expect(screen.getByRole('tooltip')).toHaveTextContent('IMT: 17.0');
     rerender(<BmiLineChart records={[{ bmi_score: 22, record_date: '2025-02-01' }, ...twoRecords]} />);
     expect(screen.queryByRole('tooltip')).toBeNull();
@@ -128,6 +152,9 @@ describe('WHO reference chart', () => {
     const tip = screen.getByRole('tooltip');
     expect(tip.children).toHaveLength(5);
     expect(tip.lastElementChild).toHaveTextContent('Usia 14 th IMT 19.4');
+    // From the keyboard: the first record, with the curves at its age.
+    fireEvent.keyDown(svgOf('who-chart'), { key: 'ArrowRight' });
+    expect(screen.getByRole('tooltip').lastElementChild).toHaveTextContent('Usia 13 th IMT 18.2');
   });
 
   it('draws the monthly curves once the table has arrived', () => {

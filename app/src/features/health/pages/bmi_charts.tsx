@@ -8,6 +8,7 @@ import {
   useId,
   useMemo,
   useState,
+  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   type SVGProps,
@@ -128,21 +129,28 @@ function TooltipBox({
 }
 
 /**
- * Pointer handling shared by both charts: a touch shows the tooltip and leaves it until the next
- * touch; a mouse shows it while hovering and hides it when it leaves the chart.
+ * Pointer and keyboard handling shared by both charts: a touch shows the tooltip and leaves it
+ * until the next touch; a mouse shows it while hovering and hides it when it leaves the chart; on
+ * the focused chart the arrow keys step through the records (`targets`), Escape or leaving hides it.
  */
-function useTouchTooltip(pick: (x: number, y: number) => Shown | null) {
+function useTouchTooltip(
+  pick: (x: number, y: number) => Shown | null,
+  targets: readonly { x: number; y: number }[],
+) {
   // Kept with the picker it came from: a chart drawn anew (other records, another width) drops it.
-  const [state, setState] = useState<{ pick: typeof pick; shown: Shown | null } | null>(null);
-  const shown = state?.pick === pick ? state.shown : null;
+  const [state, setState] = useState<{ pick: typeof pick; shown: Shown | null; key: number | null } | null>(
+    null,
+  );
+  const current = state?.pick === pick ? state : null;
   const at = useCallback(
     (event: PointerEvent<SVGSVGElement>) => {
       const box = event.currentTarget.getBoundingClientRect();
-      setState({ pick, shown: pick(event.clientX - box.left, event.clientY - box.top) });
+      setState({ pick, shown: pick(event.clientX - box.left, event.clientY - box.top), key: null });
     },
     [pick],
   );
   const handlers = {
+    tabIndex: targets.length ? 0 : undefined,
     onPointerDown: at,
     onPointerMove: (event: PointerEvent<SVGSVGElement>) => {
       if (event.pointerType === 'mouse' || event.buttons) at(event);
@@ -150,8 +158,22 @@ function useTouchTooltip(pick: (x: number, y: number) => Shown | null) {
     onPointerLeave: (event: PointerEvent<SVGSVGElement>) => {
       if (event.pointerType === 'mouse') setState(null);
     },
+    onKeyDown: (event: KeyboardEvent<SVGSVGElement>) => {
+      if (event.key === 'Escape') {
+        setState(null);
+        return;
+      }
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (!step || !targets.length) return;
+      event.preventDefault();
+      const from = current?.key ?? (step > 0 ? -1 : targets.length);
+      const key = Math.min(targets.length - 1, Math.max(0, from + step));
+      const target = targets[key]!;
+      setState({ pick, shown: pick(target.x, target.y), key });
+    },
+    onBlur: () => setState(null),
   };
-  return [shown, handlers] as const;
+  return [current?.shown ?? null, handlers] as const;
 }
 
 function AxisText({ children, ...props }: { children: ReactNode } & SVGProps<SVGTextElement>) {
@@ -190,7 +212,7 @@ function LinePlot({ records, width }: { records: readonly HealthRecord[]; width:
     },
     [g],
   );
-  const [shown, handlers] = useTouchTooltip(pick);
+  const [shown, handlers] = useTouchTooltip(pick, g.spots);
   const clip = usePlotClipId();
   const change = { transition: 'd 300ms linear' };
   const move = { transition: 'cx 300ms linear, cy 300ms linear' };
@@ -357,7 +379,7 @@ function WhoPlot({
     },
     [g],
   );
-  const [shown, handlers] = useTouchTooltip(pick);
+  const [shown, handlers] = useTouchTooltip(pick, g.series[g.series.length - 1]!);
   const clip = usePlotClipId();
   const change = { transition: 'd 150ms linear' };
   const move = { transition: 'cx 150ms linear, cy 150ms linear' };
