@@ -151,7 +151,11 @@ function useTouchTooltip(
   );
   const handlers = {
     tabIndex: targets.length ? 0 : undefined,
-    onPointerDown: at,
+    onPointerDown: (event: PointerEvent<SVGSVGElement>) => {
+      // A finger shows the tooltip without focusing the chart (and drawing its keyboard focus ring).
+      if (event.pointerType !== 'mouse') event.preventDefault();
+      at(event);
+    },
     onPointerMove: (event: PointerEvent<SVGSVGElement>) => {
       if (event.pointerType === 'mouse' || event.buttons) at(event);
     },
