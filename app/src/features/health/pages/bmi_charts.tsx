@@ -40,7 +40,7 @@ const PRIMARY = AppColors.primary;
 const AXIS_TEXT = AppColors.subtleText;
 const WHITE = AppColors.white;
 const FONT = 'Nunito, sans-serif';
-/** Where nothing is laid out (no layout width): a 390 px phone's card width. */
+/** Where nothing is laid out (no layout width): the results column's width on a 390 px phone. */
 const FALLBACK_WIDTH = 342;
 
 /**
