@@ -202,8 +202,8 @@ async function resultsScreenRender(browser, server, token) {
     await page.evaluate(() => {
       window.__chartsDrawn = new Promise((resolve) => {
         const check = () => {
-          const line = document.querySelector('[data-testid="bmi-line-chart"] .recharts-line-curve');
-          const who = document.querySelector('[data-testid="who-chart"] .recharts-scatter');
+          const line = document.querySelector('[data-testid="bmi-line-chart"] [data-testid="bmi-line"]');
+          const who = document.querySelector('[data-testid="who-chart"] [data-testid="who-user-dot"]');
           if (line && who) resolve(performance.now());
           else requestAnimationFrame(check);
         };

@@ -39,7 +39,7 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
     if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
   });
   await openSignedIn(page, account);
-  // The results screen's chunk (with the chart library) is not part of the home tab's download.
+  // The results screen's chunk (with its charts) is not part of the home tab's download.
   expect(scripts.filter((p) => p.includes('hasil_pemeriksaan'))).toEqual([]);
   await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
   const results = page.locator('[data-location="/pemeriksaan"]');
@@ -56,9 +56,9 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   // The WHO chart draws the female reference: four bands, four dashed curves, the z-lines and the user's dot.
   const who = results.getByTestId('who-chart');
   await expect(who).toHaveAttribute('data-sex', 'female');
-  await expect(who.locator('.recharts-area-area')).toHaveCount(4);
-  await expect(who.locator('.recharts-line-curve')).toHaveCount(4);
-  await expect(who.locator('.recharts-reference-line')).not.toHaveCount(0);
+  await expect(who.getByTestId('who-band')).toHaveCount(4);
+  await expect(who.getByTestId('who-curve')).toHaveCount(4);
+  await expect(who.getByTestId('who-z-line')).not.toHaveCount(0);
   await expect(who.getByText(`IMT ${shown(EXAMINATION.stored.bmi_score)}`)).toBeVisible();
   await expect(who.getByText('Usia (tahun)')).toBeVisible();
   await who.scrollIntoViewIfNeeded();

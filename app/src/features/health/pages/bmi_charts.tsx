@@ -1,77 +1,190 @@
 /**
- * The two BMI charts of the results screen. This module carries the chart library, so it is loaded
- * only with the results screen.
+ * The two BMI charts of the results screen, drawn as plain SVG from the precomputed geometry of
+ * `chart_paths`: a chart library costs most of a second per render on a slow phone here.
  */
-import { memo, useState, type Key } from 'react';
+import {
+  memo,
+  useCallback,
+  useId,
+  useMemo,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type SVGProps,
+} from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
+import { chartSexOf, clampAge } from '../models/chart_math';
 import {
-  Area,
-  CartesianGrid,
-  ComposedChart,
-  Line,
-  ReferenceLine,
-  ResponsiveContainer,
-  Scatter,
-  Tooltip,
-  XAxis,
-  YAxis,
-  type TooltipContentProps,
-  type TooltipValueType,
-} from 'recharts';
-import { bmiCategory } from '../../../core/utils/who_bmi_reference';
-import { oneDecimal, type HealthRecord } from '../models/health_record';
-import {
-  CURVE_ZS,
-  WHO_MAX_AGE,
-  WHO_MIN_AGE,
-  bottomLabel,
-  bottomTicks,
-  chartSexOf,
-  clampAge,
-  evenTicks,
-  lineChartRange,
-  lineChartTicks,
-  linePoints,
-  referenceCurve,
-  userPoints,
-  whoChartRange,
-  zLines,
-  type CurveZ,
-  type LinePoint,
-  type UserPoint,
-} from '../models/chart_math';
+  BAND_STYLE,
+  CURVE_COLOR,
+  LINE_CHART_HEIGHT,
+  LINE_DOT_RADIUS,
+  WHO_DOT_RADIUS,
+  WHO_LAST_DOT_RADIUS,
+  WHO_CHART_HEIGHT,
+  lineChartGeometry,
+  nearestInX,
+  whoChartGeometry,
+  whoTouch,
+  type Plot,
+  type TouchSpot,
+} from '../models/chart_paths';
+import type { HealthRecord } from '../models/health_record';
 
 const PRIMARY = AppColors.primary;
 /** Axis ticks and titles are words: the readable shade of the design's grey. */
 const AXIS_TEXT = AppColors.subtleText;
 const WHITE = AppColors.white;
+const FONT = 'Nunito, sans-serif';
+/** Where nothing is laid out (no layout width): the results column's width on a 390 px phone. */
+const FALLBACK_WIDTH = 342;
 
-/** Dot colours come from the BMI category rule; 0 (no value) is grey. */
-const dotColor = (bmi: number) => bmiCategory(bmi).color;
+/**
+ * The element's layout width, measured when it is attached (before the first paint) and again
+ * when it changes; null until then, so a chart is drawn once, at its real width.
+ */
+function useWidth() {
+  const [width, setWidth] = useState<number | null>(null);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth || FALLBACK_WIDTH);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
 
-function TooltipBox({ lines }: { lines: string[] }) {
+/** React's ids carry characters that a `url(#…)` reference may not: only the letters and digits are kept. */
+const usePlotClipId = () => `plot${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+
+function ClipRect({ id, plot }: { id: string; plot: Plot }) {
+  return (
+    <clipPath id={id}>
+      <rect
+        x={plot.left}
+        y={plot.top}
+        width={Math.max(0, plot.right - plot.left)}
+        height={Math.max(0, plot.bottom - plot.top)}
+      />
+    </clipPath>
+  );
+}
+
+interface Shown {
+  /** Where the tooltip points: above the highest touched point. */
+  x: number;
+  y: number;
+  spots: readonly TouchSpot[];
+}
+
+/** The touch tooltip: one entry of two lines per touched series, above the point. */
+function TooltipBox({
+  shown,
+  chartWidth,
+  fontSize,
+}: {
+  shown: Shown;
+  chartWidth: number;
+  fontSize: 11 | 12;
+}) {
+  // Kept inside the chart sideways; the 120 px box is centred on the point where it fits.
+  const left = Math.min(Math.max(shown.x, 60), Math.max(60, chartWidth - 60));
   return (
     <Box
+      role="tooltip"
       sx={{
+        position: 'absolute',
+        left,
+        top: shown.y - 12,
+        transform: 'translate(-50%, -100%)',
+        pointerEvents: 'none',
+        zIndex: 1,
         bgcolor: alpha(AppColors.heading, 0.92),
         color: WHITE,
         borderRadius: AppRadii.xs,
         px: 2,
         py: 1,
-        mx: 2,
         maxWidth: 120,
         width: 'max-content',
         textAlign: 'center',
-        fontSize: AppFontSizes.bodySmall,
+        fontSize,
         fontWeight: 600,
         whiteSpace: 'pre-line',
+        lineHeight: 1.35,
       }}
     >
-      {lines.join('\n')}
+      {shown.spots.map((spot, i) => (
+        <Box key={i} component="span" sx={{ display: 'block', mt: i ? 0.75 : 0 }}>
+          {spot.lines.join('\n')}
+        </Box>
+      ))}
     </Box>
+  );
+}
+
+/**
+ * Pointer and keyboard handling shared by both charts: a touch shows the tooltip and leaves it
+ * until the next touch; a mouse shows it while hovering and hides it when it leaves the chart; on
+ * the focused chart the arrow keys step through the records (`targets`), Escape or leaving hides it.
+ */
+function useTouchTooltip(
+  pick: (x: number, y: number) => Shown | null,
+  targets: readonly { x: number; y: number }[],
+) {
+  // Kept with the picker it came from: a chart drawn anew (other records, another width) drops it.
+  const [state, setState] = useState<{ pick: typeof pick; shown: Shown | null; key: number | null } | null>(
+    null,
+  );
+  const current = state?.pick === pick ? state : null;
+  const at = useCallback(
+    (event: PointerEvent<SVGSVGElement>) => {
+      const box = event.currentTarget.getBoundingClientRect();
+      setState({ pick, shown: pick(event.clientX - box.left, event.clientY - box.top), key: null });
+    },
+    [pick],
+  );
+  const handlers = {
+    tabIndex: targets.length ? 0 : undefined,
+    onPointerDown: (event: PointerEvent<SVGSVGElement>) => {
+      // A finger shows the tooltip without focusing the chart (and drawing its keyboard focus ring).
+      if (event.pointerType !== 'mouse') event.preventDefault();
+      at(event);
+    },
+    onPointerMove: (event: PointerEvent<SVGSVGElement>) => {
+      if (event.pointerType === 'mouse' || event.buttons) at(event);
+    },
+    onPointerLeave: (event: PointerEvent<SVGSVGElement>) => {
+      if (event.pointerType === 'mouse') setState(null);
+    },
+    onKeyDown: (event: KeyboardEvent<SVGSVGElement>) => {
+      if (event.key === 'Escape') {
+        setState(null);
+        return;
+      }
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (!step || !targets.length) return;
+      event.preventDefault();
+      const from = current?.key ?? (step > 0 ? -1 : targets.length);
+      const key = Math.min(targets.length - 1, Math.max(0, from + step));
+      const target = targets[key]!;
+      setState({ pick, shown: pick(target.x, target.y), key });
+    },
+    onBlur: () => setState(null),
+  };
+  return [current?.shown ?? null, handlers] as const;
+}
+
+function AxisText({ children, ...props }: { children: ReactNode } & SVGProps<SVGTextElement>) {
+  return (
+    <text fontFamily={FONT} fill={AXIS_TEXT} {...props}>
+      {children}
+    </text>
   );
 }
 
@@ -79,181 +192,155 @@ function TooltipBox({ lines }: { lines: string[] }) {
 // BMI over the records
 // ---------------------------------------------------------------------------------------------
 
-interface DotProps {
-  cx?: number;
-  cy?: number;
-  payload?: LinePoint;
-}
-
-/** A filled circle with a white ring and the BMI written above it. */
-function BmiDot({ cx, cy, payload }: DotProps) {
-  if (cx === undefined || cy === undefined || !payload) return null;
-  const color = dotColor(payload.y);
-  const radius = 6;
-  return (
-    <g>
-      <circle cx={cx} cy={cy} r={radius} fill={color} stroke={WHITE} strokeWidth={2} />
-      <text x={cx} y={cy - radius - 4} textAnchor="middle" fontSize={9} fontWeight={700} fill={textShade(color)}>
-        {oneDecimal(payload.y)}
-      </text>
-    </g>
-  );
-}
-
-const CUT_OFFS = [
-  { y: 18.5, label: 'Kurus 18,5', color: AppColors.warning },
-  { y: 25, label: 'Normal 25', color: AppColors.success },
-  { y: 30, label: 'Obesitas 30', color: AppColors.danger },
-] as const;
-
-function LineTooltip({ active, payload }: TooltipContentProps<TooltipValueType, string | number>) {
-  const point = payload?.[0]?.payload as LinePoint | undefined;
-  if (!active || !point) return null;
-  return <TooltipBox lines={[point.date, `IMT: ${oneDecimal(point.y)}`]} />;
-}
-
 /** The user's BMI at each record, oldest first, against the fixed cut-offs. Nothing without records. */
 export const BmiLineChart = memo(function BmiLineChart({ records }: { records: readonly HealthRecord[] }) {
+  const [ref, width] = useWidth();
   if (records.length === 0) return null;
-  const points = linePoints(records);
-  const dates = points.map((p) => p.date);
-  const range = lineChartRange(points.map((p) => p.y));
-  const ticks = lineChartTicks(range);
   return (
-    <Box data-testid="bmi-line-chart" sx={{ height: 200, mt: 2 }}>
-      <ResponsiveContainer width="100%" height="100%">
-        <ComposedChart data={points} margin={{ top: 20, right: 12, bottom: 0, left: 0 }}>
-          <CartesianGrid
-            vertical={false}
-            horizontalValues={ticks}
-            stroke={alpha(AppColors.neutralGrey, 0.12)}
-            strokeWidth={1}
-          />
-          <XAxis
-            type="number"
-            dataKey="x"
-            domain={[0, Math.max(points.length - 1, 0)]}
-            // Chosen here rather than measured by the library: measuring hundreds of dates costs
-            // more than drawing the chart.
-            ticks={bottomTicks(points.length)}
-            interval={0}
-            tickFormatter={(b: number) => bottomLabel(b, dates)}
-            // Room for the first and last dot and the value written above them.
-            padding={{ left: 16, right: 16 }}
-            height={32}
-            tickMargin={6}
-            tick={{ fontSize: 9, fill: AXIS_TEXT }}
-            axisLine={false}
-            tickLine={false}
-          />
-          <YAxis
-            type="number"
-            dataKey="y"
-            domain={[range.min, range.max]}
-            ticks={ticks}
-            tickFormatter={(v: number) => String(Math.trunc(v))}
-            width={36}
-            tick={{ fontSize: 10, fill: AXIS_TEXT }}
-            axisLine={false}
-            tickLine={false}
-            allowDataOverflow
-          />
-          {CUT_OFFS.map((cut) => (
-            <ReferenceLine
-              key={cut.y}
-              y={cut.y}
-              stroke={cut.color}
-              strokeWidth={1.5}
-              strokeDasharray="6 4"
-              label={{
-                value: cut.label,
-                position: 'insideTopRight',
-                offset: 6,
-                fontSize: 9,
-                fontWeight: 500,
-                fill: textShade(cut.color),
-              }}
-            />
-          ))}
-          <Area
-            type="monotone"
-            dataKey="y"
-            stroke="none"
-            fill={PRIMARY}
-            fillOpacity={0.06}
-            baseValue={range.min}
-            dot={false}
-            activeDot={false}
-            tooltipType="none"
-            animationDuration={300}
-            animationEasing="linear"
-          />
-          {/* The line carries the dots: an area clips them to its own width, which cuts the first and last value. */}
-          <Line
-            type="monotone"
-            dataKey="y"
-            stroke={PRIMARY}
-            strokeWidth={2.5}
-            strokeLinecap="round"
-            dot={(props: DotProps & { key?: Key | null }) => (
-              <BmiDot key={props.key ?? undefined} {...props} />
-            )}
-            activeDot={false}
-            animationDuration={300}
-            animationEasing="linear"
-          />
-          <Tooltip content={LineTooltip} cursor={false} />
-        </ComposedChart>
-      </ResponsiveContainer>
+    <Box
+      ref={ref}
+      data-testid="bmi-line-chart"
+      sx={{ height: LINE_CHART_HEIGHT, mt: 2, position: 'relative' }}
+    >
+      {width !== null && <LinePlot records={records} width={width} />}
     </Box>
   );
 });
 
+function LinePlot({ records, width }: { records: readonly HealthRecord[]; width: number }) {
+  const g = useMemo(() => lineChartGeometry(records, width), [records, width]);
+  const pick = useCallback(
+    (x: number): Shown | null => {
+      const spot = nearestInX(g.spots, x);
+      return spot ? { x: spot.x, y: spot.y, spots: [spot] } : null;
+    },
+    [g],
+  );
+  const [shown, handlers] = useTouchTooltip(pick, g.spots);
+  const clip = usePlotClipId();
+  const change = { transition: 'd 300ms linear' };
+  const move = { transition: 'cx 300ms linear, cy 300ms linear' };
+  return (
+    <>
+      <svg
+        width={g.width}
+        height={g.height}
+        role="img"
+        aria-label="Grafik IMT setiap pemeriksaan"
+        style={{ display: 'block', touchAction: 'pan-y', overflow: 'hidden' }}
+        {...handlers}
+      >
+        <defs>
+          <ClipRect id={clip} plot={g.plot} />
+        </defs>
+        {g.yLabels.map((l) => (
+          <line
+            key={`g${l.text}`}
+            x1={g.plot.left}
+            x2={g.plot.right}
+            y1={l.at}
+            y2={l.at}
+            stroke={alpha(AppColors.neutralGrey, 0.12)}
+            strokeWidth={1}
+          />
+        ))}
+        {g.yLabels.map((l) => (
+          <AxisText
+            key={`y${l.text}`}
+            x={g.plot.left - 8}
+            y={l.at}
+            fontSize={10}
+            textAnchor="end"
+            dominantBaseline="central"
+          >
+            {l.text}
+          </AxisText>
+        ))}
+        {g.xLabels.map((l) => (
+          <AxisText
+            key={`x${l.at}`}
+            x={l.at}
+            y={g.plot.bottom + 6}
+            fontSize={9}
+            textAnchor="middle"
+            dominantBaseline="hanging"
+          >
+            {l.text}
+          </AxisText>
+        ))}
+        <g clipPath={`url(#${clip})`}>
+          {g.cutOffs.map((c) => (
+            <g key={c.label}>
+              <line
+                x1={g.plot.left}
+                x2={g.plot.right}
+                y1={c.y}
+                y2={c.y}
+                stroke={c.color}
+                strokeWidth={1.5}
+                strokeDasharray="6 4"
+              />
+              <text
+                x={g.plot.right - 6}
+                y={c.y + 6}
+                fontFamily={FONT}
+                fontSize={9}
+                fontWeight={500}
+                textAnchor="end"
+                dominantBaseline="hanging"
+                fill={textShade(c.color)}
+              >
+                {c.label}
+              </text>
+            </g>
+          ))}
+          <path d={g.area} fill={PRIMARY} fillOpacity={0.06} stroke="none" style={change} />
+          <path
+            data-testid="bmi-line"
+            d={g.line}
+            fill="none"
+            stroke={PRIMARY}
+            strokeWidth={2.5}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            style={change}
+          />
+          {g.dots.map((d, i) => (
+            <circle
+              key={i}
+              cx={d.cx}
+              cy={d.cy}
+              r={LINE_DOT_RADIUS}
+              fill={d.color}
+              stroke={WHITE}
+              strokeWidth={2}
+              style={move}
+            />
+          ))}
+          {g.dots.map((d, i) => (
+            <text
+              key={i}
+              x={d.cx}
+              y={d.cy - LINE_DOT_RADIUS - 4}
+              fontFamily={FONT}
+              fontSize={9}
+              fontWeight={700}
+              textAnchor="middle"
+              fill={textShade(d.color)}
+            >
+              {d.value}
+            </text>
+          ))}
+        </g>
+      </svg>
+      {shown && <TooltipBox shown={shown} chartWidth={g.width} fontSize={12} />}
+    </>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // WHO BMI-for-age reference
 // ---------------------------------------------------------------------------------------------
-
-const AREA_STYLE: Record<CurveZ, { color: string; opacity: number }> = {
-  2: { color: AppColors.danger, opacity: 0.15 },
-  1: { color: AppColors.warning, opacity: 0.15 },
-  [-2]: { color: AppColors.success, opacity: 0.1 },
-  [-3]: { color: AppColors.warning, opacity: 0.15 },
-};
-const LINE_COLOR: Record<CurveZ, string> = { 2: AppColors.danger, 1: AppColors.warning, [-2]: AppColors.warning, [-3]: AppColors.danger };
-
-interface TouchedPoint {
-  cx: number;
-  cy: number;
-  point: UserPoint;
-}
-
-/** A user's record on the WHO chart; a touch (or a pointer over it) shows its age and BMI. */
-function UserDot({
-  cx,
-  cy,
-  payload,
-  onTouch,
-}: {
-  cx?: number;
-  cy?: number;
-  payload?: UserPoint;
-  onTouch: (touched: TouchedPoint) => void;
-}) {
-  if (cx === undefined || cy === undefined || !payload) return null;
-  const touch = () => onTouch({ cx, cy, point: payload });
-  const color = dotColor(payload.y);
-  return (
-    <g onPointerDown={touch} onMouseEnter={touch} style={{ cursor: 'pointer' }} data-testid="who-user-dot">
-      {/* The touch target reaches 10 px beyond the dot. */}
-      <circle cx={cx} cy={cy} r={15} fill="transparent" />
-      {payload.last ? (
-        <circle cx={cx} cy={cy} r={7} fill={color} stroke={WHITE} strokeWidth={3} />
-      ) : (
-        <circle cx={cx} cy={cy} r={5} fill={color} stroke={alpha(AppColors.white, 0.7)} strokeWidth={2} />
-      )}
-    </g>
-  );
-}
 
 interface WhoChartProps {
   sex: string;
@@ -264,193 +351,235 @@ interface WhoChartProps {
 }
 
 /** BMI-for-age reference bands of the chart's sex, the z-lines at 19 years, and the user's records by age. */
-function WhoChart({ sex, age, bmi, records }: WhoChartProps) {
-  const curves = CURVE_ZS.map((z) => ({ z, points: referenceCurve(sex, z).map(([x, y]) => ({ x, y })) }));
-  const range = whoChartRange(
-    curves.map((c) => c.points.map((p) => [p.x, p.y] as [number, number])),
-    bmi,
-  );
-  const yTicks = evenTicks(range);
-  const xTicks = evenTicks({ min: WHO_MIN_AGE, max: WHO_MAX_AGE });
-  const points = userPoints(records, age);
-  const animation = { animationDuration: 150, animationEasing: 'linear' as const };
-  const [touched, setTouched] = useState<TouchedPoint | null>(null);
+function WhoChart(props: WhoChartProps & { monthlyLoaded: boolean }) {
+  const [ref, width] = useWidth();
   return (
-    <Box
-      sx={{ position: 'relative', height: '100%' }}
-      // A mouse leaving closes the tooltip; a finger lifted off the screen "leaves" too, and keeps it.
-      onPointerLeave={(event) => {
-        if (event.pointerType === 'mouse') setTouched(null);
-      }}
-      // A touch beside every dot closes the tooltip.
-      onPointerDown={(event) => {
-        if (!(event.target as Element).closest('[data-testid="who-user-dot"]')) setTouched(null);
-      }}
-    >
-      <ResponsiveContainer width="100%" height="100%">
-        <ComposedChart margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
-          <CartesianGrid
-            vertical={false}
-            horizontalValues={yTicks}
+    <Box ref={ref} sx={{ position: 'relative', height: WHO_CHART_HEIGHT }}>
+      {width !== null && <WhoPlot {...props} width={width} />}
+    </Box>
+  );
+}
+
+function WhoPlot({
+  sex,
+  age,
+  bmi,
+  records,
+  monthlyLoaded,
+  width,
+}: WhoChartProps & { monthlyLoaded: boolean; width: number }) {
+  // The monthly table changes what `referenceCurve` returns: it is part of the key.
+  const g = useMemo(
+    () => whoChartGeometry(sex, age, bmi, records, width),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [sex, age, bmi, records, width, monthlyLoaded],
+  );
+  const pick = useCallback(
+    (x: number, y: number): Shown | null => {
+      const spots = whoTouch(g.series, x, y);
+      if (!spots) return null;
+      const top = spots.reduce((a, b) => (b.y < a.y ? b : a));
+      return { x, y: top.y, spots };
+    },
+    [g],
+  );
+  const [shown, handlers] = useTouchTooltip(pick, g.series[g.series.length - 1]!);
+  const clip = usePlotClipId();
+  const change = { transition: 'd 150ms linear' };
+  const move = { transition: 'cx 150ms linear, cy 150ms linear' };
+  const midY = (g.plot.top + g.plot.bottom) / 2;
+  return (
+    <>
+      <svg
+        width={g.width}
+        height={g.height}
+        role="img"
+        aria-label="Grafik IMT menurut usia dengan referensi WHO 2007"
+        style={{ display: 'block', touchAction: 'pan-y', overflow: 'hidden' }}
+        {...handlers}
+      >
+        <defs>
+          <ClipRect id={clip} plot={g.plot} />
+        </defs>
+        {g.yLabels.map((l) => (
+          <line
+            key={`gy${l.text}`}
+            x1={g.plot.left}
+            x2={g.plot.right}
+            y1={l.at}
+            y2={l.at}
             stroke={alpha(AppColors.neutralGrey, 0.15)}
             strokeWidth={1}
           />
-          <CartesianGrid
-            horizontal={false}
-            verticalValues={xTicks}
+        ))}
+        {g.xLabels.map((l) => (
+          <line
+            key={`gx${l.text}`}
+            x1={l.at}
+            x2={l.at}
+            y1={g.plot.top}
+            y2={g.plot.bottom}
             stroke={alpha(AppColors.neutralGrey, 0.1)}
             strokeWidth={1}
           />
-          <XAxis
-            type="number"
-            dataKey="x"
-            domain={[WHO_MIN_AGE, WHO_MAX_AGE]}
-            ticks={xTicks}
-            interval={0}
-            allowDataOverflow
-            height={40}
-            tick={{ fontSize: 10, fill: AXIS_TEXT }}
-            tickFormatter={(v: number) => String(Math.trunc(v))}
-            axisLine={false}
-            tickLine={false}
-            label={{ value: 'Usia (tahun)', position: 'insideBottom', fontSize: 10, fill: AXIS_TEXT }}
-          />
-          <YAxis
-            type="number"
-            dataKey="y"
-            domain={[range.min, range.max]}
-            ticks={yTicks}
-            interval={0}
-            allowDataOverflow
-            width={52}
-            tick={{ fontSize: 10, fill: AXIS_TEXT }}
-            tickFormatter={(v: number) => String(Math.trunc(v))}
-            axisLine={false}
-            tickLine={false}
-            label={{
-              value: 'IMT (kg/m²)',
-              angle: -90,
-              position: 'insideLeft',
-              fontSize: 10,
-              fill: AXIS_TEXT,
-              dy: 30,
-            }}
-          />
-          {curves.map(({ z, points: data }) => (
-            <Area
-              key={`band${z}`}
-              data={data}
-              dataKey="y"
-              type="monotone"
+        ))}
+        {g.yLabels.map((l) => (
+          <AxisText
+            key={`y${l.text}`}
+            x={g.plot.left - 8}
+            y={l.at}
+            fontSize={10}
+            textAnchor="end"
+            dominantBaseline="central"
+          >
+            {l.text}
+          </AxisText>
+        ))}
+        {g.xLabels.map((l) => (
+          <AxisText
+            key={`x${l.text}`}
+            x={l.at}
+            y={g.plot.bottom + 6}
+            fontSize={10}
+            textAnchor="middle"
+            dominantBaseline="hanging"
+          >
+            {l.text}
+          </AxisText>
+        ))}
+        <AxisText x={(g.plot.left + g.plot.right) / 2} y={g.height - 4} fontSize={10} textAnchor="middle">
+          Usia (tahun)
+        </AxisText>
+        <AxisText
+          x={10}
+          y={midY}
+          fontSize={10}
+          textAnchor="middle"
+          dominantBaseline="central"
+          transform={`rotate(-90 10 ${midY})`}
+        >
+          IMT (kg/m²)
+        </AxisText>
+        <g clipPath={`url(#${clip})`}>
+          {g.curves.map((c) => (
+            <path
+              key={`band${c.z}`}
+              data-testid="who-band"
+              d={c.band}
+              fill={BAND_STYLE[c.z].color}
+              fillOpacity={BAND_STYLE[c.z].opacity}
               stroke="none"
-              strokeWidth={0}
-              fill={AREA_STYLE[z].color}
-              fillOpacity={AREA_STYLE[z].opacity}
-              baseValue={range.min}
-              dot={false}
-              activeDot={false}
-              tooltipType="none"
-              {...animation}
+              style={change}
             />
           ))}
-          {curves.map(({ z, points: data }) => (
-            <Line
-              key={`line${z}`}
-              data={data}
-              dataKey="y"
-              type="monotone"
-              stroke={LINE_COLOR[z]}
+          {g.curves.map((c) => (
+            <path
+              key={`curve${c.z}`}
+              data-testid="who-curve"
+              d={c.line}
+              fill="none"
+              stroke={CURVE_COLOR[c.z]}
               strokeWidth={1.5}
               strokeDasharray="4 3"
-              dot={false}
-              activeDot={false}
-              tooltipType="none"
-              {...animation}
+              style={change}
             />
           ))}
-          {zLines(sex).map((line) => (
-            <ReferenceLine
-              key={`z${line.z}`}
-              y={line.y}
-              stroke={line.color}
-              strokeOpacity={0.3}
-              strokeWidth={0.5}
-              strokeDasharray="3 3"
-              ifOverflow="hidden"
-              label={{
-                value: line.label,
-                position: 'insideRight',
-                offset: 6,
-                fontSize: 10,
-                fontWeight: 600,
-                fill: textShade(line.color),
-              }}
-            />
+          {g.zLines.map((l) => (
+            <g key={`z${l.label}`} data-testid="who-z-line">
+              <line
+                x1={g.plot.left}
+                x2={g.plot.right}
+                y1={l.y}
+                y2={l.y}
+                stroke={l.color}
+                strokeOpacity={0.3}
+                strokeWidth={0.5}
+                strokeDasharray="3 3"
+              />
+              <text
+                x={g.plot.right - 6}
+                y={l.y}
+                fontFamily={FONT}
+                fontSize={10}
+                fontWeight={600}
+                textAnchor="end"
+                dominantBaseline="central"
+                fill={textShade(l.color)}
+              >
+                {l.label}
+              </text>
+            </g>
           ))}
-          {bmi > 0 && (
-            <ReferenceLine
-              y={bmi}
-              stroke={PRIMARY}
-              strokeWidth={2}
-              label={{
-                value: `IMT ${oneDecimal(bmi)}`,
-                position: 'insideTopLeft',
-                offset: 6,
-                fontSize: 10,
-                fontWeight: 700,
-                fill: PRIMARY,
-              }}
-            />
+          {g.bmiLine && (
+            <g>
+              <line
+                x1={g.plot.left}
+                x2={g.plot.right}
+                y1={g.bmiLine.y}
+                y2={g.bmiLine.y}
+                stroke={PRIMARY}
+                strokeWidth={2}
+              />
+              <text
+                x={g.plot.left + 6}
+                y={g.bmiLine.y + 6}
+                fontFamily={FONT}
+                fontSize={10}
+                fontWeight={700}
+                dominantBaseline="hanging"
+                fill={PRIMARY}
+              >
+                {g.bmiLine.label}
+              </text>
+            </g>
           )}
-          {points.length > 0 && (
-            <Scatter
-              data={points}
-              dataKey="y"
-              shape={(props: { cx?: number; cy?: number; payload?: UserPoint }) => (
-                <UserDot cx={props.cx} cy={props.cy} payload={props.payload} onTouch={setTouched} />
-              )}
-              line={false}
-              {...animation}
+        </g>
+        {g.dots.map((d, i) => {
+          const last = i === g.dots.length - 1;
+          return (
+            <circle
+              key={i}
+              data-testid="who-user-dot"
+              cx={d.cx}
+              cy={d.cy}
+              r={last ? WHO_LAST_DOT_RADIUS : WHO_DOT_RADIUS}
+              fill={d.color}
+              stroke={last ? WHITE : alpha(AppColors.white, 0.7)}
+              strokeWidth={last ? 3 : 2}
+              style={move}
             />
-          )}
-        </ComposedChart>
-      </ResponsiveContainer>
-      {touched && (
-        <Box
-          role="tooltip"
-          sx={{
-            position: 'absolute',
-            left: touched.cx,
-            top: touched.cy - 12,
-            transform: 'translate(-50%, -100%)',
-            pointerEvents: 'none',
-          }}
-        >
-          <TooltipBox
-            lines={[`Usia ${Math.trunc(touched.point.x)} th`, `IMT ${oneDecimal(touched.point.y)}`]}
-          />
-        </Box>
-      )}
-    </Box>
+          );
+        })}
+      </svg>
+      {shown && <TooltipBox shown={shown} chartWidth={g.width} fontSize={11} />}
+    </>
   );
 }
 
 /**
  * "Referensi WHO 2007" and the reference chart, for a sex ("perempuan" reads as female) and an age
- * kept within 5..19. `monthlyLoaded` is not drawn: it makes the chart draw again when the monthly
- * table has arrived.
+ * kept within 5..19. `monthlyLoaded` makes the chart draw again when the monthly table has arrived.
  */
 export const WhoReferenceSection = memo(function WhoReferenceSection({
   sex,
   age,
   records,
   bmi,
+  monthlyLoaded,
 }: WhoChartProps & { monthlyLoaded: boolean }) {
   return (
     <Box data-testid="who-chart" data-sex={chartSexOf(sex)}>
-      <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AXIS_TEXT }}>Referensi WHO 2007</Typography>
-      <Box sx={{ height: 220, mt: 1 }}>
-        <WhoChart sex={chartSexOf(sex)} age={clampAge(age)} bmi={bmi} records={records} />
+      <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AXIS_TEXT }}>
+        Referensi WHO 2007
+      </Typography>
+      <Box sx={{ mt: 1 }}>
+        <WhoChart
+          sex={chartSexOf(sex)}
+          age={clampAge(age)}
+          bmi={bmi}
+          records={records}
+          monthlyLoaded={monthlyLoaded}
+        />
       </Box>
     </Box>
   );

@@ -112,6 +112,21 @@ describe('results screen states', () => {
   });
 });
 
+describe('history', () => {
+  it('a long history is drawn a few items at a time, in list order, until every examination is there', async () => {
+    const many = Array.from({ length: 45 }, (_, i) => ({ ...latest, id: 100 + i, weight: 40 + i }));
+    serve({ success: true, data: many });
+    renderScreen();
+    await screen.findByTestId('latest-card');
+    const first = (await screen.findAllByTestId('history-item')).length;
+    expect(first).toBeLessThan(45);
+    await vi.waitFor(() => expect(screen.getAllByTestId('history-item')).toHaveLength(45));
+    expect(screen.getAllByTestId('history-line').map((el) => el.textContent)).toEqual(
+      many.map((r) => `Puskesmas Cempaka • BB ${r.weight} | TB 158 | IMT 21`),
+    );
+  });
+});
+
 describe('latest examination card', () => {
   it('shows the date part, the centre, metrics by the number rule and the TB box; history lines print the values as sent', async () => {
     serve({ success: true, data: [latest, older] }, { success: true, data: [older, latest] });

@@ -7,7 +7,7 @@ import BiotechOutlined from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import { alpha } from '@mui/material/styles';
-import { memo, useDeferredValue } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
@@ -229,7 +229,8 @@ function LatestCard(props: SectionProps) {
   );
 }
 
-function HistoryItem({ record }: { record: HealthRecord }) {
+/** Memoised: the list grows a few items a frame, and the items already drawn stay as they are. */
+const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord }) {
   const tb = tbScreening(record);
   const status = tb === null ? null : tbHistoryStatus(tb);
   return (
@@ -284,15 +285,39 @@ function HistoryItem({ record }: { record: HealthRecord }) {
       )}
     </Box>
   );
-}
+});
 
 const NO_RECORDS: readonly HealthRecord[] = [];
 
+/** The history items drawn at once, and how many more each following frame adds. */
+const HISTORY_FIRST = 8;
+const HISTORY_STEP = 12;
+
+/**
+ * How many of n items to draw: a few at once, then a few more every frame until all are there, so
+ * a long history never holds the screen (and its charts) for one long task on a slow phone.
+ */
+function useGrowingCount(n: number): number {
+  const [count, setCount] = useState(HISTORY_FIRST);
+  useEffect(() => {
+    if (count >= n) return;
+    const next = () => setCount((c) => c + HISTORY_STEP);
+    if (typeof requestAnimationFrame === 'undefined') {
+      const timer = setTimeout(next, 16);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(next);
+    return () => cancelAnimationFrame(frame);
+  }, [count, n]);
+  return Math.min(count, n);
+}
+
 /** Drawn only when its list changes (not when the WHO table or the profile arrives). */
 const HistoryList = memo(function HistoryList({ list }: { list: readonly HealthRecord[] }) {
+  const count = useGrowingCount(list.length);
   return (
     <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {list.map((record, i) => (
+      {list.slice(0, count).map((record, i) => (
         <HistoryItem key={typeof record['id'] === 'number' ? record['id'] : `i${i}`} record={record} />
       ))}
     </Box>
