@@ -53,6 +53,16 @@ export default tseslint.config(
       ],
     },
   },
+  // The splash is a screen of the shell: like a feature, it reaches features only through their index.ts.
+  {
+    files: ['app/src/splash/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../features/*/**', '**/app/**'], message: "Import a feature only through its index.ts ('../features/<feature>'), and not the app shell." }] },
+      ],
+    },
+  },
   // An end-to-end file takes `test` from the fixture module: from '@playwright/test' it would run
   // without this worker's server. Types may come from either.
   {

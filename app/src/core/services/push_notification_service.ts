@@ -8,7 +8,9 @@ import { PlatformError, type NotificationChannel, type RepeatMatch, type Schedul
 import { platform } from '../platform/platform';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
 import { ServiceRegistry } from '../registry/service_registry';
+import { navigatorKey, type Key } from '../router/navigator_key';
 import type { AppNavigator } from '../router/navigator_types';
+import { messengerKey } from '../widgets/messenger_key';
 import type { SnackbarHost } from '../widgets/messenger_types';
 import { notificationContentOf, readPushMessage, routeForPayload } from './push_message_rules';
 import {
@@ -23,9 +25,7 @@ import {
 import { deviceTimeZone, isoInZone } from '../utils/zoned_time';
 import { AppColors } from '../theme/app_theme';
 
-export interface Key<T> {
-  current: T | null;
-}
+export type { Key };
 
 /** Payload-less events, delivered asynchronously to the listeners present at that moment. */
 export class Broadcast {
@@ -86,9 +86,9 @@ export interface PushNotificationOptions {
  */
 export class PushNotificationService {
   /** The mounted navigator, or nothing before the UI exists. */
-  static readonly navigatorKey: Key<AppNavigator> = { current: null };
+  static readonly navigatorKey: Key<AppNavigator> = navigatorKey;
   /** The mounted snackbar host, or nothing before the UI exists. */
-  static readonly messengerKey: Key<SnackbarHost> = { current: null };
+  static readonly messengerKey: Key<SnackbarHost> = messengerKey;
 
   static get to(): PushNotificationService {
     return ServiceRegistry.find(PushNotificationService);

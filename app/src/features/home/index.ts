@@ -1,2 +1,2 @@
 /** The home feature's public entry: other features import only from here. */
-export { MainScreen } from './pages/main_page';
+export type { MainTabs } from './pages/main_page';
