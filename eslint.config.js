@@ -53,6 +53,27 @@ export default tseslint.config(
       ],
     },
   },
+  // A feature's index.ts hands out models, providers, hooks and small widgets, never a screen: the
+  // screens are wired in app/ (routes and the main screen's tabs), which keeps features acyclic.
+  {
+    files: ['app/src/features/*/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportSpecifier[exported.name=/(Page|Screen|Content)$/]', message: 'A feature barrel exports no page; compose screens in app/.' },
+      ],
+    },
+  },
+  // The splash is a screen of the shell: like a feature, it reaches features only through their index.ts.
+  {
+    files: ['app/src/splash/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../features/*/**', '**/app/**'], message: "Import a feature only through its index.ts ('../features/<feature>'), and not the app shell." }] },
+      ],
+    },
+  },
   // An end-to-end file takes `test` from the fixture module: from '@playwright/test' it would run
   // without this worker's server. Types may come from either.
   {

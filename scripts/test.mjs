@@ -97,7 +97,7 @@ function addPlaywright(file, code) {
 const checks = [
   { name: 'type-check app', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'app/tsconfig.json'] },
   { name: 'type-check server', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'] },
-  { name: 'lint', cmd: path.join(npx, 'eslint'), args: ['.', '--max-warnings=0'] },
+  { name: 'lint', cmd: process.execPath, args: [path.join(ROOT, 'scripts', 'lint.mjs'), '--max-warnings=0'] },
   { name: 'dead code (knip)', cmd: path.join(npx, 'knip'), args: ['--no-progress'] },
   { name: 'building the app for the end-to-end tests', cmd: path.join(npx, 'vite'), args: ['build'], options: { cwd: path.join(ROOT, 'app') } },
 ];

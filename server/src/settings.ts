@@ -5,7 +5,7 @@ import { scryptCost, type ScryptCost } from './security/passwords.js';
 import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
 import type { AvatarLinkSettings } from './storage/avatar_links.js';
-import { DEFAULT_INBOX_RETENTION, type InboxRetention } from './db/notifications.js';
+import { DEFAULT_INBOX_RETENTION, type InboxRetention } from './db/inbox_retention.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

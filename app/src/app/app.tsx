@@ -3,8 +3,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { platform } from '../core/platform/platform';
 import { buildEntry, getAppRouter, prefetchStartScreens } from './routes';
+import { navigatorKey } from '../core/router/navigator_key';
 import { NavigatorView } from '../core/router/navigator_view';
-import { PushNotificationService } from '../core/services/push_notification_service';
 import { AppTheme } from '../core/theme/app_theme';
 import { DialogHost, dismissTopDialog } from '../core/widgets/dialog_host';
 import { SnackbarHostView } from '../core/widgets/snackbar_host';
@@ -18,14 +18,14 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
   useEffect(() => {
     document.title = 'Kalvora';
     prefetchStartScreens();
-    PushNotificationService.navigatorKey.current = router;
+    navigatorKey.current = router;
     router.onExit = () => void platform.appControl.exit();
     const off = platform.appControl.onBackButton(() => {
       if (!dismissTopDialog()) router.back();
     });
     return () => {
       off();
-      if (PushNotificationService.navigatorKey.current === router) PushNotificationService.navigatorKey.current = null;
+      if (navigatorKey.current === router) navigatorKey.current = null;
     };
   }, [router]);
 

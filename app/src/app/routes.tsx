@@ -67,7 +67,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 
 const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
 const loadLogin = () => import('../features/auth/pages/login_page');
-const loadMain = () => import('../features/home/pages/main_page');
+const loadMain = () => import('./main_screen');
 const LoginScreen = lazyScreen(loadLogin);
 const RegisterScreen = lazyScreen(() => import('../features/auth/pages/register_page'));
 const MainScreen = lazyScreen(loadMain);

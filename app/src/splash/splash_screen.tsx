@@ -10,8 +10,8 @@ import { PushNotificationService } from '../core/services/push_notification_serv
 import { UpdateService } from '../core/services/update_service';
 import { Curves, interval } from '../core/utils/animation';
 import { UpdateDialog } from '../core/widgets/update_dialog';
-import { authNotifier } from '../features/auth/providers/auth_provider';
-import { profileNotifier } from '../features/profile/providers/profile_provider';
+import { authNotifier } from '../features/auth';
+import { profileNotifier } from '../features/profile';
 import { reminderNotifier } from '../features/reminder';
 import { AppColors, AppRadii, AppFontSizes } from '../core/theme/app_theme';
 

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { InboxRetention } from './inbox_retention.js';
 
 export const NOTIFICATION_TYPES = ['reminder', 'screening_result', 'schedule', 'general'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
@@ -26,14 +27,7 @@ export interface NewNotification {
   color?: string | null;
 }
 
-/** How much of an inbox is kept (INBOX_MAX_MESSAGES, INBOX_MAX_AGE_DAYS). */
-export interface InboxRetention {
-  maxMessages: number;
-  maxAgeDays: number;
-}
-
-/** The documented defaults of INBOX_MAX_MESSAGES and INBOX_MAX_AGE_DAYS. */
-export const DEFAULT_INBOX_RETENTION: Readonly<InboxRetention> = { maxMessages: 200, maxAgeDays: 180 };
+export { DEFAULT_INBOX_RETENTION, type InboxRetention } from './inbox_retention.js';
 
 /**
  * Keeps one inbox within its retention: messages older than the age go, read or not; above the

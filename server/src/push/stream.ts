@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { StreamRelay } from './stream_relay.js';
-import { wirePayload, type PushMessage } from './types.js';
+import { wirePayload, type PushMessage, type SessionEnding } from './types.js';
 
 export interface StreamClient {
   teenagerId: number;
@@ -14,15 +14,7 @@ export function notificationEvent(message: PushMessage): string {
   return `event: notification\nid: ${message.notificationId}\ndata: ${JSON.stringify(wirePayload(message))}\n\n`;
 }
 
-/**
- * Sessions whose streams must end now: every session of the teenager, only `tokenId`, or all but
- * `keepTokenId` (a password change keeps the session that made it).
- */
-export interface SessionEnding {
-  teenagerId: number;
-  tokenId?: number;
-  keepTokenId?: number;
-}
+export type { SessionEnding } from './types.js';
 
 function endsSession(ending: SessionEnding, tokenId: number): boolean {
   if (ending.tokenId !== undefined) return tokenId === ending.tokenId;

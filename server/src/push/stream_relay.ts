@@ -4,8 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/connection.js';
 import type { DatabaseSettings } from '../settings.js';
-import type { SessionEnding } from './stream.js';
-import type { PushMessage } from './types.js';
+import type { PushMessage, SessionEnding } from './types.js';
 
 /**
  * Carries live-stream messages between the server instances on one database: a message published

@@ -51,3 +51,13 @@ export function classifyStatus(status: number, detail: string, retryAfter?: numb
   if (status === 429 || status >= 500) return { outcome: 'retry', detail, retryAfterMs: retryAfter };
   return { outcome: 'failed', detail };
 }
+
+/**
+ * Sessions whose streams must end now: every session of the teenager, only `tokenId`, or all but
+ * `keepTokenId` (a password change keeps the session that made it).
+ */
+export interface SessionEnding {
+  teenagerId: number;
+  tokenId?: number;
+  keepTokenId?: number;
+}

@@ -1,5 +1,5 @@
-import { PushNotificationService } from '../services/push_notification_service';
 import { FormDrafts } from '../state/form_drafts';
+import { navigatorKey } from '../router/navigator_key';
 import { Observable } from '../state/observable';
 import { clearOfflineCopies } from './offline_copies';
 import { TokenStorage } from './token_storage';
@@ -42,7 +42,7 @@ export const SessionEnd = {
       }
       SessionEnd.ended.value = true;
     }
-    PushNotificationService.navigatorKey.current?.go('/login');
+    navigatorKey.current?.go('/login');
   },
 
   /** Runs work during which a refused token is expected and no news (signing out). */

@@ -2,9 +2,8 @@ import type { AssetBundle } from './asset_bundle';
 import type { DeviceFiles, FileOpener } from './files';
 import type { ImagePicker } from './image_picker';
 import type { LocalNotificationFacility } from './local_notifications';
-import type { PreferencesStore } from './preferences';
+import type { PreferencesStore, SecureStore } from './preferences';
 import type { PushMessaging } from './push_messaging';
-import type { SecureStore } from './secure_store';
 
 export type { PushMessaging } from './push_messaging';
 

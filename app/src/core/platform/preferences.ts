@@ -5,6 +5,13 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Secrets and personal answers (the bearer token, saved questionnaire answers, waiting
+ * submissions). On Android they go to the Keystore-backed encrypted store; in the browser they
+ * are encrypted in its storage with a key kept apart (`encrypted_store.ts`). Same shape as the preferences store, so keys and values stay as they are.
+ */
+export type SecureStore = PreferencesStore;
+
 /** The browser's storage (and the web fallback of the native store). */
 export class WebPreferencesStore implements PreferencesStore {
   constructor(private readonly storage: Storage = window.localStorage) {}

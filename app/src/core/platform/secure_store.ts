@@ -1,12 +1,6 @@
 import { platform } from './platform';
-import type { PreferencesStore } from './preferences';
 
-/**
- * Secrets and personal answers (the bearer token, saved questionnaire answers, waiting
- * submissions). On Android they go to the Keystore-backed encrypted store; in the browser they
- * are encrypted in its storage with a key kept apart (`encrypted_store.ts`). Same shape as the preferences store, so keys and values stay as they are.
- */
-export type SecureStore = PreferencesStore;
+export type { SecureStore } from './preferences';
 
 /**
  * The value under `key` in the secure store. A value that an earlier version of the app left in

@@ -2,8 +2,8 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import { createElement } from 'react';
 import { platform, type ConnectionKind } from '../platform/platform';
-import { PushNotificationService } from './push_notification_service';
 import { AppColors, AppFontSizes } from '../theme/app_theme';
+import { messengerKey } from '../widgets/messenger_key';
 
 const ONE_YEAR_MS = 31_536_000 * 1000;
 const RESTORED_DISPLAY_MS = 3000;
@@ -50,7 +50,7 @@ export class NetworkStatusService {
   }
 
   private _showBanner(connected: boolean): void {
-    const host = PushNotificationService.messengerKey.current;
+    const host = messengerKey.current;
     if (!host) {
       if (!connected) NetworkStatusService.waitingForHost = this;
       return;
@@ -69,6 +69,6 @@ export class NetworkStatusService {
   }
 
   private _hideBanner(): void {
-    PushNotificationService.messengerKey.current?.hideCurrent();
+    messengerKey.current?.hideCurrent();
   }
 }

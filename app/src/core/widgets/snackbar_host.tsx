@@ -4,7 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { NetworkStatusService } from '../services/network_status_service';
-import { PushNotificationService } from '../services/push_notification_service';
+import { messengerKey } from './messenger_key';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
 import { useEdgeInsets, useMessageStrip } from './screen_edges';
 import { AppColors, AppFontSizes } from '../theme/app_theme';
@@ -22,7 +22,7 @@ function tellClosed(told: Set<number>, c: Current | null): void {
   c.onClosed?.();
 }
 
-/** The one snackbar host of the app, reachable through `PushNotificationService.messengerKey`. */
+/** The one snackbar host of the app, reachable through `messengerKey`. */
 export function SnackbarHostView() {
   const [current, setCurrent] = useState<Current | null>(null);
   const [open, setOpenState] = useState(false);
@@ -67,10 +67,10 @@ export function SnackbarHostView() {
   );
 
   useEffect(() => {
-    PushNotificationService.messengerKey.current = host;
+    messengerKey.current = host;
     NetworkStatusService.hostAttached();
     return () => {
-      if (PushNotificationService.messengerKey.current === host) PushNotificationService.messengerKey.current = null;
+      if (messengerKey.current === host) messengerKey.current = null;
     };
   }, [host]);
 
@@ -150,7 +150,7 @@ export function SnackbarHostView() {
 
 /** Shows a snackbar through the app-wide host; does nothing before the UI exists. */
 export function showSnackbar(options: SnackbarOptions): void {
-  PushNotificationService.messengerKey.current?.show(options);
+  messengerKey.current?.show(options);
 }
 
 /** The red or green floating snackbar most screens use for one sentence. */

@@ -1,5 +1,4 @@
 /** The education feature's public entry: other features import only from here. */
 export { educationNotifier, educationProvider, videoListProvider } from './api';
 export { ArticleItem, VideoItem } from './models/education_models';
-export { EducationPage } from './pages/education_page';
 export { openVideoPlayer } from './pages/open_video_player';

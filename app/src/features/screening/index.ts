@@ -2,5 +2,4 @@
 export { riwayatProvider, type RiwayatData } from './api';
 export { ScreeningProgressService } from './data/screening_progress_service';
 export { LatestScreeningCard } from './pages/latest_screening_card';
-export { ScreeningPage } from './pages/screening_page';
 export { ScreeningController, type UnsentAnswers } from './controllers/screening_controller';

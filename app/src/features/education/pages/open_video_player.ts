@@ -1,12 +1,12 @@
 import { lazy } from 'react';
 import type { AppNavigator } from '../../../core/router/navigator_types';
 import type { VideoItem } from '../models/education_models';
+import { VIDEO_PLAYER_PAGE_NAME } from './video_player_name';
 import type { VideoPlayerPageProps } from './video_player_page';
 
 // Loaded on first use: the player and its document builder are not needed before a video is opened.
 const VideoPlayerPage = lazy(() => import('./video_player_page'));
 
-export const VIDEO_PLAYER_PAGE_NAME = 'video-player';
 
 /** Puts the player on top of the current screen, playing `video`; `videos` feeds "Video Lainnya". */
 export function openVideoPlayer(navigator: AppNavigator, video: VideoItem, videos: readonly VideoItem[]): Promise<unknown> {

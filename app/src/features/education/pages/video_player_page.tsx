@@ -24,7 +24,7 @@ import type { VideoItem } from '../models/education_models';
 import { countVideoView, videoListProvider } from '../api';
 import { appWebOrigin, buildEmbedPlayerDocument, PLAYER_PLAYING_MESSAGE } from './embed_player_document';
 import { Meta, PRIMARY, twoLines, useCategoryLabel } from './education_widgets';
-import { VIDEO_PLAYER_PAGE_NAME } from './open_video_player';
+import { VIDEO_PLAYER_PAGE_NAME } from './video_player_name';
 import { decideVideoNavigation } from './video_navigation_filter';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 

@@ -16,12 +16,20 @@ import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useBackGuard } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
-import { EducationPage } from '../../education';
-import { ScreeningPage } from '../../screening';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
-import { ProfilContent } from '../../profile';
 import { AppColors, AppRadii } from '../../../core/theme/app_theme';
+
+/**
+ * The three tabs that other features build. The app shell composes them, so the home feature
+ * needs none of those features' screens.
+ */
+export interface MainTabs {
+  /** `shown`: whether the screening tab is the one on screen. */
+  screening(shown: boolean): ReactNode;
+  education(): ReactNode;
+  profile(): ReactNode;
+}
 
 export interface BottomNavItem {
   readonly index: number;
@@ -102,7 +110,7 @@ const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; c
 });
 
 /** The signed-in teenager's screen: four tabs behind a bottom bar, and the double back to leave. */
-export function MainScreen() {
+export function MainScreen({ tabs }: { tabs: MainTabs }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const lastBackAttempt = useRef<number | null>(null);
 
@@ -130,9 +138,9 @@ export function MainScreen() {
     [homeShown, openProfile, openScreening, openEducation],
   );
   const screeningShown = currentIndex === 1;
-  const screening = useMemo(() => <ScreeningPage shown={screeningShown} />, [screeningShown]);
-  const education = useMemo(() => <EducationPage />, []);
-  const profile = useMemo(() => <ProfilContent />, []);
+  const screening = useMemo(() => tabs.screening(screeningShown), [tabs, screeningShown]);
+  const education = useMemo(() => tabs.education(), [tabs]);
+  const profile = useMemo(() => tabs.profile(), [tabs]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -147,4 +155,3 @@ export function MainScreen() {
   );
 }
 
-export default MainScreen;

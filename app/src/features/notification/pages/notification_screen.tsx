@@ -24,6 +24,7 @@ import { showDialog } from '../../../core/widgets/dialog_host';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
+import { IconBox, ListCardButton } from '../../../core/widgets/list_card';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { notificationNotifier, notificationProvider } from '../api';
@@ -136,26 +137,12 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
   const kind = KINDS[item.kind];
   const unread = !item.isRead;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'left', fontFamily: 'inherit', bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}` }}
-    >
+    <ListCardButton onClick={onTap} sx={{ display: 'flex', alignItems: 'stretch', fontFamily: 'inherit', overflow: 'hidden' }}>
       <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: AppRadii.md,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-            bgcolor: unread ? alpha(kind.color, 0.1) : AppColors.dividerSoft,
-            color: unread ? kind.color : AppColors.subtle,
-          }}
-        >
+        <IconBox background={unread ? alpha(kind.color, 0.1) : AppColors.dividerSoft} color={unread ? kind.color : AppColors.subtle}>
           {kind.icon}
-        </Box>
+        </IconBox>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
@@ -172,7 +159,7 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
           <Typography sx={{ color: kind.text, fontSize: AppFontSizes.bodySmall, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
         </Box>
       </Box>
-    </ButtonBase>
+    </ListCardButton>
   );
 }
 

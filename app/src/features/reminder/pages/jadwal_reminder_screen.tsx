@@ -35,6 +35,7 @@ import { showDialog } from '../../../core/widgets/dialog_host';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { RefreshableState } from '../../../core/widgets/refreshable_state';
+import { IconBox, LIST_CARD_SHADOW, listCardSurface } from '../../../core/widgets/list_card';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { reminderNotifier, reminderProvider } from '../api';
@@ -141,7 +142,7 @@ async function confirmDelete(title: string): Promise<boolean> {
 function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel; onEdit: () => void; onDeleted: () => void }) {
   const active = reminder.isActive;
   return (
-    <Box component="li" sx={{ listStyle: 'none', borderRadius: AppRadii.lg, boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}` }}>
+    <Box component="li" sx={{ listStyle: 'none', borderRadius: AppRadii.lg, boxShadow: LIST_CARD_SHADOW }}>
       <SwipeToDismiss
         label={reminder.title}
         confirmDismiss={() => confirmDelete(reminder.title)}
@@ -152,22 +153,11 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
           </Box>
         }
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...listCardSurface, p: 2 }}>
           <ButtonBase onClick={onEdit} sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: AppRadii.md }}>
-            <Box
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: AppRadii.md,
-                display: 'grid',
-                placeItems: 'center',
-                flexShrink: 0,
-                bgcolor: active ? alpha(AppColors.primary, 0.1) : AppColors.dividerSoft,
-                color: active ? BLUE : AppColors.subtle,
-              }}
-            >
+            <IconBox background={active ? alpha(AppColors.primary, 0.1) : AppColors.dividerSoft} color={active ? BLUE : AppColors.subtle}>
               <TypeIcon type={reminder.type} />
-            </Box>
+            </IconBox>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, color: active ? AppColors.heading : AppColors.subtleText, overflowWrap: 'anywhere' }}>
                 {/* Named by what it shows, with the action first for a screen reader. */}

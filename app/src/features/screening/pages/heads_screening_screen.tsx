@@ -18,17 +18,14 @@ import { QuestionnaireIntro, SafetyLine } from './questionnaire_intro';
 /** The mood domain, whose questions ask about ending one's life. */
 const MOOD_DOMAIN = 'H';
 import {
-  BottomBar,
   LoadFailedState,
   LoadingState,
   OptionPill,
-  ProgressBlock,
   QuestionCard,
-  QuestionnaireHeader,
+  QuestionnairePage,
   Q,
   scrollToTop,
   showIncomplete,
-  QuestionList,
 } from './questionnaire_parts';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -185,17 +182,23 @@ export function HeadsScreeningScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
-      <QuestionnaireHeader
-        chip={`Domain ${domain.kode}`}
-        onClose={() => {
-          _autoSave();
-          navigator.pop();
-        }}
-      />
-      <ProgressBlock title={domain.namaId} index={current} count={domains.length} />
-      {domain.kode === MOOD_DOMAIN && <SafetyLine />}
-      <QuestionList key={current} listRef={list}>
+    <QuestionnairePage
+      chip={`Domain ${domain.kode}`}
+      onClose={() => {
+        _autoSave();
+        navigator.pop();
+      }}
+      title={domain.namaId}
+      index={current}
+      count={domains.length}
+      notice={domain.kode === MOOD_DOMAIN ? <SafetyLine /> : undefined}
+      listRef={list}
+      isLast={isLast}
+      complete={_complete}
+      busy={submitting}
+      onPrev={_prevDomain}
+      onMain={() => void _nextDomain()}
+    >
         {domain.items.map((item) => {
           const selected = currentMap[item.kode];
           return (
@@ -243,16 +246,7 @@ export function HeadsScreeningScreen() {
             </QuestionCard>
           );
         })}
-      </QuestionList>
-      <BottomBar
-        showPrev={current > 0}
-        onPrev={_prevDomain}
-        mainLabel={isLast ? 'Lihat Hasil' : 'Selanjutnya'}
-        mainEnabled={_complete && !submitting}
-        busy={submitting}
-        onMain={() => void _nextDomain()}
-      />
-    </Box>
+    </QuestionnairePage>
   );
 }
 

@@ -16,17 +16,14 @@ import { REPRODUKSI_TYPE } from '../models/screening_models';
 import { ReproResultExtra } from './screening_result_screen';
 import { QuestionnaireIntro } from './questionnaire_intro';
 import {
-  BottomBar,
   LoadFailedState,
   LoadingState,
   OptionPill,
-  ProgressBlock,
   QuestionCard,
-  QuestionnaireHeader,
+  QuestionnairePage,
   Q,
   scrollToTop,
   showIncomplete,
-  QuestionList,
 } from './questionnaire_parts';
 import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
@@ -182,10 +179,19 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
-      <QuestionnaireHeader chip={`Seksi ${_current.kode}`} onClose={() => (hasAnswers ? void leave() : navigator.pop())} />
-      <ProgressBlock title={_current.judul} index={index} count={_filtered.length} />
-      <QuestionList key={index} listRef={list}>
+    <QuestionnairePage
+      chip={`Seksi ${_current.kode}`}
+      onClose={() => (hasAnswers ? void leave() : navigator.pop())}
+      title={_current.judul}
+      index={index}
+      count={_filtered.length}
+      listRef={list}
+      isLast={_isLast}
+      complete={_complete}
+      busy={submitting}
+      onPrev={_prev}
+      onMain={_next}
+    >
         {_current.items.map((item) => {
           const selected = answers.get(item.nomorGlobal);
           return (
@@ -216,16 +222,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
             </QuestionCard>
           );
         })}
-      </QuestionList>
-      <BottomBar
-        showPrev={index > 0}
-        onPrev={_prev}
-        mainLabel={_isLast ? 'Lihat Hasil' : 'Selanjutnya'}
-        mainEnabled={_complete && !submitting}
-        busy={submitting}
-        onMain={_next}
-      />
-    </Box>
+    </QuestionnairePage>
   );
 }
 

@@ -359,3 +359,59 @@ export function QuestionList({ listRef, children }: { listRef: Ref<HTMLUListElem
     </Box>
   );
 }
+
+/**
+ * One page of a questionnaire, the same for both: the header with the close button and the page
+ * chip, the progress block, an optional line under it, the page's question cards and the bottom
+ * bar ("Sebelumnya" from the second page on; "Lihat Hasil" on the last, "Selanjutnya" before it,
+ * enabled while every question is answered and nothing is being sent).
+ */
+export function QuestionnairePage({
+  chip,
+  onClose,
+  title,
+  index,
+  count,
+  notice,
+  listRef,
+  children,
+  isLast,
+  complete,
+  busy,
+  onPrev,
+  onMain,
+}: {
+  chip: string;
+  onClose: () => void;
+  title: string;
+  index: number;
+  count: number;
+  notice?: ReactNode;
+  listRef: Ref<HTMLUListElement>;
+  children: ReactNode;
+  isLast: boolean;
+  complete: boolean;
+  busy: boolean;
+  onPrev: () => void;
+  onMain: () => void;
+}) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
+      <QuestionnaireHeader chip={chip} onClose={onClose} />
+      <ProgressBlock title={title} index={index} count={count} />
+      {notice}
+      {/* Keyed by the page: a new page's list starts from scratch. */}
+      <QuestionList key={index} listRef={listRef}>
+        {children}
+      </QuestionList>
+      <BottomBar
+        showPrev={index > 0}
+        onPrev={onPrev}
+        mainLabel={isLast ? 'Lihat Hasil' : 'Selanjutnya'}
+        mainEnabled={complete && !busy}
+        busy={busy}
+        onMain={onMain}
+      />
+    </Box>
+  );
+}

@@ -1,6 +1,4 @@
-import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -13,6 +11,7 @@ import { useMountedRef, useNavigator } from '../../../core/router/navigator_view
 import { LoadFailureView, loadFailureTexts } from '../../../core/widgets/load_failure_view';
 import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppBackground } from '../../../core/widgets/app_background';
+import { IconBox, ListCardButton } from '../../../core/widgets/list_card';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
@@ -50,35 +49,11 @@ function Item({
   const Icon = item.type === HEADS_TYPE ? PsychologyOutlined : FavoriteBorderRounded;
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
-      <ButtonBase
-        onClick={onTap}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          // With large text the risk chip moves under the date instead of over it.
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          gap: 1.5,
-          bgcolor: AppColors.white,
-          borderRadius: AppRadii.lg,
-          p: 1.75,
-          textAlign: 'left',
-          boxShadow: `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}`,
-        }}
-      >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: AppRadii.md,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: risk.bg,
-            flexShrink: 0,
-          }}
-        >
+      {/* With large text the risk chip moves under the date instead of over it. */}
+      <ListCardButton onClick={onTap} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.75 }}>
+        <IconBox background={risk.bg}>
           <Icon sx={{ color: risk.fg }} />
-        </Box>
+        </IconBox>
         <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
             {dateLine(item, createdAt)}
@@ -102,7 +77,7 @@ function Item({
         >
           {risk.text}
         </Typography>
-      </ButtonBase>
+      </ListCardButton>
     </Box>
   );
 }

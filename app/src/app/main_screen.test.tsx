@@ -2,29 +2,29 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
-import { EnvConfig } from '../../../core/config/env_config';
-import { NavigatorView } from '../../../core/router/navigator_view';
-import { PageStack, type StackEntry } from '../../../core/router/page_stack';
-import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { queryClient, setPagedData, setProviderData } from '../../../core/state/providers';
-import type { SnackbarOptions } from '../../../core/widgets/messenger_types';
-import { ArticleItem, VideoItem } from '../../education';
-import { educationProvider, videoListProvider } from '../../education';
-import { jsonClient } from '../../../core/network/json_client';
-import { notificationProvider } from '../../notification';
-import { profileProvider } from '../../profile';
-import { riwayatProvider } from '../../screening';
-import { DynamicTips } from './home_content';
-import { MainScreen } from './main_page';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { EnvConfig } from '../core/config/env_config';
+import { NavigatorView } from '../core/router/navigator_view';
+import { PageStack, type StackEntry } from '../core/router/page_stack';
+import { PushNotificationService } from '../core/services/push_notification_service';
+import { queryClient, setPagedData, setProviderData } from '../core/state/providers';
+import type { SnackbarOptions } from '../core/widgets/messenger_types';
+import { ArticleItem, VideoItem } from '../features/education';
+import { educationProvider, videoListProvider } from '../features/education';
+import { jsonClient } from '../core/network/json_client';
+import { notificationProvider } from '../features/notification';
+import { profileProvider } from '../features/profile';
+import { riwayatProvider } from '../features/screening';
+import { DynamicTips } from '../features/home/pages/home_content';
+import { AppMainScreen } from './main_screen';
 
 // The two tabs other features build: stand-ins with state of their own.
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
   return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
 }
-vi.mock('../../screening/pages/screening_page', () => ({ ScreeningPage: () => <Counter name="skrining" /> }));
-vi.mock('../../education/pages/education_page', () => ({ EducationPage: () => <Counter name="edukasi" /> }));
+vi.mock('../features/screening/pages/screening_page', () => ({ ScreeningPage: () => <Counter name="skrining" /> }));
+vi.mock('../features/education/pages/education_page', () => ({ EducationPage: () => <Counter name="edukasi" /> }));
 
 let fake: FakePlatform;
 let snackbars: SnackbarOptions[];
@@ -57,7 +57,7 @@ function renderAt(stack: PageStack, page: (entry: StackEntry) => ReactNode) {
 
 function renderMain() {
   const stack = new PageStack('/main');
-  renderAt(stack, (entry) => (entry.location === '/main' ? <MainScreen /> : <Counter name={entry.location ?? ''} />));
+  renderAt(stack, (entry) => (entry.location === '/main' ? <AppMainScreen /> : <Counter name={entry.location ?? ''} />));
   return stack;
 }
 
