@@ -10,12 +10,7 @@ const DEFAULT_REFUSAL = 'Terjadi kesalahan';
  * A 2xx answer whose `success` is not true: the server declined what was asked. Its message is
  * the server's own (sanitised), or the caller's wording when it sent none.
  */
-export class ApiRefusal extends ApiException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiRefusal';
-  }
-}
+export class ApiRefusal extends ApiException {}
 
 function refusal(res: JsonMap, fallback: string): ApiRefusal {
   const message = messageOf(res);
@@ -53,6 +48,11 @@ export const Envelope = {
   confirmation(res: JsonMap, fallback: string, refused: string = DEFAULT_REFUSAL): string {
     if (res['success'] !== true) throw refusal(res, refused);
     return messageOf(res) ?? fallback;
+  },
+
+  /** The refusal an answer stands for, or null when it succeeded (for writes whose answer carries nothing to read). */
+  refusal(res: JsonMap, refused: string = DEFAULT_REFUSAL): ApiRefusal | null {
+    return res['success'] === true ? null : refusal(res, refused);
   },
 
   /** Whether the answer succeeded (`success` exactly true). */
