@@ -19,7 +19,7 @@ function refusal(res: JsonMap, fallback: string): ApiRefusal {
 
 function messageOf(res: JsonMap): string | undefined {
   const message = res['message'];
-  return typeof message === 'string' && message.length > 0 ? message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 /**
