@@ -55,22 +55,6 @@ export const Envelope = {
     return res['success'] === true ? null : refusal(res, refused);
   },
 
-  /** Whether the answer succeeded (`success` exactly true). */
-  isSuccess(res: JsonMap): boolean {
-    return res['success'] === true;
-  },
-
-  /** The payload read by `read` when the answer succeeded, else `undefined`. */
-  data<T>(res: JsonMap, read: (data: unknown) => T): T | undefined {
-    return res['success'] === true ? read(res['data']) : undefined;
-  },
-
-  /** The answer's `message` when it is text. */
-  message(res: JsonMap): string | undefined {
-    const message = res['message'];
-    return typeof message === 'string' ? message : undefined;
-  },
-
   /** The paging block of a successful answer; empty when it has none. */
   meta(res: JsonMap): JsonObject {
     const meta = res['meta'];

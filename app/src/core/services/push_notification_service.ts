@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { EnvConfig } from '../config/env_config';
 import type { ApiClient, JsonMap } from '../network/api_client';
+import { Envelope } from '../network/envelope';
 import { ApiException } from '../network/api_exception';
 import { ApiPaths } from '../network/api_paths';
 import { LiveEventStream } from '../network/event_stream';
@@ -273,7 +274,7 @@ export class PushNotificationService {
       console.info('[NOTIF] registerDevice: sending token...');
       const platformName = this.messaging?.platformName ?? 'android';
       const res = await this.apiClient.post(ApiPaths.deviceTokens, { token, platform: platformName });
-      console.info('[NOTIF] registerDevice: success=' + String(res['success']));
+      console.info('[NOTIF] registerDevice: success=' + String(Envelope.refusal(res) === null));
       return true;
     } catch (error) {
       console.info('[NOTIF] registerDevice: error=' + errorMessage(error));
