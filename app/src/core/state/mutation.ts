@@ -7,9 +7,23 @@ import { invalidateFamily, invalidateProvider, queryClient } from './providers';
 /** A holder a write changes: one provider, or every member of a family. */
 export type WriteTarget = { readonly key: readonly unknown[] } | { readonly familyKey: readonly unknown[] };
 
+/**
+ * A write the backend (or the flow behind it) declined with a sentence of its own, for flows that
+ * answer with a result instead of throwing. `detail` carries what else the form needs (field errors).
+ */
+export class WriteRefused extends Error {
+  constructor(
+    message: string,
+    readonly detail: unknown = null,
+  ) {
+    super(message);
+    this.name = 'WriteRefused';
+  }
+}
+
 /** The one Indonesian sentence for a failed write: the server's own (already sanitised) message, else a fixed one. */
 export function writeFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
+  if (error instanceof ApiException || error instanceof WriteRefused) return error.message;
   if (error instanceof JsonFormatError || error instanceof SyntaxError) return 'Data dari server tidak dapat dibaca.';
   return 'Terjadi kesalahan. Silakan coba lagi.';
 }
