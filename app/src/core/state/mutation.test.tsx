@@ -104,4 +104,26 @@ describe('one write through the helper', () => {
     expect(onFailure).not.toHaveBeenCalled();
     expect(invalid(list.key)).toBe(succeeds);
   });
+
+  it.each<[string, boolean, number]>([
+    ['still shown: the screen tells it', true, 0],
+    ['gone: only the app-wide notice is told', false, 1],
+  ])('a failure for a screen %s', async (_name, staysShown, toldWhenGone) => {
+    const answer = deferred<string>();
+    const error = new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true);
+    const onFailure = vi.fn();
+    const onFailureWhenGone = vi.fn();
+    const hook = renderHook(() => useWrite<number, string>({ write: () => answer.promise, onFailure, onFailureWhenGone }));
+    let running!: Promise<void>;
+    act(() => {
+      running = hook.result.current.run(4);
+    });
+    if (!staysShown) hook.unmount();
+    await act(async () => {
+      answer.reject(error);
+      await running;
+    });
+    expect(onFailure).toHaveBeenCalledTimes(staysShown ? 1 : 0);
+    expect(onFailureWhenGone.mock.calls).toEqual(toldWhenGone ? [[error, 4]] : []);
+  });
 });

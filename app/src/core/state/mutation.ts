@@ -40,6 +40,11 @@ export interface WriteOptions<V, R> {
    * (the form's own wording, if any, else `writeFailureText`).
    */
   onFailure: (message: string, error: unknown, input: V) => void;
+  /**
+   * After a failure that arrives when the screen is gone: for the rare notice that belongs to the
+   * app rather than to the screen (answers kept on the phone to be sent later). Nothing by default.
+   */
+  onFailureWhenGone?: (error: unknown, input: V) => void;
   /** The form's wording of a failure; default `writeFailureText`. */
   failureText?: (error: unknown) => string;
 }
@@ -83,6 +88,7 @@ export function useWrite<V = void, R = unknown>(options: WriteOptions<V, R>): Wr
       if (shown.current) setBusy(false);
       const o = latest.current;
       if (shown.current) o.onFailure((o.failureText ?? writeFailureText)(error), error, input);
+      else o.onFailureWhenGone?.(error, input);
       return;
     }
     running.current = false;
