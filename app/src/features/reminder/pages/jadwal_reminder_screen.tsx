@@ -26,6 +26,7 @@ import { useMountedRef } from '../../../core/router/navigator_view';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { useRestoredDraft } from '../../../core/state/form_drafts';
 import { invalidateProvider, readProvider, useProvider } from '../../../core/state/providers';
+import { useWrite } from '../../../core/state/mutation';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -234,12 +235,15 @@ export function JadwalReminderScreen() {
   // After a delete the cards are built anew: one the server kept (a failed delete) slides back in.
   const [generation, setGeneration] = useState(0);
 
-  const sendTestPush = async () => {
-    const ok = await ServiceRegistry.find(PushNotificationService).sendTestPush();
-    if (!mounted.current) return;
-    if (ok) showMessage('Test notifikasi dikirim! ✅', 'success');
-    else showMessage('Gagal kirim test notifikasi', 'error');
-  };
+  const testPush = useWrite({
+    write: async () => {
+      if (!(await ServiceRegistry.find(PushNotificationService).sendTestPush())) throw new Error('the test push was not sent');
+    },
+    onSuccess: () => showMessage('Test notifikasi dikirim! ✅', 'success'),
+    failureText: () => 'Gagal kirim test notifikasi',
+    onFailure: (message) => showMessage(message, 'error'),
+  });
+  const sendTestPush = () => testPush.run();
 
   const refresh = async () => {
     await invalidateProvider(reminderProvider);
