@@ -1,3 +1,4 @@
+import { Envelope } from '../network/envelope';
 import type { ApiClient, JsonMap } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { ApiPaths } from '../network/api_paths';
@@ -126,7 +127,7 @@ export class DeviceRegistration {
       console.info('[NOTIF] registerDevice: sending token...');
       const platformName = this.messaging?.platformName ?? 'android';
       const res = await this.apiClient.post(ApiPaths.deviceTokens, { token, platform: platformName });
-      console.info('[NOTIF] registerDevice: success=' + String(res['success']));
+      console.info('[NOTIF] registerDevice: success=' + String(Envelope.refusal(res) === null));
       return true;
     } catch (error) {
       console.info('[NOTIF] registerDevice: error=' + errorMessage(error));

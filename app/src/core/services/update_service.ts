@@ -95,8 +95,9 @@ export class UpdateService {
       // At start the offer must not hold the splash: one attempt within the start's limit.
       const res = await jsonClient().get(ApiPaths.appVersion, { requiresAuth: false, ...(honourDismissal ? { limitMs: START_CHECK_LIMIT_MS } : {}) });
       // The server answers without success when nothing is published.
-      if (!Envelope.isSuccess(res)) return { kind: 'current' };
-      const data = res['data'];
+      const published = Envelope.readOr(res, (d) => ({ data: d }), null);
+      if (published === null) return { kind: 'current' };
+      const data = published.data;
       if (data === null || typeof data !== 'object') throw new TypeError('data must be an object');
       const latest = requiredInt(data as Record<string, unknown>, 'version_code');
       console.info(`[UpdateService] current=${installed} latest=${latest} dismissed=${dismissed}`);

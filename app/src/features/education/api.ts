@@ -2,6 +2,7 @@ import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { loadFailureOf, type LoadFailure } from '../../core/network/load_failure';
+import { isJsonObject } from '../../core/utils/json_readers';
 import { definePaged, definePagedFamily, defineProvider, invalidateFamily, invalidateProvider, type Page } from '../../core/state/providers';
 import {
   ArticleDetail,
@@ -17,6 +18,11 @@ import {
 export const ARTICLES_PER_PAGE = 20;
 export const VIDEOS_PER_PAGE = 20;
 
+/** What an answer whose `success` is not true stands for: an empty last page. */
+function noPage<T>(): Page<T> {
+  return { items: [], hasMore: false };
+}
+
 // Content is public: it is requested without the bearer token. The counters are per teenager.
 
 /** One page of the articles of a category (all of them when `category` is null), in the server's order. */
@@ -25,8 +31,7 @@ export async function requestArticlePage(category: string | null, page: number):
   // A query parameter, so the client encodes it: outside text never adds parameters.
   if (category !== null) query['category'] = category;
   const res = await jsonClient().get(ApiPaths.education.articles, { query, requiresAuth: false });
-  if (!Envelope.isSuccess(res)) return { items: [], hasMore: false };
-  return { items: readArticleList(res['data']), hasMore: Envelope.hasNextPage(res['data']) };
+  return Envelope.readOr(res, (data) => ({ items: readArticleList(data), hasMore: Envelope.hasNextPage(data) }), noPage());
 }
 
 /** One page of the videos; an empty last page on any failure (one malformed video included). */
@@ -36,12 +41,13 @@ export async function requestVideoPage(page: number): Promise<Page<VideoItem>> {
       query: { per_page: VIDEOS_PER_PAGE, page },
       requiresAuth: false,
     });
-    if (!Envelope.isSuccess(res)) return { items: [], hasMore: false };
-    const data = res['data'];
-    const list = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)['data'] : data;
-    return { items: readVideoList(list), hasMore: Envelope.hasNextPage(data) };
+    return Envelope.readOr(
+      res,
+      (data) => ({ items: readVideoList(isJsonObject(data) ? data['data'] : data), hasMore: Envelope.hasNextPage(data) }),
+      noPage(),
+    );
   } catch {
-    return { items: [], hasMore: false };
+    return noPage();
   }
 }
 
@@ -54,8 +60,8 @@ export type ArticleLoad = { article: ArticleDetail } | { failure: LoadFailure };
 export async function loadArticle(slug: string): Promise<ArticleLoad> {
   try {
     const res = await jsonClient().get(ApiPaths.education.article(slug), { requiresAuth: false });
-    if (res['success'] !== true) return { failure: 'not-found' };
-    return { article: ArticleDetail.fromJson(res['data'], 'data') };
+    const article = Envelope.readOr<ArticleDetail | null>(res, (data) => ArticleDetail.fromJson(data, 'data'), null);
+    return article === null ? { failure: 'not-found' } : { article };
   } catch (error) {
     return { failure: loadFailureOf(error) };
   }
@@ -85,7 +91,7 @@ export const educationProvider = definePagedFamily<string | null, ArticleItem>('
 export const categoryListProvider = defineProvider<EducationCategory[]>('categoryListProvider', async () => {
   try {
     const res = await jsonClient().get(ApiPaths.education.categories, { requiresAuth: false });
-    return Envelope.data(res, readCategoryList) ?? [];
+    return Envelope.readOr(res, readCategoryList, []);
   } catch {
     return [];
   }

@@ -1,6 +1,5 @@
 import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
-import type { JsonMap } from '../../core/network/api_client';
 import { jsonClient } from '../../core/network/json_client';
 import { defineProvider, invalidateProvider } from '../../core/state/providers';
 import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
@@ -14,12 +13,14 @@ import type { HealthRecord } from './models/health_record';
  */
 export async function fetchRecordList(path: string): Promise<HealthRecord[]> {
   const res = await jsonClient().get(path);
-  return (
-    Envelope.data(res, (data) => {
+  return Envelope.readOr(
+    res,
+    (data) => {
       if (data === undefined || data === null) return [];
       if (!Array.isArray(data)) throw new JsonFormatError('data', 'a list', data);
       return data.filter(isJsonObject);
-    }) ?? []
+    },
+    [],
   );
 }
 
@@ -41,9 +42,14 @@ export const chartProvider = defineProvider<HealthRecord[]>(
 export async function loadWhoReference(): Promise<boolean> {
   try {
     const res = await jsonClient().get(ApiPaths.referenceBmi, { requiresAuth: false });
-    if (!Envelope.isSuccess(res)) return false;
-    WhoBmiReference.initFromApi(asObject(res['data'], 'data'));
-    return true;
+    return Envelope.readOr(
+      res,
+      (data) => {
+        WhoBmiReference.initFromApi(asObject(data, 'data'));
+        return true;
+      },
+      false,
+    );
   } catch (error) {
     AppLogger.info(`[WHO] reference not loaded: ${String(error)}`);
     return false;
@@ -67,13 +73,17 @@ export interface NewMeasurement {
   recordDate: string;
 }
 
-/** POST of the teenager's own measurement; the server computes the BMI. Rejected statuses throw. */
-export function createHealthRecord(measurement: NewMeasurement): Promise<JsonMap> {
-  return jsonClient().post(ApiPaths.healthRecords, {
+/**
+ * POST of the teenager's own measurement; the server computes the BMI. A rejected status, or an
+ * answer that is not a success, throws an `ApiException` with the server's message.
+ */
+export async function createHealthRecord(measurement: NewMeasurement): Promise<void> {
+  const res = await jsonClient().post(ApiPaths.healthRecords, {
     weight: measurement.weight,
     height: measurement.height,
     age_years: measurement.ageYears,
     age_months: measurement.ageMonths,
     record_date: measurement.recordDate,
   });
+  Envelope.read(res, () => undefined, 'Gagal menyimpan data');
 }

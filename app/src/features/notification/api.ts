@@ -1,7 +1,9 @@
+import type { JsonMap } from '../../core/network/api_client';
+import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { defineProvider, peekProvider, queryClient, setProviderData } from '../../core/state/providers';
-import { isJsonObject } from '../../core/utils/json_readers';
+import { JsonFormatError, isJsonObject } from '../../core/utils/json_readers';
 import { NotificationModel, type NotificationFilter } from './models/notification_model';
 
 export const NOTIFICATIONS_PER_PAGE = 20;
@@ -32,9 +34,8 @@ function countUnread(items: readonly NotificationModel[]): number {
  * The unread count after a change: the whole inbox's from the server's answer when it gives one
  * (loaded pages are only part of the inbox), else the unread items loaded.
  */
-function unreadAfter(answer: Record<string, unknown>, items: readonly NotificationModel[]): number {
-  const meta = answer['meta'];
-  const count = isJsonObject(meta) ? meta['unread_count'] : undefined;
+function unreadAfter(answer: JsonMap, items: readonly NotificationModel[]): number {
+  const count = Envelope.meta(answer)['unread_count'];
   return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : countUnread(items);
 }
 
@@ -61,9 +62,8 @@ export class NotificationNotifier {
     const query: Record<string, unknown> = { page, per_page: NOTIFICATIONS_PER_PAGE };
     if (filter !== 'all') query['type'] = filter;
     const res = await jsonClient().get(ApiPaths.notifications, { query });
-    if (res['success'] !== true) throw new Error('the inbox was not sent');
-    const data = res['data'] ?? [];
-    if (!Array.isArray(data)) throw new Error('the inbox is not a list');
+    const data = Envelope.read(res, (d) => d ?? [], 'Gagal memuat notifikasi');
+    if (!Array.isArray(data)) throw new JsonFormatError('data', 'a list', data);
     const items: NotificationModel[] = [];
     data.forEach((element: unknown, index) => {
       try {
@@ -73,7 +73,7 @@ export class NotificationNotifier {
         console.info('[NOTIF] skipped an unreadable notification: ' + String(error));
       }
     });
-    const meta = isJsonObject(res['meta']) ? res['meta'] : {};
+    const meta = Envelope.meta(res);
     const unread = meta['unread_count'];
     const last = meta['last_page'];
     return {

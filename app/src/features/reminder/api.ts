@@ -1,9 +1,10 @@
 import { ApiPaths } from '../../core/network/api_paths';
+import { Envelope } from '../../core/network/envelope';
 import { jsonClient } from '../../core/network/json_client';
 import { ServiceRegistry } from '../../core/registry/service_registry';
 import { PushNotificationService } from '../../core/services/push_notification_service';
 import { defineProvider, invalidateProvider, peekProvider, readProvider } from '../../core/state/providers';
-import { asObject, isJsonObject } from '../../core/utils/json_readers';
+import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
 import { ReminderModel, reminderBody, type ReminderInput } from './models/reminder_model';
 
 function push(): PushNotificationService {
@@ -29,9 +30,8 @@ export class ReminderNotifier {
    */
   async fetchReminders(): Promise<ReminderModel[]> {
     const res = await jsonClient().get(ApiPaths.reminders);
-    if (res['success'] !== true) throw new Error('the reminder list was not sent');
-    const data = res['data'] ?? [];
-    if (!Array.isArray(data)) throw new Error('the reminder list is not a list');
+    const data = Envelope.read(res, (d) => d ?? [], 'Gagal memuat reminder');
+    if (!Array.isArray(data)) throw new JsonFormatError('data', 'a list', data);
     const list: ReminderModel[] = [];
     data.forEach((element: unknown, index) => {
       try {
@@ -95,10 +95,11 @@ export class ReminderNotifier {
   async create(input: ReminderInput): Promise<boolean> {
     try {
       const res = await jsonClient().post(ApiPaths.reminders, reminderBody(input));
-      const data = res['data'];
-      if (res['success'] === true && isJsonObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id'])) {
+      // Scheduled only when the answer names the new reminder; the reload after it schedules the rest.
+      const id = Envelope.readOr(res, (data) => (isJsonObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id']) ? data['id'] : null), null);
+      if (id !== null) {
         try {
-          await push().scheduleReminder(data['id'], input.title, input.description, input.reminderTime, input.days, true);
+          await push().scheduleReminder(id, input.title, input.description, input.reminderTime, input.days, true);
         } catch (error) {
           console.info('[REMINDER] Gagal schedule notification: ' + String(error));
         }

@@ -1,7 +1,9 @@
+import type { JsonMap } from '../../core/network/api_client';
+import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { defineProvider, invalidateProvider, peekProvider, queryClient, readProvider, setProviderData } from '../../core/state/providers';
-import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
+import { JsonFormatError, asObject } from '../../core/utils/json_readers';
 import { HEADS_TYPE, REPRODUKSI_TYPE, ScreeningHistoryItem } from './models/screening_models';
 
 /** How many history items one page brings. */
@@ -24,8 +26,8 @@ interface HistoryPage {
   total: number | null;
 }
 
-function readMeta(res: Record<string, unknown>): { lastPage: number; total: number | null } {
-  const meta = isJsonObject(res['meta']) ? res['meta'] : {};
+function readMeta(res: JsonMap): { lastPage: number; total: number | null } {
+  const meta = Envelope.meta(res);
   const last = meta['last_page'];
   const total = meta['total'];
   return {
@@ -35,10 +37,8 @@ function readMeta(res: Record<string, unknown>): { lastPage: number; total: numb
   };
 }
 
-async function fetchHistoryPage(query: Record<string, unknown>): Promise<HistoryPage> {
-  const res = await jsonClient().get(ApiPaths.screeningsHistory, { query });
-  if (res['success'] !== true) return { data: [], createdAtById: new Map(), lastPage: 1, total: 0 };
-  const list = res['data'] ?? [];
+function readHistoryList(list: unknown): Omit<HistoryPage, 'lastPage' | 'total'> {
+  list ??= [];
   if (!Array.isArray(list)) throw new JsonFormatError('data', 'an array', list);
   const createdAtById = new Map<number, string>();
   const data = list.map((element, i) => {
@@ -52,7 +52,14 @@ async function fetchHistoryPage(query: Record<string, unknown>): Promise<History
     }
     return ScreeningHistoryItem.fromJson(o, `data[${i}]`);
   });
-  return { data, createdAtById, ...readMeta(res) };
+  return { data, createdAtById };
+}
+
+/** One page of the history; an answer whose `success` is not true is an empty history. */
+async function fetchHistoryPage(query: Record<string, unknown>): Promise<HistoryPage> {
+  const res = await jsonClient().get(ApiPaths.screeningsHistory, { query });
+  const read = Envelope.readOr<HistoryPage | null>(res, (list) => ({ ...readHistoryList(list), ...readMeta(res) }), null);
+  return read ?? { data: [], createdAtById: new Map(), lastPage: 1, total: 0 };
 }
 
 /** The first page of the signed-in teenager's screening history, in the backend's order (newest first). */
@@ -105,23 +112,12 @@ export interface ScreeningCounts {
   reproduksi: number;
 }
 
-/** One item of the questionnaire type, for its total; null when the backend did not filter by type. */
-async function countOf(type: string): Promise<number | null> {
+/** The number of screenings of one questionnaire: the backend filters by type and counts (`meta.total`). */
+async function countOf(type: string): Promise<number> {
   const page = await fetchHistoryPage({ type, page: 1, per_page: 1 });
-  if (page.data.some((h) => h.type !== type)) return null;
-  if (page.total !== null) return page.total;
-  return page.lastPage <= 1 ? page.data.length : null;
+  if (page.total === null) throw new JsonFormatError('meta.total', 'a count', undefined);
+  return page.total;
 }
-
-/** The largest page the backend gives; counting falls back to it when it cannot count by type. */
-const COUNT_FALLBACK_PAGE = 100;
-
-/**
- * A history longer than its first page is counted with two totals instead of the whole history.
- * A backend that does not filter by type is counted on its newest page of 100 instead (exact up
- * to 100 screenings).
- */
-let countsByTypeUnsupported = false;
 
 function countsIn(history: readonly ScreeningHistoryItem[]): ScreeningCounts {
   return {
@@ -133,23 +129,13 @@ function countsIn(history: readonly ScreeningHistoryItem[]): ScreeningCounts {
 /**
  * The hub's counts come from the history's first page the home tab and the history list read
  * too (held once, so a start asks for it once): exact when that page is the whole history. A
- * longer history is counted by type on the backend.
+ * longer history is counted by type on the backend, one item per type.
  */
 export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
   const first = await readProvider(riwayatProvider);
   if (first.hasMore !== true) return countsIn(first.data);
-  if (!countsByTypeUnsupported) {
-    const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
-    if (heads !== null && reproduksi !== null) return { heads, reproduksi };
-    // Learnt once per run: the next counts go straight to the newest page.
-    countsByTypeUnsupported = true;
-  }
-  return countsIn((await fetchHistoryPage({ page: 1, per_page: COUNT_FALLBACK_PAGE })).data);
-}
-
-/** For tests: forget what was learnt about the backend's type filter. */
-export function resetScreeningCountsForTests(): void {
-  countsByTypeUnsupported = false;
+  const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
+  return { heads, reproduksi };
 }
 
 /** The hub's counts of each questionnaire; they are loaded again with the history (`screeningHistoryChanged`). */

@@ -17,10 +17,6 @@ export interface DataExportResult extends AccountActionResult {
   json?: string;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
-}
-
 function failed(error: unknown, fallback: string): AccountActionResult {
   if (error instanceof ApiException) return { success: false, message: error.validationMessage };
   console.info('[AUTH] ' + fallback + ': ' + String(error));
@@ -45,8 +41,7 @@ export class AuthController {
         new_password: next,
         new_password_confirmation: next,
       });
-      if (Envelope.isSuccess(res)) return new PasswordUpdateResult(true, Envelope.message(res) ?? 'Kata sandi berhasil diperbarui');
-      return new PasswordUpdateResult(false, Envelope.message(res) ?? 'Gagal memperbarui kata sandi');
+      return new PasswordUpdateResult(true, Envelope.confirmation(res, 'Kata sandi berhasil diperbarui', 'Gagal memperbarui kata sandi'));
     } catch (error) {
       if (error instanceof ApiException) return new PasswordUpdateResult(false, error.validationMessage);
       throw error;
@@ -59,8 +54,7 @@ export class AuthController {
   async logoutAll(): Promise<AccountActionResult> {
     try {
       const res = await this.apiClient.post(ApiPaths.auth.logoutAll);
-      if (res['success'] !== true) return { success: false, message: textOr(res['message'], 'Gagal keluar dari semua perangkat') };
-      return { success: true, message: textOr(res['message'], 'Berhasil keluar dari semua perangkat') };
+      return { success: true, message: Envelope.confirmation(res, 'Berhasil keluar dari semua perangkat', 'Gagal keluar dari semua perangkat') };
     } catch (error) {
       return failed(error, 'Gagal keluar dari semua perangkat');
     }
@@ -70,8 +64,7 @@ export class AuthController {
   async deleteAccount(password: string): Promise<AccountActionResult> {
     try {
       const res = await this.apiClient.delete(ApiPaths.account.self, { password });
-      if (res['success'] !== true) return { success: false, message: textOr(res['message'], 'Gagal menghapus akun') };
-      return { success: true, message: textOr(res['message'], 'Akun dan semua datamu telah dihapus') };
+      return { success: true, message: Envelope.confirmation(res, 'Akun dan semua datamu telah dihapus', 'Gagal menghapus akun') };
     } catch (error) {
       return failed(error, 'Gagal menghapus akun');
     }
@@ -81,8 +74,9 @@ export class AuthController {
   async exportData(): Promise<DataExportResult> {
     try {
       const res = await this.apiClient.get(ApiPaths.account.export);
-      if (res['success'] !== true || res['data'] === undefined) return { success: false, message: 'Gagal mengunduh data' };
-      return { success: true, message: 'Data berhasil diunduh', json: JSON.stringify(res['data'], null, 2) + '\n' };
+      const data = Envelope.readOr<unknown>(res, (d) => d, undefined);
+      if (data === undefined) return { success: false, message: 'Gagal mengunduh data' };
+      return { success: true, message: 'Data berhasil diunduh', json: JSON.stringify(data, null, 2) + '\n' };
     } catch (error) {
       return failed(error, 'Gagal mengunduh data');
     }

@@ -1,6 +1,8 @@
 import { ApiPaths } from '../../../core/network/api_paths';
 import { ApiException } from '../../../core/network/api_exception';
+import { Envelope } from '../../../core/network/envelope';
 import { jsonClient } from '../../../core/network/json_client';
+import { isJsonObject } from '../../../core/utils/json_readers';
 
 /** How the reset code reaches the teenager: by e-mail, or from a health worker at the puskesmas. */
 export type ResetCodeDelivery = 'email' | 'puskesmas';
@@ -24,10 +26,9 @@ function failureMessage(error: unknown, fallback: string): { message: string; fi
 export async function requestPasswordReset(email: string): Promise<ResetRequestResult> {
   try {
     const res = await jsonClient().post(ApiPaths.auth.passwordForgot, { email }, { requiresAuth: false });
-    if (res['success'] !== true) return { success: false, message: 'Gagal meminta kode reset' };
-    const data = res['data'];
-    const delivery = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['delivery'] : undefined;
-    return { success: true, delivery: delivery === 'email' ? 'email' : 'puskesmas' };
+    const read = Envelope.readOr(res, (data) => ({ delivery: isJsonObject(data) ? data['delivery'] : undefined }), null);
+    if (read === null) return { success: false, message: 'Gagal meminta kode reset' };
+    return { success: true, delivery: read.delivery === 'email' ? 'email' : 'puskesmas' };
   } catch (error) {
     return { success: false, message: failureMessage(error, 'Gagal meminta kode reset').message };
   }

@@ -3,11 +3,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
-import { useRef, useState, type FormEvent } from 'react';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useState, type FormEvent } from 'react';
+import { useNavigator } from '../../../core/router/navigator_view';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
 import { validateEmail } from '../../../core/utils/validators';
+import { WriteRefused, useWrite } from '../../../core/state/mutation';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
@@ -49,7 +50,6 @@ function Note({ children }: { children: string }) {
 /** "Lupa password?": a reset code (mailed, or from the puskesmas) and a new password. */
 export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: string }) {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState(initialEmail);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [delivery, setDelivery] = useState<ResetCodeDelivery | null>(null);
@@ -58,32 +58,42 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState({ password: true, confirm: true });
   const [errors, setErrors] = useState<ResetErrors>({ code: null, password: null, confirm: null });
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const codeRequest = useWrite<string, ResetCodeDelivery>({
+    write: async (address) => {
+      const result = await requestPasswordReset(address);
+      if (!result.success) throw new WriteRefused(result.message);
+      return result.delivery;
+    },
+    onSuccess: (sentBy) => setDelivery(sentBy),
+    onFailure: (message) => showErrorBanner('Gagal', message),
+  });
+  const reset = useWrite<{ email: string; code: string; password: string }>({
+    write: async (sent) => {
+      const result = await authNotifier().resetPassword(sent.email, sent.code, sent.password);
+      if (!result.success) throw new WriteRefused(result.message ?? 'Gagal mengatur ulang kata sandi', result.errors);
+      // Signed in with the new password: straight to the app.
+      await profileNotifier().loadProfile();
+    },
+    onSuccess: () => {
+      navigator.go('/main');
+      showSuccessBanner('Berhasil', 'Kata sandi berhasil diatur ulang');
+    },
+    onFailure: (message, error) => {
+      const fieldErrors = error instanceof WriteRefused ? (error.detail as Record<string, string[]> | null) : null;
+      const field = fieldErrors ? Object.keys(fieldErrors)[0] : undefined;
+      const key = field === 'code' ? 'code' : field === 'new_password' ? 'password' : null;
+      if (key) setErrors({ code: null, password: null, confirm: null, [key]: message });
+      else showErrorBanner('Gagal', message);
+    },
+  });
+  const busy = codeRequest.busy || reset.busy;
 
   const askForCode = (e?: FormEvent) => {
     e?.preventDefault();
     const found = validateEmail(email);
     setEmailError(found);
     if (found) return;
-    void run(async () => {
-      const result = await requestPasswordReset(email.trim());
-      if (!mounted.current) return;
-      if (result.success) setDelivery(result.delivery);
-      else showErrorBanner('Gagal', result.message);
-    });
+    void codeRequest.run(email.trim());
   };
 
   const saveNewPassword = (e?: FormEvent) => {
@@ -91,21 +101,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
     const found = validateReset(code, password, confirm);
     setErrors(found);
     if (found.code || found.password || found.confirm) return;
-    void run(async () => {
-      const result = await authNotifier().resetPassword(email.trim(), code.trim(), password);
-      if (!mounted.current) return;
-      if (result.success) {
-        // Signed in with the new password: straight to the app.
-        await profileNotifier().loadProfile();
-        if (mounted.current) navigator.go('/main');
-        showSuccessBanner('Berhasil', 'Kata sandi berhasil diatur ulang');
-        return;
-      }
-      const field = result.errors ? Object.keys(result.errors)[0] : undefined;
-      const key = field === 'code' ? 'code' : field === 'new_password' ? 'password' : null;
-      if (key) setErrors({ code: null, password: null, confirm: null, [key]: result.message ?? 'Gagal mengatur ulang kata sandi' });
-      else showErrorBanner('Gagal', result.message ?? 'Gagal mengatur ulang kata sandi');
-    });
+    void reset.run({ email: email.trim(), code: code.trim(), password });
   };
 
   const card = { mt: 1, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 } as const;

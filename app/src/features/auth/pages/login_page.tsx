@@ -9,9 +9,10 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { SESSION_ENDED_MESSAGE, SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
 import { useObservable } from '../../../core/state/observable';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useNavigator } from '../../../core/router/navigator_view';
 import { Curves, interval, useAnimationClock } from '../../../core/utils/animation';
 import { validateEmail } from '../../../core/utils/validators';
+import { WriteRefused, useWrite } from '../../../core/state/mutation';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
@@ -48,15 +49,22 @@ function useLayoutBottom(ref: RefObject<HTMLElement | null>): number {
 
 export function LoginScreen() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
-  const busy = useRef(false);
   const brandRef = useRef<HTMLDivElement>(null);
   const brandBottom = useLayoutBottom(brandRef);
+  const signIn = useWrite<{ email: string; password: string }>({
+    write: async ({ email, password }) => {
+      const result = await authNotifier().login(email, password);
+      if (!result.success) throw new WriteRefused(result.message ?? 'Terjadi kesalahan');
+      await profileNotifier().loadProfile();
+    },
+    onSuccess: () => navigator.go('/main'),
+    onFailure: (message) => showSnackbar({ message, backgroundColor: AppColors.dangerStrong, duration: 3000, floating: true }),
+  });
+  const loading = signIn.busy;
   const passwordRef = useRef<HTMLInputElement>(null);
 
   // The backend ended the session (expired, or signed out everywhere): say so, and drop what the
@@ -78,22 +86,11 @@ export function LoginScreen() {
 
   const _handleLogin = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (busy.current) return;
+    if (loading) return;
     const found = validateLogin(email, password);
     setErrors(found);
     if (found.email || found.password) return;
-    busy.current = true;
-    setLoading(true);
-    const result = await authNotifier().login(email.trim(), password);
-    busy.current = false;
-    setLoading(false);
-    if (!mounted.current) return;
-    if (result.success) {
-      await profileNotifier().loadProfile();
-      if (mounted.current) navigator.go('/main');
-      return;
-    }
-    showSnackbar({ message: result.message ?? 'Terjadi kesalahan', backgroundColor: AppColors.dangerStrong, duration: 3000, floating: true });
+    await signIn.run({ email: email.trim(), password });
   };
 
   return (

@@ -5,10 +5,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useRef, useState, type FormEvent } from 'react';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useState, type FormEvent } from 'react';
+import { useNavigator } from '../../../core/router/navigator_view';
 import { Curves, interval, useAnimationClock } from '../../../core/utils/animation';
 import { EMAIL_PATTERN } from '../../../core/utils/validators';
+import { WriteRefused, useWrite } from '../../../core/state/mutation';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
@@ -58,14 +59,32 @@ export const PASSWORD_RULE = 'Minimal 6 karakter, jangan nama, tanggal lahir ata
 /** Creates a teenager account and signs it in. */
 export function RegisterScreen() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [form, setForm] = useState<RegisterForm>({ name: '', email: '', password: '', confirmation: '' });
   const [hidden, setHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [serverErrors, setServerErrors] = useState<Partial<Record<string, string>>>({});
-  const busy = useRef(false);
+  const signUp = useWrite<RegisterForm>({
+    write: async (sent) => {
+      const result = await authNotifier().register(sent.name.trim(), sent.email.trim(), sent.password);
+      if (!result.success) throw new WriteRefused(result.message ?? 'Terjadi kesalahan', result.errors);
+      await profileNotifier().loadProfile();
+    },
+    onSuccess: () => {
+      navigator.go('/main');
+      showSuccessBanner('Berhasil', 'Akun berhasil dibuat!');
+    },
+    onFailure: (message, error, sent) => {
+      // Each refused field shows its first reason under it, until that field changes.
+      const fieldErrors = error instanceof WriteRefused ? ((error.detail as Record<string, string[]> | null) ?? {}) : {};
+      const next: Record<string, string> = {};
+      for (const [field, list] of Object.entries(fieldErrors)) if (list.length > 0) next[field] = list[0];
+      setServerErrors(next);
+      setErrors(validateRegister(sent, next));
+      showErrorBanner('Registrasi Gagal', message);
+    },
+  });
+  const loading = signUp.busy;
 
   const t = useAnimationClock(700);
   const card = interval(t, 0, 0.7, Curves.easeOutCubic);
@@ -87,32 +106,12 @@ export function RegisterScreen() {
 
   const _handleRegister = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (busy.current) return;
+    if (loading) return;
     // The server checks again what it refused before: only the local rules stop a new try.
     const found = validateRegister(form, {});
     setErrors(found);
     if (hasErrors(found)) return;
-    busy.current = true;
-    setLoading(true);
-    const result = await authNotifier().register(form.name.trim(), form.email.trim(), form.password);
-    busy.current = false;
-    if (mounted.current) setLoading(false);
-    if (!mounted.current) return;
-    if (result.success) {
-      await profileNotifier().loadProfile();
-      if (mounted.current) {
-        navigator.go('/main');
-        showSuccessBanner('Berhasil', 'Akun berhasil dibuat!');
-      }
-      return;
-    }
-    const next: Record<string, string> = {};
-    for (const [field, list] of Object.entries(result.errors ?? {})) if (list.length > 0) next[field] = list[0];
-    setServerErrors(next);
-    if (mounted.current) {
-      setErrors(validateRegister(form, next));
-      showErrorBanner('Registrasi Gagal', result.message ?? 'Terjadi kesalahan');
-    }
+    await signUp.run(form);
   };
 
   const field = (name: Field) => ({

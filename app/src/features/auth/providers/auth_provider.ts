@@ -11,6 +11,7 @@ import { PushNotificationService } from '../../../core/services/push_notificatio
 import { FormDrafts } from '../../../core/state/form_drafts';
 import { clearUserScoped, defineProvider, setProviderData } from '../../../core/state/providers';
 import { ErrorSanitizer } from '../../../core/utils/error_sanitizer';
+import { isJsonObject } from '../../../core/utils/json_readers';
 import { reminderNotifier } from '../../reminder';
 import { ScreeningController, ScreeningProgressService, type UnsentAnswers } from '../../screening';
 import { AuthResult, AuthState } from '../models/auth_models';
@@ -76,8 +77,9 @@ export class AuthNotifier {
     if (token === null) return { signedIn: false, teenager: null };
     try {
       const res = await client.get(ApiPaths.auth.me, { limitMs: START_CHECK_LIMIT_MS });
-      await claimAnswersFor(res['data']);
-      return { signedIn: true, teenager: Envelope.isSuccess(res) ? (res['data'] ?? null) : null };
+      const teenager = Envelope.readOr<unknown>(res, (data) => data ?? null, null);
+      await claimAnswersFor(teenager);
+      return { signedIn: true, teenager };
     } catch (error) {
       const refused = error instanceof ApiException && error.response !== null && error.response.status < 500;
       if (!refused) return { signedIn: true, teenager: null };
@@ -142,8 +144,9 @@ export class AuthNotifier {
     let teenager: Record<string, unknown> | null = null;
     try {
       const res = await client.post(path, body, { requiresAuth: false });
-      if (!Envelope.isSuccess(res)) return new AuthResult({ success: false, message: failMessage });
-      const data = res['data'] as Record<string, unknown> | undefined;
+      const read = Envelope.readOr(res, (d) => ({ data: isJsonObject(d) ? d : undefined }), null);
+      if (read === null) return new AuthResult({ success: false, message: failMessage });
+      const data = read.data;
       const token = data?.['token'];
       if (typeof token !== 'string') throw new TypeError('No token in the answer');
       const t = data?.['teenager'];

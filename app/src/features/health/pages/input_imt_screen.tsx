@@ -9,9 +9,10 @@ import MonitorWeightOutlined from '@mui/icons-material/MonitorWeightOutlined';
 import { alpha } from '@mui/material/styles';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
-import { Envelope } from '../../../core/network/envelope';
+import { ApiRefusal } from '../../../core/network/envelope';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useFormDraft, useRestoredDraft, type DraftValues } from '../../../core/state/form_drafts';
+import { useWrite } from '../../../core/state/mutation';
 import { peekProvider, useProvider } from '../../../core/state/providers';
 import { dmyText, parseYmd, ymdText } from '../../../core/utils/dates';
 import { AppBackground } from '../../../core/widgets/app_background';
@@ -21,7 +22,7 @@ import { PageHeader } from '../../../core/widgets/page_header';
 import { RestoredDraftNotice } from '../../../core/widgets/restored_draft_notice';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { profileProvider } from '../../profile';
-import { createHealthRecord, refreshHealthRecords } from '../api';
+import { chartProvider, createHealthRecord, pemeriksaanProvider, type NewMeasurement } from '../api';
 import { errorText } from '../models/error_text';
 import {
   HEIGHT_RULE,
@@ -131,7 +132,6 @@ export function InputImtScreen() {
     weight: null,
     height: null,
   });
-  const [saving, setSaving] = useState(false);
 
   /** Typing in a field clears the message saving left on it. */
   function edit(field: 'weight' | 'height', value: string) {
@@ -152,6 +152,23 @@ export function InputImtScreen() {
     if (picked && mounted.current) setDate(picked);
   }
 
+  const save = useWrite<NewMeasurement>({
+    write: createHealthRecord,
+    invalidates: [pemeriksaanProvider, chartProvider],
+    onSuccess: () => {
+      showSnackbar({
+        message: 'Data kesehatan berhasil disimpan',
+        backgroundColor: SUCCESS,
+        duration: 4000,
+      });
+      navigator.pop();
+    },
+    // The server's refusal is shown as it is; any other failure says that something went wrong.
+    failureText: (error) => (error instanceof ApiRefusal ? error.message : `Terjadi kesalahan: ${errorText(error)}`),
+    onFailure: (message) => showSnackbar({ message, backgroundColor: FAILURE }),
+  });
+  const saving = save.busy;
+
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
@@ -161,35 +178,15 @@ export function InputImtScreen() {
     };
     setErrors(found);
     if (found.weight || found.height) return;
-    setSaving(true);
     // The age is counted at the moment of saving, from the profile as it is now.
     const { years, months } = ageFromBirthDate(peekProvider(profileProvider)?.profile?.birthDate ?? null);
-    try {
-      const res = await createHealthRecord({
-        weight: parseMeasurement(weight)!,
-        height: parseMeasurement(height)!,
-        ageYears: years,
-        ageMonths: months,
-        recordDate: ymdText(date),
-      });
-      if (!mounted.current) return;
-      if (Envelope.isSuccess(res)) {
-        showSnackbar({
-          message: 'Data kesehatan berhasil disimpan',
-          backgroundColor: SUCCESS,
-          duration: 4000,
-        });
-        void refreshHealthRecords();
-        navigator.pop();
-        return;
-      }
-      showSnackbar({ message: Envelope.message(res) || 'Gagal menyimpan data', backgroundColor: FAILURE });
-    } catch (error) {
-      if (mounted.current)
-        showSnackbar({ message: `Terjadi kesalahan: ${errorText(error)}`, backgroundColor: FAILURE });
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    await save.run({
+      weight: parseMeasurement(weight)!,
+      height: parseMeasurement(height)!,
+      ageYears: years,
+      ageMonths: months,
+      recordDate: ymdText(date),
+    });
   }
 
   return (

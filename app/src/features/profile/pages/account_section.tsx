@@ -11,10 +11,11 @@ import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { WriteRefused, useWrite } from '../../../core/state/mutation';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -56,26 +57,25 @@ function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) 
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const mounted = useMountedRef();
+  const removal = useWrite<string>({
+    write: async (sent) => {
+      const result = await AuthController.to.deleteAccount(sent);
+      if (!result.success) throw new WriteRefused(result.message);
+    },
+    onSuccess: () => close(true),
+    onFailure: (message) => setError(message),
+  });
+  const busy = removal.busy;
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (running.current) return;
+    if (busy) return;
     if (password.length === 0) {
       setError('Kata sandi wajib diisi');
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError(null);
-    const result = await AuthController.to.deleteAccount(password);
-    running.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (result.success) close(true);
-    else setError(result.message);
+    await removal.run(password);
   };
 
   return (

@@ -17,6 +17,7 @@ import type { ImageSource } from '../../../core/platform/image_picker';
 import { platform } from '../../../core/platform/platform';
 import { useBackGuard, useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useFormDraft, useRestoredDraft, type DraftValues } from '../../../core/state/form_drafts';
+import { useWrite } from '../../../core/state/mutation';
 import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { loadFailureOf } from '../../../core/network/load_failure';
 import { LoadFailureView } from '../../../core/widgets/load_failure_view';
@@ -170,7 +171,19 @@ function EditProfileForm({ loaded }: { loaded: User }) {
   const [form, setForm] = useState<ProfileForm>(() => (restored ? profileFromDraft(restored, loaded) : initialProfileForm(loaded)));
   useFormDraft(PROFILE_DRAFT, () => profileDraft(form, loaded));
   const [nameError, setNameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const save = useWrite<ProfileUpdate>({
+    // The notifier loads the profile again before it answers, so the screen shown next has it.
+    write: async (update) => {
+      if (!(await profileNotifier().updateProfile(update))) throw new Error('the profile was not saved');
+    },
+    onSuccess: () => {
+      navigator.pop();
+      showSnackbar({ message: 'Profil berhasil diperbarui', backgroundColor: AppColors.successInk, floating: true, duration: 4000 });
+    },
+    failureText: () => 'Terjadi kesalahan saat menyimpan',
+    onFailure: (message) => banner('Gagal', message, 'error'),
+  });
+  const saving = save.busy;
   const [picked, setPicked] = useState<Uint8Array | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const picking = useRef(false);
@@ -231,16 +244,7 @@ function EditProfileForm({ loaded }: { loaded: User }) {
     const error = validateName(form.name);
     setNameError(error);
     if (error) return;
-    setSaving(true);
-    const ok = await profileNotifier().updateProfile(buildProfileUpdate(form));
-    if (!mounted.current) return;
-    setSaving(false);
-    if (ok) {
-      navigator.pop();
-      showSnackbar({ message: 'Profil berhasil diperbarui', backgroundColor: AppColors.successInk, floating: true, duration: 4000 });
-    } else {
-      banner('Gagal', 'Terjadi kesalahan saat menyimpan', 'error');
-    }
+    await save.run(buildProfileUpdate(form));
   };
 
   const avatar = pickedUrl ? (

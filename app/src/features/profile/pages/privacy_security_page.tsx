@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { useRef, useState, type FormEvent } from 'react';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useState, type FormEvent } from 'react';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { WriteRefused, useWrite } from '../../../core/state/mutation';
 import { AppDims } from '../../../core/theme/dimensions';
 import { LoadingButton } from '../../../core/widgets/loading_button';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -46,36 +47,33 @@ const FIELDS: readonly { key: Field; label: string; hint: string; autoComplete: 
 /** Changes the account password. */
 export function PrivacySecurityScreen() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [values, setValues] = useState<Record<Field, string>>({ current: '', next: '', confirm: '' });
   const [hidden, setHidden] = useState<Record<Field, boolean>>({ current: true, next: true, confirm: true });
   const [errors, setErrors] = useState<PasswordErrors>({ current: null, next: null, confirm: null });
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const change = useWrite<{ current: string; next: string }, string>({
+    write: async ({ current, next }) => {
+      const result = await AuthController.to.updatePassword(current, next);
+      if (!result.success) throw new WriteRefused(result.message);
+      return result.message;
+    },
+    onSuccess: (message) => {
+      navigator.pop();
+      banner(true, message);
+    },
+    // Anything the controller does not turn into a result still ends the busy state.
+    failureText: (error) => (error instanceof WriteRefused ? error.message : 'Terjadi kesalahan'),
+    onFailure: (message) => banner(false, message),
+  });
+  const busy = change.busy;
 
   const _updatePassword = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (running.current) return;
+    if (busy) return;
     const found = validatePasswordForm(values.current, values.next, values.confirm);
     setErrors(found);
     if (found.current || found.next || found.confirm) return;
-    running.current = true;
-    setBusy(true);
-    let result: { success: boolean; message: string };
-    try {
-      // Sent exactly as typed: a password may begin or end with a blank.
-      result = await AuthController.to.updatePassword(values.current, values.next);
-    } catch {
-      // Anything the controller does not turn into a result still ends the busy state.
-      result = { success: false, message: 'Terjadi kesalahan' };
-    } finally {
-      running.current = false;
-    }
-    if (mounted.current) {
-      setBusy(false);
-      if (result.success) navigator.pop();
-    }
-    banner(result.success, result.message);
+    // Sent exactly as typed: a password may begin or end with a blank.
+    await change.run({ current: values.current, next: values.next });
   };
 
   return (

@@ -28,7 +28,7 @@ export class ProfileNotifier {
   /** The signed-in teenager; null when the backend has no profile to give (`success` not true). */
   private async fetchProfile(): Promise<User | null> {
     const res = await jsonClient().get(ApiPaths.profile);
-    return Envelope.data(res, (data) => User.fromJson(asObject(data, 'data'))) ?? null;
+    return Envelope.readOr<User | null>(res, (data) => User.fromJson(asObject(data, 'data')), null);
   }
 
   /** Loads anew; while loading, the previous value stays visible. Never rejects: a failure is the holder's error. */
@@ -71,7 +71,7 @@ export class ProfileNotifier {
   async updateProfile(update: ProfileUpdate): Promise<boolean> {
     try {
       const res = await jsonClient().put(ApiPaths.profile, ProfileNotifier.updateBody(update));
-      if (!Envelope.isSuccess(res)) return false;
+      if (Envelope.refusal(res) !== null) return false;
       await invalidateProvider(profileProvider);
       return true;
     } catch {
@@ -86,10 +86,9 @@ export class ProfileNotifier {
       path = `${await platform.files.tempDir()}/avatar_${Date.now()}.jpg`;
       await platform.files.writeBytes(path, bytes);
       const res = await jsonClient().uploadFile({ path, data: await platform.files.readBlob(path) });
-      if (!Envelope.isSuccess(res)) return null;
+      const url = Envelope.readOr(res, (data) => (isJsonObject(data) ? data['avatar_url'] : undefined), null);
+      if (url === null) return null;
       await invalidateProvider(profileProvider);
-      const data = res['data'];
-      const url = isJsonObject(data) ? data['avatar_url'] : undefined;
       return typeof url === 'string' ? url : null;
     } catch {
       return null;

@@ -30,6 +30,7 @@ import { loadFailureOf } from '../../../core/network/load_failure';
 import { LastUpdatedLine } from '../../../core/widgets/last_updated_line';
 import { LoadFailureView } from '../../../core/widgets/load_failure_view';
 import { invalidateProvider, readProvider, useProvider } from '../../../core/state/providers';
+import { useWrite } from '../../../core/state/mutation';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -229,12 +230,15 @@ export function JadwalReminderScreen() {
   // After a delete the cards are built anew: one the server kept (a failed delete) slides back in.
   const [generation, setGeneration] = useState(0);
 
-  const sendTestPush = async () => {
-    const ok = await ServiceRegistry.find(PushNotificationService).sendTestPush();
-    if (!mounted.current) return;
-    if (ok) showMessage('Test notifikasi dikirim! ✅', 'success');
-    else showMessage('Gagal kirim test notifikasi', 'error');
-  };
+  const testPush = useWrite({
+    write: async () => {
+      if (!(await ServiceRegistry.find(PushNotificationService).sendTestPush())) throw new Error('the test push was not sent');
+    },
+    onSuccess: () => showMessage('Test notifikasi dikirim! ✅', 'success'),
+    failureText: () => 'Gagal kirim test notifikasi',
+    onFailure: (message) => showMessage(message, 'error'),
+  });
+  const sendTestPush = () => testPush.run();
 
   const refresh = async () => {
     await invalidateProvider(reminderProvider);

@@ -13,13 +13,14 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { useFormDraft } from '../../../core/state/form_drafts';
+import { useWrite } from '../../../core/state/mutation';
 import { showDatePicker } from '../../../core/widgets/date_picker_dialog';
 import { RestoredDraftNotice } from '../../../core/widgets/restored_draft_notice';
 import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { showMessage } from '../../../core/widgets/snackbar_host';
 import { formatTimeOfDay, showTimePicker, type TimeOfDay } from '../../../core/widgets/time_picker_dialog';
 import { reminderNotifier } from '../api';
-import { REMINDER_TYPES, type ReminderModel } from '../models/reminder_model';
+import { REMINDER_TYPES, type ReminderInput, type ReminderModel } from '../models/reminder_model';
 
 const REMINDER_SHEET_TITLE = 'reminder-sheet-title';
 import {
@@ -139,7 +140,20 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
   const [start, setStart] = useState<Date | null>(first.start);
   const [end, setEnd] = useState<Date | null>(first.end);
   useFormDraft(REMINDER_DRAFT, () => reminderDraft({ title, note, time, type, days, start, end }, opened, reminder?.id ?? null));
-  const [saving, setSaving] = useState(false);
+  const save = useWrite<ReminderInput>({
+    // The notifier reloads the list itself after every write, whatever its outcome.
+    write: async (input) => {
+      const ok = isEdit ? await reminderNotifier().editReminder(reminder.id, input) : await reminderNotifier().create(input);
+      if (!ok) throw new Error('the reminder was not saved');
+    },
+    onSuccess: () => {
+      showMessage(isEdit ? 'Reminder diperbarui' : 'Reminder berhasil dibuat', 'success');
+      close();
+    },
+    failureText: () => 'Gagal menyimpan reminder',
+    onFailure: (message) => showMessage(message, 'error', 4000),
+  });
+  const saving = save.busy;
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -171,18 +185,9 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
   const submit = async () => {
     // The time field is never empty: "Pilih waktu" guards a form state that cannot occur.
     if (timeText === '') return;
-    setSaving(true);
     const input = collectInput({ title, note, time, type, days, start, end });
     console.debug('[REMINDER] _submit: title="' + input.title + '" time="' + input.reminderTime + '" isEdit=' + isEdit);
-    const ok = isEdit ? await reminderNotifier().editReminder(reminder.id, input) : await reminderNotifier().create(input);
-    if (!open.current) return;
-    setSaving(false);
-    if (ok) {
-      showMessage(isEdit ? 'Reminder diperbarui' : 'Reminder berhasil dibuat', 'success');
-      close();
-    } else {
-      showMessage('Gagal menyimpan reminder', 'error', 4000);
-    }
+    await save.run(input);
   };
 
   // A stored type outside the four codes stays selected until the teenager picks one.

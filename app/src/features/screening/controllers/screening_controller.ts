@@ -88,9 +88,11 @@ export class ScreeningController {
       }
       throw error;
     }
-    if (!Envelope.isSuccess(res)) throw new ApiException(Envelope.message(res) ?? 'Gagal submit skrining');
+    // Read after the history reload: a stored submission shows in the history even when its
+    // result cannot be read.
+    const result = Envelope.read(res, (data) => () => ScreeningResult.fromJson(asObject(data, 'data')), 'Gagal submit skrining');
     await screeningHistoryChanged();
-    return ScreeningResult.fromJson(asObject(res['data'], 'data'));
+    return result();
   }
 
   /** Sends the follow-up screenings chosen after a result (`screening_result_id`, `selected_skrinings`). */
@@ -150,11 +152,12 @@ export class ScreeningController {
       const key = entry.body.submission_key;
       try {
         const res = await this.apiClient.post(ApiPaths.screenings, entry.body as unknown as JsonMap);
-        if (Envelope.isSuccess(res)) {
+        const refusal = Envelope.refusal(res, 'Server tidak menerima jawaban ini.');
+        if (refusal === null) {
           delivered++;
           await this.outbox.remove(key);
         } else {
-          await this._refuse(key, Envelope.message(res) ?? 'Server tidak menerima jawaban ini.');
+          await this._refuse(key, refusal.message);
           refused++;
         }
       } catch (error) {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useWrite } from '../../../core/state/mutation';
 import { HeadsData } from '../data/heads_data';
 import { ScreeningProgressService, type AnswerMap } from '../data/screening_progress_service';
 import { ScreeningController } from '../controllers/screening_controller';
@@ -49,10 +50,35 @@ export function HeadsScreeningScreen() {
   const [loading, setLoading] = useState(true);
   const [current, setCurrent] = useState(0);
   const [answers, setAnswers] = useState<AnswerMap[]>([]);
-  const [submitting, setSubmitting] = useState(false);
   // The introduction comes before the first question; resumed answers go straight on.
   const [started, setStarted] = useState(false);
-  const busy = useRef(false);
+  // Scored on the phone: the result is shown whether or not the backend took the answers.
+  const finish = useWrite<{ instrument: HeadsInstrument; shown: AnswerMap[] }>({
+    write: async ({ instrument, shown }) => {
+      console.info('[HEADS] Skrining selesai — semua domain terisi');
+      const summary = computeResultsSummary(instrument, shown);
+      try {
+        await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
+          keepWhenOffline: true,
+        });
+      } catch (error) {
+        console.info('[HEADS] Gagal submit ke API: ' + String(error));
+      }
+      await ScreeningProgressService.saveHeadsResult(summary);
+      void ScreeningProgressService.clearHeadsProgress().catch(() => undefined);
+    },
+    onSuccess: (_result, { instrument, shown }) => {
+      void navigator.pushPage({
+        component: HeadsResultScreen,
+        props: { instrument, answers: shown },
+        name: 'heads-result',
+      });
+      navigator.removeBelowExceptFirst();
+    },
+    onFailure: (_message, error) => console.info('[HEADS] Gagal menyimpan hasil: ' + String(error)),
+    onFailureWhenGone: (error) => console.info('[HEADS] Gagal menyimpan hasil: ' + String(error)),
+  });
+  const submitting = finish.busy;
   const list = useRef<HTMLUListElement>(null);
   // The latest values for handlers that run after awaits.
   const latest = useRef({ answers, current });
@@ -126,28 +152,6 @@ export function HeadsScreeningScreen() {
     _autoSave(next, current);
   };
 
-  const _showResults = async () => {
-    const shown = latest.current.answers;
-    console.info('[HEADS] Skrining selesai — semua domain terisi');
-    const summary = computeResultsSummary(instrument, shown);
-    try {
-      await ScreeningController.to.submitScreening(buildHeadsAnswers(instrument, shown), HEADS_TYPE, {
-        keepWhenOffline: true,
-      });
-    } catch (error) {
-      console.info('[HEADS] Gagal submit ke API: ' + String(error));
-    }
-    await ScreeningProgressService.saveHeadsResult(summary);
-    void ScreeningProgressService.clearHeadsProgress().catch(() => undefined);
-    if (!mounted.current) return;
-    void navigator.pushPage({
-      component: HeadsResultScreen,
-      props: { instrument, answers: shown },
-      name: 'heads-result',
-    });
-    navigator.removeBelowExceptFirst();
-  };
-
   const _nextDomain = async () => {
     debugAnswers(
       `[HEADS] _nextDomain: _isLast=${isLast}, _complete=${_complete}, answers=${answersText(answers)}`,
@@ -158,17 +162,7 @@ export function HeadsScreeningScreen() {
     }
     if (isLast) {
       // One submission per finish: a second press while it runs does nothing.
-      if (busy.current) return;
-      busy.current = true;
-      setSubmitting(true);
-      try {
-        await _showResults();
-      } catch (error) {
-        console.info('[HEADS] Gagal menyimpan hasil: ' + String(error));
-      } finally {
-        busy.current = false;
-        if (mounted.current) setSubmitting(false);
-      }
+      await finish.run({ instrument, shown: latest.current.answers });
       return;
     }
     setCurrent(current + 1);

@@ -6,13 +6,14 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackGuard, useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useWrite } from '../../../core/state/mutation';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
 import { buildImsAnswers, imsPage } from '../models/ims_flow';
 import type { ImsInstrument } from '../models/ims_instrument';
-import { REPRODUKSI_TYPE } from '../models/screening_models';
+import { REPRODUKSI_TYPE, type ScreeningAnswer, type ScreeningResult } from '../models/screening_models';
 import { ReproResultExtra } from './screening_result_screen';
 import { QuestionnaireIntro } from './questionnaire_intro';
 import {
@@ -62,9 +63,29 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   const [failed, setFailed] = useState(false);
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(new Map());
-  const [submitting, setSubmitting] = useState(false);
   const [started, setStarted] = useState(false);
-  const busy = useRef(false);
+  const submission = useWrite<{ sent: ScreeningAnswer[]; shown: ReadonlyMap<number, number> }, ScreeningResult>({
+    write: ({ sent }) => ScreeningController.to.submitScreening(sent, REPRODUKSI_TYPE, { keepWhenOffline: true }),
+    onSuccess: (result, { shown }) => {
+      if (instrument) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, shown));
+    },
+    onFailure: (_message, error) => {
+      console.info('[IMS] Gagal submit ke API: ' + String(error));
+      if (ScreeningController.to.wasKept(error)) {
+        // The risk level comes from the backend: it is shown when the kept answers reach it.
+        navigator.pop();
+        showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
+      } else {
+        showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
+      }
+    },
+    // Kept answers are the app's news, told even when the questionnaire has been left.
+    onFailureWhenGone: (error) => {
+      console.info('[IMS] Gagal submit ke API: ' + String(error));
+      if (ScreeningController.to.wasKept(error)) showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
+    },
+  });
+  const submitting = submission.busy;
   const list = useRef<HTMLUListElement>(null);
 
   const _load = useCallback(async () => {
@@ -136,29 +157,7 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
 
   const _showResult = async () => {
     // One submission at a time: a second press while it runs does nothing.
-    if (busy.current) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const result = await ScreeningController.to.submitScreening(
-        buildImsAnswers(_filtered, answers),
-        REPRODUKSI_TYPE,
-        { keepWhenOffline: true },
-      );
-      if (mounted.current) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, answers));
-    } catch (error) {
-      console.info('[IMS] Gagal submit ke API: ' + String(error));
-      if (ScreeningController.to.wasKept(error)) {
-        // The risk level comes from the backend: it is shown when the kept answers reach it.
-        if (mounted.current) navigator.pop();
-        showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
-      } else if (mounted.current) {
-        showSnackbar({ message: 'Gagal menyimpan hasil', duration: 4000, floating: false });
-      }
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    await submission.run({ sent: buildImsAnswers(_filtered, answers), shown: answers });
   };
 
   const _next = () => {

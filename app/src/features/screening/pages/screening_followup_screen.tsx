@@ -6,9 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useNavigator } from '../../../core/router/navigator_view';
+import { useWrite } from '../../../core/state/mutation';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { QuestionnaireHeader } from './questionnaire_parts';
 import { requireResult } from './screening_result_screen';
@@ -45,10 +46,14 @@ export function followupBody(
 export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
   const result = requireResult(extra);
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const send = useWrite<ReadonlySet<number>>({
+    write: (chosen) => ScreeningController.to.submitFollowup(followupBody(result.screeningId, chosen)),
+    onSuccess: () => navigator.go('/main'),
+    failureText: (error) => (error instanceof ApiException ? error.message : 'Gagal menyimpan. Coba lagi.'),
+    onFailure: (message) => showSnackbar({ message, floating: true, duration: 4000 }),
+  });
+  const submitting = send.busy;
 
   const _toggle = (n: number) => {
     setSelected((prev) => {
@@ -60,23 +65,12 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
   };
 
   const _submit = async () => {
-    if (busy.current) return;
+    if (submitting) return;
     if (selected.size === 0) {
       showSnackbar({ message: 'Pilih minimal 1 skrining', floating: true, duration: 2000 });
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await ScreeningController.to.submitFollowup(followupBody(result.screeningId, selected));
-      if (mounted.current) navigator.go('/main');
-    } catch (error) {
-      const message = error instanceof ApiException ? error.message : 'Gagal menyimpan. Coba lagi.';
-      showSnackbar({ message, floating: true, duration: 4000 });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    await send.run(selected);
   };
 
   return (

@@ -12,7 +12,7 @@ import { clearUserScoped, queryClient, setProviderData } from '../../../core/sta
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { resetScreeningCountsForTests, screeningCountsProvider, screeningHistoryChanged } from '../api';
+import { screeningCountsProvider, screeningHistoryChanged } from '../api';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { ScreeningController } from '../controllers/screening_controller';
@@ -37,13 +37,11 @@ function teen(over: { gender?: string | null; phone?: string | null; birthDate?:
 let stack: PageStack;
 let controller: ScreeningController;
 let history: JsonMap[] | null;
-/** The backend filters the history by type (as it should); false: it ignores the filter. */
-let filtersByType: boolean;
 let queries: Record<string, unknown>[];
 
 /** The history endpoint as the backend pages it: newest first, `type` filter, `meta`. */
 function historyAnswer(query: Record<string, unknown> = {}): JsonMap {
-  const list = (history ?? []).filter((h) => !filtersByType || query['type'] === undefined || h['type'] === query['type']);
+  const list = (history ?? []).filter((h) => query['type'] === undefined || h['type'] === query['type']);
   const perPage = Number(query['per_page'] ?? 20);
   const page = Number(query['page'] ?? 1);
   return {
@@ -77,9 +75,7 @@ beforeEach(() => {
   installFakePlatform();
   EnvConfig.load('API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n');
   history = [];
-  filtersByType = true;
   queries = [];
-  resetScreeningCountsForTests();
   controller = ServiceRegistry.put(new ScreeningController({ getToken: async () => 'tok' } as unknown as ApiClient));
 });
 afterEach(() => {
@@ -221,14 +217,17 @@ describe('screening hub', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi'));
   });
 
-  it('a backend that ignores the type filter is counted on its newest page', async () => {
-    filtersByType = false;
-    history = [entry(1, 'advanced_reproduksi'), ...Array.from({ length: 24 }, (_, i) => entry(i + 2, 'heeadsss'))];
-    await openHub(teen());
-    expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 24 kali');
-    expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi');
-    expect(screen.getByRole('button', { name: /^Reproduksi/ })).not.toHaveTextContent('kali');
-    expect(queries.at(-1)).toEqual({ page: 1, per_page: 100 });
+  it('a count without its total fails the counts rather than guessing them', async () => {
+    history = Array.from({ length: 25 }, (_, i) => entry(i + 1, 'heeadsss'));
+    setProviderData(profileProvider, teen());
+    vi.spyOn(jsonClient(), 'get').mockImplementation((_path, options) => {
+      const answer = historyAnswer(options?.query);
+      if (options?.query?.['type'] !== undefined) delete (answer['meta'] as JsonMap)['total'];
+      return Promise.resolve(answer);
+    });
+    await expect(queryClient.fetchQuery({ queryKey: screeningCountsProvider.key, queryFn: screeningCountsProvider.fetch })).rejects.toThrow(
+      /meta\.total/,
+    );
   });
 
   it.each<[string, User, string]>([
