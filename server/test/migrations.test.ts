@@ -1,15 +1,15 @@
-// The migrations of both databases: PostgreSQL's twins give the same tables as SQLite's files, the
-// same keys and checks refuse the same rows, and instances starting together migrate once.
+// The migrations on both databases: PostgreSQL gets the same tables as SQLite, the same keys and
+// checks refuse the same rows, and instances starting together migrate once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  MIGRATION_NAMES,
   migratePostgres,
   openSqliteDatabase,
-  postgresPool,
-  readMigrations,
+  postgresKysely,
   type Db,
   type SqliteDb,
 } from '../src/db/connection.js';
@@ -21,11 +21,12 @@ import { dropTestDatabase, onPostgres, openTestDatabase, testDatabaseEnv, type T
 // Skipped on the SQLite pass: they need the PostgreSQL that the second pass of `npm test` starts.
 const PG_ONLY = '(on the PostgreSQL pass)';
 
-describe('migration files', () => {
-  it('every SQLite migration has a PostgreSQL twin of the same number and name, and no more', () => {
-    const names = (kind: 'sqlite' | 'postgres') => readMigrations(kind).map((m) => `${m.version}_${m.name}`);
-    expect(names('postgres')).toEqual(names('sqlite'));
-    expect(names('sqlite').length).toBeGreaterThanOrEqual(9);
+describe('migration names', () => {
+  it('are NNN_name with a number of their own, which is what databases of the earlier runner are matched by', () => {
+    for (const name of MIGRATION_NAMES) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/);
+    const numbers = MIGRATION_NAMES.map((name) => name.slice(0, 3));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(MIGRATION_NAMES.length).toBeGreaterThanOrEqual(16);
   });
 });
 
@@ -36,7 +37,7 @@ async function withFreshSchema<T>(fn: (open: () => Db, schema: string) => Promis
   const opened: Db[] = [];
   try {
     return await fn(() => {
-      const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
+      const db = postgresKysely(settings);
       opened.push(db);
       return db;
     }, settings.schema);
@@ -51,12 +52,11 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
   it('two instances migrating one empty database at once both succeed, each migration applied once', async () => {
     await withFreshSchema(async (open, schema) => {
       const [first, second] = await Promise.all([migratePostgres(open(), schema), migratePostgres(open(), schema)]);
-      const all = readMigrations('postgres').map((m) => m.version);
       // One of them did the work, the other found it done (in whatever order they got the lock).
-      expect([...first, ...second].sort((a, b) => a - b)).toEqual(all);
+      expect([...first, ...second].sort()).toEqual(MIGRATION_NAMES);
       const db = open();
-      const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-      expect(rows.map((r) => r.version)).toEqual(all);
+      const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+      expect(rows.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES);
       // And again later: nothing left to do.
       expect(await migratePostgres(db, schema)).toEqual([]);
     });
@@ -65,8 +65,8 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
   it('waits for another instance migrating longer than the statement timeout, then keeps that timeout for queries', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-migrate-'));
     const settings = loadSettings({ ...testDatabaseEnv(dir), DATABASE_STATEMENT_TIMEOUT_MS: '100' }).database;
-    const holder = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool({ ...settings, poolMax: 1 }) }) });
+    const holder = postgresKysely(settings);
+    const db = postgresKysely({ ...settings, poolMax: 1 });
     try {
       await holder.connection().execute(async (conn) => {
         // Another instance holds this schema's migration lock for well past the 100 ms timeout.
@@ -75,7 +75,7 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
         const migrating = migratePostgres(db, settings.schema);
         await new Promise((resolve) => setTimeout(resolve, 400));
         await sql`SELECT pg_advisory_unlock(7203115, hashtext(${settings.schema}))`.execute(conn);
-        expect((await migrating).length).toBe(readMigrations('postgres').length);
+        expect(await migrating).toEqual(MIGRATION_NAMES);
       });
       // The one pooled connection that migrated answers queries under the pool's timeout again.
       const shown = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(db);
@@ -117,7 +117,8 @@ function family(type: string): string {
   const t = type.toLowerCase();
   if (t === 'integer' || t === 'bigint') return 'integer';
   if (t === 'real' || t === 'double precision') return 'real';
-  if (t === 'text') return 'text';
+  // The Migrator's own tables name their text columns varchar(255).
+  if (t === 'text' || t === 'varchar(255)' || t === 'character varying') return 'text';
   return t;
 }
 
@@ -203,9 +204,9 @@ describe.skipIf(!onPostgres)(`PostgreSQL schema and SQLite schema ${PG_ONLY}`, (
   let dir: string;
   let file: SqliteDb;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-schemas-'));
-    file = openSqliteDatabase(path.join(dir, 'kalvora.db'));
+    file = await openSqliteDatabase(path.join(dir, 'kalvora.db'));
   });
   afterAll(() => {
     file.close();

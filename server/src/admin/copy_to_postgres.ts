@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { isPostgres, openSqliteDatabase, readMigrations, type Db, type SqliteDb } from '../db/connection.js';
+import {
+  appliedMigrations,
+  isPostgres,
+  MIGRATION_NAMES,
+  MIGRATION_TABLES,
+  openSqliteDatabase,
+  type Db,
+  type SqliteDb,
+} from '../db/connection.js';
 import type { Schema } from '../db/schema.js';
 import { parseOptions, requiredText } from './args.js';
 import { CommandError, type Command } from './io.js';
@@ -29,7 +37,7 @@ function sourceTables(file: SqliteDb): SourceTable[] {
       .all() as Array<{ name: string }>
   )
     .map((row) => row.name)
-    .filter((name) => name !== 'schema_migrations');
+    .filter((name) => !MIGRATION_TABLES.includes(name));
   const tables = new Map<string, SourceTable>();
   for (const name of names) {
     const columns = (file.prepare(`PRAGMA table_info(${quoted(name)})`).all() as Array<{ name: string }>).map((c) => c.name);
@@ -66,16 +74,14 @@ async function snapshot(source: string, dir: string): Promise<SqliteDb> {
     throw new CommandError(`${source} cannot be opened: ${(error as Error).message}`);
   }
   try {
-    let versions: number[];
+    let applied: string[];
     try {
-      versions = (original.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map(
-        (row) => row.version,
-      );
+      applied = appliedMigrations(original);
     } catch (error) {
       throw new CommandError(`${source} is not a Kalvora database (${(error as Error).message})`);
     }
-    const known = new Set(readMigrations('sqlite').map((m) => m.version));
-    const newer = versions.filter((v) => !known.has(v));
+    const known = new Set(MIGRATION_NAMES);
+    const newer = applied.filter((name) => !known.has(name));
     if (newer.length) {
       throw new CommandError(
         `${source} was written by a newer version of the server (migration ${newer.join(', ')}); copy it with that version`,

@@ -222,14 +222,8 @@ export interface HealthProbeTable {
   checked_at: string;
 }
 
-/** Data steps run by the server's own code after the SQL migrations, each recorded once. */
+/** Data steps run by the server's own code after the migrations, each recorded once. */
 export interface DataMigrationsTable {
-  name: string;
-  applied_at: string;
-}
-
-export interface SchemaMigrationsTable {
-  version: number;
   name: string;
   applied_at: string;
 }
@@ -255,6 +249,5 @@ export interface Schema {
   stream_tickets: StreamTicketsTable;
   health_probe: HealthProbeTable;
   known_devices: KnownDevicesTable;
-  schema_migrations: SchemaMigrationsTable;
   data_migrations: DataMigrationsTable;
 }
