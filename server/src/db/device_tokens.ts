@@ -1,16 +1,9 @@
 import type { Db } from './connection.js';
+import type { DeviceTokenRow } from './schema.js';
+
+export type { DeviceTokenRow };
 
 export type DevicePlatform = 'android' | 'web';
-
-export interface DeviceTokenRow {
-  id: number;
-  teenager_id: number;
-  platform: DevicePlatform;
-  token: string;
-  keys: string | null;
-  created_at: string;
-  updated_at: string;
-}
 
 /** Devices kept per teenager; registering one more forgets the least recently registered. */
 export const MAX_DEVICES_PER_TEENAGER = 20;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // The tables as both databases hold them. Timestamps are UTC ISO-8601 text, flags are 0/1 integers
 // and lists are JSON text on both, so a row reads the same whichever database answered.
@@ -251,3 +251,17 @@ export interface Schema {
   known_devices: KnownDevicesTable;
   data_migrations: DataMigrationsTable;
 }
+
+// A row as read, for every table the db/ modules hand out.
+export type TeenagerRow = Selectable<TeenagersTable>;
+export type TeenProfileRow = Selectable<TeenProfilesTable>;
+export type AppVersionRow = Selectable<AppVersionsTable>;
+export type ArticleRow = Selectable<ArticlesTable>;
+export type VideoRow = Selectable<VideosTable>;
+export type ScreeningRow = Selectable<ScreeningsTable>;
+export type FollowupRow = Selectable<ScreeningFollowupsTable>;
+export type HealthRecordRow = Selectable<HealthRecordsTable>;
+export type DeviceTokenRow = Selectable<DeviceTokensTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type PushJobRow = Selectable<PushJobsTable>;
+export type ReminderRow = Selectable<RemindersTable>;

@@ -1,14 +1,8 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
+import type { FollowupRow } from './schema.js';
 
-export interface FollowupRow {
-  id: number;
-  screening_id: number;
-  teenager_id: number;
-  selected: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { FollowupRow };
 
 /** Records which other screenings the teenager had in the past year; a later answer replaces it. */
 export async function saveFollowup(

@@ -1,20 +1,8 @@
 import type { Db } from './connection.js';
 import type { RiskLevel, ScreeningType } from '../scoring/types.js';
+import type { ScreeningRow } from './schema.js';
 
-export interface ScreeningRow {
-  id: number;
-  teenager_id: number;
-  type: ScreeningType;
-  total_score: number;
-  max_score: number;
-  percentage: number;
-  risk_level: RiskLevel;
-  red_flags: string;
-  answers: string;
-  submission_key: string | null;
-  screening_date: string;
-  created_at: string;
-}
+export type { ScreeningRow };
 
 export interface StoredAnswer {
   question_code: string;

@@ -1,15 +1,9 @@
 import type { Db } from './connection.js';
 import { equalsNoCase, isUniqueViolation } from './dialect.js';
 import { nowIso } from './clock.js';
+import type { TeenagerRow } from './schema.js';
 
-export interface TeenagerRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { TeenagerRow };
 
 /** Raised when an e-mail address is already registered (including a race between two sign-ups). */
 export class EmailTakenError extends Error {}
