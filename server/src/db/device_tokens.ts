@@ -87,3 +87,11 @@ export async function listDeviceTokens(db: Db, teenagerId: number): Promise<Devi
 export async function findDeviceToken(db: Db, id: number): Promise<DeviceTokenRow | undefined> {
   return db.selectFrom('device_tokens').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+/** The devices of the given teenagers, or of everyone (`'all'`, no list that could outgrow a statement). */
+export async function countDeviceTokens(db: Db, teenagers: readonly number[] | 'all'): Promise<number> {
+  let query = db.selectFrom('device_tokens');
+  if (teenagers !== 'all') query = query.where('teenager_id', 'in', teenagers);
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(counted.n);
+}

@@ -34,3 +34,13 @@ export async function saveFollowup(
 export async function findFollowup(db: Db, screeningId: number): Promise<FollowupRow | undefined> {
   return db.selectFrom('screening_followups').selectAll().where('screening_id', '=', screeningId).executeTakeFirst();
 }
+
+/** A teenager's follow-up choices, in the order saved, with the columns the data export gives. */
+export async function followupsForExport(db: Db, teenagerId: number) {
+  return db
+    .selectFrom('screening_followups')
+    .select(['screening_id', 'selected', 'created_at', 'updated_at'])
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('id')
+    .execute();
+}

@@ -123,3 +123,14 @@ export function parseJsonList<T>(text: string): T[] {
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? (value as T[]) : [];
 }
+
+/** A teenager's screenings, oldest first, with the columns the data export gives. */
+export async function screeningsForExport(db: Db, teenagerId: number) {
+  return db
+    .selectFrom('screenings')
+    .select(['id', 'type', 'risk_level', 'total_score', 'max_score', 'percentage', 'red_flags', 'answers', 'screening_date', 'created_at'])
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}

@@ -69,3 +69,9 @@ export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: 
     return previous;
   });
 }
+
+/** The birth date on the teenager's profile; null without one (or without a profile row). */
+export async function findBirthDate(db: Db, teenagerId: number): Promise<string | null> {
+  const row = await db.selectFrom('teen_profiles').select('birth_date').where('teenager_id', '=', teenagerId).executeTakeFirst();
+  return row?.birth_date ?? null;
+}

@@ -55,3 +55,13 @@ export async function countTeenagers(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The ids of every account, lowest first. */
+export async function listTeenagerIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('teenagers').select('id').orderBy('id').execute()).map((row) => row.id);
+}
+
+/** Deletes the account row; the tables that refer to it delete their rows with it (ON DELETE CASCADE). */
+export async function deleteTeenagerRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('teenagers').where('id', '=', id).execute();
+}
