@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  type Migration,
   PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
@@ -291,7 +292,10 @@ async function tableExists(db: Db, table: string): Promise<boolean> {
  * transaction, so none of them runs again. A version this server does not know stops the start
  * with the database untouched (a newer server wrote it).
  */
-async function adoptEarlierBookkeeping(db: Db): Promise<void> {
+async function adoptEarlierBookkeeping(
+  db: Db,
+  migrations: Readonly<Record<string, Migration>>,
+): Promise<void> {
   if (!(await tableExists(db, 'schema_migrations'))) return;
   await db.transaction().execute(async (trx) => {
     const books = trx.withTables<Bookkeeping>();
@@ -308,7 +312,7 @@ async function adoptEarlierBookkeeping(db: Db): Promise<void> {
       name: `${String(row.version).padStart(3, '0')}_${row.name}`,
       timestamp: row.applied_at,
     }));
-    const unknown = applied.filter((row) => !(row.name in MIGRATIONS)).map((row) => row.name);
+    const unknown = applied.filter((row) => !(row.name in migrations)).map((row) => row.name);
     if (unknown.length > 0) {
       throw new Error(
         `the database holds migrations this server does not know (${unknown.join(', ')}): a newer server wrote it`,
@@ -326,11 +330,15 @@ async function adoptEarlierBookkeeping(db: Db): Promise<void> {
 }
 
 /** Runs the pending migrations one by one (each in its own transaction); answers their names. */
-async function runMigrations(db: Db, schema?: string): Promise<string[]> {
-  await adoptEarlierBookkeeping(db);
+async function runMigrations(
+  db: Db,
+  migrations: Readonly<Record<string, Migration>>,
+  schema?: string,
+): Promise<string[]> {
+  await adoptEarlierBookkeeping(db, migrations);
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => MIGRATIONS },
+    provider: { getMigrations: async () => ({ ...migrations }) },
     // Named, because the Migrator looks for its tables in every schema of the database otherwise
     // and would take another system's for its own.
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
@@ -346,15 +354,15 @@ async function runMigrations(db: Db, schema?: string): Promise<string[]> {
 }
 
 /** Applies every migration the SQLite database has not seen yet; answers the names of those it ran. */
-export async function migrateSqlite(db: Db): Promise<string[]> {
-  return db.connection().execute((conn) => runMigrations(conn));
+export async function migrateSqlite(db: Db, migrations = MIGRATIONS): Promise<string[]> {
+  return db.connection().execute((conn) => runMigrations(conn, migrations));
 }
 
 /**
  * The same on PostgreSQL. Instances starting together take turns on an advisory lock per schema,
  * so each migration runs once; the others find it applied.
  */
-export async function migratePostgres(db: Db, schema: string): Promise<string[]> {
+export async function migratePostgres(db: Db, schema: string, migrations = MIGRATIONS): Promise<string[]> {
   return db.connection().execute(async (conn) => {
     // Neither the wait for another instance's migrations nor an index built on a large table may be
     // cut off by the request statement timeout: the server would not start. RESET gives the
@@ -363,7 +371,7 @@ export async function migratePostgres(db: Db, schema: string): Promise<string[]>
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK}, hashtext(${schema}))`.execute(conn);
     try {
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(conn);
-      return await runMigrations(conn, schema);
+      return await runMigrations(conn, migrations, schema);
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(${schema}))`.execute(conn);
       await sql`RESET statement_timeout`.execute(conn);
