@@ -276,10 +276,19 @@ async function shapeOf(t: Deployment): Promise<unknown> {
       SELECT conname, pg_get_constraintdef(oid) AS def FROM pg_constraint
       WHERE connamespace = current_schema()::regnamespace ORDER BY conname
     `.execute(t.db);
-    return { tables, indexes: indexes.rows, constraints: constraints.rows };
+    const defaults = await sql<{ table_name: string; column_name: string; column_default: string | null }>`
+      SELECT table_name, column_name, column_default FROM information_schema.columns
+      WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position
+    `.execute(t.db);
+    return { tables, defaults: defaults.rows, indexes: indexes.rows, constraints: constraints.rows };
   }
   const indexes: unknown[] = [];
+  const defaults: unknown[] = [];
   for (const { name } of tables) {
+    const columns = await sql<{ name: string; dflt_value: string | null }>`
+      SELECT name, dflt_value FROM pragma_table_info(${name})
+    `.execute(t.db);
+    defaults.push({ table: name, columns: columns.rows });
     const list = await sql<{ name: string; unique: number; partial: number }>`
       SELECT name, "unique", partial FROM pragma_index_list(${name}) ORDER BY name
     `.execute(t.db);
@@ -297,7 +306,7 @@ async function shapeOf(t: Deployment): Promise<unknown> {
       });
     }
   }
-  return { tables, indexes };
+  return { tables, defaults, indexes };
 }
 
 async function freshShape(): Promise<unknown> {
