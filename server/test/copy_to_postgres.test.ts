@@ -151,7 +151,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres (on the PostgreSQL pass)', () => 
     teen = await registerTeen(source.app, { name: 'Ayu Lestari', email: 'Ayu.Lestari@contoh.id' });
     await fillEveryTable(source.db(), teen.teenager.id as number);
     const tables = await sql<{ name: string }>`
-      SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name
+      SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_migration%' ORDER BY name
     `.execute(source.db());
     sourceRows = new Map();
     for (const { name } of tables.rows) sourceRows.set(name, await tableRows(source.db(), name));

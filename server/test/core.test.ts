@@ -39,17 +39,17 @@ describe('settings', () => {
 
 describe('database', () => {
   // The SQLite file itself; the PostgreSQL migrations have their own tests (migrations.test.ts).
-  it.skipIf(onPostgres)('runs in WAL mode with foreign keys and applies each migration once', () => {
+  it.skipIf(onPostgres)('runs in WAL mode with foreign keys and applies each migration once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-db-'));
     try {
       const file = path.join(dir, 'nested', 'k.db');
-      const db = openDatabase(file);
+      const db = await openDatabase(file);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n;
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM kysely_migration').get() as { n: number }).n;
       db.close();
-      const again = openDatabase(file);
-      expect((again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n).toBe(
+      const again = await openDatabase(file);
+      expect((again.prepare('SELECT COUNT(*) AS n FROM kysely_migration').get() as { n: number }).n).toBe(
         count,
       );
       again.close();

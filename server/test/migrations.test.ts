@@ -1,31 +1,42 @@
-// The migrations of both databases: PostgreSQL's twins give the same tables as SQLite's files, the
-// same keys and checks refuse the same rows, and instances starting together migrate once.
+// The migrations on both databases: PostgreSQL gets the same tables as SQLite, the same keys and
+// checks refuse the same rows, and instances starting together migrate once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  MIGRATION_NAMES,
   migratePostgres,
+  migrateSqlite,
   openSqliteDatabase,
-  postgresPool,
-  readMigrations,
+  openSqliteFile,
+  postgresKysely,
+  sqliteKysely,
   type Db,
   type SqliteDb,
 } from '../src/db/connection.js';
+import { MIGRATIONS } from '../src/db/migrations/index.js';
 import type { Schema } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import { isUniqueViolation } from '../src/db/dialect.js';
-import { dropTestDatabase, onPostgres, openTestDatabase, testDatabaseEnv, type TestDatabase } from './helpers.js';
+import {
+  dropTestDatabase,
+  onPostgres,
+  openTestDatabase,
+  testDatabaseEnv,
+  type TestDatabase,
+} from './helpers.js';
 
 // Skipped on the SQLite pass: they need the PostgreSQL that the second pass of `npm test` starts.
 const PG_ONLY = '(on the PostgreSQL pass)';
 
-describe('migration files', () => {
-  it('every SQLite migration has a PostgreSQL twin of the same number and name, and no more', () => {
-    const names = (kind: 'sqlite' | 'postgres') => readMigrations(kind).map((m) => `${m.version}_${m.name}`);
-    expect(names('postgres')).toEqual(names('sqlite'));
-    expect(names('sqlite').length).toBeGreaterThanOrEqual(9);
+describe('migration names', () => {
+  it('are NNN_name with a number of their own, which is what databases of the earlier runner are matched by', () => {
+    for (const name of MIGRATION_NAMES) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/);
+    const numbers = MIGRATION_NAMES.map((name) => name.slice(0, 3));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(MIGRATION_NAMES.length).toBeGreaterThanOrEqual(16);
   });
 });
 
@@ -36,7 +47,7 @@ async function withFreshSchema<T>(fn: (open: () => Db, schema: string) => Promis
   const opened: Db[] = [];
   try {
     return await fn(() => {
-      const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
+      const db = postgresKysely(settings);
       opened.push(db);
       return db;
     }, settings.schema);
@@ -50,13 +61,15 @@ async function withFreshSchema<T>(fn: (open: () => Db, schema: string) => Promis
 describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
   it('two instances migrating one empty database at once both succeed, each migration applied once', async () => {
     await withFreshSchema(async (open, schema) => {
-      const [first, second] = await Promise.all([migratePostgres(open(), schema), migratePostgres(open(), schema)]);
-      const all = readMigrations('postgres').map((m) => m.version);
+      const [first, second] = await Promise.all([
+        migratePostgres(open(), schema),
+        migratePostgres(open(), schema),
+      ]);
       // One of them did the work, the other found it done (in whatever order they got the lock).
-      expect([...first, ...second].sort((a, b) => a - b)).toEqual(all);
+      expect([...first, ...second].sort()).toEqual(MIGRATION_NAMES);
       const db = open();
-      const rows = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-      expect(rows.map((r) => r.version)).toEqual(all);
+      const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+      expect(rows.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES);
       // And again later: nothing left to do.
       expect(await migratePostgres(db, schema)).toEqual([]);
     });
@@ -65,8 +78,8 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
   it('waits for another instance migrating longer than the statement timeout, then keeps that timeout for queries', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-migrate-'));
     const settings = loadSettings({ ...testDatabaseEnv(dir), DATABASE_STATEMENT_TIMEOUT_MS: '100' }).database;
-    const holder = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool({ ...settings, poolMax: 1 }) }) });
+    const holder = postgresKysely(settings);
+    const db = postgresKysely({ ...settings, poolMax: 1 });
     try {
       await holder.connection().execute(async (conn) => {
         // Another instance holds this schema's migration lock for well past the 100 ms timeout.
@@ -75,7 +88,7 @@ describe.skipIf(!onPostgres)(`PostgreSQL migrations ${PG_ONLY}`, () => {
         const migrating = migratePostgres(db, settings.schema);
         await new Promise((resolve) => setTimeout(resolve, 400));
         await sql`SELECT pg_advisory_unlock(7203115, hashtext(${settings.schema}))`.execute(conn);
-        expect((await migrating).length).toBe(readMigrations('postgres').length);
+        expect(await migrating).toEqual(MIGRATION_NAMES);
       });
       // The one pooled connection that migrated answers queries under the pool's timeout again.
       const shown = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(db);
@@ -117,7 +130,8 @@ function family(type: string): string {
   const t = type.toLowerCase();
   if (t === 'integer' || t === 'bigint') return 'integer';
   if (t === 'real' || t === 'double precision') return 'real';
-  if (t === 'text') return 'text';
+  // The Migrator's own tables name their text columns varchar(255).
+  if (t === 'text' || t === 'varchar(255)' || t === 'character varying') return 'text';
   return t;
 }
 
@@ -143,7 +157,12 @@ function sqliteColumns(file: SqliteDb): Map<string, Column[]> {
           notNull: c.notnull === 1 || c.pk > 0,
           primaryKey: c.pk > 0,
           // An id is numbered by the database on both (AUTOINCREMENT / an identity).
-          hasDefault: c.dflt_value !== null || (c.pk > 0 && family(c.type) === 'integer' && info.filter((x) => x.pk > 0).length === 1 && c.name === 'id'),
+          hasDefault:
+            c.dflt_value !== null ||
+            (c.pk > 0 &&
+              family(c.type) === 'integer' &&
+              info.filter((x) => x.pk > 0).length === 1 &&
+              c.name === 'id'),
         })),
       ];
     }),
@@ -203,9 +222,9 @@ describe.skipIf(!onPostgres)(`PostgreSQL schema and SQLite schema ${PG_ONLY}`, (
   let dir: string;
   let file: SqliteDb;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-schemas-'));
-    file = openSqliteDatabase(path.join(dir, 'kalvora.db'));
+    file = await openSqliteDatabase(path.join(dir, 'kalvora.db'));
   });
   afterAll(() => {
     file.close();
@@ -229,7 +248,9 @@ describe.skipIf(!onPostgres)(`PostgreSQL schema and SQLite schema ${PG_ONLY}`, (
       await migratePostgres(db, schema);
       const sqliteIndexes = (
         file
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name")
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name",
+          )
           .all() as Array<{ name: string }>
       ).map((r) => r.name);
       expect(await postgresIndexes(db)).toEqual([...sqliteIndexes, 'teenagers_email'].sort());
@@ -294,15 +315,58 @@ describe(`keys and checks refuse the same rows on ${onPostgres ? 'PostgreSQL' : 
     ['an unknown screening kind', 'screenings', () => screening({ type: 'phq9' })],
     ['an unknown risk level', 'screenings', () => screening({ risk_level: 'biru' })],
     ['a screening of nobody', 'screenings', () => screening({ teenager_id: 999_999 })],
-    ['a gender outside the list', 'teen_profiles', () => ({ teenager_id: teen, gender: 'x', created_at: NOW, updated_at: NOW })],
-    ['an article read time of 0', 'articles', () => ({ slug: 's', title: 't', category: 'gizi', read_time: 0, created_at: NOW, updated_at: NOW })],
-    ['a negative video duration', 'videos', () => ({ youtube_id: 'y', title: 't', duration: -1, created_at: NOW })],
-    ['an unknown health record source', 'health_records', () => ({ teenager_id: teen, source: 'rs', record_date: '2026-01-01', puskesmas: 'P', created_at: NOW })],
-    ['an unknown TB result', 'health_records', () => ({ teenager_id: teen, source: 'mandiri', record_date: '2026-01-01', puskesmas: 'P', tb_screening: 'ya', created_at: NOW })],
-    ['an unknown device platform', 'device_tokens', () => ({ teenager_id: teen, platform: 'ios', token: 'a', created_at: NOW, updated_at: NOW })],
-    ['an unknown message kind', 'notifications', () => ({ teenager_id: teen, type: 'promo', title: 't', message: 'm', created_at: NOW })],
-    ['a read flag of 2', 'notifications', () => ({ teenager_id: teen, type: 'general', title: 't', message: 'm', is_read: 2, created_at: NOW })],
-    ['an e-mail address taken in another case', 'teenagers', () => ({ name: 'B', email: 'aYU@contoh.ID', password_hash: 'x', created_at: NOW, updated_at: NOW })],
+    [
+      'a gender outside the list',
+      'teen_profiles',
+      () => ({ teenager_id: teen, gender: 'x', created_at: NOW, updated_at: NOW }),
+    ],
+    [
+      'an article read time of 0',
+      'articles',
+      () => ({ slug: 's', title: 't', category: 'gizi', read_time: 0, created_at: NOW, updated_at: NOW }),
+    ],
+    [
+      'a negative video duration',
+      'videos',
+      () => ({ youtube_id: 'y', title: 't', duration: -1, created_at: NOW }),
+    ],
+    [
+      'an unknown health record source',
+      'health_records',
+      () => ({ teenager_id: teen, source: 'rs', record_date: '2026-01-01', puskesmas: 'P', created_at: NOW }),
+    ],
+    [
+      'an unknown TB result',
+      'health_records',
+      () => ({
+        teenager_id: teen,
+        source: 'mandiri',
+        record_date: '2026-01-01',
+        puskesmas: 'P',
+        tb_screening: 'ya',
+        created_at: NOW,
+      }),
+    ],
+    [
+      'an unknown device platform',
+      'device_tokens',
+      () => ({ teenager_id: teen, platform: 'ios', token: 'a', created_at: NOW, updated_at: NOW }),
+    ],
+    [
+      'an unknown message kind',
+      'notifications',
+      () => ({ teenager_id: teen, type: 'promo', title: 't', message: 'm', created_at: NOW }),
+    ],
+    [
+      'a read flag of 2',
+      'notifications',
+      () => ({ teenager_id: teen, type: 'general', title: 't', message: 'm', is_read: 2, created_at: NOW }),
+    ],
+    [
+      'an e-mail address taken in another case',
+      'teenagers',
+      () => ({ name: 'B', email: 'aYU@contoh.ID', password_hash: 'x', created_at: NOW, updated_at: NOW }),
+    ],
   ])('refuses %s', async (_name, table, row) => {
     await expect(
       t.db
@@ -336,5 +400,52 @@ describe(`keys and checks refuse the same rows on ${onPostgres ? 'PostgreSQL' : 
       .values(screening({ submission_key: 'k-1' }))
       .execute();
     await expect(again).rejects.toSatisfy(isUniqueViolation);
+  });
+});
+
+describe(`a migration that fails on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  const broken: Migration = {
+    async up(db) {
+      await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
+      await db.schema.createIndex('half_done_id').on('half_done').column('id').execute();
+      throw new Error('disk full');
+    },
+  };
+  const fixed: Migration = {
+    async up(db) {
+      await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
+    },
+  };
+
+  it('leaves neither its changes nor its record, and runs whole at the next start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-broken-'));
+    const settings = loadSettings({ DATABASE_FILE: path.join(dir, 'kalvora.db'), ...testDatabaseEnv(dir) });
+    const db = settings.database.url
+      ? postgresKysely(settings.database)
+      : sqliteKysely(openSqliteFile(settings.databaseFile));
+    const migrate = (migrations: Record<string, Migration>) =>
+      settings.database.url
+        ? migratePostgres(db, settings.database.schema, migrations)
+        : migrateSqlite(db, migrations);
+    const tables = async () =>
+      (await db.introspection.getTables({ withInternalKyselyTables: true }))
+        .map((t) => t.name)
+        .filter((n) => n === 'half_done');
+    try {
+      await expect(migrate({ ...MIGRATIONS, '020_half_done': broken })).rejects.toThrow('disk full');
+      expect(await tables()).toEqual([]);
+      const recorded = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
+        db,
+      );
+      // Those before it stay applied: each ran in a transaction of its own.
+      expect(recorded.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES);
+
+      expect(await migrate({ ...MIGRATIONS, '020_half_done': fixed })).toEqual(['020_half_done']);
+      expect(await tables()).toEqual(['half_done']);
+    } finally {
+      await db.destroy();
+      await dropTestDatabase(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

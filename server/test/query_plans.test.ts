@@ -23,7 +23,7 @@ let teenagerId: number;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-plans-'));
-  sqlite = openSqliteDatabase(path.join(dir, 'kalvora.db'));
+  sqlite = await openSqliteDatabase(path.join(dir, 'kalvora.db'));
   db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: sqlite }),
     log: (event) => {

@@ -1,10 +1,15 @@
 // Reminders saved before zones were kept are Jakarta's: the migration gives each its UTC time, so
 // the due-reminder tick still finds them through the index.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { readMigrations } from '../src/db/connection.js';
-import { onPostgres, TEST_DATABASE_URL } from './helpers.js';
+import { postgresKysely, sqliteKysely, type Db } from '../src/db/connection.js';
+import { MIGRATIONS } from '../src/db/migrations/index.js';
+import { loadSettings } from '../src/settings.js';
+import { dropTestDatabase, onPostgres, testDatabaseEnv } from './helpers.js';
 
 const TIMES = ['07:30', '06:59', '00:00', '23:45', '07:00'];
 const EXPECTED = [
@@ -16,45 +21,66 @@ const EXPECTED = [
 ];
 const NOW = '2025-03-01T00:00:00.000Z';
 
-describe('the migration that keeps reminder zones', () => {
-  it.skipIf(onPostgres)('gives every existing reminder its UTC time as a Jakarta one, across midnight too', () => {
-    const db = new Database(':memory:');
-    const migrations = readMigrations('sqlite');
-    for (const m of migrations.filter((m) => m.version < 15)) db.exec(m.sql);
-    const now = NOW;
-    db.prepare(`INSERT INTO teenagers (name, email, password_hash, created_at, updated_at) VALUES ('Sari', 'sari@contoh.id', 'x', ?, ?)`).run(now, now);
-    const insert = db.prepare(
-      `INSERT INTO reminders (teenager_id, title, type, reminder_time, schedule_since, created_at, updated_at) VALUES (1, 'Minum TTD', 'ttd', ?, ?, ?, ?)`,
-    );
-    for (const time of TIMES) insert.run(time, now, now, now);
-    for (const m of migrations.filter((m) => m.version >= 15)) db.exec(m.sql);
-    const rows = db.prepare('SELECT reminder_time, time_zone, utc_time FROM reminders ORDER BY id').all();
-    expect(rows).toEqual(EXPECTED);
-    db.close();
+async function reminderTimesAfterMigration(db: Db, schema?: string): Promise<unknown[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
+  const before = await migrator.migrateTo('014_known_devices');
+  if (before.error) throw before.error;
+  const teen = await db
+    .insertInto('teenagers')
+    .values({ name: 'Sari', email: 'sari@contoh.id', password_hash: 'x', created_at: NOW, updated_at: NOW })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const time of TIMES) {
+    await db
+      .insertInto('reminders')
+      .values({
+        teenager_id: teen.id,
+        title: 'Minum TTD',
+        type: 'ttd',
+        reminder_time: time,
+        schedule_since: NOW,
+        created_at: NOW,
+        updated_at: NOW,
+      } as never)
+      .execute();
+  }
+  const after = await migrator.migrateToLatest();
+  if (after.error) throw after.error;
+  return db
+    .selectFrom('reminders')
+    .select(['reminder_time', 'time_zone', 'utc_time'])
+    .orderBy('id')
+    .execute();
+}
+
+describe('the migration that keeps reminder zones', () => {
+  it.skipIf(onPostgres)(
+    'gives every existing reminder its UTC time as a Jakarta one, across midnight too',
+    async () => {
+      const db = sqliteKysely(new Database(':memory:'));
+      try {
+        expect(await reminderTimesAfterMigration(db)).toEqual(EXPECTED);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 
   it.skipIf(!onPostgres)('the same on PostgreSQL', async () => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
-    await client.connect();
-    const schema = `zone_migration_${process.pid}_${Date.now()}`;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-zones-'));
+    const settings = loadSettings(testDatabaseEnv(dir)).database;
+    const db = postgresKysely(settings);
     try {
-      await client.query(`CREATE SCHEMA ${schema}`);
-      await client.query(`SET search_path TO ${schema}`);
-      const migrations = readMigrations('postgres');
-      for (const m of migrations.filter((m) => m.version < 15)) await client.query(m.sql);
-      await client.query(`INSERT INTO teenagers (name, email, password_hash, created_at, updated_at) VALUES ('Sari', 'sari@contoh.id', 'x', $1, $1)`, [NOW]);
-      for (const time of TIMES) {
-        await client.query(
-          `INSERT INTO reminders (teenager_id, title, type, reminder_time, schedule_since, created_at, updated_at) SELECT id, 'Minum TTD', 'ttd', $1, $2, $2, $2 FROM teenagers`,
-          [time, NOW],
-        );
-      }
-      for (const m of migrations.filter((m) => m.version >= 15)) await client.query(m.sql);
-      const { rows } = await client.query('SELECT reminder_time, time_zone, utc_time FROM reminders ORDER BY id');
-      expect(rows).toEqual(EXPECTED);
+      await db.schema.createSchema(settings.schema).ifNotExists().execute();
+      expect(await reminderTimesAfterMigration(db, settings.schema)).toEqual(EXPECTED);
     } finally {
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
+      await db.destroy();
+      await dropTestDatabase(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
-import { isPostgres, type Db } from '../db/connection.js';
-import { findTeenagerById } from '../db/teenagers.js';
+import type { Db } from '../db/connection.js';
+import { foreignKeysOn } from '../db/dialect.js';
+import { deleteTeenagerRow, findTeenagerById } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { removeStored } from '../storage/files.js';
 import type { MediaStore } from '../storage/media_store.js';
@@ -34,13 +34,6 @@ export async function exportTeenager(
 
 export class ForeignKeysOffError extends Error {}
 
-/** Whether this connection enforces foreign keys: a SQLite connection may have them off, PostgreSQL always does. */
-async function foreignKeysOn(db: Db): Promise<boolean> {
-  if (isPostgres(db)) return true;
-  const { rows } = await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db);
-  return rows[0]?.foreign_keys === 1;
-}
-
 /**
  * Deletes the account and everything stored about it. Every table holding a teenager's rows refers
  * to `teenagers(id) ON DELETE CASCADE`, so one delete inside one transaction removes the profile,
@@ -59,7 +52,7 @@ export async function deleteTeenager(
   const avatar = await db.transaction().execute(async (trx) => {
     if (!(await findTeenagerById(trx, teenagerId))) return undefined;
     const path = (await getProfile(trx, teenagerId)).avatar_path;
-    await trx.deleteFrom('teenagers').where('id', '=', teenagerId).execute();
+    await deleteTeenagerRow(trx, teenagerId);
     return { path };
   });
   if (!avatar) return false;

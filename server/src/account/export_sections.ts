@@ -1,6 +1,8 @@
 import type { Db } from '../db/connection.js';
 import { getProfile } from '../db/teen_profiles.js';
-import { parseJsonList } from '../db/screenings.js';
+import { parseJsonList, screeningsForExport } from '../db/screenings.js';
+import { followupsForExport } from '../db/screening_followups.js';
+import { sessionsForExport } from '../db/access_tokens.js';
 import { healthRecordsForExport } from '../health/records.js';
 import { notificationDataForExport } from '../push/export.js';
 
@@ -35,15 +37,7 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   {
     key: 'screenings',
     read: async (db, id) =>
-      (
-        await db
-          .selectFrom('screenings')
-          .select(['id', 'type', 'risk_level', 'total_score', 'max_score', 'percentage', 'red_flags', 'answers', 'screening_date', 'created_at'])
-          .where('teenager_id', '=', id)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute()
-      ).map((row) => ({
+      (await screeningsForExport(db, id)).map((row) => ({
         ...row,
         red_flags: parseJsonList<string>(row.red_flags),
         answers: parseJsonList<unknown>(row.answers),
@@ -52,14 +46,7 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   {
     key: 'screening_followups',
     read: async (db, id) =>
-      (
-        await db
-          .selectFrom('screening_followups')
-          .select(['screening_id', 'selected', 'created_at', 'updated_at'])
-          .where('teenager_id', '=', id)
-          .orderBy('id')
-          .execute()
-      ).map((row) => ({ ...row, selected: parseJsonList<number>(row.selected) })),
+      (await followupsForExport(db, id)).map((row) => ({ ...row, selected: parseJsonList<number>(row.selected) })),
   },
   // Oldest first, each record as the app reads it.
   { key: 'health_records', read: healthRecordsForExport },
@@ -70,12 +57,6 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   { key: 'devices', read: async (db, id) => (await notificationDataForExport(db, id)).devices },
   {
     key: 'sessions',
-    read: (db, id) =>
-      db
-        .selectFrom('access_tokens')
-        .select(['created_at', 'last_used_at', 'revoked_at'])
-        .where('teenager_id', '=', id)
-        .orderBy('id')
-        .execute(),
+    read: sessionsForExport,
   },
 ];

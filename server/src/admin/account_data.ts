@@ -6,12 +6,7 @@ import { optionalText, parseOptions, requiredText } from './args.js';
 import { findTeenagerByEmail } from '../db/teenagers.js';
 import { issueResetCode } from '../db/password_reset_codes.js';
 import { deleteTeenager, exportTeenager } from '../account/account.js';
-
-/** "2025-03-05 09:35 WIB" from a UTC timestamp. */
-function jakartaTime(iso: string): string {
-  const shifted = new Date(new Date(iso).getTime() + 7 * 3600_000).toISOString();
-  return `${shifted.slice(0, 10)} ${shifted.slice(11, 16)} WIB`;
-}
+import { jakartaDateTime } from '../jakarta.js';
 
 /** What a health worker does for a teenager who asks in person: export, delete, a reset code. */
 export const accountDataCommands: Record<string, Command> = {
@@ -65,7 +60,7 @@ export const accountDataCommands: Record<string, Command> = {
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
       const { code, expiresAt } = await issueResetCode(db, teen.id, 'admin');
       io.out(`Reset code for ${teen.email}: ${code}`);
-      io.out(`  valid until ${jakartaTime(expiresAt)}, once; any earlier code no longer works`);
+      io.out(`  valid until ${jakartaDateTime(expiresAt)}, once; any earlier code no longer works`);
       io.out('  Give it to the teenager in person; they enter it under "Lupa password?" with a new password.');
     },
   },

@@ -2,42 +2,41 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
-import { isPostgres, openSqliteDatabase, readMigrations, type Db, type SqliteDb } from '../db/connection.js';
-import type { Schema } from '../db/schema.js';
+import {
+  appliedMigrations,
+  isPostgres,
+  MIGRATION_NAMES,
+  MIGRATION_TABLES,
+  openSqliteDatabase,
+  type Db,
+  type SqliteDb,
+} from '../db/connection.js';
+import {
+  advanceIdSequence,
+  analyzeTable,
+  countRows,
+  insertRows,
+  lockTablesForCopy,
+  postgresColumns,
+  sqliteRows,
+  sqliteTables,
+  type SqliteTable,
+} from '../db/table_copy.js';
 import { parseOptions, requiredText } from './args.js';
 import { CommandError, type Command } from './io.js';
 
 /** Rows per INSERT: far below PostgreSQL's 65,535 parameters at the widest table. */
 const BATCH = 500;
 
-/** A name from the file as a quoted SQLite identifier. */
-const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
-
-interface SourceTable {
-  name: string;
-  columns: string[];
-  /** Tables this one points to (foreign keys), copied before it. */
-  parents: string[];
-}
+type SourceTable = SqliteTable;
 
 /** The tables of the SQLite file (bookkeeping excluded), each after the tables it points to. */
 function sourceTables(file: SqliteDb): SourceTable[] {
-  const names = (
-    file
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .all() as Array<{ name: string }>
-  )
-    .map((row) => row.name)
-    .filter((name) => name !== 'schema_migrations');
-  const tables = new Map<string, SourceTable>();
-  for (const name of names) {
-    const columns = (file.prepare(`PRAGMA table_info(${quoted(name)})`).all() as Array<{ name: string }>).map((c) => c.name);
-    const parents = (file.prepare(`PRAGMA foreign_key_list(${quoted(name)})`).all() as Array<{ table: string }>)
-      .map((fk) => fk.table)
-      .filter((parent) => parent !== name);
-    tables.set(name, { name, columns, parents: [...new Set(parents)] });
-  }
+  const tables = new Map<string, SourceTable>(
+    sqliteTables(file)
+      .filter((table) => !MIGRATION_TABLES.includes(table.name))
+      .map((table) => [table.name, table]),
+  );
   const ordered: SourceTable[] = [];
   const placed = new Set<string>();
   const place = (table: SourceTable, path: string[]) => {
@@ -66,16 +65,14 @@ async function snapshot(source: string, dir: string): Promise<SqliteDb> {
     throw new CommandError(`${source} cannot be opened: ${(error as Error).message}`);
   }
   try {
-    let versions: number[];
+    let applied: string[];
     try {
-      versions = (original.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map(
-        (row) => row.version,
-      );
+      applied = appliedMigrations(original);
     } catch (error) {
       throw new CommandError(`${source} is not a Kalvora database (${(error as Error).message})`);
     }
-    const known = new Set(readMigrations('sqlite').map((m) => m.version));
-    const newer = versions.filter((v) => !known.has(v));
+    const known = new Set(MIGRATION_NAMES);
+    const newer = applied.filter((name) => !known.has(name));
     if (newer.length) {
       throw new CommandError(
         `${source} was written by a newer version of the server (migration ${newer.join(', ')}); copy it with that version`,
@@ -87,25 +84,6 @@ async function snapshot(source: string, dir: string): Promise<SqliteDb> {
   } finally {
     original.close();
   }
-}
-
-async function postgresColumns(db: Db): Promise<Map<string, string[]>> {
-  const result = await sql<{ table_name: string; column_name: string }>`
-    SELECT table_name, column_name FROM information_schema.columns
-    WHERE table_schema = current_schema()
-    ORDER BY table_name, ordinal_position
-  `.execute(db);
-  const tables = new Map<string, string[]>();
-  for (const row of result.rows) tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
-  return tables;
-}
-
-async function countRows(db: Db, table: string): Promise<number> {
-  const row = await db
-    .selectFrom(table as keyof Schema)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** Copies every table; answers the rows copied per table, in the order copied. */
@@ -121,10 +99,11 @@ async function copyTables(file: SqliteDb, db: Db, schema: string): Promise<Array
     }
   }
   return db.transaction().execute(async (trx) => {
-    // The operator's one long copy, not a request: no statement is cut off half-way.
-    await sql`SET LOCAL statement_timeout = 0`.execute(trx);
     // Nothing writes into the tables while they are filled, nor between the check and the copy.
-    await sql`LOCK TABLE ${sql.join(tables.map((t) => sql.table(t.name)))} IN EXCLUSIVE MODE`.execute(trx);
+    await lockTablesForCopy(
+      trx,
+      tables.map((t) => t.name),
+    );
     const filled: string[] = [];
     for (const table of tables) {
       const n = await countRows(trx, table.name);
@@ -143,16 +122,12 @@ async function copyTables(file: SqliteDb, db: Db, schema: string): Promise<Array
       let batch: Record<string, unknown>[] = [];
       const flush = async () => {
         if (!batch.length) return;
-        await trx
-          .insertInto(table.name as keyof Schema)
-          .values(batch as never)
-          .execute();
+        await insertRows(trx, table.name, batch);
         n += batch.length;
         batch = [];
       };
-      const columns = table.columns.map(quoted).join(', ');
-      for (const row of file.prepare(`SELECT ${columns} FROM ${quoted(table.name)} ORDER BY rowid`).iterate()) {
-        batch.push(row as Record<string, unknown>);
+      for (const row of sqliteRows(file, table.name, table.columns)) {
+        batch.push(row);
         if (batch.length >= BATCH) await flush();
       }
       await flush();
@@ -160,10 +135,7 @@ async function copyTables(file: SqliteDb, db: Db, schema: string): Promise<Array
       if (stored !== n) throw new CommandError(`${table.name}: ${n} rows were sent but ${stored} are stored; nothing was copied`);
       if (table.columns.includes('id')) {
         // Kept ids: the next row of each table is numbered after the highest one copied.
-        await sql`
-          SELECT setval(pg_get_serial_sequence(${table.name}, 'id'), GREATEST(MAX(id), 1), MAX(id) IS NOT NULL)
-          FROM ${sql.table(table.name)}
-        `.execute(trx);
+        await advanceIdSequence(trx, table.name);
       }
       copied.push([table.name, n]);
     }
@@ -197,7 +169,7 @@ export const copyToPostgresCommand: Record<string, Command> = {
           throw new CommandError(`the copy failed and nothing was copied: ${(error as Error).message}`);
         }
         // Fresh statistics, so the planner reads the copied history and inbox through their indexes at once.
-        for (const [name] of copied) await sql`ANALYZE ${sql.table(name)}`.execute(db);
+        for (const [name] of copied) await analyzeTable(db, name);
         const width = Math.max(...copied.map(([name]) => name.length));
         io.out(`Copied ${from} into PostgreSQL (schema ${settings.database.schema}):`);
         for (const [name, n] of copied) io.out(`  ${name.padEnd(width)}  ${n}`);

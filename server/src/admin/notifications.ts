@@ -1,7 +1,8 @@
 import type { Command } from './io.js';
 import { CommandError, UsageError } from './io.js';
 import { optionalText, parseOptions, requiredText } from './args.js';
-import { findTeenagerByEmail } from '../db/teenagers.js';
+import { findTeenagerByEmail, listTeenagerIds } from '../db/teenagers.js';
+import { countDeviceTokens } from '../db/device_tokens.js';
 import { NOTIFICATION_TYPES, type NotificationType } from '../db/notifications.js';
 import { notifyTeenager } from '../push/notify.js';
 
@@ -47,7 +48,7 @@ export const notificationCommands: Record<string, Command> = {
         if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
         ids = [teen.id];
       } else {
-        ids = (await db.selectFrom('teenagers').select('id').orderBy('id').execute()).map((r) => r.id);
+        ids = await listTeenagerIds(db);
       }
       // Everyone's inbox row and pushes together or not at all.
       const devices = await db.transaction().execute(async (trx) => {
@@ -61,12 +62,7 @@ export const notificationCommands: Record<string, Command> = {
         }
         // Everyone's devices are every device: no list of ids, which could outgrow the
         // parameters one statement may carry.
-        let query = trx.selectFrom('device_tokens');
-        if (!all) query = query.where('teenager_id', 'in', ids);
-        const counted = await query
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        return Number(counted.n);
+        return countDeviceTokens(trx, all ? 'all' : ids);
       });
       io.out(`Stored in the inbox of ${ids.length} teenager${ids.length === 1 ? '' : 's'}.`);
       io.out(

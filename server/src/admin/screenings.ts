@@ -6,6 +6,7 @@ import { getProfile } from '../db/teen_profiles.js';
 import { listScreenings, parseJsonList } from '../db/screenings.js';
 import { findFollowup } from '../db/screening_followups.js';
 import { readInstruments, type RedFlagText } from '../scoring/instruments.js';
+import { jakartaDateTime } from '../jakarta.js';
 
 /** The follow-up options as the app numbers them. */
 const FOLLOWUP_OPTIONS = [
@@ -27,12 +28,6 @@ const FOLLOWUP_OPTIONS = [
 ];
 
 const TYPE_LABELS: Record<string, string> = { heeadsss: 'HEEADSSS', advanced_reproduksi: 'Reproduksi' };
-
-/** "2025-03-05 09:05 WIB" from a UTC timestamp. */
-function jakartaTime(iso: string): string {
-  const shifted = new Date(new Date(iso).getTime() + 7 * 3600_000).toISOString();
-  return `${shifted.slice(0, 10)} ${shifted.slice(11, 16)} WIB`;
-}
 
 export const screeningCommands: Record<string, Command> = {
   'list-screenings': {
@@ -63,7 +58,7 @@ export const screeningCommands: Record<string, Command> = {
         const flags = parseJsonList<string>(s.red_flags);
         io.out('');
         io.out(
-          `#${s.id}  ${jakartaTime(s.created_at)}  ${TYPE_LABELS[s.type] ?? s.type}  risk ${s.risk_level.toUpperCase()}` +
+          `#${s.id}  ${jakartaDateTime(s.created_at)}  ${TYPE_LABELS[s.type] ?? s.type}  risk ${s.risk_level.toUpperCase()}` +
             `  score ${s.total_score}/${s.max_score} (${s.percentage}%)`,
         );
         const texts: Map<string, RedFlagText> | undefined =

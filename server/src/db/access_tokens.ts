@@ -86,3 +86,13 @@ export async function revokeOtherTokens(db: Db, teenagerId: number, keepTokenId:
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** When each of a teenager's sessions began, was last used and ended: no token hashes. */
+export async function sessionsForExport(db: Db, teenagerId: number) {
+  return db
+    .selectFrom('access_tokens')
+    .select(['created_at', 'last_used_at', 'revoked_at'])
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('id')
+    .execute();
+}

@@ -1,18 +1,9 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 import { isUniqueViolation } from './dialect.js';
+import type { AppVersionRow } from './schema.js';
 
-export interface AppVersionRow {
-  id: number;
-  version_code: number;
-  version_name: string;
-  apk_url: string;
-  apk_sha256: string | null;
-  changelog: string | null;
-  force_update: number;
-  published_at: string | null;
-  created_at: string;
-}
+export type { AppVersionRow };
 
 export interface NewAppVersion {
   versionCode: number;

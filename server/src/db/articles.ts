@@ -2,22 +2,9 @@ import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 import { isUniqueViolation, noCaseKey } from './dialect.js';
 import { pageOf, type Page, type PageOptions } from './paging.js';
+import type { ArticleRow } from './schema.js';
 
-export interface ArticleRow {
-  id: number;
-  slug: string;
-  title: string;
-  subtitle: string | null;
-  category: string;
-  author: string | null;
-  cover_image: string | null;
-  images: string;
-  image_texts: string;
-  read_time: number;
-  view_count: number;
-  created_at: string;
-  updated_at: string;
-}
+export type { ArticleRow };
 
 export interface NewArticle {
   slug: string;

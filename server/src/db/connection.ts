@@ -1,12 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  type Migration,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type ColumnMetadata,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import type { Schema } from './schema.js';
 import { databaseFailure } from './failures.js';
+import { MIGRATIONS } from './migrations/index.js';
 
 /** The query layer every module reads and writes through; a transaction is one too. */
 export type Db = Kysely<Schema>;
@@ -22,12 +37,126 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-
 // COUNT(*) and other 64-bit integers arrive as text from node-postgres; every id and count here
 // is far below 2^53, so they are read as numbers, the same as SQLite gives them.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+/**
+ * Kysely's SQLite adapter, except that it says what SQLite does: DDL runs inside a transaction. The
+ * Migrator then runs each migration in one transaction with its bookkeeping row, so a failing
+ * migration leaves nothing half-done.
+ */
+class SqliteWithDdlTransactionsAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class KalvoraSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new SqliteWithDdlTransactionsAdapter();
+  }
+}
+
+/**
+ * The advisory lock that lets one instance at a time migrate a schema: this number with the
+ * schema's hash, so systems in other schemas of the same database never wait for each other.
+ */
+const MIGRATION_LOCK = 7_203_115;
+
+/**
+ * Kysely's PostgreSQL adapter with the Migrator's lock per schema instead of one for the whole
+ * database. Advisory locks stack within a session, so it also holds inside `migratePostgres`, which
+ * takes the same lock first.
+ */
+class SchemaLockedPostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(db);
+  }
+}
+
+/**
+ * The tables of this system's schema only. Kysely's own introspector reads every schema of the
+ * database, which fails while another system drops its schema and would let the Migrator take
+ * another schema's bookkeeping tables for its own.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const rows = await sql<{ name: string }>`SELECT current_schema() AS name`.execute(this.db);
+    return rows.rows.filter((row) => row.name !== null);
+  }
+
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
+    const rows = await sql<{
+      schema: string;
+      table: string;
+      column: string;
+      type: string;
+      type_schema: string;
+      nullable: string;
+      column_default: string | null;
+      is_identity: string;
+    }>`
+      SELECT c.table_schema AS schema, c.table_name AS table, c.column_name AS column, c.udt_name AS type,
+        c.udt_schema AS type_schema, c.is_nullable AS nullable, c.column_default, c.is_identity
+      FROM information_schema.columns c
+      JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+      WHERE c.table_schema = current_schema() AND t.table_type IN ('BASE TABLE', 'VIEW')
+      ORDER BY c.table_name, c.ordinal_position
+    `.execute(this.db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const row of rows.rows) {
+      if (!options.withInternalKyselyTables && row.table.startsWith('kysely_migration')) continue;
+      let table = tables.get(row.table);
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: false, columns: [] };
+        tables.set(row.table, table);
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.type_schema,
+        isNullable: row.nullable === 'YES',
+        hasDefaultValue: row.column_default !== null || row.is_identity === 'YES',
+        isAutoIncrementing: row.is_identity === 'YES' || (row.column_default ?? '').startsWith('nextval('),
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class KalvoraPostgresDialect extends PostgresDialect {
+  override createAdapter(): PostgresAdapter {
+    return new SchemaLockedPostgresAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
+/** The query layer on an open SQLite file; destroying it closes the file. */
+export function sqliteKysely(sqlite: SqliteDb): Db {
+  return new Kysely<Schema>({ dialect: new KalvoraSqliteDialect({ database: sqlite }) });
+}
+
+/** The query layer on a new pool with the settings' limits (see `postgresPool`). */
+export function postgresKysely(settings: DatabaseSettings): Db {
+  return new Kysely<Schema>({ dialect: new KalvoraPostgresDialect({ pool: postgresPool(settings) }) });
+}
 
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -58,15 +187,15 @@ export function openSqliteFile(file: string): SqliteDb {
   return sqlite;
 }
 
-function openSqlite(file: string): OpenedDatabase {
+async function openSqlite(file: string): Promise<OpenedDatabase> {
   const sqlite = openSqliteFile(file);
+  const db = sqliteKysely(sqlite);
   try {
-    migrateSqlite(sqlite);
+    await migrateSqlite(db);
   } catch (error) {
-    sqlite.close();
+    await db.destroy();
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     db,
     kind: 'sqlite',
@@ -111,8 +240,7 @@ export interface OpenOptions {
 }
 
 async function openPostgres(settings: DatabaseSettings, options: OpenOptions = {}): Promise<OpenedDatabase> {
-  const pool = postgresPool(settings);
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = postgresKysely(settings);
   let wait = options.retryMs ?? 1000;
   const maxWait = options.maxRetryMs ?? 30_000;
   for (;;) {
@@ -134,70 +262,107 @@ async function openPostgres(settings: DatabaseSettings, options: OpenOptions = {
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
+/** The names of every migration of this version, oldest first. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
 
-/** The numbered migrations of one database, oldest first (the same numbers on both). */
-export function readMigrations(kind: DatabaseKind): Migration[] {
-  const dir = kind === 'postgres' ? path.join(MIGRATIONS_DIR, 'postgres') : MIGRATIONS_DIR;
-  return fs
-    .readdirSync(dir)
-    .map((file) => /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({
-      version: Number(match[1]),
-      name: match[2] ?? '',
-      sql: fs.readFileSync(path.join(dir, match[0]), 'utf8'),
-    }))
-    .sort((a, b) => a.version - b.version);
+/** The Migrator's own tables (and the earlier runner's), which hold no rows of the system. */
+export const MIGRATION_TABLES: readonly string[] = [
+  'kysely_migration',
+  'kysely_migration_lock',
+  'schema_migrations',
+];
+
+type Bookkeeping = {
+  schema_migrations: { version: number; name: string; applied_at: string };
+  kysely_migration: { name: string; timestamp: string };
+};
+
+async function tableExists(db: Db, table: string): Promise<boolean> {
+  const found = isPostgres(db)
+    ? await sql<{ found: string | null }>`SELECT to_regclass(${table})::text AS found`.execute(db)
+    : await sql<{
+        found: string | null;
+      }>`SELECT name AS found FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db);
+  return found.rows.some((row) => row.found !== null);
 }
 
 /**
- * Applies every numbered migration that the database has not seen yet, each one inside its own
- * transaction together with its bookkeeping row, so a failing migration leaves nothing half-done.
+ * A database that the earlier runner migrated lists its versions in `schema_migrations`. They move
+ * to the Migrator's table under the same names (`001_accounts` for version 1, `accounts`), in one
+ * transaction, so none of them runs again. A version this server does not know stops the start
+ * with the database untouched (a newer server wrote it).
  */
-export function migrateSqlite(db: SqliteDb): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const done: number[] = [];
-  for (const migration of readMigrations('sqlite')) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
+async function adoptEarlierBookkeeping(
+  db: Db,
+  migrations: Readonly<Record<string, Migration>>,
+): Promise<void> {
+  if (!(await tableExists(db, 'schema_migrations'))) return;
+  await db.transaction().execute(async (trx) => {
+    const books = trx.withTables<Bookkeeping>();
+    // The table as the Migrator makes it (it leaves an existing one alone).
+    await trx.schema
+      .createTable('kysely_migration')
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (col) => col.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
+      .execute();
+    const applied = (
+      await books.selectFrom('schema_migrations').selectAll().orderBy('version').execute()
+    ).map((row) => ({
+      name: `${String(row.version).padStart(3, '0')}_${row.name}`,
+      timestamp: row.applied_at,
+    }));
+    const unknown = applied.filter((row) => !(row.name in migrations)).map((row) => row.name);
+    if (unknown.length > 0) {
+      throw new Error(
+        `the database holds migrations this server does not know (${unknown.join(', ')}): a newer server wrote it`,
       );
-    })();
-    done.push(migration.version);
+    }
+    if (applied.length > 0) {
+      await books
+        .insertInto('kysely_migration')
+        .values(applied)
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+    }
+    await trx.schema.dropTable('schema_migrations').execute();
+  });
+}
+
+/** Runs the pending migrations one by one (each in its own transaction); answers their names. */
+async function runMigrations(
+  db: Db,
+  migrations: Readonly<Record<string, Migration>>,
+  schema?: string,
+): Promise<string[]> {
+  await adoptEarlierBookkeeping(db, migrations);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ ...migrations }) },
+    // Named, because the Migrator looks for its tables in every schema of the database otherwise
+    // and would take another system's for its own.
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const done: string[] = [];
+  for (;;) {
+    const { error, results = [] } = await migrator.migrateUp();
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    const ran = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    if (ran.length === 0) return done;
+    done.push(...ran);
   }
-  return done;
+}
+
+/** Applies every migration the SQLite database has not seen yet; answers the names of those it ran. */
+export async function migrateSqlite(db: Db, migrations = MIGRATIONS): Promise<string[]> {
+  return db.connection().execute((conn) => runMigrations(conn, migrations));
 }
 
 /**
- * The advisory lock that lets one instance at a time migrate a schema: this number with the
- * schema's hash, so systems in other schemas of the same database never wait for each other.
+ * The same on PostgreSQL. Instances starting together take turns on an advisory lock per schema,
+ * so each migration runs once; the others find it applied.
  */
-const MIGRATION_LOCK = 7_203_115;
-
-/**
- * The same on PostgreSQL. Instances starting together take turns on an advisory lock, so each
- * migration runs once; the others find it applied.
- */
-export async function migratePostgres(db: Db, schema: string): Promise<number[]> {
+export async function migratePostgres(db: Db, schema: string, migrations = MIGRATIONS): Promise<string[]> {
   return db.connection().execute(async (conn) => {
     // Neither the wait for another instance's migrations nor an index built on a large table may be
     // cut off by the request statement timeout: the server would not start. RESET gives the
@@ -205,27 +370,8 @@ export async function migratePostgres(db: Db, schema: string): Promise<number[]>
     await sql`SET statement_timeout = 0`.execute(conn);
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK}, hashtext(${schema}))`.execute(conn);
     try {
-      await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${schema}`).execute(conn);
-      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        applied_at TEXT NOT NULL
-      )`.execute(conn);
-      const rows = await conn.selectFrom('schema_migrations').select('version').execute();
-      const applied = new Set(rows.map((row) => row.version));
-      const done: number[] = [];
-      for (const migration of readMigrations('postgres')) {
-        if (applied.has(migration.version)) continue;
-        await conn.transaction().execute(async (trx) => {
-          await sql.raw(migration.sql).execute(trx);
-          await trx
-            .insertInto('schema_migrations')
-            .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
-            .execute();
-        });
-        done.push(migration.version);
-      }
-      return done;
+      await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(conn);
+      return await runMigrations(conn, migrations, schema);
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(${schema}))`.execute(conn);
       await sql`RESET statement_timeout`.execute(conn);
@@ -233,9 +379,40 @@ export async function migratePostgres(db: Db, schema: string): Promise<number[]>
   });
 }
 
-/** Opens and migrates a SQLite file with its own sync handle (admin tools and tests on the file). */
-export function openSqliteDatabase(file: string): SqliteDb {
+/** The migrations a SQLite file records as applied, by either runner's bookkeeping. */
+export function appliedMigrations(file: SqliteDb): string[] {
+  const has = (table: string) =>
+    file.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+  const names: string[] = [];
+  if (has('kysely_migration')) {
+    names.push(
+      ...(file.prepare('SELECT name FROM kysely_migration').all() as Array<{ name: string }>).map(
+        (r) => r.name,
+      ),
+    );
+  }
+  if (has('schema_migrations')) {
+    const rows = file.prepare('SELECT version, name FROM schema_migrations').all() as Array<{
+      version: number;
+      name: string;
+    }>;
+    names.push(...rows.map((r) => `${String(r.version).padStart(3, '0')}_${r.name}`));
+  }
+  if (!has('kysely_migration') && !has('schema_migrations')) throw new Error('no migrations are recorded');
+  return [...new Set(names)].sort();
+}
+
+/**
+ * Opens and migrates a SQLite file with its own sync handle (admin tools and tests on the file).
+ * The query layer used to migrate is left open: closing it would close the handle.
+ */
+export async function openSqliteDatabase(file: string): Promise<SqliteDb> {
   const sqlite = openSqliteFile(file);
-  migrateSqlite(sqlite);
+  try {
+    await migrateSqlite(sqliteKysely(sqlite));
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   return sqlite;
 }

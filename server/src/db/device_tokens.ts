@@ -1,16 +1,9 @@
 import type { Db } from './connection.js';
+import type { DeviceTokenRow } from './schema.js';
+
+export type { DeviceTokenRow };
 
 export type DevicePlatform = 'android' | 'web';
-
-export interface DeviceTokenRow {
-  id: number;
-  teenager_id: number;
-  platform: DevicePlatform;
-  token: string;
-  keys: string | null;
-  created_at: string;
-  updated_at: string;
-}
 
 /** Devices kept per teenager; registering one more forgets the least recently registered. */
 export const MAX_DEVICES_PER_TEENAGER = 20;
@@ -93,4 +86,12 @@ export async function listDeviceTokens(db: Db, teenagerId: number): Promise<Devi
 
 export async function findDeviceToken(db: Db, id: number): Promise<DeviceTokenRow | undefined> {
   return db.selectFrom('device_tokens').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The devices of the given teenagers, or of everyone (`'all'`, no list that could outgrow a statement). */
+export async function countDeviceTokens(db: Db, teenagers: readonly number[] | 'all'): Promise<number> {
+  let query = db.selectFrom('device_tokens');
+  if (teenagers !== 'all') query = query.where('teenager_id', 'in', teenagers);
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(counted.n);
 }

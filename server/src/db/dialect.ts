@@ -25,3 +25,10 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/** Whether this connection enforces foreign keys: a SQLite connection may have them off, PostgreSQL always does. */
+export async function foreignKeysOn(db: Db): Promise<boolean> {
+  if (isPostgres(db)) return true;
+  const { rows } = await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db);
+  return rows[0]?.foreign_keys === 1;
+}

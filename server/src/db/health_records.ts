@@ -1,23 +1,10 @@
 import type { Db } from './connection.js';
+import type { HealthRecordRow } from './schema.js';
+
+export type { HealthRecordRow };
 
 export type HealthRecordSource = 'mandiri' | 'puskesmas';
 export type TbScreening = 'positif' | 'dicurigai' | 'negatif';
-
-export interface HealthRecordRow {
-  id: number;
-  teenager_id: number;
-  source: HealthRecordSource;
-  record_date: string;
-  puskesmas: string;
-  weight: number | null;
-  height: number | null;
-  bmi_score: number | null;
-  hemoglobin: number | null;
-  tb_screening: TbScreening | null;
-  age_years: number | null;
-  age_months: number | null;
-  created_at: string;
-}
 
 export type NewHealthRecord = Omit<HealthRecordRow, 'id'>;
 

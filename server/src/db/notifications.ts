@@ -1,22 +1,11 @@
 import type { Db } from './connection.js';
 import type { InboxRetention } from './inbox_retention.js';
+import type { NotificationRow } from './schema.js';
+
+export type { NotificationRow };
 
 export const NOTIFICATION_TYPES = ['reminder', 'screening_result', 'schedule', 'general'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
-
-export interface NotificationRow {
-  id: number;
-  teenager_id: number;
-  type: NotificationType;
-  title: string;
-  message: string;
-  icon: string | null;
-  color: string | null;
-  data: string | null;
-  is_read: 0 | 1;
-  read_at: string | null;
-  created_at: string;
-}
 
 export interface NewNotification {
   type: NotificationType;

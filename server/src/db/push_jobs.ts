@@ -1,16 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
+import type { PushJobRow } from './schema.js';
 
-export interface PushJobRow {
-  id: number;
-  notification_id: number;
-  teenager_id: number;
-  device_token_id: number | null;
-  attempts: number;
-  next_attempt_at: string;
-  last_error: string | null;
-  created_at: string;
-}
+export type { PushJobRow };
 
 /**
  * Queues one message for the teenager's live streams and for each registered device. Runs inside

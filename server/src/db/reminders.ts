@@ -1,26 +1,11 @@
 import { isPostgres, type Db } from './connection.js';
 import { DEFAULT_ZONE, utcTimeOf, wallClock } from '../push/zones.js';
+import type { ReminderRow } from './schema.js';
+
+export type { ReminderRow };
 
 export const REMINDER_TYPES = ['custom', 'ttd', 'jadwal_puskesmas', 'skrining'] as const;
 export type ReminderType = (typeof REMINDER_TYPES)[number];
-
-export interface ReminderRow {
-  id: number;
-  teenager_id: number;
-  title: string;
-  description: string | null;
-  type: ReminderType;
-  reminder_time: string;
-  days: string | null;
-  is_active: 0 | 1;
-  start_date: string | null;
-  end_date: string | null;
-  schedule_since: string;
-  created_at: string;
-  updated_at: string;
-  time_zone: string | null;
-  utc_time: string | null;
-}
 
 export interface ReminderFields {
   title: string;

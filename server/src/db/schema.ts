@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // The tables as both databases hold them. Timestamps are UTC ISO-8601 text, flags are 0/1 integers
 // and lists are JSON text on both, so a row reads the same whichever database answered.
@@ -222,14 +222,8 @@ export interface HealthProbeTable {
   checked_at: string;
 }
 
-/** Data steps run by the server's own code after the SQL migrations, each recorded once. */
+/** Data steps run by the server's own code after the migrations, each recorded once. */
 export interface DataMigrationsTable {
-  name: string;
-  applied_at: string;
-}
-
-export interface SchemaMigrationsTable {
-  version: number;
   name: string;
   applied_at: string;
 }
@@ -255,6 +249,19 @@ export interface Schema {
   stream_tickets: StreamTicketsTable;
   health_probe: HealthProbeTable;
   known_devices: KnownDevicesTable;
-  schema_migrations: SchemaMigrationsTable;
   data_migrations: DataMigrationsTable;
 }
+
+// A row as read, for every table the db/ modules hand out.
+export type TeenagerRow = Selectable<TeenagersTable>;
+export type TeenProfileRow = Selectable<TeenProfilesTable>;
+export type AppVersionRow = Selectable<AppVersionsTable>;
+export type ArticleRow = Selectable<ArticlesTable>;
+export type VideoRow = Selectable<VideosTable>;
+export type ScreeningRow = Selectable<ScreeningsTable>;
+export type FollowupRow = Selectable<ScreeningFollowupsTable>;
+export type HealthRecordRow = Selectable<HealthRecordsTable>;
+export type DeviceTokenRow = Selectable<DeviceTokensTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type PushJobRow = Selectable<PushJobsTable>;
+export type ReminderRow = Selectable<RemindersTable>;

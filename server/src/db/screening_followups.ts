@@ -1,14 +1,8 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
+import type { FollowupRow } from './schema.js';
 
-export interface FollowupRow {
-  id: number;
-  screening_id: number;
-  teenager_id: number;
-  selected: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { FollowupRow };
 
 /** Records which other screenings the teenager had in the past year; a later answer replaces it. */
 export async function saveFollowup(
@@ -39,4 +33,14 @@ export async function saveFollowup(
 
 export async function findFollowup(db: Db, screeningId: number): Promise<FollowupRow | undefined> {
   return db.selectFrom('screening_followups').selectAll().where('screening_id', '=', screeningId).executeTakeFirst();
+}
+
+/** A teenager's follow-up choices, in the order saved, with the columns the data export gives. */
+export async function followupsForExport(db: Db, teenagerId: number) {
+  return db
+    .selectFrom('screening_followups')
+    .select(['screening_id', 'selected', 'created_at', 'updated_at'])
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('id')
+    .execute();
 }

@@ -1,20 +1,8 @@
 import type { Db } from './connection.js';
 import type { RiskLevel, ScreeningType } from '../scoring/types.js';
+import type { ScreeningRow } from './schema.js';
 
-export interface ScreeningRow {
-  id: number;
-  teenager_id: number;
-  type: ScreeningType;
-  total_score: number;
-  max_score: number;
-  percentage: number;
-  risk_level: RiskLevel;
-  red_flags: string;
-  answers: string;
-  submission_key: string | null;
-  screening_date: string;
-  created_at: string;
-}
+export type { ScreeningRow };
 
 export interface StoredAnswer {
   question_code: string;
@@ -134,4 +122,15 @@ export async function findOwnScreening(db: Db, teenagerId: number, id: number): 
 export function parseJsonList<T>(text: string): T[] {
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A teenager's screenings, oldest first, with the columns the data export gives. */
+export async function screeningsForExport(db: Db, teenagerId: number) {
+  return db
+    .selectFrom('screenings')
+    .select(['id', 'type', 'risk_level', 'total_score', 'max_score', 'percentage', 'red_flags', 'answers', 'screening_date', 'created_at'])
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }

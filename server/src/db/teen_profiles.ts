@@ -1,20 +1,10 @@
 import { isPostgres, type Db } from './connection.js';
 import { nowIso } from './clock.js';
+import type { TeenProfileRow } from './schema.js';
+
+export type { TeenProfileRow };
 
 export type Gender = 'male' | 'female';
-
-export interface TeenProfileRow {
-  id: number;
-  teenager_id: number;
-  birth_date: string | null;
-  gender: Gender | null;
-  phone: string | null;
-  school_name: string | null;
-  address: string | null;
-  avatar_path: string | null;
-  created_at: string;
-  updated_at: string;
-}
 
 function readProfile(db: Db, teenagerId: number): Promise<TeenProfileRow | undefined> {
   return db.selectFrom('teen_profiles').selectAll().where('teenager_id', '=', teenagerId).executeTakeFirst();
@@ -78,4 +68,10 @@ export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: 
       .execute();
     return previous;
   });
+}
+
+/** The birth date on the teenager's profile; null without one (or without a profile row). */
+export async function findBirthDate(db: Db, teenagerId: number): Promise<string | null> {
+  const row = await db.selectFrom('teen_profiles').select('birth_date').where('teenager_id', '=', teenagerId).executeTakeFirst();
+  return row?.birth_date ?? null;
 }

@@ -1,15 +1,9 @@
 import type { Db } from './connection.js';
 import { equalsNoCase, isUniqueViolation } from './dialect.js';
 import { nowIso } from './clock.js';
+import type { TeenagerRow } from './schema.js';
 
-export interface TeenagerRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  created_at: string;
-  updated_at: string;
-}
+export type { TeenagerRow };
 
 /** Raised when an e-mail address is already registered (including a race between two sign-ups). */
 export class EmailTakenError extends Error {}
@@ -60,4 +54,14 @@ export async function countTeenagers(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The ids of every account, lowest first. */
+export async function listTeenagerIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('teenagers').select('id').orderBy('id').execute()).map((row) => row.id);
+}
+
+/** Deletes the account row; the tables that refer to it delete their rows with it (ON DELETE CASCADE). */
+export async function deleteTeenagerRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('teenagers').where('id', '=', id).execute();
 }

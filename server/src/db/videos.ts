@@ -1,19 +1,9 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 import { pageOf, rowsOf, type Page, type PageOptions, type PageOrder } from './paging.js';
+import type { VideoRow } from './schema.js';
 
-export interface VideoRow {
-  id: number;
-  youtube_id: string;
-  title: string;
-  description: string | null;
-  category: string | null;
-  thumbnail: string | null;
-  duration: number | null;
-  is_featured: number;
-  view_count: number;
-  created_at: string;
-}
+export type { VideoRow };
 
 export interface NewVideo {
   youtubeId: string;

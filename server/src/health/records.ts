@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/clock.js';
+import { findBirthDate } from '../db/teen_profiles.js';
 import {
   insertHealthRecord,
   listHealthRecords,
@@ -67,12 +68,7 @@ export interface MeasurementInput {
  */
 export async function recordMeasurement(db: Db, input: MeasurementInput): Promise<HealthRecordRow> {
   // Only the birth date is needed; an account without a profile row simply has none.
-  const profile = await db
-    .selectFrom('teen_profiles')
-    .select('birth_date')
-    .where('teenager_id', '=', input.teenagerId)
-    .executeTakeFirst();
-  const age = ageAt(profile?.birth_date ?? null, input.recordDate);
+  const age = ageAt(await findBirthDate(db, input.teenagerId), input.recordDate);
   return insertHealthRecord(db, {
     teenager_id: input.teenagerId,
     source: input.source,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import pg from 'pg';
+import { notifyChannel } from '../db/channels.js';
 import type { Db } from '../db/connection.js';
 import type { DatabaseSettings } from '../settings.js';
 import type { PushMessage, SessionEnding } from './types.js';
@@ -157,11 +157,11 @@ export class PostgresStreamRelay implements StreamRelay {
   }
 
   async publish(message: PushMessage): Promise<void> {
-    await sql`SELECT pg_notify(${this.channel}, ${envelopeFor(message)})`.execute(this.options.db);
+    await notifyChannel(this.options.db, this.channel, envelopeFor(message));
   }
 
   async publishEnding(ending: SessionEnding): Promise<void> {
-    await sql`SELECT pg_notify(${this.channel}, ${endingEnvelope(ending)})`.execute(this.options.db);
+    await notifyChannel(this.options.db, this.channel, endingEnvelope(ending));
   }
 
   async stop(): Promise<void> {

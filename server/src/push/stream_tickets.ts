@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { deleteEndedStreamTickets, insertStreamTicket, takeStreamTicket } from '../db/stream_tickets.js';
 import { hashTicket, newTicket, type StreamTicketOwner, type StreamTicketStore } from './stream.js';
 
 /**
@@ -19,21 +20,14 @@ export class DatabaseStreamTickets implements StreamTicketStore {
   async issue(owner: StreamTicketOwner): Promise<{ ticket: string; expiresInSeconds: number }> {
     const now = this.now().getTime();
     // Ended tickets are swept now and then, not on every issue.
-    if (this.issued++ % 100 === 0) await this.db.deleteFrom('stream_tickets').where('expires_at', '<=', now).execute();
+    if (this.issued++ % 100 === 0) await deleteEndedStreamTickets(this.db, now);
     const { ticket, hash } = newTicket();
-    await this.db
-      .insertInto('stream_tickets')
-      .values({ ticket_hash: hash, teenager_id: owner.teenagerId, token_id: owner.tokenId, expires_at: now + this.ttlMs })
-      .execute();
+    await insertStreamTicket(this.db, { hash, teenagerId: owner.teenagerId, tokenId: owner.tokenId, expiresAt: now + this.ttlMs });
     return { ticket, expiresInSeconds: Math.round(this.ttlMs / 1000) };
   }
 
   async redeem(ticket: string): Promise<StreamTicketOwner | undefined> {
-    const row = await this.db
-      .deleteFrom('stream_tickets')
-      .where('ticket_hash', '=', hashTicket(ticket))
-      .returning(['teenager_id', 'token_id', 'expires_at'])
-      .executeTakeFirst();
+    const row = await takeStreamTicket(this.db, hashTicket(ticket));
     if (!row || row.expires_at <= this.now().getTime()) return undefined;
     return { teenagerId: row.teenager_id, tokenId: row.token_id };
   }

@@ -2,9 +2,10 @@
  * Wall-clock arithmetic in a teenager's own time zone (an IANA name, from the runtime's ICU data).
  * A reminder is delivered at the time she picked on her phone's clock, wherever it is set.
  */
+import { JAKARTA_ZONE } from '../jakarta.js';
 
 /** The zone of a reminder saved before zones were kept: the programme started on Java. */
-export const DEFAULT_ZONE = 'Asia/Jakarta';
+export const DEFAULT_ZONE = JAKARTA_ZONE;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatter(zone: string): Intl.DateTimeFormat {

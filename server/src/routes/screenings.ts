@@ -17,6 +17,7 @@ import {
   type StoredAnswer,
 } from '../db/screenings.js';
 import { saveFollowup } from '../db/screening_followups.js';
+import { jakartaDate } from '../jakarta.js';
 
 /** Number of follow-up screening options the app offers (1 to 15). */
 export const FOLLOWUP_OPTION_COUNT = 15;
@@ -94,11 +95,6 @@ const historyQuery = z.object({
     .enum(SCREENING_TYPES as [ScreeningType, ...ScreeningType[]], { error: 'Jenis skrining tidak dikenal.' })
     .optional(),
 });
-
-/** The calendar day in Jakarta (UTC+7 all year, no daylight saving), as year-month-day. */
-export function jakartaDate(instant: Date): string {
-  return new Date(instant.getTime() + 7 * 3600_000).toISOString().slice(0, 10);
-}
 
 function resultView(row: ScreeningRow) {
   return {

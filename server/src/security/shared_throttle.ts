@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { countInRateWindow, deleteEndedRateWindows, deleteRateWindow, findRateWindow } from '../db/rate_limits.js';
 import type { Throttle, ThrottleVerdict } from './throttle.js';
 
 /** Ended windows are swept at most this often by each process (the next hit restarts them anyway). */
@@ -38,13 +38,9 @@ export class DatabaseThrottle implements Throttle {
 
   /** The key's live window, without counting anything; undefined when it has none. */
   async peek(key: string): Promise<{ count: number; resetAt: number } | undefined> {
-    const row = await this.db
-      .selectFrom('rate_limits')
-      .select(['count', 'reset_at'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (!row || Number(row.reset_at) <= this.now()) return undefined;
-    return { count: row.count, resetAt: Number(row.reset_at) };
+    const window = await findRateWindow(this.db, key);
+    if (!window || window.resetAt <= this.now()) return undefined;
+    return window;
   }
 
   async hit(key: string, max: number, windowMs: number): Promise<ThrottleVerdict> {
@@ -54,7 +50,7 @@ export class DatabaseThrottle implements Throttle {
   }
 
   async reset(key: string): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
+    await deleteRateWindow(this.db, key);
   }
 
   /** Counts one attempt and answers the window as it now stands. */
@@ -65,22 +61,9 @@ export class DatabaseThrottle implements Throttle {
     // Two tries: a window swept or reset between the refused upsert and the read is gone, and the
     // next upsert then starts a new one.
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      const counted = await this.db
-        .insertInto('rate_limits')
-        .values({ key, count: 1, reset_at: now + windowMs })
-        .onConflict((oc) =>
-          oc
-            .column('key')
-            .doUpdateSet({
-              count: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END`,
-              reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${now + windowMs} ELSE rate_limits.reset_at END`,
-            })
-            // A full, live window is not touched: no row comes back and the attempt is refused.
-            .where((eb) => eb.or([eb('rate_limits.reset_at', '<=', now), eb('rate_limits.count', '<', max)])),
-        )
-        .returning(['count', 'reset_at'])
-        .executeTakeFirst();
-      if (counted) return { allowed: true, count: counted.count, resetAt: Number(counted.reset_at) };
+      // A full, live window is not touched: nothing comes back and the attempt is refused.
+      const counted = await countInRateWindow(this.db, key, max, now, windowMs);
+      if (counted) return { allowed: true, ...counted };
       const full = await this.peek(key);
       if (full) return { allowed: false, ...full };
     }
@@ -94,7 +77,7 @@ export class DatabaseThrottle implements Throttle {
     this.lastPrune = now;
     this.pruning = (async () => {
       try {
-        await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+        await deleteEndedRateWindows(this.db, now);
       } catch {
         // A failed sweep only leaves ended windows for the next one; the attempt is counted anyway.
       }

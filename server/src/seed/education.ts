@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { isPostgres, type Db } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
+import { takeSeedingTurn } from '../db/seed_log.js';
 import type { MediaStore } from '../storage/media_store.js';
 import { countArticles, fillMissingImageTexts, insertArticle } from '../db/articles.js';
 import { countVideos, insertVideo } from '../db/videos.js';
@@ -18,8 +18,6 @@ function pageTexts(article: (typeof seedArticles)[number]): string[] {
   return article.pages.map((_page, index) => articlePageText(article, index));
 }
 
-/** The key of the advisory lock under which one instance at a time seeds the education content. */
-const SEED_LOCK = 7_203_116;
 
 async function contentTablesEmpty(db: Db): Promise<boolean> {
   return (await countArticles(db)) === 0 && (await countVideos(db)) === 0;
@@ -73,7 +71,7 @@ export async function seedEducation(db: Db, media: MediaStore): Promise<{ articl
   const seeded = await db.transaction().execute(async (trx) => {
     // Instances starting together on one PostgreSQL database take turns here; the first one
     // seeds, the others find the rows (the files they wrote are the same).
-    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await takeSeedingTurn(trx);
     if (!(await contentTablesEmpty(trx))) return false;
     for (const { article, cover, images } of stored) {
       await insertArticle(trx, {
