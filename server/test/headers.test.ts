@@ -68,6 +68,31 @@ describe('content security policy and security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it.each(['/', '/api/health', '/api/tidak-ada', '/assets/index-AbCd1234.js'])(
+    'sends the same protective headers and a policy with a fresh nonce on %s',
+    async (url) => {
+      const [first, second] = [await get(url), await get(url)];
+      for (const res of [first, second]) {
+        expect(res.headers).toMatchObject({
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-resource-policy': 'cross-origin',
+          'origin-agent-cluster': '?1',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          'x-content-type-options': 'nosniff',
+          'x-dns-prefetch-control': 'off',
+          'x-download-options': 'noopen',
+          'x-frame-options': 'DENY',
+          'x-permitted-cross-domain-policies': 'none',
+          'x-xss-protection': '0',
+        });
+        expect(directives(res.headers['content-security-policy']).get('default-src')).toEqual(["'self'"]);
+      }
+      const nonce = (h: unknown) => /'nonce-([^']+)'/.exec(String(h))?.[1];
+      expect(nonce(first.headers['content-security-policy'])).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(nonce(first.headers['content-security-policy'])).not.toBe(nonce(second.headers['content-security-policy']));
+    },
+  );
+
   it('gives every page answer its own nonce', async () => {
     const nonces = await Promise.all(
       ['/', '/index.html', '/screening/heads'].map(async (url) => {

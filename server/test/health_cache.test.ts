@@ -32,17 +32,20 @@ describe('GET /api/health behind its short cache', () => {
       (s: TestServer) => fs.mkdirSync(s.settings.storageDir, { recursive: true }),
       'storage: missing',
     ],
-  ])('turns 503 within its window when %s, and 200 at once when mended', async (_label, breakIt, mend, problem) => {
-    const s = await cachedHealthyServer();
-    breakIt(s);
-    vi.setSystemTime(Date.now() + HEALTH_OK_KEPT_MS);
-    const broken = await health(s);
-    expect(broken.statusCode).toBe(503);
-    expect(broken.json().data.problems).toEqual([problem]);
-    // The failure was not kept: the very next call sees the mended state.
-    mend(s);
-    expect((await health(s)).statusCode).toBe(200);
-  });
+  ])(
+    'turns 503 within its window when %s, and 200 at once when mended',
+    async (_label, breakIt, mend, problem) => {
+      const s = await cachedHealthyServer();
+      breakIt(s);
+      vi.setSystemTime(Date.now() + HEALTH_OK_KEPT_MS);
+      const broken = await health(s);
+      expect(broken.statusCode).toBe(503);
+      expect(broken.json().data.problems).toEqual([problem]);
+      // The failure was not kept: the very next call sees the mended state.
+      mend(s);
+      expect((await health(s)).statusCode).toBe(200);
+    },
+  );
 
   it('turns 503 within its window when the database goes', async () => {
     const s = await cachedHealthyServer();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import type { Schema } from './schema.js';
@@ -58,6 +58,39 @@ export function openSqliteFile(file: string): SqliteDb {
   return sqlite;
 }
 
+/** How many prepared statements the SQLite connection keeps (the server runs fewer distinct queries). */
+const KEPT_STATEMENTS = 512;
+
+/**
+ * The SQLite file as the query layer sees it, with its prepared statements kept: the query layer
+ * prepares every query anew, which costs as much as running a small one. Statements are keyed by
+ * their SQL text (values are bound per call), the least recently used dropped first; one that is
+ * still being iterated is not handed out twice.
+ */
+export function keepingStatements(sqlite: SqliteDb, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = sqlite.prepare(text);
+      if (!found) {
+        kept.set(text, statement);
+        if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): OpenedDatabase {
   const sqlite = openSqliteFile(file);
   try {
@@ -66,7 +99,7 @@ function openSqlite(file: string): OpenedDatabase {
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   return {
     db,
     kind: 'sqlite',
