@@ -1,5 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,6 +34,47 @@ function envAsset(): Plugin {
   };
 }
 
+/** Files worth compressing ahead: text that the server sends as it is (index.html gets a nonce per answer). */
+const PRECOMPRESSED = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/;
+
+/**
+ * Writes `name.br` and `name.gz` next to every text file of the build, compressed as hard as each
+ * format goes: the server sends them as they are (@fastify/static `preCompressed`) instead of
+ * compressing the same bytes again for every phone. Only where it saves at least a tenth.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kalvora-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const full = path.join(dir, name);
+            return statSync(full).isDirectory() ? walk(full) : [full];
+          });
+        for (const file of walk(outDir)) {
+          if (!PRECOMPRESSED.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < 1024) continue;
+          const br = brotliCompressSync(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          if (br.length <= bytes.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length <= bytes.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -52,6 +95,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Last: the service worker written by the plugin above is compressed too.
+    precompressed(),
   ],
   // An absolute base: the server answers every app path with index.html, nested paths included.
   base: '/',

@@ -7,6 +7,9 @@ import { loadSettings } from '../src/settings.js';
 
 const BIG_SCRIPT = `console.log(${JSON.stringify('kalvora '.repeat(4000))});`;
 
+const PRE_BR = zlib.brotliCompressSync(BIG_SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
+const PRE_GZ = zlib.gzipSync(BIG_SCRIPT, { level: 9 });
+
 function buildDist(dir: string): void {
   const dist = path.join(dir, 'dist');
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -17,6 +20,11 @@ function buildDist(dir: string): void {
   fs.writeFileSync(path.join(dist, '.env'), 'API_BASE_URL=http://localhost:8000/api\n');
   fs.writeFileSync(path.join(dist, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
   fs.writeFileSync(path.join(dist, 'assets', 'logo.png'), 'PNG');
+  // As the build leaves them: compressed at the strongest levels next to the file.
+  const main = path.join(dist, 'assets', 'main-PreC0mp1.js');
+  fs.writeFileSync(main, BIG_SCRIPT);
+  fs.writeFileSync(`${main}.br`, PRE_BR);
+  fs.writeFileSync(`${main}.gz`, PRE_GZ);
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   fs.mkdirSync(path.join(dir, 'storage', 'avatars'), { recursive: true });
@@ -167,6 +175,22 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 10);
     expect(decode(res.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each([
+    ['br', 'br', PRE_BR],
+    ['gzip, deflate, br', 'br', PRE_BR],
+    ['gzip', 'gzip', PRE_GZ],
+    ['identity', undefined, Buffer.from(BIG_SCRIPT)],
+    ['', undefined, Buffer.from(BIG_SCRIPT)],
+  ])('sends a file compressed at build time as it is (Accept-Encoding "%s")', async (accept, encoding, bytes) => {
+    const res = await get('/assets/main-PreC0mp1.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
   });
 
   it('compresses API answers and leaves them plain for clients that do not ask', async () => {
