@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { postgresDriver } from '../optional_modules.js';
 import type { DatabaseSettings } from '../settings.js';
 import type { Schema } from './schema.js';
 import { databaseFailure } from './failures.js';
@@ -23,11 +24,6 @@ export interface OpenedDatabase {
 }
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-
-// COUNT(*) and other 64-bit integers arrive as text from node-postgres; every id and count here
-// is far below 2^53, so they are read as numbers, the same as SQLite gives them.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -110,7 +106,7 @@ function openSqlite(file: string): OpenedDatabase {
 
 /** A pool with the settings' limits; every connection works in the settings' schema. */
 export function postgresPool(settings: DatabaseSettings): pg.Pool {
-  const pool = new pg.Pool({
+  const pool = new (postgresDriver().Pool)({
     connectionString: settings.url ?? undefined,
     max: settings.poolMax,
     connectionTimeoutMillis: settings.connectTimeoutMs,
