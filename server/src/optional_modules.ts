@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type PgModule from 'pg';
 import type WebPushModule from 'web-push';
 import type NodemailerModule from 'nodemailer';
+import type SharpModule from 'sharp';
 import type * as ZxcvbnCore from '@zxcvbn-ts/core';
 import type * as ZxcvbnCommon from '@zxcvbn-ts/language-common';
 import type * as ZxcvbnId from '@zxcvbn-ts/language-id';
@@ -9,7 +10,8 @@ import type * as ZxcvbnId from '@zxcvbn-ts/language-id';
 /**
  * Modules that only some deployments or only some requests need, loaded the first time one is
  * asked for: a SQLite install without mail never loads the PostgreSQL driver or the mailer, Web
- * Push waits for its first subscription, the password dictionaries for the first new password.
+ * Push waits for its first message, the image library for the first photo, the password
+ * dictionaries for the first new password.
  * Start-up is faster and the idle process smaller. Loaded synchronously (each has a CommonJS
  * build), so the callers stay as they are.
  */
@@ -35,6 +37,11 @@ export function webPushLibrary(): typeof WebPushModule {
 
 export function mailLibrary(): typeof NodemailerModule {
   return load('nodemailer') as typeof NodemailerModule;
+}
+
+/** sharp (libvips), for the avatars teenagers upload. */
+export function imageLibrary(): typeof SharpModule {
+  return load('sharp') as typeof SharpModule;
 }
 
 export interface PasswordDictionaries {
