@@ -34,13 +34,16 @@ function envAsset(): Plugin {
   };
 }
 
-/** Files worth compressing ahead: text that the server sends as it is (index.html gets a nonce per answer). */
-const PRECOMPRESSED = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/;
+/** Files worth compressing ahead: the text files under assets/, whose names carry their content's hash. */
+const PRECOMPRESSED = /\.(js|mjs|css|svg|json|txt)$/;
 
 /**
- * Writes `name.br` and `name.gz` next to every text file of the build, compressed as hard as each
- * format goes: the server sends them as they are (@fastify/static `preCompressed`) instead of
- * compressing the same bytes again for every phone. Only where it saves at least a tenth.
+ * Writes `name.br` and `name.gz` next to every text file of the build's assets/, compressed as hard
+ * as each format goes: the server sends them as they are (@fastify/static `preCompressed`) instead
+ * of compressing the same bytes again for every phone. Only where it saves at least a tenth. Files
+ * outside assets/ (the service worker, the manifest) keep their names from build to build: a copy
+ * left from an earlier build would be sent instead of the new file, so they are compressed per
+ * request.
  */
 function precompressed(): Plugin {
   let outDir = '';
@@ -59,7 +62,7 @@ function precompressed(): Plugin {
             const full = path.join(dir, name);
             return statSync(full).isDirectory() ? walk(full) : [full];
           });
-        for (const file of walk(outDir)) {
+        for (const file of walk(path.join(outDir, 'assets'))) {
           if (!PRECOMPRESSED.test(file)) continue;
           const bytes = readFileSync(file);
           if (bytes.length < 1024) continue;
@@ -95,7 +98,6 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    // Last: the service worker written by the plugin above is compressed too.
     precompressed(),
   ],
   // An absolute base: the server answers every app path with index.html, nested paths included.
