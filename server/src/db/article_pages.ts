@@ -21,7 +21,7 @@ export const ARTICLE_KEY_STRIDE = 256;
  * another instance): what is kept there is counted again after this long. On SQLite the file's
  * change counter tells at once.
  */
-export const ARTICLE_LISTS_KEPT_MS_POSTGRES = 10_000;
+const ARTICLE_LISTS_KEPT_MS_POSTGRES = 10_000;
 
 /** Lists kept at most (one per category asked for; categories come from the query string). */
 const KEPT_LISTS = 64;

@@ -67,8 +67,8 @@ export const CSP_DIRECTIVES: Record<string, string[]> = {
 };
 
 /** Compression levels for answers made per request (cheap: a few hundred microseconds for a page). */
-export const API_BROTLI_QUALITY = 4;
-export const API_GZIP_LEVEL = 3;
+const API_BROTLI_QUALITY = 4;
+const API_GZIP_LEVEL = 3;
 
 /** HSTS once the request came over https (directly, or through a trusted proxy: TRUST_PROXY). */
 const HSTS = 'max-age=31536000; includeSubDomains';

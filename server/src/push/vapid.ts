@@ -22,7 +22,7 @@ function validKeys(value: unknown): value is VapidKeys {
  * uncompressed point, the private key as its 32 bytes, both base64url. Made here rather than by
  * the Web Push library, which is then loaded only when a message is sent.
  */
-export function generateVapidKeys(): VapidKeys {
+function generateVapidKeys(): VapidKeys {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   const secret = ecdh.getPrivateKey();

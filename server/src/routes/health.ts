@@ -124,7 +124,7 @@ export const HEALTH_OK_KEPT_MS = 2000;
  * in memory (a refused write, the live stream's listener) is looked at on every call, so those
  * turn the answer at once.
  */
-export class HealthProbes {
+class HealthProbes {
   private kept: { report: HealthReport; at: number } | null = null;
   private running: Promise<HealthReport> | null = null;
 
