@@ -1,5 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,6 +34,50 @@ function envAsset(): Plugin {
   };
 }
 
+/** Files worth compressing ahead: the text files under assets/, whose names carry their content's hash. */
+const PRECOMPRESSED = /\.(js|mjs|css|svg|json|txt)$/;
+
+/**
+ * Writes `name.br` and `name.gz` next to every text file of the build's assets/, compressed as hard
+ * as each format goes: the server sends them as they are (@fastify/static `preCompressed`) instead
+ * of compressing the same bytes again for every phone. Only where it saves at least a tenth. Files
+ * outside assets/ (the service worker, the manifest) keep their names from build to build: a copy
+ * left from an earlier build would be sent instead of the new file, so they are compressed per
+ * request.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kalvora-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const full = path.join(dir, name);
+            return statSync(full).isDirectory() ? walk(full) : [full];
+          });
+        for (const file of walk(path.join(outDir, 'assets'))) {
+          if (!PRECOMPRESSED.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < 1024) continue;
+          const br = brotliCompressSync(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          if (br.length <= bytes.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length <= bytes.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -52,6 +98,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompressed(),
   ],
   // An absolute base: the server answers every app path with index.html, nested paths included.
   base: '/',

@@ -1,9 +1,13 @@
 // `npm run bench`: one table of the figures that matter, each beside its baseline or goal and the
 // ratio, measured on the production build served by the project's own server:
 //   what the browser really loads for the first screen and the signed-in home tab (gzip, brotli),
-//   Lighthouse (mobile preset, medians of 3) on the app and on a minimal Vite + React + MUI page,
-//   the time after the splash's designed end until the login screen answers, a tab tap at 4× CPU
-//   slowdown, the server under 100 connections, its start time and memory.
+//   a first visit on slow 4G (150 ms RTT, 1.6 Mbit/s, 4× CPU) until the login answers and the bytes
+//   it took with the service worker's precache, Lighthouse (mobile preset, medians of 3) on the
+//   login screen, the home tab and a tab tap, beside a minimal Vite + React + MUI page, the time
+//   after the splash's designed end until the login screen answers, a tab tap and the results
+//   screen at 4× CPU slowdown, the server under 100 connections (requests sent with
+//   Accept-Encoding as phones send it; 100 000 articles) against a bare Fastify "hello" in the same
+//   run, its start time and memory. A timing that does not arrive is reported as missing.
 // Figures move from machine to machine; the ratios are what to compare.
 //   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
 import { spawnSync } from 'node:child_process';
@@ -13,7 +17,17 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { buildServer } from './build_server.mjs';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
-import { headsSubmission, load, loadTarget, median, postJson, startBundledServer } from './bench_lib.mjs';
+import {
+  addArticles,
+  headsSubmission,
+  load,
+  loadTarget,
+  median,
+  postJson,
+  startBundledServer,
+  startCountingProxy,
+  startHelloServer,
+} from './bench_lib.mjs';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const LH_RUNS = QUICK ? 1 : 3;
@@ -22,6 +36,13 @@ const LOAD_RUNS = 3;
 const CONNECTIONS = 100;
 // The splash keeps the brand this long after the update check answered; what comes after is ours.
 const SPLASH_WAIT_MS = 2000;
+// The article rows run on this many articles; the deep page is half-way through them.
+const ARTICLES = 100_000;
+const ARTICLES_PER_PAGE = 15;
+const DEEP_ARTICLE_PAGE = Math.ceil(ARTICLES / ARTICLES_PER_PAGE / 2);
+// Slow 4G as Lighthouse's mobile preset has it, and a mid-range phone's CPU.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const PHONE_CPU_SLOWDOWN = 4;
 
 await ensureDependencies();
 const chrome = ensureChromium();
@@ -37,11 +58,24 @@ const work = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
 const rows = [];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
-/** A row: what, figure, baseline (or goal), and figure / baseline. */
+const arrived = (x) => typeof x === 'number' && Number.isFinite(x);
+/** A row: what, figure, baseline (or goal), and figure / baseline; a figure that never arrived is "missing". */
 function row(what, value, baseline, format, note = '') {
-  const ratio = baseline ? (value / baseline).toFixed(2) : '';
-  rows.push([what, format(value), baseline === undefined ? '' : format(baseline), ratio, note]);
+  const ratio = arrived(value) && arrived(baseline) && baseline ? (value / baseline).toFixed(2) : '';
+  rows.push([
+    what,
+    arrived(value) ? format(value) : 'missing',
+    baseline === undefined ? '' : arrived(baseline) ? format(baseline) : 'missing',
+    ratio,
+    note,
+  ]);
 }
+/** The median of the timings that arrived (undefined when none did), and how many did not. */
+function arrivedMedian(xs) {
+  const got = xs.filter(arrived);
+  return { value: got.length ? median(got) : undefined, missing: xs.length - got.length };
+}
+const missingNote = (m, of) => (m ? `${m} of ${of} gave no timing` : '');
 
 // ---------------------------------------------------------------- servers
 
@@ -141,7 +175,8 @@ async function splashToLogin(browser, server) {
       ),
   );
   await context.close();
-  if (Number.isNaN(checked)) throw new Error('the splash made no update check');
+  // No update check seen: the figure does not exist (reported as missing, not as a number).
+  if (Number.isNaN(checked)) return undefined;
   return shown - (checked + SPLASH_WAIT_MS);
 }
 
@@ -168,17 +203,18 @@ async function tabTap(browser, server, token) {
       });
     });
     await page.getByRole('tab', { name: tab, exact: true }).tap();
-    const d = await Promise.race([page.evaluate(() => window.__tap), page.waitForTimeout(3000).then(() => 16)]);
+    // An interaction the browser reports no timing for within 3 s is missing, not "16 ms".
+    const d = await Promise.race([page.evaluate(() => window.__tap), page.waitForTimeout(3000).then(() => undefined)]);
     durations.push(d);
     await page.waitForTimeout(300);
   }
   await context.close();
-  return median(durations);
+  return arrivedMedian(durations);
 }
 
 /**
- * The results screen with 200 examinations: from the moment the later of its two record lists has
- * arrived to the first frame that shows both charts (the goal is one frame budget per chart).
+ * The results screen with 200 examinations at 4× CPU slowdown: from the tap on its button on the
+ * home tab to the first frame that shows both charts (their record lists fetched on the way).
  */
 async function resultsScreenRender(browser, server, token) {
   const auth = { Authorization: `Bearer ${token}` };
@@ -194,12 +230,16 @@ async function resultsScreenRender(browser, server, token) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   const durations = [];
   for (let run = 0; run < 3; run++) {
-    // A fresh load each time, so the lists are fetched (and timed) anew.
+    // A fresh load each time, so the lists are fetched anew; the slowdown starts at the tap.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(server.base + '/');
     await homeReady(page);
     await page.evaluate(() => {
+      window.__tapAt = undefined;
+      addEventListener('pointerdown', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
       window.__chartsDrawn = new Promise((resolve) => {
         const check = () => {
           const line = document.querySelector('[data-testid="bmi-line-chart"] [data-testid="bmi-line"]');
@@ -210,20 +250,55 @@ async function resultsScreenRender(browser, server, token) {
         requestAnimationFrame(check);
       });
     });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
     await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
-    const drawn = await page.evaluate(() => window.__chartsDrawn);
-    const arrived = await page.evaluate(() =>
-      Math.max(
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/api\/health-records(\/chart)?$/.test(new URL(e.name).pathname))
-          .map((e) => e.responseEnd),
-      ),
-    );
-    durations.push(drawn - arrived);
+    const drawn = await Promise.race([
+      page.evaluate(() => window.__chartsDrawn),
+      page.waitForTimeout(30_000).then(() => undefined),
+    ]);
+    const tapAt = await page.evaluate(() => window.__tapAt);
+    durations.push(drawn === undefined || tapAt === undefined ? undefined : drawn - tapAt);
   }
   await context.close();
-  return median(durations);
+  return arrivedMedian(durations);
+}
+
+/**
+ * A first visit on slow 4G with a phone's CPU: from the navigation to the first frame in which
+ * the login's button takes a click (the splash's two seconds included), and every byte the server
+ * sent until the service worker has precached the app and the line is quiet. `buttonName` names the
+ * button that makes the page usable. Undefined figures when the page never got there.
+ */
+async function firstVisit(browser, proxy, urlPath, buttonName) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+  proxy.reset();
+  let usableMs;
+  try {
+    await page.goto(proxy.base + urlPath, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: buttonName, exact: true }).waitFor({ timeout: 120_000 });
+    usableMs = await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+    );
+  } catch {
+    usableMs = undefined;
+  }
+  // The precache: the service worker is ready once it installed (fetched its list); a page
+  // without one has nothing more to fetch.
+  await page
+    .evaluate(() =>
+      navigator.serviceWorker?.getRegistration().then((r) => (r ? navigator.serviceWorker.ready.then(() => true) : false)),
+    )
+    .catch(() => false);
+  const quietSince = performance.now();
+  while (proxy.quietMs() < 1500 && performance.now() - quietSince < 60_000) await new Promise((r) => setTimeout(r, 100));
+  const bytes = proxy.bytes();
+  await context.close();
+  return { usableMs, bytes };
 }
 
 // ---------------------------------------------------------------- Lighthouse
@@ -322,6 +397,18 @@ const server = await startServer('app', appDist);
 const idleRssKb = server.rssKb();
 const baselineDist = buildBaseline();
 const baselineServer = await startServer('baseline', baselineDist);
+// The first visits go through relays that count what the server sends; the app's own server for
+// it tells the page the relay's address, so its API calls are counted too.
+const baselineProxy = await startCountingProxy();
+baselineProxy.setTarget(new URL(baselineServer.base).port);
+const firstVisitProxy = await startCountingProxy();
+const firstVisitServer = await startBundledServer({
+  bundle: serverBundle,
+  dir: path.join(work, 'first-visit'),
+  dist: appDist,
+  env: { PUBLIC_BASE_URL: firstVisitProxy.base },
+});
+firstVisitProxy.setTarget(new URL(firstVisitServer.base).port);
 
 const register = await postJson(`${server.base}/api/auth/teenager/register`, {
   name: 'Bench Remaja',
@@ -356,9 +443,24 @@ try {
   log('interaction timings…');
   const splash = [];
   for (let i = 0; i < 3; i++) splash.push(await splashToLogin(browser, server));
-  row('splash end → login answers', median(splash), 100, ms, 'goal');
-  row('tab tap → panel, 4× CPU slowdown', await tabTap(browser, server, token), 100, ms, 'goal');
-  row('results screen, 200 examinations: data → both charts', await resultsScreenRender(browser, server, token), 33, ms, 'goal');
+  const splashEnd = arrivedMedian(splash);
+  row('splash end → login answers', splashEnd.value, 100, ms, ['goal', missingNote(splashEnd.missing, 3)].filter(Boolean).join('; '));
+  const tap = await tabTap(browser, server, token);
+  row('tab tap → panel, 4× CPU slowdown', tap.value, 100, ms, ['goal', missingNote(tap.missing, 6)].filter(Boolean).join('; '));
+  const results = await resultsScreenRender(browser, server, token);
+  row(
+    'results screen, 200 examinations, 4× CPU: tap → both charts',
+    results.value,
+    100,
+    ms,
+    ['goal', missingNote(results.missing, 3)].filter(Boolean).join('; '),
+  );
+
+  log('first visit on slow 4G…');
+  const appVisit = await firstVisit(browser, firstVisitProxy, '/', 'Masuk');
+  const baseVisit = await firstVisit(browser, baselineProxy, '/', 'Masuk');
+  row('first visit, slow 4G + 4× CPU: open → login answers', appVisit.usableMs, baseVisit.usableMs, ms, 'baseline page');
+  row('first visit, slow 4G: bytes sent (precache included)', appVisit.bytes, baseVisit.bytes, kb, 'baseline page');
 } finally {
   await browser.close();
 }
@@ -366,7 +468,8 @@ try {
 log(`Lighthouse, ${LH_RUNS} run(s) per page…`);
 const baseLh = await lighthouseNavigation(baselineServer.base + '/', null);
 const pages = [
-  ['login', await lighthouseNavigation(server.base + '/', null)],
+  // The login screen itself (a deep link opens it without the splash).
+  ['login', await lighthouseNavigation(server.base + '/login', null)],
   ['home tab', await lighthouseNavigation(server.base + '/', token)],
   ['education tab (tap)', await lighthouseTab(server.base, token, 'Edukasi')],
 ];
@@ -381,30 +484,45 @@ for (const [name, lh] of pages) {
   optional(`Lighthouse ${name}: CLS`, lh.cls, undefined, (n) => n.toFixed(3), `baseline page ${baseLh.cls?.toFixed(3)}`);
 }
 await baselineServer.stop();
+await Promise.all([firstVisitServer.stop(), baselineProxy.stop(), firstVisitProxy.stop()]);
 
+log(`${ARTICLES} articles…`);
+addArticles(path.join(work, 'app', 'kalvora.db'), ARTICLES);
+// A history page of 20 to read.
+for (let i = 0; i < 20; i++) {
+  const res = await postJson(`${server.base}/api/screenings`, JSON.parse(headsSubmission()), {
+    authorization: `Bearer ${token}`,
+  });
+  if (res.status !== 201) throw new Error(`screening not stored: ${res.status} ${res.body}`);
+}
+const hello = await startHelloServer();
 log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
-const targets = loadTarget(server, token, headsSubmission());
-const results = { bare: [], me: [], articles: [], screening: [] };
+const targets = loadTarget(server, token, headsSubmission(), { hello, deepArticlePage: DEEP_ARTICLE_PAGE });
+const LOAD_ROWS = [
+  ['bare', 'bare Fastify "hello" (own process)', undefined, ''],
+  ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
+  ['me', 'GET /api/auth/teenager/me', 'bare', 'bare hello; goal ≥ 0.3'],
+  ['history', 'GET /api/screenings/history, a page of 20', 'bare', 'bare hello; goal ≥ 0.1'],
+  ['articles', `GET /api/education/articles, page 1 of ${ARTICLES} articles`, 'bare', 'bare hello; goal ≥ 0.5'],
+  ['articlesDeep', `GET /api/education/articles, page ${DEEP_ARTICLE_PAGE}`, 'articles', 'page 1; goal ≥ 0.9'],
+  ['screening', 'POST /api/screenings', 'bare', 'bare hello'],
+];
+const results = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, []]));
 let peakRssKb = 0;
 for (let i = 0; i < LOAD_RUNS; i++) {
-  for (const name of Object.keys(results)) {
+  for (const [name] of LOAD_ROWS) {
     const sampler = setInterval(() => (peakRssKb = Math.max(peakRssKb, server.rssKb())), 250);
     results[name].push(await load(targets[name], LOAD_SECONDS, CONNECTIONS));
     clearInterval(sampler);
   }
 }
-const bare = median(results.bare.map((r) => r.rps));
+await hello.stop();
 const rps = (n) => `${Math.round(n)} req/s`;
-for (const [name, label] of [
-  ['bare', 'bare route (GET of an unknown /api path)'],
-  ['me', 'GET /api/auth/teenager/me'],
-  ['articles', 'GET /api/education/articles'],
-  ['screening', 'POST /api/screenings'],
-]) {
+const throughput = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, median(results[name].map((r) => r.rps))]));
+for (const [name, label, against, note] of LOAD_ROWS) {
   const rs = results[name];
   const errors = rs.reduce((a, r) => a + r.errors, 0);
-  const against = { bare: '', me: 'bare route; goal ≥ 0.5', articles: 'bare route; goal ≥ 0.5', screening: 'bare route' }[name];
-  row(`${label}: throughput`, median(rs.map((r) => r.rps)), bare, rps, against);
+  row(`${label}: throughput`, throughput[name], against ? throughput[against] : undefined, rps, note);
   row(`${label}: p99`, median(rs.map((r) => r.p99)), undefined, ms, errors ? `${errors} failed answers` : '');
 }
 row('server start → first answer', server.startMs, undefined, ms);

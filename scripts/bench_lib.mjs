@@ -1,8 +1,9 @@
 // Pieces of the benchmarks: a free port, small HTTP calls, the load generator and its requests.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import net, { createServer } from 'node:net';
 import path from 'node:path';
 import { ROOT } from './lib.mjs';
 
@@ -93,20 +94,32 @@ export function load(makeRequest, seconds, connections = 100) {
  * The load runs' requests. With several servers (instances behind one database) the requests go
  * round-robin over them, as a load balancer would send them.
  */
-export function loadTarget(servers, token, screeningBody) {
+export function loadTarget(servers, token, screeningBody, { hello, deepArticlePage = 1 } = {}) {
   const bases = (Array.isArray(servers) ? servers : [servers]).map((server) => {
     const { hostname, port } = new URL(server.base);
     return { hostname, port };
   });
   let turn = 0;
   const next = () => bases[turn++ % bases.length];
-  const auth = { authorization: `Bearer ${token}` };
+  // As a phone's browser or web view sends them: answers come compressed where the server does so.
+  const phone = { 'accept-encoding': 'gzip, deflate, br' };
+  const auth = { ...phone, authorization: `Bearer ${token}` };
   let n = 0;
-  return {
-    // The server's cheapest answer: an unknown API path (the 404 envelope, no database, no files).
-    bare: () => ({ options: { ...next(), path: '/api/bench-bare' }, expected: 404 }),
+  const targets = {
+    // The floor: a bare Fastify "hello" in its own process (no hooks, no database).
+    ...(hello
+      ? (() => {
+          const { hostname, port } = new URL(hello.base);
+          return { bare: () => ({ options: { hostname, port, path: '/hello', headers: phone } }) };
+        })()
+      : {}),
+    health: () => ({ options: { ...next(), path: '/api/health', headers: phone } }),
     me: () => ({ options: { ...next(), path: '/api/auth/teenager/me', headers: auth } }),
-    articles: () => ({ options: { ...next(), path: '/api/education/articles' } }),
+    history: () => ({ options: { ...next(), path: '/api/screenings/history?per_page=20', headers: auth } }),
+    articles: () => ({ options: { ...next(), path: '/api/education/articles', headers: phone } }),
+    articlesDeep: () => ({
+      options: { ...next(), path: `/api/education/articles?page=${deepArticlePage}`, headers: phone },
+    }),
     screening: () => ({
       options: {
         ...next(),
@@ -117,6 +130,114 @@ export function loadTarget(servers, token, screeningBody) {
       body: screeningBody,
     }),
   };
+  return targets;
+}
+
+/** A bare Fastify server answering GET /hello in its own process: the baseline of the load rows. */
+export async function startHelloServer() {
+  const port = await freePort();
+  const fastify = JSON.stringify(path.join(ROOT, 'node_modules', 'fastify', 'fastify.js'));
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const app = require(${fastify})(); app.get('/hello', async () => ({ hello: 'world' })); app.listen({ port: ${port}, host: '127.0.0.1' });`,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the hello server exited early');
+    try {
+      if ((await get(`${base}/hello`)).status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return {
+    base,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * A TCP relay that counts the bytes the server sends to the browser (every request: the page's,
+ * and the service worker's precache, which the page's own network log does not see). The target
+ * port is set once the server behind it listens.
+ */
+export async function startCountingProxy() {
+  const port = await freePort();
+  let target = 0;
+  let received = 0;
+  let lastAt = performance.now();
+  const sockets = new Set();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    sockets.add(client);
+    sockets.add(upstream);
+    upstream.on('data', (d) => {
+      received += d.length;
+      lastAt = performance.now();
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${port}`,
+    setTarget: (p) => (target = Number(p)),
+    bytes: () => received,
+    /** Milliseconds since the server last sent a byte. */
+    quietMs: () => performance.now() - lastAt,
+    reset: () => (received = 0),
+    stop: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Adds `count` articles straight into a server's SQLite file (the server sees them at once: its
+ * keyed pages count again when another connection wrote). Publication times spread over years.
+ */
+export function addArticles(databaseFile, count) {
+  const require = createRequire(path.join(ROOT, 'server', 'package.json'));
+  const Database = require('better-sqlite3');
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 10000');
+    const insert = db.prepare(
+      `INSERT INTO articles (slug, title, subtitle, category, author, cover_image, images, image_texts, read_time, view_count, created_at, updated_at)
+       VALUES (?, ?, NULL, ?, NULL, NULL, '[]', '[]', 3, 0, ?, ?)`,
+    );
+    const categories = ['Gizi', 'Kesehatan Mental', 'Kesehatan Reproduksi', 'Aktivitas Fisik'];
+    const start = Date.UTC(2015, 0, 1);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        // Every tenth pair shares its time: articles published together.
+        const at = new Date(start + Math.floor(i / 2) * 3_600_000).toISOString();
+        insert.run(`bench-artikel-${i}`, `Artikel bacaan ${i}`, categories[i % categories.length], at, at);
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /** A complete HEEADSSS submission built from the shipped questionnaire (every question, answer 1). */

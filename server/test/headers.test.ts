@@ -7,6 +7,9 @@ import { loadSettings } from '../src/settings.js';
 
 const BIG_SCRIPT = `console.log(${JSON.stringify('kalvora '.repeat(4000))});`;
 
+const PRE_BR = zlib.brotliCompressSync(BIG_SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
+const PRE_GZ = zlib.gzipSync(BIG_SCRIPT, { level: 9 });
+
 function buildDist(dir: string): void {
   const dist = path.join(dir, 'dist');
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -17,6 +20,11 @@ function buildDist(dir: string): void {
   fs.writeFileSync(path.join(dist, '.env'), 'API_BASE_URL=http://localhost:8000/api\n');
   fs.writeFileSync(path.join(dist, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
   fs.writeFileSync(path.join(dist, 'assets', 'logo.png'), 'PNG');
+  // As the build leaves them: compressed at the strongest levels next to the file.
+  const main = path.join(dist, 'assets', 'main-PreC0mp1.js');
+  fs.writeFileSync(main, BIG_SCRIPT);
+  fs.writeFileSync(`${main}.br`, PRE_BR);
+  fs.writeFileSync(`${main}.gz`, PRE_GZ);
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   fs.mkdirSync(path.join(dir, 'storage', 'avatars'), { recursive: true });
@@ -67,6 +75,31 @@ describe('content security policy and security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
+
+  it.each(['/', '/api/health', '/api/tidak-ada', '/assets/index-AbCd1234.js'])(
+    'sends the same protective headers and a policy with a fresh nonce on %s',
+    async (url) => {
+      const [first, second] = [await get(url), await get(url)];
+      for (const res of [first, second]) {
+        expect(res.headers).toMatchObject({
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-resource-policy': 'cross-origin',
+          'origin-agent-cluster': '?1',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          'x-content-type-options': 'nosniff',
+          'x-dns-prefetch-control': 'off',
+          'x-download-options': 'noopen',
+          'x-frame-options': 'DENY',
+          'x-permitted-cross-domain-policies': 'none',
+          'x-xss-protection': '0',
+        });
+        expect(directives(res.headers['content-security-policy']).get('default-src')).toEqual(["'self'"]);
+      }
+      const nonce = (h: unknown) => /'nonce-([^']+)'/.exec(String(h))?.[1];
+      expect(nonce(first.headers['content-security-policy'])).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(nonce(first.headers['content-security-policy'])).not.toBe(nonce(second.headers['content-security-policy']));
+    },
+  );
 
   it('gives every page answer its own nonce', async () => {
     const nonces = await Promise.all(
@@ -142,6 +175,22 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 10);
     expect(decode(res.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each([
+    ['br', 'br', PRE_BR],
+    ['gzip, deflate, br', 'br', PRE_BR],
+    ['gzip', 'gzip', PRE_GZ],
+    ['identity', undefined, Buffer.from(BIG_SCRIPT)],
+    ['', undefined, Buffer.from(BIG_SCRIPT)],
+  ])('sends a file compressed at build time as it is (Accept-Encoding "%s")', async (accept, encoding, bytes) => {
+    const res = await get('/assets/main-PreC0mp1.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
   });
 
   it('compresses API answers and leaves them plain for clients that do not ask', async () => {

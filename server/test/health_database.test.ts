@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import type { Schema } from '../src/db/schema.js';
-import { databaseAnswers } from '../src/routes/health.js';
+import { databaseAnswers, HEALTH_OK_KEPT_MS } from '../src/routes/health.js';
 import { startTestServer } from './helpers.js';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -79,7 +79,10 @@ describe('GET /api/health', () => {
     cleanup.push(() => server.close());
     expect((await server.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     await server.db().destroy();
+    // A healthy answer is kept for a short window; past it the outage shows.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HEALTH_OK_KEPT_MS });
     const res = await server.app.inject({ method: 'GET', url: '/api/health' });
+    vi.useRealTimers();
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({
       success: false,

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { inspect } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_PAYLOAD_SHA256, sha256Hex, signRequest } from '../src/storage/sigv4.js';
 import { S3MediaStore, type ObjectStoreSettings } from '../src/storage/s3_store.js';
 import { MediaStoreError } from '../src/storage/media_store.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { buildApp } from '../src/app.js';
+import { HEALTH_OK_KEPT_MS } from '../src/routes/health.js';
 import {
   FIXTURE_INSTRUMENTS,
   TEST_PASSWORD_HASH_ENV,
@@ -463,7 +464,10 @@ describe('the server on an object store', () => {
   it('reports the object store in the health answer', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     receiver.failing.add('HEAD');
+    // A healthy answer is kept for a short window; past it the outage shows.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HEALTH_OK_KEPT_MS });
     const res = await server.app.inject({ method: 'GET', url: '/api/health' });
+    vi.useRealTimers();
     expect(res.statusCode).toBe(503);
     expect(res.json().data.problems).toEqual(['storage: the object store answered 500']);
   });

@@ -133,6 +133,8 @@ describe.skipIf(onPostgres)('ordered lists read from an index', () => {
   it.each([
     ['all articles, a page', () => listArticles(db, { limit: 20, offset: 40 })],
     ['one category of articles', () => listArticles(db, { category: 'GIZI', limit: 20, offset: 0 })],
+    ['all articles, a page deep in the list', () => listArticles(db, { limit: 20, offset: 2600 })],
+    ['one category of articles, a page deep in it', () => listArticles(db, { category: 'gizi', limit: 20, offset: 900 })],
     ['all videos', () => listVideos(db)],
     ['one category of videos', () => listVideos(db, 'Gizi')],
     ['one category of videos, a page', () => listVideoPage(db, { category: 'gizi', limit: 20, offset: 20 })],

@@ -284,6 +284,89 @@ describe('GET /api/screenings/history', () => {
     expect(Object.keys(unknown.json().errors)).toContain('type');
   });
 
+  it.each([
+    [
+      'a list of answers',
+      '[{"question_code":"X1","answer_value":2}]',
+      [{ question_code: 'X1', answer_value: 2 }],
+    ],
+    ['an empty list', '[]', []],
+    [
+      'quotes, backslashes and non-ASCII in a code',
+      JSON.stringify([{ question_code: 'a"b\\c é', answer_value: 0 }]),
+      [{ question_code: 'a"b\\c é', answer_value: 0 }],
+    ],
+    ['a stored value that is not a list', '{"question_code":"X1"}', []],
+  ])('answers %s stored in a row as the same JSON value', async (_label, stored, expected) => {
+    const { token, teenager } = await registerTeen(server.app);
+    await server
+      .db()
+      .insertInto('screenings')
+      .values({
+        teenager_id: teenager.id as number,
+        type: 'heeadsss',
+        total_score: 1,
+        max_score: 2,
+        percentage: 50,
+        risk_level: 'kuning',
+        red_flags: '["X3"]',
+        answers: stored,
+        submission_key: null,
+        screening_date: '2026-03-05',
+        created_at: '2026-03-05T01:02:03.000Z',
+      })
+      .execute();
+    const res = await history(token);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({
+      success: true,
+      data: [
+        {
+          id: expect.any(Number),
+          type: 'heeadsss',
+          risk_level: 'kuning',
+          screening_date: '2026-03-05',
+          created_at: '2026-03-05T01:02:03.000Z',
+          total_score: 1,
+          max_score: 2,
+          percentage: 50,
+          red_flags: ['X3'],
+          answers: expected,
+        },
+      ],
+      meta: { current_page: 1, per_page: 20, total: 1, last_page: 1 },
+    });
+  });
+
+  it('counts the same total on every page, full, partial or past the end', async () => {
+    const { token } = await registerTeen(server.app);
+    for (let i = 0; i < 3; i++) await submit(token, heads(i, 0, 0, 0, 0));
+    const meta = async (query: string) =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: `/api/screenings/history?${query}`,
+          headers: bearer(token),
+        })
+      ).json().meta;
+    for (const [query, rows] of [
+      ['per_page=2&page=1', 2],
+      ['per_page=2&page=2', 1],
+      ['per_page=2&page=3', 0],
+      ['per_page=3&page=1', 3],
+      ['per_page=5&page=1', 3],
+    ] as const) {
+      expect(await meta(query), query).toMatchObject({ total: 3 });
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `/api/screenings/history?${query}`,
+        headers: bearer(token),
+      });
+      expect(res.json().data, query).toHaveLength(rows);
+    }
+  });
+
   it('is empty for a new teenager', async () => {
     const { token } = await registerTeen(server.app);
     expect((await history(token)).json()).toEqual({

@@ -1,8 +1,9 @@
 import type { Db } from './connection.js';
 import { nowIso } from './clock.js';
 import { isUniqueViolation, noCaseKey } from './dialect.js';
-import { pageOf, type Page, type PageOptions } from './paging.js';
+import type { Page, PageOptions } from './paging.js';
 import type { ArticleRow } from './schema.js';
+import { articlePages, articlesChanged } from './article_pages.js';
 
 export type { ArticleRow };
 
@@ -45,6 +46,9 @@ export async function insertArticle(db: Db, input: NewArticle): Promise<ArticleR
   } catch (error) {
     if (isUniqueViolation(error)) throw new SlugTakenError(input.slug);
     throw error;
+  } finally {
+    // After the write: a list counted while it ran is counted again.
+    articlesChanged();
   }
 }
 
@@ -81,11 +85,8 @@ export type ArticlePage = Page<ArticleRow>;
 
 /** Newest first; articles published together keep the order in which they were added. */
 export async function listArticles(db: Db, options: PageOptions): Promise<ArticlePage> {
-  // The order of the indexes articles_newest and articles_category_newest.
-  return pageOf(db, 'articles', options, [
-    ['created_at', 'desc'],
-    ['id', 'asc'],
-  ]);
+  // Read by keys in the order of the indexes articles_newest and articles_category_newest.
+  return articlePages(db).page(options);
 }
 
 export async function findArticleBySlug(db: Db, slug: string): Promise<ArticleRow | undefined> {
@@ -120,7 +121,11 @@ export async function articleCategories(db: Db): Promise<CategoryCount[]> {
 }
 
 export async function deleteArticleBySlug(db: Db, slug: string): Promise<ArticleRow | undefined> {
-  return db.deleteFrom('articles').where('slug', '=', slug).returningAll().executeTakeFirst();
+  try {
+    return await db.deleteFrom('articles').where('slug', '=', slug).returningAll().executeTakeFirst();
+  } finally {
+    articlesChanged();
+  }
 }
 
 export async function countArticles(db: Db): Promise<number> {

@@ -10,6 +10,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   sql,
+  type SqliteDatabase,
   type ColumnMetadata,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -17,7 +18,8 @@ import {
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { postgresDriver } from '../optional_modules.js';
 import type { DatabaseSettings } from '../settings.js';
 import type { Schema } from './schema.js';
 import { databaseFailure } from './failures.js';
@@ -36,11 +38,6 @@ export interface OpenedDatabase {
   kind: DatabaseKind;
   close(): Promise<void>;
 }
-
-// COUNT(*) and other 64-bit integers arrive as text from node-postgres; every id and count here
-// is far below 2^53, so they are read as numbers, the same as SQLite gives them.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
 /**
  * Kysely's SQLite adapter, except that it says what SQLite does: DDL runs inside a transaction. The
@@ -150,7 +147,7 @@ class KalvoraPostgresDialect extends PostgresDialect {
 
 /** The query layer on an open SQLite file; destroying it closes the file. */
 export function sqliteKysely(sqlite: SqliteDb): Db {
-  return new Kysely<Schema>({ dialect: new KalvoraSqliteDialect({ database: sqlite }) });
+  return new Kysely<Schema>({ dialect: new KalvoraSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 
 /** The query layer on a new pool with the settings' limits (see `postgresPool`). */
@@ -187,6 +184,39 @@ export function openSqliteFile(file: string): SqliteDb {
   return sqlite;
 }
 
+/** How many prepared statements the SQLite connection keeps (the server runs fewer distinct queries). */
+const KEPT_STATEMENTS = 512;
+
+/**
+ * The SQLite file as the query layer sees it, with its prepared statements kept: the query layer
+ * prepares every query anew, which costs as much as running a small one. Statements are keyed by
+ * their SQL text (values are bound per call), the least recently used dropped first; one that is
+ * still being iterated is not handed out twice.
+ */
+export function keepingStatements(sqlite: SqliteDb, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = sqlite.prepare(text);
+      if (!found) {
+        kept.set(text, statement);
+        if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
 async function openSqlite(file: string): Promise<OpenedDatabase> {
   const sqlite = openSqliteFile(file);
   const db = sqliteKysely(sqlite);
@@ -206,7 +236,7 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
 
 /** A pool with the settings' limits; every connection works in the settings' schema. */
 export function postgresPool(settings: DatabaseSettings): pg.Pool {
-  const pool = new pg.Pool({
+  const pool = new (postgresDriver().Pool)({
     connectionString: settings.url ?? undefined,
     max: settings.poolMax,
     connectionTimeoutMillis: settings.connectTimeoutMs,

@@ -44,7 +44,10 @@ export async function findBySubmissionKey(
  * the same key arriving together (a retry racing the first attempt, on one instance or two) both
  * try the insert, the database keeps one row, and the one that stored nothing reads the stored row.
  */
-export async function insertScreening(db: Db, input: NewScreening): Promise<{ row: ScreeningRow; created: boolean }> {
+export async function insertScreening(
+  db: Db,
+  input: NewScreening,
+): Promise<{ row: ScreeningRow; created: boolean }> {
   const inserted = await db
     .insertInto('screenings')
     .values({
@@ -99,18 +102,26 @@ export async function pageOfScreenings(
     counted = counted.where('type', '=', page.type);
     listed = listed.where('type', '=', page.type);
   }
-  const total = await counted.executeTakeFirstOrThrow();
   const rows = await listed
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+  // A page that is not full and not past the end is the last one: it tells the total itself.
+  if (rows.length < page.limit && (rows.length > 0 || page.offset === 0)) {
+    return { rows, total: page.offset + rows.length };
+  }
+  const total = await counted.executeTakeFirstOrThrow();
   return { rows, total: Number(total.n) };
 }
 
 /** A screening only when it belongs to the given teenager. */
-export async function findOwnScreening(db: Db, teenagerId: number, id: number): Promise<ScreeningRow | undefined> {
+export async function findOwnScreening(
+  db: Db,
+  teenagerId: number,
+  id: number,
+): Promise<ScreeningRow | undefined> {
   return db
     .selectFrom('screenings')
     .selectAll()

@@ -1,4 +1,5 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { mailLibrary } from '../optional_modules.js';
 import type { SmtpSettings } from '../settings.js';
 
 export interface MailMessage {
@@ -15,17 +16,26 @@ export interface Mailer {
 /** A mailer over the SMTP server of the settings (SMTP_HOST, …), or null when none is configured. */
 export function createMailer(smtp: SmtpSettings | null): Mailer | null {
   if (!smtp) return null;
-  const transport = nodemailer.createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.secure,
-    // Without TLS from the start, STARTTLS is required: the code must not cross the network in clear.
-    requireTLS: !smtp.secure,
-    ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.password ?? '' } } : {}),
-  });
+  // The mail library is loaded with the first mail (a password reset), not at start.
+  let transport: Transporter | undefined;
+  const open = () =>
+    mailLibrary().createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.secure,
+      // Without TLS from the start, STARTTLS is required: the code must not cross the network in clear.
+      requireTLS: !smtp.secure,
+      ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.password ?? '' } } : {}),
+    });
   return {
     async send(message) {
-      await transport.sendMail({ from: smtp.from, to: message.to, subject: message.subject, text: message.text });
+      transport ??= open();
+      await transport.sendMail({
+        from: smtp.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+      });
     },
   };
 }

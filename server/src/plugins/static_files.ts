@@ -36,7 +36,9 @@ function isStoragePath(url: string): boolean {
 /** Built files whose name carries a content hash (`assets/index-3f2a9c1b.js`) never change. */
 function isHashedAsset(filePath: string, root: string): boolean {
   const relative = path.relative(root, filePath).split(path.sep);
-  return relative[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(relative.at(-1) ?? '');
+  // A compressed copy (`index-3f2a9c1b.js.br`) is the same file.
+  const name = (relative.at(-1) ?? '').replace(/\.(br|gz)$/, '');
+  return relative[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(name);
 }
 
 const INDEX_PATHS = new Set(['/', '/index.html']);
@@ -197,6 +199,9 @@ export async function registerStaticFiles(
       index: false,
       list: false,
       dotfiles: 'allow',
+      // The build writes `.br` and `.gz` beside its text files: sent as they are, never compressed
+      // again per request (a file without them is compressed on the fly as before).
+      preCompressed: true,
       cacheControl: false,
       // The app's configuration is its one dotfile; anything else hidden in the folder (a stray
       // .git, an editor's backup) is not published.
@@ -204,6 +209,8 @@ export async function registerStaticFiles(
         !INDEX_PATHS.has(pathName) &&
         (pathName === '/.env' || !pathName.split('/').some((seg) => seg.startsWith('.'))),
       setHeaders(res, filePath) {
+        // Which copy is sent depends on what the browser accepts: caches must keep them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
         res.setHeader(
           'Cache-Control',
           isHashedAsset(filePath, settings.appDistDir) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
+import type pg from 'pg';
+import { postgresDriver } from '../optional_modules.js';
 import { notifyChannel } from '../db/channels.js';
 import type { Db } from '../db/connection.js';
 import type { DatabaseSettings } from '../settings.js';
@@ -182,7 +183,7 @@ export class PostgresStreamRelay implements StreamRelay {
 
   private async connect(): Promise<void> {
     const { database } = this.options;
-    const client = new pg.Client({
+    const client = new (postgresDriver().Client)({
       connectionString: database.url ?? undefined,
       connectionTimeoutMillis: database.connectTimeoutMs,
       query_timeout: database.connectTimeoutMs,

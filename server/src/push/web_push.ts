@@ -1,4 +1,4 @@
-import webpush from 'web-push';
+import { webPushLibrary } from '../optional_modules.js';
 import type { DeviceTokenRow } from '../db/device_tokens.js';
 import type { VapidKeys } from './vapid.js';
 import { endpointAllowed } from './endpoints.js';
@@ -41,7 +41,7 @@ export class WebPushTransport implements PushTransport {
     } catch {
       return { outcome: 'gone', detail: 'subscription keys unreadable' };
     }
-    const details = webpush.generateRequestDetails(
+    const details = webPushLibrary().generateRequestDetails(
       { endpoint: device.token, keys },
       JSON.stringify(wirePayload(message)),
       {

@@ -111,9 +111,61 @@ export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> 
   return { healthy: problems.length === 0, problems };
 }
 
+/**
+ * How long a healthy answer is given again without probing anew. A load balancer polling every
+ * second costs a write, a storage look and a hash of each questionnaire per poll otherwise; an
+ * outage still shows within this window. A failure is never kept: every call probes again.
+ */
+export const HEALTH_OK_KEPT_MS = 2000;
+
+/**
+ * The health report behind a short cache: a healthy report is kept for `keptMs`, an unhealthy one
+ * not at all, and callers that arrive while a probe runs share it. What the server already knows
+ * in memory (a refused write, the live stream's listener) is looked at on every call, so those
+ * turn the answer at once.
+ */
+class HealthProbes {
+  private kept: { report: HealthReport; at: number } | null = null;
+  private running: Promise<HealthReport> | null = null;
+
+  constructor(
+    private readonly options: RouteOptions,
+    private readonly keptMs = HEALTH_OK_KEPT_MS,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  report(): Promise<HealthReport> {
+    const { ctx } = this.options;
+    const kept = this.kept;
+    if (
+      kept &&
+      this.now() - kept.at < this.keptMs &&
+      ctx.writes.lastFailure === null &&
+      ctx.push.stream.relayListening !== false
+    ) {
+      return Promise.resolve(kept.report);
+    }
+    this.kept = null;
+    if (!this.running) {
+      const startedAt = this.now();
+      this.running = checkHealth(this.options)
+        .then((report) => {
+          // The window counts from when the probe looked, not from when it finished.
+          if (report.healthy) this.kept = { report, at: startedAt };
+          return report;
+        })
+        .finally(() => {
+          this.running = null;
+        });
+    }
+    return this.running;
+  }
+}
+
 export async function healthRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  const probes = new HealthProbes(options);
   app.get('/health', async (_request, reply) => {
-    const report = await checkHealth(options);
+    const report = await probes.report();
     if (report.healthy) return { success: true, data: { status: 'ok' } };
     return reply.code(503).send({
       success: false,

@@ -14,7 +14,6 @@ import {
   pageOfScreenings,
   parseJsonList,
   type ScreeningRow,
-  type StoredAnswer,
 } from '../db/screenings.js';
 import { saveFollowup } from '../db/screening_followups.js';
 import { jakartaDate } from '../jakarta.js';
@@ -111,8 +110,19 @@ function resultView(row: ScreeningRow) {
   };
 }
 
-function historyItem(row: ScreeningRow) {
-  return {
+/**
+ * A stored JSON list as it goes on the wire. The server stored it with JSON.stringify, so a text
+ * that is a list is already the answer's bytes: parsing and serialising every answer of every row
+ * again cost more than the rest of the request. Any other text is read as before (not a list: []).
+ */
+function storedList(text: string): string {
+  if (text.startsWith('[') && text.endsWith(']')) return text;
+  return JSON.stringify(parseJsonList(text));
+}
+
+/** One history row as JSON text, its stored lists spliced in as they are. */
+function historyItemJson(row: ScreeningRow): string {
+  const head = JSON.stringify({
     id: row.id,
     type: row.type,
     risk_level: row.risk_level,
@@ -121,9 +131,8 @@ function historyItem(row: ScreeningRow) {
     total_score: row.total_score,
     max_score: row.max_score,
     percentage: row.percentage,
-    red_flags: parseJsonList<string>(row.red_flags),
-    answers: parseJsonList<StoredAnswer>(row.answers),
-  };
+  });
+  return `${head.slice(0, -1)},"red_flags":${storedList(row.red_flags)},"answers":${storedList(row.answers)}}`;
 }
 
 export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
@@ -167,7 +176,7 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
   });
 
   // `data` stays the list (the app reads it as such); the paging travels in `meta`.
-  app.get('/screenings/history', { preHandler: authenticate }, async (request) => {
+  app.get('/screenings/history', { preHandler: authenticate }, async (request, reply) => {
     const query = parseInput(historyQuery, request.query);
     const { rows, total } = await pageOfScreenings(db, callerOf(request).teenagerId, {
       limit: query.per_page,
@@ -180,7 +189,12 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
       total,
       last_page: Math.max(1, Math.ceil(total / query.per_page)),
     };
-    return { ...ok(rows.map(historyItem)), meta };
+    // The envelope `{ success, data, meta }` written as text: see storedList.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`,
+      );
   });
 
   app.post('/screenings/followup', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request) => {

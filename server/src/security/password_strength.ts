@@ -1,6 +1,5 @@
-import { ZxcvbnFactory } from '@zxcvbn-ts/core';
-import * as zxcvbnCommon from '@zxcvbn-ts/language-common';
-import * as zxcvbnId from '@zxcvbn-ts/language-id';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { passwordDictionaries } from '../optional_modules.js';
 
 /**
  * A new password must take at least a million guesses by zxcvbn's estimate: below that it falls
@@ -53,7 +52,9 @@ let estimator: ZxcvbnFactory | undefined;
 
 /** Built on first use (the dictionaries take a moment to load), then kept. */
 function zxcvbn(): ZxcvbnFactory {
-  estimator ??= new ZxcvbnFactory({
+  if (estimator) return estimator;
+  const { core, common: zxcvbnCommon, id: zxcvbnId } = passwordDictionaries();
+  estimator = new core.ZxcvbnFactory({
     translations: zxcvbnId.translations,
     graphs: zxcvbnCommon.adjacencyGraphs,
     dictionary: { ...zxcvbnCommon.dictionary, ...zxcvbnId.dictionary, 'kalvora-id': LOCAL_PASSWORD_WORDS },

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { imageLibrary } from '../optional_modules.js';
 import type { ImageKind } from './files.js';
 
 export interface AvatarLimits {
@@ -22,14 +22,14 @@ export async function reencodeAvatar(bytes: Buffer, kind: ImageKind, limits: Ava
   let width: number | undefined;
   let height: number | undefined;
   try {
-    ({ width, height } = await sharp(bytes).metadata());
+    ({ width, height } = await imageLibrary()(bytes).metadata());
   } catch (error) {
     throw new UnreadableImage((error as Error).message);
   }
   if (!width || !height) throw new UnreadableImage('no dimensions');
   if (width * height > limits.maxPixels) throw new ImageTooLarge(`${width}x${height}`);
   try {
-    const image = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+    const image = imageLibrary()(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
       .rotate()
       .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true });
     if (kind === 'png') return await image.png({ compressionLevel: 9 }).toBuffer();
