@@ -23,7 +23,7 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * A preHandler that admits only requests carrying a live bearer token and records its owner. A
+ * A hook (run before the route schema) that admits only requests carrying a live bearer token and records its owner. A
  * revoked, idle or too old token answers 401 "Unauthenticated.", which signs the app out.
  */
 export function requireAuth(db: Db, limits: SessionLimits) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import type { RouteOptions } from './types.js';
 import { idParam } from './fields.js';
 import { absoluteMedia, mediaPath, requestOrigin } from './media.js';
 import { HttpError, ok, parseInput } from '../http.js';

@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { RouteOptions } from './index.js';
+import { z } from 'zod';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { looseObject } from './schemas.js';
 import { readInstruments } from '../scoring/instruments.js';
 import { databaseFailure, type DatabaseFailure } from '../db/failures.js';
 
@@ -111,8 +113,21 @@ export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> 
   return { healthy: problems.length === 0, problems };
 }
 
-export async function healthRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
-  app.get('/health', async (_request, reply) => {
+const healthSchema = {
+  summary: 'Whether the database answers, writes are accepted and the questionnaires are intact',
+  response: {
+    200: looseObject({ success: z.boolean(), data: looseObject({ status: z.string() }) }),
+    503: looseObject({
+      success: z.boolean(),
+      message: z.string(),
+      data: looseObject({ status: z.string(), problems: z.array(z.string()) }),
+    }),
+  },
+};
+
+export async function healthRoutes(instance: FastifyInstance, options: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
+  app.get('/health', { schema: healthSchema }, async (_request, reply) => {
     const report = await checkHealth(options);
     if (report.healthy) return { success: true, data: { status: 'ok' } };
     return reply.code(503).send({

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { AppContext } from '../context.js';
 import { DatabaseThrottle, sharedRateLimitStore } from '../security/shared_throttle.js';
 import { clientAddressKey } from '../security/client_address.js';
 import { authRoutes } from './auth.js';
@@ -15,10 +14,8 @@ import { reminderRoutes } from './reminders.js';
 import { healthRoutes } from './health.js';
 import { healthRecordRoutes } from './health_records.js';
 import { referenceRoutes } from './reference.js';
-
-export interface RouteOptions {
-  ctx: AppContext;
-}
+import type { RouteOptions } from './types.js';
+import { OPENAPI_PATH } from '../plugins/contract.js';
 
 /** Everything under /api. */
 export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -47,4 +44,6 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(healthRoutes, child);
   await app.register(healthRecordRoutes, child);
   await app.register(referenceRoutes, child);
+  // The contract between the app and this server, made from the route schemas above.
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }

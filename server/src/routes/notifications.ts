@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import type { RouteOptions } from './types.js';
 import { bodyObject, idParam } from './fields.js';
 import { HttpError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
 import { callerOf, type Caller } from '../plugins/auth.js';

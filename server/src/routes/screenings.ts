@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import type { RouteOptions } from './types.js';
 import { bodyObject } from './fields.js';
 import { HttpError, TooManyAttemptsError, ok, parseInput, type PageMeta } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
