@@ -4,22 +4,25 @@ import { z } from 'zod';
  * Response schemas. Objects are loose: the serializer passes on every field a handler returns,
  * so a field missing here is only missing from the document, never from the answer the app reads.
  */
-export const looseObject = z.looseObject;
+export function looseObject<S extends z.ZodRawShape>(shape: S): z.ZodObject<S> {
+  // Typed as the plain object: handlers may return view interfaces, which have no index signature.
+  return z.looseObject(shape) as unknown as z.ZodObject<S>;
+}
 
 /** The envelope of every answer around `data`. */
 export function envelope<T extends z.ZodType>(data: T) {
-  return z.looseObject({ success: z.boolean(), data, message: z.string().optional() });
+  return looseObject({ success: z.boolean(), data, message: z.string().optional() });
 }
 
 /** An answer without data: `success` and a message. */
-export const messageOnly = z.looseObject({ success: z.boolean(), message: z.string().optional() });
+export const messageOnly = looseObject({ success: z.boolean(), message: z.string().optional() });
 
 /** A list answer whose paging travels in `meta`. */
 export function pagedEnvelope<T extends z.ZodType>(item: T, meta: z.ZodType) {
-  return z.looseObject({ success: z.boolean(), data: z.array(item), message: z.string().optional(), meta });
+  return looseObject({ success: z.boolean(), data: z.array(item), message: z.string().optional(), meta });
 }
 
-export const pageMeta = z.looseObject({
+export const pageMeta = looseObject({
   current_page: z.number(),
   per_page: z.number(),
   total: z.number(),
@@ -28,7 +31,7 @@ export const pageMeta = z.looseObject({
 
 /** A page under `data` (the articles' and the paged videos' form). */
 export function pageOf<T extends z.ZodType>(item: T) {
-  return z.looseObject({
+  return looseObject({
     data: z.array(item),
     current_page: z.number(),
     per_page: z.number(),
@@ -37,7 +40,7 @@ export function pageOf<T extends z.ZodType>(item: T) {
   });
 }
 
-export const profileView = z.looseObject({
+export const profileView = looseObject({
   id: z.number(),
   teenager_id: z.number(),
   birth_date: z.string().nullable(),
@@ -48,7 +51,7 @@ export const profileView = z.looseObject({
   avatar_url: z.string().nullable(),
 });
 
-export const teenagerView = z.looseObject({
+export const teenagerView = looseObject({
   id: z.number(),
   name: z.string(),
   email: z.string(),
@@ -58,16 +61,16 @@ export const teenagerView = z.looseObject({
 });
 
 /** What a sign-in (login, registration, password reset) hands out. */
-export const sessionView = z.looseObject({
+export const sessionView = looseObject({
   token: z.string(),
   teenager: teenagerView,
   device_token: z.string(),
 });
 
-export const idView = z.looseObject({ id: z.number() });
+export const idView = looseObject({ id: z.number() });
 
 /** The envelope of any failure: the message, and field messages on a 422. */
-export const failure = z.looseObject({
+export const failure = looseObject({
   success: z.literal(false),
   message: z.string(),
   errors: z.record(z.string(), z.array(z.string())).optional(),
