@@ -27,6 +27,15 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
     },
     transform: jsonSchemaTransform,
   });
+  // The document is the contract: an API route without a response schema is refused at start.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.method === 'HEAD') return;
+    const schema = route.schema as { hide?: boolean; response?: unknown } | undefined;
+    if (route.url === `/api${OPENAPI_PATH}`) return;
+    if (!schema?.response || schema.hide) {
+      throw new Error(`${String(route.method)} ${route.url} declares no route schema: every API route is in the OpenAPI document`);
+    }
+  });
   // A write without a body is read as an empty object, so that its fields are reported as
   // missing one by one rather than the body as a whole.
   app.addHook('preValidation', async (request) => {
