@@ -4,8 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type OpenedDatabase } from '../src/db/connection.js';
 import { EmailTakenError, createTeenager, findTeenagerByEmail } from '../src/db/teenagers.js';
 import { getProfile } from '../src/db/teen_profiles.js';
-import { consumeResetCode, findLiveResetCode, issueResetCode } from '../src/db/password_reset_codes.js';
-import { findLiveToken, insertToken } from '../src/db/access_tokens.js';
+import {
+  consumeResetCode,
+  findLiveResetCode,
+  issueResetCode,
+  resetPasswordWithCode,
+} from '../src/db/password_reset_codes.js';
+import { findLiveToken, insertToken, isTokenLive, revokeToken } from '../src/db/access_tokens.js';
 import { onPostgres, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let database: TestDatabase;
@@ -26,7 +31,8 @@ afterAll(async () => {
 const account = (email: string) => ({ name: 'Ayu', email, passwordHash: 'x' });
 
 const profilesOf = async (teenagerId: number) =>
-  (await database.db.selectFrom('teen_profiles').select('id').where('teenager_id', '=', teenagerId).execute()).length;
+  (await database.db.selectFrom('teen_profiles').select('id').where('teenager_id', '=', teenagerId).execute())
+    .length;
 
 describe('e-mail addresses', () => {
   it.each([
@@ -45,7 +51,9 @@ describe('e-mail addresses', () => {
   // handles on one SQLite file in one process would wait on each other's write lock while holding
   // the only thread.)
   it.skipIf(!onPostgres)('keep one account when two instances sign the same address up at once', async () => {
-    const results = await Promise.allSettled(instances.map((db, i) => createTeenager(db, account(i ? 'BALAP@contoh.id' : 'balap@contoh.id'))));
+    const results = await Promise.allSettled(
+      instances.map((db, i) => createTeenager(db, account(i ? 'BALAP@contoh.id' : 'balap@contoh.id'))),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const refused = results.find((r) => r.status === 'rejected');
     expect(refused?.reason).toBeInstanceOf(EmailTakenError);
@@ -89,14 +97,65 @@ describe('sessions', () => {
   it('answer a live token on either instance and end one idle too long for both', async () => {
     const teen = await createTeenager(database.db, account('sesi@contoh.id'));
     const tokenId = await insertToken(database.db, teen.id, 'hash-of-a-live-token');
-    expect(await findLiveToken(other.db, 'hash-of-a-live-token', limits)).toEqual({ tokenId, teenagerId: teen.id });
+    expect(await findLiveToken(other.db, 'hash-of-a-live-token', limits)).toEqual({
+      tokenId,
+      teenagerId: teen.id,
+    });
     const longAgo = new Date(Date.now() - 2 * 60 * 60_000).toISOString();
-    await database.db.updateTable('access_tokens').set({ last_used_at: longAgo }).where('id', '=', tokenId).execute();
+    await database.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: longAgo })
+      .where('id', '=', tokenId)
+      .execute();
     expect(await findLiveToken(other.db, 'hash-of-a-live-token', limits)).toBeUndefined();
-    const row = await database.db.selectFrom('access_tokens').select('revoked_at').where('id', '=', tokenId).executeTakeFirstOrThrow();
+    const row = await database.db
+      .selectFrom('access_tokens')
+      .select('revoked_at')
+      .where('id', '=', tokenId)
+      .executeTakeFirstOrThrow();
     expect(row.revoked_at).not.toBeNull();
     // Revoked for good: a use within the limits again does not bring it back.
-    await database.db.updateTable('access_tokens').set({ last_used_at: new Date().toISOString() }).where('id', '=', tokenId).execute();
+    await database.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: new Date().toISOString() })
+      .where('id', '=', tokenId)
+      .execute();
     expect(await findLiveToken(database.db, 'hash-of-a-live-token', limits)).toBeUndefined();
+  });
+});
+
+const HOUR = 3600_000;
+
+describe('a session rechecked by its id (the live stream)', () => {
+  it.each([
+    ['a fresh session', 'fresh', 0, true],
+    ['a revoked one', 'revoked', 0, false],
+    ['one past its maximum age', 'fresh', 2 * HOUR, false],
+    ['an unknown id', 'unknown', 0, false],
+  ] as const)('%s', async (_case, kind, later, live) => {
+    const teen = await createTeenager(database.db, account(`sesi-${kind}-${later}@contoh.id`));
+    const tokenId = await insertToken(database.db, teen.id, `hash-${kind}-${later}`);
+    if (kind === 'revoked') await revokeToken(database.db, tokenId, teen.id);
+    const id = kind === 'unknown' ? tokenId + 1000 : tokenId;
+    const now = new Date(Date.now() + later).toISOString();
+    expect(await isTokenLive(database.db, id, HOUR, now)).toBe(live);
+  });
+});
+
+describe('a password reset by code', () => {
+  it('changes nothing when the code was used up meanwhile', async () => {
+    const teen = await createTeenager(database.db, account('reset-race@contoh.id'));
+    const kept = await insertToken(database.db, teen.id, 'hash-kept-session');
+    const { code } = await issueResetCode(database.db, teen.id, 'email');
+    const codeId = (await findLiveResetCode(database.db, teen.id, code))!;
+    expect(await consumeResetCode(instances[1], codeId)).toBe(true);
+    expect(await resetPasswordWithCode(instances[0], codeId, teen.id, 'new-hash', 'hash-new-session')).toBe(
+      false,
+    );
+    expect((await findTeenagerByEmail(database.db, 'reset-race@contoh.id'))?.password_hash).toBe('x');
+    expect(
+      await findLiveToken(database.db, 'hash-new-session', { idleMs: HOUR, maxMs: HOUR }),
+    ).toBeUndefined();
+    expect(await isTokenLive(database.db, kept, HOUR)).toBe(true);
   });
 });

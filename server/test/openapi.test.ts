@@ -69,7 +69,8 @@ describe('the OpenAPI document', () => {
       if (typed.length === 0) missing.push(`${name}: no response schema`);
       for (const param of name.match(/\{(\w+)\}/g) ?? []) {
         const wanted = param.slice(1, -1);
-        if (!op.parameters?.some((p) => p.in === 'path' && p.name === wanted)) missing.push(`${name}: no ${wanted}`);
+        if (!op.parameters?.some((p) => p.in === 'path' && p.name === wanted))
+          missing.push(`${name}: no ${wanted}`);
       }
       const writes = /^(post|put|patch|delete) /.test(name);
       if (writes && !WITHOUT_BODY.has(name) && !op.requestBody?.content) missing.push(`${name}: no body`);
@@ -84,7 +85,11 @@ describe('the OpenAPI document', () => {
       return JSON.stringify(Object.values(content)[0]?.schema);
     };
     const cases: [string, string, string[]][] = [
-      ['post /api/auth/teenager/login', '200', ['token', 'device_token', 'teenager', 'profile', 'avatar_url']],
+      [
+        'post /api/auth/teenager/login',
+        '200',
+        ['token', 'device_token', 'teenager', 'profile', 'avatar_url'],
+      ],
       ['post /api/screenings', '201', ['risk_level', 'total_score', 'max_score', 'percentage', 'red_flags']],
       ['get /api/notifications', '200', ['is_read', 'unread_count', 'last_page']],
       ['get /api/reminders', '200', ['reminder_time', 'days', 'is_active', 'time_zone']],

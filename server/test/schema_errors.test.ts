@@ -31,7 +31,11 @@ const cases: Case[] = [
     body: {
       success: false,
       message: 'Nama wajib diisi.',
-      errors: { name: ['Nama wajib diisi.'], email: ['Email wajib diisi.'], password: ['Password wajib diisi.'] },
+      errors: {
+        name: ['Nama wajib diisi.'],
+        email: ['Email wajib diisi.'],
+        password: ['Password wajib diisi.'],
+      },
     },
   },
   {
@@ -40,7 +44,11 @@ const cases: Case[] = [
     url: '/api/auth/teenager/login',
     payload: [1, 2],
     status: 422,
-    body: { success: false, message: 'Data yang dikirim tidak valid.', errors: { body: ['Data yang dikirim tidak valid.'] } },
+    body: {
+      success: false,
+      message: 'Data yang dikirim tidak valid.',
+      errors: { body: ['Data yang dikirim tidak valid.'] },
+    },
   },
   {
     name: 'a malformed email address',
@@ -48,7 +56,11 @@ const cases: Case[] = [
     url: '/api/auth/teenager/password/forgot',
     payload: { email: 'bukan-email' },
     status: 422,
-    body: { success: false, message: 'Format email tidak valid.', errors: { email: ['Format email tidak valid.'] } },
+    body: {
+      success: false,
+      message: 'Format email tidak valid.',
+      errors: { email: ['Format email tidak valid.'] },
+    },
   },
   {
     name: 'a path id that is not a number',

@@ -1,5 +1,6 @@
 import { isPostgres, type Db } from './connection.js';
 import { nowIso } from './clock.js';
+import { updateTeenagerName } from './teenagers.js';
 
 export type Gender = 'male' | 'female';
 
@@ -77,5 +78,18 @@ export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: 
       .where('teenager_id', '=', teenagerId)
       .execute();
     return previous;
+  });
+}
+
+/** The name and the profile, changed together or not at all. */
+export async function updateNameAndProfile(
+  db: Db,
+  teenagerId: number,
+  name: string,
+  changes: ProfileChanges,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateTeenagerName(trx, teenagerId, name);
+    await updateProfile(trx, teenagerId, changes);
   });
 }

@@ -1,6 +1,7 @@
 import type { Db } from './connection.js';
 import { equalsNoCase, isUniqueViolation } from './dialect.js';
 import { nowIso } from './clock.js';
+import { revokeOtherTokens } from './access_tokens.js';
 
 export interface TeenagerRow {
   id: number;
@@ -60,4 +61,17 @@ export async function countTeenagers(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** A new password, in one transaction with signing out every other session of the teenager. */
+export async function changePasswordKeepingSession(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  keepTokenId: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateTeenagerPassword(trx, id, passwordHash);
+    await revokeOtherTokens(trx, id, keepTokenId);
+  });
 }

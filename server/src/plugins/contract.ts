@@ -33,7 +33,9 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
     const schema = route.schema as { hide?: boolean; response?: unknown } | undefined;
     if (route.url === `/api${OPENAPI_PATH}`) return;
     if (!schema?.response || schema.hide) {
-      throw new Error(`${String(route.method)} ${route.url} declares no route schema: every API route is in the OpenAPI document`);
+      throw new Error(
+        `${String(route.method)} ${route.url} declares no route schema: every API route is in the OpenAPI document`,
+      );
     }
   });
   // A write without a body is read as an empty object, so that its fields are reported as

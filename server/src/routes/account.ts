@@ -13,9 +13,8 @@ import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 import { hashPassword } from '../security/passwords.js';
 import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { hashToken, newToken } from '../security/tokens.js';
-import { findTeenagerByEmail, updateTeenagerPassword, type TeenagerRow } from '../db/teenagers.js';
-import { insertToken, revokeAllTokens } from '../db/access_tokens.js';
-import { consumeResetCode, findLiveResetCode, issueResetCode } from '../db/password_reset_codes.js';
+import { findTeenagerByEmail, type TeenagerRow } from '../db/teenagers.js';
+import { findLiveResetCode, issueResetCode, resetPasswordWithCode } from '../db/password_reset_codes.js';
 import { deleteTeenager, exportTeenager } from '../account/account.js';
 
 const deleteBody = z.object(
@@ -157,14 +156,8 @@ export async function accountRoutes(instance: FastifyInstance, { ctx }: RouteOpt
     }
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
     const token = newToken();
-    const done = await db.transaction().execute(async (trx) => {
-      if (!(await consumeResetCode(trx, codeId))) return false;
-      await updateTeenagerPassword(trx, teen.id, passwordHash);
-      // Whoever knew the old password is signed out everywhere; this new session is the only one.
-      await revokeAllTokens(trx, teen.id);
-      await insertToken(trx, teen.id, hashToken(token));
-      return true;
-    });
+    // Whoever knew the old password is signed out everywhere; this new session is the only one.
+    const done = await resetPasswordWithCode(db, codeId, teen.id, passwordHash, hashToken(token));
     if (!done) throw fieldError('code', BAD_RESET_CODE);
     await endSessionStreams(ctx, request, { teenagerId: teen.id });
     await clearAttempts(ctx, `reset:${body.email}`);

@@ -14,13 +14,14 @@ import { guessableMessage, isGuessable } from '../security/password_strength.js'
 import { hashToken, newToken } from '../security/tokens.js';
 import {
   EmailTakenError,
+  changePasswordKeepingSession,
   createTeenager,
   findTeenagerByEmail,
   findTeenagerById,
   updateTeenagerPassword,
   type TeenagerRow,
 } from '../db/teenagers.js';
-import { insertToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
+import { insertToken, revokeAllTokens, revokeToken } from '../db/access_tokens.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 import { findKnownDevice, rememberDevice, touchKnownDevice } from '../db/known_devices.js';
 import type { SessionEnding } from '../push/stream.js';
@@ -239,10 +240,7 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     }
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
     // Other devices signed in with the old password are signed out; this one stays.
-    await db.transaction().execute(async (trx) => {
-      await updateTeenagerPassword(trx, teen.id, passwordHash);
-      await revokeOtherTokens(trx, teen.id, caller.tokenId);
-    });
+    await changePasswordKeepingSession(db, teen.id, passwordHash, caller.tokenId);
     await endSessionStreams(ctx, request, { teenagerId: teen.id, keepTokenId: caller.tokenId });
     return ok(undefined, 'Kata sandi berhasil diperbarui');
   });

@@ -8,8 +8,8 @@ import { teenagerView } from './teenager_view.js';
 import { HttpError, fieldError, ok, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
-import { findTeenagerById, updateTeenagerName } from '../db/teenagers.js';
-import { replaceAvatarPath, updateProfile, type Gender } from '../db/teen_profiles.js';
+import { findTeenagerById } from '../db/teenagers.js';
+import { replaceAvatarPath, updateNameAndProfile, type Gender } from '../db/teen_profiles.js';
 import { BAD_REQUEST } from '../plugins/input_hygiene.js';
 import { AVATAR_FOLDER } from '../storage/avatar_links.js';
 import { ImageTooLarge, UnreadableImage, reencodeAvatar } from '../storage/avatar_image.js';
@@ -116,15 +116,12 @@ export async function profileRoutes(instance: FastifyInstance, { ctx }: RouteOpt
   app.put('/profile', { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: updateSchema }, async (request) => {
     const teen = await currentTeen(request);
     const body = request.body;
-    await db.transaction().execute(async (trx) => {
-      await updateTeenagerName(trx, teen.id, body.name);
-      await updateProfile(trx, teen.id, {
-        birth_date: body.birth_date ?? undefined,
-        gender: body.gender ?? undefined,
-        phone: body.phone,
-        school_name: body.school_name,
-        address: body.address,
-      });
+    await updateNameAndProfile(db, teen.id, body.name, {
+      birth_date: body.birth_date ?? undefined,
+      gender: body.gender ?? undefined,
+      phone: body.phone,
+      school_name: body.school_name,
+      address: body.address,
     });
     return ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks), 'Profil berhasil diperbarui');
   });
