@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/settings.js';
-import { registerContract } from '../src/plugins/contract.js';
+import { registerContract, requireRouteSchemas } from '../src/plugins/contract.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 interface Operation {
@@ -123,6 +123,7 @@ describe('a route without schemas', () => {
       await registerContract(app);
       await app.register(
         async (api) => {
+          requireRouteSchemas(api);
           api.post('/anything', options, async () => ({ success: true }));
         },
         { prefix: '/api' },

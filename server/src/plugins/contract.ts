@@ -6,6 +6,23 @@ import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fast
 export const OPENAPI_PATH = '/docs/openapi.json';
 
 /**
+ * The document is the contract: a route of this context (the API's route modules) registered
+ * without a response schema, or hidden from the document, stops the start. Only the document's
+ * own route is left out of it.
+ */
+export function requireRouteSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' || route.url.endsWith(OPENAPI_PATH)) return;
+    const schema = route.schema as { hide?: boolean; response?: unknown } | undefined;
+    if (!schema?.response || schema.hide) {
+      throw new Error(
+        `${String(route.method)} ${route.url} declares no route schema: every API route is in the OpenAPI document`,
+      );
+    }
+  });
+}
+
+/**
  * Route schemas are zod schemas: they check the input before the handler runs (a failure is the
  * 422 envelope, see plugins/errors.ts), check and write the answers, and make up the OpenAPI
  * document. Registered on the root before any route, so that every route is in the document.
@@ -26,17 +43,6 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
       },
     },
     transform: jsonSchemaTransform,
-  });
-  // The document is the contract: an API route without a response schema is refused at start.
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/') || route.method === 'HEAD') return;
-    const schema = route.schema as { hide?: boolean; response?: unknown } | undefined;
-    if (route.url === `/api${OPENAPI_PATH}`) return;
-    if (!schema?.response || schema.hide) {
-      throw new Error(
-        `${String(route.method)} ${route.url} declares no route schema: every API route is in the OpenAPI document`,
-      );
-    }
   });
   // A write without a body is read as an empty object, so that its fields are reported as
   // missing one by one rather than the body as a whole.

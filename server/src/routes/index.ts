@@ -15,13 +15,14 @@ import { healthRoutes } from './health.js';
 import { healthRecordRoutes } from './health_records.js';
 import { referenceRoutes } from './reference.js';
 import type { RouteOptions } from './types.js';
-import { OPENAPI_PATH } from '../plugins/contract.js';
+import { OPENAPI_PATH, requireRouteSchemas } from '../plugins/contract.js';
 
 /** Everything under /api. */
 export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
   // Per-address limits apply only to the routes that ask for them (sign-in, registration, password, reset).
   // On a shared database they count in the same table as the other limits, so that every
   // instance spends one budget; one process on its file keeps the plugin's own memory.
+  requireRouteSchemas(app);
   const { throttle } = options.ctx;
   await app.register(fastifyRateLimit, {
     global: false,

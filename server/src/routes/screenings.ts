@@ -122,7 +122,7 @@ const historySchema = looseObject({
   max_score: z.number(),
   percentage: z.number(),
   red_flags: z.array(z.string()),
-  answers: z.array(looseObject({ question_code: z.string(), answer_value: z.number() })),
+  answers: z.array(looseObject({ question_code: z.union([z.string(), z.number()]), answer_value: z.number() })),
 });
 
 const submitSchema = {
