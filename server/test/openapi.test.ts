@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/settings.js';
 import { registerContract, requireRouteSchemas } from '../src/plugins/contract.js';
+import { envelope, looseObject } from '../src/routes/schemas.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 interface Operation {
@@ -132,5 +133,30 @@ describe('a route without schemas', () => {
     })();
     await expect(started).rejects.toThrow(/POST \/api\/anything declares no route schema/);
     await app.close().catch(() => undefined);
+  });
+});
+
+describe('response schemas', () => {
+  it('pass on fields they do not name, at every depth', async () => {
+    const app = Fastify({ logger: false });
+    try {
+      await registerContract(app);
+      const schema = {
+        response: { 200: envelope(looseObject({ id: z.number(), nested: looseObject({}) })) },
+      };
+      app.get('/api/sample', { schema }, async () => ({
+        success: true,
+        data: { id: 1, kept: 'ya', nested: { deep: [1, 2] } },
+        meta: { unread_count: 3 },
+      }));
+      const res = await app.inject({ method: 'GET', url: '/api/sample' });
+      expect(res.json()).toEqual({
+        success: true,
+        data: { id: 1, kept: 'ya', nested: { deep: [1, 2] } },
+        meta: { unread_count: 3 },
+      });
+    } finally {
+      await app.close();
+    }
   });
 });
