@@ -19,10 +19,10 @@ import { OPENAPI_PATH, requireRouteSchemas } from '../plugins/contract.js';
 
 /** Everything under /api. */
 export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  requireRouteSchemas(app);
   // Per-address limits apply only to the routes that ask for them (sign-in, registration, password, reset).
   // On a shared database they count in the same table as the other limits, so that every
   // instance spends one budget; one process on its file keeps the plugin's own memory.
-  requireRouteSchemas(app);
   const { throttle } = options.ctx;
   await app.register(fastifyRateLimit, {
     global: false,

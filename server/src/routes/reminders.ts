@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { FastifyRequest } from 'fastify';
 import { zodRoutes, type RouteOptions } from './types.js';
 import { bearer, envelope, idView, looseObject } from './schemas.js';
 import { bodyObject, idParam } from './fields.js';
