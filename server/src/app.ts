@@ -10,6 +10,7 @@ import { requireAuth } from './plugins/auth.js';
 import { registerStaticFiles } from './plugins/static_files.js';
 import { registerSecurityHeaders } from './plugins/security_headers.js';
 import { registerInputHygiene } from './plugins/input_hygiene.js';
+import { registerContract } from './plugins/contract.js';
 import { apiRoutes } from './routes/index.js';
 import { seedDemoContent } from './seed/index.js';
 import { loadInstruments } from './scoring/instruments.js';
@@ -149,6 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.decorate('db', db);
   registerInputHygiene(app);
+  await registerContract(app);
 
   app.decorateRequest('caller', null);
   const writes = new WriteOutcomes();

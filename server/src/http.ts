@@ -3,22 +3,25 @@ import { z } from 'zod';
 /** Field name → list of messages, as the app's error reader expects under `errors`. */
 export type FieldErrors = Record<string, string[]>;
 
-export interface Envelope<T = unknown> {
+// Type aliases, not interfaces: they must fit the loose objects of the response schemas.
+export type Envelope<T = unknown> = {
   success: boolean;
   data?: T;
   message?: string;
   errors?: FieldErrors;
   /** Paging of a list answer: `data` stays the list, so readers of the plain list keep working. */
   meta?: PageMeta;
-}
+};
 
-export interface PageMeta {
+export type PageMeta = {
   current_page: number;
   per_page: number;
   total: number;
   last_page: number;
-}
+};
 
+export function ok(data?: undefined, message?: string): Envelope<never>;
+export function ok<T>(data: T, message?: string): Envelope<T> & { data: T };
 export function ok<T>(data?: T, message?: string): Envelope<T> {
   const body: Envelope<T> = { success: true };
   if (data !== undefined) body.data = data;

@@ -4,8 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type OpenedDatabase } from '../src/db/connection.js';
 import { EmailTakenError, createTeenager, findTeenagerByEmail } from '../src/db/teenagers.js';
 import { getProfile } from '../src/db/teen_profiles.js';
-import { consumeResetCode, findLiveResetCode, issueResetCode } from '../src/db/password_reset_codes.js';
-import { findLiveToken, insertToken } from '../src/db/access_tokens.js';
+import {
+  consumeResetCode,
+  findLiveResetCode,
+  issueResetCode,
+  resetPasswordWithCode,
+} from '../src/db/password_reset_codes.js';
+import { findLiveToken, insertToken, isTokenLive, revokeToken } from '../src/db/access_tokens.js';
 import { onPostgres, openTestDatabase, type TestDatabase } from './helpers.js';
 
 let database: TestDatabase;
@@ -98,5 +103,41 @@ describe('sessions', () => {
     // Revoked for good: a use within the limits again does not bring it back.
     await database.db.updateTable('access_tokens').set({ last_used_at: new Date().toISOString() }).where('id', '=', tokenId).execute();
     expect(await findLiveToken(database.db, 'hash-of-a-live-token', limits)).toBeUndefined();
+  });
+});
+
+const HOUR = 3600_000;
+
+describe('a session rechecked by its id (the live stream)', () => {
+  it.each([
+    ['a fresh session', 'fresh', 0, true],
+    ['a revoked one', 'revoked', 0, false],
+    ['one past its maximum age', 'fresh', 2 * HOUR, false],
+    ['an unknown id', 'unknown', 0, false],
+  ] as const)('%s', async (_case, kind, later, live) => {
+    const teen = await createTeenager(database.db, account(`sesi-${kind}-${later}@contoh.id`));
+    const tokenId = await insertToken(database.db, teen.id, `hash-${kind}-${later}`);
+    if (kind === 'revoked') await revokeToken(database.db, tokenId, teen.id);
+    const id = kind === 'unknown' ? tokenId + 1000 : tokenId;
+    const now = new Date(Date.now() + later).toISOString();
+    expect(await isTokenLive(database.db, id, HOUR, now)).toBe(live);
+  });
+});
+
+describe('a password reset by code', () => {
+  it('changes nothing when the code was used up meanwhile', async () => {
+    const teen = await createTeenager(database.db, account('reset-race@contoh.id'));
+    const kept = await insertToken(database.db, teen.id, 'hash-kept-session');
+    const { code } = await issueResetCode(database.db, teen.id, 'email');
+    const codeId = (await findLiveResetCode(database.db, teen.id, code))!;
+    expect(await consumeResetCode(instances[1], codeId)).toBe(true);
+    expect(await resetPasswordWithCode(instances[0], codeId, teen.id, 'new-hash', 'hash-new-session')).toBe(
+      false,
+    );
+    expect((await findTeenagerByEmail(database.db, 'reset-race@contoh.id'))?.password_hash).toBe('x');
+    expect(
+      await findLiveToken(database.db, 'hash-new-session', { idleMs: HOUR, maxMs: HOUR }),
+    ).toBeUndefined();
+    expect(await isTokenLive(database.db, kept, HOUR)).toBe(true);
   });
 });

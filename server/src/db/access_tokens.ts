@@ -55,6 +55,22 @@ export async function findLiveToken(db: Db, tokenHash: string, limits: SessionLi
   return { tokenId: row.id, teenagerId: row.teenager_id };
 }
 
+/**
+ * Whether a session is still signed in: not revoked and younger than its maximum age (a live
+ * stream rechecks its session by id, it has no token to present again).
+ */
+export async function isTokenLive(db: Db, tokenId: number, maxMs: number, now: string = nowIso()): Promise<boolean> {
+  const oldest = new Date(Date.parse(now) - maxMs).toISOString();
+  const row = await db
+    .selectFrom('access_tokens')
+    .select('id')
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .where('created_at', '>', oldest)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Revokes every session of the owner ("sign out of all devices", a password reset, deletion). */
 export async function revokeAllTokens(db: Db, teenagerId: number): Promise<number> {
   const result = await db

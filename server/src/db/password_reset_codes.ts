@@ -1,5 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from './connection.js';
+import { updateTeenagerPassword } from './teenagers.js';
+import { insertToken, revokeAllTokens } from './access_tokens.js';
 
 /** Letters and digits that cannot be mistaken for one another when read aloud or copied by hand. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -79,4 +81,25 @@ export async function consumeResetCode(db: Db, id: number, now: Date = new Date(
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/**
+ * Uses up a reset code and sets the new password in one transaction: every session of the
+ * teenager is revoked and the one of `tokenHash` is the only one left. False when the code was
+ * used up meanwhile (nothing is changed then).
+ */
+export async function resetPasswordWithCode(
+  db: Db,
+  codeId: number,
+  teenagerId: number,
+  passwordHash: string,
+  tokenHash: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await consumeResetCode(trx, codeId))) return false;
+    await updateTeenagerPassword(trx, teenagerId, passwordHash);
+    await revokeAllTokens(trx, teenagerId);
+    await insertToken(trx, teenagerId, tokenHash);
+    return true;
+  });
 }

@@ -3,6 +3,7 @@ import { nowIso } from './clock.js';
 import type { TeenProfileRow } from './schema.js';
 
 export type { TeenProfileRow };
+import { updateTeenagerName } from './teenagers.js';
 
 export type Gender = 'male' | 'female';
 
@@ -74,4 +75,17 @@ export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: 
 export async function findBirthDate(db: Db, teenagerId: number): Promise<string | null> {
   const row = await db.selectFrom('teen_profiles').select('birth_date').where('teenager_id', '=', teenagerId).executeTakeFirst();
   return row?.birth_date ?? null;
+}
+
+/** The name and the profile, changed together or not at all. */
+export async function updateNameAndProfile(
+  db: Db,
+  teenagerId: number,
+  name: string,
+  changes: ProfileChanges,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateTeenagerName(trx, teenagerId, name);
+    await updateProfile(trx, teenagerId, changes);
+  });
 }

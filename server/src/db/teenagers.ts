@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import { equalsNoCase, isUniqueViolation } from './dialect.js';
 import { nowIso } from './clock.js';
 import type { TeenagerRow } from './schema.js';
+import { revokeOtherTokens } from './access_tokens.js';
 
 export type { TeenagerRow };
 
@@ -64,4 +65,17 @@ export async function listTeenagerIds(db: Db): Promise<number[]> {
 /** Deletes the account row; the tables that refer to it delete their rows with it (ON DELETE CASCADE). */
 export async function deleteTeenagerRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('teenagers').where('id', '=', id).execute();
+}
+
+/** A new password, in one transaction with signing out every other session of the teenager. */
+export async function changePasswordKeepingSession(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  keepTokenId: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateTeenagerPassword(trx, id, passwordHash);
+    await revokeOtherTokens(trx, id, keepTokenId);
+  });
 }

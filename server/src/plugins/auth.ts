@@ -23,8 +23,9 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * A preHandler that admits only requests carrying a live bearer token and records its owner. A
- * revoked, idle or too old token answers 401 "Unauthenticated.", which signs the app out.
+ * A hook (run before the route schema checks the input) that admits only requests carrying a
+ * live bearer token and records its owner. A revoked, idle or too old token answers 401
+ * "Unauthenticated.", which signs the app out.
  */
 export function requireAuth(db: Db, limits: SessionLimits) {
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { HttpError, TooManyAttemptsError, ValidationError, zodFieldErrors, type Envelope } from '../http.js';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { HttpError, TooManyAttemptsError, ValidationError, zodFieldErrors, type Envelope, type FieldErrors } from '../http.js';
 import { DATABASE_FAILURE_MESSAGES, DATABASE_FAILURE_RETRY_SECONDS, databaseFailure } from '../db/failures.js';
 import type { WriteOutcomes } from '../db/write_outcomes.js';
 import { HashQueueFullError } from '../security/hash_queue.js';
@@ -17,6 +18,18 @@ const STATUS_MESSAGES: Record<number, string> = {
   415: 'Jenis data tidak didukung.',
   429: 'Too Many Attempts.',
 };
+
+/** Field → messages of a schema failure; `/answers/0/question_code` is `answers.0.question_code`, the whole body `body`. */
+function schemaFieldErrors(issues: readonly { instancePath: string; message?: string }[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const key = issue.instancePath.split('/').filter(Boolean).join('.') || 'body';
+    const list = (errors[key] ??= []);
+    const message = issue.message ?? 'Data yang dikirim tidak valid.';
+    if (!list.includes(message)) list.push(message);
+  }
+  return errors;
+}
 
 function statusOf(error: FastifyError): number {
   const status = error.statusCode;
@@ -49,6 +62,12 @@ export function registerErrorHandling(app: FastifyInstance, writes?: WriteOutcom
       if (error instanceof TooManyAttemptsError || error instanceof HashQueueFullError) {
         reply.header('Retry-After', String(error.retryAfterSeconds));
       }
+    } else if (hasZodFastifySchemaValidationErrors(error)) {
+      // A route schema refused the input: the same field messages as a check in the handler.
+      const validation = new ValidationError(schemaFieldErrors(error.validation));
+      status = 422;
+      body.message = validation.message;
+      body.errors = validation.errors;
     } else if (error instanceof z.ZodError) {
       const validation = new ValidationError(zodFieldErrors(error));
       status = 422;

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { TooManyAttemptsError } from '../http.js';
 import { callerOf } from './auth.js';
@@ -16,7 +16,7 @@ export interface WriteLimitOptions {
 }
 
 export interface WriteRouteOptions {
-  preHandler: preHandlerAsyncHookHandler[];
+  preValidation: preValidationAsyncHookHandler[];
   bodyLimit: number;
 }
 
@@ -32,7 +32,7 @@ export interface WriteRouteOptions {
 export function teenWrite(ctx: AppContext, options: WriteLimitOptions = {}): WriteRouteOptions {
   const max = options.max ?? ctx.settings.writeRateLimitMax;
   const windowMs = ctx.settings.writeRateLimitWindowMs;
-  const limit: preHandlerAsyncHookHandler = async function writeLimit(
+  const limit: preValidationAsyncHookHandler = async function writeLimit(
     request: FastifyRequest,
     _reply: FastifyReply,
   ): Promise<void> {
@@ -40,5 +40,7 @@ export function teenWrite(ctx: AppContext, options: WriteLimitOptions = {}): Wri
     const verdict = await ctx.throttle.hit(`write:${callerOf(request).teenagerId}:${bucket}`, max, windowMs);
     if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
   };
-  return { preHandler: [ctx.authenticate, limit], bodyLimit: options.bodyLimit ?? DEFAULT_WRITE_BODY_LIMIT };
+  // Before the route schema checks the body: a stranger hears 401 whatever they send, and a
+  // refused body still spends the budget.
+  return { preValidation: [ctx.authenticate, limit], bodyLimit: options.bodyLimit ?? DEFAULT_WRITE_BODY_LIMIT };
 }

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, looseObject, messageOnly, sessionView } from './schemas.js';
 import { addressLimited, confirmCallerPassword, endSessionStreams } from './auth.js';
 import { rememberDevice } from '../db/known_devices.js';
 import { bodyObject, emailField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
-import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
+import { HttpError, fieldError, ok, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 import { hashPassword } from '../security/passwords.js';
 import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { hashToken, newToken } from '../security/tokens.js';
-import { findTeenagerByEmail, updateTeenagerPassword, type TeenagerRow } from '../db/teenagers.js';
-import { insertToken, revokeAllTokens } from '../db/access_tokens.js';
-import { consumeResetCode, findLiveResetCode, issueResetCode } from '../db/password_reset_codes.js';
+import { findTeenagerByEmail, type TeenagerRow } from '../db/teenagers.js';
+import { findLiveResetCode, issueResetCode, resetPasswordWithCode } from '../db/password_reset_codes.js';
 import { deleteTeenager, exportTeenager } from '../account/account.js';
 
 const deleteBody = z.object(
@@ -48,6 +48,37 @@ const resetBody = z
     path: ['new_password_confirmation'],
   });
 
+const exportSchema = {
+  summary: 'Everything stored about the teenager, as one JSON document',
+  security: bearer,
+  response: {
+    200: envelope(
+      z
+        .record(z.string(), z.unknown())
+        .describe('`format` "kalvora-data-export", `version`, `exported_at`, `account`, then one section per table'),
+    ),
+  },
+};
+
+const deleteSchema = {
+  summary: 'Deletes the account and all its data (the password confirms it)',
+  security: bearer,
+  body: deleteBody,
+  response: { 200: messageOnly },
+};
+
+const forgotSchema = {
+  summary: 'Asks for a reset code (by mail, or from the puskesmas without mail)',
+  body: forgotBody,
+  response: { 200: envelope(looseObject({ delivery: z.enum(['email', 'puskesmas']) })) },
+};
+
+const resetSchema = {
+  summary: 'Sets a new password with a reset code and signs in',
+  body: resetBody,
+  response: { 200: envelope(sessionView) },
+};
+
 export const BAD_RESET_CODE = 'Kode reset salah atau sudah tidak berlaku.';
 export const FORGOT_BY_EMAIL =
   'Jika email tersebut terdaftar, kode reset sudah dikirim ke sana. Kode berlaku 30 menit.';
@@ -70,12 +101,13 @@ function resetMail(teen: TeenagerRow, code: string) {
 }
 
 /** The teenager's own data: export, deletion, and the forgotten-password reset. */
-export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+export async function accountRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, settings } = ctx;
   const limited = addressLimited(settings);
 
   // Reads every table of the teenager: the per-teenager budget of the write helper caps it at 5 per window.
-  app.get('/auth/teenager/export', teenWrite(ctx, { max: 5, bodyLimit: 1024 }), async (request, reply) => {
+  app.get('/auth/teenager/export', { ...teenWrite(ctx, { max: 5, bodyLimit: 1024 }), schema: exportSchema }, async (request, reply) => {
     const teenagerId = callerOf(request).teenagerId;
     const document = await exportTeenager(db, teenagerId);
     if (!document) throw new HttpError(401, UNAUTHENTICATED);
@@ -84,8 +116,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return ok(document);
   });
 
-  app.delete('/auth/teenager/account', { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }) }, async (request) => {
-    const body = parseInput(deleteBody, request.body ?? {});
+  app.delete('/auth/teenager/account', { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema }, async (request) => {
+    const body = request.body;
     const teen = await confirmCallerPassword(ctx, request, body.password, 'password', 'Kata sandi salah.');
     await deleteTeenager(db, ctx.media, teen.id, (error) =>
       request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
@@ -95,8 +127,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   });
 
   // The same answer whether or not the address is registered: nothing here tells who has an account.
-  app.post('/auth/teenager/password/forgot', limited, async (request) => {
-    const body = parseInput(forgotBody, request.body ?? {});
+  app.post('/auth/teenager/password/forgot', { ...limited, schema: forgotSchema }, async (request) => {
+    const body = request.body;
     await spendAttempt(ctx, `forgot:${body.email}`);
     const mailer = ctx.mailer;
     if (!mailer) return ok({ delivery: 'puskesmas' as const }, FORGOT_BY_PUSKESMAS);
@@ -111,8 +143,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return ok({ delivery: 'email' as const }, FORGOT_BY_EMAIL);
   });
 
-  app.post('/auth/teenager/password/reset', limited, async (request) => {
-    const body = parseInput(resetBody, request.body ?? {});
+  app.post('/auth/teenager/password/reset', { ...limited, schema: resetSchema }, async (request) => {
+    const body = request.body;
     // Wrong codes count per account, known or not; a correct one clears the count.
     await spendAttempt(ctx, `reset:${body.email}`);
     const teen = await findTeenagerByEmail(db, body.email);
@@ -124,14 +156,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     }
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
     const token = newToken();
-    const done = await db.transaction().execute(async (trx) => {
-      if (!(await consumeResetCode(trx, codeId))) return false;
-      await updateTeenagerPassword(trx, teen.id, passwordHash);
-      // Whoever knew the old password is signed out everywhere; this new session is the only one.
-      await revokeAllTokens(trx, teen.id);
-      await insertToken(trx, teen.id, hashToken(token));
-      return true;
-    });
+    // Whoever knew the old password is signed out everywhere; this new session is the only one.
+    const done = await resetPasswordWithCode(db, codeId, teen.id, passwordHash, hashToken(token));
     if (!done) throw fieldError('code', BAD_RESET_CODE);
     await endSessionStreams(ctx, request, { teenagerId: teen.id });
     await clearAttempts(ctx, `reset:${body.email}`);

@@ -1,10 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteOptions } from './index.js';
+import { z } from 'zod';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { envelope, looseObject, messageOnly } from './schemas.js';
 import { ok } from '../http.js';
 import { latestPublishedVersion } from '../db/app_versions.js';
 
-export async function appVersionRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
-  app.get('/app/version', async () => {
+const versionView = looseObject({
+  version_code: z.number(),
+  version_name: z.string(),
+  apk_url: z.string(),
+  changelog: z.string().nullable(),
+  force_update: z.boolean(),
+  apk_sha256: z.string().nullable(),
+  published_at: z.string().nullable(),
+});
+
+const versionSchema = {
+  summary: 'The latest published app version (success false when none is published)',
+  response: { 200: z.union([envelope(versionView), messageOnly]) },
+};
+
+export async function appVersionRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
+  app.get('/app/version', { schema: versionSchema }, async () => {
     const version = await latestPublishedVersion(ctx.db);
     // "Nothing published" is a normal answer, not an error: the app checks at every start.
     if (!version) return { success: false, message: 'Belum ada versi aplikasi yang diterbitkan.' };

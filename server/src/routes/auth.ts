@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, looseObject, messageOnly, sessionView, teenagerView as teenagerSchema } from './schemas.js';
 import type { Settings } from '../settings.js';
 import type { AppContext } from '../context.js';
 import { bodyObject, emailField, nameField, newPasswordField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
-import { HttpError, ValidationError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
+import { HttpError, ValidationError, fieldError, ok, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
@@ -13,13 +14,14 @@ import { guessableMessage, isGuessable } from '../security/password_strength.js'
 import { hashToken, newToken } from '../security/tokens.js';
 import {
   EmailTakenError,
+  changePasswordKeepingSession,
   createTeenager,
   findTeenagerByEmail,
   findTeenagerById,
   updateTeenagerPassword,
   type TeenagerRow,
 } from '../db/teenagers.js';
-import { insertToken, revokeAllTokens, revokeOtherTokens, revokeToken } from '../db/access_tokens.js';
+import { insertToken, revokeAllTokens, revokeToken } from '../db/access_tokens.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 import { findKnownDevice, rememberDevice, touchKnownDevice } from '../db/known_devices.js';
 import type { SessionEnding } from '../push/stream.js';
@@ -58,6 +60,26 @@ const passwordBody = z
     message: 'Konfirmasi kata sandi tidak cocok.',
     path: ['new_password_confirmation'],
   });
+
+const registerSchema = {
+  summary: 'Creates an account and signs it in',
+  body: registerBody,
+  response: { 201: envelope(sessionView) },
+};
+const loginSchema = { summary: 'Signs in', body: loginBody, response: { 200: envelope(sessionView) } };
+const meSchema = { summary: 'The signed-in teenager', security: bearer, response: { 200: envelope(teenagerSchema) } };
+const logoutSchema = { summary: 'Signs this session out', security: bearer, response: { 200: messageOnly } };
+const logoutAllSchema = {
+  summary: 'Signs out every device of the teenager, this one included',
+  security: bearer,
+  response: { 200: envelope(looseObject({ revoked: z.number() })) },
+};
+const passwordSchema = {
+  summary: 'Changes the password; the other devices are signed out',
+  security: bearer,
+  body: passwordBody,
+  response: { 200: messageOnly },
+};
 
 /** Sign-in and password bodies are a few short fields. */
 export const AUTH_BODY_LIMIT = 4 * 1024;
@@ -106,7 +128,8 @@ export async function endSessionStreams(ctx: AppContext, request: FastifyRequest
 const WRONG_CREDENTIALS = 'Email atau password salah.';
 const EMAIL_TAKEN = 'Email sudah terdaftar.';
 
-export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, settings, authenticate } = ctx;
   // Per address and per route: failed logins do not use up the registration allowance. Failures
   // per account are counted on top (security/account_guard.ts).
@@ -140,8 +163,8 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     return token;
   }
 
-  app.post('/auth/teenager/register', limited, async (request, reply) => {
-    const body = parseInput(registerBody, request.body ?? {});
+  app.post('/auth/teenager/register', { ...limited, schema: registerSchema }, async (request, reply) => {
+    const body = request.body;
     if (isGuessable(body.password, [body.name, body.email, settings.demoPassword])) {
       throw fieldError('password', guessableMessage('Password'));
     }
@@ -164,8 +187,8 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
       .send(ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Registrasi berhasil'));
   });
 
-  app.post('/auth/teenager/login', limited, async (request) => {
-    const body = parseInput(loginBody, request.body ?? {});
+  app.post('/auth/teenager/login', { ...limited, schema: loginSchema }, async (request) => {
+    const body = request.body;
     const teen = await findTeenagerByEmail(db, body.email);
     const knownDevice = await knownDeviceAttempt(teen, body.device_token);
     const attempts = knownDevice !== undefined ? `device:${knownDevice}` : `login:${body.email}`;
@@ -187,13 +210,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
     return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Login berhasil');
   });
 
-  app.get('/auth/teenager/me', { preHandler: authenticate }, async (request) => {
+  app.get('/auth/teenager/me', { preValidation: authenticate, schema: meSchema }, async (request) => {
     const teen = await findTeenagerById(db, callerOf(request).teenagerId);
     if (!teen) throw new HttpError(401, UNAUTHENTICATED);
     return ok(await teenagerView(db, teen, ctx.avatarLinks));
   });
 
-  app.post('/auth/teenager/logout', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.post('/auth/teenager/logout', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: logoutSchema }, async (request) => {
     const caller = callerOf(request);
     await revokeToken(db, caller.tokenId, caller.teenagerId);
     await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId, tokenId: caller.tokenId });
@@ -201,26 +224,23 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions): P
   });
 
   // Signs out every device of the teenager, this one included.
-  app.post('/auth/teenager/logout-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.post('/auth/teenager/logout-all', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: logoutAllSchema }, async (request) => {
     const caller = callerOf(request);
     const revoked = await revokeAllTokens(db, caller.teenagerId);
     await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId });
     return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
   });
 
-  app.put('/auth/teenager/password', { ...limited, ...teenWrite(ctx, { bodyLimit: AUTH_BODY_LIMIT }) }, async (request) => {
+  app.put('/auth/teenager/password', { ...limited, ...teenWrite(ctx, { bodyLimit: AUTH_BODY_LIMIT }), schema: passwordSchema }, async (request) => {
     const caller = callerOf(request);
-    const body = parseInput(passwordBody, request.body ?? {});
+    const body = request.body;
     const teen = await confirmCallerPassword(ctx, request, body.current_password, 'current_password', 'Kata sandi saat ini salah.');
     if (isGuessable(body.new_password, [teen.name, teen.email, settings.demoPassword])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
     const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
     // Other devices signed in with the old password are signed out; this one stays.
-    await db.transaction().execute(async (trx) => {
-      await updateTeenagerPassword(trx, teen.id, passwordHash);
-      await revokeOtherTokens(trx, teen.id, caller.tokenId);
-    });
+    await changePasswordKeepingSession(db, teen.id, passwordHash, caller.tokenId);
     await endSessionStreams(ctx, request, { teenagerId: teen.id, keepTokenId: caller.tokenId });
     return ok(undefined, 'Kata sandi berhasil diperbarui');
   });

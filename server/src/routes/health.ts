@@ -2,11 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { RouteOptions } from './index.js';
+import { z } from 'zod';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { looseObject } from './schemas.js';
 import { readInstruments } from '../scoring/instruments.js';
 import { databaseFailure, type DatabaseFailure } from '../db/failures.js';
+import { selectOne, writeProbe } from '../db/health_probe.js';
 
 /**
  * A database that does not answer `SELECT 1` within this long counts as gone: a load balancer
@@ -21,7 +23,7 @@ export async function databaseAnswers(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOU
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
   try {
-    return await Promise.race([sql`SELECT 1`.execute(db).then(() => true, () => false), late]);
+    return await Promise.race([selectOne(db).then(() => true, () => false), late]);
   } finally {
     clearTimeout(timer);
   }
@@ -38,13 +40,7 @@ export async function databaseWrites(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOUT
   const late = new Promise<DatabaseFailure>((resolve) => {
     timer = setTimeout(() => resolve('unreachable'), timeoutMs);
   });
-  const write = db
-    .transaction()
-    .execute(async (trx) => {
-      await trx.insertInto('health_probe').values({ probe, checked_at: new Date().toISOString() }).execute();
-      await trx.deleteFrom('health_probe').where('probe', '=', probe).execute();
-    })
-    .then(
+  const write = writeProbe(db, probe).then(
       () => null,
       (error: unknown) => databaseFailure(error) ?? 'unreachable',
     );
@@ -162,9 +158,22 @@ class HealthProbes {
   }
 }
 
-export async function healthRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+const healthSchema = {
+  summary: 'Whether the database answers, writes are accepted and the questionnaires are intact',
+  response: {
+    200: looseObject({ success: z.boolean(), data: looseObject({ status: z.string() }) }),
+    503: looseObject({
+      success: z.boolean(),
+      message: z.string(),
+      data: looseObject({ status: z.string(), problems: z.array(z.string()) }),
+    }),
+  },
+};
+
+export async function healthRoutes(instance: FastifyInstance, options: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const probes = new HealthProbes(options);
-  app.get('/health', async (_request, reply) => {
+  app.get('/health', { schema: healthSchema }, async (_request, reply) => {
     const report = await probes.report();
     if (report.healthy) return { success: true, data: { status: 'ok' } };
     return reply.code(503).send({

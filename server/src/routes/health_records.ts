@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, looseObject } from './schemas.js';
 import { bodyObject } from './fields.js';
-import { ok, parseInput } from '../http.js';
+import { ok } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { listChartRecords, listHealthRecords } from '../db/health_records.js';
@@ -53,20 +54,53 @@ const recordBody = z.object(
   bodyObject,
 );
 
-export async function healthRecordRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+const recordView = looseObject({
+  id: z.number(),
+  record_date: z.string(),
+  puskesmas: z.string(),
+  source: z.enum(['mandiri', 'puskesmas']),
+  weight: z.number().nullable(),
+  height: z.number().nullable(),
+  bmi_score: z.number().nullable(),
+  hemoglobin: z.number().nullable(),
+  tb_screening: z.string().nullable(),
+  age_years: z.number().nullable(),
+  age_months: z.number().nullable(),
+  created_at: z.string(),
+});
+
+const listSchema = {
+  summary: 'The health records of the teenager, newest first',
+  security: bearer,
+  response: { 200: envelope(z.array(recordView)) },
+};
+const chartSchema = {
+  summary: 'The records with weight and height, for the BMI chart',
+  security: bearer,
+  response: { 200: envelope(z.array(recordView)) },
+};
+const createSchema = {
+  summary: 'Records a weight and height the teenager measured',
+  security: bearer,
+  body: recordBody,
+  response: { 201: envelope(recordView) },
+};
+
+export async function healthRecordRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, authenticate } = ctx;
 
-  app.get('/health-records', { preHandler: authenticate }, async (request) =>
+  app.get('/health-records', { preValidation: authenticate, schema: listSchema }, async (request) =>
     ok((await listHealthRecords(db, callerOf(request).teenagerId)).map(healthRecordView)),
   );
 
-  app.get('/health-records/chart', { preHandler: authenticate }, async (request) =>
+  app.get('/health-records/chart', { preValidation: authenticate, schema: chartSchema }, async (request) =>
     ok((await listChartRecords(db, callerOf(request).teenagerId)).map(healthRecordView)),
   );
 
-  app.post('/health-records', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request, reply) => {
+  app.post('/health-records', { ...teenWrite(ctx, { bodyLimit: 4 * 1024 }), schema: createSchema }, async (request, reply) => {
     const caller = callerOf(request);
-    const body = parseInput(recordBody, request.body ?? {});
+    const body = request.body;
     const row = await recordMeasurement(db, {
       teenagerId: caller.teenagerId,
       source: 'mandiri',

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { AppContext } from '../context.js';
 import { DatabaseThrottle, sharedRateLimitStore } from '../security/shared_throttle.js';
 import { clientAddressKey } from '../security/client_address.js';
 import { authRoutes } from './auth.js';
@@ -15,13 +14,12 @@ import { reminderRoutes } from './reminders.js';
 import { healthRoutes } from './health.js';
 import { healthRecordRoutes } from './health_records.js';
 import { referenceRoutes } from './reference.js';
-
-export interface RouteOptions {
-  ctx: AppContext;
-}
+import type { RouteOptions } from './types.js';
+import { OPENAPI_PATH, requireRouteSchemas } from '../plugins/contract.js';
 
 /** Everything under /api. */
 export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  requireRouteSchemas(app);
   // Per-address limits apply only to the routes that ask for them (sign-in, registration, password, reset).
   // On a shared database they count in the same table as the other limits, so that every
   // instance spends one budget; one process on its file keeps the plugin's own memory.
@@ -47,4 +45,6 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(healthRoutes, child);
   await app.register(healthRecordRoutes, child);
   await app.register(referenceRoutes, child);
+  // The contract between the app and this server, made from the route schemas above.
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, idView, looseObject, pageMeta, pagedEnvelope } from './schemas.js';
+import { isTokenLive } from '../db/access_tokens.js';
 import { bodyObject, idParam } from './fields.js';
-import { HttpError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
+import { HttpError, ok, UNAUTHENTICATED } from '../http.js';
 import { callerOf, type Caller } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { deleteOwnDeviceToken, upsertDeviceToken, type DevicePlatform } from '../db/device_tokens.js';
@@ -125,27 +127,103 @@ const streamQuery = z.object({
 const NOT_FOUND = 'Notifikasi tidak ditemukan.';
 
 /** Whether the session behind a stream is still signed in (not revoked, not past its maximum age). */
-async function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): Promise<boolean> {
-  const oldest = new Date(Date.now() - ctx.settings.sessionMaxMs).toISOString();
-  const row = await ctx.db
-    .selectFrom('access_tokens')
-    .select('id')
-    .where('id', '=', tokenId)
-    .where('revoked_at', 'is', null)
-    .where('created_at', '>', oldest)
-    .executeTakeFirst();
-  return row !== undefined;
+function tokenIsLive(ctx: RouteOptions['ctx'], tokenId: number): Promise<boolean> {
+  return isTokenLive(ctx.db, tokenId, ctx.settings.sessionMaxMs);
 }
 
-export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+const notificationSchema = looseObject({
+  id: z.number(),
+  title: z.string(),
+  message: z.string(),
+  type: z.string(),
+  icon: z.string().nullable(),
+  color: z.string().nullable(),
+  is_read: z.boolean(),
+  data: z.record(z.string(), z.unknown()).nullable(),
+  created_at: z.string(),
+  read_at: z.string().nullable(),
+});
+
+/** Answers that change the inbox also tell the count of unread notifications left. */
+const unreadMeta = looseObject({ unread_count: z.number() });
+const withUnread = <T extends z.ZodType>(data: T) => envelope(data).extend({ meta: unreadMeta });
+
+const vapidSchema = {
+  summary: 'The public VAPID key a browser subscribes to web push with',
+  response: { 200: envelope(looseObject({ public_key: z.string() })) },
+};
+const deviceView = looseObject({ id: z.number(), platform: z.string(), created_at: z.string(), updated_at: z.string() });
+const registerDeviceSchema = {
+  summary: 'Registers this device for push: an FCM token, or a web push subscription (201 new, 200 known)',
+  security: bearer,
+  body: registerBody,
+  response: { 200: envelope(deviceView), 201: envelope(deviceView) },
+};
+const unregisterDeviceSchema = {
+  summary: 'Stops push to this device',
+  security: bearer,
+  body: unregisterBody,
+  response: { 200: envelope(looseObject({ removed: z.boolean() })) },
+};
+const pushTestSchema = {
+  summary: 'Sends a test notification to every device of the teenager',
+  security: bearer,
+  response: { 200: envelope(looseObject({ notification: notificationSchema })) },
+};
+const inboxSchema = {
+  summary: 'The inbox, newest first, a page at a time',
+  security: bearer,
+  querystring: inboxQuery,
+  response: { 200: pagedEnvelope(notificationSchema, pageMeta.extend({ unread_count: z.number() })) },
+};
+const readAllSchema = {
+  summary: 'Marks every notification read',
+  security: bearer,
+  response: { 200: withUnread(looseObject({ updated: z.number() })) },
+};
+const readSchema = {
+  summary: 'Marks one notification read',
+  security: bearer,
+  params: idParam,
+  response: { 200: withUnread(notificationSchema) },
+};
+const deleteSchema = {
+  summary: 'Deletes one notification',
+  security: bearer,
+  params: idParam,
+  response: { 200: withUnread(idView) },
+};
+const deleteAllSchema = {
+  summary: 'Deletes every notification',
+  security: bearer,
+  response: { 200: withUnread(looseObject({ deleted: z.number() })) },
+};
+const ticketSchema = {
+  summary: 'A one-time ticket that opens the live stream where no bearer header can be sent',
+  security: bearer,
+  response: { 200: envelope(looseObject({ ticket: z.string(), expires_in: z.number() })) },
+};
+const streamSchema = {
+  summary: 'The live stream of new notifications (server-sent events), by bearer header or ticket',
+  querystring: streamQuery,
+  response: {
+    200: {
+      description: 'Events `notification` (id: the notification id) and `ready` ({ unread_count }); `: ping` heartbeats',
+      content: { 'text/event-stream': { schema: z.string() } },
+    },
+  },
+};
+
+export async function notificationRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
-  app.get('/push/vapid-public-key', async () => ok({ public_key: push.vapidPublicKey }));
+  app.get('/push/vapid-public-key', { schema: vapidSchema }, async () => ok({ public_key: push.vapidPublicKey }));
 
-  app.post('/device-tokens', teenWrite(ctx), async (request, reply) => {
+  app.post('/device-tokens', { ...teenWrite(ctx), schema: registerDeviceSchema }, async (request, reply) => {
     const caller = callerOf(request);
-    const body = parseInput(registerBody, request.body ?? {});
+    const body = request.body;
     const platform: DevicePlatform = body.platform;
     let token: string;
     let keys: string | null = null;
@@ -178,9 +256,9 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
       );
   });
 
-  app.delete('/device-tokens', teenWrite(ctx), async (request) => {
+  app.delete('/device-tokens', { ...teenWrite(ctx), schema: unregisterDeviceSchema }, async (request) => {
     const caller = callerOf(request);
-    const body = parseInput(unregisterBody, request.body ?? {});
+    const body = request.body;
     const removed = await deleteOwnDeviceToken(
       db,
       caller.teenagerId,
@@ -189,7 +267,7 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     return ok({ removed }, removed ? 'Perangkat dihapus' : 'Perangkat tidak terdaftar');
   });
 
-  app.post('/push-test', teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), async (request) => {
+  app.post('/push-test', { ...teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), schema: pushTestSchema }, async (request) => {
     const caller = callerOf(request);
     const row = await notifyTeenager({ db, push, inbox: ctx.settings.push.inbox }, caller.teenagerId, {
       title: TEST_TITLE,
@@ -199,9 +277,9 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     return ok({ notification: notificationView(row) }, 'Notifikasi uji dikirim');
   });
 
-  app.get('/notifications', { preHandler: authenticate }, async (request) => {
+  app.get('/notifications', { preValidation: authenticate, schema: inboxSchema }, async (request) => {
     const caller = callerOf(request);
-    const query = parseInput(inboxQuery, request.query ?? {});
+    const query = request.query;
     const type = query.type === 'all' ? undefined : (query.type as NotificationType | undefined);
     const page = await listInbox(db, caller.teenagerId, { page: query.page, perPage: query.per_page, type });
     return {
@@ -217,23 +295,23 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     };
   });
 
-  app.put('/notifications/read-all', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.put('/notifications/read-all', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: readAllSchema }, async (request) => {
     const caller = callerOf(request);
     const updated = await markAllRead(db, caller.teenagerId, nowIso());
     return { ...ok({ updated }, 'Semua notifikasi ditandai dibaca'), meta: { unread_count: 0 } };
   });
 
-  app.put('/notifications/:id/read', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.put('/notifications/:id/read', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: readSchema }, async (request) => {
     const caller = callerOf(request);
-    const { id } = parseInput(idParam, request.params);
+    const { id } = request.params;
     const row = await markRead(db, caller.teenagerId, id, nowIso());
     if (!row) throw new HttpError(404, NOT_FOUND);
     return { ...ok(notificationView(row)), meta: { unread_count: await unreadCount(db, caller.teenagerId) } };
   });
 
-  app.delete('/notifications/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.delete('/notifications/:id', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema }, async (request) => {
     const caller = callerOf(request);
-    const { id } = parseInput(idParam, request.params);
+    const { id } = request.params;
     if (!(await deleteNotification(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
     return {
       ...ok({ id }, 'Notifikasi dihapus'),
@@ -241,13 +319,13 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
     };
   });
 
-  app.delete('/notifications', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.delete('/notifications', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteAllSchema }, async (request) => {
     const caller = callerOf(request);
     const deleted = await deleteAllNotifications(db, caller.teenagerId);
     return { ...ok({ deleted }, 'Semua notifikasi dihapus'), meta: { unread_count: 0 } };
   });
 
-  app.post('/notifications/stream-ticket', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.post('/notifications/stream-ticket', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: ticketSchema }, async (request) => {
     const caller = callerOf(request);
     const { ticket, expiresInSeconds } = await push.tickets.issue(caller);
     return ok({ ticket, expires_in: expiresInSeconds });
@@ -257,8 +335,8 @@ export async function notificationRoutes(app: FastifyInstance, { ctx }: RouteOpt
    * The live stream (server-sent events). A bearer header opens it as everywhere else; a browser's
    * EventSource, which cannot send headers, brings a ticket from POST /notifications/stream-ticket.
    */
-  app.get('/notifications/stream', async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = parseInput(streamQuery, request.query ?? {});
+  app.get('/notifications/stream', { schema: streamSchema }, async (request, reply) => {
+    const query = request.query;
     let caller: Caller | null = null;
     if (request.headers.authorization) {
       await authenticate.call(app, request, reply);

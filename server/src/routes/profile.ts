@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, looseObject, teenagerView as teenagerSchema } from './schemas.js';
 import { bodyObject, nameField } from './fields.js';
 import { teenagerView } from './teenager_view.js';
-import { HttpError, fieldError, ok, parseInput, UNAUTHENTICATED } from '../http.js';
+import { HttpError, fieldError, ok, UNAUTHENTICATED } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
-import { findTeenagerById, updateTeenagerName } from '../db/teenagers.js';
-import { replaceAvatarPath, updateProfile, type Gender } from '../db/teen_profiles.js';
+import { findTeenagerById } from '../db/teenagers.js';
+import { replaceAvatarPath, updateNameAndProfile, type Gender } from '../db/teen_profiles.js';
 import { BAD_REQUEST } from '../plugins/input_hygiene.js';
 import { AVATAR_FOLDER } from '../storage/avatar_links.js';
 import { ImageTooLarge, UnreadableImage, reencodeAvatar } from '../storage/avatar_image.js';
@@ -79,10 +80,27 @@ const profileBody = z.object(
   bodyObject,
 );
 
+const profileSchema = { summary: 'The signed-in teenager and their profile', security: bearer, response: { 200: envelope(teenagerSchema) } };
+const updateSchema = {
+  summary: 'Changes the name and the profile; absent fields keep their value, null or blank clears them',
+  security: bearer,
+  body: profileBody,
+  response: { 200: envelope(teenagerSchema) },
+};
+/** The photo is read from the multipart stream by the handler; the schema only describes it. */
+const avatarSchema = {
+  summary: 'Replaces the profile photo (JPG, PNG or WebP; only the pixels are kept)',
+  security: bearer,
+  consumes: ['multipart/form-data'],
+  body: z.object({ avatar: z.string().meta({ format: 'binary' }) }),
+  response: { 200: envelope(looseObject({ avatar_url: z.string().nullable(), teenager: teenagerSchema })) },
+};
+
 const AVATAR_REQUIRED = 'Foto wajib diunggah.';
 const AVATAR_NOT_STORED = 'Foto profil belum bisa disimpan. Silakan coba lagi nanti.';
 
-export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+export async function profileRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, settings, authenticate, media } = ctx;
 
   async function currentTeen(request: FastifyRequest) {
@@ -91,28 +109,25 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return teen;
   }
 
-  app.get('/profile', { preHandler: authenticate }, async (request) =>
+  app.get('/profile', { preValidation: authenticate, schema: profileSchema }, async (request) =>
     ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks)),
   );
 
-  app.put('/profile', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
+  app.put('/profile', { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: updateSchema }, async (request) => {
     const teen = await currentTeen(request);
-    const body = parseInput(profileBody, request.body ?? {});
-    await db.transaction().execute(async (trx) => {
-      await updateTeenagerName(trx, teen.id, body.name);
-      await updateProfile(trx, teen.id, {
-        birth_date: body.birth_date ?? undefined,
-        gender: body.gender ?? undefined,
-        phone: body.phone,
-        school_name: body.school_name,
-        address: body.address,
-      });
+    const body = request.body;
+    await updateNameAndProfile(db, teen.id, body.name, {
+      birth_date: body.birth_date ?? undefined,
+      gender: body.gender ?? undefined,
+      phone: body.phone,
+      school_name: body.school_name,
+      address: body.address,
     });
     return ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks), 'Profil berhasil diperbarui');
   });
 
   // The file itself is capped by the multipart reader (AVATAR_MAX_BYTES).
-  app.post('/profile/avatar', teenWrite(ctx, { bodyLimit: settings.avatarMaxBytes + 64 * 1024 }), async (request) => {
+  app.post('/profile/avatar', { ...teenWrite(ctx, { bodyLimit: settings.avatarMaxBytes + 64 * 1024 }), schema: avatarSchema, validatorCompiler: streamedBody }, async (request) => {
     const teen = await currentTeen(request);
     let file: MultipartFile | undefined;
     try {
@@ -186,6 +201,11 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       'Foto profil berhasil diperbarui',
     );
   });
+}
+
+/** Leaves a multipart body to the handler, which reads and checks the file itself. */
+function streamedBody() {
+  return () => true;
 }
 
 /**

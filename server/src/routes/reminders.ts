@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, idView, looseObject } from './schemas.js';
 import { bodyObject, idParam } from './fields.js';
-import { HttpError, ok, parseInput, ValidationError } from '../http.js';
+import { HttpError, ok, ValidationError } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { canonicalZone } from '../push/zones.js';
 import { teenWrite } from '../plugins/write_limit.js';
@@ -108,6 +109,45 @@ const updateBody = z.object(
   bodyObject,
 );
 
+const reminderSchema = looseObject({
+  id: z.number(),
+  title: z.string(),
+  description: z.string().nullable(),
+  type: z.enum(REMINDER_TYPES),
+  reminder_time: z.string(),
+  days: z.array(z.number()).nullable(),
+  is_active: z.boolean(),
+  start_date: z.string().nullable(),
+  end_date: z.string().nullable(),
+  time_zone: z.string().nullable(),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+
+const listSchema = { summary: 'The reminders of the teenager', security: bearer, response: { 200: envelope(z.array(reminderSchema)) } };
+const createSchema = {
+  summary: 'Creates a reminder',
+  security: bearer,
+  body: createBody,
+  response: { 201: envelope(reminderSchema) },
+};
+const updateSchema = {
+  summary: 'Changes a reminder: the whole form (with reminder_time) or only the keys sent',
+  security: bearer,
+  params: idParam,
+  body: updateBody,
+  response: { 200: envelope(reminderSchema) },
+};
+const deleteSchema = { summary: 'Deletes a reminder', security: bearer, params: idParam, response: { 200: envelope(idView) } };
+
+/** The keys of each update body as sent: the parsed body fills in keys that were left out. */
+const sentKeys = new WeakMap<FastifyRequest, ReadonlySet<string>>();
+
+async function rememberSentKeys(request: FastifyRequest): Promise<void> {
+  const raw = request.body;
+  sentKeys.set(request, new Set(raw && typeof raw === 'object' ? Object.keys(raw) : []));
+}
+
 function checkDates(f: ReminderFields): ReminderFields {
   if (f.startDate && f.endDate && f.endDate < f.startDate) {
     throw new ValidationError({ end_date: ['Tanggal selesai tidak boleh sebelum tanggal mulai.'] });
@@ -115,17 +155,18 @@ function checkDates(f: ReminderFields): ReminderFields {
   return f;
 }
 
-export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+export async function reminderRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
-  app.get('/reminders', { preHandler: authenticate }, async (request) =>
+  app.get('/reminders', { preValidation: authenticate, schema: listSchema }, async (request) =>
     ok((await listReminders(db, callerOf(request).teenagerId)).map(reminderView)),
   );
 
-  app.post('/reminders', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request, reply) => {
+  app.post('/reminders', { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: createSchema }, async (request, reply) => {
     const caller = callerOf(request);
-    const body = parseInput(createBody, request.body ?? {});
+    const body = request.body;
     const row = await insertReminderWithinLimit(
       db,
       caller.teenagerId,
@@ -152,14 +193,15 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
    * mean every day and no dates (the form leaves them out exactly then). Any other body changes
    * only the keys it holds (the switch sends `is_active` alone).
    */
-  app.put('/reminders/:id', teenWrite(ctx, { bodyLimit: 8 * 1024 }), async (request) => {
+  const write = teenWrite(ctx, { bodyLimit: 8 * 1024 });
+  app.put('/reminders/:id', { ...write, preValidation: [...write.preValidation, rememberSentKeys], schema: updateSchema }, async (request) => {
     const caller = callerOf(request);
-    const { id } = parseInput(idParam, request.params);
-    const raw = (request.body ?? {}) as Record<string, unknown>;
-    const body = parseInput(updateBody, raw);
+    const { id } = request.params;
+    const body = request.body;
     const row = await findOwnReminder(db, caller.teenagerId, id);
     if (!row) throw new HttpError(404, NOT_FOUND);
-    const has = (key: string) => typeof raw === 'object' && raw !== null && Object.hasOwn(raw, key);
+    const sent = sentKeys.get(request);
+    const has = (key: string) => sent?.has(key) === true;
     const whole = has('reminder_time');
     const next: ReminderFields = { ...fieldsOf(row) };
     if (body.title !== undefined) next.title = body.title;
@@ -177,9 +219,9 @@ export async function reminderRoutes(app: FastifyInstance, { ctx }: RouteOptions
     return ok(reminderView(updated), 'Reminder diperbarui');
   });
 
-  app.delete('/reminders/:id', teenWrite(ctx, { bodyLimit: 1024 }), async (request) => {
+  app.delete('/reminders/:id', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema }, async (request) => {
     const caller = callerOf(request);
-    const { id } = parseInput(idParam, request.params);
+    const { id } = request.params;
     if (!(await deleteOwnReminder(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
     return ok({ id }, 'Reminder dihapus');
   });

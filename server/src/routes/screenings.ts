@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteOptions } from './index.js';
+import { zodRoutes, type RouteOptions } from './types.js';
+import { bearer, envelope, looseObject, pageMeta, pagedEnvelope } from './schemas.js';
 import { bodyObject } from './fields.js';
-import { HttpError, TooManyAttemptsError, ok, parseInput, type PageMeta } from '../http.js';
+import { HttpError, TooManyAttemptsError, ok, type PageMeta } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
 import { scoreSubmission } from '../scoring/index.js';
@@ -95,6 +96,60 @@ const historyQuery = z.object({
     .optional(),
 });
 
+const screeningType = z.enum(SCREENING_TYPES as [ScreeningType, ...ScreeningType[]]);
+const riskLevel = z.enum(['hijau', 'kuning', 'merah']);
+
+const resultSchema = looseObject({
+  screening_id: z.number(),
+  id: z.number(),
+  type: screeningType,
+  risk_level: riskLevel,
+  total_score: z.number(),
+  max_score: z.number(),
+  percentage: z.number(),
+  red_flags: z.array(z.string()),
+  screening_date: z.string(),
+  created_at: z.string(),
+});
+
+const historySchema = looseObject({
+  id: z.number(),
+  type: screeningType,
+  risk_level: riskLevel,
+  screening_date: z.string(),
+  created_at: z.string(),
+  total_score: z.number(),
+  max_score: z.number(),
+  percentage: z.number(),
+  red_flags: z.array(z.string()),
+  answers: z.array(looseObject({ question_code: z.union([z.string(), z.number()]), answer_value: z.number() })),
+});
+
+const submitSchema = {
+  summary: 'Stores a screening and answers its score and risk level (201 new, 200 a retry of a stored one)',
+  security: bearer,
+  // A retry with the same key (in the body or in this header) answers the stored screening.
+  headers: looseObject({ 'idempotency-key': submissionKey.optional() }),
+  body: submitBody,
+  response: { 200: envelope(resultSchema), 201: envelope(resultSchema) },
+};
+const historyListSchema = {
+  summary: 'The screenings of the teenager, newest first, a page at a time',
+  security: bearer,
+  querystring: historyQuery,
+  response: { 200: pagedEnvelope(historySchema, pageMeta) },
+};
+const followupSchema = {
+  summary: 'Stores the follow-up screenings chosen after a result',
+  security: bearer,
+  body: followupBody,
+  response: {
+    200: envelope(
+      looseObject({ screening_id: z.number(), selected_skrinings: z.array(z.number()), updated_at: z.string() }),
+    ),
+  },
+};
+
 function resultView(row: ScreeningRow) {
   return {
     screening_id: row.id,
@@ -135,16 +190,15 @@ function historyItemJson(row: ScreeningRow): string {
   return `${head.slice(0, -1)},"red_flags":${storedList(row.red_flags)},"answers":${storedList(row.answers)}}`;
 }
 
-export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+export async function screeningRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
   const { db: db, settings, instruments, authenticate } = ctx;
 
   // 200 answers of about 100 bytes each at most.
-  app.post('/screenings', teenWrite(ctx, { bodyLimit: 64 * 1024 }), async (request, reply) => {
+  app.post('/screenings', { ...teenWrite(ctx, { bodyLimit: 64 * 1024 }), schema: submitSchema }, async (request, reply) => {
     const caller = callerOf(request);
-    const body = parseInput(submitBody, request.body ?? {});
-    const headerKey = request.headers['idempotency-key'];
-    const key =
-      body.submission_key ?? (typeof headerKey === 'string' ? parseInput(submissionKey, headerKey) : null);
+    const body = request.body;
+    const key = body.submission_key ?? request.headers['idempotency-key'] ?? null;
     const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
     // A teenager stores a few screenings a day: the daily budget bounds what one account can
     // add. A retry of a submission already stored (its key known) answers it again for free, so
@@ -176,8 +230,8 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
   });
 
   // `data` stays the list (the app reads it as such); the paging travels in `meta`.
-  app.get('/screenings/history', { preHandler: authenticate }, async (request, reply) => {
-    const query = parseInput(historyQuery, request.query);
+  app.get('/screenings/history', { preValidation: authenticate, schema: historyListSchema }, async (request, reply) => {
+    const query = request.query;
     const { rows, total } = await pageOfScreenings(db, callerOf(request).teenagerId, {
       limit: query.per_page,
       offset: (query.page - 1) * query.per_page,
@@ -189,17 +243,15 @@ export async function screeningRoutes(app: FastifyInstance, { ctx }: RouteOption
       total,
       last_page: Math.max(1, Math.ceil(total / query.per_page)),
     };
-    // The envelope `{ success, data, meta }` written as text: see storedList.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`,
-      );
+    // The envelope `{ success, data, meta }` written as text: see storedList. A string sent as JSON
+    // skips the response serializer, so the schema above documents this answer without re-reading it.
+    const text = `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`;
+    return reply.type('application/json; charset=utf-8').send(text as never);
   });
 
-  app.post('/screenings/followup', teenWrite(ctx, { bodyLimit: 4 * 1024 }), async (request) => {
+  app.post('/screenings/followup', { ...teenWrite(ctx, { bodyLimit: 4 * 1024 }), schema: followupSchema }, async (request) => {
     const caller = callerOf(request);
-    const body = parseInput(followupBody, request.body ?? {});
+    const body = request.body;
     const screening = await findOwnScreening(db, caller.teenagerId, body.screening_result_id);
     if (!screening) throw new HttpError(404, 'Skrining tidak ditemukan.');
     const selected = [...new Set(body.selected_skrinings)].sort((a, b) => a - b);

@@ -3,7 +3,7 @@ import type { TeenagerRow } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import type { AvatarLinks } from '../storage/avatar_links.js';
 
-export interface TeenProfileView {
+export type TeenProfileView = {
   id: number;
   teenager_id: number;
   birth_date: string | null;
@@ -12,16 +12,16 @@ export interface TeenProfileView {
   school_name: string | null;
   address: string | null;
   avatar_url: string | null;
-}
+};
 
-export interface TeenagerView {
+export type TeenagerView = {
   id: number;
   name: string;
   email: string;
   avatar_url: string | null;
   created_at: string;
   profile: TeenProfileView;
-}
+};
 
 /**
  * The teenager as the app reads it: the account plus its profile object (never the password hash).
