@@ -74,10 +74,3 @@ export function zodFieldErrors(error: z.ZodError): FieldErrors {
   }
   return errors;
 }
-
-/** Validates input against a schema, answering 422 with Indonesian messages on failure. */
-export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const result = schema.safeParse(input);
-  if (!result.success) throw new ValidationError(zodFieldErrors(result.error));
-  return result.data;
-}

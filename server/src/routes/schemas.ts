@@ -69,12 +69,5 @@ export const sessionView = looseObject({
 
 export const idView = looseObject({ id: z.number() });
 
-/** The envelope of any failure: the message, and field messages on a 422. */
-export const failure = looseObject({
-  success: z.literal(false),
-  message: z.string(),
-  errors: z.record(z.string(), z.array(z.string())).optional(),
-});
-
 /** Routes behind the bearer token. */
 export const bearer = [{ bearer: [] }];
