@@ -31,7 +31,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/features', '**/features/**', '**/app/**'], message: 'core/ imports no feature and not the app shell.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/features', '**/features/**', '**/app/**'],
+              message: 'core/ imports no feature and not the app shell.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -40,7 +47,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../*/**', '!../../**'], message: "Import another feature only through its index.ts ('../<feature>')." }] },
+        {
+          patterns: [
+            {
+              group: ['../*/**', '!../../**'],
+              message: "Import another feature only through its index.ts ('../<feature>').",
+            },
+          ],
+        },
       ],
     },
   },
@@ -49,7 +63,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../../*/**', '!../../../**'], message: "Import another feature only through its index.ts ('../../<feature>')." }] },
+        {
+          patterns: [
+            {
+              group: ['../../*/**', '!../../../**'],
+              message: "Import another feature only through its index.ts ('../../<feature>').",
+            },
+          ],
+        },
       ],
     },
   },
@@ -60,7 +81,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'ExportSpecifier[exported.name=/(Page|Screen|Content)$/]', message: 'A feature barrel exports no page; compose screens in app/.' },
+        {
+          selector: 'ExportSpecifier[exported.name=/(Page|Screen|Content)$/]',
+          message: 'A feature barrel exports no page; compose screens in app/.',
+        },
       ],
     },
   },
@@ -70,7 +94,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../features/*/**', '**/app/**'], message: "Import a feature only through its index.ts ('../features/<feature>'), and not the app shell." }] },
+        {
+          patterns: [
+            {
+              group: ['../features/*/**', '**/app/**'],
+              message:
+                "Import a feature only through its index.ts ('../features/<feature>'), and not the app shell.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -81,7 +113,15 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: '@playwright/test', message: "Import test and expect from './fixture' (it starts this worker's server).", allowTypeImports: true }] },
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Import test and expect from './fixture' (it starts this worker's server).",
+              allowTypeImports: true,
+            },
+          ],
+        },
       ],
     },
   },

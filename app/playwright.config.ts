@@ -23,7 +23,9 @@ function workers(): number {
 function chromium(): string | undefined {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   try {
-    return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { shell: '/bin/sh' })
+    return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', {
+      shell: '/bin/sh',
+    })
       .toString()
       .trim();
   } catch {
@@ -52,7 +54,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

@@ -29,7 +29,8 @@ function envAsset(): Plugin {
       });
     },
     generateBundle() {
-      if (existsSync(file)) this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(file, 'utf8') });
+      if (existsSync(file))
+        this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(file, 'utf8') });
     },
   };
 }
@@ -94,7 +95,12 @@ export default defineConfig({
       // questionnaires, logo, icons, manifest and the Latin fonts (`.env` has its own route).
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/*.{json,png}', 'icons/*.png', '**/nunito-latin-[0-9]*.woff2'],
+        globPatterns: [
+          '**/*.{js,css,html,webmanifest}',
+          'assets/*.{json,png}',
+          'icons/*.png',
+          '**/nunito-latin-[0-9]*.woff2',
+        ],
       },
       devOptions: { enabled: false },
     }),

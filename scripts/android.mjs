@@ -10,11 +10,14 @@ if ((await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
 
 const appDir = path.join(ROOT, 'app');
 log('syncing the Android project…');
-if ((await run(path.join(ROOT, 'node_modules', '.bin', 'cap'), ['sync', 'android'], { cwd: appDir })) !== 0) process.exit(1);
+if ((await run(path.join(ROOT, 'node_modules', '.bin', 'cap'), ['sync', 'android'], { cwd: appDir })) !== 0)
+  process.exit(1);
 
 const sdk = process.env.ANDROID_HOME ?? process.env.ANDROID_SDK_ROOT;
 if (!sdk || !existsSync(sdk)) {
-  log('no Android SDK (set ANDROID_HOME): the project in app/android is synced; open it in Android Studio or build it where the SDK is');
+  log(
+    'no Android SDK (set ANDROID_HOME): the project in app/android is synced; open it in Android Studio or build it where the SDK is',
+  );
   process.exit(0);
 }
 log('building the debug package…');

@@ -11,7 +11,16 @@
 // Figures move from machine to machine; the ratios are what to compare.
 //   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -41,7 +50,12 @@ const ARTICLES = 100_000;
 const ARTICLES_PER_PAGE = 15;
 const DEEP_ARTICLE_PAGE = Math.ceil(ARTICLES / ARTICLES_PER_PAGE / 2);
 // Slow 4G as Lighthouse's mobile preset has it, and a mid-range phone's CPU.
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const PHONE_CPU_SLOWDOWN = 4;
 
 await ensureDependencies();
@@ -50,9 +64,13 @@ if ((await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
 // The server runs as `npm start` runs it: the bundled build.
 const serverBundle = await buildServer();
 const { chromium } = await import(path.join(ROOT, 'node_modules', 'playwright-core', 'index.mjs'));
-const { default: lighthouse, startFlow } = await import(path.join(ROOT, 'node_modules', 'lighthouse', 'core', 'index.js'));
+const { default: lighthouse, startFlow } = await import(
+  path.join(ROOT, 'node_modules', 'lighthouse', 'core', 'index.js')
+);
 // Lighthouse drives Chromium through its own puppeteer-core.
-const { default: puppeteer } = await import(path.join(ROOT, 'node_modules', 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js'));
+const { default: puppeteer } = await import(
+  path.join(ROOT, 'node_modules', 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js')
+);
 
 const work = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-'));
 const rows = [];
@@ -132,7 +150,11 @@ function compressed(file) {
 }
 
 async function loadedAssets(browser, server, dist, signedInToken, ready) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   if (signedInToken) {
     await context.addInitScript((token) => localStorage.setItem('auth_token', token), signedInToken);
   }
@@ -169,7 +191,9 @@ async function splashToLogin(browser, server) {
     () =>
       new Promise((resolve) =>
         requestAnimationFrame(() => {
-          const version = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/app/version'));
+          const version = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.includes('/api/app/version'));
           resolve({ shown: performance.now(), checked: version ? version.responseEnd : NaN });
         }),
       ),
@@ -181,7 +205,11 @@ async function splashToLogin(browser, server) {
 }
 
 async function tabTap(browser, server, token) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
   const page = await context.newPage();
   await page.goto(server.base + '/');
@@ -204,7 +232,10 @@ async function tabTap(browser, server, token) {
     });
     await page.getByRole('tab', { name: tab, exact: true }).tap();
     // An interaction the browser reports no timing for within 3 s is missing, not "16 ms".
-    const d = await Promise.race([page.evaluate(() => window.__tap), page.waitForTimeout(3000).then(() => undefined)]);
+    const d = await Promise.race([
+      page.evaluate(() => window.__tap),
+      page.waitForTimeout(3000).then(() => undefined),
+    ]);
     durations.push(d);
     await page.waitForTimeout(300);
   }
@@ -222,12 +253,22 @@ async function resultsScreenRender(browser, server, token) {
     const day = new Date(Date.UTC(2020, 0, 1) + i * 7 * 86_400_000).toISOString().slice(0, 10);
     const res = await postJson(
       `${server.base}/api/health-records`,
-      { weight: 35 + (i % 40), height: 145 + (i % 30), age_years: 10 + (i % 9), age_months: 0, record_date: day },
+      {
+        weight: 35 + (i % 40),
+        height: 145 + (i % 30),
+        age_years: 10 + (i % 9),
+        age_months: 0,
+        record_date: day,
+      },
       auth,
     );
     if (res.status !== 201) throw new Error(`health record not stored: ${res.status} ${res.body}`);
   }
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -270,7 +311,11 @@ async function resultsScreenRender(browser, server, token) {
  * button that makes the page usable. Undefined figures when the page never got there.
  */
 async function firstVisit(browser, proxy, urlPath, buttonName) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -291,11 +336,14 @@ async function firstVisit(browser, proxy, urlPath, buttonName) {
   // without one has nothing more to fetch.
   await page
     .evaluate(() =>
-      navigator.serviceWorker?.getRegistration().then((r) => (r ? navigator.serviceWorker.ready.then(() => true) : false)),
+      navigator.serviceWorker
+        ?.getRegistration()
+        .then((r) => (r ? navigator.serviceWorker.ready.then(() => true) : false)),
     )
     .catch(() => false);
   const quietSince = performance.now();
-  while (proxy.quietMs() < 1500 && performance.now() - quietSince < 60_000) await new Promise((r) => setTimeout(r, 100));
+  while (proxy.quietMs() < 1500 && performance.now() - quietSince < 60_000)
+    await new Promise((r) => setTimeout(r, 100));
   const bytes = proxy.bytes();
   await context.close();
   return { usableMs, bytes };
@@ -303,13 +351,24 @@ async function firstVisit(browser, proxy, urlPath, buttonName) {
 
 // ---------------------------------------------------------------- Lighthouse
 
-const LH_FLAGS = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] };
+const LH_FLAGS = {
+  output: 'json',
+  logLevel: 'error',
+  onlyCategories: ['performance', 'accessibility', 'best-practices'],
+};
 
 async function withPuppeteerPage(token, use) {
   const browser = await puppeteer.launch({
     executablePath: chrome,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -349,7 +408,12 @@ async function lighthouseNavigation(url, token) {
   for (let i = 0; i < LH_RUNS; i++) {
     runs.push(
       await withPuppeteerPage(token, async (page) => {
-        const result = await lighthouse(url, { ...LH_FLAGS, disableStorageReset: Boolean(token) }, undefined, page);
+        const result = await lighthouse(
+          url,
+          { ...LH_FLAGS, disableStorageReset: Boolean(token) },
+          undefined,
+          page,
+        );
         return figures(result.lhr);
       }),
     );
@@ -366,7 +430,13 @@ async function lighthouseTab(base, token, tabName) {
   for (let i = 0; i < LH_RUNS; i++) {
     runs.push(
       await withPuppeteerPage(token, async (page) => {
-        await page.setViewport({ width: 412, height: 823, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75 });
+        await page.setViewport({
+          width: 412,
+          height: 823,
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 1.75,
+        });
         // Not network-idle: the signed-in app keeps its live notification stream open.
         await page.goto(base + '/', { waitUntil: 'load' });
         await page.waitForSelector('[data-location="/main"]', { timeout: 30_000 });
@@ -385,9 +455,6 @@ async function lighthouseTab(base, token, tabName) {
 }
 
 // ---------------------------------------------------------------- load
-
-
-
 
 // ---------------------------------------------------------------- run
 
@@ -444,9 +511,21 @@ try {
   const splash = [];
   for (let i = 0; i < 3; i++) splash.push(await splashToLogin(browser, server));
   const splashEnd = arrivedMedian(splash);
-  row('splash end → login answers', splashEnd.value, 100, ms, ['goal', missingNote(splashEnd.missing, 3)].filter(Boolean).join('; '));
+  row(
+    'splash end → login answers',
+    splashEnd.value,
+    100,
+    ms,
+    ['goal', missingNote(splashEnd.missing, 3)].filter(Boolean).join('; '),
+  );
   const tap = await tabTap(browser, server, token);
-  row('tab tap → panel, 4× CPU slowdown', tap.value, 100, ms, ['goal', missingNote(tap.missing, 6)].filter(Boolean).join('; '));
+  row(
+    'tab tap → panel, 4× CPU slowdown',
+    tap.value,
+    100,
+    ms,
+    ['goal', missingNote(tap.missing, 6)].filter(Boolean).join('; '),
+  );
   const results = await resultsScreenRender(browser, server, token);
   row(
     'results screen, 200 examinations, 4× CPU: tap → both charts',
@@ -459,8 +538,20 @@ try {
   log('first visit on slow 4G…');
   const appVisit = await firstVisit(browser, firstVisitProxy, '/', 'Masuk');
   const baseVisit = await firstVisit(browser, baselineProxy, '/', 'Masuk');
-  row('first visit, slow 4G + 4× CPU: open → login answers', appVisit.usableMs, baseVisit.usableMs, ms, 'baseline page');
-  row('first visit, slow 4G: bytes sent (precache included)', appVisit.bytes, baseVisit.bytes, kb, 'baseline page');
+  row(
+    'first visit, slow 4G + 4× CPU: open → login answers',
+    appVisit.usableMs,
+    baseVisit.usableMs,
+    ms,
+    'baseline page',
+  );
+  row(
+    'first visit, slow 4G: bytes sent (precache included)',
+    appVisit.bytes,
+    baseVisit.bytes,
+    kb,
+    'baseline page',
+  );
 } finally {
   await browser.close();
 }
@@ -475,13 +566,26 @@ const pages = [
 ];
 const score = (n) => String(Math.round(n));
 for (const [name, lh] of pages) {
-  const optional = (label, value, baseline, format, note) => value !== undefined && row(label, value, baseline, format, note);
+  const optional = (label, value, baseline, format, note) =>
+    value !== undefined && row(label, value, baseline, format, note);
   optional(`Lighthouse ${name}: performance`, lh.performance, baseLh.performance, score, 'baseline page');
   optional(`Lighthouse ${name}: accessibility`, lh.accessibility, 95, score, 'goal');
-  optional(`Lighthouse ${name}: best practices`, lh.bestPractices, baseLh.bestPractices, score, 'baseline page');
+  optional(
+    `Lighthouse ${name}: best practices`,
+    lh.bestPractices,
+    baseLh.bestPractices,
+    score,
+    'baseline page',
+  );
   optional(`Lighthouse ${name}: LCP`, lh.lcp, baseLh.lcp, ms, 'baseline page');
   optional(`Lighthouse ${name}: TBT`, lh.tbt, 200, ms, 'goal');
-  optional(`Lighthouse ${name}: CLS`, lh.cls, undefined, (n) => n.toFixed(3), `baseline page ${baseLh.cls?.toFixed(3)}`);
+  optional(
+    `Lighthouse ${name}: CLS`,
+    lh.cls,
+    undefined,
+    (n) => n.toFixed(3),
+    `baseline page ${baseLh.cls?.toFixed(3)}`,
+  );
 }
 await baselineServer.stop();
 await Promise.all([firstVisitServer.stop(), baselineProxy.stop(), firstVisitProxy.stop()]);
@@ -503,8 +607,18 @@ const LOAD_ROWS = [
   ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
   ['me', 'GET /api/auth/teenager/me', 'bare', 'bare hello; goal ≥ 0.3'],
   ['history', 'GET /api/screenings/history, a page of 20', 'bare', 'bare hello; goal ≥ 0.1'],
-  ['articles', `GET /api/education/articles, page 1 of ${ARTICLES} articles`, 'bare', 'bare hello; goal ≥ 0.5'],
-  ['articlesDeep', `GET /api/education/articles, page ${DEEP_ARTICLE_PAGE}`, 'articles', 'page 1; goal ≥ 0.9'],
+  [
+    'articles',
+    `GET /api/education/articles, page 1 of ${ARTICLES} articles`,
+    'bare',
+    'bare hello; goal ≥ 0.5',
+  ],
+  [
+    'articlesDeep',
+    `GET /api/education/articles, page ${DEEP_ARTICLE_PAGE}`,
+    'articles',
+    'page 1; goal ≥ 0.9',
+  ],
   ['screening', 'POST /api/screenings', 'bare', 'bare hello'],
 ];
 const results = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, []]));
@@ -518,7 +632,9 @@ for (let i = 0; i < LOAD_RUNS; i++) {
 }
 await hello.stop();
 const rps = (n) => `${Math.round(n)} req/s`;
-const throughput = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, median(results[name].map((r) => r.rps))]));
+const throughput = Object.fromEntries(
+  LOAD_ROWS.map(([name]) => [name, median(results[name].map((r) => r.rps))]),
+);
 for (const [name, label, against, note] of LOAD_ROWS) {
   const rs = results[name];
   const errors = rs.reduce((a, r) => a + r.errors, 0);
@@ -538,8 +654,11 @@ const header = ['figure', 'value', 'baseline / goal', 'ratio', 'against'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
 const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
 const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${Math.round(totalmem() / 2 ** 30)} GiB (${Math.round(freemem() / 2 ** 30)} free), Node ${process.versions.node}`;
-console.log(`\nKalvora bench, ${new Date().toISOString().slice(0, 10)}, ${machine}${QUICK ? ' (quick run)' : ''}\n`);
+console.log(
+  `\nKalvora bench, ${new Date().toISOString().slice(0, 10)}, ${machine}${QUICK ? ' (quick run)' : ''}\n`,
+);
 console.log(line(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of rows) console.log(line(r));
-if (existsSync(path.join(ROOT, 'app', '.bench-baseline'))) rmSync(path.join(ROOT, 'app', '.bench-baseline'), { recursive: true });
+if (existsSync(path.join(ROOT, 'app', '.bench-baseline')))
+  rmSync(path.join(ROOT, 'app', '.bench-baseline'), { recursive: true });

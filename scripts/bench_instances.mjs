@@ -19,7 +19,8 @@ const CONNECTIONS = 100;
 
 await ensureDependencies();
 const dist = path.join(ROOT, 'app', 'dist');
-if (!existsSync(path.join(dist, 'index.html')) && (await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
+if (!existsSync(path.join(dist, 'index.html')) && (await npmRun(['run', 'build', '-w', 'app'])) !== 0)
+  process.exit(1);
 const bundle = await buildServer();
 const work = mkdtempSync(path.join(tmpdir(), 'kalvora-bench-instances-'));
 const postgres = await startPostgres({ log, durable: true });

@@ -37,11 +37,15 @@ export function get(url, headers = {}) {
 export function postJson(url, data, headers = {}) {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify(data);
-    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode, body: text }));
-    });
+    const req = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode, body: text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -125,7 +129,11 @@ export function loadTarget(servers, token, screeningBody, { hello, deepArticlePa
         ...next(),
         path: '/api/screenings',
         method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': `bench-${process.pid}-${++n}` },
+        headers: {
+          ...auth,
+          'content-type': 'application/json',
+          'idempotency-key': `bench-${process.pid}-${++n}`,
+        },
       },
       body: screeningBody,
     }),
@@ -242,18 +250,24 @@ export function addArticles(databaseFile, count) {
 
 /** A complete HEEADSSS submission built from the shipped questionnaire (every question, answer 1). */
 export function headsSubmission() {
-  const doc = JSON.parse(readFileSync(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'));
+  const doc = JSON.parse(
+    readFileSync(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'),
+  );
   const codes = [];
   const visit = (node) => {
     if (Array.isArray(node)) return node.forEach(visit);
     if (node && typeof node === 'object') {
       const code = node.code ?? node.kode ?? node.question_code;
-      if (typeof code === 'string' && (node.question ?? node.pertanyaan ?? node.text) !== undefined) codes.push(code);
+      if (typeof code === 'string' && (node.question ?? node.pertanyaan ?? node.text) !== undefined)
+        codes.push(code);
       Object.values(node).forEach(visit);
     }
   };
   visit(doc);
-  return JSON.stringify({ type: 'heeadsss', answers: codes.map((code) => ({ question_code: code, answer_value: 1 })) });
+  return JSON.stringify({
+    type: 'heeadsss',
+    answers: codes.map((code) => ({ question_code: code, answer_value: 1 })),
+  });
 }
 
 /**

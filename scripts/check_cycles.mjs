@@ -27,7 +27,9 @@ async function main() {
     }
   }
   if (found > 0) {
-    console.error(`${found} import cycle(s); break each by moving what both sides need into a module of its own.`);
+    console.error(
+      `${found} import cycle(s); break each by moving what both sides need into a module of its own.`,
+    );
     process.exit(1);
   }
   console.log('no import cycles in app/src or server/src');

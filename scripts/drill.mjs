@@ -80,7 +80,11 @@ function request(method, pathname, { token, body, headers = {} } = {}) {
 
 let server;
 async function start() {
-  server = spawn(process.execPath, [bundle], { cwd: path.join(ROOT, 'server'), env, stdio: ['ignore', 'ignore', 'inherit'] });
+  server = spawn(process.execPath, [bundle], {
+    cwd: path.join(ROOT, 'server'),
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   for (;;) {
     if (server.exitCode !== null) throw new Error('the server did not start');
     if ((await request('GET', '/health')).status === 200) return;
@@ -91,12 +95,16 @@ async function start() {
 /** A complete HEEADSSS submission from the shipped questionnaire. */
 async function headsAnswers() {
   const { readFile } = await import('node:fs/promises');
-  const doc = JSON.parse(await readFile(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'));
+  const doc = JSON.parse(
+    await readFile(path.join(ROOT, 'app', 'public', 'assets', 'skrining_heads.json'), 'utf8'),
+  );
   return doc.domains.flatMap((d) => d.items.map((item) => ({ question_code: item.kode, answer_value: 1 })));
 }
 
 await start();
-log(`server on port ${port}; ${ACCOUNTS} accounts, ${CONNECTIONS} connections, ${SECONDS} s, a kill half way`);
+log(
+  `server on port ${port}; ${ACCOUNTS} accounts, ${CONNECTIONS} connections, ${SECONDS} s, a kill half way`,
+);
 const accounts = [];
 for (let i = 0; i < ACCOUNTS; i++) {
   const res = await request('POST', '/auth/teenager/register', {
@@ -112,15 +120,18 @@ let acknowledged = 0;
 let refused = 0;
 const end = Date.now() + SECONDS * 1000;
 let restarting;
-const killer = setTimeout(() => {
-  log('killing the server (SIGKILL)…');
-  server.kill('SIGKILL');
-  restarting = new Promise((r) => server.once('exit', r)).then(async () => {
-    await start();
-    log('server started again');
-    restarting = undefined;
-  });
-}, (SECONDS * 1000) / 2);
+const killer = setTimeout(
+  () => {
+    log('killing the server (SIGKILL)…');
+    server.kill('SIGKILL');
+    restarting = new Promise((r) => server.once('exit', r)).then(async () => {
+      await start();
+      log('server started again');
+      restarting = undefined;
+    });
+  },
+  (SECONDS * 1000) / 2,
+);
 
 async function worker(n) {
   let i = 0;
@@ -147,12 +158,16 @@ await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => worker(n)));
 clearTimeout(killer);
 if (restarting) await restarting;
 
-log(`sent ${sent}, acknowledged ${acknowledged}, not acknowledged ${refused}; checking every acknowledged write…`);
+log(
+  `sent ${sent}, acknowledged ${acknowledged}, not acknowledged ${refused}; checking every acknowledged write…`,
+);
 let missing = 0;
 for (const account of accounts) {
   const stored = new Set();
   for (let page = 1; ; page++) {
-    const res = await request('GET', `/screenings/history?page=${page}&per_page=100`, { token: account.token });
+    const res = await request('GET', `/screenings/history?page=${page}&per_page=100`, {
+      token: account.token,
+    });
     const rows = Array.isArray(res.json?.data) ? res.json.data : [];
     rows.forEach((r) => stored.add(Number(r.id)));
     const last = res.json?.meta?.last_page;
@@ -164,7 +179,9 @@ server.kill('SIGTERM');
 await new Promise((r) => server.once('exit', r));
 agent.destroy();
 
-const { default: Database } = await import(path.join(ROOT, 'node_modules', 'better-sqlite3', 'lib', 'index.js'));
+const { default: Database } = await import(
+  path.join(ROOT, 'node_modules', 'better-sqlite3', 'lib', 'index.js')
+);
 const db = new Database(env.DATABASE_FILE, { readonly: true });
 const integrity = db.pragma('integrity_check', { simple: true });
 db.close();

@@ -29,9 +29,13 @@ export async function ensureDependencies() {
   const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
   const lock = path.join(ROOT, 'package-lock.json');
   const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
-  const native = existsSync(path.join(ROOT, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'));
+  const native = existsSync(
+    path.join(ROOT, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'),
+  );
   if (fresh && native) return;
-  log('installing dependencies (npm ci; the SQLite driver compiles from source, a few minutes the first time)…');
+  log(
+    'installing dependencies (npm ci; the SQLite driver compiles from source, a few minutes the first time)…',
+  );
   const code = await npmRun(['ci', '--no-audit', '--no-fund']);
   if (code !== 0) {
     console.error('[kalvora] npm ci failed; see the output above.');
@@ -68,7 +72,12 @@ export function ensureChromium() {
     log('installing Chromium with apt-get (needed for the end-to-end tests)…');
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
     const install =
-      update.status === 0 ? spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) : update;
+      update.status === 0
+        ? spawnSync('apt-get', ['install', '-y', 'chromium'], {
+            stdio: 'inherit',
+            env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+          })
+        : update;
     if (install.status === 0) found = findChromium();
   }
   if (!found) {

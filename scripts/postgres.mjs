@@ -9,7 +9,17 @@
 //
 // Node built-ins only (and the bootstrap helpers of scripts/lib.mjs, which are too).
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, appendFileSync, rmSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  appendFileSync,
+  rmSync,
+  readFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,7 +64,10 @@ export function ensurePostgresBin(log) {
     say(log, 'installing PostgreSQL with apt-get (needed for the server tests on PostgreSQL)…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const install = update.status === 0 ? spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env }) : update;
+    const install =
+      update.status === 0
+        ? spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env })
+        : update;
     if (install.status === 0) bin = findPostgresBin();
     if (!bin) {
       throw new PostgresUnavailable(
@@ -76,7 +89,7 @@ function runAsUser() {
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) {
     throw new PostgresUnavailable(
-      'Running as root, but there is no `postgres` user to run PostgreSQL as (Debian\'s postgresql package creates it).',
+      "Running as root, but there is no `postgres` user to run PostgreSQL as (Debian's postgresql package creates it).",
     );
   }
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
@@ -180,12 +193,20 @@ export async function startPostgres({ log, durable = false } = {}) {
       // Another process may have taken the port between the probe and the start: try another.
       if (attempt >= 3) {
         const serverLog = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
-        throw new PostgresUnavailable(`PostgreSQL did not start (exit ${start.code}):\n${start.output}\n${serverLog}`);
+        throw new PostgresUnavailable(
+          `PostgreSQL did not start (exit ${start.code}):\n${start.output}\n${serverLog}`,
+        );
       }
     }
     started = true;
-    const created = await runProgram(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', USER, DATABASE], asUser);
-    if (created.code !== 0) throw new PostgresUnavailable(`createdb failed (exit ${created.code}):\n${created.output}`);
+    const created = await runProgram(
+      bin,
+      'createdb',
+      ['-h', '127.0.0.1', '-p', String(port), '-U', USER, DATABASE],
+      asUser,
+    );
+    if (created.code !== 0)
+      throw new PostgresUnavailable(`createdb failed (exit ${created.code}):\n${created.output}`);
     const url = `postgres://${USER}@127.0.0.1:${port}/${DATABASE}`;
     say(log, `PostgreSQL is running on 127.0.0.1:${port} (data in ${dir})`);
     // For drills: stop the server in one of pg_ctl's modes and start it again on the same data and port.
@@ -194,7 +215,12 @@ export async function startPostgres({ log, durable = false } = {}) {
       if (result.code !== 0) throw new Error(`pg_ctl stop failed (exit ${result.code}):\n${result.output}`);
     };
     const resume = async () => {
-      const result = await runProgram(bin, 'pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', `-p ${port}`, 'start'], asUser);
+      const result = await runProgram(
+        bin,
+        'pg_ctl',
+        ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', `-p ${port}`, 'start'],
+        asUser,
+      );
       if (result.code !== 0) throw new Error(`pg_ctl start failed (exit ${result.code}):\n${result.output}`);
     };
     return { url, port, dir, stop, halt, resume };

@@ -99,7 +99,12 @@ const checks = [
   { name: 'type-check server', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'] },
   { name: 'lint', cmd: process.execPath, args: [path.join(ROOT, 'scripts', 'lint.mjs'), '--max-warnings=0'] },
   { name: 'dead code (knip)', cmd: path.join(npx, 'knip'), args: ['--no-progress'] },
-  { name: 'building the app for the end-to-end tests', cmd: path.join(npx, 'vite'), args: ['build'], options: { cwd: path.join(ROOT, 'app') } },
+  {
+    name: 'building the app for the end-to-end tests',
+    cmd: path.join(npx, 'vite'),
+    args: ['build'],
+    options: { cwd: path.join(ROOT, 'app') },
+  },
 ];
 const checked = await together(checks);
 for (const [i, step] of checks.slice(0, 4).entries()) count(step.name, checked[i]);
@@ -116,17 +121,24 @@ function vitestStep(name, ws, report, env = process.env) {
   };
 }
 
-const suites = [vitestStep('app tests', 'app', 'app-vitest.json'), vitestStep('server tests', 'server', 'server-vitest.json')];
+const suites = [
+  vitestStep('app tests', 'app', 'app-vitest.json'),
+  vitestStep('server tests', 'server', 'server-vitest.json'),
+];
 const suiteCodes = await together(suites);
 for (const [i, step] of suites.entries()) addVitest(step.name, step.file, suiteCodes[i]);
 
 async function vitest(name, ws, report, env = process.env) {
   const file = path.join(reports, report);
   log(name);
-  const code = await run(path.join(npx, 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    cwd: path.join(ROOT, ws),
-    env,
-  });
+  const code = await run(
+    path.join(npx, 'vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    {
+      cwd: path.join(ROOT, ws),
+      env,
+    },
+  );
   addVitest(name, file, code);
 }
 
@@ -182,5 +194,7 @@ if (built !== 0) {
 }
 
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
-console.log(`\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+console.log(
+  `\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
+);
 process.exit(totals.failed > 0 ? 1 : 0);

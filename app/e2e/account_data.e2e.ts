@@ -11,10 +11,18 @@ const NEW_PASSWORD = 'Pelangi#Sehat2026';
 /** Runs the server's admin tool against the test server's database (what a health worker does). */
 function admin(...args: string[]): string {
   const dir = process.env.KALVORA_E2E_DIR;
-  if (!dir) throw new Error("KALVORA_E2E_DIR is not set: import test from './fixture', which starts this worker's server");
+  if (!dir)
+    throw new Error(
+      "KALVORA_E2E_DIR is not set: import test from './fixture', which starts this worker's server",
+    );
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_FILE: path.join(dir, 'kalvora.db'), STORAGE_DIR: path.join(dir, 'storage'), SEED: 'false' },
+    env: {
+      ...process.env,
+      DATABASE_FILE: path.join(dir, 'kalvora.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      SEED: 'false',
+    },
     encoding: 'utf8',
   });
 }
@@ -23,7 +31,11 @@ const login = (page: Page) => page.locator('[data-location="/login"]');
 
 async function openPrivacy(page: Page) {
   await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.locator('[data-location="/main"]').getByRole('tabpanel').getByRole('button', { name: /Privasi & Keamanan/ }).click();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /Privasi & Keamanan/ })
+    .click();
   return page.locator('[data-location="/privacy"]');
 }
 
@@ -39,13 +51,18 @@ test('"Unduh Data Saya" saves the teenager’s data as one JSON file', async ({ 
   await privacy.getByRole('button', { name: 'Unduh Data Saya' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^kalvora-data-saya-\d{4}-\d{2}-\d{2}\.json$/);
-  const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { account: { email: string; name: string } };
+  const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as {
+    account: { email: string; name: string };
+  };
   expect(data.account).toMatchObject({ email: account.email, name: 'Dewi Lestari' });
   expect(JSON.stringify(data)).not.toContain(account.token);
   await expect(page.getByTestId('status-banner')).toContainText('Data tersimpan');
 });
 
-test('"Hapus Akun" asks for the password, refuses a wrong one, and deletes everything with the right one', async ({ page, request }) => {
+test('"Hapus Akun" asks for the password, refuses a wrong one, and deletes everything with the right one', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   await openSignedIn(page, account);
   const privacy = await openPrivacy(page);
@@ -65,19 +82,29 @@ test('"Hapus Akun" asks for the password, refuses a wrong one, and deletes every
   await expect(dialog).toHaveCount(0);
 
   await privacy.getByRole('button', { name: 'Hapus Akun' }).click();
-  await page.getByRole('dialog', { name: 'Hapus Akun?' }).getByLabel('Kata Sandi', { exact: true }).fill(account.password);
+  await page
+    .getByRole('dialog', { name: 'Hapus Akun?' })
+    .getByLabel('Kata Sandi', { exact: true })
+    .fill(account.password);
   await page.getByRole('dialog', { name: 'Hapus Akun?' }).getByRole('button', { name: 'Hapus Akun' }).click();
   await expect(login(page)).toBeVisible();
   await expect(page.getByTestId('status-banner')).toContainText('Akun dan semua datamu telah dihapus');
   await expect(login(page).getByText('Sesi berakhir, silakan login kembali.')).toHaveCount(0);
 
   expect(await signInStatus(request, account.email, account.password)).not.toBe(200);
-  expect((await request.get('/api/auth/teenager/me', { headers: { Authorization: `Bearer ${account.token}` } })).status()).toBe(401);
+  expect(
+    (
+      await request.get('/api/auth/teenager/me', { headers: { Authorization: `Bearer ${account.token}` } })
+    ).status(),
+  ).toBe(401);
   await page.reload();
   await expect(login(page)).toBeVisible({ timeout: 20_000 });
 });
 
-test('"Lupa password?" without e-mail: a code from the puskesmas and a new password sign the teenager in', async ({ page, request }) => {
+test('"Lupa password?" without e-mail: a code from the puskesmas and a new password sign the teenager in', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   await page.goto('/');
   await expect(login(page)).toBeVisible({ timeout: 20_000 });
@@ -111,7 +138,12 @@ test('"Lupa password?" without e-mail: a code from the puskesmas and a new passw
   expect(await signInStatus(request, account.email, account.password)).not.toBe(200);
   // The code was used once: it is no longer valid.
   const again = await request.post('/api/auth/teenager/password/reset', {
-    data: { email: account.email, code, new_password: 'Samudra#Biru2026', new_password_confirmation: 'Samudra#Biru2026' },
+    data: {
+      email: account.email,
+      code,
+      new_password: 'Samudra#Biru2026',
+      new_password_confirmation: 'Samudra#Biru2026',
+    },
   });
   expect(again.status()).toBe(422);
 });

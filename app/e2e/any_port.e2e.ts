@@ -15,7 +15,9 @@ test.afterAll(async () => {
   removeDir(server.dir);
 });
 
-test('the web build served on any port talks to the server it came from, with no file edited', async ({ page }) => {
+test('the web build served on any port talks to the server it came from, with no file edited', async ({
+  page,
+}) => {
   // The shipped build still names the default address; the page must not use it.
   expect(readFileSync(BUILT_ENV, 'utf8')).toContain('API_BASE_URL=http://localhost:8000/api');
   const email = `port.${Date.now()}@contoh.id`;

@@ -7,7 +7,9 @@ import { removeDir, startTestServer } from './server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-test('register a new account, land on the main screen, and stay signed in after a reload', async ({ page }) => {
+test('register a new account, land on the main screen, and stay signed in after a reload', async ({
+  page,
+}) => {
   const email = uniqueEmail();
   await registerThroughUi(page, 'Dewi Lestari', email, 'Pepaya-Kuning-71');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
@@ -27,7 +29,10 @@ test('a taken e-mail is refused with the red banner and the server message', asy
   await expect(page.locator('[data-location="/register"]')).toBeVisible();
 });
 
-test('a wrong password shows the server message in the red snackbar and keeps the user on login', async ({ page, request }) => {
+test('a wrong password shows the server message in the red snackbar and keeps the user on login', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   await page.goto('/');
   await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 20_000 });
@@ -55,17 +60,42 @@ test('form validation runs on submit only, with the field messages', async ({ pa
   await expect(page.getByText('Password wajib diisi')).toBeVisible();
 });
 
-test('a newer published version is offered at start; "Nanti Saja" is remembered across reloads', async ({ browser }) => {
+test('a newer published version is offered at start; "Nanti Saja" is remembered across reloads', async ({
+  browser,
+}) => {
   // Its own server: a published version must not reach the other tests.
   const port = Number(process.env.KALVORA_E2E_PORT) + 1;
   const server = await startTestServer(port);
   try {
     execFileSync(
       process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'publish-version', '--code', '2', '--name', '1.1.0', '--url', 'https://unduh.contoh.id/kalvora-1.1.0.apk', '--changelog', 'Perbaikan tampilan'],
-      { cwd: path.join(ROOT, 'server'), env: { ...process.env, DATABASE_FILE: path.join(server.dir, 'kalvora.db'), STORAGE_DIR: path.join(server.dir, 'storage') } },
+      [
+        '--import',
+        'tsx',
+        'src/admin.ts',
+        'publish-version',
+        '--code',
+        '2',
+        '--name',
+        '1.1.0',
+        '--url',
+        'https://unduh.contoh.id/kalvora-1.1.0.apk',
+        '--changelog',
+        'Perbaikan tampilan',
+      ],
+      {
+        cwd: path.join(ROOT, 'server'),
+        env: {
+          ...process.env,
+          DATABASE_FILE: path.join(server.dir, 'kalvora.db'),
+          STORAGE_DIR: path.join(server.dir, 'storage'),
+        },
+      },
     );
-    const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      baseURL: server.baseUrl,
+      viewport: { width: 390, height: 844 },
+    });
     const page = await context.newPage();
     await page.goto('/');
     const dialog = page.getByRole('dialog');

@@ -15,12 +15,17 @@ async function openProfileTab(page: Page) {
   await expect(page.getByRole('tab', { name: 'Profil' })).toHaveAttribute('aria-selected', 'true');
 }
 
-test('back closes a pushed page, then an open dialog, then the photo sheet, each time only that', async ({ page, request }) => {
+test('back closes a pushed page, then an open dialog, then the photo sheet, each time only that', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, await createAccount(request));
   await openProfileTab(page);
 
   // A pushed page: back returns to the main screen with the same tab.
-  await shownTab(page).getByRole('button', { name: /Privasi & Keamanan/ }).click();
+  await shownTab(page)
+    .getByRole('button', { name: /Privasi & Keamanan/ })
+    .click();
   await expect(topPage(page)).toHaveAttribute('data-location', '/privacy');
   await back(page);
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
@@ -36,7 +41,9 @@ test('back closes a pushed page, then an open dialog, then the photo sheet, each
   expect(await secureItem(page, 'auth_token')).toBeTruthy();
 
   // The photo sheet on the edit page: back closes the sheet, the page stays.
-  await shownTab(page).getByRole('button', { name: /Edit Profil/ }).click();
+  await shownTab(page)
+    .getByRole('button', { name: /Edit Profil/ })
+    .click();
   const edit = page.locator('[data-location="/profile/edit"]');
   await edit.getByRole('button', { name: 'Ubah foto profil' }).click();
   await expect(page.getByText('Ubah Foto Profil')).toBeVisible();
@@ -47,7 +54,10 @@ test('back closes a pushed page, then an open dialog, then the photo sheet, each
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
 });
 
-test('on the main screen the first back warns and stays; the second asks to leave the app and pops nothing', async ({ page, request }) => {
+test('on the main screen the first back warns and stays; the second asks to leave the app and pops nothing', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, await createAccount(request));
   // A teenager has touched the screen before pressing back; browsers skip history entries that
   // no user interaction preceded, so the test touches it too (the selected tab: nothing changes).

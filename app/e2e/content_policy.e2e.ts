@@ -10,7 +10,10 @@ function policyViolations(page: Page): string[] {
   return found;
 }
 
-test('the app loads its configuration, fonts, images and screens under the content security policy', async ({ page, request }) => {
+test('the app loads its configuration, fonts, images and screens under the content security policy', async ({
+  page,
+  request,
+}) => {
   const violations = policyViolations(page);
   const response = await page.goto('/');
   const csp = response?.headers()['content-security-policy'] ?? '';
@@ -25,13 +28,20 @@ test('the app loads its configuration, fonts, images and screens under the conte
   expect(violations).toEqual([]);
 });
 
-test("the video player's document runs its scripts and asks for the player API under the page's policy", async ({ page, request }) => {
+test("the video player's document runs its scripts and asks for the player API under the page's policy", async ({
+  page,
+  request,
+}) => {
   const violations = policyViolations(page);
   const account = await createAccount(request);
   const videos = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await openSignedIn(page, account);
   await page.goto('/education/videos');
-  await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: videos[0].title }).click();
+  await page
+    .locator('[data-location="/education/videos"]')
+    .getByRole('button')
+    .filter({ hasText: videos[0].title })
+    .click();
   await expect(page.locator('[data-location="video-player"] iframe')).toBeVisible();
   const frame = () => page.frames().find((f) => f.url() === 'about:srcdoc');
   await expect.poll(() => frame() !== undefined).toBe(true);

@@ -10,7 +10,9 @@ import { removeDir, startTestServer, type TestServer } from './server';
 /** Indonesian on screen: none of the browser's or the libraries' English. */
 async function expectNoTechnicalEnglish(page: Page) {
   const text = await page.locator('body').innerText();
-  expect(text).not.toMatch(/Failed to fetch|Network Error|NetworkError|timeout of|Load failed|TypeError|undefined|null/);
+  expect(text).not.toMatch(
+    /Failed to fetch|Network Error|NetworkError|timeout of|Load failed|TypeError|undefined|null/,
+  );
 }
 
 test('the connection drops while the profile form is open: the form keeps what was typed and saves once it is back', async ({
@@ -21,7 +23,11 @@ test('the connection drops while the profile form is open: the form keeps what w
   const account = await createAccount(request, 'Rina Putri');
   await openSignedIn(page, account);
   await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.locator('[data-location="/main"]').getByRole('tabpanel').getByRole('button', { name: /Edit Profil/ }).click();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /Edit Profil/ })
+    .click();
   const edit = page.locator('[data-location="/profile/edit"]');
   await edit.getByLabel('Nomor Telepon').fill('081298765432');
   await edit.getByLabel('Nama Sekolah').fill('SMP Negeri 3 Garut');
@@ -32,7 +38,12 @@ test('the connection drops while the profile form is open: the form keeps what w
   // The client retries for a few seconds; then the form is back, as typed, with a true message.
   await expect(save).toBeEnabled({ timeout: 20_000 });
   await expect(topPage(page)).toHaveAttribute('data-location', '/profile/edit');
-  await expect(page.getByText(/koneksi|internet|jaringan/i).filter({ visible: true }).first()).toBeVisible();
+  await expect(
+    page
+      .getByText(/koneksi|internet|jaringan/i)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
   await expect(edit.getByLabel('Nomor Telepon')).toHaveValue('081298765432');
   await expect(edit.getByLabel('Nama Sekolah')).toHaveValue('SMP Negeri 3 Garut');
   await expectNoTechnicalEnglish(page);
@@ -42,13 +53,21 @@ test('the connection drops while the profile form is open: the form keeps what w
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
   await page.reload();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
-  const profile = await request.get('/api/profile', { headers: { authorization: `Bearer ${account.token}` } });
+  const profile = await request.get('/api/profile', {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
   expect(JSON.stringify(await profile.json())).toContain('SMP Negeri 3 Garut');
 });
 
 // The drills below stop and restart a server of their own.
 const DRILL_PORT = Number(process.env.KALVORA_E2E_PORT) + 3;
-const PROFILE = { birth_date: '2009-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 2 Bogor', address: 'Jl. Anggrek 5' };
+const PROFILE = {
+  birth_date: '2009-05-17',
+  gender: 'female',
+  phone: '081234567890',
+  school_name: 'SMP Negeri 2 Bogor',
+  address: 'Jl. Anggrek 5',
+};
 
 async function teenOn(api: APIRequestContext, name: string): Promise<Account> {
   const email = uniqueEmail('drill');
@@ -56,7 +75,10 @@ async function teenOn(api: APIRequestContext, name: string): Promise<Account> {
   const res = await api.post('/api/auth/teenager/register', { data: { name, email, password } });
   expect(res.ok(), await res.text()).toBeTruthy();
   const token = ((await res.json()) as { data: { token: string } }).data.token;
-  const profile = await api.put('/api/profile', { data: { name, ...PROFILE }, headers: { Authorization: `Bearer ${token}` } });
+  const profile = await api.put('/api/profile', {
+    data: { name, ...PROFILE },
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(profile.ok(), await profile.text()).toBeTruthy();
   return { name, email, password, token };
 }
@@ -91,7 +113,9 @@ test.describe('the server stops while the teenager saves', () => {
     server = await startTestServer(DRILL_PORT, server.dir);
   };
 
-  test('a measurement: the form keeps the values, says the server was not reached, and saves once it is back', async ({ page }) => {
+  test('a measurement: the form keeps the values, says the server was not reached, and saves once it is back', async ({
+    page,
+  }) => {
     test.setTimeout(150_000);
     const account = await teenOn(api, 'Ayu Kartika');
     await openSignedInAt(page, server, account);
@@ -106,7 +130,9 @@ test.describe('the server stops while the teenager saves', () => {
     const save = input.getByRole('button', { name: 'Simpan Data' });
     await save.click();
     await expect(save).toBeEnabled({ timeout: 30_000 });
-    await expect(shownStatus(page)).toHaveText('Terjadi kesalahan: Tidak dapat terhubung ke server. Periksa koneksi internet Anda.');
+    await expect(shownStatus(page)).toHaveText(
+      'Terjadi kesalahan: Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    );
     await expect(page.getByText('Data kesehatan berhasil disimpan')).toHaveCount(0);
     await expect(topPage(page)).toHaveAttribute('data-location', '/pemeriksaan/baru');
     await expect(input.getByLabel('Berat Badan (kg)')).toHaveValue('48,5');
@@ -115,15 +141,21 @@ test.describe('the server stops while the teenager saves', () => {
 
     await restart();
     await save.click();
-    await expect(page.getByRole('status').filter({ hasText: 'Data kesehatan berhasil disimpan' })).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Data kesehatan berhasil disimpan' }),
+    ).toBeVisible();
     await expect(topPage(page)).toHaveAttribute('data-location', '/pemeriksaan');
-    const res = await api.get('/api/health-records', { headers: { Authorization: `Bearer ${account.token}` } });
+    const res = await api.get('/api/health-records', {
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
     const stored = JSON.stringify(await res.json());
     expect(stored).toContain('48.5');
     expect(stored).toContain('157');
   });
 
-  test('a reminder: the sheet stays open with what was typed, says it was not saved, and saves once the server is back', async ({ page }) => {
+  test('a reminder: the sheet stays open with what was typed, says it was not saved, and saves once the server is back', async ({
+    page,
+  }) => {
     test.setTimeout(150_000);
     const account = await teenOn(api, 'Bunga Citra');
     await openSignedInAt(page, server, account);
@@ -151,13 +183,18 @@ test.describe('the server stops while the teenager saves', () => {
     await expect(form).toBeHidden();
     const res = await api.get('/api/reminders', { headers: { Authorization: `Bearer ${account.token}` } });
     const list = ((await res.json()) as { data: Array<{ title: string; description: string | null }> }).data;
-    expect(list).toEqual([expect.objectContaining({ title: 'Minum Tablet Tambah Darah', description: 'Sesudah makan malam' })]);
+    expect(list).toEqual([
+      expect.objectContaining({ title: 'Minum Tablet Tambah Darah', description: 'Sesudah makan malam' }),
+    ]);
   });
 });
 
 const SESSION_ENDED = 'Sesi berakhir, silakan login kembali.';
 const heads = JSON.parse(
-  readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/skrining_heads.json'), 'utf8'),
+  readFileSync(
+    path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/skrining_heads.json'),
+    'utf8',
+  ),
 ) as { domains: { items: { kode: string }[] }[] };
 const loginScreen = (page: Page) => page.locator('[data-location="/login"]');
 
@@ -169,7 +206,10 @@ async function signInAgain(page: Page, account: Account) {
 }
 
 async function withProfile(request: APIRequestContext, account: Account) {
-  const res = await request.put('/api/profile', { data: { name: account.name, ...PROFILE }, headers: { Authorization: `Bearer ${account.token}` } });
+  const res = await request.put('/api/profile', {
+    data: { name: account.name, ...PROFILE },
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
@@ -180,7 +220,10 @@ test('the session ends while the HEEADSSS answers are sent: the login says why, 
   const account = await createAccount(request, 'Citra Dewi');
   await withProfile(request, account);
   // Answered up to the last domain, as a teenager who filled it in would have.
-  const saved = { currentDomain: heads.domains.length - 1, answers: heads.domains.map((d) => Object.fromEntries(d.items.map((i) => [i.kode, 1]))) };
+  const saved = {
+    currentDomain: heads.domains.length - 1,
+    answers: heads.domains.map((d) => Object.fromEntries(d.items.map((i) => [i.kode, 1]))),
+  };
   await page.addInitScript((progress) => {
     if (!sessionStorage.getItem('kalvora-e2e-progress')) {
       localStorage.setItem('heads_progress', progress);
@@ -189,22 +232,36 @@ test('the session ends while the HEEADSSS answers are sent: the login says why, 
   }, JSON.stringify(saved));
   await openSignedIn(page, account);
   await page.getByRole('tab', { name: 'Skrining' }).click();
-  await page.locator('[data-location="/main"]').getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
   const lihat = topPage(page).getByRole('button', { name: 'Lihat Hasil' });
   await expect(lihat).toBeEnabled();
 
   // The token is revoked (signed out on the server) while the teenager is on the last domain.
-  expect((await request.post('/api/auth/teenager/logout', { headers: { Authorization: `Bearer ${account.token}` } })).ok()).toBe(true);
+  expect(
+    (
+      await request.post('/api/auth/teenager/logout', {
+        headers: { Authorization: `Bearer ${account.token}` },
+      })
+    ).ok(),
+  ).toBe(true);
   await lihat.click();
   await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
   await expect(loginScreen(page).getByRole('status')).toHaveText(SESSION_ENDED);
   await expectNoTechnicalEnglish(page);
 
   await signInAgain(page, account);
-  const fresh = await request.post('/api/auth/teenager/login', { data: { email: account.email, password: account.password } });
+  const fresh = await request.post('/api/auth/teenager/login', {
+    data: { email: account.email, password: account.password },
+  });
   const token = ((await fresh.json()) as { data: { token: string } }).data.token;
   const answered = async () => {
-    const res = await request.get('/api/screenings/history', { headers: { Authorization: `Bearer ${token}` } });
+    const res = await request.get('/api/screenings/history', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     return ((await res.json()) as { data: { type: string }[] }).data.map((h) => h.type);
   };
   // Kept for this teenager when the session ended, and sent once they signed in again.
@@ -212,7 +269,10 @@ test('the session ends while the HEEADSSS answers are sent: the login says why, 
   await expect.poll(() => secureItem(page, 'heads_pending_submissions')).toBeNull();
 });
 
-test('the session ends while the measurement form is open: the login says why and signing in again works', async ({ page, request }) => {
+test('the session ends while the measurement form is open: the login says why and signing in again works', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request, 'Dina Maharani');
   await withProfile(request, account);
   await openSignedIn(page, account);
@@ -221,7 +281,13 @@ test('the session ends while the measurement form is open: the login says why an
   const input = page.locator('[data-location="/pemeriksaan/baru"]');
   await input.getByLabel('Berat Badan (kg)').fill('50');
   await input.getByLabel('Tinggi Badan (cm)').fill('160');
-  expect((await request.post('/api/auth/teenager/logout', { headers: { Authorization: `Bearer ${account.token}` } })).ok()).toBe(true);
+  expect(
+    (
+      await request.post('/api/auth/teenager/logout', {
+        headers: { Authorization: `Bearer ${account.token}` },
+      })
+    ).ok(),
+  ).toBe(true);
   await input.getByRole('button', { name: 'Simpan Data' }).click();
   await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
   await expect(loginScreen(page).getByRole('status')).toHaveText(SESSION_ENDED);
@@ -233,7 +299,16 @@ test('the session ends while the measurement form is open: the login says why an
 /** Each form, filled in, then sent without a connection and again once it is back. */
 interface DropCase {
   name: string;
-  open(page: Page, request: APIRequestContext): Promise<{ account?: Account; fill(): Promise<void>; submit(): Promise<void>; kept(): Promise<void>; saved(): Promise<void> }>;
+  open(
+    page: Page,
+    request: APIRequestContext,
+  ): Promise<{
+    account?: Account;
+    fill(): Promise<void>;
+    submit(): Promise<void>;
+    kept(): Promise<void>;
+    saved(): Promise<void>;
+  }>;
   failure: RegExp;
 }
 
@@ -262,7 +337,9 @@ const DROPS: DropCase[] = [
         },
         saved: async () => {
           await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
-          const res = await request.post('/api/auth/teenager/login', { data: { email, password: 'Pepaya-Kuning-71' } });
+          const res = await request.post('/api/auth/teenager/login', {
+            data: { email, password: 'Pepaya-Kuning-71' },
+          });
           expect(res.ok()).toBe(true);
         },
       };
@@ -297,7 +374,10 @@ const DROPS: DropCase[] = [
       await withProfile(request, account);
       await openSignedIn(page, account);
       await page.locator('[data-location="/main"]').getByText('Hasil Pemeriksaan', { exact: true }).click();
-      await page.locator('[data-location="/pemeriksaan"]').getByRole('button', { name: 'Tambah data' }).click();
+      await page
+        .locator('[data-location="/pemeriksaan"]')
+        .getByRole('button', { name: 'Tambah data' })
+        .click();
       const input = page.locator('[data-location="/pemeriksaan/baru"]');
       return {
         fill: async () => {
@@ -311,8 +391,12 @@ const DROPS: DropCase[] = [
           await expect(input.getByLabel('Tinggi Badan (cm)')).toHaveValue('152');
         },
         saved: async () => {
-          await expect(page.getByRole('status').filter({ hasText: 'Data kesehatan berhasil disimpan' })).toBeVisible();
-          const res = await request.get('/api/health-records', { headers: { Authorization: `Bearer ${account.token}` } });
+          await expect(
+            page.getByRole('status').filter({ hasText: 'Data kesehatan berhasil disimpan' }),
+          ).toBeVisible();
+          const res = await request.get('/api/health-records', {
+            headers: { Authorization: `Bearer ${account.token}` },
+          });
           expect(JSON.stringify(await res.json())).toContain('45.5');
         },
       };
@@ -336,7 +420,9 @@ const DROPS: DropCase[] = [
         },
         saved: async () => {
           await expect(page.getByText('Reminder berhasil dibuat')).toBeVisible();
-          const res = await request.get('/api/reminders', { headers: { Authorization: `Bearer ${account.token}` } });
+          const res = await request.get('/api/reminders', {
+            headers: { Authorization: `Bearer ${account.token}` },
+          });
           expect(JSON.stringify(await res.json())).toContain('Periksa ke puskesmas');
         },
       };
@@ -357,7 +443,9 @@ for (const drop of DROPS) {
     await expect(page.getByText('Tidak ada koneksi internet')).toBeVisible();
     await form.submit();
     // The client retries for a few seconds; then the form is back with what was typed.
-    await expect(page.getByText(drop.failure).filter({ visible: true }).last()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(drop.failure).filter({ visible: true }).last()).toBeVisible({
+      timeout: 30_000,
+    });
     await form.kept();
     await expectNoTechnicalEnglish(page);
 

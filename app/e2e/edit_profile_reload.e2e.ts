@@ -1,9 +1,18 @@
 import { expect, test } from './fixture';
 import { createAccount, openSignedIn } from './helpers';
 
-const STORED = { phone: '081234567890', school_name: 'SMA Negeri 1 Bandung', address: 'Jl. Melati No. 3, Bandung', gender: 'female', birth_date: '2008-05-17' };
+const STORED = {
+  phone: '081234567890',
+  school_name: 'SMA Negeri 1 Bandung',
+  address: 'Jl. Melati No. 3, Bandung',
+  gender: 'female',
+  birth_date: '2008-05-17',
+};
 
-test('"Edit Profil" opened by its address waits for the profile, and a save keeps every field on the server', async ({ page, request }) => {
+test('"Edit Profil" opened by its address waits for the profile, and a save keeps every field on the server', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request, 'Dewi Lestari');
   const auth = { Authorization: `Bearer ${account.token}` };
   const put = await request.put('/api/profile', { headers: auth, data: { name: 'Dewi Lestari', ...STORED } });

@@ -27,7 +27,10 @@ function escapeRegExp(text: string): string {
 
 /** The chip's name of a category: the server's display name for the articles' `category`. */
 async function chipName(request: APIRequestContext, category: string): Promise<string> {
-  const list = (await (await request.get('/api/education/categories')).json()).data as { name: string; slug: string }[];
+  const list = (await (await request.get('/api/education/categories')).json()).data as {
+    name: string;
+    slug: string;
+  }[];
   const found = list.find((c) => c.slug === category.toLowerCase());
   expect(found, category).toBeDefined();
   return found!.name;
@@ -51,9 +54,19 @@ const top = (page: Page, location: string) => page.locator(`[data-location="${lo
 async function playerApi(page: Page, outcome: 'plays' | 'error'): Promise<void> {
   await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(true);
   const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!;
-  await expect.poll(() => frame.evaluate(() => typeof (window as unknown as { onYouTubeIframeAPIReady?: unknown }).onYouTubeIframeAPIReady)).toBe('function');
+  await expect
+    .poll(() =>
+      frame.evaluate(
+        () => typeof (window as unknown as { onYouTubeIframeAPIReady?: unknown }).onYouTubeIframeAPIReady,
+      ),
+    )
+    .toBe('function');
   await frame.evaluate((plays) => {
-    type Events = { onReady?: (e: unknown) => void; onStateChange?: (e: { data: number }) => void; onError?: (e: { data: number }) => void };
+    type Events = {
+      onReady?: (e: unknown) => void;
+      onStateChange?: (e: { data: number }) => void;
+      onError?: (e: { data: number }) => void;
+    };
     const w = window as unknown as { YT: unknown; onYouTubeIframeAPIReady: () => void };
     w.YT = {
       Player: function (_id: string, options: { events?: Events }) {
@@ -69,7 +82,9 @@ async function playerApi(page: Page, outcome: 'plays' | 'error'): Promise<void> 
 
 async function openEducationTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Edukasi' }).click();
-  const tab = top(page, '/main').getByRole('tabpanel').filter({ has: page.getByRole('heading', { name: 'Edukasi' }) });
+  const tab = top(page, '/main')
+    .getByRole('tabpanel')
+    .filter({ has: page.getByRole('heading', { name: 'Edukasi' }) });
   await expect(tab.getByRole('region', { name: 'Artikel Populer' })).toBeVisible();
   return tab;
 }
@@ -84,7 +99,6 @@ async function pullToRefresh(page: Page, within: Locator): Promise<void> {
   await page.mouse.move(x, y + 320, { steps: 12 });
   await page.mouse.up();
 }
-
 
 test('the education tab narrows the articles by a chip and by a query', async ({ page, request }) => {
   const all = await articles(request);
@@ -104,26 +118,41 @@ test('the education tab narrows the articles by a chip and by a query', async ({
   await tab.getByRole('button', { name: chip, exact: true }).click();
   await expect(tab.getByRole('button', { name: chip, exact: true })).toHaveAttribute('aria-pressed', 'true');
   for (const a of inCategory) await expect(section.getByText(a.title, { exact: true })).toBeVisible();
-  for (const a of all.filter((x) => !inCategory.includes(x))) await expect(section.getByText(a.title, { exact: true })).toHaveCount(0);
+  for (const a of all.filter((x) => !inCategory.includes(x)))
+    await expect(section.getByText(a.title, { exact: true })).toHaveCount(0);
 
   // A word from one article's title, typed in capitals with spaces around it.
   const target = inCategory[0];
   const word = target.title.split(/\s+/).sort((p, q) => q.length - p.length)[0];
   await tab.getByRole('textbox', { name: 'Cari topik kesehatan...' }).fill(`  ${word.toUpperCase()} `);
   await expect(section.getByText(target.title, { exact: true })).toBeVisible();
-  const expected = inCategory.filter((a) => a.title.toLowerCase().includes(word.toLowerCase()) || (a.subtitle ?? '').toLowerCase().includes(word.toLowerCase()));
-  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(expected.length);
+  const expected = inCategory.filter(
+    (a) =>
+      a.title.toLowerCase().includes(word.toLowerCase()) ||
+      (a.subtitle ?? '').toLowerCase().includes(word.toLowerCase()),
+  );
+  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(
+    expected.length,
+  );
 
   await tab.getByRole('textbox', { name: 'Cari topik kesehatan...' }).fill('kata yang tidak ada di mana pun');
   await expect(section.getByText('Tidak ada artikel')).toBeVisible();
   await tab.getByRole('button', { name: 'Hapus pencarian' }).click();
-  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(inCategory.length);
+  await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(
+    inCategory.length,
+  );
 });
 
-test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({ page, context, request }) => {
+test('a chip whose answer arrives late never replaces the list of the chip chosen after it', async ({
+  page,
+  context,
+  request,
+}) => {
   const all = await articles(request);
   const category = all[all.length - 1].category;
-  expect(all.filter((a) => a.category.toLowerCase() === category.toLowerCase()).length).toBeLessThan(all.length);
+  expect(all.filter((a) => a.category.toLowerCase() === category.toLowerCase()).length).toBeLessThan(
+    all.length,
+  );
   const chip = await chipName(request, category);
 
   await openSignedIn(page, await createAccount(request));
@@ -155,7 +184,10 @@ test('a chip whose answer arrives late never replaces the list of the chip chose
   await expect(section.getByRole('button').filter({ hasNotText: 'Lihat Semua' })).toHaveCount(all.length);
 });
 
-test('an opened article counts a read, counts again on pull-to-refresh, and the count stays after a reload', async ({ page, request }) => {
+test('an opened article counts a read, counts again on pull-to-refresh, and the count stays after a reload', async ({
+  page,
+  request,
+}) => {
   const [first] = await articles(request);
   const before = (await article(request, first.slug)).view_count;
 
@@ -173,12 +205,17 @@ test('an opened article counts a read, counts again on pull-to-refresh, and the 
 
   // Back on the tab, the list was reloaded with the new count.
   await detail.getByRole('button', { name: 'Kembali' }).click();
-  const row = tab.getByRole('region', { name: 'Artikel Populer' }).getByRole('button').filter({ hasText: first.title });
+  const row = tab
+    .getByRole('region', { name: 'Artikel Populer' })
+    .getByRole('button')
+    .filter({ hasText: first.title });
   await expect(row).toContainText(`${before + 2} dibaca`);
 
   // Opening the article's address again counts one more.
   await page.goto(`/education/${first.slug}`);
-  await expect(top(page, `/education/${first.slug}`).getByTestId('article-views')).toHaveText(`${before + 3} dibaca`);
+  await expect(top(page, `/education/${first.slug}`).getByTestId('article-views')).toHaveText(
+    `${before + 3} dibaca`,
+  );
 });
 
 test('"Lihat Semua" opens the article list and the video list', async ({ page, request }) => {
@@ -198,16 +235,23 @@ test('"Lihat Semua" opens the article list and the video list', async ({ page, r
   await tab.getByRole('button', { name: 'Lihat Semua Video' }).click();
   const videoList = top(page, '/education/videos');
   await expect(videoList.getByRole('heading', { name: 'Semua Video' })).toBeVisible();
-  for (const v of vids) await expect(videoList.getByRole('button', { name: new RegExp(escapeRegExp(v.title)) })).toBeVisible();
+  for (const v of vids)
+    await expect(videoList.getByRole('button', { name: new RegExp(escapeRegExp(v.title)) })).toBeVisible();
 });
 
-test('a video plays in the player with its details; "Video Lainnya" replaces it and back returns to the tab', async ({ page, request }) => {
+test('a video plays in the player with its details; "Video Lainnya" replaces it and back returns to the tab', async ({
+  page,
+  request,
+}) => {
   const vids = await videos(request);
   expect(vids.length).toBeGreaterThan(1);
   await openSignedIn(page, await createAccount(request));
   const tab = await openEducationTab(page);
 
-  await tab.getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: new RegExp(escapeRegExp(vids[0].title)) }).click();
+  await tab
+    .getByRole('region', { name: 'Video Pilihan' })
+    .getByRole('button', { name: new RegExp(escapeRegExp(vids[0].title)) })
+    .click();
   const player = top(page, 'video-player');
   await expect(player.getByRole('heading', { level: 1 })).toHaveText(vids[0].title);
   await expect(player.getByRole('heading', { level: 2, name: vids[0].title })).toBeVisible();
@@ -244,23 +288,37 @@ test('the video list shows a higher count after a view, also after a reload', as
   await expect(card).toContainText(`${before + 1} ditonton`);
 
   await page.reload();
-  await expect(top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) })).toContainText(`${before + 1} ditonton`);
+  await expect(
+    top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) }),
+  ).toContainText(`${before + 1} ditonton`);
 });
 
 for (const outcome of ['error', 'unreachable'] as const) {
-  test(`a video that does not play counts no view (${outcome === 'error' ? 'the player reports an error' : 'the player cannot load'})`, async ({ page, request }) => {
+  test(`a video that does not play counts no view (${outcome === 'error' ? 'the player reports an error' : 'the player cannot load'})`, async ({
+    page,
+    request,
+  }) => {
     const [first] = await videos(request);
     const before = first.view_count;
     await openSignedIn(page, await createAccount(request));
     await page.goto('/education/videos');
-    const card = top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) });
+    const card = top(page, '/education/videos').getByRole('button', {
+      name: new RegExp(escapeRegExp(first.title)),
+    });
     await card.click();
     const player = top(page, 'video-player');
     // The video service is out of reach here: its script never arrives and the page says so.
     if (outcome === 'unreachable') await expect(player.getByRole('alert')).toBeVisible();
     else {
       await playerApi(page, 'error');
-      await expect.poll(() => page.frames().find((f) => f.url() === 'about:srcdoc')?.title()).toBe('YT_ERROR_150');
+      await expect
+        .poll(() =>
+          page
+            .frames()
+            .find((f) => f.url() === 'about:srcdoc')
+            ?.title(),
+        )
+        .toBe('YT_ERROR_150');
     }
     await expect(player.getByTestId('video-views')).toHaveText(`${before} ditonton`);
     await player.getByRole('button', { name: 'Kembali' }).click();
@@ -269,11 +327,17 @@ for (const outcome of ['error', 'unreachable'] as const) {
   });
 }
 
-test('in the player, a foreign link opens outside the app and the player stays; a video-service link stays inside', async ({ page, request, baseURL }) => {
+test('in the player, a foreign link opens outside the app and the player stays; a video-service link stays inside', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const [first] = await videos(request);
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
-  await top(page, '/education/videos').getByRole('button', { name: new RegExp(escapeRegExp(first.title)) }).click();
+  await top(page, '/education/videos')
+    .getByRole('button', { name: new RegExp(escapeRegExp(first.title)) })
+    .click();
   await expect(top(page, 'video-player').locator('iframe')).toBeVisible();
   await expect.poll(() => page.frames().some((f) => f.url() === 'about:srcdoc')).toBe(true);
   const player = page.frames().find((f) => f.url() === 'about:srcdoc')!;

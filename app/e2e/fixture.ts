@@ -27,7 +27,8 @@ export const test = base.extend<object, { kalvoraServer: TestServer }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function takes from this pattern
     async ({}, use) => {
       const port = Number(process.env.KALVORA_E2E_PORT);
-      if (!Number.isInteger(port) || port <= 0) throw new Error('KALVORA_E2E_PORT is not set (see playwright.config.ts)');
+      if (!Number.isInteger(port) || port <= 0)
+        throw new Error('KALVORA_E2E_PORT is not set (see playwright.config.ts)');
       const server = await startTestServer(port);
       process.env.KALVORA_E2E_DIR = server.dir;
       process.env.KALVORA_E2E_PID = String(server.process.pid);

@@ -10,7 +10,9 @@ const RESTORED = 'Isian yang belum tersimpan saat sesi berakhir dikembalikan. Pe
 
 /** The teenager's session ends on the server (another phone signed out everywhere, say). */
 async function endSessionOnServer(request: APIRequestContext, token: string): Promise<void> {
-  const res = await request.post('/api/auth/teenager/logout-all', { headers: { Authorization: `Bearer ${token}` } });
+  const res = await request.post('/api/auth/teenager/logout-all', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
@@ -29,13 +31,18 @@ async function signIn(page: Page, account: Account): Promise<void> {
 }
 
 async function signInToken(request: APIRequestContext, account: Account): Promise<string> {
-  const res = await request.post('/api/auth/teenager/login', { data: { email: account.email, password: account.password } });
+  const res = await request.post('/api/auth/teenager/login', {
+    data: { email: account.email, password: account.password },
+  });
   return (await res.json()).data.token as string;
 }
 
 async function openEditProfile(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Profil' }).click();
-  await main(page).getByRole('tabpanel').getByRole('button', { name: /Edit Profil/ }).click();
+  await main(page)
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /Edit Profil/ })
+    .click();
   await expect(editProfile(page)).toBeVisible();
   return editProfile(page);
 }
@@ -48,7 +55,10 @@ async function openMeasurement(page: Page): Promise<Locator> {
   return measurement(page);
 }
 
-test('what was typed when the session ended comes back to the same teenager, never to another, and the password is never kept', async ({ page, request }) => {
+test('what was typed when the session ended comes back to the same teenager, never to another, and the password is never kept', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const sari = await createAccount(request, 'Sari Remaja');
   const budi = await createAccount(request, 'Budi Santoso');
@@ -121,14 +131,20 @@ test('what was typed when the session ended comes back to the same teenager, nev
   // And when Sari signs in again after Budi, nothing of hers is waiting either: it went with the account change.
   await page.getByRole('tab', { name: 'Profil' }).click();
   await main(page).getByRole('tabpanel').getByRole('button', { name: 'Keluar', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Konfirmasi Keluar' }).getByRole('button', { name: 'Keluar' }).click();
+  await page
+    .getByRole('dialog', { name: 'Konfirmasi Keluar' })
+    .getByRole('button', { name: 'Keluar' })
+    .click();
   await expect(login(page)).toBeVisible();
   await signIn(page, sari);
   input = await openMeasurement(page);
   await expect(input.getByLabel('Berat Badan (kg)')).toHaveValue('');
 });
 
-test('a reminder being written when the session ended opens again, filled, in the reminder screen', async ({ page, request }) => {
+test('a reminder being written when the session ended opens again, filled, in the reminder screen', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const sari = await createAccount(request, 'Sari Remaja');
   await openSignedIn(page, sari);

@@ -32,18 +32,33 @@ function reminderLog(page: Page): string[] {
   return lines;
 }
 
-async function createReminder(request: APIRequestContext, account: Account, body: Record<string, unknown>): Promise<number> {
+async function createReminder(
+  request: APIRequestContext,
+  account: Account,
+  body: Record<string, unknown>,
+): Promise<number> {
   const res = await request.post('/api/reminders', {
     headers: auth(account),
-    data: { title: 'Minum Tablet Tambah Darah', description: null, type: 'ttd', reminder_time: '07:30', ...body },
+    data: {
+      title: 'Minum Tablet Tambah Darah',
+      description: null,
+      type: 'ttd',
+      reminder_time: '07:30',
+      ...body,
+    },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
   return (await res.json()).data.id as number;
 }
 
 async function storeScreening(request: APIRequestContext, account: Account): Promise<void> {
-  const answers = heads.domains.flatMap((d) => d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })));
-  const res = await request.post('/api/screenings', { data: { type: 'heeadsss', answers }, headers: auth(account) });
+  const answers = heads.domains.flatMap((d) =>
+    d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })),
+  );
+  const res = await request.post('/api/screenings', {
+    data: { type: 'heeadsss', answers },
+    headers: auth(account),
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
@@ -58,18 +73,33 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
 }
 
 test.describe('reminders on the phone', () => {
-  test('come back after a sign-out and a sign-in, and at a start-up, without opening the reminder screen', async ({ page, request }) => {
+  test('come back after a sign-out and a sign-in, and at a start-up, without opening the reminder screen', async ({
+    page,
+    request,
+  }) => {
     const account = await createAccount(request, 'Wulan Sari');
     const daily = await createReminder(request, account, {});
-    const weekly = await createReminder(request, account, { title: 'Periksa ke puskesmas', type: 'jadwal_puskesmas', reminder_time: '09:00', days: [1, 4] });
+    const weekly = await createReminder(request, account, {
+      title: 'Periksa ke puskesmas',
+      type: 'jadwal_puskesmas',
+      reminder_time: '09:00',
+      days: [1, 4],
+    });
     const log = reminderLog(page);
 
     await openSignedIn(page, account);
-    await expect.poll(() => log).toEqual(expect.arrayContaining([`[REMINDER] Scheduled OK: ${daily}`, `[REMINDER] Scheduled OK: ${weekly}`]));
+    await expect
+      .poll(() => log)
+      .toEqual(
+        expect.arrayContaining([`[REMINDER] Scheduled OK: ${daily}`, `[REMINDER] Scheduled OK: ${weekly}`]),
+      );
 
     await openTab(page, 'Profil');
     await shownTab(page).getByRole('button', { name: 'Keluar', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Konfirmasi Keluar' }).getByRole('button', { name: 'Keluar' }).click();
+    await page
+      .getByRole('dialog', { name: 'Konfirmasi Keluar' })
+      .getByRole('button', { name: 'Keluar' })
+      .click();
     await expect(page.locator('[data-location="/login"]')).toBeVisible();
     log.length = 0;
 
@@ -77,24 +107,39 @@ test.describe('reminders on the phone', () => {
     await page.getByLabel('Password', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => log).toEqual(expect.arrayContaining([`[REMINDER] Scheduled OK: ${daily}`, `[REMINDER] Scheduled OK: ${weekly}`]));
+    await expect
+      .poll(() => log)
+      .toEqual(
+        expect.arrayContaining([`[REMINDER] Scheduled OK: ${daily}`, `[REMINDER] Scheduled OK: ${weekly}`]),
+      );
     expect(log).toContain(`[REMINDER] Scheduling ${weekly} at 09:00 days=[1, 4]`);
 
     // A later start of the app (the phone restarted, the app updated).
     log.length = 0;
     await page.reload();
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => log).toEqual(expect.arrayContaining([`[REMINDER] Scheduled OK: ${daily}`, `[REMINDER] Scheduled OK: ${weekly}`]));
+    await expect
+      .poll(() => log)
+      .toEqual(
+        expect.arrayContaining([`[REMINDER] Scheduled OK: ${daily}`, `[REMINDER] Scheduled OK: ${weekly}`]),
+      );
   });
 });
 
 test.describe('a phone in Makassar', () => {
   test.use({ timezoneId: 'Asia/Makassar' });
 
-  test('a reminder picked for 07:30 is scheduled for 07:30 on its clock and kept with its zone; an old one says its zone', async ({ page, request }) => {
+  test('a reminder picked for 07:30 is scheduled for 07:30 on its clock and kept with its zone; an old one says its zone', async ({
+    page,
+    request,
+  }) => {
     const account = await createAccount(request, 'Andi Nurul');
     // Saved before zones were kept: the server reads it as Jakarta time.
-    const old = await createReminder(request, account, { title: 'Skrining bulanan', type: 'skrining', reminder_time: '16:00' });
+    const old = await createReminder(request, account, {
+      title: 'Skrining bulanan',
+      type: 'skrining',
+      reminder_time: '16:00',
+    });
     const log = reminderLog(page);
     await openSignedIn(page, account);
 
@@ -111,27 +156,52 @@ test.describe('a phone in Makassar', () => {
     await form.getByRole('button', { name: 'Simpan', exact: true }).click();
     await expect(page.getByText('Reminder berhasil dibuat')).toBeVisible();
 
-    const list = (await (await request.get('/api/reminders', { headers: auth(account) })).json()).data as Array<Record<string, unknown>>;
+    const list = (await (await request.get('/api/reminders', { headers: auth(account) })).json())
+      .data as Array<Record<string, unknown>>;
     const made = list.find((r) => r['id'] !== old)!;
     expect(made).toMatchObject({ reminder_time: '07:30', time_zone: 'Asia/Makassar' });
     // The first occurrence: 07:30 WITA (+08:00), not 07:30 WIB shown as 08:30.
-    await expect.poll(() => log.find((l) => l.startsWith(`[REMINDER] zonedSchedule everyday id=${String(made['id'])} at `)) ?? '').toMatch(/T07:30:00\.000\+08:00$/);
+    await expect
+      .poll(
+        () =>
+          log.find((l) => l.startsWith(`[REMINDER] zonedSchedule everyday id=${String(made['id'])} at `)) ??
+          '',
+      )
+      .toMatch(/T07:30:00\.000\+08:00$/);
 
     // The old reminder tells whose clock its time was on.
-    await jadwal.getByRole('listitem').filter({ hasText: 'Skrining bulanan' }).getByText('Skrining bulanan').click();
+    await jadwal
+      .getByRole('listitem')
+      .filter({ hasText: 'Skrining bulanan' })
+      .getByText('Skrining bulanan')
+      .click();
     const edit = page.getByRole('form', { name: 'Edit Pengingat' });
-    await expect(edit.getByText('Waktu ini tersimpan menurut WIB (Asia/Jakarta); ponsel ini memakai WITA (Asia/Makassar). Setelah disimpan, pengingat berbunyi menurut jam ponsel ini.')).toBeVisible();
+    await expect(
+      edit.getByText(
+        'Waktu ini tersimpan menurut WIB (Asia/Jakarta); ponsel ini memakai WITA (Asia/Makassar). Setelah disimpan, pengingat berbunyi menurut jam ponsel ini.',
+      ),
+    ).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, 'reminder_zone_note.png') });
     await edit.getByRole('button', { name: 'Simpan Perubahan' }).click();
     await expect(page.getByText('Reminder diperbarui')).toBeVisible();
     await expect
-      .poll(async () => ((await (await request.get('/api/reminders', { headers: auth(account) })).json()).data as Array<Record<string, unknown>>).find((r) => r['id'] === old)?.['time_zone'])
+      .poll(
+        async () =>
+          (
+            (await (await request.get('/api/reminders', { headers: auth(account) })).json()).data as Array<
+              Record<string, unknown>
+            >
+          ).find((r) => r['id'] === old)?.['time_zone'],
+      )
       .toBe('Asia/Makassar');
   });
 });
 
 test.describe('the screening history', () => {
-  test('shows a screening stored from another phone when reopened, and the hub counts it on a later visit', async ({ page, request }) => {
+  test('shows a screening stored from another phone when reopened, and the hub counts it on a later visit', async ({
+    page,
+    request,
+  }) => {
     const account = await createAccount(request, 'Putri Lestari');
     await storeScreening(request, account);
     await openSignedIn(page, account);
@@ -139,33 +209,46 @@ test.describe('the screening history', () => {
     await openTab(page, 'Skrining');
     const heads = shownTab(page).getByRole('button', { name: /^HEEADSSS/ });
     await expect(heads).toContainText('Sudah diisi');
-    await shownTab(page).getByRole('button', { name: /Riwayat Skrining/ }).click();
+    await shownTab(page)
+      .getByRole('button', { name: /Riwayat Skrining/ })
+      .click();
     const history = page.locator('[data-location="/riwayat-skrining"]');
     await expect(history.getByRole('listitem')).toHaveCount(1);
     await history.getByRole('button', { name: 'Kembali' }).click();
 
     // Another phone of hers sends a screening meanwhile.
     await storeScreening(request, account);
-    await shownTab(page).getByRole('button', { name: /Riwayat Skrining/ }).click();
+    await shownTab(page)
+      .getByRole('button', { name: /Riwayat Skrining/ })
+      .click();
     await expect(page.locator('[data-location="/riwayat-skrining"]').getByRole('listitem')).toHaveCount(2);
-    await page.locator('[data-location="/riwayat-skrining"]').getByRole('button', { name: 'Kembali' }).click();
+    await page
+      .locator('[data-location="/riwayat-skrining"]')
+      .getByRole('button', { name: 'Kembali' })
+      .click();
 
     await storeScreening(request, account);
     await openTab(page, 'Beranda');
     await openTab(page, 'Skrining');
-    await expect(shownTab(page).getByRole('button', { name: /^HEEADSSS/ })).toContainText('Sudah diisi 3 kali');
+    await expect(shownTab(page).getByRole('button', { name: /^HEEADSSS/ })).toContainText(
+      'Sudah diisi 3 kali',
+    );
     // Still there after a reload.
     await page.reload();
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
     await openTab(page, 'Skrining');
-    await expect(shownTab(page).getByRole('button', { name: /^HEEADSSS/ })).toContainText('Sudah diisi 3 kali');
+    await expect(shownTab(page).getByRole('button', { name: /^HEEADSSS/ })).toContainText(
+      'Sudah diisi 3 kali',
+    );
   });
 
   test('an empty history is pulled down and shows what arrived', async ({ page, request }) => {
     const account = await createAccount(request, 'Dewi Anggraini');
     await openSignedIn(page, account);
     await openTab(page, 'Skrining');
-    await shownTab(page).getByRole('button', { name: /Riwayat Skrining/ }).click();
+    await shownTab(page)
+      .getByRole('button', { name: /Riwayat Skrining/ })
+      .click();
     const history = page.locator('[data-location="/riwayat-skrining"]');
     await expect(history.getByText('Belum ada riwayat skrining')).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, 'riwayat_empty.png') });
@@ -182,13 +265,27 @@ test.describe('more videos than one page', () => {
     for (const id of added.splice(0)) adminTool('remove-video', '--id', id);
   });
 
-  test('the education strip and "Video Lainnya" reach the last video as they scroll', async ({ page, request }) => {
+  test('the education strip and "Video Lainnya" reach the last video as they scroll', async ({
+    page,
+    request,
+  }) => {
     const before = (await (await request.get('/api/education/videos')).json()).data as unknown[];
     for (let i = before.length; i < 26; i++) {
-      const out = adminTool('add-video', '--title', `Video Remaja ${String(i + 1).padStart(2, '0')}`, '--youtube-id', 'dQw4w9WgXcQ', '--duration', '90');
+      const out = adminTool(
+        'add-video',
+        '--title',
+        `Video Remaja ${String(i + 1).padStart(2, '0')}`,
+        '--youtube-id',
+        'dQw4w9WgXcQ',
+        '--duration',
+        '90',
+      );
       added.push(/\(id (\d+)\)/.exec(out)![1]!);
     }
-    const all = (await (await request.get('/api/education/videos')).json()).data as Array<{ id: number; title: string }>;
+    const all = (await (await request.get('/api/education/videos')).json()).data as Array<{
+      id: number;
+      title: string;
+    }>;
     expect(all.length).toBeGreaterThan(20);
     const last = all[all.length - 1]!;
 
@@ -202,7 +299,9 @@ test.describe('more videos than one page', () => {
     await expect
       .poll(async () => {
         await strip.evaluate((region) => {
-          const row = [...region.querySelectorAll('div')].find((d) => getComputedStyle(d).overflowX === 'auto')!;
+          const row = [...region.querySelectorAll('div')].find(
+            (d) => getComputedStyle(d).overflowX === 'auto',
+          )!;
           row.scrollLeft = row.scrollWidth;
         });
         return lastCard.count();
@@ -215,7 +314,10 @@ test.describe('more videos than one page', () => {
     await page.reload();
     await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 });
     await openTab(page, 'Edukasi');
-    await shownTab(page).getByRole('region', { name: 'Video Pilihan' }).getByRole('button', { name: new RegExp(all[0]!.title) }).click();
+    await shownTab(page)
+      .getByRole('region', { name: 'Video Pilihan' })
+      .getByRole('button', { name: new RegExp(all[0]!.title) })
+      .click();
     const player = topPage(page);
     await expect(player.getByRole('heading', { level: 1 })).toHaveText(all[0]!.title);
     const others = player.getByRole('region', { name: 'Video Lainnya' });

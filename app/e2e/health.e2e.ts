@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext } from './fixture';
-import { EXAMINATION, createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
+import {
+  EXAMINATION,
+  createAccount,
+  openSignedIn,
+  recordExamination,
+  topPage,
+  type Account,
+} from './helpers';
 
 async function completeProfile(
   request: APIRequestContext,

@@ -9,7 +9,10 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** Runs the server's admin tool against the test server's database, as a health worker does. */
 export function adminTool(...args: string[]): string {
   const dir = process.env.KALVORA_E2E_DIR;
-  if (!dir) throw new Error("KALVORA_E2E_DIR is not set: import test from './fixture', which starts this worker's server");
+  if (!dir)
+    throw new Error(
+      "KALVORA_E2E_DIR is not set: import test from './fixture', which starts this worker's server",
+    );
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: path.join(REPO_ROOT, 'server'),
     env: {
@@ -25,7 +28,10 @@ export function adminTool(...args: string[]): string {
 /** The health centre's examination the tests record; the server's admin test records the same one. */
 export const EXAMINATION = JSON.parse(
   readFileSync(path.join(REPO_ROOT, 'test-fixtures/puskesmas_examination.json'), 'utf8'),
-) as { args: string[]; stored: { record_date: string; puskesmas: string; bmi_score: number; hemoglobin: number } };
+) as {
+  args: string[];
+  stored: { record_date: string; puskesmas: string; bmi_score: number; hemoglobin: number };
+};
 
 /** Records `EXAMINATION` for the teenager with this e-mail and returns the tool's output. */
 export function recordExamination(email: string): string {
@@ -76,7 +82,12 @@ export function topPage(page: Page) {
 }
 
 /** Registers through the registration screen. */
-export async function registerThroughUi(page: Page, name: string, email: string, password: string): Promise<void> {
+export async function registerThroughUi(
+  page: Page,
+  name: string,
+  email: string,
+  password: string,
+): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Daftar', exact: true }).click();

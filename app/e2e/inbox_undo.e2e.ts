@@ -12,19 +12,40 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 async function openInbox(page: Page): Promise<Locator> {
-  await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
-  return page.locator('[data-location="/notification"]').getByRole('list', { name: 'Daftar notifikasi' }).getByRole('listitem');
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('button', { name: /^Notifikasi/ })
+    .click();
+  return page
+    .locator('[data-location="/notification"]')
+    .getByRole('list', { name: 'Daftar notifikasi' })
+    .getByRole('listitem');
 }
 
 async function titlesOnServer(page: Page, account: Account): Promise<string[]> {
-  const res = await page.request.get('/api/notifications?per_page=100', { headers: { Authorization: `Bearer ${account.token}` } });
+  const res = await page.request.get('/api/notifications?per_page=100', {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
   return ((await res.json()) as { data: { title: string }[] }).data.map((n) => n.title);
 }
 
-test('a swiped message can be taken back with "Urungkan"; one not taken back is gone for good', async ({ page, request }) => {
+test('a swiped message can be taken back with "Urungkan"; one not taken back is gone for good', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   for (const title of ['Jadwal imunisasi', 'Tips tidur cukup']) {
-    adminTool('send-notification', '--email', account.email, '--title', title, '--message', 'Dari puskesmas.', '--type', 'general');
+    adminTool(
+      'send-notification',
+      '--email',
+      account.email,
+      '--title',
+      title,
+      '--message',
+      'Dari puskesmas.',
+      '--type',
+      'general',
+    );
   }
   await openSignedIn(page, account);
   let cards = await openInbox(page);

@@ -9,7 +9,10 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-test('the app offers an installable manifest in Indonesian with the icons installers need', async ({ page, request }) => {
+test('the app offers an installable manifest in Indonesian with the icons installers need', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
@@ -24,7 +27,12 @@ test('the app offers an installable manifest in Indonesian with the icons instal
     theme_color: string;
     icons: Array<{ src: string; sizes: string; purpose: string }>;
   };
-  expect(manifest).toMatchObject({ name: 'Kalvora', lang: 'id', display: 'standalone', theme_color: '#3766C0' });
+  expect(manifest).toMatchObject({
+    name: 'Kalvora',
+    lang: 'id',
+    display: 'standalone',
+    theme_color: '#3766C0',
+  });
   expect(new URL(manifest.start_url, manifestUrl).pathname).toBe('/');
   for (const [sizes, purpose] of [
     ['192x192', 'any'],
@@ -39,7 +47,10 @@ test('the app offers an installable manifest in Indonesian with the icons instal
   }
 });
 
-test('Chromium finds the app installable (the check Lighthouse made before version 12)', async ({ playwright, baseURL }) => {
+test('Chromium finds the app installable (the check Lighthouse made before version 12)', async ({
+  playwright,
+  baseURL,
+}) => {
   // A profile on disk: Chromium never offers installing from an incognito window, which is what a
   // test's ordinary context is.
   const dir = mkdtempSync(path.join(tmpdir(), 'kalvora-install-'));
@@ -51,9 +62,14 @@ test('Chromium finds the app installable (the check Lighthouse made before versi
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(baseURL!);
     await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
     const cdp = await context.newCDPSession(page);
-    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: Array<{ message: string }>; url: string };
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      errors: Array<{ message: string }>;
+      url: string;
+    };
     expect(manifest.url).toMatch(/manifest\.webmanifest$/);
     expect(manifest.errors).toEqual([]);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {

@@ -23,12 +23,22 @@ const jadwal = (page: Page) => page.locator('[data-location="/jadwal"]');
 async function newTeen(api: APIRequestContext): Promise<Account> {
   const email = uniqueEmail('tersimpan');
   const password = 'Pepaya-Kuning-71';
-  const res = await api.post('/api/auth/teenager/register', { data: { name: PROFILE.name, email, password } });
+  const res = await api.post('/api/auth/teenager/register', {
+    data: { name: PROFILE.name, email, password },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
   const token = ((await res.json()) as { data: { token: string } }).data.token;
   const headers = { Authorization: `Bearer ${token}` };
   expect((await api.put('/api/profile', { data: PROFILE, headers })).ok()).toBeTruthy();
-  const reminder = await api.post('/api/reminders', { data: { title: 'Minum tablet tambah darah', description: 'Setelah makan malam', type: 'ttd', reminder_time: '19:30' }, headers });
+  const reminder = await api.post('/api/reminders', {
+    data: {
+      title: 'Minum tablet tambah darah',
+      description: 'Setelah makan malam',
+      type: 'ttd',
+      reminder_time: '19:30',
+    },
+    headers,
+  });
   expect(reminder.ok(), await reminder.text()).toBeTruthy();
   return { name: PROFILE.name, email, password, token };
 }
@@ -46,10 +56,16 @@ test.describe('kept data when the server cannot be reached', () => {
     removeDir(server.dir);
   });
 
-  test('the start reaches the kept home, and home, education and reminders say when they were last updated', async ({ page }) => {
+  test('the start reaches the kept home, and home, education and reminders say when they were last updated', async ({
+    page,
+  }) => {
     test.setTimeout(150_000);
     const account = await newTeen(api);
-    const article = ((await (await api.get('/api/education/articles?per_page=5')).json()) as { data: { data: { title: string }[] } }).data.data[0];
+    const article = (
+      (await (await api.get('/api/education/articles?per_page=5')).json()) as {
+        data: { data: { title: string }[] };
+      }
+    ).data.data[0];
 
     await page.goto(`${server.baseUrl}/`);
     await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 20_000 });
@@ -57,7 +73,9 @@ test.describe('kept data when the server cannot be reached', () => {
     await page.getByLabel('Password', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(main(page)).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
 
     // Online, everything read live: no line anywhere. The reads made here are what is kept.
     await page.reload();
@@ -67,7 +85,9 @@ test.describe('kept data when the server cannot be reached', () => {
     await expect(tabPanel(page).getByText(article.title, { exact: true })).toBeVisible();
     await expect(tabPanel(page).getByTestId('last-updated')).toHaveCount(0);
     await page.getByRole('tab', { name: 'Beranda' }).click();
-    await tabPanel(page).getByRole('button', { name: /Jadwal & Reminder/ }).click();
+    await tabPanel(page)
+      .getByRole('button', { name: /Jadwal & Reminder/ })
+      .click();
     await expect(jadwal(page).getByText('Minum tablet tambah darah')).toBeVisible();
     await expect(jadwal(page).getByTestId('last-updated')).toHaveCount(0);
 
@@ -83,7 +103,9 @@ test.describe('kept data when the server cannot be reached', () => {
     await expect(tabPanel(page).getByTestId('last-updated')).toHaveText(RECENTLY);
 
     await page.getByRole('tab', { name: 'Beranda' }).click();
-    await tabPanel(page).getByRole('button', { name: /Jadwal & Reminder/ }).click();
+    await tabPanel(page)
+      .getByRole('button', { name: /Jadwal & Reminder/ })
+      .click();
     await expect(jadwal(page).getByText('Minum tablet tambah darah')).toBeVisible();
     await expect(jadwal(page).getByTestId('last-updated')).toHaveText(RECENTLY);
   });

@@ -14,9 +14,20 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
   domains: { kode: string; items: { kode: string }[] }[];
 };
 
-async function completeProfile(request: APIRequestContext, account: Account, name = account.name): Promise<void> {
+async function completeProfile(
+  request: APIRequestContext,
+  account: Account,
+  name = account.name,
+): Promise<void> {
   const res = await request.put('/api/profile', {
-    data: { name, birth_date: '2009-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 1', address: 'Jl. Mawar 3' },
+    data: {
+      name,
+      birth_date: '2009-05-17',
+      gender: 'female',
+      phone: '081234567890',
+      school_name: 'SMP Negeri 1',
+      address: 'Jl. Mawar 3',
+    },
     headers: { Authorization: `Bearer ${account.token}` },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
@@ -45,7 +56,11 @@ async function seedHeadsOnLastDomain(page: Page): Promise<void> {
   );
 }
 
-const mainTab = (page: Page) => page.locator('[data-location="/main"]').getByRole('tabpanel').and(page.locator(':not([aria-hidden="true"])'));
+const mainTab = (page: Page) =>
+  page
+    .locator('[data-location="/main"]')
+    .getByRole('tabpanel')
+    .and(page.locator(':not([aria-hidden="true"])'));
 
 async function openTab(page: Page, name: 'Beranda' | 'Skrining' | 'Edukasi' | 'Profil'): Promise<void> {
   await page.getByRole('tab', { name }).click();
@@ -71,8 +86,13 @@ const bearer = (account: Account) => ({ Authorization: `Bearer ${account.token}`
 /** A HEEADSSS screening on the server, every answer 0: the reproductive card opens after it. */
 function submitHeads(request: APIRequestContext): (account: Account) => Promise<void> {
   return async (account) => {
-    const answers = heads.domains.flatMap((d) => d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })));
-    const res = await request.post('/api/screenings', { headers: { Authorization: `Bearer ${account.token}` }, data: { type: 'heeadsss', answers } });
+    const answers = heads.domains.flatMap((d) =>
+      d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })),
+    );
+    const res = await request.post('/api/screenings', {
+      headers: { Authorization: `Bearer ${account.token}` },
+      data: { type: 'heeadsss', answers },
+    });
     expect(res.ok(), await res.text()).toBeTruthy();
   };
 }
@@ -81,7 +101,9 @@ function submitHeads(request: APIRequestContext): (account: Account) => Promise<
 async function openReproductive(page: Page, request: APIRequestContext): Promise<void> {
   await signedIn(page, request, undefined, submitHeads(request));
   await openTab(page, 'Skrining');
-  await mainTab(page).getByRole('button', { name: /^Reproduksi/ }).click();
+  await mainTab(page)
+    .getByRole('button', { name: /^Reproduksi/ })
+    .click();
   const first = topPage(page).getByRole('radiogroup').first();
   await first.getByRole('radio', { name: 'Tidak' }).click();
   await expect(first.getByRole('radio', { name: 'Tidak' })).toHaveAttribute('aria-checked', 'true');
@@ -119,7 +141,9 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await openTab(page, 'Edukasi');
-      await expect(mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button').first()).toBeVisible();
+      await expect(
+        mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button').first(),
+      ).toBeVisible();
       return mainTab(page);
     },
   },
@@ -128,8 +152,15 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await openTab(page, 'Edukasi');
-      const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as { slug: string; title: string };
-      await mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button', { name: first.title }).first().click();
+      const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as {
+        slug: string;
+        title: string;
+      };
+      await mainTab(page)
+        .getByRole('region', { name: 'Artikel Populer' })
+        .getByRole('button', { name: first.title })
+        .first()
+        .click();
       const article = page.locator(`[data-location="/education/${first.slug}"]`);
       await expect(article.locator('img').first()).toBeVisible();
       return article;
@@ -172,7 +203,9 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await openTab(page, 'Profil');
-      await mainTab(page).getByRole('button', { name: /Edit Profil/ }).click();
+      await mainTab(page)
+        .getByRole('button', { name: /Edit Profil/ })
+        .click();
       const edit = page.locator('[data-location="/profile/edit"]');
       await expect(edit.getByLabel('Nama Lengkap')).not.toHaveValue('');
       return edit;
@@ -197,7 +230,10 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
-      await page.locator('[data-location="/pemeriksaan"]').getByRole('button', { name: 'Tambah data' }).click();
+      await page
+        .locator('[data-location="/pemeriksaan"]')
+        .getByRole('button', { name: 'Tambah data' })
+        .click();
       const input = page.locator('[data-location="/pemeriksaan/baru"]');
       await input.getByLabel('Berat Badan (kg)').fill('52,5');
       await input.getByLabel('Tinggi Badan (cm)').fill('165');
@@ -220,7 +256,10 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request, undefined, submitHeads(request));
       await openTab(page, 'Skrining');
-      await expect(mainTab(page).getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
+      await expect(mainTab(page).getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute(
+        'data-locked',
+        'false',
+      );
       return mainTab(page);
     },
   },
@@ -257,7 +296,10 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await page.goto('/profile/edit');
-      await page.locator('[data-location="/profile/edit"]').getByRole('button', { name: 'Ubah foto profil' }).click();
+      await page
+        .locator('[data-location="/profile/edit"]')
+        .getByRole('button', { name: 'Ubah foto profil' })
+        .click();
       const sheet = page.getByRole('dialog', { name: 'Ubah Foto Profil' });
       await expect(sheet.getByText('Pilih dari Galeri')).toBeVisible();
       return sheet;
@@ -269,7 +311,12 @@ const SCREENS: Screen[] = [
     open: async (page, request) => {
       await signedIn(page, request);
       await page.goto('/education/videos');
-      await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: 'ditonton' }).first().click();
+      await page
+        .locator('[data-location="/education/videos"]')
+        .getByRole('button')
+        .filter({ hasText: 'ditonton' })
+        .first()
+        .click();
       const player = page.locator('[data-location="video-player"]');
       await expect(player.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
       return player;
@@ -291,7 +338,12 @@ const SCREENS: Screen[] = [
       await signedIn(page, request, undefined, async (account) => {
         const res = await request.post('/api/reminders', {
           headers: bearer(account),
-          data: { title: 'Minum Tablet Tambah Darah', description: 'Setelah sarapan', type: 'ttd', reminder_time: '07:30' },
+          data: {
+            title: 'Minum Tablet Tambah Darah',
+            description: 'Setelah sarapan',
+            type: 'ttd',
+            reminder_time: '07:30',
+          },
         });
         expect(res.ok(), await res.text()).toBeTruthy();
       });
@@ -309,7 +361,10 @@ const SCREENS: Screen[] = [
         const res = await request.post('/api/push-test', { headers: bearer(account), data: {} });
         expect(res.ok(), await res.text()).toBeTruthy();
       });
-      await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
+      await page
+        .locator('[data-location="/main"]')
+        .getByRole('button', { name: /^Notifikasi/ })
+        .click();
       const inbox = page.locator('[data-location="/notification"]');
       await expect(inbox.getByRole('button', { name: 'Tes Notifikasi (belum dibaca)' })).toBeVisible();
       return inbox;
@@ -321,7 +376,9 @@ const SCREENS: Screen[] = [
       await seedHeadsOnLastDomain(page);
       await signedIn(page, request);
       await openTab(page, 'Skrining');
-      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+      await mainTab(page)
+        .getByRole('button', { name: /^HEEADSSS/ })
+        .click();
       const q = page.locator('[data-location="/screening/heads"]');
       await expect(q.getByRole('button', { name: 'Lihat Hasil' })).toBeEnabled();
       return q;
@@ -334,8 +391,13 @@ const SCREENS: Screen[] = [
       await seedHeadsOnLastDomain(page);
       await signedIn(page, request);
       await openTab(page, 'Skrining');
-      await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
-      await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }).click();
+      await mainTab(page)
+        .getByRole('button', { name: /^HEEADSSS/ })
+        .click();
+      await page
+        .locator('[data-location="/screening/heads"]')
+        .getByRole('button', { name: 'Lihat Hasil' })
+        .click();
       await expect(topPage(page).getByText('Ringkasan per Domain')).toBeVisible();
       return topPage(page);
     },
@@ -347,13 +409,21 @@ test.describe('axe finds no serious or critical WCAG 2.1 A/AA violation', () => 
     test(screen.name, async ({ page, request }) => {
       await screen.open(page, request);
       // Entry animations settle first: axe measures contrast on what is drawn.
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
       // Some entrances (the login card and footer) are driven frame by frame from script, which
       // getAnimations() does not see: wait until opacity and transforms stop changing.
       await page.waitForFunction(
         () =>
           new Promise<boolean>((resolve) => {
-            const look = () => [...document.querySelectorAll('body *')].map((e) => { const s = getComputedStyle(e); return `${s.opacity}|${s.transform}`; }).join(',');
+            const look = () =>
+              [...document.querySelectorAll('body *')]
+                .map((e) => {
+                  const s = getComputedStyle(e);
+                  return `${s.opacity}|${s.transform}`;
+                })
+                .join(',');
             const before = look();
             setTimeout(() => resolve(look() === before), 300);
           }),
@@ -368,7 +438,12 @@ test.describe('axe finds no serious or critical WCAG 2.1 A/AA violation', () => 
         .analyze();
       const bad = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }));
+        .map((v) => ({
+          rule: v.id,
+          nodes: v.nodes.map(
+            (n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+          ),
+        }));
       expect(bad).toEqual([]);
     });
   }
@@ -384,9 +459,9 @@ async function sidewaysScrollers(page: Page): Promise<string[]> {
     const found: string[] = [];
     const root = document.documentElement;
     if (root.scrollWidth > window.innerWidth) found.push(`document ${root.scrollWidth}px`);
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *')).filter(
-      (el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
-    );
+    const shown = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'),
+    ).filter((el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0);
     const strip = (el: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) {
         const st = getComputedStyle(e);
@@ -394,7 +469,8 @@ async function sidewaysScrollers(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     // The box that clips an element: the nearest ancestor that hides its overflow without scrolling.
     const clipper = (el: Element) => {
       for (let e = el.parentElement; e; e = e.parentElement) {
@@ -407,8 +483,11 @@ async function sidewaysScrollers(page: Page): Promise<string[]> {
     for (const el of shown) {
       const st = getComputedStyle(el);
       const scrolls = (st.overflowX === 'auto' || st.overflowX === 'scroll') && st.overflowY !== 'hidden';
-      if (scrolls && el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} scrolls ${el.scrollWidth}>${el.clientWidth}`);
-      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (scrolls && el.scrollWidth > el.clientWidth + 1)
+        found.push(`${name(el)} scrolls ${el.scrollWidth}>${el.clientWidth}`);
+      const ownText = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
       if (ownText && el.getBoundingClientRect().right > window.innerWidth + 1 && !strip(el)) {
         found.push(`${name(el)} ends at ${Math.round(el.getBoundingClientRect().right)}`);
       }
@@ -439,8 +518,12 @@ test.describe('no screen is wider than the phone', () => {
         await page.setViewportSize({ width, height: 740 });
         await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
         // The resize listeners' renders land before the next frames are drawn.
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await page.evaluate(() =>
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        );
         expect.soft(await sidewaysScrollers(page), `${screen.name} at ${width} px`).toEqual([]);
       }
     });
@@ -453,7 +536,9 @@ test.describe('with text at 200 %, no screen is wider than the phone', () => {
       await screen.open(page, request);
       // As a phone's largest font setting does: every rem doubles.
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
       expect(await sidewaysScrollers(page)).toEqual([]);
     });
   }
@@ -469,13 +554,20 @@ async function expectTappable(control: Locator, what: string): Promise<void> {
   expect(hit, `${what} is covered at its centre`).toBe(true);
 }
 
-test('while the offline banner shows, every tab and "Lihat Hasil" still take the tap', async ({ page, request }) => {
+test('while the offline banner shows, every tab and "Lihat Hasil" still take the tap', async ({
+  page,
+  request,
+}) => {
   await seedHeadsOnLastDomain(page);
   await signedIn(page, request);
   // The questionnaire's code is fetched once while online, as a teenager who used it before has it.
   await openTab(page, 'Skrining');
-  await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
-  await expect(page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' })).toBeVisible();
+  await mainTab(page)
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
+  await expect(
+    page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' }),
+  ).toBeVisible();
   await page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Tutup' }).click();
   await expect(page.locator('[data-location="/main"]')).toBeVisible();
   await openTab(page, 'Beranda');
@@ -491,8 +583,12 @@ test('while the offline banner shows, every tab and "Lihat Hasil" still take the
   }
 
   await openTab(page, 'Skrining');
-  await mainTab(page).getByRole('button', { name: /^HEEADSSS/ }).click();
-  const result = page.locator('[data-location="/screening/heads"]').getByRole('button', { name: 'Lihat Hasil' });
+  await mainTab(page)
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
+  const result = page
+    .locator('[data-location="/screening/heads"]')
+    .getByRole('button', { name: 'Lihat Hasil' });
   await expect(result).toBeEnabled();
   await expect(banner).toBeVisible();
   await expectTappable(result, 'Lihat Hasil');
@@ -547,8 +643,14 @@ async function smallOrOffFont(page: Page): Promise<{ small: string[]; font: stri
       .map((el) => ({ el, r: hittable(el) }))
       .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
       .map(({ el, r }) => `${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
-    const font = Array.from(document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'))
-      .filter((el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+    const font = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-page-id]:not([aria-hidden="true"]) *'),
+    )
+      .filter(
+        (el) =>
+          shown(el) &&
+          Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      )
       .filter((el) => !/^"?Nunito"?/.test(getComputedStyle(el).fontFamily))
       .map((el) => `${name(el)}: ${getComputedStyle(el).fontFamily}`);
     return { small, font };
@@ -559,7 +661,9 @@ test.describe('every control is at least 48 × 48 and every text is set in the b
   for (const screen of SCREENS) {
     test(screen.name, async ({ page, request }) => {
       await screen.open(page, request);
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
       expect(await smallOrOffFont(page)).toEqual({ small: [], font: [] });
       expect(await page.evaluate(() => document.fonts.check('16px Nunito'))).toBe(true);
     });
@@ -569,7 +673,9 @@ test.describe('every control is at least 48 × 48 and every text is set in the b
 test("a status banner at the top leaves the header's back button uncovered", async ({ page, request }) => {
   await signedIn(page, request);
   await openTab(page, 'Profil');
-  await mainTab(page).getByRole('button', { name: /Privasi/ }).click();
+  await mainTab(page)
+    .getByRole('button', { name: /Privasi/ })
+    .click();
   const privacy = page.locator('[data-location="/privacy"]');
   // A wrong current password: the red banner shows and the screen stays.
   await privacy.getByLabel('Kata Sandi Saat Ini').fill('bukan-sandiku');
@@ -580,7 +686,10 @@ test("a status banner at the top leaves the header's back button uncovered", asy
   await expectTappable(privacy.getByRole('button', { name: 'Kembali' }), 'Kembali');
 });
 
-test('text follows the browser\'s font size and a long name stays centred under the avatar', async ({ page, request }) => {
+test("text follows the browser's font size and a long name stays centred under the avatar", async ({
+  page,
+  request,
+}) => {
   const name = 'Maria Magdalena Kusumawardhani Putri Setyaningrum';
   const account = await createAccount(request, name);
   await completeProfile(request, account, name);
@@ -603,13 +712,26 @@ test('text follows the browser\'s font size and a long name stays centred under 
   expect(await sidewaysScrollers(page)).toEqual([]);
 });
 
-test('an article page image carries the text it shows, so a screen reader reads the article', async ({ page, request }) => {
-  const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as { slug: string; title: string };
-  const detail = (await (await request.get(`/api/education/articles/${first.slug}`)).json()).data as { images: string[]; image_texts: string[] };
+test('an article page image carries the text it shows, so a screen reader reads the article', async ({
+  page,
+  request,
+}) => {
+  const first = (await (await request.get('/api/education/articles?per_page=1')).json()).data.data[0] as {
+    slug: string;
+    title: string;
+  };
+  const detail = (await (await request.get(`/api/education/articles/${first.slug}`)).json()).data as {
+    images: string[];
+    image_texts: string[];
+  };
   expect(detail.image_texts.every((t) => t.length > 0)).toBe(true);
   await signedIn(page, request);
   await openTab(page, 'Edukasi');
-  await mainTab(page).getByRole('region', { name: 'Artikel Populer' }).getByRole('button', { name: first.title }).first().click();
+  await mainTab(page)
+    .getByRole('region', { name: 'Artikel Populer' })
+    .getByRole('button', { name: first.title })
+    .first()
+    .click();
   const article = page.locator(`[data-location="/education/${first.slug}"]`);
   const pages = article.getByRole('button', { name: /^Halaman \d/ });
   await expect(pages).toHaveCount(detail.images.length);
@@ -625,7 +747,9 @@ test('an article page image carries the text it shows, so a screen reader reads 
 async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const found: string[] = [];
-    const roots = Array.from(document.querySelectorAll(selector)).filter((r) => !r.closest('[aria-hidden="true"]'));
+    const roots = Array.from(document.querySelectorAll(selector)).filter(
+      (r) => !r.closest('[aria-hidden="true"]'),
+    );
     if (roots.length === 0) return [`nothing matches ${selector}`];
     const texts: { el: Element; rects: DOMRect[]; text: string }[] = [];
     for (const root of roots) {
@@ -633,13 +757,16 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent ?? '';
         const el = n.parentElement;
-        if (!el || !text.trim() || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+        if (!el || !text.trim() || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0)
+          continue;
         const short = text.trim().slice(0, 24);
         const range = document.createRange();
         range.selectNodeContents(n);
         // Lines a clamp hides (below its last line) are not drawn.
         const clamp = Number(getComputedStyle(el).webkitLineClamp) > 0 ? el.getBoundingClientRect() : null;
-        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0 && (!clamp || r.top < clamp.bottom - 1));
+        const rects = Array.from(range.getClientRects()).filter(
+          (r) => r.width > 0 && r.height > 0 && (!clamp || r.top < clamp.bottom - 1),
+        );
         if (rects.length === 0) continue;
         texts.push({ el, rects, text: short });
         // A word whose letters sit on two lines.
@@ -649,7 +776,11 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
           const word = document.createRange();
           word.setStart(n, m.index);
           word.setEnd(n, m.index + m[0].length);
-          const tops = new Set(Array.from(word.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          const tops = new Set(
+            Array.from(word.getClientRects())
+              .filter((r) => r.width > 0)
+              .map((r) => Math.round(r.top)),
+          );
           if (tops.size > 1 && !/^[a-z]+:\/\//i.test(m[0])) found.push(`"${m[0]}" broken across lines`);
         }
         // Cut by the nearest box that hides its overflow (a scroller only moves it; an ellipsis is meant).
@@ -659,18 +790,31 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
           if (![es.overflowX, es.overflowY].some((o) => o === 'hidden' || o === 'clip')) continue;
           if (es.textOverflow === 'ellipsis' || Number(es.webkitLineClamp) > 0) break;
           const box = e.getBoundingClientRect();
-          if (rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1 || r.bottom > box.bottom + 1 || r.top < box.top - 1)) found.push(`"${short}" cut by its box`);
+          if (
+            rects.some(
+              (r) =>
+                r.right > box.right + 1 ||
+                r.left < box.left - 1 ||
+                r.bottom > box.bottom + 1 ||
+                r.top < box.top - 1,
+            )
+          )
+            found.push(`"${short}" cut by its box`);
           break;
         }
-        if (rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1)) found.push(`"${short}" past the screen's edge`);
+        if (rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1))
+          found.push(`"${short}" past the screen's edge`);
       }
     }
     // Two texts drawn over each other.
-    const overlap = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
         const [a, b] = [texts[i], texts[j]];
-        if (a.el !== b.el && a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) found.push(`"${a.text}" over "${b.text}"`);
+        if (a.el !== b.el && a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb))))
+          found.push(`"${a.text}" over "${b.text}"`);
       }
     }
     return [...new Set(found)];
@@ -706,7 +850,9 @@ test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut,
       await screen.open(page, request);
       // As a phone's largest font setting does: every rem doubles.
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await largeTextTroubles(page, parts)).toEqual([]);
       if (name === 'login') {
@@ -719,7 +865,11 @@ test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut,
       }
       // No text loses its background as it grows (white words slipping off a coloured band).
       const contrast = await new AxeBuilder({ page }).include(parts).withRules(['color-contrast']).analyze();
-      expect(contrast.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))).toEqual([]);
+      expect(
+        contrast.violations.flatMap((v) =>
+          v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+        ),
+      ).toEqual([]);
     });
   }
 });

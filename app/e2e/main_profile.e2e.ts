@@ -28,7 +28,9 @@ async function logoutFromProfileTab(page: Page) {
   await expect(page.locator('[data-location="/login"]')).toBeVisible();
 }
 
-test('a new teenager completes the profile, uploads a photo, changes the password and signs out', async ({ page }) => {
+test('a new teenager completes the profile, uploads a photo, changes the password and signs out', async ({
+  page,
+}) => {
   const email = uniqueEmail('profil');
   await registerThroughUi(page, 'Dewi Lestari', email, 'Pepaya-Kuning-71');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
@@ -61,7 +63,10 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
   await expect(page.getByRole('status').filter({ hasText: 'Profil berhasil diperbarui' })).toBeVisible();
   // Whole years lived since 17 May 2008, on today's date in Jakarta (the phone's zone here).
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date()).split('-').map(Number);
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
   const age = y! - 2008 - (m! < 5 || (m === 5 && d! < 17) ? 1 : 0);
   await expect(home.getByTestId('profil-summary')).toHaveText(`Remaja, ${age} tahun - Perempuan`);
   await expect(home.getByText('SMA Negeri 1 Bandung')).toBeVisible();
@@ -69,7 +74,9 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
 
   // The photo, from the profile tab's "Edit Profil"; the form shows what was saved.
   await openTab(page, 'Profil');
-  await shownTab(page).getByRole('button', { name: /Edit Profil/ }).click();
+  await shownTab(page)
+    .getByRole('button', { name: /Edit Profil/ })
+    .click();
   await expect(edit.getByLabel('Tanggal Lahir')).toHaveValue('17/5/2008');
   await expect(edit.getByLabel('Nomor Telepon')).toHaveValue('081234567890');
   await edit.getByRole('button', { name: 'Ubah foto profil' }).click();
@@ -94,7 +101,9 @@ test('a new teenager completes the profile, uploads a photo, changes the passwor
   expect((await page.request.get(String(shownSrc).replace(/\?.*$/, ''))).status()).toBe(404);
 
   // Change the password, sign out, sign in with the new one.
-  await shownTab(page).getByRole('button', { name: /Privasi & Keamanan/ }).click();
+  await shownTab(page)
+    .getByRole('button', { name: /Privasi & Keamanan/ })
+    .click();
   const privacy = page.locator('[data-location="/privacy"]');
   await privacy.getByLabel('Kata Sandi Saat Ini', { exact: true }).fill('Pepaya-Kuning-71');
   await privacy.getByLabel('Kata Sandi Baru', { exact: true }).fill('rahasiaBaru456');
@@ -121,7 +130,9 @@ test('a wrong current password keeps the screen with the red banner', async ({ p
   await registerThroughUi(page, 'Budi Santoso', uniqueEmail('sandi'), 'Pepaya-Kuning-71');
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await openTab(page, 'Profil');
-  await shownTab(page).getByRole('button', { name: /Privasi & Keamanan/ }).click();
+  await shownTab(page)
+    .getByRole('button', { name: /Privasi & Keamanan/ })
+    .click();
   const privacy = page.locator('[data-location="/privacy"]');
   await privacy.getByLabel('Kata Sandi Saat Ini', { exact: true }).fill('bukan-sandinya');
   await privacy.getByLabel('Kata Sandi Baru', { exact: true }).fill('rahasiaBaru456');

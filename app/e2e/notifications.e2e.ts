@@ -3,7 +3,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from './fixture';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from './fixture';
 import { createAccount, openSignedIn, topPage, type Account } from './helpers';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,10 +34,31 @@ async function inbox(request: APIRequestContext, account: Account) {
 async function adminSend(email: string, title: string, message: string, type = 'schedule'): Promise<void> {
   const dir = process.env.KALVORA_E2E_DIR;
   if (!dir) throw new Error('the test server directory is unknown');
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'send-notification', '--email', email, '--title', title, '--message', message, '--type', type], {
-    cwd: path.join(APP_DIR, '..', 'server'),
-    env: { ...process.env, DATABASE_FILE: path.join(dir, 'kalvora.db'), STORAGE_DIR: path.join(dir, 'storage') },
-  });
+  await promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/admin.ts',
+      'send-notification',
+      '--email',
+      email,
+      '--title',
+      title,
+      '--message',
+      message,
+      '--type',
+      type,
+    ],
+    {
+      cwd: path.join(APP_DIR, '..', 'server'),
+      env: {
+        ...process.env,
+        DATABASE_FILE: path.join(dir, 'kalvora.db'),
+        STORAGE_DIR: path.join(dir, 'storage'),
+      },
+    },
+  );
 }
 
 /** A swipe from right to left across the element, with the mouse as the finger. */
@@ -50,7 +78,10 @@ async function openJadwal(page: Page): Promise<Locator> {
   return screen;
 }
 
-test('a weekday reminder: created, switched off and on, deleted through the dialog; the server keeps each step', async ({ page, request }) => {
+test('a weekday reminder: created, switched off and on, deleted through the dialog; the server keeps each step', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request, 'Rina Ayu');
   await openSignedIn(page, account);
   let screen = await openJadwal(page);
@@ -59,7 +90,10 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   await screen.getByText('Buat Pengingat Baru').click();
   const form = page.getByRole('form', { name: 'Buat Pengingat Baru' });
   // The week is one row of seven on this phone.
-  const rows = await form.getByRole('group', { name: 'Hari' }).getByRole('button').evaluateAll((days) => new Set(days.map((d) => Math.round(d.getBoundingClientRect().top))).size);
+  const rows = await form
+    .getByRole('group', { name: 'Hari' })
+    .getByRole('button')
+    .evaluateAll((days) => new Set(days.map((d) => Math.round(d.getBoundingClientRect().top))).size);
   expect(rows).toBe(1);
   await form.getByLabel('Judul').fill('Minum Tablet Tambah Darah');
   await form.getByRole('combobox', { name: 'Tipe' }).click();
@@ -80,7 +114,14 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   const card = screen.getByRole('listitem').filter({ hasText: 'Minum Tablet Tambah Darah' });
   await expect(card).toContainText('07:30');
   let [saved] = await reminders(request, account);
-  expect(saved).toMatchObject({ title: 'Minum Tablet Tambah Darah', type: 'ttd', reminder_time: '07:30', days: [1, 2, 3, 4, 5], description: 'Setelah sarapan', is_active: true });
+  expect(saved).toMatchObject({
+    title: 'Minum Tablet Tambah Darah',
+    type: 'ttd',
+    reminder_time: '07:30',
+    days: [1, 2, 3, 4, 5],
+    description: 'Setelah sarapan',
+    is_active: true,
+  });
   await page.screenshot({ path: path.join(SHOTS, 'reminder_screen.png') });
 
   // Off, and after a reload still off.
@@ -114,7 +155,10 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   await expect(dialog).toBeHidden();
   await expect(reloaded).toBeVisible();
   // The card slides back into place before the next swipe starts from its edge.
-  await expect(reloaded.locator('[data-swipe="idle"] > :nth-child(2)')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await expect(reloaded.locator('[data-swipe="idle"] > :nth-child(2)')).toHaveCSS(
+    'transform',
+    'matrix(1, 0, 0, 1, 0, 0)',
+  );
   expect(await reminders(request, account)).toHaveLength(1);
   await swipeLeft(page, reloaded);
   dialog = page.getByRole('dialog', { name: 'Hapus Reminder?' });
@@ -123,16 +167,31 @@ test('a weekday reminder: created, switched off and on, deleted through the dial
   expect(await reminders(request, account)).toEqual([]);
 });
 
-test('a reminder list the server fails to send shows the error state, and "Coba Lagi" loads it', async ({ page, context, request }) => {
+test('a reminder list the server fails to send shows the error state, and "Coba Lagi" loads it', async ({
+  page,
+  context,
+  request,
+}) => {
   const account = await createAccount(request);
   const create = await request.post('/api/reminders', {
     headers: auth(account),
-    data: { title: 'Periksa ke puskesmas', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00' },
+    data: {
+      title: 'Periksa ke puskesmas',
+      description: null,
+      type: 'jadwal_puskesmas',
+      reminder_time: '09:00',
+    },
   });
   expect(create.ok()).toBeTruthy();
   await openSignedIn(page, account);
   // On the context: the service worker makes the app's requests, and page routes do not see those.
-  await context.route('**/api/reminders', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"Server Error"}' }));
+  await context.route('**/api/reminders', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"success":false,"message":"Server Error"}',
+    }),
+  );
   await page.locator('[data-location="/main"]').getByText('Jadwal & Reminder', { exact: true }).click();
   const screen = page.locator('[data-location="/jadwal"]');
   // Not "Belum ada pengingat": that would invite a second copy of the reminder.
@@ -144,7 +203,10 @@ test('a reminder list the server fails to send shows the error state, and "Coba 
   await expect(screen.getByText('Periksa ke puskesmas')).toBeVisible();
 });
 
-test('the test button brings its snackbar and the message arrives over the live stream into the inbox', async ({ page, request }) => {
+test('the test button brings its snackbar and the message arrives over the live stream into the inbox', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   const streamOpen = page.waitForResponse((r) => r.url().includes('/api/notifications/stream'));
   await openSignedIn(page, account);
@@ -155,34 +217,55 @@ test('the test button brings its snackbar and the message arrives over the live 
   await expect(page.getByText('Test notifikasi dikirim! ✅')).toBeVisible();
   await screen.getByRole('button', { name: 'Kembali' }).click();
   // The bell was 0 when the main screen loaded: only the message arriving while open raised it.
-  await expect(page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi, 1 belum dibaca' })).toBeVisible();
-  await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
+  await expect(
+    page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi, 1 belum dibaca' }),
+  ).toBeVisible();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('button', { name: /^Notifikasi/ })
+    .click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   await expect(inboxScreen.getByRole('button', { name: 'Tes Notifikasi (belum dibaca)' })).toBeVisible();
   await expect(inboxScreen).toContainText('Notifikasi Kalvora sudah aktif di perangkat ini.');
 });
 
-test('an admin message arrives while the inbox is open, which reloads by itself', async ({ page, request }) => {
+test('an admin message arrives while the inbox is open, which reloads by itself', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   await openSignedIn(page, account);
-  await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('button', { name: /^Notifikasi/ })
+    .click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   await expect(inboxScreen.getByText('Belum Ada Notifikasi')).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'inbox_empty.png') });
   await adminSend(account.email, 'Jadwal Posyandu Remaja', 'Sabtu pukul 09.00 di puskesmas.');
-  await expect(inboxScreen.getByRole('button', { name: 'Jadwal Posyandu Remaja (belum dibaca)' })).toBeVisible();
+  await expect(
+    inboxScreen.getByRole('button', { name: 'Jadwal Posyandu Remaja (belum dibaca)' }),
+  ).toBeVisible();
   await expect(page.getByRole('status').getByText('Jadwal Posyandu Remaja')).toBeVisible();
 });
 
-test('filter, mark all read and a card swiped away, checked against the server', async ({ page, request }) => {
+test('filter, mark all read and a card swiped away, checked against the server', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   await adminSend(account.email, 'Jadwal imunisasi', 'Kamis depan.', 'schedule');
   await adminSend(account.email, 'Tips tidur cukup', 'Tidur 8 jam.', 'general');
   await adminSend(account.email, 'Minum TTD', 'Jangan lupa.', 'reminder');
   await openSignedIn(page, account);
-  await expect(page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi, 3 belum dibaca' })).toBeVisible();
+  await expect(
+    page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi, 3 belum dibaca' }),
+  ).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'home_bell.png') });
-  await page.locator('[data-location="/main"]').getByRole('button', { name: /^Notifikasi/ }).click();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('button', { name: /^Notifikasi/ })
+    .click();
   const inboxScreen = page.locator('[data-location="/notification"]');
   const cards = inboxScreen.getByRole('list', { name: 'Daftar notifikasi' }).getByRole('listitem');
   await expect(cards).toHaveCount(3);
@@ -195,15 +278,22 @@ test('filter, mark all read and a card swiped away, checked against the server',
   await expect(cards).toHaveCount(3);
 
   await inboxScreen.getByRole('button', { name: 'Tandai semua dibaca' }).click();
-  await page.getByRole('dialog', { name: 'Tandai Semua Dibaca?' }).getByRole('button', { name: 'Tandai' }).click();
+  await page
+    .getByRole('dialog', { name: 'Tandai Semua Dibaca?' })
+    .getByRole('button', { name: 'Tandai' })
+    .click();
   await expect(inboxScreen.getByRole('button', { name: 'Tandai semua dibaca' })).toBeHidden();
   await expect.poll(async () => (await inbox(request, account)).meta.unread_count).toBe(0);
 
   await swipeLeft(page, cards.filter({ hasText: 'Tips tidur cukup' }));
   await expect(cards).toHaveCount(2);
-  await expect.poll(async () => (await inbox(request, account)).data.map((n) => n['title'])).not.toContain('Tips tidur cukup');
+  await expect
+    .poll(async () => (await inbox(request, account)).data.map((n) => n['title']))
+    .not.toContain('Tips tidur cukup');
   await page.reload();
-  await expect(page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi' })).toBeVisible({ timeout: 20_000 });
+  await expect(
+    page.locator('[data-location="/main"]').getByRole('button', { name: 'Notifikasi' }),
+  ).toBeVisible({ timeout: 20_000 });
 });
 
 /** The app's service worker, once it is there. */
@@ -211,7 +301,11 @@ async function appServiceWorker(context: BrowserContext) {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
-test('a push delivered to the service worker is shown, and a tap on it opens the reminder screen', async ({ page, context, request }) => {
+test('a push delivered to the service worker is shown, and a tap on it opens the reminder screen', async ({
+  page,
+  context,
+  request,
+}) => {
   await context.grantPermissions(['notifications']);
   const account = await createAccount(request);
   await openSignedIn(page, account);
@@ -222,33 +316,63 @@ test('a push delivered to the service worker is shown, and a tap on it opens the
   // The browser's DevTools protocol hands the worker a push, as a push service would.
   const cdp = await context.newCDPSession(page);
   const registrations = new Map<string, string>();
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
-    for (const r of e.registrations) registrations.set(r.scopeURL, r.registrationId);
-  });
+  cdp.on(
+    'ServiceWorker.workerRegistrationUpdated',
+    (e: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
+      for (const r of e.registrations) registrations.set(r.scopeURL, r.registrationId);
+    },
+  );
   await cdp.send('ServiceWorker.enable');
   const origin = new URL(page.url()).origin;
   await expect.poll(() => registrations.get(`${origin}/`)).toBeTruthy();
-  const message = { notification: { title: 'Waktunya minum TTD', body: 'Minum Tablet Tambah Darah' }, data: { type: 'reminder_7', notification_id: '9001' } };
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations.get(`${origin}/`)!, data: JSON.stringify(message) });
+  const message = {
+    notification: { title: 'Waktunya minum TTD', body: 'Minum Tablet Tambah Darah' },
+    data: { type: 'reminder_7', notification_id: '9001' },
+  };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: registrations.get(`${origin}/`)!,
+    data: JSON.stringify(message),
+  });
 
   // Shown by the worker with the app's rules, and the open page ran its foreground path.
   await expect
-    .poll(() => worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data }))))
-    .toEqual([{ title: 'Waktunya minum TTD', body: 'Minum Tablet Tambah Darah', data: { payload: 'reminder_7' } }]);
+    .poll(() =>
+      worker.evaluate(async () =>
+        (
+          await (
+            self as unknown as { registration: ServiceWorkerRegistration }
+          ).registration.getNotifications()
+        ).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+      ),
+    )
+    .toEqual([
+      { title: 'Waktunya minum TTD', body: 'Minum Tablet Tambah Darah', data: { payload: 'reminder_7' } },
+    ]);
   await expect(page.getByRole('status').getByText('Waktunya minum TTD')).toBeVisible();
 
   // The system's notification cannot be clicked in a headless browser: the worker gets the same
   // click event the system would send, for the notification it showed.
   await worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(e: Event): boolean;
+    };
     const [notification] = await scope.registration.getNotifications();
-    const Ctor = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    const Ctor = (
+      globalThis as unknown as {
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      }
+    ).NotificationEvent;
     scope.dispatchEvent(new Ctor('notificationclick', { notification }));
   });
   await expect(topPage(page)).toHaveAttribute('data-location', '/jadwal');
 });
 
-test('a tap that opened the app keeps its payload through the splash and opens the inbox once the main screen is shown', async ({ page, request }) => {
+test('a tap that opened the app keeps its payload through the splash and opens the inbox once the main screen is shown', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   await page.addInitScript((token) => localStorage.setItem('auth_token', token), account.token);
   await page.goto('/?kalvora_tap=general');
@@ -258,7 +382,10 @@ test('a tap that opened the app keeps its payload through the splash and opens t
   expect(new URL(page.url()).search).toBe('');
 });
 
-test('the profile switch turns push off for this device and on again; its state survives a reload', async ({ page, request }) => {
+test('the profile switch turns push off for this device and on again; its state survives a reload', async ({
+  page,
+  request,
+}) => {
   const account = await createAccount(request);
   const isStream = (url: string) => url.includes('/api/notifications/stream');
   const opened = page.waitForRequest((r) => isStream(r.url()));

@@ -9,11 +9,21 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
   domains: { kode: string; items: { kode: string }[] }[];
 };
 
-const PROFILE = { name: 'Sari Remaja', birth_date: '2009-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 1', address: 'Jl. Mawar 3' };
+const PROFILE = {
+  name: 'Sari Remaja',
+  birth_date: '2009-05-17',
+  gender: 'female',
+  phone: '081234567890',
+  school_name: 'SMP Negeri 1',
+  address: 'Jl. Mawar 3',
+};
 
 async function teenWithProfile(request: APIRequestContext): Promise<Account> {
   const account = await createAccount(request);
-  const res = await request.put('/api/profile', { data: PROFILE, headers: { Authorization: `Bearer ${account.token}` } });
+  const res = await request.put('/api/profile', {
+    data: PROFILE,
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
   return account;
 }
@@ -31,7 +41,9 @@ async function seedHeadsOnLastDomain(page: Page): Promise<void> {
 }
 
 async function historyTypes(request: APIRequestContext, account: Account): Promise<string[]> {
-  const res = await request.get('/api/screenings/history', { headers: { Authorization: `Bearer ${account.token}` } });
+  const res = await request.get('/api/screenings/history', {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
   return ((await res.json()) as { data: { type: string }[] }).data.map((h) => h.type);
 }
 
@@ -66,7 +78,11 @@ async function everyAnswerTappable(page: Page): Promise<void> {
   }
 }
 
-test('offline, every answer button of a questionnaire page can be tapped, the last question too', async ({ page, context, request }) => {
+test('offline, every answer button of a questionnaire page can be tapped, the last question too', async ({
+  page,
+  context,
+  request,
+}) => {
   for (const size of [
     { width: 390, height: 844 },
     { width: 320, height: 640 },
@@ -74,7 +90,9 @@ test('offline, every answer button of a questionnaire page can be tapped, the la
     await page.setViewportSize(size);
     await openSignedIn(page, await teenWithProfile(request));
     await page.getByRole('tab', { name: 'Skrining' }).click();
-    await hub(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+    await hub(page)
+      .getByRole('button', { name: /^HEEADSSS/ })
+      .click();
     await passIntroduction(page);
     await expect(topPage(page).getByRole('radiogroup').first()).toBeVisible();
     await context.setOffline(true);
@@ -87,13 +105,19 @@ test('offline, every answer button of a questionnaire page can be tapped, the la
   }
 });
 
-test('the reproductive assessment finished offline is kept, shown as waiting, and sent when the connection returns', async ({ page, context, request }) => {
+test('the reproductive assessment finished offline is kept, shown as waiting, and sent when the connection returns', async ({
+  page,
+  context,
+  request,
+}) => {
   test.setTimeout(150_000);
   const account = await teenWithProfile(request);
   await seedHeadsOnLastDomain(page);
   await openSignedIn(page, account);
   await page.getByRole('tab', { name: 'Skrining' }).click();
-  await hub(page).getByRole('button', { name: /^HEEADSSS/ }).click();
+  await hub(page)
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
   const lihat = topPage(page).getByRole('button', { name: 'Lihat Hasil' });
   await expect(lihat).toBeEnabled();
 
@@ -114,8 +138,11 @@ test('the reproductive assessment finished offline is kept, shown as waiting, an
   for (let section = 0; section < 4; section++) {
     const groups = topPage(page).getByRole('radiogroup');
     const count = await groups.count();
-    for (let i = 0; i < count; i++) await groups.nth(i).getByRole('radio', { name: 'Tidak', exact: true }).click();
-    await topPage(page).getByRole('button', { name: section === 3 ? 'Lihat Hasil' : 'Selanjutnya' }).click();
+    for (let i = 0; i < count; i++)
+      await groups.nth(i).getByRole('radio', { name: 'Tidak', exact: true }).click();
+    await topPage(page)
+      .getByRole('button', { name: section === 3 ? 'Lihat Hasil' : 'Selanjutnya' })
+      .click();
   }
   await expect(page.getByText('Jawabanmu disimpan di HP ini', { exact: false })).toBeVisible();
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
@@ -123,7 +150,9 @@ test('the reproductive assessment finished offline is kept, shown as waiting, an
   expect(await historyTypes(request, account)).toEqual([]);
 
   // The history lists both, as waiting.
-  await hub(page).getByRole('button', { name: /Riwayat Skrining/ }).click();
+  await hub(page)
+    .getByRole('button', { name: /Riwayat Skrining/ })
+    .click();
   const waiting = page.locator('[data-location="/riwayat-skrining"]').getByTestId('waiting-submission');
   await expect(waiting).toHaveCount(2);
   await expect(waiting.filter({ hasText: 'Reproduksi' })).toContainText('Menunggu koneksi');
@@ -131,8 +160,12 @@ test('the reproductive assessment finished offline is kept, shown as waiting, an
   await page.screenshot({ path: test.info().outputPath('riwayat-waiting.png') });
 
   await context.setOffline(false);
-  await expect(page.getByRole('status').filter({ hasText: 'Jawabanmu sudah terkirim' })).toBeVisible({ timeout: 30_000 });
-  await expect.poll(() => historyTypes(request, account).then((t) => [...t].sort())).toEqual(['advanced_reproduksi', 'heeadsss']);
+  await expect(page.getByRole('status').filter({ hasText: 'Jawabanmu sudah terkirim' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect
+    .poll(() => historyTypes(request, account).then((t) => [...t].sort()))
+    .toEqual(['advanced_reproduksi', 'heeadsss']);
   await expect(waiting).toHaveCount(0);
 
   await page.reload();

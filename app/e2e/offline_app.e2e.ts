@@ -22,10 +22,15 @@ const top = (page: Page) => page.locator('[data-page-id][aria-hidden="false"]');
 async function newTeen(api: APIRequestContext): Promise<Account> {
   const email = uniqueEmail('luring');
   const password = 'Pepaya-Kuning-71';
-  const res = await api.post('/api/auth/teenager/register', { data: { name: PROFILE.name, email, password } });
+  const res = await api.post('/api/auth/teenager/register', {
+    data: { name: PROFILE.name, email, password },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
   const token = ((await res.json()) as { data: { token: string } }).data.token;
-  const profile = await api.put('/api/profile', { data: PROFILE, headers: { Authorization: `Bearer ${token}` } });
+  const profile = await api.put('/api/profile', {
+    data: PROFILE,
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(profile.ok(), await profile.text()).toBeTruthy();
   return { name: PROFILE.name, email, password, token };
 }
@@ -38,7 +43,9 @@ async function signInControlled(page: Page, server: TestServer, account: Account
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(main(page)).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
 }
 
 async function userCaches(page: Page): Promise<string[]> {
@@ -87,7 +94,10 @@ test.describe('the web app without a connection', () => {
 
     // The questionnaire is an asset of the shell: it opens offline too.
     await page.getByRole('tab', { name: 'Skrining' }).click();
-    await main(page).getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+    await main(page)
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /^HEEADSSS/ })
+      .click();
     await passIntroduction(page);
     await expect(top(page).getByRole('radiogroup').first()).toBeVisible();
     await top(page).getByRole('button', { name: 'Tutup' }).click();
@@ -98,7 +108,10 @@ test.describe('the web app without a connection', () => {
     await expect(page.getByText('Terhubung kembali')).toBeVisible();
     await page.getByRole('tab', { name: 'Profil' }).click();
     await main(page).getByRole('tabpanel').getByRole('button', { name: 'Keluar', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Konfirmasi Keluar' }).getByRole('button', { name: 'Keluar' }).click();
+    await page
+      .getByRole('dialog', { name: 'Konfirmasi Keluar' })
+      .getByRole('button', { name: 'Keluar' })
+      .click();
     await expect(page.locator('[data-location="/login"]')).toBeVisible();
     await expect.poll(() => userCaches(page)).toEqual([]);
 
@@ -108,12 +121,18 @@ test.describe('the web app without a connection', () => {
     await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 30_000 });
   });
 
-  test('a new build waits: no offer and no reload inside the questionnaire; the offer on the hub loads the new build', async ({ page, context }) => {
+  test('a new build waits: no offer and no reload inside the questionnaire; the offer on the hub loads the new build', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(150_000);
     const account = await newTeen(api);
     await signInControlled(page, server, account);
     await page.getByRole('tab', { name: 'Skrining' }).click();
-    await main(page).getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+    await main(page)
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /^HEEADSSS/ })
+      .click();
     await passIntroduction(page);
     const first = top(page).getByRole('radiogroup').first();
     await first.getByRole('radio').nth(1).click();
@@ -122,17 +141,26 @@ test.describe('the web app without a connection', () => {
     // Build B: another index.html and a service worker that lists it.
     const dist = path.join(server.dir, 'dist');
     const indexA = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    writeFileSync(path.join(dist, 'index.html'), indexA.replace('<head>', '<head><meta name="kalvora-build" content="B">'));
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      indexA.replace('<head>', '<head><meta name="kalvora-build" content="B">'),
+    );
     const sw = readFileSync(path.join(dist, 'service_worker.js'), 'utf8');
-    const swB = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1b0b0b0b0$2");
-    expect(swB === sw, "the index.html entry of the service worker").toBe(false);
+    const swB = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1b0b0b0b0$2');
+    expect(swB === sw, 'the index.html entry of the service worker').toBe(false);
     writeFileSync(path.join(dist, 'service_worker.js'), swB);
 
     // Coming back online is one of the moments the app looks for a new build.
     await context.setOffline(true);
     await context.setOffline(false);
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 })
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+          ),
+        { timeout: 30_000 },
+      )
       .toBe('installed');
     await expect(page.getByText('Versi baru tersedia')).toHaveCount(0);
     await expect(first.getByRole('radio').nth(1)).toBeChecked();
@@ -142,7 +170,10 @@ test.describe('the web app without a connection', () => {
     await expect(top(page)).toHaveAttribute('data-location', '/main');
     const offer = page.getByText('Versi baru tersedia');
     await expect(offer).toBeVisible();
-    await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), page.getByRole('button', { name: 'Muat Ulang' }).click()]);
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 30_000 }),
+      page.getByRole('button', { name: 'Muat Ulang' }).click(),
+    ]);
     await expect(page.locator('meta[name="kalvora-build"]')).toHaveAttribute('content', 'B');
     await expect(main(page)).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('Versi baru tersedia')).toHaveCount(0);

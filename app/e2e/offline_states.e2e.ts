@@ -14,8 +14,14 @@ async function cutOff(page: Page, pattern: string): Promise<() => Promise<void>>
 // offline copies have their own tests.
 test.use({ serviceWorkers: 'block' });
 
-test('offline, an article says the connection is missing (not "tidak ditemukan") and loads on "Coba Lagi"', async ({ page, request }) => {
-  const [first] = (await (await request.get('/api/education/articles')).json()).data.data as { slug: string; title: string }[];
+test('offline, an article says the connection is missing (not "tidak ditemukan") and loads on "Coba Lagi"', async ({
+  page,
+  request,
+}) => {
+  const [first] = (await (await request.get('/api/education/articles')).json()).data.data as {
+    slug: string;
+    title: string;
+  }[];
   await openSignedIn(page, await createAccount(request));
   const reconnect = await cutOff(page, `**/api/education/articles/${first.slug}`);
   await page.goto(`/education/${first.slug}`);
@@ -39,7 +45,10 @@ test('a missing article is "Artikel tidak ditemukan"', async ({ page, request })
   await expect(detail.getByRole('alert')).toHaveCount(0);
 });
 
-test('offline, the history says the connection is missing and loads on "Coba Lagi"', async ({ page, request }) => {
+test('offline, the history says the connection is missing and loads on "Coba Lagi"', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, await createAccount(request));
   const reconnect = await cutOff(page, '**/api/screenings/history**');
   await page.goto('/riwayat-skrining');
@@ -51,19 +60,29 @@ test('offline, the history says the connection is missing and loads on "Coba Lag
   await expect(history.getByText('Belum ada riwayat skrining')).toBeVisible();
 });
 
-test('offline, the video player says why it cannot play instead of a black box', async ({ page, request }) => {
+test('offline, the video player says why it cannot play instead of a black box', async ({
+  page,
+  request,
+}) => {
   const [video] = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await openSignedIn(page, await createAccount(request));
   await page.goto('/education/videos');
-  const card = page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: video.title });
+  const card = page
+    .locator('[data-location="/education/videos"]')
+    .getByRole('button')
+    .filter({ hasText: video.title });
   await expect(card).toBeVisible();
   // Once online, so the player's code is on the phone (as after any earlier visit).
   await card.click();
-  await expect(page.locator('[data-location="video-player"]').getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(
+    page.locator('[data-location="video-player"]').getByRole('heading', { level: 1 }),
+  ).toBeVisible();
   await page.locator('[data-location="video-player"]').getByRole('button', { name: 'Kembali' }).click();
   await page.context().setOffline(true);
   await card.click();
   const player = page.locator('[data-location="video-player"]');
-  await expect(player.getByTestId('player-area').getByRole('alert')).toContainText('Tidak ada koneksi internet');
+  await expect(player.getByTestId('player-area').getByRole('alert')).toContainText(
+    'Tidak ada koneksi internet',
+  );
   await expect(player.getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeVisible();
 });

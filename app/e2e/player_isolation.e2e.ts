@@ -30,7 +30,11 @@ async function openPlayer(page: Page, request: Parameters<typeof createAccount>[
   await openSignedIn(page, account);
   const videos = (await (await request.get('/api/education/videos')).json()).data as { title: string }[];
   await page.goto('/education/videos');
-  await page.locator('[data-location="/education/videos"]').getByRole('button').filter({ hasText: videos[0].title }).click();
+  await page
+    .locator('[data-location="/education/videos"]')
+    .getByRole('button')
+    .filter({ hasText: videos[0].title })
+    .click();
   await expect(page.locator('[data-location="video-player"] iframe')).toBeVisible();
   return account;
 }
@@ -57,7 +61,10 @@ async function probeResult(frame: () => Frame | undefined): Promise<Record<strin
   return JSON.parse((await frame()!.locator('#hasil').textContent()) ?? '{}') as Record<string, string>;
 }
 
-test('a script loaded into the player frame cannot read the token or reach the app page', async ({ page, request }) => {
+test('a script loaded into the player frame cannot read the token or reach the app page', async ({
+  page,
+  request,
+}) => {
   const account = await openPlayer(page, request);
   const found = await probeResult(playerFrame(page));
 
@@ -72,7 +79,9 @@ test('a script loaded into the player frame cannot read the token or reach the a
   });
   // The app is untouched and still signed in.
   expect(await secureItem(page, 'auth_token')).toBe(account.token);
-  await expect(page.locator('[data-location="video-player"]').getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeVisible();
+  await expect(
+    page.locator('[data-location="video-player"]').getByRole('button', { name: 'Buka di Aplikasi YouTube' }),
+  ).toBeVisible();
 });
 
 test('the player frame cannot navigate the app away', async ({ page, request }) => {
@@ -89,6 +98,8 @@ test('the player frame cannot navigate the app away', async ({ page, request }) 
     }
   });
   await refused;
-  await expect(page.locator('[data-location="video-player"]').getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(
+    page.locator('[data-location="video-player"]').getByRole('heading', { level: 1 }),
+  ).toBeVisible();
   expect(page.url()).toBe(appUrl);
 });

@@ -11,12 +11,22 @@ test('a kept HEEADSSS submission the server refuses is shown to the teenager, su
 }) => {
   const email = uniqueEmail('ditolak');
   const password = 'Pepaya-Kuning-71';
-  const res = await request.post('/api/auth/teenager/register', { data: { name: 'Rina Remaja', email, password } });
+  const res = await request.post('/api/auth/teenager/register', {
+    data: { name: 'Rina Remaja', email, password },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
-  const { token, teenager } = ((await res.json()) as { data: { token: string; teenager: { id: number } } }).data;
+  const { token, teenager } = ((await res.json()) as { data: { token: string; teenager: { id: number } } })
+    .data;
   const auth = { Authorization: `Bearer ${token}` };
   const profile = await request.put('/api/profile', {
-    data: { name: 'Rina Remaja', birth_date: '2009-05-17', gender: 'female', phone: '081234567890', school_name: 'SMP Negeri 2', address: 'Jl. Kenanga 4' },
+    data: {
+      name: 'Rina Remaja',
+      birth_date: '2009-05-17',
+      gender: 'female',
+      phone: '081234567890',
+      school_name: 'SMP Negeri 2',
+      address: 'Jl. Kenanga 4',
+    },
     headers: auth,
   });
   expect(profile.ok(), await profile.text()).toBeTruthy();
@@ -49,10 +59,17 @@ test('a kept HEEADSSS submission the server refuses is shown to the teenager, su
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
 
   // Sent at start, refused: the teenager is told wherever they are.
-  await expect(page.getByText('Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.')).toBeVisible({
+  await expect(
+    page.getByText(
+      'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.',
+    ),
+  ).toBeVisible({
     timeout: 15_000,
   });
-  const stored = async () => JSON.parse((await secureItem(page, 'heads_pending_submissions')) ?? '[]') as { refused?: { message: string } }[];
+  const stored = async () =>
+    JSON.parse((await secureItem(page, 'heads_pending_submissions')) ?? '[]') as {
+      refused?: { message: string };
+    }[];
   await expect.poll(async () => (await stored()).map((e) => typeof e.refused?.message)).toEqual(['string']);
   const history = await request.get('/api/screenings/history', { headers: auth });
   expect(((await history.json()) as { data: unknown[] }).data).toEqual([]);
@@ -63,7 +80,9 @@ test('a kept HEEADSSS submission the server refuses is shown to the teenager, su
   await page.getByRole('tab', { name: 'Skrining' }).click();
   const notice = page.getByRole('tabpanel').getByTestId('jawaban-ditolak');
   await expect(notice).toContainText('Jawaban belum terkirim');
-  await expect(notice).toContainText('Jawaban skrining HEEADSSS yang kamu simpan saat tidak ada koneksi tidak diterima server.');
+  await expect(notice).toContainText(
+    'Jawaban skrining HEEADSSS yang kamu simpan saat tidak ada koneksi tidak diterima server.',
+  );
   await expect(notice).toContainText('Alasan dari server:');
   await expect(notice).toContainText('datanglah ke puskesmas terdekat');
   expect(await stored()).toHaveLength(1);

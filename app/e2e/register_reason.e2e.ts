@@ -3,7 +3,9 @@ import { uniqueEmail } from './helpers';
 
 const RULE = 'Minimal 6 karakter, jangan nama, tanggal lahir atau kata yang mudah ditebak';
 
-test('a registration refused for a weak password still says why long after the banner has gone', async ({ page }) => {
+test('a registration refused for a weak password still says why long after the banner has gone', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByText('Selamat Datang')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Daftar', exact: true }).click();

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from './fixture';
-import { createAccount, openSignedIn, passIntroduction, uniqueEmail, type Account, secureItem } from './helpers';
+import {
+  createAccount,
+  openSignedIn,
+  passIntroduction,
+  uniqueEmail,
+  type Account,
+  secureItem,
+} from './helpers';
 import { startTestServer, removeDir } from './server';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
@@ -109,7 +116,11 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   // Before the first question: what the questionnaire is, how long it takes, who sees the answers.
   const intro = top(page);
   await expect(intro.getByRole('heading', { name: 'Skrining Psikososial HEEADSSS Remaja' })).toBeVisible();
-  await expect(intro.getByText(/Tidak ada jawaban benar atau salah\. Jawablah sesuai yang kamu alami dalam 3 bulan terakhir\./)).toBeVisible();
+  await expect(
+    intro.getByText(
+      /Tidak ada jawaban benar atau salah\. Jawablah sesuai yang kamu alami dalam 3 bulan terakhir\./,
+    ),
+  ).toBeVisible();
   await expect(intro.getByText(/^55 pertanyaan, sekitar \d+ menit/)).toBeVisible();
   await expect(intro.getByText(/hanya kamu dan tenaga kesehatan yang berwenang/)).toBeVisible();
   await expect(intro.getByRole('radiogroup')).toHaveCount(0);
@@ -146,7 +157,10 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await top(page).getByRole('button', { name: 'Sebelumnya' }).click();
   await expect(
     top(page)
-      .getByRole('radiogroup', { name: heads.domains.flatMap((d) => d.items).find((i) => i.kode === 'R1')!.pertanyaan, exact: true })
+      .getByRole('radiogroup', {
+        name: heads.domains.flatMap((d) => d.items).find((i) => i.kode === 'R1')!.pertanyaan,
+        exact: true,
+      })
       .getByRole('radio', { name: '2 • Sering' }),
   ).toHaveAttribute('aria-checked', 'true');
   await next.click();
@@ -177,7 +191,11 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await expect(hub.getByText('Sudah diisi', { exact: true })).toBeVisible();
   await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
   await hub.getByRole('button', { name: /^Reproduksi/ }).click();
-  await expect(top(page).getByText(/Jawabanmu rahasia/).first()).toBeVisible();
+  await expect(
+    top(page)
+      .getByText(/Jawabanmu rahasia/)
+      .first(),
+  ).toBeVisible();
   await passIntroduction(page);
 
   // Reproductive health as "perempuan": the sections of that gender only.
@@ -239,10 +257,9 @@ test('a teenager answers HEEADSSS across a reload, unlocks and answers the repro
   await expect(page.getByText('Detail Skrining')).toBeVisible();
   await expect(top(page).getByText(`Skor ${rows[1].total_score}/${rows[1].max_score}`)).toBeVisible();
   await expect(
-    top(page).getByText(
-      indonesianPercent(Math.ceil((rows[1].total_score * 1000) / rows[1].max_score) / 10),
-      { exact: true },
-    ),
+    top(page).getByText(indonesianPercent(Math.ceil((rows[1].total_score * 1000) / rows[1].max_score) / 10), {
+      exact: true,
+    }),
   ).toBeVisible();
   await expect(top(page).getByText(rows[1].screening_date.slice(0, 10)).first()).toBeVisible();
 });
@@ -286,7 +303,10 @@ test('a HEEADSSS submission made while the server is down still shows the result
     await page.goto(`${server.baseUrl}/`);
     await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
     await openScreeningTab(page);
-    await page.getByRole('tabpanel').getByRole('button', { name: /^HEEADSSS/ }).click();
+    await page
+      .getByRole('tabpanel')
+      .getByRole('button', { name: /^HEEADSSS/ })
+      .click();
     const lihat = top(page).getByRole('button', { name: 'Lihat Hasil' });
     await expect(lihat).toBeEnabled();
 
@@ -303,9 +323,7 @@ test('a HEEADSSS submission made while the server is down still shows the result
     await expect
       .poll(async () => (await history(api, account)).map((h) => h.type), { timeout: 15_000 })
       .toEqual(['heeadsss']);
-    await expect
-      .poll(() => secureItem(page, 'heads_pending_submissions'))
-      .toBeNull();
+    await expect.poll(() => secureItem(page, 'heads_pending_submissions')).toBeNull();
     // Sent once: another start sends nothing again, and the hub counts the one submission.
     await page.reload();
     await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });

@@ -6,7 +6,11 @@ import { createAccount, openSignedIn, passIntroduction, type Account } from './h
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
-  domains: { kode: string; nama_id: string; items: { kode: string; pertanyaan: string; reverse?: boolean }[] }[];
+  domains: {
+    kode: string;
+    nama_id: string;
+    items: { kode: string; pertanyaan: string; reverse?: boolean }[];
+  }[];
 };
 
 /** The reproductive item on forced sexual contact (number 33), by which its answer group is named. */

@@ -22,7 +22,9 @@ export interface TestServer {
 function assertPortFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} is in use; set KALVORA_E2E_PORT to a free port`)));
+    probe.once('error', () =>
+      reject(new Error(`port ${port} is in use; set KALVORA_E2E_PORT to a free port`)),
+    );
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
   });
 }
@@ -34,7 +36,9 @@ export function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -47,7 +51,11 @@ export interface TestServerOptions {
   asShipped?: boolean;
 }
 
-export async function startTestServer(port: number, dir?: string, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  port: number,
+  dir?: string,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   // Another program on the port would silently answer in our server's place.
   await assertPortFree(port);
   const work = dir ?? mkdtempSync(path.join(tmpdir(), 'kalvora-e2e-'));
@@ -55,7 +63,8 @@ export async function startTestServer(port: number, dir?: string, options: TestS
   const dist = path.join(work, 'dist');
   if (!dir) {
     cpSync(path.join(APP_DIR, 'dist'), dist, { recursive: true });
-    if (!options.asShipped) writeFileSync(path.join(dist, '.env'), `API_BASE_URL=${baseUrl}/api\nBASE_URL=${baseUrl}\n`);
+    if (!options.asShipped)
+      writeFileSync(path.join(dist, '.env'), `API_BASE_URL=${baseUrl}/api\nBASE_URL=${baseUrl}\n`);
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),

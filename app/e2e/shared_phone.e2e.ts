@@ -19,15 +19,30 @@ interface Teen {
   screenings: number;
 }
 
-async function prepare(request: APIRequestContext, name: string, school: string, phone: string, screenings: number): Promise<Teen> {
+async function prepare(
+  request: APIRequestContext,
+  name: string,
+  school: string,
+  phone: string,
+  screenings: number,
+): Promise<Teen> {
   const account = await createAccount(request, name);
   const auth = { Authorization: `Bearer ${account.token}` };
   const profile = await request.put('/api/profile', {
-    data: { name, birth_date: '2009-05-17', gender: 'female', phone, school_name: school, address: 'Jl. Melati 1' },
+    data: {
+      name,
+      birth_date: '2009-05-17',
+      gender: 'female',
+      phone,
+      school_name: school,
+      address: 'Jl. Melati 1',
+    },
     headers: auth,
   });
   expect(profile.ok(), await profile.text()).toBeTruthy();
-  const answers = heads.domains.flatMap((d) => d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })));
+  const answers = heads.domains.flatMap((d) =>
+    d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })),
+  );
   for (let i = 0; i < screenings; i++) {
     const res = await request.post('/api/screenings', { data: { type: 'heeadsss', answers }, headers: auth });
     expect(res.ok(), await res.text()).toBeTruthy();
@@ -54,7 +69,10 @@ async function signIn(page: Page, teen: Teen) {
 async function signOut(page: Page) {
   await openTab(page, 'Profil');
   await shownTab(page).getByRole('button', { name: 'Keluar', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Konfirmasi Keluar' }).getByRole('button', { name: 'Keluar' }).click();
+  await page
+    .getByRole('dialog', { name: 'Konfirmasi Keluar' })
+    .getByRole('button', { name: 'Keluar' })
+    .click();
   await expect(page.locator('[data-location="/login"]')).toBeVisible();
 }
 
@@ -74,7 +92,9 @@ async function expectOnlyOwnData(page: Page, teen: Teen, other: Teen) {
     await expect(headsCard).not.toContainText('Sudah diisi');
     await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'true');
   } else {
-    await expect(headsCard).toContainText(teen.screenings === 1 ? 'Sudah diisi' : `Sudah diisi ${teen.screenings} kali`);
+    await expect(headsCard).toContainText(
+      teen.screenings === 1 ? 'Sudah diisi' : `Sudah diisi ${teen.screenings} kali`,
+    );
     await expect(hub.getByRole('button', { name: /^Reproduksi/ })).toHaveAttribute('data-locked', 'false');
   }
   await hub.getByRole('button', { name: /Riwayat Skrining/ }).click();
@@ -97,7 +117,10 @@ async function expectOnlyOwnData(page: Page, teen: Teen, other: Teen) {
   await expect(topPage(page)).toHaveAttribute('data-location', '/main');
 }
 
-test('two teenagers signing in in turn each see only their own data on every screen', async ({ page, request }) => {
+test('two teenagers signing in in turn each see only their own data on every screen', async ({
+  page,
+  request,
+}) => {
   const sari = await prepare(request, 'Sari Wulandari', 'SMP Negeri 4 Bogor', '081200000001', 2);
   const ayu = await prepare(request, 'Ayu Pratiwi', 'SMA Negeri 2 Depok', '081200000002', 0);
 

@@ -15,7 +15,9 @@ const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 
 async function withScreenings(request: APIRequestContext, count: number): Promise<Account> {
   const account = await createAccount(request, 'Rina Hapsari');
   const auth = { Authorization: `Bearer ${account.token}` };
-  const answers = heads.domains.flatMap((d) => d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })));
+  const answers = heads.domains.flatMap((d) =>
+    d.items.map((i) => ({ question_code: i.kode, answer_value: 0 })),
+  );
   for (let i = 0; i < count; i++) {
     const res = await request.post('/api/screenings', { data: { type: 'heeadsss', answers }, headers: auth });
     expect(res.ok(), await res.text()).toBeTruthy();
@@ -30,7 +32,11 @@ function recordApi(page: Page): { paths: (prefix: string) => string[] } {
     if (new URL(r.url()).pathname.startsWith('/api/')) seen.push(r);
   });
   return {
-    paths: (prefix) => seen.map((r) => new URL(r.url())).filter((u) => u.pathname === prefix).map((u) => u.pathname + u.search),
+    paths: (prefix) =>
+      seen
+        .map((r) => new URL(r.url()))
+        .filter((u) => u.pathname === prefix)
+        .map((u) => u.pathname + u.search),
   };
 }
 
@@ -41,7 +47,10 @@ async function openTab(page: Page, name: 'Beranda' | 'Skrining' | 'Profil') {
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
-test('a signed-in start asks for the screening history once: the home card and the hub read the same answer', async ({ page, request }) => {
+test('a signed-in start asks for the screening history once: the home card and the hub read the same answer', async ({
+  page,
+  request,
+}) => {
   const account = await withScreenings(request, 2);
   const api = recordApi(page);
   await openSignedIn(page, account);
@@ -55,6 +64,8 @@ test('a signed-in start asks for the screening history once: the home card and t
   // Opening the history list shows the held first page and asks the server once for a fresh one
   // (a screening sent from another phone shows up).
   await hub.getByRole('button', { name: /Riwayat Skrining/ }).click();
-  await expect(page.locator('[data-location="/riwayat-skrining"]').getByText('HEEADSSS').first()).toBeVisible();
+  await expect(
+    page.locator('[data-location="/riwayat-skrining"]').getByText('HEEADSSS').first(),
+  ).toBeVisible();
   await expect.poll(() => api.paths('/api/screenings/history')).toHaveLength(2);
 });

@@ -33,22 +33,35 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   order = [];
   // No real traffic from services started during start-up.
-  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('fetch failed'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new TypeError('fetch failed'))),
+  );
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
   const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
-    windowListeners.push([type, listener]);
-    order.push(`listen:${type}`);
-    add(type, listener, options);
-  });
+  vi.spyOn(window, 'addEventListener').mockImplementation(
+    (
+      type: string,
+      listener: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) => {
+      windowListeners.push([type, listener]);
+      order.push(`listen:${type}`);
+      add(type, listener, options);
+    },
+  );
   const realPut = ServiceRegistry.put.bind(ServiceRegistry);
   vi.spyOn(ServiceRegistry, 'put').mockImplementation((instance, type) => {
     order.push(`put:${(type ?? instance.constructor).name}`);
     return realPut(instance, type);
   });
-  vi.spyOn(PushNotificationService.prototype, 'initLocal').mockImplementation(async () => void order.push('initLocal'));
-  vi.spyOn(PushNotificationService.prototype, 'initFcm').mockImplementation(async () => void order.push('initFcm'));
+  vi.spyOn(PushNotificationService.prototype, 'initLocal').mockImplementation(
+    async () => void order.push('initLocal'),
+  );
+  vi.spyOn(PushNotificationService.prototype, 'initFcm').mockImplementation(
+    async () => void order.push('initFcm'),
+  );
 
   steps = {
     bindPlatform: vi.fn(async () => {
@@ -136,7 +149,9 @@ describe('start-up order', () => {
     };
     const put = vi.mocked(ServiceRegistry.put);
     await main(steps);
-    const push = put.mock.results.map((r) => r.value).find((i) => i instanceof PushNotificationService) as PushNotificationService;
+    const push = put.mock.results
+      .map((r) => r.value)
+      .find((i) => i instanceof PushNotificationService) as PushNotificationService;
     expect(push.options.messaging).toBe(fake.push);
     expect(console.info).not.toHaveBeenCalledWith(expect.stringContaining('[MAIN] Firebase init skipped'));
   });
@@ -157,8 +172,12 @@ describe('start-up order', () => {
       await bind();
       fake.assets.loadString = () => env.promise;
     };
-    vi.mocked(PushNotificationService.prototype.initLocal).mockImplementation(() => (order.push('initLocal'), local.promise));
-    vi.mocked(PushNotificationService.prototype.initFcm).mockImplementation(() => (order.push('initFcm'), fcm.promise));
+    vi.mocked(PushNotificationService.prototype.initLocal).mockImplementation(
+      () => (order.push('initLocal'), local.promise),
+    );
+    vi.mocked(PushNotificationService.prototype.initFcm).mockImplementation(
+      () => (order.push('initFcm'), fcm.promise),
+    );
 
     const done = main(steps);
     await settle();
@@ -183,28 +202,44 @@ describe('start-up order', () => {
 describe('start-up failures', () => {
   it.each<[string, () => void, string]>([
     ['.env is missing', () => void (fake.assets.files = {}), 'Asset .env not found'],
-    ['initLocal raises', () => vi.mocked(PushNotificationService.prototype.initLocal).mockRejectedValue(new Error('no channel')), 'no channel'],
-    ['initFcm raises', () => vi.mocked(PushNotificationService.prototype.initFcm).mockRejectedValue(new Error('no permission')), 'no permission'],
-  ])('%s: the error leaves main, nothing is mounted, and the uncaught-error hook logs it', async (_name, breakIt, message) => {
-    const bind = steps.bindPlatform;
-    steps.bindPlatform = async () => {
-      await bind();
-      breakIt();
-    };
-    const error = await main(steps).then(
-      () => expect.fail('main should fail'),
-      (e: unknown) => e as Error,
-    );
-    expect(error.message).toBe(message);
-    expect(steps.mount).not.toHaveBeenCalled();
-    expect(order).not.toContain('connectivity.onChange');
+    [
+      'initLocal raises',
+      () => vi.mocked(PushNotificationService.prototype.initLocal).mockRejectedValue(new Error('no channel')),
+      'no channel',
+    ],
+    [
+      'initFcm raises',
+      () =>
+        vi.mocked(PushNotificationService.prototype.initFcm).mockRejectedValue(new Error('no permission')),
+      'no permission',
+    ],
+  ])(
+    '%s: the error leaves main, nothing is mounted, and the uncaught-error hook logs it',
+    async (_name, breakIt, message) => {
+      const bind = steps.bindPlatform;
+      steps.bindPlatform = async () => {
+        await bind();
+        breakIt();
+      };
+      const error = await main(steps).then(
+        () => expect.fail('main should fail'),
+        (e: unknown) => e as Error,
+      );
+      expect(error.message).toBe(message);
+      expect(steps.mount).not.toHaveBeenCalled();
+      expect(order).not.toContain('connectivity.onChange');
 
-    // What the runtime does with a rejection nobody handled: the hook installed by main logs it.
-    const event = new PromiseRejectionEvent('unhandledrejection', { promise: Promise.resolve(), reason: error, cancelable: true });
-    window.dispatchEvent(event);
-    expect(AppLogger.error).toHaveBeenCalledWith(String(error), error);
-    expect(event.defaultPrevented).toBe(true);
-  });
+      // What the runtime does with a rejection nobody handled: the hook installed by main logs it.
+      const event = new PromiseRejectionEvent('unhandledrejection', {
+        promise: Promise.resolve(),
+        reason: error,
+        cancelable: true,
+      });
+      window.dispatchEvent(event);
+      expect(AppLogger.error).toHaveBeenCalledWith(String(error), error);
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
 
   it('.env missing: no push attempt and no services', async () => {
     const bind = steps.bindPlatform;

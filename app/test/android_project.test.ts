@@ -72,10 +72,15 @@ describe('Android package', () => {
 
   it('includes every plugin the app imports', () => {
     const deps = Object.keys(
-      (JSON.parse(readFileSync(path.join(APP, 'package.json'), 'utf8')) as { dependencies: Record<string, string> })
-        .dependencies,
+      (
+        JSON.parse(readFileSync(path.join(APP, 'package.json'), 'utf8')) as {
+          dependencies: Record<string, string>;
+        }
+      ).dependencies,
     ).filter((d) => /capacitor/.test(d) && !['@capacitor/core', '@capacitor/android'].includes(d));
-    const included = pluginFolders().map((dir) => path.relative(path.join(APP, '..', 'node_modules'), path.dirname(dir)));
+    const included = pluginFolders().map((dir) =>
+      path.relative(path.join(APP, '..', 'node_modules'), path.dirname(dir)),
+    );
     expect(included.sort()).toEqual(deps.sort());
   });
 
@@ -94,15 +99,21 @@ describe('Android package', () => {
   it('packages every file of the web build the app reads, its configuration among them', () => {
     const pattern = /ignoreAssetsPattern\s+'([^']+)'/.exec(read('app/build.gradle'))![1]!;
     const files = shippedFiles(path.join(APP, 'public'));
-    expect(files.map((f) => f.rel)).toEqual(expect.arrayContaining(['assets/skrining_heads.json', 'assets/asesmen_ims_reproduksi.json']));
+    expect(files.map((f) => f.rel)).toEqual(
+      expect.arrayContaining(['assets/skrining_heads.json', 'assets/asesmen_ims_reproduksi.json']),
+    );
     // `.env` is written into the build next to index.html.
-    const dropped = [{ name: '.env', rel: '.env', isDir: false }, ...files].filter((f) => ignoredAsset(pattern, f.name, f.isDir));
+    const dropped = [{ name: '.env', rel: '.env', isDir: false }, ...files].filter((f) =>
+      ignoredAsset(pattern, f.name, f.isDir),
+    );
     expect(dropped).toEqual([]);
   });
 
   it('release builds speak https only; debug builds may reach a LAN server over http', () => {
     const gradle = read('app/build.gradle');
-    expect(read('app/src/main/AndroidManifest.xml')).toContain('android:usesCleartextTraffic="${usesCleartextTraffic}"');
+    expect(read('app/src/main/AndroidManifest.xml')).toContain(
+      'android:usesCleartextTraffic="${usesCleartextTraffic}"',
+    );
     expect(/release\s*\{[^}]*usesCleartextTraffic:\s*"false"/.test(gradle)).toBe(true);
     expect(/debug\s*\{[^}]*usesCleartextTraffic:\s*"true"/.test(gradle)).toBe(true);
   });
@@ -120,7 +131,9 @@ describe('Android package', () => {
     const manifest = read('app/src/main/AndroidManifest.xml');
     expect(manifest).toMatch(/default_notification_channel_id"\s+android:value="kalvora_channel"/);
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-      expect(existsSync(path.join(ANDROID, `app/src/main/res/mipmap-${density}/launcher_icon.png`))).toBe(true);
+      expect(existsSync(path.join(ANDROID, `app/src/main/res/mipmap-${density}/launcher_icon.png`))).toBe(
+        true,
+      );
     }
   });
 });

@@ -134,7 +134,11 @@ export class FakePushMessaging implements PushMessaging {
   tokenRequests: Array<{ vapidKey?: string }> = [];
   deletedTokens = 0;
   initial: PushMessage | null = null;
-  private readonly handlers = { message: new Set<(m: PushMessage) => void>(), opened: new Set<(m: PushMessage) => void>(), refresh: new Set<(t: string) => void>() };
+  private readonly handlers = {
+    message: new Set<(m: PushMessage) => void>(),
+    opened: new Set<(m: PushMessage) => void>(),
+    refresh: new Set<(t: string) => void>(),
+  };
 
   async initialize() {
     if (this.initError) throw this.initError;
@@ -221,7 +225,8 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
   async schedule(n: ScheduledNotification) {
     const failure = this.failures.get(n.id);
     if (failure) throw failure;
-    if (n.mode === 'exactAllowWhileIdle' && !this.exactAllowed) throw new PlatformError('exact_alarms_not_permitted', 'Exact alarms are not permitted');
+    if (n.mode === 'exactAllowWhileIdle' && !this.exactAllowed)
+      throw new PlatformError('exact_alarms_not_permitted', 'Exact alarms are not permitted');
     this.scheduled.push(n);
     this.log.push(`schedule ${n.id}`);
   }
@@ -240,7 +245,11 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
       const id = Number(idText);
       if (op === 'cancelAll') out.clear();
       if (op === 'cancel') out.delete(id);
-      if (op === 'schedule') out.set(id, [...this.scheduled].reverse().find((n) => n.id === id)!);
+      if (op === 'schedule')
+        out.set(
+          id,
+          [...this.scheduled].reverse().find((n) => n.id === id)!,
+        );
     }
     return out;
   }
@@ -284,7 +293,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     fileOpener,
     preferences,
     secureStore: preferences,
-    assets: new FakeAssetBundle({ '.env': 'API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n' }),
+    assets: new FakeAssetBundle({
+      '.env': 'API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n',
+    }),
     packageInfo: { get: async () => ({ appName: 'Kalvora', version: '1.0.0', buildNumber: 1 }) },
     appControl: new FakeAppControl(),
     connectivity: new FakeConnectivity(),

@@ -23,7 +23,11 @@ export interface LocalServer {
 }
 
 /** Answers `status` with `body` (bytes or text) and the given content type (none when null). */
-export function reply(status: number, body: string | Buffer = '', contentType: string | null = 'application/json'): Handler {
+export function reply(
+  status: number,
+  body: string | Buffer = '',
+  contentType: string | null = 'application/json',
+): Handler {
   return (_req, res) => {
     if (contentType !== null) res.setHeader('Content-Type', contentType);
     res.statusCode = status;
@@ -40,7 +44,12 @@ export async function startLocalServer(initial: Handler = reply(200, '{}')): Pro
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(seen);
       handler(seen, res);
     });

@@ -42,7 +42,23 @@ function keysOf(...files: string[]): string[] {
 
 /** Odd values a server (or a proxy in between) can send. */
 const oddScalar = fc.oneof(
-  fc.constantFrom(null, true, false, '', ' ', '0', '-1', '1e309', 'NaN', '12.5', '٣', '2026-02-30', '31/04/2026', '\u0000', '\uD800'),
+  fc.constantFrom(
+    null,
+    true,
+    false,
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1e309',
+    'NaN',
+    '12.5',
+    '٣',
+    '2026-02-30',
+    '31/04/2026',
+    '\u0000',
+    '\uD800',
+  ),
   fc.double(),
   fc.constantFrom(Number.MAX_SAFE_INTEGER + 2, -0, 1e308, -1e308, 2 ** 31, -(2 ** 53), 0.1 + 0.2),
   fc.integer(),
@@ -85,7 +101,9 @@ function documented(error: unknown): boolean {
   if (error instanceof JsonFormatError || error instanceof SyntaxError) return true;
   // The readers' own TypeErrors name the key; the runtime's are about a value that was not there.
   if (error instanceof TypeError) {
-    return !/Cannot read propert|Cannot set propert|Cannot convert|Cannot destructure|is not a function|is not iterable|is not an object/.test(error.message);
+    return !/Cannot read propert|Cannot set propert|Cannot convert|Cannot destructure|is not a function|is not iterable|is not an object/.test(
+      error.message,
+    );
   }
   return false;
 }
@@ -99,18 +117,53 @@ type Reader = (json: never) => unknown;
 type Top = 'any' | 'object';
 const READERS: Array<[string, Reader, Top, string[]]> = [
   ['AuthResult', (j) => AuthResult.fromJson(j), 'object', ['features/auth/models/auth_models.ts']],
-  ['PasswordUpdateResult', (j) => PasswordUpdateResult.fromJson(j), 'object', ['features/auth/models/auth_models.ts']],
+  [
+    'PasswordUpdateResult',
+    (j) => PasswordUpdateResult.fromJson(j),
+    'object',
+    ['features/auth/models/auth_models.ts'],
+  ],
   ['User', (j) => User.fromJson(j), 'object', ['features/profile/models/user_models.ts']],
   ['TeenProfile', (j) => TeenProfile.fromJson(j), 'object', ['features/profile/models/user_models.ts']],
-  ['ScreeningResult', (j) => ScreeningResult.fromJson(j), 'any', ['features/screening/models/screening_models.ts']],
-  ['ScreeningHistoryItem', (j) => ScreeningHistoryItem.fromJson(j), 'any', ['features/screening/models/screening_models.ts']],
-  ['HeadsInstrument', (j) => HeadsInstrument.fromJson(j), 'any', ['features/screening/models/heads_instrument.ts']],
+  [
+    'ScreeningResult',
+    (j) => ScreeningResult.fromJson(j),
+    'any',
+    ['features/screening/models/screening_models.ts'],
+  ],
+  [
+    'ScreeningHistoryItem',
+    (j) => ScreeningHistoryItem.fromJson(j),
+    'any',
+    ['features/screening/models/screening_models.ts'],
+  ],
+  [
+    'HeadsInstrument',
+    (j) => HeadsInstrument.fromJson(j),
+    'any',
+    ['features/screening/models/heads_instrument.ts'],
+  ],
   ['ImsInstrument', (j) => ImsInstrument.fromJson(j), 'any', ['features/screening/models/ims_instrument.ts']],
   ['ArticleItem', (j) => ArticleItem.fromJson(j), 'any', ['features/education/models/education_models.ts']],
-  ['ArticleDetail', (j) => ArticleDetail.fromJson(j), 'any', ['features/education/models/education_models.ts']],
+  [
+    'ArticleDetail',
+    (j) => ArticleDetail.fromJson(j),
+    'any',
+    ['features/education/models/education_models.ts'],
+  ],
   ['VideoItem', (j) => VideoItem.fromJson(j), 'any', ['features/education/models/education_models.ts']],
-  ['ReminderModel', (j) => ReminderModel.fromJson(j), 'object', ['features/reminder/models/reminder_model.ts']],
-  ['NotificationModel', (j) => NotificationModel.fromJson(j), 'object', ['features/notification/models/notification_model.ts']],
+  [
+    'ReminderModel',
+    (j) => ReminderModel.fromJson(j),
+    'object',
+    ['features/reminder/models/reminder_model.ts'],
+  ],
+  [
+    'NotificationModel',
+    (j) => NotificationModel.fromJson(j),
+    'object',
+    ['features/notification/models/notification_model.ts'],
+  ],
   ['WhoMonthlyEntry', (j) => WhoMonthlyEntry.fromJson(j), 'object', ['core/utils/who_bmi_reference.ts']],
   ['UpdateInfo', (j) => UpdateInfo.fromJson(j), 'object', ['core/services/update_service.ts']],
 ];
@@ -132,13 +185,26 @@ describe('model readers on generated malformed answers', () => {
 
 /** Bodies as bytes: JSON-ish text, broken text, and bytes that are not UTF-8. */
 const bodies = fc.oneof(
-  documents(['success', 'data', 'message', 'errors', 'token', 'meta']).any.map((d) => Buffer.from(safeStringify(d))),
+  documents(['success', 'data', 'message', 'errors', 'token', 'meta']).any.map((d) =>
+    Buffer.from(safeStringify(d)),
+  ),
   fc.string({ maxLength: 200 }).map((s) => Buffer.from(s)),
   fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)),
-  fc.constantFrom(Buffer.from([0xff, 0xfe, 0x7b, 0x22]), Buffer.from('{"success":tru'), Buffer.from('[1,2'), Buffer.from('')),
+  fc.constantFrom(
+    Buffer.from([0xff, 0xfe, 0x7b, 0x22]),
+    Buffer.from('{"success":tru'),
+    Buffer.from('[1,2'),
+    Buffer.from(''),
+  ),
 );
 const statuses = fc.constantFrom(200, 201, 204, 301, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503);
-const contentTypes = fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/html', 'application/json; charset=x-unknown', null);
+const contentTypes = fc.constantFrom(
+  'application/json',
+  'application/json; charset=utf-8',
+  'text/html',
+  'application/json; charset=x-unknown',
+  null,
+);
 
 function safeStringify(value: unknown): string {
   try {
@@ -169,7 +235,15 @@ describe('both clients on generated server answers', () => {
           const result = await Promise.race([
             call(),
             new Promise((_, reject) => {
-              timer = setTimeout(() => reject(new Error(`no answer for ${status} ${contentType} ${body.subarray(0, 40).toString('hex')}`)), 5000);
+              timer = setTimeout(
+                () =>
+                  reject(
+                    new Error(
+                      `no answer for ${status} ${contentType} ${body.subarray(0, 40).toString('hex')}`,
+                    ),
+                  ),
+                5000,
+              );
             }),
           ]);
           expect(result !== null && typeof result === 'object' && !Array.isArray(result)).toBe(true);
@@ -177,7 +251,8 @@ describe('both clients on generated server answers', () => {
           // Documented refusals that are not an ApiException: a 2xx body that is not the JSON it
           // declares (the JSON client's library error) and an error message that is not text.
           const undecodable = error instanceof SyntaxError && status >= 200 && status <= 299;
-          const messageNotText = error instanceof TypeError && /^Error message is not text/.test(error.message);
+          const messageNotText =
+            error instanceof TypeError && /^Error message is not text/.test(error.message);
           if (undecodable || messageNotText) return;
           if (!(error instanceof ApiException)) throw error;
           // What reaches the screen is Indonesian text, never the transport's English.
@@ -210,4 +285,3 @@ describe('both clients on generated server answers', () => {
     );
   });
 });
-

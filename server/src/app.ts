@@ -134,7 +134,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // A PostgreSQL that is down or still starting is waited for (a machine booting, a restart).
   const opened = await openDatabase(settings.databaseFile, settings.database, {
     onRetry: (error, waitMs) =>
-      app.log.warn({ err: error }, `database not reachable yet, trying again in ${Math.round(waitMs / 1000)} s`),
+      app.log.warn(
+        { err: error },
+        `database not reachable yet, trying again in ${Math.round(waitMs / 1000)} s`,
+      ),
   });
   const db = opened.db;
   try {
@@ -206,7 +209,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
     avatarLinks,
   };
-  registerAvatarAccess(app, avatarLinks, [ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })]);
+  registerAvatarAccess(app, avatarLinks, [
+    ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
+  ]);
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
   await seedDemoContent(db, settings, app.log, ctx.media);

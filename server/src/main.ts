@@ -24,7 +24,9 @@ async function main(): Promise<void> {
     closingSince = Date.now();
     app.log.info(`${signal} received, closing`);
     const deadline = setTimeout(() => {
-      app.log.error(`not closed within SHUTDOWN_TIMEOUT_MS (${settings.shutdownTimeoutMs} ms), stopping anyway`);
+      app.log.error(
+        `not closed within SHUTDOWN_TIMEOUT_MS (${settings.shutdownTimeoutMs} ms), stopping anyway`,
+      );
       process.exit(1);
     }, settings.shutdownTimeoutMs);
     deadline.unref();

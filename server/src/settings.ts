@@ -235,7 +235,9 @@ function loadPushSettings(env: Env, databaseFile: string): PushSettings {
 function databaseSetting(env: Env): DatabaseSettings {
   const url = env.DATABASE_URL?.trim() || null;
   if (url !== null && !/^postgres(ql)?:\/\//.test(url)) {
-    throw new SettingsError('DATABASE_URL must be a postgres:// address (leave it empty for the SQLite file DATABASE_FILE)');
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address (leave it empty for the SQLite file DATABASE_FILE)',
+    );
   }
   const schema = text(env, 'DATABASE_SCHEMA', 'public');
   // Named into SQL (search_path), so only a plain identifier is taken.
@@ -280,8 +282,13 @@ function trustProxySetting(env: Env): boolean | number | string[] {
     .map((item) => item.trim())
     .filter(Boolean);
   for (const item of list) {
-    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item)) {
-      throw new SettingsError(`TRUST_PROXY must be off, on, a hop count or a list of addresses, got "${raw}"`);
+    if (
+      !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item) &&
+      !['loopback', 'linklocal', 'uniquelocal'].includes(item)
+    ) {
+      throw new SettingsError(
+        `TRUST_PROXY must be off, on, a hop count or a list of addresses, got "${raw}"`,
+      );
     }
   }
   return list;
@@ -294,11 +301,18 @@ const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
  * loopback address, behind no proxy, and not announced under another address. A DEMO_PASSWORD
  * given for any other server must pass the same strength check as a teenager's own password.
  */
-function seedDemoSetting(env: Env, seed: boolean, host: string, trustProxy: Settings['trustProxy'], demo: {
-  password: string;
-  name: string;
-  email: string;
-}, publicBaseUrl: string | undefined): boolean {
+function seedDemoSetting(
+  env: Env,
+  seed: boolean,
+  host: string,
+  trustProxy: Settings['trustProxy'],
+  demo: {
+    password: string;
+    name: string;
+    email: string;
+  },
+  publicBaseUrl: string | undefined,
+): boolean {
   if (!seed) return false;
   const given = Boolean(env.DEMO_PASSWORD?.trim());
   const localOnly =
@@ -363,22 +377,29 @@ const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
  */
 function objectStoreSetting(env: Env): ObjectStoreSettings | null {
   const bucket = env.S3_BUCKET?.trim();
-  const others = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((key) => env[key]?.trim());
+  const others = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((key) =>
+    env[key]?.trim(),
+  );
   if (!bucket) {
     if (others.length) throw new SettingsError(`${others.join(', ')} given without S3_BUCKET`);
     return null;
   }
   if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
-    throw new SettingsError('S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, "." and "-"');
+    throw new SettingsError(
+      'S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, "." and "-"',
+    );
   }
   const region = text(env, 'S3_REGION', 'us-east-1');
-  if (!/^[a-z0-9-]{1,50}$/.test(region)) throw new SettingsError(`S3_REGION must be a region name such as ap-southeast-3, got "${region}"`);
+  if (!/^[a-z0-9-]{1,50}$/.test(region))
+    throw new SettingsError(`S3_REGION must be a region name such as ap-southeast-3, got "${region}"`);
   const endpointText = text(env, 'S3_ENDPOINT', `https://s3.${region}.amazonaws.com`);
   let endpoint: URL;
   try {
     endpoint = new URL(endpointText);
   } catch {
-    throw new SettingsError(`S3_ENDPOINT must be an address such as https://s3.contoh.id, got "${endpointText}"`);
+    throw new SettingsError(
+      `S3_ENDPOINT must be an address such as https://s3.contoh.id, got "${endpointText}"`,
+    );
   }
   if (
     (endpoint.protocol !== 'https:' && endpoint.protocol !== 'http:') ||
@@ -388,7 +409,9 @@ function objectStoreSetting(env: Env): ObjectStoreSettings | null {
     endpoint.search ||
     endpoint.hash
   ) {
-    throw new SettingsError('S3_ENDPOINT must be an http(s) address with no path, user or query, such as https://s3.contoh.id');
+    throw new SettingsError(
+      'S3_ENDPOINT must be an http(s) address with no path, user or query, such as https://s3.contoh.id',
+    );
   }
   const forcePathStyle = bool(env, 'S3_FORCE_PATH_STYLE', false);
   if (!forcePathStyle && bucket.includes('.') && endpoint.protocol === 'https:') {
@@ -426,7 +449,9 @@ function avatarLinkSetting(env: Env, databaseFile: string): AvatarLinkSettings {
   }
   const settings: AvatarLinkSettings = {
     secret: secret || undefined,
-    keyFile: optionalRepoPath(env, 'AVATAR_LINK_KEY_FILE') ?? path.join(path.dirname(databaseFile), 'avatar-link.key'),
+    keyFile:
+      optionalRepoPath(env, 'AVATAR_LINK_KEY_FILE') ??
+      path.join(path.dirname(databaseFile), 'avatar-link.key'),
     seconds: integer(env, 'AVATAR_LINK_SECONDS', 3600, 60, 86_400),
   };
   const shown = () => ({ ...settings, secret: settings.secret ? '[redacted]' : undefined });
@@ -513,7 +538,13 @@ export function loadSettings(env: Env = process.env): Settings {
     writeRateLimitMax: integer(env, 'WRITE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
     writeRateLimitWindowMs: integer(env, 'WRITE_RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     screeningRateLimitMax: integer(env, 'SCREENING_RATE_LIMIT_MAX', 12, 1, 1_000_000),
-    screeningRateLimitWindowMs: integer(env, 'SCREENING_RATE_LIMIT_WINDOW_MS', 86_400_000, 1000, 7 * 86_400_000),
+    screeningRateLimitWindowMs: integer(
+      env,
+      'SCREENING_RATE_LIMIT_WINDOW_MS',
+      86_400_000,
+      1000,
+      7 * 86_400_000,
+    ),
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,

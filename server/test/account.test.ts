@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, databaseEnvOf, onPostgres, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import {
+  bearer,
+  databaseEnvOf,
+  onPostgres,
+  registerTeen,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { multipart, PNG_BYTES } from './multipart.js';
 import { tempDeployment } from './admin_helpers.js';
 import { sql } from 'kysely';
@@ -31,7 +38,12 @@ const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token?: st
 /** A teenager with a bit of everything: profile, avatar, a screening with follow-up, a health record. */
 async function busyTeen() {
   const teen = await registerTeen(server.app, { name: 'Rina Wati' });
-  await call('PUT', '/api/profile', teen.token, { name: 'Rina Wati', birth_date: '2009-04-01', gender: 'female', school_name: 'SMPN 3' });
+  await call('PUT', '/api/profile', teen.token, {
+    name: 'Rina Wati',
+    birth_date: '2009-04-01',
+    gender: 'female',
+    school_name: 'SMPN 3',
+  });
   const upload = multipart('avatar', 'a.png', 'image/png', PNG_BYTES);
   const avatar = await server.app.inject({
     method: 'POST',
@@ -41,12 +53,27 @@ async function busyTeen() {
   });
   expect(avatar.statusCode).toBe(200);
   const screening = (await call('POST', '/api/screenings', teen.token, HEADS)).json().data;
-  await call('POST', '/api/screenings/followup', teen.token, { screening_result_id: screening.screening_id, selected_skrinings: [2, 4] });
-  const record = await call('POST', '/api/health-records', teen.token, { weight: 45, height: 152, record_date: '2025-01-10' });
+  await call('POST', '/api/screenings/followup', teen.token, {
+    screening_result_id: screening.screening_id,
+    selected_skrinings: [2, 4],
+  });
+  const record = await call('POST', '/api/health-records', teen.token, {
+    weight: 45,
+    height: 152,
+    record_date: '2025-01-10',
+  });
   expect(record.statusCode).toBeLessThan(300);
-  const reminder = await call('POST', '/api/reminders', teen.token, { title: 'Minum Vitamin', description: null, type: 'ttd', reminder_time: '07:30' });
+  const reminder = await call('POST', '/api/reminders', teen.token, {
+    title: 'Minum Vitamin',
+    description: null,
+    type: 'ttd',
+    reminder_time: '07:30',
+  });
   expect(reminder.statusCode).toBeLessThan(300);
-  const device = await call('POST', '/api/device-tokens', teen.token, { token: `fcm-${teen.email}`, platform: 'android' });
+  const device = await call('POST', '/api/device-tokens', teen.token, {
+    token: `fcm-${teen.email}`,
+    platform: 'android',
+  });
   expect(device.statusCode).toBeLessThan(300);
   return { ...teen, id: teen.teenager.id as number, avatarUrl: avatar.json().data.avatar_url as string };
 }
@@ -59,16 +86,21 @@ async function busyTeen() {
 async function ownTables(): Promise<Array<{ name: string; columns: string[] }>> {
   const db = server.db();
   if (!onPostgres) {
-    return (await db.introspection.getTables()).filter((t) => !t.isView).map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
+    return (await db.introspection.getTables())
+      .filter((t) => !t.isView)
+      .map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
   }
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     SELECT c.relname AS table_name, a.attname AS column_name
     FROM pg_catalog.pg_class c
     JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
     JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid
-    WHERE n.nspname = ${server.settings.database.schema} AND c.relkind = 'r' AND a.attnum > 0 AND NOT a.attisdropped`.execute(db);
+    WHERE n.nspname = ${server.settings.database.schema} AND c.relkind = 'r' AND a.attnum > 0 AND NOT a.attisdropped`.execute(
+    db,
+  );
   const tables = new Map<string, string[]>();
-  for (const row of rows) tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
+  for (const row of rows)
+    tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
   return [...tables].map(([name, columns]) => ({ name, columns }));
 }
 
@@ -77,9 +109,17 @@ async function rowsOf(teenagerId: number): Promise<Record<string, number>> {
   const db = server.db();
   const counts: Record<string, number> = {};
   for (const table of await ownTables()) {
-    const owner = table.columns.includes('teenager_id') ? 'teenager_id' : table.name === 'teenagers' ? 'id' : null;
+    const owner = table.columns.includes('teenager_id')
+      ? 'teenager_id'
+      : table.name === 'teenagers'
+        ? 'id'
+        : null;
     if (!owner) continue;
-    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(db);
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)} WHERE ${sql.ref(owner)} = ${teenagerId}`.execute(
+      db,
+    );
     counts[table.name] = Number(rows[0]?.n);
   }
   return counts;
@@ -91,20 +131,26 @@ describe('GET /api/auth/teenager/export', () => {
     const stranger = await busyTeen();
     const res = await call('GET', '/api/auth/teenager/export', teen.token);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="kalvora-data-\d{4}-\d{2}-\d{2}\.json"$/);
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="kalvora-data-\d{4}-\d{2}-\d{2}\.json"$/,
+    );
     expect(res.headers['cache-control']).toBe('no-store');
     const data = res.json().data;
     expect(data).toMatchObject({
       format: 'kalvora-data-export',
       account: { id: teen.id, name: 'Rina Wati', email: teen.email },
       profile: { birth_date: '2009-04-01', gender: 'female', school_name: 'SMPN 3' },
-      screenings: [{ type: 'heeadsss', answers: expect.arrayContaining([{ question_code: 'X1', answer_value: 2 }]) }],
+      screenings: [
+        { type: 'heeadsss', answers: expect.arrayContaining([{ question_code: 'X1', answer_value: 2 }]) },
+      ],
       screening_followups: [{ selected: [2, 4] }],
       sessions: [{ revoked_at: null }],
     });
     expect(data.health_records).toHaveLength(1);
     expect(data.reminders).toHaveLength(1);
-    expect(data.devices).toEqual([{ platform: 'android', created_at: expect.any(String), updated_at: expect.any(String) }]);
+    expect(data.devices).toEqual([
+      { platform: 'android', created_at: expect.any(String), updated_at: expect.any(String) },
+    ]);
     const text = res.body;
     expect(text).not.toMatch(/scrypt|password_hash|token_hash/);
     expect(text).not.toContain(`fcm-${teen.email}`);
@@ -120,9 +166,15 @@ describe('GET /api/auth/teenager/export', () => {
 describe('DELETE /api/auth/teenager/account', () => {
   it('keeps everything when the password is wrong', async () => {
     const teen = await busyTeen();
-    const res = await call('DELETE', '/api/auth/teenager/account', teen.token, { password: 'Bukan-Sandinya-9' });
+    const res = await call('DELETE', '/api/auth/teenager/account', teen.token, {
+      password: 'Bukan-Sandinya-9',
+    });
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ success: false, message: 'Kata sandi salah.', errors: { password: ['Kata sandi salah.'] } });
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'Kata sandi salah.',
+      errors: { password: ['Kata sandi salah.'] },
+    });
     expect((await rowsOf(teen.id)).teenagers).toBe(1);
     expect((await call('GET', '/api/auth/teenager/me', teen.token)).statusCode).toBe(200);
   });
@@ -135,7 +187,11 @@ describe('DELETE /api/auth/teenager/account', () => {
     expect(before.health_records).toBe(1);
     expect(before.reminders).toBe(1);
     expect(before.device_tokens).toBe(1);
-    const avatarFile = path.join(server.dir, 'storage', teen.avatarUrl.replace(/^\/storage\//, '').replace(/\?.*$/, ''));
+    const avatarFile = path.join(
+      server.dir,
+      'storage',
+      teen.avatarUrl.replace(/^\/storage\//, '').replace(/\?.*$/, ''),
+    );
     expect(fs.existsSync(avatarFile)).toBe(true);
 
     const res = await call('DELETE', '/api/auth/teenager/account', teen.token, { password: teen.password });
@@ -146,21 +202,38 @@ describe('DELETE /api/auth/teenager/account', () => {
     expect(Object.entries(after).filter(([, n]) => n > 0)).toEqual([]);
     expect(fs.existsSync(avatarFile)).toBe(false);
     expect((await call('GET', '/api/auth/teenager/me', teen.token)).statusCode).toBe(401);
-    const login = await call('POST', '/api/auth/teenager/login', undefined, { email: teen.email, password: teen.password });
+    const login = await call('POST', '/api/auth/teenager/login', undefined, {
+      email: teen.email,
+      password: teen.password,
+    });
     expect(login.statusCode).toBe(401);
     expect(await rowsOf(stranger.id)).toEqual(before);
     // The address is free again.
-    expect((await call('POST', '/api/auth/teenager/register', undefined, { name: 'Baru', email: teen.email, password: teen.password })).statusCode).toBe(201);
+    expect(
+      (
+        await call('POST', '/api/auth/teenager/register', undefined, {
+          name: 'Baru',
+          email: teen.email,
+          password: teen.password,
+        })
+      ).statusCode,
+    ).toBe(201);
   });
 
   it('counts wrong passwords per account like the password change', async () => {
     const teen = await registerTeen(server.app);
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) {
-      statuses.push((await call('DELETE', '/api/auth/teenager/account', teen.token, { password: `tebak-${i}` })).statusCode);
+      statuses.push(
+        (await call('DELETE', '/api/auth/teenager/account', teen.token, { password: `tebak-${i}` }))
+          .statusCode,
+      );
     }
     expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
-    expect((await call('DELETE', '/api/auth/teenager/account', teen.token, { password: teen.password })).statusCode).toBe(429);
+    expect(
+      (await call('DELETE', '/api/auth/teenager/account', teen.token, { password: teen.password }))
+        .statusCode,
+    ).toBe(429);
   });
 
   it('shares one budget of wrong passwords with the password change, which a confirmed password clears', async () => {
@@ -171,7 +244,8 @@ describe('DELETE /api/auth/teenager/account', () => {
         new_password: 'Belimbing-Wuluh-7',
         new_password_confirmation: 'Belimbing-Wuluh-7',
       });
-    const remove = (password: string) => call('DELETE', '/api/auth/teenager/account', teen.token, { password });
+    const remove = (password: string) =>
+      call('DELETE', '/api/auth/teenager/account', teen.token, { password });
     const wrong: number[] = [];
     for (let i = 0; i < 4; i += 1) wrong.push((await remove(`tebak-${i}`)).statusCode);
     expect(wrong).toEqual([422, 422, 422, 422]);
@@ -190,7 +264,9 @@ describe('DELETE /api/auth/teenager/account', () => {
     const opened = await openDatabase(path.join(server.dir, 'fk-off.db'));
     try {
       await sql`PRAGMA foreign_keys = OFF`.execute(opened.db);
-      await expect(deleteTeenager(opened.db, new FolderMediaStore(server.settings.storageDir), 1)).rejects.toThrow(ForeignKeysOffError);
+      await expect(
+        deleteTeenager(opened.db, new FolderMediaStore(server.settings.storageDir), 1),
+      ).rejects.toThrow(ForeignKeysOffError);
     } finally {
       await opened.close();
     }
@@ -206,7 +282,10 @@ describe('forgotten password', () => {
   const BAD_CODE = { code: ['Kode reset salah atau sudah tidak berlaku.'] };
 
   async function adminCode(email: string): Promise<string> {
-    const deployment = tempDeployment({ ...databaseEnvOf(server), STORAGE_DIR: path.join(server.dir, 'storage') });
+    const deployment = tempDeployment({
+      ...databaseEnvOf(server),
+      STORAGE_DIR: path.join(server.dir, 'storage'),
+    });
     const run = await deployment.admin('issue-reset-code', '--email', email);
     expect(run.status, run.err).toBe(0);
     const code = /Reset code for \S+: ([A-Z2-9]{4}-[A-Z2-9]{4})/.exec(run.out)?.[1];
@@ -222,7 +301,8 @@ describe('forgotten password', () => {
     expect(known.json()).toEqual({
       success: true,
       data: { delivery: 'puskesmas' },
-      message: 'Minta kode reset kepada petugas puskesmas, lalu masukkan kode itu bersama kata sandi baru. Kode berlaku 30 menit.',
+      message:
+        'Minta kode reset kepada petugas puskesmas, lalu masukkan kode itu bersama kata sandi baru. Kode berlaku 30 menit.',
     });
     expect(unknown.json()).toEqual(known.json());
   });
@@ -230,15 +310,39 @@ describe('forgotten password', () => {
   it('resets with a code from the admin tool, signs out every other session and signs in', async () => {
     const teen = await registerTeen(server.app);
     const code = await adminCode(teen.email);
-    const res = await reset(server, { email: teen.email, code: code.toLowerCase().replace('-', ' '), new_password: NEW, new_password_confirmation: NEW });
+    const res = await reset(server, {
+      email: teen.email,
+      code: code.toLowerCase().replace('-', ' '),
+      new_password: NEW,
+      new_password_confirmation: NEW,
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true, data: { token: expect.any(String), teenager: { email: teen.email } }, message: 'Kata sandi berhasil diatur ulang' });
+    expect(res.json()).toMatchObject({
+      success: true,
+      data: { token: expect.any(String), teenager: { email: teen.email } },
+      message: 'Kata sandi berhasil diatur ulang',
+    });
     expect((await call('GET', '/api/auth/teenager/me', teen.token)).statusCode).toBe(401);
     expect((await call('GET', '/api/auth/teenager/me', res.json().data.token)).statusCode).toBe(200);
-    expect((await call('POST', '/api/auth/teenager/login', undefined, { email: teen.email, password: teen.password })).statusCode).toBe(401);
-    expect((await call('POST', '/api/auth/teenager/login', undefined, { email: teen.email, password: NEW })).statusCode).toBe(200);
+    expect(
+      (
+        await call('POST', '/api/auth/teenager/login', undefined, {
+          email: teen.email,
+          password: teen.password,
+        })
+      ).statusCode,
+    ).toBe(401);
+    expect(
+      (await call('POST', '/api/auth/teenager/login', undefined, { email: teen.email, password: NEW }))
+        .statusCode,
+    ).toBe(200);
     // Single use.
-    const again = await reset(server, { email: teen.email, code, new_password: 'Tomat-Ceri-15', new_password_confirmation: 'Tomat-Ceri-15' });
+    const again = await reset(server, {
+      email: teen.email,
+      code,
+      new_password: 'Tomat-Ceri-15',
+      new_password_confirmation: 'Tomat-Ceri-15',
+    });
     expect(again.statusCode).toBe(422);
     expect(again.json().errors).toEqual(BAD_CODE);
   });
@@ -252,7 +356,12 @@ describe('forgotten password', () => {
     const teen = await registerTeen(server.app);
     const code = await adminCode(teen.email);
     vi.setSystemTime(start + minutes * 60_000);
-    const res = await reset(server, { email: teen.email, code, new_password: NEW, new_password_confirmation: NEW });
+    const res = await reset(server, {
+      email: teen.email,
+      code,
+      new_password: NEW,
+      new_password_confirmation: NEW,
+    });
     expect(res.statusCode).toBe(status);
   });
 
@@ -260,11 +369,34 @@ describe('forgotten password', () => {
     const teen = await registerTeen(server.app);
     const first = await adminCode(teen.email);
     const second = await adminCode(teen.email);
-    expect((await reset(server, { email: teen.email, code: first, new_password: NEW, new_password_confirmation: NEW })).statusCode).toBe(422);
-    const weak = await reset(server, { email: teen.email, code: second, new_password: 'indonesia1', new_password_confirmation: 'indonesia1' });
+    expect(
+      (
+        await reset(server, {
+          email: teen.email,
+          code: first,
+          new_password: NEW,
+          new_password_confirmation: NEW,
+        })
+      ).statusCode,
+    ).toBe(422);
+    const weak = await reset(server, {
+      email: teen.email,
+      code: second,
+      new_password: 'indonesia1',
+      new_password_confirmation: 'indonesia1',
+    });
     expect(weak.statusCode).toBe(422);
     expect(Object.keys(weak.json().errors)).toEqual(['new_password']);
-    expect((await reset(server, { email: teen.email, code: second, new_password: NEW, new_password_confirmation: NEW })).statusCode).toBe(200);
+    expect(
+      (
+        await reset(server, {
+          email: teen.email,
+          code: second,
+          new_password: NEW,
+          new_password_confirmation: NEW,
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it('limits wrong codes per account: past the budget even the right code is refused', async () => {
@@ -272,10 +404,22 @@ describe('forgotten password', () => {
     const code = await adminCode(teen.email);
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) {
-      statuses.push((await reset(server, { email: teen.email, code: `AAAA-AAA${i + 2}`, new_password: NEW, new_password_confirmation: NEW })).statusCode);
+      statuses.push(
+        (
+          await reset(server, {
+            email: teen.email,
+            code: `AAAA-AAA${i + 2}`,
+            new_password: NEW,
+            new_password_confirmation: NEW,
+          })
+        ).statusCode,
+      );
     }
     expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
-    expect((await reset(server, { email: teen.email, code, new_password: NEW, new_password_confirmation: NEW })).statusCode).toBe(429);
+    expect(
+      (await reset(server, { email: teen.email, code, new_password: NEW, new_password_confirmation: NEW }))
+        .statusCode,
+    ).toBe(429);
   });
 
   it('stores only a hash of the code', async () => {
@@ -309,7 +453,12 @@ describe('forgotten password', () => {
       expect(mails[0]).toMatchObject({ to: teen.email, subject: 'Kode reset kata sandi Kalvora' });
       const code = /([A-Z2-9]{4}-[A-Z2-9]{4})/.exec(mails[0]!.text)?.[1] as string;
       expect(mails[0]!.text).toContain('Halo Dewi');
-      const res = await reset(mailing, { email: teen.email, code, new_password: NEW, new_password_confirmation: NEW });
+      const res = await reset(mailing, {
+        email: teen.email,
+        code,
+        new_password: NEW,
+        new_password_confirmation: NEW,
+      });
       expect(res.statusCode).toBe(200);
     });
 
@@ -326,14 +475,32 @@ describe('admin tool', () => {
   it('exports a teenager to a file, refuses to overwrite one, and deletes only with --yes', async () => {
     const deployment = tempDeployment();
     try {
-      expect((await deployment.admin('create-teenager', '--name', 'Ayu', '--email', 'ayu@contoh.id', '--password', 'Salak-Pondoh-38')).status).toBe(0);
+      expect(
+        (
+          await deployment.admin(
+            'create-teenager',
+            '--name',
+            'Ayu',
+            '--email',
+            'ayu@contoh.id',
+            '--password',
+            'Salak-Pondoh-38',
+          )
+        ).status,
+      ).toBe(0);
       const out = path.join(deployment.dir, 'ayu.json');
       const exported = await deployment.admin('export-teenager', '--email', 'ayu@contoh.id', '--out', out);
       expect(exported.status, exported.err).toBe(0);
       const document = JSON.parse(fs.readFileSync(out, 'utf8'));
-      expect(document).toMatchObject({ format: 'kalvora-data-export', account: { email: 'ayu@contoh.id' }, screenings: [] });
+      expect(document).toMatchObject({
+        format: 'kalvora-data-export',
+        account: { email: 'ayu@contoh.id' },
+        screenings: [],
+      });
       expect((fs.statSync(out).mode & 0o777).toString(8)).toBe('600');
-      expect((await deployment.admin('export-teenager', '--email', 'ayu@contoh.id', '--out', out)).status).toBe(1);
+      expect(
+        (await deployment.admin('export-teenager', '--email', 'ayu@contoh.id', '--out', out)).status,
+      ).toBe(1);
 
       const unconfirmed = await deployment.admin('delete-teenager', '--email', 'ayu@contoh.id');
       expect(unconfirmed.status).toBe(2);

@@ -31,7 +31,8 @@ afterAll(async () => {
 const account = (email: string) => ({ name: 'Ayu', email, passwordHash: 'x' });
 
 const profilesOf = async (teenagerId: number) =>
-  (await database.db.selectFrom('teen_profiles').select('id').where('teenager_id', '=', teenagerId).execute()).length;
+  (await database.db.selectFrom('teen_profiles').select('id').where('teenager_id', '=', teenagerId).execute())
+    .length;
 
 describe('e-mail addresses', () => {
   it.each([
@@ -50,7 +51,9 @@ describe('e-mail addresses', () => {
   // handles on one SQLite file in one process would wait on each other's write lock while holding
   // the only thread.)
   it.skipIf(!onPostgres)('keep one account when two instances sign the same address up at once', async () => {
-    const results = await Promise.allSettled(instances.map((db, i) => createTeenager(db, account(i ? 'BALAP@contoh.id' : 'balap@contoh.id'))));
+    const results = await Promise.allSettled(
+      instances.map((db, i) => createTeenager(db, account(i ? 'BALAP@contoh.id' : 'balap@contoh.id'))),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const refused = results.find((r) => r.status === 'rejected');
     expect(refused?.reason).toBeInstanceOf(EmailTakenError);
@@ -94,14 +97,29 @@ describe('sessions', () => {
   it('answer a live token on either instance and end one idle too long for both', async () => {
     const teen = await createTeenager(database.db, account('sesi@contoh.id'));
     const tokenId = await insertToken(database.db, teen.id, 'hash-of-a-live-token');
-    expect(await findLiveToken(other.db, 'hash-of-a-live-token', limits)).toEqual({ tokenId, teenagerId: teen.id });
+    expect(await findLiveToken(other.db, 'hash-of-a-live-token', limits)).toEqual({
+      tokenId,
+      teenagerId: teen.id,
+    });
     const longAgo = new Date(Date.now() - 2 * 60 * 60_000).toISOString();
-    await database.db.updateTable('access_tokens').set({ last_used_at: longAgo }).where('id', '=', tokenId).execute();
+    await database.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: longAgo })
+      .where('id', '=', tokenId)
+      .execute();
     expect(await findLiveToken(other.db, 'hash-of-a-live-token', limits)).toBeUndefined();
-    const row = await database.db.selectFrom('access_tokens').select('revoked_at').where('id', '=', tokenId).executeTakeFirstOrThrow();
+    const row = await database.db
+      .selectFrom('access_tokens')
+      .select('revoked_at')
+      .where('id', '=', tokenId)
+      .executeTakeFirstOrThrow();
     expect(row.revoked_at).not.toBeNull();
     // Revoked for good: a use within the limits again does not bring it back.
-    await database.db.updateTable('access_tokens').set({ last_used_at: new Date().toISOString() }).where('id', '=', tokenId).execute();
+    await database.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: new Date().toISOString() })
+      .where('id', '=', tokenId)
+      .execute();
     expect(await findLiveToken(database.db, 'hash-of-a-live-token', limits)).toBeUndefined();
   });
 });

@@ -137,7 +137,15 @@ describe('admin: record-examination', () => {
 
   it('counts the age at the examination from the birth date in the profile', async () => {
     const email = 'dewi@contoh.id';
-    await deployment.admin('create-teenager', '--name', 'Dewi', '--email', email, '--password', 'Pepaya-Kuning-71');
+    await deployment.admin(
+      'create-teenager',
+      '--name',
+      'Dewi',
+      '--email',
+      email,
+      '--password',
+      'Pepaya-Kuning-71',
+    );
     const app = await buildApp(loadSettings(deployment.env), { logger: false });
     try {
       const login = await app.inject({

@@ -40,7 +40,10 @@ describe('registration', () => {
 
   it.each([
     [{}, { name: ['Nama wajib diisi.'], email: ['Email wajib diisi.'], password: ['Password wajib diisi.'] }],
-    [{ name: 'A', email: 'bukan-email', password: 'Jambu-Air-2024' }, { email: ['Format email tidak valid.'] }],
+    [
+      { name: 'A', email: 'bukan-email', password: 'Jambu-Air-2024' },
+      { email: ['Format email tidak valid.'] },
+    ],
     [{ name: 'A', email: 'a@contoh.id', password: '12345' }, { password: ['Password minimal 6 karakter.'] }],
     [{ name: '   ', email: 'b@contoh.id', password: '123456' }, { name: ['Nama wajib diisi.'] }],
   ])('rejects %o with 422 and field messages', async (payload, errors) => {
@@ -76,7 +79,11 @@ describe('registration', () => {
 
     const racing = await Promise.all(
       Array.from({ length: 4 }, () =>
-        post('/api/auth/teenager/register', { name: 'C', email: 'balapan@contoh.id', password: 'Jambu-Air-2024' }),
+        post('/api/auth/teenager/register', {
+          name: 'C',
+          email: 'balapan@contoh.id',
+          password: 'Jambu-Air-2024',
+        }),
       ),
     );
     expect(racing.map((r) => r.statusCode).sort()).toEqual([201, 422, 422, 422]);
@@ -174,7 +181,11 @@ describe('password change', () => {
     ],
     [{ current_password: 'x', new_password: '12345', new_password_confirmation: '12345' }, 'new_password'],
     [
-      { current_password: 'x', new_password: 'Nangka-Manis-64', new_password_confirmation: 'nangka-Manis-64' },
+      {
+        current_password: 'x',
+        new_password: 'Nangka-Manis-64',
+        new_password_confirmation: 'nangka-Manis-64',
+      },
       'new_password_confirmation',
     ],
   ])('validates %o', async (payload, field) => {
@@ -195,7 +206,9 @@ describe('password change', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: 'Kata sandi berhasil diperbarui' });
     expect((await post('/api/auth/teenager/login', { email, password })).statusCode).toBe(401);
-    expect((await post('/api/auth/teenager/login', { email, password: 'Durian#Montong5' })).statusCode).toBe(200);
+    expect((await post('/api/auth/teenager/login', { email, password: 'Durian#Montong5' })).statusCode).toBe(
+      200,
+    );
     const me = (t: string) =>
       server.app.inject({ method: 'GET', url: '/api/auth/teenager/me', headers: bearer(t) });
     expect((await me(token)).statusCode).toBe(200);

@@ -13,7 +13,9 @@ let child: ReturnType<typeof spawn> | undefined;
 let base: string;
 
 beforeAll(async () => {
-  const { buildServer } = (await import(pathToFileURL(path.join(ROOT, 'scripts', 'build_server.mjs')).href)) as {
+  const { buildServer } = (await import(
+    pathToFileURL(path.join(ROOT, 'scripts', 'build_server.mjs')).href
+  )) as {
     buildServer: () => Promise<string>;
   };
   const bundle = await buildServer();
@@ -55,7 +57,9 @@ it('the bundled server migrates, seeds and answers from any working directory', 
   // Every body is read: an answer left half unread is a request still in flight, which the
   // SIGTERM below would rightly wait for.
   await health.arrayBuffer();
-  const articles = (await (await fetch(`${base}/api/education/articles`)).json()) as { data: { data: unknown[] } };
+  const articles = (await (await fetch(`${base}/api/education/articles`)).json()) as {
+    data: { data: unknown[] };
+  };
   expect(articles.data.data.length).toBeGreaterThan(0);
   const reference = await fetch(`${base}/api/reference/bmi`);
   expect(reference.status).toBe(200);

@@ -15,7 +15,10 @@ const NOW = '2026-02-01T03:00:00.000Z';
 /** A test server on the PostgreSQL schema an admin deployment copied into. */
 const serverOn = (deployment: ReturnType<typeof tempDeployment>) =>
   startTestServer(
-    { DATABASE_URL: deployment.env.DATABASE_URL ?? '', DATABASE_SCHEMA: deployment.env.DATABASE_SCHEMA ?? '' },
+    {
+      DATABASE_URL: deployment.env.DATABASE_URL ?? '',
+      DATABASE_SCHEMA: deployment.env.DATABASE_SCHEMA ?? '',
+    },
     undefined,
     // The reminder clock would clear old delivery keys that the copy is checked for.
     { background: false },
@@ -47,7 +50,13 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .executeTakeFirstOrThrow();
   await db
     .insertInto('screening_followups')
-    .values({ screening_id: screening.id, teenager_id: teenagerId, selected: '["advanced_reproduksi"]', created_at: NOW, updated_at: NOW })
+    .values({
+      screening_id: screening.id,
+      teenager_id: teenagerId,
+      selected: '["advanced_reproduksi"]',
+      created_at: NOW,
+      updated_at: NOW,
+    })
     .execute();
   await db
     .insertInto('password_reset_codes')
@@ -72,17 +81,36 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .execute();
   const device = await db
     .insertInto('device_tokens')
-    .values({ teenager_id: teenagerId, platform: 'android', token: 'fcm-token-1', created_at: NOW, updated_at: NOW })
+    .values({
+      teenager_id: teenagerId,
+      platform: 'android',
+      token: 'fcm-token-1',
+      created_at: NOW,
+      updated_at: NOW,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const message = await db
     .insertInto('notifications')
-    .values({ teenager_id: teenagerId, type: 'schedule', title: 'Jadwal Posyandu Remaja', message: 'Sabtu pukul 09.00', data: '{"type":"jadwal"}', created_at: NOW })
+    .values({
+      teenager_id: teenagerId,
+      type: 'schedule',
+      title: 'Jadwal Posyandu Remaja',
+      message: 'Sabtu pukul 09.00',
+      data: '{"type":"jadwal"}',
+      created_at: NOW,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('push_jobs')
-    .values({ notification_id: message.id, teenager_id: teenagerId, device_token_id: device.id, next_attempt_at: NOW, created_at: NOW })
+    .values({
+      notification_id: message.id,
+      teenager_id: teenagerId,
+      device_token_id: device.id,
+      next_attempt_at: NOW,
+      created_at: NOW,
+    })
     .execute();
   const reminder = await db
     .insertInto('reminders')
@@ -100,13 +128,28 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .executeTakeFirstOrThrow();
   await db
     .insertInto('reminder_deliveries')
-    .values({ reminder_id: reminder.id, teenager_id: teenagerId, occurrence: '2026-02-02T07:30', notification_id: message.id, delivered_at: NOW })
+    .values({
+      reminder_id: reminder.id,
+      teenager_id: teenagerId,
+      occurrence: '2026-02-02T07:30',
+      notification_id: message.id,
+      delivered_at: NOW,
+    })
     .execute();
   await db
     .insertInto('app_versions')
-    .values({ version_code: 7, version_name: '1.0.7', apk_url: 'https://puskesmas.contoh.id/kalvora-7.apk', published_at: NOW, created_at: NOW })
+    .values({
+      version_code: 7,
+      version_name: '1.0.7',
+      apk_url: 'https://puskesmas.contoh.id/kalvora-7.apk',
+      published_at: NOW,
+      created_at: NOW,
+    })
     .execute();
-  await db.insertInto('rate_limits').values({ key: 'login:ayu', count: 2, reset_at: 1_767_225_600_000 }).execute();
+  await db
+    .insertInto('rate_limits')
+    .values({ key: 'login:ayu', count: 2, reset_at: 1_767_225_600_000 })
+    .execute();
   // The health probe's table is empty between probes; a row here checks that it is copied like any other.
   await db.insertInto('health_probe').values({ probe: 'cek', checked_at: NOW }).execute();
   const token = await db
@@ -116,7 +159,12 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .executeTakeFirstOrThrow();
   await db
     .insertInto('stream_tickets')
-    .values({ ticket_hash: 'tiket', teenager_id: teenagerId, token_id: token.id, expires_at: 1_767_225_600_000 })
+    .values({
+      ticket_hash: 'tiket',
+      teenager_id: teenagerId,
+      token_id: token.id,
+      expires_at: 1_767_225_600_000,
+    })
     .execute();
   // A gap in the ids, as deletions leave them: kept as they are, not renumbered.
   const removed = await db
@@ -127,13 +175,22 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
   await db.deleteFrom('notifications').where('id', '=', removed.id).execute();
   await db
     .insertInto('notifications')
-    .values({ teenager_id: teenagerId, type: 'general', title: 'Selamat datang', message: 'Halo', created_at: NOW })
+    .values({
+      teenager_id: teenagerId,
+      type: 'general',
+      title: 'Selamat datang',
+      message: 'Halo',
+      created_at: NOW,
+    })
     .execute();
 }
 
 /** Every row of a table, in one order whatever the database (not every table has an id). */
 async function tableRows(db: Db, table: string): Promise<unknown[]> {
-  const rows = await db.selectFrom(table as keyof Schema).selectAll().execute();
+  const rows = await db
+    .selectFrom(table as keyof Schema)
+    .selectAll()
+    .execute();
   const key = (row: unknown) => JSON.stringify(row);
   return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
@@ -202,14 +259,24 @@ describe.skipIf(!onPostgres)('copy-to-postgres (on the PostgreSQL pass)', () => 
       });
       expect(login.statusCode, login.body).toBe(200);
       expect(await get('/api/profile')).toMatchObject({ profile: { school_name: 'SMA Negeri 1 Bantul' } });
-      expect(await get('/api/screenings/history')).toMatchObject([{ risk_level: 'kuning', percentage: 60.5 }]);
-      expect(await get('/api/health-records')).toMatchObject([{ puskesmas: 'Puskesmas Bantul I', weight: 48.5, hemoglobin: 11.4 }]);
-      expect(await get('/api/reminders')).toMatchObject([{ title: 'Minum TTD', reminder_time: '07:30', days: [1, 3, 5] }]);
-      expect(await get('/api/notifications')).toMatchObject([{ title: 'Selamat datang' }, { title: 'Jadwal Posyandu Remaja' }]);
+      expect(await get('/api/screenings/history')).toMatchObject([
+        { risk_level: 'kuning', percentage: 60.5 },
+      ]);
+      expect(await get('/api/health-records')).toMatchObject([
+        { puskesmas: 'Puskesmas Bantul I', weight: 48.5, hemoglobin: 11.4 },
+      ]);
+      expect(await get('/api/reminders')).toMatchObject([
+        { title: 'Minum TTD', reminder_time: '07:30', days: [1, 3, 5] },
+      ]);
+      expect(await get('/api/notifications')).toMatchObject([
+        { title: 'Selamat datang' },
+        { title: 'Jadwal Posyandu Remaja' },
+      ]);
       const articles = (await get('/api/education/articles')) as { data: unknown[] };
       expect(articles.data.length).toBeGreaterThan(0);
 
-      const highest = (table: string) => Math.max(...(sourceRows.get(table) as Array<{ id: number }>).map((r) => r.id));
+      const highest = (table: string) =>
+        Math.max(...(sourceRows.get(table) as Array<{ id: number }>).map((r) => r.id));
       expect(highest('notifications')).toBeGreaterThan(0);
       const other = await registerTeen(server.app);
       expect(other.teenager.id as number).toBeGreaterThan(highest('teenagers'));
@@ -224,7 +291,13 @@ describe.skipIf(!onPostgres)('copy-to-postgres (on the PostgreSQL pass)', () => 
       const message = await server
         .db()
         .insertInto('notifications')
-        .values({ teenager_id: other.teenager.id as number, type: 'general', title: 't', message: 'm', created_at: NOW })
+        .values({
+          teenager_id: other.teenager.id as number,
+          type: 'general',
+          title: 't',
+          message: 'm',
+          created_at: NOW,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       expect(message.id).toBeGreaterThan(highest('notifications'));
@@ -241,70 +314,73 @@ describe.skipIf(!onPostgres)('copy-to-postgres (on the PostgreSQL pass)', () => 
   });
 });
 
-describe.skipIf(!onPostgres)('copy-to-postgres refuses what it cannot copy whole (on the PostgreSQL pass)', () => {
-  let target: ReturnType<typeof tempDeployment>;
-  beforeAll(() => {
-    target = tempDeployment();
-  });
-  afterAll(async () => {
-    await target.cleanup();
-  });
+describe.skipIf(!onPostgres)(
+  'copy-to-postgres refuses what it cannot copy whole (on the PostgreSQL pass)',
+  () => {
+    let target: ReturnType<typeof tempDeployment>;
+    beforeAll(() => {
+      target = tempDeployment();
+    });
+    afterAll(async () => {
+      await target.cleanup();
+    });
 
-  it('rolls back everything when one row is refused (PostgreSQL text holds no NUL character)', async () => {
-    const from = path.join(target.dir, 'pilot.db');
-    const pilot = await startTestServer({ DATABASE_URL: '' });
-    try {
-      const teen = await registerTeen(pilot.app);
-      await pilot
-        .db()
-        .insertInto('reminders')
-        .values({
-          teenager_id: teen.teenager.id as number,
-          title: 'rusak\u0000',
-          type: 'custom',
-          reminder_time: '07:00',
-          schedule_since: NOW,
-          created_at: NOW,
-          updated_at: NOW,
-        })
-        .execute();
-    } finally {
-      await pilot.close(true);
-    }
-    fs.copyFileSync(pilot.settings.databaseFile, from);
-    fs.rmSync(pilot.dir, { recursive: true, force: true });
-    const run = await target.admin('copy-to-postgres', '--from', from);
-    expect(run.status).toBe(1);
-    expect(run.err).toContain('nothing was copied');
-    const server = await serverOn(target);
-    try {
-      const n = await server
-        .db()
-        .selectFrom('teenagers')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      expect(Number(n.n)).toBe(0);
-    } finally {
-      await server.close();
-    }
-  });
+    it('rolls back everything when one row is refused (PostgreSQL text holds no NUL character)', async () => {
+      const from = path.join(target.dir, 'pilot.db');
+      const pilot = await startTestServer({ DATABASE_URL: '' });
+      try {
+        const teen = await registerTeen(pilot.app);
+        await pilot
+          .db()
+          .insertInto('reminders')
+          .values({
+            teenager_id: teen.teenager.id as number,
+            title: 'rusak\u0000',
+            type: 'custom',
+            reminder_time: '07:00',
+            schedule_since: NOW,
+            created_at: NOW,
+            updated_at: NOW,
+          })
+          .execute();
+      } finally {
+        await pilot.close(true);
+      }
+      fs.copyFileSync(pilot.settings.databaseFile, from);
+      fs.rmSync(pilot.dir, { recursive: true, force: true });
+      const run = await target.admin('copy-to-postgres', '--from', from);
+      expect(run.status).toBe(1);
+      expect(run.err).toContain('nothing was copied');
+      const server = await serverOn(target);
+      try {
+        const n = await server
+          .db()
+          .selectFrom('teenagers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(Number(n.n)).toBe(0);
+      } finally {
+        await server.close();
+      }
+    });
 
-  it.each([
-    [['--from', 'missing.db'], 1, 'not found'],
-    [['--from', 'notes.txt'], 1, 'not a Kalvora database'],
-    [['--from', 'other.db'], 1, 'not a Kalvora database'],
-    [[], 2, '--from is required'],
-  ])('%o answers %i', async (args, status, text) => {
-    fs.writeFileSync(path.join(target.dir, 'notes.txt'), 'bukan basis data '.repeat(40));
-    const other = new Database(path.join(target.dir, 'other.db'));
-    other.exec('CREATE TABLE IF NOT EXISTS catatan (isi TEXT)');
-    other.close();
-    const run = await target.admin('copy-to-postgres', ...args);
-    expect(run.status, run.err).toBe(status);
-    expect(run.err).toContain(text);
-    expect(fs.existsSync(path.join(target.dir, 'missing.db'))).toBe(false);
-  });
-});
+    it.each([
+      [['--from', 'missing.db'], 1, 'not found'],
+      [['--from', 'notes.txt'], 1, 'not a Kalvora database'],
+      [['--from', 'other.db'], 1, 'not a Kalvora database'],
+      [[], 2, '--from is required'],
+    ])('%o answers %i', async (args, status, text) => {
+      fs.writeFileSync(path.join(target.dir, 'notes.txt'), 'bukan basis data '.repeat(40));
+      const other = new Database(path.join(target.dir, 'other.db'));
+      other.exec('CREATE TABLE IF NOT EXISTS catatan (isi TEXT)');
+      other.close();
+      const run = await target.admin('copy-to-postgres', ...args);
+      expect(run.status, run.err).toBe(status);
+      expect(run.err).toContain(text);
+      expect(fs.existsSync(path.join(target.dir, 'missing.db'))).toBe(false);
+    });
+  },
+);
 
 it('copy-to-postgres needs DATABASE_URL: it never copies into a SQLite file', async () => {
   const deployment = tempDeployment({ DATABASE_URL: '' });

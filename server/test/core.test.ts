@@ -106,7 +106,11 @@ describe('http surface', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['the host the page came from, on any port', { host: '192.168.1.20:9000' }, 'http://192.168.1.20:9000'],
-    ['a proxy that says it served https', { host: 'kalvora.contoh.id', 'x-forwarded-proto': 'https' }, 'http://kalvora.contoh.id'],
+    [
+      'a proxy that says it served https',
+      { host: 'kalvora.contoh.id', 'x-forwarded-proto': 'https' },
+      'http://kalvora.contoh.id',
+    ],
     ['a host header that is no host name', { host: 'evil.example/<script>' }, 'http://localhost:8000'],
   ])('/.env names this server: %s', async (_name, headers, origin) => {
     const res = await server.app.inject({ method: 'GET', url: '/.env', headers });
@@ -126,7 +130,10 @@ describe('http surface', () => {
   );
 
   it('serves media from storage but no dotfiles and no 404 fallback to the app', async () => {
-    const file = await server.app.inject({ method: 'GET', url: signedAvatarUrl(server.settings, 'avatars/a.png') });
+    const file = await server.app.inject({
+      method: 'GET',
+      url: signedAvatarUrl(server.settings, 'avatars/a.png'),
+    });
     expect(file.statusCode).toBe(200);
     expect(file.body).toBe('PNGDATA');
     for (const url of ['/storage/.secret', '/storage/avatars/missing.png', '/storage/avatars/a.png']) {
@@ -175,32 +182,40 @@ describe('http surface', () => {
     ['http://localhost:8000', 'http://localhost:8000'],
     ['http://evil.test', undefined],
     ['http://localhost:5173', undefined],
-  ])('answers the API preflight from %s with the allowed origin %s, never with credentials', async (origin, allowed) => {
-    const preflight = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/api/profile',
-      headers: {
-        origin,
-        'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,content-type,idempotency-key',
-      },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
-    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
-    if (allowed) {
-      const headers = String(preflight.headers['access-control-allow-headers']).toLowerCase();
-      for (const name of ['authorization', 'content-type', 'idempotency-key']) expect(headers).toContain(name);
-      expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
-    }
-    const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
-    expect(get.headers['access-control-allow-origin']).toBe(allowed);
-    expect(String(get.headers.vary)).toContain('Origin');
-    if (allowed) expect(String(get.headers['access-control-expose-headers'])).toContain('Retry-After');
-  });
+  ])(
+    'answers the API preflight from %s with the allowed origin %s, never with credentials',
+    async (origin, allowed) => {
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/profile',
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+      if (allowed) {
+        const headers = String(preflight.headers['access-control-allow-headers']).toLowerCase();
+        for (const name of ['authorization', 'content-type', 'idempotency-key'])
+          expect(headers).toContain(name);
+        expect(String(preflight.headers['access-control-allow-methods'])).toContain('PUT');
+      }
+      const get = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+      expect(get.headers['access-control-allow-origin']).toBe(allowed);
+      expect(String(get.headers.vary)).toContain('Origin');
+      if (allowed) expect(String(get.headers['access-control-expose-headers'])).toContain('Retry-After');
+    },
+  );
 
   it('sends no CORS headers with the app itself', async () => {
-    const page = await server.app.inject({ method: 'GET', url: '/', headers: { origin: 'capacitor://localhost' } });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -300,9 +315,17 @@ describe('logging', () => {
 
 describe('the served .env', () => {
   it.each<[string, string, string]>([
-    ['addresses replaced, other lines kept', '# komentar\nAPI_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\nEXTRA=1\n', '# komentar\nEXTRA=1\nAPI_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    [
+      'addresses replaced, other lines kept',
+      '# komentar\nAPI_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\nEXTRA=1\n',
+      '# komentar\nEXTRA=1\nAPI_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n',
+    ],
     ['no built file', '', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
-    ['spaces before the key, Windows line ends', '  API_BASE_URL = x\r\nBASE_URL=y\r\n', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    [
+      'spaces before the key, Windows line ends',
+      '  API_BASE_URL = x\r\nBASE_URL=y\r\n',
+      'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n',
+    ],
   ])('%s', (_name, built, served) => {
     expect(servedEnv(built, 'http://h:1')).toBe(served);
   });

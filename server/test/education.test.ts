@@ -95,7 +95,9 @@ describe('articles', () => {
   });
 
   it('sends each seeded page image with the text it shows, for screen readers', async () => {
-    const { data } = (await get('/api/education/articles?per_page=100')).json().data as { data: Array<{ slug: string }> };
+    const { data } = (await get('/api/education/articles?per_page=100')).json().data as {
+      data: Array<{ slug: string }>;
+    };
     for (const { slug } of data) {
       const seed = seedArticles.find((a) => a.slug === slug)!;
       const detail = (await get(`/api/education/articles/${slug}`)).json().data;
@@ -121,8 +123,11 @@ describe('articles', () => {
     for (const c of categories) expect(c.article_count).toBeGreaterThan(0);
   });
 
-  it('names each category for the chips and keys it by the articles\' category', async () => {
-    const categories = (await get('/api/education/categories')).json().data as Array<{ name: string; slug: string }>;
+  it("names each category for the chips and keys it by the articles' category", async () => {
+    const categories = (await get('/api/education/categories')).json().data as Array<{
+      name: string;
+      slug: string;
+    }>;
     const bySlug = Object.fromEntries(categories.map((c) => [c.slug, c.name]));
     expect(bySlug).toEqual({
       gizi: 'Gizi',
@@ -131,7 +136,8 @@ describe('articles', () => {
       umum: 'Kesehatan Umum',
     });
     for (const c of categories) {
-      const inCategory = (await get(`/api/education/articles?per_page=100&category=${c.slug}`)).json().data.total;
+      const inCategory = (await get(`/api/education/articles?per_page=100&category=${c.slug}`)).json().data
+        .total;
       expect(inCategory, c.slug).toBeGreaterThan(0);
     }
   });
@@ -165,7 +171,12 @@ describe('video pages', () => {
     const seen: number[] = [];
     for (let page = 1; ; page++) {
       const body = (await get(`/api/education/videos?per_page=2&page=${page}`)).json().data;
-      expect(body).toMatchObject({ current_page: page, per_page: 2, total: all.length, last_page: Math.ceil(all.length / 2) });
+      expect(body).toMatchObject({
+        current_page: page,
+        per_page: 2,
+        total: all.length,
+        last_page: Math.ceil(all.length / 2),
+      });
       seen.push(...(body.data as Array<{ id: number }>).map((v) => v.id));
       if (page >= body.last_page) break;
     }
@@ -286,7 +297,10 @@ describe('admin: articles and videos', () => {
 
   it.each([
     [['add-article', '--slug', '../luar', '--title', 'X', '--category', 'umum'], 2],
-    [['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image-text', 'tanpa halaman'], 2],
+    [
+      ['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image-text', 'tanpa halaman'],
+      2,
+    ],
     [['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image', 'tidak-ada.png'], 1],
     [['add-article', '--slug', 'x', '--title', 'X', '--category', 'umum', '--image', 'admin-notes.txt'], 1],
     [['add-article', '--slug', 'anemia-dan-tablet-tambah-darah', '--title', 'X', '--category', 'gizi'], 1],

@@ -64,7 +64,13 @@ describe('content security policy and security headers', () => {
       'https://www.youtube-nocookie.com',
     ]);
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.youtube.com', 'https://i.ytimg.com']);
+    expect(csp.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://img.youtube.com',
+      'https://i.ytimg.com',
+    ]);
     expect(csp.get('connect-src')).toEqual(["'self'"]);
     expect(csp.get('frame-src')).toEqual(['https://www.youtube.com', 'https://www.youtube-nocookie.com']);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
@@ -97,7 +103,9 @@ describe('content security policy and security headers', () => {
       }
       const nonce = (h: unknown) => /'nonce-([^']+)'/.exec(String(h))?.[1];
       expect(nonce(first.headers['content-security-policy'])).toMatch(/^[A-Za-z0-9+/]{22}==$/);
-      expect(nonce(first.headers['content-security-policy'])).not.toBe(nonce(second.headers['content-security-policy']));
+      expect(nonce(first.headers['content-security-policy'])).not.toBe(
+        nonce(second.headers['content-security-policy']),
+      );
     },
   );
 
@@ -121,7 +129,11 @@ describe('content security policy and security headers', () => {
   ])('with TRUST_PROXY=%s and X-Forwarded-Proto %s sends HSTS: %s', async (trust, proto, hsts) => {
     const proxied = await startTestServer({ TRUST_PROXY: trust });
     try {
-      const res = await proxied.app.inject({ method: 'GET', url: '/api/health', headers: { 'x-forwarded-proto': proto } });
+      const res = await proxied.app.inject({
+        method: 'GET',
+        url: '/api/health',
+        headers: { 'x-forwarded-proto': proto },
+      });
       expect(res.headers['strict-transport-security'] !== undefined).toBe(hsts);
       if (hsts) expect(res.headers['strict-transport-security']).toContain('max-age=31536000');
     } finally {
@@ -154,7 +166,11 @@ describe('cache headers', () => {
     ['/api/profile', 'no-store'],
   ])('%s → %s', async (url, cacheControl) => {
     // A photo is served only on its signed address.
-    const res = await get(url.startsWith('/storage/avatars/') ? signedAvatarUrl(server.settings, url.slice('/storage/'.length)) : url);
+    const res = await get(
+      url.startsWith('/storage/avatars/')
+        ? signedAvatarUrl(server.settings, url.slice('/storage/'.length))
+        : url,
+    );
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
@@ -183,15 +199,18 @@ describe('compression', () => {
     ['gzip', 'gzip', PRE_GZ],
     ['identity', undefined, Buffer.from(BIG_SCRIPT)],
     ['', undefined, Buffer.from(BIG_SCRIPT)],
-  ])('sends a file compressed at build time as it is (Accept-Encoding "%s")', async (accept, encoding, bytes) => {
-    const res = await get('/assets/main-PreC0mp1.js', accept ? { 'accept-encoding': accept } : {});
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.rawPayload.equals(bytes)).toBe(true);
-    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-  });
+  ])(
+    'sends a file compressed at build time as it is (Accept-Encoding "%s")',
+    async (accept, encoding, bytes) => {
+      const res = await get('/assets/main-PreC0mp1.js', accept ? { 'accept-encoding': accept } : {});
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+      expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
 
   it('compresses API answers and leaves them plain for clients that do not ask', async () => {
     const { token } = await registerTeen(server.app);
@@ -231,7 +250,11 @@ describe('CORS_ORIGINS', () => {
   it('answers any origin with "*" when the list says so', async () => {
     const open = await startTestServer({ CORS_ORIGINS: '*' });
     try {
-      const res = await open.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://x.test' } });
+      const res = await open.app.inject({
+        method: 'GET',
+        url: '/api/health',
+        headers: { origin: 'http://x.test' },
+      });
       expect(res.headers['access-control-allow-origin']).toBe('*');
     } finally {
       await open.close();

@@ -39,7 +39,10 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   // More cases than one teenager's daily screening budget.
-  server = await startTestServer({ INSTRUMENTS_DIR: path.dirname(instrumentFile), SCREENING_RATE_LIMIT_MAX: '1000' });
+  server = await startTestServer({
+    INSTRUMENTS_DIR: path.dirname(instrumentFile),
+    SCREENING_RATE_LIMIT_MAX: '1000',
+  });
   token = (await registerTeen(server.app)).token;
 });
 afterAll(() => server.close());

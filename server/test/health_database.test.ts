@@ -43,7 +43,13 @@ async function closedPort(): Promise<number> {
 function postgresAt(port: number): Db {
   const db = new Kysely<Schema>({
     dialect: new PostgresDialect({
-      pool: new pg.Pool({ host: '127.0.0.1', port, user: 'kalvora', database: 'kalvora', connectionTimeoutMillis: 60_000 }),
+      pool: new pg.Pool({
+        host: '127.0.0.1',
+        port,
+        user: 'kalvora',
+        database: 'kalvora',
+        connectionTimeoutMillis: 60_000,
+      }),
     }),
   });
   cleanup.push(() => db.destroy().catch(() => undefined));

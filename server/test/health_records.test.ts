@@ -179,9 +179,16 @@ describe('GET /api/health-records and /chart', () => {
     const { token, teenager } = await registerTeen(server.app);
     await post(token, valid);
     const db = server.db();
-    await db.deleteFrom('teenagers').where('id', '=', teenager.id as number).execute();
+    await db
+      .deleteFrom('teenagers')
+      .where('id', '=', teenager.id as number)
+      .execute();
     expect(
-      await db.selectFrom('health_records').selectAll().where('teenager_id', '=', teenager.id as number).execute(),
+      await db
+        .selectFrom('health_records')
+        .selectAll()
+        .where('teenager_id', '=', teenager.id as number)
+        .execute(),
     ).toEqual([]);
   });
 });

@@ -22,15 +22,26 @@ function tree(files: Record<string, string>): string {
 
 describe('findCycles', () => {
   it.each<[string, Record<string, string>, string[][]]>([
-    ['a chain without a way back', { 'a.ts': "import { b } from './b';\nexport const a = b;\n", 'b.ts': 'export const b = 1;\n' }, []],
+    [
+      'a chain without a way back',
+      { 'a.ts': "import { b } from './b';\nexport const a = b;\n", 'b.ts': 'export const b = 1;\n' },
+      [],
+    ],
     [
       'two modules importing each other',
-      { 'a.ts': "import { b } from './b';\nexport const a = () => b;\n", 'b.ts': "import { a } from './a';\nexport const b = () => a;\n" },
+      {
+        'a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+        'b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+      },
       [['a.ts', 'b.ts']],
     ],
     [
       'a type-only import closing the ring',
-      { 'a.ts': "import type { B } from './b';\nexport type A = B;\n", 'b.ts': "import { x } from './c';\nexport type B = typeof x;\n", 'c.tsx': "import type { A } from './a';\nexport const x: A | null = null;\n" },
+      {
+        'a.ts': "import type { B } from './b';\nexport type A = B;\n",
+        'b.ts': "import { x } from './c';\nexport type B = typeof x;\n",
+        'c.tsx': "import type { A } from './a';\nexport const x: A | null = null;\n",
+      },
       [['a.ts', 'b.ts', 'c.tsx']],
     ],
     [

@@ -102,24 +102,38 @@ describe('birth date', () => {
     const res = await putProfile(token, JSON.stringify({ name: 'A', birth_date: value }));
     expect(res.statusCode).toBe(status);
     if (status === 422) {
-      expect(res.json().errors).toEqual({ birth_date: ['Tanggal lahir harus antara 1/1/2000 dan hari ini.'] });
+      expect(res.json().errors).toEqual({
+        birth_date: ['Tanggal lahir harus antara 1/1/2000 dan hari ini.'],
+      });
     }
   });
 });
 
 describe('password strength', () => {
   const register = (password: string, name = 'Rina Wati', email = `kuat-${Math.random()}@contoh.id`) =>
-    server.app.inject({ method: 'POST', url: '/api/auth/teenager/register', payload: { name, email, password } });
-  const WEAK_REGISTER = 'Password terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.';
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/teenager/register',
+      payload: { name, email, password },
+    });
+  const WEAK_REGISTER =
+    'Password terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.';
 
-  it.each(['123456', 'password', 'indonesia1', 'rahasia123', 'qwerty123', 'jakarta2008', 'kalvora123', 'Kalvora2026', 'Merdeka45!'])(
-    'refuses "%s" at registration with an Indonesian message',
-    async (password) => {
-      const res = await register(password);
-      expect(res.statusCode).toBe(422);
-      expect(res.json().errors).toEqual({ password: [WEAK_REGISTER] });
-    },
-  );
+  it.each([
+    '123456',
+    'password',
+    'indonesia1',
+    'rahasia123',
+    'qwerty123',
+    'jakarta2008',
+    'kalvora123',
+    'Kalvora2026',
+    'Merdeka45!',
+  ])('refuses "%s" at registration with an Indonesian message', async (password) => {
+    const res = await register(password);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ password: [WEAK_REGISTER] });
+  });
 
   it('refuses a password made of the teenager’s own name or e-mail', async () => {
     expect((await register('rinawati12', 'Rina Wati')).statusCode).toBe(422);
@@ -152,11 +166,17 @@ describe('password strength', () => {
       method: 'PUT',
       url: '/api/auth/teenager/password',
       headers: bearer(token),
-      payload: { current_password: password, new_password: 'indonesia1', new_password_confirmation: 'indonesia1' },
+      payload: {
+        current_password: password,
+        new_password: 'indonesia1',
+        new_password_confirmation: 'indonesia1',
+      },
     });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toEqual({
-      new_password: ['Kata sandi baru terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.'],
+      new_password: [
+        'Kata sandi baru terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.',
+      ],
     });
   });
 
@@ -177,7 +197,15 @@ describe('password strength', () => {
   it('refuses a guessable password in the admin tool as well', async () => {
     const deployment = tempDeployment();
     try {
-      const run = await deployment.admin('create-teenager', '--name', 'Dewi', '--email', 'dewi@contoh.id', '--password', 'password1');
+      const run = await deployment.admin(
+        'create-teenager',
+        '--name',
+        'Dewi',
+        '--email',
+        'dewi@contoh.id',
+        '--password',
+        'password1',
+      );
       expect(run.status).toBe(1);
       expect(run.err).toContain('terlalu mudah ditebak');
     } finally {
@@ -197,7 +225,12 @@ describe('password hashing', () => {
         .executeTakeFirstOrThrow()
     ).password_hash;
   const setHash = async (email: string, hash: string) => {
-    await server.db().updateTable('teenagers').set({ password_hash: hash }).where('email', '=', email).execute();
+    await server
+      .db()
+      .updateTable('teenagers')
+      .set({ password_hash: hash })
+      .where('email', '=', email)
+      .execute();
   };
   const login = (email: string, password: string) =>
     server.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password } });
@@ -234,7 +267,9 @@ describe('password hashing', () => {
     expect(await verifyPassword('pepaya-kuning-71', hash)).toBe(false);
     expect(needsRehash(hash, PASSWORD_COST)).toBe(false);
     const before = scryptSync('x', randomBytes(16), 64, { N: 16384, r: 8, p: 1 });
-    expect(needsRehash(['scrypt', 16384, 8, 1, 'c2FsdA==', before.toString('base64')].join('$'), PASSWORD_COST)).toBe(true);
+    expect(
+      needsRehash(['scrypt', 16384, 8, 1, 'c2FsdA==', before.toString('base64')].join('$'), PASSWORD_COST),
+    ).toBe(true);
   });
 
   it('rehashes an older, cheaper hash at the next sign-in and keeps the password working', async () => {
@@ -247,13 +282,20 @@ describe('password hashing', () => {
     expect((await login(email, password)).statusCode).toBe(200);
     const current = server.settings.passwordCost;
     expect(current.N).toBeGreaterThan(1024);
-    expect(await storedHash(email)).toMatch(new RegExp(`^scrypt\\$${current.N}\\$${current.r}\\$${current.p}\\$`));
+    expect(await storedHash(email)).toMatch(
+      new RegExp(`^scrypt\\$${current.N}\\$${current.r}\\$${current.p}\\$`),
+    );
     expect((await login(email, password)).statusCode).toBe(200);
   });
 
   it('refuses a stored hash with absurd cost parameters instead of exhausting memory', async () => {
     const { email, password } = await registerTeen(server.app);
-    await setHash(email, ['scrypt', 2 ** 30, 8, 1, randomBytes(16).toString('base64'), randomBytes(64).toString('base64')].join('$'));
+    await setHash(
+      email,
+      ['scrypt', 2 ** 30, 8, 1, randomBytes(16).toString('base64'), randomBytes(64).toString('base64')].join(
+        '$',
+      ),
+    );
     expect((await login(email, password)).statusCode).toBe(401);
   });
 });

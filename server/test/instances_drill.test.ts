@@ -1,6 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, onPostgres, registerTeen, startTestServer, TEST_DATABASE_URL, type TestServer } from './helpers.js';
+import {
+  bearer,
+  onPostgres,
+  registerTeen,
+  startTestServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from './helpers.js';
 import { SseReader } from './sse.js';
 
 // Two server instances on one PostgreSQL database behind this test's own round-robin client, as a
@@ -44,7 +51,11 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
 
   /** The round-robin client: each call goes to the next instance; the answer says which one took it. */
   let turn = 0;
-  async function call(method: 'GET' | 'POST', url: string, options: { token?: string; payload?: object; headers?: Record<string, string> } = {}) {
+  async function call(
+    method: 'GET' | 'POST',
+    url: string,
+    options: { token?: string; payload?: object; headers?: Record<string, string> } = {},
+  ) {
     const server = turn++ % 2 === 0 ? first : second;
     const res = await server.app.inject({
       method,
@@ -59,7 +70,9 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const teen = await registerTeen(first.app);
     const answers: Array<[string, number]> = [];
     for (const password of ['salah-1', 'salah-2', 'salah-3', teen.password]) {
-      const { res, server } = await call('POST', '/auth/teenager/login', { payload: { email: teen.email, password } });
+      const { res, server } = await call('POST', '/auth/teenager/login', {
+        payload: { email: teen.email, password },
+      });
       answers.push([server === first ? 'first' : 'second', res.statusCode]);
     }
     // Three failures spread over both instances spend the budget of three: even the right
@@ -76,13 +89,26 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const teen = await registerTeen(first.app);
     const key = 'kunci-ganda-0001';
     const [a, b] = await Promise.all([
-      call('POST', '/screenings', { token: teen.token, payload: heads(3), headers: { 'idempotency-key': key } }),
-      call('POST', '/screenings', { token: teen.token, payload: heads(3), headers: { 'idempotency-key': key } }),
+      call('POST', '/screenings', {
+        token: teen.token,
+        payload: heads(3),
+        headers: { 'idempotency-key': key },
+      }),
+      call('POST', '/screenings', {
+        token: teen.token,
+        payload: heads(3),
+        headers: { 'idempotency-key': key },
+      }),
     ]);
     expect(new Set([a.server, b.server]).size).toBe(2);
     expect([a.res.statusCode, b.res.statusCode].every((code) => code === 200 || code === 201)).toBe(true);
     expect(a.res.json().data.screening_id).toBe(b.res.json().data.screening_id);
-    const rows = await first.db().selectFrom('screenings').select('id').where('teenager_id', '=', teen.teenager.id as number).execute();
+    const rows = await first
+      .db()
+      .selectFrom('screenings')
+      .select('id')
+      .where('teenager_id', '=', teen.teenager.id as number)
+      .execute();
     expect(rows).toHaveLength(1);
   });
 
@@ -91,13 +117,23 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const port = (second.app.server.address() as AddressInfo).port;
     const teen = await registerTeen(first.app);
     // The ticket comes from the first instance, the stream is opened on the second.
-    const ticket = await first.app.inject({ method: 'POST', url: '/api/notifications/stream-ticket', headers: bearer(teen.token) });
+    const ticket = await first.app.inject({
+      method: 'POST',
+      url: '/api/notifications/stream-ticket',
+      headers: bearer(teen.token),
+    });
     expect(ticket.statusCode).toBe(200);
-    const stream = new SseReader(await fetch(`http://127.0.0.1:${port}/api/notifications/stream?ticket=${ticket.json().data.ticket}`));
+    const stream = new SseReader(
+      await fetch(`http://127.0.0.1:${port}/api/notifications/stream?ticket=${ticket.json().data.ticket}`),
+    );
     expect(stream.response.status).toBe(200);
     expect(await stream.next()).toMatchObject({ event: 'ready' });
 
-    const sent = await first.app.inject({ method: 'POST', url: '/api/push-test', headers: bearer(teen.token) });
+    const sent = await first.app.inject({
+      method: 'POST',
+      url: '/api/push-test',
+      headers: bearer(teen.token),
+    });
     expect(sent.statusCode).toBe(200);
     await first.app.push.queue.runDue();
     const event = await stream.next();
@@ -105,7 +141,10 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     expect(JSON.parse(event!.data)).toMatchObject({ notification: { title: 'Tes Notifikasi' } });
     await stream.cancel();
     // The ticket was single-use on every instance.
-    const again = await first.app.inject({ method: 'GET', url: `/api/notifications/stream?ticket=${ticket.json().data.ticket}` });
+    const again = await first.app.inject({
+      method: 'GET',
+      url: `/api/notifications/stream?ticket=${ticket.json().data.ticket}`,
+    });
     expect(again.statusCode).toBe(401);
   });
 
@@ -123,7 +162,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     await Promise.all([first.app.push.queue.runDue(), second.app.push.queue.runDue()]);
     const inbox = await call('GET', '/notifications', { token: teen.token });
     expect(inbox.res.json().data.map((n: { type: string }) => n.type)).toEqual(['reminder']);
-    const jobs = await first.db().selectFrom('push_jobs').select('id').where('teenager_id', '=', teen.teenager.id as number).execute();
+    const jobs = await first
+      .db()
+      .selectFrom('push_jobs')
+      .select('id')
+      .where('teenager_id', '=', teen.teenager.id as number)
+      .execute();
     expect(jobs).toEqual([]);
   });
 });

@@ -54,23 +54,31 @@ describe('per-teenager write limits and body caps', () => {
     ['PUT', '/api/profile', { name: 'Siti' }],
     ['POST', '/api/screenings/followup', { screening_result_id: 999, selected_skrinings: [1] }],
     ['POST', '/api/health-records', { weight: 45, height: 150 }],
-  ] as const)('%s %s answers 429 "Too Many Attempts." past the budget, for that teenager only', async (method, url, body) => {
-    const first = await registerTeen(server.app);
-    const second = await registerTeen(server.app);
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await write(first.token, method, url, body)).statusCode);
-    expect(statuses.slice(0, 3).every((s) => s !== 429)).toBe(true);
-    const blocked = await write(first.token, method, url, body);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ success: false, message: 'Too Many Attempts.' });
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    // Another teenager, and another route of the same teenager, still have their budgets.
-    expect((await write(second.token, method, url, body)).statusCode).not.toBe(429);
-    expect(
-      (await server.app.inject({ method: 'GET', url: '/api/screenings/history', headers: bearer(first.token) }))
-        .statusCode,
-    ).toBe(200);
-  });
+  ] as const)(
+    '%s %s answers 429 "Too Many Attempts." past the budget, for that teenager only',
+    async (method, url, body) => {
+      const first = await registerTeen(server.app);
+      const second = await registerTeen(server.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await write(first.token, method, url, body)).statusCode);
+      expect(statuses.slice(0, 3).every((s) => s !== 429)).toBe(true);
+      const blocked = await write(first.token, method, url, body);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ success: false, message: 'Too Many Attempts.' });
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      // Another teenager, and another route of the same teenager, still have their budgets.
+      expect((await write(second.token, method, url, body)).statusCode).not.toBe(429);
+      expect(
+        (
+          await server.app.inject({
+            method: 'GET',
+            url: '/api/screenings/history',
+            headers: bearer(first.token),
+          })
+        ).statusCode,
+      ).toBe(200);
+    },
+  );
 
   it.each([
     ['POST', '/api/screenings', 64 * 1024],
@@ -188,7 +196,12 @@ describe('failed logins per account and per address', () => {
   afterAll(() => server.close());
 
   const login = (email: string, password: string, headers: Record<string, string> = {}) =>
-    server.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: { email, password }, headers });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/teenager/login',
+      payload: { email, password },
+      headers,
+    });
 
   it('many wrong passwords for one e-mail slow that account only, not another from the same address', async () => {
     const target = await registerTeen(server.app);
@@ -221,7 +234,11 @@ describe('failed logins per account and per address', () => {
         method: 'PUT',
         url: '/api/auth/teenager/password',
         headers: bearer(teen.token),
-        payload: { current_password: current, new_password: 'Pepaya-Kuning-71', new_password_confirmation: 'Pepaya-Kuning-71' },
+        payload: {
+          current_password: current,
+          new_password: 'Pepaya-Kuning-71',
+          new_password_confirmation: 'Pepaya-Kuning-71',
+        },
       });
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await change(`tebak-${i}`)).statusCode);
@@ -262,15 +279,18 @@ describe('TRUST_PROXY', () => {
   it.each([
     ['on', [401, 401, 429], [401, 401, 429]],
     ['off', [401, 401, 429], [429, 429, 429]],
-  ])('with TRUST_PROXY=%s two forwarded addresses have separate budgets or share one', async (trust, a, b) => {
-    const server = await startTestServer({ TRUST_PROXY: trust, AUTH_RATE_LIMIT_MAX: '2' });
-    try {
-      expect(await attempts(server, '203.0.113.7')).toEqual(a);
-      expect(await attempts(server, '198.51.100.9')).toEqual(b);
-    } finally {
-      await server.close();
-    }
-  });
+  ])(
+    'with TRUST_PROXY=%s two forwarded addresses have separate budgets or share one',
+    async (trust, a, b) => {
+      const server = await startTestServer({ TRUST_PROXY: trust, AUTH_RATE_LIMIT_MAX: '2' });
+      try {
+        expect(await attempts(server, '203.0.113.7')).toEqual(a);
+        expect(await attempts(server, '198.51.100.9')).toEqual(b);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('sessions', () => {

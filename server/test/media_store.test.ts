@@ -31,12 +31,24 @@ const LINK_SECRET = 'gabungan-rahasia-bersama-antar-instans-01';
 
 describe('Signature Version 4', () => {
   // The worked examples of Amazon S3's "Authenticating Requests: Using the Authorization Header".
-  const credentials = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' };
-  const base = { host: 'examplebucket.s3.amazonaws.com', region: 'us-east-1', now: new Date('2013-05-24T00:00:00Z') };
+  const credentials = {
+    accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+    secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+  };
+  const base = {
+    host: 'examplebucket.s3.amazonaws.com',
+    region: 'us-east-1',
+    now: new Date('2013-05-24T00:00:00Z'),
+  };
   it.each([
     [
       'GET Object (a range)',
-      { method: 'GET', path: '/test.txt', headers: { range: 'bytes=0-9' }, payloadSha256: EMPTY_PAYLOAD_SHA256 },
+      {
+        method: 'GET',
+        path: '/test.txt',
+        headers: { range: 'bytes=0-9' },
+        payloadSha256: EMPTY_PAYLOAD_SHA256,
+      },
       'host;range;x-amz-content-sha256;x-amz-date',
       'f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
     ],
@@ -59,7 +71,12 @@ describe('Signature Version 4', () => {
     ],
     [
       'GET Bucket (a sorted query)',
-      { method: 'GET', path: '/', query: { prefix: 'J', 'max-keys': '2' }, payloadSha256: EMPTY_PAYLOAD_SHA256 },
+      {
+        method: 'GET',
+        path: '/',
+        query: { prefix: 'J', 'max-keys': '2' },
+        payloadSha256: EMPTY_PAYLOAD_SHA256,
+      },
       'host;x-amz-content-sha256;x-amz-date',
       '34b48302e7b5fa45bde8084f4b7868a86f0a534bc59db6670ed5711ef69dc6f7',
     ],
@@ -92,8 +109,16 @@ describe('object store settings', () => {
       secretAccessKey: 'sangat-rahasia-123',
       timeoutMs: 15_000,
     });
-    const minio = loadSettings({ ...store, S3_ENDPOINT: 'http://minio.lokal:9000/', S3_FORCE_PATH_STYLE: 'true' }).objectStore;
-    expect(minio).toMatchObject({ endpoint: 'http://minio.lokal:9000', region: 'us-east-1', forcePathStyle: true });
+    const minio = loadSettings({
+      ...store,
+      S3_ENDPOINT: 'http://minio.lokal:9000/',
+      S3_FORCE_PATH_STYLE: 'true',
+    }).objectStore;
+    expect(minio).toMatchObject({
+      endpoint: 'http://minio.lokal:9000',
+      region: 'us-east-1',
+      forcePathStyle: true,
+    });
   });
 
   it('never shows the secret when the settings are printed or logged', () => {
@@ -105,12 +130,24 @@ describe('object store settings', () => {
 
   it.each<[string, Record<string, string>, RegExp]>([
     ['keys without a bucket', { S3_ACCESS_KEY_ID: 'AKIDX', S3_SECRET_ACCESS_KEY: 'x' }, /without S3_BUCKET/],
-    ['no secret', { S3_BUCKET: 'kalvora-media', S3_ACCESS_KEY_ID: 'AKIDX' }, /S3_SECRET_ACCESS_KEY are required/],
-    ['a bucket name with capitals', { ...store, S3_BUCKET: 'Kalvora_Media' }, /S3_BUCKET must be a bucket name/],
+    [
+      'no secret',
+      { S3_BUCKET: 'kalvora-media', S3_ACCESS_KEY_ID: 'AKIDX' },
+      /S3_SECRET_ACCESS_KEY are required/,
+    ],
+    [
+      'a bucket name with capitals',
+      { ...store, S3_BUCKET: 'Kalvora_Media' },
+      /S3_BUCKET must be a bucket name/,
+    ],
     ['an endpoint with a path', { ...store, S3_ENDPOINT: 'https://s3.contoh.id/media' }, /no path/],
     ['an endpoint with a user', { ...store, S3_ENDPOINT: 'https://u:p@s3.contoh.id' }, /no path, user/],
     ['an endpoint that is no address', { ...store, S3_ENDPOINT: 'ftp//x' }, /S3_ENDPOINT must be an address/],
-    ['a dotted bucket as a host name over https', { ...store, S3_BUCKET: 'media.kalvora.id' }, /S3_FORCE_PATH_STYLE=true/],
+    [
+      'a dotted bucket as a host name over https',
+      { ...store, S3_BUCKET: 'media.kalvora.id' },
+      /S3_FORCE_PATH_STYLE=true/,
+    ],
     ['a region with spaces', { ...store, S3_REGION: 'ap southeast' }, /S3_REGION/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -118,7 +155,10 @@ describe('object store settings', () => {
   });
 });
 
-function storeSettings(receiver: S3Receiver, overrides: Partial<ObjectStoreSettings> = {}): ObjectStoreSettings {
+function storeSettings(
+  receiver: S3Receiver,
+  overrides: Partial<ObjectStoreSettings> = {},
+): ObjectStoreSettings {
   return {
     endpoint: receiver.endpoint,
     bucket: receiver.bucket,
@@ -171,13 +211,20 @@ describe.each([
     expect((await readAll(whole)).equals(bytes)).toBe(true);
 
     const part = await store.get('education/articles/cuci-tangan/page-1.png', { range: 'bytes=10-19' });
-    expect(part).toMatchObject({ status: 206, contentLength: 10, contentRange: `bytes 10-19/${bytes.length}` });
+    expect(part).toMatchObject({
+      status: 206,
+      contentLength: 10,
+      contentRange: `bytes 10-19/${bytes.length}`,
+    });
     expect((await readAll(part)).equals(bytes.subarray(10, 20))).toBe(true);
 
     const again = await store.get('education/articles/cuci-tangan/page-1.png', { ifNoneMatch: whole?.etag });
     expect(again).toMatchObject({ status: 304, body: null });
 
-    expect(await store.head('education/articles/cuci-tangan/page-1.png')).toMatchObject({ size: bytes.length, contentType: 'image/png' });
+    expect(await store.head('education/articles/cuci-tangan/page-1.png')).toMatchObject({
+      size: bytes.length,
+      contentType: 'image/png',
+    });
     await store.delete('education/articles/cuci-tangan/page-1.png');
     await store.delete('education/articles/cuci-tangan/page-1.png');
     expect(await store.get('education/articles/cuci-tangan/page-1.png')).toBeNull();
@@ -185,7 +232,8 @@ describe.each([
 
     expect(receiver.requests.length).toBeGreaterThanOrEqual(8);
     expect(receiver.requests.every((r) => r.signed && r.bucket === receiver.bucket)).toBe(true);
-    if (addressing === 'virtual') expect(receiver.requests[0]?.host).toBe(`${receiver.bucket}.s3.test:${receiver.port}`);
+    if (addressing === 'virtual')
+      expect(receiver.requests[0]?.host).toBe(`${receiver.bucket}.s3.test:${receiver.port}`);
   });
 
   it('removes a folder over several listing pages, and nothing beside it', async () => {
@@ -202,7 +250,13 @@ describe.each([
   it('answers a healthy check, and names the failure when the store refuses', async () => {
     expect(await store.check()).toBeNull();
     const wrongKey = new S3MediaStore(
-      { ...storeSettings(receiver), secretAccessKey: 'kunci-yang-salah', ...(addressing === 'virtual' ? { endpoint: `http://s3.test:${receiver.port}`, forcePathStyle: false } : {}) },
+      {
+        ...storeSettings(receiver),
+        secretAccessKey: 'kunci-yang-salah',
+        ...(addressing === 'virtual'
+          ? { endpoint: `http://s3.test:${receiver.port}`, forcePathStyle: false }
+          : {}),
+      },
       addressing === 'virtual' ? fetchThrough(receiver.port) : undefined,
     );
     expect(await wrongKey.check()).toBe('storage: the object store answered 403');
@@ -235,7 +289,9 @@ describe('an unreachable object store', () => {
     });
     const failure = await store.put('avatars/a.png', PNG_BYTES).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MediaStoreError);
-    expect((failure as Error).message).toMatch(/^PUT avatars\/a\.png on the object store kalvora-media at 127\.0\.0\.1:9 failed: /);
+    expect((failure as Error).message).toMatch(
+      /^PUT avatars\/a\.png on the object store kalvora-media at 127\.0\.0\.1:9 failed: /,
+    );
     expect(await store.check()).toBe('storage: the object store is not answering');
   });
 });
@@ -288,10 +344,16 @@ describe('the server on an object store', () => {
 
   const upload = (token: string, bytes: Buffer) => {
     const form = multipart('avatar', 'avatar.jpg', 'image/jpeg', bytes);
-    return server.app.inject({ method: 'POST', url: '/api/profile/avatar', headers: { ...bearer(token), ...form.headers }, payload: form.payload });
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/profile/avatar',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    });
   };
   const avatarOf = async (token: string) =>
-    (await server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) })).json().data.profile.avatar_url as string | null;
+    (await server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) })).json().data
+      .profile.avatar_url as string | null;
   const keyOf = (url: string) => url.replace(/^\/storage\//, '').replace(/\?.*$/, '');
 
   it('stores an avatar in the store (not the folder) and serves it at the same address with the same headers', async () => {
@@ -313,7 +375,8 @@ describe('the server on an object store', () => {
       'content-length': String(stored.length),
       'cache-control': 'private, max-age=3600',
       'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      'content-security-policy':
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
       'accept-ranges': 'bytes',
     });
     expect(served.headers.etag).toBeTruthy();
@@ -329,11 +392,19 @@ describe('the server on an object store', () => {
     expect(part.headers['content-range']).toBe(`bytes 0-7/${stored.length}`);
     expect(part.rawPayload.equals(stored.subarray(0, 8))).toBe(true);
 
-    const stale = await server.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-7', 'if-range': '"older"' } });
+    const stale = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { range: 'bytes=0-7', 'if-range': '"older"' },
+    });
     expect(stale.statusCode).toBe(200);
     expect(stale.rawPayload.equals(stored)).toBe(true);
 
-    const cached = await server.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(served.headers.etag) } });
+    const cached = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(served.headers.etag) },
+    });
     expect(cached.statusCode).toBe(304);
     expect(cached.body).toBe('');
 
@@ -359,7 +430,9 @@ describe('the server on an object store', () => {
       if (method === 'GET') expect(res.json()).toEqual({ success: false, message: 'Not Found' });
     }
     const asked = receiver.requests.slice(before);
-    expect(asked.every((r) => !r.key.includes('..') && !r.key.split('/').some((s) => s.startsWith('.')))).toBe(true);
+    expect(
+      asked.every((r) => !r.key.includes('..') && !r.key.split('/').some((s) => s.startsWith('.'))),
+    ).toBe(true);
   });
 
   it('streams a large object over a real socket, and a reader who leaves early harms nothing', async () => {
@@ -429,7 +502,10 @@ describe('the server on an object store', () => {
     receiver.failing.add('PUT');
     const res = await upload(token, JPEG_BYTES);
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ success: false, message: 'Foto profil belum bisa disimpan. Silakan coba lagi nanti.' });
+    expect(res.json()).toEqual({
+      success: false,
+      message: 'Foto profil belum bisa disimpan. Silakan coba lagi nanti.',
+    });
     expect(await avatarOf(token)).toBe(kept);
     expect(receiver.objects.has(keyOf(kept))).toBe(true);
     expect((await server.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200);
@@ -515,8 +591,21 @@ describe('seeding and the admin tool on an object store', () => {
       fs.writeFileSync(apk, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(100, 9)]));
 
       const added = await deployment.admin(
-        'add-article', '--slug', 'cuci-tangan', '--title', 'Cuci Tangan', '--category', 'umum',
-        '--cover', png, '--image', png, '--image', png, '--image', 'https://cdn.contoh.id/p3.png',
+        'add-article',
+        '--slug',
+        'cuci-tangan',
+        '--title',
+        'Cuci Tangan',
+        '--category',
+        'umum',
+        '--cover',
+        png,
+        '--image',
+        png,
+        '--image',
+        png,
+        '--image',
+        'https://cdn.contoh.id/p3.png',
       );
       expect(added.status, added.err).toBe(0);
       expect([...receiver.objects.keys()].sort()).toEqual([
@@ -524,13 +613,32 @@ describe('seeding and the admin tool on an object store', () => {
         'education/articles/cuci-tangan/page-1.png',
         'education/articles/cuci-tangan/page-2.png',
       ]);
-      const video = await deployment.admin('add-video', '--title', 'Gizi', '--youtube-id', 'dQw4w9WgXcQ', '--thumbnail', png);
+      const video = await deployment.admin(
+        'add-video',
+        '--title',
+        'Gizi',
+        '--youtube-id',
+        'dQw4w9WgXcQ',
+        '--thumbnail',
+        png,
+      );
       expect(video.status, video.err).toBe(0);
       const thumbnail = [...receiver.objects.keys()].find((k) => k.startsWith('education/videos/'));
       expect(thumbnail).toMatch(/^education\/videos\/[0-9a-f]{16}\.png$/);
-      const published = await deployment.admin('publish-version', '--code', '7', '--name', '0.7', '--file', apk);
+      const published = await deployment.admin(
+        'publish-version',
+        '--code',
+        '7',
+        '--name',
+        '0.7',
+        '--file',
+        apk,
+      );
       expect(published.status, published.err).toBe(0);
-      const apkKey = /apk_url: https:\/\/puskesmas\.contoh\.id\/storage\/(apk\/kalvora-7-[0-9a-f]{8}\.apk)/.exec(published.out)?.[1] as string;
+      const apkKey =
+        /apk_url: https:\/\/puskesmas\.contoh\.id\/storage\/(apk\/kalvora-7-[0-9a-f]{8}\.apk)/.exec(
+          published.out,
+        )?.[1] as string;
       expect(apkKey).toBeDefined();
       expect(receiver.objects.get(apkKey)?.contentType).toBe('application/vnd.android.package-archive');
       const server = await startTestServer(receiver.env());
@@ -571,9 +679,14 @@ describe('seeding and the admin tool on an object store', () => {
 
       const run = await deployment.admin('copy-media-to-bucket');
       expect(run.status, run.err).toBe(0);
-      expect(run.out).toBe(`Copied 2 files (${PNG_BYTES.length + 6} bytes) to the object store kalvora-media at 127.0.0.1:${receiver.port}; 0 files were there already`);
+      expect(run.out).toBe(
+        `Copied 2 files (${PNG_BYTES.length + 6} bytes) to the object store kalvora-media at 127.0.0.1:${receiver.port}; 0 files were there already`,
+      );
       expect(run.err).toBe('skipped .DS_Store: not a name the server serves');
-      expect([...receiver.objects.keys()].sort()).toEqual(['avatars/a1.png', 'education/articles/gizi/cover.svg']);
+      expect([...receiver.objects.keys()].sort()).toEqual([
+        'avatars/a1.png',
+        'education/articles/gizi/cover.svg',
+      ]);
       expect(receiver.objects.get('avatars/a1.png')?.body.equals(PNG_BYTES)).toBe(true);
 
       fs.writeFileSync(path.join(storage, 'avatars', 'a2.jpg'), JPEG_BYTES);
@@ -585,7 +698,9 @@ describe('seeding and the admin tool on an object store', () => {
       fs.writeFileSync(path.join(storage, 'avatars', 'a3.jpg'), JPEG_BYTES);
       const failed = await deployment.admin('copy-media-to-bucket');
       expect(failed.status).toBe(1);
-      expect(failed.err).toMatch(/stopped at avatars\/a3\.jpg after 0 copied: .*500 InternalError\. Run it again/);
+      expect(failed.err).toMatch(
+        /stopped at avatars\/a3\.jpg after 0 copied: .*500 InternalError\. Run it again/,
+      );
     } finally {
       receiver.failing.clear();
       await deployment.cleanup();
@@ -610,12 +725,24 @@ describe('seeding and the admin tool on an object store', () => {
     try {
       const png = path.join(deployment.dir, 'halaman.png');
       fs.writeFileSync(png, PNG_BYTES);
-      const run = await deployment.admin('add-article', '--slug', 'gizi', '--title', 'Gizi', '--category', 'gizi', '--image', png);
+      const run = await deployment.admin(
+        'add-article',
+        '--slug',
+        'gizi',
+        '--title',
+        'Gizi',
+        '--category',
+        'gizi',
+        '--image',
+        png,
+      );
       expect(run.status).toBe(1);
       expect(run.err).toMatch(/PUT education\/articles\/gizi\/page-1\.png .* failed: 500 InternalError/);
       expect(run.err).not.toContain(receiver.secretAccessKey);
       receiver.failing.clear();
-      expect((await deployment.admin('remove-article', '--slug', 'gizi')).err).toContain('no article with slug "gizi"');
+      expect((await deployment.admin('remove-article', '--slug', 'gizi')).err).toContain(
+        'no article with slug "gizi"',
+      );
     } finally {
       receiver.failing.clear();
       await deployment.cleanup();

@@ -36,7 +36,10 @@ describe('publish-version --file raced for one version code', () => {
     const media = storeWhereBothUpload(storage);
     const packages = ['satu', 'dua'].map((name) => {
       const file = path.join(t.dir, `${name}.apk`);
-      fs.writeFileSync(file, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`paket ${name}`)]));
+      fs.writeFileSync(
+        file,
+        Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`paket ${name}`)]),
+      );
       return file;
     });
     const settings = { ...t.settings, publicBaseUrl: 'https://puskesmas.contoh.id' };

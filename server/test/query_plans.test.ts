@@ -63,7 +63,13 @@ beforeAll(async () => {
       const now = new Date(Date.UTC(2026, 0, 1)).toISOString();
       const row = await trx
         .insertInto('teenagers')
-        .values({ name: `Remaja ${t}`, email: `remaja${t}@contoh.id`, password_hash: 'x', created_at: now, updated_at: now })
+        .values({
+          name: `Remaja ${t}`,
+          email: `remaja${t}@contoh.id`,
+          password_hash: 'x',
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       teenagers.push(row.id);
@@ -134,12 +140,18 @@ describe.skipIf(onPostgres)('ordered lists read from an index', () => {
     ['all articles, a page', () => listArticles(db, { limit: 20, offset: 40 })],
     ['one category of articles', () => listArticles(db, { category: 'GIZI', limit: 20, offset: 0 })],
     ['all articles, a page deep in the list', () => listArticles(db, { limit: 20, offset: 2600 })],
-    ['one category of articles, a page deep in it', () => listArticles(db, { category: 'gizi', limit: 20, offset: 900 })],
+    [
+      'one category of articles, a page deep in it',
+      () => listArticles(db, { category: 'gizi', limit: 20, offset: 900 }),
+    ],
     ['all videos', () => listVideos(db)],
     ['one category of videos', () => listVideos(db, 'Gizi')],
     ['one category of videos, a page', () => listVideoPage(db, { category: 'gizi', limit: 20, offset: 20 })],
     ['a page of screening history', () => pageOfScreenings(db, teenagerId, { limit: 20, offset: 40 })],
-    ['a page of one questionnaire\'s history', () => pageOfScreenings(db, teenagerId, { limit: 20, offset: 40, type: 'heeadsss' })],
+    [
+      "a page of one questionnaire's history",
+      () => pageOfScreenings(db, teenagerId, { limit: 20, offset: 40, type: 'heeadsss' }),
+    ],
     ['health records, newest first', () => listHealthRecords(db, teenagerId)],
     ['the chart points, oldest first', () => listChartRecords(db, teenagerId)],
   ])('%s', async (_name, read) => {

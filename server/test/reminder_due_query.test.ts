@@ -1,7 +1,15 @@
 // The due-reminder tick runs on every instance every minute: the database must hand it only the
 // reminders whose time of day is in the catch-up window, from an index, never every active one.
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery, sql, type Insertable, type KyselyPlugin, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type Insertable,
+  type KyselyPlugin,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres, type Db } from '../src/db/connection.js';
 import type { RemindersTable } from '../src/db/schema.js';
@@ -22,10 +30,23 @@ const hasAndroid = (teen: number) => teen % 10 === 0;
  * Each reminder in its teenager's zone: the three of Indonesia (null being Jakarta, as saved before
  * zones were kept) and a few with daylight saving, which have no fixed UTC time.
  */
-const ZONES = [null, 'Asia/Makassar', 'Asia/Jayapura', null, 'Asia/Makassar', 'Asia/Jakarta', 'Asia/Jayapura'] as const;
+const ZONES = [
+  null,
+  'Asia/Makassar',
+  'Asia/Jayapura',
+  null,
+  'Asia/Makassar',
+  'Asia/Jakarta',
+  'Asia/Jayapura',
+] as const;
 const zoneOf = (i: number): string | null => (i % 500 === 7 ? 'Europe/Berlin' : ZONES[i % ZONES.length]!);
 /** Hours each zone is ahead of UTC in March 2025 (Berlin before its clocks change). */
-const OFFSET_H: Record<string, number> = { 'Asia/Jakarta': 7, 'Asia/Makassar': 8, 'Asia/Jayapura': 9, 'Europe/Berlin': 1 };
+const OFFSET_H: Record<string, number> = {
+  'Asia/Jakarta': 7,
+  'Asia/Makassar': 8,
+  'Asia/Jayapura': 9,
+  'Europe/Berlin': 1,
+};
 
 interface Seeded {
   id: number;
@@ -45,7 +66,13 @@ class ReminderReads implements KyselyPlugin {
 
   constructor(private readonly db: () => Db) {}
 
-  transformQuery({ node, queryId }: { node: RootOperationNode; queryId: { queryId: string } }): RootOperationNode {
+  transformQuery({
+    node,
+    queryId,
+  }: {
+    node: RootOperationNode;
+    queryId: { queryId: string };
+  }): RootOperationNode {
     if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"name":"reminders"')) {
       this.ids.add(queryId.queryId);
       this.statements.push(this.db().getExecutor().compileQuery(node, queryId));
@@ -78,14 +105,27 @@ beforeAll(async () => {
   for (let i = 0; i < TEENAGERS; i++) {
     const row = await db
       .insertInto('teenagers')
-      .values({ name: `Remaja ${i}`, email: `remaja${i}@contoh.id`, password_hash: 'x', created_at: created, updated_at: created })
+      .values({
+        name: `Remaja ${i}`,
+        email: `remaja${i}@contoh.id`,
+        password_hash: 'x',
+        created_at: created,
+        updated_at: created,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     teens.push(row.id);
     if (hasAndroid(i)) {
       await db
         .insertInto('device_tokens')
-        .values({ teenager_id: row.id, platform: 'android', token: `fcm-${i}`, keys: null, created_at: created, updated_at: created })
+        .values({
+          teenager_id: row.id,
+          platform: 'android',
+          token: `fcm-${i}`,
+          keys: null,
+          created_at: created,
+          updated_at: created,
+        })
         .execute();
     }
   }
@@ -115,7 +155,10 @@ beforeAll(async () => {
   }
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < values.length; i += 500) {
-      await trx.insertInto('reminders').values(values.slice(i, i + 500)).execute();
+      await trx
+        .insertInto('reminders')
+        .values(values.slice(i, i + 500))
+        .execute();
     }
   });
   const rows = await db
@@ -146,8 +189,12 @@ describe('the due-reminder tick reads only the reminders due in its window', () 
     { name: 'across midnight in Jakarta', now: '2025-03-06T00:20', catchUpMinutes: 60 },
     { name: 'across midnight in Jayapura only', now: '2025-03-05T22:40', catchUpMinutes: 60 },
   ])('$name', async ({ now, catchUpMinutes }) => {
-    const local = (zone: string, instant: Date) => new Date(instant.getTime() + OFFSET_H[zone]! * 3_600_000).toISOString().slice(11, 16);
-    const window = (zone: string) => ({ from: local(zone, new Date(wib(now).getTime() - catchUpMinutes * 60_000)), to: local(zone, wib(now)) });
+    const local = (zone: string, instant: Date) =>
+      new Date(instant.getTime() + OFFSET_H[zone]! * 3_600_000).toISOString().slice(11, 16);
+    const window = (zone: string) => ({
+      from: local(zone, new Date(wib(now).getTime() - catchUpMinutes * 60_000)),
+      to: local(zone, wib(now)),
+    });
     const inWindow = (r: Seeded) => {
       const { from, to } = window(r.zone);
       return from <= to ? r.time >= from && r.time <= to : r.time >= from || r.time <= to;
@@ -176,18 +223,28 @@ describe('the due-reminder tick reads only the reminders due in its window', () 
     const deliveries = await t.db
       .selectFrom('reminder_deliveries')
       .select(['reminder_id', 'teenager_id'])
-      .where('reminder_id', 'in', due.map((r) => r.id))
+      .where(
+        'reminder_id',
+        'in',
+        due.map((r) => r.id),
+      )
       .execute();
-    expect(deliveries.map((d) => d.reminder_id).sort((a, b) => a - b)).toEqual(due.map((r) => r.id).sort((a, b) => a - b));
+    expect(deliveries.map((d) => d.reminder_id).sort((a, b) => a - b)).toEqual(
+      due.map((r) => r.id).sort((a, b) => a - b),
+    );
   });
 
   it('a window of a whole day reads every active reminder', () => {
     expect(dueTimeRanges(wib('2025-03-04T08:00'), wib('2025-03-05T08:00'))).toBeUndefined();
-    expect(dueTimeRanges(wib('2025-03-05T07:00'), wib('2025-03-05T08:00'))).toEqual([{ from: '07:00', to: '08:00' }]);
+    expect(dueTimeRanges(wib('2025-03-05T07:00'), wib('2025-03-05T08:00'))).toEqual([
+      { from: '07:00', to: '08:00' },
+    ]);
   });
 
   it('a window in UTC', () => {
-    expect(dueTimeRanges(wib('2025-03-05T07:00'), wib('2025-03-05T08:00'), 'UTC')).toEqual([{ from: '00:00', to: '01:00' }]);
+    expect(dueTimeRanges(wib('2025-03-05T07:00'), wib('2025-03-05T08:00'), 'UTC')).toEqual([
+      { from: '00:00', to: '01:00' },
+    ]);
     expect(dueTimeRanges(wib('2025-03-05T06:30'), wib('2025-03-05T07:30'), 'UTC')).toEqual([
       { from: '23:30', to: '23:59' },
       { from: '00:00', to: '00:30' },
@@ -196,7 +253,10 @@ describe('the due-reminder tick reads only the reminders due in its window', () 
 
   it('finds the candidates through the index on (is_active, utc_time)', async () => {
     const reads = new ReminderReads(() => t.db);
-    await serverDeliveredReminders(t.db.withPlugin(reads), dueTimeRanges(wib('2025-03-06T06:30'), wib('2025-03-06T07:30'), 'UTC'));
+    await serverDeliveredReminders(
+      t.db.withPlugin(reads),
+      dueTimeRanges(wib('2025-03-06T06:30'), wib('2025-03-06T07:30'), 'UTC'),
+    );
     // Both ranges around midnight UTC, and the reminders of zones whose clocks change.
     expect(reads.statements.length).toBe(3);
     for (const statement of reads.statements) {
@@ -212,7 +272,9 @@ describe('the due-reminder tick reads only the reminders due in its window', () 
           CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]),
         );
         const plan = result.rows.map((r) => r.detail).join(' | ');
-        expect(plan).toMatch(/SEARCH r USING INDEX reminders_due_utc \(is_active=\? AND (utc_time>\? AND utc_time<\?|utc_time=\?)\)/);
+        expect(plan).toMatch(
+          /SEARCH r USING INDEX reminders_due_utc \(is_active=\? AND (utc_time>\? AND utc_time<\?|utc_time=\?)\)/,
+        );
       }
     }
   });

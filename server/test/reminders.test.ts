@@ -129,13 +129,17 @@ describe('reminders', () => {
 
   it('an edit from a phone in another zone moves the reminder there; one without a zone keeps it', async () => {
     const { token } = await registerTeen(server.app);
-    const id = (await call(token, 'POST', '/reminders', formBody({ time_zone: 'Asia/Jakarta' }))).json().data.id;
+    const id = (await call(token, 'POST', '/reminders', formBody({ time_zone: 'Asia/Jakarta' }))).json().data
+      .id;
     const moved = await call(token, 'PUT', `/reminders/${id}`, formBody({ time_zone: 'Asia/Makassar' }));
     expect(moved.json().data.time_zone).toBe('Asia/Makassar');
     // An older app sends the form without a zone, and the switch sends only is_active.
     await call(token, 'PUT', `/reminders/${id}`, formBody({ reminder_time: '08:00' }));
     await call(token, 'PUT', `/reminders/${id}`, { is_active: false });
-    expect((await call(token, 'GET', '/reminders')).json().data[0]).toMatchObject({ time_zone: 'Asia/Makassar', reminder_time: '08:00' });
+    expect((await call(token, 'GET', '/reminders')).json().data[0]).toMatchObject({
+      time_zone: 'Asia/Makassar',
+      reminder_time: '08:00',
+    });
   });
 
   it('keeps every teenager to their own reminders', async () => {
@@ -190,7 +194,9 @@ describe('the limit of reminders per teenager', () => {
       .execute();
 
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => call(token, 'POST', '/reminders', formBody({ title: `Baru ${i}` }))),
+      Array.from({ length: 12 }, (_, i) =>
+        call(token, 'POST', '/reminders', formBody({ title: `Baru ${i}` })),
+      ),
     );
     const codes = answers.map((a) => a.statusCode).sort();
     expect(codes).toEqual([...Array(3).fill(201), ...Array(9).fill(422)]);

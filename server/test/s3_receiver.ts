@@ -45,7 +45,10 @@ export interface S3Receiver {
 }
 
 function awsEncode(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 function hmac(key: Buffer | string, data: string): Buffer {
@@ -64,16 +67,19 @@ function expectedSignature(
   region: string,
 ): { ok: boolean; reason?: string; authorization: string } {
   const authorization = String(req.headers.authorization ?? '');
-  const match = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request,\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/.exec(
-    authorization,
-  );
+  const match =
+    /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request,\s*SignedHeaders=([a-z0-9;-]+),\s*Signature=([0-9a-f]{64})$/.exec(
+      authorization,
+    );
   if (!match) return { ok: false, reason: 'malformed authorization', authorization };
   const [, , day, scopeRegion, signedHeaders, signature] = match as unknown as string[];
   if (scopeRegion !== region) return { ok: false, reason: 'wrong region', authorization };
   const stamp = String(req.headers['x-amz-date'] ?? '');
-  if (!/^\d{8}T\d{6}Z$/.test(stamp) || stamp.slice(0, 8) !== day) return { ok: false, reason: 'bad date', authorization };
+  if (!/^\d{8}T\d{6}Z$/.test(stamp) || stamp.slice(0, 8) !== day)
+    return { ok: false, reason: 'bad date', authorization };
   const payloadHash = String(req.headers['x-amz-content-sha256'] ?? '');
-  if (payloadHash !== hex(body)) return { ok: false, reason: 'payload hash differs from the body', authorization };
+  if (payloadHash !== hex(body))
+    return { ok: false, reason: 'payload hash differs from the body', authorization };
   const names = (signedHeaders as string).split(';');
   for (const required of ['host', 'x-amz-date', 'x-amz-content-sha256']) {
     if (!names.includes(required)) return { ok: false, reason: `${required} not signed`, authorization };
@@ -92,7 +98,9 @@ function expectedSignature(
   const headerLines = names
     .map((name) => {
       const value = req.headers[name];
-      return `${name}:${String(Array.isArray(value) ? value.join(',') : (value ?? '')).trim().replace(/\s+/g, ' ')}\n`;
+      return `${name}:${String(Array.isArray(value) ? value.join(',') : (value ?? ''))
+        .trim()
+        .replace(/\s+/g, ' ')}\n`;
     })
     .join('');
   // Paths are compared as they arrived, segments re-encoded the way S3 does.
@@ -105,7 +113,9 @@ function expectedSignature(
   const toSign = `AWS4-HMAC-SHA256\n${stamp}\n${scope}\n${hex(canonical)}`;
   const key = hmac(hmac(hmac(hmac(`AWS4${secret}`, day as string), region), 's3'), 'aws4_request');
   const expected = createHmac('sha256', key).update(toSign).digest('hex');
-  return expected === signature ? { ok: true, authorization } : { ok: false, reason: 'signature differs', authorization };
+  return expected === signature
+    ? { ok: true, authorization }
+    : { ok: false, reason: 'signature differs', authorization };
 }
 
 function xmlEscape(text: string): string {
@@ -119,7 +129,9 @@ function errorXml(res: http.ServerResponse, status: number, code: string, method
     return;
   }
   res.setHeader('Content-Type', 'application/xml');
-  res.end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`);
+  res.end(
+    `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`,
+  );
 }
 
 export async function startS3Receiver(
@@ -142,7 +154,10 @@ export async function startS3Receiver(
       const method = req.method ?? 'GET';
       const host = String(req.headers.host ?? '');
       const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?') as [string, string?];
-      const segments = rawPath.split('/').slice(1).map((s) => decodeURIComponent(s));
+      const segments = rawPath
+        .split('/')
+        .slice(1)
+        .map((s) => decodeURIComponent(s));
       let requestBucket: string;
       let key: string;
       if ((options.addressing ?? 'path') === 'path') {
@@ -154,7 +169,15 @@ export async function startS3Receiver(
       }
       const check = expectedSignature(req, body, secretAccessKey, region);
       const credentialOk = check.authorization.includes(`Credential=${accessKeyId}/`);
-      requests.push({ method, bucket: requestBucket, key, query: rawQuery, host, signed: check.ok && credentialOk, authorization: check.authorization });
+      requests.push({
+        method,
+        bucket: requestBucket,
+        key,
+        query: rawQuery,
+        host,
+        signed: check.ok && credentialOk,
+        authorization: check.authorization,
+      });
       if (!credentialOk) return errorXml(res, 403, 'InvalidAccessKeyId', method);
       if (!check.ok) return errorXml(res, 403, 'SignatureDoesNotMatch', method);
       if (requestBucket !== bucket) return errorXml(res, 404, 'NoSuchBucket', method);
@@ -177,7 +200,12 @@ export async function startS3Receiver(
             `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>${bucket}</Name><Prefix>${xmlEscape(prefix)}</Prefix>` +
               `<KeyCount>${page.length}</KeyCount><IsTruncated>${truncated}</IsTruncated>` +
               (truncated ? `<NextContinuationToken>${start + page.length}</NextContinuationToken>` : '') +
-              page.map((k) => `<Contents><Key>${xmlEscape(k)}</Key><Size>${objects.get(k)?.body.length}</Size></Contents>`).join('') +
+              page
+                .map(
+                  (k) =>
+                    `<Contents><Key>${xmlEscape(k)}</Key><Size>${objects.get(k)?.body.length}</Size></Contents>`,
+                )
+                .join('') +
               '</ListBucketResult>',
           );
         }
@@ -236,7 +264,11 @@ export async function startS3Receiver(
       res.setHeader('Content-Length', String(bytes.length));
       if (method === 'HEAD') return res.end();
       // Sent in small pieces, so that a reader which buffered the whole answer would not notice.
-      Readable.from(Array.from({ length: Math.ceil(bytes.length / 1024) }, (_v, i) => bytes.subarray(i * 1024, (i + 1) * 1024))).pipe(res);
+      Readable.from(
+        Array.from({ length: Math.ceil(bytes.length / 1024) }, (_v, i) =>
+          bytes.subarray(i * 1024, (i + 1) * 1024),
+        ),
+      ).pipe(res);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -287,14 +319,26 @@ export function fetchThrough(port: number): typeof fetch {
         headers[name] = value;
       });
       const req = http.request(
-        { host: '127.0.0.1', port, method: init.method ?? 'GET', path: `${url.pathname}${url.search}`, headers: { ...headers, host: url.host } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: init.method ?? 'GET',
+          path: `${url.pathname}${url.search}`,
+          headers: { ...headers, host: url.host },
+        },
         (res) => {
           const answer = new Headers();
-          for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') answer.set(name, value);
+          for (const [name, value] of Object.entries(res.headers))
+            if (typeof value === 'string') answer.set(name, value);
           const status = res.statusCode ?? 500;
           const empty = status === 204 || status === 304 || init.method === 'HEAD';
           if (empty) res.resume();
-          resolve(new Response(empty ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>), { status, headers: answer }));
+          resolve(
+            new Response(empty ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>), {
+              status,
+              headers: answer,
+            }),
+          );
         },
       );
       req.on('error', reject);

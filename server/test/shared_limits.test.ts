@@ -29,7 +29,9 @@ describe.skipIf(!url)('rate limits shared by the instances on one PostgreSQL dat
   afterAll(async () => {
     await first?.close();
     await second?.close();
-    const admin = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    const admin = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+    });
     await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(admin);
     await admin.destroy();
   });
@@ -42,7 +44,11 @@ describe.skipIf(!url)('rate limits shared by the instances on one PostgreSQL dat
       ['second attempt', () => throttle.hit('k1', 2, 1000), { allowed: true, retryAfterMs: 1000 }],
       ['the window is full', () => throttle.check('k1', 2), { allowed: false, retryAfterMs: 1000 }],
       ['third attempt refused', () => throttle.hit('k1', 2, 1000), { allowed: false, retryAfterMs: 1000 }],
-      ['another key has its own window', () => throttle.hit('k2', 2, 1000), { allowed: true, retryAfterMs: 1000 }],
+      [
+        'another key has its own window',
+        () => throttle.hit('k2', 2, 1000),
+        { allowed: true, retryAfterMs: 1000 },
+      ],
       [
         'later in the window: the wait shrinks, the end does not move',
         async () => {
@@ -63,7 +69,11 @@ describe.skipIf(!url)('rate limits shared by the instances on one PostgreSQL dat
       ['after reset', () => throttle.hit('k1', 1, 1000), { allowed: true, retryAfterMs: 1000 }],
     ];
     for (const [what, step, expected] of steps) expect(await step(), what).toEqual(expected);
-    const row = await first.db.selectFrom('rate_limits').selectAll().where('key', '=', 'k1').executeTakeFirstOrThrow();
+    const row = await first.db
+      .selectFrom('rate_limits')
+      .selectAll()
+      .where('key', '=', 'k1')
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ key: 'k1', count: 1, reset_at: clock + 1000 });
   });
 
@@ -74,7 +84,11 @@ describe.skipIf(!url)('rate limits shared by the instances on one PostgreSQL dat
       Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? a : b).hit('race', 5, 60_000)),
     );
     expect(verdicts.filter((v) => v.allowed)).toHaveLength(5);
-    const row = await second.db.selectFrom('rate_limits').select('count').where('key', '=', 'race').executeTakeFirstOrThrow();
+    const row = await second.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('key', '=', 'race')
+      .executeTakeFirstOrThrow();
     expect(row.count).toBe(5);
   });
 
@@ -96,13 +110,20 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
   const serverSchema = `t_limits_srv_${crypto.randomBytes(4).toString('hex')}`;
 
   beforeAll(async () => {
-    const env = { DATABASE_URL: url!, DATABASE_SCHEMA: serverSchema, AUTH_RATE_LIMIT_MAX: '4', WRITE_RATE_LIMIT_MAX: '3' };
+    const env = {
+      DATABASE_URL: url!,
+      DATABASE_SCHEMA: serverSchema,
+      AUTH_RATE_LIMIT_MAX: '4',
+      WRITE_RATE_LIMIT_MAX: '3',
+    };
     servers.push(await startTestServer(env, undefined, { background: false }));
     servers.push(await startTestServer(env, undefined, { background: false }));
   });
   afterAll(async () => {
     for (const server of servers) await server.close();
-    const admin = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    const admin = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+    });
     await sql.raw(`DROP SCHEMA IF EXISTS ${serverSchema} CASCADE`).execute(admin);
     await admin.destroy();
   });
@@ -112,13 +133,21 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
     // formed or not, before the body is looked at.
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) {
-      const res = await servers[i % 2]!.app.inject({ method: 'POST', url: '/api/auth/teenager/login', payload: {} });
+      const res = await servers[i % 2]!.app.inject({
+        method: 'POST',
+        url: '/api/auth/teenager/login',
+        payload: {},
+      });
       statuses.push(res.statusCode);
       if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     }
     expect(statuses).toEqual([422, 422, 422, 422, 429, 429]);
     // Registration has its own budget.
-    const other = await servers[1]!.app.inject({ method: 'POST', url: '/api/auth/teenager/register', payload: {} });
+    const other = await servers[1]!.app.inject({
+      method: 'POST',
+      url: '/api/auth/teenager/register',
+      payload: {},
+    });
     expect(other.statusCode).toBe(422);
   });
 
@@ -136,4 +165,3 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
   });
 });
-

@@ -118,7 +118,13 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
     const stamp = new Date().toISOString();
     const teen = await instances[0]!.opened.db
       .insertInto('teenagers')
-      .values({ name: 'Siti', email: `siti-${schema}@contoh.id`, password_hash: 'x', created_at: stamp, updated_at: stamp })
+      .values({
+        name: 'Siti',
+        email: `siti-${schema}@contoh.id`,
+        password_hash: 'x',
+        created_at: stamp,
+        updated_at: stamp,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     teenagerId = teen.id;
@@ -128,7 +134,9 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
       await hub.stop();
       await opened.close();
     }
-    const admin = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
+    const admin = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+    });
     await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(admin);
     await admin.destroy();
   });
@@ -136,7 +144,10 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
   it('delivers a message the queue sends on one instance to the stream open on the other', async () => {
     const [a, b] = [instances[0]!, instances[1]!];
     const onB = client(b.hub, teenagerId);
-    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, { title: 'Jadwal posyandu', body: 'Sabtu 09.00' });
+    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, {
+      title: 'Jadwal posyandu',
+      body: 'Sabtu 09.00',
+    });
     await a.queue.runDue();
     await onB.written(1);
     expect(onB.chunks[0]).toBe(
@@ -151,7 +162,7 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
     ['one session signed out', { tokenId: 11 }, [true, false, false]],
     ['every session signed out', {}, [true, true, false]],
     ['the password changed on the second session', { keepTokenId: 12 }, [true, false, false]],
-  ] as const)('ends the revoked sessions\' streams on the other instance: %s', async (_label, which, ends) => {
+  ] as const)("ends the revoked sessions' streams on the other instance: %s", async (_label, which, ends) => {
     const [a, b] = [instances[0]!, instances[1]!];
     const other = teenagerId + 100_000;
     const streams = [client(b.hub, teenagerId, 11), client(b.hub, teenagerId, 12), client(b.hub, other, 11)];
@@ -159,7 +170,10 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
     const closing = streams.filter((_, i) => ends[i]);
     await vi.waitFor(() => expect(closing.map((s) => s.state.closed)).toEqual(closing.map(() => true)));
     // What stays open is still delivered to: a message after the ending reaches it.
-    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, { title: 'Cek', body: 'Masih tersambung' });
+    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, {
+      title: 'Cek',
+      body: 'Masih tersambung',
+    });
     await a.queue.runDue();
     const staying = streams.slice(0, 2).filter((_, i) => !ends[i]);
     for (const s of staying) await vi.waitFor(() => expect(s.chunks.join('')).toContain(`id: ${row.id}\n`));
@@ -170,7 +184,10 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
     const [a, b] = [instances[0]!, instances[1]!];
     const onB = client(b.hub, teenagerId);
     const body = 'Catatan petugas: '.padEnd(9000, 'x');
-    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, { title: 'Catatan panjang', body });
+    const row = await notifyTeenager({ db: a.opened.db, now }, teenagerId, {
+      title: 'Catatan panjang',
+      body,
+    });
     await a.queue.runDue();
     await onB.written(1);
     expect(onB.chunks[0]).toContain(`id: ${row.id}\n`);
@@ -185,9 +202,14 @@ describe.skipIf(!url)('live streams across instances on one PostgreSQL database'
     expect(pid).toEqual(expect.any(Number));
     await sql`SELECT pg_terminate_backend(${pid})`.execute(a.opened.db);
     await vi.waitFor(() => expect(before.state.closed).toBe(true));
-    await vi.waitFor(() => expect(b.relay.listening && b.relay.backendPid !== pid).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(b.relay.listening && b.relay.backendPid !== pid).toBe(true), {
+      timeout: 5000,
+    });
     const after = client(b.hub, teenagerId);
-    await notifyTeenager({ db: a.opened.db, now }, teenagerId, { title: 'Setelah putus', body: 'Masih sampai' });
+    await notifyTeenager({ db: a.opened.db, now }, teenagerId, {
+      title: 'Setelah putus',
+      body: 'Masih sampai',
+    });
     await a.queue.runDue();
     await after.written(1);
     expect(after.chunks[0]).toContain('Setelah putus');

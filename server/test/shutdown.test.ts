@@ -137,5 +137,7 @@ it.each([
   clearInterval(again);
   expect(code).toBe(1);
   await expect(login.answer).rejects.toThrow();
-  expect(server.output()).toContain(how === 'a second signal' ? 'SIGINT received again' : 'not closed within SHUTDOWN_TIMEOUT_MS');
+  expect(server.output()).toContain(
+    how === 'a second signal' ? 'SIGINT received again' : 'not closed within SHUTDOWN_TIMEOUT_MS',
+  );
 });

@@ -23,8 +23,12 @@ function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
   return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
 }
-vi.mock('../features/screening/pages/screening_page', () => ({ ScreeningPage: () => <Counter name="skrining" /> }));
-vi.mock('../features/education/pages/education_page', () => ({ EducationPage: () => <Counter name="edukasi" /> }));
+vi.mock('../features/screening/pages/screening_page', () => ({
+  ScreeningPage: () => <Counter name="skrining" />,
+}));
+vi.mock('../features/education/pages/education_page', () => ({
+  EducationPage: () => <Counter name="edukasi" />,
+}));
 
 let fake: FakePlatform;
 let snackbars: SnackbarOptions[];
@@ -38,9 +42,18 @@ beforeEach(() => {
   setPagedData(videoListProvider, []);
   setProviderData(riwayatProvider, { data: [], createdAtById: new Map() });
   setPagedData(educationProvider(null), []);
-  setProviderData(notificationProvider, { items: [], page: 1, hasMore: false, unreadCount: 0, filter: 'all' });
+  setProviderData(notificationProvider, {
+    items: [],
+    page: 1,
+    hasMore: false,
+    unreadCount: 0,
+    filter: 'all',
+  });
   snackbars = [];
-  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+  PushNotificationService.messengerKey.current = {
+    show: (o) => void snackbars.push(o),
+    hideCurrent: () => undefined,
+  };
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -57,7 +70,9 @@ function renderAt(stack: PageStack, page: (entry: StackEntry) => ReactNode) {
 
 function renderMain() {
   const stack = new PageStack('/main');
-  renderAt(stack, (entry) => (entry.location === '/main' ? <AppMainScreen /> : <Counter name={entry.location ?? ''} />));
+  renderAt(stack, (entry) =>
+    entry.location === '/main' ? <AppMainScreen /> : <Counter name={entry.location ?? ''} />,
+  );
   return stack;
 }
 
@@ -93,7 +108,12 @@ describe('the back action on the main screen', () => {
 describe('tabs', () => {
   it('the icon-only items are named tabs, and switching keeps each tab state', () => {
     renderMain();
-    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual(['Beranda', 'Skrining', 'Edukasi', 'Profil']);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Beranda',
+      'Skrining',
+      'Edukasi',
+      'Profil',
+    ]);
     fireEvent.click(screen.getByRole('tab', { name: 'Skrining' }));
     fireEvent.click(screen.getByRole('button', { name: 'skrining 0' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Edukasi' }));
@@ -152,7 +172,8 @@ describe('tabs', () => {
 });
 
 describe('the tips fetch', () => {
-  const article = (slug: string, category = 'gizi') => ArticleItem.fromJson({ id: 1, title: slug, slug, category });
+  const article = (slug: string, category = 'gizi') =>
+    ArticleItem.fromJson({ id: 1, title: slug, slug, category });
 
   /** Tips on a page; `shown` can be flipped like switching the home tab away and back. */
   function renderTips(shown: boolean) {
@@ -167,13 +188,16 @@ describe('the tips fetch', () => {
     return { flip: (v: boolean) => act(() => setShown(v)) };
   }
 
-  const settled = () => vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider(null).key })).toBe(0));
+  const settled = () =>
+    vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider(null).key })).toBe(0));
 
   it('a failed load is asked again once per display, not on every render', async () => {
     queryClient.removeQueries({ queryKey: educationProvider(null).key });
     const request = vi.spyOn(jsonClient(), 'get').mockRejectedValue(new Error('offline'));
     const tips = renderTips(true);
-    await vi.waitFor(() => expect(queryClient.getQueryState(educationProvider(null).key)?.status).toBe('error'));
+    await vi.waitFor(() =>
+      expect(queryClient.getQueryState(educationProvider(null).key)?.status).toBe('error'),
+    );
     await settled();
     expect(request).toHaveBeenCalledTimes(1);
     tips.flip(false);
@@ -189,7 +213,9 @@ describe('the tips fetch', () => {
     queryClient.removeQueries({ queryKey: educationProvider(null).key });
     const request = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [] });
     const tips = renderTips(true);
-    await vi.waitFor(() => expect(queryClient.getQueryState(educationProvider(null).key)?.status).toBe('success'));
+    await vi.waitFor(() =>
+      expect(queryClient.getQueryState(educationProvider(null).key)?.status).toBe('success'),
+    );
     tips.flip(false);
     tips.flip(true);
     await settled();
@@ -203,7 +229,9 @@ describe('the tips fetch', () => {
     vi.spyOn(jsonClient(), 'get').mockImplementation(() => new Promise((r) => (release = r)));
     renderTips(true);
     const json = (slug: string, category = 'gizi') => ({ id: 1, title: slug, slug, category });
-    await act(async () => release({ success: true, data: [json('a'), json('b', 'Mental'), json('c', 'lain'), json('d')] }));
+    await act(async () =>
+      release({ success: true, data: [json('a'), json('b', 'Mental'), json('c', 'lain'), json('d')] }),
+    );
     const cards = await screen.findAllByTestId('tip-card');
     expect(cards.map((c) => c.getAttribute('data-accent'))).toEqual(['#F59E0B', '#8B5CF6', '#3766C0']);
     expect(screen.getByRole('button', { name: 'Lihat Semua Artikel & Video' })).toBeInTheDocument();
@@ -221,14 +249,24 @@ describe('the tips fetch', () => {
 
 describe('the featured videos', () => {
   const video = (id: number) =>
-    VideoItem.fromJson({ id, title: `Video ${id}`, youtube_id: 'dQw4w9WgXcQ', thumbnail: '/t.svg', url: 'u', created_at: 'c' });
+    VideoItem.fromJson({
+      id,
+      title: `Video ${id}`,
+      youtube_id: 'dQw4w9WgXcQ',
+      thumbnail: '/t.svg',
+      url: 'u',
+      created_at: 'c',
+    });
 
   it.each<[string, number, number | null]>([
     ['none: the whole strip is hidden', 0, null],
     ['five: three are shown', 5, 3],
     ['two: both', 2, 2],
   ])('%s', (_name, count, shown) => {
-    setPagedData(videoListProvider, Array.from({ length: count }, (_, i) => video(i + 1)));
+    setPagedData(
+      videoListProvider,
+      Array.from({ length: count }, (_, i) => video(i + 1)),
+    );
     renderMain();
     if (shown === null) {
       expect(screen.queryByTestId('video-strip')).toBeNull();

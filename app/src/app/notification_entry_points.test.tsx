@@ -8,7 +8,10 @@ import { jsonClient } from '../core/network/json_client';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { NavigatorView } from '../core/router/navigator_view';
 import { PageStack } from '../core/router/page_stack';
-import { NOTIFICATIONS_ENABLED_KEY, PushNotificationService } from '../core/services/push_notification_service';
+import {
+  NOTIFICATIONS_ENABLED_KEY,
+  PushNotificationService,
+} from '../core/services/push_notification_service';
 import { queryClient, setPagedData, setProviderData } from '../core/state/providers';
 import { educationProvider, videoListProvider } from '../features/education';
 import { profileProvider } from '../features/profile';
@@ -26,7 +29,9 @@ beforeEach(() => {
   setPagedData(videoListProvider, []);
   setPagedData(educationProvider(null), []);
   ServiceRegistry.resetForTests();
-  push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }));
+  push = ServiceRegistry.put(
+    new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }),
+  );
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -41,17 +46,37 @@ function renderAt(node: React.ReactNode) {
 
 describe('the home tab bell', () => {
   it('shows the inbox unread count and follows incoming messages', async () => {
-    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [], meta: { unread_count: 3 } });
-    renderAt(<HomeContent active onOpenProfile={() => undefined} onOpenScreening={() => undefined} onOpenEducation={() => undefined} />);
-    expect(await screen.findByRole('button', { name: 'Notifikasi, 3 belum dibaca' }, { timeout: 4000 })).toBeInTheDocument();
+    const get = vi
+      .spyOn(jsonClient(), 'get')
+      .mockResolvedValue({ success: true, data: [], meta: { unread_count: 3 } });
+    renderAt(
+      <HomeContent
+        active
+        onOpenProfile={() => undefined}
+        onOpenScreening={() => undefined}
+        onOpenEducation={() => undefined}
+      />,
+    );
+    expect(
+      await screen.findByRole('button', { name: 'Notifikasi, 3 belum dibaca' }, { timeout: 4000 }),
+    ).toBeInTheDocument();
     get.mockResolvedValue({ success: true, data: [], meta: { unread_count: 4 } });
     await act(async () => push.onNotificationReceived.emit());
-    expect(await screen.findByRole('button', { name: 'Notifikasi, 4 belum dibaca' }, { timeout: 4000 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('button', { name: 'Notifikasi, 4 belum dibaca' }, { timeout: 4000 }),
+    ).toBeInTheDocument();
   });
 
   it('without unread messages it is the plain bell', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [], meta: { unread_count: 0 } });
-    renderAt(<HomeContent active onOpenProfile={() => undefined} onOpenScreening={() => undefined} onOpenEducation={() => undefined} />);
+    renderAt(
+      <HomeContent
+        active
+        onOpenProfile={() => undefined}
+        onOpenScreening={() => undefined}
+        onOpenEducation={() => undefined}
+      />,
+    );
     expect(await screen.findByRole('button', { name: 'Notifikasi' }, { timeout: 4000 })).toBeInTheDocument();
   });
 });

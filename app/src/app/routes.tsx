@@ -57,7 +57,6 @@ export function genderParam(query: URLSearchParams): string {
   return query.get('gender') ?? 'laki-laki';
 }
 
-
 type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
 
 /** Lazily loaded screens keep the first screen's download small. */
@@ -88,7 +87,9 @@ const EducationDetailPage = lazyScreen(() => import('../features/education/pages
 const HeadsScreeningScreen = lazyScreen(() => import('../features/screening/pages/heads_screening_screen'));
 const ImsScreeningScreen = lazyScreen(() => import('../features/screening/pages/ims_screening_screen'));
 const ScreeningResultScreen = lazyScreen(() => import('../features/screening/pages/screening_result_screen'));
-const ScreeningFollowupScreen = lazyScreen(() => import('../features/screening/pages/screening_followup_screen'));
+const ScreeningFollowupScreen = lazyScreen(
+  () => import('../features/screening/pages/screening_followup_screen'),
+);
 const NotificationScreen = lazyScreen(() => import('../features/notification/pages/notification_screen'));
 const JadwalReminderScreen = lazyScreen(() => import('../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../features/screening/pages/riwayat_skrining_screen'));

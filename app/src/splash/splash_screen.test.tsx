@@ -14,12 +14,25 @@ import { peekProvider, queryClient } from '../core/state/providers';
 import { profileProvider } from '../features/profile';
 import { SPLASH_WAIT_MS, SplashScreen } from './splash_screen';
 
-const view = (name: string) => ({ success: true, data: { id: 7, name, email: 'sari@contoh.id', profile: { school_name: 'SMP 4' } } });
-const offline = () => Promise.reject(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true));
+const view = (name: string) => ({
+  success: true,
+  data: { id: 7, name, email: 'sari@contoh.id', profile: { school_name: 'SMP 4' } },
+});
+const offline = () =>
+  Promise.reject(
+    new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true),
+  );
 const failing = () =>
-  Promise.reject(new ApiException('Terjadi gangguan pada server. Silakan coba lagi nanti.', null, false, { status: 503, data: {} }));
+  Promise.reject(
+    new ApiException('Terjadi gangguan pada server. Silakan coba lagi nanti.', null, false, {
+      status: 503,
+      data: {},
+    }),
+  );
 const refused = () =>
-  Promise.reject(new ApiException('Sesi berakhir, silakan login kembali.', null, false, { status: 401, data: {} }));
+  Promise.reject(
+    new ApiException('Sesi berakhir, silakan login kembali.', null, false, { status: 401, data: {} }),
+  );
 
 type Answer = () => Promise<unknown>;
 
@@ -33,7 +46,10 @@ async function start(me: Answer, profile: Answer) {
     [ApiPaths.appVersion]: async () => ({ success: false }),
     [ApiPaths.auth.me]: me,
     [ApiPaths.profile]: profile,
-    [ApiPaths.reminders]: async () => ({ success: true, data: [{ id: 5, title: 'Minum TTD', type: 'ttd', reminder_time: '07:30', days: [1] }] }),
+    [ApiPaths.reminders]: async () => ({
+      success: true,
+      data: [{ id: 5, title: 'Minum TTD', type: 'ttd', reminder_time: '07:30', days: [1] }],
+    }),
   };
   const asked: string[] = [];
   vi.spyOn(jsonClient(), 'get').mockImplementation(((path: string) => {
@@ -41,9 +57,15 @@ async function start(me: Answer, profile: Answer) {
     return answers[path]!();
   }) as never);
   const stack = new PageStack('/splash');
-  render(<NavigatorView stack={stack} render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)} />);
+  render(
+    <NavigatorView
+      stack={stack}
+      render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)}
+    />,
+  );
   await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
-  for (let i = 0; i < 20 && stack.entries.at(-1)?.location === '/splash'; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+  for (let i = 0; i < 20 && stack.entries.at(-1)?.location === '/splash'; i++)
+    await act(() => vi.advanceTimersByTimeAsync(0));
   // The reminders are put back in the background, after the main screen is asked for.
   for (let i = 0; i < 20; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return { asked, location: stack.entries.at(-1)?.location };
@@ -58,7 +80,9 @@ beforeEach(async () => {
   resetJsonClientForTests();
   queryClient.clear();
   ServiceRegistry.resetForTests();
-  const push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: new ApiClient(), messaging: null }));
+  const push = ServiceRegistry.put(
+    new PushNotificationService({ navigationGuard: false, apiClient: new ApiClient(), messaging: null }),
+  );
   vi.spyOn(push, 'registerDevice').mockResolvedValue(true);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -69,7 +93,10 @@ afterEach(() => {
 
 describe('the start-up check', () => {
   it('an accepted token: the check answers with the profile, so no second request, and the main screen has it', async () => {
-    const { asked, location } = await start(async () => view('Sari'), async () => view('dari /profile'));
+    const { asked, location } = await start(
+      async () => view('Sari'),
+      async () => view('dari /profile'),
+    );
     expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.reminders]);
     expect(location).toBe('/main');
     expect(peekProvider(profileProvider)?.name).toBe('Sari');
@@ -82,12 +109,15 @@ describe('the start-up check', () => {
     ['no connection', offline],
     ['the server failing', failing],
     ['an answer without success', async () => ({ success: false })],
-  ])('%s at the check: still signed in, and the profile is loaded on its own (the offline copy, say)', async (_name, me) => {
-    const { asked, location } = await start(me, async () => view('Sari'));
-    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile, ApiPaths.reminders]);
-    expect(location).toBe('/main');
-    expect(peekProvider(profileProvider)?.name).toBe('Sari');
-  });
+  ])(
+    '%s at the check: still signed in, and the profile is loaded on its own (the offline copy, say)',
+    async (_name, me) => {
+      const { asked, location } = await start(me, async () => view('Sari'));
+      expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile, ApiPaths.reminders]);
+      expect(location).toBe('/main');
+      expect(peekProvider(profileProvider)?.name).toBe('Sari');
+    },
+  );
 
   it('offline with no copy either: the main screen opens with the profile in its error state', async () => {
     const { location } = await start(offline, offline);
@@ -107,7 +137,12 @@ describe('the start-up check', () => {
     EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
     resetJsonClientForTests();
     const stack = new PageStack('/splash');
-    render(<NavigatorView stack={stack} render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)} />);
+    render(
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)}
+      />,
+    );
     // The clock moves only as far as the start may take; the sockets get real time in between.
     const budget = SPLASH_WAIT_MS + START_CHECK_LIMIT_MS;
     for (let t = 0; t < budget && stack.entries.at(-1)?.location === '/splash'; t += 50) {

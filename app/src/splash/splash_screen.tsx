@@ -22,7 +22,8 @@ export const SPLASH_WAIT_MS = 2000;
 const STEPS = 40;
 function sampled(declarations: (t: number) => string): string {
   let css = '';
-  for (let i = 0; i <= STEPS; i++) css += `${((i / STEPS) * 100).toFixed(2)}% { ${declarations(i / STEPS)} }\n`;
+  for (let i = 0; i <= STEPS; i++)
+    css += `${((i / STEPS) * 100).toFixed(2)}% { ${declarations(i / STEPS)} }\n`;
   return css;
 }
 
@@ -42,7 +43,8 @@ const once = (name: string) => `${name} ${SPLASH_MS}ms linear forwards`;
 
 /** Dot i: opacity 0.25 + 0.75 × sin(π × c), c the 1.2-second clock minus 0.2 × i, clamped to 0–1. */
 const dotPulse = [0, 1, 2].map(
-  (i) => keyframes`${sampled((c) => `opacity: ${0.25 + 0.75 * Math.sin(Math.PI * Math.min(Math.max(c - 0.2 * i, 0), 1))};`)}`,
+  (i) =>
+    keyframes`${sampled((c) => `opacity: ${0.25 + 0.75 * Math.sin(Math.PI * Math.min(Math.max(c - 0.2 * i, 0), 1))};`)}`,
 );
 
 function PulsingDots() {
@@ -51,7 +53,15 @@ function PulsingDots() {
       {[0, 1, 2].map((i) => (
         <Box
           key={i}
-          sx={{ width: 8, height: 8, mx: '5px', borderRadius: AppRadii.round, bgcolor: AppColors.white, opacity: 0.25, animation: `${dotPulse[i]} 1200ms linear infinite` }}
+          sx={{
+            width: 8,
+            height: 8,
+            mx: '5px',
+            borderRadius: AppRadii.round,
+            bgcolor: AppColors.white,
+            opacity: 0.25,
+            animation: `${dotPulse[i]} 1200ms linear infinite`,
+          }}
         />
       ))}
     </Box>
@@ -102,9 +112,15 @@ export function SplashScreen() {
         // No verdict means no connection to wait for: the kept profile gets the check's limit
         // once more, and the main screen shows whatever has arrived by then.
         if (!profileNotifier().acceptProfile(session.teenager)) {
-          await Promise.race([profileNotifier().loadProfile(), new Promise((r) => setTimeout(r, START_CHECK_LIMIT_MS))]);
+          await Promise.race([
+            profileNotifier().loadProfile(),
+            new Promise((r) => setTimeout(r, START_CHECK_LIMIT_MS)),
+          ]);
         }
-        if (shown()) void ServiceRegistry.find(PushNotificationService).registerDevice().catch(() => undefined);
+        if (shown())
+          void ServiceRegistry.find(PushNotificationService)
+            .registerDevice()
+            .catch(() => undefined);
         // The device's reminders may be gone (a sign-out, an app update, a restore): put them back.
         if (shown()) void reminderNotifier().restoreSchedules();
         if (shown()) navigator.go('/main');
@@ -156,13 +172,25 @@ export function SplashScreen() {
       <Box sx={{ height: 40 }} />
       <Typography
         component="h1"
-        sx={{ color: AppColors.white, fontSize: AppFontSizes.splashTitle, fontWeight: 800, opacity: 0, animation: once(titleIn) }}
+        sx={{
+          color: AppColors.white,
+          fontSize: AppFontSizes.splashTitle,
+          fontWeight: 800,
+          opacity: 0,
+          animation: once(titleIn),
+        }}
       >
         KALVORA
       </Typography>
       <Box sx={{ height: 12 }} />
       <Typography
-        sx={{ color: alpha(AppColors.white, 0.6), fontSize: AppFontSizes.bodyMedium, letterSpacing: '0.7px', opacity: 0, animation: once(subtitleIn) }}
+        sx={{
+          color: alpha(AppColors.white, 0.6),
+          fontSize: AppFontSizes.bodyMedium,
+          letterSpacing: '0.7px',
+          opacity: 0,
+          animation: once(subtitleIn),
+        }}
       >
         Pemantauan Kalvora
       </Typography>

@@ -34,12 +34,21 @@ class MemoryCaches {
 
 const API = 'http://app.test/api';
 const read = (path: string, token = 'token-sari', init: RequestInit = {}) =>
-  new Request(`${API}${path}`, { ...init, headers: { Authorization: `Bearer ${token}`, ...(init.headers as object) } });
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  new Request(`${API}${path}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, ...(init.headers as object) },
+  });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 function scope(network: (req: Request) => Promise<Response>) {
   const caches = new MemoryCaches();
-  const s: OfflineReadsScope = { caches: caches as unknown as CacheStorage, fetch: network, crypto: globalThis.crypto, now: () => KEPT_AT };
+  const s: OfflineReadsScope = {
+    caches: caches as unknown as CacheStorage,
+    fetch: network,
+    crypto: globalThis.crypto,
+    now: () => KEPT_AT,
+  };
   return { s, caches };
 }
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -52,7 +61,11 @@ describe('which requests are the teenager own reads', () => {
     ['a POST with the token', read('/health-records', 'token-sari', { method: 'POST', body: '{}' }), false],
     ['a PUT with the token', read('/profile', 'token-sari', { method: 'PUT', body: '{}' }), false],
     ['a DELETE with the token', read('/reminders/3', 'token-sari', { method: 'DELETE' }), false],
-    ['the live stream', read('/notifications/stream', 'token-sari', { headers: { Accept: 'text/event-stream' } }), false],
+    [
+      'the live stream',
+      read('/notifications/stream', 'token-sari', { headers: { Accept: 'text/event-stream' } }),
+      false,
+    ],
     ['the sign-in check', read('/auth/teenager/me'), false],
     ['an empty bearer', new Request(`${API}/profile`, { headers: { Authorization: 'Bearer ' } }), false],
   ])('%s: %s', (_name, request, expected) => {
@@ -64,9 +77,13 @@ describe('network first, the session copy offline', () => {
   it('online: the server answer, kept; offline: the kept answer for the same session', async () => {
     let online = true;
     const { s } = scope(async () => (online ? json({ data: { name: 'Sari' } }) : offline()));
-    expect(await (await networkFirstUserRead(s, read('/profile'))).json()).toEqual({ data: { name: 'Sari' } });
+    expect(await (await networkFirstUserRead(s, read('/profile'))).json()).toEqual({
+      data: { name: 'Sari' },
+    });
     online = false;
-    expect(await (await networkFirstUserRead(s, read('/profile'))).json()).toEqual({ data: { name: 'Sari' } });
+    expect(await (await networkFirstUserRead(s, read('/profile'))).json()).toEqual({
+      data: { name: 'Sari' },
+    });
   });
 
   it('offline with nothing kept: the failure reaches the app unchanged', async () => {
@@ -76,19 +93,26 @@ describe('network first, the session copy offline', () => {
 
   it('never answers one session with the copy of another, and keeps only the newest session', async () => {
     let online = true;
-    const { s, caches } = scope(async (req) => (online ? json({ owner: req.headers.get('authorization') }) : offline()));
+    const { s, caches } = scope(async (req) =>
+      online ? json({ owner: req.headers.get('authorization') }) : offline(),
+    );
     await networkFirstUserRead(s, read('/profile', 'token-sari'));
     await networkFirstUserRead(s, read('/profile', 'token-budi'));
     expect([...caches.stores.keys()].filter((k) => k.startsWith(USER_CACHE_PREFIX))).toHaveLength(1);
     online = false;
     await expect(networkFirstUserRead(s, read('/profile', 'token-sari'))).rejects.toThrow();
-    expect(await (await networkFirstUserRead(s, read('/profile', 'token-budi'))).json()).toEqual({ owner: 'Bearer token-budi' });
+    expect(await (await networkFirstUserRead(s, read('/profile', 'token-budi'))).json()).toEqual({
+      owner: 'Bearer token-budi',
+    });
   });
 
   it.each<[string, Response]>([
     ['a refusal (401)', json({ message: 'Unauthenticated.' }, 401)],
     ['a server error', json({ message: 'x' }, 500)],
-    ['an answer that is no JSON', new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } })],
+    [
+      'an answer that is no JSON',
+      new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } }),
+    ],
   ])('%s is passed on and never kept as the offline copy', async (_name, answer) => {
     let next: () => Promise<Response> = async () => json({ data: 'lama' });
     const { s } = scope(() => next());
@@ -115,17 +139,20 @@ describe('how old a kept answer is', () => {
   it.each<[string, (s: OfflineReadsScope, r: Request) => Promise<Response>, Request]>([
     ['the teenager own read', networkFirstUserRead, read('/profile')],
     ['the education content', networkFirstPublicRead, new Request(`${API}/education/articles?page=1`)],
-  ])('%s: live without the mark, offline with the moment it was received', async (_name, strategy, request) => {
-    let online = true;
-    const { s } = scope(async () => (online ? json({ data: ['a'] }) : offline()));
-    const live = await strategy(s, request.clone());
-    expect(live.headers.get(KEPT_AT_HEADER)).toBeNull();
-    online = false;
-    const kept = await strategy(s, request.clone());
-    expect(kept.headers.get(KEPT_AT_HEADER)).toBe(KEPT_AT.toISOString());
-    expect(kept.headers.get('content-type')).toBe('application/json');
-    expect(await kept.json()).toEqual({ data: ['a'] });
-  });
+  ])(
+    '%s: live without the mark, offline with the moment it was received',
+    async (_name, strategy, request) => {
+      let online = true;
+      const { s } = scope(async () => (online ? json({ data: ['a'] }) : offline()));
+      const live = await strategy(s, request.clone());
+      expect(live.headers.get(KEPT_AT_HEADER)).toBeNull();
+      online = false;
+      const kept = await strategy(s, request.clone());
+      expect(kept.headers.get(KEPT_AT_HEADER)).toBe(KEPT_AT.toISOString());
+      expect(kept.headers.get('content-type')).toBe('application/json');
+      expect(await kept.json()).toEqual({ data: ['a'] });
+    },
+  );
 });
 
 describe('the shared education content', () => {
@@ -143,10 +170,14 @@ describe('the shared education content', () => {
   it('offline with nothing kept: the failure reaches the app; a server error is never kept', async () => {
     let next: () => Promise<Response> = offline;
     const { s } = scope(() => next());
-    await expect(networkFirstPublicRead(s, new Request(`${API}/education/videos`))).rejects.toThrow('Failed to fetch');
+    await expect(networkFirstPublicRead(s, new Request(`${API}/education/videos`))).rejects.toThrow(
+      'Failed to fetch',
+    );
     next = async () => json({ message: 'x' }, 500);
     expect((await networkFirstPublicRead(s, new Request(`${API}/education/videos`))).status).toBe(500);
     next = offline;
-    await expect(networkFirstPublicRead(s, new Request(`${API}/education/videos`))).rejects.toThrow('Failed to fetch');
+    await expect(networkFirstPublicRead(s, new Request(`${API}/education/videos`))).rejects.toThrow(
+      'Failed to fetch',
+    );
   });
 });

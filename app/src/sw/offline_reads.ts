@@ -38,7 +38,11 @@ export const KEPT_AT_HEADER = 'X-Kalvora-Kept-At';
 async function stamped(response: Response, now: Date): Promise<Response> {
   const headers = new Headers(response.headers);
   headers.set(KEPT_AT_HEADER, now.toISOString());
-  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
 }
 
 export interface OfflineReadsScope {
@@ -97,7 +101,9 @@ export async function networkFirstUserRead(scope: OfflineReadsScope, request: Re
   } else if (response.status === 200 && isJson(response)) {
     try {
       await dropOtherSessions(scope, name);
-      await (await scope.caches.open(name)).put(request, await stamped(response.clone(), scope.now?.() ?? new Date()));
+      await (
+        await scope.caches.open(name)
+      ).put(request, await stamped(response.clone(), scope.now?.() ?? new Date()));
     } catch {
       // A full or unavailable store only costs the offline copy.
     }
@@ -129,7 +135,9 @@ export async function networkFirstPublicRead(scope: OfflineReadsScope, request: 
   }
   if (response.status === 200 && isJson(response)) {
     try {
-      await (await scope.caches.open(PUBLIC_CACHE)).put(request, await stamped(response.clone(), scope.now?.() ?? new Date()));
+      await (
+        await scope.caches.open(PUBLIC_CACHE)
+      ).put(request, await stamped(response.clone(), scope.now?.() ?? new Date()));
     } catch {
       // A full or unavailable store only costs the offline copy.
     }

@@ -2,13 +2,22 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { installHandlers, type SwScope } from './sw_handlers';
-import { isPublicRead, isUserRead, networkFirstPublicRead, networkFirstUserRead, type OfflineReadsScope } from './offline_reads';
+import {
+  isPublicRead,
+  isUserRead,
+  networkFirstPublicRead,
+  networkFirstUserRead,
+  type OfflineReadsScope,
+} from './offline_reads';
 
 declare const self: SwScope &
   OfflineReadsScope & {
     __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
     location: Location;
-    addEventListener(type: 'install', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void;
+    addEventListener(
+      type: 'install',
+      listener: (event: { waitUntil(p: Promise<unknown>): void }) => void,
+    ): void;
   };
 
 installHandlers(self);
@@ -19,7 +28,11 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
 // Every app path opens the app shell, also without a connection; the API and media are no pages.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/],
+  }),
+);
 
 // The backend addresses (`.env`, answered by the server for its own address): fresh when online,
 // the last copy offline. Fetched once at install, so the first offline start has it too.

@@ -1,9 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onNotificationClick, onPush, type SwPushEvent, type SwScope, type SwWindowClient } from './sw_handlers';
+import {
+  onNotificationClick,
+  onPush,
+  type SwPushEvent,
+  type SwScope,
+  type SwWindowClient,
+} from './sw_handlers';
 
 function client(over: Partial<SwWindowClient> = {}): SwWindowClient & { posted: unknown[] } {
   const posted: unknown[] = [];
-  return { url: 'http://app/main', focused: false, visibilityState: 'hidden', focus: vi.fn(async () => undefined), postMessage: (m) => void posted.push(m), posted, ...over };
+  return {
+    url: 'http://app/main',
+    focused: false,
+    visibilityState: 'hidden',
+    focus: vi.fn(async () => undefined),
+    postMessage: (m) => void posted.push(m),
+    posted,
+    ...over,
+  };
 }
 
 function scope(clients: SwWindowClient[]) {
@@ -11,7 +25,11 @@ function scope(clients: SwWindowClient[]) {
   const opened: string[] = [];
   const s: SwScope = {
     registration: { showNotification: async (title, options) => void shown.push({ title, options }) },
-    clients: { matchAll: async () => clients, openWindow: async (url) => void opened.push(url), claim: async () => undefined },
+    clients: {
+      matchAll: async () => clients,
+      openWindow: async (url) => void opened.push(url),
+      claim: async () => undefined,
+    },
     skipWaiting: async () => undefined,
     addEventListener: () => undefined,
   };
@@ -28,22 +46,48 @@ const push = (body: unknown, asText = false): SwPushEvent => ({
 
 describe('a push in the service worker', () => {
   it.each<[string, unknown, boolean, { title: string; body: string; payload: string | null }]>([
-    ['the server layout', { notification: { title: 'Hasil pemeriksaan baru', body: 'Lihat' }, data: { type: 'pemeriksaan', notification_id: '42' } }, false, { title: 'Hasil pemeriksaan baru', body: 'Lihat', payload: 'pemeriksaan' }],
-    ['a flat message', { title: 'Halo', body: 'Isi', data: { type: 'reminder_5' } }, false, { title: 'Halo', body: 'Isi', payload: 'reminder_5' }],
-    ['data only', { data: { type: 'screening' } }, false, { title: 'Notifikasi', body: '', payload: 'screening' }],
+    [
+      'the server layout',
+      {
+        notification: { title: 'Hasil pemeriksaan baru', body: 'Lihat' },
+        data: { type: 'pemeriksaan', notification_id: '42' },
+      },
+      false,
+      { title: 'Hasil pemeriksaan baru', body: 'Lihat', payload: 'pemeriksaan' },
+    ],
+    [
+      'a flat message',
+      { title: 'Halo', body: 'Isi', data: { type: 'reminder_5' } },
+      false,
+      { title: 'Halo', body: 'Isi', payload: 'reminder_5' },
+    ],
+    [
+      'data only',
+      { data: { type: 'screening' } },
+      false,
+      { title: 'Notifikasi', body: '', payload: 'screening' },
+    ],
     ['no type', { notification: { title: 'T' } }, false, { title: 'T', body: '', payload: null }],
-    ['plain text', 'Pesan dari puskesmas', true, { title: 'Notifikasi', body: 'Pesan dari puskesmas', payload: null }],
-  ])('%s: shown with the app rules and handed to every open window', async (_name, body, asText, expected) => {
-    const a = client();
-    const b = client();
-    const { s, shown } = scope([a, b]);
-    await onPush(s, push(body, asText));
-    expect(shown).toHaveLength(1);
-    expect(shown[0].title).toBe(expected.title);
-    expect(shown[0].options).toMatchObject({ body: expected.body, data: { payload: expected.payload } });
-    expect(a.posted).toEqual([expect.objectContaining({ source: 'kalvora-sw', kind: 'push' })]);
-    expect(b.posted).toHaveLength(1);
-  });
+    [
+      'plain text',
+      'Pesan dari puskesmas',
+      true,
+      { title: 'Notifikasi', body: 'Pesan dari puskesmas', payload: null },
+    ],
+  ])(
+    '%s: shown with the app rules and handed to every open window',
+    async (_name, body, asText, expected) => {
+      const a = client();
+      const b = client();
+      const { s, shown } = scope([a, b]);
+      await onPush(s, push(body, asText));
+      expect(shown).toHaveLength(1);
+      expect(shown[0].title).toBe(expected.title);
+      expect(shown[0].options).toMatchObject({ body: expected.body, data: { payload: expected.payload } });
+      expect(a.posted).toEqual([expect.objectContaining({ source: 'kalvora-sw', kind: 'push' })]);
+      expect(b.posted).toHaveLength(1);
+    },
+  );
 
   it('a push without data still shows a notification', async () => {
     const { s, shown } = scope([]);
@@ -53,7 +97,10 @@ describe('a push in the service worker', () => {
 });
 
 describe('a tap on a notification', () => {
-  const tap = (payload: string | null) => ({ waitUntil: () => undefined, notification: { data: { payload }, close: vi.fn() } });
+  const tap = (payload: string | null) => ({
+    waitUntil: () => undefined,
+    notification: { data: { payload }, close: vi.fn() },
+  });
 
   it('with the app open: the focused window comes forward and routes the payload', async () => {
     const hidden = client();

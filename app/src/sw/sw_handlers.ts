@@ -1,5 +1,11 @@
 import { notificationContentOf, readPushMessage } from '../core/services/push_message_rules';
-import { isSkipWaiting, SW_SOURCE, TAP_QUERY, type NotificationData, type ServiceWorkerNotice } from './sw_protocol';
+import {
+  isSkipWaiting,
+  SW_SOURCE,
+  TAP_QUERY,
+  type NotificationData,
+  type ServiceWorkerNotice,
+} from './sw_protocol';
 
 // The few service-worker types used here, declared locally: the app's program is typed for
 // windows (DOM), and the worker library's declarations clash with it.
@@ -20,7 +26,12 @@ export interface SwWindowClient {
   postMessage(message: unknown): void;
 }
 export interface SwScope {
-  registration: { showNotification(title: string, options: { body: string; data: NotificationData; icon: string; badge: string; tag?: string }): Promise<void> };
+  registration: {
+    showNotification(
+      title: string,
+      options: { body: string; data: NotificationData; icon: string; badge: string; tag?: string },
+    ): Promise<void>;
+  };
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly SwWindowClient[]>;
     openWindow(url: string): Promise<unknown>;
@@ -58,7 +69,13 @@ export async function onPush(scope: SwScope, event: SwPushEvent): Promise<void> 
   const message = messageOfPush(event);
   const { title, body, payload } = notificationContentOf(message);
   const tag = message.data['notification_id'];
-  await scope.registration.showNotification(title, { body, data: { payload }, icon: ICON, badge: ICON, ...(tag ? { tag: `kalvora-${tag}` } : {}) });
+  await scope.registration.showNotification(title, {
+    body,
+    data: { payload },
+    icon: ICON,
+    badge: ICON,
+    ...(tag ? { tag: `kalvora-${tag}` } : {}),
+  });
   tell(await windows(scope), { source: SW_SOURCE, kind: 'push', message });
 }
 
@@ -91,6 +108,8 @@ export function installHandlers(scope: SwScope): void {
   scope.addEventListener('push', (event) => event.waitUntil(onPush(scope, event)));
   scope.addEventListener('notificationclick', (event) => event.waitUntil(onNotificationClick(scope, event)));
   scope.addEventListener('pushsubscriptionchange', (event) =>
-    event.waitUntil(windows(scope).then((clients) => tell(clients, { source: SW_SOURCE, kind: 'subscription-change' }))),
+    event.waitUntil(
+      windows(scope).then((clients) => tell(clients, { source: SW_SOURCE, kind: 'subscription-change' })),
+    ),
   );
 }

@@ -25,7 +25,13 @@ export async function exportTeenager(
         format: 'kalvora-data-export',
         version: 1,
         exported_at: now.toISOString(),
-        account: { id: teen.id, name: teen.name, email: teen.email, created_at: teen.created_at, updated_at: teen.updated_at },
+        account: {
+          id: teen.id,
+          name: teen.name,
+          email: teen.email,
+          created_at: teen.created_at,
+          updated_at: teen.updated_at,
+        },
       };
       for (const section of EXPORT_SECTIONS) document[section.key] = await section.read(trx, teenagerId);
       return document;

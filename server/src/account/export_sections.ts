@@ -46,7 +46,10 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   {
     key: 'screening_followups',
     read: async (db, id) =>
-      (await followupsForExport(db, id)).map((row) => ({ ...row, selected: parseJsonList<number>(row.selected) })),
+      (await followupsForExport(db, id)).map((row) => ({
+        ...row,
+        selected: parseJsonList<number>(row.selected),
+      })),
   },
   // Oldest first, each record as the app reads it.
   { key: 'health_records', read: healthRecordsForExport },

@@ -12,7 +12,7 @@ import { jakartaDateTime } from '../jakarta.js';
 export const accountDataCommands: Record<string, Command> = {
   'export-teenager': {
     usage: 'export-teenager --email X [--out file.json]',
-    summary: "write everything stored about a teenager as one JSON file (or to standard output)",
+    summary: 'write everything stored about a teenager as one JSON file (or to standard output)',
     async run(args, { db: db, io, cwd }) {
       const v = parseOptions('export-teenager', args, { email: { type: 'string' }, out: { type: 'string' } });
       const email = requiredText('export-teenager', v, 'email');
@@ -29,7 +29,8 @@ export const accountDataCommands: Record<string, Command> = {
       try {
         fs.writeFileSync(file, text, { mode: 0o600, flag: 'wx' });
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new CommandError(`${out} already exists`);
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+          throw new CommandError(`${out} already exists`);
         throw error;
       }
       io.out(`Wrote the data of ${teen.email} to ${file}`);
@@ -39,9 +40,13 @@ export const accountDataCommands: Record<string, Command> = {
     usage: 'delete-teenager --email X --yes',
     summary: 'delete a teenager account and everything stored about it (profile, avatar, screenings, …)',
     async run(args, { db: db, media, io }) {
-      const v = parseOptions('delete-teenager', args, { email: { type: 'string' }, yes: { type: 'boolean' } });
+      const v = parseOptions('delete-teenager', args, {
+        email: { type: 'string' },
+        yes: { type: 'boolean' },
+      });
       const email = requiredText('delete-teenager', v, 'email');
-      if (v.yes !== true) throw new UsageError('delete-teenager: add --yes to confirm; the deletion cannot be undone');
+      if (v.yes !== true)
+        throw new UsageError('delete-teenager: add --yes to confirm; the deletion cannot be undone');
       const teen = await findTeenagerByEmail(db, email);
       if (!teen) throw new CommandError(`no teenager with e-mail ${email}`);
       await deleteTeenager(db, media, teen.id, (error) =>
@@ -61,7 +66,9 @@ export const accountDataCommands: Record<string, Command> = {
       const { code, expiresAt } = await issueResetCode(db, teen.id, 'admin');
       io.out(`Reset code for ${teen.email}: ${code}`);
       io.out(`  valid until ${jakartaDateTime(expiresAt)}, once; any earlier code no longer works`);
-      io.out('  Give it to the teenager in person; they enter it under "Lupa password?" with a new password.');
+      io.out(
+        '  Give it to the teenager in person; they enter it under "Lupa password?" with a new password.',
+      );
     },
   },
 };

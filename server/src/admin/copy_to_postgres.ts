@@ -41,7 +41,8 @@ function sourceTables(file: SqliteDb): SourceTable[] {
   const placed = new Set<string>();
   const place = (table: SourceTable, path: string[]) => {
     if (placed.has(table.name)) return;
-    if (path.includes(table.name)) throw new CommandError(`the foreign keys of ${path.join(' → ')} form a cycle`);
+    if (path.includes(table.name))
+      throw new CommandError(`the foreign keys of ${path.join(' → ')} form a cycle`);
     for (const parent of table.parents) {
       const found = tables.get(parent);
       if (found) place(found, [...path, table.name]);
@@ -132,7 +133,10 @@ async function copyTables(file: SqliteDb, db: Db, schema: string): Promise<Array
       }
       await flush();
       const stored = await countRows(trx, table.name);
-      if (stored !== n) throw new CommandError(`${table.name}: ${n} rows were sent but ${stored} are stored; nothing was copied`);
+      if (stored !== n)
+        throw new CommandError(
+          `${table.name}: ${n} rows were sent but ${stored} are stored; nothing was copied`,
+        );
       if (table.columns.includes('id')) {
         // Kept ids: the next row of each table is numbered after the highest one copied.
         await advanceIdSequence(trx, table.name);
@@ -174,7 +178,9 @@ export const copyToPostgresCommand: Record<string, Command> = {
         io.out(`Copied ${from} into PostgreSQL (schema ${settings.database.schema}):`);
         for (const [name, n] of copied) io.out(`  ${name.padEnd(width)}  ${n}`);
         io.out(`  ${'total'.padEnd(width)}  ${copied.reduce((sum, [, n]) => sum + n, 0)}`);
-        io.out('Media files are not in the database: copy STORAGE_DIR too (or point the new servers at the same storage).');
+        io.out(
+          'Media files are not in the database: copy STORAGE_DIR too (or point the new servers at the same storage).',
+        );
       } finally {
         file?.close();
         fs.rmSync(dir, { recursive: true, force: true });

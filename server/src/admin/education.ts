@@ -17,7 +17,12 @@ import {
 const ABSOLUTE = /^https?:\/\//i;
 
 /** A media argument is either an address (kept as it is) or a local image file (copied into storage). */
-async function storeMedia(ctx: CommandContext, value: string, folder: string, baseName?: string): Promise<string> {
+async function storeMedia(
+  ctx: CommandContext,
+  value: string,
+  folder: string,
+  baseName?: string,
+): Promise<string> {
   if (ABSOLUTE.test(value)) {
     try {
       new URL(value);
@@ -82,7 +87,8 @@ export const educationCommands: Record<string, Command> = {
         const coverText = optionalText(v, 'cover');
         const cover = coverText ? await storeMedia(ctx, coverText, folder, 'cover') : null;
         const pages: string[] = [];
-        for (const [index, image] of images.entries()) pages.push(await storeMedia(ctx, image, folder, `page-${index + 1}`));
+        for (const [index, image] of images.entries())
+          pages.push(await storeMedia(ctx, image, folder, `page-${index + 1}`));
         const row = await insertArticle(ctx.db, {
           slug,
           title,
@@ -97,7 +103,9 @@ export const educationCommands: Record<string, Command> = {
         ctx.io.out(`Added article "${row.title}" (id ${row.id}, slug ${row.slug}, ${pages.length} pages)`);
       } catch (error) {
         await removeStorageFolder(ctx.media, folder).catch((cleanup: unknown) =>
-          ctx.io.err(`warning: the images copied for "${slug}" could not be removed: ${(cleanup as Error).message}`),
+          ctx.io.err(
+            `warning: the images copied for "${slug}" could not be removed: ${(cleanup as Error).message}`,
+          ),
         );
         if (error instanceof SlugTakenError)
           throw new CommandError(`an article with slug "${slug}" already exists`);

@@ -31,7 +31,9 @@ export const mediaCommands: Record<string, Command> = {
     async run(args, { settings, media, io }) {
       const v = parseOptions('copy-media-to-bucket', args, { 'dry-run': { type: 'boolean' } });
       if (!settings.objectStore || media.folder !== null) {
-        throw new CommandError('S3_BUCKET is not set: give the object store settings (S3_*) and STORAGE_DIR to copy from');
+        throw new CommandError(
+          'S3_BUCKET is not set: give the object store settings (S3_*) and STORAGE_DIR to copy from',
+        );
       }
       const folder = new FolderMediaStore(settings.storageDir);
       let copied = 0;
@@ -61,7 +63,9 @@ export const mediaCommands: Record<string, Command> = {
       }
       const verb = v['dry-run'] === true ? 'Would copy' : 'Copied';
       const files = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
-      io.out(`${verb} ${files(copied)} (${bytes} bytes) to the ${media.description}; ${files(present)} were there already`);
+      io.out(
+        `${verb} ${files(copied)} (${bytes} bytes) to the ${media.description}; ${files(present)} were there already`,
+      );
     },
   },
 };

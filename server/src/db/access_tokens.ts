@@ -29,7 +29,11 @@ export const LAST_USE_RESOLUTION_MS = 60_000;
  * The owner of a live token (not revoked, not idle too long, not too old), looked up by the token's
  * hash. An expired token is marked revoked so it is never looked at again.
  */
-export async function findLiveToken(db: Db, tokenHash: string, limits: SessionLimits): Promise<TokenOwner | undefined> {
+export async function findLiveToken(
+  db: Db,
+  tokenHash: string,
+  limits: SessionLimits,
+): Promise<TokenOwner | undefined> {
   const row = await db
     .selectFrom('access_tokens')
     .select(['id', 'teenager_id', 'created_at', 'last_used_at'])
@@ -50,7 +54,11 @@ export async function findLiveToken(db: Db, tokenHash: string, limits: SessionLi
     return undefined;
   }
   if (row.last_used_at === null || now - lastUsed >= LAST_USE_RESOLUTION_MS) {
-    await db.updateTable('access_tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('access_tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('id', '=', row.id)
+      .execute();
   }
   return { tokenId: row.id, teenagerId: row.teenager_id };
 }
@@ -59,7 +67,12 @@ export async function findLiveToken(db: Db, tokenHash: string, limits: SessionLi
  * Whether a session is still signed in: not revoked and younger than its maximum age (a live
  * stream rechecks its session by id, it has no token to present again).
  */
-export async function isTokenLive(db: Db, tokenId: number, maxMs: number, now: string = nowIso()): Promise<boolean> {
+export async function isTokenLive(
+  db: Db,
+  tokenId: number,
+  maxMs: number,
+  now: string = nowIso(),
+): Promise<boolean> {
   const oldest = new Date(Date.parse(now) - maxMs).toISOString();
   const row = await db
     .selectFrom('access_tokens')

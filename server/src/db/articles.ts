@@ -66,11 +66,18 @@ export function articleImageTexts(row: ArticleRow): string[] {
     parsed = [];
   }
   const texts = Array.isArray(parsed) ? parsed : [];
-  return articleImages(row).map((_image, index) => (typeof texts[index] === 'string' ? (texts[index] as string) : ''));
+  return articleImages(row).map((_image, index) =>
+    typeof texts[index] === 'string' ? (texts[index] as string) : '',
+  );
 }
 
 /** Records page texts for the article with this slug and title if it has none yet. */
-export async function fillMissingImageTexts(db: Db, slug: string, title: string, texts: string[]): Promise<boolean> {
+export async function fillMissingImageTexts(
+  db: Db,
+  slug: string,
+  title: string,
+  texts: string[],
+): Promise<boolean> {
   const result = await db
     .updateTable('articles')
     .set({ image_texts: JSON.stringify(texts) })

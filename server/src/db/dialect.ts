@@ -16,7 +16,9 @@ export function equalsNoCase(db: Db, column: string, value: string): RawBuilder<
 
 /** The same column as an ORDER BY or GROUP BY key that ignores ASCII case. */
 export function noCaseKey(db: Db, column: string): Expression<string> {
-  return isPostgres(db) ? sql<string>`lower(${sql.ref(column)})` : sql<string>`${sql.ref(column)} COLLATE NOCASE`;
+  return isPostgres(db)
+    ? sql<string>`lower(${sql.ref(column)})`
+    : sql<string>`${sql.ref(column)} COLLATE NOCASE`;
 }
 
 /** A unique key refused the row (SQLite or PostgreSQL). */

@@ -22,9 +22,18 @@ export { DEFAULT_INBOX_RETENTION, type InboxRetention } from './inbox_retention.
  * Keeps one inbox within its retention: messages older than the age go, read or not; above the
  * size, the oldest read ones go first, then the oldest unread ones.
  */
-export async function trimInbox(db: Db, teenagerId: number, retention: InboxRetention, now: string): Promise<void> {
+export async function trimInbox(
+  db: Db,
+  teenagerId: number,
+  retention: InboxRetention,
+  now: string,
+): Promise<void> {
   const cutoff = new Date(Date.parse(now) - retention.maxAgeDays * 86_400_000).toISOString();
-  await db.deleteFrom('notifications').where('teenager_id', '=', teenagerId).where('created_at', '<', cutoff).execute();
+  await db
+    .deleteFrom('notifications')
+    .where('teenager_id', '=', teenagerId)
+    .where('created_at', '<', cutoff)
+    .execute();
   const counted = await db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))

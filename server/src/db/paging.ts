@@ -19,7 +19,10 @@ export interface Page<Row> {
 export type PagedTable = 'articles' | 'videos';
 
 /** One key of a list's order: a column of the table and its direction. */
-export type PageOrder<T extends PagedTable> = readonly [column: keyof Schema[T] & string, direction: 'asc' | 'desc'];
+export type PageOrder<T extends PagedTable> = readonly [
+  column: keyof Schema[T] & string,
+  direction: 'asc' | 'desc',
+];
 
 /** The rows of one category (any letter case), or all of them, before ordering and paging. */
 export function rowsOf<T extends PagedTable>(db: Db, table: T, category: string | undefined) {

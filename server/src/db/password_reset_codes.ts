@@ -16,7 +16,9 @@ export function normaliseResetCode(text: string): string {
 }
 
 function hashCode(teenagerId: number, code: string): string {
-  return createHash('sha256').update(`${teenagerId}:${normaliseResetCode(code)}`, 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(`${teenagerId}:${normaliseResetCode(code)}`, 'utf8')
+    .digest('hex');
 }
 
 /**

@@ -236,10 +236,7 @@ export async function serverDeliveredReminders(db: Db, ranges?: TimeRange[]): Pr
   const found: ReminderRow[] = [];
   for (const range of ranges) {
     found.push(
-      ...(await query
-        .where('r.utc_time', '>=', range.from)
-        .where('r.utc_time', '<=', range.to)
-        .execute()),
+      ...(await query.where('r.utc_time', '>=', range.from).where('r.utc_time', '<=', range.to).execute()),
     );
   }
   found.push(...(await query.where('r.utc_time', 'is', null).execute()));

@@ -32,7 +32,11 @@ export async function saveFollowup(
 }
 
 export async function findFollowup(db: Db, screeningId: number): Promise<FollowupRow | undefined> {
-  return db.selectFrom('screening_followups').selectAll().where('screening_id', '=', screeningId).executeTakeFirst();
+  return db
+    .selectFrom('screening_followups')
+    .selectAll()
+    .where('screening_id', '=', screeningId)
+    .executeTakeFirst();
 }
 
 /** A teenager's follow-up choices, in the order saved, with the columns the data export gives. */

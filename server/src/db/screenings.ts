@@ -139,7 +139,18 @@ export function parseJsonList<T>(text: string): T[] {
 export async function screeningsForExport(db: Db, teenagerId: number) {
   return db
     .selectFrom('screenings')
-    .select(['id', 'type', 'risk_level', 'total_score', 'max_score', 'percentage', 'red_flags', 'answers', 'screening_date', 'created_at'])
+    .select([
+      'id',
+      'type',
+      'risk_level',
+      'total_score',
+      'max_score',
+      'percentage',
+      'red_flags',
+      'answers',
+      'screening_date',
+      'created_at',
+    ])
     .where('teenager_id', '=', teenagerId)
     .orderBy('created_at')
     .orderBy('id')

@@ -54,7 +54,11 @@ export async function updateProfile(db: Db, teenagerId: number, changes: Profile
 }
 
 /** Stores the new avatar path and returns the previous one, so the caller can remove its file. */
-export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: string): Promise<string | null> {
+export async function replaceAvatarPath(
+  db: Db,
+  teenagerId: number,
+  avatarPath: string,
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     await getProfile(trx, teenagerId);
     // Two uploads at once on PostgreSQL: the row lock makes the second see the first one's file as
@@ -73,7 +77,11 @@ export async function replaceAvatarPath(db: Db, teenagerId: number, avatarPath: 
 
 /** The birth date on the teenager's profile; null without one (or without a profile row). */
 export async function findBirthDate(db: Db, teenagerId: number): Promise<string | null> {
-  const row = await db.selectFrom('teen_profiles').select('birth_date').where('teenager_id', '=', teenagerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('teen_profiles')
+    .select('birth_date')
+    .where('teenager_id', '=', teenagerId)
+    .executeTakeFirst();
   return row?.birth_date ?? null;
 }
 

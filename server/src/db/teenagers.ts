@@ -19,10 +19,19 @@ export async function createTeenager(
     return await db.transaction().execute(async (trx) => {
       const teen = await trx
         .insertInto('teenagers')
-        .values({ name: input.name, email: input.email, password_hash: input.passwordHash, created_at: now, updated_at: now })
+        .values({
+          name: input.name,
+          email: input.email,
+          password_hash: input.passwordHash,
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await trx.insertInto('teen_profiles').values({ teenager_id: teen.id, created_at: now, updated_at: now }).execute();
+      await trx
+        .insertInto('teen_profiles')
+        .values({ teenager_id: teen.id, created_at: now, updated_at: now })
+        .execute();
       return teen;
     });
   } catch (error) {
@@ -38,7 +47,11 @@ export async function findTeenagerById(db: Db, id: number): Promise<TeenagerRow 
 
 /** The account of an e-mail address, whatever the case it is typed in. */
 export async function findTeenagerByEmail(db: Db, email: string): Promise<TeenagerRow | undefined> {
-  return db.selectFrom('teenagers').selectAll().where(equalsNoCase(db, 'email', email)).executeTakeFirst();
+  return db
+    .selectFrom('teenagers')
+    .selectAll()
+    .where(equalsNoCase(db, 'email', email))
+    .executeTakeFirst();
 }
 
 export async function updateTeenagerName(db: Db, id: number, name: string): Promise<void> {
@@ -46,7 +59,11 @@ export async function updateTeenagerName(db: Db, id: number, name: string): Prom
 }
 
 export async function updateTeenagerPassword(db: Db, id: number, passwordHash: string): Promise<void> {
-  await db.updateTable('teenagers').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', id).execute();
+  await db
+    .updateTable('teenagers')
+    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function countTeenagers(db: Db): Promise<number> {

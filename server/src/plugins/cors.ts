@@ -22,7 +22,8 @@ export function registerCors(app: FastifyInstance, allowList: string[]): void {
     const origin = request.headers.origin;
     if (!crossOriginPath(request.url) || origin === undefined) return;
     reply.header('Vary', 'Origin');
-    const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+    const preflight =
+      request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
     if (any || allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', any ? '*' : origin);
       // The app reads when to retry after a 429 and the name of the exported file.

@@ -1,8 +1,19 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
-import { HttpError, TooManyAttemptsError, ValidationError, zodFieldErrors, type Envelope, type FieldErrors } from '../http.js';
-import { DATABASE_FAILURE_MESSAGES, DATABASE_FAILURE_RETRY_SECONDS, databaseFailure } from '../db/failures.js';
+import {
+  HttpError,
+  TooManyAttemptsError,
+  ValidationError,
+  zodFieldErrors,
+  type Envelope,
+  type FieldErrors,
+} from '../http.js';
+import {
+  DATABASE_FAILURE_MESSAGES,
+  DATABASE_FAILURE_RETRY_SECONDS,
+  databaseFailure,
+} from '../db/failures.js';
 import type { WriteOutcomes } from '../db/write_outcomes.js';
 import { HashQueueFullError } from '../security/hash_queue.js';
 

@@ -9,8 +9,9 @@ export const UNSAFE_TEXT = 'Teks mengandung karakter yang tidak diizinkan.';
  * carriage return, DEL, C1 controls, and UTF-16 halves without their partner (a "\ud800" escape
  * in JSON), which cannot be stored or shown as text.
  */
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const UNSAFE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const UNSAFE =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** The path (`name`, `answers.3.question_code`) of the first unsafe text in a parsed body, if any. */
 export function findUnsafeText(value: unknown, at: string[] = []): string | null {
@@ -68,7 +69,11 @@ export function registerInputHygiene(app: FastifyInstance): void {
 
   app.addHook('onRequest', async (request) => {
     const type = request.headers['content-type'];
-    if (typeof type === 'string' && /^\s*multipart\//i.test(type) && !/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(type)) {
+    if (
+      typeof type === 'string' &&
+      /^\s*multipart\//i.test(type) &&
+      !/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(type)
+    ) {
       throw new HttpError(400, BAD_REQUEST);
     }
   });

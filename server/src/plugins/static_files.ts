@@ -53,11 +53,14 @@ function indexPage(appDistDir: string) {
   let cached: { mtimeMs: number; html: string } | undefined;
   return function send(reply: FastifyReply) {
     const stat = fs.statSync(file);
-    if (!cached || cached.mtimeMs !== stat.mtimeMs) cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') };
+    if (!cached || cached.mtimeMs !== stat.mtimeMs)
+      cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') };
     const meta = `<meta name="csp-nonce" content="${cspNonce(reply)}">`;
     const head = /<head[^>]*>/i.exec(cached.html);
     const html = head
-      ? cached.html.slice(0, head.index + head[0].length) + meta + cached.html.slice(head.index + head[0].length)
+      ? cached.html.slice(0, head.index + head[0].length) +
+        meta +
+        cached.html.slice(head.index + head[0].length)
       : meta + cached.html;
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };

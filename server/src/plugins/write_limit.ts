@@ -42,5 +42,8 @@ export function teenWrite(ctx: AppContext, options: WriteLimitOptions = {}): Wri
   };
   // Before the route schema checks the body: a stranger hears 401 whatever they send, and a
   // refused body still spends the budget.
-  return { preValidation: [ctx.authenticate, limit], bodyLimit: options.bodyLimit ?? DEFAULT_WRITE_BODY_LIMIT };
+  return {
+    preValidation: [ctx.authenticate, limit],
+    bodyLimit: options.bodyLimit ?? DEFAULT_WRITE_BODY_LIMIT,
+  };
 }

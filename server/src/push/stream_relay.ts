@@ -44,9 +44,7 @@ export const MAX_NOTIFY_BYTES = 7900;
  * An instance that does not know a kind ignores it.
  */
 type Envelope =
-  | { t: number; m: PushMessage }
-  | { t: number; n: number }
-  | { t: number; x: { o?: number; k?: number } };
+  { t: number; m: PushMessage } | { t: number; n: number } | { t: number; x: { o?: number; k?: number } };
 
 export function endingEnvelope(ending: SessionEnding): string {
   const x: { o?: number; k?: number } = {};
@@ -102,7 +100,9 @@ function readEnvelope(payload: string): Envelope | null {
  */
 export function channelFor(schema: string): string {
   const name = `kalvora_stream_${schema}`;
-  return name.length <= 63 ? name : `kalvora_stream_${crypto.createHash('sha256').update(schema).digest('hex').slice(0, 40)}`;
+  return name.length <= 63
+    ? name
+    : `kalvora_stream_${crypto.createHash('sha256').update(schema).digest('hex').slice(0, 40)}`;
 }
 
 export interface PostgresRelayOptions {
@@ -232,7 +232,8 @@ export class PostgresStreamRelay implements StreamRelay {
       (message) => {
         if (message) receiver.deliver(message);
       },
-      (error: unknown) => this.options.log.warn({ err: error }, 'live stream: a long message could not be read'),
+      (error: unknown) =>
+        this.options.log.warn({ err: error }, 'live stream: a long message could not be read'),
     );
   }
 

@@ -22,7 +22,12 @@ export class DatabaseStreamTickets implements StreamTicketStore {
     // Ended tickets are swept now and then, not on every issue.
     if (this.issued++ % 100 === 0) await deleteEndedStreamTickets(this.db, now);
     const { ticket, hash } = newTicket();
-    await insertStreamTicket(this.db, { hash, teenagerId: owner.teenagerId, tokenId: owner.tokenId, expiresAt: now + this.ttlMs });
+    await insertStreamTicket(this.db, {
+      hash,
+      teenagerId: owner.teenagerId,
+      tokenId: owner.tokenId,
+      expiresAt: now + this.ttlMs,
+    });
     return { ticket, expiresInSeconds: Math.round(this.ttlMs / 1000) };
   }
 

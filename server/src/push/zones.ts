@@ -57,7 +57,12 @@ export function wallClock(zone: string, instant: Date): WallClock {
   const date = `${p['year']}-${p['month']}-${p['day']}`;
   const time = `${p['hour']}:${p['minute']}`;
   const asUtc = Date.parse(`${date}T${time}:${p['second']}.000Z`);
-  return { date, time, weekday: WEEKDAYS[p['weekday'] ?? ''] ?? 0, offsetMs: asUtc - Math.floor(instant.getTime() / 1000) * 1000 };
+  return {
+    date,
+    time,
+    weekday: WEEKDAYS[p['weekday'] ?? ''] ?? 0,
+    offsetMs: asUtc - Math.floor(instant.getTime() / 1000) * 1000,
+  };
 }
 
 /** The instant the zone's clock shows `time` (HH:mm) on `date` (YYYY-MM-DD). */
@@ -81,7 +86,9 @@ export function utcTimeOf(zone: string, time: string, now: Date): string | undef
   const year = now.getUTCFullYear();
   const offsets = new Set<number>();
   for (let month = 0; month < 24; month++) {
-    offsets.add(wallClock(zone, new Date(Date.UTC(year + Math.floor(month / 12), month % 12, 1, 12))).offsetMs);
+    offsets.add(
+      wallClock(zone, new Date(Date.UTC(year + Math.floor(month / 12), month % 12, 1, 12))).offsetMs,
+    );
   }
   if (offsets.size !== 1) return undefined;
   const [offset] = [...offsets];

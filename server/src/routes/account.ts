@@ -55,7 +55,9 @@ const exportSchema = {
     200: envelope(
       z
         .record(z.string(), z.unknown())
-        .describe('`format` "kalvora-data-export", `version`, `exported_at`, `account`, then one section per table'),
+        .describe(
+          '`format` "kalvora-data-export", `version`, `exported_at`, `account`, then one section per table',
+        ),
     ),
   },
 };
@@ -107,24 +109,32 @@ export async function accountRoutes(instance: FastifyInstance, { ctx }: RouteOpt
   const limited = addressLimited(settings);
 
   // Reads every table of the teenager: the per-teenager budget of the write helper caps it at 5 per window.
-  app.get('/auth/teenager/export', { ...teenWrite(ctx, { max: 5, bodyLimit: 1024 }), schema: exportSchema }, async (request, reply) => {
-    const teenagerId = callerOf(request).teenagerId;
-    const document = await exportTeenager(db, teenagerId);
-    if (!document) throw new HttpError(401, UNAUTHENTICATED);
-    const day = new Date().toISOString().slice(0, 10);
-    reply.header('Content-Disposition', `attachment; filename="kalvora-data-${day}.json"`);
-    return ok(document);
-  });
+  app.get(
+    '/auth/teenager/export',
+    { ...teenWrite(ctx, { max: 5, bodyLimit: 1024 }), schema: exportSchema },
+    async (request, reply) => {
+      const teenagerId = callerOf(request).teenagerId;
+      const document = await exportTeenager(db, teenagerId);
+      if (!document) throw new HttpError(401, UNAUTHENTICATED);
+      const day = new Date().toISOString().slice(0, 10);
+      reply.header('Content-Disposition', `attachment; filename="kalvora-data-${day}.json"`);
+      return ok(document);
+    },
+  );
 
-  app.delete('/auth/teenager/account', { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema }, async (request) => {
-    const body = request.body;
-    const teen = await confirmCallerPassword(ctx, request, body.password, 'password', 'Kata sandi salah.');
-    await deleteTeenager(db, ctx.media, teen.id, (error) =>
-      request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
-    );
-    await endSessionStreams(ctx, request, { teenagerId: teen.id });
-    return ok(undefined, 'Akun dan semua datamu sudah dihapus');
-  });
+  app.delete(
+    '/auth/teenager/account',
+    { ...limited, ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema },
+    async (request) => {
+      const body = request.body;
+      const teen = await confirmCallerPassword(ctx, request, body.password, 'password', 'Kata sandi salah.');
+      await deleteTeenager(db, ctx.media, teen.id, (error) =>
+        request.log.error({ err: error }, 'avatar of a deleted account could not be removed'),
+      );
+      await endSessionStreams(ctx, request, { teenagerId: teen.id });
+      return ok(undefined, 'Akun dan semua datamu sudah dihapus');
+    },
+  );
 
   // The same answer whether or not the address is registered: nothing here tells who has an account.
   app.post('/auth/teenager/password/forgot', { ...limited, schema: forgotSchema }, async (request) => {
@@ -154,7 +164,9 @@ export async function accountRoutes(instance: FastifyInstance, { ctx }: RouteOpt
     if (isGuessable(body.new_password, [teen.name, teen.email, settings.demoPassword])) {
       throw fieldError('new_password', guessableMessage('Kata sandi baru'));
     }
-    const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
+    const passwordHash = await ctx.hashes.run(request.ip, () =>
+      hashPassword(body.new_password, settings.passwordCost),
+    );
     const token = newToken();
     // Whoever knew the old password is signed out everywhere; this new session is the only one.
     const done = await resetPasswordWithCode(db, codeId, teen.id, passwordHash, hashToken(token));
@@ -165,6 +177,9 @@ export async function accountRoutes(instance: FastifyInstance, { ctx }: RouteOpt
     // The device that proved the code is now a known one, as after a login.
     const deviceToken = newToken();
     await rememberDevice(db, teen.id, hashToken(deviceToken));
-    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Kata sandi berhasil diatur ulang');
+    return ok(
+      { token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken },
+      'Kata sandi berhasil diatur ulang',
+    );
   });
 }

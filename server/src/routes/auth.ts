@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from './types.js';
-import { bearer, envelope, looseObject, messageOnly, sessionView, teenagerView as teenagerSchema } from './schemas.js';
+import {
+  bearer,
+  envelope,
+  looseObject,
+  messageOnly,
+  sessionView,
+  teenagerView as teenagerSchema,
+} from './schemas.js';
 import type { Settings } from '../settings.js';
 import type { AppContext } from '../context.js';
 import { bodyObject, emailField, nameField, newPasswordField } from './fields.js';
@@ -67,7 +74,11 @@ const registerSchema = {
   response: { 201: envelope(sessionView) },
 };
 const loginSchema = { summary: 'Signs in', body: loginBody, response: { 200: envelope(sessionView) } };
-const meSchema = { summary: 'The signed-in teenager', security: bearer, response: { 200: envelope(teenagerSchema) } };
+const meSchema = {
+  summary: 'The signed-in teenager',
+  security: bearer,
+  response: { 200: envelope(teenagerSchema) },
+};
 const logoutSchema = { summary: 'Signs this session out', security: bearer, response: { 200: messageOnly } };
 const logoutAllSchema = {
   summary: 'Signs out every device of the teenager, this one included',
@@ -108,7 +119,8 @@ export async function confirmCallerPassword(
   const teen = await findTeenagerById(ctx.db, callerOf(request).teenagerId);
   if (!teen) throw new HttpError(401, UNAUTHENTICATED);
   await spendAttempt(ctx, `password:${teen.id}`);
-  if (!(await ctx.hashes.run(request.ip, () => verifyPassword(password, teen.password_hash)))) throw new ValidationError({ [field]: [wrongMessage] });
+  if (!(await ctx.hashes.run(request.ip, () => verifyPassword(password, teen.password_hash))))
+    throw new ValidationError({ [field]: [wrongMessage] });
   await clearAttempts(ctx, `password:${teen.id}`);
   return teen;
 }
@@ -117,7 +129,11 @@ export async function confirmCallerPassword(
  * Ends the live streams of sessions just revoked, on every instance. The revocation already
  * stands: should the relay fail, the streams still end at their next heartbeat.
  */
-export async function endSessionStreams(ctx: AppContext, request: FastifyRequest, ending: SessionEnding): Promise<void> {
+export async function endSessionStreams(
+  ctx: AppContext,
+  request: FastifyRequest,
+  ending: SessionEnding,
+): Promise<void> {
   try {
     await ctx.push.stream.endSessions(ending);
   } catch (error) {
@@ -147,7 +163,11 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
   }
 
   /** The device token this device keeps after signing in: the one it brought, or a new one. */
-  async function deviceTokenAfterSignIn(teenagerId: number, knownDevice: number | undefined, brought: string | undefined) {
+  async function deviceTokenAfterSignIn(
+    teenagerId: number,
+    knownDevice: number | undefined,
+    brought: string | undefined,
+  ) {
     if (knownDevice !== undefined && brought) {
       await touchKnownDevice(db, knownDevice);
       return brought;
@@ -170,7 +190,9 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     }
     // Hashed before the address is looked up, so a taken address answers no sooner than a free
     // one: the time of the answer must not tell who has an account.
-    const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.password, settings.passwordCost));
+    const passwordHash = await ctx.hashes.run(request.ip, () =>
+      hashPassword(body.password, settings.passwordCost),
+    );
     if (await findTeenagerByEmail(db, body.email)) throw fieldError('email', EMAIL_TAKEN);
     let teen;
     try {
@@ -184,7 +206,12 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     const deviceToken = await deviceTokenAfterSignIn(teen.id, undefined, undefined);
     return reply
       .code(201)
-      .send(ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Registrasi berhasil'));
+      .send(
+        ok(
+          { token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken },
+          'Registrasi berhasil',
+        ),
+      );
   });
 
   app.post('/auth/teenager/login', { ...limited, schema: loginSchema }, async (request) => {
@@ -202,12 +229,17 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     await clearAttempts(ctx, attempts);
     // Hashes from before the current cost are replaced now that the password is at hand.
     if (needsRehash(teen.password_hash, settings.passwordCost)) {
-      const upgraded = await ctx.hashes.run(request.ip, () => hashPassword(body.password, settings.passwordCost));
+      const upgraded = await ctx.hashes.run(request.ip, () =>
+        hashPassword(body.password, settings.passwordCost),
+      );
       await updateTeenagerPassword(db, teen.id, upgraded);
     }
     const token = await issueToken(teen.id);
     const deviceToken = await deviceTokenAfterSignIn(teen.id, knownDevice, body.device_token);
-    return ok({ token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken }, 'Login berhasil');
+    return ok(
+      { token, teenager: await teenagerView(db, teen, ctx.avatarLinks), device_token: deviceToken },
+      'Login berhasil',
+    );
   });
 
   app.get('/auth/teenager/me', { preValidation: authenticate, schema: meSchema }, async (request) => {
@@ -216,32 +248,52 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     return ok(await teenagerView(db, teen, ctx.avatarLinks));
   });
 
-  app.post('/auth/teenager/logout', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: logoutSchema }, async (request) => {
-    const caller = callerOf(request);
-    await revokeToken(db, caller.tokenId, caller.teenagerId);
-    await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId, tokenId: caller.tokenId });
-    return ok(undefined, 'Logout berhasil');
-  });
+  app.post(
+    '/auth/teenager/logout',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: logoutSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      await revokeToken(db, caller.tokenId, caller.teenagerId);
+      await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId, tokenId: caller.tokenId });
+      return ok(undefined, 'Logout berhasil');
+    },
+  );
 
   // Signs out every device of the teenager, this one included.
-  app.post('/auth/teenager/logout-all', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: logoutAllSchema }, async (request) => {
-    const caller = callerOf(request);
-    const revoked = await revokeAllTokens(db, caller.teenagerId);
-    await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId });
-    return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
-  });
+  app.post(
+    '/auth/teenager/logout-all',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: logoutAllSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const revoked = await revokeAllTokens(db, caller.teenagerId);
+      await endSessionStreams(ctx, request, { teenagerId: caller.teenagerId });
+      return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
+    },
+  );
 
-  app.put('/auth/teenager/password', { ...limited, ...teenWrite(ctx, { bodyLimit: AUTH_BODY_LIMIT }), schema: passwordSchema }, async (request) => {
-    const caller = callerOf(request);
-    const body = request.body;
-    const teen = await confirmCallerPassword(ctx, request, body.current_password, 'current_password', 'Kata sandi saat ini salah.');
-    if (isGuessable(body.new_password, [teen.name, teen.email, settings.demoPassword])) {
-      throw fieldError('new_password', guessableMessage('Kata sandi baru'));
-    }
-    const passwordHash = await ctx.hashes.run(request.ip, () => hashPassword(body.new_password, settings.passwordCost));
-    // Other devices signed in with the old password are signed out; this one stays.
-    await changePasswordKeepingSession(db, teen.id, passwordHash, caller.tokenId);
-    await endSessionStreams(ctx, request, { teenagerId: teen.id, keepTokenId: caller.tokenId });
-    return ok(undefined, 'Kata sandi berhasil diperbarui');
-  });
+  app.put(
+    '/auth/teenager/password',
+    { ...limited, ...teenWrite(ctx, { bodyLimit: AUTH_BODY_LIMIT }), schema: passwordSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      const teen = await confirmCallerPassword(
+        ctx,
+        request,
+        body.current_password,
+        'current_password',
+        'Kata sandi saat ini salah.',
+      );
+      if (isGuessable(body.new_password, [teen.name, teen.email, settings.demoPassword])) {
+        throw fieldError('new_password', guessableMessage('Kata sandi baru'));
+      }
+      const passwordHash = await ctx.hashes.run(request.ip, () =>
+        hashPassword(body.new_password, settings.passwordCost),
+      );
+      // Other devices signed in with the old password are signed out; this one stays.
+      await changePasswordKeepingSession(db, teen.id, passwordHash, caller.tokenId);
+      await endSessionStreams(ctx, request, { teenagerId: teen.id, keepTokenId: caller.tokenId });
+      return ok(undefined, 'Kata sandi berhasil diperbarui');
+    },
+  );
 }

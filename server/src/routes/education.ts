@@ -40,7 +40,11 @@ const listQuery = z.object({
 });
 
 /** Videos come as the whole list unless a page or a page size is asked for. */
-const videoQuery = z.object({ per_page: perPageField.optional(), page: pageField.optional(), category: categoryField });
+const videoQuery = z.object({
+  per_page: perPageField.optional(),
+  page: pageField.optional(),
+  category: categoryField,
+});
 
 const slugParam = z.object({ slug: z.string().min(1).max(200) });
 
@@ -222,17 +226,25 @@ export async function educationRoutes(instance: FastifyInstance, { ctx }: RouteO
     });
   });
 
-  app.post('/education/articles/:id/read', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: articleReadSchema }, async (request) => {
-    const { id } = request.params;
-    const count = await countArticleRead(db, id);
-    if (count === undefined) throw new HttpError(404, 'Artikel tidak ditemukan.');
-    return ok({ id, view_count: count });
-  });
+  app.post(
+    '/education/articles/:id/read',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: articleReadSchema },
+    async (request) => {
+      const { id } = request.params;
+      const count = await countArticleRead(db, id);
+      if (count === undefined) throw new HttpError(404, 'Artikel tidak ditemukan.');
+      return ok({ id, view_count: count });
+    },
+  );
 
-  app.post('/education/videos/:id/view', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: videoViewSchema }, async (request) => {
-    const { id } = request.params;
-    const count = await countVideoView(db, id);
-    if (count === undefined) throw new HttpError(404, 'Video tidak ditemukan.');
-    return ok({ id, view_count: count });
-  });
+  app.post(
+    '/education/videos/:id/view',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: videoViewSchema },
+    async (request) => {
+      const { id } = request.params;
+      const count = await countVideoView(db, id);
+      if (count === undefined) throw new HttpError(404, 'Video tidak ditemukan.');
+      return ok({ id, view_count: count });
+    },
+  );
 }

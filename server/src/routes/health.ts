@@ -23,7 +23,13 @@ export async function databaseAnswers(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOU
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
   try {
-    return await Promise.race([selectOne(db).then(() => true, () => false), late]);
+    return await Promise.race([
+      selectOne(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -34,16 +40,19 @@ export async function databaseAnswers(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOU
  * transaction (the table stays empty). A full disk or a read-only database fails here while
  * every read still answers.
  */
-export async function databaseWrites(db: Db, timeoutMs = HEALTH_DATABASE_TIMEOUT_MS): Promise<DatabaseFailure | null> {
+export async function databaseWrites(
+  db: Db,
+  timeoutMs = HEALTH_DATABASE_TIMEOUT_MS,
+): Promise<DatabaseFailure | null> {
   const probe = randomBytes(8).toString('hex');
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<DatabaseFailure>((resolve) => {
     timer = setTimeout(() => resolve('unreachable'), timeoutMs);
   });
   const write = writeProbe(db, probe).then(
-      () => null,
-      (error: unknown) => databaseFailure(error) ?? 'unreachable',
-    );
+    () => null,
+    (error: unknown) => databaseFailure(error) ?? 'unreachable',
+  );
   try {
     return await Promise.race([write, late]);
   } finally {
@@ -80,7 +89,8 @@ export async function checkHealth({ ctx }: RouteOptions): Promise<HealthReport> 
     if (failure) problems.push(WRITE_PROBLEMS[failure]);
   }
   // Without its listening connection this instance hears no message queued on another one.
-  if (ctx.push.stream.relayListening === false) problems.push('live stream: not listening (connecting again)');
+  if (ctx.push.stream.relayListening === false)
+    problems.push('live stream: not listening (connecting again)');
   const storage = await ctx.media.check();
   if (storage) problems.push(storage);
   // Files with the bytes checked at start need no second parse; only a difference is looked into.

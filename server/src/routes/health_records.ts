@@ -98,19 +98,23 @@ export async function healthRecordRoutes(instance: FastifyInstance, { ctx }: Rou
     ok((await listChartRecords(db, callerOf(request).teenagerId)).map(healthRecordView)),
   );
 
-  app.post('/health-records', { ...teenWrite(ctx, { bodyLimit: 4 * 1024 }), schema: createSchema }, async (request, reply) => {
-    const caller = callerOf(request);
-    const body = request.body;
-    const row = await recordMeasurement(db, {
-      teenagerId: caller.teenagerId,
-      source: 'mandiri',
-      recordDate: body.record_date,
-      puskesmas: SELF_ENTRY_PLACE,
-      weight: body.weight,
-      height: body.height,
-      ageYears: body.age_years ?? null,
-      ageMonths: body.age_months ?? null,
-    });
-    return reply.code(201).send(ok(healthRecordView(row), 'Data kesehatan berhasil disimpan'));
-  });
+  app.post(
+    '/health-records',
+    { ...teenWrite(ctx, { bodyLimit: 4 * 1024 }), schema: createSchema },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      const row = await recordMeasurement(db, {
+        teenagerId: caller.teenagerId,
+        source: 'mandiri',
+        recordDate: body.record_date,
+        puskesmas: SELF_ENTRY_PLACE,
+        weight: body.weight,
+        height: body.height,
+        ageYears: body.age_years ?? null,
+        ageMonths: body.age_months ?? null,
+      });
+      return reply.code(201).send(ok(healthRecordView(row), 'Data kesehatan berhasil disimpan'));
+    },
+  );
 }

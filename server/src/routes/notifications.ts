@@ -152,7 +152,12 @@ const vapidSchema = {
   summary: 'The public VAPID key a browser subscribes to web push with',
   response: { 200: envelope(looseObject({ public_key: z.string() })) },
 };
-const deviceView = looseObject({ id: z.number(), platform: z.string(), created_at: z.string(), updated_at: z.string() });
+const deviceView = looseObject({
+  id: z.number(),
+  platform: z.string(),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
 const registerDeviceSchema = {
   summary: 'Registers this device for push: an FCM token, or a web push subscription (201 new, 200 known)',
   security: bearer,
@@ -208,7 +213,8 @@ const streamSchema = {
   querystring: streamQuery,
   response: {
     200: {
-      description: 'Events `notification` (id: the notification id) and `ready` ({ unread_count }); `: ping` heartbeats',
+      description:
+        'Events `notification` (id: the notification id) and `ready` ({ unread_count }); `: ping` heartbeats',
       content: { 'text/event-stream': { schema: z.string() } },
     },
   },
@@ -219,7 +225,9 @@ export async function notificationRoutes(instance: FastifyInstance, { ctx }: Rou
   const { db: db, push, authenticate } = ctx;
   const nowIso = () => push.now().toISOString();
 
-  app.get('/push/vapid-public-key', { schema: vapidSchema }, async () => ok({ public_key: push.vapidPublicKey }));
+  app.get('/push/vapid-public-key', { schema: vapidSchema }, async () =>
+    ok({ public_key: push.vapidPublicKey }),
+  );
 
   app.post('/device-tokens', { ...teenWrite(ctx), schema: registerDeviceSchema }, async (request, reply) => {
     const caller = callerOf(request);
@@ -267,15 +275,19 @@ export async function notificationRoutes(instance: FastifyInstance, { ctx }: Rou
     return ok({ removed }, removed ? 'Perangkat dihapus' : 'Perangkat tidak terdaftar');
   });
 
-  app.post('/push-test', { ...teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), schema: pushTestSchema }, async (request) => {
-    const caller = callerOf(request);
-    const row = await notifyTeenager({ db, push, inbox: ctx.settings.push.inbox }, caller.teenagerId, {
-      title: TEST_TITLE,
-      body: TEST_BODY,
-      type: 'general',
-    });
-    return ok({ notification: notificationView(row) }, 'Notifikasi uji dikirim');
-  });
+  app.post(
+    '/push-test',
+    { ...teenWrite(ctx, { bodyLimit: 1024, max: PUSH_TEST_MAX }), schema: pushTestSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const row = await notifyTeenager({ db, push, inbox: ctx.settings.push.inbox }, caller.teenagerId, {
+        title: TEST_TITLE,
+        body: TEST_BODY,
+        type: 'general',
+      });
+      return ok({ notification: notificationView(row) }, 'Notifikasi uji dikirim');
+    },
+  );
 
   app.get('/notifications', { preValidation: authenticate, schema: inboxSchema }, async (request) => {
     const caller = callerOf(request);
@@ -295,41 +307,64 @@ export async function notificationRoutes(instance: FastifyInstance, { ctx }: Rou
     };
   });
 
-  app.put('/notifications/read-all', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: readAllSchema }, async (request) => {
-    const caller = callerOf(request);
-    const updated = await markAllRead(db, caller.teenagerId, nowIso());
-    return { ...ok({ updated }, 'Semua notifikasi ditandai dibaca'), meta: { unread_count: 0 } };
-  });
+  app.put(
+    '/notifications/read-all',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: readAllSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const updated = await markAllRead(db, caller.teenagerId, nowIso());
+      return { ...ok({ updated }, 'Semua notifikasi ditandai dibaca'), meta: { unread_count: 0 } };
+    },
+  );
 
-  app.put('/notifications/:id/read', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: readSchema }, async (request) => {
-    const caller = callerOf(request);
-    const { id } = request.params;
-    const row = await markRead(db, caller.teenagerId, id, nowIso());
-    if (!row) throw new HttpError(404, NOT_FOUND);
-    return { ...ok(notificationView(row)), meta: { unread_count: await unreadCount(db, caller.teenagerId) } };
-  });
+  app.put(
+    '/notifications/:id/read',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: readSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
+      const row = await markRead(db, caller.teenagerId, id, nowIso());
+      if (!row) throw new HttpError(404, NOT_FOUND);
+      return {
+        ...ok(notificationView(row)),
+        meta: { unread_count: await unreadCount(db, caller.teenagerId) },
+      };
+    },
+  );
 
-  app.delete('/notifications/:id', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema }, async (request) => {
-    const caller = callerOf(request);
-    const { id } = request.params;
-    if (!(await deleteNotification(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
-    return {
-      ...ok({ id }, 'Notifikasi dihapus'),
-      meta: { unread_count: await unreadCount(db, caller.teenagerId) },
-    };
-  });
+  app.delete(
+    '/notifications/:id',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
+      if (!(await deleteNotification(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
+      return {
+        ...ok({ id }, 'Notifikasi dihapus'),
+        meta: { unread_count: await unreadCount(db, caller.teenagerId) },
+      };
+    },
+  );
 
-  app.delete('/notifications', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteAllSchema }, async (request) => {
-    const caller = callerOf(request);
-    const deleted = await deleteAllNotifications(db, caller.teenagerId);
-    return { ...ok({ deleted }, 'Semua notifikasi dihapus'), meta: { unread_count: 0 } };
-  });
+  app.delete(
+    '/notifications',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteAllSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const deleted = await deleteAllNotifications(db, caller.teenagerId);
+      return { ...ok({ deleted }, 'Semua notifikasi dihapus'), meta: { unread_count: 0 } };
+    },
+  );
 
-  app.post('/notifications/stream-ticket', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: ticketSchema }, async (request) => {
-    const caller = callerOf(request);
-    const { ticket, expiresInSeconds } = await push.tickets.issue(caller);
-    return ok({ ticket, expires_in: expiresInSeconds });
-  });
+  app.post(
+    '/notifications/stream-ticket',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: ticketSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const { ticket, expiresInSeconds } = await push.tickets.issue(caller);
+      return ok({ ticket, expires_in: expiresInSeconds });
+    },
+  );
 
   /**
    * The live stream (server-sent events). A bearer header opens it as everywhere else; a browser's

@@ -58,10 +58,7 @@ const profileBody = z.object(
         (value) => /^\d{4}-\d{2}-\d{2}$/.test(value) && isRealDate(value),
         'Format tanggal lahir tidak valid.',
       )
-      .refine(
-        (value) => value >= EARLIEST_BIRTH_DATE && value <= latestBirthDate(),
-        BIRTH_DATE_RANGE,
-      )
+      .refine((value) => value >= EARLIEST_BIRTH_DATE && value <= latestBirthDate(), BIRTH_DATE_RANGE)
       .nullish(),
     gender: z
       .string({ error: 'Jenis kelamin tidak valid.' })
@@ -80,7 +77,11 @@ const profileBody = z.object(
   bodyObject,
 );
 
-const profileSchema = { summary: 'The signed-in teenager and their profile', security: bearer, response: { 200: envelope(teenagerSchema) } };
+const profileSchema = {
+  summary: 'The signed-in teenager and their profile',
+  security: bearer,
+  response: { 200: envelope(teenagerSchema) },
+};
 const updateSchema = {
   summary: 'Changes the name and the profile; absent fields keep their value, null or blank clears them',
   security: bearer,
@@ -113,94 +114,113 @@ export async function profileRoutes(instance: FastifyInstance, { ctx }: RouteOpt
     ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks)),
   );
 
-  app.put('/profile', { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: updateSchema }, async (request) => {
-    const teen = await currentTeen(request);
-    const body = request.body;
-    await updateNameAndProfile(db, teen.id, body.name, {
-      birth_date: body.birth_date ?? undefined,
-      gender: body.gender ?? undefined,
-      phone: body.phone,
-      school_name: body.school_name,
-      address: body.address,
-    });
-    return ok(await teenagerView(db, await currentTeen(request), ctx.avatarLinks), 'Profil berhasil diperbarui');
-  });
+  app.put(
+    '/profile',
+    { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: updateSchema },
+    async (request) => {
+      const teen = await currentTeen(request);
+      const body = request.body;
+      await updateNameAndProfile(db, teen.id, body.name, {
+        birth_date: body.birth_date ?? undefined,
+        gender: body.gender ?? undefined,
+        phone: body.phone,
+        school_name: body.school_name,
+        address: body.address,
+      });
+      return ok(
+        await teenagerView(db, await currentTeen(request), ctx.avatarLinks),
+        'Profil berhasil diperbarui',
+      );
+    },
+  );
 
   // The file itself is capped by the multipart reader (AVATAR_MAX_BYTES).
-  app.post('/profile/avatar', { ...teenWrite(ctx, { bodyLimit: settings.avatarMaxBytes + 64 * 1024 }), schema: avatarSchema, validatorCompiler: streamedBody }, async (request) => {
-    const teen = await currentTeen(request);
-    let file: MultipartFile | undefined;
-    try {
-      file = await request.file({ limits: { fileSize: settings.avatarMaxBytes, files: 1 } });
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+  app.post(
+    '/profile/avatar',
+    {
+      ...teenWrite(ctx, { bodyLimit: settings.avatarMaxBytes + 64 * 1024 }),
+      schema: avatarSchema,
+      validatorCompiler: streamedBody,
+    },
+    async (request) => {
+      const teen = await currentTeen(request);
+      let file: MultipartFile | undefined;
+      try {
+        file = await request.file({ limits: { fileSize: settings.avatarMaxBytes, files: 1 } });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+          throw fieldError('avatar', AVATAR_REQUIRED);
+        }
+        throw unreadableForm(error);
+      }
+      if (!file || file.fieldname !== 'avatar') {
+        file?.file.resume();
         throw fieldError('avatar', AVATAR_REQUIRED);
       }
-      throw unreadableForm(error);
-    }
-    if (!file || file.fieldname !== 'avatar') {
-      file?.file.resume();
-      throw fieldError('avatar', AVATAR_REQUIRED);
-    }
-    let bytes: Buffer;
-    try {
-      bytes = await file.toBuffer();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw tooLarge(settings.avatarMaxBytes);
-      throw unreadableForm(error);
-    }
-    // The multipart reader may cut the stream at the limit without saying so.
-    if (file.file.truncated || bytes.length > settings.avatarMaxBytes)
-      throw tooLarge(settings.avatarMaxBytes);
-    if (bytes.length === 0) throw fieldError('avatar', AVATAR_REQUIRED);
-    const kind = detectImage(bytes);
-    if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');
-    // Only the pixels are kept: whatever the camera wrote into the file (the GPS position of
-    // where the photo was taken, the phone, the time) goes with the original bytes.
-    let clean: Buffer;
-    try {
-      clean = await reencodeAvatar(bytes, kind, { maxPixels: settings.avatarMaxPixels, maxSide: settings.avatarMaxSide });
-    } catch (error) {
-      if (error instanceof ImageTooLarge) {
-        const megapixels = Math.floor(settings.avatarMaxPixels / 1_000_000);
-        const message = `Foto terlalu besar. Gunakan foto hingga ${megapixels} megapiksel.`;
-        throw new HttpError(413, message, { avatar: [message] });
-      }
-      if (error instanceof UnreadableImage) throw fieldError('avatar', 'Foto tidak dapat dibaca. Silakan pilih foto lain.');
-      throw error;
-    }
-
-    // The new photo is stored before the profile points at it, and the old one goes only after:
-    // whatever fails, the teenager keeps a photo that exists.
-    let stored: string;
-    try {
-      stored = await storeUnderRandomName(media, AVATAR_FOLDER, clean, kind);
-    } catch (error) {
-      request.log.error({ err: error }, 'avatar could not be stored');
-      throw new HttpError(503, AVATAR_NOT_STORED);
-    }
-    let previous: string | null;
-    try {
-      previous = await replaceAvatarPath(db, teen.id, stored);
-    } catch (error) {
-      await removeStored(media, stored).catch((cleanup: unknown) =>
-        request.log.warn({ err: cleanup }, 'unused avatar could not be removed'),
-      );
-      throw error;
-    }
-    if (previous && previous !== stored) {
+      let bytes: Buffer;
       try {
-        await removeStored(media, previous);
+        bytes = await file.toBuffer();
       } catch (error) {
-        request.log.warn({ err: error }, 'previous avatar could not be removed');
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw tooLarge(settings.avatarMaxBytes);
+        throw unreadableForm(error);
       }
-    }
-    return ok(
-      { avatar_url: ctx.avatarLinks.url(stored), teenager: await teenagerView(db, teen, ctx.avatarLinks) },
-      'Foto profil berhasil diperbarui',
-    );
-  });
+      // The multipart reader may cut the stream at the limit without saying so.
+      if (file.file.truncated || bytes.length > settings.avatarMaxBytes)
+        throw tooLarge(settings.avatarMaxBytes);
+      if (bytes.length === 0) throw fieldError('avatar', AVATAR_REQUIRED);
+      const kind = detectImage(bytes);
+      if (!kind) throw fieldError('avatar', 'Foto harus berupa gambar JPG, PNG, atau WebP.');
+      // Only the pixels are kept: whatever the camera wrote into the file (the GPS position of
+      // where the photo was taken, the phone, the time) goes with the original bytes.
+      let clean: Buffer;
+      try {
+        clean = await reencodeAvatar(bytes, kind, {
+          maxPixels: settings.avatarMaxPixels,
+          maxSide: settings.avatarMaxSide,
+        });
+      } catch (error) {
+        if (error instanceof ImageTooLarge) {
+          const megapixels = Math.floor(settings.avatarMaxPixels / 1_000_000);
+          const message = `Foto terlalu besar. Gunakan foto hingga ${megapixels} megapiksel.`;
+          throw new HttpError(413, message, { avatar: [message] });
+        }
+        if (error instanceof UnreadableImage)
+          throw fieldError('avatar', 'Foto tidak dapat dibaca. Silakan pilih foto lain.');
+        throw error;
+      }
+
+      // The new photo is stored before the profile points at it, and the old one goes only after:
+      // whatever fails, the teenager keeps a photo that exists.
+      let stored: string;
+      try {
+        stored = await storeUnderRandomName(media, AVATAR_FOLDER, clean, kind);
+      } catch (error) {
+        request.log.error({ err: error }, 'avatar could not be stored');
+        throw new HttpError(503, AVATAR_NOT_STORED);
+      }
+      let previous: string | null;
+      try {
+        previous = await replaceAvatarPath(db, teen.id, stored);
+      } catch (error) {
+        await removeStored(media, stored).catch((cleanup: unknown) =>
+          request.log.warn({ err: cleanup }, 'unused avatar could not be removed'),
+        );
+        throw error;
+      }
+      if (previous && previous !== stored) {
+        try {
+          await removeStored(media, previous);
+        } catch (error) {
+          request.log.warn({ err: error }, 'previous avatar could not be removed');
+        }
+      }
+      return ok(
+        { avatar_url: ctx.avatarLinks.url(stored), teenager: await teenagerView(db, teen, ctx.avatarLinks) },
+        'Foto profil berhasil diperbarui',
+      );
+    },
+  );
 }
 
 /** Leaves a multipart body to the handler, which reads and checks the file itself. */

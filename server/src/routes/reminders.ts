@@ -124,7 +124,11 @@ const reminderSchema = looseObject({
   updated_at: z.string(),
 });
 
-const listSchema = { summary: 'The reminders of the teenager', security: bearer, response: { 200: envelope(z.array(reminderSchema)) } };
+const listSchema = {
+  summary: 'The reminders of the teenager',
+  security: bearer,
+  response: { 200: envelope(z.array(reminderSchema)) },
+};
 const createSchema = {
   summary: 'Creates a reminder',
   security: bearer,
@@ -138,7 +142,12 @@ const updateSchema = {
   body: updateBody,
   response: { 200: envelope(reminderSchema) },
 };
-const deleteSchema = { summary: 'Deletes a reminder', security: bearer, params: idParam, response: { 200: envelope(idView) } };
+const deleteSchema = {
+  summary: 'Deletes a reminder',
+  security: bearer,
+  params: idParam,
+  response: { 200: envelope(idView) },
+};
 
 /** The keys of each update body as sent: the parsed body fills in keys that were left out. */
 const sentKeys = new WeakMap<FastifyRequest, ReadonlySet<string>>();
@@ -164,29 +173,33 @@ export async function reminderRoutes(instance: FastifyInstance, { ctx }: RouteOp
     ok((await listReminders(db, callerOf(request).teenagerId)).map(reminderView)),
   );
 
-  app.post('/reminders', { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: createSchema }, async (request, reply) => {
-    const caller = callerOf(request);
-    const body = request.body;
-    const row = await insertReminderWithinLimit(
-      db,
-      caller.teenagerId,
-      checkDates({
-        title: body.title,
-        description: body.description,
-        type: body.type,
-        reminderTime: body.reminder_time,
-        days: body.days,
-        isActive: body.is_active ?? true,
-        startDate: body.start_date ?? null,
-        endDate: body.end_date ?? null,
-        timeZone: body.time_zone ?? null,
-      }),
-      nowIso(),
-      MAX_REMINDERS,
-    );
-    if (!row) throw new HttpError(422, `Jumlah reminder sudah mencapai batas (${MAX_REMINDERS}).`);
-    return reply.code(201).send(ok(reminderView(row), 'Reminder berhasil dibuat'));
-  });
+  app.post(
+    '/reminders',
+    { ...teenWrite(ctx, { bodyLimit: 8 * 1024 }), schema: createSchema },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      const row = await insertReminderWithinLimit(
+        db,
+        caller.teenagerId,
+        checkDates({
+          title: body.title,
+          description: body.description,
+          type: body.type,
+          reminderTime: body.reminder_time,
+          days: body.days,
+          isActive: body.is_active ?? true,
+          startDate: body.start_date ?? null,
+          endDate: body.end_date ?? null,
+          timeZone: body.time_zone ?? null,
+        }),
+        nowIso(),
+        MAX_REMINDERS,
+      );
+      if (!row) throw new HttpError(422, `Jumlah reminder sudah mencapai batas (${MAX_REMINDERS}).`);
+      return reply.code(201).send(ok(reminderView(row), 'Reminder berhasil dibuat'));
+    },
+  );
 
   /**
    * A body with `reminder_time` is the whole form: `days`, `start_date` and `end_date` left out
@@ -194,35 +207,43 @@ export async function reminderRoutes(instance: FastifyInstance, { ctx }: RouteOp
    * only the keys it holds (the switch sends `is_active` alone).
    */
   const write = teenWrite(ctx, { bodyLimit: 8 * 1024 });
-  app.put('/reminders/:id', { ...write, preValidation: [...write.preValidation, rememberSentKeys], schema: updateSchema }, async (request) => {
-    const caller = callerOf(request);
-    const { id } = request.params;
-    const body = request.body;
-    const row = await findOwnReminder(db, caller.teenagerId, id);
-    if (!row) throw new HttpError(404, NOT_FOUND);
-    const sent = sentKeys.get(request);
-    const has = (key: string) => sent?.has(key) === true;
-    const whole = has('reminder_time');
-    const next: ReminderFields = { ...fieldsOf(row) };
-    if (body.title !== undefined) next.title = body.title;
-    if (has('description')) next.description = body.description;
-    if (body.type !== undefined) next.type = body.type;
-    if (body.reminder_time !== undefined) next.reminderTime = body.reminder_time;
-    if (has('days') || whole) next.days = body.days;
-    if (body.is_active !== undefined) next.isActive = body.is_active;
-    if (has('start_date') || whole) next.startDate = body.start_date ?? null;
-    if (has('end_date') || whole) next.endDate = body.end_date ?? null;
-    // An app that sends no zone (an older version) leaves the kept one as it is.
-    if (has('time_zone')) next.timeZone = body.time_zone ?? null;
-    const updated = await updateReminder(db, row, checkDates(next), nowIso());
-    if (!updated) throw new HttpError(404, NOT_FOUND);
-    return ok(reminderView(updated), 'Reminder diperbarui');
-  });
+  app.put(
+    '/reminders/:id',
+    { ...write, preValidation: [...write.preValidation, rememberSentKeys], schema: updateSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
+      const body = request.body;
+      const row = await findOwnReminder(db, caller.teenagerId, id);
+      if (!row) throw new HttpError(404, NOT_FOUND);
+      const sent = sentKeys.get(request);
+      const has = (key: string) => sent?.has(key) === true;
+      const whole = has('reminder_time');
+      const next: ReminderFields = { ...fieldsOf(row) };
+      if (body.title !== undefined) next.title = body.title;
+      if (has('description')) next.description = body.description;
+      if (body.type !== undefined) next.type = body.type;
+      if (body.reminder_time !== undefined) next.reminderTime = body.reminder_time;
+      if (has('days') || whole) next.days = body.days;
+      if (body.is_active !== undefined) next.isActive = body.is_active;
+      if (has('start_date') || whole) next.startDate = body.start_date ?? null;
+      if (has('end_date') || whole) next.endDate = body.end_date ?? null;
+      // An app that sends no zone (an older version) leaves the kept one as it is.
+      if (has('time_zone')) next.timeZone = body.time_zone ?? null;
+      const updated = await updateReminder(db, row, checkDates(next), nowIso());
+      if (!updated) throw new HttpError(404, NOT_FOUND);
+      return ok(reminderView(updated), 'Reminder diperbarui');
+    },
+  );
 
-  app.delete('/reminders/:id', { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema }, async (request) => {
-    const caller = callerOf(request);
-    const { id } = request.params;
-    if (!(await deleteOwnReminder(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
-    return ok({ id }, 'Reminder dihapus');
-  });
+  app.delete(
+    '/reminders/:id',
+    { ...teenWrite(ctx, { bodyLimit: 1024 }), schema: deleteSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const { id } = request.params;
+      if (!(await deleteOwnReminder(db, caller.teenagerId, id))) throw new HttpError(404, NOT_FOUND);
+      return ok({ id }, 'Reminder dihapus');
+    },
+  );
 }

@@ -122,7 +122,9 @@ const historySchema = looseObject({
   max_score: z.number(),
   percentage: z.number(),
   red_flags: z.array(z.string()),
-  answers: z.array(looseObject({ question_code: z.union([z.string(), z.number()]), answer_value: z.number() })),
+  answers: z.array(
+    looseObject({ question_code: z.union([z.string(), z.number()]), answer_value: z.number() }),
+  ),
 });
 
 const submitSchema = {
@@ -145,7 +147,11 @@ const followupSchema = {
   body: followupBody,
   response: {
     200: envelope(
-      looseObject({ screening_id: z.number(), selected_skrinings: z.array(z.number()), updated_at: z.string() }),
+      looseObject({
+        screening_id: z.number(),
+        selected_skrinings: z.array(z.number()),
+        updated_at: z.string(),
+      }),
     ),
   },
 };
@@ -195,70 +201,82 @@ export async function screeningRoutes(instance: FastifyInstance, { ctx }: RouteO
   const { db: db, settings, instruments, authenticate } = ctx;
 
   // 200 answers of about 100 bytes each at most.
-  app.post('/screenings', { ...teenWrite(ctx, { bodyLimit: 64 * 1024 }), schema: submitSchema }, async (request, reply) => {
-    const caller = callerOf(request);
-    const body = request.body;
-    const key = body.submission_key ?? request.headers['idempotency-key'] ?? null;
-    const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
-    // A teenager stores a few screenings a day: the daily budget bounds what one account can
-    // add. A retry of a submission already stored (its key known) answers it again for free, so
-    // the app's offline queue sending the same pending ones again never runs out.
-    const replay = key !== null && (await findBySubmissionKey(db, caller.teenagerId, key)) !== undefined;
-    if (!replay) {
-      const verdict = await ctx.throttle.hit(
-        `screening:${caller.teenagerId}`,
-        settings.screeningRateLimitMax,
-        settings.screeningRateLimitWindowMs,
-      );
-      if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
-    }
-    const now = new Date();
-    const { row, created } = await insertScreening(db, {
-      teenagerId: caller.teenagerId,
-      type: body.type,
-      totalScore: score.totalScore,
-      maxScore: score.maxScore,
-      percentage: score.percentage,
-      riskLevel: score.riskLevel,
-      redFlags: score.redFlags,
-      answers: body.answers.map((a) => ({ question_code: a.question_code, answer_value: a.answer_value })),
-      submissionKey: key,
-      screeningDate: jakartaDate(now),
-      createdAt: now.toISOString(),
-    });
-    return reply.code(created ? 201 : 200).send(ok(resultView(row), 'Skrining berhasil disimpan'));
-  });
+  app.post(
+    '/screenings',
+    { ...teenWrite(ctx, { bodyLimit: 64 * 1024 }), schema: submitSchema },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      const key = body.submission_key ?? request.headers['idempotency-key'] ?? null;
+      const score = scoreSubmission(body.type, body.answers, instruments, settings.scoring);
+      // A teenager stores a few screenings a day: the daily budget bounds what one account can
+      // add. A retry of a submission already stored (its key known) answers it again for free, so
+      // the app's offline queue sending the same pending ones again never runs out.
+      const replay = key !== null && (await findBySubmissionKey(db, caller.teenagerId, key)) !== undefined;
+      if (!replay) {
+        const verdict = await ctx.throttle.hit(
+          `screening:${caller.teenagerId}`,
+          settings.screeningRateLimitMax,
+          settings.screeningRateLimitWindowMs,
+        );
+        if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
+      }
+      const now = new Date();
+      const { row, created } = await insertScreening(db, {
+        teenagerId: caller.teenagerId,
+        type: body.type,
+        totalScore: score.totalScore,
+        maxScore: score.maxScore,
+        percentage: score.percentage,
+        riskLevel: score.riskLevel,
+        redFlags: score.redFlags,
+        answers: body.answers.map((a) => ({ question_code: a.question_code, answer_value: a.answer_value })),
+        submissionKey: key,
+        screeningDate: jakartaDate(now),
+        createdAt: now.toISOString(),
+      });
+      return reply.code(created ? 201 : 200).send(ok(resultView(row), 'Skrining berhasil disimpan'));
+    },
+  );
 
   // `data` stays the list (the app reads it as such); the paging travels in `meta`.
-  app.get('/screenings/history', { preValidation: authenticate, schema: historyListSchema }, async (request, reply) => {
-    const query = request.query;
-    const { rows, total } = await pageOfScreenings(db, callerOf(request).teenagerId, {
-      limit: query.per_page,
-      offset: (query.page - 1) * query.per_page,
-      type: query.type,
-    });
-    const meta: PageMeta = {
-      current_page: query.page,
-      per_page: query.per_page,
-      total,
-      last_page: Math.max(1, Math.ceil(total / query.per_page)),
-    };
-    // The envelope `{ success, data, meta }` written as text: see storedList. A string sent as JSON
-    // skips the response serializer, so the schema above documents this answer without re-reading it.
-    const text = `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`;
-    return reply.type('application/json; charset=utf-8').send(text as never);
-  });
+  app.get(
+    '/screenings/history',
+    { preValidation: authenticate, schema: historyListSchema },
+    async (request, reply) => {
+      const query = request.query;
+      const { rows, total } = await pageOfScreenings(db, callerOf(request).teenagerId, {
+        limit: query.per_page,
+        offset: (query.page - 1) * query.per_page,
+        type: query.type,
+      });
+      const meta: PageMeta = {
+        current_page: query.page,
+        per_page: query.per_page,
+        total,
+        last_page: Math.max(1, Math.ceil(total / query.per_page)),
+      };
+      // The envelope `{ success, data, meta }` written as text: see storedList. A string sent as JSON
+      // skips the response serializer, so the schema above documents this answer without re-reading it.
+      const text = `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`;
+      return reply.type('application/json; charset=utf-8').send(text as never);
+    },
+  );
 
-  app.post('/screenings/followup', { ...teenWrite(ctx, { bodyLimit: 4 * 1024 }), schema: followupSchema }, async (request) => {
-    const caller = callerOf(request);
-    const body = request.body;
-    const screening = await findOwnScreening(db, caller.teenagerId, body.screening_result_id);
-    if (!screening) throw new HttpError(404, 'Skrining tidak ditemukan.');
-    const selected = [...new Set(body.selected_skrinings)].sort((a, b) => a - b);
-    const saved = await saveFollowup(db, caller.teenagerId, screening.id, selected);
-    return ok(
-      { screening_id: screening.id, selected_skrinings: selected, updated_at: saved.updated_at },
-      'Skrining lanjutan berhasil disimpan',
-    );
-  });
+  app.post(
+    '/screenings/followup',
+    { ...teenWrite(ctx, { bodyLimit: 4 * 1024 }), schema: followupSchema },
+    async (request) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      const screening = await findOwnScreening(db, caller.teenagerId, body.screening_result_id);
+      if (!screening) throw new HttpError(404, 'Skrining tidak ditemukan.');
+      const selected = [...new Set(body.selected_skrinings)].sort((a, b) => a - b);
+      const saved = await saveFollowup(db, caller.teenagerId, screening.id, selected);
+      return ok(
+        { screening_id: screening.id, selected_skrinings: selected, updated_at: saved.updated_at },
+        'Skrining lanjutan berhasil disimpan',
+      );
+    },
+  );
 }

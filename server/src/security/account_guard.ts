@@ -9,7 +9,11 @@ import { TooManyAttemptsError } from '../http.js';
  * without the password being checked, so a guess cannot be confirmed by a different answer.
  */
 export async function spendAttempt(ctx: AppContext, key: string): Promise<void> {
-  const verdict = await ctx.throttle.hit(`account:${key}`, ctx.settings.loginFailureMax, ctx.settings.loginFailureWindowMs);
+  const verdict = await ctx.throttle.hit(
+    `account:${key}`,
+    ctx.settings.loginFailureMax,
+    ctx.settings.loginFailureWindowMs,
+  );
   if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
 }
 

@@ -56,7 +56,16 @@ function parseHash(stored: string): ParsedHash | null {
   const R = Number(r);
   const P = Number(p);
   const powerOfTwo = Number.isInteger(N) && N >= 2 && (N & (N - 1)) === 0;
-  if (!powerOfTwo || N > MAX_N || !Number.isInteger(R) || R < 1 || R > MAX_R || !Number.isInteger(P) || P < 1 || P > MAX_P) {
+  if (
+    !powerOfTwo ||
+    N > MAX_N ||
+    !Number.isInteger(R) ||
+    R < 1 ||
+    R > MAX_R ||
+    !Number.isInteger(P) ||
+    P < 1 ||
+    P > MAX_P
+  ) {
     return null;
   }
   const key = Buffer.from(keyText, 'base64');

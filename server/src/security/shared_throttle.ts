@@ -1,6 +1,11 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/connection.js';
-import { countInRateWindow, deleteEndedRateWindows, deleteRateWindow, findRateWindow } from '../db/rate_limits.js';
+import {
+  countInRateWindow,
+  deleteEndedRateWindows,
+  deleteRateWindow,
+  findRateWindow,
+} from '../db/rate_limits.js';
 import type { Throttle, ThrottleVerdict } from './throttle.js';
 
 /** Ended windows are swept at most this often by each process (the next hit restarts them anyway). */
@@ -129,7 +134,10 @@ export function sharedRateLimitStore(throttle: DatabaseThrottle): FastifyRateLim
     read(key: string, callback: StoreCallback): void {
       throttle.peek(`${this.prefix}${key}`).then(
         (window) =>
-          callback(null, window ? { current: window.count, ttl: window.resetAt - throttle.now() } : { current: 0, ttl: 0 }),
+          callback(
+            null,
+            window ? { current: window.count, ttl: window.resetAt - throttle.now() } : { current: 0, ttl: 0 },
+          ),
         (error: unknown) => callback(asError(error)),
       );
     }

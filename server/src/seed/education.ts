@@ -18,7 +18,6 @@ function pageTexts(article: (typeof seedArticles)[number]): string[] {
   return article.pages.map((_page, index) => articlePageText(article, index));
 }
 
-
 async function contentTablesEmpty(db: Db): Promise<boolean> {
   return (await countArticles(db)) === 0 && (await countVideos(db)) === 0;
 }
@@ -44,7 +43,10 @@ export async function fillSeededPageTexts(db: Db): Promise<number> {
  * store (education/), then writes the rows. Only into empty tables: content that a puskesmas
  * added or removed is never overwritten.
  */
-export async function seedEducation(db: Db, media: MediaStore): Promise<{ articles: number; videos: number }> {
+export async function seedEducation(
+  db: Db,
+  media: MediaStore,
+): Promise<{ articles: number; videos: number }> {
   if (!(await contentTablesEmpty(db))) return { articles: 0, videos: 0 };
   const stored: Array<{ article: (typeof seedArticles)[number]; cover: string; images: string[] }> = [];
   for (const article of seedArticles) {
@@ -52,7 +54,13 @@ export async function seedEducation(db: Db, media: MediaStore): Promise<{ articl
     const cover = await writeStorageText(media, `${folder}/cover.svg`, renderArticleCoverSvg(article));
     const images: string[] = [];
     for (const [index] of article.pages.entries()) {
-      images.push(await writeStorageText(media, `${folder}/page-${index + 1}.svg`, renderArticlePageSvg(article, index)));
+      images.push(
+        await writeStorageText(
+          media,
+          `${folder}/page-${index + 1}.svg`,
+          renderArticlePageSvg(article, index),
+        ),
+      );
     }
     stored.push({ article, cover, images });
   }

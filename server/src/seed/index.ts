@@ -19,7 +19,11 @@ async function seedDemoTeenager(db: Db, settings: Settings, log: FastifyBaseLogg
   if ((await countTeenagers(db)) === 0) {
     const passwordHash = await hashPassword(settings.demoPassword, settings.passwordCost);
     try {
-      const teen = await createTeenager(db, { name: settings.demoName, email: settings.demoEmail, passwordHash });
+      const teen = await createTeenager(db, {
+        name: settings.demoName,
+        email: settings.demoEmail,
+        passwordHash,
+      });
       await updateProfile(db, teen.id, {
         birth_date: '2008-05-17',
         gender: 'female',

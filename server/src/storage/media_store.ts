@@ -123,7 +123,10 @@ export class FolderMediaStore implements MediaStore {
   async put(key: string, body: Buffer, options: PutOptions = {}): Promise<void> {
     const full = this.requireFile(key);
     await fsp.mkdir(path.dirname(full), { recursive: true });
-    const temporary = path.join(path.dirname(full), `.${path.basename(full)}.${randomBytes(6).toString('hex')}.part`);
+    const temporary = path.join(
+      path.dirname(full),
+      `.${path.basename(full)}.${randomBytes(6).toString('hex')}.part`,
+    );
     try {
       const handle = await fsp.open(temporary, 'wx', 0o644);
       try {
@@ -144,7 +147,13 @@ export class FolderMediaStore implements MediaStore {
     const info = await this.head(key);
     if (!info) return null;
     const full = this.requireFile(key);
-    return { status: 200, body: fs.createReadStream(full), contentType: info.contentType, contentLength: info.size, lastModified: info.lastModified };
+    return {
+      status: 200,
+      body: fs.createReadStream(full),
+      contentType: info.contentType,
+      contentLength: info.size,
+      lastModified: info.lastModified,
+    };
   }
 
   async head(key: string): Promise<MediaInfo | null> {

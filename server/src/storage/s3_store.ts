@@ -84,7 +84,8 @@ export class S3MediaStore implements MediaStore {
   /** The request's path, already in the encoded form that is both sent and signed. */
   private pathOf(key?: string): string {
     const keyPath = key === undefined ? '' : key.split('/').map(encodeSegment).join('/');
-    if (this.settings.forcePathStyle) return `/${encodeSegment(this.settings.bucket)}${key === undefined ? '' : `/${keyPath}`}`;
+    if (this.settings.forcePathStyle)
+      return `/${encodeSegment(this.settings.bucket)}${key === undefined ? '' : `/${keyPath}`}`;
     return `/${keyPath}`;
   }
 
@@ -119,7 +120,9 @@ export class S3MediaStore implements MediaStore {
         redirect: 'manual',
       });
     } catch (error) {
-      const reason = abort.signal.aborted ? `no answer within ${this.settings.timeoutMs} ms` : (error as Error).message;
+      const reason = abort.signal.aborted
+        ? `no answer within ${this.settings.timeoutMs} ms`
+        : (error as Error).message;
       throw new MediaStoreError(`${this.describe(options)} failed: ${reason}`);
     } finally {
       clearTimeout(timer);
@@ -133,7 +136,9 @@ export class S3MediaStore implements MediaStore {
   private async fail(options: SendOptions, response: Response): Promise<never> {
     const text = options.method === 'HEAD' ? '' : await response.text().catch(() => '');
     const code = errorCode(text);
-    throw new MediaStoreError(`${this.describe(options)} failed: ${response.status}${code ? ` ${code}` : ''}`);
+    throw new MediaStoreError(
+      `${this.describe(options)} failed: ${response.status}${code ? ` ${code}` : ''}`,
+    );
   }
 
   async put(key: string, body: Buffer, options: PutOptions = {}): Promise<void> {
@@ -162,12 +167,14 @@ export class S3MediaStore implements MediaStore {
       await response.body?.cancel();
       return null;
     }
-    if (status !== 200 && status !== 206 && status !== 304 && status !== 416) await this.fail(request, response);
+    if (status !== 200 && status !== 206 && status !== 304 && status !== 416)
+      await this.fail(request, response);
     const streamed = status === 200 || status === 206;
     if (!streamed) await response.body?.cancel();
     return {
       status: status as MediaObject['status'],
-      body: streamed && response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : null,
+      body:
+        streamed && response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : null,
       contentType: contentTypeOf(key),
       contentLength: streamed ? numberHeader(response.headers.get('content-length')) : undefined,
       contentRange: response.headers.get('content-range') ?? undefined,

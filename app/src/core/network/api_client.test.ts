@@ -43,22 +43,82 @@ describe('successful answers', () => {
   it.each<[string, number, string | Buffer, string | null, Record<string, unknown>]>([
     ['204 with no body', 204, '', null, { success: true }],
     ['200 with an empty JSON body', 200, '', 'application/json', { success: true }],
-    ['an object body is merged over success', 200, '{"data":{"id":1},"message":"ok"}', 'application/json', { success: true, data: { id: 1 }, message: 'ok' }],
-    ['a body with success false keeps it', 200, '{"success":false,"message":"Belum ada data"}', 'application/json', { success: false, message: 'Belum ada data' }],
+    [
+      'an object body is merged over success',
+      200,
+      '{"data":{"id":1},"message":"ok"}',
+      'application/json',
+      { success: true, data: { id: 1 }, message: 'ok' },
+    ],
+    [
+      'a body with success false keeps it',
+      200,
+      '{"success":false,"message":"Belum ada data"}',
+      'application/json',
+      { success: false, message: 'Belum ada data' },
+    ],
     ['a bare array goes to data', 200, '[1,2]', 'application/json', { success: true, data: [1, 2] }],
-    ['white space before an array: wrapped by the JSON reader', 200, ' \n[1,2]', 'application/json', { success: true, data: [1, 2] }],
-    ['a JSON text value goes to data', 200, '"selesai"', 'application/json', { success: true, data: 'selesai' }],
+    [
+      'white space before an array: wrapped by the JSON reader',
+      200,
+      ' \n[1,2]',
+      'application/json',
+      { success: true, data: [1, 2] },
+    ],
+    [
+      'a JSON text value goes to data',
+      200,
+      '"selesai"',
+      'application/json',
+      { success: true, data: 'selesai' },
+    ],
     ['JSON null goes to data', 200, 'null', 'application/json', { success: true, data: null }],
     ['an HTML page', 200, '<!doctype html><html><body>Login</body></html>', 'text/html', { success: true }],
     ['broken JSON', 200, '{"data":', 'application/json', { success: true }],
     ['an array that is not JSON', 200, '[oops', 'application/json', { success: true }],
-    ['201 created', 201, '{"data":{"id":9}}', 'application/json; charset=utf-8', { success: true, data: { id: 9 } }],
+    [
+      '201 created',
+      201,
+      '{"data":{"id":9}}',
+      'application/json; charset=utf-8',
+      { success: true, data: { id: 9 } },
+    ],
     // decoding: UTF-8 for JSON without a charset, the named charset, else Latin-1
-    ['JSON without a charset is UTF-8', 200, '{"message":"Café ✓"}', 'application/json', { success: true, message: 'Café ✓' }],
-    ['the named charset is used', 200, latin1('{"message":"Café"}'), 'application/json; charset=ISO-8859-1', { success: true, message: 'Café' }],
-    ['a quoted charset', 200, latin1('{"message":"Café"}'), 'application/json; charset="iso-8859-1"', { success: true, message: 'Café' }],
-    ['no content type at all is Latin-1', 200, latin1('{"message":"Café"}'), null, { success: true, message: 'Café' }],
-    ['text/plain without a charset is Latin-1, even for UTF-8 bytes', 200, '{"message":"Café"}', 'text/plain', { success: true, message: 'CafÃ©' }],
+    [
+      'JSON without a charset is UTF-8',
+      200,
+      '{"message":"Café ✓"}',
+      'application/json',
+      { success: true, message: 'Café ✓' },
+    ],
+    [
+      'the named charset is used',
+      200,
+      latin1('{"message":"Café"}'),
+      'application/json; charset=ISO-8859-1',
+      { success: true, message: 'Café' },
+    ],
+    [
+      'a quoted charset',
+      200,
+      latin1('{"message":"Café"}'),
+      'application/json; charset="iso-8859-1"',
+      { success: true, message: 'Café' },
+    ],
+    [
+      'no content type at all is Latin-1',
+      200,
+      latin1('{"message":"Café"}'),
+      null,
+      { success: true, message: 'Café' },
+    ],
+    [
+      'text/plain without a charset is Latin-1, even for UTF-8 bytes',
+      200,
+      '{"message":"Café"}',
+      'text/plain',
+      { success: true, message: 'CafÃ©' },
+    ],
   ])('%s', async (_name, status, body, type, expected) => {
     server.handle(reply(status, body, type));
     expect(await client.get('/x')).toEqual(expected);
@@ -67,14 +127,34 @@ describe('successful answers', () => {
 
 describe('rejected answers', () => {
   it.each<[string, number, string, string]>([
-    ['500 with a server trace', 500, JSON.stringify({ message: 'SQLSTATE[42S02]: Base table not found\n#0 ' + 'frame '.repeat(60) }), 'Terjadi gangguan pada server. Silakan coba lagi nanti.'],
+    [
+      '500 with a server trace',
+      500,
+      JSON.stringify({ message: 'SQLSTATE[42S02]: Base table not found\n#0 ' + 'frame '.repeat(60) }),
+      'Terjadi gangguan pada server. Silakan coba lagi nanti.',
+    ],
     ['500 with an HTML page', 500, '<html><body>Internal Server Error</body></html>', 'Terjadi kesalahan'],
     ['404 with no body', 404, '', 'Terjadi kesalahan'],
-    ['403 with message null falls back to error', 403, '{"message":null,"error":"Forbidden"}', 'Anda tidak memiliki akses.'],
+    [
+      '403 with message null falls back to error',
+      403,
+      '{"message":null,"error":"Forbidden"}',
+      'Anda tidak memiliki akses.',
+    ],
     ['message wins over error', 400, '{"message":"Not Found","error":"Forbidden"}', 'Data tidak ditemukan.'],
-    ['429 translated', 429, '{"message":"Too Many Attempts."}', 'Terlalu banyak percobaan. Silakan coba lagi nanti.'],
+    [
+      '429 translated',
+      429,
+      '{"message":"Too Many Attempts."}',
+      'Terlalu banyak percobaan. Silakan coba lagi nanti.',
+    ],
     ['a bare array body has no message', 400, '["bad"]', 'Terjadi kesalahan'],
-    ['a short untranslated message passes unchanged', 409, '{"message":"Jadwal sudah ada"}', 'Jadwal sudah ada'],
+    [
+      'a short untranslated message passes unchanged',
+      409,
+      '{"message":"Jadwal sudah ada"}',
+      'Jadwal sudah ada',
+    ],
   ])('%s', async (_name, status, body, expected) => {
     server.handle(reply(status, body));
     const error = await failure(client.get('/x'));
@@ -82,7 +162,15 @@ describe('rejected answers', () => {
   });
 
   it('422 carries the translated message and the untranslated field errors', async () => {
-    server.handle(reply(422, JSON.stringify({ message: 'The email field is required.', errors: { email: ['The email field is required.'] } })));
+    server.handle(
+      reply(
+        422,
+        JSON.stringify({
+          message: 'The email field is required.',
+          errors: { email: ['The email field is required.'] },
+        }),
+      ),
+    );
     const error = await failure(client.post('/x', {}));
     expect(error.message).toBe('Email wajib diisi.');
     expect(error.errors).toEqual({ email: ['The email field is required.'] });
@@ -90,7 +178,13 @@ describe('rejected answers', () => {
   });
 
   it('an error body decoded with its charset', async () => {
-    server.handle(reply(400, Buffer.from('{"message":"Nomor tidak valid — coba lagi"}', 'utf16le'), 'application/json; charset=utf-16le'));
+    server.handle(
+      reply(
+        400,
+        Buffer.from('{"message":"Nomor tidak valid — coba lagi"}', 'utf16le'),
+        'application/json; charset=utf-16le',
+      ),
+    );
     expect((await failure(client.get('/x'))).message).toBe('Nomor tidak valid — coba lagi');
   });
 
@@ -150,10 +244,25 @@ describe('401', () => {
 describe('requests', () => {
   it.each<[string, (c: ApiClient) => Promise<unknown>, string, string]>([
     ['get', (c) => c.get('/screenings/history?page=2'), 'GET', ''],
-    ['post with a body', (c) => c.post('/screenings', { type: 'heeadsss', answers: [1] }), 'POST', '{"type":"heeadsss","answers":[1]}'],
+    [
+      'post with a body',
+      (c) => c.post('/screenings', { type: 'heeadsss', answers: [1] }),
+      'POST',
+      '{"type":"heeadsss","answers":[1]}',
+    ],
     ['post without a body', (c) => c.post('/push-test'), 'POST', ''],
-    ['put', (c) => c.put('/auth/teenager/password', { password: 'rahasia' }), 'PUT', '{"password":"rahasia"}'],
-    ['delete carries its body', (c) => c.delete('/device-tokens', { token: 'fcm-ü' }), 'DELETE', '{"token":"fcm-ü"}'],
+    [
+      'put',
+      (c) => c.put('/auth/teenager/password', { password: 'rahasia' }),
+      'PUT',
+      '{"password":"rahasia"}',
+    ],
+    [
+      'delete carries its body',
+      (c) => c.delete('/device-tokens', { token: 'fcm-ü' }),
+      'DELETE',
+      '{"token":"fcm-ü"}',
+    ],
   ])('%s', async (_name, call, method, body) => {
     await fake.secureStore.setString('auth_token', 'abc|123');
     server.handle(reply(200, '{}'));
@@ -206,12 +315,16 @@ describe('requests', () => {
 describe('transport failures', () => {
   it('connection refused', async () => {
     EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${await closedPort()}/api`);
-    expect((await failure(client.get('/x'))).message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.');
+    expect((await failure(client.get('/x'))).message).toBe(
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    );
   });
 
   it('connection reset before an answer', async () => {
     server.handle((_req, res) => res.socket?.destroy());
-    expect((await failure(client.post('/x', {}))).message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.');
+    expect((await failure(client.post('/x', {}))).message).toBe(
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    );
   });
 
   it('a URL that cannot be built', async () => {
@@ -295,10 +408,22 @@ describe('transport failures', () => {
 
 describe('telling a missing answer apart from an HTTP answer', () => {
   it.each<[string, () => Promise<void>, boolean]>([
-    ['connection refused', async () => EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${await closedPort()}/api`), true],
-    ['connection reset before an answer', async () => server.handle((_req, res) => res.socket?.destroy()), true],
+    [
+      'connection refused',
+      async () => EnvConfig.load(`API_BASE_URL=http://127.0.0.1:${await closedPort()}/api`),
+      true,
+    ],
+    [
+      'connection reset before an answer',
+      async () => server.handle((_req, res) => res.socket?.destroy()),
+      true,
+    ],
     ['a 500 answer', async () => server.handle(reply(500, '{"message":"Server Error"}')), false],
-    ['a 422 answer', async () => server.handle(reply(422, '{"message":"The type field is required."}')), false],
+    [
+      'a 422 answer',
+      async () => server.handle(reply(422, '{"message":"The type field is required."}')),
+      false,
+    ],
     ['a URL that cannot be built', async () => EnvConfig.load('API_BASE_URL=not a url'), false],
   ])('%s: isTransport %s', async (_name, arrange, expected) => {
     await arrange();

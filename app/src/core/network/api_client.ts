@@ -82,10 +82,20 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return this._handleResponse(response.status, response.headers.get('content-type'), bytes, sentToken(headers));
+    return this._handleResponse(
+      response.status,
+      response.headers.get('content-type'),
+      bytes,
+      sentToken(headers),
+    );
   }
 
-  private _handleResponse(status: number, contentType: string | null, bytes: ArrayBuffer, token?: string | null): JsonMap {
+  private _handleResponse(
+    status: number,
+    contentType: string | null,
+    bytes: ArrayBuffer,
+    token?: string | null,
+  ): JsonMap {
     const text = decodeBody(contentType, bytes);
     if (status >= 200 && status <= 299) {
       if (text.length === 0) return { success: true };

@@ -33,7 +33,12 @@ export class ApiException extends Error {
    * `error`) and its field errors. `body` is the parsed body, an empty object when it had none.
    * A message that is not text is a type error, unless `lenient` asks for the default instead.
    */
-  static fromResponse(status: number, body: Record<string, unknown>, data: unknown, lenient = false): ApiException {
+  static fromResponse(
+    status: number,
+    body: Record<string, unknown>,
+    data: unknown,
+    lenient = false,
+  ): ApiException {
     const fallback = status === 401 ? 'Sesi berakhir, silakan login kembali' : 'Terjadi kesalahan';
     let raw = body['message'] ?? body['error'] ?? fallback;
     if (typeof raw !== 'string') {

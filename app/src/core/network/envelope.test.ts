@@ -10,10 +10,22 @@ const asList = (data: unknown) => {
 describe('reading the answer envelope', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     ['a success hands its payload to the reader', { success: true, data: [1, 2] }, [1, 2]],
-    ['a refusal with its message', { success: false, message: 'Data ditolak' }, new ApiRefusal('Data ditolak')],
-    ['a refusal without a message gets the caller\'s words', { success: false }, new ApiRefusal('Gagal menyimpan data')],
+    [
+      'a refusal with its message',
+      { success: false, message: 'Data ditolak' },
+      new ApiRefusal('Data ditolak'),
+    ],
+    [
+      "a refusal without a message gets the caller's words",
+      { success: false },
+      new ApiRefusal('Gagal menyimpan data'),
+    ],
     ['"true" as text is no success', { success: 'true', data: [1] }, new ApiRefusal('Gagal menyimpan data')],
-    ['an empty message counts as none', { success: false, message: '' }, new ApiRefusal('Gagal menyimpan data')],
+    [
+      'an empty message counts as none',
+      { success: false, message: '' },
+      new ApiRefusal('Gagal menyimpan data'),
+    ],
     [
       'a leaked database error is not shown',
       { success: false, message: 'SQLSTATE[23000]: Integrity constraint violation' },
@@ -30,7 +42,7 @@ describe('reading the answer envelope', () => {
     }
   });
 
-  it('a payload the reader rejects fails with the reader\'s error, not as a refusal', () => {
+  it("a payload the reader rejects fails with the reader's error, not as a refusal", () => {
     expect(() => Envelope.read({ success: true, data: {} }, asList)).toThrow(TypeError);
   });
 
@@ -42,7 +54,7 @@ describe('reading the answer envelope', () => {
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['the server\'s own confirmation', { success: true, message: 'Profil diperbarui' }, 'Profil diperbarui'],
+    ["the server's own confirmation", { success: true, message: 'Profil diperbarui' }, 'Profil diperbarui'],
     ['the fallback when it sent none', { success: true }, 'Berhasil'],
     ['a refusal throws', { success: false, message: 'Ditolak' }, null],
   ])('confirmation: %s', (_name, res, expected) => {

@@ -4,11 +4,27 @@ import { EventStreamParser, LiveEventStream, RECONNECT_DELAYS_MS, type StreamEve
 describe('EventStreamParser', () => {
   it.each<[string, string[], StreamEvent[]]>([
     ['one event', ['data: {"a":1}\n\n'], [{ event: 'message', data: '{"a":1}' }]],
-    ['named, with an id', ['event: notification\nid: 42\ndata: x\n\n'], [{ event: 'notification', data: 'x', id: '42' }]],
-    ['split anywhere across chunks', ['ev', 'ent: ready\nda', 'ta: {"unread_count":', '3}\n', '\n'], [{ event: 'ready', data: '{"unread_count":3}' }]],
-    ['CRLF line ends, also split between CR and LF', ['data: a\r', '\n\r\n'], [{ event: 'message', data: 'a' }]],
+    [
+      'named, with an id',
+      ['event: notification\nid: 42\ndata: x\n\n'],
+      [{ event: 'notification', data: 'x', id: '42' }],
+    ],
+    [
+      'split anywhere across chunks',
+      ['ev', 'ent: ready\nda', 'ta: {"unread_count":', '3}\n', '\n'],
+      [{ event: 'ready', data: '{"unread_count":3}' }],
+    ],
+    [
+      'CRLF line ends, also split between CR and LF',
+      ['data: a\r', '\n\r\n'],
+      [{ event: 'message', data: 'a' }],
+    ],
     ['comment lines (heartbeats) are no events', [': ping\n\n: ping\n\n'], []],
-    ['several data lines join with a newline', ['data: a\ndata: b\n\n'], [{ event: 'message', data: 'a\nb' }]],
+    [
+      'several data lines join with a newline',
+      ['data: a\ndata: b\n\n'],
+      [{ event: 'message', data: 'a\nb' }],
+    ],
     ['an unfinished event waits', ['data: a\n'], []],
     ['no space after the colon', ['data:x\n\n'], [{ event: 'message', data: 'x' }]],
   ])('%s', (_name, chunks, expected) => {
@@ -41,7 +57,12 @@ describe('LiveEventStream', () => {
       return answers.shift()!;
     }) as unknown as typeof fetch;
     const events: StreamEvent[] = [];
-    const stream = new LiveEventStream({ url: (last) => (last ? `/s?last_event_id=${last}` : '/s'), token: async () => 'tok', onEvent: (e) => events.push(e), fetchImpl });
+    const stream = new LiveEventStream({
+      url: (last) => (last ? `/s?last_event_id=${last}` : '/s'),
+      token: async () => 'tok',
+      onEvent: (e) => events.push(e),
+      fetchImpl,
+    });
     stream.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toHaveLength(1);
@@ -56,7 +77,12 @@ describe('LiveEventStream', () => {
 
   it.each([401, 403])('%s ends the stream instead of retrying', async (status) => {
     const fetchImpl = vi.fn(async () => new Response(null, { status })) as unknown as typeof fetch;
-    const stream = new LiveEventStream({ url: () => '/s', token: async () => 'tok', onEvent: () => undefined, fetchImpl });
+    const stream = new LiveEventStream({
+      url: () => '/s',
+      token: async () => 'tok',
+      onEvent: () => undefined,
+      fetchImpl,
+    });
     stream.start();
     await vi.waitFor(() => expect(stream.isRunning).toBe(false));
     expect(fetchImpl).toHaveBeenCalledOnce();
@@ -64,7 +90,12 @@ describe('LiveEventStream', () => {
 
   it('without a sign-in it does not connect', async () => {
     const fetchImpl = vi.fn() as unknown as typeof fetch;
-    const stream = new LiveEventStream({ url: () => '/s', token: async () => null, onEvent: () => undefined, fetchImpl });
+    const stream = new LiveEventStream({
+      url: () => '/s',
+      token: async () => null,
+      onEvent: () => undefined,
+      fetchImpl,
+    });
     stream.start();
     await vi.waitFor(() => expect(stream.isRunning).toBe(false));
     expect(fetchImpl).not.toHaveBeenCalled();
@@ -75,7 +106,12 @@ describe('LiveEventStream', () => {
     const fetchImpl = vi.fn(async () => {
       throw new TypeError('fetch failed');
     }) as unknown as typeof fetch;
-    const stream = new LiveEventStream({ url: () => '/s', token: async () => 'tok', onEvent: () => undefined, fetchImpl });
+    const stream = new LiveEventStream({
+      url: () => '/s',
+      token: async () => 'tok',
+      onEvent: () => undefined,
+      fetchImpl,
+    });
     stream.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(fetchImpl).toHaveBeenCalledTimes(1);

@@ -37,7 +37,11 @@ export class EventStreamParser {
         this.event = '';
         return null;
       }
-      const event: StreamEvent = { event: this.event || 'message', data: this.data.join('\n'), ...(this.id !== undefined ? { id: this.id } : {}) };
+      const event: StreamEvent = {
+        event: this.event || 'message',
+        data: this.data.join('\n'),
+        ...(this.id !== undefined ? { id: this.id } : {}),
+      };
       this.data = [];
       this.event = '';
       return event;

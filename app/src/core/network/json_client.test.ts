@@ -54,7 +54,11 @@ describe('headers and the token', () => {
     ['get (requiresAuth defaults to true)', (c) => c.get('/profile'), 'Bearer tok-1'],
     ['get with requiresAuth false', (c) => c.get('/app/version', { requiresAuth: false }), undefined],
     ['post (default true)', (c) => c.post('/reminders', { title: 'Tablet' }), 'Bearer tok-1'],
-    ['post with requiresAuth false', (c) => c.post('/auth/teenager/login', { email: 'a@b.c' }, { requiresAuth: false }), undefined],
+    [
+      'post with requiresAuth false',
+      (c) => c.post('/auth/teenager/login', { email: 'a@b.c' }, { requiresAuth: false }),
+      undefined,
+    ],
     ['put', (c) => c.put('/profile', { school: 'SMA 1' }), 'Bearer tok-1'],
     ['delete', (c) => c.delete('/reminders/3'), 'Bearer tok-1'],
   ])('%s', async (_name, call, authorization) => {
@@ -88,8 +92,20 @@ describe('headers and the token', () => {
 
 describe('requests', () => {
   it.each<[string, (c: JsonClient) => Promise<unknown>, string, string, string]>([
-    ['get with query parameters', (c) => c.get('/education/articles', { query: { page: 2, q: 'gizi remaja' } }), 'GET', '/api/education/articles?page=2&q=gizi+remaja', ''],
-    ['post encodes the body as JSON', (c) => c.post('/reminders', { title: 'Tablet Fe', days: [1, 3] }), 'POST', '/api/reminders', '{"title":"Tablet Fe","days":[1,3]}'],
+    [
+      'get with query parameters',
+      (c) => c.get('/education/articles', { query: { page: 2, q: 'gizi remaja' } }),
+      'GET',
+      '/api/education/articles?page=2&q=gizi+remaja',
+      '',
+    ],
+    [
+      'post encodes the body as JSON',
+      (c) => c.post('/reminders', { title: 'Tablet Fe', days: [1, 3] }),
+      'POST',
+      '/api/reminders',
+      '{"title":"Tablet Fe","days":[1,3]}',
+    ],
     ['post of a JSON array', (c) => c.post('/x', [1, 2]), 'POST', '/api/x', '[1,2]'],
     ['put', (c) => c.put('/reminders/4', { enabled: false }), 'PUT', '/api/reminders/4', '{"enabled":false}'],
     ['delete', (c) => c.delete('/notifications/7'), 'DELETE', '/api/notifications/7', ''],
@@ -111,7 +127,9 @@ describe('requests', () => {
     expect(seen.headers['authorization']).toBe('Bearer tok-1');
     const type = String(seen.headers['content-type']);
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    const form = await new Response(new Uint8Array(seen.body), { headers: { 'Content-Type': type } }).formData();
+    const form = await new Response(new Uint8Array(seen.body), {
+      headers: { 'Content-Type': type },
+    }).formData();
     expect([...form.keys()]).toEqual(['avatar']);
     const file = form.get('avatar') as File;
     expect(file.name).toBe('IMG_20240305.jpg');
@@ -132,8 +150,20 @@ describe('requests', () => {
 
 describe('accepted answers', () => {
   it.each<[string, number, string, string | null, Record<string, unknown>]>([
-    ['an object is returned unchanged', 200, '{"success":true,"data":{"id":1}}', 'application/json', { success: true, data: { id: 1 } }],
-    ['an array is wrapped once under data', 200, '[{"id":1},{"id":2}]', 'application/json', { data: [{ id: 1 }, { id: 2 }] }],
+    [
+      'an object is returned unchanged',
+      200,
+      '{"success":true,"data":{"id":1}}',
+      'application/json',
+      { success: true, data: { id: 1 } },
+    ],
+    [
+      'an array is wrapped once under data',
+      200,
+      '[{"id":1},{"id":2}]',
+      'application/json',
+      { data: [{ id: 1 }, { id: 2 }] },
+    ],
     ['a JSON text under data', 200, '"ok"', 'application/json', { data: 'ok' }],
     ['a body not declared as JSON stays text', 200, '{"a":1}', 'text/plain', { data: '{"a":1}' }],
     ['an HTML page stays text', 200, '<p>hi</p>', 'text/html; charset=utf-8', { data: '<p>hi</p>' }],
@@ -149,43 +179,67 @@ describe('accepted answers', () => {
     expect(await rejection(client.get('/x'))).toBeInstanceOf(SyntaxError);
   });
 
-  it.each([401, 500])('a %s whose body is not the JSON it declares still takes the status path', async (status) => {
-    server.handle(reply(status, '{"message":', 'application/json'));
-    const error = await rejection(client.get('/x'));
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).response?.status).toBe(status);
-    expect(await fake.secureStore.getString('auth_token')).toBe(status === 401 ? null : 'tok-1');
-  });
+  it.each([401, 500])(
+    'a %s whose body is not the JSON it declares still takes the status path',
+    async (status) => {
+      server.handle(reply(status, '{"message":', 'application/json'));
+      const error = await rejection(client.get('/x'));
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).response?.status).toBe(status);
+      expect(await fake.secureStore.getString('auth_token')).toBe(status === 401 ? null : 'tok-1');
+    },
+  );
 });
 
 describe('rejected statuses', () => {
-  it.each([400, 403, 404, 422, 500, 503])('%i reaches the caller as an ApiException carrying the decoded answer', async (status) => {
-    server.handle(reply(status, '{"success":false,"message":"Gagal"}'));
-    const error = await rejection(client.post('/reminders', {}));
-    expect(error).toBeInstanceOf(ApiException);
-    const e = error as ApiException;
-    expect(e.response?.status).toBe(status);
-    expect(e.response?.data).toEqual({ success: false, message: 'Gagal' });
-    expect(e.isTransport).toBe(false);
-    expect(server.requests).toHaveLength(1);
-    expect(await client.getToken()).toBe('tok-1');
-  });
+  it.each([400, 403, 404, 422, 500, 503])(
+    '%i reaches the caller as an ApiException carrying the decoded answer',
+    async (status) => {
+      server.handle(reply(status, '{"success":false,"message":"Gagal"}'));
+      const error = await rejection(client.post('/reminders', {}));
+      expect(error).toBeInstanceOf(ApiException);
+      const e = error as ApiException;
+      expect(e.response?.status).toBe(status);
+      expect(e.response?.data).toEqual({ success: false, message: 'Gagal' });
+      expect(e.isTransport).toBe(false);
+      expect(server.requests).toHaveLength(1);
+      expect(await client.getToken()).toBe('tok-1');
+    },
+  );
 
   it.each<[string, number, string, string, Record<string, string[]> | null]>([
-    ['a framework message, translated', 422, '{"message":"The email field is required.","errors":{"email":["The email field is required."]}}', 'Email wajib diisi.', { email: ['The email field is required.'] }],
-    ['a server trace', 500, JSON.stringify({ message: 'SQLSTATE[HY000] ' + 'x'.repeat(200) }), 'Terjadi gangguan pada server. Silakan coba lagi nanti.', null],
+    [
+      'a framework message, translated',
+      422,
+      '{"message":"The email field is required.","errors":{"email":["The email field is required."]}}',
+      'Email wajib diisi.',
+      { email: ['The email field is required.'] },
+    ],
+    [
+      'a server trace',
+      500,
+      JSON.stringify({ message: 'SQLSTATE[HY000] ' + 'x'.repeat(200) }),
+      'Terjadi gangguan pada server. Silakan coba lagi nanti.',
+      null,
+    ],
     ['no body, 401', 401, '', 'Sesi berakhir, silakan login kembali', null],
     ['a message that is not text', 400, '{"message":{"a":1}}', 'Terjadi kesalahan', null],
     ['an HTML page', 502, '<h1>Bad Gateway</h1>', 'Terjadi kesalahan', null],
-  ])('the message of %s is the one the REST client would give', async (_name, status, body, message, errors) => {
-    server.handle(reply(status, body, body.startsWith('<') ? 'text/html' : 'application/json'));
-    const error = (await rejection(client.get('/x'))) as ApiException;
-    expect(error.message).toBe(message);
-    expect(error.errors).toEqual(errors);
-  });
+  ])(
+    'the message of %s is the one the REST client would give',
+    async (_name, status, body, message, errors) => {
+      server.handle(reply(status, body, body.startsWith('<') ? 'text/html' : 'application/json'));
+      const error = (await rejection(client.get('/x'))) as ApiException;
+      expect(error.message).toBe(message);
+      expect(error.errors).toEqual(errors);
+    },
+  );
 
   it.each([
-    ['a login attempt (no token sent)', (c: JsonClient) => c.post('/auth/teenager/login', {}, { requiresAuth: false })],
+    [
+      'a login attempt (no token sent)',
+      (c: JsonClient) => c.post('/auth/teenager/login', {}, { requiresAuth: false }),
+    ],
     ['an authenticated get', (c: JsonClient) => c.get('/profile')],
   ])('401 on %s removes the stored token and passes the error on', async (_name, call) => {
     server.handle(reply(401, '{"success":false,"message":"Email atau password salah"}'));
@@ -278,7 +332,8 @@ describe('retries', () => {
     return { attempts, failures: () => failures };
   }
 
-  const networkError = (config: InternalAxiosRequestConfig) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+  const networkError = (config: InternalAxiosRequestConfig) =>
+    new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
 
   it('a server that is down: sends at 0 s, 1 s and 3 s, then the first connection error', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -370,18 +425,24 @@ describe('retries', () => {
     expect(sends.attempts.map((a) => a.at - start)).toEqual([0, 16_000]);
   });
 
-  it.each<[string, (config: InternalAxiosRequestConfig) => unknown, (error: unknown, sent: unknown) => void]>([
+  it.each<[string, (config: InternalAxiosRequestConfig) => unknown, (error: unknown, sent: unknown) => void]>(
     [
-      'a cancelled request',
-      (config) => new AxiosError('canceled', AxiosError.ERR_CANCELED, config),
-      (error, sent) => {
-        expect(error).toBeInstanceOf(ApiException);
-        expect((error as ApiException).cause).toBe(sent);
-        expect((error as ApiException).isTransport).toBe(false);
-      },
+      [
+        'a cancelled request',
+        (config) => new AxiosError('canceled', AxiosError.ERR_CANCELED, config),
+        (error, sent) => {
+          expect(error).toBeInstanceOf(ApiException);
+          expect((error as ApiException).cause).toBe(sent);
+          expect((error as ApiException).isTransport).toBe(false);
+        },
+      ],
+      [
+        'an error that is not a transport error',
+        () => new RangeError('boom'),
+        (error, sent) => expect(error).toBe(sent),
+      ],
     ],
-    ['an error that is not a transport error', () => new RangeError('boom'), (error, sent) => expect(error).toBe(sent)],
-  ])('%s is not retried', async (_name, make, check) => {
+  )('%s is not retried', async (_name, make, check) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const sends = recordSends((_n, config) => make(config));
     const call = rejection(client.get('/profile'));

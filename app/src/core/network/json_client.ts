@@ -1,4 +1,10 @@
-import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
+import type {
+  AxiosError,
+  AxiosInstance,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
+} from 'axios';
 import { EnvConfig } from '../config/env_config';
 import { defineProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
@@ -71,7 +77,8 @@ class AuthInterceptor {
       // A request that carried the token ends the session (unless the token has been replaced
       // meanwhile); any other 401 (a wrong password at sign-in) only removes a stored token.
       const sent = error.config?.headers?.get?.('Authorization');
-      if (typeof sent === 'string' && sent.startsWith('Bearer ')) await SessionEnd.report(sent.slice('Bearer '.length));
+      if (typeof sent === 'string' && sent.startsWith('Bearer '))
+        await SessionEnd.report(sent.slice('Bearer '.length));
       else await TokenStorage.clear();
     }
     throw error;
@@ -105,7 +112,13 @@ class RetryInterceptor {
   constructor(private readonly client: () => Promise<AxiosInstance>) {}
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !isConnectionProblem(error) || !error.config || error.config._isRetry || error.config.noRetry) {
+    if (
+      !isAxiosError(error) ||
+      !isConnectionProblem(error) ||
+      !error.config ||
+      error.config._isRetry ||
+      error.config.noRetry
+    ) {
       throw error;
     }
     for (const delay of RETRY_DELAYS_MS) {
@@ -131,14 +144,16 @@ function toApiException(error: unknown): unknown {
   if (response) {
     const data: unknown = response.data;
     let body: Record<string, unknown> = {};
-    if (data !== null && typeof data === 'object' && !Array.isArray(data)) body = data as Record<string, unknown>;
+    if (data !== null && typeof data === 'object' && !Array.isArray(data))
+      body = data as Record<string, unknown>;
     return ApiException.fromResponse(response.status, body, data, true);
   }
   const options = { cause: error };
   if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
     return new ApiException(TransportMessages.timeout, null, true, null, options);
   }
-  if (error.code === 'ERR_NETWORK') return new ApiException(TransportMessages.unreachable, null, true, null, options);
+  if (error.code === 'ERR_NETWORK')
+    return new ApiException(TransportMessages.unreachable, null, true, null, options);
   return new ApiException(TransportMessages.other, null, false, null, options);
 }
 
@@ -205,7 +220,10 @@ export class JsonClient {
     }
     // Only 2xx answers arrive here (every other status is rejected by the instance).
     if ((response.config.method ?? 'get').toLowerCase() === 'get') {
-      noteAnswer(response.config.url ?? '', response.headers?.[KEPT_AT_HEADER.toLowerCase()] as string | undefined);
+      noteAnswer(
+        response.config.url ?? '',
+        response.headers?.[KEPT_AT_HEADER.toLowerCase()] as string | undefined,
+      );
     }
     const body: unknown = response.data;
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as JsonMap;
@@ -213,19 +231,28 @@ export class JsonClient {
   }
 
   /** `limitMs`: one attempt, no re-send, answered within that time or failed as a time-out. */
-  get(path: string, options: { query?: Record<string, unknown>; requiresAuth?: boolean; limitMs?: number } = {}): Promise<JsonMap> {
+  get(
+    path: string,
+    options: { query?: Record<string, unknown>; requiresAuth?: boolean; limitMs?: number } = {},
+  ): Promise<JsonMap> {
     const limit = options.limitMs === undefined ? {} : { timeout: options.limitMs, noRetry: true };
-    return this._send((http) => http.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true, ...limit }));
+    return this._send((http) =>
+      http.get(path, { params: options.query, requiresAuth: options.requiresAuth ?? true, ...limit }),
+    );
   }
 
   post(path: string, body?: unknown, options: { requiresAuth?: boolean } = {}): Promise<JsonMap> {
     return this._send((http) =>
-      http.post(path, body === undefined ? undefined : JSON.stringify(body), { requiresAuth: options.requiresAuth ?? true }),
+      http.post(path, body === undefined ? undefined : JSON.stringify(body), {
+        requiresAuth: options.requiresAuth ?? true,
+      }),
     );
   }
 
   put(path: string, body?: unknown): Promise<JsonMap> {
-    return this._send((http) => http.put(path, body === undefined ? undefined : JSON.stringify(body), { requiresAuth: true }));
+    return this._send((http) =>
+      http.put(path, body === undefined ? undefined : JSON.stringify(body), { requiresAuth: true }),
+    );
   }
 
   delete(path: string): Promise<JsonMap> {

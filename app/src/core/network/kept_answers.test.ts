@@ -6,7 +6,12 @@ afterEach(() => clearKeptAnswers());
 describe('which screens show kept answers', () => {
   it.each<[string, [string, string | null][], string[], string | null]>([
     ['all live', [['/profile', null]], ['/profile'], null],
-    ['one kept, with its query', [['/reminders?page=1', '2027-01-02T02:00:00.000Z']], ['/reminders'], '2027-01-02T02:00:00.000Z'],
+    [
+      'one kept, with its query',
+      [['/reminders?page=1', '2027-01-02T02:00:00.000Z']],
+      ['/reminders'],
+      '2027-01-02T02:00:00.000Z',
+    ],
     [
       'the oldest of several',
       [

@@ -30,7 +30,10 @@ export function noteAnswer(url: string, keptAt: string | null | undefined): void
 }
 
 /** The oldest kept answer among these paths, or null when all of them came live (or never came). */
-export function keptSince(paths: readonly string[], answers: ReadonlyMap<string, Date> = keptAnswers.value): Date | null {
+export function keptSince(
+  paths: readonly string[],
+  answers: ReadonlyMap<string, Date> = keptAnswers.value,
+): Date | null {
   let oldest: Date | null = null;
   for (const path of paths) {
     const at = answers.get(path);

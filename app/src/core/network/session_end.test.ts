@@ -40,28 +40,36 @@ const CLIENTS: [string, () => Promise<unknown>][] = [
 ];
 
 describe('a session the backend ended', () => {
-  it.each(CLIENTS)('%s: a 401 for the stored token signs out to the login screen, which is told why', async (_name, call) => {
-    server.handle(reply(401, '{"message":"Unauthenticated."}'));
-    await call().catch(() => undefined);
-    await settle();
-    expect(await fake.secureStore.getString('auth_token')).toBeNull();
-    expect(navigator.location).toBe('/login');
-    expect(SessionEnd.consume()).toBe(true);
-    // Said once: the next visit of the login screen is a plain one.
-    expect(SessionEnd.consume()).toBe(false);
-  });
+  it.each(CLIENTS)(
+    '%s: a 401 for the stored token signs out to the login screen, which is told why',
+    async (_name, call) => {
+      server.handle(reply(401, '{"message":"Unauthenticated."}'));
+      await call().catch(() => undefined);
+      await settle();
+      expect(await fake.secureStore.getString('auth_token')).toBeNull();
+      expect(navigator.location).toBe('/login');
+      expect(SessionEnd.consume()).toBe(true);
+      // Said once: the next visit of the login screen is a plain one.
+      expect(SessionEnd.consume()).toBe(false);
+    },
+  );
 
-  it.each(CLIENTS)('%s: a late 401 for the previous account leaves the new sign-in alone', async (_name, call) => {
-    server.handle((req, res) => {
-      // Another teenager signs in while the old request is on its way.
-      void fake.secureStore.setString('auth_token', 'baru').then(() => reply(401, '{"message":"Unauthenticated."}')(req, res));
-    });
-    await call().catch(() => undefined);
-    await settle();
-    expect(await fake.secureStore.getString('auth_token')).toBe('baru');
-    expect(navigator.location).toBe('/main');
-    expect(SessionEnd.consume()).toBe(false);
-  });
+  it.each(CLIENTS)(
+    '%s: a late 401 for the previous account leaves the new sign-in alone',
+    async (_name, call) => {
+      server.handle((req, res) => {
+        // Another teenager signs in while the old request is on its way.
+        void fake.secureStore
+          .setString('auth_token', 'baru')
+          .then(() => reply(401, '{"message":"Unauthenticated."}')(req, res));
+      });
+      await call().catch(() => undefined);
+      await settle();
+      expect(await fake.secureStore.getString('auth_token')).toBe('baru');
+      expect(navigator.location).toBe('/main');
+      expect(SessionEnd.consume()).toBe(false);
+    },
+  );
 
   it('a refused token while signing out is expected: no message', async () => {
     server.handle(reply(401, '{"message":"Unauthenticated."}'));

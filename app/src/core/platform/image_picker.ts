@@ -19,7 +19,12 @@ export interface ImagePicker {
 }
 
 /** The size that fits `width × height` within the box without enlarging it. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -35,7 +40,10 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
 }
 
 /** Draws the image scaled into the box and encodes it as JPEG. */
-export async function scaleToJpeg(blob: Blob, options: Pick<PickImageOptions, 'maxWidth' | 'maxHeight' | 'quality'>): Promise<Uint8Array> {
+export async function scaleToJpeg(
+  blob: Blob,
+  options: Pick<PickImageOptions, 'maxWidth' | 'maxHeight' | 'quality'>,
+): Promise<Uint8Array> {
   const img = await loadImage(blob);
   const size = fitWithin(img.naturalWidth, img.naturalHeight, options.maxWidth, options.maxHeight);
   const canvas = document.createElement('canvas');
@@ -47,7 +55,9 @@ export async function scaleToJpeg(blob: Blob, options: Pick<PickImageOptions, 'm
   context.fillStyle = AppColors.white;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(img, 0, 0, size.width, size.height);
-  const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+  const jpeg = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+  );
   if (!jpeg) throw new Error('The picked image could not be encoded');
   return new Uint8Array(await jpeg.arrayBuffer());
 }
@@ -59,7 +69,8 @@ export class WebImagePicker implements ImagePicker {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      if (options.source === 'camera') input.setAttribute('capture', options.preferRearCamera === false ? 'user' : 'environment');
+      if (options.source === 'camera')
+        input.setAttribute('capture', options.preferRearCamera === false ? 'user' : 'environment');
       input.style.display = 'none';
       const done = (file: File | null) => {
         input.remove();

@@ -28,13 +28,25 @@ describe('Android scheduling through the plugin', () => {
     ['a Monday', new Date(2026, 2, 9, 7, 30), { weekday: 2, hour: 7, minute: 30 }],
     ['a Saturday', new Date(2026, 2, 7, 21, 5), { weekday: 7, hour: 21, minute: 5 }],
   ])('weekly on %s', async (_name, at, on) => {
-    await new NativeLocalNotifications().schedule({ ...base, id: 10000050, at, match: 'dayOfWeekAndTime', mode: 'exactAllowWhileIdle' });
+    await new NativeLocalNotifications().schedule({
+      ...base,
+      id: 10000050,
+      at,
+      match: 'dayOfWeekAndTime',
+      mode: 'exactAllowWhileIdle',
+    });
     expect(scheduledOn().schedule.on).toEqual(on);
     expect(scheduledOn().extra).toEqual({ payload: 'reminder_5' });
   });
 
   it('daily repeats by hour and minute only', async () => {
-    await new NativeLocalNotifications().schedule({ ...base, id: 5, at: new Date(2026, 2, 8, 6, 0), match: 'time', mode: 'exactAllowWhileIdle' });
+    await new NativeLocalNotifications().schedule({
+      ...base,
+      id: 5,
+      at: new Date(2026, 2, 8, 6, 0),
+      match: 'time',
+      mode: 'exactAllowWhileIdle',
+    });
     expect(scheduledOn().schedule.on).toEqual({ hour: 6, minute: 0 });
   });
 

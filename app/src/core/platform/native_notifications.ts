@@ -12,7 +12,8 @@ import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from './
 function messageOf(n: PushNotificationSchema): PushMessage {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries((n.data ?? {}) as Record<string, unknown>)) {
-    if (value !== null && value !== undefined) data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    if (value !== null && value !== undefined)
+      data[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return { title: n.title ?? undefined, body: n.body ?? undefined, data };
 }
@@ -34,7 +35,8 @@ export class NativePushMessaging implements PushMessaging {
   async initialize(): Promise<void> {
     // Registering without the deployment's google-services configuration crashes the native
     // side, so a build says at build time whether it carries one.
-    if (import.meta.env.VITE_FCM_ENABLED !== 'true') throw new Error('no Firebase configuration in this build (VITE_FCM_ENABLED)');
+    if (import.meta.env.VITE_FCM_ENABLED !== 'true')
+      throw new Error('no Firebase configuration in this build (VITE_FCM_ENABLED)');
   }
 
   async requestPermission(): Promise<PushPermission> {
@@ -86,7 +88,11 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   onMessageOpened(handler: (message: PushMessage) => void): Unsubscribe {
-    return listen(PushNotifications.addListener('pushNotificationActionPerformed', (a) => handler(messageOf(a.notification))));
+    return listen(
+      PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        handler(messageOf(a.notification)),
+      ),
+    );
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -151,7 +157,15 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
   async show(n: ShownNotification): Promise<void> {
     await LocalNotifications.schedule({
       notifications: [
-        { id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: this.defaultIcon, autoCancel: true, extra: { payload: n.payload } },
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: this.defaultIcon,
+          autoCancel: true,
+          extra: { payload: n.payload },
+        },
       ],
     });
   }
@@ -159,10 +173,14 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
   async schedule(n: ScheduledNotification): Promise<void> {
     if (n.mode === 'exactAllowWhileIdle') {
       const setting = await LocalNotifications.checkExactNotificationSetting();
-      if (setting.exact_alarm !== 'granted') throw new PlatformError('exact_alarms_not_permitted', 'Exact alarms are not permitted');
+      if (setting.exact_alarm !== 'granted')
+        throw new PlatformError('exact_alarms_not_permitted', 'Exact alarms are not permitted');
     }
     // Without the exact-alarm right the plugin itself falls back to an inexact alarm.
-    const on = n.match === 'time' ? { hour: n.at.getHours(), minute: n.at.getMinutes() } : { weekday: weekdayOf(n.at), hour: n.at.getHours(), minute: n.at.getMinutes() };
+    const on =
+      n.match === 'time'
+        ? { hour: n.at.getHours(), minute: n.at.getMinutes() }
+        : { weekday: weekdayOf(n.at), hour: n.at.getHours(), minute: n.at.getMinutes() };
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -185,6 +203,7 @@ export class NativeLocalNotifications implements LocalNotificationFacility {
 
   async cancelAllScheduled(): Promise<void> {
     const { notifications } = await LocalNotifications.getPending();
-    if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    if (notifications.length > 0)
+      await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
   }
 }

@@ -94,7 +94,13 @@ export function nativePlatform(): Platform {
     documentSaver: {
       // The phone's shared Documents folder, where the teenager (and a file manager) finds it.
       async saveText(fileName, _mimeType, text) {
-        await Filesystem.writeFile({ path: fileName, data: text, directory: Directory.Documents, encoding: Encoding.UTF8, recursive: true });
+        await Filesystem.writeFile({
+          path: fileName,
+          data: text,
+          directory: Directory.Documents,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        });
         return 'folder Dokumen';
       },
     },

@@ -47,7 +47,13 @@ describe('addresses opened outside the app', () => {
   it('the guarded launcher never hands a refused address to the platform', async () => {
     const inner = recording();
     const launcher = guardedUrlLauncher(inner);
-    for (const url of ['intent://x#Intent;end', 'market://details?id=x', 'content://x', 'javascript:alert(1)', 'file:///etc/hosts']) {
+    for (const url of [
+      'intent://x#Intent;end',
+      'market://details?id=x',
+      'content://x',
+      'javascript:alert(1)',
+      'file:///etc/hosts',
+    ]) {
       expect(await launcher.canLaunch(url)).toBe(false);
       expect(await launcher.launchExternal(url)).toBe(false);
     }

@@ -111,7 +111,8 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
 /** Browsers allow locking only in some states (full screen, installed app); elsewhere it is a no-op. */
 export class WebScreenOrientation implements ScreenOrientationControl {
   async setPortraitUp(): Promise<void> {
-    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
+    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+      LockableOrientation | undefined;
     try {
       await orientation?.lock?.('portrait-primary');
     } catch {

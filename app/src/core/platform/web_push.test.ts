@@ -5,15 +5,27 @@ import { applicationServerKey, WebPushMessaging } from './web_push';
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 
 function toBase64Url(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
-function fakeWindow(opts: { href?: string; permission?: NotificationPermission; subscriptionKey?: string | null } = {}) {
+function fakeWindow(
+  opts: { href?: string; permission?: NotificationPermission; subscriptionKey?: string | null } = {},
+) {
   const listeners: Array<(e: { data: unknown }) => void> = [];
-  let subscription: { options: { applicationServerKey: ArrayBuffer | null }; toJSON(): unknown; unsubscribe: ReturnType<typeof vi.fn> } | null = null;
+  let subscription: {
+    options: { applicationServerKey: ArrayBuffer | null };
+    toJSON(): unknown;
+    unsubscribe: ReturnType<typeof vi.fn>;
+  } | null = null;
   const makeSub = (key: Uint8Array) => ({
     options: { applicationServerKey: key.buffer.slice(0) as ArrayBuffer },
-    toJSON: () => ({ endpoint: `https://push.example/${toBase64Url(key).slice(0, 6)}`, keys: { p256dh: 'p', auth: 'a' } }),
+    toJSON: () => ({
+      endpoint: `https://push.example/${toBase64Url(key).slice(0, 6)}`,
+      keys: { p256dh: 'p', auth: 'a' },
+    }),
     unsubscribe: vi.fn(async () => {
       subscription = null;
       return true;
@@ -22,7 +34,10 @@ function fakeWindow(opts: { href?: string; permission?: NotificationPermission; 
   if (opts.subscriptionKey) subscription = makeSub(applicationServerKey(opts.subscriptionKey));
   const pushManager = {
     getSubscription: vi.fn(async () => subscription),
-    subscribe: vi.fn(async ({ applicationServerKey: key }: { applicationServerKey: Uint8Array }) => (subscription = makeSub(key))),
+    subscribe: vi.fn(
+      async ({ applicationServerKey: key }: { applicationServerKey: Uint8Array }) =>
+        (subscription = makeSub(key)),
+    ),
   };
   const registration = { pushManager };
   const history = { state: null, replaceState: vi.fn() };
@@ -30,7 +45,10 @@ function fakeWindow(opts: { href?: string; permission?: NotificationPermission; 
     location: { href: opts.href ?? 'http://app.test/' },
     history,
     PushManager: function PushManager() {},
-    Notification: { permission: opts.permission ?? 'granted', requestPermission: vi.fn(async () => 'granted') },
+    Notification: {
+      permission: opts.permission ?? 'granted',
+      requestPermission: vi.fn(async () => 'granted'),
+    },
     navigator: {
       serviceWorker: {
         addEventListener: (_t: string, l: (e: { data: unknown }) => void) => void listeners.push(l),
@@ -86,7 +104,10 @@ describe('Web Push in the page', () => {
       expect(vapidKey).not.toHaveBeenCalled();
       return;
     }
-    expect(JSON.parse(token!)).toMatchObject({ endpoint: expect.stringContaining('https://push.example/'), keys: { p256dh: 'p', auth: 'a' } });
+    expect(JSON.parse(token!)).toMatchObject({
+      endpoint: expect.stringContaining('https://push.example/'),
+      keys: { p256dh: 'p', auth: 'a' },
+    });
     expect(w.pushManager.subscribe).toHaveBeenCalledTimes(outcome === 'new' ? 1 : 0);
     if (old && outcome === 'new') expect(old.unsubscribe).toHaveBeenCalled();
   });

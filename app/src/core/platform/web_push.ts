@@ -1,10 +1,22 @@
-import { isServiceWorkerNotice, SW_URL, TAP_QUERY, type NotificationData, type ServiceWorkerNotice } from '../../sw/sw_protocol';
-import type { LocalNotificationFacility, NotificationChannel, ScheduledNotification, ShownNotification } from './local_notifications';
+import {
+  isServiceWorkerNotice,
+  SW_URL,
+  TAP_QUERY,
+  type NotificationData,
+  type ServiceWorkerNotice,
+} from '../../sw/sw_protocol';
+import type {
+  LocalNotificationFacility,
+  NotificationChannel,
+  ScheduledNotification,
+  ShownNotification,
+} from './local_notifications';
 import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from './push_messaging';
 
 /** The VAPID public key as the browser wants it (URL-safe base64 → bytes). */
 export function applicationServerKey(base64Url: string): Uint8Array<ArrayBuffer> {
-  const padded = base64Url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64Url.length % 4)) % 4);
+  const padded =
+    base64Url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64Url.length % 4)) % 4);
   const raw = atob(padded);
   const bytes = new Uint8Array(new ArrayBuffer(raw.length));
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
@@ -99,7 +111,10 @@ export class WebPushMessaging implements PushMessaging {
       await subscription.unsubscribe();
       subscription = null;
     }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
     return JSON.stringify(subscription.toJSON());
   }
 
@@ -170,7 +185,9 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     const pending = this.registration();
     if (!N || N.permission !== 'granted' || !pending) return;
     const data: NotificationData = { payload: notification.payload };
-    await (await pending).showNotification(notification.title, { body: notification.body, data, icon: '/assets/logo.png' });
+    await (
+      await pending
+    ).showNotification(notification.title, { body: notification.body, data, icon: '/assets/logo.png' });
   }
 
   async schedule(_notification: ScheduledNotification): Promise<void> {}

@@ -5,4 +5,3 @@ export const INITIAL_LOCATION = '/splash';
 export function launchLocation(platformRoute: string): string {
   return platformRoute === '/' || platformRoute === '' ? INITIAL_LOCATION : platformRoute;
 }
-

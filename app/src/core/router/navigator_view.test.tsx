@@ -92,7 +92,11 @@ describe('NavigatorView', () => {
 
   it('go unmounts every page', () => {
     const stack = new PageStack('/a');
-    mount(stack, { '/a': () => <CounterPage name="a" />, '/b': () => <CounterPage name="b" />, '/c': () => <CounterPage name="c" /> });
+    mount(stack, {
+      '/a': () => <CounterPage name="a" />,
+      '/b': () => <CounterPage name="b" />,
+      '/c': () => <CounterPage name="c" />,
+    });
     act(() => void stack.push('/b'));
     act(() => stack.go('/c'));
     expect(unmounts.sort()).toEqual(['a', 'b']);
@@ -129,7 +133,10 @@ describe('useBackGuard', () => {
   it('handles back while armed and lets it through once disarmed', () => {
     const stack = new PageStack('/a');
     const onBack = vi.fn();
-    mount(stack, { '/a': () => <CounterPage name="a" />, '/g': () => <GuardedPage name="g" onBack={onBack} /> });
+    mount(stack, {
+      '/a': () => <CounterPage name="a" />,
+      '/g': () => <GuardedPage name="g" onBack={onBack} />,
+    });
     act(() => void stack.push('/g'));
 
     act(() => stack.back());
@@ -146,7 +153,10 @@ describe('useBackGuard', () => {
     const stack = new PageStack('/g');
     stack.onExit = vi.fn();
     const onBack = vi.fn();
-    mount(stack, { '/g': () => <GuardedPage name="g" onBack={onBack} />, '/b': () => <CounterPage name="b" /> });
+    mount(stack, {
+      '/g': () => <GuardedPage name="g" onBack={onBack} />,
+      '/b': () => <CounterPage name="b" />,
+    });
     act(() => void stack.push('/b'));
     act(() => stack.back());
     expect(stack.location).toBe('/g');
@@ -160,7 +170,10 @@ describe('useBackGuard', () => {
     const stack = new PageStack('/a');
     stack.onExit = vi.fn();
     const onBack = vi.fn();
-    mount(stack, { '/a': () => <CounterPage name="a" />, '/g': () => <GuardedPage name="g" onBack={onBack} /> });
+    mount(stack, {
+      '/a': () => <CounterPage name="a" />,
+      '/g': () => <GuardedPage name="g" onBack={onBack} />,
+    });
     act(() => void stack.push('/g'));
     act(() => stack.pop());
     act(() => stack.back());

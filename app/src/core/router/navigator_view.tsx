@@ -1,4 +1,12 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ErrorBoundary } from '../widgets/error_boundary';
@@ -61,7 +69,17 @@ function PageFallback() {
   );
 }
 
-function PageHost({ entry, isTop, stack, render }: { entry: StackEntry; isTop: boolean; stack: PageStack; render: (e: StackEntry) => ReactNode }) {
+function PageHost({
+  entry,
+  isTop,
+  stack,
+  render,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  stack: PageStack;
+  render: (e: StackEntry) => ReactNode;
+}) {
   const info = useRef<PageInfo>({ entryId: entry.id, isTop, stack });
   if (info.current.isTop !== isTop) info.current = { entryId: entry.id, isTop, stack };
   return (
@@ -94,14 +112,37 @@ function PageHost({ entry, isTop, stack, render }: { entry: StackEntry; isTop: b
 }
 
 /** Renders the page stack: every entry stays mounted, only the top one is shown. */
-export function NavigatorView({ stack, render }: { stack: PageStack; render: (entry: StackEntry) => ReactNode }) {
-  const entries = useSyncExternalStore(stack.subscribe, () => stack.entries, () => stack.entries);
+export function NavigatorView({
+  stack,
+  render,
+}: {
+  stack: PageStack;
+  render: (entry: StackEntry) => ReactNode;
+}) {
+  const entries = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.entries,
+    () => stack.entries,
+  );
   return (
     <NavigatorContext.Provider value={stack}>
       {/* A message strip at the window's bottom (no connection) takes its room from the pages. */}
-      <Box sx={{ position: 'relative', width: '100%', height: 'calc(100% - var(--kalvora-message-strip, 0px))', overflow: 'hidden' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: 'calc(100% - var(--kalvora-message-strip, 0px))',
+          overflow: 'hidden',
+        }}
+      >
         {entries.map((entry, i) => (
-          <PageHost key={entry.id} entry={entry} isTop={i === entries.length - 1} stack={stack} render={render} />
+          <PageHost
+            key={entry.id}
+            entry={entry}
+            isTop={i === entries.length - 1}
+            stack={stack}
+            render={render}
+          />
         ))}
       </Box>
     </NavigatorContext.Provider>

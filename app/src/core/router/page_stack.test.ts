@@ -18,10 +18,25 @@ describe('PageStack operations', () => {
     ['push', (s) => void s.push('/privacy'), ['/main', '/jadwal', '/faq', '/privacy'], '/privacy'],
     ['pop', (s) => s.pop(), ['/main', '/jadwal'], '/jadwal'],
     ['go replaces the whole stack', (s) => s.go('/login'), ['/login'], '/login'],
-    ['replace swaps only the top', (s) => s.replace('/notification'), ['/main', '/jadwal', '/notification'], '/notification'],
-    ['pushPage: the location stays the route below', (s) => void s.pushPage(page('video')), ['/main', '/jadwal', '/faq', '(video)'], '/faq'],
+    [
+      'replace swaps only the top',
+      (s) => s.replace('/notification'),
+      ['/main', '/jadwal', '/notification'],
+      '/notification',
+    ],
+    [
+      'pushPage: the location stays the route below',
+      (s) => void s.pushPage(page('video')),
+      ['/main', '/jadwal', '/faq', '(video)'],
+      '/faq',
+    ],
     ['replacePage', (s) => s.replacePage(page('hasil')), ['/main', '/jadwal', '(hasil)'], '/jadwal'],
-    ['removeBelowExceptFirst keeps the first and the top', (s) => s.removeBelowExceptFirst(), ['/main', '/faq'], '/faq'],
+    [
+      'removeBelowExceptFirst keeps the first and the top',
+      (s) => s.removeBelowExceptFirst(),
+      ['/main', '/faq'],
+      '/faq',
+    ],
     ['back pops', (s) => s.back(), ['/main', '/jadwal'], '/jadwal'],
   ])('%s', (_name, op, expected, location) => {
     const s = threeDeep();
@@ -79,10 +94,13 @@ describe('push futures', () => {
   it.each<[string, (s: PageStack) => void]>([
     ['back', (s) => s.back()],
     ['go', (s) => s.go('/login')],
-    ['removeBelowExceptFirst (for a page below the top)', (s) => {
-      void s.push('/faq');
-      s.removeBelowExceptFirst();
-    }],
+    [
+      'removeBelowExceptFirst (for a page below the top)',
+      (s) => {
+        void s.push('/faq');
+        s.removeBelowExceptFirst();
+      },
+    ],
   ])('resolves with nothing after %s', async (_name, op) => {
     const s = new PageStack('/main');
     const future = s.push('/jadwal');

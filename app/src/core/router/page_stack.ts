@@ -53,7 +53,12 @@ export class PageStack implements AppNavigator {
     return () => this._listeners.delete(listener);
   };
 
-  private _entry(location: string | null, extra: unknown, page: AnonymousPage | undefined, resolve: (r: unknown) => void): StackEntry {
+  private _entry(
+    location: string | null,
+    extra: unknown,
+    page: AnonymousPage | undefined,
+    resolve: (r: unknown) => void,
+  ): StackEntry {
     return { id: this._nextId++, location, extra, page, resolve };
   }
 
@@ -83,7 +88,10 @@ export class PageStack implements AppNavigator {
 
   pushPage<R = unknown, P extends object = object>(page: AnonymousPage<P>): Promise<R | undefined> {
     return new Promise((resolve) => {
-      this._set([...this._entries, this._entry(null, undefined, page as unknown as AnonymousPage, resolve as (r: unknown) => void)]);
+      this._set([
+        ...this._entries,
+        this._entry(null, undefined, page as unknown as AnonymousPage, resolve as (r: unknown) => void),
+      ]);
     });
   }
 
@@ -96,7 +104,10 @@ export class PageStack implements AppNavigator {
 
   replacePage<P extends object>(page: AnonymousPage<P>): void {
     const old = this.top;
-    this._set([...this._entries.slice(0, -1), this._entry(null, undefined, page as unknown as AnonymousPage, old.resolve)]);
+    this._set([
+      ...this._entries.slice(0, -1),
+      this._entry(null, undefined, page as unknown as AnonymousPage, old.resolve),
+    ]);
     this._guards.delete(old.id);
   }
 

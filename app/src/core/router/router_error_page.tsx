@@ -10,7 +10,16 @@ export function RouterErrorPage({ location }: { location: string }) {
   return (
     <Box
       role="alert"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 4,
+        textAlign: 'center',
+      }}
     >
       <Typography variant="h6">Halaman tidak ditemukan</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-all' }}>

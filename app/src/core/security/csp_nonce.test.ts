@@ -11,7 +11,10 @@ describe('withScriptNonce', () => {
     ['<SCRIPT type="module">a()</SCRIPT>', '<script nonce="n0nce" type="module">a()</SCRIPT>'],
     ['<script nonce="other">a()</script>', '<script nonce="other">a()</script>'],
     ['<scripts>x</scripts><p>script</p>', '<scripts>x</scripts><p>script</p>'],
-    ['<head><script>1</script><script src="x.js"></script></head>', '<head><script nonce="n0nce">1</script><script nonce="n0nce" src="x.js"></script></head>'],
+    [
+      '<head><script>1</script><script src="x.js"></script></head>',
+      '<head><script nonce="n0nce">1</script><script nonce="n0nce" src="x.js"></script></head>',
+    ],
   ])('marks %s', (html, expected) => {
     expect(withScriptNonce(html, 'n0nce')).toBe(expected);
   });

@@ -7,7 +7,10 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
 /** The part of the browser this service uses (a fake in tests). */
 export interface ShellWindow {
   navigator: { serviceWorker?: ServiceWorkerContainer; onLine?: boolean };
-  document: { visibilityState: string; addEventListener(type: 'visibilitychange', listener: () => void): void };
+  document: {
+    visibilityState: string;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
   location: { reload(): void };
   addEventListener(type: 'online', listener: () => void): void;
   setInterval(handler: () => void, ms: number): unknown;

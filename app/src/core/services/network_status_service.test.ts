@@ -13,7 +13,9 @@ class RecordingHost implements SnackbarHost {
   readonly shown: SnackbarOptions[] = [];
   show(options: SnackbarOptions): void {
     this.shown.push(options);
-    this.calls.push(options.backgroundColor === '#DC2626' ? 'red' : options.backgroundColor === '#178841' ? 'green' : '?');
+    this.calls.push(
+      options.backgroundColor === '#DC2626' ? 'red' : options.backgroundColor === '#178841' ? 'green' : '?',
+    );
   }
   hideCurrent(): void {
     this.calls.push('hide');
@@ -107,7 +109,8 @@ describe('NetworkStatusService', () => {
     await start(OFFLINE);
     fake.connectivity.emit(WIFI);
     const [red, green] = host.shown;
-    const text = (o: SnackbarOptions) => render(createElement(Fragment, null, o.icon, o.message)).container.textContent;
+    const text = (o: SnackbarOptions) =>
+      render(createElement(Fragment, null, o.icon, o.message)).container.textContent;
     expect([red.backgroundColor, text(red)]).toEqual(['#DC2626', 'Tidak ada koneksi internet']);
     // The design's #16A34A, darkened until white text on it passes 4.5:1.
     expect([green.backgroundColor, text(green)]).toEqual(['#178841', 'Terhubung kembali']);
@@ -125,16 +128,19 @@ describe('NetworkStatusService', () => {
   it.each<[string, ConnectionKind[], string[]]>([
     ['offline', OFFLINE, ['hide', 'red']],
     ['online', WIFI, []],
-  ])('started %s before the snackbar host exists: once the host appears the banner tells the truth', async (_name, kinds, calls) => {
-    PushNotificationService.messengerKey.current = null;
-    await start(kinds);
-    PushNotificationService.messengerKey.current = host;
-    NetworkStatusService.hostAttached();
-    expect(host.calls).toEqual(calls);
-    // A later host (a remount) does not repeat it.
-    NetworkStatusService.hostAttached();
-    expect(host.calls).toEqual(calls);
-  });
+  ])(
+    'started %s before the snackbar host exists: once the host appears the banner tells the truth',
+    async (_name, kinds, calls) => {
+      PushNotificationService.messengerKey.current = null;
+      await start(kinds);
+      PushNotificationService.messengerKey.current = host;
+      NetworkStatusService.hostAttached();
+      expect(host.calls).toEqual(calls);
+      // A later host (a remount) does not repeat it.
+      NetworkStatusService.hostAttached();
+      expect(host.calls).toEqual(calls);
+    },
+  );
 
   it('back online before the host appeared: no red banner for a connection that is there', async () => {
     PushNotificationService.messengerKey.current = null;

@@ -58,8 +58,14 @@ export class NetworkStatusService {
     host.hideCurrent();
     host.show({
       floating: true,
-      icon: createElement(connected ? WifiRounded : WifiOffRounded, { sx: { color: AppColors.white, fontSize: 18 } }),
-      message: createElement('span', { style: { fontSize: AppFontSizes.labelMedium } }, connected ? 'Terhubung kembali' : 'Tidak ada koneksi internet'),
+      icon: createElement(connected ? WifiRounded : WifiOffRounded, {
+        sx: { color: AppColors.white, fontSize: 18 },
+      }),
+      message: createElement(
+        'span',
+        { style: { fontSize: AppFontSizes.labelMedium } },
+        connected ? 'Terhubung kembali' : 'Tidak ada koneksi internet',
+      ),
       backgroundColor: connected ? AppColors.successFill : AppColors.dangerStrong,
       duration: connected ? RESTORED_DISPLAY_MS : ONE_YEAR_MS,
       dismissible: connected,

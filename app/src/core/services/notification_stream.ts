@@ -9,10 +9,15 @@ import { readPushMessage } from './push_message_rules';
  * The live stream of the server's notifications, for a device without a push token while the app
  * is open. Each message it carries goes to `onMessage`, the same path a push takes.
  */
-export function notificationStream(apiClient: Pick<ApiClient, 'getToken'>, onMessage: (message: PushMessage) => void): LiveEventStream {
+export function notificationStream(
+  apiClient: Pick<ApiClient, 'getToken'>,
+  onMessage: (message: PushMessage) => void,
+): LiveEventStream {
   return new LiveEventStream({
     url: (lastEventId) =>
-      EnvConfig.apiBaseUrl + ApiPaths.notificationsStream + (lastEventId ? '?last_event_id=' + encodeURIComponent(lastEventId) : ''),
+      EnvConfig.apiBaseUrl +
+      ApiPaths.notificationsStream +
+      (lastEventId ? '?last_event_id=' + encodeURIComponent(lastEventId) : ''),
     token: () => apiClient.getToken(),
     onEvent: (event) => {
       if (event.event !== 'message' && event.event !== 'notification') return;

@@ -30,7 +30,10 @@ export function readPushMessage(raw: unknown): PushMessage | null {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const map = raw as Record<string, unknown>;
   const part = map['notification'];
-  const source = part !== null && typeof part === 'object' && !Array.isArray(part) ? (part as Record<string, unknown>) : map;
+  const source =
+    part !== null && typeof part === 'object' && !Array.isArray(part)
+      ? (part as Record<string, unknown>)
+      : map;
   const data: Record<string, string> = {};
   const rawData = map['data'];
   if (rawData !== null && typeof rawData === 'object' && !Array.isArray(rawData)) {

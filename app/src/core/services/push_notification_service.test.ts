@@ -7,7 +7,12 @@ import { PlatformError } from '../platform/local_notifications';
 import type { PushMessage } from '../platform/push_messaging';
 import type { AppNavigator } from '../router/navigator_types';
 import type { SnackbarHost } from '../widgets/messenger_types';
-import { FCM_TOKEN_KEY, NOTIFICATIONS_ENABLED_KEY, PushNotificationService, readVapidKey } from './push_notification_service';
+import {
+  FCM_TOKEN_KEY,
+  NOTIFICATIONS_ENABLED_KEY,
+  PushNotificationService,
+  readVapidKey,
+} from './push_notification_service';
 
 /** Records the REST calls; `fail` makes a path answer with an ApiException. */
 class FakeApi {
@@ -32,7 +37,11 @@ let api: FakeApi;
 let logs: string[];
 
 function service(withMessaging = true): PushNotificationService {
-  return new PushNotificationService({ navigationGuard: false, apiClient: api as unknown as ApiClient, messaging: withMessaging ? fake.push : null });
+  return new PushNotificationService({
+    navigationGuard: false,
+    apiClient: api as unknown as ApiClient,
+    messaging: withMessaging ? fake.push : null,
+  });
 }
 
 function fakeNavigator() {
@@ -53,7 +62,10 @@ beforeEach(() => {
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
   vi.spyOn(console, 'info').mockImplementation((line: unknown) => void logs.push(String(line)));
   // The live stream must not reach out; it sees a closed door.
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 401 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(null, { status: 401 })),
+  );
 });
 
 afterEach(() => {
@@ -71,9 +83,24 @@ describe('scheduleReminder in Asia/Jakarta time', () => {
   });
 
   it.each([
-    { name: 'daily, time passed today: tomorrow', time: '07:30', days: null, expected: [[5, '2026-03-03T07:30:00+07:00', 'time']] },
-    { name: 'daily, time still ahead: today', time: '09:00', days: null, expected: [[5, '2026-03-02T09:00:00+07:00', 'time']] },
-    { name: 'daily, exactly now: today', time: '08:00', days: null, expected: [[5, '2026-03-02T08:00:00+07:00', 'time']] },
+    {
+      name: 'daily, time passed today: tomorrow',
+      time: '07:30',
+      days: null,
+      expected: [[5, '2026-03-03T07:30:00+07:00', 'time']],
+    },
+    {
+      name: 'daily, time still ahead: today',
+      time: '09:00',
+      days: null,
+      expected: [[5, '2026-03-02T09:00:00+07:00', 'time']],
+    },
+    {
+      name: 'daily, exactly now: today',
+      time: '08:00',
+      days: null,
+      expected: [[5, '2026-03-02T08:00:00+07:00', 'time']],
+    },
     {
       name: 'Sunday and Saturday',
       time: '07:30',
@@ -83,16 +110,37 @@ describe('scheduleReminder in Asia/Jakarta time', () => {
         [10000056, '2026-03-07T07:30:00+07:00', 'dayOfWeekAndTime'],
       ],
     },
-    { name: 'today (Monday), time passed: next week', time: '07:30', days: [1], expected: [[10000051, '2026-03-09T07:30:00+07:00', 'dayOfWeekAndTime']] },
-    { name: 'today (Monday), time ahead: today', time: '09:00', days: [1], expected: [[10000051, '2026-03-02T09:00:00+07:00', 'dayOfWeekAndTime']] },
-    { name: 'a server time with seconds', time: '21:15:00', days: [3], expected: [[10000053, '2026-03-04T21:15:00+07:00', 'dayOfWeekAndTime']] },
+    {
+      name: 'today (Monday), time passed: next week',
+      time: '07:30',
+      days: [1],
+      expected: [[10000051, '2026-03-09T07:30:00+07:00', 'dayOfWeekAndTime']],
+    },
+    {
+      name: 'today (Monday), time ahead: today',
+      time: '09:00',
+      days: [1],
+      expected: [[10000051, '2026-03-02T09:00:00+07:00', 'dayOfWeekAndTime']],
+    },
+    {
+      name: 'a server time with seconds',
+      time: '21:15:00',
+      days: [3],
+      expected: [[10000053, '2026-03-04T21:15:00+07:00', 'dayOfWeekAndTime']],
+    },
     { name: 'an empty day list schedules nothing', time: '07:30', days: [], expected: [] },
   ])('$name', async ({ time, days, expected }) => {
     await service().scheduleReminder(5, 'Minum TTD', null, time, days, true);
     const got = fake.localNotifications.scheduled.map((n) => [n.id, n.at.getTime(), n.match]);
     expect(got).toEqual(expected.map(([id, iso, match]) => [id, new Date(iso as string).getTime(), match]));
     for (const n of fake.localNotifications.scheduled) {
-      expect(n).toMatchObject({ payload: 'reminder_5', title: 'Minum TTD', body: 'Pengingat Kalvora', channelId: 'kalvora_channel', mode: 'exactAllowWhileIdle' });
+      expect(n).toMatchObject({
+        payload: 'reminder_5',
+        title: 'Minum TTD',
+        body: 'Pengingat Kalvora',
+        channelId: 'kalvora_channel',
+        mode: 'exactAllowWhileIdle',
+      });
     }
   });
 
@@ -133,7 +181,13 @@ describe('scheduleReminder in Asia/Jakarta time', () => {
     await expect(service().scheduleReminder(5, 'A', null, '07:30', [0, 6], true)).resolves.toBeUndefined();
     expect(fake.localNotifications.scheduled).toEqual([]);
     expect(logs).toContain('[REMINDER] PlatformException code=invalid_icon message=no icon id=10000050');
-    expect(logs.some((l) => l.startsWith('[REMINDER] zonedSchedule FAILED id=5 time=07:30 days=[0, 6] isActive=true: PlatformError: no icon'))).toBe(true);
+    expect(
+      logs.some((l) =>
+        l.startsWith(
+          '[REMINDER] zonedSchedule FAILED id=5 time=07:30 days=[0, 6] isActive=true: PlatformError: no icon',
+        ),
+      ),
+    ).toBe(true);
     expect(logs.some((l) => l.startsWith('[REMINDER] Stack: '))).toBe(true);
   });
 
@@ -144,12 +198,15 @@ describe('scheduleReminder in Asia/Jakarta time', () => {
     expect(logs).toContain('[REMINDER] _zonedSchedule error id=10000050: Error: disk full');
   });
 
-  it.each(['', 'abc', '7', '25:00', '08:61'])('a time that does not parse (%j) reaches the caller', async (time) => {
-    await expect(service().scheduleReminder(5, 'A', null, time, null, true)).rejects.toThrow(RangeError);
-  });
+  it.each(['', 'abc', '7', '25:00', '08:61'])(
+    'a time that does not parse (%j) reaches the caller',
+    async (time) => {
+      await expect(service().scheduleReminder(5, 'A', null, time, null, true)).rejects.toThrow(RangeError);
+    },
+  );
 });
 
-describe('scheduleReminder follows the phone\'s own clock outside Java', () => {
+describe("scheduleReminder follows the phone's own clock outside Java", () => {
   const jakartaTz = process.env.TZ;
   afterEach(() => {
     process.env.TZ = jakartaTz;
@@ -165,7 +222,12 @@ describe('scheduleReminder follows the phone\'s own clock outside Java', () => {
     vi.useFakeTimers({ now: new Date(`2026-03-02T08:00:00${offset}`), toFake: ['Date'] });
     await service().scheduleReminder(5, 'Minum TTD', null, '07:30', null, true);
     await service().scheduleReminder(6, 'Periksa', null, '09:00', [1, 3], true);
-    const got = fake.localNotifications.scheduled.map((n) => [n.id, n.at.getTime(), n.at.getHours(), n.at.getMinutes()]);
+    const got = fake.localNotifications.scheduled.map((n) => [
+      n.id,
+      n.at.getTime(),
+      n.at.getHours(),
+      n.at.getMinutes(),
+    ]);
     expect(got).toEqual([
       [5, new Date(`2026-03-03T07:30:00${offset}`).getTime(), 7, 30],
       [10000061, new Date(`2026-03-02T09:00:00${offset}`).getTime(), 9, 0],
@@ -180,7 +242,10 @@ describe('scheduleReminder follows the phone\'s own clock outside Java', () => {
     vi.useFakeTimers({ now: new Date('2026-03-28T08:00:00+01:00'), toFake: ['Date'] });
     await service().scheduleReminder(5, 'A', null, '07:30', null, true);
     await service().scheduleReminder(6, 'B', null, '07:30', [1], true);
-    expect(fake.localNotifications.scheduled.map((n) => n.at.toISOString())).toEqual(['2026-03-29T05:30:00.000Z', '2026-03-30T05:30:00.000Z']);
+    expect(fake.localNotifications.scheduled.map((n) => n.at.toISOString())).toEqual([
+      '2026-03-29T05:30:00.000Z',
+      '2026-03-30T05:30:00.000Z',
+    ]);
   });
 });
 
@@ -210,10 +275,26 @@ describe('device token and backend calls', () => {
   });
 
   it.each([
-    { name: 'a token', setup: () => fake.preferences.values.set(FCM_TOKEN_KEY, 'tok'), result: true, posted: true },
-    { name: 'no token at all', setup: () => (fake.push.token = null), result: false, posted: false, log: '[NOTIF] registerDevice: token empty, skipping' },
+    {
+      name: 'a token',
+      setup: () => fake.preferences.values.set(FCM_TOKEN_KEY, 'tok'),
+      result: true,
+      posted: true,
+    },
+    {
+      name: 'no token at all',
+      setup: () => (fake.push.token = null),
+      result: false,
+      posted: false,
+      log: '[NOTIF] registerDevice: token empty, skipping',
+    },
     { name: 'signed out', setup: () => (api.token = null), result: false, posted: false },
-    { name: 'switched off', setup: () => fake.preferences.values.set(NOTIFICATIONS_ENABLED_KEY, 'false'), result: false, posted: false },
+    {
+      name: 'switched off',
+      setup: () => fake.preferences.values.set(NOTIFICATIONS_ENABLED_KEY, 'false'),
+      result: false,
+      posted: false,
+    },
     {
       name: 'a backend failure',
       setup: () => {
@@ -224,7 +305,13 @@ describe('device token and backend calls', () => {
       posted: true,
       log: '[NOTIF] registerDevice: error=Tidak dapat terhubung ke server.',
     },
-    { name: 'a failing push service', setup: () => (fake.push.token = new Error('SERVICE_NOT_AVAILABLE')), result: false, posted: false, log: '[NOTIF] registerDevice: error=Error: SERVICE_NOT_AVAILABLE' },
+    {
+      name: 'a failing push service',
+      setup: () => (fake.push.token = new Error('SERVICE_NOT_AVAILABLE')),
+      result: false,
+      posted: false,
+      log: '[NOTIF] registerDevice: error=Error: SERVICE_NOT_AVAILABLE',
+    },
   ])('registerDevice with $name', async ({ setup, result, posted, log }) => {
     setup();
     expect(await service().registerDevice()).toBe(result);
@@ -240,7 +327,10 @@ describe('device token and backend calls', () => {
     api.answers.set('/push/vapid-public-key', { success: true, data: { public_key: 'BPUBLIC' } });
     expect(await service().registerDevice()).toBe(true);
     expect(fake.push.tokenRequests).toEqual([{ vapidKey: 'BPUBLIC' }]);
-    expect(api.calls.find((c) => c.path === '/device-tokens')?.body).toEqual({ token: '{"endpoint":"https://push.example/abc"}', platform: 'web' });
+    expect(api.calls.find((c) => c.path === '/device-tokens')?.body).toEqual({
+      token: '{"endpoint":"https://push.example/abc"}',
+      platform: 'web',
+    });
   });
 
   it('unregisterDevice sends the token, even an empty one, and swallows failures', async () => {
@@ -261,10 +351,34 @@ describe('device token and backend calls', () => {
   });
 
   it.each([
-    { name: 'a token', token: 'abcdefghijklmnopqrstuvwxyz', fail: false, result: true, log: '[NOTIF] sendTestPush token="abcdefghijklmnopqrst..."' },
-    { name: 'a short token (logged whole)', token: 'short', fail: false, result: true, log: '[NOTIF] sendTestPush token="short..."' },
-    { name: 'no token, signed in: the live stream is the path', token: null, fail: false, result: true, log: '[NOTIF] sendTestPush success' },
-    { name: 'a backend failure', token: 'tok', fail: true, result: false, log: '[NOTIF] sendTestPush error: Gagal' },
+    {
+      name: 'a token',
+      token: 'abcdefghijklmnopqrstuvwxyz',
+      fail: false,
+      result: true,
+      log: '[NOTIF] sendTestPush token="abcdefghijklmnopqrst..."',
+    },
+    {
+      name: 'a short token (logged whole)',
+      token: 'short',
+      fail: false,
+      result: true,
+      log: '[NOTIF] sendTestPush token="short..."',
+    },
+    {
+      name: 'no token, signed in: the live stream is the path',
+      token: null,
+      fail: false,
+      result: true,
+      log: '[NOTIF] sendTestPush success',
+    },
+    {
+      name: 'a backend failure',
+      token: 'tok',
+      fail: true,
+      result: false,
+      log: '[NOTIF] sendTestPush error: Gagal',
+    },
   ])('sendTestPush with $name', async ({ token, fail, result, log }) => {
     fake.push.token = token;
     if (fail) api.fail.set('/push-test', new ApiException('Gagal'));
@@ -313,7 +427,9 @@ describe('the notification switch', () => {
     const s = service();
     await s.setPushEnabled(true);
     expect(fake.push.permissionRequests).toBe(1);
-    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([{ method: 'POST', path: '/device-tokens', body: { token: 'new-token', platform: 'android' } }]);
+    expect(api.calls.filter((c) => c.method === 'POST')).toEqual([
+      { method: 'POST', path: '/device-tokens', body: { token: 'new-token', platform: 'android' } },
+    ]);
   });
 });
 
@@ -321,17 +437,29 @@ describe('initLocal and initFcm', () => {
   it('initLocal creates the channel and asks for both permissions on Android; exact alarms once per installation', async () => {
     await service().initLocal();
     expect(fake.localNotifications.channels).toEqual([
-      expect.objectContaining({ id: 'kalvora_channel', name: 'Notifikasi Kalvora', description: 'Channel notifikasi Kalvora', importance: 4, lights: false }),
+      expect.objectContaining({
+        id: 'kalvora_channel',
+        name: 'Notifikasi Kalvora',
+        description: 'Channel notifikasi Kalvora',
+        importance: 4,
+        lights: false,
+      }),
     ]);
-    expect([fake.localNotifications.permissionRequests, fake.localNotifications.exactRequests]).toEqual([1, 1]);
+    expect([fake.localNotifications.permissionRequests, fake.localNotifications.exactRequests]).toEqual([
+      1, 1,
+    ]);
     await service().initLocal();
-    expect([fake.localNotifications.permissionRequests, fake.localNotifications.exactRequests]).toEqual([2, 1]);
+    expect([fake.localNotifications.permissionRequests, fake.localNotifications.exactRequests]).toEqual([
+      2, 1,
+    ]);
   });
 
   it('initLocal in a browser creates no channel and asks nothing at start-up', async () => {
     fake.localNotifications.hasChannels = false;
     await service().initLocal();
-    expect([fake.localNotifications.channels.length, fake.localNotifications.permissionRequests]).toEqual([0, 0]);
+    expect([fake.localNotifications.channels.length, fake.localNotifications.permissionRequests]).toEqual([
+      0, 0,
+    ]);
   });
 
   it('initFcm asks permission, takes the token and logs it shortened; a refusal is logged', async () => {
@@ -351,7 +479,10 @@ describe('initLocal and initFcm', () => {
     await flush();
     fake.push.refresh('refreshed');
     await flush();
-    expect(api.calls.filter((c) => c.path === '/device-tokens').at(-1)?.body).toEqual({ token: 'refreshed', platform: 'android' });
+    expect(api.calls.filter((c) => c.path === '/device-tokens').at(-1)?.body).toEqual({
+      token: 'refreshed',
+      platform: 'android',
+    });
   });
 
   it('onClose ends every subscription', async () => {
@@ -368,7 +499,13 @@ describe('initLocal and initFcm', () => {
     fake.push.token = null;
     fake.preferences.values.set(FCM_TOKEN_KEY, '{"endpoint":"old"}');
     let release!: () => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (release = () => resolve(new Response(null, { status: 401 }))))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) => (release = () => resolve(new Response(null, { status: 401 })))),
+      ),
+    );
     const s = service();
     await s.initFcm();
     await vi.waitFor(() => expect(s.liveStreamRunning).toBe(true));
@@ -384,9 +521,21 @@ describe('initLocal and initFcm', () => {
 
 describe('foreground messages', () => {
   it.each([
-    { name: 'a full message', message: { title: 'Halo', body: 'Isi', data: { type: 'general' } }, shown: { title: 'Halo', body: 'Isi', payload: 'general' } },
-    { name: 'a data-only message', message: { data: { type: 'screening' } }, shown: { title: 'Notifikasi', body: '', payload: 'screening' } },
-    { name: 'a message without a type', message: { title: 'T', data: {} }, shown: { title: 'T', body: '', payload: null } },
+    {
+      name: 'a full message',
+      message: { title: 'Halo', body: 'Isi', data: { type: 'general' } },
+      shown: { title: 'Halo', body: 'Isi', payload: 'general' },
+    },
+    {
+      name: 'a data-only message',
+      message: { data: { type: 'screening' } },
+      shown: { title: 'Notifikasi', body: '', payload: 'screening' },
+    },
+    {
+      name: 'a message without a type',
+      message: { title: 'T', data: {} },
+      shown: { title: 'T', body: '', payload: null },
+    },
   ])('$name: a notification, a snackbar and one inbox event', async ({ message, shown }) => {
     vi.useFakeTimers({ now: new Date('2026-03-02T01:00:00Z'), toFake: ['Date'] });
     const host: SnackbarHost = { show: vi.fn(), hideCurrent: vi.fn() };
@@ -397,9 +546,14 @@ describe('foreground messages', () => {
     await s.initFcm();
     fake.push.deliver(message as PushMessage);
     await vi.waitFor(() => expect(events).toHaveBeenCalledOnce());
-    expect(fake.localNotifications.shown).toEqual([{ id: Math.floor(Date.parse('2026-03-02T01:00:00Z') / 1000), channelId: 'kalvora_channel', ...shown }]);
+    expect(fake.localNotifications.shown).toEqual([
+      { id: Math.floor(Date.parse('2026-03-02T01:00:00Z') / 1000), channelId: 'kalvora_channel', ...shown },
+    ]);
     expect(host.show).toHaveBeenCalledOnce();
-    expect(vi.mocked(host.show).mock.calls[0][0]).toMatchObject({ floating: true, backgroundColor: '#1E293B' });
+    expect(vi.mocked(host.show).mock.calls[0][0]).toMatchObject({
+      floating: true,
+      backgroundColor: '#1E293B',
+    });
     expect(logs).toContain(`[FCM] Foreground: ${shown.title} - ${shown.body}`);
   });
 

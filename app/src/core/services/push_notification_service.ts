@@ -67,7 +67,10 @@ export class PushNotificationService {
   constructor(readonly options: PushNotificationOptions) {
     this.messaging = options.messaging;
     this._taps = new NotificationTaps(options.navigationGuard);
-    this._stream = notificationStream(options.apiClient, (message) => void this._handleForegroundMessage(message));
+    this._stream = notificationStream(
+      options.apiClient,
+      (message) => void this._handleForegroundMessage(message),
+    );
     this._device = new DeviceRegistration(options.apiClient, options.messaging, this._stream);
   }
 
@@ -85,7 +88,10 @@ export class PushNotificationService {
   /** Local notification channel and permissions. Reminder times are the phone's own clock. */
   async initLocal(): Promise<void> {
     const local = platform.localNotifications;
-    await local.initialize({ defaultIcon: DEFAULT_ICON, onTap: (payload) => this._onNotificationTap(payload) });
+    await local.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onTap: (payload) => this._onNotificationTap(payload),
+    });
     if (!local.hasChannels) return;
     await local.createChannel(NOTIFICATION_CHANNEL);
     // The answers are not needed: a refused exact alarm shows up as the scheduling fallback.

@@ -40,21 +40,48 @@ export class ReminderScheduler {
         for (const d of days) {
           const at = weeklyFirst(base, d, now);
           const notificationId = weeklyNotificationId(id, d);
-          console.info('[REMINDER] zonedSchedule day=' + d + ' id=' + notificationId + ' at ' + isoInZone(zone, at));
+          console.info(
+            '[REMINDER] zonedSchedule day=' + d + ' id=' + notificationId + ' at ' + isoInZone(zone, at),
+          );
           await this._zonedSchedule(title, body, notificationId, 'dayOfWeekAndTime', payload, at);
         }
       }
     } catch (error) {
       console.info(
-        '[REMINDER] zonedSchedule FAILED id=' + id + ' time=' + time + ' days=' + formatDays(days) + ' isActive=' + isActive + ': ' + String(error),
+        '[REMINDER] zonedSchedule FAILED id=' +
+          id +
+          ' time=' +
+          time +
+          ' days=' +
+          formatDays(days) +
+          ' isActive=' +
+          isActive +
+          ': ' +
+          String(error),
       );
       console.info('[REMINDER] Stack: ' + stackOf(error));
     }
   }
 
-  private async _zonedSchedule(title: string, body: string, id: number, match: RepeatMatch, payload: string, at: Date): Promise<void> {
+  private async _zonedSchedule(
+    title: string,
+    body: string,
+    id: number,
+    match: RepeatMatch,
+    payload: string,
+    at: Date,
+  ): Promise<void> {
     const request = (mode: ScheduleMode) =>
-      platform.localNotifications.schedule({ id, title, body, payload, channelId: NOTIFICATION_CHANNEL.id, at, match, mode });
+      platform.localNotifications.schedule({
+        id,
+        title,
+        body,
+        payload,
+        channelId: NOTIFICATION_CHANNEL.id,
+        at,
+        match,
+        mode,
+      });
     try {
       await request('exactAllowWhileIdle');
     } catch (error) {
@@ -64,7 +91,9 @@ export class ReminderScheduler {
           await request('inexactAllowWhileIdle');
           return;
         }
-        console.info('[REMINDER] PlatformException code=' + error.code + ' message=' + error.message + ' id=' + id);
+        console.info(
+          '[REMINDER] PlatformException code=' + error.code + ' message=' + error.message + ' id=' + id,
+        );
         throw error;
       }
       console.info('[REMINDER] _zonedSchedule error id=' + id + ': ' + String(error));
@@ -74,7 +103,8 @@ export class ReminderScheduler {
 
   /** Removes a reminder's daily notification and its weekly ones (all seven days when absent). */
   async cancelReminder(id: number, days: readonly number[] | null | undefined): Promise<void> {
-    for (const notificationId of reminderNotificationIds(id, days ?? null)) await platform.localNotifications.cancel(notificationId);
+    for (const notificationId of reminderNotificationIds(id, days ?? null))
+      await platform.localNotifications.cancel(notificationId);
   }
 
   /** Every reminder leaves the device (signing out). A failure is only logged. */

@@ -19,7 +19,12 @@ function version(data: Record<string, unknown>) {
   };
 }
 
-const v13 = { version_code: 13, version_name: '1.3.0', apk_url: 'https://unduh.contoh.id/k.apk', changelog: null };
+const v13 = {
+  version_code: 13,
+  version_name: '1.3.0',
+  apk_url: 'https://unduh.contoh.id/k.apk',
+  changelog: null,
+};
 
 beforeEach(async () => {
   local = await startLocalServer();
@@ -29,7 +34,9 @@ beforeEach(async () => {
 afterEach(() => local.close());
 
 function installed(build: number) {
-  setPlatform({ packageInfo: { get: async () => ({ appName: 'Kalvora', version: 'x', buildNumber: build }) } });
+  setPlatform({
+    packageInfo: { get: async () => ({ appName: 'Kalvora', version: 'x', buildNumber: build }) },
+  });
 }
 
 describe('the update rule', () => {

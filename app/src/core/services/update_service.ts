@@ -36,9 +36,12 @@ export class UpdateInfo {
     const changelog = data['changelog'];
     const force = data['force_update'];
     const digest = data['apk_sha256'];
-    if (changelog !== undefined && changelog !== null && typeof changelog !== 'string') throw new TypeError('changelog must be text');
-    if (force !== undefined && force !== null && typeof force !== 'boolean') throw new TypeError('force_update must be a boolean');
-    if (digest !== undefined && digest !== null && typeof digest !== 'string') throw new TypeError('apk_sha256 must be text');
+    if (changelog !== undefined && changelog !== null && typeof changelog !== 'string')
+      throw new TypeError('changelog must be text');
+    if (force !== undefined && force !== null && typeof force !== 'boolean')
+      throw new TypeError('force_update must be a boolean');
+    if (digest !== undefined && digest !== null && typeof digest !== 'string')
+      throw new TypeError('apk_sha256 must be text');
     return new UpdateInfo(
       requiredInt(data, 'version_code'),
       requiredText(data, 'version_name'),
@@ -91,9 +94,13 @@ export class UpdateService {
       const build = (await platform.packageInfo.get()).buildNumber;
       const installed = Number.parseInt(String(build), 10);
       if (Number.isNaN(installed)) throw new TypeError(`build number is not a number: ${build}`);
-      const dismissed = Number.parseInt((await platform.preferences.getString(DISMISSED_KEY)) ?? '0', 10) || 0;
+      const dismissed =
+        Number.parseInt((await platform.preferences.getString(DISMISSED_KEY)) ?? '0', 10) || 0;
       // At start the offer must not hold the splash: one attempt within the start's limit.
-      const res = await jsonClient().get(ApiPaths.appVersion, { requiresAuth: false, ...(honourDismissal ? { limitMs: START_CHECK_LIMIT_MS } : {}) });
+      const res = await jsonClient().get(ApiPaths.appVersion, {
+        requiresAuth: false,
+        ...(honourDismissal ? { limitMs: START_CHECK_LIMIT_MS } : {}),
+      });
       // The server answers without success when nothing is published.
       const published = Envelope.readOr(res, (d) => ({ data: d }), null);
       if (published === null) return { kind: 'current' };
@@ -130,7 +137,8 @@ export class UpdateService {
       }
       if (info.apkSha256) {
         const digest = await sha256Hex(await platform.files.readBlob(path));
-        if (digest !== info.apkSha256) throw new Error('Gagal membuka file APK: file tidak utuh (checksum tidak cocok)');
+        if (digest !== info.apkSha256)
+          throw new Error('Gagal membuka file APK: file tidak utuh (checksum tidak cocok)');
       }
     }
     const result = await platform.fileOpener.open(path, APK_MIME);

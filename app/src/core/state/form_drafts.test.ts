@@ -15,19 +15,31 @@ const TYPED = { name: 'Sari Baru', school: 'SMPN 3' };
 describe('FormDrafts', () => {
   it.each<[string, () => Promise<void>, typeof TYPED | null]>([
     ['the same teenager signs in again', () => FormDrafts.signedInAs('7'), TYPED],
-    ['the same teenager, after a restart of the app', async () => {
-      FormDrafts.reset();
-      await FormDrafts.signedInAs('7');
-    }, TYPED],
+    [
+      'the same teenager, after a restart of the app',
+      async () => {
+        FormDrafts.reset();
+        await FormDrafts.signedInAs('7');
+      },
+      TYPED,
+    ],
     ['another teenager signs in on the phone', () => FormDrafts.signedInAs('8'), null],
-    ['another teenager, after a restart of the app', async () => {
-      FormDrafts.reset();
-      await FormDrafts.signedInAs('8');
-    }, null],
-    ['a sign-out, then the same teenager', async () => {
-      await FormDrafts.clear();
-      await FormDrafts.signedInAs('7');
-    }, null],
+    [
+      'another teenager, after a restart of the app',
+      async () => {
+        FormDrafts.reset();
+        await FormDrafts.signedInAs('8');
+      },
+      null,
+    ],
+    [
+      'a sign-out, then the same teenager',
+      async () => {
+        await FormDrafts.clear();
+        await FormDrafts.signedInAs('7');
+      },
+      null,
+    ],
   ])('kept at a session end, then %s', async (_name, next, expected) => {
     await FormDrafts.signedInAs('7');
     await FormDrafts.keep({ 'edit-profile': TYPED });
@@ -35,7 +47,7 @@ describe('FormDrafts', () => {
     expect(FormDrafts.peek('edit-profile')).toEqual(expected);
   });
 
-  it('drops another account\'s values from the store itself, not only from view', async () => {
+  it("drops another account's values from the store itself, not only from view", async () => {
     await FormDrafts.signedInAs('7');
     await FormDrafts.keep({ 'edit-profile': TYPED });
     await FormDrafts.signedInAs('8');
@@ -70,7 +82,7 @@ describe('FormDrafts', () => {
     expect(FormDrafts.snapshot()).toEqual({ 'edit-profile': TYPED });
   });
 
-  it('a form that opens again offers under its name: the old offer\'s withdrawal leaves the new one', () => {
+  it("a form that opens again offers under its name: the old offer's withdrawal leaves the new one", () => {
     const first = FormDrafts.offer('edit-profile', () => ({ name: 'lama' }));
     FormDrafts.offer('edit-profile', () => TYPED);
     first();

@@ -23,7 +23,8 @@ function parse(text: string | null): DraftRecord | null {
     const value: unknown = JSON.parse(text);
     if (value === null || typeof value !== 'object') return null;
     const { owner, forms } = value as Record<string, unknown>;
-    if (typeof owner !== 'string' || forms === null || typeof forms !== 'object' || Array.isArray(forms)) return null;
+    if (typeof owner !== 'string' || forms === null || typeof forms !== 'object' || Array.isArray(forms))
+      return null;
     return { owner, forms: forms as Record<string, DraftValues> };
   } catch {
     return null;

@@ -28,7 +28,9 @@ function deferred<T>() {
 function setup(write: (n: number) => Promise<string>) {
   const onSuccess = vi.fn();
   const onFailure = vi.fn();
-  const hook = renderHook(() => useWrite<number, string>({ write, invalidates: [list, family], onSuccess, onFailure }));
+  const hook = renderHook(() =>
+    useWrite<number, string>({ write, invalidates: [list, family], onSuccess, onFailure }),
+  );
   return { hook, onSuccess, onFailure };
 }
 
@@ -68,9 +70,17 @@ describe('one write through the helper', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a rejected request', new ApiException('Email sudah terdaftar. Silakan gunakan email lain.'), 'Email sudah terdaftar. Silakan gunakan email lain.'],
+    [
+      'a rejected request',
+      new ApiException('Email sudah terdaftar. Silakan gunakan email lain.'),
+      'Email sudah terdaftar. Silakan gunakan email lain.',
+    ],
     ['a refusal in a 2xx answer', new ApiRefusal('Data ditolak'), 'Data ditolak'],
-    ['an unreadable answer', new JsonFormatError('data', 'an object', 5), 'Data dari server tidak dapat dibaca.'],
+    [
+      'an unreadable answer',
+      new JsonFormatError('data', 'an object', 5),
+      'Data dari server tidak dapat dibaca.',
+    ],
     ['anything else', new Error('boom at line 3'), 'Terjadi kesalahan. Silakan coba lagi.'],
   ])('%s: one Indonesian sentence, nothing invalidated, busy cleared', async (_name, error, message) => {
     setProviderData(list, ['held']);
@@ -86,34 +96,43 @@ describe('one write through the helper', () => {
   it.each<[string, boolean]>([
     ['succeeds', true],
     ['fails', false],
-  ])('an answer that %s after the screen is gone shows nothing; a success still invalidates', async (_name, succeeds) => {
-    setProviderData(list, ['stale']);
-    const answer = deferred<string>();
-    const { hook, onSuccess, onFailure } = setup(() => answer.promise);
-    let running!: Promise<void>;
-    act(() => {
-      running = hook.result.current.run(1);
-    });
-    hook.unmount();
-    await act(async () => {
-      if (succeeds) answer.resolve('ok');
-      else answer.reject(new ApiException('Gagal'));
-      await running;
-    });
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(onFailure).not.toHaveBeenCalled();
-    expect(invalid(list.key)).toBe(succeeds);
-  });
+  ])(
+    'an answer that %s after the screen is gone shows nothing; a success still invalidates',
+    async (_name, succeeds) => {
+      setProviderData(list, ['stale']);
+      const answer = deferred<string>();
+      const { hook, onSuccess, onFailure } = setup(() => answer.promise);
+      let running!: Promise<void>;
+      act(() => {
+        running = hook.result.current.run(1);
+      });
+      hook.unmount();
+      await act(async () => {
+        if (succeeds) answer.resolve('ok');
+        else answer.reject(new ApiException('Gagal'));
+        await running;
+      });
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(onFailure).not.toHaveBeenCalled();
+      expect(invalid(list.key)).toBe(succeeds);
+    },
+  );
 
   it.each<[string, boolean, number]>([
     ['still shown: the screen tells it', true, 0],
     ['gone: only the app-wide notice is told', false, 1],
   ])('a failure for a screen %s', async (_name, staysShown, toldWhenGone) => {
     const answer = deferred<string>();
-    const error = new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true);
+    const error = new ApiException(
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+      null,
+      true,
+    );
     const onFailure = vi.fn();
     const onFailureWhenGone = vi.fn();
-    const hook = renderHook(() => useWrite<number, string>({ write: () => answer.promise, onFailure, onFailureWhenGone }));
+    const hook = renderHook(() =>
+      useWrite<number, string>({ write: () => answer.promise, onFailure, onFailureWhenGone }),
+    );
     let running!: Promise<void>;
     act(() => {
       running = hook.result.current.run(4);

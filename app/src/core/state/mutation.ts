@@ -24,7 +24,8 @@ export class WriteRefused extends Error {
 /** The one Indonesian sentence for a failed write: the server's own (already sanitised) message, else a fixed one. */
 export function writeFailureText(error: unknown): string {
   if (error instanceof ApiException || error instanceof WriteRefused) return error.message;
-  if (error instanceof JsonFormatError || error instanceof SyntaxError) return 'Data dari server tidak dapat dibaca.';
+  if (error instanceof JsonFormatError || error instanceof SyntaxError)
+    return 'Data dari server tidak dapat dibaca.';
   return 'Terjadi kesalahan. Silakan coba lagi.';
 }
 
@@ -74,7 +75,10 @@ export function useWrite<V = void, R = unknown>(options: WriteOptions<V, R>): Wr
       shown.current = false;
     };
   }, []);
-  const { mutateAsync } = useMutation<R, unknown, V>({ mutationFn: (input) => latest.current.write(input) }, queryClient);
+  const { mutateAsync } = useMutation<R, unknown, V>(
+    { mutationFn: (input) => latest.current.write(input) },
+    queryClient,
+  );
 
   async function run(input: V): Promise<void> {
     if (running.current) return;
@@ -94,9 +98,12 @@ export function useWrite<V = void, R = unknown>(options: WriteOptions<V, R>): Wr
     running.current = false;
     if (shown.current) setBusy(false);
     const o = latest.current;
-    const targets = typeof o.invalidates === 'function' ? o.invalidates(result, input) : (o.invalidates ?? []);
+    const targets =
+      typeof o.invalidates === 'function' ? o.invalidates(result, input) : (o.invalidates ?? []);
     for (const target of targets) {
-      void ('familyKey' in target ? invalidateFamily(target) : invalidateProvider(target)).catch(() => undefined);
+      void ('familyKey' in target ? invalidateFamily(target) : invalidateProvider(target)).catch(
+        () => undefined,
+      );
     }
     if (shown.current) o.onSuccess?.(result, input);
   }

@@ -17,13 +17,19 @@ import {
 
 afterEach(() => queryClient.clear());
 
-const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+);
 
 /** A fetch whose answers the test hands out one by one. */
 function controlled<T>() {
   const pending: Array<{ resolve: (v: T) => void; reject: (e: unknown) => void }> = [];
   const fetch = vi.fn(() => new Promise<T>((resolve, reject) => pending.push({ resolve, reject })));
-  return { fetch, answer: (v: T) => pending.shift()!.resolve(v), fail: (e: unknown) => pending.shift()!.reject(e) };
+  return {
+    fetch,
+    answer: (v: T) => pending.shift()!.resolve(v),
+    fail: (e: unknown) => pending.shift()!.reject(e),
+  };
 }
 
 let seq = 0;
@@ -154,8 +160,12 @@ describe('families', () => {
 describe('user-scoped values', () => {
   it('a change of signed-in user drops every user-scoped value and keeps public ones', async () => {
     let owner = 'sari';
-    const records = defineProvider(uniqueName('records'), async () => `catatan ${owner}`, { userScoped: true });
-    const inbox = defineFamily(uniqueName('inbox'), async (page: number) => `${owner} halaman ${page}`, { userScoped: true });
+    const records = defineProvider(uniqueName('records'), async () => `catatan ${owner}`, {
+      userScoped: true,
+    });
+    const inbox = defineFamily(uniqueName('inbox'), async (page: number) => `${owner} halaman ${page}`, {
+      userScoped: true,
+    });
     const articles = vi.fn(async () => ['artikel']);
     const publicList = defineProvider(uniqueName('articles'), articles);
     await readProvider(records);
@@ -174,7 +184,9 @@ describe('user-scoped values', () => {
 
   it('a watched user-scoped holder loads again for the new account', async () => {
     let owner = 'sari';
-    const records = defineProvider(uniqueName('records'), async () => `catatan ${owner}`, { userScoped: true });
+    const records = defineProvider(uniqueName('records'), async () => `catatan ${owner}`, {
+      userScoped: true,
+    });
     const { result } = renderHook(() => useProvider(records), { wrapper });
     await waitFor(() => expect(result.current.data).toBe('catatan sari'));
     owner = 'budi';

@@ -47,7 +47,11 @@ function keyOf(name: string, options: ProviderOptions, ...rest: unknown[]): read
   return options.userScoped ? [USER_SCOPE, name, ...rest] : [name, ...rest];
 }
 
-export function defineProvider<T>(name: string, fetch: () => Promise<T>, options: ProviderOptions = {}): Provider<T> {
+export function defineProvider<T>(
+  name: string,
+  fetch: () => Promise<T>,
+  options: ProviderOptions = {},
+): Provider<T> {
   return { name, key: keyOf(name, options), fetch, autoDispose: options.autoDispose ?? false };
 }
 
@@ -62,7 +66,12 @@ export function defineFamily<A, T>(
     const id = JSON.stringify(arg);
     let provider = cache.get(id);
     if (!provider) {
-      provider = { name, key: keyOf(name, options, arg), fetch: () => fetch(arg), autoDispose: options.autoDispose ?? false };
+      provider = {
+        name,
+        key: keyOf(name, options, arg),
+        fetch: () => fetch(arg),
+        autoDispose: options.autoDispose ?? false,
+      };
       cache.set(id, provider);
     }
     return provider;
@@ -118,7 +127,9 @@ export async function invalidateProvider(provider: { readonly key: readonly unkn
 }
 
 /** Invalidate every member of a family (pass the family, or the name of a public one). */
-export async function invalidateFamily(family: string | { readonly familyKey: readonly unknown[] }): Promise<void> {
+export async function invalidateFamily(
+  family: string | { readonly familyKey: readonly unknown[] },
+): Promise<void> {
   const queryKey = typeof family === 'string' ? [family] : [...family.familyKey];
   await queryClient.invalidateQueries({ queryKey, refetchType: 'active' });
 }
@@ -151,7 +162,11 @@ export interface PagedProvider<T> {
   readonly fetchPage: (page: number) => Promise<Page<T>>;
 }
 
-export function definePaged<T>(name: string, fetchPage: (page: number) => Promise<Page<T>>, options: ProviderOptions = {}): PagedProvider<T> {
+export function definePaged<T>(
+  name: string,
+  fetchPage: (page: number) => Promise<Page<T>>,
+  options: ProviderOptions = {},
+): PagedProvider<T> {
   return { name, key: keyOf(name, options), fetchPage };
 }
 
@@ -219,10 +234,15 @@ export async function readPaged<T>(provider: PagedProvider<T>): Promise<T[]> {
 
 /** The items held right now, without loading. */
 export function peekPaged<T>(provider: PagedProvider<T>): T[] | undefined {
-  return queryClient.getQueryData<InfiniteData<Page<T>, number>>(provider.key)?.pages.flatMap((page) => page.items);
+  return queryClient
+    .getQueryData<InfiniteData<Page<T>, number>>(provider.key)
+    ?.pages.flatMap((page) => page.items);
 }
 
 /** Holds `items` as the list's only page (tests and optimistic screens). */
 export function setPagedData<T>(provider: PagedProvider<T>, items: readonly T[], hasMore = false): void {
-  queryClient.setQueryData<InfiniteData<Page<T>, number>>(provider.key, { pages: [{ items, hasMore }], pageParams: [1] });
+  queryClient.setQueryData<InfiniteData<Page<T>, number>>(provider.key, {
+    pages: [{ items, hasMore }],
+    pageParams: [1],
+  });
 }

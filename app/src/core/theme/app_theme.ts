@@ -269,7 +269,10 @@ function buildLightTheme(): Theme {
             borderRadius: AppRadii.md,
             border: `1px solid ${AppColors.fieldBorder}`,
             '&:hover': { backgroundColor: AppColors.fieldFill },
-            '&.Mui-focused': { backgroundColor: AppColors.fieldFill, border: `1.5px solid ${AppColors.primary}` },
+            '&.Mui-focused': {
+              backgroundColor: AppColors.fieldFill,
+              border: `1.5px solid ${AppColors.primary}`,
+            },
             '&.Mui-error': { border: `1px solid ${AppColors.error}` },
             '&.Mui-error.Mui-focused': { border: `1.5px solid ${AppColors.error}` },
           },
@@ -278,7 +281,12 @@ function buildLightTheme(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: AppFontSizes.bodyMedium, fontWeight: 600, color: AppColors.fieldLabelText, '&.MuiInputLabel-filled': { left: 6 } },
+          root: {
+            fontSize: AppFontSizes.bodyMedium,
+            fontWeight: 600,
+            color: AppColors.fieldLabelText,
+            '&.MuiInputLabel-filled': { left: 6 },
+          },
         },
       },
       // Every button is at least 48 × 48, the smallest target a thumb hits reliably.
@@ -311,7 +319,12 @@ export const AppTheme = {
 
 /** Text cut after `lines` lines with an ellipsis. */
 export function clampLines(lines: number) {
-  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
 }
 
 /** Present for screen readers, not drawn (px strings: in `sx`, a width of 1 would mean 100 %). */

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 
 /** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
 export function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bez = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  const bez = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   return (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
@@ -25,14 +26,22 @@ export const Curves = {
 };
 
 /** The curve applied within [begin, end] of a clock value (0 before, 1 after). */
-export function interval(t: number, begin: number, end: number, curve: (t: number) => number = Curves.linear): number {
+export function interval(
+  t: number,
+  begin: number,
+  end: number,
+  curve: (t: number) => number = Curves.linear,
+): number {
   if (t <= begin) return 0;
   if (t >= end) return 1;
   return curve((t - begin) / (end - begin));
 }
 
 /** A clock from 0 to 1 over `durationMs`, run once (or repeating), on animation frames. */
-export function useAnimationClock(durationMs: number, options: { repeat?: boolean; start?: boolean } = {}): number {
+export function useAnimationClock(
+  durationMs: number,
+  options: { repeat?: boolean; start?: boolean } = {},
+): number {
   const { repeat = false, start = true } = options;
   const [value, setValue] = useState(0);
   useEffect(() => {

@@ -14,7 +14,8 @@ import {
 } from './dates';
 
 // The test runner's zone is Asia/Jakarta (UTC+7).
-const fields = (d: Date | null) => (d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null);
+const fields = (d: Date | null) =>
+  d ? [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()] : null;
 
 describe('calendar days', () => {
   it.each<[number, number, number, boolean]>([

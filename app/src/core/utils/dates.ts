@@ -97,7 +97,20 @@ export function parseIsoDateTime(text: string): Date | null {
 // A date in words (2 Januari 2027) wherever a screen has no form of its own; decimals with a
 // comma (19,3); relative times that start at "baru saja".
 
-const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
 
 /** 2 Januari 2027: the local calendar day in words. */
 export function dateInWords(date: Date): string {

@@ -11,21 +11,45 @@ describe('ErrorSanitizer.sanitize', () => {
   // Each row names the rule that must win; the earlier rule wins when two could apply.
   it.each([
     // technical messages
-    ['SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry \'a@b.c\' for key', 500, DUPLICATE],
+    ["SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry 'a@b.c' for key", 500, DUPLICATE],
     ['PDOException: UNIQUE constraint failed: users.email', 500, DUPLICATE],
-    ['QueryException: Cannot add or update a child row: a FOREIGN KEY constraint fails', 500, 'Data terkait tidak ditemukan. Silakan coba lagi.'],
+    [
+      'QueryException: Cannot add or update a child row: a FOREIGN KEY constraint fails',
+      500,
+      'Data terkait tidak ditemukan. Silakan coba lagi.',
+    ],
     ['Illuminate\\Database\\Eloquent\\ModelNotFoundException', 500, SERVER],
     ['Illuminate\\Auth\\AuthenticationException', 404, 'Data tidak ditemukan.'],
-    ['Error at line 3\nStack trace:\n#0 /var/www/app.php', 422, 'Data yang Anda masukkan tidak valid. Silakan periksa kembali.'],
+    [
+      'Error at line 3\nStack trace:\n#0 /var/www/app.php',
+      422,
+      'Data yang Anda masukkan tidak valid. Silakan periksa kembali.',
+    ],
     // the namespace test is case-sensitive: a lower-case mention is not technical
     ['illuminate\\thing broke', 500, 'illuminate\\thing broke'],
     // a technical message wins over the table and over the several-errors summary
-    ['SQLSTATE[HY000]: The email has already been taken.', 422, 'Data yang Anda masukkan tidak valid. Silakan periksa kembali.'],
-    ['SQLSTATE: The email field is required. (and 2 more errors)', 400, 'Permintaan tidak valid. Silakan periksa kembali data Anda.'],
+    [
+      'SQLSTATE[HY000]: The email has already been taken.',
+      422,
+      'Data yang Anda masukkan tidak valid. Silakan periksa kembali.',
+    ],
+    [
+      'SQLSTATE: The email field is required. (and 2 more errors)',
+      400,
+      'Permintaan tidak valid. Silakan periksa kembali data Anda.',
+    ],
     // the backend's summary of several errors comes before the table
     ['The email field is required. (and 2 more errors)', 422, SEVERAL],
-    ['The email field is required. (And 2 more errors)', 422, 'The email field is required. (And 2 more errors)'],
-    ['The email field is required. (and 1 more error)', 422, 'The email field is required. (and 1 more error)'],
+    [
+      'The email field is required. (And 2 more errors)',
+      422,
+      'The email field is required. (And 2 more errors)',
+    ],
+    [
+      'The email field is required. (and 1 more error)',
+      422,
+      'The email field is required. (and 1 more error)',
+    ],
     // table, exact match only
     ['The email field is required.', 422, 'Email wajib diisi.'],
     ['Unauthenticated.', 401, 'Sesi berakhir, silakan login kembali.'],
@@ -103,8 +127,16 @@ describe('ErrorSanitizer.sanitize', () => {
 describe('ErrorSanitizer.extractValidationErrors', () => {
   it.each<[string, Record<string, unknown>, Record<string, string[]> | null]>([
     ['lists stay lists', { errors: { email: ['a', 'b'] } }, { email: ['a', 'b'] }],
-    ['a single text becomes a one-element list', { errors: { email: 'The email field is required.' } }, { email: ['The email field is required.'] }],
-    ['numbers and null become text', { errors: { age: [12, null], code: 7, x: null } }, { age: ['12', 'null'], code: ['7'], x: ['null'] }],
+    [
+      'a single text becomes a one-element list',
+      { errors: { email: 'The email field is required.' } },
+      { email: ['The email field is required.'] },
+    ],
+    [
+      'numbers and null become text',
+      { errors: { age: [12, null], code: 7, x: null } },
+      { age: ['12', 'null'], code: ['7'], x: ['null'] },
+    ],
     ['an empty object stays empty', { errors: {} }, {}],
     ['no errors key', { message: 'x' }, null],
     ['errors is null', { errors: null }, null],
@@ -115,7 +147,10 @@ describe('ErrorSanitizer.extractValidationErrors', () => {
   });
 
   it('keeps the fields in the body order', () => {
-    const body = JSON.parse('{"errors":{"password":["p"],"email":["e"],"name":["n"]}}') as Record<string, unknown>;
+    const body = JSON.parse('{"errors":{"password":["p"],"email":["e"],"name":["n"]}}') as Record<
+      string,
+      unknown
+    >;
     expect(Object.keys(ErrorSanitizer.extractValidationErrors(body)!)).toEqual(['password', 'email', 'name']);
   });
 });

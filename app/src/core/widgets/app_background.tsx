@@ -2,7 +2,10 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { AppColors, AppRadii } from '../theme/app_theme';
 
-export const DEFAULT_BACKGROUND_COLORS: readonly [string, string] = [AppColors.primarySoft, AppColors.backgroundBottom];
+export const DEFAULT_BACKGROUND_COLORS: readonly [string, string] = [
+  AppColors.primarySoft,
+  AppColors.backgroundBottom,
+];
 
 interface Circle {
   size: number;
@@ -13,10 +16,30 @@ interface Circle {
 
 // Edge offsets: negative values place the circle beyond that edge, clipped by the page.
 const CIRCLES: Circle[] = [
-  { size: 200, color: AppColors.primary, opacity: 0.08, pos: { top: -60, right: -40, bottom: undefined, left: undefined } },
-  { size: 250, color: AppColors.blue, opacity: 0.07, pos: { top: 300, left: -80, bottom: undefined, right: undefined } },
-  { size: 180, color: AppColors.violet, opacity: 0.07, pos: { bottom: -50, right: -30, top: undefined, left: undefined } },
-  { size: 100, color: AppColors.success, opacity: 0.07, pos: { top: 100, left: -20, bottom: undefined, right: undefined } },
+  {
+    size: 200,
+    color: AppColors.primary,
+    opacity: 0.08,
+    pos: { top: -60, right: -40, bottom: undefined, left: undefined },
+  },
+  {
+    size: 250,
+    color: AppColors.blue,
+    opacity: 0.07,
+    pos: { top: 300, left: -80, bottom: undefined, right: undefined },
+  },
+  {
+    size: 180,
+    color: AppColors.violet,
+    opacity: 0.07,
+    pos: { bottom: -50, right: -30, top: undefined, left: undefined },
+  },
+  {
+    size: 100,
+    color: AppColors.success,
+    opacity: 0.07,
+    pos: { top: 100, left: -20, bottom: undefined, right: undefined },
+  },
 ];
 
 export interface AppBackgroundProps {
@@ -51,7 +74,9 @@ export function AppBackground({ children, colors = DEFAULT_BACKGROUND_COLORS }: 
           }}
         />
       ))}
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -18,11 +18,19 @@ export interface DatePickerOptions {
   title?: string;
 }
 
-function DatePickerContent({ options, close }: { options: DatePickerOptions; close: (d?: Date | null) => void }) {
+function DatePickerContent({
+  options,
+  close,
+}: {
+  options: DatePickerOptions;
+  close: (d?: Date | null) => void;
+}) {
   const min = ymdText(options.firstDate);
   const max = ymdText(options.lastDate);
   // A stored date outside the range opens at the nearest selectable day.
-  const [value, setValue] = useState(ymdText(clampDay(options.initialDate, options.firstDate, options.lastDate)));
+  const [value, setValue] = useState(
+    ymdText(clampDay(options.initialDate, options.firstDate, options.lastDate)),
+  );
   const picked = parseYmd(value);
   const valid = picked !== null && value >= min && value <= max;
   return (
@@ -41,5 +49,7 @@ function DatePickerContent({ options, close }: { options: DatePickerOptions; clo
 
 /** Asks for a day between `firstDate` and `lastDate`; null when cancelled. */
 export async function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
-  return (await showDialog<Date | null>((close) => <DatePickerContent options={options} close={close} />)) ?? null;
+  return (
+    (await showDialog<Date | null>((close) => <DatePickerContent options={options} close={close} />)) ?? null
+  );
 }

@@ -16,7 +16,10 @@ let nextId = 1;
  * Shows a dialog above every page and resolves with the value it was closed with.
  * Resolves with undefined at once when no UI is mounted.
  */
-export function showDialog<T>(render: DialogRender<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+export function showDialog<T>(
+  render: DialogRender<T>,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     if (!setEntries) {
       resolve(undefined);

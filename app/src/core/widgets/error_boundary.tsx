@@ -23,10 +23,21 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   override render(): ReactNode {
     if (this.state.error === null) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 3, height: '100%', bgcolor: import.meta.env.DEV ? AppColors.devCrash : AppColors.dividerSoft, color: import.meta.env.DEV ? AppColors.devCrashText : AppColors.textBody }}>
+      <Box
+        role="alert"
+        sx={{
+          p: 3,
+          height: '100%',
+          bgcolor: import.meta.env.DEV ? AppColors.devCrash : AppColors.dividerSoft,
+          color: import.meta.env.DEV ? AppColors.devCrashText : AppColors.textBody,
+        }}
+      >
         <Typography sx={{ fontWeight: 700 }}>Terjadi kesalahan pada halaman ini</Typography>
         {import.meta.env.DEV ? (
-          <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', fontSize: AppFontSizes.bodySmall, mt: 1 }}>
+          <Typography
+            component="pre"
+            sx={{ whiteSpace: 'pre-wrap', fontSize: AppFontSizes.bodySmall, mt: 1 }}
+          >
             {errorText(this.state.error)}
           </Typography>
         ) : null}

@@ -23,9 +23,17 @@ export function LastUpdatedLine({ paths, sx }: { paths: readonly string[]; sx?: 
   }, [at]);
   if (at === null) return null;
   return (
-    <Box data-testid="last-updated" sx={[{ display: 'flex', alignItems: 'center', gap: 0.75, color: AppColors.textMuted }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}>
+    <Box
+      data-testid="last-updated"
+      sx={[
+        { display: 'flex', alignItems: 'center', gap: 0.75, color: AppColors.textMuted },
+        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+      ]}
+    >
       <HistoryRounded aria-hidden sx={{ fontSize: AppFontSizes.bodyLarge }} />
-      <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AppColors.textMuted }}>{lastUpdatedText(at, now)}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: AppColors.textMuted }}>
+        {lastUpdatedText(at, now)}
+      </Typography>
     </Box>
   );
 }

@@ -14,11 +14,22 @@ export const LIST_CARD_SHADOW = `0 2px 10px ${alpha(AppColors.onSurface, 0.05)}`
 export const listCardSurface = { bgcolor: AppColors.white, borderRadius: AppRadii.lg } as const;
 
 /** A whole list card that is one button. `sx` adds the row's own layout and padding. */
-export function ListCardButton({ onClick, sx, children }: { onClick: () => void; sx?: SxProps<Theme>; children: ReactNode }) {
+export function ListCardButton({
+  onClick,
+  sx,
+  children,
+}: {
+  onClick: () => void;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
-      sx={[{ width: '100%', textAlign: 'left', ...listCardSurface, boxShadow: LIST_CARD_SHADOW }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        { width: '100%', textAlign: 'left', ...listCardSurface, boxShadow: LIST_CARD_SHADOW },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {children}
     </ButtonBase>
@@ -26,7 +37,17 @@ export function ListCardButton({ onClick, sx, children }: { onClick: () => void;
 }
 
 /** The tinted square with a row's icon; the icon takes `color`. */
-export function IconBox({ background, color, size = 44, children }: { background: string; color?: string; size?: number; children: ReactNode }) {
+export function IconBox({
+  background,
+  color,
+  size = 44,
+  children,
+}: {
+  background: string;
+  color?: string;
+  size?: number;
+  children: ReactNode;
+}) {
   return (
     <Box
       sx={{

@@ -23,9 +23,12 @@ export function LoadMore({ hasMore, loading, onMore, horizontal = false }: LoadM
     const element = ref.current;
     if (!element || !hasMore || loading || typeof IntersectionObserver === 'undefined') return;
     // A screen's height ahead, so the next page is usually there before the end is reached.
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) latest.current();
-    }, { rootMargin: horizontal ? '0px 800px' : '800px 0px' });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) latest.current();
+      },
+      { rootMargin: horizontal ? '0px 800px' : '800px 0px' },
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [hasMore, loading, horizontal]);
@@ -35,7 +38,18 @@ export function LoadMore({ hasMore, loading, onMore, horizontal = false }: LoadM
     <Box
       ref={ref}
       data-testid="load-more"
-      sx={horizontal ? { flexShrink: 0, alignSelf: 'center', display: 'grid', placeItems: 'center', minWidth: 48, minHeight: 48 } : { gridColumn: '1 / -1', display: 'grid', placeItems: 'center', minHeight: 40, py: 1 }}
+      sx={
+        horizontal
+          ? {
+              flexShrink: 0,
+              alignSelf: 'center',
+              display: 'grid',
+              placeItems: 'center',
+              minWidth: 48,
+              minHeight: 48,
+            }
+          : { gridColumn: '1 / -1', display: 'grid', placeItems: 'center', minHeight: 40, py: 1 }
+      }
     >
       {loading ? <CircularProgress size={24} aria-label="Memuat lainnya" /> : null}
     </Box>

@@ -12,7 +12,12 @@ export function LoadingButton({
   height = 52,
   leadingIcon,
   ...rest
-}: ButtonProps & { loading: boolean; label: string; height?: number; /** Replaces the trailing arrow with an icon before the label. */ leadingIcon?: ReactNode }) {
+}: ButtonProps & {
+  loading: boolean;
+  label: string;
+  height?: number;
+  /** Replaces the trailing arrow with an icon before the label. */ leadingIcon?: ReactNode;
+}) {
   return (
     <Button
       variant="contained"
@@ -28,14 +33,39 @@ export function LoadingButton({
         ...rest.sx,
       }}
     >
-      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: loading ? 0 : 1, transition: 'opacity 200ms' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: '100%',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            opacity: loading ? 0 : 1,
+            transition: 'opacity 200ms',
+          }}
+        >
           {leadingIcon}
           {label}
           {leadingIcon ? null : <ArrowForwardRounded fontSize="small" />}
         </Box>
-        <Box sx={{ position: 'absolute', display: 'flex', opacity: loading ? 1 : 0, transition: 'opacity 200ms' }}>
-          {loading ? <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label="Memuat" /> : null}
+        <Box
+          sx={{
+            position: 'absolute',
+            display: 'flex',
+            opacity: loading ? 1 : 0,
+            transition: 'opacity 200ms',
+          }}
+        >
+          {loading ? (
+            <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label="Memuat" />
+          ) : null}
         </Box>
       </Box>
     </Button>

@@ -21,14 +21,35 @@ export interface NetworkImageProps {
  * An image from the network, cropped to fill. The browser's HTTP cache keeps it between screens;
  * while loading a tint shows, and a failed load shows the fallback instead of a broken image.
  */
-export function NetworkImage({ src, alt, width, height, radius = 0, fallback = null, placeholderColor = alpha(AppColors.subtle, 0.15), onFailed }: NetworkImageProps) {
-  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({ src, status: 'loading' });
+export function NetworkImage({
+  src,
+  alt,
+  width,
+  height,
+  radius = 0,
+  fallback = null,
+  placeholderColor = alpha(AppColors.subtle, 0.15),
+  onFailed,
+}: NetworkImageProps) {
+  const [state, setState] = useState<{ src: string; status: 'loading' | 'loaded' | 'failed' }>({
+    src,
+    status: 'loading',
+  });
   // A new address starts loading again (state derived from props, not an effect).
   const status = state.src === src ? state.status : 'loading';
   if (state.src !== src) setState({ src, status: 'loading' });
   if (status === 'failed') return <>{fallback}</>;
   return (
-    <Box sx={{ width, height, borderRadius: `${radius}px`, overflow: 'hidden', flexShrink: 0, bgcolor: status === 'loading' ? placeholderColor : 'transparent' }}>
+    <Box
+      sx={{
+        width,
+        height,
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        flexShrink: 0,
+        bgcolor: status === 'loading' ? placeholderColor : 'transparent',
+      }}
+    >
       <img
         src={src}
         alt={alt}
@@ -39,7 +60,14 @@ export function NetworkImage({ src, alt, width, height, radius = 0, fallback = n
           setState({ src, status: 'failed' });
           onFailed?.(src);
         }}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: status === 'loaded' ? 1 : 0, transition: 'opacity 150ms' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: status === 'loaded' ? 1 : 0,
+          transition: 'opacity 150ms',
+        }}
       />
     </Box>
   );

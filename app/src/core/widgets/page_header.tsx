@@ -40,7 +40,14 @@ export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps
         <ButtonBase
           aria-label="Kembali"
           onClick={() => navigator.pop()}
-          sx={{ width: 48, height: 48, bgcolor: AppColors.white, borderRadius: AppRadii.md, p: 1, flexShrink: 0 }}
+          sx={{
+            width: 48,
+            height: 48,
+            bgcolor: AppColors.white,
+            borderRadius: AppRadii.md,
+            p: 1,
+            flexShrink: 0,
+          }}
         >
           <ArrowBackRounded sx={{ color: 'primary.main' }} />
         </ButtonBase>
@@ -51,7 +58,13 @@ export function PageHeader({ title, trailing, showBack = true }: PageHeaderProps
         {/* Two lines at most: on a narrow phone a long title wraps instead of losing its end. */}
         <Typography
           component="h1"
-          sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3, ...clampLines(2) }}
+          sx={{
+            fontSize: AppFontSizes.titleLarge,
+            fontWeight: 700,
+            color: AppColors.heading,
+            lineHeight: 1.3,
+            ...clampLines(2),
+          }}
         >
           {title}
         </Typography>

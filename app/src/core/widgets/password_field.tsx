@@ -5,7 +5,11 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 
 /** A hidden-text field with its own eye button. */
-export function PasswordField({ hidden, onToggle, ...props }: TextFieldProps & { hidden: boolean; onToggle: () => void }) {
+export function PasswordField({
+  hidden,
+  onToggle,
+  ...props
+}: TextFieldProps & { hidden: boolean; onToggle: () => void }) {
   return (
     <TextField
       {...props}
@@ -15,7 +19,11 @@ export function PasswordField({ hidden, onToggle, ...props }: TextFieldProps & {
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton onClick={onToggle} edge="end" aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}>
+              <IconButton
+                onClick={onToggle}
+                edge="end"
+                aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
+              >
                 {hidden ? <VisibilityOffRounded /> : <VisibilityRounded />}
               </IconButton>
             </InputAdornment>

@@ -170,13 +170,27 @@ export function PullToRefresh({ onRefresh, children, sx, scrollRef, onPull, onSc
         {refreshing ? (
           <CircularProgress size={22} thickness={5} />
         ) : (
-          <CircularProgress size={22} thickness={5} variant="determinate" value={Math.min(100, (distance / PULL_THRESHOLD) * 100)} />
+          <CircularProgress
+            size={22}
+            thickness={5}
+            variant="determinate"
+            value={Math.min(100, (distance / PULL_THRESHOLD) * 100)}
+          />
         )}
       </Box>
       <Box
         ref={setRef}
         onScroll={onScroll ? (e) => onScroll(e.currentTarget.scrollTop) : undefined}
-        sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
+        sx={[
+          {
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
+            WebkitOverflowScrolling: 'touch',
+          },
+          ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+        ]}
       >
         {children}
       </Box>

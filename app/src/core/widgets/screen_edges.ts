@@ -95,7 +95,8 @@ export function useMessageStrip(ref: RefObject<HTMLElement | null>, enabled: boo
     const el = ref.current;
     if (!enabled || !el) return;
     const root = document.documentElement.style;
-    const measure = () => root.setProperty(MESSAGE_STRIP_VAR, `${Math.ceil(el.getBoundingClientRect().height)}px`);
+    const measure = () =>
+      root.setProperty(MESSAGE_STRIP_VAR, `${Math.ceil(el.getBoundingClientRect().height)}px`);
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(el);

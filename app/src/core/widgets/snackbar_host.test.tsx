@@ -38,7 +38,9 @@ describe('the snackbar host', () => {
   it('a message that keeps its space holds its height as the bottom strip only while it is shown', async () => {
     render(<SnackbarHostView />);
     const strip = () => document.documentElement.style.getPropertyValue('--kalvora-message-strip');
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 52 } as DOMRect);
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ height: 52 } as DOMRect);
     act(() => host().show({ message: 'Tidak ada koneksi internet', keepsSpace: true, duration: 100_000 }));
     await waitFor(() => expect(strip()).toBe('52px'));
     act(() => host().hideCurrent());

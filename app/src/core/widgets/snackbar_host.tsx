@@ -109,7 +109,13 @@ export function SnackbarHostView() {
       sx={{
         left: floating ? 16 : 0,
         right: floating ? 16 : 0,
-        bottom: keepsSpace ? 0 : insets.bottom > 0 ? `${insets.bottom + (floating ? 8 : 0)}px` : floating ? 'calc(16px + env(safe-area-inset-bottom, 0px))' : 0,
+        bottom: keepsSpace
+          ? 0
+          : insets.bottom > 0
+            ? `${insets.bottom + (floating ? 8 : 0)}px`
+            : floating
+              ? 'calc(16px + env(safe-area-inset-bottom, 0px))'
+              : 0,
       }}
     >
       <SnackbarContent
@@ -120,7 +126,13 @@ export function SnackbarHostView() {
         onTouchEnd={(e) => {
           const start = touchStart.current;
           const end = e.changedTouches[0]?.clientX;
-          if (current.dismissible !== false && start !== null && end !== undefined && Math.abs(end - start) > 60) setOpen(false);
+          if (
+            current.dismissible !== false &&
+            start !== null &&
+            end !== undefined &&
+            Math.abs(end - start) > 60
+          )
+            setOpen(false);
         }}
         sx={{
           width: '100%',
@@ -154,7 +166,12 @@ export function showSnackbar(options: SnackbarOptions): void {
 }
 
 /** The red or green floating snackbar most screens use for one sentence. */
-export function showMessage(message: string, kind: 'error' | 'success' | 'info' = 'info', duration = 3000): void {
-  const backgroundColor = kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successFill : undefined;
+export function showMessage(
+  message: string,
+  kind: 'error' | 'success' | 'info' = 'info',
+  duration = 3000,
+): void {
+  const backgroundColor =
+    kind === 'error' ? AppColors.dangerStrong : kind === 'success' ? AppColors.successFill : undefined;
   showSnackbar({ message, backgroundColor, duration, floating: true });
 }

@@ -62,7 +62,12 @@ export function StatusBannerOverlay() {
         position: 'fixed',
         // Clear of the header (its back button) at the top, of the bottom bar or main button below.
         ...(banner.position === 'bottom'
-          ? { bottom: insets.bottom > 0 ? `${insets.bottom + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }
+          ? {
+              bottom:
+                insets.bottom > 0
+                  ? `${insets.bottom + 8}px`
+                  : 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            }
           : { top: insets.top > 0 ? `${insets.top + 8}px` : 'calc(env(safe-area-inset-top, 0px) + 16px)' }),
         left: 16,
         right: 16,
@@ -76,13 +81,20 @@ export function StatusBannerOverlay() {
         color: banner.color,
         boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}`,
         animation: 'kalvora-banner-in 250ms ease-out',
-        '@keyframes kalvora-banner-in': { from: { opacity: 0, transform: `translateY(${banner.position === 'bottom' ? 16 : -16}px)` }, to: { opacity: 1, transform: 'none' } },
+        '@keyframes kalvora-banner-in': {
+          from: { opacity: 0, transform: `translateY(${banner.position === 'bottom' ? 16 : -16}px)` },
+          to: { opacity: 1, transform: 'none' },
+        },
       }}
     >
       {banner.icon}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 700, color: banner.color }}>{banner.title}</Typography>
-        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: banner.color }}>{banner.message}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 700, color: banner.color }}>
+          {banner.title}
+        </Typography>
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: banner.color }}>
+          {banner.message}
+        </Typography>
       </Box>
     </Box>
   );

@@ -22,7 +22,15 @@ type Phase = 'idle' | 'dragging' | 'asking' | 'leaving';
  * A card swiped from end to start (right to left) to remove it. Vertical movement stays with the
  * page's scrolling; a small horizontal wobble does not count as a swipe.
  */
-export function SwipeToDismiss({ children, background, confirmDismiss, onDismissed, threshold = 0.35, slideMs = 300, label }: SwipeToDismissProps) {
+export function SwipeToDismiss({
+  children,
+  background,
+  confirmDismiss,
+  onDismissed,
+  threshold = 0.35,
+  slideMs = 300,
+  label,
+}: SwipeToDismissProps) {
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
   const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
@@ -118,7 +126,8 @@ export function SwipeToDismiss({ children, background, confirmDismiss, onDismiss
         sx={{
           position: 'relative',
           transform: `translateX(${dx}px)`,
-          transition: phase === 'dragging' ? 'none' : `transform ${phase === 'leaving' ? slideMs : 200}ms ease`,
+          transition:
+            phase === 'dragging' ? 'none' : `transform ${phase === 'leaving' ? slideMs : 200}ms ease`,
           touchAction: 'pan-y',
         }}
       >

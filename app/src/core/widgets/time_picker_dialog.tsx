@@ -23,7 +23,15 @@ export function parseTimeInputValue(value: string): TimeOfDay | null {
   return hour < 24 && minute < 60 ? { hour, minute } : null;
 }
 
-function TimePickerContent({ initial, title, close }: { initial: TimeOfDay; title: string; close: (t?: TimeOfDay | null) => void }) {
+function TimePickerContent({
+  initial,
+  title,
+  close,
+}: {
+  initial: TimeOfDay;
+  title: string;
+  close: (t?: TimeOfDay | null) => void;
+}) {
   const [value, setValue] = useState(formatTimeOfDay(initial));
   const picked = parseTimeInputValue(value);
   return (
@@ -42,5 +50,9 @@ function TimePickerContent({ initial, title, close }: { initial: TimeOfDay; titl
 
 /** Asks for a time of day; null when cancelled. */
 export async function showTimePicker(initial: TimeOfDay, title = 'Pilih Waktu'): Promise<TimeOfDay | null> {
-  return (await showDialog<TimeOfDay | null>((close) => <TimePickerContent initial={initial} title={title} close={close} />)) ?? null;
+  return (
+    (await showDialog<TimeOfDay | null>((close) => (
+      <TimePickerContent initial={initial} title={title} close={close} />
+    ))) ?? null
+  );
 }

@@ -12,7 +12,10 @@ let snackbars: SnackbarOptions[];
 beforeEach(() => {
   installFakePlatform();
   snackbars = [];
-  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+  PushNotificationService.messengerKey.current = {
+    show: (o) => void snackbars.push(o),
+    hideCurrent: () => undefined,
+  };
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -27,7 +30,11 @@ describe('a failed download', () => {
   ])('after %s says so in Indonesian, never in the platform’s words', async (_name, error) => {
     vi.spyOn(UpdateService, 'download').mockRejectedValue(error);
     render(<DialogHost />);
-    const info = UpdateInfo.fromJson({ version_code: 13, version_name: '1.3.0', apk_url: 'https://unduh.contoh.id/k.apk' });
+    const info = UpdateInfo.fromJson({
+      version_code: 13,
+      version_name: '1.3.0',
+      apk_url: 'https://unduh.contoh.id/k.apk',
+    });
     let flow: Promise<void> = Promise.resolve();
     act(() => {
       flow = UpdateDialog.show(info);

@@ -17,11 +17,20 @@ import { showSnackbar } from './snackbar_host';
 import { AppColors, AppRadii, AppFontSizes } from '../theme/app_theme';
 
 /** Shown when the package could not be downloaded, whatever the platform reported. */
-export const DOWNLOAD_FAILED_MESSAGE = 'Gagal mengunduh pembaruan. Periksa koneksi internet Anda, lalu coba lagi.';
+export const DOWNLOAD_FAILED_MESSAGE =
+  'Gagal mengunduh pembaruan. Periksa koneksi internet Anda, lalu coba lagi.';
 
 const paperSx = { borderRadius: AppRadii.xl, mx: 2 };
 
-function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: boolean; onAnswer: (yes: boolean) => void }) {
+function UpdateContent({
+  info,
+  forced,
+  onAnswer,
+}: {
+  info: UpdateInfo;
+  forced: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
   return (
     <Dialog
       open
@@ -34,7 +43,16 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
     >
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, display: 'grid', placeItems: 'center' }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: AppRadii.md,
+              bgcolor: AppColors.primarySoft,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
             <SystemUpdateRounded sx={{ color: AppColors.primary }} />
           </Box>
           <Typography id="update-title" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 700 }}>
@@ -47,11 +65,25 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
         {info.changelog ? (
           <Box sx={{ mt: 1.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: AppFontSizes.bodyMedium }}>Perbaruan:</Typography>
-            <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, whiteSpace: 'pre-line' }}>{info.changelog}</Typography>
+            <Typography
+              sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium, whiteSpace: 'pre-line' }}
+            >
+              {info.changelog}
+            </Typography>
           </Box>
         ) : null}
         {forced ? (
-          <Box sx={{ mt: 2, p: 1.5, borderRadius: AppRadii.md, bgcolor: AppColors.dangerTintSoft, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <Box
+            sx={{
+              mt: 2,
+              p: 1.5,
+              borderRadius: AppRadii.md,
+              bgcolor: AppColors.dangerTintSoft,
+              display: 'flex',
+              gap: 1,
+              alignItems: 'flex-start',
+            }}
+          >
             <WarningAmberRounded sx={{ color: AppColors.dangerText }} />
             <Typography sx={{ color: AppColors.dangerInk, fontSize: AppFontSizes.labelMedium }}>
               Update ini wajib dilakukan untuk melanjutkan penggunaan aplikasi.
@@ -68,7 +100,15 @@ function UpdateContent({ info, forced, onAnswer }: { info: UpdateInfo; forced: b
         <Button
           onClick={() => onAnswer(true)}
           variant="contained"
-          sx={{ bgcolor: AppColors.primary, color: AppColors.white, borderRadius: AppRadii.md, width: 'auto', minHeight: 48, px: 2.5, py: 1 }}
+          sx={{
+            bgcolor: AppColors.primary,
+            color: AppColors.white,
+            borderRadius: AppRadii.md,
+            width: 'auto',
+            minHeight: 48,
+            px: 2.5,
+            py: 1,
+          }}
         >
           Update Sekarang
         </Button>
@@ -107,7 +147,10 @@ function DownloadDialog({ info, onFinished }: { info: UpdateInfo; onFinished: ()
             await UpdateService.install(path, info);
           } catch {
             if (mounted.current) setStatus('Gagal memasang');
-            showSnackbar({ message: 'Gagal memasang APK. Coba buka file manual di Download.', backgroundColor: AppColors.dangerStrong });
+            showSnackbar({
+              message: 'Gagal memasang APK. Coba buka file manual di Download.',
+              backgroundColor: AppColors.dangerStrong,
+            });
           }
         } finally {
           onFinished();
@@ -122,34 +165,63 @@ function DownloadDialog({ info, onFinished }: { info: UpdateInfo; onFinished: ()
   return (
     <Dialog open onClose={() => undefined} slotProps={{ paper: { sx: { ...paperSx, minWidth: 280 } } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 3 }}>
-        <Box sx={{ width: 64, height: 64, borderRadius: AppRadii.lg, bgcolor: AppColors.primarySoft, display: 'grid', placeItems: 'center' }}>
-          {progress < 1 ? <DownloadRounded sx={{ color: AppColors.primary, fontSize: 32 }} /> : <CheckCircleRounded sx={{ color: AppColors.successText, fontSize: 32 }} />}
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: AppRadii.lg,
+            bgcolor: AppColors.primarySoft,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {progress < 1 ? (
+            <DownloadRounded sx={{ color: AppColors.primary, fontSize: 32 }} />
+          ) : (
+            <CheckCircleRounded sx={{ color: AppColors.successText, fontSize: 32 }} />
+          )}
         </Box>
         <Typography sx={{ fontWeight: 700 }}>{status}</Typography>
         <LinearProgress
           aria-label="Kemajuan unduhan"
           variant={progress > 0 ? 'determinate' : 'indeterminate'}
           value={Math.min(progress, 1) * 100}
-          sx={{ width: '100%', height: 6, borderRadius: 3, bgcolor: AppColors.divider, '& .MuiLinearProgress-bar': { bgcolor: AppColors.primary, borderRadius: 3 } }}
+          sx={{
+            width: '100%',
+            height: 6,
+            borderRadius: 3,
+            bgcolor: AppColors.divider,
+            '& .MuiLinearProgress-bar': { bgcolor: AppColors.primary, borderRadius: 3 },
+          }}
         />
-        {progress > 0 ? <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>{`${Math.round(progress * 100)}%`}</Typography> : null}
+        {progress > 0 ? (
+          <Typography
+            sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}
+          >{`${Math.round(progress * 100)}%`}</Typography>
+        ) : null}
       </DialogContent>
     </Dialog>
   );
 }
 
 async function _startDownload(info: UpdateInfo): Promise<void> {
-  await showDialog<void>((close) => <DownloadDialog info={info} onFinished={() => close()} />, { dismissible: false });
+  await showDialog<void>((close) => <DownloadDialog info={info} onFinished={() => close()} />, {
+    dismissible: false,
+  });
 }
 
 async function _showOptionalUpdate(info: UpdateInfo): Promise<void> {
-  const yes = await showDialog<boolean>((close) => <UpdateContent info={info} forced={false} onAnswer={(a) => close(a)} />);
+  const yes = await showDialog<boolean>((close) => (
+    <UpdateContent info={info} forced={false} onAnswer={(a) => close(a)} />
+  ));
   if (yes === true) await _startDownload(info);
   else await UpdateService.dismiss(info.versionCode);
 }
 
 async function _showForceUpdate(info: UpdateInfo): Promise<void> {
-  const yes = await showDialog<boolean>((close) => <UpdateContent info={info} forced onAnswer={(a) => close(a)} />);
+  const yes = await showDialog<boolean>((close) => (
+    <UpdateContent info={info} forced onAnswer={(a) => close(a)} />
+  ));
   if (yes === true) await _startDownload(info);
   else await platform.appControl.exit();
 }

@@ -13,7 +13,16 @@ import { AppColors, AppFontSizes } from '../theme/app_theme';
  * measurement and profile forms, the reminder page with its form sheet, an article or video) the
  * offer waits until the teenager is back on one of these.
  */
-const CALM_LOCATIONS = new Set(['/main', '/notification', '/pemeriksaan', '/riwayat-skrining', '/faq', '/privacy', '/education/articles', '/education/videos']);
+const CALM_LOCATIONS = new Set([
+  '/main',
+  '/notification',
+  '/pemeriksaan',
+  '/riwayat-skrining',
+  '/faq',
+  '/privacy',
+  '/education/articles',
+  '/education/videos',
+]);
 
 export function isCalmLocation(location: string | null): boolean {
   return location !== null && CALM_LOCATIONS.has(location);
@@ -22,16 +31,34 @@ export function isCalmLocation(location: string | null): boolean {
 /** The offer to load a new version of the app, shown only on a page where nothing is being filled in. */
 export function UpdatePrompt({ stack }: { stack: PageStack }) {
   const ready = useObservable(AppShellService.updateReady);
-  const top = useSyncExternalStore(stack.subscribe, () => stack.top, () => stack.top);
+  const top = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.top,
+    () => stack.top,
+  );
   const open = ready && isCalmLocation(top.location);
   return (
-    <Snackbar open={open} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} sx={{ left: 16, right: 16, top: 'calc(16px + env(safe-area-inset-top, 0px))' }}>
+    <Snackbar
+      open={open}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={{ left: 16, right: 16, top: 'calc(16px + env(safe-area-inset-top, 0px))' }}
+    >
       <SnackbarContent
         role="status"
-        sx={{ width: '100%', bgcolor: AppColors.heading, color: AppColors.white, borderRadius: '12px', fontSize: AppFontSizes.bodyMedium }}
+        sx={{
+          width: '100%',
+          bgcolor: AppColors.heading,
+          color: AppColors.white,
+          borderRadius: '12px',
+          fontSize: AppFontSizes.bodyMedium,
+        }}
         message="Versi baru tersedia"
         action={
-          <Button size="small" sx={{ color: AppColors.white, fontWeight: 700 }} onClick={() => AppShellService.applyUpdate()}>
+          <Button
+            size="small"
+            sx={{ color: AppColors.white, fontWeight: 700 }}
+            onClick={() => AppShellService.applyUpdate()}
+          >
             Muat Ulang
           </Button>
         }

@@ -12,7 +12,8 @@ describe('web view document', () => {
   });
 
   it('puts the guard first in the head, before the document’s own scripts', () => {
-    const html = '<!DOCTYPE html><html><head><meta charset="utf-8"><script>var a = 1;</script></head><body></body></html>';
+    const html =
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><script>var a = 1;</script></head><body></body></html>';
     const out = withGuard(html, 'https://localhost');
     expect(out.indexOf('kalvoraWebView')).toBeGreaterThan(out.indexOf('<head>'));
     expect(out.indexOf('kalvoraWebView')).toBeLessThan(out.indexOf('var a = 1'));

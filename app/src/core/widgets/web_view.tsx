@@ -33,7 +33,12 @@ export const WEB_VIEW_MESSAGE_KEY = 'kalvoraWebView';
 const MAX_URL_LENGTH = 4096;
 
 function scriptLiteral(text: string): string {
-  return JSON.stringify(text).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(text)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**
@@ -73,7 +78,10 @@ export function webViewGuardScript(appOrigin: string): string {
 export function withGuard(html: string, appOrigin: string): string {
   const guard = webViewGuardScript(appOrigin);
   const head = /<head[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) + '\n' + guard + html.slice(head.index + head[0].length)
+    );
   return guard + html;
 }
 
@@ -92,7 +100,17 @@ export function isolatedSandbox(tokens: string): string {
  * `onNavigationRequest`: "navigate" lets the frame load the address, "prevent" keeps it where it
  * is. Frames nested inside the document belong to other origins and are not filtered.
  */
-export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavigationRequest, onPageFinished, onResourceError, onDocumentMessage, sx }: WebViewProps) {
+export function WebView({
+  html,
+  title,
+  sandbox = 'allow-scripts',
+  allow,
+  onNavigationRequest,
+  onPageFinished,
+  onResourceError,
+  onDocumentMessage,
+  sx,
+}: WebViewProps) {
   const handlers = useRef({ onNavigationRequest, onPageFinished, onResourceError, onDocumentMessage });
   handlers.current = { onNavigationRequest, onPageFinished, onResourceError, onDocumentMessage };
   const frameRef = useRef<HTMLIFrameElement | null>(null);
@@ -136,7 +154,10 @@ export function WebView({ html, title, sandbox = 'allow-scripts', allow, onNavig
       allow={allow}
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={(_e: SyntheticEvent<HTMLIFrameElement>) => handlers.current.onPageFinished?.()}
-      sx={[{ border: 0, display: 'block', width: '100%', height: '100%' }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
+      sx={[
+        { border: 0, display: 'block', width: '100%', height: '100%' },
+        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+      ]}
     />
   );
 }

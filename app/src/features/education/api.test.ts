@@ -3,7 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { setUpLocalApi } from '../../../test/local_api';
 import { reply, type Handler } from '../../../test/local_server';
 import { peekPaged, readPaged, readProvider } from '../../core/state/providers';
-import { categoryListProvider, educationNotifier, educationProvider, requestArticle, requestArticlePage, requestVideoPage, videoListProvider } from './api';
+import {
+  categoryListProvider,
+  educationNotifier,
+  educationProvider,
+  requestArticle,
+  requestArticlePage,
+  requestVideoPage,
+  videoListProvider,
+} from './api';
 
 const article = (slug: string) => ({ id: 1, title: slug, slug, category: 'gizi' });
 const video = { id: 7, title: 'v', youtube_id: 'dQw4w9WgXcQ', thumbnail: '', url: 'u', created_at: 'c' };
@@ -16,7 +24,11 @@ describe('article requests', () => {
     ['no category', null, '/api/education/articles?per_page=20&page=1'],
     ['a plain category', 'gizi', '/api/education/articles?per_page=20&page=1&category=gizi'],
     // Outside text must not add parameters or change the path.
-    ['a category with & = # and a space', 'a&per_page=1#x y', '/api/education/articles?per_page=20&page=1&category=a%26per_page%3D1%23x+y'],
+    [
+      'a category with & = # and a space',
+      'a&per_page=1#x y',
+      '/api/education/articles?per_page=20&page=1&category=a%26per_page%3D1%23x+y',
+    ],
   ])('educationProvider: %s', async (_name, category, url) => {
     server.handle(ok({ data: [article('a')], total: 1 }));
     const list = await readPaged(educationProvider(category));
@@ -69,7 +81,10 @@ describe('article requests', () => {
     ['a bare list is the whole list', [article('a')], false],
   ])('article pages: %s', async (_name, data, more) => {
     server.handle(ok(data));
-    expect(await requestArticlePage('gizi', 2)).toEqual({ items: [expect.objectContaining({ slug: 'a' })], hasMore: more });
+    expect(await requestArticlePage('gizi', 2)).toEqual({
+      items: [expect.objectContaining({ slug: 'a' })],
+      hasMore: more,
+    });
     expect(server.requests[0].url).toBe('/api/education/articles?per_page=20&page=2&category=gizi');
   });
 
@@ -104,7 +119,11 @@ describe('category and video lists never fail', () => {
   });
 
   it.each<[string, Handler, unknown[]]>([
-    ['a list, extra keys kept', ok([{ name: 'Gizi', slug: 'gizi', article_count: 2 }]), [{ name: 'Gizi', slug: 'gizi', article_count: 2 }]],
+    [
+      'a list, extra keys kept',
+      ok([{ name: 'Gizi', slug: 'gizi', article_count: 2 }]),
+      [{ name: 'Gizi', slug: 'gizi', article_count: 2 }],
+    ],
     ['an element that is not an object', ok([{ name: 'Gizi' }, 'Mental']), []],
     ['data absent', reply(200, '{"success":true}'), []],
     ['a 500', reply(500, '{}'), []],

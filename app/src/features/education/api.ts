@@ -3,7 +3,14 @@ import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
 import { loadFailureOf, type LoadFailure } from '../../core/network/load_failure';
 import { isJsonObject } from '../../core/utils/json_readers';
-import { definePaged, definePagedFamily, defineProvider, invalidateFamily, invalidateProvider, type Page } from '../../core/state/providers';
+import {
+  definePaged,
+  definePagedFamily,
+  defineProvider,
+  invalidateFamily,
+  invalidateProvider,
+  type Page,
+} from '../../core/state/providers';
 import {
   ArticleDetail,
   readArticleList,
@@ -31,7 +38,11 @@ export async function requestArticlePage(category: string | null, page: number):
   // A query parameter, so the client encodes it: outside text never adds parameters.
   if (category !== null) query['category'] = category;
   const res = await jsonClient().get(ApiPaths.education.articles, { query, requiresAuth: false });
-  return Envelope.readOr(res, (data) => ({ items: readArticleList(data), hasMore: Envelope.hasNextPage(data) }), noPage());
+  return Envelope.readOr(
+    res,
+    (data) => ({ items: readArticleList(data), hasMore: Envelope.hasNextPage(data) }),
+    noPage(),
+  );
 }
 
 /** One page of the videos; an empty last page on any failure (one malformed video included). */
@@ -43,7 +54,10 @@ export async function requestVideoPage(page: number): Promise<Page<VideoItem>> {
     });
     return Envelope.readOr(
       res,
-      (data) => ({ items: readVideoList(isJsonObject(data) ? data['data'] : data), hasMore: Envelope.hasNextPage(data) }),
+      (data) => ({
+        items: readVideoList(isJsonObject(data) ? data['data'] : data),
+        hasMore: Envelope.hasNextPage(data),
+      }),
       noPage(),
     );
   } catch {
@@ -60,7 +74,11 @@ export type ArticleLoad = { article: ArticleDetail } | { failure: LoadFailure };
 export async function loadArticle(slug: string): Promise<ArticleLoad> {
   try {
     const res = await jsonClient().get(ApiPaths.education.article(slug), { requiresAuth: false });
-    const article = Envelope.readOr<ArticleDetail | null>(res, (data) => ArticleDetail.fromJson(data, 'data'), null);
+    const article = Envelope.readOr<ArticleDetail | null>(
+      res,
+      (data) => ArticleDetail.fromJson(data, 'data'),
+      null,
+    );
     return article === null ? { failure: 'not-found' } : { article };
   } catch (error) {
     return { failure: loadFailureOf(error) };
@@ -85,7 +103,10 @@ export async function countVideoView(id: number): Promise<void> {
  * The article lists, one holder per category (null: every article). A chip's list is always that
  * chip's answer, whatever order the answers arrive in. A failed load is the holder's error state.
  */
-export const educationProvider = definePagedFamily<string | null, ArticleItem>('educationProvider', requestArticlePage);
+export const educationProvider = definePagedFamily<string | null, ArticleItem>(
+  'educationProvider',
+  requestArticlePage,
+);
 
 /** The category list; an empty list on any failure, never an error. */
 export const categoryListProvider = defineProvider<EducationCategory[]>('categoryListProvider', async () => {

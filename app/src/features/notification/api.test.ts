@@ -7,8 +7,17 @@ import { notificationNotifier, notificationProvider } from './api';
 import { NotificationModel, relativeTime } from './models/notification_model';
 
 type Row = Record<string, unknown>;
-const note = (id: number, over: Row = {}): Row => ({ id, title: `Judul ${id}`, message: 'Isi', type: 'general', is_read: false, created_at: '2026-03-02T01:00:00.000Z', ...over });
-const page = (data: unknown[], meta?: Row): Handler => reply(200, JSON.stringify({ success: true, data, ...(meta ? { meta } : {}) }));
+const note = (id: number, over: Row = {}): Row => ({
+  id,
+  title: `Judul ${id}`,
+  message: 'Isi',
+  type: 'general',
+  is_read: false,
+  created_at: '2026-03-02T01:00:00.000Z',
+  ...over,
+});
+const page = (data: unknown[], meta?: Row): Handler =>
+  reply(200, JSON.stringify({ success: true, data, ...(meta ? { meta } : {}) }));
 
 const { server } = setUpLocalApi();
 
@@ -37,7 +46,17 @@ describe('NotificationModel', () => {
   });
 
   it('toJson writes isRead and createdAt in camel case', () => {
-    expect(Object.keys(NotificationModel.fromJson(note(1)).toJson())).toEqual(['id', 'title', 'message', 'type', 'icon', 'color', 'isRead', 'data', 'createdAt']);
+    expect(Object.keys(NotificationModel.fromJson(note(1)).toJson())).toEqual([
+      'id',
+      'title',
+      'message',
+      'type',
+      'icon',
+      'color',
+      'isRead',
+      'data',
+      'createdAt',
+    ]);
   });
 });
 
@@ -121,7 +140,10 @@ describe('loading', () => {
   });
 
   it.each<[string, string[]]>([
-    ['general', ['GET /notifications?page=1&per_page=20', 'GET /notifications?page=1&per_page=20&type=general']],
+    [
+      'general',
+      ['GET /notifications?page=1&per_page=20', 'GET /notifications?page=1&per_page=20&type=general'],
+    ],
     ['all', ['GET /notifications?page=1&per_page=20']],
   ])('filter %s', async (filter, expected) => {
     server.handle(page([note(1)]));
@@ -212,4 +234,3 @@ describe('a change of account', () => {
     expect(state().items.map((n) => n.id)).toEqual([50]);
   });
 });
-

@@ -90,7 +90,13 @@ export class NotificationNotifier {
     const filter = this.state().filter;
     try {
       const page = await this._request(1, filter);
-      return { items: page.items, page: 1, hasMore: 1 < page.lastPage, unreadCount: page.unreadCount, filter };
+      return {
+        items: page.items,
+        page: 1,
+        hasMore: 1 < page.lastPage,
+        unreadCount: page.unreadCount,
+        filter,
+      };
     } catch {
       return { ...EMPTY, filter };
     }
@@ -111,7 +117,13 @@ export class NotificationNotifier {
     try {
       const page = await this._request(1, filter);
       if (this.session !== session || this.state().filter !== filter) return;
-      this.publish({ items: page.items, page: 1, hasMore: 1 < page.lastPage, unreadCount: page.unreadCount, filter });
+      this.publish({
+        items: page.items,
+        page: 1,
+        hasMore: 1 < page.lastPage,
+        unreadCount: page.unreadCount,
+        filter,
+      });
     } catch {
       // the held list stays
       if (this.session !== session) return;
@@ -220,6 +232,10 @@ export function notificationNotifier(): NotificationNotifier {
   return (notifier ??= new NotificationNotifier());
 }
 
-export const notificationProvider = defineProvider<NotificationState>('notificationProvider', () => notificationNotifier().build(), {
-  userScoped: true,
-});
+export const notificationProvider = defineProvider<NotificationState>(
+  'notificationProvider',
+  () => notificationNotifier().build(),
+  {
+    userScoped: true,
+  },
+);

@@ -8,7 +8,9 @@ import { notificationNotifier, notificationProvider } from './api';
 export function useInboxLiveReload(): void {
   useEffect(() => {
     if (!ServiceRegistry.isRegistered(PushNotificationService)) return;
-    return PushNotificationService.to.onNotificationReceived.listen(() => void notificationNotifier().fetchNotifications());
+    return PushNotificationService.to.onNotificationReceived.listen(
+      () => void notificationNotifier().fetchNotifications(),
+    );
   }, []);
 }
 

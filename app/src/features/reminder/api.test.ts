@@ -44,7 +44,16 @@ function reminderBackend(rows: Row[]) {
   return { state, handler };
 }
 
-const row = (over: Row = {}): Row => ({ id: 5, title: 'Minum TTD', description: null, type: 'ttd', reminder_time: '07:30', days: [1, 3], is_active: true, ...over });
+const row = (over: Row = {}): Row => ({
+  id: 5,
+  title: 'Minum TTD',
+  description: null,
+  type: 'ttd',
+  reminder_time: '07:30',
+  days: [1, 3],
+  is_active: true,
+  ...over,
+});
 const input = (over: Partial<ReminderInput> = {}): ReminderInput => ({
   title: 'Periksa',
   description: null,
@@ -82,7 +91,11 @@ describe('ReminderModel.fromJson', () => {
     ['a server time with seconds is kept', row({ reminder_time: '08:00:00' }), { reminderTime: '08:00:00' }],
     ['the zone it was picked in', row({ time_zone: 'Asia/Makassar' }), { timeZone: 'Asia/Makassar' }],
     ['no zone (saved before zones were kept)', row(), { timeZone: null }],
-    ['dates and description', row({ description: 'x', start_date: '2026-03-01', end_date: '2026-04-01', created_at: '2026-01-01' }), { description: 'x', startDate: '2026-03-01', endDate: '2026-04-01' }],
+    [
+      'dates and description',
+      row({ description: 'x', start_date: '2026-03-01', end_date: '2026-04-01', created_at: '2026-01-01' }),
+      { description: 'x', startDate: '2026-03-01', endDate: '2026-04-01' },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(ReminderModel.fromJson(json)).toMatchObject(expected);
   });
@@ -104,13 +117,42 @@ describe('ReminderModel.fromJson', () => {
 describe('request body', () => {
   it.each<[string, Partial<ReminderInput>, Row]>([
     // The tests run on a phone set to Asia/Jakarta: its zone goes along.
-    ['every day, no dates: days and dates left out, description null', {}, { title: 'Periksa', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00', time_zone: 'Asia/Jakarta' }],
+    [
+      'every day, no dates: days and dates left out, description null',
+      {},
+      {
+        title: 'Periksa',
+        description: null,
+        type: 'jadwal_puskesmas',
+        reminder_time: '09:00',
+        time_zone: 'Asia/Jakarta',
+      },
+    ],
     [
       'days and both dates',
       { days: [0, 6], startDate: '2026-03-01', endDate: '2026-03-31', description: 'bawa kartu' },
-      { title: 'Periksa', description: 'bawa kartu', type: 'jadwal_puskesmas', reminder_time: '09:00', days: [0, 6], start_date: '2026-03-01', end_date: '2026-03-31', time_zone: 'Asia/Jakarta' },
+      {
+        title: 'Periksa',
+        description: 'bawa kartu',
+        type: 'jadwal_puskesmas',
+        reminder_time: '09:00',
+        days: [0, 6],
+        start_date: '2026-03-01',
+        end_date: '2026-03-31',
+        time_zone: 'Asia/Jakarta',
+      },
     ],
-    ['a zone given', { timeZone: 'Asia/Jayapura' }, { title: 'Periksa', description: null, type: 'jadwal_puskesmas', reminder_time: '09:00', time_zone: 'Asia/Jayapura' }],
+    [
+      'a zone given',
+      { timeZone: 'Asia/Jayapura' },
+      {
+        title: 'Periksa',
+        description: null,
+        type: 'jadwal_puskesmas',
+        reminder_time: '09:00',
+        time_zone: 'Asia/Jayapura',
+      },
+    ],
   ])('%s', (_name, over, expected) => {
     const body = reminderBody(input(over));
     expect(body).toEqual(expected);
@@ -120,7 +162,11 @@ describe('request body', () => {
 
 describe('loading the list', () => {
   it('one malformed element is skipped: the others are shown and scheduled', async () => {
-    const backend = reminderBackend([row(), { id: 'tujuh', title: 'rusak' }, row({ id: 8, days: undefined, is_active: false })]);
+    const backend = reminderBackend([
+      row(),
+      { id: 'tujuh', title: 'rusak' },
+      row({ id: 8, days: undefined, is_active: false }),
+    ]);
     server.handle(backend.handler);
     const list = await readProvider(reminderProvider);
     expect(list.map((r) => r.id)).toEqual([5, 8]);
@@ -153,7 +199,11 @@ describe('loading the list', () => {
 
 describe('restoring the schedules (sign-in, start-up)', () => {
   it('puts back every active reminder a sign-out took off the phone, from a fresh list', async () => {
-    const backend = reminderBackend([row(), row({ id: 8, days: undefined }), row({ id: 9, is_active: false })]);
+    const backend = reminderBackend([
+      row(),
+      row({ id: 8, days: undefined }),
+      row({ id: 9, is_active: false }),
+    ]);
     server.handle(backend.handler);
     await readProvider(reminderProvider);
     await vi.waitFor(() => expect(pendingIds()).toHaveLength(3));
@@ -181,7 +231,11 @@ describe('changes', () => {
     expect(await reminderNotifier().create(input({ days: [2] }))).toBe(true);
     expect(peekProvider(reminderProvider)?.map((r) => r.id)).toEqual([100]);
     await vi.waitFor(() => expect(pendingIds()).toEqual([10001002]));
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/reminders', 'POST /api/reminders', 'GET /api/reminders']);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/reminders',
+      'POST /api/reminders',
+      'GET /api/reminders',
+    ]);
   });
 
   it('create answered with success false on a 2xx: nothing scheduled, list reloaded, true', async () => {
@@ -229,7 +283,9 @@ describe('changes', () => {
     expect(fake.localNotifications.cancelled.slice(-8)).toEqual(ALL_DAYS(5));
     expect(pendingIds()).toEqual([]);
     expect(peekProvider(reminderProvider)?.[0].isActive).toBe(false);
-    expect(JSON.parse(server.requests.find((r) => r.method === 'PUT')!.body.toString())).toEqual({ is_active: false });
+    expect(JSON.parse(server.requests.find((r) => r.method === 'PUT')!.body.toString())).toEqual({
+      is_active: false,
+    });
     await reminderNotifier().toggleActive(5, true);
     await vi.waitFor(() => expect(pendingIds()).toEqual([5]));
   });
@@ -239,7 +295,9 @@ describe('changes', () => {
     server.handle(backend.handler);
     await readProvider(reminderProvider);
     await vi.waitFor(() => expect(pendingIds()).toEqual([10000050, 10000056]));
-    server.handle((req, res) => (req.method === 'DELETE' ? reply(500, '{}')(req, res) : backend.handler(req, res)));
+    server.handle((req, res) =>
+      req.method === 'DELETE' ? reply(500, '{}')(req, res) : backend.handler(req, res),
+    );
     await reminderNotifier().delete(5);
     expect(fake.localNotifications.cancelled.slice(0, 3)).toEqual([5, 10000050, 10000056]);
     expect(peekProvider(reminderProvider)?.map((r) => r.id)).toEqual([5]);

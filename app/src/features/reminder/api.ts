@@ -96,10 +96,24 @@ export class ReminderNotifier {
     try {
       const res = await jsonClient().post(ApiPaths.reminders, reminderBody(input));
       // Scheduled only when the answer names the new reminder; the reload after it schedules the rest.
-      const id = Envelope.readOr(res, (data) => (isJsonObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id']) ? data['id'] : null), null);
+      const id = Envelope.readOr(
+        res,
+        (data) =>
+          isJsonObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id'])
+            ? data['id']
+            : null,
+        null,
+      );
       if (id !== null) {
         try {
-          await push().scheduleReminder(id, input.title, input.description, input.reminderTime, input.days, true);
+          await push().scheduleReminder(
+            id,
+            input.title,
+            input.description,
+            input.reminderTime,
+            input.days,
+            true,
+          );
         } catch (error) {
           console.info('[REMINDER] Gagal schedule notification: ' + String(error));
         }
@@ -115,11 +129,21 @@ export class ReminderNotifier {
   async editReminder(id: number, input: ReminderInput): Promise<boolean> {
     try {
       const previous = ReminderNotifier._findById(await this._current(), id);
-      if (previous) void push().cancelReminder(id, previous.days).catch(() => undefined);
+      if (previous)
+        void push()
+          .cancelReminder(id, previous.days)
+          .catch(() => undefined);
       await jsonClient().put(ApiPaths.reminder(id), reminderBody(input));
       if (!previous || previous.isActive) {
         try {
-          await push().scheduleReminder(id, input.title, input.description, input.reminderTime, input.days, true);
+          await push().scheduleReminder(
+            id,
+            input.title,
+            input.description,
+            input.reminderTime,
+            input.days,
+            true,
+          );
         } catch (error) {
           console.info('[REMINDER] Gagal schedule notification: ' + String(error));
         }
@@ -135,7 +159,10 @@ export class ReminderNotifier {
 
   async toggleActive(id: number, isActive: boolean): Promise<void> {
     const current = ReminderNotifier._findById(peekProvider(reminderProvider) ?? [], id);
-    if (!isActive && current) await push().cancelReminder(id, current.days).catch(() => undefined);
+    if (!isActive && current)
+      await push()
+        .cancelReminder(id, current.days)
+        .catch(() => undefined);
     try {
       await jsonClient().put(ApiPaths.reminder(id), { is_active: isActive });
     } catch {
@@ -147,7 +174,10 @@ export class ReminderNotifier {
   async delete(id: number): Promise<void> {
     console.info('[REMINDER] delete id=' + id);
     const current = ReminderNotifier._findById(peekProvider(reminderProvider) ?? [], id);
-    if (current) await push().cancelReminder(id, current.days).catch(() => undefined);
+    if (current)
+      await push()
+        .cancelReminder(id, current.days)
+        .catch(() => undefined);
     try {
       await jsonClient().delete(ApiPaths.reminder(id));
     } catch {
@@ -162,6 +192,10 @@ export function reminderNotifier(): ReminderNotifier {
   return (notifier ??= new ReminderNotifier());
 }
 
-export const reminderProvider = defineProvider<ReminderModel[]>('reminderProvider', () => reminderNotifier().fetchReminders(), {
-  userScoped: true,
-});
+export const reminderProvider = defineProvider<ReminderModel[]>(
+  'reminderProvider',
+  () => reminderNotifier().fetchReminders(),
+  {
+    userScoped: true,
+  },
+);

@@ -2,7 +2,14 @@ import type { JsonMap } from '../../core/network/api_client';
 import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
-import { defineProvider, invalidateProvider, peekProvider, queryClient, readProvider, setProviderData } from '../../core/state/providers';
+import {
+  defineProvider,
+  invalidateProvider,
+  peekProvider,
+  queryClient,
+  readProvider,
+  setProviderData,
+} from '../../core/state/providers';
 import { JsonFormatError, asObject } from '../../core/utils/json_readers';
 import { HEADS_TYPE, REPRODUKSI_TYPE, ScreeningHistoryItem } from './models/screening_models';
 
@@ -46,8 +53,10 @@ function readHistoryList(list: unknown): Omit<HistoryPage, 'lastPage' | 'total'>
     const createdAt = o['created_at'];
     if (createdAt !== undefined && createdAt !== null) {
       const id = o['id'];
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new JsonFormatError(`data[${i}].id`, 'an integer', id);
-      if (typeof createdAt !== 'string') throw new JsonFormatError(`data[${i}].created_at`, 'a string', createdAt);
+      if (typeof id !== 'number' || !Number.isInteger(id))
+        throw new JsonFormatError(`data[${i}].id`, 'an integer', id);
+      if (typeof createdAt !== 'string')
+        throw new JsonFormatError(`data[${i}].created_at`, 'a string', createdAt);
       createdAtById.set(id, createdAt);
     }
     return ScreeningHistoryItem.fromJson(o, `data[${i}]`);
@@ -58,7 +67,11 @@ function readHistoryList(list: unknown): Omit<HistoryPage, 'lastPage' | 'total'>
 /** One page of the history; an answer whose `success` is not true is an empty history. */
 async function fetchHistoryPage(query: Record<string, unknown>): Promise<HistoryPage> {
   const res = await jsonClient().get(ApiPaths.screeningsHistory, { query });
-  const read = Envelope.readOr<HistoryPage | null>(res, (list) => ({ ...readHistoryList(list), ...readMeta(res) }), null);
+  const read = Envelope.readOr<HistoryPage | null>(
+    res,
+    (list) => ({ ...readHistoryList(list), ...readMeta(res) }),
+    null,
+  );
   return read ?? { data: [], createdAtById: new Map(), lastPage: 1, total: 0 };
 }
 
@@ -83,7 +96,12 @@ async function withNextPage(): Promise<RiwayatData | null> {
   const ids = new Set(held.data.map((h) => h.id));
   const createdAtById = new Map(held.createdAtById);
   for (const [id, at] of next.createdAtById) createdAtById.set(id, at);
-  return { data: [...held.data, ...next.data.filter((h) => !ids.has(h.id))], createdAtById, page, hasMore: page < next.lastPage };
+  return {
+    data: [...held.data, ...next.data.filter((h) => !ids.has(h.id))],
+    createdAtById,
+    page,
+    hasMore: page < next.lastPage,
+  };
 }
 
 /**
@@ -139,13 +157,19 @@ export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
 }
 
 /** The hub's counts of each questionnaire; they are loaded again with the history (`screeningHistoryChanged`). */
-export const screeningCountsProvider = defineProvider<ScreeningCounts>('screeningCountsProvider', fetchScreeningCounts, { userScoped: true });
+export const screeningCountsProvider = defineProvider<ScreeningCounts>(
+  'screeningCountsProvider',
+  fetchScreeningCounts,
+  { userScoped: true },
+);
 
 /**
  * The one copy of the screening history: the hub's counts and the history list read it. It
  * belongs to the signed-in teenager and is dropped when the user changes.
  */
-export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, { userScoped: true });
+export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fetchRiwayat, {
+  userScoped: true,
+});
 
 /**
  * A submission reached the backend (or the teenager asked for a fresh copy): the history loads

@@ -41,7 +41,10 @@ export class AuthController {
         new_password: next,
         new_password_confirmation: next,
       });
-      return new PasswordUpdateResult(true, Envelope.confirmation(res, 'Kata sandi berhasil diperbarui', 'Gagal memperbarui kata sandi'));
+      return new PasswordUpdateResult(
+        true,
+        Envelope.confirmation(res, 'Kata sandi berhasil diperbarui', 'Gagal memperbarui kata sandi'),
+      );
     } catch (error) {
       if (error instanceof ApiException) return new PasswordUpdateResult(false, error.validationMessage);
       throw error;
@@ -54,7 +57,14 @@ export class AuthController {
   async logoutAll(): Promise<AccountActionResult> {
     try {
       const res = await this.apiClient.post(ApiPaths.auth.logoutAll);
-      return { success: true, message: Envelope.confirmation(res, 'Berhasil keluar dari semua perangkat', 'Gagal keluar dari semua perangkat') };
+      return {
+        success: true,
+        message: Envelope.confirmation(
+          res,
+          'Berhasil keluar dari semua perangkat',
+          'Gagal keluar dari semua perangkat',
+        ),
+      };
     } catch (error) {
       return failed(error, 'Gagal keluar dari semua perangkat');
     }
@@ -64,7 +74,10 @@ export class AuthController {
   async deleteAccount(password: string): Promise<AccountActionResult> {
     try {
       const res = await this.apiClient.delete(ApiPaths.account.self, { password });
-      return { success: true, message: Envelope.confirmation(res, 'Akun dan semua datamu telah dihapus', 'Gagal menghapus akun') };
+      return {
+        success: true,
+        message: Envelope.confirmation(res, 'Akun dan semua datamu telah dihapus', 'Gagal menghapus akun'),
+      };
     } catch (error) {
       return failed(error, 'Gagal menghapus akun');
     }

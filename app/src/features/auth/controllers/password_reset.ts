@@ -7,7 +7,8 @@ import { isJsonObject } from '../../../core/utils/json_readers';
 /** How the reset code reaches the teenager: by e-mail, or from a health worker at the puskesmas. */
 export type ResetCodeDelivery = 'email' | 'puskesmas';
 
-export type ResetRequestResult = { success: true; delivery: ResetCodeDelivery } | { success: false; message: string };
+export type ResetRequestResult =
+  { success: true; delivery: ResetCodeDelivery } | { success: false; message: string };
 
 /** One Indonesian sentence for a failed request (the client has sanitised it), and the field it is about. */
 function failureMessage(error: unknown, fallback: string): { message: string; field?: string } {
@@ -26,7 +27,11 @@ function failureMessage(error: unknown, fallback: string): { message: string; fi
 export async function requestPasswordReset(email: string): Promise<ResetRequestResult> {
   try {
     const res = await jsonClient().post(ApiPaths.auth.passwordForgot, { email }, { requiresAuth: false });
-    const read = Envelope.readOr(res, (data) => ({ delivery: isJsonObject(data) ? data['delivery'] : undefined }), null);
+    const read = Envelope.readOr(
+      res,
+      (data) => ({ delivery: isJsonObject(data) ? data['delivery'] : undefined }),
+      null,
+    );
     if (read === null) return { success: false, message: 'Gagal meminta kode reset' };
     return { success: true, delivery: read.delivery === 'email' ? 'email' : 'puskesmas' };
   } catch (error) {

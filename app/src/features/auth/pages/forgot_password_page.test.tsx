@@ -32,13 +32,19 @@ function open() {
   void stack.push('/lupa');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/lupa' ? <ForgotPasswordScreen email="sari@contoh.id" /> : <div>{e.location}</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) =>
+          e.location === '/lupa' ? <ForgotPasswordScreen email="sari@contoh.id" /> : <div>{e.location}</div>
+        }
+      />
     </QueryClientProvider>,
   );
   return stack;
 }
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
 const press = (name: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name })));
 
 async function askForCode(answer: Record<string, unknown>) {
@@ -51,7 +57,11 @@ async function askForCode(answer: Record<string, unknown>) {
 describe('asking for a reset code', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['by e-mail', { success: true, data: { delivery: 'email' } }, 'Kode reset sudah dikirim ke emailmu.'],
-    ['from the puskesmas', { success: true, data: { delivery: 'puskesmas' } }, 'Minta kode reset ke petugas di puskesmasmu'],
+    [
+      'from the puskesmas',
+      { success: true, data: { delivery: 'puskesmas' } },
+      'Minta kode reset ke petugas di puskesmasmu',
+    ],
   ])('%s: the code form says where the code comes from', async (_name, answer, text) => {
     await askForCode(answer);
     expect(screen.getByRole('note')).toHaveTextContent(text);
@@ -85,9 +95,25 @@ describe('setting the new password', () => {
   });
 
   it.each<[string, AuthResult, string | null]>([
-    ['a wrong code shows under the code', new AuthResult({ success: false, message: 'Kode salah', errors: { code: ['Kode salah'] } }), 'Kode Reset'],
-    ['a weak password shows under the password', new AuthResult({ success: false, message: 'Terlalu mudah', errors: { new_password: ['Terlalu mudah'] } }), 'Password Baru'],
-    ['anything else is a banner', new AuthResult({ success: false, message: 'Terlalu banyak percobaan' }), null],
+    [
+      'a wrong code shows under the code',
+      new AuthResult({ success: false, message: 'Kode salah', errors: { code: ['Kode salah'] } }),
+      'Kode Reset',
+    ],
+    [
+      'a weak password shows under the password',
+      new AuthResult({
+        success: false,
+        message: 'Terlalu mudah',
+        errors: { new_password: ['Terlalu mudah'] },
+      }),
+      'Password Baru',
+    ],
+    [
+      'anything else is a banner',
+      new AuthResult({ success: false, message: 'Terlalu banyak percobaan' }),
+      null,
+    ],
   ])('%s', async (_name, result, label) => {
     const { stack } = await submitCode(result);
     expect(stack.location).toBe('/lupa');

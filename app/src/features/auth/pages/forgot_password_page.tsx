@@ -27,8 +27,18 @@ export interface ResetErrors {
 export function validateReset(code: string, password: string, confirm: string): ResetErrors {
   return {
     code: code.trim().length === 0 ? 'Kode reset wajib diisi' : null,
-    password: password.length === 0 ? 'Password wajib diisi' : password.length < 6 ? 'Password minimal 6 karakter' : null,
-    confirm: confirm.length === 0 ? 'Konfirmasi password wajib diisi' : confirm !== password ? 'Konfirmasi password tidak cocok' : null,
+    password:
+      password.length === 0
+        ? 'Password wajib diisi'
+        : password.length < 6
+          ? 'Password minimal 6 karakter'
+          : null,
+    confirm:
+      confirm.length === 0
+        ? 'Konfirmasi password wajib diisi'
+        : confirm !== password
+          ? 'Konfirmasi password tidak cocok'
+          : null,
   };
 }
 
@@ -40,9 +50,21 @@ const DELIVERY_TEXT: Record<ResetCodeDelivery, string> = {
 
 function Note({ children }: { children: string }) {
   return (
-    <Box role="note" sx={{ p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.infoTint, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+    <Box
+      role="note"
+      sx={{
+        p: 2,
+        borderRadius: AppRadii.lg,
+        bgcolor: AppColors.infoTint,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+      }}
+    >
       <InfoOutlined sx={{ color: AppColors.primary }} />
-      <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandInk }}>{children}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandInk }}>
+        {children}
+      </Typography>
     </Box>
   );
 }
@@ -70,7 +92,8 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
   const reset = useWrite<{ email: string; code: string; password: string }>({
     write: async (sent) => {
       const result = await authNotifier().resetPassword(sent.email, sent.code, sent.password);
-      if (!result.success) throw new WriteRefused(result.message ?? 'Gagal mengatur ulang kata sandi', result.errors);
+      if (!result.success)
+        throw new WriteRefused(result.message ?? 'Gagal mengatur ulang kata sandi', result.errors);
       // Signed in with the new password: straight to the app.
       await profileNotifier().loadProfile();
     },
@@ -79,7 +102,8 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
       showSuccessBanner('Berhasil', 'Kata sandi berhasil diatur ulang');
     },
     onFailure: (message, error) => {
-      const fieldErrors = error instanceof WriteRefused ? (error.detail as Record<string, string[]> | null) : null;
+      const fieldErrors =
+        error instanceof WriteRefused ? (error.detail as Record<string, string[]> | null) : null;
       const field = fieldErrors ? Object.keys(fieldErrors)[0] : undefined;
       const key = field === 'code' ? 'code' : field === 'new_password' ? 'password' : null;
       if (key) setErrors({ code: null, password: null, confirm: null, [key]: message });
@@ -104,7 +128,16 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
     void reset.run({ email: email.trim(), code: code.trim(), password });
   };
 
-  const card = { mt: 1, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 } as const;
+  const card = {
+    mt: 1,
+    p: 2.5,
+    borderRadius: AppRadii.xl,
+    bgcolor: AppColors.white,
+    boxShadow: AppDims.shadowLg,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 2,
+  } as const;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageCool }}>
@@ -132,7 +165,9 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
         ) : (
           <Box component="form" noValidate onSubmit={saveNewPassword} sx={card}>
             <Note>{DELIVERY_TEXT[delivery]}</Note>
-            <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Akun: {email.trim()}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+              Akun: {email.trim()}
+            </Typography>
             <TextField
               label="Kode Reset"
               value={code}

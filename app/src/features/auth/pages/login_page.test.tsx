@@ -20,7 +20,10 @@ beforeEach(() => {
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
   queryClient.clear();
   snackbars = [];
-  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+  PushNotificationService.messengerKey.current = {
+    show: (o) => void snackbars.push(o),
+    hideCurrent: () => undefined,
+  };
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -28,13 +31,17 @@ function open() {
   const stack = new PageStack('/login');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/login' ? <LoginScreen /> : <div>{e.location}</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/login' ? <LoginScreen /> : <div>{e.location}</div>)}
+      />
     </QueryClientProvider>,
   );
   return stack;
 }
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
 
 async function signIn() {
   type('Email', 'sari@contoh.id');
@@ -44,7 +51,9 @@ async function signIn() {
 
 describe('signing in', () => {
   it('a success loads the profile and then opens the main screen', async () => {
-    const login = vi.spyOn(AuthNotifier.prototype, 'login').mockResolvedValue(new AuthResult({ success: true }));
+    const login = vi
+      .spyOn(AuthNotifier.prototype, 'login')
+      .mockResolvedValue(new AuthResult({ success: true }));
     const profile = vi.spyOn(ProfileNotifier.prototype, 'loadProfile').mockResolvedValue();
     const stack = open();
     await signIn();
@@ -55,20 +64,29 @@ describe('signing in', () => {
   });
 
   it.each<[string, AuthResult, string]>([
-    ['the backend\'s sentence', new AuthResult({ success: false, message: 'Email atau password salah' }), 'Email atau password salah'],
+    [
+      "the backend's sentence",
+      new AuthResult({ success: false, message: 'Email atau password salah' }),
+      'Email atau password salah',
+    ],
     ['no sentence at all', new AuthResult({ success: false }), 'Terjadi kesalahan'],
-  ])('a refusal with %s: a red snackbar, the screen stays and can be sent again', async (_name, result, message) => {
-    vi.spyOn(AuthNotifier.prototype, 'login').mockResolvedValue(result);
-    const stack = open();
-    await signIn();
-    expect(snackbars).toEqual([expect.objectContaining({ message, floating: true, duration: 3000 })]);
-    expect(stack.location).toBe('/login');
-    expect(screen.getByRole('button', { name: 'Masuk' })).toBeEnabled();
-  });
+  ])(
+    'a refusal with %s: a red snackbar, the screen stays and can be sent again',
+    async (_name, result, message) => {
+      vi.spyOn(AuthNotifier.prototype, 'login').mockResolvedValue(result);
+      const stack = open();
+      await signIn();
+      expect(snackbars).toEqual([expect.objectContaining({ message, floating: true, duration: 3000 })]);
+      expect(stack.location).toBe('/login');
+      expect(screen.getByRole('button', { name: 'Masuk' })).toBeEnabled();
+    },
+  );
 
   it('one tap sends once while the answer is on its way', async () => {
     let answer: (r: AuthResult) => void = () => undefined;
-    const login = vi.spyOn(AuthNotifier.prototype, 'login').mockImplementation(() => new Promise((r) => (answer = r)));
+    const login = vi
+      .spyOn(AuthNotifier.prototype, 'login')
+      .mockImplementation(() => new Promise((r) => (answer = r)));
     open();
     await signIn();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Masuk/ })));

@@ -37,7 +37,8 @@ function useLayoutBottom(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setBottom(el.offsetTop + el.offsetHeight + ((el.offsetParent as HTMLElement | null)?.offsetTop ?? 0));
+    const measure = () =>
+      setBottom(el.offsetTop + el.offsetHeight + ((el.offsetParent as HTMLElement | null)?.offsetTop ?? 0));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -62,7 +63,8 @@ export function LoginScreen() {
       await profileNotifier().loadProfile();
     },
     onSuccess: () => navigator.go('/main'),
-    onFailure: (message) => showSnackbar({ message, backgroundColor: AppColors.dangerStrong, duration: 3000, floating: true }),
+    onFailure: (message) =>
+      showSnackbar({ message, backgroundColor: AppColors.dangerStrong, duration: 3000, floating: true }),
   });
   const loading = signIn.busy;
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -99,38 +101,130 @@ export function LoginScreen() {
         // A third of the screen, and never shorter than the white brand texts it carries (they grow
         // with the text size and may wrap), with 24 px of blue below them.
         data-testid="login-band"
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `max(34vh, ${brandBottom + 24}px)`, bgcolor: 'primary.main', overflow: 'hidden', borderBottomLeftRadius: 32, borderBottomRightRadius: 32 }}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: `max(34vh, ${brandBottom + 24}px)`,
+          bgcolor: 'primary.main',
+          overflow: 'hidden',
+          borderBottomLeftRadius: 32,
+          borderBottomRightRadius: 32,
+        }}
         aria-hidden
       >
-        <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.08), top: -70, right: -60, opacity: circles }} />
-        <Box sx={{ position: 'absolute', width: 140, height: 140, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.07), top: 90, left: -50, opacity: circles }} />
+        <Box
+          sx={{
+            position: 'absolute',
+            width: 220,
+            height: 220,
+            borderRadius: AppRadii.round,
+            bgcolor: alpha(AppColors.white, 0.08),
+            top: -70,
+            right: -60,
+            opacity: circles,
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            width: 140,
+            height: 140,
+            borderRadius: AppRadii.round,
+            bgcolor: alpha(AppColors.white, 0.07),
+            top: 90,
+            left: -50,
+            opacity: circles,
+          }}
+        />
       </Box>
-      <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 40px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
-        <Box ref={brandRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, opacity: brand, transform: `translateY(${28 * (1 - brand)}px)` }}>
-          <Box sx={{ width: 76, height: 76, borderRadius: AppRadii.logo, bgcolor: AppColors.white, display: 'grid', placeItems: 'center', boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}` }}>
+      <Box
+        sx={{
+          position: 'relative',
+          px: 3,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 40px)',
+          pb: 4,
+          maxWidth: 480,
+          mx: 'auto',
+        }}
+      >
+        <Box
+          ref={brandRef}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            opacity: brand,
+            transform: `translateY(${28 * (1 - brand)}px)`,
+          }}
+        >
+          <Box
+            sx={{
+              width: 76,
+              height: 76,
+              borderRadius: AppRadii.logo,
+              bgcolor: AppColors.white,
+              display: 'grid',
+              placeItems: 'center',
+              boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}`,
+            }}
+          >
             <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={52} height={52} />
           </Box>
-          <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.heroTitle, fontWeight: 800 }}>
+          <Typography
+            component="h1"
+            sx={{ color: AppColors.white, fontSize: AppFontSizes.heroTitle, fontWeight: 800 }}
+          >
             Kalvora
           </Typography>
-          <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium }}>Masuk untuk melanjutkan</Typography>
+          <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium }}>
+            Masuk untuk melanjutkan
+          </Typography>
         </Box>
         <Box
           component="form"
           noValidate
           onSubmit={_handleLogin}
-          sx={{ mt: 3, bgcolor: AppColors.white, borderRadius: AppRadii.sheet, p: 3, boxShadow: `0 12px 32px ${alpha(AppColors.onSurface, 0.1)}`, opacity: card, transform: `translateY(${28 * (1 - card)}px)`, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{
+            mt: 3,
+            bgcolor: AppColors.white,
+            borderRadius: AppRadii.sheet,
+            p: 3,
+            boxShadow: `0 12px 32px ${alpha(AppColors.onSurface, 0.1)}`,
+            opacity: card,
+            transform: `translateY(${28 * (1 - card)}px)`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
         >
           <Box>
             <Typography component="h2" sx={{ fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}>
               Selamat Datang
             </Typography>
-            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textMuted }}>Silakan masukkan email dan password Anda</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textMuted }}>
+              Silakan masukkan email dan password Anda
+            </Typography>
           </Box>
           {endedNotice && (
-            <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: AppRadii.md, bgcolor: AppColors.warningTint, color: AppColors.warningInk }}>
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                gap: 1,
+                alignItems: 'center',
+                p: 1.5,
+                borderRadius: AppRadii.md,
+                bgcolor: AppColors.warningTint,
+                color: AppColors.warningInk,
+              }}
+            >
               <InfoOutlined fontSize="small" />
-              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600 }}>{SESSION_ENDED_MESSAGE}</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600 }}>
+                {SESSION_ENDED_MESSAGE}
+              </Typography>
             </Box>
           )}
           <TextField
@@ -165,7 +259,13 @@ export function LoginScreen() {
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
             <Button
               variant="text"
-              onClick={() => void navigator.pushPage({ component: ForgotPasswordScreen, props: { email: email.trim() }, name: 'forgot-password' })}
+              onClick={() =>
+                void navigator.pushPage({
+                  component: ForgotPasswordScreen,
+                  props: { email: email.trim() },
+                  name: 'forgot-password',
+                })
+              }
               sx={{ minHeight: 48, px: 1, fontWeight: 700, textTransform: 'none' }}
             >
               Lupa password?
@@ -176,11 +276,24 @@ export function LoginScreen() {
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
           <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textBody }}>
             Belum punya akun?{' '}
-            <Button variant="text" onClick={() => void navigator.push('/register')} sx={{ px: 0.5, py: 0, minWidth: 48, fontWeight: 700, verticalAlign: 'baseline' }}>
+            <Button
+              variant="text"
+              onClick={() => void navigator.push('/register')}
+              sx={{ px: 0.5, py: 0, minWidth: 48, fontWeight: 700, verticalAlign: 'baseline' }}
+            >
               Daftar
             </Button>
           </Typography>
-          <Typography sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.subtleText, mt: 1, wordBreak: 'break-all' }}>Terhubung ke {EnvConfig.apiBaseUrl}</Typography>
+          <Typography
+            sx={{
+              fontSize: AppFontSizes.labelSmall,
+              color: AppColors.subtleText,
+              mt: 1,
+              wordBreak: 'break-all',
+            }}
+          >
+            Terhubung ke {EnvConfig.apiBaseUrl}
+          </Typography>
         </Box>
       </Box>
     </Box>

@@ -9,7 +9,8 @@ import { AuthResult } from '../models/auth_models';
 import { AuthNotifier } from '../providers/auth_provider';
 import { PASSWORD_RULE, RegisterScreen } from './register_page';
 
-const WEAK = 'Password terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.';
+const WEAK =
+  'Password terlalu mudah ditebak. Gunakan gabungan beberapa kata, angka, atau simbol yang tidak umum.';
 
 beforeEach(() => {
   installFakePlatform();
@@ -22,12 +23,16 @@ function open() {
   void stack.push('/register');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/register' ? <RegisterScreen /> : <div>{e.location}</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/register' ? <RegisterScreen /> : <div>{e.location}</div>)}
+      />
     </QueryClientProvider>,
   );
 }
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value } });
 
 async function fillAndSubmit(password: string) {
   type('Nama Lengkap', 'Dewi Lestari');
@@ -43,7 +48,7 @@ describe('the password field', () => {
     expect(screen.getByLabelText('Password', { exact: true })).toHaveAccessibleDescription(PASSWORD_RULE);
   });
 
-  it('keeps the server\'s reason under the field while other fields change, until the password itself changes', async () => {
+  it("keeps the server's reason under the field while other fields change, until the password itself changes", async () => {
     const register = vi
       .spyOn(AuthNotifier.prototype, 'register')
       .mockResolvedValue(new AuthResult({ success: false, message: WEAK, errors: { password: [WEAK] } }));
@@ -58,9 +63,17 @@ describe('the password field', () => {
     expect(password).toHaveAccessibleDescription(PASSWORD_RULE);
     // A new try is not held back by the old refusal of another field's value.
     type('Konfirmasi Password', 'Pepaya-Kuning-71');
-    register.mockResolvedValue(new AuthResult({ success: false, message: 'Email sudah terdaftar.', errors: { email: ['Email sudah terdaftar.'] } }));
+    register.mockResolvedValue(
+      new AuthResult({
+        success: false,
+        message: 'Email sudah terdaftar.',
+        errors: { email: ['Email sudah terdaftar.'] },
+      }),
+    );
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Daftar' })));
     expect(register).toHaveBeenCalledTimes(2);
-    expect(screen.getByLabelText('Email', { exact: true })).toHaveAccessibleDescription('Email sudah terdaftar.');
+    expect(screen.getByLabelText('Email', { exact: true })).toHaveAccessibleDescription(
+      'Email sudah terdaftar.',
+    );
   });
 });

@@ -33,10 +33,18 @@ export function validateRegister(form: RegisterForm, server: Partial<Record<stri
   errors.name = server['name'] ?? (form.name.length === 0 ? 'Nama wajib diisi' : undefined);
   errors.email =
     server['email'] ??
-    (form.email.length === 0 ? 'Email wajib diisi' : !EMAIL_PATTERN.test(form.email) ? 'Format email tidak valid' : undefined);
+    (form.email.length === 0
+      ? 'Email wajib diisi'
+      : !EMAIL_PATTERN.test(form.email)
+        ? 'Format email tidak valid'
+        : undefined);
   errors.password =
     server['password'] ??
-    (form.password.length === 0 ? 'Password wajib diisi' : form.password.length < 6 ? 'Password minimal 6 karakter' : undefined);
+    (form.password.length === 0
+      ? 'Password wajib diisi'
+      : form.password.length < 6
+        ? 'Password minimal 6 karakter'
+        : undefined);
   errors.confirmation =
     form.confirmation.length === 0
       ? 'Konfirmasi password wajib diisi'
@@ -76,7 +84,8 @@ export function RegisterScreen() {
     },
     onFailure: (message, error, sent) => {
       // Each refused field shows its first reason under it, until that field changes.
-      const fieldErrors = error instanceof WriteRefused ? ((error.detail as Record<string, string[]> | null) ?? {}) : {};
+      const fieldErrors =
+        error instanceof WriteRefused ? ((error.detail as Record<string, string[]> | null) ?? {}) : {};
       const next: Record<string, string> = {};
       for (const [field, list] of Object.entries(fieldErrors)) if (list.length > 0) next[field] = list[0];
       setServerErrors(next);
@@ -122,27 +131,97 @@ export function RegisterScreen() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'primary.main', position: 'relative' }}>
-      <Box aria-hidden sx={{ position: 'absolute', width: 240, height: 240, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.06), top: -80, right: -80 }} />
-      <Box aria-hidden sx={{ position: 'absolute', width: 160, height: 160, borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.05), bottom: 40, left: -60 }} />
-      <Box sx={{ position: 'relative', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4, maxWidth: 480, mx: 'auto' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          width: 240,
+          height: 240,
+          borderRadius: AppRadii.round,
+          bgcolor: alpha(AppColors.white, 0.06),
+          top: -80,
+          right: -80,
+        }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          width: 160,
+          height: 160,
+          borderRadius: AppRadii.round,
+          bgcolor: alpha(AppColors.white, 0.05),
+          bottom: 40,
+          left: -60,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          px: 3,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
+          pb: 4,
+          maxWidth: 480,
+          mx: 'auto',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <ButtonBase aria-label="Kembali" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white }}>
+          <ButtonBase
+            aria-label="Kembali"
+            onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white }}
+          >
             <ArrowBackRounded sx={{ color: 'primary.main' }} />
           </ButtonBase>
-          <Typography component="h1" sx={{ color: AppColors.white, fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}>
+          <Typography
+            component="h1"
+            sx={{ color: AppColors.white, fontSize: AppFontSizes.pageTitle, fontWeight: 800 }}
+          >
             Daftar Akun
           </Typography>
         </Box>
-        <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>Lengkapi data diri Anda untuk mendaftar</Typography>
+        <Typography sx={{ color: alpha(AppColors.white, 0.9), fontSize: AppFontSizes.bodyMedium, mt: 1.5 }}>
+          Lengkapi data diri Anda untuk mendaftar
+        </Typography>
         <Box
           component="form"
           noValidate
           onSubmit={_handleRegister}
-          sx={{ mt: 3, bgcolor: AppColors.white, borderRadius: AppRadii.sheet, p: 3, display: 'flex', flexDirection: 'column', gap: 2, opacity: card, transform: `translateY(${28 * (1 - card)}px)` }}
+          sx={{
+            mt: 3,
+            bgcolor: AppColors.white,
+            borderRadius: AppRadii.sheet,
+            p: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            opacity: card,
+            transform: `translateY(${28 * (1 - card)}px)`,
+          }}
         >
-          <TextField label="Nama Lengkap" {...field('name')} onChange={(e) => update('name', capitaliseWords(e.target.value))} autoComplete="name" slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
-          <TextField label="Email" {...field('email')} onChange={(e) => update('email', e.target.value)} autoComplete="email" slotProps={{ htmlInput: { inputMode: 'email' } }} />
-          <PasswordField label="Password" {...field('password')} helperText={errors.password ?? PASSWORD_RULE} onChange={(e) => update('password', e.target.value)} hidden={hidden} onToggle={() => setHidden((h) => !h)} autoComplete="new-password" />
+          <TextField
+            label="Nama Lengkap"
+            {...field('name')}
+            onChange={(e) => update('name', capitaliseWords(e.target.value))}
+            autoComplete="name"
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="Email"
+            {...field('email')}
+            onChange={(e) => update('email', e.target.value)}
+            autoComplete="email"
+            slotProps={{ htmlInput: { inputMode: 'email' } }}
+          />
+          <PasswordField
+            label="Password"
+            {...field('password')}
+            helperText={errors.password ?? PASSWORD_RULE}
+            onChange={(e) => update('password', e.target.value)}
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            autoComplete="new-password"
+          />
           <PasswordField
             label="Konfirmasi Password"
             {...field('confirmation')}
@@ -154,9 +233,24 @@ export function RegisterScreen() {
           <LoadingButton loading={loading} label="Daftar" height={54} />
         </Box>
         <Box sx={{ mt: 3, textAlign: 'center', opacity: footer }}>
-          <Typography component="div" sx={{ fontSize: AppFontSizes.bodyMedium, color: alpha(AppColors.white, 0.9) }}>
+          <Typography
+            component="div"
+            sx={{ fontSize: AppFontSizes.bodyMedium, color: alpha(AppColors.white, 0.9) }}
+          >
             Sudah punya akun?{' '}
-            <Button variant="text" onClick={() => navigator.pop()} sx={{ px: 0.5, py: 0, minWidth: 48, color: AppColors.white, fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+            <Button
+              variant="text"
+              onClick={() => navigator.pop()}
+              sx={{
+                px: 0.5,
+                py: 0,
+                minWidth: 48,
+                color: AppColors.white,
+                fontWeight: 700,
+                textDecoration: 'underline',
+                verticalAlign: 'baseline',
+              }}
+            >
               Masuk
             </Button>
           </Typography>

@@ -47,7 +47,9 @@ beforeEach(() => {
   ServiceRegistry.resetForTests();
   const api = ServiceRegistry.put(new ApiClient());
   ServiceRegistry.put(new AuthController(api));
-  ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: api, messaging: null }));
+  ServiceRegistry.put(
+    new PushNotificationService({ navigationGuard: false, apiClient: api, messaging: null }),
+  );
 });
 
 describe('checkToken', () => {
@@ -71,7 +73,9 @@ describe('checkToken', () => {
     await fake.secureStore.setString('auth_token', token);
     const session = await authNotifier().checkSession();
     expect(session.signedIn).toBe(true);
-    const profile = await fetch(`${server.apiBaseUrl}/profile`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    const profile = await fetch(`${server.apiBaseUrl}/profile`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
     expect(session.teenager).toEqual(((await profile.json()) as { data: unknown }).data);
     expect(profileNotifier().acceptProfile(session.teenager)).toBe(true);
     expect(peekProvider(profileProvider)?.name).toBe('Uji Coba');
@@ -104,14 +108,17 @@ describe('checkToken', () => {
     [500, true],
     [403, false],
     [404, false],
-  ])('an answer %i: the token is kept only when the server failed (no verdict on the token)', async (status, kept) => {
-    const local = await startLocalServer(reply(status, '{"success":false,"message":"x"}'));
-    pointAt(`${local.origin}/api`);
-    await fake.secureStore.setString('auth_token', 'tersimpan');
-    expect(await authNotifier().checkToken()).toBe(kept);
-    expect(await fake.secureStore.getString('auth_token')).toBe(kept ? 'tersimpan' : null);
-    await local.close();
-  });
+  ])(
+    'an answer %i: the token is kept only when the server failed (no verdict on the token)',
+    async (status, kept) => {
+      const local = await startLocalServer(reply(status, '{"success":false,"message":"x"}'));
+      pointAt(`${local.origin}/api`);
+      await fake.secureStore.setString('auth_token', 'tersimpan');
+      expect(await authNotifier().checkToken()).toBe(kept);
+      expect(await fake.secureStore.getString('auth_token')).toBe(kept ? 'tersimpan' : null);
+      await local.close();
+    },
+  );
 });
 
 describe('login and register against the server', () => {
@@ -155,19 +162,42 @@ describe('login and register against the server', () => {
   });
 
   it.each<[string, () => Promise<AuthResult>, string, string | null]>([
-    ['a wrong password', async () => authNotifier().login((await registered()).address, 'salah-sekali'), 'Email atau password salah.', null],
-    ['an unknown e-mail', async () => authNotifier().login(email(), 'Pepaya-Kuning-71'), 'Email atau password salah.', null],
-    ['a taken e-mail', async () => authNotifier().register('Sari', (await registered()).address, 'Pepaya-Kuning-71'), 'Email sudah terdaftar.', 'email'],
-    ['a password too easy to guess', async () => authNotifier().register('Sari', email(), 'password123'), 'terlalu mudah ditebak', 'password'],
-  ])('%s: the server message reaches the user unchanged, nothing is stored', async (_name, act, message, field) => {
-    const result = await act();
-    expect(result.success).toBe(false);
-    expect(result.message).toContain(message);
-    // A refused registration names the field, so the form can say why under it; a login names none.
-    if (field === null) expect(result.errors).toBeNull();
-    else expect(Object.keys(result.errors ?? {})).toEqual([field]);
-    expect(await fake.secureStore.getString('auth_token')).toBeNull();
-  });
+    [
+      'a wrong password',
+      async () => authNotifier().login((await registered()).address, 'salah-sekali'),
+      'Email atau password salah.',
+      null,
+    ],
+    [
+      'an unknown e-mail',
+      async () => authNotifier().login(email(), 'Pepaya-Kuning-71'),
+      'Email atau password salah.',
+      null,
+    ],
+    [
+      'a taken e-mail',
+      async () => authNotifier().register('Sari', (await registered()).address, 'Pepaya-Kuning-71'),
+      'Email sudah terdaftar.',
+      'email',
+    ],
+    [
+      'a password too easy to guess',
+      async () => authNotifier().register('Sari', email(), 'password123'),
+      'terlalu mudah ditebak',
+      'password',
+    ],
+  ])(
+    '%s: the server message reaches the user unchanged, nothing is stored',
+    async (_name, act, message, field) => {
+      const result = await act();
+      expect(result.success).toBe(false);
+      expect(result.message).toContain(message);
+      // A refused registration names the field, so the form can say why under it; a login names none.
+      if (field === null) expect(result.errors).toBeNull();
+      else expect(Object.keys(result.errors ?? {})).toEqual([field]);
+      expect(await fake.secureStore.getString('auth_token')).toBeNull();
+    },
+  );
 
   it('an unreachable server gives the connection message', async () => {
     pointAt(`http://127.0.0.1:${await closedPort()}/api`);
@@ -193,11 +223,27 @@ describe('answers a real server would rarely give', () => {
 
   it.each([
     ['success false', reply(200, '{"success":false}'), 'Login gagal'],
-    ['success without data (no token)', reply(200, '{"success":true}'), 'Terjadi kesalahan koneksi. Periksa jaringan Anda.'],
+    [
+      'success without data (no token)',
+      reply(200, '{"success":true}'),
+      'Terjadi kesalahan koneksi. Periksa jaringan Anda.',
+    ],
     ['a rejected answer without a message', reply(500, '{"success":false}'), 'Login gagal'],
-    ['a rejected answer that is not JSON', reply(502, '<html>Bad gateway</html>', 'text/html'), 'Terjadi kesalahan koneksi. Periksa jaringan Anda.'],
-    ['the limit, in the framework’s English', reply(429, '{"success":false,"message":"Too Many Attempts."}'), 'Terlalu banyak percobaan. Silakan coba lagi nanti.'],
-    ['a wrong password, in Indonesian', reply(401, '{"success":false,"message":"Email atau password salah."}'), 'Email atau password salah.'],
+    [
+      'a rejected answer that is not JSON',
+      reply(502, '<html>Bad gateway</html>', 'text/html'),
+      'Terjadi kesalahan koneksi. Periksa jaringan Anda.',
+    ],
+    [
+      'the limit, in the framework’s English',
+      reply(429, '{"success":false,"message":"Too Many Attempts."}'),
+      'Terlalu banyak percobaan. Silakan coba lagi nanti.',
+    ],
+    [
+      'a wrong password, in Indonesian',
+      reply(401, '{"success":false,"message":"Email atau password salah."}'),
+      'Email atau password salah.',
+    ],
   ])('%s → "%s"', async (_name, handler, message) => {
     local.handle(handler);
     const result = await authNotifier().login('a@contoh.id', 'x');
@@ -239,7 +285,10 @@ describe('unfinished answers left by an ended session', () => {
           headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
           body: JSON.stringify({ email: owner, password: 'Pepaya-Kuning-71' }),
         });
-        await fake.secureStore.setString('auth_token', ((await res.json()) as { data: { token: string } }).data.token);
+        await fake.secureStore.setString(
+          'auth_token',
+          ((await res.json()) as { data: { token: string } }).data.token,
+        );
       }
       expect(await authNotifier().checkToken()).toBe(true);
     }
@@ -266,11 +315,20 @@ describe('logout', () => {
     ServiceRegistry.put(new ScreeningController(ServiceRegistry.find(ApiClient)));
     await fake.secureStore.setString('answers_owner', '42');
     const answers = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ question_code: `Q${i}`, answer_value: 1, is_reversed: false, is_red_flag: false }));
+      Array.from({ length: n }, (_, i) => ({
+        question_code: `Q${i}`,
+        answer_value: 1,
+        is_reversed: false,
+        is_red_flag: false,
+      }));
     const other = { ownerId: 7, body: { type: 'heeadsss', answers: answers(55), submission_key: 'k-7' } };
     const kept = [
       { ownerId: 42, body: { type: 'heeadsss', answers: answers(55), submission_key: 'k-1' } },
-      { ownerId: 42, body: { type: 'advanced_reproduksi', answers: answers(12), submission_key: 'k-2' }, refused: { message: 'Ditolak', at: '2025-03-05T01:00:00.000Z' } },
+      {
+        ownerId: 42,
+        body: { type: 'advanced_reproduksi', answers: answers(12), submission_key: 'k-2' },
+        refused: { message: 'Ditolak', at: '2025-03-05T01:00:00.000Z' },
+      },
       other,
     ];
     await fake.secureStore.setString('heads_pending_submissions', JSON.stringify(kept));
@@ -303,30 +361,38 @@ describe('logout', () => {
   it.each([
     ['logout', () => authNotifier().logout()],
     ['sign-out on this device only', () => authNotifier().signOutOnDevice()],
-  ])('%s removes the saved answers and the archive, and keeps waiting submissions for their owner', async (_name, signOut) => {
-    const token = await registerViaApi(email());
-    await fake.secureStore.setString('auth_token', token);
-    await FormDrafts.signedInAs('1');
-    await FormDrafts.keep({ 'edit-profile': { name: 'Sari Baru' } });
-    await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
-    await fake.secureStore.setString('heads_history', '[{"tanggal":"2025-03-05","type":"heeadsss","domains":[]}]');
-    const pending = '[{"ownerId":7,"body":{"type":"heeadsss","answers":[],"submission_key":"k-1"}}]';
-    await fake.secureStore.setString('heads_pending_submissions', pending);
-    await signOut();
-    expect(await fake.secureStore.getString('heads_progress')).toBeNull();
-    expect(await fake.secureStore.getString('heads_history')).toBeNull();
-    expect(await fake.secureStore.getString('heads_pending_submissions')).toBe(pending);
-    expect(await fake.secureStore.getString('auth_token')).toBeNull();
-    expect(await fake.secureStore.getString('form_drafts')).toBeNull();
-    expect(FormDrafts.peek('edit-profile')).toBeNull();
-  });
+  ])(
+    '%s removes the saved answers and the archive, and keeps waiting submissions for their owner',
+    async (_name, signOut) => {
+      const token = await registerViaApi(email());
+      await fake.secureStore.setString('auth_token', token);
+      await FormDrafts.signedInAs('1');
+      await FormDrafts.keep({ 'edit-profile': { name: 'Sari Baru' } });
+      await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
+      await fake.secureStore.setString(
+        'heads_history',
+        '[{"tanggal":"2025-03-05","type":"heeadsss","domains":[]}]',
+      );
+      const pending = '[{"ownerId":7,"body":{"type":"heeadsss","answers":[],"submission_key":"k-1"}}]';
+      await fake.secureStore.setString('heads_pending_submissions', pending);
+      await signOut();
+      expect(await fake.secureStore.getString('heads_progress')).toBeNull();
+      expect(await fake.secureStore.getString('heads_history')).toBeNull();
+      expect(await fake.secureStore.getString('heads_pending_submissions')).toBe(pending);
+      expect(await fake.secureStore.getString('auth_token')).toBeNull();
+      expect(await fake.secureStore.getString('form_drafts')).toBeNull();
+      expect(FormDrafts.peek('edit-profile')).toBeNull();
+    },
+  );
 
   it('a session the backend ended signs out here but keeps the unfinished answers for their owner', async () => {
     await fake.secureStore.setString('auth_token', 'kedaluwarsa');
     await fake.secureStore.setString('heads_progress', '{"currentDomain":1,"answers":[{"H1":3}]}');
     await authNotifier().sessionEnded();
     expect(await fake.secureStore.getString('auth_token')).toBeNull();
-    expect(await fake.secureStore.getString('heads_progress')).toBe('{"currentDomain":1,"answers":[{"H1":3}]}');
+    expect(await fake.secureStore.getString('heads_progress')).toBe(
+      '{"currentDomain":1,"answers":[{"H1":3}]}',
+    );
     expect(peekProvider(authProvider)).toBe(AuthState.unauthenticated);
   });
 
@@ -334,7 +400,9 @@ describe('logout', () => {
     const token = await registerViaApi(email());
     await fake.secureStore.setString('auth_token', token);
     await authNotifier().logout();
-    const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
     expect(me.status).toBe(401);
   });
 });
@@ -354,7 +422,9 @@ describe('AuthController.logoutAll', () => {
     expect(result.success).toBe(true);
     expect(result.message).toBe('Berhasil keluar dari semua perangkat');
     for (const token of [here, elsewhere]) {
-      const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+      const me = await fetch(`${server.apiBaseUrl}/auth/teenager/me`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
       expect(me.status).toBe(401);
     }
   });

@@ -20,7 +20,8 @@ import { DeviceTokens } from './device_tokens';
 const CONNECTION_MESSAGE = 'Terjadi kesalahan koneksi. Periksa jaringan Anda.';
 
 function failure(error: unknown, fallback: string): AuthResult {
-  if (!(error instanceof ApiException)) return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+  if (!(error instanceof ApiException))
+    return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
   // A rejected answer shows the backend's own message as it stands (a wrong password, say).
   if (error.response) {
     const body = error.response.data;
@@ -28,14 +29,19 @@ function failure(error: unknown, fallback: string): AuthResult {
       return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
     }
     const message = (body as Record<string, unknown>)['message'];
-    if (message === undefined || message === null) return new AuthResult({ success: false, message: fallback });
+    if (message === undefined || message === null)
+      return new AuthResult({ success: false, message: fallback });
     if (typeof message !== 'string') return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
     // The backend's own sentence, through the sanitizer: Indonesian texts pass as they are, the
     // framework's English ones ("Too Many Attempts.") are translated.
-    return new AuthResult({ success: false, message: ErrorSanitizer.sanitize(message, error.response.status) });
+    return new AuthResult({
+      success: false,
+      message: ErrorSanitizer.sanitize(message, error.response.status),
+    });
   }
   // No answer at all: a transport failure of the JSON client.
-  if (error.isTransport || error.cause !== undefined) return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
+  if (error.isTransport || error.cause !== undefined)
+    return new AuthResult({ success: false, message: CONNECTION_MESSAGE });
   return new AuthResult({ success: false, message: error.validationMessage, errors: error.errors });
 }
 
@@ -103,11 +109,18 @@ export class AuthNotifier {
   register(name: string, email: string, password: string): Promise<AuthResult> {
     // A refusal names its fields (a taken e-mail, a password too easy to guess): the form shows
     // each reason under its field.
-    return this._signIn(ApiPaths.auth.register, { name, email, password }, 'Registrasi gagal', 'register', true, (error, fallback) => {
-      const result = failure(error, fallback);
-      if (!(error instanceof ApiException) || error.isTransport || !error.errors) return result;
-      return new AuthResult({ success: false, message: result.message, errors: error.errors });
-    });
+    return this._signIn(
+      ApiPaths.auth.register,
+      { name, email, password },
+      'Registrasi gagal',
+      'register',
+      true,
+      (error, fallback) => {
+        const result = failure(error, fallback);
+        if (!(error instanceof ApiException) || error.isTransport || !error.errors) return result;
+        return new AuthResult({ success: false, message: result.message, errors: error.errors });
+      },
+    );
   }
 
   /**
@@ -125,7 +138,11 @@ export class AuthNotifier {
       (error, fallback) => {
         // The client's sanitised sentence: never the backend's English for a limit, say.
         if (error instanceof ApiException && !error.isTransport) {
-          return new AuthResult({ success: false, message: error.validationMessage || fallback, errors: error.errors });
+          return new AuthResult({
+            success: false,
+            message: error.validationMessage || fallback,
+            errors: error.errors,
+          });
         }
         return failure(error, fallback);
       },
@@ -160,7 +177,8 @@ export class AuthNotifier {
     }
     await userChanged(AuthState.authenticated);
     // Answers kept for this teenager (no connection, or a session that ended while sending) go now.
-    if (ServiceRegistry.isRegistered(ScreeningController)) void ScreeningController.to.sendPending().catch(() => undefined);
+    if (ServiceRegistry.isRegistered(ScreeningController))
+      void ScreeningController.to.sendPending().catch(() => undefined);
     // A sign-out took the reminders off this phone: this teenager's come back now.
     void reminderNotifier().restoreSchedules();
     try {
@@ -259,7 +277,10 @@ const ANSWERS_OWNER_KEY = 'answers_owner';
  * session could have left them, and a sign-out always removes them).
  */
 async function claimAnswersFor(teenager: unknown): Promise<void> {
-  const id = teenager !== null && typeof teenager === 'object' ? (teenager as Record<string, unknown>)['id'] : undefined;
+  const id =
+    teenager !== null && typeof teenager === 'object'
+      ? (teenager as Record<string, unknown>)['id']
+      : undefined;
   if (typeof id !== 'number' && typeof id !== 'string') return;
   const owner = String(id);
   const recorded = await readSecure(ANSWERS_OWNER_KEY);

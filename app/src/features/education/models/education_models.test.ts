@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { VideoServiceConfig } from '../../../core/config/video_service_config';
 import { JsonFormatError } from '../../../core/utils/json_readers';
-import { ArticleDetail, ArticleItem, VideoItem, cleanYoutubeId, readArticleList, readVideoList } from './education_models';
+import {
+  ArticleDetail,
+  ArticleItem,
+  VideoItem,
+  cleanYoutubeId,
+  readArticleList,
+  readVideoList,
+} from './education_models';
 
 const article = { id: 1, title: 'Anemia', slug: 'anemia', category: 'Gizi', read_time: 5, view_count: 10 };
 const detail = { ...article, images: ['/storage/a/1.svg'], created_at: '2024-03-05T00:00:00Z' };
@@ -18,9 +25,21 @@ afterEach(() => VideoServiceConfig.reset());
 
 describe('ArticleItem reading', () => {
   it.each<[string, Record<string, unknown>, Partial<ArticleItem>]>([
-    ['all keys', { ...article, subtitle: 'Kurang darah', cover_image: '/c.svg', created_at: 'x' }, { subtitle: 'Kurang darah', coverImage: '/c.svg', readTime: 5, viewCount: 10 }],
-    ['read_time absent → 3, view_count absent → 0', { id: 1, title: 't', slug: 's', category: 'c' }, { readTime: 3, viewCount: 0, subtitle: undefined, coverImage: undefined }],
-    ['read_time and view_count null → defaults', { ...article, read_time: null, view_count: null }, { readTime: 3, viewCount: 0 }],
+    [
+      'all keys',
+      { ...article, subtitle: 'Kurang darah', cover_image: '/c.svg', created_at: 'x' },
+      { subtitle: 'Kurang darah', coverImage: '/c.svg', readTime: 5, viewCount: 10 },
+    ],
+    [
+      'read_time absent → 3, view_count absent → 0',
+      { id: 1, title: 't', slug: 's', category: 'c' },
+      { readTime: 3, viewCount: 0, subtitle: undefined, coverImage: undefined },
+    ],
+    [
+      'read_time and view_count null → defaults',
+      { ...article, read_time: null, view_count: null },
+      { readTime: 3, viewCount: 0 },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(ArticleItem.fromJson(json)).toMatchObject(expected);
   });
@@ -40,7 +59,11 @@ describe('ArticleItem reading', () => {
 
 describe('ArticleDetail reading', () => {
   it.each<[string, Record<string, unknown>, Partial<ArticleDetail>]>([
-    ['pages in order', { ...detail, images: ['/1.svg', 'https://x.org/2.png'] }, { images: ['/1.svg', 'https://x.org/2.png'], readTime: 5 }],
+    [
+      'pages in order',
+      { ...detail, images: ['/1.svg', 'https://x.org/2.png'] },
+      { images: ['/1.svg', 'https://x.org/2.png'], readTime: 5 },
+    ],
     ['images absent → empty', { ...detail, images: undefined }, { images: [] }],
     ['images null → empty', { ...detail, images: null }, { images: [] }],
     ['view_count absent → 0', { ...detail, view_count: undefined }, { viewCount: 0 }],
@@ -68,8 +91,16 @@ describe('ArticleDetail reading', () => {
 
 describe('VideoItem reading', () => {
   it.each<[string, Record<string, unknown>, Partial<VideoItem>]>([
-    ['optional keys absent', video, { duration: undefined, viewCount: 0, category: undefined, description: undefined }],
-    ['optional keys present', { ...video, duration: 75, view_count: 3, category: 'gizi', description: 'd' }, { duration: 75, viewCount: 3, category: 'gizi', description: 'd' }],
+    [
+      'optional keys absent',
+      video,
+      { duration: undefined, viewCount: 0, category: undefined, description: undefined },
+    ],
+    [
+      'optional keys present',
+      { ...video, duration: 75, view_count: 3, category: 'gizi', description: 'd' },
+      { duration: 75, viewCount: 3, category: 'gizi', description: 'd' },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(VideoItem.fromJson(json)).toMatchObject(expected);
   });
@@ -109,17 +140,40 @@ describe('derived values', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['another host: unchanged', 'https://cdn.example.org/t.jpg', 'dQw4w9WgXcQ', 'https://cdn.example.org/t.jpg'],
-    ['http on another host: unchanged', 'http://localhost:8000/storage/t.svg', 'dQw4w9WgXcQ', 'http://localhost:8000/storage/t.svg'],
-    ['relative path → service thumbnail', '/storage/t.jpg', 'dQw4w9WgXcQ', 'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg'],
-    ['service address → standard thumbnail', 'https://img.youtube.com/vi/x/maxresdefault.jpg', 'https://youtu.be/dQw4w9WgXcQ', 'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg'],
+    [
+      'another host: unchanged',
+      'https://cdn.example.org/t.jpg',
+      'dQw4w9WgXcQ',
+      'https://cdn.example.org/t.jpg',
+    ],
+    [
+      'http on another host: unchanged',
+      'http://localhost:8000/storage/t.svg',
+      'dQw4w9WgXcQ',
+      'http://localhost:8000/storage/t.svg',
+    ],
+    [
+      'relative path → service thumbnail',
+      '/storage/t.jpg',
+      'dQw4w9WgXcQ',
+      'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg',
+    ],
+    [
+      'service address → standard thumbnail',
+      'https://img.youtube.com/vi/x/maxresdefault.jpg',
+      'https://youtu.be/dQw4w9WgXcQ',
+      'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg',
+    ],
     ['empty → service thumbnail', '', 'dQw4w9WgXcQ', 'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg'],
   ])('cleanThumbnail: %s', (_name, thumbnail, youtubeId, expected) => {
     expect(VideoItem.fromJson({ ...video, thumbnail, youtube_id: youtubeId }).cleanThumbnail).toBe(expected);
   });
 
   it('cleanVideoUrl is the watch address of the clean id', () => {
-    const v = VideoItem.fromJson({ ...video, youtube_id: ' https://www.youtube.com/embed/dQw4w9WgXcQ?start=3 ' });
+    const v = VideoItem.fromJson({
+      ...video,
+      youtube_id: ' https://www.youtube.com/embed/dQw4w9WgXcQ?start=3 ',
+    });
     expect(v.cleanVideoUrl).toBe('https://www.youtube.com/watch?v=dQw4w9WgXcQ');
   });
 
@@ -136,8 +190,16 @@ describe('derived values', () => {
   });
 
   it('the hosts are settings', () => {
-    VideoServiceConfig.configure({ webHost: 'yt.example.org', imageHost: 'img.example.org', shortHost: 's.example.org' });
-    const v = VideoItem.fromJson({ ...video, thumbnail: '/t.jpg', youtube_id: 'https://s.example.org/dQw4w9WgXcQ' });
+    VideoServiceConfig.configure({
+      webHost: 'yt.example.org',
+      imageHost: 'img.example.org',
+      shortHost: 's.example.org',
+    });
+    const v = VideoItem.fromJson({
+      ...video,
+      thumbnail: '/t.jpg',
+      youtube_id: 'https://s.example.org/dQw4w9WgXcQ',
+    });
     expect(v.cleanYoutubeId).toBe('dQw4w9WgXcQ');
     expect(v.cleanThumbnail).toBe('https://img.example.org/vi/dQw4w9WgXcQ/hqdefault.jpg');
     expect(v.cleanVideoUrl).toBe('https://yt.example.org/watch?v=dQw4w9WgXcQ');
@@ -159,8 +221,16 @@ describe('cleanYoutubeId', () => {
     ['short link before watch parameter', 'youtu.be/AAAAAAAAAAA?v=BBBBBBBBBBB', 'AAAAAAAAAAA'],
     ['10 characters: unchanged', 'dQw4w9WgXc', 'dQw4w9WgXc'],
     ['12 characters: unchanged', 'dQw4w9WgXcQQ', 'dQw4w9WgXcQQ'],
-    ['"youtube" with a dot wildcard does not count as the short host', 'youtuXbe/dQw4w9WgXcQ', 'youtuXbe/dQw4w9WgXcQ'],
-    ['hostile text: trimmed, else unchanged', ' javascript:alert(1)//<script> ', 'javascript:alert(1)//<script>'],
+    [
+      '"youtube" with a dot wildcard does not count as the short host',
+      'youtuXbe/dQw4w9WgXcQ',
+      'youtuXbe/dQw4w9WgXcQ',
+    ],
+    [
+      'hostile text: trimmed, else unchanged',
+      ' javascript:alert(1)//<script> ',
+      'javascript:alert(1)//<script>',
+    ],
     ['empty', '', ''],
   ])('%s', (_name, raw, expected) => {
     expect(cleanYoutubeId(raw)).toBe(expected);
@@ -170,7 +240,11 @@ describe('cleanYoutubeId', () => {
 describe('list answers', () => {
   it.each<[string, unknown, string[]]>([
     ['a list', [article], ['anemia']],
-    ['a paginated envelope', { data: [article, { ...article, slug: 'b' }], current_page: 1, total: 2 }, ['anemia', 'b']],
+    [
+      'a paginated envelope',
+      { data: [article, { ...article, slug: 'b' }], current_page: 1, total: 2 },
+      ['anemia', 'b'],
+    ],
     ['absent', undefined, []],
     ['an envelope without a list', { current_page: 1 }, []],
   ])('articles from %s', (_name, data, slugs) => {

@@ -18,15 +18,28 @@ function article(slug: string, category: string, title = slug, subtitle?: string
 
 describe('article list chips', () => {
   it.each<[string, string[], string[]]>([
-    ['upper case before lower case; the empty category gives no chip', ['gizi', 'Mental', ''], ['Semua', 'Mental', 'gizi']],
-    ['duplicates once; spelled differently, twice', ['gizi', 'Gizi', 'gizi', 'reproduksi'], ['Semua', 'Gizi', 'gizi', 'reproduksi']],
+    [
+      'upper case before lower case; the empty category gives no chip',
+      ['gizi', 'Mental', ''],
+      ['Semua', 'Mental', 'gizi'],
+    ],
+    [
+      'duplicates once; spelled differently, twice',
+      ['gizi', 'Gizi', 'gizi', 'reproduksi'],
+      ['Semua', 'Gizi', 'gizi', 'reproduksi'],
+    ],
     ['no articles', [], ['Semua']],
   ])('%s', (_name, categories, chips) => {
-    expect(articleListChips(categories.map((c, i) => article(`a${i}`, c))).map((c) => c.label)).toEqual(chips);
+    expect(articleListChips(categories.map((c, i) => article(`a${i}`, c))).map((c) => c.label)).toEqual(
+      chips,
+    );
   });
 
-  it('shows the server\'s name of a category and selects the value the articles carry', () => {
-    const chips = articleListChips([article('a', 'reproduksi'), article('b', 'Lain')], [{ name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 1 }]);
+  it("shows the server's name of a category and selects the value the articles carry", () => {
+    const chips = articleListChips(
+      [article('a', 'reproduksi'), article('b', 'Lain')],
+      [{ name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 1 }],
+    );
     expect(chips).toEqual([
       { value: 'Semua', label: 'Semua' },
       { value: 'Lain', label: 'Lain' },
@@ -36,7 +49,11 @@ describe('article list chips', () => {
 });
 
 describe('article list filter', () => {
-  const list = [article('a', 'Gizi', 'Anemia', 'zat besi'), article('b', 'gizi', 'Sarapan'), article('c', 'Mental', 'Stres dan zat')];
+  const list = [
+    article('a', 'Gizi', 'Anemia', 'zat besi'),
+    article('b', 'gizi', 'Sarapan'),
+    article('c', 'Mental', 'Stres dan zat'),
+  ];
   it.each<[string, string, string, string[]]>([
     ['everything', '', 'Semua', ['a', 'b', 'c']],
     ['the title only (not the subtitle)', 'besi', 'Semua', []],
@@ -69,7 +86,9 @@ describe('ArticleListScreen', () => {
   }
 
   it('loads the list itself when nothing is held yet', async () => {
-    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [{ id: 2, slug: 'b', title: 'Sarapan', category: 'gizi' }] });
+    const get = vi
+      .spyOn(jsonClient(), 'get')
+      .mockResolvedValue({ success: true, data: [{ id: 2, slug: 'b', title: 'Sarapan', category: 'gizi' }] });
     renderScreen();
     expect(await screen.findByText('Sarapan')).toBeInTheDocument();
     // One article request (the chips' names come from the category list).
@@ -130,7 +149,9 @@ describe('ArticleListScreen', () => {
       expect(screen.queryByText('Belum ada artikel')).not.toBeInTheDocument();
       expect(screen.queryByText('Gagal memuat artikel')).not.toBeInTheDocument();
     } else {
-      await vi.waitFor(() => expect(queryClient.isFetching({ queryKey: educationProvider(null).key })).toBe(1));
+      await vi.waitFor(() =>
+        expect(queryClient.isFetching({ queryKey: educationProvider(null).key })).toBe(1),
+      );
       expect(screen.getByText(shownTitle)).toBeInTheDocument();
     }
     await act(async () => {
@@ -150,7 +171,10 @@ describe('ArticleListScreen', () => {
         constructor(private readonly callback: IntersectionObserverCallback) {}
         observe(element: Element) {
           observed.push(element);
-          this.callback([{ isIntersecting: true, target: element } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+          this.callback(
+            [{ isIntersecting: true, target: element } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          );
         }
         disconnect() {}
       },
@@ -158,11 +182,19 @@ describe('ArticleListScreen', () => {
     const json = (id: number) => ({ id, slug: `a${id}`, title: `Artikel ${id}`, category: 'gizi' });
     const get = vi.spyOn(jsonClient(), 'get').mockImplementation(async (_path, options) => {
       const page = Number(options?.query?.['page']);
-      return { success: true, data: { data: [json(page * 10 + 1), json(page * 10 + 2)], current_page: page, last_page: 2 } };
+      return {
+        success: true,
+        data: { data: [json(page * 10 + 1), json(page * 10 + 2)], current_page: page, last_page: 2 },
+      };
     });
     renderScreen();
     expect(await screen.findByText('Artikel 22')).toBeInTheDocument();
-    expect(screen.getAllByText(/^Artikel \d+$/).map((e) => e.textContent)).toEqual(['Artikel 11', 'Artikel 12', 'Artikel 21', 'Artikel 22']);
+    expect(screen.getAllByText(/^Artikel \d+$/).map((e) => e.textContent)).toEqual([
+      'Artikel 11',
+      'Artikel 12',
+      'Artikel 21',
+      'Artikel 22',
+    ]);
     expect(get.mock.calls.map((c) => c[1]?.query?.['page'])).toEqual([1, 2]);
     // The last page is in: nothing more to ask for.
     expect(screen.queryByTestId('load-more')).not.toBeInTheDocument();
@@ -170,13 +202,21 @@ describe('ArticleListScreen', () => {
   });
 
   it('a search without matches says so; a chip and a query apply together', async () => {
-    setPagedData(educationProvider(null), [article('a', 'Gizi', 'Anemia'), article('b', 'Mental', 'Anemia dan stres'), article('c', 'Gizi', 'Sarapan')]);
+    setPagedData(educationProvider(null), [
+      article('a', 'Gizi', 'Anemia'),
+      article('b', 'Mental', 'Anemia dan stres'),
+      article('c', 'Gizi', 'Sarapan'),
+    ]);
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: 'Gizi' }));
-    fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), { target: { value: 'anemia' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), {
+      target: { value: 'anemia' },
+    });
     expect(screen.getByText('Anemia')).toBeInTheDocument();
     expect(screen.queryByText('Anemia dan stres')).not.toBeInTheDocument();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), { target: { value: 'vitamin' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Cari artikel...' }), {
+      target: { value: 'vitamin' },
+    });
     expect(screen.getByText('Artikel tidak ditemukan')).toBeInTheDocument();
     expect(screen.getByText('Coba kata kunci lain')).toBeInTheDocument();
   });

@@ -19,9 +19,26 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { RefreshableState } from '../../../core/widgets/refreshable_state';
-import { categoryName, categorySlug, type ArticleItem, type EducationCategory } from '../models/education_models';
+import {
+  categoryName,
+  categorySlug,
+  type ArticleItem,
+  type EducationCategory,
+} from '../models/education_models';
 import { categoryListProvider, educationProvider } from '../api';
-import { ALL_CATEGORIES, ALL_CHIP, ChipRow, EmptyState, type Chip, Meta, PRIMARY, SearchField, articlePath, normalizeQuery, twoLines } from './education_widgets';
+import {
+  ALL_CATEGORIES,
+  ALL_CHIP,
+  ChipRow,
+  EmptyState,
+  type Chip,
+  Meta,
+  PRIMARY,
+  SearchField,
+  articlePath,
+  normalizeQuery,
+  twoLines,
+} from './education_widgets';
 import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -29,7 +46,10 @@ import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme
  * "Semua", then the list's distinct non-empty categories in plain text order (case kept), each
  * shown by the server's name for it when the category list has one.
  */
-export function articleListChips(articles: readonly ArticleItem[], categories: readonly EducationCategory[] = []): Chip[] {
+export function articleListChips(
+  articles: readonly ArticleItem[],
+  categories: readonly EducationCategory[] = [],
+): Chip[] {
   const distinct = [...new Set(articles.map((a) => a.category).filter((c) => c !== ''))];
   // Code-unit order, so upper-case letters come before lower-case ones.
   distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -38,17 +58,25 @@ export function articleListChips(articles: readonly ArticleItem[], categories: r
 }
 
 /** Title contains the query (already normalised); category equals the chip in any letter case. */
-export function filterArticleList(articles: readonly ArticleItem[], query: string, selected: string): ArticleItem[] {
+export function filterArticleList(
+  articles: readonly ArticleItem[],
+  query: string,
+  selected: string,
+): ArticleItem[] {
   const chip = selected.toLowerCase();
   return articles.filter(
-    (a) => (query === '' || a.title.toLowerCase().includes(query)) && (selected === ALL_CATEGORIES || a.category.toLowerCase() === chip),
+    (a) =>
+      (query === '' || a.title.toLowerCase().includes(query)) &&
+      (selected === ALL_CATEGORIES || a.category.toLowerCase() === chip),
   );
 }
 
 function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
   const accent = categoryAccent(article.category);
   const icon = (
-    <Box sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: alpha(accent, 0.1) }}>
+    <Box
+      sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: alpha(accent, 0.1) }}
+    >
       <ArticleRounded sx={{ color: accent, fontSize: 36 }} />
     </Box>
   );
@@ -56,13 +84,54 @@ function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => 
     <ButtonBase
       onClick={onOpen}
       // As tall as its title and meta line need (a fixed ratio cut the title's second line).
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        minWidth: 0,
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.lg,
+        overflow: 'hidden',
+        boxShadow: AppDims.shadowMd,
+        textAlign: 'left',
+      }}
     >
       <Box sx={{ height: 80, flexShrink: 0, bgcolor: alpha(accent, 0.1) }}>
-        {article.coverImage ? <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height={80} placeholderColor={alpha(accent, 0.1)} fallback={icon} /> : icon}
+        {article.coverImage ? (
+          <NetworkImage
+            src={EnvConfig.getFullUrl(article.coverImage)}
+            alt=""
+            width="100%"
+            height={80}
+            placeholderColor={alpha(accent, 0.1)}
+            fallback={icon}
+          />
+        ) : (
+          icon
+        )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, lineHeight: 1.3, color: AppColors.heading, ...twoLines }}>{article.title}</Typography>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          p: 1.25,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          gap: 0.5,
+        }}
+      >
+        <Typography
+          sx={{
+            fontSize: AppFontSizes.bodyMedium,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            color: AppColors.heading,
+            ...twoLines,
+          }}
+        >
+          {article.title}
+        </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
           <Meta icon={AccessTimeRounded} size={11}>{`${article.readTime} menit`}</Meta>
           <Meta icon={VisibilityOutlined} size={11}>
@@ -96,25 +165,44 @@ export function ArticleListScreen() {
     if (holder.hasError) {
       return (
         <RefreshableState onRefresh={refresh} sx={{ p: 3 }}>
-          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat artikel</Typography>
+          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>
+            Gagal memuat artikel
+          </Typography>
         </RefreshableState>
       );
     }
     const articles = holder.data ?? [];
     const chips = articleListChips(articles, categories);
     const shown = filterArticleList(articles, normalizeQuery(text), selected);
-    const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
+    const more = (
+      <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />
+    );
     return (
       <>
-        <Box sx={{ px: 3, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+        <Box
+          sx={{ px: 3, pt: 1, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}
+        >
           <SearchField value={text} onChange={setText} placeholder="Cari artikel..." />
           <ChipRow chips={chips} selected={selected} onSelect={setSelected} />
         </Box>
         {shown.length > 0 ? (
           <PullToRefresh onRefresh={refresh}>
-            <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+            <Box
+              sx={{
+                px: 3,
+                pt: 0.5,
+                pb: 3,
+                display: 'grid',
+                gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+                gap: 1.5,
+              }}
+            >
               {shown.map((article) => (
-                <ArticleCard key={article.slug} article={article} onOpen={() => void navigator.push(articlePath(article.slug))} />
+                <ArticleCard
+                  key={article.slug}
+                  article={article}
+                  onOpen={() => void navigator.push(articlePath(article.slug))}
+                />
               ))}
               {more}
             </Box>

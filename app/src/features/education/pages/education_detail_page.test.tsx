@@ -46,7 +46,9 @@ describe('EducationDetailPage', () => {
       return { success: true, data: detail };
     });
     // The article lists are told to load again (they show the new count).
-    vi.spyOn(EducationNotifier.prototype, 'fetchArticles').mockImplementation(async () => void listRequests++);
+    vi.spyOn(EducationNotifier.prototype, 'fetchArticles').mockImplementation(
+      async () => void listRequests++,
+    );
     vi.spyOn(jsonClient(), 'post').mockImplementation(async (path: string) => {
       readPosts.push(path);
       if (readFails) throw new Error('HTTP 500');
@@ -66,7 +68,10 @@ describe('EducationDetailPage', () => {
   async function renderPage() {
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={new PageStack('/education/stres')} render={() => <EducationDetailPage slug="stres" />} />
+        <NavigatorView
+          stack={new PageStack('/education/stres')}
+          render={() => <EducationDetailPage slug="stres" />}
+        />
         <DialogHost />
       </QueryClientProvider>,
     );
@@ -99,7 +104,9 @@ describe('EducationDetailPage', () => {
     readFails = true;
     await renderPage();
     expect(screen.getByTestId('article-views')).toHaveTextContent('5 dibaca');
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[EducationDetail\] Failed to increment read count: /));
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[EducationDetail\] Failed to increment read count: /),
+    );
     expect(listRequests).toBe(0);
   });
 
@@ -116,7 +123,10 @@ describe('EducationDetailPage', () => {
     detail = { ...ARTICLE, image_texts: ['Stres adalah reaksi tubuh.\n\nTarik napas pelan.'] };
     await renderPage();
     const images = screen.getAllByRole('button', { name: /^Halaman/ }).map((b) => b.querySelector('img'));
-    expect(images.map((img) => img?.getAttribute('alt'))).toEqual(['Stres adalah reaksi tubuh.\n\nTarik napas pelan.', '']);
+    expect(images.map((img) => img?.getAttribute('alt'))).toEqual([
+      'Stres adalah reaksi tubuh.\n\nTarik napas pelan.',
+      '',
+    ]);
     expect(screen.getByRole('button', { name: 'Halaman 2' })).toBeInTheDocument();
   });
 
@@ -140,20 +150,32 @@ describe('EducationDetailPage', () => {
   it.each<[string, string, () => unknown]>([
     ['a real 404', 'Artikel tidak ditemukan', () => Promise.reject(status(404))],
     ['an answer without success', 'Artikel tidak ditemukan', () => Promise.resolve({ success: false })],
-    ['no connection (after the client’s retries)', 'Tidak ada koneksi internet', () => Promise.reject(offline())],
+    [
+      'no connection (after the client’s retries)',
+      'Tidak ada koneksi internet',
+      () => Promise.reject(offline()),
+    ],
     ['a time limit', 'Tidak ada koneksi internet', () => Promise.reject(timedOut())],
     ['a server failure', 'Gagal memuat artikel', () => Promise.reject(status(500))],
-    ['a detail that cannot be read', 'Gagal memuat artikel', () => Promise.resolve({ success: true, data: { ...ARTICLE, read_time: undefined } })],
+    [
+      'a detail that cannot be read',
+      'Gagal memuat artikel',
+      () => Promise.resolve({ success: true, data: { ...ARTICLE, read_time: undefined } }),
+    ],
   ])('%s: "%s", and nothing is counted', async (_name, text, answer) => {
     vi.mocked(jsonClient().get).mockImplementation(answer as never);
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={new PageStack('/education/stres')} render={() => <EducationDetailPage slug="stres" />} />
+        <NavigatorView
+          stack={new PageStack('/education/stres')}
+          render={() => <EducationDetailPage slug="stres" />}
+        />
       </QueryClientProvider>,
     );
     expect(await screen.findByText(text)).toBeInTheDocument();
     // Never English, never "not found" for anything but a missing article.
-    if (text !== 'Artikel tidak ditemukan') expect(screen.queryByText('Artikel tidak ditemukan')).not.toBeInTheDocument();
+    if (text !== 'Artikel tidak ditemukan')
+      expect(screen.queryByText('Artikel tidak ditemukan')).not.toBeInTheDocument();
     expect(document.body.textContent).not.toMatch(/Network Error|timeout|Request failed|Failed to fetch/);
     expect(readPosts).toEqual([]);
   });
@@ -166,7 +188,10 @@ describe('EducationDetailPage', () => {
     });
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={new PageStack('/education/stres')} render={() => <EducationDetailPage slug="stres" />} />
+        <NavigatorView
+          stack={new PageStack('/education/stres')}
+          render={() => <EducationDetailPage slug="stres" />}
+        />
       </QueryClientProvider>,
     );
     expect(await screen.findByText('Tidak ada koneksi internet')).toBeInTheDocument();
@@ -183,8 +208,18 @@ describe('EducationDetailPage', () => {
     expect(image).toHaveAttribute('src', 'http://localhost:8000/storage/p2.svg');
     const surface = screen.getByTestId('zoom-backdrop');
     const pinch = (from: number, to: number) => {
-      fireEvent.touchStart(surface, { touches: [{ clientX: 100, clientY: 100 }, { clientX: 100 + from, clientY: 100 }] });
-      fireEvent.touchMove(surface, { touches: [{ clientX: 100, clientY: 100 }, { clientX: 100 + to, clientY: 100 }] });
+      fireEvent.touchStart(surface, {
+        touches: [
+          { clientX: 100, clientY: 100 },
+          { clientX: 100 + from, clientY: 100 },
+        ],
+      });
+      fireEvent.touchMove(surface, {
+        touches: [
+          { clientX: 100, clientY: 100 },
+          { clientX: 100 + to, clientY: 100 },
+        ],
+      });
       fireEvent.touchEnd(surface, { touches: [] });
     };
     pinch(100, 1000);

@@ -52,10 +52,21 @@ function BackButton({ light }: { light: boolean }) {
 
 /** The loading and not-found states: a plain top bar with the back button over a centred body. */
 function BarePage({ children, onRefresh }: { children: ReactNode; onRefresh?: () => Promise<unknown> }) {
-  const body = <Box sx={{ flex: 1, minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>{children}</Box>;
+  const body = (
+    <Box sx={{ flex: 1, minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>{children}</Box>
+  );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.primarySoft }}>
-      <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: PINNED_HEIGHT, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          height: PINNED_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          flexShrink: 0,
+        }}
+      >
         <BackButton light={false} />
       </Box>
       {onRefresh ? (
@@ -74,15 +85,43 @@ function BarePage({ children, onRefresh }: { children: ReactNode; onRefresh?: ()
  * alternative text, so a screen reader reads the article; "Halaman n" names the page (and the
  * button that enlarges it) also while the image loads.
  */
-function PageImage({ src, index, text, onOpen }: { src: string; index: number; text: string; onOpen: () => void }) {
+function PageImage({
+  src,
+  index,
+  text,
+  onOpen,
+}: {
+  src: string;
+  index: number;
+  text: string;
+  onOpen: () => void;
+}) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const placeholder = (
-    <Box sx={{ height: 200, bgcolor: AppColors.divider, borderRadius: AppRadii.lg, display: 'grid', placeItems: 'center' }}>
-      {status === 'failed' ? <BrokenImageRounded aria-label="Gambar gagal dimuat" sx={{ color: AppColors.subtleText, fontSize: 40 }} /> : <CircularProgress size={24} sx={{ color: PRIMARY }} />}
+    <Box
+      sx={{
+        height: 200,
+        bgcolor: AppColors.divider,
+        borderRadius: AppRadii.lg,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {status === 'failed' ? (
+        <BrokenImageRounded
+          aria-label="Gambar gagal dimuat"
+          sx={{ color: AppColors.subtleText, fontSize: 40 }}
+        />
+      ) : (
+        <CircularProgress size={24} sx={{ color: PRIMARY }} />
+      )}
     </Box>
   );
   return (
-    <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', borderRadius: AppRadii.lg, overflow: 'hidden' }}>
+    <ButtonBase
+      onClick={onOpen}
+      sx={{ display: 'block', width: '100%', borderRadius: AppRadii.lg, overflow: 'hidden' }}
+    >
       <Box component="span" sx={visuallyHidden}>{`Halaman ${index + 1}`}</Box>
       {status !== 'loaded' && placeholder}
       {status !== 'failed' && (
@@ -91,7 +130,12 @@ function PageImage({ src, index, text, onOpen }: { src: string; index: number; t
           alt={text}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
-          style={{ display: status === 'loaded' ? 'block' : 'none', width: '100%', height: 'auto', borderRadius: 16 }}
+          style={{
+            display: status === 'loaded' ? 'block' : 'none',
+            width: '100%',
+            height: 'auto',
+            borderRadius: 16,
+          }}
         />
       )}
     </ButtonBase>
@@ -171,7 +215,16 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   if (!article) {
     return (
       <BarePage onRefresh={_load}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 600, color: AppColors.textMuted, textAlign: 'center' }}>Artikel tidak ditemukan</Typography>
+        <Typography
+          sx={{
+            fontSize: AppFontSizes.bodyLarge,
+            fontWeight: 600,
+            color: AppColors.textMuted,
+            textAlign: 'center',
+          }}
+        >
+          Artikel tidak ditemukan
+        </Typography>
       </BarePage>
     );
   }
@@ -181,43 +234,130 @@ export function EducationDetailPage({ slug }: { slug: string }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.primarySoft, position: 'relative' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.primarySoft,
+        position: 'relative',
+      }}
+    >
       <PullToRefresh onRefresh={_load} onPull={setPull}>
         <Box
           component="header"
-          sx={{ position: 'sticky', top: PINNED_HEIGHT - HEADER_HEIGHT, zIndex: 2, height: HEADER_HEIGHT + pull, bgcolor: PRIMARY, overflow: 'hidden' }}
+          sx={{
+            position: 'sticky',
+            top: PINNED_HEIGHT - HEADER_HEIGHT,
+            zIndex: 2,
+            height: HEADER_HEIGHT + pull,
+            bgcolor: PRIMARY,
+            overflow: 'hidden',
+          }}
         >
           {article.coverImage ? (
-            <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width="100%" height="100%" placeholderColor={PRIMARY} fallback={<CoverFallback />} />
+            <NetworkImage
+              src={EnvConfig.getFullUrl(article.coverImage)}
+              alt=""
+              width="100%"
+              height="100%"
+              placeholderColor={PRIMARY}
+              fallback={<CoverFallback />}
+            />
           ) : (
             <CoverFallback />
           )}
         </Box>
         <Box sx={{ px: 3, pt: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Box sx={{ px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{categoryLabel}</Box>
-          <Typography component="h1" sx={{ mt: 1.5, fontSize: AppFontSizes.headlineLarge, fontWeight: 800, letterSpacing: '-0.5px', lineHeight: 1.25, color: AppColors.heading }}>
+          <Box
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              borderRadius: AppRadii.md,
+              bgcolor: alpha(AppColors.primary, 0.1),
+              color: AppColors.primaryText,
+              fontSize: AppFontSizes.labelMedium,
+              fontWeight: 700,
+            }}
+          >
+            {categoryLabel}
+          </Box>
+          <Typography
+            component="h1"
+            sx={{
+              mt: 1.5,
+              fontSize: AppFontSizes.headlineLarge,
+              fontWeight: 800,
+              letterSpacing: '-0.5px',
+              lineHeight: 1.25,
+              color: AppColors.heading,
+            }}
+          >
             {article.title}
           </Typography>
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-            <Meta icon={AccessTimeRounded} size={13} color={AppColors.textMuted}>{`${article.readTime} menit membaca`}</Meta>
+            <Meta
+              icon={AccessTimeRounded}
+              size={13}
+              color={AppColors.textMuted}
+            >{`${article.readTime} menit membaca`}</Meta>
             <Meta icon={VisibilityOutlined} size={13} color={AppColors.textMuted}>
               <span data-testid="article-views">{article.formattedViews}</span>
             </Meta>
           </Box>
-          {article.subtitle && <Typography sx={{ mt: 2, fontSize: AppFontSizes.bodyLarge, color: AppColors.textMuted, lineHeight: 1.6 }}>{article.subtitle}</Typography>}
+          {article.subtitle && (
+            <Typography
+              sx={{ mt: 2, fontSize: AppFontSizes.bodyLarge, color: AppColors.textMuted, lineHeight: 1.6 }}
+            >
+              {article.subtitle}
+            </Typography>
+          )}
           <Box sx={{ mt: 3, width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
             {article.images.map((path, i) => (
-              <PageImage key={`${i}:${path}`} src={EnvConfig.getFullUrl(path)} index={i} text={article.imageTexts[i] ?? ''} onOpen={() => openZoom(path)} />
+              <PageImage
+                key={`${i}:${path}`}
+                src={EnvConfig.getFullUrl(path)}
+                index={i}
+                text={article.imageTexts[i] ?? ''}
+                onOpen={() => openZoom(path)}
+              />
             ))}
           </Box>
-          <Box role="note" sx={{ mt: 3, width: '100%', display: 'flex', gap: 1.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.warningTint }}>
+          <Box
+            role="note"
+            sx={{
+              mt: 3,
+              width: '100%',
+              display: 'flex',
+              gap: 1.5,
+              p: 2,
+              borderRadius: AppRadii.lg,
+              bgcolor: AppColors.warningTint,
+            }}
+          >
             <InfoRounded sx={{ color: AppColors.warningText, flexShrink: 0 }} />
-            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.warningInk, lineHeight: 1.5 }}>{EDUCATIONAL_NOTICE}</Typography>
+            <Typography
+              sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.warningInk, lineHeight: 1.5 }}
+            >
+              {EDUCATIONAL_NOTICE}
+            </Typography>
           </Box>
           <Box sx={{ height: 100, flexShrink: 0 }} />
         </Box>
       </PullToRefresh>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, zIndex: 3, px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: PINNED_HEIGHT, display: 'flex', alignItems: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          zIndex: 3,
+          px: 2,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          height: PINNED_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <BackButton light />
       </Box>
     </Box>

@@ -54,9 +54,17 @@ describe('education tab filters', () => {
   });
 
   it.each<[string, Record<string, unknown>, { value: string; label: string }]>([
-    ['a display name selects its slug', { name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 2 }, { value: 'reproduksi', label: 'Kesehatan Reproduksi' }],
+    [
+      'a display name selects its slug',
+      { name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 2 },
+      { value: 'reproduksi', label: 'Kesehatan Reproduksi' },
+    ],
     ['no slug: the name in lower case', { name: 'Gizi', article_count: 1 }, { value: 'gizi', label: 'Gizi' }],
-    ['an empty slug: the name in lower case', { name: 'Mental', slug: '', article_count: 1 }, { value: 'mental', label: 'Mental' }],
+    [
+      'an empty slug: the name in lower case',
+      { name: 'Mental', slug: '', article_count: 1 },
+      { value: 'mental', label: 'Mental' },
+    ],
   ])('chip value: %s', (_name, category, chip) => {
     expect(educationChips([category])[1]).toEqual(chip);
   });
@@ -132,8 +140,10 @@ describe('EducationPage', () => {
     expect(screen.queryByText('Haid Pertama')).not.toBeInTheDocument();
   });
 
-  it('a chip shows the server\'s display name and asks for the category its articles carry', async () => {
-    setProviderData(categoryListProvider, [{ name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 1 }]);
+  it("a chip shows the server's display name and asks for the category its articles carry", async () => {
+    setProviderData(categoryListProvider, [
+      { name: 'Kesehatan Reproduksi', slug: 'reproduksi', article_count: 1 },
+    ]);
     answers.reproduksi = [{ id: 2, slug: 'haid', title: 'Haid Pertama', category: 'reproduksi' }];
     await renderPage();
     expect(screen.queryByRole('button', { name: 'reproduksi' })).not.toBeInTheDocument();
@@ -146,7 +156,9 @@ describe('EducationPage', () => {
     await renderPage();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Gizi' })));
     await screen.findByText('Sarapan Sehat');
-    fireEvent.change(screen.getByRole('textbox', { name: 'Cari topik kesehatan...' }), { target: { value: '  SARAPAN ' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Cari topik kesehatan...' }), {
+      target: { value: '  SARAPAN ' },
+    });
     expect(shownTitles()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Hapus pencarian' }));
     expect(shownTitles()).toHaveLength(2);
@@ -185,7 +197,9 @@ describe('EducationPage', () => {
 
   it('shows "Tidak ada artikel" when nothing matches and hides the empty video section', async () => {
     await renderPage();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Cari topik kesehatan...' }), { target: { value: 'tidak ada kata ini' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Cari topik kesehatan...' }), {
+      target: { value: 'tidak ada kata ini' },
+    });
     expect(screen.getByText('Tidak ada artikel')).toBeInTheDocument();
     expect(screen.queryByText('Video Pilihan')).not.toBeInTheDocument();
   });

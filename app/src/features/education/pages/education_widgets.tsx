@@ -29,7 +29,15 @@ export function normalizeQuery(text: string): string {
 }
 
 /** One-line search field with a leading search icon and a clear button while it holds text. */
-export function SearchField({ value, onChange, placeholder }: { value: string; onChange: (text: string) => void; placeholder: string }) {
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+}) {
   return (
     <Box
       component="form"
@@ -38,7 +46,16 @@ export function SearchField({ value, onChange, placeholder }: { value: string; o
         e.preventDefault();
         (document.activeElement as HTMLElement | null)?.blur();
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: AppColors.white, borderRadius: AppRadii.lg, px: 2, height: 52, boxShadow: AppDims.shadowMd }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.lg,
+        px: 2,
+        height: 52,
+        boxShadow: AppDims.shadowMd,
+      }}
     >
       <SearchRounded sx={{ color: AppColors.subtleText }} />
       <InputBase
@@ -49,7 +66,12 @@ export function SearchField({ value, onChange, placeholder }: { value: string; o
         sx={{ flex: 1, fontSize: AppFontSizes.labelLarge, color: AppColors.heading }}
       />
       {normalizeQuery(value) !== '' && (
-        <IconButton aria-label="Hapus pencarian" size="small" onClick={() => onChange('')} sx={{ color: AppColors.subtleText }}>
+        <IconButton
+          aria-label="Hapus pencarian"
+          size="small"
+          onClick={() => onChange('')}
+          sx={{ color: AppColors.subtleText }}
+        >
           <CloseRounded fontSize="small" />
         </IconButton>
       )}
@@ -77,13 +99,40 @@ export const ALL_CHIP: Chip = { value: ALL_CATEGORIES, label: ALL_CATEGORIES };
  * A horizontal row of pill chips; the selected one filled with the accent. Each chip's button is
  * 48 px high (the touch target) around a 36 px pill.
  */
-export function ChipRow({ chips, selected, onSelect }: { chips: readonly Chip[]; selected: string; onSelect: (value: string) => void }) {
+export function ChipRow({
+  chips,
+  selected,
+  onSelect,
+}: {
+  chips: readonly Chip[];
+  selected: string;
+  onSelect: (value: string) => void;
+}) {
   return (
-    <Box role="group" aria-label="Kategori" sx={{ display: 'flex', gap: 1, overflowX: 'auto', overflowY: 'hidden', mx: -3, px: 3, py: 0.5, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+    <Box
+      role="group"
+      aria-label="Kategori"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        mx: -3,
+        px: 3,
+        py: 0.5,
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
       {chips.map((chip) => {
         const isSelected = chip.value === selected;
         return (
-          <ButtonBase key={chip.value} aria-pressed={isSelected} onClick={() => onSelect(chip.value)} sx={{ flexShrink: 0, minHeight: 48, borderRadius: AppRadii.pill }}>
+          <ButtonBase
+            key={chip.value}
+            aria-pressed={isSelected}
+            onClick={() => onSelect(chip.value)}
+            sx={{ flexShrink: 0, minHeight: 48, borderRadius: AppRadii.pill }}
+          >
             <Box
               component="span"
               sx={{
@@ -110,13 +159,36 @@ export function ChipRow({ chips, selected, onSelect }: { chips: readonly Chip[];
 }
 
 /** Section heading with "Lihat Semua" and a chevron at the right. */
-export function SectionHeading({ title, onSeeAll, seeAllLabel }: { title: string; onSeeAll: () => void; seeAllLabel: string }) {
+export function SectionHeading({
+  title,
+  onSeeAll,
+  seeAllLabel,
+}: {
+  title: string;
+  onSeeAll: () => void;
+  seeAllLabel: string;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-      <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading }}
+      >
         {title}
       </Typography>
-      <ButtonBase aria-label={seeAllLabel} onClick={onSeeAll} sx={{ minHeight: 48, my: -1, color: PRIMARY, fontSize: AppFontSizes.bodyMedium, fontWeight: 700, borderRadius: AppRadii.sm, px: 0.5 }}>
+      <ButtonBase
+        aria-label={seeAllLabel}
+        onClick={onSeeAll}
+        sx={{
+          minHeight: 48,
+          my: -1,
+          color: PRIMARY,
+          fontSize: AppFontSizes.bodyMedium,
+          fontWeight: 700,
+          borderRadius: AppRadii.sm,
+          px: 0.5,
+        }}
+      >
         Lihat Semua
         <ChevronRightRounded sx={{ fontSize: 20 }} />
       </ButtonBase>
@@ -125,9 +197,29 @@ export function SectionHeading({ title, onSeeAll, seeAllLabel }: { title: string
 }
 
 /** A small icon followed by a short text (reading time, views, duration). */
-export function Meta({ icon: Icon, children, color = AppColors.subtleText, size = 12 }: { icon: ComponentType<SvgIconProps>; children: ReactNode; color?: string; size?: number }) {
+export function Meta({
+  icon: Icon,
+  children,
+  color = AppColors.subtleText,
+  size = 12,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  children: ReactNode;
+  color?: string;
+  size?: number;
+}) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color, fontSize: `${size / 16}rem`, minWidth: 0 }}>
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        color,
+        fontSize: `${size / 16}rem`,
+        minWidth: 0,
+      }}
+    >
       <Icon sx={{ fontSize: `${(size + 2) / 16}rem` }} />
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
         {children}
@@ -137,12 +229,37 @@ export function Meta({ icon: Icon, children, color = AppColors.subtleText, size 
 }
 
 /** A centred icon with a line or two of text: the lists' empty states. */
-export function EmptyState({ icon: Icon, title, hint }: { icon: ComponentType<SvgIconProps>; title: string; hint?: string }) {
+export function EmptyState({
+  icon: Icon,
+  title,
+  hint,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  hint?: string;
+}) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 4, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 4,
+        textAlign: 'center',
+      }}
+    >
       <Icon sx={{ fontSize: 64, color: AppColors.subtleText }} />
-      <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 700, color: GREY_TEXT }}>{title}</Typography>
-      {hint && <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.subtleText }}>{hint}</Typography>}
+      <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 700, color: GREY_TEXT }}>
+        {title}
+      </Typography>
+      {hint && (
+        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.subtleText }}>
+          {hint}
+        </Typography>
+      )}
     </Box>
   );
 }

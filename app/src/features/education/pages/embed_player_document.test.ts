@@ -33,12 +33,15 @@ function load(videoId: string) {
     },
   };
   const told: { message: unknown; origin: string }[] = [];
-  const sandboxWindow: Record<string, unknown> = { parent: { postMessage: (message: unknown, origin: string) => told.push({ message, origin }) } };
-  const run = new Function('document', 'YT', 'window', `${scripts[0].textContent}; return onYouTubeIframeAPIReady;`) as (
-    d: Document,
-    yt: typeof YT,
-    w: Record<string, unknown>,
-  ) => () => void;
+  const sandboxWindow: Record<string, unknown> = {
+    parent: { postMessage: (message: unknown, origin: string) => told.push({ message, origin }) },
+  };
+  const run = new Function(
+    'document',
+    'YT',
+    'window',
+    `${scripts[0].textContent}; return onYouTubeIframeAPIReady;`,
+  ) as (d: Document, yt: typeof YT, w: Record<string, unknown>) => () => void;
   const ready = run(doc, YT, sandboxWindow);
   return { html, doc, scripts, calls, ready, sandboxWindow, told };
 }
@@ -47,7 +50,9 @@ describe('embedded player document', () => {
   it('has the viewport, the style sheet and one 16:9 player box', () => {
     const { doc, html } = load('dQw4w9WgXcQ');
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
-    expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1.0, user-scalable=no');
+    expect(doc.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
+      'width=device-width, initial-scale=1.0, user-scalable=no',
+    );
     const css = doc.querySelector('style')?.textContent ?? '';
     expect(css).toContain('* { margin: 0; padding: 0; }');
     expect(css).toContain('body { background: #000; overflow: hidden; }');
@@ -70,8 +75,19 @@ describe('embedded player document', () => {
     expect(calls).toHaveLength(1);
     const { element, options } = calls[0];
     expect(element).toBe('player');
-    expect({ height: options.height, width: options.width, videoId: options.videoId }).toEqual({ height: '100%', width: '100%', videoId: 'dQw4w9WgXcQ' });
-    expect(options.playerVars).toEqual({ autoplay: 1, playsinline: 1, rel: 0, controls: 1, modestbranding: 1, origin: ORIGIN });
+    expect({ height: options.height, width: options.width, videoId: options.videoId }).toEqual({
+      height: '100%',
+      width: '100%',
+      videoId: 'dQw4w9WgXcQ',
+    });
+    expect(options.playerVars).toEqual({
+      autoplay: 1,
+      playsinline: 1,
+      rel: 0,
+      controls: 1,
+      modestbranding: 1,
+      origin: ORIGIN,
+    });
   });
 
   it('starts playback when ready and writes player errors into the title', () => {
@@ -95,7 +111,8 @@ describe('embedded player document', () => {
     calls[0].options.events.onStateChange({ data: state });
     calls[0].options.events.onError({ data: 100 });
     expect(told).toHaveLength(messages);
-    for (const t of told) expect(t).toEqual({ message: { kalvoraWebView: 'player-playing', value: '' }, origin: ORIGIN });
+    for (const t of told)
+      expect(t).toEqual({ message: { kalvoraWebView: 'player-playing', value: '' }, origin: ORIGIN });
   });
 
   it.each([
@@ -115,9 +132,12 @@ describe('embedded player document', () => {
 });
 
 describe('scriptStringLiteral', () => {
-  it.each(['plain', '</SCRIPT>', '<!--', '\u2028\u2029', '&lt;', '"\\\'', 'emoji 🎬'])('%j reads back unchanged and holds no markup', (text) => {
-    const literal = scriptStringLiteral(text);
-    expect(literal).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(JSON.parse(literal)).toBe(text);
-  });
+  it.each(['plain', '</SCRIPT>', '<!--', '\u2028\u2029', '&lt;', '"\\\'', 'emoji 🎬'])(
+    '%j reads back unchanged and holds no markup',
+    (text) => {
+      const literal = scriptStringLiteral(text);
+      expect(literal).not.toMatch(/[<>&\u2028\u2029]/);
+      expect(JSON.parse(literal)).toBe(text);
+    },
+  );
 });

@@ -39,7 +39,11 @@ export interface EmbedPlayerOptions {
  * API fills with its player, which starts playing once ready and reports errors in the title.
  * It tells the app when the video really plays, so that a video that never plays counts no view.
  */
-export function buildEmbedPlayerDocument({ videoId, origin, webHost = VideoServiceConfig.hosts.webHost }: EmbedPlayerOptions): string {
+export function buildEmbedPlayerDocument({
+  videoId,
+  origin,
+  webHost = VideoServiceConfig.hosts.webHost,
+}: EmbedPlayerOptions): string {
   const apiUrl = `https://${webHost}/iframe_api`;
   const base = origin.endsWith('/') ? origin : `${origin}/`;
   return `<!DOCTYPE html>

@@ -5,7 +5,13 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { useRef, useState, type TouchEvent as ReactTouchEvent, type TouchList as ReactTouchList, type WheelEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type TouchEvent as ReactTouchEvent,
+  type TouchList as ReactTouchList,
+  type WheelEvent,
+} from 'react';
 import { AppColors } from '../../../core/theme/app_theme';
 
 export const MIN_ZOOM = 0.5;
@@ -25,7 +31,14 @@ function spread(touches: ReactTouchList): number {
 export function ImageZoomView({ src, onClose }: { src: string; onClose: () => void }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const gesture = useRef<{ spread: number; scale: number; x: number; y: number; panX: number; panY: number } | null>(null);
+  const gesture = useRef<{
+    spread: number;
+    scale: number;
+    x: number;
+    y: number;
+    panX: number;
+    panY: number;
+  } | null>(null);
   const moved = useRef(false);
 
   const onTouchStart = (e: ReactTouchEvent) => {
@@ -58,7 +71,13 @@ export function ImageZoomView({ src, onClose }: { src: string; onClose: () => vo
   };
 
   return (
-    <Dialog open fullScreen onClose={onClose} slotProps={{ paper: { sx: { bgcolor: AppColors.black } } }} aria-label="Perbesar gambar">
+    <Dialog
+      open
+      fullScreen
+      onClose={onClose}
+      slotProps={{ paper: { sx: { bgcolor: AppColors.black } } }}
+      aria-label="Perbesar gambar"
+    >
       <Box
         data-testid="zoom-backdrop"
         onClick={(e) => {
@@ -68,11 +87,26 @@ export function ImageZoomView({ src, onClose }: { src: string; onClose: () => vo
         onTouchMove={onTouchMove}
         onTouchEnd={() => (gesture.current = null)}
         onWheel={onWheel}
-        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', overflow: 'hidden', touchAction: 'none' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          overflow: 'hidden',
+          touchAction: 'none',
+        }}
       >
-        {status === 'loading' && <CircularProgress sx={{ color: AppColors.white, position: 'absolute' }} aria-label="Memuat gambar" />}
+        {status === 'loading' && (
+          <CircularProgress
+            sx={{ color: AppColors.white, position: 'absolute' }}
+            aria-label="Memuat gambar"
+          />
+        )}
         {status === 'failed' ? (
-          <BrokenImageRounded aria-label="Gambar gagal dimuat" sx={{ fontSize: 64, color: alpha(AppColors.white, 0.54) }} />
+          <BrokenImageRounded
+            aria-label="Gambar gagal dimuat"
+            sx={{ fontSize: 64, color: alpha(AppColors.white, 0.54) }}
+          />
         ) : (
           <img
             src={src}
@@ -94,7 +128,14 @@ export function ImageZoomView({ src, onClose }: { src: string; onClose: () => vo
       <IconButton
         aria-label="Tutup"
         onClick={onClose}
-        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 16px)', right: 16, bgcolor: alpha(AppColors.white, 0.2), color: AppColors.white, '&:hover': { bgcolor: alpha(AppColors.white, 0.3) } }}
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+          right: 16,
+          bgcolor: alpha(AppColors.white, 0.2),
+          color: AppColors.white,
+          '&:hover': { bgcolor: alpha(AppColors.white, 0.3) },
+        }}
       >
         <CloseRounded />
       </IconButton>

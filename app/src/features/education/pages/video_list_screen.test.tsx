@@ -10,7 +10,14 @@ import { PageStack } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
 import { VideoListScreen } from './video_list_screen';
 
-const VIDEO = { id: 4, title: 'Tablet Tambah Darah', youtube_id: 'dQw4w9WgXcQ', thumbnail: 't', url: 'x', created_at: 'x' };
+const VIDEO = {
+  id: 4,
+  title: 'Tablet Tambah Darah',
+  youtube_id: 'dQw4w9WgXcQ',
+  thumbnail: 't',
+  url: 'x',
+  created_at: 'x',
+};
 
 describe('VideoListScreen', () => {
   beforeEach(() => {

@@ -34,7 +34,17 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
     <ButtonBase
       onClick={onOpen}
       // As tall as its title and meta line need (a fixed ratio cut the title's second line).
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, bgcolor: AppColors.white, borderRadius: AppRadii.lg, overflow: 'hidden', boxShadow: AppDims.shadowMd, textAlign: 'left' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        minWidth: 0,
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.lg,
+        overflow: 'hidden',
+        boxShadow: AppDims.shadowMd,
+        textAlign: 'left',
+      }}
     >
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
         <NetworkImage
@@ -43,17 +53,59 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
           width="100%"
           height="100%"
           fallback={
-            <Box sx={{ width: '100%', height: '100%', bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center' }}>
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                bgcolor: alpha(AppColors.primary, 0.1),
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
               <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 36 }} />
             </Box>
           }
         />
-        <Box sx={{ position: 'absolute', top: '50%', left: '50%', width: 36, height: 36, mt: '-18px', ml: '-18px', borderRadius: AppRadii.round, bgcolor: alpha(AppColors.white, 0.9), display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            width: 36,
+            height: 36,
+            mt: '-18px',
+            ml: '-18px',
+            borderRadius: AppRadii.round,
+            bgcolor: alpha(AppColors.white, 0.9),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 24 }} />
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, p: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, lineHeight: 1.3, color: AppColors.heading, ...twoLines }}>{video.title}</Typography>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          p: 1.25,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          gap: 0.5,
+        }}
+      >
+        <Typography
+          sx={{
+            fontSize: AppFontSizes.bodyMedium,
+            fontWeight: 700,
+            lineHeight: 1.3,
+            color: AppColors.heading,
+            ...twoLines,
+          }}
+        >
+          {video.title}
+        </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
           {video.formattedDuration !== '' && (
             <Meta icon={AccessTimeRounded} size={11}>
@@ -87,13 +139,17 @@ export function VideoListScreen() {
     if (holder.hasError) {
       return (
         <RefreshableState onRefresh={refresh} sx={{ p: 3 }}>
-          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>Gagal memuat video</Typography>
+          <Typography sx={{ color: AppColors.dangerText, textAlign: 'center' }}>
+            Gagal memuat video
+          </Typography>
         </RefreshableState>
       );
     }
     const videos = holder.data ?? [];
     const shown = filterVideos(videos, normalizeQuery(text));
-    const more = <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />;
+    const more = (
+      <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />
+    );
     return (
       <>
         <Box sx={{ px: 3, pt: 1, pb: 1.5, flexShrink: 0 }}>
@@ -101,9 +157,22 @@ export function VideoListScreen() {
         </Box>
         {shown.length > 0 ? (
           <PullToRefresh onRefresh={refresh}>
-            <Box sx={{ px: 3, pt: 0.5, pb: 3, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+            <Box
+              sx={{
+                px: 3,
+                pt: 0.5,
+                pb: 3,
+                display: 'grid',
+                gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+                gap: 1.5,
+              }}
+            >
               {shown.map((video) => (
-                <VideoGridCard key={video.id} video={video} onOpen={() => void openVideoPlayer(navigator, video, videos)} />
+                <VideoGridCard
+                  key={video.id}
+                  video={video}
+                  onOpen={() => void openVideoPlayer(navigator, video, videos)}
+                />
               ))}
               {more}
             </Box>

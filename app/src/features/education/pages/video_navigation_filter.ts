@@ -23,7 +23,10 @@ function isOnDomain(host: string, domain: string): boolean {
  * domain is matched on the address's host, so a foreign page that merely mentions the domain in
  * its path or query does not get into the player.
  */
-export function decideVideoNavigation(url: string, hosts: Pick<VideoServiceHosts, 'webHost' | 'shortHost'> = VideoServiceConfig.hosts): VideoNavigationDecision {
+export function decideVideoNavigation(
+  url: string,
+  hosts: Pick<VideoServiceHosts, 'webHost' | 'shortHost'> = VideoServiceConfig.hosts,
+): VideoNavigationDecision {
   if (OWN_DOCUMENTS.has(url)) return 'navigate';
   let parsed: URL;
   try {
@@ -33,7 +36,8 @@ export function decideVideoNavigation(url: string, hosts: Pick<VideoServiceHosts
   }
   if (BLOCKED_SCHEMES.has(parsed.protocol)) return 'block';
   // Other apps' schemes (intent:, market:, content:, mailto:…) are not handed to the platform.
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return isOpenableAddress(url) ? 'external' : 'block';
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    return isOpenableAddress(url) ? 'external' : 'block';
   const host = parsed.hostname.toLowerCase();
   const domains = [registrableDomain(hosts.webHost), registrableDomain(hosts.shortHost)];
   return domains.some((d) => isOnDomain(host, d)) ? 'navigate' : 'external';

@@ -50,12 +50,24 @@ describe('VideoPlayerPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // The video list's pages: one more page of three, after the first.
     gets = [];
-    vi.spyOn(JsonClient.prototype, 'get').mockImplementation(async (path: string, options?: { query?: Record<string, unknown> }) => {
-      gets.push(`${path}?page=${String(options?.query?.['page'])}`);
-      const page = Number(options?.query?.['page']);
-      const rows = page === 2 ? [4, 5, 6].map((id) => ({ id, title: `Video ${id}`, youtube_id: 'dQw4w9WgXcQ', thumbnail: 't', url: 'x', created_at: 'x' })) : [];
-      return { success: true, data: { data: rows, current_page: page, last_page: 2 } };
-    });
+    vi.spyOn(JsonClient.prototype, 'get').mockImplementation(
+      async (path: string, options?: { query?: Record<string, unknown> }) => {
+        gets.push(`${path}?page=${String(options?.query?.['page'])}`);
+        const page = Number(options?.query?.['page']);
+        const rows =
+          page === 2
+            ? [4, 5, 6].map((id) => ({
+                id,
+                title: `Video ${id}`,
+                youtube_id: 'dQw4w9WgXcQ',
+                thumbnail: 't',
+                url: 'x',
+                created_at: 'x',
+              }))
+            : [];
+        return { success: true, data: { data: rows, current_page: page, last_page: 2 } };
+      },
+    );
   });
 
   afterEach(() => {
@@ -67,10 +79,20 @@ describe('VideoPlayerPage', () => {
     const stack = new PageStack('/education/videos');
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={stack} render={(e) => (e.page ? <e.page.component {...e.page.props} /> : <p>Daftar video</p>)} />
+        <NavigatorView
+          stack={stack}
+          render={(e) => (e.page ? <e.page.component {...e.page.props} /> : <p>Daftar video</p>)}
+        />
       </QueryClientProvider>,
     );
-    await act(async () => void stack.pushPage({ component: VideoPlayerPage, props: { video: start, videos: LIST }, name: 'video-player' }));
+    await act(
+      async () =>
+        void stack.pushPage({
+          component: VideoPlayerPage,
+          props: { video: start, videos: LIST },
+          name: 'video-player',
+        }),
+    );
     await act(async () => undefined);
     return stack;
   }
@@ -78,7 +100,12 @@ describe('VideoPlayerPage', () => {
   async function tell(kind: string, title = 'Pemutar video: Tablet Tambah Darah') {
     const frame = screen.getByTitle(title) as HTMLIFrameElement;
     await act(async () => {
-      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: kind, value: kind === 'resource-error' ? 'ERR_LOAD_SCRIPT' : '' }, source: frame.contentWindow }));
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data: { kalvoraWebView: kind, value: kind === 'resource-error' ? 'ERR_LOAD_SCRIPT' : '' },
+          source: frame.contentWindow,
+        }),
+      );
     });
   }
 
@@ -111,7 +138,9 @@ describe('VideoPlayerPage', () => {
     await open();
     await tell('player-playing');
     expect(screen.getByTestId('video-views')).toHaveTextContent('10 ditonton');
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[VideoPlayer\] Failed to increment view count: /));
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[VideoPlayer\] Failed to increment view count: /),
+    );
   });
 
   it('plays the id taken from a watch address, in the embedded document', async () => {
@@ -126,14 +155,29 @@ describe('VideoPlayerPage', () => {
   });
 
   it.each([
-    ['a foreign address opens outside the app', 'https://contoh.id/artikel', ['https://contoh.id/artikel'], null],
+    [
+      'a foreign address opens outside the app',
+      'https://contoh.id/artikel',
+      ['https://contoh.id/artikel'],
+      null,
+    ],
     ['an app-launching scheme is refused', 'intent://x#Intent;package=com.evil;end', [], null],
-    ['an address on the video service stays in the player', 'https://www.youtube.com/watch?v=abc', [], 'https://www.youtube.com/watch?v=abc'],
+    [
+      'an address on the video service stays in the player',
+      'https://www.youtube.com/watch?v=abc',
+      [],
+      'https://www.youtube.com/watch?v=abc',
+    ],
   ])('navigation asked by the player document: %s', async (_name, url, launched, frameSrc) => {
     await open();
     const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah') as HTMLIFrameElement;
     await act(async () => {
-      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'navigate', value: url }, source: frame.contentWindow }));
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data: { kalvoraWebView: 'navigate', value: url },
+          source: frame.contentWindow,
+        }),
+      );
     });
     expect(fake.urlLauncher.launched).toEqual(launched);
     const shown = screen.getByTitle('Pemutar video: Tablet Tambah Darah');
@@ -143,26 +187,39 @@ describe('VideoPlayerPage', () => {
   it.each<[string, ('wifi' | 'none')[], string]>([
     ['offline', ['none'], 'Tidak ada koneksi internet'],
     ['online, the video service out of reach', ['wifi'], 'Video belum bisa diputar'],
-  ])('a player whose script cannot load, %s, says why and offers "Coba Lagi"', async (_name, kinds, title) => {
-    fake.connectivity.kinds = kinds;
-    await open();
-    const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah') as HTMLIFrameElement;
-    await act(async () => {
-      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'resource-error', value: 'ERR_LOAD_SCRIPT' }, source: frame.contentWindow }));
-    });
-    expect(await screen.findByText(title)).toBeInTheDocument();
-    // The details and the way to the video app stay usable.
-    expect(screen.getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeEnabled();
-    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
-    expect(screen.queryByText(title)).not.toBeInTheDocument();
-    // A fresh frame: the player loads again.
-    expect(screen.getByTitle('Pemutar video: Tablet Tambah Darah')).not.toBe(frame);
-  });
+  ])(
+    'a player whose script cannot load, %s, says why and offers "Coba Lagi"',
+    async (_name, kinds, title) => {
+      fake.connectivity.kinds = kinds;
+      await open();
+      const frame = screen.getByTitle('Pemutar video: Tablet Tambah Darah') as HTMLIFrameElement;
+      await act(async () => {
+        window.dispatchEvent(
+          new MessageEvent('message', {
+            data: { kalvoraWebView: 'resource-error', value: 'ERR_LOAD_SCRIPT' },
+            source: frame.contentWindow,
+          }),
+        );
+      });
+      expect(await screen.findByText(title)).toBeInTheDocument();
+      // The details and the way to the video app stay usable.
+      expect(screen.getByRole('button', { name: 'Buka di Aplikasi YouTube' })).toBeEnabled();
+      fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+      expect(screen.queryByText(title)).not.toBeInTheDocument();
+      // A fresh frame: the player loads again.
+      expect(screen.getByTitle('Pemutar video: Tablet Tambah Darah')).not.toBe(frame);
+    },
+  );
 
   it('ignores navigation messages that do not come from its own frame', async () => {
     await open();
     await act(async () => {
-      window.dispatchEvent(new MessageEvent('message', { data: { kalvoraWebView: 'navigate', value: 'https://contoh.id/' }, source: window }));
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data: { kalvoraWebView: 'navigate', value: 'https://contoh.id/' },
+          source: window,
+        }),
+      );
     });
     expect(fake.urlLauncher.launched).toEqual([]);
   });
@@ -170,7 +227,10 @@ describe('VideoPlayerPage', () => {
   it('"Video Lainnya" lists the others and replaces the player; back returns to the opener', async () => {
     const stack = await open();
     const others = within(screen.getByRole('region', { name: 'Video Lainnya' }));
-    expect(others.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Haid Pertama', 'Stres']);
+    expect(others.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual([
+      'Haid Pertama',
+      'Stres',
+    ]);
     await act(async () => fireEvent.click(others.getByRole('button', { name: /^Haid Pertama/ })));
     expect(stack.depth).toBe(2);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Haid Pertama');
@@ -192,7 +252,10 @@ describe('VideoPlayerPage', () => {
           seen = callback;
         }
         observe() {
-          seen?.([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+          seen?.(
+            [{ isIntersecting: true } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          );
         }
         disconnect() {}
       },
@@ -202,13 +265,25 @@ describe('VideoPlayerPage', () => {
       await open();
       const others = within(screen.getByRole('region', { name: 'Video Lainnya' }));
       await vi.waitFor(() =>
-        expect(others.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Haid Pertama', 'Stres', 'Video 4', 'Video 5', 'Video 6']),
+        expect(others.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual([
+          'Haid Pertama',
+          'Stres',
+          'Video 4',
+          'Video 5',
+          'Video 6',
+        ]),
       );
       expect(gets).toContain('/education/videos?page=2');
       // A video of the second page plays, and the whole list stays under it.
       await act(async () => fireEvent.click(others.getByRole('button', { name: /^Video 5/ })));
       const after = within(screen.getByRole('region', { name: 'Video Lainnya' }));
-      expect(after.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual(['Tablet Tambah Darah', 'Haid Pertama', 'Stres', 'Video 4', 'Video 6']);
+      expect(after.getAllByRole('button').map((b) => b.querySelector('p')?.textContent)).toEqual([
+        'Tablet Tambah Darah',
+        'Haid Pertama',
+        'Stres',
+        'Video 4',
+        'Video 6',
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -64,7 +64,18 @@ function usePlayerHeight(): number {
 
 function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 1, textAlign: 'left', borderRadius: AppRadii.md }}>
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        width: '100%',
+        py: 1,
+        textAlign: 'left',
+        borderRadius: AppRadii.md,
+      }}
+    >
       <NetworkImage
         src={video.cleanThumbnail}
         alt=""
@@ -72,14 +83,32 @@ function OtherVideoRow({ video, onOpen }: { video: VideoItem; onOpen: () => void
         height={60}
         radius={10}
         fallback={
-          <Box sx={{ width: 100, height: 60, borderRadius: AppRadii.chip, bgcolor: AppColors.divider, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <Box
+            sx={{
+              width: 100,
+              height: 60,
+              borderRadius: AppRadii.chip,
+              bgcolor: AppColors.divider,
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+            }}
+          >
             <PlayArrowRounded sx={{ color: AppColors.subtleText }} />
           </Box>
         }
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, ...twoLines }}>{video.title}</Typography>
-        {video.formattedDuration !== '' && <Typography sx={{ mt: 0.25, fontSize: AppFontSizes.bodySmall, color: AppColors.subtleText }}>{video.formattedDuration}</Typography>}
+        <Typography
+          sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, ...twoLines }}
+        >
+          {video.title}
+        </Typography>
+        {video.formattedDuration !== '' && (
+          <Typography sx={{ mt: 0.25, fontSize: AppFontSizes.bodySmall, color: AppColors.subtleText }}>
+            {video.formattedDuration}
+          </Typography>
+        )}
       </Box>
       <PlayCircleOutlineRounded sx={{ color: PRIMARY }} />
     </ButtonBase>
@@ -99,7 +128,10 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
   const [attempt, setAttempt] = useState(0);
   const counted = useRef(false);
 
-  const html = useMemo(() => buildEmbedPlayerDocument({ videoId: video.cleanYoutubeId, origin: appWebOrigin() }), [video]);
+  const html = useMemo(
+    () => buildEmbedPlayerDocument({ videoId: video.cleanYoutubeId, origin: appWebOrigin() }),
+    [video],
+  );
 
   // A view counts once the video really plays (the player says so), once per opening: a video
   // that never plays (no connection, the service out of reach, a removed video) counts none.
@@ -150,15 +182,40 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'env(safe-area-inset-top, 0px)', minHeight: 56, bgcolor: AppColors.heading, flexShrink: 0 }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'env(safe-area-inset-top, 0px)',
+          minHeight: 56,
+          bgcolor: AppColors.heading,
+          flexShrink: 0,
+        }}
+      >
         <IconButton aria-label="Kembali" onClick={() => navigator.pop()} sx={{ color: AppColors.white }}>
           <ArrowBackRounded />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: AppColors.white, fontSize: AppFontSizes.bodyLarge, fontWeight: 600 }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: AppColors.white,
+            fontSize: AppFontSizes.bodyLarge,
+            fontWeight: 600,
+          }}
+        >
           {_currentVideo.title}
         </Typography>
       </Box>
-      <Box data-testid="player-area" sx={{ position: 'relative', width: '100%', height, bgcolor: AppColors.black, flexShrink: 0 }}>
+      <Box
+        data-testid="player-area"
+        sx={{ position: 'relative', width: '100%', height, bgcolor: AppColors.black, flexShrink: 0 }}
+      >
         <WebView
           key={attempt}
           html={html}
@@ -188,12 +245,29 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
         {failure !== null && (
           <Box
             role="alert"
-            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 3, textAlign: 'center', bgcolor: AppColors.heading, color: AppColors.white, pointerEvents: 'none' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 0.75,
+              px: 3,
+              textAlign: 'center',
+              bgcolor: AppColors.heading,
+              color: AppColors.white,
+              pointerEvents: 'none',
+            }}
           >
             {failure === 'connection' ? <WifiOffRounded /> : <VideocamOffRounded />}
-            <Typography sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyMedium }}>{failure === 'connection' ? 'Tidak ada koneksi internet' : 'Video belum bisa diputar'}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyMedium }}>
+              {failure === 'connection' ? 'Tidak ada koneksi internet' : 'Video belum bisa diputar'}
+            </Typography>
             <Typography sx={{ fontSize: AppFontSizes.labelMedium }}>
-              {failure === 'connection' ? 'Video butuh koneksi internet. Periksa koneksimu, lalu coba lagi.' : 'Pemutar video tidak dapat dijangkau. Coba lagi, atau buka di aplikasi YouTube.'}
+              {failure === 'connection'
+                ? 'Video butuh koneksi internet. Periksa koneksimu, lalu coba lagi.'
+                : 'Pemutar video tidak dapat dijangkau. Coba lagi, atau buka di aplikasi YouTube.'}
             </Typography>
             <Button
               variant="outlined"
@@ -203,24 +277,62 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
                 setLoading(true);
                 setAttempt((n) => n + 1);
               }}
-              sx={{ mt: 0.5, minHeight: 48, color: AppColors.white, borderColor: AppColors.white, fontWeight: 700, textTransform: 'none', pointerEvents: 'auto' }}
+              sx={{
+                mt: 0.5,
+                minHeight: 48,
+                color: AppColors.white,
+                borderColor: AppColors.white,
+                fontWeight: 700,
+                textTransform: 'none',
+                pointerEvents: 'auto',
+              }}
             >
               Coba Lagi
             </Button>
           </Box>
         )}
         {loading && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              pointerEvents: 'none',
+            }}
+          >
             <CircularProgress sx={{ color: AppColors.white }} aria-label="Memuat video" />
           </Box>
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2.5, pb: 4 }}>
-        <Typography component="h2" sx={{ fontSize: AppFontSizes.pageTitle, fontWeight: 800, color: AppColors.heading, lineHeight: 1.3 }}>
+        <Typography
+          component="h2"
+          sx={{
+            fontSize: AppFontSizes.pageTitle,
+            fontWeight: 800,
+            color: AppColors.heading,
+            lineHeight: 1.3,
+          }}
+        >
           {_currentVideo.title}
         </Typography>
         {_currentVideo.category && (
-          <Box sx={{ display: 'inline-block', mt: 1.5, px: 1.5, py: 0.5, borderRadius: AppRadii.md, bgcolor: AppColors.primarySoft, color: AppColors.primaryText, fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{categoryLabel}</Box>
+          <Box
+            sx={{
+              display: 'inline-block',
+              mt: 1.5,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: AppRadii.md,
+              bgcolor: AppColors.primarySoft,
+              color: AppColors.primaryText,
+              fontSize: AppFontSizes.labelMedium,
+              fontWeight: 700,
+            }}
+          >
+            {categoryLabel}
+          </Box>
         )}
         {_currentVideo.duration !== undefined && (
           <Box sx={{ mt: 1.5, display: 'flex', gap: 2 }}>
@@ -237,23 +349,43 @@ export function VideoPlayerPage({ video, videos }: VideoPlayerPageProps) {
           fullWidth
           startIcon={<PlayArrowRounded />}
           onClick={() => void openInYoutube()}
-          sx={{ mt: 2.5, height: 48, borderRadius: AppRadii.tile, borderColor: AppColors.dangerStrong, color: AppColors.dangerText, fontWeight: 700, textTransform: 'none', '&:hover': { borderColor: AppColors.dangerStrong, bgcolor: alpha(AppColors.dangerStrong, 0.04) } }}
+          sx={{
+            mt: 2.5,
+            height: 48,
+            borderRadius: AppRadii.tile,
+            borderColor: AppColors.dangerStrong,
+            color: AppColors.dangerText,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { borderColor: AppColors.dangerStrong, bgcolor: alpha(AppColors.dangerStrong, 0.04) },
+          }}
         >
           Buka di Aplikasi YouTube
         </Button>
         {others.length > 0 && (
           <Box component="section" aria-label="Video Lainnya" sx={{ mt: 3 }}>
-            <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading, mb: 1 }}>
+            <Typography
+              component="h2"
+              sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.heading, mb: 1 }}
+            >
               Video Lainnya
             </Typography>
             {others.map((other) => (
               <OtherVideoRow
                 key={other.id}
                 video={other}
-                onOpen={() => navigator.replacePage<VideoPlayerPageProps>({ component: VideoPlayerPage, props: { video: other, videos: list }, name: VIDEO_PLAYER_PAGE_NAME })}
+                onOpen={() =>
+                  navigator.replacePage<VideoPlayerPageProps>({
+                    component: VideoPlayerPage,
+                    props: { video: other, videos: list },
+                    name: VIDEO_PLAYER_PAGE_NAME,
+                  })
+                }
               />
             ))}
-            {videos.length > 0 && <LoadMore hasMore={live.hasMore} loading={live.isLoadingMore} onMore={live.loadMore} />}
+            {videos.length > 0 && (
+              <LoadMore hasMore={live.hasMore} loading={live.isLoadingMore} onMore={live.loadMore} />
+            )}
           </Box>
         )}
       </Box>

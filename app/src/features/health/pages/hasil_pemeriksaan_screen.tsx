@@ -53,8 +53,13 @@ function MetricRow({ label, value, color }: { label: string; value: string; colo
   const shown = value === '-' ? AppColors.subtle : color;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', py: 1 }}>
-      <Typography sx={{ fontWeight: 600, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color: textShade(shown), fontSize: AppFontSizes.bodyLarge }} data-testid={`metric-${label}`}>
+      <Typography sx={{ fontWeight: 600, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{ fontWeight: 700, color: textShade(shown), fontSize: AppFontSizes.bodyLarge }}
+        data-testid={`metric-${label}`}
+      >
         {value}
       </Typography>
     </Box>
@@ -80,7 +85,9 @@ function TbStatusBox({ result }: { result: string }) {
       }}
     >
       <BiotechOutlined sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600, color: textShade(status.color) }}>{status.text}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 600, color: textShade(status.color) }}>
+        {status.text}
+      </Typography>
     </Box>
   );
 }
@@ -88,7 +95,11 @@ function TbStatusBox({ result }: { result: string }) {
 /** Shown instead of the line chart while there are fewer than two chart points. */
 function BmiSummaryTile({ bmi, chart }: { bmi: number; chart: readonly HealthRecord[] }) {
   if (chart.length === 0 && bmi <= 0) {
-    return <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.subtleText, py: 1 }}>Belum ada data IMT</Typography>;
+    return (
+      <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.subtleText, py: 1 }}>
+        Belum ada data IMT
+      </Typography>
+    );
   }
   // Without a BMI in the latest examination, the most recent point of the series (its last) stands in.
   const value = bmi > 0 ? bmi : parseNum(chart[chart.length - 1]?.['bmi_score']);
@@ -117,20 +128,33 @@ function BmiSummaryTile({ bmi, chart }: { bmi: number; chart: readonly HealthRec
           flexShrink: 0,
         }}
       >
-        <Typography sx={{ fontWeight: 900, color: inkOnTint(category.color), fontSize: AppFontSizes.labelLarge }}>
+        <Typography
+          sx={{ fontWeight: 900, color: inkOnTint(category.color), fontSize: AppFontSizes.labelLarge }}
+        >
           {oneDecimal(value)}
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: TEXT, fontWeight: 600 }}>Indeks Massa Tubuh</Typography>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: textShade(category.color), fontWeight: 700 }}>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: TEXT, fontWeight: 600 }}>
+          Indeks Massa Tubuh
+        </Typography>
+        <Typography
+          sx={{ fontSize: AppFontSizes.labelMedium, color: textShade(category.color), fontWeight: 700 }}
+        >
           {category.label}
         </Typography>
       </Box>
       {chart.length === 1 && (
         <Typography
           component="span"
-          sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.textMuted, bgcolor: AppColors.dividerSoft, borderRadius: AppRadii.pill, px: 1, py: 0.25 }}
+          sx={{
+            fontSize: AppFontSizes.labelSmall,
+            color: AppColors.textMuted,
+            bgcolor: AppColors.dividerSoft,
+            borderRadius: AppRadii.pill,
+            px: 1,
+            py: 0.25,
+          }}
         >
           1 data
         </Typography>
@@ -199,10 +223,14 @@ function LatestCard(props: SectionProps) {
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: AppColors.successInk, fontSize: AppFontSizes.bodyMedium }}>
+          <Typography
+            sx={{ fontWeight: 700, color: AppColors.successInk, fontSize: AppFontSizes.bodyMedium }}
+          >
             {displayDate(record)}
           </Typography>
-          <Typography sx={{ color: AppColors.successInk, fontSize: AppFontSizes.labelMedium }}>{puskesmasName(record)}</Typography>
+          <Typography sx={{ color: AppColors.successInk, fontSize: AppFontSizes.labelMedium }}>
+            {puskesmasName(record)}
+          </Typography>
         </Box>
         <Typography
           component="span"
@@ -237,7 +265,13 @@ const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord
     <Box
       component="li"
       data-testid="history-item"
-      sx={{ listStyle: 'none', bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 1.75, boxShadow: CARD_SHADOW }}
+      sx={{
+        listStyle: 'none',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.lg,
+        p: 1.75,
+        boxShadow: CARD_SHADOW,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
@@ -254,8 +288,13 @@ const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord
           <DescriptionOutlined sx={{ color: PRIMARY, fontSize: 22 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>{displayDate(record)}</Typography>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }} data-testid="history-line">
+          <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>
+            {displayDate(record)}
+          </Typography>
+          <Typography
+            sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}
+            data-testid="history-line"
+          >
             {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
           </Typography>
         </Box>
@@ -278,7 +317,10 @@ const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord
       {status && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>
           <BiotechOutlined sx={{ color: AppColors.neutralGrey, fontSize: 16 }} />
-          <Typography sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }} data-testid="history-tb">
+          <Typography
+            sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }}
+            data-testid="history-tb"
+          >
             {status.text}
           </Typography>
         </Box>
@@ -380,7 +422,10 @@ export function HasilPemeriksaanScreen() {
               monthlyLoaded={monthlyLoaded}
             />
           )}
-          <Typography component="h2" sx={{ mt: 4, mb: 2, fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge }}>
+          <Typography
+            component="h2"
+            sx={{ mt: 4, mb: 2, fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge }}
+          >
             Riwayat Pemeriksaan
           </Typography>
           {list.length === 0 ? (

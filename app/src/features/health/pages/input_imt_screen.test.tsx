@@ -222,11 +222,19 @@ describe('the measurement form kept when a session ends', () => {
     expect(draft !== null).toBe(kept);
     if (draft) {
       const back = measurementFromDraft(JSON.parse(JSON.stringify(draft)), NOW);
-      expect([back.weight, back.height, back.date.toDateString()]).toEqual([form.weight, form.height, form.date.toDateString()]);
+      expect([back.weight, back.height, back.date.toDateString()]).toEqual([
+        form.weight,
+        form.height,
+        form.date.toDateString(),
+      ]);
     }
   });
 
   it('what does not read starts as a new form would', () => {
-    expect(measurementFromDraft({ weight: 52, date: '2026-02-31' }, NOW)).toEqual({ weight: '', height: '', date: NOW });
+    expect(measurementFromDraft({ weight: 52, date: '2026-02-31' }, NOW)).toEqual({
+      weight: '',
+      height: '',
+      date: NOW,
+    });
   });
 });

@@ -46,10 +46,11 @@ const FIRST_DATE = new Date(2020, 0, 1);
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{ bgcolor: AppColors.white, borderRadius: AppRadii.xl, p: 2.5, boxShadow: CARD_SHADOW }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge, mb: 2 }}>
+    <Box sx={{ bgcolor: AppColors.white, borderRadius: AppRadii.xl, p: 2.5, boxShadow: CARD_SHADOW }}>
+      <Typography
+        component="h2"
+        sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyLarge, mb: 2 }}
+      >
         {title}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
@@ -164,7 +165,8 @@ export function InputImtScreen() {
       navigator.pop();
     },
     // The server's refusal is shown as it is; any other failure says that something went wrong.
-    failureText: (error) => (error instanceof ApiRefusal ? error.message : `Terjadi kesalahan: ${errorText(error)}`),
+    failureText: (error) =>
+      error instanceof ApiRefusal ? error.message : `Terjadi kesalahan: ${errorText(error)}`,
     onFailure: (message) => showSnackbar({ message, backgroundColor: FAILURE }),
   });
   const saving = save.busy;
@@ -214,7 +216,15 @@ export function InputImtScreen() {
               <MonitorHeartOutlined sx={{ color: preview.color }} />
               <Typography sx={{ fontWeight: 700, color: TEXT }}>Preview IMT</Typography>
             </Box>
-            <Typography sx={{ fontSize: AppFontSizes.displayLarge, fontWeight: 900, color: textShade(preview.color), lineHeight: 1.2, my: 1 }}>
+            <Typography
+              sx={{
+                fontSize: AppFontSizes.displayLarge,
+                fontWeight: 900,
+                color: textShade(preview.color),
+                lineHeight: 1.2,
+                my: 1,
+              }}
+            >
               {oneDecimal(preview.bmi)}
             </Typography>
             <Typography
@@ -269,7 +279,9 @@ export function InputImtScreen() {
               <Typography sx={{ fontWeight: 700, color: TEXT }} data-testid="age-text">
                 {`${age.years} tahun ${age.months} bulan`}
               </Typography>
-              <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted }}>Diambil dari data profil</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted }}>
+                Diambil dari data profil
+              </Typography>
             </Box>
           </Box>
           <TextField

@@ -44,11 +44,19 @@ export interface HomeContentProps {
 const HOME_BACKGROUND: readonly [string, string] = [AppColors.homeTop, AppColors.homeBottom];
 
 /** What the home tab is built from: its last-updated line speaks for these. */
-const HOME_READS = [ApiPaths.profile, ApiPaths.screeningsHistory, ApiPaths.education.videos, ApiPaths.education.articles];
+const HOME_READS = [
+  ApiPaths.profile,
+  ApiPaths.screeningsHistory,
+  ApiPaths.education.videos,
+  ApiPaths.education.articles,
+];
 
 function SectionTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.brandInk }}>
+    <Typography
+      component="h2"
+      sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.brandInk }}
+    >
       {children}
     </Typography>
   );
@@ -67,15 +75,41 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
     <AppBackground colors={HOME_BACKGROUND}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pb: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', flexShrink: 0 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 3,
+          pb: 2,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+          flexShrink: 0,
+        }}
       >
-        <ButtonBase aria-label="Buka profil" onClick={onOpenProfile} sx={{ borderRadius: AppRadii.lg, flexShrink: 0 }}>
+        <ButtonBase
+          aria-label="Buka profil"
+          onClick={onOpenProfile}
+          sx={{ borderRadius: AppRadii.lg, flexShrink: 0 }}
+        >
           <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={56} radius={16} iconSize={30} />
         </ButtonBase>
-        <ButtonBase onClick={onOpenProfile} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: AppRadii.sm }}>
+        <ButtonBase
+          onClick={onOpenProfile}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            borderRadius: AppRadii.sm,
+          }}
+        >
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.brandMutedText }}>{greeting}</Typography>
-            <Typography sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk }} noWrap>
+            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.brandMutedText }}>
+              {greeting}
+            </Typography>
+            <Typography
+              sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk }}
+              noWrap
+            >
               {user?.name ?? 'User'}
             </Typography>
           </Box>
@@ -83,7 +117,14 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         <ButtonBase
           aria-label={unread > 0 ? `Notifikasi, ${unread} belum dibaca` : 'Notifikasi'}
           onClick={() => void navigator.push('/notification')}
-          sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, flexShrink: 0 }}
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: AppRadii.tile,
+            bgcolor: AppColors.white,
+            boxShadow: AppDims.shadowMd,
+            flexShrink: 0,
+          }}
         >
           {/* The count is part of the button's name; with none, no badge text is left in the button. */}
           {unread > 0 ? (
@@ -103,11 +144,42 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           <SectionTitle>Menu Utama</SectionTitle>
         </Box>
         {/* Two columns on every phone; one when large text would split the titles' words. */}
-        <Box data-testid="main-menu" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))', gap: '12px' }}>
-          <MenuCard icon={<MonitorHeartOutlined />} title="Hasil Pemeriksaan" subtitle="BB, TB, IMT & Hb" accent={AppColors.success} onTap={() => void navigator.push('/pemeriksaan')} />
-          <MenuCard icon={<AssignmentOutlined />} title="Self Assessment" subtitle="Skrining mandiri" accent={AppColors.primary} onTap={onOpenScreening} />
-          <MenuCard icon={<MenuBookRounded />} title="Edukasi" subtitle="Artikel & video" accent={AppColors.violet} onTap={onOpenEducation} />
-          <MenuCard icon={<CalendarMonthRounded />} title="Jadwal & Reminder" subtitle="Atur pengingat" accent={AppColors.warning} onTap={() => void navigator.push('/jadwal')} />
+        <Box
+          data-testid="main-menu"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))',
+            gap: '12px',
+          }}
+        >
+          <MenuCard
+            icon={<MonitorHeartOutlined />}
+            title="Hasil Pemeriksaan"
+            subtitle="BB, TB, IMT & Hb"
+            accent={AppColors.success}
+            onTap={() => void navigator.push('/pemeriksaan')}
+          />
+          <MenuCard
+            icon={<AssignmentOutlined />}
+            title="Self Assessment"
+            subtitle="Skrining mandiri"
+            accent={AppColors.primary}
+            onTap={onOpenScreening}
+          />
+          <MenuCard
+            icon={<MenuBookRounded />}
+            title="Edukasi"
+            subtitle="Artikel & video"
+            accent={AppColors.violet}
+            onTap={onOpenEducation}
+          />
+          <MenuCard
+            icon={<CalendarMonthRounded />}
+            title="Jadwal & Reminder"
+            subtitle="Atur pengingat"
+            accent={AppColors.warning}
+            onTap={() => void navigator.push('/jadwal')}
+          />
         </Box>
         <VideoPreview />
         <Box sx={{ mt: 4, mb: 2 }}>
@@ -125,18 +197,55 @@ export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => 
   const summary = profileSummary(user, new Date());
   const school = user?.profile?.schoolName;
   return (
-    <Box data-testid="profil-card" sx={{ display: 'flex', gap: 2, alignItems: 'center', p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.cardTint, boxShadow: AppDims.shadowMd }}>
+    <Box
+      data-testid="profil-card"
+      sx={{
+        display: 'flex',
+        gap: 2,
+        alignItems: 'center',
+        p: 2.5,
+        borderRadius: AppRadii.xl,
+        bgcolor: AppColors.cardTint,
+        boxShadow: AppDims.shadowMd,
+      }}
+    >
       <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={72} radius={20} iconSize={38} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}>Profil Kesehatan</Typography>
-        <Typography data-testid="profil-summary" sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandMutedText, minHeight: '1.5em' }}>
+        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}>
+          Profil Kesehatan
+        </Typography>
+        <Typography
+          data-testid="profil-summary"
+          sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandMutedText, minHeight: '1.5em' }}
+        >
           {summary}
         </Typography>
-        {school ? <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>{school}</Typography> : null}
+        {school ? (
+          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>
+            {school}
+          </Typography>
+        ) : null}
         {needsProfileCompletion(user) ? (
           // The tap area is 48 px high; the pill inside keeps its drawn size.
-          <ButtonBase onClick={onEdit} sx={{ mt: 0.25, minHeight: 48, justifyContent: 'flex-start', borderRadius: AppRadii.chip }}>
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', px: 1.25, py: 0.5, gap: 0.5, borderRadius: AppRadii.chip, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, fontSize: AppFontSizes.bodySmall, fontWeight: 700 }}>
+          <ButtonBase
+            onClick={onEdit}
+            sx={{ mt: 0.25, minHeight: 48, justifyContent: 'flex-start', borderRadius: AppRadii.chip }}
+          >
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                px: 1.25,
+                py: 0.5,
+                gap: 0.5,
+                borderRadius: AppRadii.chip,
+                bgcolor: alpha(AppColors.primary, 0.1),
+                color: AppColors.primary,
+                fontSize: AppFontSizes.bodySmall,
+                fontWeight: 700,
+              }}
+            >
               <EditRounded sx={{ fontSize: 14 }} />
               Lengkapi Profil
             </Box>
@@ -159,14 +268,48 @@ function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', aspectRatio: '0.9', p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
+        aspectRatio: '0.9',
+        p: 2.5,
+        borderRadius: AppRadii.xl,
+        bgcolor: AppColors.white,
+        boxShadow: AppDims.shadowLg,
+      }}
     >
-      <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: alpha(accent, 0.1), color: accent, display: 'grid', placeItems: 'center', '& svg': { fontSize: 24 } }}>
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: AppRadii.tile,
+          bgcolor: alpha(accent, 0.1),
+          color: accent,
+          display: 'grid',
+          placeItems: 'center',
+          '& svg': { fontSize: 24 },
+        }}
+      >
         {icon}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ maxWidth: '100%', overflowWrap: 'break-word', fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, lineHeight: 1.3 }}>{title}</Typography>
-      <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>{subtitle}</Typography>
+      <Typography
+        sx={{
+          maxWidth: '100%',
+          overflowWrap: 'break-word',
+          fontSize: AppFontSizes.labelLarge,
+          fontWeight: 700,
+          color: AppColors.heading,
+          lineHeight: 1.3,
+        }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>
+        {subtitle}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -180,13 +323,32 @@ function VideoPreview() {
     <Box data-testid="video-strip" sx={{ mt: 4 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <SectionTitle>Video Pilihan</SectionTitle>
-        <Button variant="text" onClick={() => void navigator.push('/education/videos')} sx={{ color: AppColors.primary, fontWeight: 700, minWidth: 0, px: 1 }}>
+        <Button
+          variant="text"
+          onClick={() => void navigator.push('/education/videos')}
+          sx={{ color: AppColors.primary, fontWeight: 700, minWidth: 0, px: 1 }}
+        >
           Lihat Semua
         </Button>
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', overflowY: 'hidden', height: 100, mx: -3, px: 3, scrollbarWidth: 'none' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: '12px',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          height: 100,
+          mx: -3,
+          px: 3,
+          scrollbarWidth: 'none',
+        }}
+      >
         {videos.slice(0, 3).map((video) => (
-          <VideoPreviewCard key={video.id} video={video} onTap={() => void openVideoPlayer(navigator, video, [])} />
+          <VideoPreviewCard
+            key={video.id}
+            video={video}
+            onTap={() => void openVideoPlayer(navigator, video, [])}
+          />
         ))}
       </Box>
     </Box>
@@ -195,7 +357,16 @@ function VideoPreview() {
 
 function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => void }) {
   const fallback = (
-    <Box sx={{ width: 100, height: 100, flexShrink: 0, bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center' }}>
+    <Box
+      sx={{
+        width: 100,
+        height: 100,
+        flexShrink: 0,
+        bgcolor: alpha(AppColors.primary, 0.1),
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
       <PlayArrowRounded sx={{ color: AppColors.primary, fontSize: 36 }} />
     </Box>
   );
@@ -203,11 +374,31 @@ function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => voi
     <ButtonBase
       onClick={onTap}
       // Wide enough that the title reads in two lines instead of one word a line.
-      sx={{ width: 260, height: 100, flexShrink: 0, display: 'flex', justifyContent: 'flex-start', bgcolor: AppColors.white, borderRadius: AppRadii.md, overflow: 'hidden', boxShadow: AppDims.shadowSm }}
+      sx={{
+        width: 260,
+        height: 100,
+        flexShrink: 0,
+        display: 'flex',
+        justifyContent: 'flex-start',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.md,
+        overflow: 'hidden',
+        boxShadow: AppDims.shadowSm,
+      }}
     >
       <NetworkImage src={video.cleanThumbnail} alt="" width={100} height={100} fallback={fallback} />
       <Typography
-        sx={{ flex: 1, minWidth: 0, fontSize: AppFontSizes.bodySmall, fontWeight: 600, lineHeight: 1.4, color: AppColors.heading, px: 1.5, textAlign: 'left', ...clampLines(2) }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: AppFontSizes.bodySmall,
+          fontWeight: 600,
+          lineHeight: 1.4,
+          color: AppColors.heading,
+          px: 1.5,
+          textAlign: 'left',
+          ...clampLines(2),
+        }}
       >
         {video.title}
       </Typography>
@@ -244,12 +435,22 @@ export function DynamicTips({ shown }: { shown: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       {articles.slice(0, 3).map((article) => (
-        <TipCard key={article.slug} article={article} onTap={() => void navigator.push(`/education/${encodeURIComponent(article.slug)}`)} />
+        <TipCard
+          key={article.slug}
+          article={article}
+          onTap={() => void navigator.push(`/education/${encodeURIComponent(article.slug)}`)}
+        />
       ))}
       <Button
         variant="outlined"
         onClick={() => void navigator.push('/education/articles')}
-        sx={{ borderColor: AppColors.primary, color: AppColors.primary, borderRadius: AppRadii.md, minHeight: 48, fontWeight: 700 }}
+        sx={{
+          borderColor: AppColors.primary,
+          color: AppColors.primary,
+          borderRadius: AppRadii.md,
+          minHeight: 48,
+          fontWeight: 700,
+        }}
       >
         Lihat Semua Artikel &amp; Video
       </Button>
@@ -260,7 +461,17 @@ export function DynamicTips({ shown }: { shown: boolean }) {
 function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }) {
   const accent = categoryAccent(article.category);
   const icon = (
-    <Box sx={{ width: 56, height: 56, borderRadius: AppRadii.md, bgcolor: alpha(accent, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: AppRadii.md,
+        bgcolor: alpha(accent, 0.1),
+        display: 'grid',
+        placeItems: 'center',
+        flexShrink: 0,
+      }}
+    >
       <MenuBookOutlined data-testid="tip-icon" sx={{ color: accent, fontSize: 28 }} />
     </Box>
   );
@@ -269,15 +480,42 @@ function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }
       onClick={onTap}
       data-testid="tip-card"
       data-accent={accent}
-      sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 2,
+        borderRadius: AppRadii.lg,
+        bgcolor: AppColors.white,
+        boxShadow: AppDims.shadowMd,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
     >
       {article.coverImage ? (
-        <NetworkImage src={EnvConfig.getFullUrl(article.coverImage)} alt="" width={56} height={56} radius={12} placeholderColor={alpha(accent, 0.1)} fallback={icon} />
+        <NetworkImage
+          src={EnvConfig.getFullUrl(article.coverImage)}
+          alt=""
+          width={56}
+          height={56}
+          radius={12}
+          placeholderColor={alpha(accent, 0.1)}
+          fallback={icon}
+        />
       ) : (
         icon
       )}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: AppFontSizes.labelLarge,
+            fontWeight: 700,
+            color: AppColors.heading,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {article.title}
         </Typography>
         <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>

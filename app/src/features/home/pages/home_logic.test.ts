@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { User } from '../../profile';
 import { greetingFor, isSecondBackInTime, needsProfileCompletion, profileSummary } from './home_logic';
 
-const user = (profile: Record<string, unknown> | null) => User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile });
+const user = (profile: Record<string, unknown> | null) =>
+  User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile });
 const full = { birth_date: '2008-05-17', gender: 'female', school_name: 'SMA 1' };
 
 describe('greetingFor', () => {
@@ -28,8 +29,18 @@ describe('profile card', () => {
     // Whole years lived: born 17 May 2008, she is 15 on 2 January 2024, not 2024 − 2008.
     ['everything known', user(full), 'Remaja, 15 tahun - Perempuan', false],
     ['male', user({ ...full, gender: 'male' }), 'Remaja, 15 tahun - Laki-laki', false],
-    ['birthday later in the year', user({ ...full, birth_date: '2008-12-31' }), 'Remaja, 15 tahun - Perempuan', false],
-    ['birthday just passed', user({ ...full, birth_date: '2008-01-02' }), 'Remaja, 16 tahun - Perempuan', false],
+    [
+      'birthday later in the year',
+      user({ ...full, birth_date: '2008-12-31' }),
+      'Remaja, 15 tahun - Perempuan',
+      false,
+    ],
+    [
+      'birthday just passed',
+      user({ ...full, birth_date: '2008-01-02' }),
+      'Remaja, 16 tahun - Perempuan',
+      false,
+    ],
     ['another gender value: age only', user({ ...full, gender: 'Perempuan' }), 'Remaja, 15 tahun', false],
     ['gender only', user({ gender: 'male', school_name: 'SMA 1' }), 'Laki-laki', true],
     ['school missing', user({ ...full, school_name: null }), 'Remaja, 15 tahun - Perempuan', true],

@@ -32,7 +32,6 @@ export function needsProfileCompletion(user: User | null | undefined): boolean {
   return !profile || !profile.gender || !profile.schoolName || !profile.birthDate;
 }
 
-
 /** A second back attempt within this window (inclusive) leaves the app. */
 export const BACK_EXIT_WINDOW_MS = 2000;
 

@@ -9,7 +9,16 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { platform } from '../../../core/platform/platform';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
@@ -75,7 +84,15 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
             aria-selected={selected}
             aria-label={item.label}
             onClick={() => onSelect(item.index)}
-            sx={{ flex: 1, minHeight: 48, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+            sx={{
+              flex: 1,
+              minHeight: 48,
+              pt: 1,
+              pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+            }}
           >
             <Box
               component="span"
@@ -103,7 +120,12 @@ const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; c
   // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
   // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
   return (
-    <Box role="tabpanel" inert={!active} aria-hidden={!active} sx={{ position: 'absolute', inset: 0, visibility: active ? 'inherit' : 'hidden' }}>
+    <Box
+      role="tabpanel"
+      inert={!active}
+      aria-hidden={!active}
+      sx={{ position: 'absolute', inset: 0, visibility: active ? 'inherit' : 'hidden' }}
+    >
       {children}
     </Box>
   );
@@ -115,7 +137,13 @@ export function MainScreen({ tabs }: { tabs: MainTabs }) {
   const lastBackAttempt = useRef<number | null>(null);
 
   // A notification tapped before this screen existed (it launched the app) is opened now.
-  useEffect(() => (ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to.mainScreenShown() : undefined), []);
+  useEffect(
+    () =>
+      ServiceRegistry.isRegistered(PushNotificationService)
+        ? PushNotificationService.to.mainScreenShown()
+        : undefined,
+    [],
+  );
 
   useBackGuard(() => {
     const now = Date.now();
@@ -134,7 +162,14 @@ export function MainScreen({ tabs }: { tabs: MainTabs }) {
   const openEducation = useCallback(() => setCurrentIndex(2), []);
   const homeShown = currentIndex === 0;
   const home = useMemo(
-    () => <HomeContent active={homeShown} onOpenProfile={openProfile} onOpenScreening={openScreening} onOpenEducation={openEducation} />,
+    () => (
+      <HomeContent
+        active={homeShown}
+        onOpenProfile={openProfile}
+        onOpenScreening={openScreening}
+        onOpenEducation={openEducation}
+      />
+    ),
     [homeShown, openProfile, openScreening, openEducation],
   );
   const screeningShown = currentIndex === 1;
@@ -154,4 +189,3 @@ export function MainScreen({ tabs }: { tabs: MainTabs }) {
     </Box>
   );
 }
-

@@ -14,7 +14,15 @@ import { DialogHost } from '../../../core/widgets/dialog_host';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { NotificationScreen } from './notification_screen';
 
-const note = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `Judul ${id}`, message: `Pesan ${id}`, type: 'general', is_read: false, created_at: new Date().toISOString(), ...over });
+const note = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  title: `Judul ${id}`,
+  message: `Pesan ${id}`,
+  type: 'general',
+  is_read: false,
+  created_at: new Date().toISOString(),
+  ...over,
+});
 let push: PushNotificationService;
 let stack: PageStack;
 
@@ -23,7 +31,9 @@ beforeEach(() => {
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
   queryClient.clear();
   ServiceRegistry.resetForTests();
-  push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }));
+  push = ServiceRegistry.put(
+    new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }),
+  );
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -37,7 +47,10 @@ function renderInbox(rows: unknown[], meta: Record<string, unknown> = { unread_c
   void stack.push('/notification');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/notification' ? <NotificationScreen /> : <div>{e.location}</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/notification' ? <NotificationScreen /> : <div>{e.location}</div>)}
+      />
       <DialogHost />
       <SnackbarHostView />
     </QueryClientProvider>,
@@ -55,7 +68,11 @@ function swipeLeft(el: HTMLElement) {
 
 describe('the inbox', () => {
   it('cards in the server order with their kind label and relative time', async () => {
-    renderInbox([note(1, { type: 'reminder' }), note(2, { type: 'screening_result', is_read: true }), note(3, { type: 'odd' })]);
+    renderInbox([
+      note(1, { type: 'reminder' }),
+      note(2, { type: 'screening_result', is_read: true }),
+      note(3, { type: 'odd' }),
+    ]);
     const list = await screen.findByRole('list', { name: 'Daftar notifikasi' });
     const cards = within(list).getAllByRole('button');
     expect(cards[0]).toHaveAccessibleName(/^Judul 1 \(belum dibaca\)/);
@@ -87,7 +104,9 @@ describe('the inbox', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Tandai semua dibaca' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tandai Semua Dibaca?' });
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Tandai' })));
-    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Tandai semua dibaca' })).not.toBeInTheDocument());
+    await vi.waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Tandai semua dibaca' })).not.toBeInTheDocument(),
+    );
     expect(put).toHaveBeenCalledWith('/notifications/read-all');
     expect(screen.getByRole('button', { name: /^Judul 1(?! \(belum dibaca\))/ })).toBeInTheDocument();
   });
@@ -100,13 +119,20 @@ describe('the inbox', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Jadwal' }));
     await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     expect(get.mock.calls[1][1]).toEqual({ query: { page: 1, per_page: 20, type: 'schedule' } });
-    await vi.waitFor(() => expect(screen.getByRole('tab', { name: 'Jadwal' })).toHaveAttribute('aria-selected', 'true'));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Jadwal' })).toHaveAttribute('aria-selected', 'true'),
+    );
   });
 
   it.each<[string, Record<string, unknown>, boolean, string]>([
     ['an unread card is marked read', {}, true, '/notification'],
     ['a read card sends nothing', { is_read: true }, false, '/notification'],
-    ['data type "screening_alert" goes to the main screen', { is_read: true, data: { type: 'screening_alert' } }, false, '/main'],
+    [
+      'data type "screening_alert" goes to the main screen',
+      { is_read: true, data: { type: 'screening_alert' } },
+      false,
+      '/main',
+    ],
   ])('tap: %s', async (_name, over, marks, location) => {
     renderInbox([note(1, over)]);
     const put = vi.spyOn(jsonClient(), 'put').mockResolvedValue({ success: true });
@@ -121,7 +147,10 @@ describe('the inbox', () => {
 
   it('a swiped card goes at once, the delete only when "Urungkan" is no longer offered; one the server keeps comes back', async () => {
     renderInbox([note(1), note(2)]);
-    const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValueOnce({ success: true }).mockRejectedValueOnce(new Error('offline'));
+    const del = vi
+      .spyOn(jsonClient(), 'delete')
+      .mockResolvedValueOnce({ success: true })
+      .mockRejectedValueOnce(new Error('offline'));
     const first = await screen.findByRole('button', { name: /^Judul 1/ });
     // The card slides out for 300 ms before it goes: the clock is moved on, not waited for.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -198,4 +227,3 @@ describe('the inbox', () => {
     await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument());
   });
 });
-

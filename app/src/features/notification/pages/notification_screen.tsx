@@ -29,17 +29,40 @@ import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { notificationNotifier, notificationProvider } from '../api';
 import { useInboxLiveReload } from '../live_updates';
-import { relativeTime, type NotificationFilter, type NotificationKind, type NotificationModel } from '../models/notification_model';
+import {
+  relativeTime,
+  type NotificationFilter,
+  type NotificationKind,
+  type NotificationModel,
+} from '../models/notification_model';
 import { alpha } from '@mui/material/styles';
 import { AppColors, AppFontSizes, AppRadii, textShade, visuallyHidden } from '../../../core/theme/app_theme';
 
 const BLUE = AppColors.primary;
 
 /** Per kind: the colour of stripes, tiles and icons, and its darker shade for text (readable on white). */
-export const KINDS: Record<NotificationKind, { label: string; color: string; text: string; icon: ReactNode }> = {
-  reminder: { label: 'Reminder', color: AppColors.blue, text: AppColors.blueText, icon: <NotificationsOutlined /> },
-  screening_result: { label: 'Hasil', color: AppColors.success, text: AppColors.successText, icon: <AssignmentRounded /> },
-  schedule: { label: 'Jadwal', color: AppColors.warning, text: AppColors.warningText, icon: <CalendarTodayRounded /> },
+export const KINDS: Record<
+  NotificationKind,
+  { label: string; color: string; text: string; icon: ReactNode }
+> = {
+  reminder: {
+    label: 'Reminder',
+    color: AppColors.blue,
+    text: AppColors.blueText,
+    icon: <NotificationsOutlined />,
+  },
+  screening_result: {
+    label: 'Hasil',
+    color: AppColors.success,
+    text: AppColors.successText,
+    icon: <AssignmentRounded />,
+  },
+  schedule: {
+    label: 'Jadwal',
+    color: AppColors.warning,
+    text: AppColors.warningText,
+    icon: <CalendarTodayRounded />,
+  },
   general: { label: 'Tips', color: BLUE, text: BLUE, icon: <InfoOutlined /> },
 };
 
@@ -61,7 +84,12 @@ const LOAD_MORE_DISTANCE = 300;
 
 function confirm(title: string, text: string, action: string, color: string): Promise<boolean> {
   return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="inbox-dialog-title">
+    <Dialog
+      open
+      onClose={() => close(false)}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="inbox-dialog-title"
+    >
       <DialogTitle id="inbox-dialog-title" sx={{ fontWeight: 800 }}>
         {title}
       </DialogTitle>
@@ -72,7 +100,11 @@ function confirm(title: string, text: string, action: string, color: string): Pr
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: color, width: 'auto', minHeight: 48, '&:hover': { bgcolor: color } }}>
+        <Button
+          onClick={() => close(true)}
+          variant="contained"
+          sx={{ bgcolor: color, width: 'auto', minHeight: 48, '&:hover': { bgcolor: color } }}
+        >
           {action}
         </Button>
       </DialogActions>
@@ -87,7 +119,15 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
         <ButtonBase
           aria-label="Tandai semua dibaca"
           onClick={async () => {
-            if (await confirm('Tandai Semua Dibaca?', 'Semua notifikasi akan ditandai telah dibaca.', 'Tandai', BLUE)) void notificationNotifier().markAllAsRead();
+            if (
+              await confirm(
+                'Tandai Semua Dibaca?',
+                'Semua notifikasi akan ditandai telah dibaca.',
+                'Tandai',
+                BLUE,
+              )
+            )
+              void notificationNotifier().markAllAsRead();
           }}
           sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.indigoTint }}
         >
@@ -97,7 +137,10 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
       <ButtonBase
         aria-label="Hapus semua"
         onClick={async () => {
-          if (await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', AppColors.dangerStrong)) void notificationNotifier().deleteAll();
+          if (
+            await confirm('Hapus Semua?', 'Semua notifikasi akan dihapus.', 'Hapus', AppColors.dangerStrong)
+          )
+            void notificationNotifier().deleteAll();
         }}
         sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.dangerTintSoft }}
       >
@@ -110,7 +153,17 @@ function HeaderActions({ unreadCount }: { unreadCount: number }) {
 function FilterBar({ current }: { current: NotificationFilter }) {
   return (
     <Box sx={{ px: 3, py: 1.5, overflowX: 'auto', overflowY: 'hidden', flexShrink: 0 }}>
-      <Box role="tablist" aria-label="Filter notifikasi" sx={{ display: 'inline-flex', border: `1px solid ${AppColors.divider}`, borderRadius: AppRadii.md, overflow: 'hidden', bgcolor: AppColors.white }}>
+      <Box
+        role="tablist"
+        aria-label="Filter notifikasi"
+        sx={{
+          display: 'inline-flex',
+          border: `1px solid ${AppColors.divider}`,
+          borderRadius: AppRadii.md,
+          overflow: 'hidden',
+          bgcolor: AppColors.white,
+        }}
+      >
         {FILTERS.map((f, i) => {
           const selected = f.value === current;
           return (
@@ -121,7 +174,17 @@ function FilterBar({ current }: { current: NotificationFilter }) {
                 aria-selected={selected}
                 onClick={() => void notificationNotifier().filterByType(f.value)}
                 // White words need the kind's darker shade behind them: the design's green and amber are too light.
-                sx={{ minHeight: 48, px: '14px', py: 1, fontFamily: 'inherit', fontSize: AppFontSizes.labelMedium, fontWeight: 700, whiteSpace: 'nowrap', bgcolor: selected ? fillShade(f.color) : 'transparent', color: selected ? AppColors.white : AppColors.textMuted }}
+                sx={{
+                  minHeight: 48,
+                  px: '14px',
+                  py: 1,
+                  fontFamily: 'inherit',
+                  fontSize: AppFontSizes.labelMedium,
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  bgcolor: selected ? fillShade(f.color) : 'transparent',
+                  color: selected ? AppColors.white : AppColors.textMuted,
+                }}
               >
                 {f.label}
               </ButtonBase>
@@ -137,26 +200,60 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
   const kind = KINDS[item.kind];
   const unread = !item.isRead;
   return (
-    <ListCardButton onClick={onTap} sx={{ display: 'flex', alignItems: 'stretch', fontFamily: 'inherit', overflow: 'hidden' }}>
+    <ListCardButton
+      onClick={onTap}
+      sx={{ display: 'flex', alignItems: 'stretch', fontFamily: 'inherit', overflow: 'hidden' }}
+    >
       <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>
-        <IconBox background={unread ? alpha(kind.color, 0.1) : AppColors.dividerSoft} color={unread ? kind.color : AppColors.subtle}>
+        <IconBox
+          background={unread ? alpha(kind.color, 0.1) : AppColors.dividerSoft}
+          color={unread ? kind.color : AppColors.subtle}
+        >
           {kind.icon}
         </IconBox>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 800 : 600, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
+            <Typography
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontWeight: unread ? 800 : 600,
+                color: AppColors.heading,
+                fontSize: AppFontSizes.labelLarge,
+              }}
+            >
               {item.title}
               {/* The card is named by what it shows (title first), and says when it is still unread. */}
               {unread && ' '}
-              {unread && <Box component="span" sx={visuallyHidden}>(belum dibaca)</Box>}
+              {unread && (
+                <Box component="span" sx={visuallyHidden}>
+                  (belum dibaca)
+                </Box>
+              )}
             </Typography>
-            <Box component="span" sx={{ flexShrink: 0, px: 1, py: '2px', borderRadius: AppRadii.sm, fontSize: AppFontSizes.labelSmall, fontWeight: 700, color: kind.text, bgcolor: alpha(kind.color, 0.1) }}>
+            <Box
+              component="span"
+              sx={{
+                flexShrink: 0,
+                px: 1,
+                py: '2px',
+                borderRadius: AppRadii.sm,
+                fontSize: AppFontSizes.labelSmall,
+                fontWeight: 700,
+                color: kind.text,
+                bgcolor: alpha(kind.color, 0.1),
+              }}
+            >
               {kind.label}
             </Box>
           </Box>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium, mt: 0.5 }}>{item.message}</Typography>
-          <Typography sx={{ color: kind.text, fontSize: AppFontSizes.bodySmall, fontWeight: 600, mt: 0.75 }}>{relativeTime(item.createdAt, now)}</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium, mt: 0.5 }}>
+            {item.message}
+          </Typography>
+          <Typography sx={{ color: kind.text, fontSize: AppFontSizes.bodySmall, fontWeight: 600, mt: 0.75 }}>
+            {relativeTime(item.createdAt, now)}
+          </Typography>
         </Box>
       </Box>
     </ListCardButton>
@@ -165,12 +262,33 @@ function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: 
 
 function EmptyInbox() {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', pt: '25vh', gap: 1, px: 3 }}>
-      <Box sx={{ width: 96, height: 96, borderRadius: AppRadii.round, bgcolor: AppColors.dividerSoft, display: 'grid', placeItems: 'center' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        pt: '25vh',
+        gap: 1,
+        px: 3,
+      }}
+    >
+      <Box
+        sx={{
+          width: 96,
+          height: 96,
+          borderRadius: AppRadii.round,
+          bgcolor: AppColors.dividerSoft,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <NotificationsOffOutlined sx={{ fontSize: 44, color: AppColors.subtle }} />
       </Box>
       <Typography sx={{ fontWeight: 800, color: AppColors.heading, mt: 1 }}>Belum Ada Notifikasi</Typography>
-      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>Notifikasi akan muncul di sini</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>
+        Notifikasi akan muncul di sini
+      </Typography>
     </Box>
   );
 }
@@ -201,7 +319,8 @@ export function NotificationScreen() {
 
   const checkEnd = (el: HTMLElement | null) => {
     if (!el) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_MORE_DISTANCE) void notificationNotifier().loadMore();
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_MORE_DISTANCE)
+      void notificationNotifier().loadMore();
   };
   // A first page shorter than the screen leaves nothing to scroll: ask at once.
   useEffect(() => {
@@ -254,7 +373,10 @@ export function NotificationScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.cardTint }}>
-      <PageHeader title="Notifikasi" trailing={items.length > 0 ? <HeaderActions unreadCount={state?.unreadCount ?? 0} /> : undefined} />
+      <PageHeader
+        title="Notifikasi"
+        trailing={items.length > 0 ? <HeaderActions unreadCount={state?.unreadCount ?? 0} /> : undefined}
+      />
       {loadingEmpty ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: BLUE }} aria-label="Memuat notifikasi" />
@@ -263,18 +385,41 @@ export function NotificationScreen() {
         <>
           <Divider />
           <FilterBar current={state?.filter ?? 'all'} />
-          <PullToRefresh onRefresh={() => notificationNotifier().fetchNotifications()} scrollRef={scroller} onScroll={() => checkEnd(scroller.current)} sx={{ flex: 1 }}>
+          <PullToRefresh
+            onRefresh={() => notificationNotifier().fetchNotifications()}
+            scrollRef={scroller}
+            onScroll={() => checkEnd(scroller.current)}
+            sx={{ flex: 1 }}
+          >
             {items.length === 0 ? (
               <EmptyInbox />
             ) : (
-              <Box component="ul" aria-label="Daftar notifikasi" sx={{ m: 0, px: 3, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Box
+                component="ul"
+                aria-label="Daftar notifikasi"
+                sx={{ m: 0, px: 3, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+              >
                 {items.map((item) => (
-                  <Box component="li" key={`${item.id}:${generation}`} sx={{ listStyle: 'none', borderRadius: AppRadii.lg }}>
+                  <Box
+                    component="li"
+                    key={`${item.id}:${generation}`}
+                    sx={{ listStyle: 'none', borderRadius: AppRadii.lg }}
+                  >
                     <SwipeToDismiss
                       label={item.title}
                       onDismissed={() => swipedAway(item.id)}
                       background={
-                        <Box sx={{ height: '100%', bgcolor: AppColors.danger, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: AppRadii.lg }}>
+                        <Box
+                          sx={{
+                            height: '100%',
+                            bgcolor: AppColors.danger,
+                            display: 'flex',
+                            alignItems: 'center',
+                            justifyContent: 'flex-end',
+                            pr: 3,
+                            borderRadius: AppRadii.lg,
+                          }}
+                        >
                           <DeleteRounded sx={{ color: AppColors.white }} />
                         </Box>
                       }
@@ -284,7 +429,10 @@ export function NotificationScreen() {
                   </Box>
                 ))}
                 {state?.hasMore && (
-                  <Box component="li" sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}>
+                  <Box
+                    component="li"
+                    sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}
+                  >
                     <CircularProgress size={20} sx={{ color: BLUE }} aria-label="Memuat lagi" />
                   </Box>
                 )}

@@ -34,7 +34,19 @@ describe('User.fromJson', () => {
     ['an absent profile is no profile', { ...base }, (u: User) => expect(u.profile).toBeNull()],
     [
       'a profile is read with its own rules',
-      { ...base, profile: { id: 3, teenager_id: 12.9, birth_date: '2008-05-17', gender: 'female', phone: null, school_name: 'SMPN 1', address: null, avatar_url: '/storage/a.jpg' } },
+      {
+        ...base,
+        profile: {
+          id: 3,
+          teenager_id: 12.9,
+          birth_date: '2008-05-17',
+          gender: 'female',
+          phone: null,
+          school_name: 'SMPN 1',
+          address: null,
+          avatar_url: '/storage/a.jpg',
+        },
+      },
       (u: User) => {
         expect(u.profile?.teenagerId).toBe(12);
         expect(u.profile?.schoolName).toBe('SMPN 1');
@@ -57,9 +69,20 @@ describe('User.fromJson', () => {
 
   it('writes its JSON form with the keys in order and the date as local date-time text', () => {
     const p = TeenProfile.fromJson({ birth_date: '2008-05-17', gender: 'male' });
-    expect(Object.keys(p.toJSON())).toEqual(['id', 'teenager_id', 'birth_date', 'gender', 'phone', 'school_name', 'address', 'avatar_url']);
+    expect(Object.keys(p.toJSON())).toEqual([
+      'id',
+      'teenager_id',
+      'birth_date',
+      'gender',
+      'phone',
+      'school_name',
+      'address',
+      'avatar_url',
+    ]);
     expect(p.toJSON()['birth_date']).toBe('2008-05-17T00:00:00.000');
-    expect(String(User.fromJson({ ...base, profile: null }))).toBe('User(id: 12, name: Sari, email: sari@contoh.id, profile: null)');
+    expect(String(User.fromJson({ ...base, profile: null }))).toBe(
+      'User(id: 12, name: Sari, email: sari@contoh.id, profile: null)',
+    );
   });
 });
 
@@ -67,8 +90,22 @@ describe('the profile update body', () => {
   it.each([
     [
       'with birth date and gender',
-      { name: 'Sari', birthDate: '2008-05-17', gender: 'female', phone: '0812', schoolName: 'SMPN 1', address: 'Jl. Mawar' },
-      { name: 'Sari', birth_date: '2008-05-17', gender: 'female', phone: '0812', school_name: 'SMPN 1', address: 'Jl. Mawar' },
+      {
+        name: 'Sari',
+        birthDate: '2008-05-17',
+        gender: 'female',
+        phone: '0812',
+        schoolName: 'SMPN 1',
+        address: 'Jl. Mawar',
+      },
+      {
+        name: 'Sari',
+        birth_date: '2008-05-17',
+        gender: 'female',
+        phone: '0812',
+        school_name: 'SMPN 1',
+        address: 'Jl. Mawar',
+      },
     ],
     [
       'without them: the keys are left out, the other three are null',

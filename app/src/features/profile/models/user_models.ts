@@ -128,11 +128,21 @@ export class User {
       if (typeof p !== 'object' || Array.isArray(p)) throw typeError('profile', 'an object', p);
       profile = TeenProfile.fromJson(p as Json);
     }
-    return new User(requiredInt(json, 'id'), requiredText(json, 'name'), requiredText(json, 'email'), profile);
+    return new User(
+      requiredInt(json, 'id'),
+      requiredText(json, 'name'),
+      requiredText(json, 'email'),
+      profile,
+    );
   }
 
   toJSON(): Json {
-    return { id: this.id, name: this.name, email: this.email, profile: this.profile ? this.profile.toJSON() : null };
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      profile: this.profile ? this.profile.toJSON() : null,
+    };
   }
 
   equals(other: User | null | undefined): boolean {

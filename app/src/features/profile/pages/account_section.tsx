@@ -31,20 +31,35 @@ export function exportFileName(now: Date = new Date()): string {
 
 function confirmLogoutEverywhere(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="keluar-semua-title">
+    <Dialog
+      open
+      onClose={() => close(false)}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="keluar-semua-title"
+    >
       <DialogTitle id="keluar-semua-title" sx={{ fontWeight: 800 }}>
         Keluar dari semua perangkat?
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ color: AppColors.textBody }}>
-          Kamu akan keluar dari akun ini di semua perangkat, termasuk HP ini. Setelah itu kamu perlu login kembali.
+          Kamu akan keluar dari akun ini di semua perangkat, termasuk HP ini. Setelah itu kamu perlu login
+          kembali.
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}>
+        <Button
+          onClick={() => close(true)}
+          variant="contained"
+          sx={{
+            bgcolor: AppColors.danger,
+            '&:hover': { bgcolor: AppColors.dangerStrong },
+            width: 'auto',
+            minHeight: 40,
+          }}
+        >
           Keluar
         </Button>
       </DialogActions>
@@ -79,14 +94,20 @@ function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) 
   };
 
   return (
-    <Dialog open onClose={() => !busy && close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="hapus-akun-title">
+    <Dialog
+      open
+      onClose={() => !busy && close(false)}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="hapus-akun-title"
+    >
       <Box component="form" noValidate onSubmit={submit}>
         <DialogTitle id="hapus-akun-title" sx={{ fontWeight: 800 }}>
           Hapus Akun?
         </DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography sx={{ color: AppColors.textBody }}>
-            Akun, profil, foto, hasil skrining, data kesehatan, dan pengingatmu akan dihapus permanen dan tidak bisa dikembalikan. Masukkan kata sandi untuk melanjutkan.
+            Akun, profil, foto, hasil skrining, data kesehatan, dan pengingatmu akan dihapus permanen dan
+            tidak bisa dikembalikan. Masukkan kata sandi untuk melanjutkan.
           </Typography>
           <PasswordField
             label="Kata Sandi"
@@ -110,9 +131,18 @@ function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) 
             variant="contained"
             disabled={busy}
             aria-busy={busy}
-            sx={{ bgcolor: AppColors.danger, '&:hover': { bgcolor: AppColors.dangerStrong }, width: 'auto', minHeight: 40 }}
+            sx={{
+              bgcolor: AppColors.danger,
+              '&:hover': { bgcolor: AppColors.dangerStrong },
+              width: 'auto',
+              minHeight: 40,
+            }}
           >
-            {busy ? <CircularProgress size={18} sx={{ color: AppColors.white }} aria-label="Menghapus akun" /> : 'Hapus Akun'}
+            {busy ? (
+              <CircularProgress size={18} sx={{ color: AppColors.white }} aria-label="Menghapus akun" />
+            ) : (
+              'Hapus Akun'
+            )}
           </Button>
         </DialogActions>
       </Box>
@@ -120,16 +150,56 @@ function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) 
   );
 }
 
-function Card({ icon, title, text, children }: { icon: ReactNode; title: string; text: string; children: ReactNode }) {
+function Card({
+  icon,
+  title,
+  text,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
   return (
-    <Box component="section" aria-label={title} sx={{ mt: 2.5, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{
+        mt: 2.5,
+        p: 2.5,
+        borderRadius: AppRadii.xl,
+        bgcolor: AppColors.white,
+        boxShadow: AppDims.shadowLg,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>{icon}</Box>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: AppRadii.md,
+            bgcolor: alpha(AppColors.primary, 0.1),
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {icon}
+        </Box>
         <Box>
-          <Typography component="h2" sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}
+          >
             {title}
           </Typography>
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{text}</Typography>
+          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+            {text}
+          </Typography>
         </Box>
       </Box>
       {children}
@@ -137,7 +207,14 @@ function Card({ icon, title, text, children }: { icon: ReactNode; title: string;
   );
 }
 
-const actionButton = { minHeight: 48, borderRadius: AppRadii.md, fontWeight: 700, textTransform: 'none', justifyContent: 'flex-start', px: 2 } as const;
+const actionButton = {
+  minHeight: 48,
+  borderRadius: AppRadii.md,
+  fontWeight: 700,
+  textTransform: 'none',
+  justifyContent: 'flex-start',
+  px: 2,
+} as const;
 
 /** Sessions and the teenager's own data: sign out everywhere, download the data, delete the account. */
 export function AccountSection() {
@@ -176,7 +253,11 @@ export function AccountSection() {
     let saved = false;
     if (result.success && result.json !== undefined) {
       try {
-        const where = await platform.documentSaver.saveText(exportFileName(), 'application/json', result.json);
+        const where = await platform.documentSaver.saveText(
+          exportFileName(),
+          'application/json',
+          result.json,
+        );
         message = `Data tersimpan di ${where}`;
         saved = true;
       } catch (error) {
@@ -191,19 +272,41 @@ export function AccountSection() {
 
   const deleteAccount = async () => {
     if (busy) return;
-    const deleted = await showDialog<boolean>((close) => <DeleteAccountDialog close={close} />, { dismissible: false });
+    const deleted = await showDialog<boolean>((close) => <DeleteAccountDialog close={close} />, {
+      dismissible: false,
+    });
     if (deleted) await leave('Akun dan semua datamu telah dihapus');
   };
 
   return (
     <>
-      <Card icon={<DevicesOutlined sx={{ color: AppColors.primary }} />} title="Sesi Login" text="Keluar dari akun ini di semua HP dan browser yang pernah kamu pakai">
-        <Button variant="outlined" startIcon={busy === 'logout' ? <CircularProgress size={18} /> : <ShieldOutlined />} disabled={busy !== null} onClick={() => void logoutEverywhere()} sx={actionButton}>
+      <Card
+        icon={<DevicesOutlined sx={{ color: AppColors.primary }} />}
+        title="Sesi Login"
+        text="Keluar dari akun ini di semua HP dan browser yang pernah kamu pakai"
+      >
+        <Button
+          variant="outlined"
+          startIcon={busy === 'logout' ? <CircularProgress size={18} /> : <ShieldOutlined />}
+          disabled={busy !== null}
+          onClick={() => void logoutEverywhere()}
+          sx={actionButton}
+        >
           Keluar dari semua perangkat
         </Button>
       </Card>
-      <Card icon={<DownloadOutlined sx={{ color: AppColors.primary }} />} title="Data Saya" text="Unduh semua datamu dalam satu file, atau hapus akun beserta seluruh datanya">
-        <Button variant="outlined" startIcon={busy === 'export' ? <CircularProgress size={18} /> : <DownloadOutlined />} disabled={busy !== null} onClick={() => void download()} sx={actionButton}>
+      <Card
+        icon={<DownloadOutlined sx={{ color: AppColors.primary }} />}
+        title="Data Saya"
+        text="Unduh semua datamu dalam satu file, atau hapus akun beserta seluruh datanya"
+      >
+        <Button
+          variant="outlined"
+          startIcon={busy === 'export' ? <CircularProgress size={18} /> : <DownloadOutlined />}
+          disabled={busy !== null}
+          onClick={() => void download()}
+          sx={actionButton}
+        >
           Unduh Data Saya
         </Button>
         <Button
@@ -211,7 +314,12 @@ export function AccountSection() {
           startIcon={<DeleteForeverOutlined />}
           disabled={busy !== null}
           onClick={() => void deleteAccount()}
-          sx={{ ...actionButton, color: AppColors.dangerText, borderColor: AppColors.danger, '&:hover': { borderColor: AppColors.dangerStrong, bgcolor: AppColors.dangerTintSoft } }}
+          sx={{
+            ...actionButton,
+            color: AppColors.dangerText,
+            borderColor: AppColors.danger,
+            '&:hover': { borderColor: AppColors.dangerStrong, bgcolor: AppColors.dangerTintSoft },
+          }}
         >
           Hapus Akun
         </Button>

@@ -22,7 +22,10 @@ beforeEach(() => {
   queryClient.clear();
   setProviderData(profileProvider, User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile: null }));
   snackbars = [];
-  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+  PushNotificationService.messengerKey.current = {
+    show: (o) => void snackbars.push(o),
+    hideCurrent: () => undefined,
+  };
   // jsdom has no object URLs.
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
@@ -34,7 +37,10 @@ function renderOnTop() {
   void stack.push('/profile/edit');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/profile/edit' ? <EditProfileScreen /> : <div>main</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/profile/edit' ? <EditProfileScreen /> : <div>main</div>)}
+      />
       <StatusBannerOverlay />
     </QueryClientProvider>,
   );
@@ -43,7 +49,9 @@ function renderOnTop() {
 
 async function pickFromGallery() {
   fireEvent.click(screen.getByRole('button', { name: 'Ubah foto profil' }));
-  await act(async () => void fireEvent.click(await screen.findByRole('button', { name: /Pilih dari Galeri/ })));
+  await act(
+    async () => void fireEvent.click(await screen.findByRole('button', { name: /Pilih dari Galeri/ })),
+  );
 }
 
 describe('the photo', () => {
@@ -52,7 +60,9 @@ describe('the photo', () => {
     const upload = vi.spyOn(ProfileNotifier.prototype, 'uploadAvatarBytes');
     renderOnTop();
     await pickFromGallery();
-    expect(fake.imagePicker.requests).toEqual([{ source: 'gallery', maxWidth: 800, maxHeight: 800, quality: 85, preferRearCamera: true }]);
+    expect(fake.imagePicker.requests).toEqual([
+      { source: 'gallery', maxWidth: 800, maxHeight: 800, quality: 85, preferRearCamera: true },
+    ]);
     expect(screen.getByText('Ubah Foto Profil')).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(upload).not.toHaveBeenCalled();
@@ -70,7 +80,9 @@ describe('the photo', () => {
     ['nothing: failure, the picked photo stays', null, 'GagalTidak dapat mengupload foto'],
   ])('the upload answers %s', async (_name, answer, text) => {
     let finish: (v: string | null) => void = () => undefined;
-    const upload = vi.spyOn(ProfileNotifier.prototype, 'uploadAvatarBytes').mockImplementation(() => new Promise((r) => (finish = r)));
+    const upload = vi
+      .spyOn(ProfileNotifier.prototype, 'uploadAvatarBytes')
+      .mockImplementation(() => new Promise((r) => (finish = r)));
     renderOnTop();
     await pickFromGallery();
     expect(upload).toHaveBeenCalledWith(fake.imagePicker.next);
@@ -90,9 +102,23 @@ describe('saving', () => {
     const stack = renderOnTop();
     fireEvent.change(screen.getByLabelText('Nama Sekolah'), { target: { value: '  SMA 1 ' } });
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Simpan Perubahan/ })));
-    expect(update).toHaveBeenCalledWith({ name: 'Sari', phone: '', schoolName: 'SMA 1', address: '', gender: null, birthDate: null });
+    expect(update).toHaveBeenCalledWith({
+      name: 'Sari',
+      phone: '',
+      schoolName: 'SMA 1',
+      address: '',
+      gender: null,
+      birthDate: null,
+    });
     expect(stack.location).toBe(location);
-    if (ok) expect(snackbars).toEqual([expect.objectContaining({ message: 'Profil berhasil diperbarui', backgroundColor: '#166534', duration: 4000 })]);
+    if (ok)
+      expect(snackbars).toEqual([
+        expect.objectContaining({
+          message: 'Profil berhasil diperbarui',
+          backgroundColor: '#166534',
+          duration: 4000,
+        }),
+      ]);
     else expect(await screen.findByRole('alert')).toHaveTextContent('GagalTerjadi kesalahan saat menyimpan');
   });
 
@@ -107,7 +133,18 @@ describe('saving', () => {
 });
 
 describe('opened before the profile is known (a reload, a link)', () => {
-  const stored = { id: 1, name: 'Sari', email: 's@x.id', profile: { phone: '0812', school_name: 'SMA 1', address: 'Jl. Melati 3', gender: 'female', birth_date: '2008-05-17' } };
+  const stored = {
+    id: 1,
+    name: 'Sari',
+    email: 's@x.id',
+    profile: {
+      phone: '0812',
+      school_name: 'SMA 1',
+      address: 'Jl. Melati 3',
+      gender: 'female',
+      birth_date: '2008-05-17',
+    },
+  };
 
   it('waits for the profile, then fills the form and saves every field it holds', async () => {
     queryClient.clear();
@@ -121,7 +158,14 @@ describe('opened before the profile is known (a reload, a link)', () => {
     await act(async () => answer(User.fromJson(stored)));
     expect(await screen.findByLabelText('Nomor Telepon')).toHaveValue('0812');
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Simpan Perubahan/ })));
-    expect(update).toHaveBeenCalledWith({ name: 'Sari', phone: '0812', schoolName: 'SMA 1', address: 'Jl. Melati 3', gender: 'female', birthDate: '2008-05-17' });
+    expect(update).toHaveBeenCalledWith({
+      name: 'Sari',
+      phone: '0812',
+      schoolName: 'SMA 1',
+      address: 'Jl. Melati 3',
+      gender: 'female',
+      birthDate: '2008-05-17',
+    });
   });
 
   it.each<[string, () => Promise<User | null>]>([
@@ -129,7 +173,10 @@ describe('opened before the profile is known (a reload, a link)', () => {
     ['the backend gives no profile', () => Promise.resolve(null)],
   ])('%s: no form to save, "Coba Lagi" loads again', async (_name, first) => {
     queryClient.clear();
-    const build = vi.spyOn(ProfileNotifier.prototype, 'build').mockImplementationOnce(first).mockResolvedValue(User.fromJson(stored));
+    const build = vi
+      .spyOn(ProfileNotifier.prototype, 'build')
+      .mockImplementationOnce(first)
+      .mockResolvedValue(User.fromJson(stored));
     renderOnTop();
     const retry = await screen.findByRole('button', { name: 'Coba Lagi' });
     expect(screen.queryByRole('button', { name: /Simpan Perubahan/ })).toBeNull();

@@ -75,8 +75,16 @@ export function profileFromDraft(draft: DraftValues, user: User | null | undefin
     school: text(draft['school'], base.school),
     address: text(draft['address'], base.address),
     phone: text(draft['phone'], base.phone),
-    gender: draft['gender'] === null || typeof draft['gender'] === 'string' ? (draft['gender'] as string | null) : base.gender,
-    birthDate: birth === null ? null : typeof birth === 'string' ? (parseYmd(birth) ?? base.birthDate) : base.birthDate,
+    gender:
+      draft['gender'] === null || typeof draft['gender'] === 'string'
+        ? (draft['gender'] as string | null)
+        : base.gender,
+    birthDate:
+      birth === null
+        ? null
+        : typeof birth === 'string'
+          ? (parseYmd(birth) ?? base.birthDate)
+          : base.birthDate,
   };
 }
 
@@ -110,27 +118,82 @@ function sameDay(a: Date | null, b: Date | null): boolean {
 const DEFAULT_AGE_MS = 409_968_000 * 1000;
 export const EARLIEST_BIRTH_DATE = new Date(2000, 0, 1);
 
-export function birthDatePickerRange(birthDate: Date | null, now: Date): { initialDate: Date; firstDate: Date; lastDate: Date } {
-  return { initialDate: birthDate ?? new Date(now.getTime() - DEFAULT_AGE_MS), firstDate: EARLIEST_BIRTH_DATE, lastDate: now };
+export function birthDatePickerRange(
+  birthDate: Date | null,
+  now: Date,
+): { initialDate: Date; firstDate: Date; lastDate: Date } {
+  return {
+    initialDate: birthDate ?? new Date(now.getTime() - DEFAULT_AGE_MS),
+    firstDate: EARLIEST_BIRTH_DATE,
+    lastDate: now,
+  };
 }
-
 
 function banner(title: string, message: string, kind: 'progress' | 'error' | 'success') {
   const look = {
-    progress: { backgroundColor: AppColors.primarySoft, color: AppColors.primary, icon: <CircularProgress size={20} thickness={5} sx={{ color: AppColors.primary }} aria-label="Memuat" /> },
-    error: { backgroundColor: AppColors.dangerTint, color: AppColors.dangerInk, icon: <ErrorRounded sx={{ color: AppColors.dangerInk }} /> },
-    success: { backgroundColor: AppColors.successTint, color: AppColors.successInk, icon: <CheckCircleRounded sx={{ color: AppColors.successInk }} /> },
+    progress: {
+      backgroundColor: AppColors.primarySoft,
+      color: AppColors.primary,
+      icon: (
+        <CircularProgress size={20} thickness={5} sx={{ color: AppColors.primary }} aria-label="Memuat" />
+      ),
+    },
+    error: {
+      backgroundColor: AppColors.dangerTint,
+      color: AppColors.dangerInk,
+      icon: <ErrorRounded sx={{ color: AppColors.dangerInk }} />,
+    },
+    success: {
+      backgroundColor: AppColors.successTint,
+      color: AppColors.successInk,
+      icon: <CheckCircleRounded sx={{ color: AppColors.successInk }} />,
+    },
   }[kind];
   showStatusBanner({ title, message, ...look, position: 'bottom' });
 }
 
-function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
+function SheetRow({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
   return (
-    <ButtonBase onClick={onTap} sx={{ display: 'flex', gap: 2, width: '100%', justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: AppRadii.tile }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: alpha(AppColors.primary, 0.1), color: AppColors.primary, display: 'grid', placeItems: 'center' }}>{icon}</Box>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        gap: 2,
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        p: 1.5,
+        borderRadius: AppRadii.tile,
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: AppRadii.tile,
+          bgcolor: alpha(AppColors.primary, 0.1),
+          color: AppColors.primary,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {icon}
+      </Box>
       <Box>
         <Typography sx={{ fontWeight: 700, color: AppColors.heading }}>{title}</Typography>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+          {subtitle}
+        </Typography>
       </Box>
     </ButtonBase>
   );
@@ -150,7 +213,13 @@ export function EditProfileScreen() {
   let body;
   if (profile.hasError || user === null) {
     const kind = profile.hasError ? loadFailureOf(profile.error) : 'server';
-    body = <LoadFailureView kind={kind === 'not-found' ? 'server' : kind} what="profil" onRetry={() => void invalidateProvider(profileProvider)} />;
+    body = (
+      <LoadFailureView
+        kind={kind === 'not-found' ? 'server' : kind}
+        what="profil"
+        onRetry={() => void invalidateProvider(profileProvider)}
+      />
+    );
   } else {
     body = <CircularProgress aria-label="Memuat profil" />;
   }
@@ -168,7 +237,9 @@ function EditProfileForm({ loaded }: { loaded: User }) {
   const mounted = useMountedRef();
   const watched = useProvider(profileProvider).data ?? loaded;
   const restored = useRestoredDraft(PROFILE_DRAFT);
-  const [form, setForm] = useState<ProfileForm>(() => (restored ? profileFromDraft(restored, loaded) : initialProfileForm(loaded)));
+  const [form, setForm] = useState<ProfileForm>(() =>
+    restored ? profileFromDraft(restored, loaded) : initialProfileForm(loaded),
+  );
   useFormDraft(PROFILE_DRAFT, () => profileDraft(form, loaded));
   const [nameError, setNameError] = useState<string | null>(null);
   const save = useWrite<ProfileUpdate>({
@@ -178,7 +249,12 @@ function EditProfileForm({ loaded }: { loaded: User }) {
     },
     onSuccess: () => {
       navigator.pop();
-      showSnackbar({ message: 'Profil berhasil diperbarui', backgroundColor: AppColors.successInk, floating: true, duration: 4000 });
+      showSnackbar({
+        message: 'Profil berhasil diperbarui',
+        backgroundColor: AppColors.successInk,
+        floating: true,
+        duration: 4000,
+      });
     },
     failureText: () => 'Terjadi kesalahan saat menyimpan',
     onFailure: (message) => banner('Gagal', message, 'error'),
@@ -198,15 +274,25 @@ function EditProfileForm({ loaded }: { loaded: User }) {
       : null,
   );
 
-  const pickedUrl = useMemo(() => (picked ? URL.createObjectURL(new Blob([picked as BlobPart], { type: 'image/jpeg' })) : null), [picked]);
-  useEffect(() => () => {
-    if (pickedUrl) URL.revokeObjectURL(pickedUrl);
-  }, [pickedUrl]);
+  const pickedUrl = useMemo(
+    () => (picked ? URL.createObjectURL(new Blob([picked as BlobPart], { type: 'image/jpeg' })) : null),
+    [picked],
+  );
+  useEffect(
+    () => () => {
+      if (pickedUrl) URL.revokeObjectURL(pickedUrl);
+    },
+    [pickedUrl],
+  );
 
-  const set = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
 
   const _selectDate = async () => {
-    const chosen = await showDatePicker({ ...birthDatePickerRange(form.birthDate, new Date()), title: 'Tanggal Lahir' });
+    const chosen = await showDatePicker({
+      ...birthDatePickerRange(form.birthDate, new Date()),
+      title: 'Tanggal Lahir',
+    });
     if (!mounted.current || chosen === null) return;
     if (!sameDay(chosen, form.birthDate)) set('birthDate', chosen);
   };
@@ -216,7 +302,13 @@ function EditProfileForm({ loaded }: { loaded: User }) {
     picking.current = true;
     let bytes: Uint8Array | null;
     try {
-      bytes = await platform.imagePicker.pickImage({ source, maxWidth: 800, maxHeight: 800, quality: 85, preferRearCamera: true });
+      bytes = await platform.imagePicker.pickImage({
+        source,
+        maxWidth: 800,
+        maxHeight: 800,
+        quality: 85,
+        preferRearCamera: true,
+      });
     } catch {
       picking.current = false;
       // Closed, so the banner is not left behind the modal sheet (hidden from screen readers).
@@ -248,7 +340,12 @@ function EditProfileForm({ loaded }: { loaded: User }) {
   };
 
   const avatar = pickedUrl ? (
-    <Box component="img" src={pickedUrl} alt="Foto profil" sx={{ width: 100, height: 100, borderRadius: AppRadii.round, objectFit: 'cover', display: 'block' }} />
+    <Box
+      component="img"
+      src={pickedUrl}
+      alt="Foto profil"
+      sx={{ width: 100, height: 100, borderRadius: AppRadii.round, objectFit: 'cover', display: 'block' }}
+    />
   ) : (
     <UserAvatar avatarUrl={watched?.profile?.avatarUrl} size={100} radius={50} iconSize={50} />
   );
@@ -256,16 +353,40 @@ function EditProfileForm({ loaded }: { loaded: User }) {
   return (
     <AppBackground>
       <PageHeader title="Edit Profil" />
-      <Box component="form" noValidate onSubmit={_saveProfile} sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={_saveProfile}
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column', gap: 2.5 }}
+      >
         {restored && <RestoredDraftNotice />}
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 1 }}>
-          <ButtonBase aria-label="Ubah foto profil" onClick={() => setSheetOpen(true)} sx={{ position: 'relative', borderRadius: AppRadii.round }}>
+          <ButtonBase
+            aria-label="Ubah foto profil"
+            onClick={() => setSheetOpen(true)}
+            sx={{ position: 'relative', borderRadius: AppRadii.round }}
+          >
             {avatar}
-            <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 32, height: 32, borderRadius: AppRadii.round, bgcolor: AppColors.primary, border: `3px solid ${AppColors.white}`, display: 'grid', placeItems: 'center' }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                width: 32,
+                height: 32,
+                borderRadius: AppRadii.round,
+                bgcolor: AppColors.primary,
+                border: `3px solid ${AppColors.white}`,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
               <CameraAltRounded sx={{ color: AppColors.white, fontSize: 16 }} />
             </Box>
           </ButtonBase>
-          <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Tap untuk mengubah foto</Typography>
+          <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+            Tap untuk mengubah foto
+          </Typography>
         </Box>
         <TextField
           label="Nama Lengkap"
@@ -276,8 +397,18 @@ function EditProfileForm({ loaded }: { loaded: User }) {
           autoComplete="name"
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <TextField label="Email" value={watched?.email ?? ''} slotProps={{ htmlInput: { readOnly: true } }} sx={{ '& .MuiInputBase-root': { bgcolor: AppColors.fieldReadOnly, color: AppColors.textMuted } }} />
-        <TextField select label="Jenis Kelamin" value={form.gender ?? ''} onChange={(e) => set('gender', e.target.value)}>
+        <TextField
+          label="Email"
+          value={watched?.email ?? ''}
+          slotProps={{ htmlInput: { readOnly: true } }}
+          sx={{ '& .MuiInputBase-root': { bgcolor: AppColors.fieldReadOnly, color: AppColors.textMuted } }}
+        />
+        <TextField
+          select
+          label="Jenis Kelamin"
+          value={form.gender ?? ''}
+          onChange={(e) => set('gender', e.target.value)}
+        >
           <MenuItem value="male">Laki-laki</MenuItem>
           <MenuItem value="female">Perempuan</MenuItem>
         </TextField>
@@ -291,20 +422,74 @@ function EditProfileForm({ loaded }: { loaded: User }) {
               void _selectDate();
             }
           }}
-          slotProps={{ htmlInput: { readOnly: true }, inputLabel: { shrink: form.birthDate !== null || undefined } }}
+          slotProps={{
+            htmlInput: { readOnly: true },
+            inputLabel: { shrink: form.birthDate !== null || undefined },
+          }}
         />
-        <TextField label="Nomor Telepon" type="tel" value={form.phone} onChange={(e) => set('phone', e.target.value)} autoComplete="tel" slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+        <TextField
+          label="Nomor Telepon"
+          type="tel"
+          value={form.phone}
+          onChange={(e) => set('phone', e.target.value)}
+          autoComplete="tel"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
         <TextField label="Nama Sekolah" value={form.school} onChange={(e) => set('school', e.target.value)} />
-        <TextField label="Alamat" value={form.address} onChange={(e) => set('address', e.target.value)} multiline rows={3} />
-        <LoadingButton loading={saving} label="Simpan Perubahan" height={56} leadingIcon={<CheckRounded fontSize="small" />} />
+        <TextField
+          label="Alamat"
+          value={form.address}
+          onChange={(e) => set('address', e.target.value)}
+          multiline
+          rows={3}
+        />
+        <LoadingButton
+          loading={saving}
+          label="Simpan Perubahan"
+          height={56}
+          leadingIcon={<CheckRounded fontSize="small" />}
+        />
       </Box>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'foto-profil-sheet', sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' } } }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.faint, mx: 'auto', mb: 2 }} aria-hidden />
-        <Typography id="foto-profil-sheet" component="h2" sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, mb: 1, px: 1.5 }}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-labelledby': 'foto-profil-sheet',
+            sx: {
+              borderTopLeftRadius: 24,
+              borderTopRightRadius: 24,
+              p: 2,
+              pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            },
+          },
+        }}
+      >
+        <Box
+          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.faint, mx: 'auto', mb: 2 }}
+          aria-hidden
+        />
+        <Typography
+          id="foto-profil-sheet"
+          component="h2"
+          sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, mb: 1, px: 1.5 }}
+        >
           Ubah Foto Profil
         </Typography>
-        <SheetRow icon={<CameraAltRounded />} title="Ambil Foto" subtitle="Buka kamera" onTap={() => void _pickImage('camera')} />
-        <SheetRow icon={<PhotoLibraryRounded />} title="Pilih dari Galeri" subtitle="Pilih foto dari galeri" onTap={() => void _pickImage('gallery')} />
+        <SheetRow
+          icon={<CameraAltRounded />}
+          title="Ambil Foto"
+          subtitle="Buka kamera"
+          onTap={() => void _pickImage('camera')}
+        />
+        <SheetRow
+          icon={<PhotoLibraryRounded />}
+          title="Pilih dari Galeri"
+          subtitle="Pilih foto dari galeri"
+          onTap={() => void _pickImage('gallery')}
+        />
       </Drawer>
     </AppBackground>
   );

@@ -17,7 +17,8 @@ export interface FaqItem {
 export const FAQ_ITEMS: readonly FaqItem[] = [
   {
     question: 'Apa itu Kalvora?',
-    answer: 'Kalvora adalah aplikasi pemantauan kesehatan remaja yang membantu kamu memantau kesehatan mental dan reproduksi melalui skrining berkala.',
+    answer:
+      'Kalvora adalah aplikasi pemantauan kesehatan remaja yang membantu kamu memantau kesehatan mental dan reproduksi melalui skrining berkala.',
   },
   {
     question: 'Bagaimana cara melakukan skrining?',
@@ -26,11 +27,13 @@ export const FAQ_ITEMS: readonly FaqItem[] = [
   },
   {
     question: 'Apakah data saya aman?',
-    answer: 'Ya, data kamu dienkripsi dan hanya dapat diakses oleh kamu serta tenaga kesehatan yang berwenang. Kami sangat menjaga privasi pengguna.',
+    answer:
+      'Ya, data kamu dienkripsi dan hanya dapat diakses oleh kamu serta tenaga kesehatan yang berwenang. Kami sangat menjaga privasi pengguna.',
   },
   {
     question: 'Seberapa sering saya harus melakukan skrining?',
-    answer: 'Disarankan untuk melakukan skrining minimal setiap 3 bulan sekali atau sesuai kebutuhan. Kamu bisa melihat riwayat skrining di menu Riwayat.',
+    answer:
+      'Disarankan untuk melakukan skrining minimal setiap 3 bulan sekali atau sesuai kebutuhan. Kamu bisa melihat riwayat skrining di menu Riwayat.',
   },
   {
     question: 'Apa itu HEEADSSS?',
@@ -44,7 +47,8 @@ export const FAQ_ITEMS: readonly FaqItem[] = [
   },
   {
     question: 'Apakah skrining gratis?',
-    answer: 'Ya, semua fitur skrining di Kalvora adalah gratis. Aplikasi ini adalah bagian dari program pemantauan kesehatan remaja di puskesmas.',
+    answer:
+      'Ya, semua fitur skrining di Kalvora adalah gratis. Aplikasi ini adalah bagian dari program pemantauan kesehatan remaja di puskesmas.',
   },
   {
     question: 'Bagaimana cara menghubungi bantuan?',
@@ -58,19 +62,52 @@ export function FaqScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageMint }}>
       <PageHeader title="Pertanyaan Umum" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 3,
+          pb: 4,
+          pt: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         {FAQ_ITEMS.map((item, i) => (
           <Accordion
             key={i}
             disableGutters
             elevation={0}
-            sx={{ borderRadius: `${AppRadii.lg} !important`, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, '&::before': { display: 'none' } }}
+            sx={{
+              borderRadius: `${AppRadii.lg} !important`,
+              bgcolor: AppColors.white,
+              boxShadow: AppDims.shadowMd,
+              '&::before': { display: 'none' },
+            }}
           >
-            <AccordionSummary expandIcon={<ExpandMoreRounded />} id={`faq-${i}-q`} aria-controls={`faq-${i}-a`}>
-              <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading }}>{item.question}</Typography>
+            <AccordionSummary
+              expandIcon={<ExpandMoreRounded />}
+              id={`faq-${i}-q`}
+              aria-controls={`faq-${i}-a`}
+            >
+              <Typography
+                sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading }}
+              >
+                {item.question}
+              </Typography>
             </AccordionSummary>
             <AccordionDetails id={`faq-${i}-a`}>
-              <Typography sx={{ fontSize: AppFontSizes.bodyMedium, lineHeight: 1.6, textAlign: 'left', color: AppColors.textBody }}><PhoneText text={item.answer} /></Typography>
+              <Typography
+                sx={{
+                  fontSize: AppFontSizes.bodyMedium,
+                  lineHeight: 1.6,
+                  textAlign: 'left',
+                  color: AppColors.textBody,
+                }}
+              >
+                <PhoneText text={item.answer} />
+              </Typography>
             </AccordionDetails>
           </Accordion>
         ))}

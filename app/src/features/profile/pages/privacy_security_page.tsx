@@ -25,8 +25,18 @@ export interface PasswordErrors {
 export function validatePasswordForm(current: string, next: string, confirm: string): PasswordErrors {
   return {
     current: current.length === 0 ? 'Kata sandi saat ini wajib diisi' : null,
-    next: next.length === 0 ? 'Kata sandi baru wajib diisi' : next.length < 6 ? 'Kata sandi minimal 6 karakter' : null,
-    confirm: confirm.length === 0 ? 'Konfirmasi kata sandi wajib diisi' : confirm !== next ? 'Kata sandi tidak cocok' : null,
+    next:
+      next.length === 0
+        ? 'Kata sandi baru wajib diisi'
+        : next.length < 6
+          ? 'Kata sandi minimal 6 karakter'
+          : null,
+    confirm:
+      confirm.length === 0
+        ? 'Konfirmasi kata sandi wajib diisi'
+        : confirm !== next
+          ? 'Kata sandi tidak cocok'
+          : null,
   };
 }
 
@@ -39,9 +49,19 @@ function banner(success: boolean, message: string) {
 type Field = keyof PasswordErrors;
 
 const FIELDS: readonly { key: Field; label: string; hint: string; autoComplete: string }[] = [
-  { key: 'current', label: 'Kata Sandi Saat Ini', hint: 'Masukkan kata sandi saat ini', autoComplete: 'current-password' },
+  {
+    key: 'current',
+    label: 'Kata Sandi Saat Ini',
+    hint: 'Masukkan kata sandi saat ini',
+    autoComplete: 'current-password',
+  },
   { key: 'next', label: 'Kata Sandi Baru', hint: 'Masukkan kata sandi baru', autoComplete: 'new-password' },
-  { key: 'confirm', label: 'Konfirmasi Kata Sandi Baru', hint: 'Masukkan ulang kata sandi baru', autoComplete: 'new-password' },
+  {
+    key: 'confirm',
+    label: 'Konfirmasi Kata Sandi Baru',
+    hint: 'Masukkan ulang kata sandi baru',
+    autoComplete: 'new-password',
+  },
 ];
 
 /** Changes the account password. */
@@ -80,21 +100,60 @@ export function PrivacySecurityScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageCool }}>
       <PageHeader title="Privasi & Keamanan" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}>
-        <Box component="form" noValidate onSubmit={_updatePassword} sx={{ mt: 1, p: 2.5, borderRadius: AppRadii.xl, bgcolor: AppColors.white, boxShadow: AppDims.shadowLg, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={_updatePassword}
+          sx={{
+            mt: 1,
+            p: 2.5,
+            borderRadius: AppRadii.xl,
+            bgcolor: AppColors.white,
+            boxShadow: AppDims.shadowLg,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, bgcolor: alpha(AppColors.primary, 0.1), display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: AppRadii.md,
+                bgcolor: alpha(AppColors.primary, 0.1),
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+              }}
+            >
               <LockOutlined sx={{ color: AppColors.primary }} />
             </Box>
             <Box>
-              <Typography component="h2" sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}>
+              <Typography
+                component="h2"
+                sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}
+              >
                 Ubah Kata Sandi
               </Typography>
-              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Pastikan kata sandi baru Anda berbeda dari yang sebelumnya</Typography>
+              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+                Pastikan kata sandi baru Anda berbeda dari yang sebelumnya
+              </Typography>
             </Box>
           </Box>
           {FIELDS.map((f) => (
             <Box key={f.key}>
-              <Typography component="label" htmlFor={`pw-${f.key}`} sx={{ display: 'block', fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, mb: 0.75 }}>
+              <Typography
+                component="label"
+                htmlFor={`pw-${f.key}`}
+                sx={{
+                  display: 'block',
+                  fontSize: AppFontSizes.bodyMedium,
+                  fontWeight: 700,
+                  color: AppColors.heading,
+                  mb: 0.75,
+                }}
+              >
                 {f.label}
               </Typography>
               <PasswordField
@@ -112,12 +171,27 @@ export function PrivacySecurityScreen() {
               />
             </Box>
           ))}
-          <LoadingButton loading={busy} label="Simpan Kata Sandi" leadingIcon={<LockOutlined fontSize="small" />} />
+          <LoadingButton
+            loading={busy}
+            label="Simpan Kata Sandi"
+            leadingIcon={<LockOutlined fontSize="small" />}
+          />
         </Box>
-        <Box sx={{ mt: 2.5, p: 2, borderRadius: AppRadii.lg, bgcolor: AppColors.infoTint, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            mt: 2.5,
+            p: 2,
+            borderRadius: AppRadii.lg,
+            bgcolor: AppColors.infoTint,
+            display: 'flex',
+            gap: 1.5,
+            alignItems: 'flex-start',
+          }}
+        >
           <InfoOutlined sx={{ color: AppColors.primary }} />
           <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandInk }}>
-            Kata sandi Anda dienkripsi dan aman. Gunakan kombinasi huruf, angka, dan simbol untuk keamanan maksimal.
+            Kata sandi Anda dienkripsi dan aman. Gunakan kombinasi huruf, angka, dan simbol untuk keamanan
+            maksimal.
           </Typography>
         </Box>
         <AccountSection />

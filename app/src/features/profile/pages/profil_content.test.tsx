@@ -20,12 +20,17 @@ let version: Promise<string>;
 
 beforeEach(() => {
   version = new Promise(() => undefined); // still loading unless a test says otherwise
-  installFakePlatform({ packageInfo: { get: async () => ({ appName: 'Kalvora', version: await version, buildNumber: 1 }) } });
+  installFakePlatform({
+    packageInfo: { get: async () => ({ appName: 'Kalvora', version: await version, buildNumber: 1 }) },
+  });
   EnvConfig.load('BASE_URL=http://127.0.0.1:9\n');
   queryClient.clear();
   setProviderData(profileProvider, null);
   snackbars = [];
-  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+  PushNotificationService.messengerKey.current = {
+    show: (o) => void snackbars.push(o),
+    hideCurrent: () => undefined,
+  };
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,7 +38,10 @@ function renderTab() {
   const stack = new PageStack('/main');
   render(
     <QueryClientProvider client={queryClient}>
-      <NavigatorView stack={stack} render={(e) => (e.location === '/main' ? <ProfilContent /> : <div>{e.location}</div>)} />
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/main' ? <ProfilContent /> : <div>{e.location}</div>)}
+      />
       <DialogHost />
     </QueryClientProvider>,
   );
@@ -47,7 +55,15 @@ describe('the profile tab', () => {
     renderTab();
     expect(screen.getByText('User')).toBeInTheDocument();
     expect(screen.getAllByTestId('avatar-placeholder')).toHaveLength(1);
-    const titles = ['Edit Profil', 'Notifikasi', 'Bahasa', 'Privasi & Keamanan', 'Bantuan', 'Cek Pembaruan', 'Tentang Aplikasi'];
+    const titles = [
+      'Edit Profil',
+      'Notifikasi',
+      'Bahasa',
+      'Privasi & Keamanan',
+      'Bantuan',
+      'Cek Pembaruan',
+      'Tentang Aplikasi',
+    ];
     const text = document.body.textContent ?? '';
     const positions = titles.map((t) => text.indexOf(t));
     expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]))).toBe(true);
@@ -70,10 +86,16 @@ describe('the profile tab', () => {
     const show = vi.spyOn(UpdateDialog, 'show').mockResolvedValue();
     renderTab();
     await act(async () => void fireEvent.click(row(/Cek Pembaruan/)));
-    expect(snackbars).toEqual([expect.objectContaining({ message: 'Aplikasi sudah versi terbaru', duration: 3000, floating: true })]);
+    expect(snackbars).toEqual([
+      expect.objectContaining({ message: 'Aplikasi sudah versi terbaru', duration: 3000, floating: true }),
+    ]);
     check.mockResolvedValue({ kind: 'failed' });
     await act(async () => void fireEvent.click(row(/Cek Pembaruan/)));
-    expect(snackbars[1]).toEqual(expect.objectContaining({ message: 'Gagal memeriksa pembaruan. Periksa koneksi internet Anda, lalu coba lagi.' }));
+    expect(snackbars[1]).toEqual(
+      expect.objectContaining({
+        message: 'Gagal memeriksa pembaruan. Periksa koneksi internet Anda, lalu coba lagi.',
+      }),
+    );
     const info = {} as UpdateInfo;
     check.mockResolvedValue({ kind: 'offer', info });
     await act(async () => void fireEvent.click(row(/Cek Pembaruan/)));

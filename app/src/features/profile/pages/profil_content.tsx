@@ -36,22 +36,70 @@ import { appVersionProvider, FALLBACK_APP_VERSION } from '../providers/app_versi
 import { profileProvider } from '../providers/profile_provider';
 import { UserAvatar } from '../widgets/user_avatar';
 
-const cardSx = { display: 'flex', alignItems: 'center', gap: 2, width: '100%', p: 2, mb: 1.5, borderRadius: AppRadii.lg, bgcolor: AppColors.white, boxShadow: AppDims.shadowMd, textAlign: 'left' } as const;
+const cardSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  width: '100%',
+  p: 2,
+  mb: 1.5,
+  borderRadius: AppRadii.lg,
+  bgcolor: AppColors.white,
+  boxShadow: AppDims.shadowMd,
+  textAlign: 'left',
+} as const;
 
-function IconSquare({ children, bg = alpha(AppColors.primary, 0.1), color = AppColors.primary }: { children: ReactNode; bg?: string; color?: string }) {
-  return <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: bg, color, display: 'grid', placeItems: 'center', flexShrink: 0 }}>{children}</Box>;
+function IconSquare({
+  children,
+  bg = alpha(AppColors.primary, 0.1),
+  color = AppColors.primary,
+}: {
+  children: ReactNode;
+  bg?: string;
+  color?: string;
+}) {
+  return (
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: AppRadii.tile,
+        bgcolor: bg,
+        color,
+        display: 'grid',
+        placeItems: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading }}>{title}</Typography>
-      <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 700, color: AppColors.heading }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+        {subtitle}
+      </Typography>
     </Box>
   );
 }
 
-function ProfileMenuItem({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void }) {
+function ProfileMenuItem({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
   return (
     <ButtonBase onClick={onTap} sx={cardSx}>
       <IconSquare>{icon}</IconSquare>
@@ -119,15 +167,30 @@ function BahasaSelector() {
 
 function showAboutDialog(version: string): Promise<unknown> {
   return showDialog((close) => (
-    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="about-title">
+    <Dialog
+      open
+      onClose={() => close()}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="about-title"
+    >
       <DialogTitle id="about-title" sx={{ textAlign: 'center', fontWeight: 800 }}>
         Tentang Aplikasi
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-        <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={80} height={80} style={{ borderRadius: 16 }} />
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
+      >
+        <img
+          src={platform.assets.url('assets/logo.png')}
+          alt="Logo Kalvora"
+          width={80}
+          height={80}
+          style={{ borderRadius: 16 }}
+        />
         <Typography sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 700 }}>Kalvora</Typography>
         <Typography sx={{ color: AppColors.textMuted }}>Versi {version}</Typography>
-        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>Aplikasi pemantauan kesehatan remaja</Typography>
+        <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>
+          Aplikasi pemantauan kesehatan remaja
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
         <Button onClick={() => close()}>Tutup</Button>
@@ -138,7 +201,12 @@ function showAboutDialog(version: string): Promise<unknown> {
 
 function confirmLogout(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="logout-title">
+    <Dialog
+      open
+      onClose={() => close(false)}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="logout-title"
+    >
       <DialogTitle id="logout-title" sx={{ fontWeight: 800 }}>
         Konfirmasi Keluar
       </DialogTitle>
@@ -149,7 +217,16 @@ function confirmLogout(): Promise<boolean | undefined> {
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, '&:hover': { bgcolor: AppColors.dangerText }, width: 'auto', minHeight: 48 }}>
+        <Button
+          onClick={() => close(true)}
+          variant="contained"
+          sx={{
+            bgcolor: AppColors.dangerStrong,
+            '&:hover': { bgcolor: AppColors.dangerText },
+            width: 'auto',
+            minHeight: 48,
+          }}
+        >
           Keluar
         </Button>
       </DialogActions>
@@ -163,7 +240,9 @@ export function ProfilContent() {
   const mounted = useMountedRef();
   const user = useProvider(profileProvider).data ?? null;
   const versionHolder = useProvider(appVersionProvider);
-  const version = versionHolder.hasError ? FALLBACK_APP_VERSION : (versionHolder.data ?? FALLBACK_APP_VERSION);
+  const version = versionHolder.hasError
+    ? FALLBACK_APP_VERSION
+    : (versionHolder.data ?? FALLBACK_APP_VERSION);
 
   const _checkUpdate = async () => {
     // Asked for by the teenager: a newer version is offered even after "Nanti Saja".
@@ -174,7 +253,12 @@ export function ProfilContent() {
       return;
     }
     if (result.kind === 'failed') {
-      showSnackbar({ message: 'Gagal memeriksa pembaruan. Periksa koneksi internet Anda, lalu coba lagi.', duration: 3000, floating: true, backgroundColor: AppColors.dangerStrong });
+      showSnackbar({
+        message: 'Gagal memeriksa pembaruan. Periksa koneksi internet Anda, lalu coba lagi.',
+        duration: 3000,
+        floating: true,
+        backgroundColor: AppColors.dangerStrong,
+      });
       return;
     }
     await UpdateDialog.show(result.info);
@@ -197,32 +281,93 @@ export function ProfilContent() {
 
   return (
     <AppBackground>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 3 }}>
-        <Typography component="h1" sx={{ ...AppTextStyles.displaySmall, fontWeight: 800, color: AppColors.heading }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 3 }}
+      >
+        <Typography
+          component="h1"
+          sx={{ ...AppTextStyles.displaySmall, fontWeight: 800, color: AppColors.heading }}
+        >
           Profil
         </Typography>
         <Typography sx={{ mt: 1, color: AppColors.textMuted }}>Kelola data diri dan pengaturan</Typography>
         <Box sx={{ mt: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={100} radius={28} iconSize={50} />
           {/* A long name or address wraps, every line centred under the photo. */}
-          <Typography sx={{ mt: 2, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere', fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading }}>
+          <Typography
+            sx={{
+              mt: 2,
+              maxWidth: '100%',
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+              fontSize: AppFontSizes.headlineSmall,
+              fontWeight: 800,
+              color: AppColors.heading,
+            }}
+          >
             {user?.name ?? 'User'}
           </Typography>
-          <Typography sx={{ mt: 0.5, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere', color: AppColors.textMuted, minHeight: '1.5em' }}>{user?.email ?? ''}</Typography>
+          <Typography
+            sx={{
+              mt: 0.5,
+              maxWidth: '100%',
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+              color: AppColors.textMuted,
+              minHeight: '1.5em',
+            }}
+          >
+            {user?.email ?? ''}
+          </Typography>
         </Box>
         <Box sx={{ mt: 4 }}>
-          <ProfileMenuItem icon={<PersonOutlineRounded />} title="Edit Profil" subtitle="Ubah data diri" onTap={() => void navigator.push('/profile/edit')} />
+          <ProfileMenuItem
+            icon={<PersonOutlineRounded />}
+            title="Edit Profil"
+            subtitle="Ubah data diri"
+            onTap={() => void navigator.push('/profile/edit')}
+          />
           <NotifToggle />
           <BahasaSelector />
-          <ProfileMenuItem icon={<LockOutlined />} title="Privasi & Keamanan" subtitle="Kata sandi & privasi" onTap={() => void navigator.push('/privacy')} />
-          <ProfileMenuItem icon={<HelpOutlineRounded />} title="Bantuan" subtitle="FAQ & kontak bantuan" onTap={() => void navigator.push('/faq')} />
-          <ProfileMenuItem icon={<SystemUpdateRounded />} title="Cek Pembaruan" subtitle="Periksa versi terbaru" onTap={() => void _checkUpdate()} />
-          <ProfileMenuItem icon={<InfoOutlined />} title="Tentang Aplikasi" subtitle={`Versi ${version}`} onTap={() => void showAboutDialog(version)} />
+          <ProfileMenuItem
+            icon={<LockOutlined />}
+            title="Privasi & Keamanan"
+            subtitle="Kata sandi & privasi"
+            onTap={() => void navigator.push('/privacy')}
+          />
+          <ProfileMenuItem
+            icon={<HelpOutlineRounded />}
+            title="Bantuan"
+            subtitle="FAQ & kontak bantuan"
+            onTap={() => void navigator.push('/faq')}
+          />
+          <ProfileMenuItem
+            icon={<SystemUpdateRounded />}
+            title="Cek Pembaruan"
+            subtitle="Periksa versi terbaru"
+            onTap={() => void _checkUpdate()}
+          />
+          <ProfileMenuItem
+            icon={<InfoOutlined />}
+            title="Tentang Aplikasi"
+            subtitle={`Versi ${version}`}
+            onTap={() => void showAboutDialog(version)}
+          />
         </Box>
         <ButtonBase
           onClick={() => void _logout()}
           disabled={leaving}
-          sx={{ mt: 2, width: '100%', p: 2.5, gap: 1, borderRadius: AppRadii.lg, bgcolor: AppColors.dangerTint, color: AppColors.dangerText, fontSize: AppFontSizes.bodyLarge, fontWeight: 700 }}
+          sx={{
+            mt: 2,
+            width: '100%',
+            p: 2.5,
+            gap: 1,
+            borderRadius: AppRadii.lg,
+            bgcolor: AppColors.dangerTint,
+            color: AppColors.dangerText,
+            fontSize: AppFontSizes.bodyLarge,
+            fontWeight: 700,
+          }}
         >
           <LogoutRounded />
           Keluar

@@ -6,10 +6,23 @@ const user = User.fromJson({
   id: 1,
   name: 'Sari',
   email: 's@contoh.id',
-  profile: { gender: 'female', birth_date: '2010-05-17', phone: '0812', school_name: 'SMPN 1', address: 'Jl. Mawar' },
+  profile: {
+    gender: 'female',
+    birth_date: '2010-05-17',
+    phone: '0812',
+    school_name: 'SMPN 1',
+    address: 'Jl. Mawar',
+  },
 });
 
-const stored: ProfileForm = { name: 'Sari', school: 'SMPN 1', address: 'Jl. Mawar', phone: '0812', gender: 'female', birthDate: new Date(2010, 4, 17) };
+const stored: ProfileForm = {
+  name: 'Sari',
+  school: 'SMPN 1',
+  address: 'Jl. Mawar',
+  phone: '0812',
+  gender: 'female',
+  birthDate: new Date(2010, 4, 17),
+};
 
 describe('the edit-profile form kept when a session ends', () => {
   it.each<[string, Partial<ProfileForm>, boolean]>([
@@ -26,7 +39,7 @@ describe('the edit-profile form kept when a session ends', () => {
     if (draft) expect(profileFromDraft(JSON.parse(JSON.stringify(draft)), user)).toEqual(form);
   });
 
-  it('a kept field that does not read keeps the profile\'s value', () => {
+  it("a kept field that does not read keeps the profile's value", () => {
     expect(profileFromDraft({ name: 7, birthDate: '2010-02-31', gender: ['x'] }, user)).toEqual(stored);
   });
 });

@@ -12,22 +12,67 @@ import { StatusBannerOverlay } from '../../../core/widgets/status_banner';
 import { AuthController } from '../../auth';
 import { User } from '../models/user_models';
 import { ProfileNotifier } from '../providers/profile_provider';
-import { birthDatePickerRange, buildProfileUpdate, displayDate, initialProfileForm, validateName, type ProfileForm } from './edit_profile_page';
+import {
+  birthDatePickerRange,
+  buildProfileUpdate,
+  displayDate,
+  initialProfileForm,
+  validateName,
+  type ProfileForm,
+} from './edit_profile_page';
 import { PrivacySecurityScreen, validatePasswordForm } from './privacy_security_page';
 
-const form = (over: Partial<ProfileForm> = {}): ProfileForm => ({ name: 'Sari', school: '', address: '', phone: '', gender: null, birthDate: null, ...over });
+const form = (over: Partial<ProfileForm> = {}): ProfileForm => ({
+  name: 'Sari',
+  school: '',
+  address: '',
+  phone: '',
+  gender: null,
+  birthDate: null,
+  ...over,
+});
 
 describe('the profile update body', () => {
   it.each<[string, ProfileForm, Record<string, unknown>]>([
-    ['neither gender nor birth date: both keys absent', form(), { name: 'Sari', phone: '', school_name: '', address: '' }],
+    [
+      'neither gender nor birth date: both keys absent',
+      form(),
+      { name: 'Sari', phone: '', school_name: '', address: '' },
+    ],
     [
       'everything, texts trimmed, date zero-filled',
-      form({ name: ' Sari ', school: ' SMA 1 ', address: ' Jl. Mawar\n', phone: ' 0812 ', gender: 'female', birthDate: new Date(2008, 2, 5) }),
-      { name: 'Sari', birth_date: '2008-03-05', gender: 'female', phone: '0812', school_name: 'SMA 1', address: 'Jl. Mawar' },
+      form({
+        name: ' Sari ',
+        school: ' SMA 1 ',
+        address: ' Jl. Mawar\n',
+        phone: ' 0812 ',
+        gender: 'female',
+        birthDate: new Date(2008, 2, 5),
+      }),
+      {
+        name: 'Sari',
+        birth_date: '2008-03-05',
+        gender: 'female',
+        phone: '0812',
+        school_name: 'SMA 1',
+        address: 'Jl. Mawar',
+      },
     ],
-    ['gender only', form({ gender: 'male' }), { name: 'Sari', gender: 'male', phone: '', school_name: '', address: '' }],
-    ['birth date only', form({ birthDate: new Date(2009, 11, 31) }), { name: 'Sari', birth_date: '2009-12-31', phone: '', school_name: '', address: '' }],
-    ['a name of blanks is sent empty', form({ name: '     ' }), { name: '', phone: '', school_name: '', address: '' }],
+    [
+      'gender only',
+      form({ gender: 'male' }),
+      { name: 'Sari', gender: 'male', phone: '', school_name: '', address: '' },
+    ],
+    [
+      'birth date only',
+      form({ birthDate: new Date(2009, 11, 31) }),
+      { name: 'Sari', birth_date: '2009-12-31', phone: '', school_name: '', address: '' },
+    ],
+    [
+      'a name of blanks is sent empty',
+      form({ name: '     ' }),
+      { name: '', phone: '', school_name: '', address: '' },
+    ],
   ])('%s', (_name, f, body) => {
     const sent = ProfileNotifier.updateBody(buildProfileUpdate(f));
     expect(sent).toEqual(body);
@@ -45,7 +90,8 @@ describe('the profile update body', () => {
 });
 
 describe('the edit form', () => {
-  const user = (profile: Record<string, unknown> | null) => User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile });
+  const user = (profile: Record<string, unknown> | null) =>
+    User.fromJson({ id: 1, name: 'Sari', email: 's@x.id', profile });
 
   it.each<[string, User | null, ProfileForm]>([
     ['no user: all empty', null, form({ name: '' })],
@@ -76,14 +122,30 @@ describe('the edit form', () => {
 
 describe('the password form', () => {
   it.each<[string, [string, string, string], [string | null, string | null, string | null]]>([
-    ['all empty', ['', '', ''], ['Kata sandi saat ini wajib diisi', 'Kata sandi baru wajib diisi', 'Konfirmasi kata sandi wajib diisi']],
-    ['only the current one missing', ['', 'abcdef', 'abcdef'], ['Kata sandi saat ini wajib diisi', null, null]],
+    [
+      'all empty',
+      ['', '', ''],
+      ['Kata sandi saat ini wajib diisi', 'Kata sandi baru wajib diisi', 'Konfirmasi kata sandi wajib diisi'],
+    ],
+    [
+      'only the current one missing',
+      ['', 'abcdef', 'abcdef'],
+      ['Kata sandi saat ini wajib diisi', null, null],
+    ],
     ['five characters', ['lama', 'abcde', 'abcde'], [null, 'Kata sandi minimal 6 karakter', null]],
     ['six characters pass', ['lama', 'abcdef', 'abcdef'], [null, null, null]],
     ['confirmation differing in case', ['lama', 'abcdef', 'ABCDEF'], [null, null, 'Kata sandi tidak cocok']],
     // Empty comes before "too short" and before "does not match".
-    ['new empty, confirmation typed', ['lama', '', 'abc'], [null, 'Kata sandi baru wajib diisi', 'Kata sandi tidak cocok']],
-    ['short and not matching', ['lama', 'abc', 'abd'], [null, 'Kata sandi minimal 6 karakter', 'Kata sandi tidak cocok']],
+    [
+      'new empty, confirmation typed',
+      ['lama', '', 'abc'],
+      [null, 'Kata sandi baru wajib diisi', 'Kata sandi tidak cocok'],
+    ],
+    [
+      'short and not matching',
+      ['lama', 'abc', 'abd'],
+      [null, 'Kata sandi minimal 6 karakter', 'Kata sandi tidak cocok'],
+    ],
     ['blanks count as characters', ['  ', '      ', '      '], [null, null, null]],
   ])('%s', (_name, [current, next, confirm], [c, n, k]) => {
     expect(validatePasswordForm(current, next, confirm)).toEqual({ current: c, next: n, confirm: k });
@@ -105,23 +167,32 @@ describe('the password screen', () => {
     void stack.push('/privacy');
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={stack} render={(e) => (e.location === '/privacy' ? <PrivacySecurityScreen /> : <div>main</div>)} />
+        <NavigatorView
+          stack={stack}
+          render={(e) => (e.location === '/privacy' ? <PrivacySecurityScreen /> : <div>main</div>)}
+        />
         <StatusBannerOverlay />
       </QueryClientProvider>,
     );
-    const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const fill = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
     fill('Kata Sandi Saat Ini', ' lama ');
     fill('Kata Sandi Baru', 'baru123 ');
     fill('Konfirmasi Kata Sandi Baru', 'baru123 ');
     return stack;
   }
-  const submit = () => act(async () => void fireEvent.click(screen.getByRole('button', { name: /Simpan Kata Sandi/ })));
+  const submit = () =>
+    act(async () => void fireEvent.click(screen.getByRole('button', { name: /Simpan Kata Sandi/ })));
 
   it('sends the passwords as typed; success closes the screen with the green banner', async () => {
     put.mockResolvedValue({ success: true, message: 'Password berhasil diubah' });
     const stack = renderOnTop();
     await submit();
-    expect(put).toHaveBeenCalledWith('/auth/teenager/password', { current_password: ' lama ', new_password: 'baru123 ', new_password_confirmation: 'baru123 ' });
+    expect(put).toHaveBeenCalledWith('/auth/teenager/password', {
+      current_password: ' lama ',
+      new_password: 'baru123 ',
+      new_password_confirmation: 'baru123 ',
+    });
     expect(stack.location).toBe('/main');
     expect(await screen.findByRole('alert')).toHaveTextContent('BerhasilPassword berhasil diubah');
   });

@@ -5,4 +5,7 @@ import { defineProvider } from '../../../core/state/providers';
 export const FALLBACK_APP_VERSION = '1.0.0';
 
 /** The installed application's version name, read once per run. */
-export const appVersionProvider = defineProvider<string>('appVersionProvider', async () => (await platform.packageInfo.get()).version);
+export const appVersionProvider = defineProvider<string>(
+  'appVersionProvider',
+  async () => (await platform.packageInfo.get()).version,
+);

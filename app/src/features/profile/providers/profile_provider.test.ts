@@ -16,12 +16,34 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('profileProvider', () => {
   it.each<[string, () => Promise<unknown>, 'user' | 'none' | 'error']>([
-    ['a profile', async () => ({ success: true, data: { id: 12.0, name: 'Sari', email: 's@contoh.id', profile: null } }), 'user'],
+    [
+      'a profile',
+      async () => ({ success: true, data: { id: 12.0, name: 'Sari', email: 's@contoh.id', profile: null } }),
+      'user',
+    ],
     ['success not true: no profile', async () => ({ success: false }), 'none'],
-    ['a profile that cannot be read', async () => ({ success: true, data: { id: '12', name: 'Sari', email: 's@contoh.id' } }), 'error'],
+    [
+      'a profile that cannot be read',
+      async () => ({ success: true, data: { id: '12', name: 'Sari', email: 's@contoh.id' } }),
+      'error',
+    ],
     ['no data at all', async () => ({ success: true }), 'error'],
-    ['a rejected token', () => Promise.reject(new ApiException('Sesi berakhir, silakan login kembali.', null, false, { status: 401, data: {} })), 'error'],
-    ['no connection', () => Promise.reject(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true)), 'error'],
+    [
+      'a rejected token',
+      () =>
+        Promise.reject(
+          new ApiException('Sesi berakhir, silakan login kembali.', null, false, { status: 401, data: {} }),
+        ),
+      'error',
+    ],
+    [
+      'no connection',
+      () =>
+        Promise.reject(
+          new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true),
+        ),
+      'error',
+    ],
   ])('%s', async (_name, answer, outcome) => {
     vi.spyOn(jsonClient(), 'get').mockImplementation(answer as never);
     if (outcome === 'error') {
@@ -34,7 +56,11 @@ describe('profileProvider', () => {
   });
 
   it.each<[string, unknown, boolean]>([
-    ['a teenager view', { id: 12, name: 'Sari', email: 's@contoh.id', profile: { school_name: 'SMP 4' } }, true],
+    [
+      'a teenager view',
+      { id: 12, name: 'Sari', email: 's@contoh.id', profile: { school_name: 'SMP 4' } },
+      true,
+    ],
     ['none', null, false],
     ['not an object', 'Sari', false],
     ['a view that cannot be read', { id: '12', name: 'Sari', email: 's@contoh.id' }, false],
@@ -47,7 +73,9 @@ describe('profileProvider', () => {
   });
 
   it('loadProfile never rejects; a failure leaves the error state and the value held before', async () => {
-    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: { id: 1, name: 'Sari', email: 's@contoh.id' } });
+    const get = vi
+      .spyOn(jsonClient(), 'get')
+      .mockResolvedValue({ success: true, data: { id: 1, name: 'Sari', email: 's@contoh.id' } });
     await profileNotifier().loadProfile();
     get.mockRejectedValue(new ApiException('Terjadi gangguan pada server. Silakan coba lagi nanti.'));
     await expect(profileNotifier().loadProfile()).resolves.toBeUndefined();

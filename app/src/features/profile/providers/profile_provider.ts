@@ -3,7 +3,12 @@ import { ApiPaths } from '../../../core/network/api_paths';
 import { asObject, isJsonObject } from '../../../core/utils/json_readers';
 import { jsonClient } from '../../../core/network/json_client';
 import { platform } from '../../../core/platform/platform';
-import { defineProvider, invalidateProvider, queryClient, setProviderData } from '../../../core/state/providers';
+import {
+  defineProvider,
+  invalidateProvider,
+  queryClient,
+  setProviderData,
+} from '../../../core/state/providers';
 import { User } from '../models/user_models';
 
 export interface ProfileUpdate {
@@ -34,7 +39,11 @@ export class ProfileNotifier {
   /** Loads anew; while loading, the previous value stays visible. Never rejects: a failure is the holder's error. */
   async loadProfile(): Promise<void> {
     try {
-      await queryClient.fetchQuery({ queryKey: profileProvider.key, queryFn: () => this.fetchProfile(), staleTime: 0 });
+      await queryClient.fetchQuery({
+        queryKey: profileProvider.key,
+        queryFn: () => this.fetchProfile(),
+        staleTime: 0,
+      });
     } catch {
       // held as the error state
     }
@@ -103,6 +112,10 @@ export function profileNotifier(): ProfileNotifier {
   return (notifier ??= new ProfileNotifier());
 }
 
-export const profileProvider = defineProvider<User | null>('profileProvider', () => profileNotifier().build(), {
-  userScoped: true,
-});
+export const profileProvider = defineProvider<User | null>(
+  'profileProvider',
+  () => profileNotifier().build(),
+  {
+    userScoped: true,
+  },
+);

@@ -19,7 +19,15 @@ export function AvatarPlaceholder({ size, radius, iconSize }: Omit<UserAvatarPro
   return (
     <Box
       data-testid="avatar-placeholder"
-      sx={{ width: size, height: size, borderRadius: `${radius}px`, background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.avatarEnd})`, display: 'grid', placeItems: 'center', flexShrink: 0 }}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: `${radius}px`,
+        background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.avatarEnd})`,
+        display: 'grid',
+        placeItems: 'center',
+        flexShrink: 0,
+      }}
     >
       <PersonRounded sx={{ color: AppColors.white, fontSize: iconSize }} />
     </Box>

@@ -1,5 +1,12 @@
 import { deviceTimeZone } from '../../../core/utils/zoned_time';
-import { JsonFormatError, childPath, optionalString, requiredInt, requiredString, type JsonObject } from '../../../core/utils/json_readers';
+import {
+  JsonFormatError,
+  childPath,
+  optionalString,
+  requiredInt,
+  requiredString,
+  type JsonObject,
+} from '../../../core/utils/json_readers';
 
 export type ReminderType = 'custom' | 'ttd' | 'jadwal_puskesmas' | 'skrining';
 
@@ -37,9 +44,11 @@ export class ReminderModel {
     let days: number[] | null = null;
     const rawDays = json['days'];
     if (rawDays !== undefined && rawDays !== null) {
-      if (!Array.isArray(rawDays)) throw new JsonFormatError(childPath(at, 'days'), 'an array of integers', rawDays);
+      if (!Array.isArray(rawDays))
+        throw new JsonFormatError(childPath(at, 'days'), 'an array of integers', rawDays);
       days = rawDays.map((d, i) => {
-        if (typeof d !== 'number' || !Number.isInteger(d)) throw new JsonFormatError(childPath(childPath(at, 'days'), i), 'an integer', d);
+        if (typeof d !== 'number' || !Number.isInteger(d))
+          throw new JsonFormatError(childPath(childPath(at, 'days'), i), 'an integer', d);
         return d;
       });
     }
@@ -51,7 +60,18 @@ export class ReminderModel {
     const endDate = optionalString(json, 'end_date', at) ?? null;
     const timeZone = optionalString(json, 'time_zone', at) ?? null;
     optionalString(json, 'created_at', at);
-    return new ReminderModel(id, title, description, type, reminderTime, days, rawActive ?? true, startDate, endDate, timeZone);
+    return new ReminderModel(
+      id,
+      title,
+      description,
+      type,
+      reminderTime,
+      days,
+      rawActive ?? true,
+      startDate,
+      endDate,
+      timeZone,
+    );
   }
 }
 

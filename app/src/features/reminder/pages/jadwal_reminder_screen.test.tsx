@@ -21,7 +21,15 @@ import { JadwalReminderScreen } from './jadwal_reminder_screen';
 
 let snackbars: SnackbarOptions[];
 let push: PushNotificationService;
-const row = (over: Record<string, unknown> = {}) => ({ id: 5, title: 'Minum TTD', type: 'ttd', reminder_time: '07:30', days: [1, 3], is_active: true, ...over });
+const row = (over: Record<string, unknown> = {}) => ({
+  id: 5,
+  title: 'Minum TTD',
+  type: 'ttd',
+  reminder_time: '07:30',
+  days: [1, 3],
+  is_active: true,
+  ...over,
+});
 
 beforeEach(() => {
   installFakePlatform();
@@ -29,9 +37,14 @@ beforeEach(() => {
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
   queryClient.clear();
   snackbars = [];
-  PushNotificationService.messengerKey.current = { show: (o) => void snackbars.push(o), hideCurrent: () => undefined };
+  PushNotificationService.messengerKey.current = {
+    show: (o) => void snackbars.push(o),
+    hideCurrent: () => undefined,
+  };
   ServiceRegistry.resetForTests();
-  push = ServiceRegistry.put(new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }));
+  push = ServiceRegistry.put(
+    new PushNotificationService({ navigationGuard: false, apiClient: {} as ApiClient, messaging: null }),
+  );
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -82,7 +95,9 @@ describe('the reminder screen', () => {
       'Vitamin Tambah Darah',
       'Jadwal Puskesmas',
     ]);
-    expect(screen.getByTestId('reminder-note').textContent).toBe('Notifikasi akan muncul di HP-mu sesuai jadwal.');
+    expect(screen.getByTestId('reminder-note').textContent).toBe(
+      'Notifikasi akan muncul di HP-mu sesuai jadwal.',
+    );
     expect(screen.queryByText(/kalender/)).toBeNull();
   });
 
@@ -98,7 +113,9 @@ describe('the reminder screen', () => {
   it('offline with nothing kept: a true offline state with a retry, not a failure of the server', async () => {
     const get = vi
       .spyOn(jsonClient(), 'get')
-      .mockRejectedValueOnce(new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true));
+      .mockRejectedValueOnce(
+        new ApiException('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', null, true),
+      );
     renderScreen();
     expect(await screen.findByText('Tidak ada koneksi internet')).toBeInTheDocument();
     expect(screen.queryByText('Gagal memuat reminder')).not.toBeInTheDocument();
@@ -109,7 +126,11 @@ describe('the reminder screen', () => {
 
   it.each<[string, string | null, string | null]>([
     ['a live list says nothing of its age', null, null],
-    ['a kept list says when it was last updated', new Date(Date.now() - 5 * 60_000).toISOString(), 'Terakhir diperbarui 5 menit lalu'],
+    [
+      'a kept list says when it was last updated',
+      new Date(Date.now() - 5 * 60_000).toISOString(),
+      'Terakhir diperbarui 5 menit lalu',
+    ],
   ])('%s', async (_name, keptAt, line) => {
     vi.spyOn(jsonClient(), 'get').mockImplementation(async () => {
       noteAnswer(ApiPaths.reminders, keptAt);
@@ -158,7 +179,15 @@ describe('the reminder screen', () => {
     const days = within(within(form).getByRole('group', { name: 'Hari' })).getAllByRole('button');
     expect(days.map((d) => d.getAttribute('aria-pressed'))).toEqual(Array(7).fill('true'));
     fireEvent.click(within(form).getByRole('button', { name: 'Sen' }));
-    expect(days.map((d) => d.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false', 'false', 'false', 'false', 'false']);
+    expect(days.map((d) => d.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
   });
 
   it('saving a blank form sends "Pengingat" with a null description; success closes the sheet', async () => {
@@ -182,22 +211,30 @@ describe('the reminder screen', () => {
     const form = await screen.findByRole('form', { name: 'Edit Pengingat' });
     fireEvent.change(within(form).getByLabelText('Judul'), { target: { value: 'TTD malam' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Simpan Perubahan' }));
-    await vi.waitFor(() => expect(snackbars.map((s) => [s.message, s.duration])).toEqual([['Gagal menyimpan reminder', 4000]]));
+    await vi.waitFor(() =>
+      expect(snackbars.map((s) => [s.message, s.duration])).toEqual([['Gagal menyimpan reminder', 4000]]),
+    );
     expect(within(form).getByLabelText('Judul')).toHaveValue('TTD malam');
   });
 
   it('editing a reminder stored as 08:00:00 shows 08:00', async () => {
-    vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row({ reminder_time: '08:00:00' })] });
+    vi.spyOn(jsonClient(), 'get').mockResolvedValue({
+      success: true,
+      data: [row({ reminder_time: '08:00:00' })],
+    });
     renderScreen();
     fireEvent.click(await screen.findByRole('button', { name: /^Edit Minum TTD/ }));
-    expect(within(await screen.findByRole('form', { name: 'Edit Pengingat' })).getByLabelText('Waktu')).toHaveValue('08:00');
+    expect(
+      within(await screen.findByRole('form', { name: 'Edit Pengingat' })).getByLabelText('Waktu'),
+    ).toHaveValue('08:00');
   });
 
   it('a swipe asks "Hapus Reminder?"; "Batal" keeps the card and deletes nothing', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
     const del = vi.spyOn(jsonClient(), 'delete');
     renderScreen();
-    const card = (await screen.findByRole('button', { name: /^Edit Minum TTD/ })).parentElement!.parentElement!;
+    const card = (await screen.findByRole('button', { name: /^Edit Minum TTD/ })).parentElement!
+      .parentElement!;
     vi.spyOn(card.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 340 } as DOMRect);
     fireEvent.pointerDown(card, { clientX: 300, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(card, { clientX: 200, clientY: 12, pointerId: 1 });
@@ -215,7 +252,8 @@ describe('the reminder screen', () => {
     const del = vi.spyOn(jsonClient(), 'delete').mockRejectedValue(new Error('offline'));
     vi.spyOn(push, 'cancelReminder').mockResolvedValue();
     renderScreen();
-    const card = (await screen.findByRole('button', { name: /^Edit Minum TTD/ })).parentElement!.parentElement!;
+    const card = (await screen.findByRole('button', { name: /^Edit Minum TTD/ })).parentElement!
+      .parentElement!;
     vi.spyOn(card.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 340 } as DOMRect);
     fireEvent.pointerDown(card, { clientX: 300, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(card, { clientX: 200, clientY: 12, pointerId: 1 });
@@ -224,37 +262,51 @@ describe('the reminder screen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Hapus Reminder?' });
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' })));
     await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/reminders/5'));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: /^Edit Minum TTD/ }).closest('[data-swipe]')).toHaveAttribute('data-swipe', 'idle'));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Edit Minum TTD/ }).closest('[data-swipe]')).toHaveAttribute(
+        'data-swipe',
+        'idle',
+      ),
+    );
   });
 
   it.each<[string, ReturnType<typeof row>[], 'Edit Pengingat' | 'Buat Pengingat Baru']>([
     ['an edit', [row()], 'Edit Pengingat'],
     ['an edit of a reminder deleted meanwhile (a new one then)', [], 'Buat Pengingat Baru'],
-  ])('%s typed when the session ended opens again, filled, after signing in again', async (_name, after, heading) => {
-    const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
-    await FormDrafts.signedInAs('7');
-    renderScreen();
-    fireEvent.click(await screen.findByRole('button', { name: /Edit Minum TTD/ }));
-    let form = await screen.findByRole('form', { name: 'Edit Pengingat' });
-    fireEvent.change(within(form).getByLabelText('Judul'), { target: { value: 'Minum TTD sesudah makan' } });
-    fireEvent.change(within(form).getByLabelText('Catatan (opsional)'), { target: { value: 'Dengan air putih' } });
-    // The session ends: the screen goes, what the form held stays for the teenager.
-    await FormDrafts.keep(FormDrafts.snapshot());
-    cleanup();
-    // Signing in again starts with an empty cache of the teenager's data.
-    queryClient.clear();
-    FormDrafts.reset();
-    await FormDrafts.signedInAs('7');
-    get.mockResolvedValue({ success: true, data: after });
-    renderScreen();
-    form = await screen.findByRole('form', { name: heading });
-    expect(within(form).getByLabelText('Judul')).toHaveValue('Minum TTD sesudah makan');
-    expect(within(form).getByLabelText('Catatan (opsional)')).toHaveValue('Dengan air putih');
-    expect(within(form).getByLabelText('Waktu')).toHaveValue('07:30');
-    expect(within(form).getByRole('status')).toHaveTextContent('Isian yang belum tersimpan saat sesi berakhir dikembalikan.');
-    // Given back once: the next visit opens no form by itself.
-    await vi.waitFor(() => expect(FormDrafts.peek('reminder')).toBeNull());
-  });
+  ])(
+    '%s typed when the session ended opens again, filled, after signing in again',
+    async (_name, after, heading) => {
+      const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });
+      await FormDrafts.signedInAs('7');
+      renderScreen();
+      fireEvent.click(await screen.findByRole('button', { name: /Edit Minum TTD/ }));
+      let form = await screen.findByRole('form', { name: 'Edit Pengingat' });
+      fireEvent.change(within(form).getByLabelText('Judul'), {
+        target: { value: 'Minum TTD sesudah makan' },
+      });
+      fireEvent.change(within(form).getByLabelText('Catatan (opsional)'), {
+        target: { value: 'Dengan air putih' },
+      });
+      // The session ends: the screen goes, what the form held stays for the teenager.
+      await FormDrafts.keep(FormDrafts.snapshot());
+      cleanup();
+      // Signing in again starts with an empty cache of the teenager's data.
+      queryClient.clear();
+      FormDrafts.reset();
+      await FormDrafts.signedInAs('7');
+      get.mockResolvedValue({ success: true, data: after });
+      renderScreen();
+      form = await screen.findByRole('form', { name: heading });
+      expect(within(form).getByLabelText('Judul')).toHaveValue('Minum TTD sesudah makan');
+      expect(within(form).getByLabelText('Catatan (opsional)')).toHaveValue('Dengan air putih');
+      expect(within(form).getByLabelText('Waktu')).toHaveValue('07:30');
+      expect(within(form).getByRole('status')).toHaveTextContent(
+        'Isian yang belum tersimpan saat sesi berakhir dikembalikan.',
+      );
+      // Given back once: the next visit opens no form by itself.
+      await vi.waitFor(() => expect(FormDrafts.peek('reminder')).toBeNull());
+    },
+  );
 
   it('an untouched form keeps nothing when the session ends', async () => {
     vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [row()] });

@@ -64,10 +64,23 @@ function TypeIcon({ type }: { type: string }) {
 
 function LoadingSkeleton() {
   return (
-    <Box aria-label="Memuat reminder" role="progressbar" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Skeleton variant="rounded" height={150} sx={{ borderRadius: AppRadii.xl, bgcolor: alpha(AppColors.white, 0.7) }} />
+    <Box
+      aria-label="Memuat reminder"
+      role="progressbar"
+      sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Skeleton
+        variant="rounded"
+        height={150}
+        sx={{ borderRadius: AppRadii.xl, bgcolor: alpha(AppColors.white, 0.7) }}
+      />
       {[0, 1, 2].map((i) => (
-        <Skeleton key={i} variant="rounded" height={76} sx={{ borderRadius: AppRadii.lg, bgcolor: alpha(AppColors.white, 0.7) }} />
+        <Skeleton
+          key={i}
+          variant="rounded"
+          height={76}
+          sx={{ borderRadius: AppRadii.lg, bgcolor: alpha(AppColors.white, 0.7) }}
+        />
       ))}
     </Box>
   );
@@ -75,10 +88,25 @@ function LoadingSkeleton() {
 
 function ErrorState() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
       <CloudOffRounded sx={{ fontSize: 48, color: AppColors.subtle }} />
       <Typography sx={{ color: AppColors.textBody, fontWeight: 600 }}>Gagal memuat reminder</Typography>
-      <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void invalidateProvider(reminderProvider)} sx={{ borderRadius: AppRadii.md, bgcolor: BLUE, width: 'auto' }}>
+      <Button
+        variant="contained"
+        startIcon={<RefreshRounded />}
+        onClick={() => void invalidateProvider(reminderProvider)}
+        sx={{ borderRadius: AppRadii.md, bgcolor: BLUE, width: 'auto' }}
+      >
         Coba Lagi
       </Button>
     </Box>
@@ -89,23 +117,72 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', display: 'block', textAlign: 'left', bgcolor: AppColors.white, borderRadius: AppRadii.xl, p: 3, boxShadow: AppDims.shadowMd }}
+      sx={{
+        width: '100%',
+        display: 'block',
+        textAlign: 'left',
+        bgcolor: AppColors.white,
+        borderRadius: AppRadii.xl,
+        p: 3,
+        boxShadow: AppDims.shadowMd,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: AppRadii.tile, bgcolor: AppColors.categoryOrangeTint, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: AppRadii.tile,
+            bgcolor: AppColors.categoryOrangeTint,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           <AddAlertRounded sx={{ color: AppColors.warning }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: AppColors.heading, fontSize: AppFontSizes.bodyLarge }}>Buat Pengingat Baru</Typography>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium }}>Atur jadwal obat atau skrining</Typography>
+          <Typography sx={{ fontWeight: 800, color: AppColors.heading, fontSize: AppFontSizes.bodyLarge }}>
+            Buat Pengingat Baru
+          </Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium }}>
+            Atur jadwal obat atau skrining
+          </Typography>
         </Box>
-        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: AppRadii.md, bgcolor: BLUE, color: AppColors.white, display: 'grid', placeItems: 'center', fontSize: AppFontSizes.headlineMedium, fontWeight: 700, flexShrink: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: AppRadii.md,
+            bgcolor: BLUE,
+            color: AppColors.white,
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: AppFontSizes.headlineMedium,
+            fontWeight: 700,
+            flexShrink: 0,
+          }}
+        >
           +
         </Box>
       </Box>
-      <Box sx={{ mt: 2, display: 'flex', gap: 1, alignItems: 'flex-start', bgcolor: AppColors.warningSoft, borderRadius: AppRadii.md, p: 1.5 }}>
+      <Box
+        sx={{
+          mt: 2,
+          display: 'flex',
+          gap: 1,
+          alignItems: 'flex-start',
+          bgcolor: AppColors.warningSoft,
+          borderRadius: AppRadii.md,
+          p: 1.5,
+        }}
+      >
         <InfoOutlined sx={{ fontSize: 18, color: AppColors.warningInk, mt: '1px' }} />
-        <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }} data-testid="reminder-note">
+        <Typography
+          sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.warningInk }}
+          data-testid="reminder-note"
+        >
           {/* "HP-mu" is one word: never broken at its hyphen. */}
           Notifikasi akan muncul di{' '}
           <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
@@ -120,7 +197,12 @@ function AddReminderCard({ onTap }: { onTap: () => void }) {
 
 async function confirmDelete(title: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="hapus-reminder-title">
+    <Dialog
+      open
+      onClose={() => close(false)}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="hapus-reminder-title"
+    >
       <DialogTitle id="hapus-reminder-title" sx={{ fontWeight: 800 }}>
         Hapus Reminder?
       </DialogTitle>
@@ -131,7 +213,16 @@ async function confirmDelete(title: string): Promise<boolean> {
         <Button onClick={() => close(false)} sx={{ color: AppColors.textMuted, width: 'auto' }}>
           Batal
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, width: 'auto', minHeight: 48, '&:hover': { bgcolor: AppColors.dangerInk } }}>
+        <Button
+          onClick={() => close(true)}
+          variant="contained"
+          sx={{
+            bgcolor: AppColors.dangerStrong,
+            width: 'auto',
+            minHeight: 48,
+            '&:hover': { bgcolor: AppColors.dangerInk },
+          }}
+        >
           Hapus
         </Button>
       </DialogActions>
@@ -140,7 +231,15 @@ async function confirmDelete(title: string): Promise<boolean> {
   return answer === true;
 }
 
-function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel; onEdit: () => void; onDeleted: () => void }) {
+function ReminderItem({
+  reminder,
+  onEdit,
+  onDeleted,
+}: {
+  reminder: ReminderModel;
+  onEdit: () => void;
+  onDeleted: () => void;
+}) {
   const active = reminder.isActive;
   return (
     <Box component="li" sx={{ listStyle: 'none', borderRadius: AppRadii.lg, boxShadow: LIST_CARD_SHADOW }}>
@@ -149,18 +248,49 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
         confirmDismiss={() => confirmDelete(reminder.title)}
         onDismissed={() => void reminderNotifier().delete(reminder.id).then(onDeleted)}
         background={
-          <Box sx={{ height: '100%', bgcolor: AppColors.dangerTint, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3, borderRadius: AppRadii.lg }}>
+          <Box
+            sx={{
+              height: '100%',
+              bgcolor: AppColors.dangerTint,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              pr: 3,
+              borderRadius: AppRadii.lg,
+            }}
+          >
             <DeleteOutlineRounded sx={{ color: AppColors.dangerStrong }} />
           </Box>
         }
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, ...listCardSurface, p: 2 }}>
-          <ButtonBase onClick={onEdit} sx={{ flex: 1, minWidth: 0, minHeight: 48, display: 'flex', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: AppRadii.md }}>
-            <IconBox background={active ? alpha(AppColors.primary, 0.1) : AppColors.dividerSoft} color={active ? BLUE : AppColors.subtle}>
+          <ButtonBase
+            onClick={onEdit}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 48,
+              display: 'flex',
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              textAlign: 'left',
+              borderRadius: AppRadii.md,
+            }}
+          >
+            <IconBox
+              background={active ? alpha(AppColors.primary, 0.1) : AppColors.dividerSoft}
+              color={active ? BLUE : AppColors.subtle}
+            >
               <TypeIcon type={reminder.type} />
             </IconBox>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, color: active ? AppColors.heading : AppColors.subtleText, overflowWrap: 'anywhere' }}>
+              <Typography
+                sx={{
+                  fontWeight: 700,
+                  color: active ? AppColors.heading : AppColors.subtleText,
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {/* Named by what it shows, with the action first for a screen reader. */}
                 <Box component="span" sx={visuallyHidden}>
                   Edit
@@ -168,13 +298,19 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
                 {reminder.title}
               </Typography>
               {/* Time and repeat days, then the type: a daily and a weekday reminder read differently. */}
-              <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} data-testid="reminder-schedule">
+              <Typography
+                sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}
+                data-testid="reminder-schedule"
+              >
                 {`${reminder.reminderTime} · `}
                 <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                   {repeatText(reminder.days)}
                 </Box>
               </Typography>
-              <Typography sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.textMuted, fontWeight: 700 }} data-testid="reminder-type">
+              <Typography
+                sx={{ fontSize: AppFontSizes.labelSmall, color: AppColors.textMuted, fontWeight: 700 }}
+                data-testid="reminder-type"
+              >
                 {typeLabel(reminder.type)}
               </Typography>
             </Box>
@@ -185,7 +321,13 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
             slotProps={{ input: { 'aria-label': `Aktifkan ${reminder.title}` } }}
             // 48 × 48 around the thumb, so its whole square takes the tap; the negative margin keeps
             // the thumb where it is drawn on the track.
-            sx={{ height: 48, padding: '17px 12px', '& .MuiSwitch-switchBase': { padding: '14px', mx: '-5px' }, '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE } }}
+            sx={{
+              height: 48,
+              padding: '17px 12px',
+              '& .MuiSwitch-switchBase': { padding: '14px', mx: '-5px' },
+              '& .MuiSwitch-switchBase.Mui-checked': { color: BLUE },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE },
+            }}
           />
         </Box>
       </SwipeToDismiss>
@@ -195,10 +337,21 @@ function ReminderItem({ reminder, onEdit, onDeleted }: { reminder: ReminderModel
 
 function EmptyState() {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mt: 6, gap: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        mt: 6,
+        gap: 1,
+      }}
+    >
       <NotificationsOffOutlined sx={{ fontSize: 64, color: AppColors.faint }} />
       <Typography sx={{ fontWeight: 700, color: AppColors.heading, mt: 1 }}>Belum ada pengingat</Typography>
-      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>Buat pengingat pertama kamu</Typography>
+      <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>
+        Buat pengingat pertama kamu
+      </Typography>
     </Box>
   );
 }
@@ -217,7 +370,9 @@ export function JadwalReminderScreen() {
   const kept = useRestoredDraft(REMINDER_DRAFT);
   const [draft] = useState(() => (kept ? reminderFromDraft(kept, new Date()) : null));
   const [sheet, setSheet] = useState<Sheet>(() =>
-    draft && draft.reminderId === null ? { open: true, reminder: null, restored: draft.values } : { open: false, reminder: null, restored: null },
+    draft && draft.reminderId === null
+      ? { open: true, reminder: null, restored: draft.values }
+      : { open: false, reminder: null, restored: null },
   );
   const draftShown = useRef(draft === null || draft.reminderId === null);
   useEffect(() => {
@@ -232,7 +387,8 @@ export function JadwalReminderScreen() {
 
   const testPush = useWrite({
     write: async () => {
-      if (!(await ServiceRegistry.find(PushNotificationService).sendTestPush())) throw new Error('the test push was not sent');
+      if (!(await ServiceRegistry.find(PushNotificationService).sendTestPush()))
+        throw new Error('the test push was not sent');
     },
     onSuccess: () => showMessage('Test notifikasi dikirim! ✅', 'success'),
     failureText: () => 'Gagal kirim test notifikasi',
@@ -257,7 +413,11 @@ export function JadwalReminderScreen() {
       <RefreshableState onRefresh={refresh}>
         {loadFailureOf(holder.error) === 'connection' ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <LoadFailureView kind="connection" what="pengingat" onRetry={() => void invalidateProvider(reminderProvider)} />
+            <LoadFailureView
+              kind="connection"
+              what="pengingat"
+              onRetry={() => void invalidateProvider(reminderProvider)}
+            />
           </Box>
         ) : (
           <ErrorState />
@@ -273,7 +433,11 @@ export function JadwalReminderScreen() {
           {list.length === 0 ? (
             <EmptyState />
           ) : (
-            <Box component="ul" aria-label="Daftar pengingat" sx={{ m: 0, p: 0, mt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box
+              component="ul"
+              aria-label="Daftar pengingat"
+              sx={{ m: 0, p: 0, mt: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            >
               {list.map((r) => (
                 <ReminderItem
                   key={`reminder_${r.id}_${r.isActive}_${generation}`}
@@ -299,7 +463,13 @@ export function JadwalReminderScreen() {
             <ButtonBase
               aria-label="Kirim test notifikasi"
               onClick={() => void sendTestPush()}
-              sx={{ width: 48, height: 48, borderRadius: AppRadii.md, bgcolor: AppColors.white, flexShrink: 0 }}
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: AppRadii.md,
+                bgcolor: AppColors.white,
+                flexShrink: 0,
+              }}
             >
               <NotificationsActiveRounded sx={{ color: BLUE }} />
             </ButtonBase>
@@ -307,7 +477,12 @@ export function JadwalReminderScreen() {
         />
         {body}
       </Box>
-      <ReminderFormSheet open={sheet.open} reminder={sheet.reminder} restored={sheet.restored} onClose={() => setSheet((s) => ({ ...s, open: false }))} />
+      <ReminderFormSheet
+        open={sheet.open}
+        reminder={sheet.reminder}
+        restored={sheet.restored}
+        onClose={() => setSheet((s) => ({ ...s, open: false }))}
+      />
     </AppBackground>
   );
 }

@@ -47,8 +47,20 @@ describe('day toggles', () => {
   it('Sab then Min from every day lights "Weekend" and only those two buttons', () => {
     const days = toggleDay(toggleDay(null, 6), 0);
     expect(days).toEqual([0, 6]);
-    expect([presetSelected(days, 'every'), presetSelected(days, 'weekday'), presetSelected(days, 'weekend')]).toEqual([false, false, true]);
-    expect([0, 1, 2, 3, 4, 5, 6].map((d) => dayShownSelected(days, d))).toEqual([true, false, false, false, false, false, true]);
+    expect([
+      presetSelected(days, 'every'),
+      presetSelected(days, 'weekday'),
+      presetSelected(days, 'weekend'),
+    ]).toEqual([false, false, true]);
+    expect([0, 1, 2, 3, 4, 5, 6].map((d) => dayShownSelected(days, d))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each<[Days, boolean, boolean, boolean]>([
@@ -60,7 +72,11 @@ describe('day toggles', () => {
     [[0], false, false, false],
     [[0, 3, 6], false, false, false],
   ])('presets for %j: every %s, weekday %s, weekend %s', (days, every, weekday, weekend) => {
-    expect([presetSelected(days, 'every'), presetSelected(days, 'weekday'), presetSelected(days, 'weekend')]).toEqual([every, weekday, weekend]);
+    expect([
+      presetSelected(days, 'every'),
+      presetSelected(days, 'weekday'),
+      presetSelected(days, 'weekend'),
+    ]).toEqual([every, weekday, weekend]);
   });
 });
 
@@ -98,19 +114,46 @@ describe('times and dates', () => {
     ['the end opens at the end', 'end', day(20), day(25), day(25)],
     ['the end without an end opens at the start', 'end', day(20), null, day(20)],
     ['nothing set opens today', 'end', null, null, day(2)],
-    ['a start long past opens at the first allowed day (30 days back)', 'start', new Date(2025, 0, 1), null, new Date(2026, 0, 31)],
+    [
+      'a start long past opens at the first allowed day (30 days back)',
+      'start',
+      new Date(2025, 0, 1),
+      null,
+      new Date(2026, 0, 31),
+    ],
   ])('picker: %s', (_name, which, start, end, expected) => {
     expect(pickerInitial(which, start, end, new Date(2026, 2, 2, 10, 0))).toEqual(expected);
   });
 });
 
 describe('what saving sends', () => {
-  const values = (over: Partial<FormValues>): FormValues => ({ title: '', note: '', time: { hour: 8, minute: 0 }, type: 'custom', days: null, start: null, end: null, ...over });
+  const values = (over: Partial<FormValues>): FormValues => ({
+    title: '',
+    note: '',
+    time: { hour: 8, minute: 0 },
+    type: 'custom',
+    days: null,
+    start: null,
+    end: null,
+    ...over,
+  });
   it.each<[string, Partial<FormValues>, object]>([
-    ['a blank title becomes "Pengingat", a blank note no description', { title: '   ', note: ' ' }, { title: 'Pengingat', description: null }],
-    ['texts are trimmed', { title: ' Minum TTD ', note: ' setelah makan ' }, { title: 'Minum TTD', description: 'setelah makan' }],
+    [
+      'a blank title becomes "Pengingat", a blank note no description',
+      { title: '   ', note: ' ' },
+      { title: 'Pengingat', description: null },
+    ],
+    [
+      'texts are trimmed',
+      { title: ' Minum TTD ', note: ' setelah makan ' },
+      { title: 'Minum TTD', description: 'setelah makan' },
+    ],
     ['time zero-padded', { time: { hour: 7, minute: 5 } }, { reminderTime: '07:05' }],
-    ['dates as YYYY-MM-DD', { start: new Date(2026, 2, 5), end: new Date(2026, 11, 31) }, { startDate: '2026-03-05', endDate: '2026-12-31' }],
+    [
+      'dates as YYYY-MM-DD',
+      { start: new Date(2026, 2, 5), end: new Date(2026, 11, 31) },
+      { startDate: '2026-03-05', endDate: '2026-12-31' },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(collectInput(values(over))).toMatchObject(expected);
   });
@@ -130,11 +173,17 @@ describe('the reminder form kept when a session ends', () => {
     const values = { ...opened, ...change };
     const draft = reminderDraft(values, opened, 5);
     expect(draft !== null).toBe(kept);
-    if (draft) expect(reminderFromDraft(JSON.parse(JSON.stringify(draft)), NOW)).toEqual({ reminderId: 5, values });
+    if (draft)
+      expect(reminderFromDraft(JSON.parse(JSON.stringify(draft)), NOW)).toEqual({ reminderId: 5, values });
   });
 
   it('what does not read starts as a new form would', () => {
-    expect(reminderFromDraft({ reminderId: '5', title: 3, time: 'x', days: [9], start: '2026-02-31', type: '' }, NOW)).toEqual({
+    expect(
+      reminderFromDraft(
+        { reminderId: '5', title: 3, time: 'x', days: [9], start: '2026-02-31', type: '' },
+        NOW,
+      ),
+    ).toEqual({
       reminderId: null,
       values: opened,
     });
@@ -142,10 +191,11 @@ describe('the reminder form kept when a session ends', () => {
 });
 
 describe('the zone note under the time', () => {
-  const kept = (timeZone: string | null) => new ReminderModel(5, 'Minum TTD', null, 'ttd', '07:30', null, true, null, null, timeZone);
+  const kept = (timeZone: string | null) =>
+    new ReminderModel(5, 'Minum TTD', null, 'ttd', '07:30', null, true, null, null, timeZone);
   it.each<[string, ReminderModel | null, string, string | null]>([
-    ['a new reminder: always the phone\'s zone', null, 'Asia/Makassar', null],
-    ['kept in the phone\'s zone', kept('Asia/Makassar'), 'Asia/Makassar', null],
+    ["a new reminder: always the phone's zone", null, 'Asia/Makassar', null],
+    ["kept in the phone's zone", kept('Asia/Makassar'), 'Asia/Makassar', null],
     ['no zone kept, phone on Jakarta time', kept(null), 'Asia/Jakarta', null],
     [
       'no zone kept, phone in Makassar',

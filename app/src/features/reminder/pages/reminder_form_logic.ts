@@ -79,7 +79,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The picker's range: 30 days back to 365 days ahead of now. */
 export function pickerRange(now: Date): { firstDate: Date; lastDate: Date } {
-  return { firstDate: new Date(now.getTime() - 30 * DAY_MS), lastDate: new Date(now.getTime() + 365 * DAY_MS) };
+  return {
+    firstDate: new Date(now.getTime() - 30 * DAY_MS),
+    lastDate: new Date(now.getTime() + 365 * DAY_MS),
+  };
 }
 
 /** Where the picker opens: the start (or today); for the end, the end, else the start, else today. */
@@ -90,7 +93,12 @@ export function pickerInitial(which: 'start' | 'end', start: Date | null, end: D
 }
 
 /** A start picked after the end clears the end; the end is not compared with the start. */
-export function applyPickedDate(which: 'start' | 'end', picked: Date, start: Date | null, end: Date | null): { start: Date | null; end: Date | null } {
+export function applyPickedDate(
+  which: 'start' | 'end',
+  picked: Date,
+  start: Date | null,
+  end: Date | null,
+): { start: Date | null; end: Date | null } {
   if (which === 'end') return { start, end: picked };
   return { start: picked, end: end !== null && picked.getTime() > end.getTime() ? null : end };
 }
@@ -125,7 +133,9 @@ export function initialValues(reminder: ReminderModel | null, now: Date): FormVa
   return {
     title: reminder?.title ?? '',
     note: reminder?.description ?? '',
-    time: reminder ? timeOfReminder(reminder.reminderTime) : { hour: now.getHours(), minute: now.getMinutes() },
+    time: reminder
+      ? timeOfReminder(reminder.reminderTime)
+      : { hour: now.getHours(), minute: now.getMinutes() },
     type: reminder?.type ?? 'custom',
     days: reminder?.days ?? null,
     start: parseDateLenient(reminder?.startDate),
@@ -149,25 +159,40 @@ function shape(v: FormValues): DraftValues {
  * The form as kept when a session ends, with the reminder it edits (null: a new one); null when
  * nothing differs from what the form opened with.
  */
-export function reminderDraft(values: FormValues, opened: FormValues, reminderId: number | null): DraftValues | null {
+export function reminderDraft(
+  values: FormValues,
+  opened: FormValues,
+  reminderId: number | null,
+): DraftValues | null {
   const now = shape(values);
   if (JSON.stringify(now) === JSON.stringify(shape(opened))) return null;
   return { ...now, reminderId };
 }
 
 /** A kept form read back: the reminder it edits and its values; a field that does not read starts empty. */
-export function reminderFromDraft(draft: DraftValues, now: Date): { reminderId: number | null; values: FormValues } {
+export function reminderFromDraft(
+  draft: DraftValues,
+  now: Date,
+): { reminderId: number | null; values: FormValues } {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const base = initialValues(null, now);
   const rawDays = draft['days'];
-  const days = Array.isArray(rawDays) && rawDays.length > 0 && rawDays.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) ? [...new Set(rawDays as number[])].sort((a, b) => a - b) : null;
+  const days =
+    Array.isArray(rawDays) &&
+    rawDays.length > 0 &&
+    rawDays.every((d) => Number.isInteger(d) && d >= 0 && d <= 6)
+      ? [...new Set(rawDays as number[])].sort((a, b) => a - b)
+      : null;
   const id = draft['reminderId'];
   return {
     reminderId: typeof id === 'number' && Number.isInteger(id) ? id : null,
     values: {
       title: text(draft['title']),
       note: text(draft['note']),
-      time: typeof draft['time'] === 'string' && /^\d{1,2}:\d{2}/.test(draft['time']) ? timeOfReminder(draft['time']) : base.time,
+      time:
+        typeof draft['time'] === 'string' && /^\d{1,2}:\d{2}/.test(draft['time'])
+          ? timeOfReminder(draft['time'])
+          : base.time,
       type: typeof draft['type'] === 'string' && draft['type'] !== '' ? draft['type'] : base.type,
       days,
       start: parseDateLenient(typeof draft['start'] === 'string' ? draft['start'] : null),

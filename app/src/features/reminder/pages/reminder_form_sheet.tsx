@@ -48,7 +48,11 @@ const BLUE = AppColors.primary;
 function DayChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     // The whole 48 px row takes the tap; the pill inside keeps its size.
-    <ButtonBase onClick={onTap} aria-pressed={selected} sx={{ minHeight: 48, fontFamily: 'inherit', borderRadius: AppRadii.xl }}>
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{ minHeight: 48, fontFamily: 'inherit', borderRadius: AppRadii.xl }}
+    >
       <Box
         component="span"
         sx={{
@@ -103,7 +107,20 @@ function DateButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1.25, borderRadius: AppRadii.md, bgcolor: AppColors.white, border: `1px solid ${AppColors.divider}`, fontFamily: 'inherit', fontSize: AppFontSizes.bodyMedium, color: AppColors.heading }}
+      sx={{
+        flex: 1,
+        minHeight: 48,
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: AppRadii.md,
+        bgcolor: AppColors.white,
+        border: `1px solid ${AppColors.divider}`,
+        fontFamily: 'inherit',
+        fontSize: AppFontSizes.bodyMedium,
+        color: AppColors.heading,
+      }}
     >
       <CalendarTodayRounded sx={{ fontSize: 16, color: AppColors.textMuted }} />
       {label}
@@ -117,12 +134,27 @@ const PRESETS: ReadonlyArray<{ preset: Preset; label: string }> = [
   { preset: 'weekend', label: 'Weekend' },
 ];
 
-const labelSx = { fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.heading, mb: 1 } as const;
+const labelSx = {
+  fontSize: AppFontSizes.bodyMedium,
+  fontWeight: 700,
+  color: AppColors.heading,
+  mb: 1,
+} as const;
 
 /** The name under which the form's values are kept when a session ends. */
 export const REMINDER_DRAFT = 'reminder';
 
-function FormContent({ reminder, restored, close, shown }: { reminder: ReminderModel | null; restored: FormValues | null; close: () => void; shown: boolean }) {
+function FormContent({
+  reminder,
+  restored,
+  close,
+  shown,
+}: {
+  reminder: ReminderModel | null;
+  restored: FormValues | null;
+  close: () => void;
+  shown: boolean;
+}) {
   const isEdit = reminder !== null;
   // A message about saving floats above the save button, never over it: after a failed save the
   // teenager taps it again at once. Measured once the sheet has slid into place.
@@ -139,11 +171,15 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
   const [days, setDays] = useState<Days>(first.days);
   const [start, setStart] = useState<Date | null>(first.start);
   const [end, setEnd] = useState<Date | null>(first.end);
-  useFormDraft(REMINDER_DRAFT, () => reminderDraft({ title, note, time, type, days, start, end }, opened, reminder?.id ?? null));
+  useFormDraft(REMINDER_DRAFT, () =>
+    reminderDraft({ title, note, time, type, days, start, end }, opened, reminder?.id ?? null),
+  );
   const save = useWrite<ReminderInput>({
     // The notifier reloads the list itself after every write, whatever its outcome.
     write: async (input) => {
-      const ok = isEdit ? await reminderNotifier().editReminder(reminder.id, input) : await reminderNotifier().create(input);
+      const ok = isEdit
+        ? await reminderNotifier().editReminder(reminder.id, input)
+        : await reminderNotifier().create(input);
       if (!ok) throw new Error('the reminder was not saved');
     },
     onSuccess: () => {
@@ -186,12 +222,16 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
     // The time field is never empty: "Pilih waktu" guards a form state that cannot occur.
     if (timeText === '') return;
     const input = collectInput({ title, note, time, type, days, start, end });
-    console.debug('[REMINDER] _submit: title="' + input.title + '" time="' + input.reminderTime + '" isEdit=' + isEdit);
+    console.debug(
+      '[REMINDER] _submit: title="' + input.title + '" time="' + input.reminderTime + '" isEdit=' + isEdit,
+    );
     await save.run(input);
   };
 
   // A stored type outside the four codes stays selected until the teenager picks one.
-  const typeOptions = REMINDER_TYPES.some((t) => t.code === type) ? REMINDER_TYPES : [...REMINDER_TYPES, { code: type, label: type }];
+  const typeOptions = REMINDER_TYPES.some((t) => t.code === type)
+    ? REMINDER_TYPES
+    : [...REMINDER_TYPES, { code: type, label: type }];
 
   return (
     <Box
@@ -203,13 +243,38 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
       }}
       sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', overflowY: 'auto' }}
     >
-      <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 40 }}>
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: AppRadii.pill, bgcolor: AppColors.divider }} />
-        <IconButton aria-label="Tutup" onClick={close} sx={{ position: 'absolute', right: -8, color: AppColors.subtle }}>
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          minHeight: 40,
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{ width: 40, height: 4, borderRadius: AppRadii.pill, bgcolor: AppColors.divider }}
+        />
+        <IconButton
+          aria-label="Tutup"
+          onClick={close}
+          sx={{ position: 'absolute', right: -8, color: AppColors.subtle }}
+        >
           <CloseRounded />
         </IconButton>
       </Box>
-      <Typography id={REMINDER_SHEET_TITLE} component="h2" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.heading, mt: 1, mb: 2.5 }}>
+      <Typography
+        id={REMINDER_SHEET_TITLE}
+        component="h2"
+        sx={{
+          fontSize: AppFontSizes.headlineSmall,
+          fontWeight: 800,
+          color: AppColors.heading,
+          mt: 1,
+          mb: 2.5,
+        }}
+      >
         {isEdit ? 'Edit Pengingat' : 'Buat Pengingat Baru'}
       </Typography>
       {restored && (
@@ -217,8 +282,22 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
           <RestoredDraftNotice />
         </Box>
       )}
-      <TextField label="Judul" placeholder="Contoh: Minum Vitamin" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth sx={{ mb: 2 }} />
-      <TextField select label="Tipe" value={type} onChange={(e) => setType(e.target.value)} fullWidth sx={{ mb: 2 }}>
+      <TextField
+        label="Judul"
+        placeholder="Contoh: Minum Vitamin"
+        value={title}
+        onChange={(e) => setTitle(e.target.value)}
+        fullWidth
+        sx={{ mb: 2 }}
+      />
+      <TextField
+        select
+        label="Tipe"
+        value={type}
+        onChange={(e) => setType(e.target.value)}
+        fullWidth
+        sx={{ mb: 2 }}
+      >
         {typeOptions.map((t) => (
           <MenuItem key={t.code} value={t.code}>
             {t.label}
@@ -248,14 +327,24 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
       <Typography sx={labelSx}>Ulangi setiap</Typography>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5, flexWrap: 'wrap' }}>
         {PRESETS.map((p) => (
-          <DayChip key={p.preset} label={p.label} selected={presetSelected(days, p.preset)} onTap={() => setDays(presetDays(p.preset))} />
+          <DayChip
+            key={p.preset}
+            label={p.label}
+            selected={presetSelected(days, p.preset)}
+            onTap={() => setDays(presetDays(p.preset))}
+          />
         ))}
       </Box>
       {/* Seven 48 px targets and six 1 px gaps are exactly the 342 px a 390 px phone leaves inside
           the sheet, so the week stays one row there; narrower phones wrap. */}
       <Box role="group" aria-label="Hari" sx={{ display: 'flex', flexWrap: 'wrap', gap: '1px', mb: 2.5 }}>
         {DAY_LABELS.map((label, day) => (
-          <DayToggle key={label} label={label} selected={dayShownSelected(days, day)} onTap={() => setDays((d) => toggleDay(d, day))} />
+          <DayToggle
+            key={label}
+            label={label}
+            selected={dayShownSelected(days, day)}
+            onTap={() => setDays((d) => toggleDay(d, day))}
+          />
         ))}
       </Box>
       <Typography sx={labelSx}>Batas tanggal (opsional)</Typography>
@@ -287,8 +376,21 @@ function FormContent({ reminder, restored, close, shown }: { reminder: ReminderM
         // The theme pads the input itself; the multiline frame must not add its own.
         sx={{ mb: 3, '& .MuiFilledInput-multiline': { p: 0 } }}
       />
-      <Button ref={saveRef} type="submit" fullWidth disabled={saving} variant="contained" sx={{ height: 48, borderRadius: AppRadii.md, bgcolor: BLUE, fontWeight: 700 }}>
-        {saving ? <CircularProgress size={20} sx={{ color: AppColors.white }} aria-label="Menyimpan" /> : isEdit ? 'Simpan Perubahan' : 'Simpan'}
+      <Button
+        ref={saveRef}
+        type="submit"
+        fullWidth
+        disabled={saving}
+        variant="contained"
+        sx={{ height: 48, borderRadius: AppRadii.md, bgcolor: BLUE, fontWeight: 700 }}
+      >
+        {saving ? (
+          <CircularProgress size={20} sx={{ color: AppColors.white }} aria-label="Menyimpan" />
+        ) : isEdit ? (
+          'Simpan Perubahan'
+        ) : (
+          'Simpan'
+        )}
       </Button>
     </Box>
   );
@@ -317,7 +419,16 @@ export function ReminderFormSheet({
       onClose={onClose}
       slotProps={{
         // A sheet is a dialog named by its heading, as screen readers announce it.
-        paper: { role: 'dialog', 'aria-labelledby': REMINDER_SHEET_TITLE, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%', bgcolor: AppColors.white } },
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': REMINDER_SHEET_TITLE,
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: '100%',
+            bgcolor: AppColors.white,
+          },
+        },
         transition: { onEntered: () => setShown(true), onExit: () => setShown(false) },
       }}
     >

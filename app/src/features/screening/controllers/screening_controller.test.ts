@@ -114,14 +114,22 @@ describe('keeping a submission that found no connection', () => {
   });
 
   it('refused because the session ended (401): kept for the owner, to go when they sign in again', async () => {
-    api.onPost = () => Promise.reject(ApiException.fromResponse(401, { message: 'Unauthenticated.' }, { message: 'Unauthenticated.' }));
-    await expect(controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true })).rejects.toThrow();
+    api.onPost = () =>
+      Promise.reject(
+        ApiException.fromResponse(401, { message: 'Unauthenticated.' }, { message: 'Unauthenticated.' }),
+      );
+    await expect(
+      controller.submitScreening(answers, 'heeadsss', { keepWhenOffline: true }),
+    ).rejects.toThrow();
     expect(await pending()).toEqual([{ ownerId: 7, body: api.calls[0].body, keptAt: expect.any(String) }]);
   });
 
   it.each<[string, Handler]>([
     ['an HTTP error answer', () => refused()],
-    ['a refusal of the answers (422)', () => Promise.reject(ApiException.fromResponse(422, { message: 'The answers field is required.' }, {}))],
+    [
+      'a refusal of the answers (422)',
+      () => Promise.reject(ApiException.fromResponse(422, { message: 'The answers field is required.' }, {})),
+    ],
     ['a 2xx answer with success false', async () => ({ success: false })],
   ])('%s is not kept', async (_name, onPost) => {
     api.onPost = onPost;
@@ -171,23 +179,32 @@ describe('sending kept submissions', () => {
   it.each<[string, string]>([
     ['a HEEADSSS', 'heeadsss'],
     ['a reproductive-health', 'advanced_reproduksi'],
-  ])('%s submission kept offline is marked as such until it is delivered, and the teenager is told it arrived', async (_name, type) => {
-    api.onPost = () => offline();
-    const error = await controller.submitScreening(answers, type, { keepWhenOffline: true }).catch((e: unknown) => e);
-    expect(controller.wasKept(error)).toBe(true);
-    expect((await controller.waitingSubmissions()).map((e) => e.body.type)).toEqual([type]);
-    const shown: string[] = [];
-    PushNotificationService.messengerKey.current = { show: (o: { message: string }) => shown.push(o.message) } as never;
-    api.onPost = () => stored();
-    expect(await controller.sendPending()).toBe(1);
-    PushNotificationService.messengerKey.current = null;
-    expect(shown).toEqual(['Jawabanmu sudah terkirim']);
-    expect(await controller.waitingSubmissions()).toEqual([]);
-  });
+  ])(
+    '%s submission kept offline is marked as such until it is delivered, and the teenager is told it arrived',
+    async (_name, type) => {
+      api.onPost = () => offline();
+      const error = await controller
+        .submitScreening(answers, type, { keepWhenOffline: true })
+        .catch((e: unknown) => e);
+      expect(controller.wasKept(error)).toBe(true);
+      expect((await controller.waitingSubmissions()).map((e) => e.body.type)).toEqual([type]);
+      const shown: string[] = [];
+      PushNotificationService.messengerKey.current = {
+        show: (o: { message: string }) => shown.push(o.message),
+      } as never;
+      api.onPost = () => stored();
+      expect(await controller.sendPending()).toBe(1);
+      PushNotificationService.messengerKey.current = null;
+      expect(shown).toEqual(['Jawabanmu sudah terkirim']);
+      expect(await controller.waitingSubmissions()).toEqual([]);
+    },
+  );
 
   it('a failure that kept nothing is not taken for kept answers', async () => {
     api.onPost = () => refused('Jawaban tidak lengkap.');
-    const error = await controller.submitScreening(answers, 'advanced_reproduksi', { keepWhenOffline: true }).catch((e: unknown) => e);
+    const error = await controller
+      .submitScreening(answers, 'advanced_reproduksi', { keepWhenOffline: true })
+      .catch((e: unknown) => e);
     expect(controller.wasKept(error)).toBe(false);
     expect(await controller.outbox.list()).toEqual([]);
   });
@@ -206,47 +223,70 @@ describe('sending kept submissions', () => {
     Promise.reject(new ApiException(message, null, false, { status, data: { success: false, message } }));
 
   it.each<[string, Handler, string]>([
-    ['a 422', () => answered(422, 'Jawaban tidak lengkap untuk kuesioner ini.'), 'Jawaban tidak lengkap untuk kuesioner ini.'],
+    [
+      'a 422',
+      () => answered(422, 'Jawaban tidak lengkap untuk kuesioner ini.'),
+      'Jawaban tidak lengkap untuk kuesioner ini.',
+    ],
     ['a 400', () => answered(400, 'Jenis skrining tidak dikenal.'), 'Jenis skrining tidak dikenal.'],
     ['a 2xx answer with success false', async () => ({ success: false, message: 'Ditolak.' }), 'Ditolak.'],
-    ['a 2xx answer with success false and no message', async () => ({ success: false }), 'Server tidak menerima jawaban ini.'],
-  ])('%s refusal keeps the answers, marked with the reason, and the next one still goes', async (_name, refusal, reason) => {
-    const first = await keepOne();
-    const second = await keepOne();
-    let told = 0;
-    controller.refusedListeners.add(() => told++);
-    const shown: string[] = [];
-    PushNotificationService.messengerKey.current = { show: (o: { message: string }) => shown.push(o.message) } as never;
-    api.onPost = (path, body) => (body?.['submission_key'] === first ? refusal(path, body) : stored());
-    expect(await controller.sendPending()).toBe(1);
-    PushNotificationService.messengerKey.current = null;
-    expect(shown).toEqual(['Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.']);
-    expect(api.posts().slice(-2).map((c) => c.body?.['submission_key'])).toEqual([first, second]);
-    const kept = await controller.outbox.list();
-    expect(kept.map((e) => [e.body.submission_key, e.refused?.message])).toEqual([[first, reason]]);
-    expect(kept[0]!.body.answers).toEqual(answers.map((a) => a.toJson()));
-    expect(told).toBe(1);
-    // Refused once, it is not sent again; it waits for its owner's choice.
-    api.calls = [];
-    expect(await controller.sendPending()).toBe(0);
-    expect(api.posts()).toEqual([]);
-    expect((await controller.refusedSubmissions()).map((e) => e.body.submission_key)).toEqual([first]);
-  });
+    [
+      'a 2xx answer with success false and no message',
+      async () => ({ success: false }),
+      'Server tidak menerima jawaban ini.',
+    ],
+  ])(
+    '%s refusal keeps the answers, marked with the reason, and the next one still goes',
+    async (_name, refusal, reason) => {
+      const first = await keepOne();
+      const second = await keepOne();
+      let told = 0;
+      controller.refusedListeners.add(() => told++);
+      const shown: string[] = [];
+      PushNotificationService.messengerKey.current = {
+        show: (o: { message: string }) => shown.push(o.message),
+      } as never;
+      api.onPost = (path, body) => (body?.['submission_key'] === first ? refusal(path, body) : stored());
+      expect(await controller.sendPending()).toBe(1);
+      PushNotificationService.messengerKey.current = null;
+      expect(shown).toEqual([
+        'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.',
+      ]);
+      expect(
+        api
+          .posts()
+          .slice(-2)
+          .map((c) => c.body?.['submission_key']),
+      ).toEqual([first, second]);
+      const kept = await controller.outbox.list();
+      expect(kept.map((e) => [e.body.submission_key, e.refused?.message])).toEqual([[first, reason]]);
+      expect(kept[0]!.body.answers).toEqual(answers.map((a) => a.toJson()));
+      expect(told).toBe(1);
+      // Refused once, it is not sent again; it waits for its owner's choice.
+      api.calls = [];
+      expect(await controller.sendPending()).toBe(0);
+      expect(api.posts()).toEqual([]);
+      expect((await controller.refusedSubmissions()).map((e) => e.body.submission_key)).toEqual([first]);
+    },
+  );
 
-  it.each([500, 502, 503, 429, 408])('a %i answer keeps everything for a later try, nothing marked refused', async (status) => {
-    const first = await keepOne();
-    const second = await keepOne();
-    api.calls = [];
-    api.onPost = () => answered(status, 'Server sedang sibuk.');
-    expect(await controller.sendPending()).toBe(0);
-    expect(api.posts()).toHaveLength(1);
-    const kept = await controller.outbox.list();
-    expect(kept.map((e) => e.body.submission_key)).toEqual([first, second]);
-    expect(kept.every((e) => e.refused === undefined)).toBe(true);
-    api.onPost = () => stored();
-    expect(await controller.sendPending()).toBe(2);
-    expect(await controller.outbox.list()).toEqual([]);
-  });
+  it.each([500, 502, 503, 429, 408])(
+    'a %i answer keeps everything for a later try, nothing marked refused',
+    async (status) => {
+      const first = await keepOne();
+      const second = await keepOne();
+      api.calls = [];
+      api.onPost = () => answered(status, 'Server sedang sibuk.');
+      expect(await controller.sendPending()).toBe(0);
+      expect(api.posts()).toHaveLength(1);
+      const kept = await controller.outbox.list();
+      expect(kept.map((e) => e.body.submission_key)).toEqual([first, second]);
+      expect(kept.every((e) => e.refused === undefined)).toBe(true);
+      api.onPost = () => stored();
+      expect(await controller.sendPending()).toBe(2);
+      expect(await controller.outbox.list()).toEqual([]);
+    },
+  );
 
   it('a refused submission is removed only when its owner lets it go, and only the owner sees it', async () => {
     const key = await keepOne();
@@ -255,7 +295,9 @@ describe('sending kept submissions', () => {
     setProviderData(profileProvider, new User(8, 'Budi', 'budi@contoh.id', null));
     expect(await controller.refusedSubmissions()).toEqual([]);
     setProviderData(profileProvider, sari);
-    expect((await controller.refusedSubmissions()).map((e) => e.refused?.message)).toEqual(['Jawaban tidak lengkap.']);
+    expect((await controller.refusedSubmissions()).map((e) => e.refused?.message)).toEqual([
+      'Jawaban tidak lengkap.',
+    ]);
     let told = 0;
     controller.refusedListeners.add(() => told++);
     await controller.dismissRefused(key);

@@ -29,7 +29,8 @@ export interface SubmitOptions {
  */
 export const DELIVERED_MESSAGE = 'Jawabanmu sudah terkirim';
 
-export const REFUSED_MESSAGE = 'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.';
+export const REFUSED_MESSAGE =
+  'Jawaban skrining yang tersimpan tidak dapat dikirim. Buka tab Skrining untuk melihatnya.';
 
 /** Answers that may succeed when sent again later: the server or a proxy was briefly unable. */
 function isTemporaryRefusal(error: ApiException): boolean {
@@ -83,14 +84,22 @@ export class ScreeningController {
     } catch (error) {
       // Worth sending again: a request that got no HTTP answer at all, and one refused because the
       // session ended (401), which goes out when its owner signs in again.
-      if (options.keepWhenOffline && error instanceof ApiException && (error.isTransport || error.response?.status === 401)) {
+      if (
+        options.keepWhenOffline &&
+        error instanceof ApiException &&
+        (error.isTransport || error.response?.status === 401)
+      ) {
         if (await this._keep(body as unknown as PendingBody)) this._kept.add(error);
       }
       throw error;
     }
     // Read after the history reload: a stored submission shows in the history even when its
     // result cannot be read.
-    const result = Envelope.read(res, (data) => () => ScreeningResult.fromJson(asObject(data, 'data')), 'Gagal submit skrining');
+    const result = Envelope.read(
+      res,
+      (data) => () => ScreeningResult.fromJson(asObject(data, 'data')),
+      'Gagal submit skrining',
+    );
     await screeningHistoryChanged();
     return result();
   }
@@ -166,7 +175,10 @@ export class ScreeningController {
         if ((await this.apiClient.getToken()) === null) break;
         // The backend answered and refused it; sending it again would be refused again. The
         // answers stay on the device until the teenager, told so, removes them.
-        await this._refuse(key, error instanceof ApiException ? error.message : 'Server tidak menerima jawaban ini.');
+        await this._refuse(
+          key,
+          error instanceof ApiException ? error.message : 'Server tidak menerima jawaban ini.',
+        );
         refused++;
       }
     }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { HeadsDomain, HeadsInstrument, HeadsItem, KategoriRisiko, PenilaianRisiko, RedFlag } from './heads_instrument';
+import {
+  HeadsDomain,
+  HeadsInstrument,
+  HeadsItem,
+  KategoriRisiko,
+  PenilaianRisiko,
+  RedFlag,
+} from './heads_instrument';
 import {
   computeResultsSummary,
   answersText,
@@ -245,7 +252,12 @@ describe('restoring saved progress', () => {
 
 describe('guidance for raised red flags', () => {
   const flag = (kodeItem: string) =>
-    new RedFlag({ kodeItem, deskripsi: `arti ${kodeItem}`, tindakLanjut: `langkah ${kodeItem}`, kriteriaPraktis: '' });
+    new RedFlag({
+      kodeItem,
+      deskripsi: `arti ${kodeItem}`,
+      tindakLanjut: `langkah ${kodeItem}`,
+      kriteriaPraktis: '',
+    });
   // Guidance listed out of questionnaire order, and one for an item that is not a red flag.
   const ins = new HeadsInstrument({
     namaInstrumen: 'Uji',

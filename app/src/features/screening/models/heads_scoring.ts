@@ -174,7 +174,11 @@ export function verdictTone(verdict: Verdict): Tone {
  * The backend's risk level of a HEEADSSS submission and the verdict of the result screen are
  * the same judgement (the backend rates the answers with the same rule): one reads as the other.
  */
-const VERDICT_OF_LEVEL: Record<string, Verdict> = { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' };
+const VERDICT_OF_LEVEL: Record<string, Verdict> = {
+  hijau: 'Baik',
+  kuning: 'Sedang',
+  merah: 'Perlu perhatian',
+};
 
 export function verdictOfLevel(level: string): Verdict | null {
   const key = normalLevel(level);

@@ -1,11 +1,6 @@
 import { lenientInt } from '../../../core/utils/json_readers';
 import { describe, expect, it } from 'vitest';
-import {
-  AnswerItem,
-  ScreeningAnswer,
-  ScreeningHistoryItem,
-  ScreeningResult,
-} from './screening_models';
+import { AnswerItem, ScreeningAnswer, ScreeningHistoryItem, ScreeningResult } from './screening_models';
 
 const item = (over: Record<string, unknown> = {}) => ({
   id: 4,

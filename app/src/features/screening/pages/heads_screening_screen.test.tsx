@@ -56,7 +56,9 @@ async function open() {
   // A fresh start shows the introduction first; resumed answers go straight to their domain.
   await waitFor(() =>
     expect(
-      screen.queryByRole('button', { name: 'Mulai Mengisi' }) ?? screen.queryAllByRole('radiogroup')[0] ?? screen.queryByText('Gagal memuat instrumen skrining'),
+      screen.queryByRole('button', { name: 'Mulai Mengisi' }) ??
+        screen.queryAllByRole('radiogroup')[0] ??
+        screen.queryByText('Gagal memuat instrumen skrining'),
     ).not.toBeNull(),
   );
   const start = screen.queryByRole('button', { name: 'Mulai Mengisi' });
@@ -85,7 +87,12 @@ describe('before the first question', () => {
     void stack.push('/screening/heads');
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={stack} render={(e) => (e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>)} />
+        <NavigatorView
+          stack={stack}
+          render={(e) =>
+            e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>
+          }
+        />
       </QueryClientProvider>,
     );
     expect(await screen.findByRole('heading', { name: 'Uji' })).toBeInTheDocument();
@@ -96,7 +103,9 @@ describe('before the first question', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mulai Mengisi' }));
     expect(await screen.findByRole('radiogroup', { name: 'Soal H1' })).toBeInTheDocument();
     // The mood domain keeps the help number in view, as a number to call.
-    expect(screen.getByRole('note')).toHaveTextContent('Kalau kamu merasa tidak aman sekarang, hubungi 119 ext 8.');
+    expect(screen.getByRole('note')).toHaveTextContent(
+      'Kalau kamu merasa tidak aman sekarang, hubungi 119 ext 8.',
+    );
     expect(screen.getByRole('link', { name: 'hubungi 119 ext 8' })).toHaveAttribute('href', 'tel:119,8');
   });
 });
@@ -127,7 +136,9 @@ describe('HEEADSSS questionnaire', () => {
   it('the main button enables on the last answer of the page; every tap is saved', async () => {
     await open();
     fireEvent.click(
-      within(await screen.findByRole('radiogroup', { name: 'Soal H1' })).getByRole('radio', { name: '0 • Tidak' }),
+      within(await screen.findByRole('radiogroup', { name: 'Soal H1' })).getByRole('radio', {
+        name: '0 • Tidak',
+      }),
     );
     expect(screen.getByRole('button', { name: 'Selanjutnya' })).toBeDisabled();
     fireEvent.click(

@@ -92,7 +92,8 @@ export function HeadsScreeningScreen() {
       if (!mounted.current) return;
       setAnswers(restored.answers);
       setCurrent(restored.currentDomain);
-      if (restored.currentDomain > 0 || restored.answers.some((m) => Object.keys(m).length > 0)) setStarted(true);
+      if (restored.currentDomain > 0 || restored.answers.some((m) => Object.keys(m).length > 0))
+        setStarted(true);
       setInstrument(loaded);
       setLoading(false);
     } catch (error) {
@@ -193,53 +194,53 @@ export function HeadsScreeningScreen() {
       onPrev={_prevDomain}
       onMain={() => void _nextDomain()}
     >
-        {domain.items.map((item) => {
-          const selected = currentMap[item.kode];
-          return (
-            <QuestionCard
-              key={item.kode}
-              badge={item.kode}
-              text={item.pertanyaan}
-              answered={selected !== undefined && selected !== null}
-              tag={
-                item.redFlag ? (
-                  <Box
-                    component="span"
-                    sx={{
-                      display: 'inline-block',
-                      mt: 0.75,
-                      px: 1,
-                      py: 0.25,
-                      borderRadius: AppRadii.xs,
-                      bgcolor: AppColors.dangerTint,
-                      color: AppColors.dangerText,
-                      fontSize: AppFontSizes.labelSmall,
-                      fontWeight: 800,
-                    }}
-                  >
-                    RED
-                  </Box>
-                ) : undefined
-              }
+      {domain.items.map((item) => {
+        const selected = currentMap[item.kode];
+        return (
+          <QuestionCard
+            key={item.kode}
+            badge={item.kode}
+            text={item.pertanyaan}
+            answered={selected !== undefined && selected !== null}
+            tag={
+              item.redFlag ? (
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'inline-block',
+                    mt: 0.75,
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: AppRadii.xs,
+                    bgcolor: AppColors.dangerTint,
+                    color: AppColors.dangerText,
+                    fontSize: AppFontSizes.labelSmall,
+                    fontWeight: 800,
+                  }}
+                >
+                  RED
+                </Box>
+              ) : undefined
+            }
+          >
+            <Box
+              role="radiogroup"
+              aria-label={item.pertanyaan}
+              sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
             >
-              <Box
-                role="radiogroup"
-                aria-label={item.pertanyaan}
-                sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
-              >
-                {HEADS_SCALE.map((option) => (
-                  <OptionPill
-                    key={option.value}
-                    label={`${option.value} • ${option.label}`}
-                    selected={selected === option.value}
-                    selectedColor={Q.accent}
-                    onClick={() => _setAnswer(item.kode, option.value)}
-                  />
-                ))}
-              </Box>
-            </QuestionCard>
-          );
-        })}
+              {HEADS_SCALE.map((option) => (
+                <OptionPill
+                  key={option.value}
+                  label={`${option.value} • ${option.label}`}
+                  selected={selected === option.value}
+                  selectedColor={Q.accent}
+                  onClick={() => _setAnswer(item.kode, option.value)}
+                />
+              ))}
+            </Box>
+          </QuestionCard>
+        );
+      })}
     </QuestionnairePage>
   );
 }

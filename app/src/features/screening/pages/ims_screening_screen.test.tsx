@@ -170,7 +170,16 @@ describe('reproductive-health questionnaire', () => {
     void stack.push('/screening/reproduksi');
     render(
       <QueryClientProvider client={queryClient}>
-        <NavigatorView stack={stack} render={(e) => (e.location === '/screening/reproduksi' ? <ImsScreeningScreen gender="laki-laki" /> : <div>{e.location}</div>)} />
+        <NavigatorView
+          stack={stack}
+          render={(e) =>
+            e.location === '/screening/reproduksi' ? (
+              <ImsScreeningScreen gender="laki-laki" />
+            ) : (
+              <div>{e.location}</div>
+            )
+          }
+        />
       </QueryClientProvider>,
     );
     expect(await screen.findByText('3 pertanyaan, sekitar 2 menit.')).toBeInTheDocument();
@@ -203,21 +212,26 @@ describe('reproductive-health questionnaire', () => {
   it.each<[string, () => void]>([
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' }))],
     ['the system back action', () => stack.back()],
-  ])('leaving with answers by %s asks first; staying keeps the answers, "Keluar" leaves', async (_name, leave) => {
-    await open('laki-laki');
-    await screen.findByText('Soal 1');
-    tap(1, 'Ya');
-    leave();
-    const dialog = await screen.findByRole('dialog', { name: 'Keluar? Jawabanmu belum disimpan.' });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Lanjutkan Mengisi' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(stack.location).toBe('/screening/reproduksi');
-    expect(within(screen.getByRole('radiogroup', { name: 'Soal 1' })).getByRole('radio', { name: 'Ya' })).toBeChecked();
+  ])(
+    'leaving with answers by %s asks first; staying keeps the answers, "Keluar" leaves',
+    async (_name, leave) => {
+      await open('laki-laki');
+      await screen.findByText('Soal 1');
+      tap(1, 'Ya');
+      leave();
+      const dialog = await screen.findByRole('dialog', { name: 'Keluar? Jawabanmu belum disimpan.' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Lanjutkan Mengisi' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(stack.location).toBe('/screening/reproduksi');
+      expect(
+        within(screen.getByRole('radiogroup', { name: 'Soal 1' })).getByRole('radio', { name: 'Ya' }),
+      ).toBeChecked();
 
-    leave();
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Keluar' }));
-    await waitFor(() => expect(stack.location).toBe('/main'));
-  });
+      leave();
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Keluar' }));
+      await waitFor(() => expect(stack.location).toBe('/main'));
+    },
+  );
 
   it('without answers the close button leaves at once', async () => {
     await open('laki-laki');

@@ -29,7 +29,8 @@ import {
 import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
 /** Said when the answers found no connection and wait on the phone. */
-export const KEPT_MESSAGE = 'Tidak ada koneksi. Jawabanmu disimpan di HP ini dan dikirim otomatis saat koneksi kembali.';
+export const KEPT_MESSAGE =
+  'Tidak ada koneksi. Jawabanmu disimpan di HP ini dan dikirim otomatis saat koneksi kembali.';
 
 /** What leaving with answers asks first. */
 export const LEAVE_QUESTION = 'Keluar? Jawabanmu belum disimpan.';
@@ -37,7 +38,12 @@ export const LEAVE_QUESTION = 'Keluar? Jawabanmu belum disimpan.';
 /** Asks before answers are left behind; true when the teenager chose to leave. */
 function confirmLeave(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }} aria-labelledby="keluar-skrining">
+    <Dialog
+      open
+      onClose={() => close(false)}
+      slotProps={{ paper: { sx: { borderRadius: AppRadii.xl, mx: 2 } } }}
+      aria-labelledby="keluar-skrining"
+    >
       <DialogContent>
         <Typography id="keluar-skrining" sx={{ fontWeight: 700, color: AppColors.heading }}>
           {LEAVE_QUESTION}
@@ -47,7 +53,16 @@ function confirmLeave(): Promise<boolean | undefined> {
         <Button onClick={() => close(false)} sx={{ fontWeight: 700 }}>
           Lanjutkan Mengisi
         </Button>
-        <Button onClick={() => close(true)} variant="contained" sx={{ bgcolor: AppColors.dangerStrong, '&:hover': { bgcolor: AppColors.dangerInk }, width: 'auto', minHeight: 48 }}>
+        <Button
+          onClick={() => close(true)}
+          variant="contained"
+          sx={{
+            bgcolor: AppColors.dangerStrong,
+            '&:hover': { bgcolor: AppColors.dangerInk },
+            width: 'auto',
+            minHeight: 48,
+          }}
+        >
           Keluar
         </Button>
       </DialogActions>
@@ -64,8 +79,12 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(new Map());
   const [started, setStarted] = useState(false);
-  const submission = useWrite<{ sent: ScreeningAnswer[]; shown: ReadonlyMap<number, number> }, ScreeningResult>({
-    write: ({ sent }) => ScreeningController.to.submitScreening(sent, REPRODUKSI_TYPE, { keepWhenOffline: true }),
+  const submission = useWrite<
+    { sent: ScreeningAnswer[]; shown: ReadonlyMap<number, number> },
+    ScreeningResult
+  >({
+    write: ({ sent }) =>
+      ScreeningController.to.submitScreening(sent, REPRODUKSI_TYPE, { keepWhenOffline: true }),
     onSuccess: (result, { shown }) => {
       if (instrument) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, shown));
     },
@@ -82,7 +101,8 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
     // Kept answers are the app's news, told even when the questionnaire has been left.
     onFailureWhenGone: (error) => {
       console.info('[IMS] Gagal submit ke API: ' + String(error));
-      if (ScreeningController.to.wasKept(error)) showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
+      if (ScreeningController.to.wasKept(error))
+        showSnackbar({ message: KEPT_MESSAGE, duration: 6000, floating: true });
     },
   });
   const submitting = submission.busy;
@@ -191,36 +211,36 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
       onPrev={_prev}
       onMain={_next}
     >
-        {_current.items.map((item) => {
-          const selected = answers.get(item.nomorGlobal);
-          return (
-            <QuestionCard
-              key={item.nomorGlobal}
-              badge={String(item.nomorGlobal)}
-              text={item.pertanyaan}
-              answered={selected !== undefined}
+      {_current.items.map((item) => {
+        const selected = answers.get(item.nomorGlobal);
+        return (
+          <QuestionCard
+            key={item.nomorGlobal}
+            badge={String(item.nomorGlobal)}
+            text={item.pertanyaan}
+            answered={selected !== undefined}
+          >
+            <Box
+              role="radiogroup"
+              aria-label={item.pertanyaan}
+              sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
             >
-              <Box
-                role="radiogroup"
-                aria-label={item.pertanyaan}
-                sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}
-              >
-                <OptionPill
-                  label="Tidak"
-                  selected={selected === 0}
-                  selectedColor={AppColors.textBody}
-                  onClick={() => _answer(item.nomorGlobal, 0)}
-                />
-                <OptionPill
-                  label="Ya"
-                  selected={selected === 1}
-                  selectedColor={Q.accent}
-                  onClick={() => _answer(item.nomorGlobal, 1)}
-                />
-              </Box>
-            </QuestionCard>
-          );
-        })}
+              <OptionPill
+                label="Tidak"
+                selected={selected === 0}
+                selectedColor={AppColors.textBody}
+                onClick={() => _answer(item.nomorGlobal, 0)}
+              />
+              <OptionPill
+                label="Ya"
+                selected={selected === 1}
+                selectedColor={Q.accent}
+                onClick={() => _answer(item.nomorGlobal, 1)}
+              />
+            </Box>
+          </QuestionCard>
+        );
+      })}
     </QuestionnairePage>
   );
 }

@@ -90,7 +90,15 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
         Hasil Skrining Terakhir
       </Typography>
       {/* With large text the verdict moves under the date rather than off the card. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          columnGap: 1,
+        }}
+      >
         <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted, mt: 1 }}>
           {`HEEADSSS · ${tanggalText(latest.screeningDate)}`}
         </Typography>

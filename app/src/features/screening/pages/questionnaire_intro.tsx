@@ -16,7 +16,8 @@ import { Q, QuestionnaireHeader } from './questionnaire_parts';
  * health workers; once the teenager can choose puskesmas to share with, their names go here.
  */
 export function answerReaders(allowedPuskesmas: readonly string[] = []): string {
-  if (allowedPuskesmas.length === 0) return 'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang.';
+  if (allowedPuskesmas.length === 0)
+    return 'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang.';
   return `Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang di ${allowedPuskesmas.join(', ')}.`;
 }
 
@@ -38,31 +39,78 @@ export interface IntroProps {
 }
 
 /** What a teenager reads before the first question: what it is about, how long, and who sees it. */
-export function QuestionnaireIntro({ title, description, questions, allowedPuskesmas, resumable = false, onStart, onClose }: IntroProps) {
+export function QuestionnaireIntro({
+  title,
+  description,
+  questions,
+  allowedPuskesmas,
+  resumable = false,
+  onStart,
+  onClose,
+}: IntroProps) {
   const bar = useRef<HTMLDivElement>(null);
   useReserveEdge('bottom', bar);
   const line = (Icon: typeof AccessTimeRounded, text: string) => (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: AppRadii.md, display: 'grid', placeItems: 'center', bgcolor: alpha(Q.accent, 0.1) }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: AppRadii.md,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: alpha(Q.accent, 0.1),
+        }}
+      >
         <Icon sx={{ color: Q.accent, fontSize: 20 }} />
       </Box>
-      <Typography sx={{ color: AppColors.textBody, fontSize: AppFontSizes.bodyMedium, pt: 0.75 }}>{text}</Typography>
+      <Typography sx={{ color: AppColors.textBody, fontSize: AppFontSizes.bodyMedium, pt: 0.75 }}>
+        {text}
+      </Typography>
     </Box>
   );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Q.page }}>
       <QuestionnaireHeader chip="Sebelum mulai" onClose={onClose} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk, lineHeight: 1.3 }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: AppFontSizes.headlineSmall,
+            fontWeight: 800,
+            color: AppColors.brandInk,
+            lineHeight: 1.3,
+          }}
+        >
           {title}
         </Typography>
-        <Typography sx={{ color: AppColors.textBody, fontSize: AppFontSizes.bodyLarge }}>{description}</Typography>
-        <Box sx={{ bgcolor: AppColors.white, borderRadius: AppRadii.lg, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {line(AccessTimeRounded, `${questions} pertanyaan, ${durationText(questions)}.${resumable ? ' Kamu bisa berhenti dan melanjutkannya nanti.' : ''}`)}
+        <Typography sx={{ color: AppColors.textBody, fontSize: AppFontSizes.bodyLarge }}>
+          {description}
+        </Typography>
+        <Box
+          sx={{
+            bgcolor: AppColors.white,
+            borderRadius: AppRadii.lg,
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          {line(
+            AccessTimeRounded,
+            `${questions} pertanyaan, ${durationText(questions)}.${resumable ? ' Kamu bisa berhenti dan melanjutkannya nanti.' : ''}`,
+          )}
           {line(LockOutlined, answerReaders(allowedPuskesmas))}
         </Box>
       </Box>
-      <Box ref={bar} sx={{ px: 3, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: AppColors.white }}>
+      <Box
+        ref={bar}
+        sx={{ px: 3, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: AppColors.white }}
+      >
         <Button variant="contained" onClick={onStart} sx={{ bgcolor: Q.accent, borderRadius: AppRadii.md }}>
           Mulai Mengisi
         </Button>
@@ -74,11 +122,27 @@ export function QuestionnaireIntro({ title, description, questions, allowedPuske
 /** Said calmly above the questions about ending one's life, always in view, with a number to tap. */
 export function SafetyLine() {
   return (
-    <Box role="note" sx={{ mx: 3, mb: 1.5, px: 1.5, py: 1, borderRadius: AppRadii.md, bgcolor: AppColors.infoTint, display: 'flex', gap: 1, alignItems: 'center' }}>
+    <Box
+      role="note"
+      sx={{
+        mx: 3,
+        mb: 1.5,
+        px: 1.5,
+        py: 1,
+        borderRadius: AppRadii.md,
+        bgcolor: AppColors.infoTint,
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+      }}
+    >
       <PhoneRounded sx={{ color: AppColors.primary, fontSize: 18, flexShrink: 0 }} />
       <Typography sx={{ color: AppColors.textBody, fontSize: AppFontSizes.bodySmall }}>
         Kalau kamu merasa tidak aman sekarang,{' '}
-        <Link href="tel:119,8" sx={{ fontWeight: 700, color: AppColors.primaryText, display: 'inline-block', py: 0.5 }}>
+        <Link
+          href="tel:119,8"
+          sx={{ fontWeight: 700, color: AppColors.primaryText, display: 'inline-block', py: 0.5 }}
+        >
           hubungi 119 ext 8
         </Link>
         .

@@ -60,7 +60,11 @@ export function LoadFailedState({ onRetry }: { onRetry: () => void }) {
       <Typography sx={{ color: AppColors.heading, fontWeight: 600, textAlign: 'center' }}>
         Gagal memuat instrumen skrining
       </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: Q.accent, borderRadius: AppRadii.md, px: 3 }}>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{ bgcolor: Q.accent, borderRadius: AppRadii.md, px: 3 }}
+      >
         Coba Lagi
       </Button>
     </Box>
@@ -117,10 +121,25 @@ export function ProgressBlock({ title, index, count }: { title: string; index: n
   return (
     <Box sx={{ px: 3, pt: 1, pb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2, mb: 1 }}>
-        <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk, lineHeight: 1.3 }}>
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: AppFontSizes.headlineSmall,
+            fontWeight: 800,
+            color: AppColors.brandInk,
+            lineHeight: 1.3,
+          }}
+        >
           {title}
         </Typography>
-        <Typography sx={{ fontSize: AppFontSizes.bodyMedium, fontWeight: 700, color: AppColors.textMuted, flexShrink: 0 }}>
+        <Typography
+          sx={{
+            fontSize: AppFontSizes.bodyMedium,
+            fontWeight: 700,
+            color: AppColors.textMuted,
+            flexShrink: 0,
+          }}
+        >
           {index + 1}/{count}
         </Typography>
       </Box>
@@ -183,7 +202,14 @@ export function QuestionCard({
           {badge}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: AppFontSizes.labelLarge, fontWeight: 600, color: AppColors.heading, lineHeight: 1.45 }}>
+          <Typography
+            sx={{
+              fontSize: AppFontSizes.labelLarge,
+              fontWeight: 600,
+              color: AppColors.heading,
+              lineHeight: 1.45,
+            }}
+          >
             {text}
           </Typography>
           {tag}
@@ -263,7 +289,13 @@ export function BottomBar({
           variant="outlined"
           startIcon={<ArrowBackRounded />}
           onClick={onPrev}
-          sx={{ minHeight: 52, borderRadius: AppRadii.tile, borderColor: Q.accent, color: Q.accent, flexShrink: 0 }}
+          sx={{
+            minHeight: 52,
+            borderRadius: AppRadii.tile,
+            borderColor: Q.accent,
+            color: Q.accent,
+            flexShrink: 0,
+          }}
         >
           Sebelumnya
         </Button>
@@ -327,7 +359,14 @@ export function ResultHeader({
         </ButtonBase>
         <Typography
           component="h1"
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: AppFontSizes.titleLarge, color: AppColors.heading, mr: '48px' }}
+          sx={{
+            flex: 1,
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: AppFontSizes.titleLarge,
+            color: AppColors.heading,
+            mr: '48px',
+          }}
         >
           {title}
         </Typography>

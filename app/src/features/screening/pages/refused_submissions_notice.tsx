@@ -94,7 +94,10 @@ export function RefusedSubmissionsNotice({ onAnswerAgain }: { onAnswerAgain: (ty
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
               <ReportProblemRounded sx={{ color: AppColors.warningInk }} />
-              <Typography component="h2" sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyLarge, color: AppColors.warningInk }}>
+              <Typography
+                component="h2"
+                sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyLarge, color: AppColors.warningInk }}
+              >
                 Jawaban belum terkirim
               </Typography>
             </Box>
@@ -120,7 +123,11 @@ export function RefusedSubmissionsNotice({ onAnswerAgain }: { onAnswerAgain: (ty
               >
                 Hapus
               </Button>
-              <Button variant="contained" onClick={() => onAnswerAgain(entry.body.type)} sx={{ bgcolor: AppColors.primary }}>
+              <Button
+                variant="contained"
+                onClick={() => onAnswerAgain(entry.body.type)}
+                sx={{ bgcolor: AppColors.primary }}
+              >
                 Isi Lagi
               </Button>
             </Box>

@@ -144,7 +144,13 @@ describe('history list states', () => {
         { ...element, id: 5, risk_level: 'merah', screening_date: '2024-12-31' },
         { ...element, id: 6, risk_level: 'hijau', screening_date: '2024-12-30' },
         { ...element, id: 8, type: 'advanced_reproduksi', risk_level: 'merah', screening_date: '2024-12-29' },
-        { ...element, id: 4, type: 'advanced_reproduksi', risk_level: 'Kuning', screening_date: '2024-12-28' },
+        {
+          ...element,
+          id: 4,
+          type: 'advanced_reproduksi',
+          risk_level: 'Kuning',
+          screening_date: '2024-12-28',
+        },
       ],
     });
     renderList();
@@ -167,7 +173,12 @@ describe('history list states', () => {
 });
 
 describe('history pages', () => {
-  const item = (id: number) => ({ id, type: 'heeadsss', risk_level: 'hijau', screening_date: `2025-01-${String((id % 28) + 1).padStart(2, '0')}` });
+  const item = (id: number) => ({
+    id,
+    type: 'heeadsss',
+    risk_level: 'hijau',
+    screening_date: `2025-01-${String((id % 28) + 1).padStart(2, '0')}`,
+  });
   /** A backend with `count` screenings, newest first, 20 a page. */
   function pagedBackend(count: number, failPages: Set<number> = new Set()) {
     const all = Array.from({ length: count }, (_, i) => item(count - i));
@@ -183,7 +194,12 @@ describe('history pages', () => {
       return {
         success: true,
         data: all.slice((page - 1) * perPage, page * perPage),
-        meta: { current_page: page, per_page: perPage, total: count, last_page: Math.max(1, Math.ceil(count / perPage)) },
+        meta: {
+          current_page: page,
+          per_page: perPage,
+          total: count,
+          last_page: Math.max(1, Math.ceil(count / perPage)),
+        },
       };
     });
     return { get, pages };

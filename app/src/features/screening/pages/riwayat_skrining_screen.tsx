@@ -27,7 +27,10 @@ import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme
  * A past screening reads in the words and colours its result screen used: a HEEADSSS submission
  * with its verdict ("Perlu perhatian" in red), a reproductive-health one with its risk level.
  */
-export function historyRisk(type: string, level: string): { text: string; fg: string; bg: string; tone: string } {
+export function historyRisk(
+  type: string,
+  level: string,
+): { text: string; fg: string; bg: string; tone: string } {
   const look = screeningLook(type, level);
   return { text: look.label, fg: look.color, bg: look.background, tone: look.tone };
 }
@@ -50,7 +53,10 @@ function Item({
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
       {/* With large text the risk chip moves under the date instead of over it. */}
-      <ListCardButton onClick={onTap} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.75 }}>
+      <ListCardButton
+        onClick={onTap}
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.75 }}
+      >
         <IconBox background={risk.bg}>
           <Icon sx={{ color: risk.fg }} />
         </IconBox>
@@ -58,7 +64,9 @@ function Item({
           <Typography sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
             {dateLine(item, createdAt)}
           </Typography>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}>{questionnaireLabel(item.type)}</Typography>
+          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}>
+            {questionnaireLabel(item.type)}
+          </Typography>
         </Box>
         <Typography
           component="span"
@@ -119,7 +127,11 @@ export function RiwayatSkriningScreen() {
     const kind = loadFailureOf(riwayat.error);
     body = (
       <RefreshableState onRefresh={screeningHistoryChanged} sx={{ p: 3 }}>
-        <LoadFailureView kind={kind === 'not-found' ? 'server' : kind} what="riwayat" onRetry={() => void invalidateProvider(riwayatProvider)} />
+        <LoadFailureView
+          kind={kind === 'not-found' ? 'server' : kind}
+          what="riwayat"
+          onRetry={() => void invalidateProvider(riwayatProvider)}
+        />
       </RefreshableState>
     );
   } else if (!riwayat.data) {
@@ -142,9 +154,15 @@ export function RiwayatSkriningScreen() {
     );
   } else {
     const { data, createdAtById } = riwayat.data;
-    const moreTexts = moreFailure && moreFailure !== 'not-found' ? loadFailureTexts(moreFailure, 'riwayat') : null;
+    const moreTexts =
+      moreFailure && moreFailure !== 'not-found' ? loadFailureTexts(moreFailure, 'riwayat') : null;
     body = (
-      <PullToRefresh onRefresh={() => invalidateProvider(riwayatProvider)} scrollRef={scroller} onScroll={checkEnd} sx={{ px: 2, pb: 3 }}>
+      <PullToRefresh
+        onRefresh={() => invalidateProvider(riwayatProvider)}
+        scrollRef={scroller}
+        onScroll={checkEnd}
+        sx={{ px: 2, pb: 3 }}
+      >
         <Box
           component="ul"
           sx={{
@@ -175,15 +193,36 @@ export function RiwayatSkriningScreen() {
             );
           })}
           {hasMore && (
-            <Box component="li" sx={{ listStyle: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
+            <Box
+              component="li"
+              sx={{
+                listStyle: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 1,
+                py: 2,
+              }}
+            >
               {moreFailure === null ? (
                 <CircularProgress size={24} aria-label="Memuat riwayat berikutnya" />
               ) : (
                 <>
-                  <Typography role="alert" sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.textMuted, textAlign: 'center' }}>
+                  <Typography
+                    role="alert"
+                    sx={{
+                      fontSize: AppFontSizes.bodyMedium,
+                      color: AppColors.textMuted,
+                      textAlign: 'center',
+                    }}
+                  >
                     {moreTexts?.title ?? 'Gagal memuat riwayat'}
                   </Typography>
-                  <Button variant="outlined" onClick={loadMore} sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 700, textTransform: 'none' }}>
+                  <Button
+                    variant="outlined"
+                    onClick={loadMore}
+                    sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 700, textTransform: 'none' }}
+                  >
                     Coba Lagi
                   </Button>
                 </>

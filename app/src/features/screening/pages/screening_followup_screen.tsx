@@ -77,7 +77,10 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageWarm }}>
       <QuestionnaireHeader chip="Lanjutan" onClose={() => navigator.go('/main')} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
-        <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineMedium, fontWeight: 800, color: AppColors.heading, mt: 1 }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: AppFontSizes.headlineMedium, fontWeight: 800, color: AppColors.heading, mt: 1 }}
+        >
           Skrining Lanjutan
         </Typography>
         <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelLarge, mt: 0.5 }}>
@@ -133,7 +136,11 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
                   {on ? <CheckRounded sx={{ color: AppColors.white, fontSize: 16 }} /> : null}
                 </Box>
                 <Typography
-                  sx={{ fontSize: AppFontSizes.bodyMedium, color: on ? AppColors.heading : AppColors.textBody, fontWeight: on ? 600 : 500 }}
+                  sx={{
+                    fontSize: AppFontSizes.bodyMedium,
+                    color: on ? AppColors.heading : AppColors.textBody,
+                    fontWeight: on ? 600 : 500,
+                  }}
                 >
                   {text}
                 </Typography>
@@ -159,7 +166,12 @@ export function ScreeningFollowupScreen({ extra }: { extra: unknown }) {
           }}
         >
           {submitting ? (
-            <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label="Menyimpan" />
+            <CircularProgress
+              size={20}
+              thickness={5}
+              sx={{ color: AppColors.white }}
+              aria-label="Menyimpan"
+            />
           ) : (
             'Simpan'
           )}

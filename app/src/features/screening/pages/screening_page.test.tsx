@@ -47,7 +47,12 @@ function historyAnswer(query: Record<string, unknown> = {}): JsonMap {
   return {
     success: true,
     data: list.slice((page - 1) * perPage, page * perPage),
-    meta: { current_page: page, per_page: perPage, total: list.length, last_page: Math.max(1, Math.ceil(list.length / perPage)) },
+    meta: {
+      current_page: page,
+      per_page: perPage,
+      total: list.length,
+      last_page: Math.max(1, Math.ceil(list.length / perPage)),
+    },
   };
 }
 
@@ -68,7 +73,10 @@ async function openHub(user: User | null | undefined) {
       <DialogHost />
     </QueryClientProvider>,
   );
-  if (history !== null) await waitFor(() => expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('success'));
+  if (history !== null)
+    await waitFor(() =>
+      expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('success'),
+    );
 }
 
 beforeEach(() => {
@@ -76,7 +84,9 @@ beforeEach(() => {
   EnvConfig.load('API_BASE_URL=http://localhost:8000/api\nBASE_URL=http://localhost:8000\n');
   history = [];
   queries = [];
-  controller = ServiceRegistry.put(new ScreeningController({ getToken: async () => 'tok' } as unknown as ApiClient));
+  controller = ServiceRegistry.put(
+    new ScreeningController({ getToken: async () => 'tok' } as unknown as ApiClient),
+  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -95,9 +105,13 @@ describe('screening hub', () => {
     ['a HEEADSSS finished offline unlocks the reproductive card', ['heeadsss'], true, false],
     ['a reproductive one waits on its own card', ['heeadsss', 'advanced_reproduksi'], true, true],
   ])('%s, and the cards say what waits for a connection', async (_name, types, headsWaits, reproWaits) => {
-    for (const [i, type] of types.entries()) await controller.outbox.add({ ownerId: 7, body: { type, answers: [], submission_key: `k${i}` } });
+    for (const [i, type] of types.entries())
+      await controller.outbox.add({ ownerId: 7, body: { type, answers: [], submission_key: `k${i}` } });
     // Another teenager's kept answers on the same phone do not count.
-    await controller.outbox.add({ ownerId: 8, body: { type: 'advanced_reproduksi', answers: [], submission_key: 'other' } });
+    await controller.outbox.add({
+      ownerId: 8,
+      body: { type: 'advanced_reproduksi', answers: [], submission_key: 'other' },
+    });
     await openHub(teen());
     const heads = screen.getByRole('button', { name: /^HEEADSSS/ });
     const repro = screen.getByRole('button', { name: /^Reproduksi/ });
@@ -134,7 +148,10 @@ describe('screening hub', () => {
   });
 
   it('45 HEEADSSS and 30 reproductive screenings: exact counts from one item per type, not the whole history', async () => {
-    history = [...Array.from({ length: 45 }, (_, i) => entry(i + 1, 'heeadsss')), ...Array.from({ length: 30 }, (_, i) => entry(100 + i, 'advanced_reproduksi'))];
+    history = [
+      ...Array.from({ length: 45 }, (_, i) => entry(i + 1, 'heeadsss')),
+      ...Array.from({ length: 30 }, (_, i) => entry(100 + i, 'advanced_reproduksi')),
+    ];
     await openHub(teen());
     expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 45 kali');
     expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi 30 kali');
@@ -158,11 +175,16 @@ describe('screening hub', () => {
     await openHub(teen());
     history = [entry(2, 'advanced_reproduksi'), entry(1, 'heeadsss')];
     await act(() => screeningHistoryChanged());
-    await waitFor(() => expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi'));
-    expect(queries).toEqual([{ page: 1, per_page: 20 }, { page: 1, per_page: 20 }]);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi'),
+    );
+    expect(queries).toEqual([
+      { page: 1, per_page: 20 },
+      { page: 1, per_page: 20 },
+    ]);
   });
 
-  it('a later visit of the tab asks again and counts a screening sent from another phone; the first reads the start\'s load', async () => {
+  it("a later visit of the tab asks again and counts a screening sent from another phone; the first reads the start's load", async () => {
     history = [entry(1, 'heeadsss')];
     setProviderData(profileProvider, teen());
     vi.spyOn(jsonClient(), 'get').mockImplementation((_path, options) => {
@@ -180,7 +202,9 @@ describe('screening hub', () => {
         <NavigatorView stack={new PageStack('/main')} render={() => <Tab />} />
       </QueryClientProvider>,
     );
-    await waitFor(() => expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('success'));
+    await waitFor(() =>
+      expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('success'),
+    );
     // Loaded at the start, while the tab is hidden; the first visit shows that.
     act(() => show(true));
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
@@ -188,7 +212,9 @@ describe('screening hub', () => {
     history = [entry(2, 'heeadsss'), entry(1, 'heeadsss')];
     act(() => show(false));
     act(() => show(true));
-    await waitFor(() => expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi 2 kali'),
+    );
     expect(queries).toHaveLength(2);
   });
 
@@ -214,7 +240,9 @@ describe('screening hub', () => {
     await waitFor(() => expect(queryClient.getQueryState(screeningCountsProvider.key)?.status).toBe('error'));
     fail = false;
     act(() => show(true));
-    await waitFor(() => expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^HEEADSSS/ })).toHaveTextContent('Sudah diisi'),
+    );
   });
 
   it('a count without its total fails the counts rather than guessing them', async () => {
@@ -225,9 +253,12 @@ describe('screening hub', () => {
       if (options?.query?.['type'] !== undefined) delete (answer['meta'] as JsonMap)['total'];
       return Promise.resolve(answer);
     });
-    await expect(queryClient.fetchQuery({ queryKey: screeningCountsProvider.key, queryFn: screeningCountsProvider.fetch })).rejects.toThrow(
-      /meta\.total/,
-    );
+    await expect(
+      queryClient.fetchQuery({
+        queryKey: screeningCountsProvider.key,
+        queryFn: screeningCountsProvider.fetch,
+      }),
+    ).rejects.toThrow(/meta\.total/);
   });
 
   it.each<[string, User, string]>([
@@ -269,7 +300,11 @@ describe('answers kept offline that the server refused', () => {
   const kept = (ownerId: number, key: string, type: string, refused?: string) =>
     controller.outbox.add({
       ownerId,
-      body: { type, answers: [{ question_code: 'H1', answer_value: 2, is_reversed: false, is_red_flag: false }], submission_key: key },
+      body: {
+        type,
+        answers: [{ question_code: 'H1', answer_value: 2, is_reversed: false, is_red_flag: false }],
+        submission_key: key,
+      },
       ...(refused ? { refused: { message: refused, at: '2026-12-20T08:00:00.000Z' } } : {}),
     });
 
@@ -285,7 +320,9 @@ describe('answers kept offline that the server refused', () => {
       'Jawaban skrining HEEADSSS yang kamu simpan saat tidak ada koneksi tidak diterima server. Jawabanmu masih tersimpan di HP ini, tetapi belum tercatat.',
     );
     expect(notices[0]).toHaveTextContent('Alasan dari server: Jawaban tidak lengkap untuk kuesioner ini.');
-    expect(notices[0]).toHaveTextContent('Isi skrining HEEADSSS sekali lagi agar hasilnya tercatat. Bila kamu butuh bantuan sekarang, datanglah ke puskesmas terdekat.');
+    expect(notices[0]).toHaveTextContent(
+      'Isi skrining HEEADSSS sekali lagi agar hasilnya tercatat. Bila kamu butuh bantuan sekarang, datanglah ke puskesmas terdekat.',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Isi Lagi' }));
     expect(stack.location).toBe('/screening/heads');
   });
@@ -300,7 +337,9 @@ describe('answers kept offline that the server refused', () => {
     expect(screen.getByTestId('jawaban-ditolak')).toHaveTextContent('Jawaban skrining Reproduksi');
     fireEvent.click(screen.getByRole('button', { name: 'Hapus' }));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Jawaban skrining Reproduksi yang belum terkirim akan dihapus dari HP ini dan tidak bisa dikembalikan.');
+    expect(dialog).toHaveTextContent(
+      'Jawaban skrining Reproduksi yang belum terkirim akan dihapus dari HP ini dan tidak bisa dikembalikan.',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
     await waitFor(() => expect(screen.queryByTestId('jawaban-ditolak')).not.toBeInTheDocument());
     expect(await controller.outbox.list()).toEqual([]);

@@ -128,7 +128,14 @@ function BuildCard({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* With large text the count moves under the title rather than off the card. */}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: '1 1 auto', fontWeight: 800, fontSize: AppFontSizes.cardTitle, color: locked ? AppColors.subtleText : AppColors.heading }}>
+          <Typography
+            sx={{
+              flex: '1 1 auto',
+              fontWeight: 800,
+              fontSize: AppFontSizes.cardTitle,
+              color: locked ? AppColors.subtleText : AppColors.heading,
+            }}
+          >
             {title}
           </Typography>
           <Box
@@ -147,7 +154,13 @@ function BuildCard({
             {`${questions} Soal`}
           </Box>
         </Box>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: locked ? AppColors.subtleText : textShade(accent) }}>
+        <Typography
+          sx={{
+            fontSize: AppFontSizes.labelMedium,
+            fontWeight: 700,
+            color: locked ? AppColors.subtleText : textShade(accent),
+          }}
+        >
           {subtitle}
         </Typography>
         <Typography
@@ -165,20 +178,29 @@ function BuildCard({
           {description}
         </Typography>
         {locked ? (
-          <Typography sx={{ mt: 1, fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: AppColors.warningText }}>
+          <Typography
+            sx={{ mt: 1, fontSize: AppFontSizes.labelMedium, fontWeight: 700, color: AppColors.warningText }}
+          >
             Selesaikan HEEADSSS terlebih dahulu
           </Typography>
         ) : null}
         {waiting ? (
-          <Box data-testid="card-waiting" sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.warningText }}>
+          <Box
+            data-testid="card-waiting"
+            sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.warningText }}
+          >
             <CloudUploadOutlined sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{WAITING_TEXT}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>
+              {WAITING_TEXT}
+            </Typography>
           </Box>
         ) : null}
         {done ? (
           <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.successText }}>
             <CheckCircleRounded sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>{doneText(count)}</Typography>
+            <Typography sx={{ fontSize: AppFontSizes.labelMedium, fontWeight: 700 }}>
+              {doneText(count)}
+            </Typography>
           </Box>
         ) : null}
       </Box>
@@ -216,8 +238,12 @@ function BuildHistoryCard({ onTap }: { onTap: () => void }) {
         <HistoryRounded sx={{ color: AppColors.primary }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyLarge, color: AppColors.heading }}>Riwayat Skrining</Typography>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>Lihat hasil skrining sebelumnya</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: AppFontSizes.bodyLarge, color: AppColors.heading }}>
+          Riwayat Skrining
+        </Typography>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
+          Lihat hasil skrining sebelumnya
+        </Typography>
       </Box>
       <ChevronRightRounded sx={{ color: AppColors.subtleText }} />
     </ButtonBase>
@@ -315,7 +341,10 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
-            <Typography component="h1" sx={{ fontSize: AppFontSizes.headlineLarge, fontWeight: 800, color: AppColors.brandInk }}>
+            <Typography
+              component="h1"
+              sx={{ fontSize: AppFontSizes.headlineLarge, fontWeight: 800, color: AppColors.brandInk }}
+            >
               Skrining
             </Typography>
             <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodyMedium }}>

@@ -141,7 +141,11 @@ describe('result page', () => {
         }),
       ],
       kategoriHasil: [
-        new ImsKategoriHasil({ kondisi: 'merah', kriteria: 'k', interpretasiAwal: 'Segera temui tenaga kesehatan.' }),
+        new ImsKategoriHasil({
+          kondisi: 'merah',
+          kriteria: 'k',
+          interpretasiAwal: 'Segera temui tenaga kesehatan.',
+        }),
       ],
     });
 
@@ -149,7 +153,17 @@ describe('result page', () => {
       vi.useFakeTimers();
       const stack = new PageStack('/main');
       const r = result('advanced_reproduksi', 'merah');
-      void stack.go('/screening/hasil', new ReproResultExtra(r, instrument, new Map([[27, 0], [33, 1]])));
+      void stack.go(
+        '/screening/hasil',
+        new ReproResultExtra(
+          r,
+          instrument,
+          new Map([
+            [27, 0],
+            [33, 1],
+          ]),
+        ),
+      );
       show(stack);
       expect(screen.getByText('Langkah Selanjutnya')).toBeInTheDocument();
       expect(screen.getByText(/Kontak seksual yang dipaksa/)).toBeInTheDocument();
@@ -167,7 +181,17 @@ describe('result page', () => {
       vi.useFakeTimers();
       const stack = new PageStack('/main');
       const r = result('advanced_reproduksi', 'kuning');
-      void stack.go('/screening/hasil', new ReproResultExtra(r, instrument, new Map([[27, 1], [33, 0]])));
+      void stack.go(
+        '/screening/hasil',
+        new ReproResultExtra(
+          r,
+          instrument,
+          new Map([
+            [27, 1],
+            [33, 0],
+          ]),
+        ),
+      );
       show(stack);
       expect(screen.queryByText('Langkah Selanjutnya')).toBeNull();
       await act(() => vi.advanceTimersByTimeAsync(2000));
@@ -197,7 +221,10 @@ describe('follow-up page', () => {
   beforeEach(() => {
     posts = [];
     answer = async () => ({ success: true });
-    const api = { getToken: async () => null, post: async (path: string, body: unknown) => (posts.push({ path, body }), answer()) };
+    const api = {
+      getToken: async () => null,
+      post: async (path: string, body: unknown) => (posts.push({ path, body }), answer()),
+    };
     ServiceRegistry.put(new ScreeningController(api as unknown as ApiClient));
   });
 

@@ -55,7 +55,9 @@ function ResultRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1.5 }}>
       <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelLarge }}>{label}</Typography>
-      <Typography sx={{ color: AppColors.heading, fontWeight: 700, fontSize: AppFontSizes.labelLarge }}>{value}</Typography>
+      <Typography sx={{ color: AppColors.heading, fontWeight: 700, fontSize: AppFontSizes.labelLarge }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -118,11 +120,25 @@ export function ScreeningResultScreen({ extra }: { extra: unknown }) {
       </Box>
       <Typography
         component="h1"
-        sx={{ mt: 3, fontSize: AppFontSizes.headlineLarge, fontWeight: 800, color: look.color, textAlign: 'center' }}
+        sx={{
+          mt: 3,
+          fontSize: AppFontSizes.headlineLarge,
+          fontWeight: 800,
+          color: look.color,
+          textAlign: 'center',
+        }}
       >
         {look.label}
       </Typography>
-      <Typography sx={{ mt: 1, color: AppColors.textMuted, textAlign: 'center', fontSize: AppFontSizes.labelLarge, maxWidth: 340 }}>
+      <Typography
+        sx={{
+          mt: 1,
+          color: AppColors.textMuted,
+          textAlign: 'center',
+          fontSize: AppFontSizes.labelLarge,
+          maxWidth: 340,
+        }}
+      >
         {look.advice}
       </Typography>
       <Box

@@ -66,7 +66,11 @@ export function keptText(keptAt: string | undefined): string {
 export function WaitingSubmissionsList({ waiting }: { waiting: readonly PendingSubmission[] }) {
   if (waiting.length === 0) return null;
   return (
-    <Box component="ul" aria-label="Jawaban menunggu koneksi" sx={{ m: 0, px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box
+      component="ul"
+      aria-label="Jawaban menunggu koneksi"
+      sx={{ m: 0, px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
       {waiting.map((entry) => {
         const when = keptText(entry.keptAt);
         return (
@@ -85,11 +89,23 @@ export function WaitingSubmissionsList({ waiting }: { waiting: readonly PendingS
               border: `1px dashed ${AppColors.warning}`,
             }}
           >
-            <Box sx={{ width: 44, height: 44, borderRadius: AppRadii.md, display: 'grid', placeItems: 'center', bgcolor: alpha(AppColors.warning, 0.12), flexShrink: 0 }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: AppRadii.md,
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: alpha(AppColors.warning, 0.12),
+                flexShrink: 0,
+              }}
+            >
               <CloudUploadOutlined sx={{ color: AppColors.warningText }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
+              <Typography
+                sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}
+              >
                 {entry.body.type === HEADS_TYPE ? 'HEEADSSS' : 'Reproduksi'}
               </Typography>
               <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}>
@@ -98,7 +114,16 @@ export function WaitingSubmissionsList({ waiting }: { waiting: readonly PendingS
             </Box>
             <Typography
               component="span"
-              sx={{ px: 1.25, py: 0.5, borderRadius: AppRadii.pill, bgcolor: AppColors.warningTint, color: AppColors.warningText, fontSize: AppFontSizes.bodySmall, fontWeight: 700, flexShrink: 0 }}
+              sx={{
+                px: 1.25,
+                py: 0.5,
+                borderRadius: AppRadii.pill,
+                bgcolor: AppColors.warningTint,
+                color: AppColors.warningText,
+                fontSize: AppFontSizes.bodySmall,
+                fontWeight: 700,
+                flexShrink: 0,
+              }}
             >
               {WAITING_TEXT}
             </Typography>
