@@ -3,7 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
-import { createAccount, openSignedIn, recordExamination, topPage, type Account } from './helpers';
+import {
+  createAccount,
+  openSignedIn,
+  passIntroduction,
+  recordExamination,
+  topPage,
+  type Account,
+} from './helpers';
 
 // Every test signs in a teenager of its own: they may run in any worker, side by side.
 test.describe.configure({ mode: 'parallel' });
@@ -104,6 +111,7 @@ async function openReproductive(page: Page, request: APIRequestContext): Promise
   await mainTab(page)
     .getByRole('button', { name: /^Reproduksi/ })
     .click();
+  await passIntroduction(page);
   const first = topPage(page).getByRole('radiogroup').first();
   await first.getByRole('radio', { name: 'Tidak' }).click();
   await expect(first.getByRole('radio', { name: 'Tidak' })).toHaveAttribute('aria-checked', 'true');
