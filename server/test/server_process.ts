@@ -23,7 +23,10 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-export function spawnServer(env: Record<string, string>): ServerProcess {
+/** `env` may depend on the scratch folder (a test database schema kept in it, say). */
+export function spawnServer(
+  env: Record<string, string> | ((dir: string) => Record<string, string>),
+): ServerProcess {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-proc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -38,7 +41,7 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
       SEED: 'false',
       LOG_LEVEL: 'warn',
       ...TEST_PASSWORD_HASH_ENV,
-      ...env,
+      ...(typeof env === 'function' ? env(dir) : env),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

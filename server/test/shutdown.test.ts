@@ -1,79 +1,32 @@
 // A load balancer stops an instance with SIGTERM: the server stops taking connections, answers what
 // it already took, and exits 0; a second signal or SHUTDOWN_TIMEOUT_MS stops it without waiting.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
-import { FIXTURE_INSTRUMENTS, TEST_PASSWORD_HASH_ENV, dropTestDatabase, testDatabaseEnv } from './helpers.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+import { dropTestDatabase, testDatabaseEnv } from './helpers.js';
+import { spawnServer, type ServerProcess } from './server_process.js';
 
 // Every test starts the server program as a process of its own (tsx compiles it first): seconds.
 vi.setConfig({ testTimeout: 30_000 });
 
-interface Running {
-  child: ChildProcess;
-  port: number;
-  output: () => string;
-  /** Resolves once the output holds the text. */
-  printed(text: string): Promise<void>;
-  exited: Promise<number | null>;
-}
-
-const started: { child: ChildProcess; dir: string }[] = [];
+const started: ServerProcess[] = [];
 
 afterEach(async () => {
-  for (const { child, dir } of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await dropTestDatabase(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
+  for (const server of started.splice(0)) {
+    if (server.running()) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    // The schema's name is kept in the folder, which kill() then removes.
+    await dropTestDatabase(server.dir);
+    await server.kill();
   }
 });
 
-async function startServer(env: Record<string, string> = {}): Promise<Running> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-shutdown-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_FILE: path.join(dir, 'k.db'),
-      STORAGE_DIR: path.join(dir, 'storage'),
-      APP_DIST_DIR: path.join(dir, 'dist'),
-      INSTRUMENTS_DIR: FIXTURE_INSTRUMENTS,
-      SEED: 'false',
-      LOG_LEVEL: 'info',
-      ...TEST_PASSWORD_HASH_ENV,
-      ...testDatabaseEnv(dir),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push({ child, dir });
-  let output = '';
-  const waiting: { text: string; resolve: () => void }[] = [];
-  const collect = (chunk: Buffer) => {
-    output += String(chunk);
-    for (const wait of waiting.splice(0)) {
-      if (output.includes(wait.text)) wait.resolve();
-      else waiting.push(wait);
-    }
-  };
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const printed = (text: string) =>
-    new Promise<void>((resolve, reject) => {
-      if (output.includes(text)) return resolve();
-      waiting.push({ text, resolve });
-      void exited.then(() => reject(new Error(`the server exited before printing "${text}":\n${output}`)));
-    });
-  await printed('ready at');
-  const port = Number(/ready at http:\/\/[^:]+:(\d+)/.exec(output)![1]);
-  return { child, port, output: () => output, printed, exited };
+async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const server = spawnServer((dir) => ({ LOG_LEVEL: 'info', ...testDatabaseEnv(dir), ...env }));
+  started.push(server);
+  await server.printed('ready at');
+  return server;
 }
 
 /** A sign-in whose body is only half sent: the request is in flight until `finish` is called. */
@@ -103,13 +56,13 @@ function halfSentLogin(port: number) {
 
 it('answers the request in flight when SIGTERM comes, takes no new ones, and exits 0', async () => {
   const server = await startServer();
-  expect((await fetch(`http://127.0.0.1:${server.port}/api/health`)).status).toBe(200);
-  const login = halfSentLogin(server.port);
+  expect((await fetch(`http://127.0.0.1:${server.port()}/api/health`)).status).toBe(200);
+  const login = halfSentLogin(server.port());
   await server.printed('"url":"/api/auth/teenager/login"');
   server.child.kill('SIGTERM');
   await server.printed('SIGTERM received, closing');
   // A new request is refused: no connection, or 503 on a connection already open.
-  const late = await fetch(`http://127.0.0.1:${server.port}/api/health`).then(
+  const late = await fetch(`http://127.0.0.1:${server.port()}/api/health`).then(
     (response) => response.status,
     () => 'refused',
   );
@@ -126,7 +79,7 @@ it.each([
   ['the deadline', { SHUTDOWN_TIMEOUT_MS: '300' }],
 ])('stops without waiting for a request that never ends on %s', async (how, env) => {
   const server = await startServer(env);
-  const login = halfSentLogin(server.port);
+  const login = halfSentLogin(server.port());
   await server.printed('"url":"/api/auth/teenager/login"');
   server.child.kill('SIGTERM');
   await server.printed('SIGTERM received, closing');
