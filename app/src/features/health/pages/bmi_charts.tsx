@@ -30,6 +30,7 @@ import {
   nearestInX,
   whoChartGeometry,
   whoTouch,
+  type AxisLabel,
   type Plot,
   type TouchSpot,
 } from '../models/chart_paths';
@@ -188,6 +189,48 @@ function AxisText({ children, ...props }: { children: ReactNode } & SVGProps<SVG
   );
 }
 
+/** The values left of the plot and the labels under it, as both charts draw them. */
+function AxisLabels({
+  plot,
+  yLabels,
+  xLabels,
+  xFontSize,
+}: {
+  plot: Plot;
+  yLabels: readonly AxisLabel[];
+  xLabels: readonly AxisLabel[];
+  xFontSize: number;
+}) {
+  return (
+    <>
+      {yLabels.map((l) => (
+        <AxisText
+          key={`y${l.text}`}
+          x={plot.left - 8}
+          y={l.at}
+          fontSize={10}
+          textAnchor="end"
+          dominantBaseline="central"
+        >
+          {l.text}
+        </AxisText>
+      ))}
+      {xLabels.map((l) => (
+        <AxisText
+          key={`x${l.at}`}
+          x={l.at}
+          y={plot.bottom + 6}
+          fontSize={xFontSize}
+          textAnchor="middle"
+          dominantBaseline="hanging"
+        >
+          {l.text}
+        </AxisText>
+      ))}
+    </>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // BMI over the records
 // ---------------------------------------------------------------------------------------------
@@ -244,30 +287,7 @@ function LinePlot({ records, width }: { records: readonly HealthRecord[]; width:
             strokeWidth={1}
           />
         ))}
-        {g.yLabels.map((l) => (
-          <AxisText
-            key={`y${l.text}`}
-            x={g.plot.left - 8}
-            y={l.at}
-            fontSize={10}
-            textAnchor="end"
-            dominantBaseline="central"
-          >
-            {l.text}
-          </AxisText>
-        ))}
-        {g.xLabels.map((l) => (
-          <AxisText
-            key={`x${l.at}`}
-            x={l.at}
-            y={g.plot.bottom + 6}
-            fontSize={9}
-            textAnchor="middle"
-            dominantBaseline="hanging"
-          >
-            {l.text}
-          </AxisText>
-        ))}
+        <AxisLabels plot={g.plot} yLabels={g.yLabels} xLabels={g.xLabels} xFontSize={9} />
         <g clipPath={`url(#${clip})`}>
           {g.cutOffs.map((c) => (
             <g key={c.label}>
@@ -423,30 +443,7 @@ function WhoPlot({
             strokeWidth={1}
           />
         ))}
-        {g.yLabels.map((l) => (
-          <AxisText
-            key={`y${l.text}`}
-            x={g.plot.left - 8}
-            y={l.at}
-            fontSize={10}
-            textAnchor="end"
-            dominantBaseline="central"
-          >
-            {l.text}
-          </AxisText>
-        ))}
-        {g.xLabels.map((l) => (
-          <AxisText
-            key={`x${l.text}`}
-            x={l.at}
-            y={g.plot.bottom + 6}
-            fontSize={10}
-            textAnchor="middle"
-            dominantBaseline="hanging"
-          >
-            {l.text}
-          </AxisText>
-        ))}
+        <AxisLabels plot={g.plot} yLabels={g.yLabels} xLabels={g.xLabels} xFontSize={10} />
         <AxisText x={(g.plot.left + g.plot.right) / 2} y={g.height - 4} fontSize={10} textAnchor="middle">
           Usia (tahun)
         </AxisText>
