@@ -13,6 +13,8 @@ mkdirSync(reports, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+// The names of the failed tests, repeated at the end: CI keeps only the tail of a run's output.
+const failedTests = [];
 const npx = path.join(ROOT, 'node_modules', '.bin');
 
 function count(name, code) {
@@ -66,6 +68,15 @@ function addVitest(name, file, code) {
   totals.passed += r.numPassedTests;
   totals.failed += r.numFailedTests;
   totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  for (const file of r.testResults ?? []) {
+    const where = path.relative(ROOT, file.name ?? '');
+    for (const t of file.assertionResults ?? []) {
+      if (t.status === 'failed') failedTests.push(`${name}: ${where} › ${t.fullName ?? t.title}`);
+    }
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
+      failedTests.push(`${name}: ${where} (${(file.message ?? 'failed to load').split('\n')[0]})`);
+    }
+  }
   // A suite that failed to load counts as a failure even with no failed test inside.
   if (code !== 0 && r.numFailedTests === 0) {
     totals.failed++;
@@ -84,6 +95,15 @@ function addPlaywright(file, code) {
   totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
   totals.failed += s.unexpected ?? 0;
   totals.skipped += s.skipped ?? 0;
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.ok === false)
+        failedTests.push(`end-to-end: ${spec.file} › ${[...titles, spec.title].join(' › ')}`);
+    }
+    for (const child of suite.suites ?? [])
+      walk(child, suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles);
+  };
+  for (const suite of r.suites ?? []) walk(suite, []);
   if ((s.unexpected ?? 0) > 0) failedSteps.push('end-to-end');
   else if (code !== 0) {
     totals.failed++;
@@ -193,6 +213,7 @@ if (built !== 0) {
   addPlaywright(file, code);
 }
 
+if (failedTests.length) console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
 console.log(
   `\n${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
