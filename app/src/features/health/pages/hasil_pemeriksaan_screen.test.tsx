@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
@@ -68,9 +68,6 @@ const older = {
   height: '155',
   bmi_score: null,
 };
-
-// The screen draws two charts; on a busy machine the first frame can take longer than the default second.
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   installFakePlatform();
