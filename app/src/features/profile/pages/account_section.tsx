@@ -14,7 +14,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
-import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
+import { useNavigator } from '../../../core/router/navigator_view';
 import { WriteRefused, useWrite } from '../../../core/state/mutation';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
@@ -219,55 +219,56 @@ const actionButton = {
 /** Sessions and the teenager's own data: sign out everywhere, download the data, delete the account. */
 export function AccountSection() {
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [busy, setBusy] = useState<'logout' | 'export' | null>(null);
 
-  /** After the account's sessions ended or the account is gone: signed out here, at the login screen. */
-  const leave = async (message: string) => {
+  /** After the account's sessions ended or the account is gone: signed out here. */
+  const signOutHere = () =>
     // Requests still on their way with the old token are refused now: that is no news.
     // Whatever of theirs was still waiting can no longer be sent (and the teenager was told).
-    await SessionEnd.quietly(() => authNotifier().signOutOnDevice({ dropUnsent: true }));
+    SessionEnd.quietly(() => authNotifier().signOutOnDevice({ dropUnsent: true }));
+  /** Then, while the screen is shown, the login screen with the confirmation. */
+  const toLogin = (message: string) => {
     navigator.go('/login');
     showSuccessBanner('Berhasil', message);
   };
 
-  const logoutEverywhere = async () => {
-    if (busy || !(await confirmLogoutEverywhere())) return;
-    setBusy('logout');
-    const unsent = await authNotifier().unsentBeforeSignOut();
-    if (unsent.answers > 0 && !(await confirmLoseUnsentAnswers(unsent))) {
-      if (mounted.current) setBusy(null);
-      return;
-    }
-    const result = await SessionEnd.quietly(() => AuthController.to.logoutAll());
-    if (mounted.current) setBusy(null);
-    if (result.success) await leave(result.message);
-    else showErrorBanner('Gagal', result.message);
-  };
+  // Resolves with the confirmation, or null when the teenager keeps the answers not yet sent.
+  const logoutAll = useWrite<void, string | null>({
+    write: async () => {
+      const unsent = await authNotifier().unsentBeforeSignOut();
+      if (unsent.answers > 0 && !(await confirmLoseUnsentAnswers(unsent))) return null;
+      const result = await SessionEnd.quietly(() => AuthController.to.logoutAll());
+      if (!result.success) throw new WriteRefused(result.message);
+      // Every token of the account is dead now, this phone's too, whether or not the screen is shown.
+      await signOutHere();
+      return result.message;
+    },
+    onSuccess: (message) => {
+      if (message !== null) toLogin(message);
+    },
+    onFailure: (message) => showErrorBanner('Gagal', message),
+  });
 
-  const download = async () => {
-    if (busy) return;
-    setBusy('export');
-    const result = await AuthController.to.exportData();
-    let message = result.message;
-    let saved = false;
-    if (result.success && result.json !== undefined) {
+  // Resolves with where the file went.
+  const exportData = useWrite<void, string>({
+    write: async () => {
+      const result = await AuthController.to.exportData();
+      if (!result.success || result.json === undefined) throw new WriteRefused(result.message);
       try {
-        const where = await platform.documentSaver.saveText(
-          exportFileName(),
-          'application/json',
-          result.json,
-        );
-        message = `Data tersimpan di ${where}`;
-        saved = true;
+        return await platform.documentSaver.saveText(exportFileName(), 'application/json', result.json);
       } catch (error) {
         console.info('[PROFILE] saving the data download failed: ' + String(error));
-        message = 'Gagal menyimpan file data. Coba lagi.';
+        throw new WriteRefused('Gagal menyimpan file data. Coba lagi.');
       }
-    }
-    if (mounted.current) setBusy(null);
-    if (saved) showSuccessBanner('Berhasil', message);
-    else showErrorBanner('Gagal', message);
+    },
+    onSuccess: (where) => showSuccessBanner('Berhasil', `Data tersimpan di ${where}`),
+    onFailure: (message) => showErrorBanner('Gagal', message),
+  });
+
+  const busy = logoutAll.busy || exportData.busy;
+
+  const logoutEverywhere = async () => {
+    if (busy || !(await confirmLogoutEverywhere())) return;
+    await logoutAll.run();
   };
 
   const deleteAccount = async () => {
@@ -275,7 +276,9 @@ export function AccountSection() {
     const deleted = await showDialog<boolean>((close) => <DeleteAccountDialog close={close} />, {
       dismissible: false,
     });
-    if (deleted) await leave('Akun dan semua datamu telah dihapus');
+    if (!deleted) return;
+    await signOutHere();
+    toLogin('Akun dan semua datamu telah dihapus');
   };
 
   return (
@@ -287,8 +290,8 @@ export function AccountSection() {
       >
         <Button
           variant="outlined"
-          startIcon={busy === 'logout' ? <CircularProgress size={18} /> : <ShieldOutlined />}
-          disabled={busy !== null}
+          startIcon={logoutAll.busy ? <CircularProgress size={18} /> : <ShieldOutlined />}
+          disabled={busy}
           onClick={() => void logoutEverywhere()}
           sx={actionButton}
         >
@@ -302,9 +305,11 @@ export function AccountSection() {
       >
         <Button
           variant="outlined"
-          startIcon={busy === 'export' ? <CircularProgress size={18} /> : <DownloadOutlined />}
-          disabled={busy !== null}
-          onClick={() => void download()}
+          startIcon={exportData.busy ? <CircularProgress size={18} /> : <DownloadOutlined />}
+          disabled={busy}
+          onClick={() => {
+            if (!busy) void exportData.run();
+          }}
           sx={actionButton}
         >
           Unduh Data Saya
@@ -312,7 +317,7 @@ export function AccountSection() {
         <Button
           variant="outlined"
           startIcon={<DeleteForeverOutlined />}
-          disabled={busy !== null}
+          disabled={busy}
           onClick={() => void deleteAccount()}
           sx={{
             ...actionButton,
