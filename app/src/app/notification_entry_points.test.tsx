@@ -95,4 +95,20 @@ describe('the profile tab notification switch', () => {
     fireEvent.click(toggle);
     await vi.waitFor(() => expect(set).toHaveBeenLastCalledWith(false));
   });
+
+  it('a setting the phone cannot store: the switch shows the stored state again, and says so', async () => {
+    const snackbars: string[] = [];
+    PushNotificationService.messengerKey.current = {
+      show: (o) => void snackbars.push(String(o.message)),
+      hideCurrent: () => undefined,
+    };
+    vi.spyOn(push, 'setPushEnabled').mockRejectedValue(new Error('storage full'));
+    renderAt(<ProfilContent />);
+    const toggle = screen.getByRole('switch', { name: 'Notifikasi' });
+    await vi.waitFor(() => expect(toggle).toBeChecked());
+    fireEvent.click(toggle);
+    await vi.waitFor(() => expect(snackbars).toEqual(['Terjadi kesalahan. Silakan coba lagi.']));
+    await vi.waitFor(() => expect(toggle).toBeChecked());
+    expect(toggle).toBeEnabled();
+  });
 });

@@ -18,18 +18,19 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../core/platform/platform';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
 import { UpdateService } from '../../../core/services/update_service';
+import { useWrite } from '../../../core/state/mutation';
 import { useProvider } from '../../../core/state/providers';
 import { AppTextStyles, AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { showDialog } from '../../../core/widgets/dialog_host';
-import { showSnackbar } from '../../../core/widgets/snackbar_host';
+import { showMessage, showSnackbar } from '../../../core/widgets/snackbar_host';
 import { UpdateDialog } from '../../../core/widgets/update_dialog';
 import { authNotifier, confirmLoseUnsentAnswers } from '../../auth';
 import { appVersionProvider, FALLBACK_APP_VERSION } from '../providers/app_version_provider';
@@ -115,24 +116,27 @@ function ProfileMenuItem({
  */
 function NotifToggle() {
   const [on, setOn] = useState(true);
-  const [busy, setBusy] = useState(false);
   const mounted = useMountedRef();
   const service = ServiceRegistry.isRegistered(PushNotificationService) ? PushNotificationService.to : null;
-  useEffect(() => {
+  const showStored = useCallback(() => {
     if (!service) return;
     void service.isPushEnabled().then((enabled) => {
       if (mounted.current) setOn(enabled);
     });
   }, [service, mounted]);
-  const flip = async (next: boolean) => {
+  useEffect(showStored, [showStored]);
+  const save = useWrite<boolean>({
+    write: async (next) => {
+      await service?.setPushEnabled(next);
+    },
+    onFailure: (message) => {
+      showMessage(message, 'error');
+      showStored();
+    },
+  });
+  const flip = (next: boolean) => {
     setOn(next);
-    if (!service) return;
-    setBusy(true);
-    try {
-      await service.setPushEnabled(next);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    void save.run(next);
   };
   return (
     <Box sx={cardSx}>
@@ -143,8 +147,8 @@ function NotifToggle() {
       {/* 48 px high, the smallest touch target; the track and thumb keep their size. */}
       <Switch
         checked={on}
-        disabled={busy}
-        onChange={(e) => void flip(e.target.checked)}
+        disabled={save.busy}
+        onChange={(e) => flip(e.target.checked)}
         slotProps={{ input: { 'aria-label': 'Notifikasi' } }}
         sx={{ height: 48, py: '17px', '& .MuiSwitch-switchBase': { p: '14px' } }}
       />
