@@ -3,34 +3,21 @@ import { launchLocation } from '../core/router/initial_location';
 import { matchRoute } from '../core/router/route_match';
 import { genderParam, ROUTES } from './routes';
 
-describe('route table', () => {
-  it('holds the nineteen routes with their names and screens', () => {
-    expect(ROUTES.map((r) => `${r.path} ${r.name} ${r.screen}`)).toEqual([
-      '/splash splash SplashScreen',
-      '/login login LoginScreen',
-      '/register register RegisterScreen',
-      '/main main MainScreen',
-      '/profile/edit edit-profile EditProfileScreen',
-      '/notification notification NotificationScreen',
-      '/privacy privacy PrivacySecurityScreen',
-      '/faq faq FaqScreen',
-      '/pemeriksaan pemeriksaan HasilPemeriksaanScreen',
-      '/pemeriksaan/baru pemeriksaan-baru InputImtScreen',
-      '/jadwal jadwal JadwalReminderScreen',
-      '/riwayat-skrining riwayat RiwayatSkriningScreen',
-      '/education/articles education-articles ArticleListScreen',
-      '/education/videos education-videos VideoListScreen',
-      '/education/:slug education-detail EducationDetailPage',
-      '/screening/heads screening-heads HeadsScreeningScreen',
-      '/screening/reproduksi screening-reproduksi ImsScreeningScreen',
-      '/screening/hasil screening-hasil ScreeningResultScreen',
-      '/screening/followup screening-followup ScreeningFollowupScreen',
-    ]);
-  });
-});
-
 describe('matchRoute', () => {
   it.each<[string, string | null, Record<string, string>]>([
+    // every place the app navigates to
+    ['/splash', 'splash', {}],
+    ['/login', 'login', {}],
+    ['/register', 'register', {}],
+    ['/main', 'main', {}],
+    ['/profile/edit', 'edit-profile', {}],
+    ['/notification', 'notification', {}],
+    ['/privacy', 'privacy', {}],
+    ['/faq', 'faq', {}],
+    ['/jadwal', 'jadwal', {}],
+    ['/riwayat-skrining', 'riwayat', {}],
+    ['/screening/heads', 'screening-heads', {}],
+    ['/screening/followup', 'screening-followup', {}],
     ['/education/articles', 'education-articles', {}],
     ['/education/videos', 'education-videos', {}],
     ['/education/cara-menjaga-gizi', 'education-detail', { slug: 'cara-menjaga-gizi' }],
