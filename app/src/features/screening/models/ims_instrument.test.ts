@@ -212,46 +212,7 @@ describe('seksiUntukGender', () => {
   });
 });
 
-describe('value semantics', () => {
-  it('equal documents read into equal instruments with equal hashes', () => {
-    const a = ImsInstrument.fromJson(fullDoc());
-    const b = ImsInstrument.fromJson(fullDoc());
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
-  });
-
-  it('a filter written in another key order is still equal', () => {
-    const a = ImsInstrument.fromJson(fullDoc());
-    const b = ImsInstrument.fromJson(
-      withChange(
-        (d) => (d.panduan_implementasi.filter_gender = { perempuan: ['A', 'B'], 'laki-laki': ['A', 'C'] }),
-      ),
-    );
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
-  });
-
-  it.each<[string, (d: Doc) => void]>([
-    ['a question text', (d) => (d.seksi[1].items[0].pertanyaan = 'Lain?')],
-    ['a red-flag mark', (d) => (d.seksi[0].items[0].red_flag = true)],
-    ['the item order', (d) => d.seksi[0].items.reverse()],
-    ['a red-flag number list', (d) => (d.red_flags[1].nomor_global = [4, 3])],
-    ['a red-flag number list against a single number', (d) => (d.red_flags[1].nomor_global = 3)],
-    ['a filter list', (d) => (d.panduan_implementasi.filter_gender.perempuan = ['B', 'A'])],
-    ['a missing filter gender', (d) => delete d.panduan_implementasi.filter_gender.perempuan],
-    ['a category text', (d) => (d.interpretasi_hasil.kategori[0].kriteria = 'Lain')],
-    ['the description', (d) => (d.meta.deskripsi = '')],
-  ])('a change in %s makes the instruments unequal', (_name, change) => {
-    expect(ImsInstrument.fromJson(fullDoc()).equals(ImsInstrument.fromJson(withChange(change)))).toBe(false);
-  });
-
-  it('records of different classes with the same text are not equal', () => {
-    const k = ImsInstrument.fromJson(fullDoc()).kategoriHasil[0];
-    expect(k.equals({ kondisi: 'hijau', kriteria: 'Tidak ada Ya', interpretasiAwal: 'Jaga kesehatan' })).toBe(
-      false,
-    );
-  });
-
+describe('text form and written form', () => {
   it('gives the class name and fields as text', () => {
     const i = new ImsItem({ nomorGlobal: 3, nomorSeksi: 1, pertanyaan: 'Apakah ...?', redFlag: false });
     expect(String(i)).toBe('ImsItem(nomorGlobal: 3, nomorSeksi: 1, pertanyaan: Apakah ...?, redFlag: false)');
@@ -261,12 +222,12 @@ describe('value semantics', () => {
     );
   });
 
-  it('written forms read back into equal records', () => {
+  it('written forms read back into the same records', () => {
     const ins = ImsInstrument.fromJson(fullDoc());
     for (const s of ins.seksi)
-      expect(ImsSeksi.fromJson(JSON.parse(JSON.stringify(s.toJson()))).equals(s)).toBe(true);
+      expect(ImsSeksi.fromJson(JSON.parse(JSON.stringify(s.toJson())))).toStrictEqual(s);
     for (const r of ins.redFlags)
-      expect(ImsRedFlag.fromJson(JSON.parse(JSON.stringify(r.toJson()))).equals(r)).toBe(true);
+      expect(ImsRedFlag.fromJson(JSON.parse(JSON.stringify(r.toJson())))).toStrictEqual(r);
     expect(ins.seksi[0].toJson()).toEqual({
       kode: 'A',
       judul: 'Umum',

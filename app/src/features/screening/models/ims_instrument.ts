@@ -2,14 +2,12 @@
  * The reproductive-health (IMS) assessment as shipped in `assets/asesmen_ims_reproduksi.json`:
  * yes/no questions in sections, a gender filter choosing the sections, and guidance texts.
  *
- * Value types: `equals` and `hashCode` compare every field (lists element by element), and
- * `toString` gives `ClassName(field: value, ...)` for logs.
+ * Immutable records; `toString` gives `ClassName(field: value, ...)` for logs.
  */
 import {
   JsonFormatError,
   asObject,
   childPath,
-  isJsonObject,
   optionalBool,
   optionalObject,
   optionalObjectList,
@@ -22,53 +20,6 @@ import {
 } from '../../../core/utils/json_readers';
 
 // --- value helpers ------------------------------------------------------------------------------
-
-/** Deep equality of decoded JSON values (and of our records, through their `equals`). */
-function valueEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof ImsValue) return a.equals(b);
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((x, i) => valueEquals(x, b[i]));
-  }
-  if (a instanceof Map) {
-    if (!(b instanceof Map) || a.size !== b.size) return false;
-    for (const [k, v] of a) if (!b.has(k) || !valueEquals(v, b.get(k))) return false;
-    return true;
-  }
-  if (isJsonObject(a)) {
-    if (!isJsonObject(b) || b instanceof ImsValue || b instanceof Map) return false;
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((k) => Object.hasOwn(b, k) && valueEquals(a[k], b[k]))
-    );
-  }
-  return false;
-}
-
-function stringHash(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
-}
-
-function combine(h: number, v: number): number {
-  return (Math.imul(h, 31) + v) | 0;
-}
-
-/** Hash consistent with `valueEquals`. */
-function valueHash(v: unknown): number {
-  if (v instanceof ImsValue) return v.hashCode();
-  if (v === undefined) return 0;
-  if (v === null) return 1;
-  if (typeof v === 'string') return stringHash(v);
-  if (typeof v === 'number') return stringHash(String(v + 0));
-  if (typeof v === 'boolean') return v ? 3 : 2;
-  if (Array.isArray(v)) return v.reduce<number>((h, x) => combine(h, valueHash(x)), 17);
-  // Maps and objects: entry order must not matter, as it does not for equality.
-  const entries = v instanceof Map ? [...v.entries()] : Object.entries(v as object);
-  return entries.reduce<number>((h, [k, x]) => (h + combine(stringHash(String(k)), valueHash(x))) | 0, 19);
-}
 
 /** Text form for logs: strings bare, lists `[a, b]`, maps `{k: v}`. */
 function valueText(v: unknown): string {
@@ -83,24 +34,12 @@ function valueText(v: unknown): string {
   return String(v);
 }
 
-/** Common base: equality, hash and text form derived from the list of fields. */
+/** Common base: the text form derived from the list of fields. */
 abstract class ImsValue {
   // Named explicitly: a production build shortens constructor names, and logs should still read well.
   protected constructor(private readonly _typeName: string) {}
 
   protected abstract fields(): ReadonlyArray<readonly [string, unknown]>;
-
-  equals(other: unknown): boolean {
-    if (this === other) return true;
-    if (!(other instanceof ImsValue) || other.constructor !== this.constructor) return false;
-    const mine = this.fields();
-    const theirs = other.fields();
-    return mine.every(([, v], i) => valueEquals(v, theirs[i][1]));
-  }
-
-  hashCode(): number {
-    return this.fields().reduce<number>((h, [, v]) => combine(h, valueHash(v)), stringHash(this._typeName));
-  }
 
   toString(): string {
     return `${this._typeName}(${this.fields()

@@ -129,20 +129,15 @@ describe('ScreeningHistoryItem', () => {
     expect([d.year, d.month, d.day, d.hour, d.minute]).toEqual(fields);
   });
 
-  it('writes the date back with "Z" only for the zoned form, and equal values compare equal', () => {
+  it('writes the date back with "Z" only for the zoned form, and reads back what it wrote', () => {
     const zoned = ScreeningHistoryItem.fromJson(
       item({ screening_date: '2025-03-05T02:05:00Z', answers: [{ question_code: 'A1', answer_value: 1 }] }),
     );
     expect(zoned.toJson()['screening_date']).toBe('2025-03-05T02:05:00.000Z');
     expect(ScreeningHistoryItem.fromJson(item()).toJson()['screening_date']).toBe('2025-03-05T00:00:00.000');
-    const again = ScreeningHistoryItem.fromJson(zoned.toJson());
-    expect(again.equals(zoned)).toBe(true);
-    expect(again.hashCode()).toBe(zoned.hashCode());
-    const otherAnswer = ScreeningHistoryItem.fromJson({
-      ...zoned.toJson(),
-      answers: [{ question_code: 'A1', answer_value: 2 }],
-    });
-    expect(otherAnswer.equals(zoned)).toBe(false);
+    expect(ScreeningHistoryItem.fromJson(zoned.toJson())).toStrictEqual(zoned);
+    const walled = ScreeningHistoryItem.fromJson(item({ screening_date: '2025-03-05T09:15:00' }));
+    expect(ScreeningHistoryItem.fromJson(walled.toJson())).toStrictEqual(walled);
   });
 });
 
@@ -161,6 +156,6 @@ describe('written forms', () => {
   });
 
   it('an answer item reads what it writes', () => {
-    expect(AnswerItem.fromJson(new AnswerItem('12', 1).toJson()).equals(new AnswerItem('12', 1))).toBe(true);
+    expect(AnswerItem.fromJson(new AnswerItem('12', 1).toJson())).toStrictEqual(new AnswerItem('12', 1));
   });
 });

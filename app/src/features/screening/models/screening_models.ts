@@ -3,8 +3,7 @@ import { isCalendarDate } from '../../../core/utils/dates';
  * The records exchanged with the backend about screenings: the answers sent, the backend's
  * rating of a submission and the listed history.
  *
- * Value types: `equals` compares every field (the history's answers element by element, in
- * order), `hashCode` matches it, and `toString` gives `ClassName(field: value, ...)` for logs.
+ * Immutable records; `toString` gives `ClassName(field: value, ...)` for logs.
  */
 import {
   JsonFormatError,
@@ -21,16 +20,6 @@ import {
 /** Screening type identifiers, as they travel in the `type` fields. */
 export const HEADS_TYPE = 'heeadsss';
 export const REPRODUKSI_TYPE = 'advanced_reproduksi';
-
-function stringHash(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
-}
-
-function hashOf(values: readonly unknown[]): number {
-  return values.reduce<number>((h, v) => (Math.imul(h, 31) + stringHash(String(v))) | 0, 17);
-}
 
 /** One answer in a submission. */
 export class ScreeningAnswer {
@@ -50,20 +39,6 @@ export class ScreeningAnswer {
       is_reversed: this.isReversed,
       is_red_flag: this.isRedFlag,
     };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ScreeningAnswer &&
-      other.questionCode === this.questionCode &&
-      other.answerValue === this.answerValue &&
-      other.isReversed === this.isReversed &&
-      other.isRedFlag === this.isRedFlag
-    );
-  }
-
-  hashCode(): number {
-    return hashOf([this.questionCode, this.answerValue, this.isReversed, this.isRedFlag]);
   }
 
   toString(): string {
@@ -114,16 +89,6 @@ export class ScreeningResult {
     };
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ScreeningResult && JSON.stringify(other.toJson()) === JSON.stringify(this.toJson())
-    );
-  }
-
-  hashCode(): number {
-    return hashOf(Object.values(this.toJson()));
-  }
-
   toString(): string {
     return `ScreeningResult(riskLevel: ${this.riskLevel}, totalScore: ${this.totalScore}, maxScore: ${this.maxScore}, percentage: ${this.percentage}, screeningId: ${this.screeningId}, type: ${this.type})`;
   }
@@ -148,18 +113,6 @@ export class AnswerItem {
 
   toJson(): { question_code: string; answer_value: number } {
     return { question_code: this.questionCode, answer_value: this.answerValue };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AnswerItem &&
-      other.questionCode === this.questionCode &&
-      other.answerValue === this.answerValue
-    );
-  }
-
-  hashCode(): number {
-    return hashOf([this.questionCode, this.answerValue]);
   }
 
   toString(): string {
@@ -239,14 +192,6 @@ export class ScreeningDate {
     const p = (n: number, w = 2) => String(n).padStart(w, '0');
     return `${p(v.getFullYear(), 4)}-${p(v.getMonth() + 1)}-${p(v.getDate())}T${p(v.getHours())}:${p(v.getMinutes())}:${p(v.getSeconds())}.${p(v.getMilliseconds(), 3)}`;
   }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ScreeningDate &&
-      other.isUtc === this.isUtc &&
-      other.value.getTime() === this.value.getTime()
-    );
-  }
 }
 
 /** One past submission as listed by the backend. */
@@ -290,32 +235,6 @@ export class ScreeningHistoryItem {
       total_score: this.totalScore,
       max_score: this.maxScore,
     };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ScreeningHistoryItem &&
-      other.id === this.id &&
-      other.type === this.type &&
-      other.riskLevel === this.riskLevel &&
-      other.screeningDate.equals(this.screeningDate) &&
-      other.answers.length === this.answers.length &&
-      other.answers.every((a, i) => a.equals(this.answers[i])) &&
-      other.totalScore === this.totalScore &&
-      other.maxScore === this.maxScore
-    );
-  }
-
-  hashCode(): number {
-    return hashOf([
-      this.id,
-      this.type,
-      this.riskLevel,
-      this.screeningDate.toIsoString(),
-      ...this.answers.map((a) => a.hashCode()),
-      this.totalScore,
-      this.maxScore,
-    ]);
   }
 
   toString(): string {
