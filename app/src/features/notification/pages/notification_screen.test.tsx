@@ -219,11 +219,13 @@ describe('the inbox', () => {
     renderInbox([note(1), note(2)]);
     const del = vi.spyOn(jsonClient(), 'delete').mockResolvedValue({ success: true });
     const card = await screen.findByRole('button', { name: /^Judul 2/ });
-    card.focus();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => card.focus());
     fireEvent.keyDown(card, { key: 'Delete' });
-    await screen.findByRole('button', { name: 'Urungkan' }, { timeout: 10_000 });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Urungkan' })).toBeVisible());
     closeSnackbar();
-    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(del).toHaveBeenCalledWith('/notifications/2'));
     await vi.waitFor(() => expect(screen.queryByText('Judul 2')).not.toBeInTheDocument());
   });
 });
