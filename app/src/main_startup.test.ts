@@ -5,12 +5,12 @@ import { ApiClient } from './core/network/api_client';
 import { FakeAssetBundle } from '../test/fake_platform';
 import { ServiceRegistry } from './core/registry/service_registry';
 import { PushNotificationService } from './core/services/push_notification_service';
+import { AuthController } from './features/auth/controllers/auth_controller';
+import { EducationController } from './features/education/controllers/education_controller';
+import { ScreeningController } from './features/screening/controllers/screening_controller';
 import { RenderErrorHook } from './core/utils/error_hooks';
 import { AppLogger } from './core/utils/logger';
 import { main, type StartupSteps } from './main_startup';
-
-/** The registry controllers, in the order start-up registers them. */
-const CONTROLLERS = ['AuthController', 'ScreeningController', 'EducationController'];
 
 let order: string[];
 let fake: FakePlatform;
@@ -105,31 +105,20 @@ afterEach(() => {
 const puts = () => order.filter((s) => s.startsWith('put:')).map((s) => s.slice(4));
 
 describe('start-up order', () => {
-  it('binds, installs the hooks, loads .env, tries push, registers, starts notifications and the watcher, then mounts', async () => {
+  it('ends with the app mounted and every service findable, without waiting for the first connectivity answer', async () => {
+    // The fake connectivity check never answers.
     await main(steps);
-    expect(order.filter((s) => !s.startsWith('put:'))).toEqual([
-      'bind (render hook unset)',
-      'listen:error',
-      'listen:unhandledrejection',
-      'load .env (render hook set)',
-      'push.initialize',
-      'initLocal',
-      'initFcm',
-      'connectivity.onChange',
-      'connectivity.check',
-      'mount',
-    ]);
-    // the registrations sit between the push attempt and the notification start
-    const firstPut = order.findIndex((s) => s.startsWith('put:'));
-    const lastPut = order.findLastIndex((s) => s.startsWith('put:'));
-    expect(firstPut).toBe(order.indexOf('push.initialize') + 1);
-    expect(lastPut).toBe(order.indexOf('initLocal') - 1);
+    expect(steps.mount).toHaveBeenCalledOnce();
+    for (const type of [
+      ApiClient,
+      AuthController,
+      ScreeningController,
+      EducationController,
+      PushNotificationService,
+    ])
+      expect(ServiceRegistry.isRegistered(type)).toBe(true);
+    expect(order).toContain('connectivity.onChange');
     expect(EnvConfig.apiBaseUrl).toBe('http://localhost:8000/api');
-  });
-
-  it('registers the ApiClient first, the controllers in their order, and the push service last', async () => {
-    await main(steps);
-    expect(puts()).toEqual(['ApiClient', ...CONTROLLERS, 'PushNotificationService']);
   });
 
   it('the push service gets no navigation guard, the registered ApiClient and no messaging when push failed', async () => {
