@@ -206,9 +206,12 @@ describe('seksiUntukGender', () => {
     expect(codes(ins.seksiUntukGender(gender))).toEqual(expected);
   });
 
-  it('returns the section records themselves, items included', () => {
+  it('gives each chosen section with its questions', () => {
     const ins = ImsInstrument.fromJson(fullDoc());
-    expect(ins.seksiUntukGender('perempuan')[1]).toBe(ins.seksi[1]);
+    expect(ins.seksiUntukGender('perempuan').map((s) => s.items.map((i) => i.nomorGlobal))).toEqual([
+      [1, 2],
+      [3],
+    ]);
   });
 });
 
