@@ -18,9 +18,9 @@ const instrument = new ImsInstrument({
 describe('the page for a gender', () => {
   it('shows the gender sections in asset order and counts them', () => {
     const page = imsPage(instrument, 'perempuan', 1, new Map());
-    expect(page._filtered.map((s) => s.kode)).toEqual(['A', 'C']);
-    expect(page._current.kode).toBe('C');
-    expect(page._isLast).toBe(true);
+    expect(page.filtered.map((s) => s.kode)).toEqual(['A', 'C']);
+    expect(page.current.kode).toBe('C');
+    expect(page.isLast).toBe(true);
   });
 
   it.each<[string, Map<number, number>, boolean]>([
@@ -35,7 +35,7 @@ describe('the page for a gender', () => {
       true,
     ],
   ])('complete: %s', (_name, answers, complete) => {
-    expect(imsPage(instrument, 'perempuan', 0, answers)._complete).toBe(complete);
+    expect(imsPage(instrument, 'perempuan', 0, answers).complete).toBe(complete);
   });
 
   it('an unknown gender shows the first section, counts 0 and is never complete', () => {
@@ -48,13 +48,13 @@ describe('the page for a gender', () => {
         [2, 0],
       ]),
     );
-    expect(page._filtered).toEqual([]);
-    expect(page._current.kode).toBe('A');
-    expect([page._isLast, page._complete]).toEqual([false, false]);
+    expect(page.filtered).toEqual([]);
+    expect(page.current.kode).toBe('A');
+    expect([page.isLast, page.complete]).toEqual([false, false]);
   });
 
   it('without an instrument: an empty section', () => {
-    expect(imsPage(null, 'perempuan', 0, new Map())._current.items).toEqual([]);
+    expect(imsPage(null, 'perempuan', 0, new Map()).current.items).toEqual([]);
   });
 });
 

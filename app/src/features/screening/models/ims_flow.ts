@@ -5,10 +5,13 @@ import { ScreeningAnswer } from './screening_models';
 const EMPTY_SECTION = new ImsSeksi({ kode: '', judul: '', untukGender: '', items: [] });
 
 export interface ImsPage {
-  _filtered: ImsSeksi[];
-  _current: ImsSeksi;
-  _isLast: boolean;
-  _complete: boolean;
+  /** The sections for the gender key; none while the instrument is absent. */
+  filtered: ImsSeksi[];
+  /** The section shown. */
+  current: ImsSeksi;
+  isLast: boolean;
+  /** Every item of the shown section is answered. */
+  complete: boolean;
 }
 
 /** What the page shows for a gender key, a section index and the answers given so far. */
@@ -18,13 +21,13 @@ export function imsPage(
   index: number,
   answers: ReadonlyMap<number, number>,
 ): ImsPage {
-  const _filtered = instrument ? instrument.seksiUntukGender(gender) : [];
-  const _current = _filtered.length > 0 ? _filtered[index] : (instrument?.seksi[0] ?? EMPTY_SECTION);
+  const filtered = instrument ? instrument.seksiUntukGender(gender) : [];
+  const current = filtered.length > 0 ? filtered[index] : (instrument?.seksi[0] ?? EMPTY_SECTION);
   return {
-    _filtered,
-    _current,
-    _isLast: index + 1 === _filtered.length,
-    _complete: _filtered.length > 0 && _current.items.every((item) => answers.has(item.nomorGlobal)),
+    filtered,
+    current,
+    isLast: index + 1 === filtered.length,
+    complete: filtered.length > 0 && current.items.every((item) => answers.has(item.nomorGlobal)),
   };
 }
 

@@ -134,7 +134,7 @@ export class ScreeningDate {
     Object.freeze(this);
   }
 
-  static readonly _pattern =
+  private static readonly _pattern =
     /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
   /** Null when the text is not an ISO-8601 date or date-time. */

@@ -157,7 +157,12 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
   }
   if (!instrument) return <LoadingState />;
 
-  const { _filtered, _current, _isLast, _complete } = imsPage(instrument, gender, index, answers);
+  const {
+    filtered: _filtered,
+    current: _current,
+    isLast: _isLast,
+    complete: _complete,
+  } = imsPage(instrument, gender, index, answers);
 
   if (!started) {
     return (
