@@ -561,24 +561,26 @@ describe('foreground messages', () => {
     const s = service();
     const events = vi.fn();
     s.onNotificationReceived.listen(events);
-    await s._handleForegroundMessage({ title: 'A', data: {}, shown: true });
-    await flush();
+    await s.initFcm();
+    fake.push.deliver({ title: 'A', data: {}, shown: true });
+    await vi.waitFor(() => expect(events).toHaveBeenCalledOnce());
     expect(fake.localNotifications.shown).toEqual([]);
-    expect(events).toHaveBeenCalledOnce();
   });
 
   it('the same notification arriving twice (push and stream) is handled once', async () => {
     const s = service();
     const events = vi.fn();
     s.onNotificationReceived.listen(events);
-    await s._handleForegroundMessage({ title: 'A', data: { notification_id: '7' } });
-    await s._handleForegroundMessage({ title: 'A', data: { notification_id: '7' } });
-    await s._handleForegroundMessage({ title: 'B', data: { notification_id: '8' } });
+    await s.initFcm();
+    fake.push.deliver({ title: 'A', data: { notification_id: '7' } });
+    fake.push.deliver({ title: 'A', data: { notification_id: '7' } });
+    fake.push.deliver({ title: 'B', data: { notification_id: '8' } });
+    await vi.waitFor(() => expect(fake.localNotifications.shown.map((n) => n.title)).toEqual(['A', 'B']));
     await flush();
     expect(events).toHaveBeenCalledTimes(2);
   });
 
-  it('a failure to show the notification skips the snackbar and the event', async () => {
+  it('a failure to show the notification skips the snackbar and the event, and leaves the handler', async () => {
     const host: SnackbarHost = { show: vi.fn(), hideCurrent: vi.fn() };
     PushNotificationService.messengerKey.current = host;
     fake.localNotifications.show = async () => {
@@ -587,7 +589,11 @@ describe('foreground messages', () => {
     const s = service();
     const events = vi.fn();
     s.onNotificationReceived.listen(events);
-    await expect(s._handleForegroundMessage({ title: 'A', data: {} })).rejects.toThrow('blocked');
+    // The subscribed handler drops the promise (the app-wide hook takes the error): the test
+    // calls the handler itself to see the error leave it.
+    const handler = (s as unknown as { _handleForegroundMessage(m: PushMessage): Promise<void> })
+      ._handleForegroundMessage;
+    await expect(handler.call(s, { title: 'A', data: {} })).rejects.toThrow('blocked');
     await flush();
     expect([vi.mocked(host.show).mock.calls.length, events.mock.calls.length]).toEqual([0, 0]);
   });
@@ -597,6 +603,8 @@ describe('tap routing', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
+  /** A tap on a local notification the service showed. */
+  const tapLocal = (payload: string | null) => fake.localNotifications.onTap?.(payload);
 
   it.each([
     ['reminder_12', '/jadwal'],
@@ -605,36 +613,43 @@ describe('tap routing', () => {
     ['screening_result', '/notification'],
     ['pemeriksaan', '/pemeriksaan'],
     ['general', '/notification'],
-  ])('payload %j opens %s', (payload, route) => {
+  ])('payload %j opens %s, tapped on a local notification or on a push', async (payload, route) => {
     const { nav, pushed } = fakeNavigator();
     PushNotificationService.navigatorKey.current = nav;
     const s = service();
+    await s.initLocal();
+    await s.initFcm();
     s.mainScreenShown();
-    s._onNotificationTap(payload);
+    tapLocal(payload);
     expect(pushed).toEqual([route]);
+    vi.advanceTimersByTime(500);
+    fake.push.tap({ data: { type: payload } });
+    expect(pushed).toEqual([route, route]);
   });
 
-  it('a push without a type opens nothing', () => {
+  it('a push without a type opens nothing', async () => {
     const { nav, pushed } = fakeNavigator();
     PushNotificationService.navigatorKey.current = nav;
     const s = service();
+    await s.initFcm();
     s.mainScreenShown();
-    s._handleNotificationTap({ data: {} });
+    fake.push.tap({ data: {} });
     expect(pushed).toEqual([]);
   });
 
-  it('a second tap within 500 ms is ignored; after them the next one navigates', () => {
+  it('a second tap within 500 ms is ignored; after them the next one navigates', async () => {
     const { nav, pushed } = fakeNavigator();
     PushNotificationService.navigatorKey.current = nav;
     const s = service();
+    await s.initLocal();
     s.mainScreenShown();
-    s._onNotificationTap('reminder_1');
+    tapLocal('reminder_1');
     vi.advanceTimersByTime(499);
-    s._onNotificationTap('screening');
+    tapLocal('screening');
     expect(pushed).toEqual(['/jadwal']);
     vi.advanceTimersByTime(1);
     expect(s.navigationGuard).toBe(false);
-    s._onNotificationTap('screening');
+    tapLocal('screening');
     expect(pushed).toEqual(['/jadwal', '/riwayat-skrining']);
   });
 
@@ -654,12 +669,12 @@ describe('tap routing', () => {
     expect(pushed).toEqual(['/jadwal']);
   });
 
-  it('a tap while signed out waits for the main screen after sign-in', () => {
+  it('a tap while signed out waits for the main screen after sign-in', async () => {
     const { nav, pushed } = fakeNavigator();
     PushNotificationService.navigatorKey.current = nav;
     const s = service();
-    fake.push.initError = null;
-    s._handleNotificationTap({ data: { type: 'general' } });
+    await s.initFcm();
+    fake.push.tap({ data: { type: 'general' } });
     expect(pushed).toEqual([]);
     s.mainScreenShown();
     expect(pushed).toEqual(['/notification']);

@@ -167,21 +167,21 @@ export class PushNotificationService {
   // ── messages and taps ────────────────────────────────────────────────────────────────
 
   /** A message received while the app is open: a notification, a snackbar and an inbox event. */
-  _handleForegroundMessage(message: PushMessage): Promise<void> {
+  private _handleForegroundMessage(message: PushMessage): Promise<void> {
     return this._foreground.handle(message);
   }
 
   /** A tap on a local notification. */
-  _onNotificationTap(payload: string | null): void {
+  private _onNotificationTap(payload: string | null): void {
     this._handleNavigation(payload);
   }
 
   /** A tap on a push notification (also the one that launched the app). */
-  _handleNotificationTap(message: PushMessage): void {
+  private _handleNotificationTap(message: PushMessage): void {
     this._handleNavigation(message.data['type'] ?? null);
   }
 
-  _handleNavigation(payload: string | null): void {
+  private _handleNavigation(payload: string | null): void {
     this._taps.handle(payload);
   }
 
