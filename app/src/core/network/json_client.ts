@@ -20,7 +20,7 @@ declare module 'axios' {
     /** When exactly true, the bearer token is added. */
     requiresAuth?: boolean;
     /** Set on a re-send, so that a retry is never itself retried. */
-    _isRetry?: boolean;
+    isRetry?: boolean;
     /** When true, a failed connection is not re-sent (the caller has its own limit). */
     noRetry?: boolean;
   }
@@ -116,7 +116,7 @@ class RetryInterceptor {
       !isAxiosError(error) ||
       !isConnectionProblem(error) ||
       !error.config ||
-      error.config._isRetry ||
+      error.config.isRetry ||
       error.config.noRetry
     ) {
       throw error;
@@ -124,7 +124,7 @@ class RetryInterceptor {
     for (const delay of RETRY_DELAYS_MS) {
       await wait(delay);
       try {
-        return await (await this.client()).request({ ...error.config, _isRetry: true });
+        return await (await this.client()).request({ ...error.config, isRetry: true });
       } catch {
         // try the next wait; the caller gets the first attempt's error in the end
       }
