@@ -18,7 +18,7 @@ import { PasswordField } from '../../../core/widgets/password_field';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { profileNotifier } from '../../profile';
 import { authNotifier } from '../providers/auth_provider';
-import { ForgotPasswordScreen } from './forgot_password_page';
+import { ForgotPasswordScreen } from './forgot_password_screen';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
 interface Errors {

@@ -11,7 +11,7 @@ import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status
 import { ProfileNotifier } from '../../profile';
 import { AuthResult } from '../models/auth_models';
 import { AuthNotifier } from '../providers/auth_provider';
-import { ForgotPasswordScreen } from './forgot_password_page';
+import { ForgotPasswordScreen } from './forgot_password_screen';
 
 vi.mock('../../../core/widgets/status_banner', async (original) => ({
   ...(await original<typeof import('../../../core/widgets/status_banner')>()),
