@@ -11,7 +11,7 @@ import {
   setProviderData,
 } from '../../core/state/providers';
 import { JsonFormatError, asObject } from '../../core/utils/json_readers';
-import { HEADS_TYPE, REPRODUKSI_TYPE, ScreeningHistoryItem } from './models/screening_models';
+import { HEADS_TYPE, IMS_TYPE, ScreeningHistoryItem } from './models/screening_models';
 
 /** How many history items one page brings. */
 export const RIWAYAT_PER_PAGE = 20;
@@ -127,7 +127,7 @@ export async function loadMoreRiwayat(): Promise<void> {
 /** How often each questionnaire was taken: all the hub's cards need of the history. */
 export interface ScreeningCounts {
   heads: number;
-  reproduksi: number;
+  ims: number;
 }
 
 /** The number of screenings of one questionnaire: the backend filters by type and counts (`meta.total`). */
@@ -140,7 +140,7 @@ async function countOf(type: string): Promise<number> {
 function countsIn(history: readonly ScreeningHistoryItem[]): ScreeningCounts {
   return {
     heads: history.filter((h) => h.type === HEADS_TYPE).length,
-    reproduksi: history.filter((h) => h.type === REPRODUKSI_TYPE).length,
+    ims: history.filter((h) => h.type === IMS_TYPE).length,
   };
 }
 
@@ -152,8 +152,8 @@ function countsIn(history: readonly ScreeningHistoryItem[]): ScreeningCounts {
 export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
   const first = await readProvider(riwayatProvider);
   if (first.hasMore !== true) return countsIn(first.data);
-  const [heads, reproduksi] = await Promise.all([countOf(HEADS_TYPE), countOf(REPRODUKSI_TYPE)]);
-  return { heads, reproduksi };
+  const [heads, ims] = await Promise.all([countOf(HEADS_TYPE), countOf(IMS_TYPE)]);
+  return { heads, ims };
 }
 
 /** The hub's counts of each questionnaire; they are loaded again with the history (`screeningHistoryChanged`). */

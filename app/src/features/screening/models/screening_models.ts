@@ -19,7 +19,7 @@ import {
 
 /** Screening type identifiers, as they travel in the `type` fields. */
 export const HEADS_TYPE = 'heeadsss';
-export const REPRODUKSI_TYPE = 'advanced_reproduksi';
+export const IMS_TYPE = 'advanced_reproduksi';
 
 /** One answer in a submission. */
 export class ScreeningAnswer {

@@ -16,7 +16,7 @@ import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
 import { ScreeningResult } from '../models/screening_models';
 import { ImsScreeningScreen, KEPT_MESSAGE } from './ims_screening_screen';
-import { ReproResultExtra } from './screening_result_screen';
+import { ImsResultExtra } from './screening_result_screen';
 
 const seksi = (kode: string, numbers: number[], redFlag: number[] = []) => ({
   kode,
@@ -127,8 +127,8 @@ describe('reproductive-health questionnaire', () => {
     ]);
     expect(stack.entries).toHaveLength(1);
     // The result travels with the answers, so the result page can show each "Ya" its guidance.
-    const extra = stack.top.extra as ReproResultExtra;
-    expect(extra).toBeInstanceOf(ReproResultExtra);
+    const extra = stack.top.extra as ImsResultExtra;
+    expect(extra).toBeInstanceOf(ImsResultExtra);
     expect(extra.result).toBeInstanceOf(ScreeningResult);
     expect([...extra.answers]).toEqual([
       [1, 1],

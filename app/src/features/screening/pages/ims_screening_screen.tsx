@@ -13,8 +13,8 @@ import { ScreeningController } from '../controllers/screening_controller';
 import { ImsData } from '../data/ims_data';
 import { buildImsAnswers, imsPage } from '../models/ims_flow';
 import type { ImsInstrument } from '../models/ims_instrument';
-import { REPRODUKSI_TYPE, type ScreeningAnswer, type ScreeningResult } from '../models/screening_models';
-import { ReproResultExtra } from './screening_result_screen';
+import { IMS_TYPE, type ScreeningAnswer, type ScreeningResult } from '../models/screening_models';
+import { ImsResultExtra } from './screening_result_screen';
 import { QuestionnaireIntro } from './questionnaire_intro';
 import {
   LoadFailedState,
@@ -83,10 +83,9 @@ export function ImsScreeningScreen({ gender }: { gender: string }) {
     { sent: ScreeningAnswer[]; shown: ReadonlyMap<number, number> },
     ScreeningResult
   >({
-    write: ({ sent }) =>
-      ScreeningController.to.submitScreening(sent, REPRODUKSI_TYPE, { keepWhenOffline: true }),
+    write: ({ sent }) => ScreeningController.to.submitScreening(sent, IMS_TYPE, { keepWhenOffline: true }),
     onSuccess: (result, { shown }) => {
-      if (instrument) navigator.go('/screening/hasil', new ReproResultExtra(result, instrument, shown));
+      if (instrument) navigator.go('/screening/hasil', new ImsResultExtra(result, instrument, shown));
     },
     onFailure: (_message, error) => {
       console.info('[IMS] Gagal submit ke API: ' + String(error));

@@ -147,7 +147,7 @@ function HeadsRecap({
 }
 
 /** The reproductive-health result's guidance: its level's and that of every "Ya" with its own. */
-function ReproRecap({ answers, riskLevel }: { answers: readonly AnswerItem[]; riskLevel: string }) {
+function ImsRecap({ answers, riskLevel }: { answers: readonly AnswerItem[]; riskLevel: string }) {
   const loaded = useInstrument<ImsInstrument>(loadIms);
   if (loaded.state !== 'ready') return <Recomputing loaded={loaded} />;
   const items = imsGuidanceItems(raisedImsGuidance(loaded.instrument, imsAnswerPairs(answers)));
@@ -268,7 +268,7 @@ export function RiwayatDetailScreen({
         ) : (
           <>
             {card}
-            <ReproRecap answers={answers} riskLevel={v.riskLevel} />
+            <ImsRecap answers={answers} riskLevel={v.riskLevel} />
           </>
         )}
       </Box>

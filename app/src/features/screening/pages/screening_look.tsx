@@ -53,7 +53,7 @@ export function toneLook(tone: Tone) {
   return TONES[tone];
 }
 
-const REPRO_LOOKS: Record<string, RiskLook> = {
+const IMS_LOOKS: Record<string, RiskLook> = {
   hijau: { ...TONES.green, label: 'Risiko Rendah', advice: 'Kesehatanmu baik! Tetap jaga pola hidup sehat.' },
   kuning: {
     ...TONES.amber,
@@ -80,7 +80,7 @@ export const UNKNOWN_LOOK: RiskLook = {
 /** The result page's look of a backend risk level ("hijau", "kuning", "merah"). */
 export function riskLook(level: string): RiskLook {
   const key = normalLevel(level);
-  return Object.hasOwn(REPRO_LOOKS, key) ? REPRO_LOOKS[key] : UNKNOWN_LOOK;
+  return Object.hasOwn(IMS_LOOKS, key) ? IMS_LOOKS[key] : UNKNOWN_LOOK;
 }
 
 /** A HEEADSSS risk level as the verdict of its result screen. */

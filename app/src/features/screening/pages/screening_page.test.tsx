@@ -104,7 +104,7 @@ describe('screening hub', () => {
   it.each<[string, string[], boolean, boolean]>([
     ['a HEEADSSS finished offline unlocks the reproductive card', ['heeadsss'], true, false],
     ['a reproductive one waits on its own card', ['heeadsss', 'advanced_reproduksi'], true, true],
-  ])('%s, and the cards say what waits for a connection', async (_name, types, headsWaits, reproWaits) => {
+  ])('%s, and the cards say what waits for a connection', async (_name, types, headsWaits, imsWaits) => {
     for (const [i, type] of types.entries())
       await controller.outbox.add({ ownerId: 7, body: { type, answers: [], submission_key: `k${i}` } });
     // Another teenager's kept answers on the same phone do not count.
@@ -114,10 +114,10 @@ describe('screening hub', () => {
     });
     await openHub(teen());
     const heads = screen.getByRole('button', { name: /^HEEADSSS/ });
-    const repro = screen.getByRole('button', { name: /^Reproduksi/ });
-    await waitFor(() => expect(repro).toHaveAttribute('data-locked', 'false'));
+    const ims = screen.getByRole('button', { name: /^Reproduksi/ });
+    await waitFor(() => expect(ims).toHaveAttribute('data-locked', 'false'));
     expect(within(heads).queryByText('Menunggu koneksi') !== null).toBe(headsWaits);
-    expect(within(repro).queryByText('Menunggu koneksi') !== null).toBe(reproWaits);
+    expect(within(ims).queryByText('Menunggu koneksi') !== null).toBe(imsWaits);
     // Sent: the line goes.
     for (const [i] of types.entries()) await controller.outbox.remove(`k${i}`);
     await waitFor(() => expect(screen.queryByText('Menunggu koneksi')).toBeNull());
@@ -136,15 +136,15 @@ describe('screening hub', () => {
       'Sudah diisi 2 kali',
       'Sudah diisi 2 kali',
     ],
-  ])('%s: the counts on the cards', async (_name, list, headsText, reproText) => {
+  ])('%s: the counts on the cards', async (_name, list, headsText, imsText) => {
     history = list;
     await openHub(teen());
     const heads = screen.getByRole('button', { name: /^HEEADSSS/ });
-    const repro = screen.getByRole('button', { name: /^Reproduksi/ });
+    const ims = screen.getByRole('button', { name: /^Reproduksi/ });
     expect(heads).toHaveTextContent(headsText);
-    expect(repro).toHaveAttribute('data-locked', 'false');
-    if (reproText) expect(repro).toHaveTextContent(reproText);
-    else expect(repro).not.toHaveTextContent('Sudah diisi');
+    expect(ims).toHaveAttribute('data-locked', 'false');
+    if (imsText) expect(ims).toHaveTextContent(imsText);
+    else expect(ims).not.toHaveTextContent('Sudah diisi');
   });
 
   it('45 HEEADSSS and 30 reproductive screenings: exact counts from one item per type, not the whole history', async () => {
@@ -287,7 +287,7 @@ describe('screening hub', () => {
   });
 
   it("after a change of account the last teenager's history is gone while the new one loads", async () => {
-    setProviderData(screeningCountsProvider, { heads: 1, reproduksi: 0 });
+    setProviderData(screeningCountsProvider, { heads: 1, ims: 0 });
     await clearUserScoped();
     history = null;
     await openHub(teen());

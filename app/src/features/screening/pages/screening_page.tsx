@@ -24,7 +24,7 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { screeningCountsProvider, screeningHistoryChanged } from '../api';
-import { HEADS_TYPE, REPRODUKSI_TYPE } from '../models/screening_models';
+import { HEADS_TYPE, IMS_TYPE } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
 import { useWaitingSubmissions, WAITING_TEXT } from './waiting_submissions';
 import { AppColors, AppRadii, AppFontSizes, textShade } from '../../../core/theme/app_theme';
@@ -272,10 +272,10 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
-  const { heads, reproduksi } = counts.data ?? { heads: 0, reproduksi: 0 };
+  const { heads, ims } = counts.data ?? { heads: 0, ims: 0 };
   const waiting = useWaitingSubmissions();
   const headsWaiting = waiting.some((w) => w.body.type === HEADS_TYPE);
-  const reproduksiWaiting = waiting.some((w) => w.body.type === REPRODUKSI_TYPE);
+  const imsWaiting = waiting.some((w) => w.body.type === IMS_TYPE);
   // A HEEADSSS finished offline counts: it is on the phone and will be sent.
   const headsDone = heads > 0 || headsWaiting;
   const gender = genderKey(profile.data);
@@ -377,9 +377,9 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
             Icon={FavoriteBorderRounded}
             description="Kuesioner keluhan reproduksi dan risiko IMS."
             questions={43}
-            count={reproduksi}
+            count={ims}
             locked={!headsDone}
-            waiting={reproduksiWaiting}
+            waiting={imsWaiting}
             onTap={() =>
               headsDone ? _startScreening(`/screening/reproduksi?gender=${gender}`) : _showLockDialog()
             }

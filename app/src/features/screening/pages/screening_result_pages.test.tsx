@@ -14,7 +14,7 @@ import { ScreeningController } from '../controllers/screening_controller';
 import { ImsInstrument, ImsItem, ImsKategoriHasil, ImsRedFlag, ImsSeksi } from '../models/ims_instrument';
 import { ScreeningResult } from '../models/screening_models';
 import { ScreeningFollowupScreen } from './screening_followup_screen';
-import { percentText, ReproResultExtra, ScreeningResultScreen } from './screening_result_screen';
+import { percentText, ImsResultExtra, ScreeningResultScreen } from './screening_result_screen';
 
 const result = (type: string, riskLevel = 'kuning', percentage = 40) =>
   new ScreeningResult(riskLevel, 14, 35, percentage, 9, type);
@@ -155,7 +155,7 @@ describe('result page', () => {
       const r = result('advanced_reproduksi', 'merah');
       void stack.go(
         '/screening/hasil',
-        new ReproResultExtra(
+        new ImsResultExtra(
           r,
           instrument,
           new Map([
@@ -183,7 +183,7 @@ describe('result page', () => {
       const r = result('advanced_reproduksi', 'kuning');
       void stack.go(
         '/screening/hasil',
-        new ReproResultExtra(
+        new ImsResultExtra(
           r,
           instrument,
           new Map([

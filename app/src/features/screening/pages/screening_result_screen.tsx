@@ -11,7 +11,7 @@ import { useNavigator } from '../../../core/router/navigator_view';
 import { levelGuidance, raisedImsGuidance } from '../models/ims_guidance';
 import type { ImsInstrument } from '../models/ims_instrument';
 import { percentLabel } from '../models/percent_text';
-import { REPRODUKSI_TYPE, ScreeningResult } from '../models/screening_models';
+import { IMS_TYPE, ScreeningResult } from '../models/screening_models';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { NextSteps, imsGuidanceItems, type GuidanceItem } from './result_parts';
 import { riskLook } from './screening_look';
@@ -26,7 +26,7 @@ export const COUNTDOWN_START = 2;
  * from, so that the result page can show the questionnaire's guidance for each "Ya" that has its
  * own. The follow-up route still receives the bare result.
  */
-export class ReproResultExtra {
+export class ImsResultExtra {
   constructor(
     readonly result: ScreeningResult,
     readonly instrument: ImsInstrument,
@@ -36,7 +36,7 @@ export class ReproResultExtra {
 
 /** The extra of the result routes must be a result; anything else is a programming fault. */
 export function requireResult(extra: unknown): ScreeningResult {
-  if (extra instanceof ReproResultExtra) return extra.result;
+  if (extra instanceof ImsResultExtra) return extra.result;
   if (!(extra instanceof ScreeningResult))
     throw new TypeError('This page needs a ScreeningResult as its extra');
   return extra;
@@ -44,7 +44,7 @@ export function requireResult(extra: unknown): ScreeningResult {
 
 /** The questionnaire's guidance for the "Ya" answers that have their own, and the level's. */
 function guidanceOf(extra: unknown, level: string): { items: GuidanceItem[]; intro?: string } {
-  if (!(extra instanceof ReproResultExtra)) return { items: [] };
+  if (!(extra instanceof ImsResultExtra)) return { items: [] };
   return {
     items: imsGuidanceItems(raisedImsGuidance(extra.instrument, extra.answers)),
     intro: levelGuidance(extra.instrument, level)?.interpretasiAwal,
@@ -66,7 +66,7 @@ function ResultRow({ label, value }: { label: string; value: string }) {
 export function ScreeningResultScreen({ extra }: { extra: unknown }) {
   const result = requireResult(extra);
   const navigator = useNavigator();
-  const _isReproduksi = result.type === REPRODUKSI_TYPE;
+  const _isReproduksi = result.type === IMS_TYPE;
   const guidance = useMemo(() => guidanceOf(extra, result.riskLevel), [extra, result.riskLevel]);
   // A result that tells the teenager what to do about something serious stays until they move on.
   const holds = _isReproduksi && guidance.items.length > 0;
