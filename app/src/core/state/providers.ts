@@ -15,8 +15,8 @@ export const queryClient = new QueryClient({
       staleTime: Infinity,
       gcTime: Infinity,
       // Loads run offline too: the clients answer with a failure (or the service worker with the
-      // teenager's last copy) instead of a load paused until the connection returns, which left
-      // a write that refreshes its list spinning for as long as the phone was offline.
+      // teenager's last copy). A load paused until the connection returns would keep a write that
+      // refreshes its list spinning for as long as the phone is offline.
       networkMode: 'always',
     },
     mutations: { networkMode: 'always' },
