@@ -26,7 +26,7 @@ export interface RiwayatData {
   hasMore?: boolean;
 }
 
-interface HistoryPage {
+interface RiwayatPage {
   data: ScreeningHistoryItem[];
   createdAtById: Map<number, string>;
   lastPage: number;
@@ -44,7 +44,7 @@ function readMeta(res: JsonMap): { lastPage: number; total: number | null } {
   };
 }
 
-function readHistoryList(list: unknown): Omit<HistoryPage, 'lastPage' | 'total'> {
+function readRiwayatList(list: unknown): Omit<RiwayatPage, 'lastPage' | 'total'> {
   list ??= [];
   if (!Array.isArray(list)) throw new JsonFormatError('data', 'an array', list);
   const createdAtById = new Map<number, string>();
@@ -65,11 +65,11 @@ function readHistoryList(list: unknown): Omit<HistoryPage, 'lastPage' | 'total'>
 }
 
 /** One page of the history; an answer whose `success` is not true is an empty history. */
-async function fetchHistoryPage(query: Record<string, unknown>): Promise<HistoryPage> {
+async function fetchRiwayatPage(query: Record<string, unknown>): Promise<RiwayatPage> {
   const res = await jsonClient().get(ApiPaths.screeningsHistory, { query });
-  const read = Envelope.readOr<HistoryPage | null>(
+  const read = Envelope.readOr<RiwayatPage | null>(
     res,
-    (list) => ({ ...readHistoryList(list), ...readMeta(res) }),
+    (list) => ({ ...readRiwayatList(list), ...readMeta(res) }),
     null,
   );
   return read ?? { data: [], createdAtById: new Map(), lastPage: 1, total: 0 };
@@ -77,7 +77,7 @@ async function fetchHistoryPage(query: Record<string, unknown>): Promise<History
 
 /** The first page of the signed-in teenager's screening history, in the backend's order (newest first). */
 export async function fetchRiwayat(): Promise<RiwayatData> {
-  const first = await fetchHistoryPage({ page: 1, per_page: RIWAYAT_PER_PAGE });
+  const first = await fetchRiwayatPage({ page: 1, per_page: RIWAYAT_PER_PAGE });
   return { data: first.data, createdAtById: first.createdAtById, page: 1, hasMore: first.lastPage > 1 };
 }
 
@@ -89,7 +89,7 @@ async function withNextPage(): Promise<RiwayatData | null> {
   const status = queryClient.getQueryState(riwayatProvider.key)?.status;
   if (!held || !held.hasMore || status === 'pending') return null;
   const page = (held.page ?? 1) + 1;
-  const next = await fetchHistoryPage({ page, per_page: RIWAYAT_PER_PAGE });
+  const next = await fetchRiwayatPage({ page, per_page: RIWAYAT_PER_PAGE });
   // Reloaded meanwhile (a new submission, pull-to-refresh): the fresh first page stands.
   if (peekProvider(riwayatProvider) !== held) return null;
   // A screening sent between two pages shifts the next one: ids already held are dropped.
@@ -132,7 +132,7 @@ export interface ScreeningCounts {
 
 /** The number of screenings of one questionnaire: the backend filters by type and counts (`meta.total`). */
 async function countOf(type: string): Promise<number> {
-  const page = await fetchHistoryPage({ type, page: 1, per_page: 1 });
+  const page = await fetchRiwayatPage({ type, page: 1, per_page: 1 });
   if (page.total === null) throw new JsonFormatError('meta.total', 'a count', undefined);
   return page.total;
 }
@@ -156,7 +156,7 @@ export async function fetchScreeningCounts(): Promise<ScreeningCounts> {
   return { heads, ims };
 }
 
-/** The hub's counts of each questionnaire; they are loaded again with the history (`screeningHistoryChanged`). */
+/** The hub's counts of each questionnaire; they are loaded again with the history (`riwayatChanged`). */
 export const screeningCountsProvider = defineProvider<ScreeningCounts>(
   'screeningCountsProvider',
   fetchScreeningCounts,
@@ -175,6 +175,6 @@ export const riwayatProvider = defineProvider<RiwayatData>('riwayatProvider', fe
  * A submission reached the backend (or the teenager asked for a fresh copy): the history loads
  * again where it is shown. The history first, so the counts' load shares its request.
  */
-export async function screeningHistoryChanged(): Promise<void> {
+export async function riwayatChanged(): Promise<void> {
   await Promise.all([invalidateProvider(riwayatProvider), invalidateProvider(screeningCountsProvider)]);
 }

@@ -13,7 +13,7 @@ import { User } from '../../profile';
 import { profileNotifier, profileProvider } from '../../profile';
 import { ScreeningOutbox, type PendingBody, type PendingSubmission } from '../data/screening_outbox';
 import { ScreeningResult, type ScreeningAnswer } from '../models/screening_models';
-import { screeningHistoryChanged } from '../api';
+import { riwayatChanged } from '../api';
 
 export interface SubmitOptions {
   /**
@@ -100,7 +100,7 @@ export class ScreeningController {
       (data) => () => ScreeningResult.fromJson(asObject(data, 'data')),
       'Gagal submit skrining',
     );
-    await screeningHistoryChanged();
+    await riwayatChanged();
     return result();
   }
 
@@ -190,7 +190,7 @@ export class ScreeningController {
     }
     if (delivered > 0) {
       console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
-      await screeningHistoryChanged();
+      await riwayatChanged();
       // Sent in the background: the teenager who finished offline learns the answers arrived.
       if (refused === 0) showMessage(DELIVERED_MESSAGE, 'success', 4000);
     }

@@ -9,7 +9,7 @@ import { jsonClient } from '../../../core/network/json_client';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
 import { queryClient } from '../../../core/state/providers';
-import { screeningHistoryChanged } from '../api';
+import { riwayatChanged } from '../api';
 import { RiwayatSkriningScreen } from './riwayat_skrining_screen';
 import { AppColors } from '../../../core/theme/app_theme';
 
@@ -50,7 +50,7 @@ describe('history list', () => {
     const get = vi.spyOn(jsonClient(), 'get').mockResolvedValue({ success: true, data: [element] });
     renderList();
     await screen.findByText('5/3/2025');
-    await act(() => screeningHistoryChanged());
+    await act(() => riwayatChanged());
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
   });
 });

@@ -15,7 +15,7 @@ import { IconBox, ListCardButton } from '../../../core/widgets/list_card';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
-import { loadMoreRiwayat, riwayatProvider, screeningHistoryChanged } from '../api';
+import { loadMoreRiwayat, riwayatProvider, riwayatChanged } from '../api';
 import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import { dateLine, detailMap } from '../providers/riwayat_provider';
 import { RiwayatDetailScreen } from './riwayat_detail_screen';
@@ -119,14 +119,14 @@ export function RiwayatSkriningScreen() {
   // Each opening shows the history as the server has it now (a screening sent from another
   // phone, or after a refresh that failed); the held list stays on screen meanwhile.
   useEffect(() => {
-    void screeningHistoryChanged();
+    void riwayatChanged();
   }, []);
 
   let body;
   if (riwayat.hasError && !riwayat.data) {
     const kind = loadFailureOf(riwayat.error);
     body = (
-      <RefreshableState onRefresh={screeningHistoryChanged} sx={{ p: 3 }}>
+      <RefreshableState onRefresh={riwayatChanged} sx={{ p: 3 }}>
         <LoadFailureView
           kind={kind === 'not-found' ? 'server' : kind}
           what="riwayat"
@@ -145,7 +145,7 @@ export function RiwayatSkriningScreen() {
     body = null;
   } else if (riwayat.data.data.length === 0) {
     body = (
-      <RefreshableState onRefresh={screeningHistoryChanged}>
+      <RefreshableState onRefresh={riwayatChanged}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
           <AssignmentOutlined sx={{ fontSize: 72, color: AppColors.subtleText }} />
           <Typography sx={{ color: AppColors.subtleText }}>Belum ada riwayat skrining</Typography>

@@ -12,7 +12,7 @@ import { clearUserScoped, queryClient, setProviderData } from '../../../core/sta
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { TeenProfile, User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { screeningCountsProvider, screeningHistoryChanged } from '../api';
+import { screeningCountsProvider, riwayatChanged } from '../api';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { ScreeningController } from '../controllers/screening_controller';
@@ -174,7 +174,7 @@ describe('screening hub', () => {
     history = [entry(1, 'heeadsss')];
     await openHub(teen());
     history = [entry(2, 'advanced_reproduksi'), entry(1, 'heeadsss')];
-    await act(() => screeningHistoryChanged());
+    await act(() => riwayatChanged());
     await waitFor(() =>
       expect(screen.getByRole('button', { name: /^Reproduksi/ })).toHaveTextContent('Sudah diisi'),
     );

@@ -23,7 +23,7 @@ import { showDialog } from '../../../core/widgets/dialog_host';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { screeningCountsProvider, screeningHistoryChanged } from '../api';
+import { screeningCountsProvider, riwayatChanged } from '../api';
 import { HEADS_TYPE, IMS_TYPE } from '../models/screening_models';
 import { RefusedSubmissionsNotice } from './refused_submissions_notice';
 import { useWaitingSubmissions, WAITING_TEXT } from './waiting_submissions';
@@ -266,7 +266,7 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
   const failed = counts.hasError;
   useEffect(() => {
     if (!visible) return;
-    if (visited.current || failed) void screeningHistoryChanged();
+    if (visited.current || failed) void riwayatChanged();
     visited.current = true;
     // Only a new visit asks: not a failure while the tab is already on screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -336,7 +336,7 @@ export function ScreeningPage({ shown = true }: { shown?: boolean }) {
     <AppBackground>
       <PullToRefresh
         // The counts are read from the held history: both load again.
-        onRefresh={screeningHistoryChanged}
+        onRefresh={riwayatChanged}
         sx={{ px: 2.5, pt: 'calc(env(safe-area-inset-top, 0px) + 24px)', pb: 4 }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
