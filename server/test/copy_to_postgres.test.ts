@@ -166,6 +166,42 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
       expires_at: 1_767_225_600_000,
     })
     .execute();
+  // The console's tables: a staff account of its own, with a recovery code and a session.
+  const puskesmas = await db
+    .insertInto('puskesmas')
+    .values({
+      code: 'PKM-BANTUL-1',
+      name: 'Puskesmas Bantul I',
+      district: 'Bantul',
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const staff = await db
+    .insertInto('staff')
+    .values({
+      name: 'Bidan Ratna',
+      email: 'ratna@puskesmas.id',
+      password_hash: 'h',
+      role: 'petugas',
+      puskesmas_id: puskesmas.id,
+      totp_secret_enc: 'v1:a:b:c',
+      totp_enrolled_at: NOW,
+      totp_last_step: 59_000_000,
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('staff_recovery_codes')
+    .values({ staff_id: staff.id, code_hash: 'kode', created_at: NOW })
+    .execute();
+  await db
+    .insertInto('staff_tokens')
+    .values({ staff_id: staff.id, token_hash: 'sesi', kind: 'session', created_at: NOW })
+    .execute();
   // A gap in the ids, as deletions leave them: kept as they are, not renumbered.
   const removed = await db
     .insertInto('notifications')
