@@ -72,7 +72,7 @@ describe('the demo console', () => {
   it('prints the current code of a demo account, and no other account', async () => {
     const run = await deployment.admin('totp-code', '--email', 'Admin@Kalvora.id');
     expect(run.status, run.err).toBe(0);
-    const code = run.out.split('\n')[0]!;
+    const code = run.out;
     expect(code).toMatch(/^\d{6}$/);
     expect([-1, 0, 1].map((d) => currentCode(DEMO_SECRET, Date.now() + d * 30_000))).toContain(code);
 

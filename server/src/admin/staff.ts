@@ -127,8 +127,9 @@ export const staffCommands: Record<string, Command> = {
       if (secret !== demo.totpSecret) throw refused;
       const now = Date.now();
       const left = 30 - (Math.floor(now / 1000) % 30);
+      // The code alone on standard output, so that a script can take it as it is.
       io.out(currentCode(secret, now));
-      io.out(`(valid for another ${left} s, and once only)`);
+      io.err(`(valid for another ${left} s, and once only)`);
     },
   },
 };
