@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { updateStaff } from '../src/db/staff.js';
+import { acceptTotpStep, updateStaff } from '../src/db/staff.js';
 import { currentCode } from '../src/staff/totp.js';
 import { bearer, startTestServer, type TestServer } from './helpers.js';
 import { createStaffAccount, seedPuskesmas, signedInStaff, staffLogin } from './staff_helpers.js';
@@ -195,6 +195,28 @@ describe('the second factor at sign-in', () => {
         'Kode salah. Periksa kode di aplikasi autentikator lalu coba lagi.',
       ]);
     }
+  });
+
+  it.each([
+    ['the same code', (secret: string) => ({ code: currentCode(secret, Date.now() + STEP) })],
+    ['the same recovery code', (_secret: string, codes: string[]) => ({ recovery_code: codes[0] })],
+  ])('signs in once when %s arrives twice at the same moment', async (_case, payload) => {
+    const { staff, secret, recoveryCodes } = await signedInStaff(server, 'admin');
+    const [a, b] = [await challengeFor(staff.email), await challengeFor(staff.email)];
+    const body = payload(secret, recoveryCodes);
+    const answers = await Promise.all([
+      post('/api/staff/auth/verify', a, body),
+      post('/api/staff/auth/verify', b, body),
+    ]);
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 422]);
+  });
+
+  it('takes each step once in the database, whatever the order the requests read it in', async () => {
+    const staff = await createStaffAccount(server, { role: 'admin' });
+    const taken = [];
+    for (const step of [100, 100, 99, 101, 101])
+      taken.push(await acceptTotpStep(server.db(), staff.id, step));
+    expect(taken).toEqual([true, false, false, true, false]);
   });
 
   it('refuses a code outside the one-step window either side', async () => {
