@@ -276,6 +276,21 @@ describe('the second factor at sign-in', () => {
     expect(foreign.statusCode).toBe(422);
   });
 
+  it('ends a session twelve hours after sign-in, however busy', async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    const { token } = await signedInStaff(server, 'petugas');
+    const me = async () =>
+      (await server.app.inject({ method: 'GET', url: '/api/staff/auth/me', headers: bearer(token) }))
+        .statusCode;
+    const answers = [];
+    for (let hour = 1; hour <= 13; hour += 1) {
+      vi.setSystemTime(start + hour * 3_600_000 - 60_000);
+      answers.push(await me());
+    }
+    expect(answers).toEqual([...Array(12).fill(200), 401]);
+  });
+
   it('lets a challenge lapse after ten minutes', async () => {
     const start = Date.now();
     const { staff, secret } = await signedInStaff(server, 'admin');
