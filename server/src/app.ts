@@ -25,6 +25,8 @@ import { PasswordHashQueue } from './security/hash_queue.js';
 import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
+import { installStaffGuard } from './staff/guard.js';
+import { StaffSecretBox } from './staff/secret_box.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -162,9 +164,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerCors(app, settings.corsOrigins);
 
   let avatarLinks: AvatarLinks;
+  let staffSecrets: StaffSecretBox;
   try {
     const secret = loadOrCreateLinkSecret(settings.avatarLinks.keyFile, settings.avatarLinks.secret);
     avatarLinks = new AvatarLinks(secret, settings.avatarLinks.seconds, options.now);
+    staffSecrets = StaffSecretBox.load(settings.staffSecret);
   } catch (error) {
     // An unreadable key file stops the start; leave nothing open behind.
     await opened.close();
@@ -208,13 +212,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
     }),
     avatarLinks,
+    staffSecrets,
   };
   registerAvatarAccess(app, avatarLinks, [
     ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
   ]);
+  // Deny by default: every route under /api/staff registered from here on declares its access.
+  installStaffGuard(app, { db, idleMs: settings.staffSessionIdleMs });
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
-  await seedDemoContent(db, settings, app.log, ctx.media);
+  await seedDemoContent(db, settings, app.log, ctx.media, staffSecrets);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

@@ -5,6 +5,7 @@ import { scryptCost, type ScryptCost } from './security/passwords.js';
 import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
 import type { AvatarLinkSettings } from './storage/avatar_links.js';
+import type { StaffSecretSettings } from './staff/secret_box.js';
 import { DEFAULT_INBOX_RETENTION, type InboxRetention } from './db/inbox_retention.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
@@ -52,6 +53,8 @@ export interface Settings {
   demoName: string;
   demoEmail: string;
   demoPassword: string;
+  /** The demo console accounts, seeded with the demo teenager. */
+  demoStaff: DemoStaffSettings;
   /** Public root of this server, used for links that must be absolute (package URLs, thumbnails). */
   publicBaseUrl: string;
   /** True when PUBLIC_BASE_URL was given; otherwise thumbnails use the origin the request came in on. */
@@ -77,6 +80,12 @@ export interface Settings {
   sessionIdleMs: number;
   /** A token stops working this long after sign-in, however often it is used. */
   sessionMaxMs: number;
+  /** A staff session unused for this long stops working (STAFF_SESSION_IDLE_HOURS). */
+  staffSessionIdleMs: number;
+  /** A staff session ends this long after sign-in, however often it is used (STAFF_SESSION_MAX_HOURS). */
+  staffSessionMaxMs: number;
+  /** The key that seals the staff's TOTP secrets (see staff/secret_box.ts). */
+  staffSecret: StaffSecretSettings;
   /** Origins allowed to call /api and /storage from a browser (CORS). */
   corsOrigins: string[];
   /** Outgoing mail for password reset codes; null when not configured. */
@@ -269,6 +278,7 @@ function repoPath(env: Env, key: string, fallback: string): string {
 }
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 
 function trustProxySetting(env: Env): boolean | number | string[] {
   const raw = env.TRUST_PROXY?.trim();
@@ -296,6 +306,82 @@ function trustProxySetting(env: Env): boolean | number | string[] {
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 
+/** A server listening on a loopback address, behind no proxy, and not announced under another address. */
+function isLocalOnly(
+  host: string,
+  trustProxy: Settings['trustProxy'],
+  publicBaseUrl: string | undefined,
+): boolean {
+  return (
+    LOOPBACK_HOST.test(host) &&
+    trustProxy === false &&
+    (publicBaseUrl === undefined || LOOPBACK_HOST.test(new URL(publicBaseUrl).hostname))
+  );
+}
+
+/** The demo console accounts (see seed/staff.ts). */
+export interface DemoStaffSettings {
+  /** Whether they are seeded: with the teenagers' demo, and off a loopback-only server only when every secret of theirs was given. */
+  seed: boolean;
+  adminEmail: string;
+  adminPassword: string;
+  petugasEmail: string;
+  petugasPassword: string;
+  /** The authenticator secret both demo accounts are enrolled with (base32). */
+  totpSecret: string;
+}
+
+const BASE32_SECRET = /^[A-Z2-7]{16,128}$/;
+
+/**
+ * The demo console accounts' passwords and authenticator secret have published defaults, so
+ * they guard only a server nobody else can reach. Elsewhere they are seeded only when all three
+ * are given, and given passwords must pass the strength check there.
+ */
+function demoStaffSetting(env: Env, seedDemo: boolean, localOnly: boolean): DemoStaffSettings {
+  const totpSecret = text(env, 'DEMO_STAFF_TOTP_SECRET', 'KALVORADEMOKONSOLPUSKESMAS234567')
+    .toUpperCase()
+    .replace(/\s+/g, '');
+  if (!BASE32_SECRET.test(totpSecret)) {
+    throw new SettingsError('DEMO_STAFF_TOTP_SECRET must be base32 (A-Z, 2-7), 16 to 128 characters');
+  }
+  const settings: DemoStaffSettings = {
+    seed: false,
+    adminEmail: text(env, 'DEMO_ADMIN_EMAIL', 'admin@kalvora.id').toLowerCase(),
+    adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'Rambutan-Dinas-48'),
+    petugasEmail: text(env, 'DEMO_PETUGAS_EMAIL', 'petugas@kalvora.id').toLowerCase(),
+    petugasPassword: text(env, 'DEMO_PETUGAS_PASSWORD', 'Sawo-Petugas-93'),
+    totpSecret,
+  };
+  const given = ['DEMO_ADMIN_PASSWORD', 'DEMO_PETUGAS_PASSWORD', 'DEMO_STAFF_TOTP_SECRET'].every((key) =>
+    Boolean(env[key]?.trim()),
+  );
+  if (seedDemo && given && !localOnly) {
+    for (const [key, password, email] of [
+      ['DEMO_ADMIN_PASSWORD', settings.adminPassword, settings.adminEmail],
+      ['DEMO_PETUGAS_PASSWORD', settings.petugasPassword, settings.petugasEmail],
+    ] as const) {
+      if (isGuessable(password, [email])) {
+        throw new SettingsError(
+          `${key} is too easy to guess for a server others can reach: choose a stronger one`,
+        );
+      }
+    }
+  }
+  settings.seed = seedDemo && (localOnly || given);
+  const shown = () => ({
+    ...settings,
+    adminPassword: '[redacted]',
+    petugasPassword: '[redacted]',
+    totpSecret: '[redacted]',
+  });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /**
  * The published demo password may only guard a server nobody else can reach: one listening on a
  * loopback address, behind no proxy, and not announced under another address. A DEMO_PASSWORD
@@ -315,10 +401,7 @@ function seedDemoSetting(
 ): boolean {
   if (!seed) return false;
   const given = Boolean(env.DEMO_PASSWORD?.trim());
-  const localOnly =
-    LOOPBACK_HOST.test(host) &&
-    trustProxy === false &&
-    (publicBaseUrl === undefined || LOOPBACK_HOST.test(new URL(publicBaseUrl).hostname));
+  const localOnly = isLocalOnly(host, trustProxy, publicBaseUrl);
   if (given && !localOnly && isGuessable(demo.password, [demo.name, demo.email])) {
     throw new SettingsError(
       'DEMO_PASSWORD is too easy to guess for a server others can reach: choose a stronger one, or set SEED=false',
@@ -462,6 +545,26 @@ function avatarLinkSetting(env: Env, databaseFile: string): AvatarLinkSettings {
   return settings;
 }
 
+/** The staff secret key is given (every instance the same) or kept in a file next to the database. */
+function staffSecretSetting(env: Env, databaseFile: string): StaffSecretSettings {
+  const secret = env.STAFF_SECRET_KEY?.trim();
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new SettingsError('STAFF_SECRET_KEY must have at least 32 characters');
+  }
+  const settings: StaffSecretSettings = {
+    secret: secret || undefined,
+    keyFile:
+      optionalRepoPath(env, 'STAFF_SECRET_KEY_FILE') ??
+      path.join(path.dirname(databaseFile), 'staff-secret.key'),
+  };
+  const shown = () => ({ ...settings, secret: settings.secret ? '[redacted]' : undefined });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /** OWASP's minimum, scrypt N = 2^17; the most a hash may ask for is 2^20 (see security/passwords.ts). */
 const MIN_PASSWORD_HASH_COST = 17;
 
@@ -515,6 +618,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoName = text(env, 'DEMO_NAME', 'Remaja Demo');
   const demoEmail = text(env, 'DEMO_EMAIL', 'demo@kalvora.id').toLowerCase();
   const demo = { password: demoPassword, name: demoName, email: demoEmail };
+  const seedDemo = seedDemoSetting(
+    env,
+    seed,
+    host,
+    trustProxy,
+    demo,
+    explicitBase ? publicBaseUrl : undefined,
+  );
   return {
     port,
     host,
@@ -525,7 +636,12 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
     seed,
-    seedDemo: seedDemoSetting(env, seed, host, trustProxy, demo, explicitBase ? publicBaseUrl : undefined),
+    seedDemo,
+    demoStaff: demoStaffSetting(
+      env,
+      seedDemo,
+      isLocalOnly(host, trustProxy, explicitBase ? publicBaseUrl : undefined),
+    ),
     demoName,
     demoEmail,
     demoPassword,
@@ -548,6 +664,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    staffSessionIdleMs: integer(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 168) * HOUR_MS,
+    staffSessionMaxMs: integer(env, 'STAFF_SESSION_MAX_HOURS', 12, 1, 720) * HOUR_MS,
+    staffSecret: staffSecretSetting(env, databaseFile),
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
