@@ -237,7 +237,10 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('case_counts').values({ puskesmas_id: puskesmas.id, status: 'dihubungi', n: 1 }).execute();
+  await db
+    .insertInto('case_counts')
+    .values({ puskesmas_id: puskesmas.id, status: 'dihubungi', n: 1 })
+    .execute();
   await db
     .insertInto('case_events')
     .values({
