@@ -26,6 +26,42 @@ const serverOn = (deployment: ReturnType<typeof tempDeployment>) =>
 
 /** Rows in every table of a server's database, beyond what the routes and the seed made. */
 async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
+  // The console's tables: a staff account of its own, with a recovery code and a session.
+  const clinic = await db
+    .insertInto('puskesmas')
+    .values({
+      code: 'PKM-BANTUL-RATNA',
+      name: 'Puskesmas Bantul I',
+      district: 'Bantul',
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const bidan = await db
+    .insertInto('staff')
+    .values({
+      name: 'Bidan Ratna',
+      email: 'ratna@puskesmas.id',
+      password_hash: 'h',
+      role: 'petugas',
+      puskesmas_id: clinic.id,
+      totp_secret_enc: 'v1:a:b:c',
+      totp_enrolled_at: NOW,
+      totp_last_step: 59_000_000,
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('staff_recovery_codes')
+    .values({ staff_id: bidan.id, code_hash: 'kode-ratna', created_at: NOW })
+    .execute();
+  await db
+    .insertInto('staff_tokens')
+    .values({ staff_id: bidan.id, token_hash: 'sesi-ratna', kind: 'session', created_at: NOW })
+    .execute();
   await db
     .updateTable('teen_profiles')
     .set({ school_name: 'SMA Negeri 1 Bantul', gender: 'female', birth_date: '2010-05-17' })
