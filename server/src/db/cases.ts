@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './connection.js';
+import { isPostgres, type Db } from './connection.js';
 import type { CaseEventRow, CaseRow, CaseStatus } from './schema.js';
 
 export type { CaseEventRow, CaseRow, CaseStatus };
@@ -61,6 +61,11 @@ async function countCase(db: Db, puskesmasId: number, status: CaseStatus, by: nu
  * cases go with it through the foreign key, which no count follows).
  */
 export async function uncountCasesOf(db: Db, teenagerId: number): Promise<void> {
+  // The cases first, then the counts: the order a change of a case takes them in, so the two
+  // never wait for each other on PostgreSQL (SQLite runs one writer at a time anyway).
+  if (isPostgres(db)) {
+    await db.selectFrom('cases').select('id').where('teenager_id', '=', teenagerId).forUpdate().execute();
+  }
   const groups = await db
     .selectFrom('cases')
     .select(['puskesmas_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
