@@ -25,6 +25,7 @@ import { PasswordHashQueue } from './security/hash_queue.js';
 import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
+import { StaffStreamHub } from './staff/stream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -186,8 +187,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   app.decorate('push', push);
+  const staffEvents = new StaffStreamHub(push.relay, app.log);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {
+    staffEvents.closeAll();
     await push.stop();
   });
   const ctx: AppContext = {
@@ -208,6 +211,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
     }),
     avatarLinks,
+    staffEvents,
   };
   registerAvatarAccess(app, avatarLinks, [
     ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
