@@ -1,7 +1,9 @@
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import { bmiForAgeZ, nutritionStatus } from '../src/staff/report/nutrition.js';
 import { monthlyReport, periodOfMonth, type MonthlyReport } from '../src/staff/report/monthly.js';
+import { reportCsv, reportXlsx } from '../src/staff/report/files.js';
 import { openTestDatabase, type TestDatabase } from './helpers.js';
 
 /**
@@ -291,5 +293,82 @@ describe('nutritional status at the z-score boundaries', () => {
 
   it('gives z 0 at the median', () => {
     expect(bmiForAgeZ(20.2125, 'female', 180)).toBeCloseTo(0, 10);
+  });
+});
+
+/** A small RFC 4180 reader: quoted fields may hold commas, quotes and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  return rows;
+}
+
+describe('the report as files', () => {
+  const named = (over: Partial<MonthlyReport['puskesmas'][number]['puskesmas']>): MonthlyReport => ({
+    ...report,
+    puskesmas: [{ ...report.puskesmas[0]!, puskesmas: { ...report.puskesmas[0]!.puskesmas, ...over } }],
+    districts: [{ district: 'Kota Demo', ...report.puskesmas[0]! }],
+  });
+
+  it('reads back from the CSV with the same numbers, a line per puskesmas and per district', () => {
+    const csv = reportCsv(named({ name: 'Puskesmas "Satu", Utara' }));
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const [header, line, district] = parseCsv(csv.slice(1));
+    const at = (row: string[] | undefined, column: string) => row?.[header!.indexOf(column)];
+    expect(at(line, 'Puskesmas')).toBe('Puskesmas "Satu", Utara');
+    expect(at(line, 'Remaja terhubung')).toBe('5');
+    expect(at(line, 'HEEADSSS dengan red flag (%)')).toBe('50');
+    expect(at(line, 'Median jam sampai kontak pertama')).toBe('48');
+    expect(at(line, 'Dihubungi dalam 48 jam')).toBe('2');
+    expect(at(line, 'Kurus')).toBe('1');
+    expect(at(line, 'Anemia (%)')).toBe('40');
+    expect(at(line, 'TB dicurigai')).toBe('1');
+    expect(at(district, 'Tingkat')).toBe('Kabupaten/Kota');
+    expect(at(district, 'Kabupaten/Kota')).toBe('Kota Demo');
+    expect(header!.length).toBe(line!.length);
+  });
+
+  it('keeps a name a spreadsheet would take for a formula as text', () => {
+    const [, line] = parseCsv(reportCsv(named({ name: '=HYPERLINK("x")' })).slice(1));
+    expect(line![2]).toBe(`'=HYPERLINK("x")`);
+  });
+
+  it('reads back from the workbook with numbers as numbers and the definitions beside them', async () => {
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await reportXlsx(named({}))) as unknown as ExcelJS.Buffer);
+    const sheet = book.getWorksheet('Laporan Bulanan')!;
+    const header = (sheet.getRow(1).values as unknown[]).slice(1);
+    const cell = (row: number, column: string) => sheet.getRow(row).getCell(header.indexOf(column) + 1).value;
+    expect(cell(2, 'Kode')).toBe('PKM-1');
+    expect(cell(2, 'Remaja aktif')).toBe(3);
+    expect(cell(2, 'Tepat waktu (%)')).toBe(50);
+    expect(cell(2, 'Obesitas')).toBe(1);
+    expect(cell(3, 'Tingkat')).toBe('Kabupaten/Kota');
+    expect(sheet.rowCount).toBe(3);
+    const notes = book.getWorksheet('Keterangan')!;
+    const texts = notes.getColumn(1).values.filter((v): v is string => typeof v === 'string');
+    expect(texts.some((t) => t.startsWith('Anemia:'))).toBe(true);
   });
 });
