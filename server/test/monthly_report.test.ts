@@ -2,7 +2,13 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import { bmiForAgeZ, nutritionStatus } from '../src/staff/report/nutrition.js';
-import { monthlyReport, periodOfMonth, type MonthlyReport } from '../src/staff/report/monthly.js';
+import {
+  monthlyReport,
+  periodOfMonth,
+  type MonthlyReport,
+  type ReportNumbers,
+} from '../src/staff/report/monthly.js';
+import { listReportPuskesmas } from '../src/db/monthly_report.js';
 import { reportCsv, reportXlsx } from '../src/staff/report/files.js';
 import { openTestDatabase, type TestDatabase } from './helpers.js';
 
@@ -15,6 +21,7 @@ import { openTestDatabase, type TestDatabase } from './helpers.js';
  */
 const P1 = 1;
 const P2 = 2;
+const P3 = 3;
 const MONTH = '2026-11';
 const NOW = new Date('2026-11-30T12:00:00.000Z');
 
@@ -140,6 +147,29 @@ async function kase(
 beforeAll(async () => {
   t = await openTestDatabase();
   db = t.db;
+  const at = '2026-01-01T00:00:00.000Z';
+  await db
+    .insertInto('puskesmas')
+    .values([
+      {
+        id: P1,
+        code: 'PKM-1',
+        name: 'Puskesmas Satu',
+        district: 'Kota Demo',
+        created_at: at,
+        updated_at: at,
+      },
+      { id: P2, code: 'PKM-2', name: 'Puskesmas Dua', district: 'Kota Demo', created_at: at, updated_at: at },
+      {
+        id: P3,
+        code: 'PKM-3',
+        name: 'Puskesmas Tiga',
+        district: 'Kota Lain',
+        created_at: at,
+        updated_at: at,
+      },
+    ])
+    .execute();
   const t1 = await teen('t1', 'female');
   const t2 = await teen('t2', 'male');
   const t3 = await teen('t3', 'female');
@@ -156,6 +186,7 @@ beforeAll(async () => {
   await link(t3, P1, '2026-10-01T00:00:00.000Z', '2026-11-20T00:00:00.000Z');
   await link(t4, P1, '2026-11-30T17:00:00.000Z');
   await link(t5, P2, '2026-10-01T00:00:00.000Z');
+  await link(t1, P2, '2026-10-01T00:00:00.000Z'); // t1 is linked to both puskesmas of Kota Demo
   await link(t6, P1, '2026-09-01T00:00:00.000Z');
   await link(t7, P1, '2026-11-01T00:00:00.000Z');
   await link(t8, P1, '2026-09-01T00:00:00.000Z');
@@ -271,6 +302,37 @@ describe('the monthly report of one puskesmas, worked out by hand', () => {
     expect(periodOfMonth('2028-02')?.lastDay).toBe('2028-02-29');
     for (const bad of ['2026-13', '2026-1', '26-11', '2026-11-01', '1999-12'])
       expect(periodOfMonth(bad)).toBeNull();
+  });
+});
+
+describe("the district administrator's report", () => {
+  it('has a line per puskesmas and per district, a teenager linked to two puskesmas counted once', async () => {
+    const all = await monthlyReport(db, {
+      month: MONTH,
+      period: periodOfMonth(MONTH)!,
+      puskesmas: await listReportPuskesmas(db, null),
+      onlyPuskesmasId: null,
+      withDistricts: true,
+      targetHours: 48,
+      now: NOW,
+    });
+    const line = (r: ReportNumbers) => [
+      r.teenagers.linked,
+      r.teenagers.active,
+      r.screenings.heeadsss.total,
+      r.screenings.advanced_reproduksi.total,
+      r.cases.opened,
+      r.nutrition.measured,
+    ];
+    expect(all.puskesmas.map((p) => [p.puskesmas.code, ...line(p)])).toEqual([
+      ['PKM-2', 2, 2, 3, 1, 1, 1], // t1 and t5; t5's screening and case
+      ['PKM-1', 5, 3, 2, 2, 5, 5],
+      ['PKM-3', 0, 0, 0, 0, 0, 0],
+    ]);
+    expect(all.districts.map((d) => [d.district, ...line(d)])).toEqual([
+      ['Kota Demo', 6, 4, 3, 2, 6, 5],
+      ['Kota Lain', 0, 0, 0, 0, 0, 0],
+    ]);
   });
 });
 

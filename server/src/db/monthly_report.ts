@@ -356,3 +356,13 @@ export async function countTuberculosis(
   }
   return out;
 }
+
+/** The puskesmas a report covers (one, or every one by district and name), with what names them. */
+export async function listReportPuskesmas(
+  db: Db,
+  puskesmasId: number | null,
+): Promise<{ id: number; code: string; name: string; district: string }[]> {
+  let query = db.selectFrom('puskesmas').select(['id', 'code', 'name', 'district']);
+  if (puskesmasId !== null) query = query.where('id', '=', puskesmasId);
+  return query.orderBy('district').orderBy('name').orderBy('id').execute();
+}
