@@ -237,18 +237,26 @@ export async function medianMsToFirstContact(
   return new Map(rows.map((r) => [keyOf(r.grp), num(r.median)]));
 }
 
-/** Each linked teenager's latest record with a value in `column` up to a day, as a CTE `latest`. */
+/**
+ * Each linked teenager's latest record with a value in `column` up to a day, as a CTE `latest`:
+ * one look per teenager down the index on (teenager_id, record_date), not a sort of every record.
+ */
 function latestRecords(
   column: 'bmi_score' | 'hemoglobin',
   lastDay: string,
   select: RawBuilder<unknown>,
 ): RawBuilder<unknown> {
+  const value = sql.ref(`l.${column}`);
   return sql`latest AS (
-    SELECT h.teenager_id AS teenager_id, ${select},
-      ROW_NUMBER() OVER (PARTITION BY h.teenager_id ORDER BY h.record_date DESC, h.id DESC) AS rn
-    FROM health_records h
-    WHERE ${sql.ref(`h.${column}`)} IS NOT NULL AND ${sql.ref(`h.${column}`)} > 0 AND h.record_date <= ${lastDay}
-      AND h.teenager_id IN (SELECT teenager_id FROM pop)
+    SELECT h.teenager_id AS teenager_id, ${select}
+    FROM (SELECT DISTINCT teenager_id FROM pop) t
+    JOIN health_records h ON h.id = (
+      SELECT l.id FROM health_records l
+      WHERE l.teenager_id = t.teenager_id AND ${value} IS NOT NULL AND ${value} > 0
+        AND l.record_date <= ${lastDay}
+      ORDER BY l.record_date DESC, l.id DESC
+      LIMIT 1
+    )
   )`;
 }
 
@@ -273,7 +281,7 @@ export async function latestBmis(db: Db, scope: ReportScope, period: ReportPerio
     ${latestRecords('bmi_score', period.lastDay, sql`h.bmi_score AS bmi, h.age_years AS age_years, h.age_months AS age_months`)}
     SELECT pop.grp AS grp, latest.bmi AS bmi, latest.age_years AS age_years,
       latest.age_months AS age_months, tp.gender AS gender
-    FROM pop JOIN latest ON latest.teenager_id = pop.teenager_id AND latest.rn = 1
+    FROM pop JOIN latest ON latest.teenager_id = pop.teenager_id
     LEFT JOIN teen_profiles tp ON tp.teenager_id = pop.teenager_id
   `.execute(db);
   return rows.map((r) => ({
@@ -314,7 +322,7 @@ export async function countAnaemia(
       SUM(CASE WHEN ${anyOf(thresholds.map(band))} THEN 1 ELSE 0 END) AS assessed,
       SUM(CASE WHEN ${anyOf(thresholds.map((t) => sql`(${band(t)} AND latest.hb < ${t.below})`))}
         THEN 1 ELSE 0 END) AS anaemic
-    FROM pop JOIN latest ON latest.teenager_id = pop.teenager_id AND latest.rn = 1
+    FROM pop JOIN latest ON latest.teenager_id = pop.teenager_id
     LEFT JOIN teen_profiles tp ON tp.teenager_id = pop.teenager_id
     GROUP BY pop.grp
   `.execute(db);
