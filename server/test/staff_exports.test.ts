@@ -11,6 +11,7 @@ let petugas: string;
 let otherPetugas: string;
 let admin: string;
 let linked: { id: number; token: string };
+let second: { id: number; token: string };
 let unlinked: { id: number; token: string };
 let elsewhere: { id: number; token: string };
 let ended: { id: number; token: string };
@@ -67,13 +68,15 @@ beforeAll(async () => {
   );
   admin = await seedStaffToken(db, (await seedStaff(db, { role: 'admin' })).id);
   linked = await teen();
+  second = await teen();
   unlinked = await teen();
   elsewhere = await teen();
   ended = await teen();
   await link(linked.id, home.id);
+  await link(second.id, home.id);
   await link(elsewhere.id, other.id);
   await link(ended.id, home.id, '2025-06-01T00:00:00.000Z');
-  for (const t of [linked, unlinked, elsewhere, ended]) await measure(t.token);
+  for (const t of [linked, second, unlinked, elsewhere, ended]) await measure(t.token);
 });
 
 afterAll(() => server.close());
@@ -128,10 +131,11 @@ describe("a month's FHIR export", () => {
     const patients = bundle.entry
       .filter((e) => e.resource.resourceType === 'Patient')
       .map((e) => Number(e.resource.identifier![0]!.value));
-    expect(patients).toEqual([linked.id]);
+    expect(patients).toEqual([linked.id, second.id]);
     const rows = (await auditRows()).slice(before);
-    expect(rows.map((r) => [r.teenager_id, r.action, r.subject])).toEqual([
-      [linked.id, 'export', `fhir:bundle:${MONTH}`],
+    expect(rows.map((r) => [r.teenager_id, r.puskesmas_id, r.action, r.subject])).toEqual([
+      [linked.id, home.id, 'export', `fhir:bundle:${MONTH}`],
+      [second.id, home.id, 'export', `fhir:bundle:${MONTH}`],
     ]);
   });
 
@@ -155,7 +159,7 @@ describe('the monthly report routes', () => {
       districts: unknown[];
     };
     expect(data.puskesmas.map((p) => [p.puskesmas.code, p.teenagers])).toEqual([
-      [home.code, { linked: 1, active: 1 }],
+      [home.code, { linked: 2, active: 2 }],
     ]);
     expect(data.districts).toEqual([]);
   });
@@ -177,7 +181,7 @@ describe('the monthly report routes', () => {
     };
     expect(all.puskesmas.map((p) => p.puskesmas.id).sort()).toEqual([home.id, other.id].sort());
     expect(all.districts).toEqual([
-      expect.objectContaining({ district: 'Kota Contoh', teenagers: { linked: 2, active: 2 } }),
+      expect.objectContaining({ district: 'Kota Contoh', teenagers: { linked: 3, active: 3 } }),
     ]);
     const one = (await get(`/reports/monthly?month=${MONTH}&puskesmas_id=${other.id}`, admin)).json()
       .data as {

@@ -5,7 +5,7 @@ import { jakartaDate } from '../jakarta.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { listReportPuskesmas } from '../db/monthly_report.js';
-import { auditRead } from './audit.js';
+import { auditRead, auditReads } from './audit.js';
 import { staffOf, type StaffAccess, type StaffPrincipal } from './guard.js';
 import { FhirExporter } from './fhir/export.js';
 import { reportCsv, reportXlsx } from './report/files.js';
@@ -102,13 +102,11 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
       const at = now();
       const period = periodOr422(request.query.month, at);
       const out = await exporter.month(puskesmas, period, at);
-      for (const teenagerId of out.teenagerIds) {
-        await auditRead(request, {
-          teenagerId,
-          action: 'export',
-          subject: `fhir:bundle:${request.query.month}`,
-        });
-      }
+      const subject = `fhir:bundle:${request.query.month}`;
+      await auditReads(
+        request,
+        out.teenagerIds.map((teenagerId) => ({ teenagerId, action: 'export' as const, subject })),
+      );
       return sendFhir(reply, out.bundle, `kalvora-fhir-${puskesmas.code}-${request.query.month}.json`);
     },
   );
