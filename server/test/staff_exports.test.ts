@@ -186,8 +186,11 @@ describe('the monthly report routes', () => {
     const one = (await get(`/reports/monthly?month=${MONTH}&puskesmas_id=${other.id}`, admin)).json()
       .data as {
       puskesmas: { puskesmas: { id: number }; teenagers: { linked: number } }[];
+      districts: unknown[];
     };
     expect(one.puskesmas.map((p) => [p.puskesmas.id, p.teenagers.linked])).toEqual([[other.id, 1]]);
+    // One puskesmas's numbers are not its district's.
+    expect(one.districts).toEqual([]);
     expect((await get(`/reports/monthly?month=${MONTH}&puskesmas_id=999999`, admin)).statusCode).toBe(404);
   });
 

@@ -6,7 +6,7 @@ import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { listReportPuskesmas } from '../db/monthly_report.js';
 import { auditRead, auditReads } from './audit.js';
-import { staffOf, type StaffAccess, type StaffPrincipal } from './guard.js';
+import { STAFF_FORBIDDEN, staffOf, type StaffAccess, type StaffPrincipal } from './guard.js';
 import { FhirExporter } from './fhir/export.js';
 import { reportCsv, reportXlsx } from './report/files.js';
 import { currentMonth, monthlyReport, periodOfMonth, type MonthlyReport } from './report/monthly.js';
@@ -50,7 +50,8 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
 
   async function ownPuskesmas(staff: StaffPrincipal) {
     const [puskesmas] = staff.puskesmasId !== null ? await listReportPuskesmas(db, staff.puskesmasId) : [];
-    if (!puskesmas) throw new HttpError(403, OTHER_PUSKESMAS_REPORT);
+    // A health worker always belongs to a puskesmas; an account without one reaches nothing here.
+    if (!puskesmas) throw new HttpError(403, STAFF_FORBIDDEN);
     return puskesmas;
   }
 
@@ -133,7 +134,13 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
     }
     const puskesmas = await listReportPuskesmas(db, chosen ?? null);
     if (chosen !== undefined && puskesmas.length === 0) throw new HttpError(404, UNKNOWN_PUSKESMAS);
-    return monthlyReport(db, { ...common, puskesmas, onlyPuskesmasId: chosen ?? null, withDistricts: true });
+    // One chosen puskesmas is not its district: the district lines come only with every puskesmas.
+    return monthlyReport(db, {
+      ...common,
+      puskesmas,
+      onlyPuskesmasId: chosen ?? null,
+      withDistricts: chosen === undefined,
+    });
   }
 
   const reportQuery = z.object({
