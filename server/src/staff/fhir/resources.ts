@@ -117,6 +117,17 @@ export function organizationResource(facts: OrganizationFacts, naming: FhirNamin
     id: naming.resourceId('Organization', facts.id),
     identifier: [{ system: naming.identifierSystem('kode-puskesmas'), value: facts.code }],
     active: true,
+    type: [
+      {
+        coding: [
+          {
+            system: 'http://terminology.hl7.org/CodeSystem/organization-type',
+            code: 'prov',
+            display: 'Healthcare Provider',
+          },
+        ],
+      },
+    ],
     name: facts.name,
     ...(facts.district.trim() ? { address: [{ district: facts.district }] } : {}),
   };
