@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { createPuskesmas } from '../src/db/puskesmas.js';
 import { seedPuskesmas, seedStaff, seedStaffToken } from './staff_helpers.js';
 import { fhirSchemaErrors } from './fhir_schema.js';
 
@@ -219,5 +220,23 @@ describe('the monthly report routes', () => {
     // The header, two puskesmas and the district.
     expect(sheet.rowCount).toBe(4);
     expect(sheet.getRow(4).getCell(1).value).toBe('Kabupaten/Kota');
+  });
+
+  // Last: the puskesmas it adds would be in the administrator's reports above.
+  it('name the file with a puskesmas code made safe for a header', async () => {
+    const db = server.db();
+    const odd = await createPuskesmas(db, {
+      code: 'PKM "Utara"/1',
+      name: 'Puskesmas Utara',
+      district: 'Kota Contoh',
+    });
+    const token = await seedStaffToken(
+      db,
+      (await seedStaff(db, { role: 'petugas', puskesmasId: odd.id })).id,
+    );
+    const res = await get(`/reports/monthly.csv?month=${MONTH}`, token);
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="laporan-bulanan-${MONTH}-PKM-Utara-1.csv"`,
+    );
   });
 });

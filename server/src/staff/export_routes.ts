@@ -36,6 +36,11 @@ function periodOr422(month: string, now: Date) {
   return period;
 }
 
+/** A puskesmas code as part of a file name: it is typed in by people and may hold anything. */
+function filePart(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || 'puskesmas';
+}
+
 function sendFhir(reply: FastifyReply, bundle: unknown, filename: string) {
   reply.header('Content-Type', 'application/fhir+json; charset=utf-8');
   reply.header('Content-Disposition', `attachment; filename="${filename}"`);
@@ -108,7 +113,11 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
         request,
         out.teenagerIds.map((teenagerId) => ({ teenagerId, action: 'export' as const, subject })),
       );
-      return sendFhir(reply, out.bundle, `kalvora-fhir-${puskesmas.code}-${request.query.month}.json`);
+      return sendFhir(
+        reply,
+        out.bundle,
+        `kalvora-fhir-${filePart(puskesmas.code)}-${request.query.month}.json`,
+      );
     },
   );
 
@@ -149,7 +158,7 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
   });
   const reportConfig: { staff: StaffAccess } = { staff: { roles: ['admin', 'petugas'] } };
   const filename = (r: MonthlyReport, ext: string) =>
-    `laporan-bulanan-${r.month}${r.puskesmas.length === 1 ? `-${r.puskesmas[0]!.puskesmas.code}` : ''}.${ext}`;
+    `laporan-bulanan-${r.month}${r.puskesmas.length === 1 ? `-${filePart(r.puskesmas[0]!.puskesmas.code)}` : ''}.${ext}`;
 
   app.get(
     '/reports/monthly',
