@@ -22,6 +22,65 @@ export const OTHER_PUSKESMAS_REPORT = 'Anda hanya dapat melihat laporan puskesma
 export const UNKNOWN_PUSKESMAS = 'Puskesmas tidak ditemukan.';
 export const NO_TEENAGER = 'Remaja tidak ditemukan.';
 
+const count = z.number().int();
+const numberOrNull = z.number().nullable();
+const screeningsView = looseObject({
+  total: count,
+  red_flag: count,
+  red_flag_percent: numberOrNull,
+  hijau: count,
+  kuning: count,
+  merah: count,
+});
+const numbersView = {
+  teenagers: looseObject({ linked: count, active: count }),
+  screenings: looseObject({ heeadsss: screeningsView, advanced_reproduksi: screeningsView }),
+  cases: looseObject({
+    opened: count,
+    baru: count,
+    dihubungi: count,
+    dirujuk: count,
+    selesai: count,
+    red_flag: count,
+    contacted: count,
+    median_hours_to_first_contact: numberOrNull,
+    contacted_within_target: count,
+    awaiting_within_target: count,
+    within_target_percent: numberOrNull,
+  }),
+  nutrition: looseObject({
+    measured: count,
+    thinness: count,
+    normal: count,
+    overweight: count,
+    obesity: count,
+    not_assessed: count,
+  }),
+  anaemia: looseObject({
+    measured: count,
+    assessed: count,
+    anaemic: count,
+    not_anaemic: count,
+    not_assessed: count,
+    anaemic_percent: numberOrNull,
+  }),
+  tuberculosis: looseObject({ screened: count, positif: count, dicurigai: count, negatif: count }),
+};
+const reportView = looseObject({
+  month: z.string(),
+  period: looseObject({ first_day: z.string(), last_day: z.string(), time_zone: z.string() }),
+  generated_at: z.string(),
+  contact_target_hours: z.number(),
+  puskesmas: z.array(
+    looseObject({
+      puskesmas: looseObject({ id: z.number(), code: z.string(), name: z.string(), district: z.string() }),
+      ...numbersView,
+    }),
+  ),
+  districts: z.array(looseObject({ district: z.string(), ...numbersView })),
+  definitions: z.record(z.string(), z.string()),
+});
+
 const monthField = z.string({ error: BAD_MONTH }).regex(/^\d{4}-\d{2}$/, { error: BAD_MONTH });
 
 /** The file itself, not the JSON envelope: a FHIR bundle or a CSV text. */
@@ -169,7 +228,7 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
         security: bearer,
         summary: 'The monthly programme report (Laporan Bulanan) for a Jakarta month',
         querystring: reportQuery,
-        response: { 200: envelope(looseObject({ month: z.string() })) },
+        response: { 200: envelope(reportView) },
       },
     },
     async (request) => ok(await report(request, request.query)),

@@ -24,9 +24,9 @@ function columns(targetHours: number): { header: string; value: (line: Line) => 
     { header: 'Skrining HEEADSSS', value: (l) => l.numbers.screenings.heeadsss.total },
     { header: 'HEEADSSS dengan red flag', value: (l) => l.numbers.screenings.heeadsss.red_flag },
     { header: 'HEEADSSS dengan red flag (%)', value: (l) => l.numbers.screenings.heeadsss.red_flag_percent },
-    { header: 'HEEADSSS hijau', value: (l) => l.numbers.screenings.heeadsss.hijau },
-    { header: 'HEEADSSS kuning', value: (l) => l.numbers.screenings.heeadsss.kuning },
-    { header: 'HEEADSSS merah', value: (l) => l.numbers.screenings.heeadsss.merah },
+    { header: 'HEEADSSS Baik (hijau)', value: (l) => l.numbers.screenings.heeadsss.hijau },
+    { header: 'HEEADSSS Sedang (kuning)', value: (l) => l.numbers.screenings.heeadsss.kuning },
+    { header: 'HEEADSSS Perlu perhatian (merah)', value: (l) => l.numbers.screenings.heeadsss.merah },
     { header: 'Asesmen reproduksi', value: (l) => l.numbers.screenings.advanced_reproduksi.total },
     {
       header: 'Reproduksi dengan red flag',
