@@ -70,19 +70,19 @@ export async function countTeenagers(
   scope: ReportScope,
   period: ReportPeriod,
 ): Promise<Map<Key, TeenagerCounts>> {
+  // Who did something in the month, gathered once from each table, then matched to the linked.
   const { rows } = await sql<{ grp: unknown; linked: unknown; active: unknown }>`
-    WITH ${population(scope, period)}
-    SELECT grp, COUNT(*) AS linked,
-      SUM(CASE WHEN EXISTS (
-            SELECT 1 FROM screenings s
-            WHERE s.teenager_id = pop.teenager_id
-              AND s.created_at >= ${period.startIso} AND s.created_at < ${period.endIso})
-          OR EXISTS (
-            SELECT 1 FROM health_records h
-            WHERE h.teenager_id = pop.teenager_id
-              AND h.record_date >= ${period.firstDay} AND h.record_date <= ${period.lastDay})
-        THEN 1 ELSE 0 END) AS active
-    FROM pop GROUP BY grp
+    WITH ${population(scope, period)},
+    act AS (
+      SELECT teenager_id FROM screenings
+      WHERE created_at >= ${period.startIso} AND created_at < ${period.endIso}
+      UNION
+      SELECT teenager_id FROM health_records
+      WHERE record_date >= ${period.firstDay} AND record_date <= ${period.lastDay}
+    )
+    SELECT pop.grp AS grp, COUNT(*) AS linked, COUNT(act.teenager_id) AS active
+    FROM pop LEFT JOIN act ON act.teenager_id = pop.teenager_id
+    GROUP BY pop.grp
   `.execute(db);
   return new Map(rows.map((r) => [keyOf(r.grp), { linked: num(r.linked), active: num(r.active) }]));
 }
@@ -238,14 +238,26 @@ export async function medianMsToFirstContact(
 }
 
 /**
- * Each linked teenager's latest record with a value in `column` up to a day, as a CTE `latest`:
+ * Each linked teenager's latest record with a value in `column` up to a day, as a CTE `latest`
  * one look per teenager down the index on (teenager_id, record_date), not a sort of every record.
  */
 function latestRecords(
+  db: Db,
   column: 'bmi_score' | 'hemoglobin',
   lastDay: string,
   select: RawBuilder<unknown>,
 ): RawBuilder<unknown> {
+  if (isPostgres(db)) {
+    // PostgreSQL's own way to keep the first row of each teenager in an order.
+    const value = sql.ref(`h.${column}`);
+    return sql`latest AS (
+      SELECT DISTINCT ON (h.teenager_id) h.teenager_id AS teenager_id, ${select}
+      FROM health_records h
+      WHERE ${value} IS NOT NULL AND ${value} > 0 AND h.record_date <= ${lastDay}
+        AND h.teenager_id IN (SELECT teenager_id FROM pop)
+      ORDER BY h.teenager_id, h.record_date DESC, h.id DESC
+    )`;
+  }
   const value = sql.ref(`l.${column}`);
   return sql`latest AS (
     SELECT h.teenager_id AS teenager_id, ${select}
@@ -278,7 +290,7 @@ export async function latestBmis(db: Db, scope: ReportScope, period: ReportPerio
     gender: string | null;
   }>`
     WITH ${population(scope, period)},
-    ${latestRecords('bmi_score', period.lastDay, sql`h.bmi_score AS bmi, h.age_years AS age_years, h.age_months AS age_months`)}
+    ${latestRecords(db, 'bmi_score', period.lastDay, sql`h.bmi_score AS bmi, h.age_years AS age_years, h.age_months AS age_months`)}
     SELECT pop.grp AS grp, latest.bmi AS bmi, latest.age_years AS age_years,
       latest.age_months AS age_months, tp.gender AS gender
     FROM pop JOIN latest ON latest.teenager_id = pop.teenager_id
@@ -317,7 +329,7 @@ export async function countAnaemia(
   const anyOf = (parts: RawBuilder<unknown>[]) => sql.join(parts, sql` OR `);
   const { rows } = await sql<{ grp: unknown; measured: unknown; assessed: unknown; anaemic: unknown }>`
     WITH ${population(scope, period)},
-    ${latestRecords('hemoglobin', period.lastDay, sql`h.hemoglobin AS hb, h.age_years AS age_years`)}
+    ${latestRecords(db, 'hemoglobin', period.lastDay, sql`h.hemoglobin AS hb, h.age_years AS age_years`)}
     SELECT pop.grp AS grp, COUNT(*) AS measured,
       SUM(CASE WHEN ${anyOf(thresholds.map(band))} THEN 1 ELSE 0 END) AS assessed,
       SUM(CASE WHEN ${anyOf(thresholds.map((t) => sql`(${band(t)} AND latest.hb < ${t.below})`))}

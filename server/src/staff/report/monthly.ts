@@ -130,15 +130,15 @@ async function numbersBy(
   period: ReportPeriod,
   target: { hours: number; now: Date },
 ): Promise<(key: string) => ReportNumbers> {
-  const [teenagers, screenings, cases, medians, bmis, anaemia, tb] = await Promise.all([
-    countTeenagers(db, scope, period),
-    countScreenings(db, scope, period),
-    countCases(db, scope, period, target),
-    medianMsToFirstContact(db, scope, period),
-    latestBmis(db, scope, period),
-    countAnaemia(db, scope, period, HB_THRESHOLDS),
-    countTuberculosis(db, scope, period),
-  ]);
+  // One query after another: a report is rare, and it should not take most of the pool's
+  // connections from the teenagers' requests while it runs.
+  const teenagers = await countTeenagers(db, scope, period);
+  const screenings = await countScreenings(db, scope, period);
+  const cases = await countCases(db, scope, period, target);
+  const medians = await medianMsToFirstContact(db, scope, period);
+  const bmis = await latestBmis(db, scope, period);
+  const anaemia = await countAnaemia(db, scope, period, HB_THRESHOLDS);
+  const tb = await countTuberculosis(db, scope, period);
   const nutrition = new Map<string, ReportNumbers['nutrition']>();
   for (const row of bmis) {
     const n = nutrition.get(row.group) ?? {
@@ -241,12 +241,15 @@ export async function monthlyReport(
   },
 ): Promise<MonthlyReport> {
   const target = { hours: input.targetHours, now: input.now };
-  const [perPuskesmas, perDistrict] = await Promise.all([
-    numbersBy(db, { grouping: 'puskesmas', puskesmasId: input.onlyPuskesmasId }, input.period, target),
-    input.withDistricts
-      ? numbersBy(db, { grouping: 'district', puskesmasId: input.onlyPuskesmasId }, input.period, target)
-      : null,
-  ]);
+  const perPuskesmas = await numbersBy(
+    db,
+    { grouping: 'puskesmas', puskesmasId: input.onlyPuskesmasId },
+    input.period,
+    target,
+  );
+  const perDistrict = input.withDistricts
+    ? await numbersBy(db, { grouping: 'district', puskesmasId: input.onlyPuskesmasId }, input.period, target)
+    : null;
   const districts = [...new Set(input.puskesmas.map((p) => p.district))].sort((a, b) => a.localeCompare(b));
   return {
     month: input.month,
