@@ -235,6 +235,12 @@ describe('the second factor at sign-in', () => {
       recovery_code: typed,
     });
     expect(first.statusCode).toBe(200);
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/api/staff/auth/me',
+      headers: bearer(first.json().data.token),
+    });
+    expect(me.json().data.recovery_codes_left).toBe(9);
     const second = await post('/api/staff/auth/verify', await challengeFor(staff.email), {
       recovery_code: code,
     });

@@ -101,6 +101,16 @@ export async function rehashStaffPassword(db: Db, id: number, passwordHash: stri
   await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
+/** An account enrolled with a known secret (the demo accounts), without a first code. */
+export async function storeEnrolledSecret(db: Db, id: number, sealed: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .updateTable('staff')
+    .set({ totp_secret_enc: sealed, totp_enrolled_at: now, totp_last_step: null, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Stores a new, not yet confirmed TOTP secret (enrolment started). */
 export async function setPendingTotpSecret(db: Db, id: number, sealed: string): Promise<void> {
   await db
