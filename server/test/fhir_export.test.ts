@@ -131,6 +131,7 @@ describe('the FHIR exports read from the database', () => {
         'Patient',
         ...Array(10).fill('Observation'), // two records, five values each
         'QuestionnaireResponse',
+        'Observation', // its result
       ].sort(),
     );
     expect(fhirSchemaErrors(out!.bundle)).toEqual([]);
@@ -148,7 +149,8 @@ describe('the FHIR exports read from the database', () => {
     expect(out.teenagerIds).toEqual([ids.ani, ids.budi]);
     expect(patientIds(out.bundle)).toEqual([ids.ani, ids.budi]);
     const resources = entries(out.bundle);
-    expect(resources.filter((r) => r.resourceType === 'Observation')).toHaveLength(5);
+    // One record of five values, and the results of the two screenings.
+    expect(resources.filter((r) => r.resourceType === 'Observation')).toHaveLength(5 + 2);
     expect(
       resources.filter((r) => r.resourceType === 'QuestionnaireResponse').map((r) => r.authored),
     ).toEqual(['2026-10-31T17:30:00.000Z', '2026-11-10T04:00:00.000Z']);

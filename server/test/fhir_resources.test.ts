@@ -56,6 +56,13 @@ const resources = teenagerResources(
         id: 21,
         type: 'heeadsss',
         created_at: '2026-11-05T02:30:00.000Z',
+        result: {
+          total_score: 6,
+          max_score: 15,
+          percentage: 40,
+          risk_level: 'merah',
+          red_flags: ['X3', 'Y2'],
+        },
         // Stored in another order than the questionnaire's, and one code since removed from it.
         answers: [
           { question_code: 'Y2', answer_value: 3 },
@@ -70,6 +77,7 @@ const resources = teenagerResources(
         id: 22,
         type: 'advanced_reproduksi',
         created_at: '2026-11-05T03:00:00.000Z',
+        result: { total_score: 2, max_score: 7, percentage: 28.6, risk_level: 'kuning', red_flags: [] },
         answers: [
           { question_code: '1', answer_value: 1 },
           { question_code: '2', answer_value: 0 },
@@ -84,7 +92,9 @@ const resources = teenagerResources(
   naming,
 );
 const patient = resources.find((r) => r.resourceType === 'Patient')!;
-const observations = resources.filter((r) => r.resourceType === 'Observation');
+const isResult = (r: FhirResource) => (r.category as Coded[])[0]!.coding[0]!.code === 'survey';
+const observations = resources.filter((r) => r.resourceType === 'Observation' && !isResult(r));
+const results = resources.filter((r) => r.resourceType === 'Observation' && isResult(r));
 const responses = resources.filter((r) => r.resourceType === 'QuestionnaireResponse');
 
 const realAssets = loadInstruments(path.join(REPO_ROOT, 'app', 'public', 'assets'));
@@ -276,6 +286,33 @@ describe('QuestionnaireResponses', () => {
     const linkIds = q.item.flatMap((g) => g.item.map((i) => i.linkId));
     expect(linkIds).toContain('R1');
     expect(linkIds.length).toBe(new Set(linkIds).size);
+  });
+});
+
+describe("a screening's result", () => {
+  it('is a survey Observation of the risk level, score and red flags, derived from the response', () => {
+    const heads = responses.find((r) => r.questionnaire === questionnaires.heeadsss.canonical)!;
+    const result = results.find((r) => codeOf(r).code === 'hasil-skrining-heeadsss')!;
+    expect(result.derivedFrom).toEqual([{ reference: fullUrlOf(heads.id) }]);
+    expect(result.effectiveDateTime).toBe('2026-11-05T02:30:00.000Z');
+    expect((result.valueCodeableConcept as Coded).coding[0]).toMatchObject({
+      code: 'merah',
+      display: 'Perlu perhatian',
+    });
+    const parts = (result.component as ({ code: Coded } & Record<string, unknown>)[]).map((c) => [
+      c.code.coding[0]!.code,
+      c.valueInteger ?? c.valueString ?? (c.valueQuantity as { value: number; code: string }),
+    ]);
+    expect(parts).toEqual([
+      ['skor-total', 6],
+      ['skor-maksimum', 15],
+      ['persentase', { value: 40, unit: '%', system: 'http://unitsofmeasure.org', code: '%' }],
+      ['jumlah-red-flag', 2],
+      ['red-flag', 'X3'],
+      ['red-flag', 'Y2'],
+    ]);
+    const repro = results.find((r) => codeOf(r).code === 'hasil-asesmen-reproduksi')!;
+    expect((repro.valueCodeableConcept as Coded).text).toBe('Kuning');
   });
 });
 

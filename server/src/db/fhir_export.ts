@@ -29,7 +29,19 @@ export type ExportRecord = Pick<
   | 'tb_screening'
 >;
 
-export type ExportScreening = Pick<ScreeningRow, 'id' | 'teenager_id' | 'type' | 'created_at' | 'answers'>;
+export type ExportScreening = Pick<
+  ScreeningRow,
+  | 'id'
+  | 'teenager_id'
+  | 'type'
+  | 'created_at'
+  | 'answers'
+  | 'total_score'
+  | 'max_score'
+  | 'percentage'
+  | 'risk_level'
+  | 'red_flags'
+>;
 
 export interface ExportPatient {
   id: number;
@@ -88,7 +100,18 @@ export async function exportScreenings(
 ): Promise<ExportScreening[]> {
   let query = db
     .selectFrom('screenings')
-    .select(['id', 'teenager_id', 'type', 'created_at', 'answers'])
+    .select([
+      'id',
+      'teenager_id',
+      'type',
+      'created_at',
+      'answers',
+      'total_score',
+      'max_score',
+      'percentage',
+      'risk_level',
+      'red_flags',
+    ])
     .where('teenager_id', 'in', teenagersOf(db, who));
   if (window)
     query = query.where('created_at', '>=', window.startIso).where('created_at', '<', window.endIso);

@@ -25,6 +25,15 @@ export interface FhirExport {
   teenagerIds: number[];
 }
 
+function codesOf(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((c): c is string => typeof c === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 function answersOf(text: string): ScreeningFacts['answers'] {
   try {
     const parsed: unknown = JSON.parse(text);
@@ -83,6 +92,13 @@ export class FhirExporter {
             type: s.type,
             created_at: s.created_at,
             answers: answersOf(s.answers),
+            result: {
+              total_score: s.total_score,
+              max_score: s.max_score,
+              percentage: s.percentage,
+              risk_level: s.risk_level,
+              red_flags: codesOf(s.red_flags),
+            },
           })),
         },
         { resource: org, name: organization.name },

@@ -37,13 +37,26 @@ export interface ScreeningFacts {
   type: ScreeningType;
   created_at: string;
   answers: { question_code: string; answer_value: number }[];
+  /** The server's rating of the submission. */
+  result: {
+    total_score: number;
+    max_score: number;
+    percentage: number;
+    risk_level: 'hijau' | 'kuning' | 'merah';
+    red_flags: string[];
+  };
 }
 
 export const LOINC = 'http://loinc.org';
 export const UCUM = 'http://unitsofmeasure.org';
 const OBSERVATION_CATEGORY = 'http://terminology.hl7.org/CodeSystem/observation-category';
 
-const CATEGORY_DISPLAY = { 'vital-signs': 'Vital Signs', laboratory: 'Laboratory', exam: 'Exam' } as const;
+const CATEGORY_DISPLAY = {
+  'vital-signs': 'Vital Signs',
+  laboratory: 'Laboratory',
+  exam: 'Exam',
+  survey: 'Survey',
+} as const;
 type Category = keyof typeof CATEGORY_DISPLAY;
 
 /** The measured values of a record, each an Observation with its LOINC code and UCUM unit. */
@@ -286,7 +299,76 @@ function rank(order: string[], code: string): number {
   return i === -1 ? order.length : i;
 }
 
-/** Everything of one teenager: the Patient, then the Observations, then the QuestionnaireResponses. */
+/** How each questionnaire names its three risk levels (HEEADSSS by its verdict). */
+const RESULT_DISPLAY: Record<ScreeningType, Record<'hijau' | 'kuning' | 'merah', string>> = {
+  heeadsss: { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' },
+  advanced_reproduksi: { hijau: 'Hijau', kuning: 'Kuning', merah: 'Merah' },
+};
+
+const RESULT_CODE: Record<ScreeningType, { code: string; display: string }> = {
+  heeadsss: { code: 'hasil-skrining-heeadsss', display: 'Hasil skrining psikososial HEEADSSS' },
+  advanced_reproduksi: { code: 'hasil-asesmen-reproduksi', display: 'Hasil asesmen kesehatan reproduksi' },
+};
+
+/**
+ * The server's rating of a screening (its risk level, score and red flags) as a survey
+ * Observation derived from the QuestionnaireResponse: what the puskesmas acts on travels with the
+ * answers. The codes are this server's own: no LOINC code names these questionnaires.
+ */
+export function screeningResultOf(
+  screening: ScreeningFacts,
+  response: FhirResource,
+  patient: FhirResource,
+  naming: FhirNaming,
+): FhirResource {
+  const { result } = screening;
+  const kind = RESULT_CODE[screening.type];
+  const component = (code: string, display: string, value: Record<string, unknown>) => ({
+    code: {
+      coding: [{ system: naming.codeSystem('komponen-hasil-skrining'), code, display }],
+      text: display,
+    },
+    ...value,
+  });
+  return {
+    resourceType: 'Observation',
+    id: naming.resourceId('Observation', `skrining/${screening.id}`),
+    identifier: [{ system: naming.identifierSystem('skrining'), value: `${screening.id}/hasil` }],
+    status: 'final',
+    category: category('survey'),
+    code: {
+      coding: [{ system: naming.codeSystem('hasil-skrining'), code: kind.code, display: kind.display }],
+      text: kind.display,
+    },
+    subject: { reference: fullUrlOf(patient.id) },
+    effectiveDateTime: screening.created_at,
+    derivedFrom: [{ reference: fullUrlOf(response.id) }],
+    valueCodeableConcept: {
+      coding: [
+        {
+          system: naming.codeSystem('tingkat-risiko'),
+          code: result.risk_level,
+          display: RESULT_DISPLAY[screening.type][result.risk_level],
+        },
+      ],
+      text: RESULT_DISPLAY[screening.type][result.risk_level],
+    },
+    component: [
+      component('skor-total', 'Skor total', { valueInteger: result.total_score }),
+      component('skor-maksimum', 'Skor maksimum', { valueInteger: result.max_score }),
+      component('persentase', 'Persentase skor', {
+        valueQuantity: { value: result.percentage, unit: '%', system: UCUM, code: '%' },
+      }),
+      component('jumlah-red-flag', 'Jumlah red flag', { valueInteger: result.red_flags.length }),
+      ...result.red_flags.map((code) => component('red-flag', 'Red flag', { valueString: code })),
+    ],
+  };
+}
+
+/**
+ * Everything of one teenager: the Patient, the Observations of the records, then each screening's
+ * QuestionnaireResponse with the Observation of its result.
+ */
 export function teenagerResources(
   input: { patient: PatientFacts; records: RecordFacts[]; screenings: ScreeningFacts[] },
   organization: { resource: FhirResource; name: string } | null,
@@ -297,7 +379,10 @@ export function teenagerResources(
   return [
     patient,
     ...input.records.flatMap((r) => observationsOf(r, patient, organization, naming)),
-    ...input.screenings.map((s) => questionnaireResponseOf(s, patient, questionnaires, naming)),
+    ...input.screenings.flatMap((s) => {
+      const response = questionnaireResponseOf(s, patient, questionnaires, naming);
+      return [response, screeningResultOf(s, response, patient, naming)];
+    }),
   ];
 }
 
