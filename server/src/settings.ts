@@ -84,6 +84,8 @@ export interface Settings {
   sessionMaxMs: number;
   /** A staff session unused for this long stops working (STAFF_SESSION_IDLE_HOURS). */
   staffSessionIdleMs: number;
+  /** A staff session ends this long after sign-in, however often it is used (STAFF_SESSION_MAX_HOURS). */
+  staffSessionMaxMs: number;
   /** The key that seals the staff's TOTP secrets (see staff/secret_box.ts). */
   staffSecret: StaffSecretSettings;
   /** Origins allowed to call /api and /storage from a browser (CORS). */
@@ -666,6 +668,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     staffSessionIdleMs: integer(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 168) * HOUR_MS,
+    staffSessionMaxMs: integer(env, 'STAFF_SESSION_MAX_HOURS', 12, 1, 720) * HOUR_MS,
     staffSecret: staffSecretSetting(env, databaseFile),
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),

@@ -70,7 +70,13 @@ export interface StaffChanges {
  * sign-in challenges in the same transaction: no request after the answer still gets in, and
  * nothing opened under the old role or puskesmas (a live stream) stays open.
  */
-export async function updateStaff(db: Db, id: number, changes: StaffChanges): Promise<StaffRow | undefined> {
+export async function updateStaff(
+  db: Db,
+  id: number,
+  changes: StaffChanges,
+  /** The session that asked, when it is the account's own (an admin's own new password): it stays. */
+  keepTokenId?: number,
+): Promise<StaffRow | undefined> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -85,12 +91,13 @@ export async function updateStaff(db: Db, id: number, changes: StaffChanges): Pr
       changes.role !== undefined ||
       changes.puskesmas_id !== undefined;
     if (row && ends) {
-      await trx
+      let revoke = trx
         .updateTable('staff_tokens')
         .set({ revoked_at: now })
         .where('staff_id', '=', id)
-        .where('revoked_at', 'is', null)
-        .execute();
+        .where('revoked_at', 'is', null);
+      if (keepTokenId !== undefined) revoke = revoke.where('id', '<>', keepTokenId);
+      await revoke.execute();
     }
     return row;
   });

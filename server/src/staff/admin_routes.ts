@@ -299,7 +299,8 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
           hashPassword(password, settings.passwordCost),
         );
       }
-      const row = await updateStaff(db, current.id, changes);
+      // An admin's own new password keeps the session it was set from; every other one ends.
+      const row = await updateStaff(db, current.id, changes, self ? staffOf(request).tokenId : undefined);
       if (!row) throw new HttpError(404, STAFF_NOT_FOUND);
       return ok(await accountOf(row), 'Akun staf berhasil diperbarui');
     },

@@ -168,9 +168,11 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
   }
   const challengeStep = { ...signIn, preValidation: requireChallenge };
 
+  /** A session, which ends at the latest STAFF_SESSION_MAX_HOURS after sign-in (a working day). */
   async function issueSession(staff: StaffRow) {
     const token = newToken();
-    await insertStaffToken(db, staff.id, hashToken(token), 'session', null);
+    const expires = new Date(Date.now() + settings.staffSessionMaxMs).toISOString();
+    await insertStaffToken(db, staff.id, hashToken(token), 'session', expires);
     return { token, staff: await staffViewOfRow(db, staff) };
   }
 
