@@ -4,7 +4,7 @@ import { matchRoute } from '../core/router/route_match';
 import { genderParam, ROUTES } from './routes';
 
 describe('route table', () => {
-  it('holds the nineteen routes with their names and screens', () => {
+  it('holds the routes with their names and screens', () => {
     expect(ROUTES.map((r) => `${r.path} ${r.name} ${r.screen}`)).toEqual([
       '/splash splash SplashScreen',
       '/login login LoginScreen',
@@ -25,6 +25,7 @@ describe('route table', () => {
       '/screening/reproduksi screening-reproduksi ImsScreeningScreen',
       '/screening/hasil screening-hasil ScreeningResultScreen',
       '/screening/followup screening-followup ScreeningFollowupScreen',
+      '/consent/:requestId consent ConsentScreen',
     ]);
   });
 });
@@ -47,6 +48,9 @@ describe('matchRoute', () => {
     ['/pemeriksaan/lama', null, {}],
     ['/screening/reproduksi?gender=perempuan', 'screening-reproduksi', {}],
     ['/screening/hasil', 'screening-hasil', {}],
+    ['/consent/12', 'consent', { requestId: '12' }],
+    ['/consent', null, {}],
+    ['/consent/12/allow', null, {}],
     // literal matching: no case folding, no prefixes
     ['/Login', null, {}],
     ['/login2', null, {}],

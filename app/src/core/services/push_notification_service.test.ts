@@ -605,6 +605,8 @@ describe('tap routing', () => {
     ['screening_result', '/notification'],
     ['pemeriksaan', '/pemeriksaan'],
     ['general', '/notification'],
+    ['consent_42', '/consent/42'],
+    ['consent_', '/notification'],
   ])('payload %j opens %s', (payload, route) => {
     const { nav, pushed } = fakeNavigator();
     PushNotificationService.navigatorKey.current = nav;
@@ -612,6 +614,31 @@ describe('tap routing', () => {
     s.mainScreenShown();
     s._onNotificationTap(payload);
     expect(pushed).toEqual([route]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a consent request opens that request',
+      { type: 'general', screen: 'consent', request_id: '9' },
+      ['/consent/9'],
+    ],
+    [
+      'one without a usable id opens the inbox',
+      { type: 'general', screen: 'consent', request_id: '9/../x' },
+      ['/notification'],
+    ],
+    [
+      'another screen name goes by its type',
+      { type: 'pemeriksaan', screen: 'other', request_id: '9' },
+      ['/pemeriksaan'],
+    ],
+  ])('a tapped push: %s', (_name, data, pushed) => {
+    const nav = fakeNavigator();
+    PushNotificationService.navigatorKey.current = nav.nav;
+    const s = service();
+    s.mainScreenShown();
+    s._handleNotificationTap({ data });
+    expect(nav.pushed).toEqual(pushed);
   });
 
   it('a push without a type opens nothing', () => {
