@@ -82,6 +82,24 @@ describe('the consent screen', () => {
     expect(screen.getByRole('button', { name: 'Tolak' })).toBeEnabled();
   });
 
+  it('a request newer than the list the home tab holds is asked for, not called gone', async () => {
+    setProviderData(consentRequestsProvider, []);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle((_req, res) => {
+      void held.then(() => {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ success: true, data: [request(7)] }));
+      });
+    });
+    renderScreen();
+    await waitFor(() => expect(listLoads()).toBe(1));
+    expect(screen.getByLabelText('Memuat permintaan akses')).toBeInTheDocument();
+    expect(screen.queryByText('Permintaan tidak berlaku lagi')).toBeNull();
+    release();
+    expect(await screen.findByRole('button', { name: 'Izinkan' })).toBeInTheDocument();
+  });
+
   it('a puskesmas whose name already says "Puskesmas" is not named twice', async () => {
     serve({
       list: () => ok([request(7, { puskesmas: { name: 'Puskesmas Kalvora Demo', district: 'Kota Demo' } })]),

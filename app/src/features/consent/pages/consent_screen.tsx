@@ -11,7 +11,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import { loadFailureOf } from '../../../core/network/load_failure';
-import { useNavigator } from '../../../core/router/navigator_view';
+import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useWrite } from '../../../core/state/mutation';
 import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
@@ -85,6 +85,15 @@ export function ConsentScreen({ requestId }: { requestId: string }) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const request = holder.data?.find((r) => String(r.id) === requestId);
   const now = useExpiryTick(request);
+  // A tapped notification may name a request newer than the list held since the home tab
+  // loaded it: the list is asked for again before a missing request is called gone.
+  const [fresh, setFresh] = useState(false);
+  const mounted = useMountedRef();
+  useEffect(() => {
+    void invalidateProvider(consentRequestsProvider)
+      .catch(() => undefined)
+      .finally(() => mounted.current && setFresh(true));
+  }, [mounted]);
 
   const answer = useWrite<{ choice: ConsentAnswer; name: string }, void>({
     write: ({ choice }) => answerConsentRequest(Number(requestId), choice),
@@ -118,8 +127,9 @@ export function ConsentScreen({ requestId }: { requestId: string }) {
         }}
       />
     );
-  } else if (holder.hasValue) body = <OutcomeView outcome={{ kind: 'gone' }} />;
-  else if (holder.hasError) {
+  } else if (holder.hasValue && fresh && !holder.isFetching)
+    body = <OutcomeView outcome={{ kind: 'gone' }} />;
+  else if (holder.hasError && !holder.isFetching) {
     const kind = loadFailureOf(holder.error);
     body = (
       <LoadFailureView

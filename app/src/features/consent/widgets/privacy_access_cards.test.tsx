@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 import { setUpLocalApi } from '../../../../test/local_api';
 import type { SeenRequest } from '../../../../test/local_server';
-import { queryClient } from '../../../core/state/providers';
+import { queryClient, setPagedData } from '../../../core/state/providers';
 import { DialogHost } from '../../../core/widgets/dialog_host';
 import { StatusBannerOverlay } from '../../../core/widgets/status_banner';
+import { accessLogProvider } from '../api';
+import { AccessLogEntry } from '../models/consent_models';
 import { AccessLogCard, PuskesmasAccessCard, endAccessSentence } from './privacy_access_cards';
 
 const { server } = setUpLocalApi();
@@ -169,6 +171,24 @@ describe('Riwayat akses', () => {
       .map((r) => new URL(r.url, server.origin).searchParams.get('cursor'));
     expect(cursors).toEqual([null, 'k=1&t=2']);
     expect(within(log).queryByRole('button', { name: 'Tampilkan Lebih Banyak' })).toBeNull();
+  });
+
+  it('each opening asks again: a look since the last visit is shown', async () => {
+    setPagedData(accessLogProvider, [AccessLogEntry.fromJson(entry('view_case', '2027-01-01T02:05:00Z'))]);
+    serve((req) =>
+      req.url === '/api/privacy/links'
+        ? ok([])
+        : ok({
+            items: [
+              entry('view_answers', '2027-01-02T02:05:00Z'),
+              entry('view_case', '2027-01-01T02:05:00Z'),
+            ],
+            next_cursor: null,
+          }),
+    );
+    renderCards();
+    const log = section('Riwayat akses');
+    expect(await within(log).findByText('Melihat jawaban skriningmu')).toBeInTheDocument();
   });
 
   it.each<[string, Answer, string]>([

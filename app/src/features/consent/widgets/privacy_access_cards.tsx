@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { loadFailureOf } from '../../../core/network/load_failure';
 import { useWrite } from '../../../core/state/mutation';
 import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
@@ -128,6 +128,16 @@ function CardFailure({ error, what, onRetry }: { error: unknown; what: string; o
   );
 }
 
+/**
+ * Who may see the data, and who looked, change on the health centre's side at any time: each
+ * opening of the screen asks again (the last list stays shown meanwhile).
+ */
+function useReloadOnOpen(provider: { readonly key: readonly unknown[] }): void {
+  useEffect(() => {
+    void invalidateProvider(provider).catch(() => undefined);
+  }, [provider]);
+}
+
 function confirmEndAccess(link: PuskesmasLink): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
     <Dialog
@@ -169,6 +179,7 @@ function confirmEndAccess(link: PuskesmasLink): Promise<boolean | undefined> {
 /** The puskesmas that can see the teenager's data, each with the button that ends its access. */
 export function PuskesmasAccessCard() {
   const holder = useProvider(puskesmasLinksProvider);
+  useReloadOnOpen(puskesmasLinksProvider);
   const [ending, setEnding] = useState<number | null>(null);
   const end = useWrite<PuskesmasLink, void>({
     write: (link) => endPuskesmasLink(link.id),
@@ -278,6 +289,7 @@ export function PuskesmasAccessCard() {
 /** Who from which puskesmas looked at what, and when (Western Indonesian Time), newest first. */
 export function AccessLogCard() {
   const holder = usePagedProvider(accessLogProvider);
+  useReloadOnOpen(accessLogProvider);
   const entries = holder.data;
   let content: ReactNode;
   if (entries === undefined && holder.hasError) {
