@@ -18,12 +18,12 @@ export function notificationContentOf(message: PushMessage): NotificationContent
 
 /**
  * The tap payload of a message's data: its `type`, except for a puskesmas's request to see the
- * teenager's data, which is sent as the inbox kind "general" with `screen` "consent" and the
- * request's id, and opens that request.
+ * teenager's data (`screen` or `type` "consent", with the request's id), which opens that request.
  */
 export function tapPayloadOf(data: Readonly<Record<string, unknown>>): string | null {
   const requestId = data['request_id'];
-  if (data['screen'] === 'consent' && typeof requestId === 'string' && /^[1-9]\d{0,15}$/.test(requestId))
+  const consent = data['screen'] === 'consent' || data['type'] === 'consent';
+  if (consent && typeof requestId === 'string' && /^[1-9]\d{0,15}$/.test(requestId))
     return `consent_${requestId}`;
   const type = data['type'];
   return typeof type === 'string' ? type : null;

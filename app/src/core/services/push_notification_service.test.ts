@@ -623,6 +623,12 @@ describe('tap routing', () => {
       ['/consent/9'],
     ],
     [
+      'the server as it sends one: type and screen "consent"',
+      { type: 'consent', screen: 'consent', request_id: '12', notification_id: '3' },
+      ['/consent/12'],
+    ],
+    ['a consent type alone', { type: 'consent', request_id: '5' }, ['/consent/5']],
+    [
       'one without a usable id opens the inbox',
       { type: 'general', screen: 'consent', request_id: '9/../x' },
       ['/notification'],
