@@ -165,13 +165,18 @@ describe('the consent screen', () => {
           return ok(request(7));
         },
       });
-      renderScreen();
-      await act(async () => void fireEvent.click(await screen.findByRole('button', { name: button })));
+      const stack = renderScreen();
+      const answerButton = await screen.findByRole('button', { name: button });
+      await waitFor(() => expect(screen.queryByLabelText('Memuat permintaan akses')).toBeNull());
+      const loadsBefore = listLoads();
+      await act(async () => void fireEvent.click(answerButton));
       expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
       expect(screen.getByText(new RegExp(text))).toBeInTheDocument();
       expect(posts()).toEqual([url]);
       // The answered request is gone from the home card: the list was asked for again.
-      await waitFor(() => expect(listLoads()).toBe(2));
+      await waitFor(() => expect(listLoads()).toBe(loadsBefore + 1));
+      fireEvent.click(screen.getByRole('button', { name: 'Selesai' }));
+      expect(stack.location).toBe('/main');
     },
   );
 

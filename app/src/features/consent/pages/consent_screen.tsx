@@ -362,7 +362,7 @@ function OutcomeView({ outcome }: { outcome: Outcome }) {
           onClick={() => navigator.pop()}
           sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 800, textTransform: 'none' }}
         >
-          Kembali
+          Selesai
         </Button>
       </Box>
     </Box>
