@@ -152,3 +152,28 @@ test('refused from the inbox message: no access, and the request is answered for
     privacySections(page).access.getByText('Belum ada puskesmas yang dapat melihat datamu.'),
   ).toBeVisible();
 });
+
+test('a tapped notification of the request opens it once the app has started, and it can be allowed there', async ({
+  page,
+  request,
+}) => {
+  const petugas = petugasSession('Sukamaju', 'Bidan Rina');
+  const account = await createAccount(request);
+  const requestId = await askAccess(request, petugas, account);
+  // The payload the service worker builds from the server's message for a tap (sw_handlers).
+  const inbox = await request.get('/api/notifications', { headers: bearer(account.token) });
+  const data = ((await inbox.json()).data as { data: Record<string, string> }[])[0]?.data;
+  expect(data).toMatchObject({ screen: 'consent', request_id: String(requestId) });
+  await page.addInitScript((token) => localStorage.setItem('auth_token', token), account.token);
+  await page.goto(`/?kalvora_tap=consent_${requestId}`);
+
+  const consent = page.locator(`[data-location="/consent/${requestId}"]`);
+  await expect(consent.getByRole('button', { name: 'Izinkan' })).toBeVisible({ timeout: 20_000 });
+  await consent.getByRole('button', { name: 'Izinkan' }).click();
+  await expect(consent.getByRole('heading', { name: 'Akses diizinkan' })).toBeVisible();
+  expect(await linkedTeenagerId(request, petugas, account)).not.toBeNull();
+  // Back on the main screen, which the tap opened the request on top of.
+  await consent.getByRole('button', { name: 'Selesai' }).click();
+  await expect(home(page).getByRole('heading', { name: 'Menu Utama' })).toBeVisible();
+  await expect(home(page).getByTestId('consent-request-card')).toHaveCount(0);
+});
