@@ -177,3 +177,18 @@ test('a tapped notification of the request opens it once the app has started, an
   await expect(home(page).getByRole('heading', { name: 'Menu Utama' })).toBeVisible();
   await expect(home(page).getByTestId('consent-request-card')).toHaveCount(0);
 });
+
+test('a request made while the app is open reaches the home tab over the live stream, without a reload', async ({
+  page,
+  request,
+}) => {
+  const petugas = petugasSession('Sukamaju', 'Bidan Rina');
+  const account = await createAccount(request);
+  await openSignedIn(page, account);
+  await expect(home(page).getByRole('heading', { name: 'Menu Utama' })).toBeVisible();
+  await expect(home(page).getByTestId('consent-request-card')).toHaveCount(0);
+  await askAccess(request, petugas, account);
+  await expect(home(page).getByTestId('consent-request-card')).toContainText(
+    'Puskesmas Sukamaju ingin melihat hasil skrining dan pemeriksaanmu.',
+  );
+});
