@@ -131,6 +131,14 @@ describe('the consent screen', () => {
     expect(screen.queryByRole('button', { name: 'Izinkan' })).toBeNull();
   });
 
+  it('a failed reload of an older list that lacks the request says it failed, not that the request is gone', async () => {
+    setProviderData(consentRequestsProvider, []);
+    serve({ list: () => [503, { success: false, message: 'Service Unavailable' }] });
+    renderScreen();
+    expect(await screen.findByText('Gagal memuat permintaan akses')).toBeInTheDocument();
+    expect(screen.queryByText('Permintaan tidak berlaku lagi')).toBeNull();
+  });
+
   it('a failed load says so and loads again on "Coba Lagi"', async () => {
     let fail = true;
     serve({ list: () => (fail ? [500, { success: false, message: 'Server Error' }] : ok([request(7)])) });

@@ -127,9 +127,10 @@ export function ConsentScreen({ requestId }: { requestId: string }) {
         }}
       />
     );
-  } else if (holder.hasValue && fresh && !holder.isFetching)
+  } else if (holder.hasValue && fresh && !holder.isFetching && !holder.hasError)
     body = <OutcomeView outcome={{ kind: 'gone' }} />;
   else if (holder.hasError && !holder.isFetching) {
+    // Also when an older list is held: without the fresh one, "gone" would be a guess.
     const kind = loadFailureOf(holder.error);
     body = (
       <LoadFailureView
