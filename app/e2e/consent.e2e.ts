@@ -2,15 +2,16 @@ import { expect, test, type APIRequestContext, type Page } from './fixture';
 import {
   askAccess,
   createAccount,
+  demoPetugasSignIn,
   openSignedIn,
   petugasSession,
   type Account,
   type Petugas,
 } from './helpers';
 
-// A puskesmas asks through the staff API; the teenager answers on the phone. The petugas and their
-// session come from the server's test helpers (`petugasSession`); everything after that goes
-// through the staff API and the app.
+// A puskesmas asks through the staff API; the teenager answers on the phone. The first test signs
+// the demo petugas in as the console does; the others take a petugas and session of their own from
+// the server's test helpers (`petugasSession`), since a sign-in code is accepted once per step.
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -48,21 +49,21 @@ test('allowed from the home card: the puskesmas is listed after a reload, its lo
   page,
   request,
 }) => {
-  const petugas = petugasSession('Sukamaju', 'Bidan Rina');
+  const petugas = await demoPetugasSignIn(request);
   const account = await createAccount(request);
   const requestId = await askAccess(request, petugas, account);
   await openSignedIn(page, account);
 
   const card = home(page).getByTestId('consent-request-card');
-  await expect(card).toContainText('Puskesmas Sukamaju ingin melihat hasil skrining dan pemeriksaanmu.');
+  await expect(card).toContainText('Puskesmas Kalvora Demo ingin melihat hasil skrining dan pemeriksaanmu.');
   await card.getByRole('button', { name: 'Lihat Permintaan' }).click();
   const consent = page.locator(`[data-location="/consent/${requestId}"]`);
   await expect(
     consent.getByRole('heading', {
-      name: 'Puskesmas Sukamaju ingin melihat hasil skrining dan pemeriksaanmu',
+      name: 'Puskesmas Kalvora Demo ingin melihat hasil skrining dan pemeriksaanmu',
     }),
   ).toBeVisible();
-  await expect(consent.getByText('Diminta oleh Bidan Rina')).toBeVisible();
+  await expect(consent.getByText('Diminta oleh Petugas Demo')).toBeVisible();
   await consent.getByRole('button', { name: 'Izinkan' }).click();
   await expect(consent.getByRole('heading', { name: 'Akses diizinkan' })).toBeVisible();
 
@@ -78,18 +79,18 @@ test('allowed from the home card: the puskesmas is listed after a reload, its lo
   const { access, log } = privacySections(page);
   const link = access.getByTestId('puskesmas-link');
   await expect(link).toHaveCount(1);
-  await expect(link).toContainText('Puskesmas Sukamaju');
-  await expect(link).toContainText('Kota Contoh');
+  await expect(link).toContainText('Puskesmas Kalvora Demo');
+  await expect(link).toContainText('Kota Demo');
   await expect(link).toContainText(/Sejak \d{1,2}\/\d{1,2}\/\d{4}/);
   const entry = log.getByTestId('access-log-entry');
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText('Melihat catatan kesehatanmu');
-  await expect(entry).toContainText('Bidan Rina · Puskesmas Sukamaju');
+  await expect(entry).toContainText('Petugas Demo · Puskesmas Kalvora Demo');
   await expect(entry).toContainText(/WIB$/);
 
-  await access.getByRole('button', { name: 'Akhiri Akses Puskesmas Sukamaju' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Akhiri akses Puskesmas Sukamaju?' });
-  await expect(dialog).toContainText('Mulai sekarang Puskesmas Sukamaju tidak bisa lagi melihat');
+  await access.getByRole('button', { name: 'Akhiri Akses Puskesmas Kalvora Demo' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Akhiri akses Puskesmas Kalvora Demo?' });
+  await expect(dialog).toContainText('Mulai sekarang Puskesmas Kalvora Demo tidak bisa lagi melihat');
   await dialog.getByRole('button', { name: 'Akhiri Akses' }).click();
   await expect(access.getByText('Belum ada puskesmas yang dapat melihat datamu.')).toBeVisible();
 

@@ -179,3 +179,29 @@ export async function askAccess(
   expect(res.status(), await res.text()).toBe(201);
   return (await res.json()).data.id as number;
 }
+
+/**
+ * The demo petugas of the demo puskesmas ("Puskesmas Kalvora Demo"), signed in through the staff
+ * API as at the console: password, then the authenticator's current code (the admin tool's
+ * totp-code, which answers for the demo accounts only). A code is taken once: one sign-in per
+ * 30-second step and server.
+ */
+export async function demoPetugasSignIn(request: APIRequestContext): Promise<Petugas> {
+  const login = await request.post('/api/staff/auth/login', {
+    data: { email: 'petugas@kalvora.id', password: process.env.DEMO_PETUGAS_PASSWORD ?? 'Sawo-Petugas-93' },
+  });
+  expect(login.ok(), await login.text()).toBeTruthy();
+  const { stage, challenge } = (await login.json()).data as { stage: string; challenge: string };
+  expect(stage).toBe('verify');
+  const code = adminTool('totp-code', '--email', 'petugas@kalvora.id').trim();
+  const verify = await request.post('/api/staff/auth/verify', {
+    headers: { Authorization: `Bearer ${challenge}` },
+    data: { code },
+  });
+  expect(verify.ok(), await verify.text()).toBeTruthy();
+  const { token, staff } = (await verify.json()).data as {
+    token: string;
+    staff: { name: string; puskesmas: { name: string; district: string } };
+  };
+  return { token, puskesmas: staff.puskesmas, staff: { name: staff.name } };
+}

@@ -84,15 +84,18 @@ export class PuskesmasLink {
   }
 }
 
-/** What a health worker opened, in the teenager's words. */
+/**
+ * What a health worker opened, in the teenager's words, for a server that sends no label of its
+ * own (the server's `action_label` wins: it knows what an export was for).
+ */
 const ACTION_LABELS: Readonly<Record<string, string>> = {
-  view_answers: 'Melihat jawaban skriningmu',
+  view_answers: 'Melihat jawaban skrining',
   view_record: 'Melihat catatan kesehatanmu',
-  view_case: 'Membuka kasus tindak lanjutmu',
+  view_case: 'Membuka kasus tindak lanjut',
   export: 'Mengekspor datamu',
 };
 
-export function accessActionLabel(action: string): string {
+function accessActionLabel(action: string): string {
   return ACTION_LABELS[action] ?? 'Membuka datamu';
 }
 
@@ -103,18 +106,19 @@ export class AccessLogEntry {
     readonly puskesmasName: string,
     readonly action: string,
     readonly createdAt: Date,
+    /** The look in the teenager's words. */
+    readonly actionLabel: string,
   ) {}
 
   static fromJson(json: JsonObject, at = ''): AccessLogEntry {
+    const action = requiredString(json, 'action', at);
+    const label = stringOr(json, 'action_label', '', at).trim();
     return new AccessLogEntry(
       stringOr(json, 'staff_name', '', at),
       stringOr(json, 'puskesmas_name', '', at),
-      requiredString(json, 'action', at),
+      action,
       requiredMoment(json, 'created_at', at),
+      label || accessActionLabel(action),
     );
-  }
-
-  get actionLabel(): string {
-    return accessActionLabel(this.action);
   }
 }

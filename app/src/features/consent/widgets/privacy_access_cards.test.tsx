@@ -146,7 +146,14 @@ describe('Riwayat akses', () => {
           next_cursor: 'k=1&t=2',
         });
       return ok({
-        items: [entry('export', '2026-12-31T01:00:00Z', 'dr. Ahmad'), entry('odd', '2026-12-30T01:00:00Z')],
+        items: [
+          // The server's own words win; without them (or empty) the app's.
+          {
+            ...entry('export', '2026-12-31T01:00:00Z', 'dr. Ahmad'),
+            action_label: 'Mengekspor data untuk laporan',
+          },
+          { ...entry('odd', '2026-12-30T01:00:00Z'), action_label: ' ' },
+        ],
         next_cursor: null,
       });
     });
@@ -160,10 +167,10 @@ describe('Riwayat akses', () => {
         .getAllByTestId('access-log-entry')
         .map((e) => e.textContent),
     ).toEqual([
-      'Melihat jawaban skriningmuBidan Rina · Puskesmas Sukamaju2/1/2027 09:05 WIB',
+      'Melihat jawaban skriningBidan Rina · Puskesmas Sukamaju2/1/2027 09:05 WIB',
       'Melihat catatan kesehatanmuBidan Rina · Puskesmas Sukamaju2/1/2027 01:30 WIB',
-      'Membuka kasus tindak lanjutmuBidan Rina · Puskesmas Sukamaju1/1/2027 17:00 WIB',
-      'Mengekspor datamudr. Ahmad · Puskesmas Sukamaju31/12/2026 08:00 WIB',
+      'Membuka kasus tindak lanjutBidan Rina · Puskesmas Sukamaju1/1/2027 17:00 WIB',
+      'Mengekspor data untuk laporandr. Ahmad · Puskesmas Sukamaju31/12/2026 08:00 WIB',
       'Membuka datamuBidan Rina · Puskesmas Sukamaju30/12/2026 08:00 WIB',
     ]);
     const cursors = server.requests
@@ -188,7 +195,7 @@ describe('Riwayat akses', () => {
     );
     renderCards();
     const log = section('Riwayat akses');
-    expect(await within(log).findByText('Melihat jawaban skriningmu')).toBeInTheDocument();
+    expect(await within(log).findByText('Melihat jawaban skrining')).toBeInTheDocument();
   });
 
   it.each<[string, Answer, string]>([
@@ -218,6 +225,6 @@ describe('Riwayat akses', () => {
     const retry = await within(log).findByRole('button', { name: 'Coba Lagi' });
     fail = false;
     fireEvent.click(retry);
-    expect(await within(log).findByText('Membuka kasus tindak lanjutmu')).toBeInTheDocument();
+    expect(await within(log).findByText('Membuka kasus tindak lanjut')).toBeInTheDocument();
   });
 });
