@@ -134,3 +134,74 @@ export async function secureItem(page: Page, key: string): Promise<string | null
 export async function passIntroduction(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Mulai Mengisi' }).click();
 }
+
+export interface Petugas {
+  token: string;
+  puskesmas: { name: string; district: string };
+  staff: { name: string };
+}
+
+/**
+ * A puskesmas, a petugas of it and a live staff session, written straight into this worker's
+ * database by the server's test helpers (how a session is won with the second factor is the
+ * sign-in tests' business): the staff API is then used with its token.
+ */
+export function petugasSession(puskesmas: string, staffName: string): Petugas {
+  const dir = process.env.KALVORA_E2E_DIR;
+  if (!dir) throw new Error("KALVORA_E2E_DIR is not set: import test from './fixture'");
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'test/fixtures/staff_session.ts', puskesmas, staffName],
+    {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: {
+        ...process.env,
+        DATABASE_FILE: path.join(dir, 'kalvora.db'),
+        STORAGE_DIR: path.join(dir, 'storage'),
+        SEED: 'false',
+      },
+      encoding: 'utf8',
+    },
+  );
+  return JSON.parse(out) as Petugas;
+}
+
+/** The petugas asks the teenager through the staff API; answers the request's id. */
+export async function askAccess(
+  request: APIRequestContext,
+  petugas: Petugas,
+  account: Account,
+): Promise<number> {
+  const res = await request.post('/api/staff/access-requests', {
+    headers: { Authorization: `Bearer ${petugas.token}` },
+    data: { email: account.email },
+  });
+  expect(res.status(), await res.text()).toBe(201);
+  return (await res.json()).data.id as number;
+}
+
+/**
+ * The demo petugas of the demo puskesmas ("Puskesmas Kalvora Demo"), signed in through the staff
+ * API as at the console: password, then the authenticator's current code (the admin tool's
+ * totp-code, which answers for the demo accounts only). A code is taken once: one sign-in per
+ * 30-second step and server.
+ */
+export async function demoPetugasSignIn(request: APIRequestContext): Promise<Petugas> {
+  const login = await request.post('/api/staff/auth/login', {
+    data: { email: 'petugas@kalvora.id', password: process.env.DEMO_PETUGAS_PASSWORD ?? 'Sawo-Petugas-93' },
+  });
+  expect(login.ok(), await login.text()).toBeTruthy();
+  const { stage, challenge } = (await login.json()).data as { stage: string; challenge: string };
+  expect(stage).toBe('verify');
+  const code = adminTool('totp-code', '--email', 'petugas@kalvora.id').trim();
+  const verify = await request.post('/api/staff/auth/verify', {
+    headers: { Authorization: `Bearer ${challenge}` },
+    data: { code },
+  });
+  expect(verify.ok(), await verify.text()).toBeTruthy();
+  const { token, staff } = (await verify.json()).data as {
+    token: string;
+    staff: { name: string; puskesmas: { name: string; district: string } };
+  };
+  return { token, puskesmas: staff.puskesmas, staff: { name: staff.name } };
+}

@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
 import {
+  askAccess,
   createAccount,
   openSignedIn,
   passIntroduction,
+  petugasSession,
   recordExamination,
   topPage,
   type Account,
@@ -376,6 +378,66 @@ const SCREENS: Screen[] = [
       const inbox = page.locator('[data-location="/notification"]');
       await expect(inbox.getByRole('button', { name: 'Tes Notifikasi (belum dibaca)' })).toBeVisible();
       return inbox;
+    },
+  },
+  {
+    // A puskesmas's request: the home card, then the request opened from it.
+    name: 'consent request',
+    open: async (page, request) => {
+      const petugas = petugasSession('Puskesmas Kalvora Demo', 'Bidan Rina Susanti');
+      await signedIn(page, request, undefined, async (account) => {
+        await askAccess(request, petugas, account);
+      });
+      await mainTab(page).getByRole('button', { name: 'Lihat Permintaan' }).click();
+      const consent = topPage(page);
+      await expect(consent.getByRole('button', { name: 'Izinkan' })).toBeVisible();
+      return consent;
+    },
+  },
+  {
+    // One puskesmas with access, one look at the record in "Riwayat akses".
+    name: 'privacy with a puskesmas',
+    open: async (page, request) => {
+      const petugas = petugasSession('Sukamaju', 'Bidan Rina Susanti');
+      await signedIn(page, request, undefined, async (account) => {
+        const id = await askAccess(request, petugas, account);
+        const allowed = await request.post(`/api/consent/requests/${id}/allow`, { headers: bearer(account) });
+        expect(allowed.ok(), await allowed.text()).toBeTruthy();
+        const staff = { Authorization: `Bearer ${petugas.token}` };
+        const list = await (await request.get('/api/staff/teenagers', { headers: staff })).json();
+        const teen = (list.data.items as { id: number; email: string }[]).find(
+          (t) => t.email === account.email,
+        );
+        const look = await request.get(`/api/staff/teenagers/${teen?.id}`, { headers: staff });
+        expect(look.ok(), await look.text()).toBeTruthy();
+      });
+      await openTab(page, 'Profil');
+      await mainTab(page)
+        .getByRole('button', { name: /Privasi/ })
+        .click();
+      const privacy = page.locator('[data-location="/privacy"]');
+      await expect(privacy.getByTestId('access-log-entry')).toHaveCount(1);
+      await privacy.getByRole('region', { name: 'Akses Puskesmas' }).scrollIntoViewIfNeeded();
+      return privacy;
+    },
+  },
+  {
+    name: "ending a puskesmas's access",
+    open: async (page, request) => {
+      const petugas = petugasSession('Sukamaju', 'Bidan Rina Susanti');
+      await signedIn(page, request, undefined, async (account) => {
+        const id = await askAccess(request, petugas, account);
+        const allowed = await request.post(`/api/consent/requests/${id}/allow`, { headers: bearer(account) });
+        expect(allowed.ok(), await allowed.text()).toBeTruthy();
+      });
+      await page.goto('/privacy');
+      await page
+        .locator('[data-location="/privacy"]')
+        .getByRole('button', { name: 'Akhiri Akses Puskesmas Sukamaju' })
+        .click({ timeout: 20_000 });
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('button', { name: 'Akhiri Akses' })).toBeVisible();
+      return dialog;
     },
   },
   {

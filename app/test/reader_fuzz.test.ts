@@ -16,6 +16,7 @@ import { UpdateInfo } from '../src/core/services/update_service';
 import { JsonFormatError, parseJson } from '../src/core/utils/json_readers';
 import { WhoMonthlyEntry } from '../src/core/utils/who_bmi_reference';
 import { AuthResult, PasswordUpdateResult } from '../src/features/auth/models/auth_models';
+import { AccessLogEntry, ConsentRequest, PuskesmasLink } from '../src/features/consent/models/consent_models';
 import { ArticleDetail, ArticleItem, VideoItem } from '../src/features/education/models/education_models';
 import { NotificationModel } from '../src/features/notification/models/notification_model';
 import { TeenProfile, User } from '../src/features/profile/models/user_models';
@@ -166,6 +167,24 @@ const READERS: Array<[string, Reader, Top, string[]]> = [
   ],
   ['WhoMonthlyEntry', (j) => WhoMonthlyEntry.fromJson(j), 'object', ['core/utils/who_bmi_reference.ts']],
   ['UpdateInfo', (j) => UpdateInfo.fromJson(j), 'object', ['core/services/update_service.ts']],
+  [
+    'ConsentRequest',
+    (j) => ConsentRequest.fromJson(j),
+    'object',
+    ['features/consent/models/consent_models.ts'],
+  ],
+  [
+    'PuskesmasLink',
+    (j) => PuskesmasLink.fromJson(j),
+    'object',
+    ['features/consent/models/consent_models.ts'],
+  ],
+  [
+    'AccessLogEntry',
+    (j) => AccessLogEntry.fromJson(j),
+    'object',
+    ['features/consent/models/consent_models.ts'],
+  ],
 ];
 
 describe('model readers on generated malformed answers', () => {

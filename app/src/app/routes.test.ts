@@ -34,6 +34,9 @@ describe('matchRoute', () => {
     ['/pemeriksaan/lama', null, {}],
     ['/screening/reproduksi?gender=perempuan', 'screening-reproduksi', {}],
     ['/screening/hasil', 'screening-hasil', {}],
+    ['/consent/12', 'consent', { requestId: '12' }],
+    ['/consent', null, {}],
+    ['/consent/12/allow', null, {}],
     // literal matching: no case folding, no prefixes
     ['/Login', null, {}],
     ['/login2', null, {}],

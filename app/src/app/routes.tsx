@@ -27,7 +27,8 @@ export type ScreenKey =
   | 'HeadsScreeningScreen'
   | 'ImsScreeningScreen'
   | 'ScreeningResultScreen'
-  | 'ScreeningFollowupScreen';
+  | 'ScreeningFollowupScreen'
+  | 'ConsentScreen';
 
 /** The flat route table. The two education lists come before `/education/:slug` and win over it. */
 export const ROUTES: readonly RouteDef<ScreenKey>[] = [
@@ -50,6 +51,7 @@ export const ROUTES: readonly RouteDef<ScreenKey>[] = [
   { path: '/screening/reproduksi', name: 'screening-reproduksi', screen: 'ImsScreeningScreen' },
   { path: '/screening/hasil', name: 'screening-hasil', screen: 'ScreeningResultScreen' },
   { path: '/screening/followup', name: 'screening-followup', screen: 'ScreeningFollowupScreen' },
+  { path: '/consent/:requestId', name: 'consent', screen: 'ConsentScreen' },
 ];
 
 /** `gender` query parameter of the reproductive-health route, "laki-laki" when absent. */
@@ -96,6 +98,7 @@ const RiwayatSkriningScreen = lazyScreen(() => import('../features/screening/pag
 // The results screen's chunk carries the chart library: it loads only when the screen opens.
 const HasilPemeriksaanScreen = lazyScreen(() => import('../features/health/pages/hasil_pemeriksaan_screen'));
 const InputImtScreen = lazyScreen(() => import('../features/health/pages/input_imt_screen'));
+const ConsentScreen = lazyScreen(() => import('../features/consent/pages/consent_screen'));
 
 /** What each route builds. */
 const BUILDERS: Record<ScreenKey, Builder> = {
@@ -118,6 +121,7 @@ const BUILDERS: Record<ScreenKey, Builder> = {
   ImsScreeningScreen: (m) => <ImsScreeningScreen gender={genderParam(m.query)} />,
   ScreeningResultScreen: (_m, extra) => <ScreeningResultScreen extra={extra} />,
   ScreeningFollowupScreen: (_m, extra) => <ScreeningFollowupScreen extra={extra} />,
+  ConsentScreen: (m) => <ConsentScreen key={m.params.requestId} requestId={m.params.requestId ?? ''} />,
 };
 
 export function buildEntry(entry: StackEntry): ReactNode {

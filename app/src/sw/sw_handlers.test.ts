@@ -67,6 +67,16 @@ describe('a push in the service worker', () => {
       false,
       { title: 'Notifikasi', body: '', payload: 'screening' },
     ],
+    [
+      'a puskesmas asking to see the data (its id sent as a number)',
+      {
+        title: 'Permintaan akses',
+        body: 'Puskesmas X',
+        data: { type: 'general', screen: 'consent', request_id: 9 },
+      },
+      false,
+      { title: 'Permintaan akses', body: 'Puskesmas X', payload: 'consent_9' },
+    ],
     ['no type', { notification: { title: 'T' } }, false, { title: 'T', body: '', payload: null }],
     [
       'plain text',

@@ -48,4 +48,16 @@ export const ApiPaths = {
     videoView: (id: string | number) => `/education/videos/${seg(id)}/view`,
   },
   appVersion: '/app/version',
+  /** A puskesmas's requests to see the teenager's data, and the teenager's answer. */
+  consent: {
+    requests: '/consent/requests',
+    allow: (id: string | number) => `/consent/requests/${seg(id)}/allow`,
+    refuse: (id: string | number) => `/consent/requests/${seg(id)}/refuse`,
+  },
+  /** The puskesmas that may see the teenager's data, and who looked at it. */
+  privacy: {
+    links: '/privacy/links',
+    link: (id: string | number) => `/privacy/links/${seg(id)}`,
+    accessLog: '/privacy/access-log',
+  },
 } as const;

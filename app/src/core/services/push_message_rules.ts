@@ -12,8 +12,21 @@ export function notificationContentOf(message: PushMessage): NotificationContent
   return {
     title: message.title ?? 'Notifikasi',
     body: message.body ?? '',
-    payload: message.data['type'] ?? null,
+    payload: tapPayloadOf(message.data),
   };
+}
+
+/**
+ * The tap payload of a message's data: its `type`, except for a puskesmas's request to see the
+ * teenager's data (`screen` or `type` "consent", with the request's id), which opens that request.
+ */
+export function tapPayloadOf(data: Readonly<Record<string, unknown>>): string | null {
+  const requestId = data['request_id'];
+  const consent = data['screen'] === 'consent' || data['type'] === 'consent';
+  if (consent && typeof requestId === 'string' && /^[1-9]\d{0,15}$/.test(requestId))
+    return `consent_${requestId}`;
+  const type = data['type'];
+  return typeof type === 'string' ? type : null;
 }
 
 function text(value: unknown): string | undefined {
@@ -51,5 +64,7 @@ export function routeForPayload(payload: string): string {
   if (payload === 'screening') return '/riwayat-skrining';
   // A new examination recorded by the health centre opens the examination results.
   if (payload === 'pemeriksaan') return '/pemeriksaan';
+  const consent = /^consent_(\d+)$/.exec(payload);
+  if (consent) return `/consent/${consent[1]}`;
   return '/notification';
 }

@@ -613,6 +613,8 @@ describe('tap routing', () => {
     ['screening_result', '/notification'],
     ['pemeriksaan', '/pemeriksaan'],
     ['general', '/notification'],
+    ['consent_42', '/consent/42'],
+    ['consent_', '/notification'],
   ])('payload %j opens %s, tapped on a local notification or on a push', async (payload, route) => {
     const { nav, pushed } = fakeNavigator();
     PushNotificationService.navigatorKey.current = nav;
@@ -625,6 +627,38 @@ describe('tap routing', () => {
     vi.advanceTimersByTime(500);
     fake.push.tap({ data: { type: payload } });
     expect(pushed).toEqual([route, route]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a consent request opens that request',
+      { type: 'general', screen: 'consent', request_id: '9' },
+      ['/consent/9'],
+    ],
+    [
+      'the server as it sends one: type and screen "consent"',
+      { type: 'consent', screen: 'consent', request_id: '12', notification_id: '3' },
+      ['/consent/12'],
+    ],
+    ['a consent type alone', { type: 'consent', request_id: '5' }, ['/consent/5']],
+    [
+      'one without a usable id opens the inbox',
+      { type: 'general', screen: 'consent', request_id: '9/../x' },
+      ['/notification'],
+    ],
+    [
+      'another screen name goes by its type',
+      { type: 'pemeriksaan', screen: 'other', request_id: '9' },
+      ['/pemeriksaan'],
+    ],
+  ])('a tapped push: %s', async (_name, data, pushed) => {
+    const nav = fakeNavigator();
+    PushNotificationService.navigatorKey.current = nav.nav;
+    const s = service();
+    await s.initFcm();
+    s.mainScreenShown();
+    fake.push.tap({ data });
+    expect(nav.pushed).toEqual(pushed);
   });
 
   it('a push without a type opens nothing', async () => {

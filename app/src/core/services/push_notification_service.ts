@@ -12,6 +12,7 @@ import { ForegroundMessages } from './foreground_messages';
 import { DEFAULT_ICON, NOTIFICATION_CHANNEL } from './notification_channel';
 import { notificationStream } from './notification_stream';
 import { NotificationTaps } from './notification_taps';
+import { tapPayloadOf } from './push_message_rules';
 import { ReminderScheduler } from './reminder_scheduler';
 
 export type { Key };
@@ -178,7 +179,7 @@ export class PushNotificationService {
 
   /** A tap on a push notification (also the one that launched the app). */
   private _handleNotificationTap(message: PushMessage): void {
-    this._handleNavigation(message.data['type'] ?? null);
+    this._handleNavigation(tapPayloadOf(message.data));
   }
 
   private _handleNavigation(payload: string | null): void {

@@ -153,13 +153,23 @@ export interface Page<T> {
   items: readonly T[];
   /** A further page exists. */
   hasMore: boolean;
+  /** Where the further page starts, for a list paged by cursor. */
+  next?: string | null;
 }
 
-/** A list fetched page by page (1, 2, …); every page loaded so far is one value. */
+/**
+ * What asks for one page: its number (1, 2, …), or for a list paged by cursor the cursor the
+ * previous page ended with (null for the first page).
+ */
+type PageParam = number | string | null;
+
+/** A list fetched page by page; every page loaded so far is one value. */
 export interface PagedProvider<T> {
   readonly name: string;
   readonly key: readonly unknown[];
-  readonly fetchPage: (page: number) => Promise<Page<T>>;
+  readonly fetchPage: (param: PageParam) => Promise<Page<T>>;
+  /** The first page's parameter: page 1, or no cursor. */
+  readonly firstPage: PageParam;
 }
 
 export function definePaged<T>(
@@ -167,7 +177,33 @@ export function definePaged<T>(
   fetchPage: (page: number) => Promise<Page<T>>,
   options: ProviderOptions = {},
 ): PagedProvider<T> {
-  return { name, key: keyOf(name, options), fetchPage };
+  return { name, key: keyOf(name, options), fetchPage: (page) => fetchPage(page as number), firstPage: 1 };
+}
+
+/** One page of a list paged by cursor: the server names where the next page starts (null: none). */
+export interface CursorPage<T> {
+  items: readonly T[];
+  nextCursor: string | null;
+}
+
+/**
+ * A list the server pages by cursor (a keyset: new rows arriving at the top do not shift the later
+ * pages). A reload asks for the first page again and follows the fresh pages' cursors.
+ */
+export function defineCursorPaged<T>(
+  name: string,
+  fetchPage: (cursor: string | null) => Promise<CursorPage<T>>,
+  options: ProviderOptions = {},
+): PagedProvider<T> {
+  return {
+    name,
+    key: keyOf(name, options),
+    fetchPage: async (cursor) => {
+      const page = await fetchPage(cursor as string | null);
+      return { items: page.items, hasMore: page.nextCursor !== null, next: page.nextCursor };
+    },
+    firstPage: null,
+  };
 }
 
 /** A paged list per argument (the articles of one category, say). */
@@ -181,7 +217,12 @@ export function definePagedFamily<A, T>(
     const id = JSON.stringify(arg);
     let provider = cache.get(id);
     if (!provider) {
-      provider = { name, key: keyOf(name, options, arg), fetchPage: (page) => fetchPage(arg, page) };
+      provider = {
+        name,
+        key: keyOf(name, options, arg),
+        fetchPage: (page) => fetchPage(arg, page as number),
+        firstPage: 1,
+      };
       cache.set(id, provider);
     }
     return provider;
@@ -192,9 +233,12 @@ export function definePagedFamily<A, T>(
 function pagedOptions<T>(provider: PagedProvider<T>) {
   return {
     queryKey: provider.key,
-    queryFn: ({ pageParam }: { pageParam: number }) => provider.fetchPage(pageParam),
-    initialPageParam: 1,
-    getNextPageParam: (last: Page<T>, all: Page<T>[]) => (last.hasMore ? all.length + 1 : undefined),
+    queryFn: ({ pageParam }: { pageParam: PageParam }) => provider.fetchPage(pageParam),
+    initialPageParam: provider.firstPage,
+    getNextPageParam: (last: Page<T>, all: Page<T>[]): PageParam | undefined => {
+      if (!last.hasMore) return undefined;
+      return last.next !== undefined ? last.next : all.length + 1;
+    },
   };
 }
 
@@ -235,14 +279,14 @@ export async function readPaged<T>(provider: PagedProvider<T>): Promise<T[]> {
 /** The items held right now, without loading. */
 export function peekPaged<T>(provider: PagedProvider<T>): T[] | undefined {
   return queryClient
-    .getQueryData<InfiniteData<Page<T>, number>>(provider.key)
+    .getQueryData<InfiniteData<Page<T>, PageParam>>(provider.key)
     ?.pages.flatMap((page) => page.items);
 }
 
 /** Holds `items` as the list's only page (tests and optimistic screens). */
 export function setPagedData<T>(provider: PagedProvider<T>, items: readonly T[], hasMore = false): void {
-  queryClient.setQueryData<InfiniteData<Page<T>, number>>(provider.key, {
+  queryClient.setQueryData<InfiniteData<Page<T>, PageParam>>(provider.key, {
     pages: [{ items, hasMore }],
-    pageParams: [1],
+    pageParams: [provider.firstPage],
   });
 }

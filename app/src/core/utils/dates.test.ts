@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   compactCount,
   dateInWords,
   decimalText,
   dmyText,
   isCalendarDate,
+  jakartaDateText,
+  jakartaDateTimeText,
   lastUpdatedText,
   localIsoString,
   parseIsoDateTime,
@@ -129,5 +131,24 @@ describe('shown to the teenager', () => {
     [new Date(2026, 11, 20, 8, 0), 'Terakhir diperbarui 20 Desember 2026'],
   ])('lastUpdatedText(%s)', (at, text) => {
     expect(lastUpdatedText(at, now)).toBe(text);
+  });
+});
+
+describe('Western Indonesian Time, whatever the phone’s zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each<[string, string, string, string]>([
+    ['UTC', '2027-01-01T18:30:00Z', '2/1/2027', '2/1/2027 01:30 WIB'],
+    ['America/New_York', '2027-01-02T02:05:00Z', '2/1/2027', '2/1/2027 09:05 WIB'],
+    ['Asia/Jayapura', '2027-12-31T16:59:00Z', '31/12/2027', '31/12/2027 23:59 WIB'],
+  ])('on a phone in %s, %s is %s, %s', (phoneZone, instant, day, dayAndTime) => {
+    process.env.TZ = phoneZone;
+    expect([jakartaDateText(new Date(instant)), jakartaDateTimeText(new Date(instant))]).toEqual([
+      day,
+      dayAndTime,
+    ]);
   });
 });

@@ -7,6 +7,8 @@
  * - times: 24-hour hour:minute; Western Indonesian Time for the screening history (zoned_time.ts).
  */
 
+import { JAKARTA, wallClockIn } from './zoned_time';
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** True when year, month (1–12) and day name a day of the calendar. */
@@ -41,6 +43,18 @@ export function ymdText(date: Date): string {
 /** 5/3/2024: the form shown to the teenager. */
 export function dmyText(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** 2/1/2027: the calendar day of a moment in Western Indonesian Time, whatever the phone's zone. */
+export function jakartaDateText(instant: Date): string {
+  const w = wallClockIn(JAKARTA, instant);
+  return `${w.day}/${w.month}/${w.year}`;
+}
+
+/** 2/1/2027 09:05 WIB: a moment on the wall clock of Western Indonesian Time, whatever the phone's zone. */
+export function jakartaDateTimeText(instant: Date): string {
+  const w = wallClockIn(JAKARTA, instant);
+  return `${w.day}/${w.month}/${w.year} ${hmText(w.hour, w.minute)} WIB`;
 }
 
 /** 09:05: 24-hour hour and minute. */

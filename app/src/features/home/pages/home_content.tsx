@@ -27,6 +27,7 @@ import { educationProvider, videoListProvider } from '../../education';
 import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
 import { UserAvatar } from '../../profile';
+import { ConsentRequestCards } from '../../consent';
 import { LatestScreeningCard } from '../../screening';
 import { greetingFor, needsProfileCompletion, profileSummary } from './home_logic';
 import { categoryAccent } from '../../../core/theme/category_colors';
@@ -139,6 +140,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
         <LastUpdatedLine paths={HOME_READS} sx={{ mb: 1.5 }} />
         <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
+        <ConsentRequestCards />
         <LatestScreeningCard />
         <Box sx={{ mt: 4, mb: 2 }}>
           <SectionTitle>Menu Utama</SectionTitle>

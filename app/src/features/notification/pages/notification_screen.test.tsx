@@ -133,6 +133,12 @@ describe('the inbox', () => {
       false,
       '/main',
     ],
+    [
+      'a puskesmas request opens that request',
+      { is_read: true, data: { type: 'general', screen: 'consent', request_id: '7' } },
+      false,
+      '/consent/7',
+    ],
   ])('tap: %s', async (_name, over, marks, location) => {
     renderInbox([note(1, over)]);
     const put = vi.spyOn(jsonClient(), 'put').mockResolvedValue({ success: true });

@@ -27,6 +27,7 @@ import { SwipeToDismiss } from '../../../core/widgets/swipe_to_dismiss';
 import { IconBox, ListCardButton } from '../../../core/widgets/list_card';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
+import { routeForPayload, tapPayloadOf } from '../../../core/services/push_message_rules';
 import { notificationNotifier, notificationProvider } from '../api';
 import { useInboxLiveReload } from '../live_updates';
 import {
@@ -330,6 +331,9 @@ export function NotificationScreen() {
   const handleTap = (item: NotificationModel) => {
     if (!item.isRead) void notificationNotifier().markAsRead(item.id);
     if (item.data?.['type'] === 'screening_alert') navigator.go('/main');
+    // A puskesmas's request opens the request itself, where it is answered.
+    const payload = item.data ? tapPayloadOf(item.data) : null;
+    if (payload?.startsWith('consent_')) void navigator.push(routeForPayload(payload));
   };
 
   const unhide = (id: number) =>

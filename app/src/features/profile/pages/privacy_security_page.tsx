@@ -12,6 +12,7 @@ import { PageHeader } from '../../../core/widgets/page_header';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
 import { AuthController } from '../../auth';
+import { AccessLogCard, PuskesmasAccessCard } from '../../consent';
 import { AccountSection } from './account_section';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
 
@@ -194,6 +195,8 @@ export function PrivacySecurityScreen() {
             maksimal.
           </Typography>
         </Box>
+        <PuskesmasAccessCard />
+        <AccessLogCard />
         <AccountSection />
       </Box>
     </Box>

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_exception';
+import { EnvConfig } from '../../../core/config/env_config';
+import { jsonClient, resetJsonClientForTests } from '../../../core/network/json_client';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { NavigatorView } from '../../../core/router/navigator_view';
 import { PageStack } from '../../../core/router/page_stack';
@@ -160,9 +162,19 @@ describe('the password screen', () => {
     put = vi.fn();
     ServiceRegistry.put(new AuthController({ put } as unknown as ApiClient));
   });
-  afterEach(() => ServiceRegistry.resetForTests());
+  afterEach(() => {
+    ServiceRegistry.resetForTests();
+    vi.restoreAllMocks();
+  });
 
   function renderOnTop() {
+    // The screen's other cards: no puskesmas linked, nobody looked.
+    EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\nBASE_URL=http://127.0.0.1:9\n');
+    resetJsonClientForTests();
+    vi.spyOn(jsonClient(), 'get').mockImplementation(async (path) => ({
+      success: true,
+      data: path === '/privacy/access-log' ? { items: [], next_cursor: null } : [],
+    }));
     const stack = new PageStack('/main');
     void stack.push('/privacy');
     render(
