@@ -25,6 +25,8 @@ import { PasswordHashQueue } from './security/hash_queue.js';
 import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
+import { StaffStreamHub } from './staff/stream.js';
+import { installStaffGuard } from './staff/guard.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -186,8 +188,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   app.decorate('push', push);
+  const staffEvents = new StaffStreamHub(push.relay, app.log);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {
+    staffEvents.closeAll();
     await push.stop();
   });
   const ctx: AppContext = {
@@ -208,10 +212,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
     }),
     avatarLinks,
+    staffEvents,
   };
   registerAvatarAccess(app, avatarLinks, [
     ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
   ]);
+  // Deny by default: every route under /api/staff registered from here on declares its access.
+  installStaffGuard(app, { db, idleMs: settings.staffSessionIdleMs });
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
   await seedDemoContent(db, settings, app.log, ctx.media);

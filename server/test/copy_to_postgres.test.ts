@@ -166,6 +166,109 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
       expires_at: 1_767_225_600_000,
     })
     .execute();
+  // A puskesmas and its health worker, with a recovery code and a session.
+  const puskesmas = await db
+    .insertInto('puskesmas')
+    .values({
+      code: 'PKM-BANTUL',
+      name: 'Puskesmas Bantul I',
+      district: 'Bantul',
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const petugas = await db
+    .insertInto('staff')
+    .values({
+      name: 'Bidan Ani',
+      email: 'ani@puskesmas.contoh.id',
+      password_hash: 'scrypt$x',
+      role: 'petugas',
+      puskesmas_id: puskesmas.id,
+      totp_secret_enc: 'sealed',
+      totp_enrolled_at: NOW,
+      totp_last_step: 1,
+      disabled_at: null,
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('staff_recovery_codes')
+    .values({ staff_id: petugas.id, code_hash: 'kode', created_at: NOW, used_at: null })
+    .execute();
+  const session = await db
+    .insertInto('staff_tokens')
+    .values({ staff_id: petugas.id, token_hash: 'sesi', kind: 'session', created_at: NOW, expires_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Consent, a case with its history, the audit log.
+  const request = await db
+    .insertInto('access_requests')
+    .values({
+      puskesmas_id: puskesmas.id,
+      teenager_id: teenagerId,
+      requested_by: petugas.id,
+      status: 'allowed',
+      created_at: NOW,
+      expires_at: NOW,
+      answered_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('consent_links')
+    .values({ teenager_id: teenagerId, puskesmas_id: puskesmas.id, request_id: request.id, created_at: NOW })
+    .execute();
+  const opened = await db
+    .insertInto('cases')
+    .values({
+      puskesmas_id: puskesmas.id,
+      teenager_id: teenagerId,
+      screening_id: screening.id,
+      status: 'dihubungi',
+      has_red_flag: 1,
+      assigned_staff_id: petugas.id,
+      opened_at: NOW,
+      first_contact_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('case_events')
+    .values({
+      case_id: opened.id,
+      staff_id: petugas.id,
+      from_status: 'baru',
+      to_status: 'dihubungi',
+      note: 'Ditelepon.',
+      created_at: NOW,
+    })
+    .execute();
+  await db
+    .insertInto('staff_audit')
+    .values({
+      staff_id: petugas.id,
+      puskesmas_id: puskesmas.id,
+      teenager_id: teenagerId,
+      action: 'view_case',
+      subject: `case:${opened.id}`,
+      address: '10.0.0.1',
+      created_at: NOW,
+    })
+    .execute();
+  await db
+    .insertInto('staff_stream_tickets')
+    .values({
+      ticket_hash: 'tiket-konsol',
+      staff_id: petugas.id,
+      token_id: session.id,
+      expires_at: 1_767_225_600_000,
+    })
+    .execute();
   // A gap in the ids, as deletions leave them: kept as they are, not renumbered.
   const removed = await db
     .insertInto('notifications')
