@@ -108,9 +108,9 @@ const listOf = async (h: Record<string, string>) => {
 
 describe('who may send and read messages', () => {
   it.each([
-    ['no token', () => ({}), 401],
+    ['no token', async () => Promise.resolve({}), 401],
     ["a teenager's token", async () => bearer((await registerTeen(server.app)).token), 401],
-    ['the admin', () => headers.admin, 403],
+    ['the admin', async () => Promise.resolve(headers.admin), 403],
   ])('refuses %s on both routes', async (_who, h, status) => {
     const auth = await h();
     expect((await staffCall(auth, 'GET', '/messages')).statusCode).toBe(status);
