@@ -9,7 +9,7 @@ import { openSqliteDatabase, postgresPool, type Db, type SqliteDb } from '../src
 import type { Schema } from '../src/db/schema.js';
 import { onPostgres, openTestDatabase, type TestDatabase } from './helpers.js';
 import { insertScreening } from '../src/db/screenings.js';
-import { openCases, pageOfQueue } from '../src/db/cases.js';
+import { openCases, pageOfQueue, queueCounts } from '../src/db/cases.js';
 import { insertAudit, pageOfAudit, accessLogOf } from '../src/db/staff_audit.js';
 
 let dir: string;
@@ -95,6 +95,13 @@ beforeAll(async () => {
       }
     }
   });
+  // Two teenagers ended their link to the first puskesmas: their cases leave its counts.
+  await db
+    .updateTable('consent_links')
+    .set({ ended_at: '2026-01-01T00:00:00.000Z' })
+    .where('puskesmas_id', '=', 1)
+    .where('teenager_id', 'in', [1, 2])
+    .execute();
   sqlite.exec('ANALYZE');
 });
 
@@ -126,6 +133,32 @@ const deep = { redFlag: 0 as const, openedAt: '2025-03-01T00:00:00.000Z', id: 14
 const old = { createdAt: '2025-02-01T00:00:00.000Z', id: 2000 };
 
 describe.skipIf(onPostgres)('the queue and the audit log read from their indexes', () => {
+  it('counts the queue without reading every case of the puskesmas', async () => {
+    const ran: CompiledQuery[] = [];
+    recorded = ran;
+    try {
+      await queueCounts(db, 1);
+    } finally {
+      recorded = null;
+    }
+    const plans = ran.map((query) =>
+      (
+        sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as Array<{
+          detail: string;
+        }>
+      )
+        .map((r) => r.detail)
+        .join(' | '),
+    );
+    expect(plans.length).toBe(2);
+    for (const plan of plans) {
+      expect(plan).not.toMatch(/(SCAN cases|cases USING (COVERING )?INDEX cases_(open_)?queue)/);
+    }
+    expect(plans.join(' ')).toMatch(
+      /cases USING INDEX cases_teenager \(teenager_id=\? AND puskesmas_id=\?\)/,
+    );
+  });
+
   // A page deep in the list seeks to its cursor (a range of the index), never reads up to it.
   it.each([
     ['the open cases of a puskesmas', () => pageOfQueue(db, 1, { limit: 31 }), null],
