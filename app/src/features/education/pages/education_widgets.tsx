@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -209,24 +210,76 @@ export function Meta({
   size?: number;
 }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        color,
-        fontSize: `${size / 16}rem`,
-        minWidth: 0,
-      }}
-    >
-      <Icon sx={{ fontSize: `${(size + 2) / 16}rem` }} />
-      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-        {children}
-      </Box>
-    </Box>
+    <MetaLine style={{ color, fontSize: `${size / 16}rem` }}>
+      <Icon style={{ fontSize: `${(size + 2) / 16}rem` }} />
+      <MetaText>{children}</MetaText>
+    </MetaLine>
   );
 }
+
+// The pieces of Meta and of the grid cards below: styles fixed when the module loads, so a long
+// list pays nothing per card for them (no `sx` resolved on every render).
+const MetaLine = styled('span')(({ theme }) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: theme.spacing(0.5),
+  minWidth: 0,
+}));
+const MetaText = styled('span')({ whiteSpace: 'nowrap' });
+
+/** The two-column grid of the article and video lists. */
+export const CardGrid = styled('div')(({ theme }) => ({
+  padding: theme.spacing(0.5, 3, 3),
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: theme.spacing(1.5),
+}));
+
+/**
+ * A card of the grid: as tall as its title and meta line need (a fixed ratio cut the title's
+ * second line). Off screen, its inside is neither laid out nor painted (`content-visibility`),
+ * keeping the size it last had (a first guess before it was ever shown), so a list of hundreds
+ * scrolls as lightly as one of twenty.
+ */
+export const GridCardButton = styled(ButtonBase)({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  minWidth: 0,
+  backgroundColor: AppColors.white,
+  borderRadius: AppRadii.lg,
+  overflow: 'hidden',
+  boxShadow: AppDims.shadowMd,
+  textAlign: 'left',
+  contentVisibility: 'auto',
+  containIntrinsicBlockSize: 'auto 150px',
+});
+
+/** The card's words under its picture. */
+export const GridCardBody = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  padding: theme.spacing(1.25),
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  gap: theme.spacing(0.5),
+}));
+
+export const GridCardTitle = styled(Typography)({
+  fontSize: AppFontSizes.bodyMedium,
+  fontWeight: 700,
+  lineHeight: 1.3,
+  color: AppColors.heading,
+  ...clampLines(2),
+});
+
+export const GridCardMeta = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  columnGap: theme.spacing(1),
+  rowGap: theme.spacing(0.25),
+}));
 
 /** A centred icon with a line or two of text: the lists' empty states. */
 export function EmptyState({
