@@ -123,6 +123,8 @@ const ArticleCard = memo(function ArticleCard({
   );
 });
 
+const articleKey = (a: ArticleItem) => a.slug;
+
 /** Every article in a two-column grid, with search and category chips built from the list. */
 export function ArticleListScreen() {
   const navigator = useNavigator();
@@ -132,6 +134,7 @@ export function ArticleListScreen() {
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
   const open = useCallback((slug: string) => void navigator.push(articlePath(slug)), [navigator]);
+  const articleCard = useCallback((a: ArticleItem) => <ArticleCard article={a} onOpen={open} />, [open]);
 
   const body = () => {
     // An empty list while a load runs is not "no articles" yet: the load is still under way.
@@ -168,12 +171,7 @@ export function ArticleListScreen() {
         </Box>
         {shown.length > 0 ? (
           <PullToRefresh onRefresh={refresh}>
-            <CardGrid>
-              {shown.map((article) => (
-                <ArticleCard key={article.slug} article={article} onOpen={open} />
-              ))}
-              {more}
-            </CardGrid>
+            <CardGrid items={shown} keyOf={articleKey} card={articleCard} end={more} />
           </PullToRefresh>
         ) : articles.length === 0 ? (
           <RefreshableState onRefresh={refresh}>

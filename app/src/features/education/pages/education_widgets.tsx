@@ -7,7 +7,7 @@ import { styled } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import type { ComponentType, ReactNode } from 'react';
+import { Fragment, memo, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppColors, AppRadii, AppFontSizes, clampLines } from '../../../core/theme/app_theme';
@@ -227,20 +227,78 @@ const MetaLine = styled('span')(({ theme }) => ({
 }));
 const MetaText = styled('span')({ whiteSpace: 'nowrap' });
 
-/** The two-column grid of the article and video lists. */
-export const CardGrid = styled('div')(({ theme }) => ({
+/** The article and video lists: their cards in two columns, then `end` (the list's LoadMore). */
+export function CardGrid<T>({
+  items,
+  keyOf,
+  card,
+  end,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  card: (item: T) => ReactNode;
+  end?: ReactNode;
+}) {
+  const groups: T[][] = [];
+  for (let i = 0; i < items.length; i += CARDS_PER_GROUP) groups.push(items.slice(i, i + CARDS_PER_GROUP));
+  return (
+    <CardColumn>
+      {groups.map((group) => (
+        <CardGroup key={keyOf(group[0]!)} items={group} keyOf={keyOf} card={card} />
+      ))}
+      {end}
+    </CardColumn>
+  );
+}
+
+// The cards go in groups, each its own two-column grid. Off screen, a group is neither laid out
+// nor painted (`content-visibility`) and keeps the size it last had (a first guess before it was
+// ever shown), so a list of hundreds scrolls as lightly as one of twenty. Per group rather than
+// per card: the browser checks every such element on every frame, and twenty cards cost one check.
+const CARDS_PER_GROUP = 20;
+// A card with its gap, for the first guess of a group's height.
+const CARD_PITCH_PX = 168;
+
+const CardColumn = styled('div')(({ theme }) => ({
   padding: theme.spacing(0.5, 3, 3),
-  display: 'grid',
-  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  display: 'flex',
+  flexDirection: 'column',
   gap: theme.spacing(1.5),
 }));
 
-/**
- * A card of the grid: as tall as its title and meta line need (a fixed ratio cut the title's
- * second line). Off screen, its inside is neither laid out nor painted (`content-visibility`),
- * keeping the size it last had (a first guess before it was ever shown), so a list of hundreds
- * scrolls as lightly as one of twenty.
- */
+const GroupGrid = styled('div')(({ theme }) => ({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: theme.spacing(1.5),
+  contentVisibility: 'auto',
+}));
+
+interface CardGroupProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  card: (item: T) => ReactNode;
+}
+
+/** One group of cards; drawn again only when one of its items changed. */
+const CardGroup = memo(
+  function CardGroup<T>({ items, keyOf, card }: CardGroupProps<T>) {
+    const rows = Math.ceil(items.length / 2);
+    return (
+      <GroupGrid style={{ containIntrinsicBlockSize: `auto ${rows * CARD_PITCH_PX}px` }}>
+        {items.map((item) => (
+          <Fragment key={keyOf(item)}>{card(item)}</Fragment>
+        ))}
+      </GroupGrid>
+    );
+  },
+  (a, b) =>
+    a.card === b.card &&
+    a.keyOf === b.keyOf &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item === b.items[i]),
+) as <T>(props: CardGroupProps<T>) => ReactNode;
+
+/** A card of the grid: as tall as its title and meta line need (a fixed ratio cut the title's second line). */
 export const GridCardButton = styled(ButtonBase)({
   display: 'flex',
   flexDirection: 'column',
@@ -251,8 +309,6 @@ export const GridCardButton = styled(ButtonBase)({
   overflow: 'hidden',
   boxShadow: AppDims.shadowMd,
   textAlign: 'left',
-  contentVisibility: 'auto',
-  containIntrinsicBlockSize: 'auto 150px',
 });
 
 /** The card's words under its picture. */

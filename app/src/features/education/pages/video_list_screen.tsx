@@ -101,6 +101,8 @@ const VideoGridCard = memo(function VideoGridCard({
   );
 });
 
+const videoKey = (v: VideoItem) => v.id;
+
 /** Every education video in a searchable two-column grid. */
 export function VideoListScreen() {
   const navigator = useNavigator();
@@ -114,6 +116,7 @@ export function VideoListScreen() {
     (video: VideoItem) => void openVideoPlayer(navigator, video, latest.current ?? []),
     [navigator],
   );
+  const videoCard = useCallback((v: VideoItem) => <VideoGridCard video={v} onOpen={open} />, [open]);
 
   const body = () => {
     if (holder.isLoading) {
@@ -145,12 +148,7 @@ export function VideoListScreen() {
         </Box>
         {shown.length > 0 ? (
           <PullToRefresh onRefresh={refresh}>
-            <CardGrid>
-              {shown.map((video) => (
-                <VideoGridCard key={video.id} video={video} onOpen={open} />
-              ))}
-              {more}
-            </CardGrid>
+            <CardGrid items={shown} keyOf={videoKey} card={videoCard} end={more} />
           </PullToRefresh>
         ) : all.length === 0 ? (
           <RefreshableState onRefresh={refresh}>

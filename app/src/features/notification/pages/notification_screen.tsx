@@ -283,16 +283,7 @@ function NotificationCard({
   );
 }
 
-/**
- * One card of the inbox. Off screen, its inside is neither laid out nor painted, keeping its last
- * size (a first guess before it was ever shown).
- */
-const Row = styled('li')({
-  listStyle: 'none',
-  borderRadius: AppRadii.lg,
-  contentVisibility: 'auto',
-  containIntrinsicBlockSize: 'auto 128px',
-});
+const Row = styled('li')({ listStyle: 'none', borderRadius: AppRadii.lg });
 const SwipeBackground = styled('div')(({ theme }) => ({
   height: '100%',
   backgroundColor: AppColors.danger,

@@ -42,18 +42,8 @@ export function questionnaireLabel(type: string): string {
 
 // A row's pieces: styles fixed when the module loads, nothing resolved per row and render.
 const Row = styled('li')({ listStyle: 'none' });
-// With large text the risk chip moves under the date instead of over it. Off screen, the card's
-// inside is neither laid out nor painted, keeping its last size (set on the card, not the row,
-// whose containment would cut the card's shadow).
-const rowLayout = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  gap: 1.5,
-  p: 1.75,
-  contentVisibility: 'auto',
-  containIntrinsicBlockSize: 'auto 76px',
-} as const;
+// With large text the risk chip moves under the date instead of over it.
+const rowLayout = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.75 } as const;
 const RowText = styled('div')({ flex: '1 1 8rem', minWidth: 0 });
 const RowDate = styled(Typography)({
   fontWeight: 700,
