@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precachePlan, type PrecachePlan } from './src/sw/precache_plan';
+import { precachePlan, type PrecachePlan } from './src/sw/precache_plan.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -69,7 +69,7 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
               {
                 fileName: item.fileName,
                 isEntry: item.isEntry,
-                facadeModuleId: item.facadeModuleId,
+                moduleIds: item.moduleIds,
                 imports: item.imports,
                 files: [
                   ...(item.viteMetadata?.importedCss ?? []),
@@ -80,7 +80,7 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
           : [],
       );
       plan = precachePlan(chunks, FIRST_SCREENS);
-      if (plan.missing.length) this.error(`no chunk for the first screens ${plan.missing.join(', ')}`);
+      if (plan.missing.length) this.error(`no chunk holds the first screens ${plan.missing.join(', ')}`);
     },
     plan: () => {
       if (!plan) throw new Error('the precache plan is made with the bundle');

@@ -5,7 +5,7 @@ import { precachePlan, type BuiltChunk } from './precache_plan';
 const chunk = (fileName: string, over: Partial<BuiltChunk> = {}): BuiltChunk => ({
   fileName,
   isEntry: false,
-  facadeModuleId: null,
+  moduleIds: [],
   imports: [],
   files: [],
   ...over,
@@ -16,34 +16,37 @@ const chunk = (fileName: string, over: Partial<BuiltChunk> = {}): BuiltChunk => 
 const BUILD: BuiltChunk[] = [
   chunk('assets/index.js', {
     isEntry: true,
-    facadeModuleId: '/app/index.html',
+    moduleIds: ['/app/src/main.tsx', '/app/src/splash/splash_screen.tsx'],
     imports: ['assets/react.js'],
     files: ['assets/index.css'],
   }),
   chunk('assets/react.js'),
   chunk('assets/login_page.js', {
-    facadeModuleId: '/app/src/features/auth/pages/login_page.tsx',
+    moduleIds: ['/app/src/features/auth/pages/login_page.tsx'],
     imports: ['assets/TextField.js'],
   }),
   chunk('assets/TextField.js', { imports: ['assets/InputBase.js'] }),
   chunk('assets/InputBase.js', { imports: ['assets/TextField.js'] }),
   chunk('assets/main_screen.js', {
-    facadeModuleId: '/app/src/app/main_screen.tsx',
+    moduleIds: ['/app/src/app/main_screen.tsx', '/app/src/features/home/pages/main_page.tsx'],
     imports: ['assets/Dialog.js'],
     files: ['assets/main_screen.css'],
   }),
   chunk('assets/Dialog.js'),
   chunk('assets/faq_page.js', {
-    facadeModuleId: '/app/src/features/profile/pages/faq_page.tsx',
+    moduleIds: ['/app/src/features/profile/pages/faq_page.tsx'],
     imports: ['assets/Dialog.js', 'assets/Accordion.js'],
   }),
   chunk('assets/Accordion.js'),
-  chunk('assets/axios.js', { facadeModuleId: '/repo/node_modules/axios/index.js' }),
+  chunk('assets/axios.js', {
+    moduleIds: ['/repo/node_modules/axios/index.js', '/repo/node_modules/axios/lib/core/Axios.js'],
+  }),
 ];
 
 describe('the precache plan', () => {
-  it('holds the entry and the first screens with everything they import, and no later screen', () => {
+  it('holds the entry and the first screens with everything they import, and no later screen (one bundled into the entry counts as there)', () => {
     const plan = precachePlan(BUILD, [
+      '/src/splash/splash_screen.tsx',
       '/src/features/auth/pages/login_page.tsx',
       '/src/app/main_screen.tsx',
       '/node_modules/axios/',

@@ -7,8 +7,8 @@
 export interface BuiltChunk {
   fileName: string;
   isEntry: boolean;
-  /** The module the chunk was made for (null for a chunk of shared code). */
-  facadeModuleId: string | null;
+  /** The modules bundled into it. */
+  moduleIds: readonly string[];
   /** The chunks it imports statically: they load with it. */
   imports: readonly string[];
   /** Its styles and other files it loads with it. */
@@ -18,13 +18,14 @@ export interface BuiltChunk {
 export interface PrecachePlan {
   /** The build's files to precache. */
   files: Set<string>;
-  /** The first screens no chunk was made for (a renamed or moved file): the plan is incomplete. */
+  /** The first screens no chunk holds (a renamed or moved file): the plan is incomplete. */
   missing: string[];
 }
 
 /**
- * The entry and the chunks made for the first screens, each with every chunk it imports
- * statically (and their styles). `firstScreens` are path fragments of those modules' ids
+ * The entry and the chunks holding the first screens (their own lazily loaded chunk, or the
+ * entry when one is bundled with it), each with every chunk it imports statically (and their
+ * styles). `firstScreens` are path fragments of those modules' ids
  * (`/src/features/auth/pages/login_page.tsx`, `/node_modules/axios/`).
  */
 export function precachePlan(chunks: readonly BuiltChunk[], firstScreens: readonly string[]): PrecachePlan {
@@ -41,7 +42,7 @@ export function precachePlan(chunks: readonly BuiltChunk[], firstScreens: readon
   };
   const missing: string[] = [];
   for (const screen of firstScreens) {
-    const made = chunks.filter((c) => c.facadeModuleId?.includes(screen));
+    const made = chunks.filter((c) => c.moduleIds.some((id) => id.includes(screen)));
     if (made.length === 0) missing.push(screen);
     made.forEach(add);
   }
