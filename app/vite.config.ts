@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precachePlan, type PrecachePlan } from './src/sw/precache_plan.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -34,6 +35,60 @@ function envAsset(): Plugin {
     },
   };
 }
+
+/**
+ * The modules whose chunks the service worker fetches at install, besides the entry: what the
+ * start-up loads, the screens up to the home tab, and the questionnaires with their results and
+ * the history, which work without a connection from the first visit on (answers are kept on the
+ * phone until they can be sent). Every other screen is kept when it is first opened.
+ */
+const FIRST_SCREENS = [
+  '/src/core/platform/web_platform.ts',
+  '/node_modules/axios/',
+  '/src/splash/splash_screen.tsx',
+  '/src/features/auth/pages/login_page.tsx',
+  '/src/features/auth/pages/register_page.tsx',
+  '/src/app/main_screen.tsx',
+  '/src/features/screening/pages/heads_screening_screen.tsx',
+  '/src/features/screening/pages/ims_screening_screen.tsx',
+  '/src/features/screening/pages/screening_result_screen.tsx',
+  '/src/features/screening/pages/screening_followup_screen.tsx',
+  '/src/features/screening/pages/riwayat_skrining_screen.tsx',
+];
+
+/** Works out the precache plan from the finished bundle; the service worker's list is filtered by it. */
+function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
+  let plan: PrecachePlan | undefined;
+  return {
+    name: 'kalvora-precache-plan',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((item) =>
+        item.type === 'chunk'
+          ? [
+              {
+                fileName: item.fileName,
+                isEntry: item.isEntry,
+                moduleIds: item.moduleIds,
+                imports: item.imports,
+                files: [
+                  ...(item.viteMetadata?.importedCss ?? []),
+                  ...(item.viteMetadata?.importedAssets ?? []),
+                ],
+              },
+            ]
+          : [],
+      );
+      plan = precachePlan(chunks, FIRST_SCREENS);
+      if (plan.missing.length) this.error(`no chunk holds the first screens ${plan.missing.join(', ')}`);
+    },
+    plan: () => {
+      if (!plan) throw new Error('the precache plan is made with the bundle');
+      return plan;
+    },
+  };
+}
+const precache = firstScreensPlan();
 
 /** Files worth compressing ahead: the text files under assets/, whose names carry their content's hash. */
 const PRECOMPRESSED = /\.(js|mjs|css|svg|json|txt)$/;
@@ -83,6 +138,7 @@ export default defineConfig({
   plugins: [
     react(),
     envAsset(),
+    precache,
     // The service worker (Web Push, notification taps, the app shell and offline copies): our own source, with the
     // build's file list injected. The app registers it itself (core/platform/web_push.ts).
     VitePWA({
@@ -91,15 +147,25 @@ export default defineConfig({
       filename: 'service_worker.ts',
       injectRegister: false,
       manifest: false,
-      // Everything the app needs to start without a connection: scripts, styles, index.html, the
-      // questionnaires, logo, icons, manifest and the Latin fonts (`.env` has its own route).
+      // What the app needs to start without a connection: index.html, the manifest, the scripts
+      // and styles of the first screens (the plan above), the questionnaires, the logo and the
+      // font (`.env` has its own route). The icons are the platform's to fetch when it needs them.
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: [
-          '**/*.{js,css,html,webmanifest}',
-          'assets/*.{json,png}',
-          'icons/*.png',
-          '**/nunito-latin-[0-9]*.woff2',
+          '*.{html,webmanifest}',
+          'assets/*.{js,css}',
+          'assets/*.json',
+          'assets/logo.webp',
+          'assets/nunito-latin-wght-normal-*.woff2',
+        ],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              (e) => !/^assets\/.*\.(js|css)$/.test(e.url) || precache.plan().files.has(e.url),
+            ),
+            warnings: [],
+          }),
         ],
       },
       devOptions: { enabled: false },

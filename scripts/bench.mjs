@@ -5,12 +5,15 @@
 //   it took with the service worker's precache, Lighthouse (mobile preset, medians of 3) on the
 //   login screen, the home tab and a tab tap, beside a minimal Vite + React + MUI page, the time
 //   after the splash's designed end until the login screen answers, a tab tap and the results
-//   screen at 4× CPU slowdown, the server under 100 connections (requests sent with
+//   screen at 4× CPU slowdown, the frames dropped while the article list (500 articles) is
+//   scrolled by touch for 20 s at 4× CPU slowdown, the server under 100 connections (requests sent with
 //   Accept-Encoding as phones send it; 100 000 articles) against a bare Fastify "hello" in the same
 //   run, its start time and memory, and the staff's monthly report on a district of 50 000
 //   teenagers (SQLite and PostgreSQL). A timing that does not arrive is reported as missing.
 // Figures move from machine to machine; the ratios are what to compare.
-//   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
+//   BENCH_QUICK=1   one Lighthouse run per page, 3-second load runs and a 5-second scroll (a smoke run of the bench)
+//   BENCH_ONLY=a,b  only these groups of rows: sizes, timings, first-visit, list, lighthouse, load, report
+//                   (the one being worked on, without the whole run on a shared machine)
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -33,6 +36,7 @@ import {
   QUIET_AUDIT_ROWS,
   QUIET_CASES,
   headsSubmission,
+  listScroll,
   load,
   loadTarget,
   median,
@@ -43,6 +47,12 @@ import {
 } from './bench_lib.mjs';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+const GROUPS = ['sizes', 'timings', 'first-visit', 'list', 'lighthouse', 'load', 'report'];
+const ONLY = process.env.BENCH_ONLY?.split(',').map((g) => g.trim());
+const unknownGroups = ONLY?.filter((g) => !GROUPS.includes(g)) ?? [];
+if (unknownGroups.length)
+  throw new Error(`BENCH_ONLY: no group ${unknownGroups.join(', ')} (${GROUPS.join(', ')})`);
+const wants = (group) => !ONLY || ONLY.includes(group);
 const LH_RUNS = QUICK ? 1 : 3;
 const LOAD_SECONDS = QUICK ? 3 : 10;
 const LOAD_RUNS = 3;
@@ -64,6 +74,9 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const PHONE_CPU_SLOWDOWN = 4;
+// The long-list row: this many articles, scrolled for this long.
+const LIST_ARTICLES = 500;
+const LIST_SCROLL_SECONDS = QUICK ? 5 : 20;
 
 await ensureDependencies();
 const chrome = ensureChromium();
@@ -315,9 +328,10 @@ async function resultsScreenRender(browser, server, token) {
  * A first visit on slow 4G with a phone's CPU: from the navigation to the first frame in which
  * the login's button takes a click (the splash's two seconds included), and every byte the server
  * sent until the service worker has precached the app and the line is quiet. `buttonName` names the
- * button that makes the page usable. Undefined figures when the page never got there.
+ * button that makes the page usable; `serviceWorker` says the page installs one whose precache
+ * counts. Undefined figures when the page never got there.
  */
-async function firstVisit(browser, proxy, urlPath, buttonName) {
+async function firstVisit(browser, proxy, urlPath, buttonName, { serviceWorker }) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -339,21 +353,21 @@ async function firstVisit(browser, proxy, urlPath, buttonName) {
   } catch {
     usableMs = undefined;
   }
-  // The precache: the service worker is ready once it installed (fetched its list); a page
-  // without one has nothing more to fetch.
-  await page
-    .evaluate(() =>
-      navigator.serviceWorker
-        ?.getRegistration()
-        .then((r) => (r ? navigator.serviceWorker.ready.then(() => true) : false)),
-    )
-    .catch(() => false);
+  // The precache: the app's service worker is ready once it installed (fetched its list). One that
+  // never gets there leaves the bytes short of a first visit's: they are reported as missing.
+  let precached = true;
+  if (serviceWorker) {
+    precached = await Promise.race([
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => true)).catch(() => false),
+      new Promise((resolve) => setTimeout(() => resolve(false), 60_000)),
+    ]);
+  }
   const quietSince = performance.now();
   while (proxy.quietMs() < 1500 && performance.now() - quietSince < 60_000)
     await new Promise((r) => setTimeout(r, 100));
   const bytes = proxy.bytes();
   await context.close();
-  return { usableMs, bytes };
+  return { usableMs, bytes: usableMs !== undefined && precached ? bytes : undefined };
 }
 
 // ---------------------------------------------------------------- Lighthouse
@@ -494,187 +508,240 @@ if (!token) throw new Error(`registration failed: ${register.body}`);
 
 const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu'] });
 try {
-  log('first screen and home tab as the browser loads them…');
-  const first = await loadedAssets(browser, server, appDist, null, loginReady);
-  const home = await loadedAssets(browser, server, appDist, token, homeReady);
-  const walk = (dir) =>
-    readdirSync(dir).flatMap((f) => {
-      const full = path.join(dir, f);
-      return statSync(full).isDirectory() ? walk(full) : [full];
+  if (wants('sizes')) {
+    log('first screen and home tab as the browser loads them…');
+    const first = await loadedAssets(browser, server, appDist, null, loginReady);
+    const home = await loadedAssets(browser, server, appDist, token, homeReady);
+    const walk = (dir) =>
+      readdirSync(dir).flatMap((f) => {
+        const full = path.join(dir, f);
+        return statSync(full).isDirectory() ? walk(full) : [full];
+      });
+    const all = walk(appDist)
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map(compressed)
+      .reduce((a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { gzip: 0, brotli: 0 });
+    const BUDGET = 150 * 1024;
+    row(`first screen JS+CSS, gzip (${first.files} files)`, first.gzip, BUDGET, kb, 'budget');
+    row('first screen JS+CSS, brotli', first.brotli, BUDGET, kb, 'budget');
+    row(`home tab JS+CSS, gzip (${home.files} files)`, home.gzip, BUDGET, kb, 'budget');
+    row('home tab JS+CSS, brotli', home.brotli, BUDGET, kb, 'budget');
+    row('every chunk, gzip', all.gzip, undefined, kb);
+    row('every chunk, brotli', all.brotli, undefined, kb);
+  }
+
+  if (wants('timings')) {
+    log('interaction timings…');
+    const splash = [];
+    for (let i = 0; i < 3; i++) splash.push(await splashToLogin(browser, server));
+    const splashEnd = arrivedMedian(splash);
+    row(
+      'splash end → login answers',
+      splashEnd.value,
+      100,
+      ms,
+      ['goal', missingNote(splashEnd.missing, 3)].filter(Boolean).join('; '),
+    );
+    const tap = await tabTap(browser, server, token);
+    row(
+      'tab tap → panel, 4× CPU slowdown',
+      tap.value,
+      100,
+      ms,
+      ['goal', missingNote(tap.missing, 6)].filter(Boolean).join('; '),
+    );
+    const results = await resultsScreenRender(browser, server, token);
+    row(
+      'results screen, 200 examinations, 4× CPU: tap → both charts',
+      results.value,
+      100,
+      ms,
+      ['goal', missingNote(results.missing, 3)].filter(Boolean).join('; '),
+    );
+  }
+
+  if (wants('first-visit')) {
+    log('first visit on slow 4G…');
+    const appVisit = await firstVisit(browser, firstVisitProxy, '/', 'Masuk', { serviceWorker: true });
+    const baseVisit = await firstVisit(browser, baselineProxy, '/', 'Masuk', { serviceWorker: false });
+    row(
+      'first visit, slow 4G + 4× CPU: open → login answers',
+      appVisit.usableMs,
+      baseVisit.usableMs,
+      ms,
+      'baseline page',
+    );
+    row(
+      'first visit, slow 4G: bytes sent (precache included)',
+      appVisit.bytes,
+      baseVisit.bytes,
+      kb,
+      'baseline page; goal ≤ 300 KB',
+    );
+  }
+
+  if (wants('list')) {
+    log(`article list, ${LIST_ARTICLES} articles, ${LIST_SCROLL_SECONDS} s of touch scrolling…`);
+    const listServer = await startServer('list', appDist);
+    addArticles(path.join(work, 'list', 'kalvora.db'), LIST_ARTICLES);
+    const reader = await postJson(`${listServer.base}/api/auth/teenager/register`, {
+      name: 'Bench Pembaca',
+      email: `bench.list.${process.pid}@contoh.id`,
+      password: 'Kalvora-bench-2026!',
     });
-  const all = walk(appDist)
-    .filter((f) => /\.(js|css)$/.test(f))
-    .map(compressed)
-    .reduce((a, b) => ({ gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { gzip: 0, brotli: 0 });
-  const BUDGET = 150 * 1024;
-  row(`first screen JS+CSS, gzip (${first.files} files)`, first.gzip, BUDGET, kb, 'budget');
-  row('first screen JS+CSS, brotli', first.brotli, BUDGET, kb, 'budget');
-  row(`home tab JS+CSS, gzip (${home.files} files)`, home.gzip, BUDGET, kb, 'budget');
-  row('home tab JS+CSS, brotli', home.brotli, BUDGET, kb, 'budget');
-  row('every chunk, gzip', all.gzip, undefined, kb);
-  row('every chunk, brotli', all.brotli, undefined, kb);
-
-  log('interaction timings…');
-  const splash = [];
-  for (let i = 0; i < 3; i++) splash.push(await splashToLogin(browser, server));
-  const splashEnd = arrivedMedian(splash);
-  row(
-    'splash end → login answers',
-    splashEnd.value,
-    100,
-    ms,
-    ['goal', missingNote(splashEnd.missing, 3)].filter(Boolean).join('; '),
-  );
-  const tap = await tabTap(browser, server, token);
-  row(
-    'tab tap → panel, 4× CPU slowdown',
-    tap.value,
-    100,
-    ms,
-    ['goal', missingNote(tap.missing, 6)].filter(Boolean).join('; '),
-  );
-  const results = await resultsScreenRender(browser, server, token);
-  row(
-    'results screen, 200 examinations, 4× CPU: tap → both charts',
-    results.value,
-    100,
-    ms,
-    ['goal', missingNote(results.missing, 3)].filter(Boolean).join('; '),
-  );
-
-  log('first visit on slow 4G…');
-  const appVisit = await firstVisit(browser, firstVisitProxy, '/', 'Masuk');
-  const baseVisit = await firstVisit(browser, baselineProxy, '/', 'Masuk');
-  row(
-    'first visit, slow 4G + 4× CPU: open → login answers',
-    appVisit.usableMs,
-    baseVisit.usableMs,
-    ms,
-    'baseline page',
-  );
-  row(
-    'first visit, slow 4G: bytes sent (precache included)',
-    appVisit.bytes,
-    baseVisit.bytes,
-    kb,
-    'baseline page',
-  );
+    const readerToken = JSON.parse(reader.body)?.data?.token;
+    const articles = '[data-location="/education/articles"]';
+    const scroll = readerToken
+      ? await listScroll(browser, {
+          url: `${listServer.base}/education/articles`,
+          token: readerToken,
+          // The first cards: a card's meta line says how long it reads.
+          ready: (page) =>
+            page.locator(articles).getByRole('button').filter({ hasText: 'menit' }).first().waitFor({
+              timeout: 30_000,
+            }),
+          screen: articles,
+          seconds: LIST_SCROLL_SECONDS,
+          cpuSlowdown: PHONE_CPU_SLOWDOWN,
+        })
+      : {};
+    await listServer.stop();
+    const pct = (n) => `${n.toFixed(1)} %`;
+    row(
+      `article list, ${LIST_ARTICLES} articles, touch scroll, 4× CPU: frames dropped`,
+      scroll.droppedPercent,
+      3,
+      pct,
+      'goal',
+    );
+    row('article list, touch scroll, 4× CPU: longest frame', scroll.longestFrameMs, undefined, ms);
+  }
 } finally {
   await browser.close();
 }
 
-log(`Lighthouse, ${LH_RUNS} run(s) per page…`);
-const baseLh = await lighthouseNavigation(baselineServer.base + '/', null);
-const pages = [
-  // The login screen itself (a deep link opens it without the splash).
-  ['login', await lighthouseNavigation(server.base + '/login', null)],
-  ['home tab', await lighthouseNavigation(server.base + '/', token)],
-  ['education tab (tap)', await lighthouseTab(server.base, token, 'Edukasi')],
-];
-const score = (n) => String(Math.round(n));
-for (const [name, lh] of pages) {
-  const optional = (label, value, baseline, format, note) =>
-    value !== undefined && row(label, value, baseline, format, note);
-  optional(`Lighthouse ${name}: performance`, lh.performance, baseLh.performance, score, 'baseline page');
-  optional(`Lighthouse ${name}: accessibility`, lh.accessibility, 95, score, 'goal');
-  optional(
-    `Lighthouse ${name}: best practices`,
-    lh.bestPractices,
-    baseLh.bestPractices,
-    score,
-    'baseline page',
-  );
-  optional(`Lighthouse ${name}: LCP`, lh.lcp, baseLh.lcp, ms, 'baseline page');
-  optional(`Lighthouse ${name}: TBT`, lh.tbt, 200, ms, 'goal');
-  optional(
-    `Lighthouse ${name}: CLS`,
-    lh.cls,
-    undefined,
-    (n) => n.toFixed(3),
-    `baseline page ${baseLh.cls?.toFixed(3)}`,
-  );
+if (wants('lighthouse')) {
+  log(`Lighthouse, ${LH_RUNS} run(s) per page…`);
+  const baseLh = await lighthouseNavigation(baselineServer.base + '/', null);
+  const pages = [
+    // The login screen itself (a deep link opens it without the splash).
+    ['login', await lighthouseNavigation(server.base + '/login', null)],
+    ['home tab', await lighthouseNavigation(server.base + '/', token)],
+    ['education tab (tap)', await lighthouseTab(server.base, token, 'Edukasi')],
+  ];
+  const score = (n) => String(Math.round(n));
+  for (const [name, lh] of pages) {
+    const optional = (label, value, baseline, format, note) =>
+      value !== undefined && row(label, value, baseline, format, note);
+    optional(`Lighthouse ${name}: performance`, lh.performance, baseLh.performance, score, 'baseline page');
+    optional(`Lighthouse ${name}: accessibility`, lh.accessibility, 95, score, 'goal');
+    optional(
+      `Lighthouse ${name}: best practices`,
+      lh.bestPractices,
+      baseLh.bestPractices,
+      score,
+      'baseline page',
+    );
+    optional(`Lighthouse ${name}: LCP`, lh.lcp, baseLh.lcp, ms, 'baseline page');
+    optional(`Lighthouse ${name}: TBT`, lh.tbt, 200, ms, 'goal');
+    optional(
+      `Lighthouse ${name}: CLS`,
+      lh.cls,
+      undefined,
+      (n) => n.toFixed(3),
+      `baseline page ${baseLh.cls?.toFixed(3)}`,
+    );
+  }
 }
 await baselineServer.stop();
 await Promise.all([firstVisitServer.stop(), baselineProxy.stop(), firstVisitProxy.stop()]);
 
-log(`${ARTICLES} articles…`);
-addArticles(path.join(work, 'app', 'kalvora.db'), ARTICLES);
-// A history page of 20 to read.
-for (let i = 0; i < 20; i++) {
-  const res = await postJson(`${server.base}/api/screenings`, JSON.parse(headsSubmission()), {
-    authorization: `Bearer ${token}`,
-  });
-  if (res.status !== 201) throw new Error(`screening not stored: ${res.status} ${res.body}`);
-}
-log(`${CASES} cases and ${AUDIT_ROWS} audit rows…`);
-const consoleData = addConsoleData(path.join(work, 'app', 'kalvora.db'), {
-  cases: CASES,
-  auditRows: AUDIT_ROWS,
-});
-const hello = await startHelloServer();
-log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
-const targets = loadTarget(server, token, headsSubmission(), {
-  hello,
-  deepArticlePage: DEEP_ARTICLE_PAGE,
-  console: consoleData,
-});
-const LOAD_ROWS = [
-  ['bare', 'bare Fastify "hello" (own process)', undefined, ''],
-  ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
-  ['me', 'GET /api/auth/teenager/me', 'bare', 'bare hello; goal ≥ 0.3'],
-  ['history', 'GET /api/screenings/history, a page of 20', 'bare', 'bare hello; goal ≥ 0.1'],
-  [
-    'articles',
-    `GET /api/education/articles, page 1 of ${ARTICLES} articles`,
-    'bare',
-    'bare hello; goal ≥ 0.5',
-  ],
-  [
-    'articlesDeep',
-    `GET /api/education/articles, page ${DEEP_ARTICLE_PAGE}`,
-    'articles',
-    'page 1; goal ≥ 0.9',
-  ],
-  ['screening', 'POST /api/screenings', 'bare', 'bare hello'],
-  ['queueQuiet', `GET /api/staff/cases, a queue of ${QUIET_CASES} cases`, 'bare', 'bare hello'],
-  [
-    'queue',
-    `GET /api/staff/cases, a queue of ${CASES} cases`,
-    'queueQuiet',
-    `${QUIET_CASES} cases; goal ≥ 0.9`,
-  ],
-  ['auditQuiet', `GET /api/staff/audit, a puskesmas with ${QUIET_AUDIT_ROWS} rows`, 'bare', 'bare hello'],
-  [
-    'audit',
-    `GET /api/staff/audit, a puskesmas with ${AUDIT_ROWS} rows`,
-    'auditQuiet',
-    `${QUIET_AUDIT_ROWS} rows; goal ≥ 0.9`,
-  ],
-];
-const results = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, []]));
-let peakRssKb = 0;
-for (let i = 0; i < LOAD_RUNS; i++) {
-  for (const [name] of LOAD_ROWS) {
-    const sampler = setInterval(() => (peakRssKb = Math.max(peakRssKb, server.rssKb())), 250);
-    results[name].push(await load(targets[name], LOAD_SECONDS, CONNECTIONS));
-    clearInterval(sampler);
+const mb = (n) => `${(n / 2 ** 20).toFixed(0)} MB`;
+if (wants('load')) {
+  log(`${ARTICLES} articles…`);
+  addArticles(path.join(work, 'app', 'kalvora.db'), ARTICLES);
+  // A history page of 20 to read.
+  for (let i = 0; i < 20; i++) {
+    const res = await postJson(`${server.base}/api/screenings`, JSON.parse(headsSubmission()), {
+      authorization: `Bearer ${token}`,
+    });
+    if (res.status !== 201) throw new Error(`screening not stored: ${res.status} ${res.body}`);
   }
-}
-await hello.stop();
-const rps = (n) => `${Math.round(n)} req/s`;
-const throughput = Object.fromEntries(
-  LOAD_ROWS.map(([name]) => [name, median(results[name].map((r) => r.rps))]),
-);
-for (const [name, label, against, note] of LOAD_ROWS) {
-  const rs = results[name];
-  const errors = rs.reduce((a, r) => a + r.errors, 0);
-  row(`${label}: throughput`, throughput[name], against ? throughput[against] : undefined, rps, note);
-  row(`${label}: p99`, median(rs.map((r) => r.p99)), undefined, ms, errors ? `${errors} failed answers` : '');
+  log(`${CASES} cases and ${AUDIT_ROWS} audit rows…`);
+  const consoleData = addConsoleData(path.join(work, 'app', 'kalvora.db'), {
+    cases: CASES,
+    auditRows: AUDIT_ROWS,
+  });
+  const hello = await startHelloServer();
+  log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
+  const targets = loadTarget(server, token, headsSubmission(), {
+    hello,
+    deepArticlePage: DEEP_ARTICLE_PAGE,
+    console: consoleData,
+  });
+  const LOAD_ROWS = [
+    ['bare', 'bare Fastify "hello" (own process)', undefined, ''],
+    ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
+    ['me', 'GET /api/auth/teenager/me', 'bare', 'bare hello; goal ≥ 0.3'],
+    ['history', 'GET /api/screenings/history, a page of 20', 'bare', 'bare hello; goal ≥ 0.1'],
+    [
+      'articles',
+      `GET /api/education/articles, page 1 of ${ARTICLES} articles`,
+      'bare',
+      'bare hello; goal ≥ 0.5',
+    ],
+    [
+      'articlesDeep',
+      `GET /api/education/articles, page ${DEEP_ARTICLE_PAGE}`,
+      'articles',
+      'page 1; goal ≥ 0.9',
+    ],
+    ['screening', 'POST /api/screenings', 'bare', 'bare hello'],
+    ['queueQuiet', `GET /api/staff/cases, a queue of ${QUIET_CASES} cases`, 'bare', 'bare hello'],
+    [
+      'queue',
+      `GET /api/staff/cases, a queue of ${CASES} cases`,
+      'queueQuiet',
+      `${QUIET_CASES} cases; goal ≥ 0.9`,
+    ],
+    ['auditQuiet', `GET /api/staff/audit, a puskesmas with ${QUIET_AUDIT_ROWS} rows`, 'bare', 'bare hello'],
+    [
+      'audit',
+      `GET /api/staff/audit, a puskesmas with ${AUDIT_ROWS} rows`,
+      'auditQuiet',
+      `${QUIET_AUDIT_ROWS} rows; goal ≥ 0.9`,
+    ],
+  ];
+  const results = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, []]));
+  let peakRssKb = 0;
+  for (let i = 0; i < LOAD_RUNS; i++) {
+    for (const [name] of LOAD_ROWS) {
+      const sampler = setInterval(() => (peakRssKb = Math.max(peakRssKb, server.rssKb())), 250);
+      results[name].push(await load(targets[name], LOAD_SECONDS, CONNECTIONS));
+      clearInterval(sampler);
+    }
+  }
+  await hello.stop();
+  const rps = (n) => `${Math.round(n)} req/s`;
+  const throughput = Object.fromEntries(
+    LOAD_ROWS.map(([name]) => [name, median(results[name].map((r) => r.rps))]),
+  );
+  for (const [name, label, against, note] of LOAD_ROWS) {
+    const rs = results[name];
+    const errors = rs.reduce((a, r) => a + r.errors, 0);
+    row(`${label}: throughput`, throughput[name], against ? throughput[against] : undefined, rps, note);
+    row(
+      `${label}: p99`,
+      median(rs.map((r) => r.p99)),
+      undefined,
+      ms,
+      errors ? `${errors} failed answers` : '',
+    );
+  }
+  row('server memory under load (peak RSS)', peakRssKb * 1024, idleRssKb * 1024, mb, 'idle');
 }
 row('server start → first answer', server.startMs, undefined, ms);
-const mb = (n) => `${(n / 2 ** 20).toFixed(0)} MB`;
 row('server memory at idle (RSS)', idleRssKb * 1024, undefined, mb);
-row('server memory under load (peak RSS)', peakRssKb * 1024, idleRssKb * 1024, mb, 'idle');
 await server.stop();
 rmSync(work, { recursive: true, force: true });
 
@@ -682,19 +749,21 @@ rmSync(work, { recursive: true, force: true });
 
 // The staff's monthly report on a district of 50 000 teenagers, counted by the database: its own
 // program (server/bench/monthly_report.ts) seeds SQLite and a throwaway PostgreSQL and times it.
-log('monthly report: a district of 50 000 teenagers and 200 000 screenings, SQLite and PostgreSQL…');
-const reportBench = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', path.join('server', 'bench', 'monthly_report.ts')],
-  { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const reportFigures = (reportBench.stdout ?? '').split('\n').filter((l) => l.startsWith('{'));
-for (const line of reportFigures) {
-  const { figure, ms: took } = JSON.parse(line);
-  row(figure, took, undefined, ms);
+if (wants('report')) {
+  log('monthly report: a district of 50 000 teenagers and 200 000 screenings, SQLite and PostgreSQL…');
+  const reportBench = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'bench', 'monthly_report.ts')],
+    { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const reportFigures = (reportBench.stdout ?? '').split('\n').filter((l) => l.startsWith('{'));
+  for (const line of reportFigures) {
+    const { figure, ms: took } = JSON.parse(line);
+    row(figure, took, undefined, ms);
+  }
+  if (reportBench.status !== 0 || reportFigures.length === 0)
+    row('monthly report', undefined, undefined, ms, 'its bench program failed');
 }
-if (reportBench.status !== 0 || reportFigures.length === 0)
-  row('monthly report', undefined, undefined, ms, 'its bench program failed');
 
 // ---------------------------------------------------------------- the table
 

@@ -463,3 +463,89 @@ export async function startBundledServer({ bundle, dir, dist, env = {} }) {
       }),
   };
 }
+
+/**
+ * Scrolls a signed-in list screen down with touch flicks for `seconds` at `cpuSlowdown`, and
+ * counts the frames the page drew (animation frames: headless Chromium scrolls such a list on the
+ * page's main thread, so these are the frames shown) against the frames a 60 Hz screen shows in
+ * that time. `ready` waits for the screen's first items; `screen` is the CSS selector of the
+ * screen, whose first element that scrolls vertically is the list. Undefined figures when the
+ * screen never showed, did not scroll or no frame was seen.
+ */
+export async function listScroll(browser, { url, token, ready, screen, seconds, cpuSlowdown }) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    // The lists come from the server, not from the service worker's copies.
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await ready(page);
+    const found = await page.evaluate((sel) => {
+      const list = [...(document.querySelector(sel)?.querySelectorAll('*') ?? [])].find(
+        (el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+      );
+      list?.setAttribute('data-bench-list', '');
+      return Boolean(list);
+    }, screen);
+    if (!found) return {};
+    const scroller = '[data-bench-list]';
+    const box = await page.locator(scroller).boundingBox();
+    if (!box) return {};
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.evaluate(() => {
+      const gaps = [];
+      let last = performance.now();
+      window.__frames = { gaps, running: true, startedAt: last };
+      const tick = (now) => {
+        gaps.push(now - last);
+        last = now;
+        if (window.__frames.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const until = Date.now() + seconds * 1000;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height * 0.8);
+    const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+    // A thumb's flicks up the screen at a reading pace (~1200 px/s), each let go with its fling.
+    // Touch events as the screen sends them (a synthesized scroll gesture never reaches a page
+    // in headless Chromium), so the page's own touch listeners are in the way as on a phone.
+    const touch = (type, points) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const steps = Math.max(4, Math.round((box.height * 0.6) / 20));
+    while (Date.now() < until) {
+      await touch('touchStart', [{ x, y }]);
+      for (let i = 1; i <= steps; i++) {
+        await touch('touchMove', [{ x, y: y - i * 20 }]);
+        await pause(16);
+      }
+      await touch('touchEnd', []);
+      await pause(150);
+    }
+    const { gaps, elapsed, scrolledPx } = await page.evaluate((sel) => {
+      window.__frames.running = false;
+      return {
+        gaps: window.__frames.gaps.slice(1),
+        elapsed: performance.now() - window.__frames.startedAt,
+        scrolledPx: document.querySelector(sel)?.scrollTop ?? 0,
+      };
+    }, scroller);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (gaps.length === 0 || scrolledPx <= 0) return {};
+    const expected = elapsed / (1000 / 60);
+    return {
+      droppedPercent: Math.max(0, (1 - gaps.length / expected) * 100),
+      longestFrameMs: Math.max(...gaps),
+      scrolledPx,
+    };
+  } catch {
+    return {};
+  } finally {
+    await context.close();
+  }
+}

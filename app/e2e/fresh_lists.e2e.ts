@@ -72,6 +72,20 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Drags the element down by touch, as the phone's screen sends it (a pull to refresh). */
+async function touchPullDown(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 10);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x, y: y + i * 25 }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
 test.describe('reminders on the phone', () => {
   test('come back after a sign-out and a sign-in, and at a start-up, without opening the reminder screen', async ({
     page,
@@ -256,6 +270,39 @@ test.describe('the screening history', () => {
     await storeScreening(request, account);
     await pullDown(page, history.getByText('Belum ada riwayat skrining'));
     await expect(history.getByRole('listitem')).toHaveCount(1);
+  });
+
+  test('a history is pulled down by touch and shows what arrived, and still scrolls by touch', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, 'Nur Aini');
+    // Eleven, and one more later: a teenager may store twelve a day.
+    for (let i = 0; i < 11; i++) await storeScreening(request, account);
+    await openSignedIn(page, account);
+    await openTab(page, 'Skrining');
+    await shownTab(page)
+      .getByRole('button', { name: /Riwayat Skrining/ })
+      .click();
+    const history = page.locator('[data-location="/riwayat-skrining"]');
+    await expect(history.getByRole('listitem')).toHaveCount(11);
+
+    await storeScreening(request, account);
+    await touchPullDown(page, history.getByRole('listitem').first());
+    await expect(history.getByRole('listitem')).toHaveCount(12);
+
+    // A drag up moves the list: nothing in the way of the browser's own scroll.
+    const list = history.getByRole('list');
+    const scroller = list.locator('xpath=..');
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(Math.min(box.y + box.height, 800) - 20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 12; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 25 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
   });
 });
 

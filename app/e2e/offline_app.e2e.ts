@@ -121,6 +121,47 @@ test.describe('the web app without a connection', () => {
     await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 30_000 });
   });
 
+  test('a first visit fetches the first screens ahead; a later screen is kept once opened, and one never opened says so offline', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    const account = await newTeen(api);
+    await signInControlled(page, server, account);
+    // What the service worker fetched at install: the start and the first screens, not the rest.
+    const precached = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((k) => k.startsWith('workbox-precache'));
+      const urls = await Promise.all(
+        names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)),
+      );
+      return urls.flat();
+    });
+    expect(precached.some((u) => /\/assets\/login_page-[^/]+\.js$/.test(u))).toBe(true);
+    expect(precached.some((u) => /\/assets\/heads_screening_screen-[^/]+\.js$/.test(u))).toBe(true);
+    expect(precached.filter((u) => /\/assets\/(faq_page|jadwal_reminder_screen)-/.test(u))).toEqual([]);
+
+    // The reminder screen, opened once online.
+    await page.goto(`${server.baseUrl}/jadwal`);
+    const jadwal = page.locator('[data-location="/jadwal"]');
+    await expect(jadwal.getByRole('heading', { name: 'Jadwal & Reminder' })).toBeVisible({ timeout: 20_000 });
+
+    await goOffline(context, server);
+    await page.goto(`${server.baseUrl}/jadwal`);
+    await expect(jadwal.getByRole('heading', { name: 'Jadwal & Reminder' })).toBeVisible({ timeout: 30_000 });
+
+    // The FAQ was never opened: no crash, the reason and a retry.
+    await page.goto(`${server.baseUrl}/faq`);
+    const faq = page.locator('[data-location="/faq"]');
+    await expect(faq.getByRole('alert')).toContainText('Tidak ada koneksi internet', { timeout: 30_000 });
+    await expect(faq.getByText('Terjadi kesalahan pada halaman ini')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('faq-offline.png') });
+
+    server = await startTestServer(Number(process.env.KALVORA_E2E_PORT) + 2, server.dir);
+    await context.setOffline(false);
+    await faq.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(faq.getByRole('heading', { name: 'Pertanyaan Umum' })).toBeVisible();
+  });
+
   test('a new build waits: no offer and no reload inside the questionnaire; the offer on the hub loads the new build', async ({
     page,
     context,

@@ -1,5 +1,6 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { launchLocation } from '../core/router/initial_location';
+import { lazyScreen } from '../core/router/lazy_screen';
 import { PageStack, type StackEntry } from '../core/router/page_stack';
 import { matchRoute, type RouteDef, type RouteMatch } from '../core/router/route_match';
 import { RouterErrorPage } from '../core/router/router_error_page';
@@ -60,11 +61,6 @@ export function genderParam(query: URLSearchParams): string {
 }
 
 type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
-
-/** Lazily loaded screens keep the first screen's download small. */
-function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
-  return lazy(load);
-}
 
 const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
 const loadLogin = () => import('../features/auth/pages/login_page');

@@ -167,7 +167,7 @@ export function SplashScreen() {
           animation: `${once(logoIn)}, ${once(breathIn)}`,
         }}
       >
-        <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={90} height={90} />
+        <img src={platform.assets.url('assets/logo.webp')} alt="Logo Kalvora" width={90} height={90} />
       </Box>
       <Box sx={{ height: 40 }} />
       <Typography

@@ -1,6 +1,6 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { installHandlers, type SwScope } from './sw_handlers';
 import {
   isPublicRead,
@@ -9,23 +9,41 @@ import {
   networkFirstUserRead,
   type OfflineReadsScope,
 } from './offline_reads';
+import { assetsCacheName, dropOtherBuilds, isBuiltAsset, isKeepableAsset } from './runtime_assets';
 
 declare const self: SwScope &
   OfflineReadsScope & {
     __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
     location: Location;
     addEventListener(
-      type: 'install',
+      type: 'install' | 'activate',
       listener: (event: { waitUntil(p: Promise<unknown>): void }) => void,
     ): void;
   };
 
 installHandlers(self);
 
-// The built app's files (scripts, styles, index.html, the questionnaires, logo, icons, manifest),
-// listed by the build; a later version replaces them and drops the old ones once it takes over.
+// The app shell and its first screens (scripts, styles, index.html, the questionnaires, logo,
+// font, manifest), listed by the build (src/sw/precache_plan.ts); a later version replaces them
+// and drops the old ones once it takes over.
+// The build fills in the list at its one mention here.
+const PRECACHE = self.__WB_MANIFEST;
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(PRECACHE);
+
+// The build's other files (the later screens' scripts and styles), kept the first time the app
+// loads them: a screen opened once also opens without a connection (see runtime_assets.ts).
+const ASSETS_CACHE = assetsCacheName(PRECACHE);
+registerRoute(
+  ({ request }) => isBuiltAsset(request, self.location.origin),
+  new CacheFirst({
+    cacheName: ASSETS_CACHE,
+    // A hashed file is the same in every encoding the server may have sent it in.
+    matchOptions: { ignoreVary: true },
+    plugins: [{ cacheWillUpdate: async ({ response }) => (isKeepableAsset(response) ? response : null) }],
+  }),
+);
+self.addEventListener('activate', (event) => event.waitUntil(dropOtherBuilds(self.caches, ASSETS_CACHE)));
 
 // Every app path opens the app shell, also without a connection; the API and media are no pages.
 registerRoute(

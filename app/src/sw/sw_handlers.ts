@@ -44,7 +44,7 @@ export interface SwScope {
   addEventListener(type: 'notificationclick', listener: (event: SwNotificationEvent) => void): void;
 }
 
-const ICON = '/assets/logo.png';
+const ICON = '/assets/logo.webp';
 
 function windows(scope: SwScope): Promise<readonly SwWindowClient[]> {
   return scope.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -187,7 +187,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     const data: NotificationData = { payload: notification.payload };
     await (
       await pending
-    ).showNotification(notification.title, { body: notification.body, data, icon: '/assets/logo.png' });
+    ).showNotification(notification.title, { body: notification.body, data, icon: '/assets/logo.webp' });
   }
 
   async schedule(_notification: ScheduledNotification): Promise<void> {}

@@ -64,4 +64,23 @@ describe('PullToRefresh', () => {
     });
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  // A touchstart, touchmove or wheel listener that is not passive makes the browser wait for the
+  // page's code before every scroll step (the others cannot hold a scroll up).
+  it('never holds up the scroll: every listener that could is passive', () => {
+    const added: Array<[string, boolean | AddEventListenerOptions | undefined]> = [];
+    const original = EventTarget.prototype.addEventListener;
+    vi.spyOn(EventTarget.prototype, 'addEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      if (type === 'touchstart' || type === 'touchmove' || type === 'wheel') added.push([type, options]);
+      return original.call(this, type, listener, options);
+    });
+    setup();
+    expect(added.map(([type]) => type)).toEqual(expect.arrayContaining(['touchstart', 'touchmove']));
+    expect(added.filter(([, options]) => !(typeof options === 'object' && options.passive))).toEqual([]);
+  });
 });

@@ -59,7 +59,7 @@ export function PullToRefresh({ onRefresh, children, sx, scrollRef, onPull, onSc
       start.current = !busy.current && el.scrollTop <= 0 ? y : null;
       setDragging(start.current !== null);
     };
-    /** Returns true while the gesture is a pull (the caller then keeps the page from scrolling). */
+    /** Returns true while the gesture is a pull. */
     const move = (y: number): boolean => {
       if (start.current === null) return false;
       const dy = y - start.current;
@@ -99,7 +99,7 @@ export function PullToRefresh({ onRefresh, children, sx, scrollRef, onPull, onSc
 
     const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => {
-      if (move(e.touches[0]?.clientY ?? 0) && e.cancelable) e.preventDefault();
+      move(e.touches[0]?.clientY ?? 0);
     };
     const onMouseMove = (e: MouseEvent) => {
       if (move(e.clientY)) e.preventDefault();
@@ -117,11 +117,13 @@ export function PullToRefresh({ onRefresh, children, sx, scrollRef, onPull, onSc
       window.addEventListener('mouseup', onMouseUp);
     };
 
+    // Passive: the browser scrolls the list on its own thread, never waiting for this code. A pull
+    // needs no veto: it only happens at the top, where there is nothing above to scroll to, and
+    // the container's overscroll containment keeps the browser's own pull and bounce out.
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    // Not passive: a pull must stop the page from scrolling or bouncing.
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', end, { passive: true });
+    el.addEventListener('touchcancel', end, { passive: true });
     el.addEventListener('mousedown', onMouseDown);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);

@@ -171,7 +171,7 @@ export function LoginScreen() {
               boxShadow: `0 8px 24px ${alpha(AppColors.black, 0.12)}`,
             }}
           >
-            <img src={platform.assets.url('assets/logo.png')} alt="Logo Kalvora" width={52} height={52} />
+            <img src={platform.assets.url('assets/logo.webp')} alt="Logo Kalvora" width={52} height={52} />
           </Box>
           <Typography
             component="h1"

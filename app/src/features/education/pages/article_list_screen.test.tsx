@@ -10,7 +10,14 @@ import { queryClient, setPagedData, setProviderData } from '../../../core/state/
 import { ArticleItem } from '../models/education_models';
 import { jsonClient } from '../../../core/network/json_client';
 import { categoryListProvider, educationNotifier, educationProvider } from '../api';
+import { categoryAccent } from '../../../core/theme/category_colors';
 import { ArticleListScreen, articleListChips, filterArticleList } from './article_list_screen';
+
+// Every drawing of an article card asks for its category's colour once: the count of drawings.
+vi.mock('../../../core/theme/category_colors', async (original) => {
+  const real = await original<typeof import('../../../core/theme/category_colors')>();
+  return { ...real, categoryAccent: vi.fn(real.categoryAccent) };
+});
 
 function article(slug: string, category: string, title = slug, subtitle?: string): ArticleItem {
   return ArticleItem.fromJson({ id: 1, slug, title, subtitle, category });
@@ -160,6 +167,44 @@ describe('ArticleListScreen', () => {
     });
     expect(await screen.findByText('Sarapan')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('the cards already shown are not drawn again when the next page arrives', async () => {
+    let nearEnd: () => void = () => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          nearEnd = () =>
+            this.callback(
+              [{ isIntersecting: true, target: element } as IntersectionObserverEntry],
+              this as unknown as IntersectionObserver,
+            );
+        }
+        disconnect() {}
+      },
+    );
+    const json = (id: number) => ({ id, slug: `a${id}`, title: `Artikel ${id}`, category: 'gizi' });
+    const pageOf = (page: number) => ({
+      success: true,
+      data: { data: [1, 2, 3].map((i) => json(page * 10 + i)), current_page: page, last_page: 3 },
+    });
+    let answerPage2: () => void = () => undefined;
+    vi.spyOn(jsonClient(), 'get').mockImplementation(async (_path, options) => {
+      const page = Number(options?.query?.['page']);
+      if (page === 2) await new Promise<void>((r) => (answerPage2 = r));
+      return pageOf(page);
+    });
+    renderScreen();
+    expect(await screen.findByText('Artikel 13')).toBeInTheDocument();
+    const drawn = vi.mocked(categoryAccent);
+    drawn.mockClear();
+    act(() => nearEnd());
+    await act(async () => answerPage2());
+    expect(await screen.findByText('Artikel 23')).toBeInTheDocument();
+    // The three new cards, once each; the first three stay as they were.
+    expect(drawn).toHaveBeenCalledTimes(3);
   });
 
   it('scrolling to the end loads the next page and shows it after the first', async () => {

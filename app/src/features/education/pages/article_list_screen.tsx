@@ -1,6 +1,5 @@
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
@@ -8,12 +7,11 @@ import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { LoadMore } from '../../../core/widgets/load_more';
-import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -29,18 +27,22 @@ import { categoryListProvider, educationProvider } from '../api';
 import {
   ALL_CATEGORIES,
   ALL_CHIP,
+  CardGrid,
   ChipRow,
   EmptyState,
+  GridCardBody,
+  GridCardButton,
+  GridCardMeta,
+  GridCardTitle,
   type Chip,
   Meta,
   PRIMARY,
   SearchField,
   articlePath,
   normalizeQuery,
-  twoLines,
 } from './education_widgets';
 import { categoryAccent } from '../../../core/theme/category_colors';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors } from '../../../core/theme/app_theme';
 
 /**
  * "Semua", then the list's distinct non-empty categories in plain text order (case kept), each
@@ -71,77 +73,57 @@ export function filterArticleList(
   );
 }
 
-function ArticleCard({ article, onOpen }: { article: ArticleItem; onOpen: () => void }) {
+const CoverBox = styled('div')({ height: 80, flexShrink: 0 });
+const IconCover = styled('div')({ width: '100%', height: 80, display: 'grid', placeItems: 'center' });
+
+/**
+ * One card of the list. Memoised: a card whose article did not change (the same object from the
+ * query cache) is not rendered again when the next page arrives or the search text changes.
+ */
+const ArticleCard = memo(function ArticleCard({
+  article,
+  onOpen,
+}: {
+  article: ArticleItem;
+  onOpen: (slug: string) => void;
+}) {
   const accent = categoryAccent(article.category);
+  const tint = alpha(accent, 0.1);
   const icon = (
-    <Box
-      sx={{ width: '100%', height: 80, display: 'grid', placeItems: 'center', bgcolor: alpha(accent, 0.1) }}
-    >
-      <ArticleRounded sx={{ color: accent, fontSize: 36 }} />
-    </Box>
+    <IconCover style={{ backgroundColor: tint }}>
+      <ArticleRounded style={{ color: accent, fontSize: 36 }} />
+    </IconCover>
   );
   return (
-    <ButtonBase
-      onClick={onOpen}
-      // As tall as its title and meta line need (a fixed ratio cut the title's second line).
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        minWidth: 0,
-        bgcolor: AppColors.white,
-        borderRadius: AppRadii.lg,
-        overflow: 'hidden',
-        boxShadow: AppDims.shadowMd,
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ height: 80, flexShrink: 0, bgcolor: alpha(accent, 0.1) }}>
+    <GridCardButton onClick={() => onOpen(article.slug)}>
+      <CoverBox style={{ backgroundColor: tint }}>
         {article.coverImage ? (
           <NetworkImage
             src={EnvConfig.getFullUrl(article.coverImage)}
             alt=""
             width="100%"
             height={80}
-            placeholderColor={alpha(accent, 0.1)}
+            placeholderColor={tint}
             fallback={icon}
           />
         ) : (
           icon
         )}
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          p: 1.25,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          gap: 0.5,
-        }}
-      >
-        <Typography
-          sx={{
-            fontSize: AppFontSizes.bodyMedium,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            color: AppColors.heading,
-            ...twoLines,
-          }}
-        >
-          {article.title}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
+      </CoverBox>
+      <GridCardBody>
+        <GridCardTitle>{article.title}</GridCardTitle>
+        <GridCardMeta>
           <Meta icon={AccessTimeRounded} size={11}>{`${article.readTime} menit`}</Meta>
           <Meta icon={VisibilityOutlined} size={11}>
             {article.formattedViews}
           </Meta>
-        </Box>
-      </Box>
-    </ButtonBase>
+        </GridCardMeta>
+      </GridCardBody>
+    </GridCardButton>
   );
-}
+});
+
+const articleKey = (a: ArticleItem) => a.slug;
 
 /** Every article in a two-column grid, with search and category chips built from the list. */
 export function ArticleListScreen() {
@@ -151,6 +133,8 @@ export function ArticleListScreen() {
   const categories = useProvider(categoryListProvider).data;
   const [text, setText] = useState('');
   const [selected, setSelected] = useState(ALL_CATEGORIES);
+  const open = useCallback((slug: string) => void navigator.push(articlePath(slug)), [navigator]);
+  const articleCard = useCallback((a: ArticleItem) => <ArticleCard article={a} onOpen={open} />, [open]);
 
   const body = () => {
     // An empty list while a load runs is not "no articles" yet: the load is still under way.
@@ -187,25 +171,7 @@ export function ArticleListScreen() {
         </Box>
         {shown.length > 0 ? (
           <PullToRefresh onRefresh={refresh}>
-            <Box
-              sx={{
-                px: 3,
-                pt: 0.5,
-                pb: 3,
-                display: 'grid',
-                gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-                gap: 1.5,
-              }}
-            >
-              {shown.map((article) => (
-                <ArticleCard
-                  key={article.slug}
-                  article={article}
-                  onOpen={() => void navigator.push(articlePath(article.slug))}
-                />
-              ))}
-              {more}
-            </Box>
+            <CardGrid items={shown} keyOf={articleKey} card={articleCard} end={more} />
           </PullToRefresh>
         ) : articles.length === 0 ? (
           <RefreshableState onRefresh={refresh}>

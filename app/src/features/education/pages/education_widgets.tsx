@@ -3,10 +3,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import type { ComponentType, ReactNode } from 'react';
+import { Fragment, memo, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AppDims } from '../../../core/theme/dimensions';
 import { AppColors, AppRadii, AppFontSizes, clampLines } from '../../../core/theme/app_theme';
@@ -209,24 +210,132 @@ export function Meta({
   size?: number;
 }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        color,
-        fontSize: `${size / 16}rem`,
-        minWidth: 0,
-      }}
-    >
-      <Icon sx={{ fontSize: `${(size + 2) / 16}rem` }} />
-      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-        {children}
-      </Box>
-    </Box>
+    <MetaLine style={{ color, fontSize: `${size / 16}rem` }}>
+      <Icon style={{ fontSize: `${(size + 2) / 16}rem` }} />
+      <MetaText>{children}</MetaText>
+    </MetaLine>
   );
 }
+
+// The pieces of Meta and of the grid cards below: styles fixed when the module loads, so a long
+// list pays nothing per card for them (no `sx` resolved on every render).
+const MetaLine = styled('span')(({ theme }) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: theme.spacing(0.5),
+  minWidth: 0,
+}));
+const MetaText = styled('span')({ whiteSpace: 'nowrap' });
+
+/** The article and video lists: their cards in two columns, then `end` (the list's LoadMore). */
+export function CardGrid<T>({
+  items,
+  keyOf,
+  card,
+  end,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  card: (item: T) => ReactNode;
+  end?: ReactNode;
+}) {
+  const groups: T[][] = [];
+  for (let i = 0; i < items.length; i += CARDS_PER_GROUP) groups.push(items.slice(i, i + CARDS_PER_GROUP));
+  return (
+    <CardColumn>
+      {groups.map((group) => (
+        <CardGroup key={keyOf(group[0]!)} items={group} keyOf={keyOf} card={card} />
+      ))}
+      {end}
+    </CardColumn>
+  );
+}
+
+// The cards go in groups, each its own two-column grid. Off screen, a group is neither laid out
+// nor painted (`content-visibility`) and keeps the size it last had (a first guess before it was
+// ever shown), so a list of hundreds scrolls as lightly as one of twenty. Per group rather than
+// per card: the browser checks every such element on every frame, and twenty cards cost one check.
+const CARDS_PER_GROUP = 20;
+// A card with its gap, for the first guess of a group's height.
+const CARD_PITCH_PX = 168;
+
+const CardColumn = styled('div')(({ theme }) => ({
+  padding: theme.spacing(0.5, 3, 3),
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1.5),
+}));
+
+const GroupGrid = styled('div')(({ theme }) => ({
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: theme.spacing(1.5),
+  contentVisibility: 'auto',
+}));
+
+interface CardGroupProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  card: (item: T) => ReactNode;
+}
+
+/** One group of cards; drawn again only when one of its items changed. */
+const CardGroup = memo(
+  function CardGroup<T>({ items, keyOf, card }: CardGroupProps<T>) {
+    const rows = Math.ceil(items.length / 2);
+    return (
+      <GroupGrid style={{ containIntrinsicBlockSize: `auto ${rows * CARD_PITCH_PX}px` }}>
+        {items.map((item) => (
+          <Fragment key={keyOf(item)}>{card(item)}</Fragment>
+        ))}
+      </GroupGrid>
+    );
+  },
+  (a, b) =>
+    a.card === b.card &&
+    a.keyOf === b.keyOf &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item === b.items[i]),
+) as <T>(props: CardGroupProps<T>) => ReactNode;
+
+/** A card of the grid: as tall as its title and meta line need (a fixed ratio cut the title's second line). */
+export const GridCardButton = styled(ButtonBase)({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  minWidth: 0,
+  backgroundColor: AppColors.white,
+  borderRadius: AppRadii.lg,
+  overflow: 'hidden',
+  boxShadow: AppDims.shadowMd,
+  textAlign: 'left',
+});
+
+/** The card's words under its picture. */
+export const GridCardBody = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  padding: theme.spacing(1.25),
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  gap: theme.spacing(0.5),
+}));
+
+export const GridCardTitle = styled(Typography)({
+  fontSize: AppFontSizes.bodyMedium,
+  fontWeight: 700,
+  lineHeight: 1.3,
+  color: AppColors.heading,
+  ...clampLines(2),
+});
+
+export const GridCardMeta = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  columnGap: theme.spacing(1),
+  rowGap: theme.spacing(0.25),
+}));
 
 /** A centred icon with a line or two of text: the lists' empty states. */
 export function EmptyState({

@@ -1,6 +1,5 @@
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
@@ -8,11 +7,10 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { invalidateProvider, usePagedProvider } from '../../../core/state/providers';
 import { LoadMore } from '../../../core/widgets/load_more';
-import { AppDims } from '../../../core/theme/dimensions';
 import { AppBackground } from '../../../core/widgets/app_background';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PageHeader } from '../../../core/widgets/page_header';
@@ -20,93 +18,75 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { RefreshableState } from '../../../core/widgets/refreshable_state';
 import type { VideoItem } from '../models/education_models';
 import { videoListProvider } from '../api';
-import { EmptyState, Meta, PRIMARY, SearchField, normalizeQuery, twoLines } from './education_widgets';
+import {
+  CardGrid,
+  EmptyState,
+  GridCardBody,
+  GridCardButton,
+  GridCardMeta,
+  GridCardTitle,
+  Meta,
+  PRIMARY,
+  SearchField,
+  normalizeQuery,
+} from './education_widgets';
 import { openVideoPlayer } from './open_video_player';
-import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 
 /** The videos whose title contains the query (already normalised); all when it is empty. */
 export function filterVideos(videos: readonly VideoItem[], query: string): VideoItem[] {
   return query === '' ? [...videos] : videos.filter((v) => v.title.toLowerCase().includes(query));
 }
 
-function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void }) {
+const Thumb = styled('div')({ position: 'relative', width: '100%', aspectRatio: '1.6', flexShrink: 0 });
+const ThumbFallback = styled('div')({
+  width: '100%',
+  height: '100%',
+  backgroundColor: alpha(AppColors.primary, 0.1),
+  display: 'grid',
+  placeItems: 'center',
+});
+const PlayBadge = styled('div')({
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: 36,
+  height: 36,
+  marginTop: -18,
+  marginLeft: -18,
+  borderRadius: AppRadii.round,
+  backgroundColor: alpha(AppColors.white, 0.9),
+  display: 'grid',
+  placeItems: 'center',
+});
+const thumbFallback = (
+  <ThumbFallback>
+    <PlayArrowRounded style={{ color: PRIMARY, fontSize: 36 }} />
+  </ThumbFallback>
+);
+
+/**
+ * One card of the grid. Memoised: a card whose video did not change (the same object from the
+ * query cache) is not rendered again when the next page arrives or the search text changes.
+ */
+const VideoGridCard = memo(function VideoGridCard({
+  video,
+  onOpen,
+}: {
+  video: VideoItem;
+  onOpen: (video: VideoItem) => void;
+}) {
   return (
-    <ButtonBase
-      onClick={onOpen}
-      // As tall as its title and meta line need (a fixed ratio cut the title's second line).
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        minWidth: 0,
-        bgcolor: AppColors.white,
-        borderRadius: AppRadii.lg,
-        overflow: 'hidden',
-        boxShadow: AppDims.shadowMd,
-        textAlign: 'left',
-      }}
-    >
-      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
-        <NetworkImage
-          src={video.cleanThumbnail}
-          alt=""
-          width="100%"
-          height="100%"
-          fallback={
-            <Box
-              sx={{
-                width: '100%',
-                height: '100%',
-                bgcolor: alpha(AppColors.primary, 0.1),
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 36 }} />
-            </Box>
-          }
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 36,
-            height: 36,
-            mt: '-18px',
-            ml: '-18px',
-            borderRadius: AppRadii.round,
-            bgcolor: alpha(AppColors.white, 0.9),
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <PlayArrowRounded sx={{ color: PRIMARY, fontSize: 24 }} />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          p: 1.25,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          gap: 0.5,
-        }}
-      >
-        <Typography
-          sx={{
-            fontSize: AppFontSizes.bodyMedium,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            color: AppColors.heading,
-            ...twoLines,
-          }}
-        >
-          {video.title}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
+    <GridCardButton onClick={() => onOpen(video)}>
+      <Thumb>
+        <NetworkImage src={video.cleanThumbnail} alt="" width="100%" height="100%" fallback={thumbFallback} />
+        <PlayBadge>
+          <PlayArrowRounded style={{ color: PRIMARY, fontSize: 24 }} />
+        </PlayBadge>
+      </Thumb>
+      <GridCardBody>
+        <GridCardTitle>{video.title}</GridCardTitle>
+        <GridCardMeta>
           {video.formattedDuration !== '' && (
             <Meta icon={AccessTimeRounded} size={11}>
               {video.formattedDuration}
@@ -115,17 +95,28 @@ function VideoGridCard({ video, onOpen }: { video: VideoItem; onOpen: () => void
           <Meta icon={VisibilityOutlined} size={11}>
             {video.formattedViews}
           </Meta>
-        </Box>
-      </Box>
-    </ButtonBase>
+        </GridCardMeta>
+      </GridCardBody>
+    </GridCardButton>
   );
-}
+});
+
+const videoKey = (v: VideoItem) => v.id;
 
 /** Every education video in a searchable two-column grid. */
 export function VideoListScreen() {
   const navigator = useNavigator();
   const holder = usePagedProvider(videoListProvider);
   const [text, setText] = useState('');
+  const videos = holder.data;
+  // "Video Lainnya" gets the list as it is when the card is tapped.
+  const latest = useRef(videos);
+  latest.current = videos;
+  const open = useCallback(
+    (video: VideoItem) => void openVideoPlayer(navigator, video, latest.current ?? []),
+    [navigator],
+  );
+  const videoCard = useCallback((v: VideoItem) => <VideoGridCard video={v} onOpen={open} />, [open]);
 
   const body = () => {
     if (holder.isLoading) {
@@ -145,8 +136,8 @@ export function VideoListScreen() {
         </RefreshableState>
       );
     }
-    const videos = holder.data ?? [];
-    const shown = filterVideos(videos, normalizeQuery(text));
+    const all = videos ?? [];
+    const shown = filterVideos(all, normalizeQuery(text));
     const more = (
       <LoadMore hasMore={holder.hasMore} loading={holder.isLoadingMore} onMore={holder.loadMore} />
     );
@@ -157,27 +148,9 @@ export function VideoListScreen() {
         </Box>
         {shown.length > 0 ? (
           <PullToRefresh onRefresh={refresh}>
-            <Box
-              sx={{
-                px: 3,
-                pt: 0.5,
-                pb: 3,
-                display: 'grid',
-                gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-                gap: 1.5,
-              }}
-            >
-              {shown.map((video) => (
-                <VideoGridCard
-                  key={video.id}
-                  video={video}
-                  onOpen={() => void openVideoPlayer(navigator, video, videos)}
-                />
-              ))}
-              {more}
-            </Box>
+            <CardGrid items={shown} keyOf={videoKey} card={videoCard} end={more} />
           </PullToRefresh>
-        ) : videos.length === 0 ? (
+        ) : all.length === 0 ? (
           <RefreshableState onRefresh={refresh}>
             <EmptyState icon={VideocamRounded} title="Belum ada video" />
           </RefreshableState>

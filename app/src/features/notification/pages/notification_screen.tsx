@@ -17,7 +17,7 @@ import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NotificationsOffOutlined from '@mui/icons-material/NotificationsOffOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { showDialog } from '../../../core/widgets/dialog_host';
@@ -36,7 +36,7 @@ import {
   type NotificationKind,
   type NotificationModel,
 } from '../models/notification_model';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { AppColors, AppFontSizes, AppRadii, textShade, visuallyHidden } from '../../../core/theme/app_theme';
 
 const BLUE = AppColors.primary;
@@ -197,69 +197,132 @@ function FilterBar({ current }: { current: NotificationFilter }) {
   );
 }
 
-function NotificationCard({ item, now, onTap }: { item: NotificationModel; now: Date; onTap: () => void }) {
+// The card's pieces: styles fixed when the module loads, nothing resolved per card and render.
+const CardStripe = styled('div')({ width: 4, flexShrink: 0 });
+const CardInside = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(2),
+}));
+const CardText = styled('div')({ flex: 1, minWidth: 0 });
+const CardTop = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: theme.spacing(1),
+}));
+const CardTitle = styled(Typography)({
+  flex: 1,
+  minWidth: 0,
+  color: AppColors.heading,
+  fontSize: AppFontSizes.labelLarge,
+});
+const Unread = styled('span')(visuallyHidden);
+const KindLabel = styled('span')(({ theme }) => ({
+  flexShrink: 0,
+  padding: theme.spacing('2px', 1),
+  borderRadius: AppRadii.sm,
+  fontSize: AppFontSizes.labelSmall,
+  fontWeight: 700,
+}));
+const CardMessage = styled(Typography)(({ theme }) => ({
+  color: AppColors.textMuted,
+  fontSize: AppFontSizes.labelMedium,
+  marginTop: theme.spacing(0.5),
+}));
+const CardTime = styled(Typography)(({ theme }) => ({
+  fontSize: AppFontSizes.bodySmall,
+  fontWeight: 600,
+  marginTop: theme.spacing(0.75),
+}));
+const cardLayout = {
+  display: 'flex',
+  alignItems: 'stretch',
+  fontFamily: 'inherit',
+  overflow: 'hidden',
+} as const;
+
+function NotificationCard({
+  item,
+  when,
+  onTap,
+}: {
+  item: NotificationModel;
+  when: string;
+  onTap: () => void;
+}) {
   const kind = KINDS[item.kind];
   const unread = !item.isRead;
   return (
-    <ListCardButton
-      onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'stretch', fontFamily: 'inherit', overflow: 'hidden' }}
-    >
-      <Box aria-hidden sx={{ width: 4, flexShrink: 0, bgcolor: unread ? kind.color : 'transparent' }} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1.5, p: 2 }}>
+    <ListCardButton onClick={onTap} sx={cardLayout}>
+      <CardStripe aria-hidden style={{ backgroundColor: unread ? kind.color : 'transparent' }} />
+      <CardInside>
         <IconBox
           background={unread ? alpha(kind.color, 0.1) : AppColors.dividerSoft}
           color={unread ? kind.color : AppColors.subtle}
         >
           {kind.icon}
         </IconBox>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontWeight: unread ? 800 : 600,
-                color: AppColors.heading,
-                fontSize: AppFontSizes.labelLarge,
-              }}
-            >
+        <CardText>
+          <CardTop>
+            <CardTitle style={{ fontWeight: unread ? 800 : 600 }}>
               {item.title}
               {/* The card is named by what it shows (title first), and says when it is still unread. */}
               {unread && ' '}
-              {unread && (
-                <Box component="span" sx={visuallyHidden}>
-                  (belum dibaca)
-                </Box>
-              )}
-            </Typography>
-            <Box
-              component="span"
-              sx={{
-                flexShrink: 0,
-                px: 1,
-                py: '2px',
-                borderRadius: AppRadii.sm,
-                fontSize: AppFontSizes.labelSmall,
-                fontWeight: 700,
-                color: kind.text,
-                bgcolor: alpha(kind.color, 0.1),
-              }}
-            >
+              {unread && <Unread>(belum dibaca)</Unread>}
+            </CardTitle>
+            <KindLabel style={{ color: kind.text, backgroundColor: alpha(kind.color, 0.1) }}>
               {kind.label}
-            </Box>
-          </Box>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.labelMedium, mt: 0.5 }}>
-            {item.message}
-          </Typography>
-          <Typography sx={{ color: kind.text, fontSize: AppFontSizes.bodySmall, fontWeight: 600, mt: 0.75 }}>
-            {relativeTime(item.createdAt, now)}
-          </Typography>
-        </Box>
-      </Box>
+            </KindLabel>
+          </CardTop>
+          <CardMessage>{item.message}</CardMessage>
+          <CardTime style={{ color: kind.text }}>{when}</CardTime>
+        </CardText>
+      </CardInside>
     </ListCardButton>
   );
 }
+
+const Row = styled('li')({ listStyle: 'none', borderRadius: AppRadii.lg });
+const SwipeBackground = styled('div')(({ theme }) => ({
+  height: '100%',
+  backgroundColor: AppColors.danger,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-end',
+  paddingRight: theme.spacing(3),
+  borderRadius: AppRadii.lg,
+}));
+const swipeBackground = (
+  <SwipeBackground>
+    <DeleteRounded style={{ color: AppColors.white }} />
+  </SwipeBackground>
+);
+
+/**
+ * Memoised: a card whose notification and time text did not change is not rendered again when
+ * the next page arrives, another card is read or the minute ticks.
+ */
+const InboxRow = memo(function InboxRow({
+  item,
+  when,
+  onTap,
+  onSwiped,
+}: {
+  item: NotificationModel;
+  when: string;
+  onTap: (item: NotificationModel) => void;
+  onSwiped: (id: number) => void;
+}) {
+  return (
+    <Row>
+      <SwipeToDismiss label={item.title} onDismissed={() => onSwiped(item.id)} background={swipeBackground}>
+        <NotificationCard item={item} when={when} onTap={() => onTap(item)} />
+      </SwipeToDismiss>
+    </Row>
+  );
+});
 
 function EmptyInbox() {
   return (
@@ -328,24 +391,26 @@ export function NotificationScreen() {
     if (state?.hasMore && items.length > 0) checkEnd(scroller.current);
   });
 
-  const handleTap = (item: NotificationModel) => {
-    if (!item.isRead) void notificationNotifier().markAsRead(item.id);
-    if (item.data?.['type'] === 'screening_alert') navigator.go('/main');
-    // A puskesmas's request opens the request itself, where it is answered.
-    const payload = item.data ? tapPayloadOf(item.data) : null;
-    if (payload?.startsWith('consent_')) void navigator.push(routeForPayload(payload));
-  };
-
-  const unhide = (id: number) =>
-    setHidden((h) => {
-      const next = new Set(h);
-      next.delete(id);
-      return next;
-    });
+  const handleTap = useCallback(
+    (item: NotificationModel) => {
+      if (!item.isRead) void notificationNotifier().markAsRead(item.id);
+      if (item.data?.['type'] === 'screening_alert') navigator.go('/main');
+      // A puskesmas's request opens the request itself, where it is answered.
+      const payload = item.data ? tapPayloadOf(item.data) : null;
+      if (payload?.startsWith('consent_')) void navigator.push(routeForPayload(payload));
+    },
+    [navigator],
+  );
 
   // A swiped card leaves the view at once; the deletion goes to the server only when the
   // "Urungkan" snackbar has closed, so a swipe by mistake loses nothing.
-  const swipedAway = (id: number) => {
+  const swipedAway = useCallback((id: number) => {
+    const unhide = () =>
+      setHidden((h) => {
+        const next = new Set(h);
+        next.delete(id);
+        return next;
+      });
     setHidden((h) => new Set(h).add(id));
     let undone = false;
     showSnackbar({
@@ -356,7 +421,7 @@ export function NotificationScreen() {
         label: 'Urungkan',
         onClick: () => {
           undone = true;
-          unhide(id);
+          unhide();
           PushNotificationService.messengerKey.current?.hideCurrent();
         },
       },
@@ -365,13 +430,13 @@ export function NotificationScreen() {
         void notificationNotifier()
           .delete(id)
           .then((removed) => {
-            unhide(id);
+            unhide();
             // Still on the server: the card slides back in.
             if (!removed) setGeneration((g) => g + 1);
           });
       },
     });
-  };
+  }, []);
 
   const loadingEmpty = holder.isLoading && (state?.items.length ?? 0) === 0;
 
@@ -404,33 +469,13 @@ export function NotificationScreen() {
                 sx={{ m: 0, px: 3, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
               >
                 {items.map((item) => (
-                  <Box
-                    component="li"
+                  <InboxRow
                     key={`${item.id}:${generation}`}
-                    sx={{ listStyle: 'none', borderRadius: AppRadii.lg }}
-                  >
-                    <SwipeToDismiss
-                      label={item.title}
-                      onDismissed={() => swipedAway(item.id)}
-                      background={
-                        <Box
-                          sx={{
-                            height: '100%',
-                            bgcolor: AppColors.danger,
-                            display: 'flex',
-                            alignItems: 'center',
-                            justifyContent: 'flex-end',
-                            pr: 3,
-                            borderRadius: AppRadii.lg,
-                          }}
-                        >
-                          <DeleteRounded sx={{ color: AppColors.white }} />
-                        </Box>
-                      }
-                    >
-                      <NotificationCard item={item} now={now} onTap={() => handleTap(item)} />
-                    </SwipeToDismiss>
-                  </Box>
+                    item={item}
+                    when={relativeTime(item.createdAt, now)}
+                    onTap={handleTap}
+                    onSwiped={swipedAway}
+                  />
                 ))}
                 {state?.hasMore && (
                   <Box

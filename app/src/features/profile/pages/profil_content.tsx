@@ -184,7 +184,7 @@ function showAboutDialog(version: string): Promise<unknown> {
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
       >
         <img
-          src={platform.assets.url('assets/logo.png')}
+          src={platform.assets.url('assets/logo.webp')}
           alt="Logo Kalvora"
           width={80}
           height={80}

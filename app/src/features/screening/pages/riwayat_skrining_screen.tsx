@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import { loadFailureOf, type LoadFailure } from '../../../core/network/load_failure';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
@@ -39,56 +40,59 @@ export function questionnaireLabel(type: string): string {
   return type === HEADS_TYPE ? 'HEEADSSS' : 'Reproduksi';
 }
 
-function Item({
+// A row's pieces: styles fixed when the module loads, nothing resolved per row and render.
+const Row = styled('li')({ listStyle: 'none' });
+// With large text the risk chip moves under the date instead of over it.
+const rowLayout = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.75 } as const;
+const RowText = styled('div')({ flex: '1 1 8rem', minWidth: 0 });
+const RowDate = styled(Typography)({
+  fontWeight: 700,
+  color: AppColors.heading,
+  fontSize: AppFontSizes.labelLarge,
+});
+const RowKind = styled(Typography)({ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall });
+const RiskChip = styled(Typography)(({ theme }) => ({
+  padding: theme.spacing(0.5, 1.25),
+  borderRadius: AppRadii.pill,
+  fontSize: AppFontSizes.bodySmall,
+  fontWeight: 700,
+  flexShrink: 0,
+})) as typeof Typography;
+
+/** Memoised: a row whose screening did not change is not rendered again when the next page arrives. */
+const Item = memo(function Item({
   item,
   createdAt,
   onTap,
 }: {
   item: ScreeningHistoryItem;
   createdAt: string | undefined;
-  onTap: () => void;
+  onTap: (item: ScreeningHistoryItem, createdAt: string | undefined) => void;
 }) {
   const risk = historyRisk(item.type, item.riskLevel);
   const Icon = item.type === HEADS_TYPE ? PsychologyOutlined : FavoriteBorderRounded;
   return (
-    <Box component="li" sx={{ listStyle: 'none' }}>
-      {/* With large text the risk chip moves under the date instead of over it. */}
-      <ListCardButton
-        onClick={onTap}
-        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.75 }}
-      >
+    <Row>
+      <ListCardButton onClick={() => onTap(item, createdAt)} sx={rowLayout}>
         <IconBox background={risk.bg}>
-          <Icon sx={{ color: risk.fg }} />
+          <Icon style={{ color: risk.fg }} />
         </IconBox>
-        <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: AppColors.heading, fontSize: AppFontSizes.labelLarge }}>
-            {dateLine(item, createdAt)}
-          </Typography>
-          <Typography sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}>
-            {questionnaireLabel(item.type)}
-          </Typography>
-        </Box>
-        <Typography
+        <RowText>
+          <RowDate>{dateLine(item, createdAt)}</RowDate>
+          <RowKind>{questionnaireLabel(item.type)}</RowKind>
+        </RowText>
+        <RiskChip
           component="span"
           data-testid="history-risk"
           data-tone={risk.tone}
-          sx={{
-            px: 1.25,
-            py: 0.5,
-            borderRadius: AppRadii.pill,
-            bgcolor: risk.bg,
-            color: risk.fg,
-            fontSize: AppFontSizes.bodySmall,
-            fontWeight: 700,
-            flexShrink: 0,
-          }}
+          style={{ backgroundColor: risk.bg, color: risk.fg }}
         >
           {risk.text}
-        </Typography>
+        </RiskChip>
       </ListCardButton>
-    </Box>
+    </Row>
   );
-}
+});
 
 // How close to the end of the list the next page is asked for.
 const LOAD_MORE_DISTANCE = 240;
@@ -102,6 +106,15 @@ export function RiwayatSkriningScreen() {
   const scroller = useRef<HTMLDivElement>(null);
   const [moreFailure, setMoreFailure] = useState<LoadFailure | null>(null);
   const hasMore = riwayat.data?.hasMore === true;
+  const openDetail = useCallback(
+    (item: ScreeningHistoryItem, createdAt: string | undefined) =>
+      void navigator.pushPage({
+        component: RiwayatDetailScreen,
+        props: { detail: detailMap(item, createdAt) },
+        name: 'riwayat-detail',
+      }),
+    [navigator],
+  );
 
   const loadMore = () => {
     setMoreFailure(null);
@@ -175,23 +188,9 @@ export function RiwayatSkriningScreen() {
             minHeight: 'calc(100% + 1px)',
           }}
         >
-          {data.map((item) => {
-            const createdAt = createdAtById.get(item.id);
-            return (
-              <Item
-                key={item.id}
-                item={item}
-                createdAt={createdAt}
-                onTap={() =>
-                  void navigator.pushPage({
-                    component: RiwayatDetailScreen,
-                    props: { detail: detailMap(item, createdAt) },
-                    name: 'riwayat-detail',
-                  })
-                }
-              />
-            );
-          })}
+          {data.map((item) => (
+            <Item key={item.id} item={item} createdAt={createdAtById.get(item.id)} onTap={openDetail} />
+          ))}
           {hasMore && (
             <Box
               component="li"
