@@ -1,0 +1,250 @@
+import { z } from 'zod';
+
+/**
+ * Readers of the staff API's answers. Lenient about what the console does not show (extra keys
+ * pass), strict about what it does: a missing id or status is a fault, not a blank on screen.
+ */
+
+export const roleSchema = z.enum(['admin', 'petugas']);
+export type Role = z.infer<typeof roleSchema>;
+
+export const puskesmasSchema = z.looseObject({
+  id: z.number(),
+  code: z.string(),
+  name: z.string(),
+  district: z.string().nullish(),
+});
+export type Puskesmas = z.infer<typeof puskesmasSchema>;
+
+export const staffSchema = z.looseObject({
+  id: z.number(),
+  name: z.string(),
+  email: z.string(),
+  role: roleSchema,
+  puskesmas: puskesmasSchema.nullish(),
+});
+export type Staff = z.infer<typeof staffSchema>;
+
+export const accountSchema = staffSchema.extend({
+  disabled_at: z.string().nullish(),
+  disabled: z.boolean().nullish(),
+  totp_enrolled_at: z.string().nullish(),
+  enrolled: z.boolean().nullish(),
+  puskesmas_id: z.number().nullish(),
+});
+export type Account = z.infer<typeof accountSchema>;
+
+export function isDisabled(account: Account): boolean {
+  return account.disabled === true || Boolean(account.disabled_at);
+}
+
+/** A list answered as an array or as a page `{ items, next_cursor }`. */
+export function listOf<T extends z.ZodType>(item: T) {
+  return z
+    .union([z.array(item), z.looseObject({ items: z.array(item) })])
+    .transform((value) => (Array.isArray(value) ? value : value.items));
+}
+
+export function pageOf<T extends z.ZodType>(item: T) {
+  return z.looseObject({ items: z.array(item), next_cursor: z.union([z.string(), z.number()]).nullish() });
+}
+
+// Sign-in.
+export const loginSchema = z.looseObject({ stage: z.enum(['enroll', 'verify']), challenge: z.string() });
+export const enrollStartSchema = z.looseObject({
+  secret: z.string(),
+  otpauth_url: z.string(),
+  qr_svg: z.string(),
+});
+export const signedInSchema = z.looseObject({ token: z.string(), staff: staffSchema });
+export const enrolledSchema = signedInSchema.extend({ recovery_codes: z.array(z.string()) });
+export const meSchema = z.looseObject({ staff: staffSchema });
+export const anySchema = z.unknown();
+
+// Consent requests.
+export const requestStatusSchema = z.enum(['pending', 'allowed', 'refused', 'expired']);
+export type RequestStatus = z.infer<typeof requestStatusSchema>;
+export const accessRequestSchema = z.looseObject({
+  id: z.number(),
+  status: requestStatusSchema,
+  email: z.string().nullish(),
+  teenager_email: z.string().nullish(),
+  teenager_name: z.string().nullish(),
+  teenager: z.looseObject({ name: z.string().nullish(), email: z.string().nullish() }).nullish(),
+  requested_by_name: z.string().nullish(),
+  created_at: z.string(),
+  expires_at: z.string().nullish(),
+  answered_at: z.string().nullish(),
+});
+export type AccessRequest = z.infer<typeof accessRequestSchema>;
+
+// Teenagers.
+export const levelSchema = z.string().nullish();
+export const teenagerItemSchema = z.looseObject({
+  id: z.number(),
+  name: z.string(),
+  email: z.string().nullish(),
+  age: z.number().nullish(),
+  school: z.string().nullish(),
+  latest_level: levelSchema,
+  latest_screening_level: levelSchema,
+  open_cases: z.number().nullish(),
+  open_cases_count: z.number().nullish(),
+});
+
+export const answerSchema = z.looseObject({
+  code: z.string().nullish(),
+  question: z.string().nullish(),
+  text: z.string().nullish(),
+  answer: z.union([z.string(), z.number(), z.boolean()]).nullish(),
+  answer_text: z.string().nullish(),
+  red_flag: z.boolean().nullish(),
+  is_red_flag: z.boolean().nullish(),
+  meaning: z.string().nullish(),
+});
+export type Answer = z.infer<typeof answerSchema>;
+
+export const domainSchema = z.looseObject({
+  domain: z.string().nullish(),
+  code: z.string().nullish(),
+  name: z.string().nullish(),
+  title: z.string().nullish(),
+  level: z.string().nullish(),
+  answers: z.array(answerSchema).default([]),
+});
+export type Domain = z.infer<typeof domainSchema>;
+
+export const redFlagSchema = z.looseObject({
+  code: z.string().nullish(),
+  question: z.string().nullish(),
+  text: z.string().nullish(),
+  answer: z.union([z.string(), z.number(), z.boolean()]).nullish(),
+  answer_text: z.string().nullish(),
+  meaning: z.string().nullish(),
+  domain: z.string().nullish(),
+});
+export type RedFlag = z.infer<typeof redFlagSchema>;
+
+export const screeningSchema = z.looseObject({
+  id: z.number(),
+  type: z.string(),
+  created_at: z.string().nullish(),
+  submitted_at: z.string().nullish(),
+  risk_level: z.string().nullish(),
+  level: z.string().nullish(),
+  verdict: z.string().nullish(),
+  percentage: z.number().nullish(),
+  red_flags: z.array(redFlagSchema).nullish(),
+  domains: z.array(domainSchema).nullish(),
+});
+export type Screening = z.infer<typeof screeningSchema>;
+
+export const caseStatusSchema = z.enum(['baru', 'dihubungi', 'dirujuk', 'selesai']);
+export type CaseStatus = z.infer<typeof caseStatusSchema>;
+
+const personRef = z.looseObject({ id: z.number(), name: z.string() });
+
+export const caseItemSchema = z.looseObject({
+  id: z.number(),
+  status: caseStatusSchema,
+  has_red_flag: z.union([z.boolean(), z.number()]).transform((v) => Boolean(v)),
+  overdue: z.boolean().nullish(),
+  opened_at: z.string(),
+  first_contact_at: z.string().nullish(),
+  updated_at: z.string().nullish(),
+  closed_at: z.string().nullish(),
+  teenager: z
+    .looseObject({
+      id: z.number(),
+      name: z.string(),
+      age: z.number().nullish(),
+      school: z.string().nullish(),
+      phone: z.string().nullish(),
+    })
+    .nullish(),
+  teenager_id: z.number().nullish(),
+  teenager_name: z.string().nullish(),
+  assigned_staff: personRef.nullish(),
+  assigned_staff_id: z.number().nullish(),
+  assigned_staff_name: z.string().nullish(),
+  screening: screeningSchema.partial({ id: true, type: true }).nullish(),
+  screening_type: z.string().nullish(),
+});
+export type CaseItem = z.infer<typeof caseItemSchema>;
+
+export const countsSchema = z.looseObject({
+  baru: z.number(),
+  dihubungi: z.number(),
+  dirujuk: z.number(),
+  selesai: z.number(),
+});
+
+export const casePageSchema = pageOf(caseItemSchema).extend({ counts: countsSchema.nullish() });
+
+export const caseEventSchema = z.looseObject({
+  id: z.number(),
+  staff_name: z.string().nullish(),
+  staff: personRef.nullish(),
+  from_status: caseStatusSchema.nullish(),
+  to_status: caseStatusSchema.nullish(),
+  assigned_staff_id: z.number().nullish(),
+  assigned_staff_name: z.string().nullish(),
+  note: z.string().nullish(),
+  created_at: z.string(),
+});
+export type CaseEvent = z.infer<typeof caseEventSchema>;
+
+export const caseDetailSchema = caseItemSchema.extend({
+  events: z.array(caseEventSchema).default([]),
+  earlier_screenings: z.array(screeningSchema).default([]),
+});
+export type CaseDetail = z.infer<typeof caseDetailSchema>;
+
+export const examinationSchema = z.looseObject({
+  id: z.number().nullish(),
+  date: z.string().nullish(),
+  examined_at: z.string().nullish(),
+  created_at: z.string().nullish(),
+  measured_at: z.string().nullish(),
+  weight: z.number().nullish(),
+  height: z.number().nullish(),
+  bmi: z.number().nullish(),
+  hemoglobin: z.number().nullish(),
+  tb_screening: z.string().nullish(),
+  source: z.string().nullish(),
+});
+export type Examination = z.infer<typeof examinationSchema>;
+
+export const recordSchema = z.looseObject({
+  profile: z.looseObject({
+    id: z.number().nullish(),
+    name: z.string(),
+    email: z.string().nullish(),
+    birth_date: z.string().nullish(),
+    age: z.number().nullish(),
+    gender: z.string().nullish(),
+    school: z.string().nullish(),
+    phone: z.string().nullish(),
+    address: z.string().nullish(),
+  }),
+  screenings: z.array(screeningSchema).default([]),
+  examinations: z.array(examinationSchema).default([]),
+  measurements: z.array(examinationSchema).default([]),
+  cases: z.array(caseItemSchema).default([]),
+});
+export type TeenRecord = z.infer<typeof recordSchema>;
+
+export const auditItemSchema = z.looseObject({
+  id: z.number(),
+  staff_id: z.number().nullish(),
+  staff_name: z.string().nullish(),
+  puskesmas_name: z.string().nullish(),
+  teenager_id: z.number().nullish(),
+  teenager_name: z.string().nullish(),
+  action: z.string(),
+  subject: z.string().nullish(),
+  address: z.string().nullish(),
+  created_at: z.string(),
+});
+
+export const ticketSchema = z.looseObject({ ticket: z.string() });
