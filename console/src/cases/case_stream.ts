@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { STAFF_API } from '../core/api';
+import { apiUrl, STAFF_API } from '../core/api';
 import { casesKey, caseKey, fetchStreamTicket } from './cases_api';
 
 export interface CaseStreamEvent {
@@ -31,6 +31,8 @@ export function useCaseStream(onEvent?: (event: CaseStreamEvent) => void): void 
   const latest = useRef(onEvent);
   latest.current = onEvent;
   useEffect(() => {
+    // A browser without server-sent events still shows the queue; it changes on a reload.
+    if (typeof EventSource === 'undefined') return;
     let source: EventSource | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let failures = 0;
@@ -56,7 +58,7 @@ export function useCaseStream(onEvent?: (event: CaseStreamEvent) => void): void 
         return;
       }
       if (stopped) return;
-      source = new EventSource(`${STAFF_API}/stream?ticket=${encodeURIComponent(ticket)}`);
+      source = new EventSource(apiUrl(`${STAFF_API}/stream?ticket=${encodeURIComponent(ticket)}`));
       source.addEventListener('open', () => {
         // Whatever happened while the stream was down is in the queue: read it again.
         if (failures > 0) void client.invalidateQueries({ queryKey: casesKey });

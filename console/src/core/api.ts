@@ -4,6 +4,18 @@ import { session } from './session';
 /** Where the staff API lives: the console is served by the same server, under /konsol/. */
 export const STAFF_API = '/api/staff';
 
+/** The server's origin; '' is the page's own. Tests point it at a local server. */
+let apiOrigin = '';
+
+export function setApiOrigin(origin: string): void {
+  apiOrigin = origin;
+}
+
+/** The address of an API path ('/api/…') on the server. */
+export function apiUrl(path: string): string {
+  return `${apiOrigin}${path}`;
+}
+
 export const SESSION_ENDED = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 export const NETWORK_FAILURE = 'Tidak dapat terhubung ke server. Periksa koneksi lalu coba lagi.';
 export const UNREADABLE = 'Data dari server tidak dapat dibaca.';
@@ -85,7 +97,7 @@ export async function call<S extends z.ZodType>(
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(`${STAFF_API}${path}`, {
+    response = await fetch(apiUrl(`${STAFF_API}${path}`), {
       method: options.method ?? 'GET',
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ApiError, call, NETWORK_FAILURE, UNREADABLE } from '../core/api';
+import { ApiError, apiUrl, call, NETWORK_FAILURE, UNREADABLE } from '../core/api';
 import {
   accessRequestSchema,
   listOf,
@@ -54,7 +54,7 @@ export const referenceKey = ['who-bmi'] as const;
 export async function fetchBmiReference(): Promise<BmiReference> {
   let response: Response;
   try {
-    response = await fetch('/api/reference/bmi', { headers: { Accept: 'application/json' } });
+    response = await fetch(apiUrl('/api/reference/bmi'), { headers: { Accept: 'application/json' } });
   } catch {
     throw new ApiError(NETWORK_FAILURE, 0);
   }
