@@ -25,6 +25,7 @@ import { PasswordHashQueue } from './security/hash_queue.js';
 import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
+import { installStaffGuard } from './staff/guard.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -212,6 +213,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerAvatarAccess(app, avatarLinks, [
     ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),
   ]);
+  // Deny by default: every route under /api/staff registered from here on declares its access.
+  installStaffGuard(app, { db, idleMs: settings.staffSessionIdleMs });
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
   await seedDemoContent(db, settings, app.log, ctx.media);

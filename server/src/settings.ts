@@ -79,6 +79,8 @@ export interface Settings {
   sessionIdleMs: number;
   /** A token stops working this long after sign-in, however often it is used. */
   sessionMaxMs: number;
+  /** A staff session unused for this long stops working (STAFF_SESSION_IDLE_HOURS). */
+  staffSessionIdleMs: number;
   /** Origins allowed to call /api and /storage from a browser (CORS). */
   corsOrigins: string[];
   /** Outgoing mail for password reset codes; null when not configured. */
@@ -271,6 +273,7 @@ function repoPath(env: Env, key: string, fallback: string): string {
 }
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 
 function trustProxySetting(env: Env): boolean | number | string[] {
   const raw = env.TRUST_PROXY?.trim();
@@ -551,6 +554,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    staffSessionIdleMs: integer(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 168) * HOUR_MS,
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),

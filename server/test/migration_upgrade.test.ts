@@ -323,9 +323,14 @@ describe(`a database of the earlier runner, on ${onPostgres ? 'PostgreSQL' : 'SQ
     const before = await everyRow(old);
     for (const [table, rows] of Object.entries(before)) expect(rows.length, table).toBeGreaterThan(0);
 
-    expect(await old.migrate()).toEqual([]);
+    // Only the migrations written after the earlier runner was retired run.
+    const lastLegacy = Math.max(...legacyMigrations(Infinity).map((m) => m.version));
+    expect(await old.migrate()).toEqual(
+      MIGRATION_NAMES.filter((name) => Number(name.slice(0, 3)) > lastLegacy),
+    );
 
-    expect(await everyRow(old)).toEqual(before);
+    const after = await everyRow(old);
+    expect(Object.fromEntries(Object.keys(before).map((table) => [table, after[table]]))).toEqual(before);
     const tables = await tablesOf(old);
     expect(tables).not.toContain('schema_migrations');
     const names = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(

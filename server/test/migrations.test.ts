@@ -432,7 +432,7 @@ describe(`a migration that fails on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
         .map((t) => t.name)
         .filter((n) => n === 'half_done');
     try {
-      await expect(migrate({ ...MIGRATIONS, '020_half_done': broken })).rejects.toThrow('disk full');
+      await expect(migrate({ ...MIGRATIONS, '999_half_done': broken })).rejects.toThrow('disk full');
       expect(await tables()).toEqual([]);
       const recorded = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
         db,
@@ -440,7 +440,7 @@ describe(`a migration that fails on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       // Those before it stay applied: each ran in a transaction of its own.
       expect(recorded.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES);
 
-      expect(await migrate({ ...MIGRATIONS, '020_half_done': fixed })).toEqual(['020_half_done']);
+      expect(await migrate({ ...MIGRATIONS, '999_half_done': fixed })).toEqual(['999_half_done']);
       expect(await tables()).toEqual(['half_done']);
     } finally {
       await db.destroy();

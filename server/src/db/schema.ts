@@ -228,6 +228,53 @@ export interface DataMigrationsTable {
   applied_at: string;
 }
 
+export interface PuskesmasTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  district: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type StaffRole = 'admin' | 'petugas';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  puskesmas_id: number | null;
+  /** The TOTP secret sealed with AES-256-GCM (staff/secret_box.ts); null until enrolment starts. */
+  totp_secret_enc: string | null;
+  totp_enrolled_at: string | null;
+  /** The last 30-second step whose code was accepted. */
+  totp_last_step: number | null;
+  disabled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  created_at: string;
+  used_at: string | null;
+}
+
+export interface StaffTokensTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  kind: 'challenge' | 'session';
+  created_at: string;
+  last_used_at: string | null;
+  expires_at: string | null;
+  revoked_at: string | null;
+}
+
 export interface Schema {
   teenagers: TeenagersTable;
   teen_profiles: TeenProfilesTable;
@@ -250,10 +297,16 @@ export interface Schema {
   health_probe: HealthProbeTable;
   known_devices: KnownDevicesTable;
   data_migrations: DataMigrationsTable;
+  puskesmas: PuskesmasTable;
+  staff: StaffTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_tokens: StaffTokensTable;
 }
 
 // A row as read, for every table the db/ modules hand out.
 export type TeenagerRow = Selectable<TeenagersTable>;
+export type PuskesmasRow = Selectable<PuskesmasTable>;
+export type StaffRow = Selectable<StaffTable>;
 export type TeenProfileRow = Selectable<TeenProfilesTable>;
 export type AppVersionRow = Selectable<AppVersionsTable>;
 export type ArticleRow = Selectable<ArticlesTable>;

@@ -14,6 +14,7 @@ import { reminderRoutes } from './reminders.js';
 import { healthRoutes } from './health.js';
 import { healthRecordRoutes } from './health_records.js';
 import { referenceRoutes } from './reference.js';
+import { staffRoutes } from '../staff/routes.js';
 import type { RouteOptions } from './types.js';
 import { OPENAPI_PATH, requireRouteSchemas } from '../plugins/contract.js';
 
@@ -45,6 +46,8 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(healthRoutes, child);
   await app.register(healthRecordRoutes, child);
   await app.register(referenceRoutes, child);
+  // The health centre's console, behind staff sessions (staff/guard.ts admits every request).
+  await app.register(staffRoutes, { ...child, prefix: '/staff' });
   // The contract between the app and this server, made from the route schemas above.
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }

@@ -15,6 +15,7 @@ import * as m014 from './014_known_devices.js';
 import * as m015 from './015_reminder_time_zones.js';
 import * as m016 from './016_data_migrations.js';
 import * as m019 from './019_screenings_by_type.js';
+import * as m020 from './020_staff_accounts.js';
 
 /**
  * Every migration by name, run in the order of the names. A name is `NNN_what`: the number is the
@@ -38,4 +39,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '015_reminder_time_zones': m015,
   '016_data_migrations': m016,
   '019_screenings_by_type': m019,
+  '020_staff_accounts': m020,
 };
