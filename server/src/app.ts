@@ -26,6 +26,7 @@ import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
 import { installStaffGuard } from './staff/guard.js';
+import { StaffStreamHub } from './staff/stream.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -187,8 +188,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   app.decorate('push', push);
+  const staffEvents = new StaffStreamHub(push.relay, app.log);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {
+    staffEvents.closeAll();
     await push.stop();
   });
   const ctx: AppContext = {
@@ -209,6 +212,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
     }),
     avatarLinks,
+    staffEvents,
   };
   registerAvatarAccess(app, avatarLinks, [
     ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),

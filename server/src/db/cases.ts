@@ -1,0 +1,244 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from './connection.js';
+import type { CaseEventRow, CaseRow, CaseStatus, Schema } from './schema.js';
+
+export type { CaseEventRow, CaseRow, CaseStatus };
+
+export const CASE_STATUSES: readonly CaseStatus[] = ['baru', 'dihubungi', 'dirujuk', 'selesai'];
+
+/**
+ * Opens one case per puskesmas for a flagged screening. The unique key (puskesmas, screening)
+ * decides: a submission answered again (a retry) or two instances opening together make one case.
+ * Answers the cases it opened.
+ */
+export async function openCases(
+  db: Db,
+  input: {
+    teenagerId: number;
+    screeningId: number;
+    hasRedFlag: boolean;
+    puskesmasIds: number[];
+    now: string;
+  },
+): Promise<CaseRow[]> {
+  if (input.puskesmasIds.length === 0) return [];
+  return db
+    .insertInto('cases')
+    .values(
+      input.puskesmasIds.map((puskesmasId) => ({
+        puskesmas_id: puskesmasId,
+        teenager_id: input.teenagerId,
+        screening_id: input.screeningId,
+        status: 'baru' as const,
+        has_red_flag: input.hasRedFlag ? (1 as const) : (0 as const),
+        assigned_staff_id: null,
+        opened_at: input.now,
+        updated_at: input.now,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['puskesmas_id', 'screening_id']).doNothing())
+    .returningAll()
+    .execute();
+}
+
+/** The position of a case in the queue's order: red flags first, then oldest first. */
+export interface QueueCursor {
+  redFlag: 0 | 1;
+  openedAt: string;
+  id: number;
+}
+
+export interface QueueFilter {
+  /** One status; without it, the open cases (every status but 'selesai'). */
+  status?: CaseStatus;
+  /** Assigned to this staff member, or (null) to nobody. */
+  assigned?: number | null;
+  /** Only cases still 'baru' opened before this instant. */
+  overdueBefore?: string;
+  after?: QueueCursor;
+  limit: number;
+}
+
+function afterCursor(eb: ExpressionBuilder<Schema, 'cases'>, c: QueueCursor) {
+  return eb.or([
+    eb('cases.has_red_flag', '<', c.redFlag),
+    eb.and([
+      eb('cases.has_red_flag', '=', c.redFlag),
+      eb.or([
+        eb('cases.opened_at', '>', c.openedAt),
+        eb.and([eb('cases.opened_at', '=', c.openedAt), eb('cases.id', '>', c.id)]),
+      ]),
+    ]),
+  ]);
+}
+
+/**
+ * One page of a puskesmas's queue, read in the order of cases_queue (one status) or
+ * cases_open_queue (the open ones), so a page costs the same at ten cases as at ten thousand.
+ * Cases whose teenager ended the link are left out: the puskesmas no longer sees them.
+ */
+export async function pageOfQueue(db: Db, puskesmasId: number, filter: QueueFilter): Promise<CaseRow[]> {
+  let query = db.selectFrom('cases').selectAll('cases').where('cases.puskesmas_id', '=', puskesmasId);
+  if (filter.status !== undefined) query = query.where('cases.status', '=', filter.status);
+  else query = query.where('cases.closed_at', 'is', null);
+  if (filter.overdueBefore !== undefined) {
+    query = query.where('cases.status', '=', 'baru').where('cases.opened_at', '<', filter.overdueBefore);
+  }
+  if (filter.assigned !== undefined) {
+    query =
+      filter.assigned === null
+        ? query.where('cases.assigned_staff_id', 'is', null)
+        : query.where('cases.assigned_staff_id', '=', filter.assigned);
+  }
+  if (filter.after) {
+    const after = filter.after;
+    query = query.where((eb) => afterCursor(eb, after));
+  }
+  return query
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('consent_links')
+          .select(sql`1`.as('one'))
+          .whereRef('consent_links.teenager_id', '=', 'cases.teenager_id')
+          .where('consent_links.puskesmas_id', '=', puskesmasId)
+          .where('consent_links.ended_at', 'is', null),
+      ),
+    )
+    .orderBy('cases.has_red_flag', 'desc')
+    .orderBy('cases.opened_at', 'asc')
+    .orderBy('cases.id', 'asc')
+    .limit(filter.limit)
+    .execute();
+}
+
+/** How many cases of each status the puskesmas sees (teenagers still linked). */
+export async function queueCounts(db: Db, puskesmasId: number): Promise<Record<CaseStatus, number>> {
+  const rows = await db
+    .selectFrom('cases')
+    .innerJoin('consent_links', (join) =>
+      join
+        .onRef('consent_links.teenager_id', '=', 'cases.teenager_id')
+        .onRef('consent_links.puskesmas_id', '=', 'cases.puskesmas_id')
+        .on('consent_links.ended_at', 'is', null),
+    )
+    .select(['cases.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('cases.puskesmas_id', '=', puskesmasId)
+    .groupBy('cases.status')
+    .execute();
+  const counts: Record<CaseStatus, number> = { baru: 0, dihubungi: 0, dirujuk: 0, selesai: 0 };
+  for (const row of rows) counts[row.status] = Number(row.n);
+  return counts;
+}
+
+/** A case of the puskesmas whose teenager is still linked to it; undefined otherwise. */
+export async function findVisibleCase(
+  db: Db,
+  puskesmasId: number,
+  caseId: number,
+): Promise<CaseRow | undefined> {
+  return db
+    .selectFrom('cases')
+    .innerJoin('consent_links', (join) =>
+      join
+        .onRef('consent_links.teenager_id', '=', 'cases.teenager_id')
+        .onRef('consent_links.puskesmas_id', '=', 'cases.puskesmas_id')
+        .on('consent_links.ended_at', 'is', null),
+    )
+    .selectAll('cases')
+    .where('cases.id', '=', caseId)
+    .where('cases.puskesmas_id', '=', puskesmasId)
+    .executeTakeFirst();
+}
+
+export async function findCase(db: Db, caseId: number): Promise<CaseRow | undefined> {
+  return db.selectFrom('cases').selectAll().where('id', '=', caseId).executeTakeFirst();
+}
+
+/** The puskesmas's cases of one teenager, newest first. */
+export async function casesOfTeenager(db: Db, puskesmasId: number, teenagerId: number): Promise<CaseRow[]> {
+  return db
+    .selectFrom('cases')
+    .selectAll()
+    .where('puskesmas_id', '=', puskesmasId)
+    .where('teenager_id', '=', teenagerId)
+    .orderBy('opened_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Open cases per teenager of the puskesmas, for the given teenagers. */
+export async function openCaseCounts(
+  db: Db,
+  puskesmasId: number,
+  teenagerIds: number[],
+): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  if (teenagerIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('cases')
+    .select(['teenager_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('puskesmas_id', '=', puskesmasId)
+    .where('teenager_id', 'in', teenagerIds)
+    .where('closed_at', 'is', null)
+    .groupBy('teenager_id')
+    .execute();
+  for (const row of rows) counts.set(row.teenager_id, Number(row.n));
+  return counts;
+}
+
+export interface CaseChange {
+  staffId: number;
+  toStatus?: CaseStatus;
+  /** A staff id, or null to take the case off whoever had it; undefined leaves it. */
+  assignedStaffId?: number | null;
+  note: string;
+  now: string;
+}
+
+/**
+ * Applies one change to a case and records it, in the caller's transaction. The update is
+ * conditional on the status read, so two health workers changing the same case at once cannot
+ * both record a move from the same status: the second answers undefined and records nothing.
+ */
+export async function changeCase(
+  trx: Db,
+  current: CaseRow,
+  change: CaseChange,
+): Promise<{ row: CaseRow; event: CaseEventRow } | undefined> {
+  const to = change.toStatus;
+  const statusChanges = to !== undefined && to !== current.status;
+  const updated = await trx
+    .updateTable('cases')
+    .set({
+      updated_at: change.now,
+      ...(statusChanges ? { status: to } : {}),
+      ...(statusChanges && current.first_contact_at === null ? { first_contact_at: change.now } : {}),
+      ...(statusChanges ? { closed_at: to === 'selesai' ? change.now : null } : {}),
+      ...(change.assignedStaffId !== undefined ? { assigned_staff_id: change.assignedStaffId } : {}),
+    })
+    .where('id', '=', current.id)
+    .where('status', '=', current.status)
+    .returningAll()
+    .executeTakeFirst();
+  if (!updated) return undefined;
+  const event = await trx
+    .insertInto('case_events')
+    .values({
+      case_id: current.id,
+      staff_id: change.staffId,
+      from_status: statusChanges ? current.status : null,
+      to_status: statusChanges ? (to ?? null) : null,
+      assigned_staff_id: change.assignedStaffId ?? null,
+      note: change.note,
+      created_at: change.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { row: updated, event };
+}
+
+/** The history of a case, oldest first. */
+export async function eventsOfCase(db: Db, caseId: number): Promise<CaseEventRow[]> {
+  return db.selectFrom('case_events').selectAll().where('case_id', '=', caseId).orderBy('id').execute();
+}
