@@ -279,7 +279,7 @@ export function AccountsPage() {
                 return (
                   <TableRow key={a.id}>
                     <TableCell>{a.name}</TableCell>
-                    <TableCell sx={{ wordBreak: 'break-all' }}>{a.email}</TableCell>
+                    <TableCell sx={{ overflowWrap: 'anywhere' }}>{a.email}</TableCell>
                     <TableCell>{ROLE_LABEL[a.role]}</TableCell>
                     <TableCell>{a.puskesmas?.name ?? '-'}</TableCell>
                     <TableCell>

@@ -12,7 +12,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { dmyHm } from '../core/format';
-import { ListState, PageTitle } from '../core/widgets';
+import { EMPTY_CHOICE_SELECT, ListState, PageTitle } from '../core/widgets';
 import {
   accountsKey,
   auditKey,
@@ -78,7 +78,13 @@ export function AuditPage() {
           mb: 2,
         }}
       >
-        <TextField select label="Petugas" value={form.staff_id} onChange={set('staff_id')}>
+        <TextField
+          select
+          slotProps={EMPTY_CHOICE_SELECT}
+          label="Petugas"
+          value={form.staff_id}
+          onChange={set('staff_id')}
+        >
           <MenuItem value="">Semua</MenuItem>
           {(accounts.data ?? []).map((a) => (
             <MenuItem key={a.id} value={String(a.id)}>
@@ -86,7 +92,13 @@ export function AuditPage() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="Puskesmas" value={form.puskesmas_id} onChange={set('puskesmas_id')}>
+        <TextField
+          select
+          slotProps={EMPTY_CHOICE_SELECT}
+          label="Puskesmas"
+          value={form.puskesmas_id}
+          onChange={set('puskesmas_id')}
+        >
           <MenuItem value="">Semua</MenuItem>
           {(puskesmas.data ?? []).map((p) => (
             <MenuItem key={p.id} value={String(p.id)}>
@@ -94,7 +106,13 @@ export function AuditPage() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="Tindakan" value={form.action} onChange={set('action')}>
+        <TextField
+          select
+          slotProps={EMPTY_CHOICE_SELECT}
+          label="Tindakan"
+          value={form.action}
+          onChange={set('action')}
+        >
           <MenuItem value="">Semua</MenuItem>
           {Object.entries(AUDIT_ACTION_LABEL).map(([value, label]) => (
             <MenuItem key={value} value={value}>

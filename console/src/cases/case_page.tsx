@@ -15,6 +15,8 @@ import type { CaseDetail, CaseEvent, CaseStatus, Staff } from '../core/models';
 import { navigate, RouterLink } from '../core/router';
 import {
   CASE_STATUSES,
+  EMPTY_CHOICE_SELECT,
+  levelLabel,
   CASE_STATUS_LABEL,
   CaseStatusChip,
   ListState,
@@ -125,6 +127,7 @@ function ChangeForm({ detail, staff, onSaved }: { detail: CaseDetail; staff: Sta
         </TextField>
         <TextField
           select
+          slotProps={EMPTY_CHOICE_SELECT}
           label="Petugas"
           value={form.assigned}
           onChange={(e) => setForm({ ...form, assigned: e.target.value })}
@@ -236,7 +239,7 @@ export function CasePage({ caseId, staff }: { caseId: number; staff: Staff }) {
                         {d.earlier_screenings.map((s) => (
                           <li key={s.id}>
                             {screeningTypeLabel(s.type)} · {dmyHm(s.submitted_at ?? s.created_at)}
-                            {s.risk_level || s.level ? ` · ${s.risk_level ?? s.level}` : ''}
+                            {s.risk_level || s.level ? ` · ${levelLabel(s.risk_level ?? s.level)}` : ''}
                             {s.verdict ? ` · ${s.verdict}` : ''}
                           </li>
                         ))}

@@ -25,6 +25,7 @@ import type { CaseItem, CaseStatus, Staff } from '../core/models';
 import { href, onLinkClick } from '../core/router';
 import {
   CASE_STATUSES,
+  EMPTY_CHOICE_SELECT,
   CASE_STATUS_LABEL,
   CaseStatusChip,
   ListState,
@@ -91,7 +92,13 @@ function CaseRow({ item }: { item: CaseItem }) {
           )}
         </Box>
       </TableCell>
-      <TableCell>{assignee ?? <Typography color="text.secondary">Belum ditugaskan</Typography>}</TableCell>
+      <TableCell>
+        {assignee ?? (
+          <Typography variant="body2" color="text.secondary">
+            Belum ditugaskan
+          </Typography>
+        )}
+      </TableCell>
     </TableRow>
   );
 }
@@ -136,6 +143,7 @@ export function QueuePage({ staff }: { staff: Staff }) {
         </ToggleButtonGroup>
         <TextField
           select
+          slotProps={EMPTY_CHOICE_SELECT}
           label="Petugas"
           value={filters.assigned}
           onChange={(e) => setFilters({ ...filters, assigned: e.target.value })}

@@ -161,6 +161,12 @@ const LEVEL_LOOK: Record<string, { label: string; fg: string; bg: string }> = {
   merah: { label: 'Merah', fg: AppColors.dangerInk, bg: AppColors.dangerTint },
 };
 
+/** A rating's word as staff read it ("Kuning"); other words as they are. */
+export function levelLabel(level: string | null | undefined): string {
+  if (!level) return '-';
+  return LEVEL_LOOK[level.toLowerCase()]?.label ?? level;
+}
+
 /** A screening's rating as a chip; the rating's own words when it is not a colour. */
 export function LevelChip({ level }: { level: string | null | undefined }) {
   if (!level) return <Typography color="text.secondary">-</Typography>;
@@ -180,3 +186,6 @@ export const SCREENING_TYPE_LABEL: Record<string, string> = {
 export function screeningTypeLabel(type: string | null | undefined): string {
   return (type && SCREENING_TYPE_LABEL[type]) ?? type ?? '-';
 }
+
+/** A select whose empty value is a choice of its own ("Semua", "Belum ditugaskan"): shown, label above. */
+export const EMPTY_CHOICE_SELECT = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;

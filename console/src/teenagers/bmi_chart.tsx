@@ -70,7 +70,7 @@ export function BmiChart({
         viewBox={`0 0 ${W} ${H}`}
         role="img"
         aria-label={`Grafik IMT menurut umur dengan kurva WHO, ${points.length} pengukuran`}
-        sx={{ width: '100%', height: 'auto', display: 'block', fontFamily: 'inherit' }}
+        sx={{ width: '100%', maxWidth: 820, height: 'auto', display: 'block', fontFamily: 'inherit' }}
       >
         {g.ticks.map((v) => (
           <g key={`y${v}`}>

@@ -106,7 +106,7 @@ function AccessRequests() {
             <TableBody>
               {rows.map((r) => (
                 <TableRow key={r.id}>
-                  <TableCell sx={{ wordBreak: 'break-all' }}>
+                  <TableCell sx={{ overflowWrap: 'anywhere' }}>
                     {requestEmail(r)}
                     {r.teenager_name || r.teenager?.name ? ` (${r.teenager_name ?? r.teenager?.name})` : ''}
                   </TableCell>
@@ -151,7 +151,7 @@ export function TeenagersPage() {
       <Box
         sx={{
           display: 'grid',
-          gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' },
+          gridTemplateColumns: { xs: '1fr', xl: '3fr 2fr' },
           gap: 2,
           alignItems: 'start',
         }}
@@ -212,7 +212,7 @@ export function TeenagersPage() {
                             <Typography
                               variant="body2"
                               color="text.secondary"
-                              sx={{ wordBreak: 'break-all' }}
+                              sx={{ overflowWrap: 'anywhere' }}
                             >
                               {t.email}
                             </Typography>
