@@ -25,8 +25,8 @@ import { PasswordHashQueue } from './security/hash_queue.js';
 import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
-import { installStaffGuard } from './staff/guard.js';
 import { StaffStreamHub } from './staff/stream.js';
+import { installStaffGuard } from './staff/guard.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -70,6 +70,8 @@ export interface Settings {
   /** New screenings one teenager may store per window (SCREENING_RATE_LIMIT_MAX, a day by default). */
   screeningRateLimitMax: number;
   screeningRateLimitWindowMs: number;
+  /** A new case not contacted within this many hours is overdue in the console's queue. */
+  caseContactTargetHours: number;
   /**
    * Which proxies may tell us the client's address (X-Forwarded-For) and protocol: false trusts
    * none, true trusts every hop, a number trusts that many hops, a list trusts those addresses.
@@ -551,6 +553,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1000,
       7 * 86_400_000,
     ),
+    caseContactTargetHours: integer(env, 'CASE_CONTACT_TARGET_HOURS', 48, 1, 24 * 365),
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,

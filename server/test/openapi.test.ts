@@ -29,6 +29,10 @@ const WITHOUT_BODY = new Set([
   'delete /api/reminders/{id}',
   'post /api/education/articles/{id}/read',
   'post /api/education/videos/{id}/view',
+  'post /api/consent/requests/{requestId}/allow',
+  'post /api/consent/requests/{requestId}/refuse',
+  'delete /api/privacy/links/{linkId}',
+  'post /api/staff/stream/ticket',
 ]);
 
 let server: TestServer;

@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './connection.js';
-import type { CaseEventRow, CaseRow, CaseStatus, Schema } from './schema.js';
+import type { CaseEventRow, CaseRow, CaseStatus } from './schema.js';
 
 export type { CaseEventRow, CaseRow, CaseStatus };
 
@@ -59,28 +59,37 @@ export interface QueueFilter {
   limit: number;
 }
 
-function afterCursor(eb: ExpressionBuilder<Schema, 'cases'>, c: QueueCursor) {
-  return eb.or([
-    eb('cases.has_red_flag', '<', c.redFlag),
-    eb.and([
-      eb('cases.has_red_flag', '=', c.redFlag),
-      eb.or([
-        eb('cases.opened_at', '>', c.openedAt),
-        eb.and([eb('cases.opened_at', '=', c.openedAt), eb('cases.id', '>', c.id)]),
-      ]),
-    ]),
-  ]);
-}
-
 /**
  * One page of a puskesmas's queue, read in the order of cases_queue (one status) or
- * cases_open_queue (the open ones), so a page costs the same at ten cases as at ten thousand.
+ * cases_open_queue (the open ones), so a page costs the same at ten cases as at ten thousand:
+ * the red flags and then the others, each part a range of the index that starts at the cursor.
  * Cases whose teenager ended the link are left out: the puskesmas no longer sees them.
  */
 export async function pageOfQueue(db: Db, puskesmasId: number, filter: QueueFilter): Promise<CaseRow[]> {
+  const parts: { redFlag: 0 | 1; after?: { openedAt: string; id: number } }[] = [];
+  const after = filter.after;
+  if (!after) parts.push({ redFlag: 1 }, { redFlag: 0 });
+  else if (after.redFlag === 1) parts.push({ redFlag: 1, after }, { redFlag: 0 });
+  else parts.push({ redFlag: 0, after });
+  const rows: CaseRow[] = [];
+  for (const part of parts) {
+    if (rows.length >= filter.limit) break;
+    rows.push(...(await partOfQueue(db, puskesmasId, filter, part, filter.limit - rows.length)));
+  }
+  return rows;
+}
+
+async function partOfQueue(
+  db: Db,
+  puskesmasId: number,
+  filter: QueueFilter,
+  part: { redFlag: 0 | 1; after?: { openedAt: string; id: number } },
+  limit: number,
+): Promise<CaseRow[]> {
   let query = db.selectFrom('cases').selectAll('cases').where('cases.puskesmas_id', '=', puskesmasId);
   if (filter.status !== undefined) query = query.where('cases.status', '=', filter.status);
   else query = query.where('cases.closed_at', 'is', null);
+  query = query.where('cases.has_red_flag', '=', part.redFlag);
   if (filter.overdueBefore !== undefined) {
     query = query.where('cases.status', '=', 'baru').where('cases.opened_at', '<', filter.overdueBefore);
   }
@@ -90,9 +99,18 @@ export async function pageOfQueue(db: Db, puskesmasId: number, filter: QueueFilt
         ? query.where('cases.assigned_staff_id', 'is', null)
         : query.where('cases.assigned_staff_id', '=', filter.assigned);
   }
-  if (filter.after) {
-    const after = filter.after;
-    query = query.where((eb) => afterCursor(eb, after));
+  const after = part.after;
+  if (after) {
+    // The first term lets the index seek to the cursor instead of reading up to it.
+    query = query.where((eb) =>
+      eb.and([
+        eb('cases.opened_at', '>=', after.openedAt),
+        eb.or([
+          eb('cases.opened_at', '>', after.openedAt),
+          eb.and([eb('cases.opened_at', '=', after.openedAt), eb('cases.id', '>', after.id)]),
+        ]),
+      ]),
+    );
   }
   return query
     .where((eb) =>
@@ -105,10 +123,9 @@ export async function pageOfQueue(db: Db, puskesmasId: number, filter: QueueFilt
           .where('consent_links.ended_at', 'is', null),
       ),
     )
-    .orderBy('cases.has_red_flag', 'desc')
     .orderBy('cases.opened_at', 'asc')
     .orderBy('cases.id', 'asc')
-    .limit(filter.limit)
+    .limit(limit)
     .execute();
 }
 
@@ -149,10 +166,6 @@ export async function findVisibleCase(
     .where('cases.id', '=', caseId)
     .where('cases.puskesmas_id', '=', puskesmasId)
     .executeTakeFirst();
-}
-
-export async function findCase(db: Db, caseId: number): Promise<CaseRow | undefined> {
-  return db.selectFrom('cases').selectAll().where('id', '=', caseId).executeTakeFirst();
 }
 
 /** The puskesmas's cases of one teenager, newest first. */

@@ -91,21 +91,6 @@ export class StaffStreamHub {
     this.send(caseMessage('case_updated', row));
   }
 
-  /** Ends this process's streams of one staff member (disabled, signed out) or of one session. */
-  endFor(match: { staffId?: number; tokenId?: number }): number {
-    let ended = 0;
-    for (const client of this.all()) {
-      if (
-        (match.staffId !== undefined && client.staffId === match.staffId) ||
-        (match.tokenId !== undefined && client.tokenId === match.tokenId)
-      ) {
-        client.close();
-        ended++;
-      }
-    }
-    return ended;
-  }
-
   all(): StaffStreamClient[] {
     return [...this.clients.values()].flatMap((set) => [...set]);
   }

@@ -34,7 +34,7 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createIndex('access_requests_puskesmas_newest')
     .on('access_requests')
-    .columns(['puskesmas_id', 'created_at desc', 'id desc'])
+    .columns(['puskesmas_id', 'id desc'])
     .execute();
 
   await db.schema
