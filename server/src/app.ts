@@ -27,6 +27,7 @@ import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
 import { StaffStreamHub } from './staff/stream.js';
 import { installStaffGuard } from './staff/guard.js';
+import { StaffSecretBox } from './staff/secret_box.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -164,9 +165,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerCors(app, settings.corsOrigins);
 
   let avatarLinks: AvatarLinks;
+  let staffSecrets: StaffSecretBox;
   try {
     const secret = loadOrCreateLinkSecret(settings.avatarLinks.keyFile, settings.avatarLinks.secret);
     avatarLinks = new AvatarLinks(secret, settings.avatarLinks.seconds, options.now);
+    staffSecrets = StaffSecretBox.load(settings.staffSecret);
   } catch (error) {
     // An unreadable key file stops the start; leave nothing open behind.
     await opened.close();
@@ -213,6 +216,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
     avatarLinks,
     staffEvents,
+    staffSecrets,
   };
   registerAvatarAccess(app, avatarLinks, [
     ownerReader(db, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs }),

@@ -10,6 +10,7 @@ import type { WriteOutcomes } from './db/write_outcomes.js';
 import type { PasswordHashQueue } from './security/hash_queue.js';
 import type { AvatarLinks } from './storage/avatar_links.js';
 import type { StaffStreamHub } from './staff/stream.js';
+import type { StaffSecretBox } from './staff/secret_box.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
 export interface AppContext {
@@ -35,4 +36,6 @@ export interface AppContext {
   avatarLinks: AvatarLinks;
   /** The console's live streams: new and changed cases, by puskesmas, across instances. */
   staffEvents: StaffStreamHub;
+  /** Seals the staff's TOTP secrets and keys the hashes of their recovery codes. */
+  staffSecrets: StaffSecretBox;
 }

@@ -5,6 +5,7 @@ import { scryptCost, type ScryptCost } from './security/passwords.js';
 import { isGuessable } from './security/password_strength.js';
 import type { ObjectStoreSettings } from './storage/s3_store.js';
 import type { AvatarLinkSettings } from './storage/avatar_links.js';
+import type { StaffSecretSettings } from './staff/secret_box.js';
 import { DEFAULT_INBOX_RETENTION, type InboxRetention } from './db/inbox_retention.js';
 
 /** The repository root: the parent of `server/`. Relative paths in settings are resolved against it. */
@@ -83,6 +84,8 @@ export interface Settings {
   sessionMaxMs: number;
   /** A staff session unused for this long stops working (STAFF_SESSION_IDLE_HOURS). */
   staffSessionIdleMs: number;
+  /** The key that seals the staff's TOTP secrets (see staff/secret_box.ts). */
+  staffSecret: StaffSecretSettings;
   /** Origins allowed to call /api and /storage from a browser (CORS). */
   corsOrigins: string[];
   /** Outgoing mail for password reset codes; null when not configured. */
@@ -469,6 +472,26 @@ function avatarLinkSetting(env: Env, databaseFile: string): AvatarLinkSettings {
   return settings;
 }
 
+/** The staff secret key is given (every instance the same) or kept in a file next to the database. */
+function staffSecretSetting(env: Env, databaseFile: string): StaffSecretSettings {
+  const secret = env.STAFF_SECRET_KEY?.trim();
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new SettingsError('STAFF_SECRET_KEY must have at least 32 characters');
+  }
+  const settings: StaffSecretSettings = {
+    secret: secret || undefined,
+    keyFile:
+      optionalRepoPath(env, 'STAFF_SECRET_KEY_FILE') ??
+      path.join(path.dirname(databaseFile), 'staff-secret.key'),
+  };
+  const shown = () => ({ ...settings, secret: settings.secret ? '[redacted]' : undefined });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /** OWASP's minimum, scrypt N = 2^17; the most a hash may ask for is 2^20 (see security/passwords.ts). */
 const MIN_PASSWORD_HASH_COST = 17;
 
@@ -558,6 +581,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     staffSessionIdleMs: integer(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 168) * HOUR_MS,
+    staffSecret: staffSecretSetting(env, databaseFile),
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),

@@ -90,6 +90,11 @@ export async function updateStaff(db: Db, id: number, changes: StaffChanges): Pr
   });
 }
 
+/** A stored hash made at an older cost, replaced at sign-in: the sessions stay. */
+export async function rehashStaffPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
 /** Stores a new, not yet confirmed TOTP secret (enrolment started). */
 export async function setPendingTotpSecret(db: Db, id: number, sealed: string): Promise<void> {
   await db

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db/connection.js';
 import { findPuskesmasById, type PuskesmasRow } from '../db/puskesmas.js';
-import type { StaffRole } from '../db/schema.js';
+import type { StaffRole, StaffRow } from '../db/schema.js';
 import { looseObject } from '../routes/schemas.js';
 
 export const puskesmasView = looseObject({
@@ -51,4 +51,14 @@ export async function staffViewOf(
     role: staff.role,
     puskesmas: puskesmas ? puskesmasOf(puskesmas) : null,
   };
+}
+
+export function staffViewOfRow(db: Db, row: StaffRow): Promise<StaffView> {
+  return staffViewOf(db, {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    puskesmasId: row.puskesmas_id,
+  });
 }
