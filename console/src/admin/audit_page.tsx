@@ -156,7 +156,7 @@ export function AuditPage() {
                 <TableCell>Petugas</TableCell>
                 <TableCell>Puskesmas</TableCell>
                 <TableCell>Tindakan</TableCell>
-                <TableCell>Remaja</TableCell>
+                <TableCell>ID remaja</TableCell>
                 <TableCell>Data</TableCell>
                 <TableCell>Alamat</TableCell>
               </TableRow>
@@ -165,12 +165,10 @@ export function AuditPage() {
               {rows.map((row) => (
                 <TableRow key={row.id}>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>{dmyHm(row.created_at)}</TableCell>
-                  <TableCell>{row.staff_name ?? (row.staff_id != null ? `#${row.staff_id}` : '-')}</TableCell>
-                  <TableCell>{row.puskesmas_name ?? '-'}</TableCell>
+                  <TableCell>{row.staff?.name ?? (row.staff ? `#${row.staff.id}` : '-')}</TableCell>
+                  <TableCell>{row.puskesmas?.name ?? '-'}</TableCell>
                   <TableCell>{AUDIT_ACTION_LABEL[row.action] ?? row.action}</TableCell>
-                  <TableCell>
-                    {row.teenager_name ?? (row.teenager_id != null ? `#${row.teenager_id}` : '-')}
-                  </TableCell>
+                  <TableCell>{row.teenager_id != null ? `#${row.teenager_id}` : '-'}</TableCell>
                   <TableCell>{row.subject ?? '-'}</TableCell>
                   <TableCell>{row.address ?? '-'}</TableCell>
                 </TableRow>

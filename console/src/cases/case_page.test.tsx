@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { newQueryClient } from '../app';
-import type { CaseDetail, Staff } from '../core/models';
+import type { Staff } from '../core/models';
 import { session } from '../core/session';
 import { LocalPeer, ok, refused } from '../../test/peer';
-import { CasePage, caseChange, telHref } from './case_page';
+import { CasePage, caseChange, nextStatuses, telHref } from './case_page';
 import { QueuePage } from './queue_page';
 
 const peer = new LocalPeer();
@@ -24,49 +24,75 @@ const ME: Staff = {
   puskesmas: { id: 1, code: 'PKM-1', name: 'Puskesmas Melati' },
 };
 
-const CASE = {
+const ITEM = {
   id: 12,
   status: 'baru',
-  has_red_flag: 1,
+  has_red_flag: true,
   overdue: true,
   opened_at: '2027-01-01T02:00:00.000Z',
-  teenager: { id: 4, name: 'Sari Lestari', age: 15, school: 'SMPN 2', phone: '0812-3456-7890' },
+  first_contact_at: null,
+  updated_at: '2027-01-01T02:00:00.000Z',
+  closed_at: null,
+  teenager: { id: 4, name: 'Sari Lestari', age: 15, school: 'SMPN 2' },
   assigned_staff: null,
-  screening: {
-    id: 30,
-    type: 'heeadsss',
-    created_at: '2027-01-01T01:59:00.000Z',
-    verdict: 'Perlu perhatian',
-    red_flags: [
-      {
-        code: 'S3',
-        question: 'Pernah berpikir untuk menyakiti diri sendiri?',
-        answer_text: 'Ya',
-        meaning: 'Risiko bunuh diri: hubungi hari ini.',
-      },
-    ],
-    domains: [
-      {
-        name: 'Rumah',
-        answers: [{ code: 'H1', question: 'Tinggal dengan siapa?', answer_text: 'Orang tua' }],
-      },
-      {
-        name: 'Bunuh diri',
-        answers: [
-          {
-            code: 'S3',
-            question: 'Pernah berpikir untuk menyakiti diri sendiri?',
-            answer_text: 'Ya',
-            red_flag: true,
-          },
-        ],
-      },
-    ],
-  },
-  events: [],
-  earlier_screenings: [
-    { id: 21, type: 'advanced_reproduksi', created_at: '2026-10-01T01:00:00.000Z', risk_level: 'kuning' },
+  screening: { id: 30, type: 'heeadsss', risk_level: 'merah', screening_date: '2027-01-01' },
+};
+
+const SUMMARY = {
+  id: 30,
+  type: 'heeadsss',
+  risk_level: 'merah',
+  verdict: 'Perlu perhatian',
+  screening_date: '2027-01-01',
+  red_flags: [
+    {
+      code: 'S3',
+      question: 'Pernah berpikir untuk menyakiti diri sendiri?',
+      value: 2,
+      label: 'Sering',
+      red_flag: true,
+      group: 'Bunuh diri',
+      meaning: 'Risiko bunuh diri: hubungi hari ini.',
+      follow_up: null,
+      criteria: 'Nilai keselamatan remaja.',
+    },
   ],
+  groups: [
+    {
+      code: 'H',
+      name: 'Rumah',
+      answers: [{ code: 'H1', question: 'Tinggal dengan siapa?', value: 0, label: 'Tidak', red_flag: false }],
+    },
+    {
+      code: 'S',
+      name: 'Bunuh diri',
+      answers: [
+        {
+          code: 'S3',
+          question: 'Pernah berpikir untuk menyakiti diri sendiri?',
+          value: 2,
+          label: 'Sering',
+          red_flag: true,
+        },
+      ],
+    },
+  ],
+};
+
+const CASE = {
+  case: ITEM,
+  teenager: { id: 4, name: 'Sari Lestari', age: 15, school_name: 'SMPN 2', phone: '0812-3456-7890' },
+  screening: SUMMARY,
+  earlier_screenings: [
+    {
+      id: 21,
+      type: 'advanced_reproduksi',
+      risk_level: 'kuning',
+      verdict: 'Kuning',
+      screening_date: '2026-10-01',
+    },
+  ],
+  events: [] as unknown[],
 };
 
 function show(ui: React.ReactNode) {
@@ -76,7 +102,6 @@ function show(ui: React.ReactNode) {
 describe('the case page', () => {
   it('puts the red flags and their meaning first, and the phone as a call', async () => {
     peer.on('GET /api/staff/cases/12', ok(CASE));
-    peer.on('GET /api/staff/colleagues', ok([]));
     show(<CasePage caseId={12} staff={ME} />);
     const flags = await screen.findByRole('region', { name: 'Tanda bahaya' });
     expect(within(flags).getByText('Risiko bunuh diri: hubungi hari ini.')).toBeInTheDocument();
@@ -89,6 +114,7 @@ describe('the case page', () => {
       'href',
       'tel:081234567890',
     );
+    expect(within(flags).getByText(/Nilai keselamatan remaja/)).toBeInTheDocument();
     expect(screen.getByText(/Kesehatan Reproduksi/)).toBeInTheDocument();
   });
 
@@ -134,15 +160,16 @@ describe('the case page', () => {
 
   it('keeps the note and says why when the server refuses', async () => {
     peer.on('GET /api/staff/cases/12', ok(CASE));
-    peer.on('GET /api/staff/colleagues', ok([]));
     peer.on(
       'POST /api/staff/cases/12/events',
-      refused(422, 'Data tidak valid.', { assigned_staff_id: ['Petugas harus dari puskesmas yang sama.'] }),
+      refused(422, 'Data tidak valid.', {
+        assigned_staff_id: ['Petugas ini bukan petugas aktif puskesmasmu.'],
+      }),
     );
     show(<CasePage caseId={12} staff={ME} />);
     fireEvent.change(await screen.findByLabelText('Catatan'), { target: { value: 'Catatan kunjungan' } });
     fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
-    expect(await screen.findByText('Petugas harus dari puskesmas yang sama.')).toBeInTheDocument();
+    expect(await screen.findByText('Petugas ini bukan petugas aktif puskesmasmu.')).toBeInTheDocument();
     expect(screen.getByLabelText('Catatan')).toHaveValue('Catatan kunjungan');
   });
 
@@ -154,29 +181,20 @@ describe('the case page', () => {
 });
 
 describe('what a change sends', () => {
-  const detail = {
-    ...CASE,
-    has_red_flag: true,
-    status: 'dihubungi',
-    assigned_staff_id: 7,
-  } as unknown as CaseDetail;
+  const current = { status: 'dihubungi' as const };
   it.each([
     [
-      'back to an earlier status, with a note',
-      { status: 'baru', assigned: '7', note: 'Tidak bisa dihubungi' },
-      { to_status: 'baru', note: 'Tidak bisa dihubungi' },
+      'a later status, with a note',
+      { status: 'dirujuk', assigned: '7', note: ' Dirujuk ke psikolog ' },
+      { to_status: 'dirujuk', note: 'Dirujuk ke psikolog' },
     ],
     [
       'only a note',
       { status: 'dihubungi', assigned: '7', note: 'Kunjungan rumah dijadwalkan' },
       { note: 'Kunjungan rumah dijadwalkan' },
     ],
-    [
-      'a new petugas, no note',
-      { status: 'dihubungi', assigned: '8', note: '' },
-      { note: '', assigned_staff_id: 8 },
-    ],
-    ['unassigned', { status: 'dihubungi', assigned: '', note: '' }, { note: '', assigned_staff_id: null }],
+    ['a new petugas, no note', { status: 'dihubungi', assigned: '8', note: '' }, { assigned_staff_id: 8 }],
+    ['unassigned', { status: 'dihubungi', assigned: '', note: '' }, { assigned_staff_id: null }],
     [
       'a status change without a note',
       { status: 'selesai', assigned: '7', note: '   ' },
@@ -188,8 +206,14 @@ describe('what a change sends', () => {
       'Tulis catatan atau pilih perubahan status atau petugas.',
     ],
   ] as const)('%s', (_name, form, expected) => {
-    expect(caseChange(detail, '7', { ...form })).toEqual(expected);
+    expect(caseChange(current, '7', { ...form })).toEqual(expected);
   });
+
+  it.each([
+    ['baru', ['baru', 'dihubungi', 'dirujuk', 'selesai']],
+    ['dirujuk', ['dihubungi', 'dirujuk', 'selesai']],
+    ['selesai', ['dihubungi', 'dirujuk', 'selesai']],
+  ] as const)('from %s the form offers %j', (from, offered) => expect(nextStatuses(from)).toEqual(offered));
 });
 
 describe('tel: addresses', () => {
@@ -227,16 +251,15 @@ describe('the queue', () => {
   it('shows counts, marks red flags and overdue cases, and takes in a new case from the stream', async () => {
     let items: unknown[] = [];
     peer.on('GET /api/staff/cases', () => page(items, items.length));
-    peer.on('GET /api/staff/colleagues', ok([]));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-1' }));
-    show(<QueuePage staff={ME} />);
+    show(<QueuePage />);
     expect(
       await screen.findByText('Tidak ada kasus terbuka. Kasus baru muncul di sini begitu masuk.'),
     ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Dihubungi (2)' })).toBeInTheDocument();
     await waitFor(() => expect(FakeEventSource.last?.url).toMatch(/\/api\/staff\/stream\?ticket=tiket-1$/));
 
-    items = [CASE];
+    items = [ITEM];
     FakeEventSource.last!.emit('case_opened', { case_id: 12 });
     const row = (await screen.findByText('Sari Lestari')).closest('tr')!;
     expect(within(row).getByText('Tanda bahaya', { selector: 'p' })).toBeInTheDocument();
@@ -247,9 +270,8 @@ describe('the queue', () => {
 
   it('asks the server for the chosen status and petugas', async () => {
     peer.on('GET /api/staff/cases', page([], 0));
-    peer.on('GET /api/staff/colleagues', ok([]));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-2' }));
-    show(<QueuePage staff={ME} />);
+    show(<QueuePage />);
     fireEvent.click(await screen.findByRole('button', { name: /^Dirujuk/ }));
     await waitFor(() =>
       expect(peer.seen.some((r) => r.path === '/api/staff/cases?status=dirujuk')).toBe(true),
@@ -264,9 +286,8 @@ describe('the queue', () => {
   it('offers a retry when the queue cannot be loaded', async () => {
     let fail = true;
     peer.on('GET /api/staff/cases', () => (fail ? refused(500, 'boom') : page([], 0)));
-    peer.on('GET /api/staff/colleagues', ok([]));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-3' }));
-    show(<QueuePage staff={ME} />);
+    show(<QueuePage />);
     expect(await screen.findByText('Server sedang bermasalah. Silakan coba lagi nanti.')).toBeInTheDocument();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));

@@ -15,33 +15,29 @@ import type { CaseDetail, CaseEvent, CaseStatus, Staff } from '../core/models';
 import { navigate, RouterLink } from '../core/router';
 import {
   CASE_STATUSES,
-  EMPTY_CHOICE_SELECT,
-  levelLabel,
   CASE_STATUS_LABEL,
   CaseStatusChip,
+  EMPTY_CHOICE_SELECT,
+  levelLabel,
   ListState,
   PageTitle,
   Section,
   screeningTypeLabel,
 } from '../core/widgets';
 import { useWrite } from '../core/write';
-import {
-  caseKey,
-  casesKey,
-  colleaguesKey,
-  fetchCase,
-  fetchColleagues,
-  postCaseEvent,
-  type CaseEventInput,
-} from './cases_api';
-import { ScreeningSummary } from './screening_summary';
-import { assigneeName, teenagerName } from './queue_page';
+import { caseKey, casesKey, fetchCase, postCaseEvent, type CaseEventInput } from './cases_api';
+import { ScreeningSummary, screeningDay } from './screening_summary';
 
 /** A phone number as a `tel:` address: digits and a leading +, nothing else. */
 export function telHref(phone: string): string {
   const trimmed = phone.trim();
   const digits = trimmed.replace(/[^\d]/g, '');
   return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** Where a case can go from its status: any other one except back to "Baru" (it was contacted once). */
+export function nextStatuses(current: CaseStatus): CaseStatus[] {
+  return CASE_STATUSES.filter((s) => s === current || s !== 'baru');
 }
 
 export interface CaseForm {
@@ -52,7 +48,7 @@ export interface CaseForm {
 
 /** What the form sends, or the sentence that says why it cannot be sent yet. */
 export function caseChange(
-  current: CaseDetail,
+  current: { status: CaseStatus },
   currentAssigned: string,
   form: CaseForm,
 ): CaseEventInput | string {
@@ -62,10 +58,28 @@ export function caseChange(
   if (statusChanges && note === '') return 'Tulis catatan untuk perubahan status ini.';
   if (!statusChanges && !assignChanges && note === '')
     return 'Tulis catatan atau pilih perubahan status atau petugas.';
-  const input: CaseEventInput = { note };
+  const input: CaseEventInput = {};
+  if (note) input.note = note;
   if (statusChanges) input.to_status = form.status;
   if (assignChanges) input.assigned_staff_id = form.assigned === '' ? null : Number(form.assigned);
   return input;
+}
+
+/**
+ * The petugas a case can be given to: this staff member, whoever has it now and whoever worked on
+ * it (the puskesmas's own health workers, as the history names them).
+ */
+export function assignChoices(detail: CaseDetail, staff: Staff): Map<string, string> {
+  const choices = new Map<string, string>([[String(staff.id), `${staff.name} (saya)`]]);
+  const add = (p: { id: number; name?: string | null } | null | undefined) => {
+    if (p && !choices.has(String(p.id))) choices.set(String(p.id), p.name || `Petugas #${p.id}`);
+  };
+  add(detail.case.assigned_staff);
+  for (const e of detail.events) {
+    add(e.staff);
+    add(e.assigned_staff);
+  }
+  return choices;
 }
 
 function eventText(e: CaseEvent): string {
@@ -76,33 +90,25 @@ function eventText(e: CaseEvent): string {
         ? `${CASE_STATUS_LABEL[e.from_status]} → ${CASE_STATUS_LABEL[e.to_status]}`
         : CASE_STATUS_LABEL[e.to_status],
     );
-  if (e.assigned_staff_name) parts.push(`ditugaskan ke ${e.assigned_staff_name}`);
+  if (e.assigned_staff)
+    parts.push(`ditugaskan ke ${e.assigned_staff.name ?? `petugas #${e.assigned_staff.id}`}`);
   return parts.join(' · ');
 }
 
 function ChangeForm({ detail, staff, onSaved }: { detail: CaseDetail; staff: Staff; onSaved: () => void }) {
-  const currentAssigned = String(detail.assigned_staff?.id ?? detail.assigned_staff_id ?? '');
-  const [form, setForm] = useState<CaseForm>({ status: detail.status, assigned: currentAssigned, note: '' });
+  const c = detail.case;
+  const currentAssigned = String(c.assigned_staff?.id ?? '');
+  const [form, setForm] = useState<CaseForm>({ status: c.status, assigned: currentAssigned, note: '' });
   const [problem, setProblem] = useState<string | null>(null);
-  const colleagues = useQuery({ queryKey: colleaguesKey, queryFn: fetchColleagues, retry: false });
   const save = useWrite({
-    write: (input: CaseEventInput) => postCaseEvent(detail.id, input),
-    invalidates: [caseKey(detail.id), casesKey],
-    onSuccess: (_r, input) => {
-      setForm({ status: input.to_status ?? form.status, assigned: form.assigned, note: '' });
-      onSaved();
-    },
+    write: (input: CaseEventInput) => postCaseEvent(c.id, input),
+    invalidates: [caseKey(c.id), casesKey],
+    onSuccess: onSaved,
   });
-  const choices = new Map<string, string>();
-  choices.set(String(staff.id), `${staff.name} (saya)`);
-  for (const c of colleagues.data ?? [])
-    if (c.role === 'petugas') choices.set(String(c.id), c.id === staff.id ? `${c.name} (saya)` : c.name);
-  const assignee = assigneeName(detail);
-  if (currentAssigned && !choices.has(currentAssigned))
-    choices.set(currentAssigned, assignee ?? `Petugas #${currentAssigned}`);
+  const choices = assignChoices(detail, staff);
   function submit(event: FormEvent) {
     event.preventDefault();
-    const change = caseChange(detail, currentAssigned, form);
+    const change = caseChange(c, currentAssigned, form);
     if (typeof change === 'string') {
       setProblem(change);
       return;
@@ -119,7 +125,7 @@ function ChangeForm({ detail, staff, onSaved }: { detail: CaseDetail; staff: Sta
           value={form.status}
           onChange={(e) => setForm({ ...form, status: e.target.value as CaseStatus })}
         >
-          {CASE_STATUSES.map((s) => (
+          {nextStatuses(c.status).map((s) => (
             <MenuItem key={s} value={s}>
               {CASE_STATUS_LABEL[s]}
             </MenuItem>
@@ -162,6 +168,99 @@ function ChangeForm({ detail, staff, onSaved }: { detail: CaseDetail; staff: Sta
   );
 }
 
+function Body({ d, staff }: { d: CaseDetail; staff: Staff }) {
+  const [saved, setSaved] = useState(false);
+  const c = d.case;
+  return (
+    <>
+      <PageTitle action={<CaseStatusChip status={c.status} />}>{d.teenager.name}</PageTitle>
+      <Section title="Remaja">
+        <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap', alignItems: 'center' }}>
+          <Typography>Usia: {d.teenager.age != null ? `${d.teenager.age} tahun` : '-'}</Typography>
+          <Typography>Sekolah: {d.teenager.school_name ?? '-'}</Typography>
+          {d.teenager.phone ? (
+            <Button variant="outlined" startIcon={<PhoneRounded />} href={telHref(d.teenager.phone)}>
+              Telepon {d.teenager.phone}
+            </Button>
+          ) : (
+            <Typography color="text.secondary">Nomor telepon belum diisi</Typography>
+          )}
+          <RouterLink to={`/remaja/${d.teenager.id}`}>Lihat catatan lengkap</RouterLink>
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          Dibuka {dmyHm(c.opened_at)}
+          {c.first_contact_at ? ` · pertama dihubungi ${dmyHm(c.first_contact_at)}` : ''}
+          {c.overdue ? ' · terlambat dihubungi' : ''}
+        </Typography>
+      </Section>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' },
+          gap: 2,
+          alignItems: 'start',
+        }}
+      >
+        <Box>
+          <Section title="Ringkasan skrining">
+            <ScreeningSummary screening={d.screening} />
+          </Section>
+          <Section title="Skrining sebelumnya">
+            {d.earlier_screenings.length === 0 ? (
+              <Typography color="text.secondary">Belum ada skrining sebelumnya.</Typography>
+            ) : (
+              <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+                {d.earlier_screenings.map((s) => (
+                  <li key={s.id}>
+                    {screeningTypeLabel(s.type)} · {screeningDay(s)}
+                    {s.verdict ? ` · ${s.verdict}` : s.risk_level ? ` · ${levelLabel(s.risk_level)}` : ''}
+                  </li>
+                ))}
+              </Box>
+            )}
+          </Section>
+        </Box>
+        <Box>
+          <Section title="Ubah status">
+            {saved && (
+              <Alert severity="success" sx={{ mb: 1.5 }} onClose={() => setSaved(false)}>
+                Perubahan tersimpan.
+              </Alert>
+            )}
+            <ChangeForm
+              key={`${c.status}-${d.events.length}`}
+              detail={d}
+              staff={staff}
+              onSaved={() => setSaved(true)}
+            />
+          </Section>
+          <Section title="Riwayat status">
+            {d.events.length === 0 ? (
+              <Typography color="text.secondary">Belum ada catatan.</Typography>
+            ) : (
+              <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+                {d.events.map((e) => (
+                  <Box
+                    component="li"
+                    key={e.id}
+                    sx={{ borderLeft: `3px solid ${AppColors.primary}`, pl: 1.5, mb: 1.5 }}
+                  >
+                    <Typography variant="body2" color="text.secondary">
+                      {dmyHm(e.created_at)} · {e.staff?.name || 'Petugas'}
+                    </Typography>
+                    {eventText(e) && <Typography sx={{ fontWeight: 700 }}>{eventText(e)}</Typography>}
+                    {e.note && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{e.note}</Typography>}
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </Section>
+        </Box>
+      </Box>
+    </>
+  );
+}
+
 /** One case: the teenager, the clinician's summary, the history and the change of status. */
 export function CasePage({ caseId, staff }: { caseId: number; staff: Staff }) {
   const detail = useQuery({
@@ -169,9 +268,7 @@ export function CasePage({ caseId, staff }: { caseId: number; staff: Staff }) {
     queryFn: () => fetchCase(caseId),
     enabled: Number.isInteger(caseId),
   });
-  const [saved, setSaved] = useState(false);
   const gone = detail.error instanceof ApiError && detail.error.status === 404;
-  const d = detail.data;
   return (
     <>
       <Button startIcon={<ArrowBackRounded />} onClick={() => navigate('/')} sx={{ mb: 1 }}>
@@ -189,103 +286,7 @@ export function CasePage({ caseId, staff }: { caseId: number; staff: Staff }) {
           emptyText=""
           onRetry={() => void detail.refetch()}
         >
-          {d && (
-            <>
-              <PageTitle action={<CaseStatusChip status={d.status} />}>{teenagerName(d)}</PageTitle>
-              <Section title="Remaja">
-                <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap', alignItems: 'center' }}>
-                  <Typography>Usia: {d.teenager?.age != null ? `${d.teenager.age} tahun` : '-'}</Typography>
-                  <Typography>Sekolah: {d.teenager?.school ?? '-'}</Typography>
-                  {d.teenager?.phone ? (
-                    <Button variant="outlined" startIcon={<PhoneRounded />} href={telHref(d.teenager.phone)}>
-                      Telepon {d.teenager.phone}
-                    </Button>
-                  ) : (
-                    <Typography color="text.secondary">Nomor telepon belum diisi</Typography>
-                  )}
-                  {(d.teenager?.id ?? d.teenager_id) != null && (
-                    <RouterLink to={`/remaja/${d.teenager?.id ?? d.teenager_id}`}>
-                      Lihat catatan lengkap
-                    </RouterLink>
-                  )}
-                </Box>
-                <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-                  Dibuka {dmyHm(d.opened_at)}
-                  {d.first_contact_at ? ` · pertama dihubungi ${dmyHm(d.first_contact_at)}` : ''}
-                  {d.overdue ? ' · terlambat dihubungi' : ''}
-                </Typography>
-              </Section>
-              <Box
-                sx={{
-                  display: 'grid',
-                  gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' },
-                  gap: 2,
-                  alignItems: 'start',
-                }}
-              >
-                <Box>
-                  <Section title="Ringkasan skrining">
-                    {d.screening ? (
-                      <ScreeningSummary screening={{ id: 0, type: d.screening_type ?? '', ...d.screening }} />
-                    ) : (
-                      <Typography color="text.secondary">Skrining tidak tersedia.</Typography>
-                    )}
-                  </Section>
-                  <Section title="Skrining sebelumnya">
-                    {d.earlier_screenings.length === 0 ? (
-                      <Typography color="text.secondary">Belum ada skrining sebelumnya.</Typography>
-                    ) : (
-                      <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-                        {d.earlier_screenings.map((s) => (
-                          <li key={s.id}>
-                            {screeningTypeLabel(s.type)} · {dmyHm(s.submitted_at ?? s.created_at)}
-                            {s.risk_level || s.level ? ` · ${levelLabel(s.risk_level ?? s.level)}` : ''}
-                            {s.verdict ? ` · ${s.verdict}` : ''}
-                          </li>
-                        ))}
-                      </Box>
-                    )}
-                  </Section>
-                </Box>
-                <Box>
-                  <Section title="Ubah status">
-                    {saved && (
-                      <Alert severity="success" sx={{ mb: 1.5 }} onClose={() => setSaved(false)}>
-                        Perubahan tersimpan.
-                      </Alert>
-                    )}
-                    <ChangeForm
-                      key={`${d.status}-${d.events.length}`}
-                      detail={d}
-                      staff={staff}
-                      onSaved={() => setSaved(true)}
-                    />
-                  </Section>
-                  <Section title="Riwayat status">
-                    {d.events.length === 0 ? (
-                      <Typography color="text.secondary">Belum ada catatan.</Typography>
-                    ) : (
-                      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-                        {d.events.map((e) => (
-                          <Box
-                            component="li"
-                            key={e.id}
-                            sx={{ borderLeft: `3px solid ${AppColors.primary}`, pl: 1.5, mb: 1.5 }}
-                          >
-                            <Typography variant="body2" color="text.secondary">
-                              {dmyHm(e.created_at)} · {e.staff_name ?? e.staff?.name ?? 'Petugas'}
-                            </Typography>
-                            {eventText(e) && <Typography sx={{ fontWeight: 700 }}>{eventText(e)}</Typography>}
-                            {e.note && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{e.note}</Typography>}
-                          </Box>
-                        ))}
-                      </Box>
-                    )}
-                  </Section>
-                </Box>
-              </Box>
-            </>
-          )}
+          {detail.data && <Body d={detail.data} staff={staff} />}
         </ListState>
       )}
     </>

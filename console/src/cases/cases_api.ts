@@ -1,22 +1,13 @@
 import { call } from '../core/api';
-import {
-  accountSchema,
-  anySchema,
-  caseDetailSchema,
-  casePageSchema,
-  listOf,
-  ticketSchema,
-  type CaseStatus,
-} from '../core/models';
+import { anySchema, caseDetailSchema, casePageSchema, ticketSchema, type CaseStatus } from '../core/models';
 
 export const casesKey = ['cases'] as const;
 export const caseKey = (id: number) => ['case', id] as const;
-export const colleaguesKey = ['colleagues'] as const;
 
 export interface CaseFilters {
   /** A status, or '' for every open case. */
   status: CaseStatus | '';
-  /** A staff id, 'none' for unassigned cases, or '' for all. */
+  /** 'me', a staff id, 'none' for unassigned cases, or '' for all. */
   assigned: string;
   overdue: boolean;
 }
@@ -38,14 +29,11 @@ export const fetchCase = (id: number) => call(`/cases/${id}`, caseDetailSchema);
 
 export interface CaseEventInput {
   to_status?: CaseStatus;
-  note: string;
+  note?: string;
   assigned_staff_id?: number | null;
 }
 
 export const postCaseEvent = (id: number, input: CaseEventInput) =>
   call(`/cases/${id}/events`, anySchema, { method: 'POST', body: input });
-
-/** The petugas of this puskesmas a case can be given to. */
-export const fetchColleagues = () => call('/colleagues', listOf(accountSchema));
 
 export const fetchStreamTicket = () => call('/stream/ticket', ticketSchema, { method: 'POST', body: {} });

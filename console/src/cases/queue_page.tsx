@@ -18,10 +18,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { AppColors } from '@kalvora/tokens';
 import { dmyHm } from '../core/format';
-import type { CaseItem, CaseStatus, Staff } from '../core/models';
+import type { CaseItem, CaseStatus } from '../core/models';
 import { href, onLinkClick } from '../core/router';
 import {
   CASE_STATUSES,
@@ -32,20 +32,12 @@ import {
   PageTitle,
   screeningTypeLabel,
 } from '../core/widgets';
-import { casesKey, colleaguesKey, fetchCases, fetchColleagues, type CaseFilters } from './cases_api';
+import { casesKey, fetchCases, type CaseFilters } from './cases_api';
 import { useCaseStream } from './case_stream';
-
-export function teenagerName(item: CaseItem): string {
-  return item.teenager?.name ?? item.teenager_name ?? 'Remaja';
-}
-
-export function assigneeName(item: CaseItem): string | null {
-  return item.assigned_staff?.name ?? item.assigned_staff_name ?? null;
-}
 
 function CaseRow({ item }: { item: CaseItem }) {
   const to = `/kasus/${item.id}`;
-  const assignee = assigneeName(item);
+  const assignee = item.assigned_staff?.name || null;
   return (
     <TableRow
       hover
@@ -69,7 +61,7 @@ function CaseRow({ item }: { item: CaseItem }) {
             onClick={onLinkClick(to)}
             style={{ color: AppColors.heading, fontWeight: 700, textDecoration: 'none' }}
           >
-            {teenagerName(item)}
+            {item.teenager.name}
           </a>
         </Box>
         {item.has_red_flag && (
@@ -78,7 +70,7 @@ function CaseRow({ item }: { item: CaseItem }) {
           </Typography>
         )}
       </TableCell>
-      <TableCell>{screeningTypeLabel(item.screening?.type ?? item.screening_type)}</TableCell>
+      <TableCell>{screeningTypeLabel(item.screening?.type)}</TableCell>
       <TableCell sx={{ whiteSpace: 'nowrap' }}>{dmyHm(item.opened_at)}</TableCell>
       <TableCell>
         <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', alignItems: 'center' }}>
@@ -104,7 +96,7 @@ function CaseRow({ item }: { item: CaseItem }) {
 }
 
 /** "Tindak Lanjut": the puskesmas's cases, red flags first then oldest first, live. */
-export function QueuePage({ staff }: { staff: Staff }) {
+export function QueuePage() {
   const [filters, setFilters] = useState<CaseFilters>({ status: '', assigned: '', overdue: false });
   const [arrived, setArrived] = useState(false);
   const cases = useInfiniteQuery({
@@ -113,7 +105,6 @@ export function QueuePage({ staff }: { staff: Staff }) {
     initialPageParam: null as string | null,
     getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
   });
-  const colleagues = useQuery({ queryKey: colleaguesKey, queryFn: fetchColleagues, retry: false });
   useCaseStream((event) => {
     if (event.event === 'case_opened') setArrived(true);
   });
@@ -150,15 +141,8 @@ export function QueuePage({ staff }: { staff: Staff }) {
           sx={{ minWidth: 200 }}
         >
           <MenuItem value="">Semua petugas</MenuItem>
-          <MenuItem value={String(staff.id)}>Saya</MenuItem>
+          <MenuItem value="me">Saya</MenuItem>
           <MenuItem value="none">Belum ditugaskan</MenuItem>
-          {(colleagues.data ?? [])
-            .filter((c) => c.id !== staff.id && c.role === 'petugas')
-            .map((c) => (
-              <MenuItem key={c.id} value={String(c.id)}>
-                {c.name}
-              </MenuItem>
-            ))}
         </TextField>
         <FormControlLabel
           control={

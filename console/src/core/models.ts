@@ -61,16 +61,15 @@ export const enrolledSchema = signedInSchema.extend({ recovery_codes: z.array(z.
 export const meSchema = z.looseObject({ staff: staffSchema });
 export const anySchema = z.unknown();
 
-// Consent requests.
+// Consent requests. The teenager's name shows only once they allowed it.
 export const requestStatusSchema = z.enum(['pending', 'allowed', 'refused', 'expired']);
 export type RequestStatus = z.infer<typeof requestStatusSchema>;
 export const accessRequestSchema = z.looseObject({
   id: z.number(),
   status: requestStatusSchema,
-  email: z.string().nullish(),
-  teenager_email: z.string().nullish(),
+  email: z.string(),
+  teenager_id: z.number().nullish(),
   teenager_name: z.string().nullish(),
-  teenager: z.looseObject({ name: z.string().nullish(), email: z.string().nullish() }).nullish(),
   requested_by_name: z.string().nullish(),
   created_at: z.string(),
   expires_at: z.string().nullish(),
@@ -78,97 +77,82 @@ export const accessRequestSchema = z.looseObject({
 });
 export type AccessRequest = z.infer<typeof accessRequestSchema>;
 
-// Teenagers.
-export const levelSchema = z.string().nullish();
+const screeningRef = z.looseObject({
+  id: z.number(),
+  type: z.string(),
+  risk_level: z.string().nullish(),
+  verdict: z.string().nullish(),
+  screening_date: z.string().nullish(),
+  created_at: z.string().nullish(),
+});
+export type ScreeningRef = z.infer<typeof screeningRef>;
+
 export const teenagerItemSchema = z.looseObject({
   id: z.number(),
   name: z.string(),
   email: z.string().nullish(),
   age: z.number().nullish(),
   school: z.string().nullish(),
-  latest_level: levelSchema,
-  latest_screening_level: levelSchema,
+  latest_screening: screeningRef.nullish(),
   open_cases: z.number().nullish(),
-  open_cases_count: z.number().nullish(),
 });
 
 export const answerSchema = z.looseObject({
-  code: z.string().nullish(),
-  question: z.string().nullish(),
-  text: z.string().nullish(),
-  answer: z.union([z.string(), z.number(), z.boolean()]).nullish(),
-  answer_text: z.string().nullish(),
+  code: z.string(),
+  question: z.string(),
+  value: z.number().nullish(),
+  label: z.string().nullish(),
   red_flag: z.boolean().nullish(),
-  is_red_flag: z.boolean().nullish(),
-  meaning: z.string().nullish(),
 });
 export type Answer = z.infer<typeof answerSchema>;
 
-export const domainSchema = z.looseObject({
-  domain: z.string().nullish(),
+export const groupSchema = z.looseObject({
   code: z.string().nullish(),
-  name: z.string().nullish(),
-  title: z.string().nullish(),
-  level: z.string().nullish(),
+  name: z.string(),
+  band: z.string().nullish(),
+  has_red_flag: z.boolean().nullish(),
   answers: z.array(answerSchema).default([]),
 });
-export type Domain = z.infer<typeof domainSchema>;
+export type Group = z.infer<typeof groupSchema>;
 
-export const redFlagSchema = z.looseObject({
-  code: z.string().nullish(),
-  question: z.string().nullish(),
-  text: z.string().nullish(),
-  answer: z.union([z.string(), z.number(), z.boolean()]).nullish(),
-  answer_text: z.string().nullish(),
+export const redFlagSchema = answerSchema.extend({
+  group: z.string().nullish(),
   meaning: z.string().nullish(),
-  domain: z.string().nullish(),
+  follow_up: z.string().nullish(),
+  criteria: z.string().nullish(),
 });
 export type RedFlag = z.infer<typeof redFlagSchema>;
 
-export const screeningSchema = z.looseObject({
-  id: z.number(),
-  type: z.string(),
-  created_at: z.string().nullish(),
-  submitted_at: z.string().nullish(),
-  risk_level: z.string().nullish(),
-  level: z.string().nullish(),
-  verdict: z.string().nullish(),
+/** A screening as a clinician reads it: red flags first with their meaning, then every answer by domain. */
+export const screeningSchema = screeningRef.extend({
   percentage: z.number().nullish(),
-  red_flags: z.array(redFlagSchema).nullish(),
-  domains: z.array(domainSchema).nullish(),
+  red_flags: z.array(redFlagSchema).default([]),
+  groups: z.array(groupSchema).default([]),
 });
 export type Screening = z.infer<typeof screeningSchema>;
 
 export const caseStatusSchema = z.enum(['baru', 'dihubungi', 'dirujuk', 'selesai']);
 export type CaseStatus = z.infer<typeof caseStatusSchema>;
 
-const personRef = z.looseObject({ id: z.number(), name: z.string() });
+const personRef = z.looseObject({ id: z.number(), name: z.string().nullish() });
 
 export const caseItemSchema = z.looseObject({
   id: z.number(),
   status: caseStatusSchema,
-  has_red_flag: z.union([z.boolean(), z.number()]).transform((v) => Boolean(v)),
+  has_red_flag: z.boolean(),
   overdue: z.boolean().nullish(),
   opened_at: z.string(),
   first_contact_at: z.string().nullish(),
   updated_at: z.string().nullish(),
   closed_at: z.string().nullish(),
-  teenager: z
-    .looseObject({
-      id: z.number(),
-      name: z.string(),
-      age: z.number().nullish(),
-      school: z.string().nullish(),
-      phone: z.string().nullish(),
-    })
-    .nullish(),
-  teenager_id: z.number().nullish(),
-  teenager_name: z.string().nullish(),
+  teenager: z.looseObject({
+    id: z.number(),
+    name: z.string(),
+    age: z.number().nullish(),
+    school: z.string().nullish(),
+  }),
   assigned_staff: personRef.nullish(),
-  assigned_staff_id: z.number().nullish(),
-  assigned_staff_name: z.string().nullish(),
-  screening: screeningSchema.partial({ id: true, type: true }).nullish(),
-  screening_type: z.string().nullish(),
+  screening: screeningRef.nullish(),
 });
 export type CaseItem = z.infer<typeof caseItemSchema>;
 
@@ -183,64 +167,69 @@ export const casePageSchema = pageOf(caseItemSchema).extend({ counts: countsSche
 
 export const caseEventSchema = z.looseObject({
   id: z.number(),
-  staff_name: z.string().nullish(),
   staff: personRef.nullish(),
   from_status: caseStatusSchema.nullish(),
   to_status: caseStatusSchema.nullish(),
-  assigned_staff_id: z.number().nullish(),
-  assigned_staff_name: z.string().nullish(),
+  assigned_staff: personRef.nullish(),
   note: z.string().nullish(),
   created_at: z.string(),
 });
 export type CaseEvent = z.infer<typeof caseEventSchema>;
 
-export const caseDetailSchema = caseItemSchema.extend({
+export const caseDetailSchema = z.looseObject({
+  case: caseItemSchema,
+  teenager: z.looseObject({
+    id: z.number(),
+    name: z.string(),
+    age: z.number().nullish(),
+    school_name: z.string().nullish(),
+    phone: z.string().nullish(),
+  }),
+  screening: screeningSchema,
+  earlier_screenings: z.array(screeningRef).default([]),
   events: z.array(caseEventSchema).default([]),
-  earlier_screenings: z.array(screeningSchema).default([]),
 });
 export type CaseDetail = z.infer<typeof caseDetailSchema>;
 
-export const examinationSchema = z.looseObject({
-  id: z.number().nullish(),
-  date: z.string().nullish(),
-  examined_at: z.string().nullish(),
-  created_at: z.string().nullish(),
-  measured_at: z.string().nullish(),
+export const healthRecordSchema = z.looseObject({
+  id: z.number(),
+  record_date: z.string().nullish(),
+  source: z.string().nullish(),
+  puskesmas: z.string().nullish(),
   weight: z.number().nullish(),
   height: z.number().nullish(),
-  bmi: z.number().nullish(),
+  bmi_score: z.number().nullish(),
   hemoglobin: z.number().nullish(),
   tb_screening: z.string().nullish(),
-  source: z.string().nullish(),
+  age_years: z.number().nullish(),
+  age_months: z.number().nullish(),
+  created_at: z.string().nullish(),
 });
-export type Examination = z.infer<typeof examinationSchema>;
+export type HealthRecord = z.infer<typeof healthRecordSchema>;
 
 export const recordSchema = z.looseObject({
-  profile: z.looseObject({
-    id: z.number().nullish(),
+  teenager: z.looseObject({
+    id: z.number(),
     name: z.string(),
     email: z.string().nullish(),
     birth_date: z.string().nullish(),
     age: z.number().nullish(),
     gender: z.string().nullish(),
-    school: z.string().nullish(),
+    school_name: z.string().nullish(),
     phone: z.string().nullish(),
     address: z.string().nullish(),
   }),
   screenings: z.array(screeningSchema).default([]),
-  examinations: z.array(examinationSchema).default([]),
-  measurements: z.array(examinationSchema).default([]),
+  health_records: z.array(healthRecordSchema).default([]),
   cases: z.array(caseItemSchema).default([]),
 });
 export type TeenRecord = z.infer<typeof recordSchema>;
 
 export const auditItemSchema = z.looseObject({
   id: z.number(),
-  staff_id: z.number().nullish(),
-  staff_name: z.string().nullish(),
-  puskesmas_name: z.string().nullish(),
+  staff: personRef.nullish(),
+  puskesmas: personRef.nullish(),
   teenager_id: z.number().nullish(),
-  teenager_name: z.string().nullish(),
   action: z.string(),
   subject: z.string().nullish(),
   address: z.string().nullish(),

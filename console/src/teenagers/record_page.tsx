@@ -16,7 +16,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useQuery } from '@tanstack/react-query';
 import { ApiError } from '../core/api';
 import { ageFrom, dmy, dmyHm } from '../core/format';
-import type { Examination, Screening, TeenRecord } from '../core/models';
+import type { HealthRecord, Screening, TeenRecord } from '../core/models';
 import { navigate, RouterLink } from '../core/router';
 import {
   CaseStatusChip,
@@ -26,7 +26,7 @@ import {
   Section,
   screeningTypeLabel,
 } from '../core/widgets';
-import { ScreeningSummary } from '../cases/screening_summary';
+import { ScreeningSummary, screeningDay } from '../cases/screening_summary';
 import { telHref } from '../cases/case_page';
 import { BmiChart, type BmiPoint } from './bmi_chart';
 import {
@@ -40,42 +40,46 @@ import {
 
 const GENDER_LABEL: Record<string, string> = { male: 'Laki-laki', female: 'Perempuan' };
 
-function whenOf(e: Examination): string | null {
-  return e.date ?? e.examined_at ?? e.measured_at ?? e.created_at ?? null;
-}
+const TB_LABEL: Record<string, string> = { positif: 'Positif', dicurigai: 'Dicurigai', negatif: 'Negatif' };
 
-function bmiOf(e: Examination): number | null {
-  if (e.bmi != null && e.bmi > 0) return e.bmi;
-  if (e.weight && e.height) return e.weight / (e.height / 100) ** 2;
+function bmiOf(r: HealthRecord): number | null {
+  if (r.bmi_score != null && r.bmi_score > 0) return r.bmi_score;
+  if (r.weight && r.height) return r.weight / (r.height / 100) ** 2;
   return null;
 }
 
-/** The teenager's measurements as chart points: age in months at each one, from the birth date. */
-export function bmiPoints(birthDate: string | null | undefined, rows: readonly Examination[]): BmiPoint[] {
+/**
+ * The measurements as chart points, at the age stored with each (years and months at the
+ * measurement) or else worked out from the birth date; only ages the WHO table covers.
+ */
+export function bmiPoints(birthDate: string | null | undefined, rows: readonly HealthRecord[]): BmiPoint[] {
   const birth = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthDate ?? '');
-  if (!birth) return [];
-  const [by, bm, bd] = [Number(birth[1]), Number(birth[2]), Number(birth[3])];
   const points: BmiPoint[] = [];
   for (const row of rows) {
-    const when = whenOf(row);
     const bmi = bmiOf(row);
-    const at = when ? new Date(when) : null;
-    if (!at || Number.isNaN(at.getTime()) || bmi === null) continue;
-    let month = (at.getFullYear() - by) * 12 + (at.getMonth() + 1 - bm);
-    if (at.getDate() < bd) month--;
-    if (month >= 61 && month <= 228) points.push({ month, bmi });
+    if (bmi === null) continue;
+    let month: number | null = null;
+    if (row.age_years != null) month = row.age_years * 12 + (row.age_months ?? 0);
+    else if (birth) {
+      const at = /^(\d{4})-(\d{2})-(\d{2})/.exec(row.record_date ?? '');
+      if (at) {
+        month = (Number(at[1]) - Number(birth[1])) * 12 + (Number(at[2]) - Number(birth[2]));
+        if (Number(at[3]) < Number(birth[3])) month--;
+      }
+    }
+    if (month !== null && month >= 61 && month <= 228) points.push({ month, bmi });
   }
   return points;
 }
 
-function Measurements({ title, rows, source }: { title: string; rows: Examination[]; source: string }) {
+function Measurements({ title, rows, none }: { title: string; rows: HealthRecord[]; none: string }) {
   return (
     <Box sx={{ mb: 2 }}>
       <Typography variant="h3" component="h3" sx={{ mb: 1 }}>
         {title}
       </Typography>
       {rows.length === 0 ? (
-        <Typography color="text.secondary">Belum ada {source}.</Typography>
+        <Typography color="text.secondary">{none}</Typography>
       ) : (
         <TableContainer>
           <Table size="small">
@@ -90,14 +94,14 @@ function Measurements({ title, rows, source }: { title: string; rows: Examinatio
               </TableRow>
             </TableHead>
             <TableBody>
-              {rows.map((r, i) => (
-                <TableRow key={r.id ?? i}>
-                  <TableCell>{dmy(whenOf(r))}</TableCell>
+              {rows.map((r) => (
+                <TableRow key={r.id}>
+                  <TableCell>{dmy(r.record_date ?? r.created_at)}</TableCell>
                   <TableCell align="right">{r.weight ?? '-'}</TableCell>
                   <TableCell align="right">{r.height ?? '-'}</TableCell>
                   <TableCell align="right">{bmiOf(r)?.toFixed(1) ?? '-'}</TableCell>
                   <TableCell align="right">{r.hemoglobin ?? '-'}</TableCell>
-                  <TableCell>{r.tb_screening ?? '-'}</TableCell>
+                  <TableCell>{r.tb_screening ? (TB_LABEL[r.tb_screening] ?? r.tb_screening) : '-'}</TableCell>
                 </TableRow>
               ))}
             </TableBody>
@@ -110,9 +114,9 @@ function Measurements({ title, rows, source }: { title: string; rows: Examinatio
 
 function Growth({ record }: { record: TeenRecord }) {
   const reference = useQuery({ queryKey: referenceKey, queryFn: fetchBmiReference, staleTime: Infinity });
-  const sex =
-    record.profile.gender === 'female' ? 'female' : record.profile.gender === 'male' ? 'male' : null;
-  const points = bmiPoints(record.profile.birth_date, [...record.examinations, ...record.measurements]);
+  const gender = record.teenager.gender;
+  const sex = gender === 'female' ? 'female' : gender === 'male' ? 'male' : null;
+  const points = bmiPoints(record.teenager.birth_date, record.health_records);
   if (!sex)
     return (
       <Typography color="text.secondary">
@@ -155,7 +159,7 @@ function ScreeningAnswers({ teenagerId, summary }: { teenagerId: number; summary
 }
 
 function Body({ record, teenagerId }: { record: TeenRecord; teenagerId: number }) {
-  const p = record.profile;
+  const p = record.teenager;
   const age = p.age ?? ageFrom(p.birth_date);
   return (
     <>
@@ -177,7 +181,7 @@ function Body({ record, teenagerId }: { record: TeenRecord; teenagerId: number }
               p.birth_date ? `${dmy(p.birth_date)}${age !== null ? ` (${age} tahun)` : ''}` : '-',
             ],
             ['Jenis kelamin', (p.gender && GENDER_LABEL[p.gender]) ?? '-'],
-            ['Sekolah', p.school ?? '-'],
+            ['Sekolah', p.school_name ?? '-'],
             ['Alamat', p.address ?? '-'],
           ].map(([label, value]) => (
             <Box key={label} sx={{ display: 'contents' }}>
@@ -230,8 +234,8 @@ function Body({ record, teenagerId }: { record: TeenRecord; teenagerId: number }
               <AccordionSummary expandIcon={<ExpandMoreRounded />}>
                 <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
                   <Typography sx={{ fontWeight: 700 }}>{screeningTypeLabel(s.type)}</Typography>
-                  <Typography color="text.secondary">{dmyHm(s.submitted_at ?? s.created_at)}</Typography>
-                  <LevelChip level={s.risk_level ?? s.level} />
+                  <Typography color="text.secondary">{screeningDay(s)}</Typography>
+                  <LevelChip level={s.risk_level} />
                   {s.verdict && <Typography>{s.verdict}</Typography>}
                 </Box>
               </AccordionSummary>
@@ -245,13 +249,13 @@ function Body({ record, teenagerId }: { record: TeenRecord; teenagerId: number }
       <Section title="Pemeriksaan dan pengukuran">
         <Measurements
           title="Pemeriksaan puskesmas"
-          rows={record.examinations}
-          source="pemeriksaan dari puskesmas"
+          rows={record.health_records.filter((r) => r.source === 'puskesmas')}
+          none="Belum ada pemeriksaan dari puskesmas."
         />
         <Measurements
           title="Pengukuran sendiri"
-          rows={record.measurements}
-          source="pengukuran yang dicatat remaja"
+          rows={record.health_records.filter((r) => r.source !== 'puskesmas')}
+          none="Belum ada pengukuran yang dicatat remaja."
         />
       </Section>
       <Section title="IMT menurut umur (WHO)">

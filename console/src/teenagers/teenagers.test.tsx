@@ -28,7 +28,7 @@ function show() {
 const req = (id: number, status: string, email: string) => ({
   id,
   status,
-  teenager_email: email,
+  email,
   created_at: '2027-01-01T02:00:00.000Z',
 });
 
@@ -41,7 +41,7 @@ describe('Remaja', () => {
       req(4, 'expired', 'd@contoh.id'),
     ];
     peer.on('GET /api/staff/teenagers', ok({ items: [], next_cursor: null }));
-    peer.on('GET /api/staff/access-requests', () => ok(requests));
+    peer.on('GET /api/staff/access-requests', () => ok({ items: requests, next_cursor: null }));
     peer.on('POST /api/staff/access-requests', (r) => {
       const created = req(5, 'pending', (r.body as { email: string }).email);
       requests.unshift(created);
@@ -72,7 +72,7 @@ describe('Remaja', () => {
 
   it('shows the refusal for an unknown e-mail and keeps it typed', async () => {
     peer.on('GET /api/staff/teenagers', ok({ items: [], next_cursor: null }));
-    peer.on('GET /api/staff/access-requests', ok([]));
+    peer.on('GET /api/staff/access-requests', ok({ items: [], next_cursor: null }));
     peer.on(
       'POST /api/staff/access-requests',
       refused(422, 'Data tidak valid.', { email: ['Tidak ada akun remaja dengan e-mail ini.'] }),
@@ -89,20 +89,32 @@ describe('Remaja', () => {
 
 describe('BMI points from the measurements', () => {
   it.each([
-    ['on the birthday: whole years', '2012-03-15', '2027-03-15T03:00:00.000Z', 180],
-    ['the day before the birthday: a month less', '2012-03-15', '2027-03-14T03:00:00.000Z', 179],
-    ['a day after a month day', '2012-03-15', '2027-04-16T03:00:00.000Z', 181],
-  ])('%s', (_name, birth, when, month) => {
-    expect(bmiPoints(birth, [{ date: when, weight: 45, height: 150 }])).toEqual([
+    [
+      'at the age stored with the record',
+      '2012-03-15',
+      { record_date: '2027-03-20', age_years: 15, age_months: 0 },
+      180,
+    ],
+    ['on the birthday, from the birth date', '2012-03-15', { record_date: '2027-03-15' }, 180],
+    ['the day before the birthday: a month less', '2012-03-15', { record_date: '2027-03-14' }, 179],
+    ['a day after a month day', '2012-03-15', { record_date: '2027-04-16' }, 181],
+  ])('%s', (_name, birth, row, month) => {
+    expect(bmiPoints(birth, [{ id: 1, weight: 45, height: 150, ...row }])).toEqual([
       { month, bmi: 45 / 1.5 ** 2 },
     ]);
   });
 
+  it('takes the stored BMI when there is one', () => {
+    expect(bmiPoints(null, [{ id: 1, bmi_score: 19.5, age_years: 14, age_months: 2 }])).toEqual([
+      { month: 170, bmi: 19.5 },
+    ]);
+  });
+
   it.each([
-    ['without a birth date', null, [{ date: '2027-01-01', bmi: 20 }]],
-    ['without weight or height', '2012-01-01', [{ date: '2027-01-01', weight: 40 }]],
-    ['beyond the WHO table (over 19)', '2000-01-01', [{ date: '2027-01-01', bmi: 22 }]],
-    ['with an unreadable date', '2012-01-01', [{ date: 'kemarin', bmi: 22 }]],
+    ['without a birth date or a stored age', null, [{ id: 1, record_date: '2027-01-01', bmi_score: 20 }]],
+    ['without weight or height', '2012-01-01', [{ id: 1, record_date: '2027-01-01', weight: 40 }]],
+    ['beyond the WHO table (over 19)', '2000-01-01', [{ id: 1, record_date: '2027-01-01', bmi_score: 22 }]],
+    ['with an unreadable date', '2012-01-01', [{ id: 1, record_date: 'kemarin', bmi_score: 22 }]],
   ])('draws nothing %s', (_name, birth, rows) => expect(bmiPoints(birth, rows)).toEqual([]));
 });
 

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { ApiError, apiUrl, call, NETWORK_FAILURE, UNREADABLE } from '../core/api';
 import {
   accessRequestSchema,
-  listOf,
   pageOf,
   recordSchema,
   screeningSchema,
@@ -23,7 +22,11 @@ export const fetchTeenagers = (q: string, cursor: string | null) => {
   return call(`/teenagers${text ? `?${text}` : ''}`, pageOf(teenagerItemSchema));
 };
 
-export const fetchRequests = () => call('/access-requests', listOf(accessRequestSchema));
+export const fetchRequests = (cursor: string | null) =>
+  call(
+    `/access-requests${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`,
+    pageOf(accessRequestSchema),
+  );
 
 export const requestAccess = (email: string) =>
   call('/access-requests', accessRequestSchema, { method: 'POST', body: { email } });

@@ -13,9 +13,8 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { dmyHm } from '../core/format';
-import type { AccessRequest } from '../core/models';
 import { href, onLinkClick } from '../core/router';
 import { LevelChip, ListState, PageTitle, RequestStatusChip, Section } from '../core/widgets';
 import { useWrite } from '../core/write';
@@ -23,15 +22,16 @@ import { fetchRequests, fetchTeenagers, requestAccess, requestsKey, teenagersKey
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function requestEmail(r: AccessRequest): string {
-  return r.teenager_email ?? r.email ?? r.teenager?.email ?? '-';
-}
-
 function AccessRequests() {
   const [email, setEmail] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);
-  const requests = useQuery({ queryKey: requestsKey, queryFn: fetchRequests });
+  const requests = useInfiniteQuery({
+    queryKey: requestsKey,
+    queryFn: ({ pageParam }) => fetchRequests(pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
+  });
   const ask = useWrite({
     write: (address: string) => requestAccess(address),
     invalidates: [requestsKey],
@@ -51,7 +51,7 @@ function AccessRequests() {
     setProblem(null);
     void ask.run(address);
   }
-  const rows = requests.data ?? [];
+  const rows = requests.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <Section title="Minta Akses">
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
@@ -107,8 +107,8 @@ function AccessRequests() {
               {rows.map((r) => (
                 <TableRow key={r.id}>
                   <TableCell sx={{ overflowWrap: 'anywhere' }}>
-                    {requestEmail(r)}
-                    {r.teenager_name || r.teenager?.name ? ` (${r.teenager_name ?? r.teenager?.name})` : ''}
+                    {r.email}
+                    {r.teenager_name ? ` (${r.teenager_name})` : ''}
                   </TableCell>
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>{dmyHm(r.created_at)}</TableCell>
                   <TableCell>
@@ -119,6 +119,13 @@ function AccessRequests() {
             </TableBody>
           </Table>
         </TableContainer>
+        {requests.hasNextPage && (
+          <Box sx={{ textAlign: 'center', mt: 1 }}>
+            <Button onClick={() => void requests.fetchNextPage()} disabled={requests.isFetchingNextPage}>
+              {requests.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
+            </Button>
+          </Box>
+        )}
       </ListState>
     </Section>
   );
@@ -221,9 +228,9 @@ export function TeenagersPage() {
                         <TableCell>{t.age ?? '-'}</TableCell>
                         <TableCell>{t.school ?? '-'}</TableCell>
                         <TableCell>
-                          <LevelChip level={t.latest_level ?? t.latest_screening_level} />
+                          <LevelChip level={t.latest_screening?.risk_level} />
                         </TableCell>
-                        <TableCell align="right">{t.open_cases ?? t.open_cases_count ?? 0}</TableCell>
+                        <TableCell align="right">{t.open_cases ?? 0}</TableCell>
                       </TableRow>
                     );
                   })}
