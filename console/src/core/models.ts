@@ -75,7 +75,6 @@ export const accessRequestSchema = z.looseObject({
   expires_at: z.string().nullish(),
   answered_at: z.string().nullish(),
 });
-export type AccessRequest = z.infer<typeof accessRequestSchema>;
 
 const screeningRef = z.looseObject({
   id: z.number(),
@@ -85,7 +84,6 @@ const screeningRef = z.looseObject({
   screening_date: z.string().nullish(),
   created_at: z.string().nullish(),
 });
-export type ScreeningRef = z.infer<typeof screeningRef>;
 
 export const teenagerItemSchema = z.looseObject({
   id: z.number(),
@@ -113,7 +111,6 @@ export const groupSchema = z.looseObject({
   has_red_flag: z.boolean().nullish(),
   answers: z.array(answerSchema).default([]),
 });
-export type Group = z.infer<typeof groupSchema>;
 
 export const redFlagSchema = answerSchema.extend({
   group: z.string().nullish(),
@@ -121,7 +118,6 @@ export const redFlagSchema = answerSchema.extend({
   follow_up: z.string().nullish(),
   criteria: z.string().nullish(),
 });
-export type RedFlag = z.infer<typeof redFlagSchema>;
 
 /** A screening as a clinician reads it: red flags first with their meaning, then every answer by domain. */
 export const screeningSchema = screeningRef.extend({
