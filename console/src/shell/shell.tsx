@@ -121,6 +121,7 @@ function AccountMenu({ staff }: { staff: Staff }) {
         startIcon={<AccountCircleOutlined />}
         onClick={(e) => setAnchor(e.currentTarget)}
         aria-haspopup="menu"
+        aria-label={`Akun ${staff.name}`}
         sx={{ maxWidth: 260 }}
       >
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
