@@ -33,6 +33,10 @@ const WITHOUT_BODY = new Set([
   'post /api/consent/requests/{requestId}/refuse',
   'delete /api/privacy/links/{linkId}',
   'post /api/staff/stream/ticket',
+  'post /api/staff/auth/enroll/start',
+  'post /api/staff/auth/logout',
+  'post /api/staff/auth/logout-all',
+  'post /api/staff/accounts/{staffId}/reset-second-factor',
 ]);
 
 let server: TestServer;
@@ -99,6 +103,13 @@ describe('the OpenAPI document', () => {
       ['get /api/notifications', '200', ['is_read', 'unread_count', 'last_page']],
       ['get /api/reminders', '200', ['reminder_time', 'days', 'is_active', 'time_zone']],
       ['get /api/health-records/chart', '200', ['weight', 'height', 'record_date', 'age_months']],
+      ['post /api/staff/auth/login', '200', ['stage', 'challenge']],
+      ['post /api/staff/auth/enroll/start', '200', ['secret', 'otpauth_url', 'qr_svg']],
+      ['post /api/staff/auth/enroll/confirm', '200', ['token', 'staff', 'recovery_codes', 'puskesmas']],
+      ['post /api/staff/auth/verify', '200', ['token', 'staff']],
+      ['get /api/staff/auth/me', '200', ['staff', 'role', 'puskesmas', 'district']],
+      ['get /api/staff/accounts', '200', ['disabled', 'second_factor', 'role']],
+      ['get /api/staff/puskesmas', '200', ['code', 'name', 'district']],
     ];
     for (const [name, status, fields] of cases) {
       const schema = schemaOf(name, status);

@@ -66,8 +66,9 @@ export interface StaffChanges {
 }
 
 /**
- * Changes an account. Disabling it, or a new password, ends its sessions and sign-in challenges
- * in the same transaction, so no request after the answer still gets in.
+ * Changes an account. Disabling it, a new password, a new role or puskesmas end its sessions and
+ * sign-in challenges in the same transaction: no request after the answer still gets in, and
+ * nothing opened under the old role or puskesmas (a live stream) stays open.
  */
 export async function updateStaff(db: Db, id: number, changes: StaffChanges): Promise<StaffRow | undefined> {
   const now = nowIso();
@@ -78,7 +79,12 @@ export async function updateStaff(db: Db, id: number, changes: StaffChanges): Pr
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst();
-    if (row && (changes.disabled_at || changes.password_hash)) {
+    const ends =
+      Boolean(changes.disabled_at) ||
+      changes.password_hash !== undefined ||
+      changes.role !== undefined ||
+      changes.puskesmas_id !== undefined;
+    if (row && ends) {
       await trx
         .updateTable('staff_tokens')
         .set({ revoked_at: now })

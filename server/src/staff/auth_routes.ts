@@ -145,16 +145,26 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     bodyLimit: limited.bodyLimit,
   };
 
-  /** The account behind the request's live challenge; 401 without one. */
-  async function challengeOf(request: FastifyRequest): Promise<{ owner: StaffTokenOwner; staff: StaffRow }> {
+  /**
+   * The challenge steps find the account behind the request's live challenge before the body is
+   * read, as the guard does for sessions: 401 without one.
+   */
+  const challenges = new WeakMap<FastifyRequest, { owner: StaffTokenOwner; staff: StaffRow }>();
+  async function requireChallenge(request: FastifyRequest): Promise<void> {
     const token = staffBearerToken(request);
     const owner = token
       ? await findLiveStaffToken(db, hashToken(token), 'challenge', CHALLENGE_MS)
       : undefined;
     const staff = owner ? await findStaffById(db, owner.staffId) : undefined;
     if (!owner || !staff) throw new HttpError(401, UNAUTHENTICATED);
-    return { owner, staff };
+    challenges.set(request, { owner, staff });
   }
+  function challengeOf(request: FastifyRequest): { owner: StaffTokenOwner; staff: StaffRow } {
+    const found = challenges.get(request);
+    if (!found) throw new HttpError(401, UNAUTHENTICATED);
+    return found;
+  }
+  const challengeStep = { ...signIn, preValidation: requireChallenge };
 
   async function issueSession(staff: StaffRow) {
     const token = newToken();
@@ -209,16 +219,16 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     if (!(await revokeStaffToken(db, challengeId))) throw new HttpError(401, UNAUTHENTICATED);
   }
 
-  app.post('/auth/enroll/start', { ...signIn, schema: schemas.enrollStart }, async (request) => {
-    const { staff } = await challengeOf(request);
+  app.post('/auth/enroll/start', { ...challengeStep, schema: schemas.enrollStart }, async (request) => {
+    const { staff } = challengeOf(request);
     if (staff.totp_enrolled_at !== null) throw new HttpError(409, ALREADY_ENROLLED);
     const secret = newTotpSecret();
     await setPendingTotpSecret(db, staff.id, ctx.staffSecrets.seal(secret, bindingOf(staff.id)));
     return ok(await enrolmentOf(secret, staff.email));
   });
 
-  app.post('/auth/enroll/confirm', { ...signIn, schema: schemas.enrollConfirm }, async (request) => {
-    const { owner, staff } = await challengeOf(request);
+  app.post('/auth/enroll/confirm', { ...challengeStep, schema: schemas.enrollConfirm }, async (request) => {
+    const { owner, staff } = challengeOf(request);
     if (staff.totp_enrolled_at !== null) throw new HttpError(409, ALREADY_ENROLLED);
     const secret = staff.totp_secret_enc
       ? ctx.staffSecrets.open(staff.totp_secret_enc, bindingOf(staff.id))
@@ -238,8 +248,8 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     return ok({ ...session, recovery_codes: recoveryCodes }, 'Aplikasi autentikator berhasil dipasang');
   });
 
-  app.post('/auth/verify', { ...signIn, schema: schemas.verify }, async (request) => {
-    const { owner, staff } = await challengeOf(request);
+  app.post('/auth/verify', { ...challengeStep, schema: schemas.verify }, async (request) => {
+    const { owner, staff } = challengeOf(request);
     if (staff.totp_enrolled_at === null) throw new HttpError(409, NOT_ENROLLED);
     const attempts = `staff-code:${staff.id}`;
     await spendAttempt(ctx, attempts);
