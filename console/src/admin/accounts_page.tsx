@@ -283,6 +283,13 @@ export function AccountsPage() {
                     <TableCell>{ROLE_LABEL[a.role]}</TableCell>
                     <TableCell>{a.puskesmas?.name ?? '-'}</TableCell>
                     <TableCell>
+                      {a.second_factor === false && !disabled && (
+                        <Chip
+                          size="small"
+                          label="2FA belum aktif"
+                          sx={{ bgcolor: AppColors.warningTint, color: AppColors.warningInk, mr: 0.5 }}
+                        />
+                      )}
                       {disabled ? (
                         <Chip
                           size="small"

@@ -51,7 +51,7 @@ export const updateAccount = (id: number, change: AccountChange) =>
   call(`/accounts/${id}`, accountSchema, { method: 'PATCH', body: change });
 
 export const resetSecondFactor = (id: number) =>
-  call(`/accounts/${id}/reset-second-factor`, anySchema, { method: 'POST', body: {} });
+  call(`/accounts/${id}/reset-second-factor`, anySchema, { method: 'POST' });
 
 export interface AuditFilters {
   staff_id?: string;

@@ -14,7 +14,7 @@ export const login = (email: string, password: string) =>
   call('/auth/login', loginSchema, { method: 'POST', body: { email, password } });
 
 export const startEnrollment = (challenge: string) =>
-  call('/auth/enroll/start', enrollStartSchema, { method: 'POST', bearer: challenge, body: {} });
+  call('/auth/enroll/start', enrollStartSchema, { method: 'POST', bearer: challenge });
 
 export const confirmEnrollment = (challenge: string, code: string) =>
   call('/auth/enroll/confirm', enrolledSchema, { method: 'POST', bearer: challenge, body: { code } });
@@ -24,6 +24,6 @@ export const verifySecondFactor = (challenge: string, answer: { code: string } |
 
 export const fetchMe = async () => (await call('/auth/me', meSchema)).staff;
 
-export const logout = () => call('/auth/logout', anySchema, { method: 'POST', body: {} });
+export const logout = () => call('/auth/logout', anySchema, { method: 'POST' });
 
-export const logoutAll = () => call('/auth/logout-all', anySchema, { method: 'POST', body: {} });
+export const logoutAll = () => call('/auth/logout-all', anySchema, { method: 'POST' });

@@ -36,4 +36,4 @@ export interface CaseEventInput {
 export const postCaseEvent = (id: number, input: CaseEventInput) =>
   call(`/cases/${id}/events`, anySchema, { method: 'POST', body: input });
 
-export const fetchStreamTicket = () => call('/stream/ticket', ticketSchema, { method: 'POST', body: {} });
+export const fetchStreamTicket = () => call('/stream/ticket', ticketSchema, { method: 'POST' });

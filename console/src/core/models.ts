@@ -28,8 +28,8 @@ export type Staff = z.infer<typeof staffSchema>;
 export const accountSchema = staffSchema.extend({
   disabled_at: z.string().nullish(),
   disabled: z.boolean().nullish(),
-  totp_enrolled_at: z.string().nullish(),
-  enrolled: z.boolean().nullish(),
+  /** Whether the account has enrolled an authenticator (false after a reset, until the next sign-in). */
+  second_factor: z.boolean().nullish(),
   puskesmas_id: z.number().nullish(),
 });
 export type Account = z.infer<typeof accountSchema>;
