@@ -118,7 +118,7 @@ function ChangeForm({ detail, staff, onSaved }: { detail: CaseDetail; staff: Sta
   }
   return (
     <Box component="form" noValidate onSubmit={submit} sx={{ display: 'grid', gap: 1.5 }}>
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 1.5 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr', lg: '1fr' }, gap: 1.5 }}>
         <TextField
           select
           label="Status"

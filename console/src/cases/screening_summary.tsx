@@ -1,4 +1,8 @@
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Typography from '@mui/material/Typography';
 import { AppColors, AppRadii } from '@kalvora/tokens';
 import type { Answer, Screening } from '../core/models';
@@ -72,43 +76,57 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
         </Box>
       )}
       {screening.groups.map((g, i) => (
-        <Box key={`${g.code ?? i}`} sx={{ mb: 2 }}>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 0.5, flexWrap: 'wrap' }}>
-            <Typography variant="h3" component="h3">
-              {g.name}
-            </Typography>
-            {g.band && (
-              <Typography variant="body2" color="text.secondary">
-                {g.band}
+        <Accordion
+          key={`${g.code ?? i}`}
+          disableGutters
+          variant="outlined"
+          // Domains with a red flag (or in their highest-risk band) open; the rest one tap away.
+          defaultExpanded={Boolean(g.has_red_flag)}
+          sx={{ '&:before': { display: 'none' }, mb: 1 }}
+        >
+          <AccordionSummary expandIcon={<ExpandMoreRounded />}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+              <Typography variant="h3" component="h3">
+                {g.name}
               </Typography>
-            )}
-          </Box>
-          <Box
-            component="dl"
-            sx={{ m: 0, display: 'grid', gridTemplateColumns: { xs: '1fr', md: '2fr 1fr' }, columnGap: 2 }}
-          >
-            {g.answers.map((a) => (
-              <Box key={a.code} sx={{ display: 'contents' }}>
-                <Box component="dt" sx={{ py: 0.5, borderTop: `1px solid ${AppColors.dividerSoft}` }}>
-                  {a.question}
-                </Box>
-                <Box
-                  component="dd"
-                  sx={{
-                    m: 0,
-                    py: 0.5,
-                    borderTop: { md: `1px solid ${AppColors.dividerSoft}` },
-                    fontWeight: 700,
-                    color: a.red_flag ? AppColors.dangerText : AppColors.onSurface,
-                  }}
+              {g.band && (
+                <Typography
+                  variant="body2"
+                  sx={{ color: g.has_red_flag ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
                 >
-                  {answerText(a)}
-                  {a.red_flag ? ' · tanda bahaya' : ''}
+                  {g.band}
+                </Typography>
+              )}
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails sx={{ pt: 0 }}>
+            <Box
+              component="dl"
+              sx={{ m: 0, display: 'grid', gridTemplateColumns: { xs: '1fr', md: '2fr 1fr' }, columnGap: 2 }}
+            >
+              {g.answers.map((a) => (
+                <Box key={a.code} sx={{ display: 'contents' }}>
+                  <Box component="dt" sx={{ py: 0.5, borderTop: `1px solid ${AppColors.dividerSoft}` }}>
+                    {a.question}
+                  </Box>
+                  <Box
+                    component="dd"
+                    sx={{
+                      m: 0,
+                      py: 0.5,
+                      borderTop: { md: `1px solid ${AppColors.dividerSoft}` },
+                      fontWeight: 700,
+                      color: a.red_flag ? AppColors.dangerText : AppColors.onSurface,
+                    }}
+                  >
+                    {answerText(a)}
+                    {a.red_flag ? ' · tanda bahaya' : ''}
+                  </Box>
                 </Box>
-              </Box>
-            ))}
-          </Box>
-        </Box>
+              ))}
+            </Box>
+          </AccordionDetails>
+        </Accordion>
       ))}
       {screening.groups.length === 0 && flags.length === 0 && (
         <Typography color="text.secondary">Jawaban skrining ini tidak tersedia.</Typography>
