@@ -28,6 +28,9 @@ import { buildServer } from './build_server.mjs';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
 import {
   addArticles,
+  addConsoleData,
+  QUIET_AUDIT_ROWS,
+  QUIET_CASES,
   headsSubmission,
   load,
   loadTarget,
@@ -49,6 +52,9 @@ const SPLASH_WAIT_MS = 2000;
 const ARTICLES = 100_000;
 const ARTICLES_PER_PAGE = 15;
 const DEEP_ARTICLE_PAGE = Math.ceil(ARTICLES / ARTICLES_PER_PAGE / 2);
+// The console's rows: a busy puskesmas's queue and audit log beside a quiet one's (a page of each).
+const CASES = 10_000;
+const AUDIT_ROWS = 100_000;
 // Slow 4G as Lighthouse's mobile preset has it, and a mid-range phone's CPU.
 const SLOW_4G = {
   offline: false,
@@ -624,9 +630,18 @@ for (let i = 0; i < 20; i++) {
   });
   if (res.status !== 201) throw new Error(`screening not stored: ${res.status} ${res.body}`);
 }
+log(`${CASES} cases and ${AUDIT_ROWS} audit rows…`);
+const consoleData = addConsoleData(path.join(work, 'app', 'kalvora.db'), {
+  cases: CASES,
+  auditRows: AUDIT_ROWS,
+});
 const hello = await startHelloServer();
 log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
-const targets = loadTarget(server, token, headsSubmission(), { hello, deepArticlePage: DEEP_ARTICLE_PAGE });
+const targets = loadTarget(server, token, headsSubmission(), {
+  hello,
+  deepArticlePage: DEEP_ARTICLE_PAGE,
+  console: consoleData,
+});
 const LOAD_ROWS = [
   ['bare', 'bare Fastify "hello" (own process)', undefined, ''],
   ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
@@ -645,6 +660,20 @@ const LOAD_ROWS = [
     'page 1; goal ≥ 0.9',
   ],
   ['screening', 'POST /api/screenings', 'bare', 'bare hello'],
+  ['queueQuiet', `GET /api/staff/cases, a queue of ${QUIET_CASES} cases`, 'bare', 'bare hello'],
+  [
+    'queue',
+    `GET /api/staff/cases, a queue of ${CASES} cases`,
+    'queueQuiet',
+    `${QUIET_CASES} cases; goal ≥ 0.9`,
+  ],
+  ['auditQuiet', `GET /api/staff/audit, a puskesmas with ${QUIET_AUDIT_ROWS} rows`, 'bare', 'bare hello'],
+  [
+    'audit',
+    `GET /api/staff/audit, a puskesmas with ${AUDIT_ROWS} rows`,
+    'auditQuiet',
+    `${QUIET_AUDIT_ROWS} rows; goal ≥ 0.9`,
+  ],
 ];
 const results = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, []]));
 let peakRssKb = 0;

@@ -225,7 +225,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installStaffGuard(app, { db, idleMs: settings.staffSessionIdleMs });
   await app.register(apiRoutes, { prefix: '/api', ctx });
   await registerStaticFiles(app, settings, ctx.media);
-  await seedDemoContent(db, settings, app.log, ctx.media);
+  await seedDemoContent(db, settings, app.log, ctx.media, staffSecrets);
   if (options.background !== false) app.addHook('onReady', async () => push.start());
   return app;
 }

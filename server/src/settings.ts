@@ -55,6 +55,8 @@ export interface Settings {
   demoName: string;
   demoEmail: string;
   demoPassword: string;
+  /** The demo console accounts, seeded with the demo teenager. */
+  demoStaff: DemoStaffSettings;
   /** Public root of this server, used for links that must be absolute (package URLs, thumbnails). */
   publicBaseUrl: string;
   /** True when PUBLIC_BASE_URL was given; otherwise thumbnails use the origin the request came in on. */
@@ -84,6 +86,8 @@ export interface Settings {
   sessionMaxMs: number;
   /** A staff session unused for this long stops working (STAFF_SESSION_IDLE_HOURS). */
   staffSessionIdleMs: number;
+  /** A staff session ends this long after sign-in, however often it is used (STAFF_SESSION_MAX_HOURS). */
+  staffSessionMaxMs: number;
   /** The key that seals the staff's TOTP secrets (see staff/secret_box.ts). */
   staffSecret: StaffSecretSettings;
   /** Origins allowed to call /api and /storage from a browser (CORS). */
@@ -306,6 +310,82 @@ function trustProxySetting(env: Env): boolean | number | string[] {
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 
+/** A server listening on a loopback address, behind no proxy, and not announced under another address. */
+function isLocalOnly(
+  host: string,
+  trustProxy: Settings['trustProxy'],
+  publicBaseUrl: string | undefined,
+): boolean {
+  return (
+    LOOPBACK_HOST.test(host) &&
+    trustProxy === false &&
+    (publicBaseUrl === undefined || LOOPBACK_HOST.test(new URL(publicBaseUrl).hostname))
+  );
+}
+
+/** The demo console accounts (see seed/staff.ts). */
+export interface DemoStaffSettings {
+  /** Whether they are seeded: with the teenagers' demo, and off a loopback-only server only when every secret of theirs was given. */
+  seed: boolean;
+  adminEmail: string;
+  adminPassword: string;
+  petugasEmail: string;
+  petugasPassword: string;
+  /** The authenticator secret both demo accounts are enrolled with (base32). */
+  totpSecret: string;
+}
+
+const BASE32_SECRET = /^[A-Z2-7]{16,128}$/;
+
+/**
+ * The demo console accounts' passwords and authenticator secret have published defaults, so
+ * they guard only a server nobody else can reach. Elsewhere they are seeded only when all three
+ * are given, and given passwords must pass the strength check there.
+ */
+function demoStaffSetting(env: Env, seedDemo: boolean, localOnly: boolean): DemoStaffSettings {
+  const totpSecret = text(env, 'DEMO_STAFF_TOTP_SECRET', 'KALVORADEMOKONSOLPUSKESMAS234567')
+    .toUpperCase()
+    .replace(/\s+/g, '');
+  if (!BASE32_SECRET.test(totpSecret)) {
+    throw new SettingsError('DEMO_STAFF_TOTP_SECRET must be base32 (A-Z, 2-7), 16 to 128 characters');
+  }
+  const settings: DemoStaffSettings = {
+    seed: false,
+    adminEmail: text(env, 'DEMO_ADMIN_EMAIL', 'admin@kalvora.id').toLowerCase(),
+    adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'Rambutan-Dinas-48'),
+    petugasEmail: text(env, 'DEMO_PETUGAS_EMAIL', 'petugas@kalvora.id').toLowerCase(),
+    petugasPassword: text(env, 'DEMO_PETUGAS_PASSWORD', 'Sawo-Petugas-93'),
+    totpSecret,
+  };
+  const given = ['DEMO_ADMIN_PASSWORD', 'DEMO_PETUGAS_PASSWORD', 'DEMO_STAFF_TOTP_SECRET'].every((key) =>
+    Boolean(env[key]?.trim()),
+  );
+  if (seedDemo && given && !localOnly) {
+    for (const [key, password, email] of [
+      ['DEMO_ADMIN_PASSWORD', settings.adminPassword, settings.adminEmail],
+      ['DEMO_PETUGAS_PASSWORD', settings.petugasPassword, settings.petugasEmail],
+    ] as const) {
+      if (isGuessable(password, [email])) {
+        throw new SettingsError(
+          `${key} is too easy to guess for a server others can reach: choose a stronger one`,
+        );
+      }
+    }
+  }
+  settings.seed = seedDemo && (localOnly || given);
+  const shown = () => ({
+    ...settings,
+    adminPassword: '[redacted]',
+    petugasPassword: '[redacted]',
+    totpSecret: '[redacted]',
+  });
+  Object.defineProperties(settings, {
+    toJSON: { value: shown, enumerable: false },
+    [Symbol.for('nodejs.util.inspect.custom')]: { value: shown, enumerable: false },
+  });
+  return settings;
+}
+
 /**
  * The published demo password may only guard a server nobody else can reach: one listening on a
  * loopback address, behind no proxy, and not announced under another address. A DEMO_PASSWORD
@@ -325,10 +405,7 @@ function seedDemoSetting(
 ): boolean {
   if (!seed) return false;
   const given = Boolean(env.DEMO_PASSWORD?.trim());
-  const localOnly =
-    LOOPBACK_HOST.test(host) &&
-    trustProxy === false &&
-    (publicBaseUrl === undefined || LOOPBACK_HOST.test(new URL(publicBaseUrl).hostname));
+  const localOnly = isLocalOnly(host, trustProxy, publicBaseUrl);
   if (given && !localOnly && isGuessable(demo.password, [demo.name, demo.email])) {
     throw new SettingsError(
       'DEMO_PASSWORD is too easy to guess for a server others can reach: choose a stronger one, or set SEED=false',
@@ -545,6 +622,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoName = text(env, 'DEMO_NAME', 'Remaja Demo');
   const demoEmail = text(env, 'DEMO_EMAIL', 'demo@kalvora.id').toLowerCase();
   const demo = { password: demoPassword, name: demoName, email: demoEmail };
+  const seedDemo = seedDemoSetting(
+    env,
+    seed,
+    host,
+    trustProxy,
+    demo,
+    explicitBase ? publicBaseUrl : undefined,
+  );
   return {
     port,
     host,
@@ -556,7 +641,12 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDistDir: repoPath(env, 'CONSOLE_DIST_DIR', 'console/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
     seed,
-    seedDemo: seedDemoSetting(env, seed, host, trustProxy, demo, explicitBase ? publicBaseUrl : undefined),
+    seedDemo,
+    demoStaff: demoStaffSetting(
+      env,
+      seedDemo,
+      isLocalOnly(host, trustProxy, explicitBase ? publicBaseUrl : undefined),
+    ),
     demoName,
     demoEmail,
     demoPassword,
@@ -581,6 +671,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     staffSessionIdleMs: integer(env, 'STAFF_SESSION_IDLE_HOURS', 8, 1, 168) * HOUR_MS,
+    staffSessionMaxMs: integer(env, 'STAFF_SESSION_MAX_HOURS', 12, 1, 720) * HOUR_MS,
     staffSecret: staffSecretSetting(env, databaseFile),
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),

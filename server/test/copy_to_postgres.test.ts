@@ -26,6 +26,42 @@ const serverOn = (deployment: ReturnType<typeof tempDeployment>) =>
 
 /** Rows in every table of a server's database, beyond what the routes and the seed made. */
 async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
+  // The console's tables: a staff account of its own, with a recovery code and a session.
+  const clinic = await db
+    .insertInto('puskesmas')
+    .values({
+      code: 'PKM-BANTUL-RATNA',
+      name: 'Puskesmas Bantul I',
+      district: 'Bantul',
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const bidan = await db
+    .insertInto('staff')
+    .values({
+      name: 'Bidan Ratna',
+      email: 'ratna@puskesmas.id',
+      password_hash: 'h',
+      role: 'petugas',
+      puskesmas_id: clinic.id,
+      totp_secret_enc: 'v1:a:b:c',
+      totp_enrolled_at: NOW,
+      totp_last_step: 59_000_000,
+      created_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('staff_recovery_codes')
+    .values({ staff_id: bidan.id, code_hash: 'kode-ratna', created_at: NOW })
+    .execute();
+  await db
+    .insertInto('staff_tokens')
+    .values({ staff_id: bidan.id, token_hash: 'sesi-ratna', kind: 'session', created_at: NOW })
+    .execute();
   await db
     .updateTable('teen_profiles')
     .set({ school_name: 'SMA Negeri 1 Bantul', gender: 'female', birth_date: '2010-05-17' })
@@ -163,6 +199,77 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
       ticket_hash: 'tiket',
       teenager_id: teenagerId,
       token_id: token.id,
+      expires_at: 1_767_225_600_000,
+    })
+    .execute();
+  const session = await db
+    .selectFrom('staff_tokens')
+    .select('id')
+    .where('staff_id', '=', bidan.id)
+    .executeTakeFirstOrThrow();
+  // Consent, a case with its history, the audit log.
+  const request = await db
+    .insertInto('access_requests')
+    .values({
+      puskesmas_id: clinic.id,
+      teenager_id: teenagerId,
+      requested_by: bidan.id,
+      status: 'allowed',
+      created_at: NOW,
+      expires_at: NOW,
+      answered_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('consent_links')
+    .values({ teenager_id: teenagerId, puskesmas_id: clinic.id, request_id: request.id, created_at: NOW })
+    .execute();
+  const opened = await db
+    .insertInto('cases')
+    .values({
+      puskesmas_id: clinic.id,
+      teenager_id: teenagerId,
+      screening_id: screening.id,
+      status: 'dihubungi',
+      has_red_flag: 1,
+      assigned_staff_id: bidan.id,
+      opened_at: NOW,
+      first_contact_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('case_counts').values({ puskesmas_id: clinic.id, status: 'dihubungi', n: 1 }).execute();
+  await db
+    .insertInto('case_events')
+    .values({
+      case_id: opened.id,
+      staff_id: bidan.id,
+      from_status: 'baru',
+      to_status: 'dihubungi',
+      note: 'Ditelepon.',
+      created_at: NOW,
+    })
+    .execute();
+  await db
+    .insertInto('staff_audit')
+    .values({
+      staff_id: bidan.id,
+      puskesmas_id: clinic.id,
+      teenager_id: teenagerId,
+      action: 'view_case',
+      subject: `case:${opened.id}`,
+      address: '10.0.0.1',
+      created_at: NOW,
+    })
+    .execute();
+  await db
+    .insertInto('staff_stream_tickets')
+    .values({
+      ticket_hash: 'tiket-konsol',
+      staff_id: bidan.id,
+      token_id: session.id,
       expires_at: 1_767_225_600_000,
     })
     .execute();

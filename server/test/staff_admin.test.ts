@@ -202,6 +202,26 @@ describe('staff accounts', () => {
     expect(promoted.json().data).toMatchObject({ role: 'admin', puskesmas: null });
   });
 
+  it("ends an admin's other sessions but not the asking one when they set their own password", async () => {
+    const own = await signedInStaff(server, 'admin');
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/api/staff/auth/verify',
+      headers: bearer((await staffLogin(server.app, own.staff.email)).json().data.challenge),
+      payload: { recovery_code: own.recoveryCodes[0] },
+    });
+    const otherToken = other.json().data.token as string;
+    const res = await call(
+      'PATCH',
+      `/api/staff/accounts/${own.staff.id}`,
+      { password: 'Durian-Hijau-5520' },
+      own.token,
+    );
+    expect(res.statusCode).toBe(200);
+    expect([await me(own.token), await me(otherToken)]).toEqual([200, 401]);
+    expect((await staffLogin(server.app, own.staff.email, 'Durian-Hijau-5520')).statusCode).toBe(200);
+  });
+
   it('keeps an admin from disabling or demoting their own account', async () => {
     const own = await signedInStaff(server, 'admin');
     const self = (payload: object) =>

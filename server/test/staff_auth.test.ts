@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { updateStaff } from '../src/db/staff.js';
+import { acceptTotpStep, updateStaff } from '../src/db/staff.js';
 import { currentCode } from '../src/staff/totp.js';
 import { bearer, startTestServer, type TestServer } from './helpers.js';
 import { createStaffAccount, seedPuskesmas, signedInStaff, staffLogin } from './staff_helpers.js';
@@ -197,6 +197,28 @@ describe('the second factor at sign-in', () => {
     }
   });
 
+  it.each([
+    ['the same code', (secret: string) => ({ code: currentCode(secret, Date.now() + STEP) })],
+    ['the same recovery code', (_secret: string, codes: string[]) => ({ recovery_code: codes[0] })],
+  ])('signs in once when %s arrives twice at the same moment', async (_case, payload) => {
+    const { staff, secret, recoveryCodes } = await signedInStaff(server, 'admin');
+    const [a, b] = [await challengeFor(staff.email), await challengeFor(staff.email)];
+    const body = payload(secret, recoveryCodes);
+    const answers = await Promise.all([
+      post('/api/staff/auth/verify', a, body),
+      post('/api/staff/auth/verify', b, body),
+    ]);
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 422]);
+  });
+
+  it('takes each step once in the database, whatever the order the requests read it in', async () => {
+    const staff = await createStaffAccount(server, { role: 'admin' });
+    const taken = [];
+    for (const step of [100, 100, 99, 101, 101])
+      taken.push(await acceptTotpStep(server.db(), staff.id, step));
+    expect(taken).toEqual([true, false, false, true, false]);
+  });
+
   it('refuses a code outside the one-step window either side', async () => {
     const { staff, secret } = await signedInStaff(server, 'admin');
     const challenge = await challengeFor(staff.email);
@@ -235,6 +257,12 @@ describe('the second factor at sign-in', () => {
       recovery_code: typed,
     });
     expect(first.statusCode).toBe(200);
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/api/staff/auth/me',
+      headers: bearer(first.json().data.token),
+    });
+    expect(me.json().data.recovery_codes_left).toBe(9);
     const second = await post('/api/staff/auth/verify', await challengeFor(staff.email), {
       recovery_code: code,
     });
@@ -246,6 +274,21 @@ describe('the second factor at sign-in', () => {
       recovery_code: other.recoveryCodes[0],
     });
     expect(foreign.statusCode).toBe(422);
+  });
+
+  it('ends a session twelve hours after sign-in, however busy', async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    const { token } = await signedInStaff(server, 'petugas');
+    const me = async () =>
+      (await server.app.inject({ method: 'GET', url: '/api/staff/auth/me', headers: bearer(token) }))
+        .statusCode;
+    const answers = [];
+    for (let hour = 1; hour <= 13; hour += 1) {
+      vi.setSystemTime(start + hour * 3_600_000 - 60_000);
+      answers.push(await me());
+    }
+    expect(answers).toEqual([...Array(12).fill(200), 401]);
   });
 
   it('lets a challenge lapse after ten minutes', async () => {

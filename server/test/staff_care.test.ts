@@ -320,3 +320,43 @@ describe('ending access', () => {
     expect(list.map((t) => t.id)).not.toContain(teen.id);
   });
 });
+
+describe('the address an audit row records', () => {
+  it.each([
+    ['off', '10.0.0.2'],
+    ['1', '203.0.113.7'],
+  ])('TRUST_PROXY=%s records %s', async (trustProxy, expected) => {
+    const own = await startTestServer({ TRUST_PROXY: trustProxy });
+    try {
+      const db = own.db();
+      const puskesmas = await seedPuskesmas(db, 'Puskesmas Melati');
+      const petugas = await staffHeaders(
+        db,
+        await seedStaffRow(db, { name: 'Ani', role: 'petugas', puskesmasId: puskesmas }),
+      );
+      const t = await registerTeen(own.app);
+      const asked = await own.app.inject({
+        method: 'POST',
+        url: '/api/staff/access-requests',
+        headers: petugas,
+        payload: { email: t.email },
+      });
+      await own.app.inject({
+        method: 'POST',
+        url: `/api/consent/requests/${asked.json().data.id as number}/allow`,
+        headers: bearer(t.token),
+      });
+      const read = await own.app.inject({
+        method: 'GET',
+        url: `/api/staff/teenagers/${t.teenager.id as number}`,
+        headers: { ...petugas, 'x-forwarded-for': '203.0.113.7' },
+        remoteAddress: '10.0.0.2',
+      });
+      expect(read.statusCode).toBe(200);
+      const rows = await db.selectFrom('staff_audit').select('address').execute();
+      expect(rows).toEqual([{ address: expected }]);
+    } finally {
+      await own.close();
+    }
+  });
+});

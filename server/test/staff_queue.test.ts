@@ -364,3 +364,88 @@ describe('the audit log', () => {
     expect(pages.every((n) => n <= 50)).toBe(true);
   });
 });
+
+describe('the queue counts', () => {
+  it('stay equal to a recount through every change: new cases, status moves, ended and renewed links, a deleted account', async () => {
+    const db = server.db();
+    const puskesmas = await seedPuskesmas(db, 'Puskesmas Teratai');
+    const worker = await seedStaffRow(db, { name: 'Bidan Tari', role: 'petugas', puskesmasId: puskesmas });
+    const h = await staffHeaders(db, worker);
+    const call = (method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, payload?: object) =>
+      server.app.inject({ method, url, headers: token ? bearer(token) : h, ...(payload ? { payload } : {}) });
+    const link = async (t: { token: string; email: string }) => {
+      const asked = await call('POST', '/api/staff/access-requests', undefined, { email: t.email });
+      expect(asked.statusCode, asked.body).toBeLessThan(300);
+      await call('POST', `/api/consent/requests/${asked.json().data.id as number}/allow`, t.token);
+    };
+    const recount = async () => {
+      const rows = await db
+        .selectFrom('cases')
+        .innerJoin('consent_links', (join) =>
+          join
+            .onRef('consent_links.teenager_id', '=', 'cases.teenager_id')
+            .onRef('consent_links.puskesmas_id', '=', 'cases.puskesmas_id')
+            .on('consent_links.ended_at', 'is', null),
+        )
+        .select(['cases.status', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('cases.puskesmas_id', '=', puskesmas)
+        .groupBy('cases.status')
+        .execute();
+      const counts: Record<string, number> = { baru: 0, dihubungi: 0, dirujuk: 0, selesai: 0 };
+      for (const r of rows) counts[r.status] = Number(r.n);
+      return counts;
+    };
+    const check = async (step: string) => {
+      const shown = (await call('GET', '/api/staff/cases')).json().data.counts;
+      expect([step, shown]).toEqual([step, await recount()]);
+    };
+    const teens = [];
+    for (let i = 0; i < 3; i++) {
+      const t = await registerTeen(server.app);
+      await link(t);
+      teens.push(t);
+    }
+    const caseIds: number[] = [];
+    for (const t of [...teens, teens[0]!]) {
+      const res = await call('POST', '/api/screenings', t.token, RED_FLAG);
+      const row = await db
+        .selectFrom('cases')
+        .select('id')
+        .where('screening_id', '=', res.json().data.screening_id as number)
+        .executeTakeFirstOrThrow();
+      caseIds.push(row.id);
+    }
+    await check('four cases opened');
+    await call('POST', `/api/staff/cases/${caseIds[0]}/events`, undefined, {
+      to_status: 'dihubungi',
+      note: 'Ditelepon.',
+    });
+    await call('POST', `/api/staff/cases/${caseIds[1]}/events`, undefined, {
+      to_status: 'selesai',
+      note: 'Selesai.',
+    });
+    await call('POST', `/api/staff/cases/${caseIds[1]}/events`, undefined, {
+      to_status: 'dirujuk',
+      note: 'Dibuka lagi.',
+    });
+    await check('statuses moved');
+    const [linkOfFirst] = (await call('GET', '/api/privacy/links', teens[0]!.token)).json().data as {
+      id: number;
+    }[];
+    await call('DELETE', `/api/privacy/links/${linkOfFirst!.id}`, teens[0]!.token);
+    await check('a link ended');
+    await link(teens[0]!);
+    await check('the link given again');
+    const gone = await call('DELETE', '/api/auth/teenager/account', teens[1]!.token, {
+      password: teens[1]!.password,
+    });
+    expect(gone.statusCode).toBe(200);
+    await check('an account deleted');
+    expect((await call('GET', '/api/staff/cases')).json().data.counts).toEqual({
+      baru: 2,
+      dihubungi: 1,
+      dirujuk: 0,
+      selesai: 0,
+    });
+  });
+});

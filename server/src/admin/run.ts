@@ -13,6 +13,7 @@ import { notificationCommands } from './notifications.js';
 import { healthCommands } from './health.js';
 import { mediaCommands } from './media.js';
 import { copyToPostgresCommand } from './copy_to_postgres.js';
+import { staffCommands } from './staff.js';
 
 const commands: Record<string, Command> = {
   'publish-version': {
@@ -73,6 +74,7 @@ const commands: Record<string, Command> = {
   ...healthCommands,
   ...mediaCommands,
   ...copyToPostgresCommand,
+  ...staffCommands,
 };
 
 function printHelp(io: AdminIo): void {

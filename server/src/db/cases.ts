@@ -22,7 +22,7 @@ export async function openCases(
   },
 ): Promise<CaseRow[]> {
   if (input.puskesmasIds.length === 0) return [];
-  return db
+  const opened = await db
     .insertInto('cases')
     .values(
       input.puskesmasIds.map((puskesmasId) => ({
@@ -39,6 +39,35 @@ export async function openCases(
     .onConflict((oc) => oc.columns(['puskesmas_id', 'screening_id']).doNothing())
     .returningAll()
     .execute();
+  for (const row of opened) await countCase(db, row.puskesmas_id, 'baru', 1);
+  return opened;
+}
+
+/** Adds `by` to the puskesmas's count of the status (in the caller's transaction). */
+async function countCase(db: Db, puskesmasId: number, status: CaseStatus, by: number): Promise<void> {
+  await db
+    .insertInto('case_counts')
+    .values({ puskesmas_id: puskesmasId, status, n: by })
+    .onConflict((oc) =>
+      oc
+        .columns(['puskesmas_id', 'status'])
+        .doUpdateSet((eb) => ({ n: eb('case_counts.n', '+', eb.ref('excluded.n')) })),
+    )
+    .execute();
+}
+
+/**
+ * Takes the teenager's cases off the counts, in the transaction that deletes the account (the
+ * cases go with it through the foreign key, which no count follows).
+ */
+export async function uncountCasesOf(db: Db, teenagerId: number): Promise<void> {
+  const groups = await db
+    .selectFrom('cases')
+    .select(['puskesmas_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('teenager_id', '=', teenagerId)
+    .groupBy(['puskesmas_id', 'status'])
+    .execute();
+  for (const g of groups) await countCase(db, g.puskesmas_id, g.status, -Number(g.n));
 }
 
 /** The position of a case in the queue's order: red flags first, then oldest first. */
@@ -129,22 +158,46 @@ async function partOfQueue(
     .execute();
 }
 
-/** How many cases of each status the puskesmas sees (teenagers still linked). */
+/**
+ * How many cases of each status the puskesmas sees: its kept counts, less the cases of teenagers
+ * who ended their link to it (usually few), so the cost does not grow with the number of cases.
+ */
 export async function queueCounts(db: Db, puskesmasId: number): Promise<Record<CaseStatus, number>> {
-  const rows = await db
-    .selectFrom('cases')
-    .innerJoin('consent_links', (join) =>
-      join
-        .onRef('consent_links.teenager_id', '=', 'cases.teenager_id')
-        .onRef('consent_links.puskesmas_id', '=', 'cases.puskesmas_id')
-        .on('consent_links.ended_at', 'is', null),
+  // The teenagers who ended their link and gave none again, then their cases here: read in this
+  // order (a cross join, which SQLite does not reorder), from few links to their few cases.
+  const gone = db
+    .selectFrom('consent_links as ended')
+    .select('ended.teenager_id')
+    .distinct()
+    .where('ended.puskesmas_id', '=', puskesmasId)
+    .where('ended.ended_at', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('consent_links as active')
+            .select(sql`1`.as('one'))
+            .whereRef('active.teenager_id', '=', 'ended.teenager_id')
+            .where('active.puskesmas_id', '=', puskesmasId)
+            .where('active.ended_at', 'is', null),
+        ),
+      ),
     )
-    .select(['cases.status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('cases.puskesmas_id', '=', puskesmasId)
-    .groupBy('cases.status')
-    .execute();
+    .as('gone');
+  const [kept, hidden] = await Promise.all([
+    db.selectFrom('case_counts').select(['status', 'n']).where('puskesmas_id', '=', puskesmasId).execute(),
+    db
+      .selectFrom(gone)
+      .crossJoin('cases')
+      .select(['cases.status', (eb) => eb.fn.countAll<number>().as('n')])
+      .whereRef('cases.teenager_id', '=', 'gone.teenager_id')
+      .where('cases.puskesmas_id', '=', puskesmasId)
+      .groupBy('cases.status')
+      .execute(),
+  ]);
   const counts: Record<CaseStatus, number> = { baru: 0, dihubungi: 0, dirujuk: 0, selesai: 0 };
-  for (const row of rows) counts[row.status] = Number(row.n);
+  for (const row of kept) counts[row.status] += Number(row.n);
+  for (const row of hidden) counts[row.status] -= Number(row.n);
+  for (const status of CASE_STATUSES) counts[status] = Math.max(0, counts[status]);
   return counts;
 }
 
@@ -235,6 +288,10 @@ export async function changeCase(
     .returningAll()
     .executeTakeFirst();
   if (!updated) return undefined;
+  if (statusChanges) {
+    await countCase(trx, current.puskesmas_id, current.status, -1);
+    await countCase(trx, current.puskesmas_id, to, 1);
+  }
   const event = await trx
     .insertInto('case_events')
     .values({

@@ -317,6 +317,13 @@ export interface CasesTable {
   closed_at: string | null;
 }
 
+/** Cases per puskesmas and status, kept with every change of a case. */
+export interface CaseCountsTable {
+  puskesmas_id: number;
+  status: CaseStatus;
+  n: number;
+}
+
 export interface CaseEventsTable {
   id: Generated<number>;
   case_id: number;
@@ -378,6 +385,7 @@ export interface Schema {
   access_requests: AccessRequestsTable;
   consent_links: ConsentLinksTable;
   cases: CasesTable;
+  case_counts: CaseCountsTable;
   case_events: CaseEventsTable;
   staff_audit: StaffAuditTable;
   staff_stream_tickets: StaffStreamTicketsTable;

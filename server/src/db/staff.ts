@@ -70,7 +70,13 @@ export interface StaffChanges {
  * sign-in challenges in the same transaction: no request after the answer still gets in, and
  * nothing opened under the old role or puskesmas (a live stream) stays open.
  */
-export async function updateStaff(db: Db, id: number, changes: StaffChanges): Promise<StaffRow | undefined> {
+export async function updateStaff(
+  db: Db,
+  id: number,
+  changes: StaffChanges,
+  /** The session that asked, when it is the account's own (an admin's own new password): it stays. */
+  keepTokenId?: number,
+): Promise<StaffRow | undefined> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -85,12 +91,13 @@ export async function updateStaff(db: Db, id: number, changes: StaffChanges): Pr
       changes.role !== undefined ||
       changes.puskesmas_id !== undefined;
     if (row && ends) {
-      await trx
+      let revoke = trx
         .updateTable('staff_tokens')
         .set({ revoked_at: now })
         .where('staff_id', '=', id)
-        .where('revoked_at', 'is', null)
-        .execute();
+        .where('revoked_at', 'is', null);
+      if (keepTokenId !== undefined) revoke = revoke.where('id', '<>', keepTokenId);
+      await revoke.execute();
     }
     return row;
   });
@@ -99,6 +106,16 @@ export async function updateStaff(db: Db, id: number, changes: StaffChanges): Pr
 /** A stored hash made at an older cost, replaced at sign-in: the sessions stay. */
 export async function rehashStaffPassword(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+/** An account enrolled with a known secret (the demo accounts), without a first code. */
+export async function storeEnrolledSecret(db: Db, id: number, sealed: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .updateTable('staff')
+    .set({ totp_secret_enc: sealed, totp_enrolled_at: now, totp_last_step: null, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Stores a new, not yet confirmed TOTP secret (enrolment started). */

@@ -113,7 +113,10 @@ export async function consentRoutes(instance: FastifyInstance, { ctx }: RouteOpt
           if (!own) throw new HttpError(404, REQUEST_NOT_FOUND);
           const row = await answerRequest(trx, own.id, answer === 'allow' ? 'allowed' : 'refused', at);
           if (!row) {
-            if (own.status !== 'pending') throw new HttpError(409, REQUEST_ANSWERED);
+            // Read again: an answer given meanwhile (another phone, another instance) is what
+            // stopped this one, not the clock.
+            const latest = await findOwnRequest(trx, teenagerId, own.id);
+            if (latest && latest.status !== 'pending') throw new HttpError(409, REQUEST_ANSWERED);
             throw new HttpError(410, REQUEST_EXPIRED);
           }
           if (answer === 'allow') {

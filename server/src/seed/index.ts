@@ -7,6 +7,8 @@ import { markSeeded, wasSeeded } from '../db/seed_log.js';
 import { hashPassword } from '../security/passwords.js';
 import { fillSeededPageTexts, seedEducation } from './education.js';
 import type { MediaStore } from '../storage/media_store.js';
+import type { StaffSecretBox } from '../staff/secret_box.js';
+import { seedDemoStaff } from './staff.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
@@ -46,12 +48,14 @@ export async function seedDemoContent(
   settings: Settings,
   log: FastifyBaseLogger,
   media: MediaStore,
+  staffSecrets: StaffSecretBox,
 ): Promise<void> {
   if (!settings.seed) return;
   if (settings.seedDemo) await seedDemoTeenager(db, settings, log);
   else if (!(await wasSeeded(db, 'demo_teenager')) && (await countTeenagers(db)) === 0) {
     log.info('the demo account is not seeded on a server others can reach unless DEMO_PASSWORD is set');
   }
+  await seedDemoStaff(db, settings, log, staffSecrets);
   if (!(await wasSeeded(db, 'education'))) {
     const seeded = await seedEducation(db, media);
     if (seeded.articles || seeded.videos) {

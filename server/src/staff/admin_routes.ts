@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope } from '../routes/schemas.js';
 import { bodyObject, emailField, nameField, newPasswordField } from '../routes/fields.js';
+import { codeField, districtField, puskesmasIdField, puskesmasNameField, roleField } from './fields.js';
 import { HttpError, fieldError, ok } from '../http.js';
 import {
   PuskesmasCodeTakenError,
@@ -35,31 +36,6 @@ const EMAIL_TAKEN = 'Email sudah dipakai akun staf lain.';
 const PUSKESMAS_REQUIRED = 'Puskesmas wajib dipilih untuk petugas.';
 const ADMIN_HAS_NO_PUSKESMAS = 'Admin dinas tidak terikat pada satu puskesmas.';
 
-const codeField = z
-  .string({ error: 'Kode puskesmas wajib diisi.' })
-  .trim()
-  .min(1, 'Kode puskesmas wajib diisi.')
-  .max(30, 'Kode puskesmas maksimal 30 karakter.')
-  .regex(
-    /^[A-Za-z0-9._-]+$/,
-    'Kode puskesmas hanya boleh berisi huruf, angka, titik, garis bawah dan tanda hubung.',
-  );
-const puskesmasNameField = z
-  .string({ error: 'Nama puskesmas wajib diisi.' })
-  .trim()
-  .min(1, 'Nama puskesmas wajib diisi.')
-  .max(150, 'Nama puskesmas maksimal 150 karakter.');
-const districtField = z
-  .string({ error: 'Kabupaten/kota wajib diisi.' })
-  .trim()
-  .min(1, 'Kabupaten/kota wajib diisi.')
-  .max(150, 'Kabupaten/kota maksimal 150 karakter.');
-const roleField = z.enum(['admin', 'petugas'], { error: 'Peran harus admin atau petugas.' });
-const puskesmasIdField = z
-  .number({ error: 'Puskesmas tidak valid.' })
-  .int('Puskesmas tidak valid.')
-  .positive('Puskesmas tidak valid.')
-  .nullable();
 const someField = { message: 'Tidak ada perubahan yang dikirim.', path: ['body'] };
 
 const puskesmasBody = z.object(
@@ -323,7 +299,8 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
           hashPassword(password, settings.passwordCost),
         );
       }
-      const row = await updateStaff(db, current.id, changes);
+      // An admin's own new password keeps the session it was set from; every other one ends.
+      const row = await updateStaff(db, current.id, changes, self ? staffOf(request).tokenId : undefined);
       if (!row) throw new HttpError(404, STAFF_NOT_FOUND);
       return ok(await accountOf(row), 'Akun staf berhasil diperbarui');
     },

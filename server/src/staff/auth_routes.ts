@@ -8,6 +8,7 @@ import { HttpError, fieldError, ok, UNAUTHENTICATED } from '../http.js';
 import {
   acceptTotpStep,
   completeEnrolment,
+  countUnusedRecoveryCodes,
   findStaffByEmail,
   findStaffById,
   setPendingTotpSecret,
@@ -26,6 +27,7 @@ import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import { staffBearerToken, staffOf } from './guard.js';
+import { totpBinding } from './secret_box.js';
 import { staffView, staffViewOfRow } from './views.js';
 import { enrolmentOf, matchingStep, newRecoveryCodes, newTotpSecret, normalRecoveryCode } from './totp.js';
 
@@ -122,7 +124,7 @@ const schemas = {
     summary: 'The signed-in staff member',
     tags,
     security: bearer,
-    response: { 200: envelope(looseObject({ staff: staffView })) },
+    response: { 200: envelope(looseObject({ staff: staffView, recovery_codes_left: z.number() })) },
   },
   logout: { summary: 'Ends this staff session', tags, security: bearer, response: { 200: messageOnly } },
   logoutAll: {
@@ -166,9 +168,11 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
   }
   const challengeStep = { ...signIn, preValidation: requireChallenge };
 
+  /** A session, which ends at the latest STAFF_SESSION_MAX_HOURS after sign-in (a working day). */
   async function issueSession(staff: StaffRow) {
     const token = newToken();
-    await insertStaffToken(db, staff.id, hashToken(token), 'session', null);
+    const expires = new Date(Date.now() + settings.staffSessionMaxMs).toISOString();
+    await insertStaffToken(db, staff.id, hashToken(token), 'session', expires);
     return { token, staff: await staffViewOfRow(db, staff) };
   }
 
@@ -223,7 +227,7 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     const { staff } = challengeOf(request);
     if (staff.totp_enrolled_at !== null) throw new HttpError(409, ALREADY_ENROLLED);
     const secret = newTotpSecret();
-    await setPendingTotpSecret(db, staff.id, ctx.staffSecrets.seal(secret, bindingOf(staff.id)));
+    await setPendingTotpSecret(db, staff.id, ctx.staffSecrets.seal(secret, totpBinding(staff.id)));
     return ok(await enrolmentOf(secret, staff.email));
   });
 
@@ -231,7 +235,7 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     const { owner, staff } = challengeOf(request);
     if (staff.totp_enrolled_at !== null) throw new HttpError(409, ALREADY_ENROLLED);
     const secret = staff.totp_secret_enc
-      ? ctx.staffSecrets.open(staff.totp_secret_enc, bindingOf(staff.id))
+      ? ctx.staffSecrets.open(staff.totp_secret_enc, totpBinding(staff.id))
       : null;
     if (secret === null) throw new HttpError(409, ENROLMENT_NOT_STARTED);
     const attempts = `staff-code:${staff.id}`;
@@ -256,7 +260,7 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     const { code, recovery_code: recoveryCode } = request.body;
     if (code !== undefined) {
       const secret = staff.totp_secret_enc
-        ? ctx.staffSecrets.open(staff.totp_secret_enc, bindingOf(staff.id))
+        ? ctx.staffSecrets.open(staff.totp_secret_enc, totpBinding(staff.id))
         : null;
       // A secret that no longer opens (the key was replaced) leaves only the recovery codes.
       const step = secret === null ? null : matchingStep(secret, code, Date.now(), staff.totp_last_step);
@@ -278,7 +282,11 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
   app.get('/auth/me', { config: { staff: { roles: SIGNED_IN } }, schema: schemas.me }, async (request) => {
     const staff = await findStaffById(db, staffOf(request).staffId);
     if (!staff) throw new HttpError(401, UNAUTHENTICATED);
-    return ok({ staff: await staffViewOfRow(db, staff) });
+    // The console warns when few recovery codes are left.
+    return ok({
+      staff: await staffViewOfRow(db, staff),
+      recovery_codes_left: await countUnusedRecoveryCodes(db, staff.id),
+    });
   });
 
   app.post(
@@ -298,9 +306,4 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
       return ok({ revoked }, 'Berhasil keluar dari semua perangkat');
     },
   );
-}
-
-/** What a sealed TOTP secret is bound to: its own account. */
-function bindingOf(staffId: number): string {
-  return `staff:${staffId}`;
 }

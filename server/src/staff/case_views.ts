@@ -8,7 +8,11 @@ import { ageAt } from '../health/records.js';
 import { jakartaDate } from '../jakarta.js';
 
 /** Whether a case is past the contact target: still 'baru' that many hours after it opened. */
-export function isOverdue(row: Pick<CaseRow, 'status' | 'opened_at'>, now: Date, targetHours: number): boolean {
+export function isOverdue(
+  row: Pick<CaseRow, 'status' | 'opened_at'>,
+  now: Date,
+  targetHours: number,
+): boolean {
   return row.status === 'baru' && Date.parse(row.opened_at) + targetHours * 3_600_000 <= now.getTime();
 }
 
@@ -29,8 +33,18 @@ export const caseViewSchema = looseObject({
   updated_at: z.string(),
   closed_at: z.string().nullable(),
   assigned_staff: person.nullable(),
-  teenager: looseObject({ id: z.number(), name: z.string(), age: z.number().nullable(), school: z.string().nullable() }),
-  screening: looseObject({ id: z.number(), type: z.string(), risk_level: z.string(), screening_date: z.string() }),
+  teenager: looseObject({
+    id: z.number(),
+    name: z.string(),
+    age: z.number().nullable(),
+    school: z.string().nullable(),
+  }),
+  screening: looseObject({
+    id: z.number(),
+    type: z.string(),
+    risk_level: z.string(),
+    screening_date: z.string(),
+  }),
 });
 
 export const caseEventSchema = looseObject({
@@ -98,7 +112,9 @@ export async function caseEventsView(ctx: AppContext, events: CaseEventRow[]) {
     from_status: e.from_status,
     to_status: e.to_status,
     assigned_staff:
-      e.assigned_staff_id === null ? null : { id: e.assigned_staff_id, name: names.get(e.assigned_staff_id) ?? '' },
+      e.assigned_staff_id === null
+        ? null
+        : { id: e.assigned_staff_id, name: names.get(e.assigned_staff_id) ?? '' },
     note: e.note,
     created_at: e.created_at,
   }));

@@ -86,3 +86,8 @@ export class StaffSecretBox {
     return createHmac('sha256', this.macKey).update(code, 'utf8').digest('hex');
   }
 }
+
+/** What a sealed TOTP secret is bound to: its own account. */
+export function totpBinding(staffId: number): string {
+  return `staff:${staffId}`;
+}

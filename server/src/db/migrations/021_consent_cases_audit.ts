@@ -56,6 +56,13 @@ export async function up(db: MigrationDb): Promise<void> {
     .unique()
     .where(sql.ref('ended_at'), 'is', null)
     .execute();
+  // The teenagers who ended their link to a puskesmas (their cases leave its counts).
+  await db.schema
+    .createIndex('consent_links_puskesmas_ended')
+    .on('consent_links')
+    .columns(['puskesmas_id', 'teenager_id'])
+    .where(sql.ref('ended_at'), 'is not', null)
+    .execute();
   // The puskesmas's linked teenagers, newest link first.
   await db.schema
     .createIndex('consent_links_puskesmas_active')
@@ -102,6 +109,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .createIndex('cases_teenager')
     .on('cases')
     .columns(['teenager_id', 'puskesmas_id'])
+    .execute();
+  // How many cases each puskesmas has of each status, kept with every change of a case: the queue
+  // shows these counts on every page, and counting ten thousand cases each time would make the
+  // page cost grow with them. Cases of teenagers who ended their link are taken off when read.
+  await db.schema
+    .createTable('case_counts')
+    .addColumn('puskesmas_id', 'integer', (col) => col.notNull())
+    .addColumn('status', 'text', (col) => col.notNull())
+    .addColumn('n', 'integer', (col) => col.notNull())
+    .addPrimaryKeyConstraint('case_counts_key', ['puskesmas_id', 'status'])
     .execute();
 
   await db.schema
