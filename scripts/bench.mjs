@@ -28,6 +28,9 @@ import { buildServer } from './build_server.mjs';
 import { ensureChromium, ensureDependencies, log, npmRun, ROOT } from './lib.mjs';
 import {
   addArticles,
+  addConsoleData,
+  QUIET_AUDIT_ROWS,
+  QUIET_CASES,
   headsSubmission,
   load,
   loadTarget,
@@ -49,6 +52,9 @@ const SPLASH_WAIT_MS = 2000;
 const ARTICLES = 100_000;
 const ARTICLES_PER_PAGE = 15;
 const DEEP_ARTICLE_PAGE = Math.ceil(ARTICLES / ARTICLES_PER_PAGE / 2);
+// The console's rows: a busy puskesmas's queue and audit log beside a quiet one's (a page of each).
+const CASES = 10_000;
+const AUDIT_ROWS = 100_000;
 // Slow 4G as Lighthouse's mobile preset has it, and a mid-range phone's CPU.
 const SLOW_4G = {
   offline: false,
@@ -61,6 +67,7 @@ const PHONE_CPU_SLOWDOWN = 4;
 await ensureDependencies();
 const chrome = ensureChromium();
 if ((await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
+if ((await npmRun(['run', 'build', '-w', 'console'])) !== 0) process.exit(1);
 // The server runs as `npm start` runs it: the bundled build.
 const serverBundle = await buildServer();
 const { chromium } = await import(path.join(ROOT, 'node_modules', 'playwright-core', 'index.mjs'));
@@ -149,12 +156,17 @@ function compressed(file) {
   };
 }
 
-async function loadedAssets(browser, server, dist, signedInToken, ready) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
+/**
+ * The JS and CSS a page loads until `ready`, compressed. `at` is the program's address on the
+ * server ('/' the app, '/konsol/' the console), whose files are read from `dist`; the console is
+ * measured at a desktop's size.
+ */
+async function loadedAssets(browser, server, dist, signedInToken, ready, at = '/') {
+  const context = await browser.newContext(
+    at === '/'
+      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+      : { viewport: { width: 1280, height: 800 } },
+  );
   if (signedInToken) {
     await context.addInitScript((token) => localStorage.setItem('auth_token', token), signedInToken);
   }
@@ -162,9 +174,10 @@ async function loadedAssets(browser, server, dist, signedInToken, ready) {
   const files = new Set();
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin === server.base && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
+    if (url.origin === server.base && url.pathname.startsWith(at) && /\.(js|css)$/.test(url.pathname))
+      files.add(url.pathname.slice(at.length - 1));
   });
-  await page.goto(server.base + '/');
+  await page.goto(server.base + at);
   await ready(page);
   await context.close();
   const total = { gzip: 0, brotli: 0, files: files.size };
@@ -177,6 +190,8 @@ async function loadedAssets(browser, server, dist, signedInToken, ready) {
 }
 
 const loginReady = (page) => page.getByText('Selamat Datang').waitFor({ timeout: 30_000 });
+const consoleSignInReady = (page) =>
+  page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: 30_000 });
 const homeReady = (page) => page.locator('[data-location="/main"]').waitFor({ timeout: 30_000 });
 
 // ---------------------------------------------------------------- interaction timings
@@ -504,6 +519,22 @@ try {
   row('first screen JS+CSS, brotli', first.brotli, BUDGET, kb, 'budget');
   row(`home tab JS+CSS, gzip (${home.files} files)`, home.gzip, BUDGET, kb, 'budget');
   row('home tab JS+CSS, brotli', home.brotli, BUDGET, kb, 'budget');
+  // The health centre's console (served by the same server): its sign-in screen on a desktop.
+  const consoleFirst = await loadedAssets(
+    browser,
+    server,
+    path.join(ROOT, 'console', 'dist'),
+    null,
+    consoleSignInReady,
+    '/konsol/',
+  );
+  row(
+    `console first screen JS+CSS, gzip (${consoleFirst.files} files)`,
+    consoleFirst.gzip,
+    200 * 1024,
+    kb,
+    'budget',
+  );
   row('every chunk, gzip', all.gzip, undefined, kb);
   row('every chunk, brotli', all.brotli, undefined, kb);
 
@@ -599,9 +630,18 @@ for (let i = 0; i < 20; i++) {
   });
   if (res.status !== 201) throw new Error(`screening not stored: ${res.status} ${res.body}`);
 }
+log(`${CASES} cases and ${AUDIT_ROWS} audit rows…`);
+const consoleData = addConsoleData(path.join(work, 'app', 'kalvora.db'), {
+  cases: CASES,
+  auditRows: AUDIT_ROWS,
+});
 const hello = await startHelloServer();
 log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
-const targets = loadTarget(server, token, headsSubmission(), { hello, deepArticlePage: DEEP_ARTICLE_PAGE });
+const targets = loadTarget(server, token, headsSubmission(), {
+  hello,
+  deepArticlePage: DEEP_ARTICLE_PAGE,
+  console: consoleData,
+});
 const LOAD_ROWS = [
   ['bare', 'bare Fastify "hello" (own process)', undefined, ''],
   ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
@@ -620,6 +660,20 @@ const LOAD_ROWS = [
     'page 1; goal ≥ 0.9',
   ],
   ['screening', 'POST /api/screenings', 'bare', 'bare hello'],
+  ['queueQuiet', `GET /api/staff/cases, a queue of ${QUIET_CASES} cases`, 'bare', 'bare hello'],
+  [
+    'queue',
+    `GET /api/staff/cases, a queue of ${CASES} cases`,
+    'queueQuiet',
+    `${QUIET_CASES} cases; goal ≥ 0.9`,
+  ],
+  ['auditQuiet', `GET /api/staff/audit, a puskesmas with ${QUIET_AUDIT_ROWS} rows`, 'bare', 'bare hello'],
+  [
+    'audit',
+    `GET /api/staff/audit, a puskesmas with ${AUDIT_ROWS} rows`,
+    'auditQuiet',
+    `${QUIET_AUDIT_ROWS} rows; goal ≥ 0.9`,
+  ],
 ];
 const results = Object.fromEntries(LOAD_ROWS.map(([name]) => [name, []]));
 let peakRssKb = 0;

@@ -1,5 +1,6 @@
 // Pieces of the benchmarks: a free port, small HTTP calls, the load generator and its requests.
 import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
@@ -98,7 +99,12 @@ export function load(makeRequest, seconds, connections = 100) {
  * The load runs' requests. With several servers (instances behind one database) the requests go
  * round-robin over them, as a load balancer would send them.
  */
-export function loadTarget(servers, token, screeningBody, { hello, deepArticlePage = 1 } = {}) {
+export function loadTarget(
+  servers,
+  token,
+  screeningBody,
+  { hello, deepArticlePage = 1, console: staff } = {},
+) {
   const bases = (Array.isArray(servers) ? servers : [servers]).map((server) => {
     const { hostname, port } = new URL(server.base);
     return { hostname, port };
@@ -124,6 +130,34 @@ export function loadTarget(servers, token, screeningBody, { hello, deepArticlePa
     articlesDeep: () => ({
       options: { ...next(), path: `/api/education/articles?page=${deepArticlePage}`, headers: phone },
     }),
+    // The console's first pages: the follow-up queue and the audit log, of a busy and a quiet puskesmas.
+    ...(staff
+      ? (() => {
+          const as = (token) => ({ ...phone, authorization: `Bearer ${token}` });
+          return {
+            queue: () => ({
+              options: { ...next(), path: '/api/staff/cases', headers: as(staff.busy.token) },
+            }),
+            queueQuiet: () => ({
+              options: { ...next(), path: '/api/staff/cases', headers: as(staff.quiet.token) },
+            }),
+            audit: () => ({
+              options: {
+                ...next(),
+                path: `/api/staff/audit?puskesmas_id=${staff.busy.id}`,
+                headers: as(staff.admin),
+              },
+            }),
+            auditQuiet: () => ({
+              options: {
+                ...next(),
+                path: `/api/staff/audit?puskesmas_id=${staff.quiet.id}`,
+                headers: as(staff.admin),
+              },
+            }),
+          };
+        })()
+      : {}),
     screening: () => ({
       options: {
         ...next(),
@@ -246,6 +280,105 @@ export function addArticles(databaseFile, count) {
   } finally {
     db.close();
   }
+}
+
+/** The quiet puskesmas of the console's rows: one page of its queue and of its audit log, no more. */
+export const QUIET_CASES = 31;
+export const QUIET_AUDIT_ROWS = 51;
+
+/**
+ * Two puskesmas straight into a server's SQLite file: a busy one with `cases` open cases and
+ * `auditRows` audit rows, and a quiet one with a page of each; a signed-in health worker of each and
+ * an administrator. Answers their session tokens and the puskesmas ids, for the console's rows.
+ */
+export function addConsoleData(databaseFile, { cases, auditRows }) {
+  const require = createRequire(path.join(ROOT, 'server', 'package.json'));
+  const Database = require('better-sqlite3');
+  const db = new Database(databaseFile);
+  const now = new Date().toISOString();
+  const tokens = {};
+  try {
+    db.pragma('busy_timeout = 10000');
+    const puskesmas = db.prepare(
+      'INSERT INTO puskesmas (code, name, district, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    );
+    const staff = db.prepare(
+      `INSERT INTO staff (name, email, password_hash, role, puskesmas_id, totp_secret_enc, totp_enrolled_at, totp_last_step, disabled_at, created_at, updated_at)
+       VALUES (?, ?, 'x', ?, ?, NULL, ?, NULL, NULL, ?, ?) RETURNING id`,
+    );
+    const session = db.prepare(
+      "INSERT INTO staff_tokens (staff_id, token_hash, kind, created_at, last_used_at, expires_at, revoked_at) VALUES (?, ?, 'session', ?, ?, NULL, NULL)",
+    );
+    const teen = db.prepare(
+      "INSERT INTO teenagers (name, email, password_hash, created_at, updated_at) VALUES (?, ?, 'x', ?, ?) RETURNING id",
+    );
+    const link = db.prepare(
+      'INSERT INTO consent_links (teenager_id, puskesmas_id, request_id, created_at, ended_at) VALUES (?, ?, NULL, ?, NULL)',
+    );
+    const screening = db.prepare(
+      `INSERT INTO screenings (teenager_id, type, total_score, max_score, percentage, risk_level, red_flags, answers, submission_key, screening_date, created_at)
+       VALUES (?, 'heeadsss', 40, 165, 24.2, 'merah', ?, '[]', NULL, ?, ?) RETURNING id`,
+    );
+    const kase = db.prepare(
+      `INSERT INTO cases (puskesmas_id, teenager_id, screening_id, status, has_red_flag, assigned_staff_id, opened_at, first_contact_at, updated_at, closed_at)
+       VALUES (?, ?, ?, 'baru', ?, NULL, ?, NULL, ?, NULL)`,
+    );
+    const counted = db.prepare(
+      "INSERT INTO case_counts (puskesmas_id, status, n) VALUES (?, 'baru', ?) ON CONFLICT (puskesmas_id, status) DO UPDATE SET n = n + excluded.n",
+    );
+    const audit = db.prepare(
+      `INSERT INTO staff_audit (staff_id, puskesmas_id, teenager_id, action, subject, address, created_at)
+       VALUES (?, ?, ?, 'view_case', ?, '10.0.0.1', ?)`,
+    );
+    const signIn = (name, role, puskesmasId) => {
+      const id = staff.get(name, `${name}.${process.pid}@bench.id`, role, puskesmasId, now, now, now).id;
+      const token = randomBytes(32).toString('base64url');
+      session.run(id, createHash('sha256').update(token).digest('hex'), now, now);
+      return { id, token };
+    };
+    const start = Date.UTC(2024, 0, 1);
+    db.transaction(() => {
+      const fill = (name, caseCount, auditCount) => {
+        const pid = puskesmas.get(`BENCH-${name}`, `Puskesmas ${name}`, 'Kota Bench', now, now).id;
+        const worker = signIn(`petugas-${name}`, 'petugas', pid);
+        const teens = [];
+        for (let t = 0; t < Math.max(1, Math.ceil(caseCount / 20)); t++) {
+          const id = teen.get(
+            `Remaja ${name} ${t}`,
+            `remaja-${name}-${t}.${process.pid}@bench.id`,
+            now,
+            now,
+          ).id;
+          link.run(id, pid, now);
+          teens.push(id);
+        }
+        for (let i = 0; i < caseCount; i++) {
+          const at = new Date(start + i * 600_000).toISOString();
+          const owner = teens[i % teens.length];
+          const sid = screening.get(owner, i % 3 === 0 ? '["R5"]' : '[]', at.slice(0, 10), at).id;
+          kase.run(pid, owner, sid, i % 3 === 0 ? 1 : 0, at, at);
+        }
+        counted.run(pid, caseCount);
+        for (let i = 0; i < auditCount; i++) {
+          audit.run(
+            worker.id,
+            pid,
+            teens[i % teens.length],
+            `case:${i + 1}`,
+            new Date(start + i * 60_000).toISOString(),
+          );
+        }
+        return { id: pid, token: worker.token };
+      };
+      tokens.busy = fill('Ramai', cases, auditRows);
+      // One full page each (the queue's 30, the log's 50), so that both answers carry as much.
+      tokens.quiet = fill('Sepi', QUIET_CASES, QUIET_AUDIT_ROWS);
+      tokens.admin = signIn('admin-dinas', 'admin', null).token;
+    })();
+  } finally {
+    db.close();
+  }
+  return tokens;
 }
 
 /** A complete HEEADSSS submission built from the shipped questionnaire (every question, answer 1). */

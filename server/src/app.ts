@@ -25,6 +25,7 @@ import { PasswordHashQueue } from './security/hash_queue.js';
 import { trustProxyOption } from './security/client_address.js';
 import { AvatarLinks, loadOrCreateLinkSecret } from './storage/avatar_links.js';
 import { ownerReader, registerAvatarAccess } from './plugins/avatar_access.js';
+import { StaffStreamHub } from './staff/stream.js';
 import { installStaffGuard } from './staff/guard.js';
 import { StaffSecretBox } from './staff/secret_box.js';
 
@@ -190,8 +191,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   app.decorate('push', push);
+  const staffEvents = new StaffStreamHub(push.relay, app.log);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {
+    staffEvents.closeAll();
     await push.stop();
   });
   const ctx: AppContext = {
@@ -212,6 +215,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       maxWaitingPerKey: Math.max(1, Math.ceil(settings.passwordHashes.queueMax / 4)),
     }),
     avatarLinks,
+    staffEvents,
     staffSecrets,
   };
   registerAvatarAccess(app, avatarLinks, [

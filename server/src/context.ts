@@ -9,6 +9,7 @@ import type { MediaStore } from './storage/media_store.js';
 import type { WriteOutcomes } from './db/write_outcomes.js';
 import type { PasswordHashQueue } from './security/hash_queue.js';
 import type { AvatarLinks } from './storage/avatar_links.js';
+import type { StaffStreamHub } from './staff/stream.js';
 import type { StaffSecretBox } from './staff/secret_box.js';
 
 /** What every route module needs: settings, the open database, the questionnaires and the bearer-token guard. */
@@ -33,6 +34,8 @@ export interface AppContext {
   hashes: PasswordHashQueue;
   /** Signs the short-lived addresses the app loads avatars from. */
   avatarLinks: AvatarLinks;
+  /** The console's live streams: new and changed cases, by puskesmas, across instances. */
+  staffEvents: StaffStreamHub;
   /** Seals the staff's TOTP secrets and keys the hashes of their recovery codes. */
   staffSecrets: StaffSecretBox;
 }

@@ -43,6 +43,8 @@ export interface Settings {
   /** An S3-compatible object store for media (S3_BUCKET and its settings); null keeps the storage folder. */
   objectStore: ObjectStoreSettings | null;
   appDistDir: string;
+  /** The built health-centre console, served at /konsol/. */
+  consoleDistDir: string;
   instrumentsDir: string;
   seed: boolean;
   /**
@@ -71,6 +73,8 @@ export interface Settings {
   /** New screenings one teenager may store per window (SCREENING_RATE_LIMIT_MAX, a day by default). */
   screeningRateLimitMax: number;
   screeningRateLimitWindowMs: number;
+  /** A new case not contacted within this many hours is overdue in the console's queue. */
+  caseContactTargetHours: number;
   /**
    * Which proxies may tell us the client's address (X-Forwarded-For) and protocol: false trusts
    * none, true trusts every hop, a number trusts that many hops, a list trusts those addresses.
@@ -634,6 +638,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
     objectStore: objectStoreSetting(env),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
+    consoleDistDir: repoPath(env, 'CONSOLE_DIST_DIR', 'console/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
     seed,
     seedDemo,
@@ -661,6 +666,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1000,
       7 * 86_400_000,
     ),
+    caseContactTargetHours: integer(env, 'CASE_CONTACT_TARGET_HOURS', 48, 1, 24 * 365),
     trustProxy,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
     sessionMaxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,

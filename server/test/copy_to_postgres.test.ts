@@ -202,6 +202,77 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
       expires_at: 1_767_225_600_000,
     })
     .execute();
+  const session = await db
+    .selectFrom('staff_tokens')
+    .select('id')
+    .where('staff_id', '=', bidan.id)
+    .executeTakeFirstOrThrow();
+  // Consent, a case with its history, the audit log.
+  const request = await db
+    .insertInto('access_requests')
+    .values({
+      puskesmas_id: clinic.id,
+      teenager_id: teenagerId,
+      requested_by: bidan.id,
+      status: 'allowed',
+      created_at: NOW,
+      expires_at: NOW,
+      answered_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('consent_links')
+    .values({ teenager_id: teenagerId, puskesmas_id: clinic.id, request_id: request.id, created_at: NOW })
+    .execute();
+  const opened = await db
+    .insertInto('cases')
+    .values({
+      puskesmas_id: clinic.id,
+      teenager_id: teenagerId,
+      screening_id: screening.id,
+      status: 'dihubungi',
+      has_red_flag: 1,
+      assigned_staff_id: bidan.id,
+      opened_at: NOW,
+      first_contact_at: NOW,
+      updated_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('case_counts').values({ puskesmas_id: clinic.id, status: 'dihubungi', n: 1 }).execute();
+  await db
+    .insertInto('case_events')
+    .values({
+      case_id: opened.id,
+      staff_id: bidan.id,
+      from_status: 'baru',
+      to_status: 'dihubungi',
+      note: 'Ditelepon.',
+      created_at: NOW,
+    })
+    .execute();
+  await db
+    .insertInto('staff_audit')
+    .values({
+      staff_id: bidan.id,
+      puskesmas_id: clinic.id,
+      teenager_id: teenagerId,
+      action: 'view_case',
+      subject: `case:${opened.id}`,
+      address: '10.0.0.1',
+      created_at: NOW,
+    })
+    .execute();
+  await db
+    .insertInto('staff_stream_tickets')
+    .values({
+      ticket_hash: 'tiket-konsol',
+      staff_id: bidan.id,
+      token_id: session.id,
+      expires_at: 1_767_225_600_000,
+    })
+    .execute();
   // A gap in the ids, as deletions leave them: kept as they are, not renumbered.
   const removed = await db
     .insertInto('notifications')

@@ -27,10 +27,11 @@ installHandlers(self);
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Every app path opens the app shell, also without a connection; the API and media are no pages.
+// Every app path opens the app shell, also without a connection; the API and media are no pages,
+// and /konsol/ is the health centre's console, a program of its own on the same origin.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/],
+    denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/, /^\/konsol(\/|$)/],
   }),
 );
 

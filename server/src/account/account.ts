@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { foreignKeysOn } from '../db/dialect.js';
 import { deleteTeenagerRow, findTeenagerById } from '../db/teenagers.js';
+import { uncountCasesOf } from '../db/cases.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { removeStored } from '../storage/files.js';
 import type { MediaStore } from '../storage/media_store.js';
@@ -58,6 +59,7 @@ export async function deleteTeenager(
   const avatar = await db.transaction().execute(async (trx) => {
     if (!(await findTeenagerById(trx, teenagerId))) return undefined;
     const path = (await getProfile(trx, teenagerId)).avatar_path;
+    await uncountCasesOf(trx, teenagerId);
     await deleteTeenagerRow(trx, teenagerId);
     return { path };
   });

@@ -5,6 +5,9 @@ import { followupsForExport } from '../db/screening_followups.js';
 import { sessionsForExport } from '../db/access_tokens.js';
 import { healthRecordsForExport } from '../health/records.js';
 import { notificationDataForExport } from '../push/export.js';
+import { requestsForExport } from '../db/access_requests.js';
+import { linksForExport } from '../db/consent_links.js';
+import { accessLogOf } from '../db/staff_audit.js';
 
 /**
  * One part of a teenager's data export: a key of the exported document and the reader that
@@ -61,5 +64,18 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   {
     key: 'sessions',
     read: sessionsForExport,
+  },
+  // Which puskesmas asked to see the data, which may see it, and every look a health worker took.
+  { key: 'consent_requests', read: requestsForExport },
+  { key: 'consent_links', read: linksForExport },
+  {
+    key: 'access_log',
+    read: async (db, id) =>
+      (await accessLogOf(db, id, {})).map(({ created_at, action, staff_name, puskesmas_name }) => ({
+        created_at,
+        action,
+        staff_name,
+        puskesmas_name,
+      })),
   },
 ];

@@ -275,6 +275,87 @@ export interface StaffTokensTable {
   revoked_at: string | null;
 }
 
+export type AccessRequestStatus = 'pending' | 'allowed' | 'refused';
+
+/** A puskesmas asking a teenager to see their data; a pending one past `expires_at` is expired. */
+export interface AccessRequestsTable {
+  id: Generated<number>;
+  puskesmas_id: number;
+  teenager_id: number;
+  /** The staff member who asked. */
+  requested_by: number;
+  status: AccessRequestStatus;
+  created_at: string;
+  expires_at: string;
+  answered_at: string | null;
+}
+
+/** The teenager's consent to one puskesmas; active while `ended_at` is null. */
+export interface ConsentLinksTable {
+  id: Generated<number>;
+  teenager_id: number;
+  puskesmas_id: number;
+  request_id: number | null;
+  created_at: string;
+  ended_at: string | null;
+}
+
+export type CaseStatus = 'baru' | 'dihubungi' | 'dirujuk' | 'selesai';
+
+export interface CasesTable {
+  id: Generated<number>;
+  puskesmas_id: number;
+  teenager_id: number;
+  screening_id: number;
+  status: CaseStatus;
+  has_red_flag: 0 | 1;
+  assigned_staff_id: number | null;
+  opened_at: string;
+  /** The first time the case left 'baru'. */
+  first_contact_at: string | null;
+  updated_at: string;
+  closed_at: string | null;
+}
+
+/** Cases per puskesmas and status, kept with every change of a case. */
+export interface CaseCountsTable {
+  puskesmas_id: number;
+  status: CaseStatus;
+  n: number;
+}
+
+export interface CaseEventsTable {
+  id: Generated<number>;
+  case_id: number;
+  staff_id: number;
+  from_status: CaseStatus | null;
+  to_status: CaseStatus | null;
+  assigned_staff_id: number | null;
+  note: string;
+  created_at: string;
+}
+
+export type AuditAction = 'view_answers' | 'view_record' | 'view_case' | 'export';
+
+/** Every look of a staff member at a teenager's data. Append-only. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  puskesmas_id: number | null;
+  teenager_id: number | null;
+  action: AuditAction;
+  subject: string;
+  address: string;
+  created_at: string;
+}
+
+export interface StaffStreamTicketsTable {
+  ticket_hash: string;
+  staff_id: number;
+  token_id: number;
+  expires_at: number;
+}
+
 export interface Schema {
   teenagers: TeenagersTable;
   teen_profiles: TeenProfilesTable;
@@ -301,6 +382,13 @@ export interface Schema {
   staff: StaffTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   staff_tokens: StaffTokensTable;
+  access_requests: AccessRequestsTable;
+  consent_links: ConsentLinksTable;
+  cases: CasesTable;
+  case_counts: CaseCountsTable;
+  case_events: CaseEventsTable;
+  staff_audit: StaffAuditTable;
+  staff_stream_tickets: StaffStreamTicketsTable;
 }
 
 // A row as read, for every table the db/ modules hand out.
@@ -318,3 +406,8 @@ export type DeviceTokenRow = Selectable<DeviceTokensTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type PushJobRow = Selectable<PushJobsTable>;
 export type ReminderRow = Selectable<RemindersTable>;
+export type AccessRequestRow = Selectable<AccessRequestsTable>;
+export type ConsentLinkRow = Selectable<ConsentLinksTable>;
+export type CaseRow = Selectable<CasesTable>;
+export type CaseEventRow = Selectable<CaseEventsTable>;
+export type StaffAuditRow = Selectable<StaffAuditTable>;

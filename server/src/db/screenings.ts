@@ -156,3 +156,23 @@ export async function screeningsForExport(db: Db, teenagerId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** The newest screening of each of the given teenagers. */
+export async function latestScreeningsOf(db: Db, teenagerIds: number[]): Promise<Map<number, ScreeningRow>> {
+  const latest = new Map<number, ScreeningRow>();
+  if (teenagerIds.length === 0) return latest;
+  // Ids grow with time, so the highest id of a teenager is their newest screening.
+  const rows = await db
+    .selectFrom('screenings')
+    .selectAll()
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('screenings')
+        .select((s) => s.fn.max('id').as('id'))
+        .where('teenager_id', 'in', teenagerIds)
+        .groupBy('teenager_id'),
+    )
+    .execute();
+  for (const row of rows) latest.set(row.teenager_id, row);
+  return latest;
+}

@@ -7,7 +7,7 @@ import { PushQueue } from './queue.js';
 import { ReminderScheduler } from './reminder_scheduler.js';
 import { StreamHub, StreamTickets, type StreamTicketStore } from './stream.js';
 import { DatabaseStreamTickets } from './stream_tickets.js';
-import { PostgresStreamRelay } from './stream_relay.js';
+import { PostgresStreamRelay, type StreamRelay } from './stream_relay.js';
 import { messageFor } from './notify.js';
 import { loadOrCreateVapidKeys } from './vapid.js';
 import { WebPushTransport } from './web_push.js';
@@ -25,6 +25,8 @@ export {
 export interface PushService {
   queue: PushQueue;
   stream: StreamHub;
+  /** Carries live messages between instances on PostgreSQL; null on the SQLite file. */
+  relay: StreamRelay | null;
   tickets: StreamTicketStore;
   scheduler: ReminderScheduler;
   vapidPublicKey: string;
@@ -70,20 +72,18 @@ export function createPushService(
   }
   // Instances on one PostgreSQL database pass live messages through it, so a message reaches a
   // stream open on any of them; one process on its file keeps them in memory.
-  const stream = new StreamHub(
-    isPostgres(db)
-      ? new PostgresStreamRelay({
-          db,
-          database: settings.database,
-          log,
-          load: async (id, teenagerId) => {
-            const row = await findNotification(db, id);
-            return row && row.teenager_id === teenagerId ? messageFor(row) : undefined;
-          },
-        })
-      : null,
-    push.streamMaxPerToken,
-  );
+  const relay = isPostgres(db)
+    ? new PostgresStreamRelay({
+        db,
+        database: settings.database,
+        log,
+        load: async (id, teenagerId) => {
+          const row = await findNotification(db, id);
+          return row && row.teenager_id === teenagerId ? messageFor(row) : undefined;
+        },
+      })
+    : null;
+  const stream = new StreamHub(relay, push.streamMaxPerToken);
   const queue = new PushQueue({
     db,
     transports,
@@ -106,6 +106,7 @@ export function createPushService(
   return {
     queue,
     stream,
+    relay,
     // Instances on one PostgreSQL database share the tickets: the ticket and the stream may be
     // asked of different instances.
     tickets: isPostgres(db)

@@ -20,6 +20,39 @@ export interface StreamRelay {
   stop(): Promise<void>;
   /** Whether messages of the other instances reach this one now. */
   readonly listening: boolean;
+  /** Sends an event to the console streams of one puskesmas, on every instance. */
+  publishPuskesmas(message: PuskesmasMessage): Promise<void>;
+  /** Hands this process the puskesmas events of every instance (the console's live streams). */
+  listenPuskesmas(receiver: PuskesmasReceiver): void;
+}
+
+/** One event for the console streams of a puskesmas: its name and its data (ids, never answers). */
+export interface PuskesmasMessage {
+  puskesmasId: number;
+  event: string;
+  data: Record<string, string | number | boolean | null>;
+}
+
+export interface PuskesmasReceiver {
+  deliver(message: PuskesmasMessage): void;
+  /** Events may have been missed: the streams end, and the consoles reconnect and read again. */
+  lost(): void;
+}
+
+/** A puskesmas event as it travels: `p` the puskesmas, `e` the event, `d` its data. */
+export function puskesmasEnvelope(message: PuskesmasMessage): string {
+  return JSON.stringify({ p: message.puskesmasId, e: message.event, d: message.data });
+}
+
+function readPuskesmasEnvelope(payload: string): PuskesmasMessage | null {
+  try {
+    const value = JSON.parse(payload) as Partial<{ p: unknown; e: unknown; d: unknown }>;
+    if (!Number.isInteger(value.p) || typeof value.e !== 'string') return null;
+    if (value.d === null || typeof value.d !== 'object' || Array.isArray(value.d)) return null;
+    return { puskesmasId: value.p as number, event: value.e, data: value.d as PuskesmasMessage['data'] };
+  } catch {
+    return null;
+  }
 }
 
 export interface RelayReceiver {
@@ -129,6 +162,7 @@ export class PostgresStreamRelay implements StreamRelay {
   private readonly channel: string;
   private client: pg.Client | null = null;
   private receiver: RelayReceiver | null = null;
+  private puskesmasReceiver: PuskesmasReceiver | null = null;
   private stopped = false;
   private retryTimer: NodeJS.Timeout | null = null;
   private probeTimer: NodeJS.Timeout | null = null;
@@ -163,6 +197,14 @@ export class PostgresStreamRelay implements StreamRelay {
 
   async publishEnding(ending: SessionEnding): Promise<void> {
     await notifyChannel(this.options.db, this.channel, endingEnvelope(ending));
+  }
+
+  async publishPuskesmas(message: PuskesmasMessage): Promise<void> {
+    await notifyChannel(this.options.db, this.channel, puskesmasEnvelope(message));
+  }
+
+  listenPuskesmas(receiver: PuskesmasReceiver): void {
+    this.puskesmasReceiver = receiver;
   }
 
   async stop(): Promise<void> {
@@ -213,6 +255,11 @@ export class PostgresStreamRelay implements StreamRelay {
   }
 
   private received(payload: string): void {
+    if (payload.startsWith('{"p":')) {
+      const message = readPuskesmasEnvelope(payload);
+      if (message) this.puskesmasReceiver?.deliver(message);
+      return;
+    }
     const receiver = this.receiver;
     const envelope = readEnvelope(payload);
     if (!receiver || !envelope || !receiver.wants(envelope.t)) return;
@@ -245,6 +292,7 @@ export class PostgresStreamRelay implements StreamRelay {
     if (this.stopped) return;
     this.options.log.warn({ err: error }, 'live stream: the listening connection dropped, connecting again');
     this.receiver?.lost();
+    this.puskesmasReceiver?.lost();
     this.reconnectSoon();
   }
 
@@ -261,6 +309,7 @@ export class PostgresStreamRelay implements StreamRelay {
           this.options.log.info('live stream: listening again');
           // Streams opened while nobody listened missed what was published meanwhile.
           this.receiver?.lost();
+          this.puskesmasReceiver?.lost();
         },
         (error: unknown) => {
           this.options.log.warn({ err: error }, 'live stream: connecting again failed');

@@ -15,6 +15,7 @@ import { healthRoutes } from './health.js';
 import { healthRecordRoutes } from './health_records.js';
 import { referenceRoutes } from './reference.js';
 import { staffRoutes } from '../staff/routes.js';
+import { consentRoutes } from './consent.js';
 import type { RouteOptions } from './types.js';
 import { OPENAPI_PATH, requireRouteSchemas } from '../plugins/contract.js';
 
@@ -48,6 +49,7 @@ export async function apiRoutes(app: FastifyInstance, options: RouteOptions): Pr
   await app.register(referenceRoutes, child);
   // The health centre's console, behind staff sessions (staff/guard.ts admits every request).
   await app.register(staffRoutes, { ...child, prefix: '/staff' });
+  await app.register(consentRoutes, child);
   // The contract between the app and this server, made from the route schemas above.
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }

@@ -18,6 +18,7 @@ import {
 } from '../db/screenings.js';
 import { saveFollowup } from '../db/screening_followups.js';
 import { jakartaDate } from '../jakarta.js';
+import { openCasesFor } from '../staff/case_opening.js';
 
 /** Number of follow-up screening options the app offers (1 to 15). */
 export const FOLLOWUP_OPTION_COUNT = 15;
@@ -222,19 +223,30 @@ export async function screeningRoutes(instance: FastifyInstance, { ctx }: RouteO
         if (!verdict.allowed) throw new TooManyAttemptsError(verdict.retryAfterMs);
       }
       const now = new Date();
-      const { row, created } = await insertScreening(db, {
-        teenagerId: caller.teenagerId,
-        type: body.type,
-        totalScore: score.totalScore,
-        maxScore: score.maxScore,
-        percentage: score.percentage,
-        riskLevel: score.riskLevel,
-        redFlags: score.redFlags,
-        answers: body.answers.map((a) => ({ question_code: a.question_code, answer_value: a.answer_value })),
-        submissionKey: key,
-        screeningDate: jakartaDate(now),
-        createdAt: now.toISOString(),
+      // The screening and the cases it opens are stored together: a flagged screening is never
+      // kept without the follow-up its puskesmas must see.
+      const { row, created, opened } = await db.transaction().execute(async (trx) => {
+        const stored = await insertScreening(trx, {
+          teenagerId: caller.teenagerId,
+          type: body.type,
+          totalScore: score.totalScore,
+          maxScore: score.maxScore,
+          percentage: score.percentage,
+          riskLevel: score.riskLevel,
+          redFlags: score.redFlags,
+          answers: body.answers.map((a) => ({
+            question_code: a.question_code,
+            answer_value: a.answer_value,
+          })),
+          submissionKey: key,
+          screeningDate: jakartaDate(now),
+          createdAt: now.toISOString(),
+        });
+        // A retry answers the stored submission and opens nothing more.
+        const cases = stored.created ? await openCasesFor(trx, stored.row, ctx.push.now().toISOString()) : [];
+        return { ...stored, opened: cases };
       });
+      ctx.staffEvents.casesOpened(opened);
       return reply.code(created ? 201 : 200).send(ok(resultView(row), 'Skrining berhasil disimpan'));
     },
   );

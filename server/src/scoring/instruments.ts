@@ -32,10 +32,30 @@ export interface HeadsDomainMeta {
   bands: { min: number; max: number; label: string }[];
 }
 
+/** The questionnaire's own words, for the health worker's reading of a screening. */
+export interface HeadsTexts {
+  /** Domain code → its Indonesian name. */
+  domainNames: Map<string, string>;
+  /** Item code → the question as the teenager read it. */
+  questions: Map<string, string>;
+  /** The answer labels by value (0–3), without the value in brackets. */
+  scale: string[];
+  /** Red-flag item code → what the questionnaire asks the health worker to do. */
+  criteria: Map<string, string>;
+}
+
 export interface HeadsMeta {
   domains: HeadsDomainMeta[];
   items: Map<string, HeadsItemMeta>;
   redFlagTexts: Map<string, RedFlagText>;
+  texts?: HeadsTexts;
+}
+
+export interface ReproTexts {
+  /** Question number → the question. */
+  questions: Map<string, string>;
+  /** Section code → its title, in questionnaire order. */
+  sections: Map<string, string>;
 }
 
 export interface ReproItemMeta {
@@ -52,6 +72,7 @@ export interface ReproMeta {
    */
   questionsByGender: Map<string, string[]>;
   redFlagTexts: Map<string, RedFlagText>;
+  texts?: ReproTexts;
 }
 
 export interface Instruments {
@@ -74,7 +95,11 @@ const int = z.number().int();
 const flag = z.boolean().nullish();
 
 const headsSchema = z.object({
-  meta: z.object({ nama_instrumen: z.string(), deskripsi: z.string() }),
+  meta: z.object({
+    nama_instrumen: z.string(),
+    deskripsi: z.string(),
+    skala_jawaban: z.array(z.string()).nullish(),
+  }),
   domains: z
     .array(
       z.object({
@@ -184,9 +209,21 @@ export function parseHeads(json: unknown): HeadsMeta {
     });
   }
   const redFlagTexts = new Map<string, RedFlagText>();
-  for (const f of doc.red_flags)
+  const criteria = new Map<string, string>();
+  for (const f of doc.red_flags) {
     redFlagTexts.set(f.kode_item, { meaning: f.deskripsi, followUp: f.tindak_lanjut });
-  return { domains, items, redFlagTexts };
+    criteria.set(f.kode_item, f.kriteria_praktis);
+  }
+  const texts: HeadsTexts = {
+    domainNames: new Map(doc.domains.map((d) => [d.kode, d.nama_id])),
+    questions: new Map(
+      doc.domains.flatMap((d) => d.items.map((item) => [item.kode, item.pertanyaan] as const)),
+    ),
+    // "Tidak (0)" is shown as "Tidak": the value is shown beside it anyway.
+    scale: (doc.meta.skala_jawaban ?? []).map((label) => label.replace(/\s*\(\d+\)\s*$/, '')),
+    criteria,
+  };
+  return { domains, items, redFlagTexts, texts };
 }
 
 export function parseRepro(json: unknown): ReproMeta {
@@ -219,7 +256,15 @@ export function parseRepro(json: unknown): ReproMeta {
       }
     }
   }
-  return { items, questionsByGender, redFlagTexts };
+  const texts: ReproTexts = {
+    questions: new Map(
+      doc.seksi.flatMap((section) =>
+        section.items.map((item) => [String(Math.trunc(item.nomor_global)), item.pertanyaan] as const),
+      ),
+    ),
+    sections: new Map(doc.seksi.map((section) => [section.kode, section.judul])),
+  };
+  return { items, questionsByGender, redFlagTexts, texts };
 }
 
 interface Read<T> {

@@ -16,7 +16,8 @@ import { HttpError, UNAUTHENTICATED } from '../http.js';
  * these roles with a live session, optionally only for the records a named scope admits; or
  * anyone, for the sign-in steps (which check their own challenge token).
  */
-export type StaffAccess = { roles: readonly StaffRole[]; scope?: string } | { public: 'sign-in' };
+export type StaffAccess =
+  { roles: readonly StaffRole[]; scope?: string } | { public: 'sign-in' | 'stream-ticket' };
 
 /** The signed-in staff member of a request that passed the guard. */
 export interface StaffPrincipal {
@@ -69,7 +70,11 @@ function describe(route: FastifyRouteOptions): string {
 
 function checkDeclaration(route: FastifyRouteOptions, access: StaffAccess): void {
   if ('public' in access) {
-    if (access.public !== 'sign-in') throw new Error(`${describe(route)}: unknown public staff access`);
+    // 'stream-ticket': the console stream, which a browser opens with a one-time ticket it
+    // cannot send as a header; the route checks the ticket (or the header) itself.
+    if (access.public !== 'sign-in' && access.public !== 'stream-ticket') {
+      throw new Error(`${describe(route)}: unknown public staff access`);
+    }
     return;
   }
   if (

@@ -16,6 +16,7 @@ import * as m015 from './015_reminder_time_zones.js';
 import * as m016 from './016_data_migrations.js';
 import * as m019 from './019_screenings_by_type.js';
 import * as m020 from './020_staff_accounts.js';
+import * as m021 from './021_consent_cases_audit.js';
 
 /**
  * Every migration by name, run in the order of the names. A name is `NNN_what`: the number is the
@@ -40,4 +41,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '016_data_migrations': m016,
   '019_screenings_by_type': m019,
   '020_staff_accounts': m020,
+  '021_consent_cases_audit': m021,
 };

@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { fieldError } from '../http.js';
+
+/**
+ * Keyset cursors travel as opaque base64url JSON. A cursor the server did not make answers 422
+ * under `cursor`, never a wrong page.
+ */
+export function encodeCursor(value: Record<string, string | number>): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+}
+
+export function decodeCursor<T>(text: string | undefined, schema: z.ZodType<T>): T | undefined {
+  if (text === undefined || text === '') return undefined;
+  try {
+    const parsed = schema.safeParse(JSON.parse(Buffer.from(text, 'base64url').toString('utf8')));
+    if (parsed.success) return parsed.data;
+  } catch {
+    // fall through to the refusal
+  }
+  throw fieldError('cursor', 'Penanda halaman tidak valid.');
+}
+
+export const cursorQuery = z.string().max(500, 'Penanda halaman tidak valid.').optional();
+
+/** A positive integer id from a path parameter or a query. */
+export const positiveId = z.coerce
+  .number({ error: 'ID tidak valid.' })
+  .int('ID tidak valid.')
+  .positive('ID tidak valid.')
+  .max(Number.MAX_SAFE_INTEGER, 'ID tidak valid.');

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { zodRoutes, type RouteOptions } from '../routes/types.js';
+import { bearer, envelope, looseObject } from '../routes/schemas.js';
+import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { ok } from '../http.js';
+import { AUDIT_ACTIONS, pageOfAudit, type AuditAction } from '../db/staff_audit.js';
+
+export const AUDIT_PAGE = 50;
+
+const instant = (field: string) =>
+  z
+    .string()
+    .trim()
+    .refine((text) => /^\d{4}-\d{2}-\d{2}(T[\d:.]+Z)?$/.test(text) && !Number.isNaN(Date.parse(text)), {
+      message: `${field} harus berupa tanggal (YYYY-MM-DD) atau waktu UTC (ISO 8601).`,
+    })
+    .transform((text) => new Date(text).toISOString());
+
+const auditQuery = z.object({
+  staff_id: positiveId.optional(),
+  teenager_id: positiveId.optional(),
+  puskesmas_id: positiveId.optional(),
+  action: z
+    .enum(AUDIT_ACTIONS as [AuditAction, ...AuditAction[]], { error: 'Jenis akses tidak dikenal.' })
+    .optional(),
+  from: instant('from').optional(),
+  to: instant('to').optional(),
+  cursor: cursorQuery,
+});
+const auditCursor = z.object({ c: z.string().max(40), i: z.number().int().positive() });
+
+const auditItem = looseObject({
+  id: z.number(),
+  staff: looseObject({ id: z.number(), name: z.string().nullable() }),
+  puskesmas: looseObject({ id: z.number(), name: z.string().nullable() }).nullable(),
+  teenager_id: z.number().nullable(),
+  action: z.enum(AUDIT_ACTIONS as [AuditAction, ...AuditAction[]]),
+  subject: z.string(),
+  address: z.string(),
+  created_at: z.string(),
+});
+
+/**
+ * The district administrator's reading of the audit log, newest first. The teenager appears by
+ * id only: the administrator follows what staff did, not whose health data it was.
+ */
+export async function staffAuditRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const app = zodRoutes(instance);
+
+  app.get(
+    '/audit',
+    {
+      config: { staff: { roles: ['admin' as const] } },
+      schema: {
+        summary: 'The audit log of staff reads of teenagers’ data, newest first, with filters',
+        security: bearer,
+        querystring: auditQuery,
+        response: {
+          200: envelope(looseObject({ items: z.array(auditItem), next_cursor: z.string().nullable() })),
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const after = decodeCursor(q.cursor, auditCursor);
+      const rows = await pageOfAudit(ctx.db, {
+        staffId: q.staff_id,
+        teenagerId: q.teenager_id,
+        puskesmasId: q.puskesmas_id,
+        action: q.action,
+        from: q.from,
+        to: q.to,
+        after: after && { createdAt: after.c, id: after.i },
+        limit: AUDIT_PAGE + 1,
+      });
+      const page = rows.slice(0, AUDIT_PAGE);
+      const last = page[page.length - 1];
+      return ok({
+        items: page.map((row) => ({
+          id: row.id,
+          staff: { id: row.staff_id, name: row.staff_name },
+          puskesmas: row.puskesmas_id === null ? null : { id: row.puskesmas_id, name: row.puskesmas_name },
+          teenager_id: row.teenager_id,
+          action: row.action,
+          subject: row.subject,
+          address: row.address,
+          created_at: row.created_at,
+        })),
+        next_cursor:
+          rows.length > AUDIT_PAGE && last ? encodeCursor({ c: last.created_at, i: last.id }) : null,
+      });
+    },
+  );
+}
