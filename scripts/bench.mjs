@@ -7,7 +7,8 @@
 //   after the splash's designed end until the login screen answers, a tab tap and the results
 //   screen at 4× CPU slowdown, the server under 100 connections (requests sent with
 //   Accept-Encoding as phones send it; 100 000 articles) against a bare Fastify "hello" in the same
-//   run, its start time and memory. A timing that does not arrive is reported as missing.
+//   run, its start time and memory, and the staff's monthly report on a district of 50 000
+//   teenagers (SQLite and PostgreSQL). A timing that does not arrive is reported as missing.
 // Figures move from machine to machine; the ratios are what to compare.
 //   BENCH_QUICK=1   one Lighthouse run per page and 3-second load runs (a smoke run of the bench)
 import { spawnSync } from 'node:child_process';
@@ -701,6 +702,24 @@ row('server memory at idle (RSS)', idleRssKb * 1024, undefined, mb);
 row('server memory under load (peak RSS)', peakRssKb * 1024, idleRssKb * 1024, mb, 'idle');
 await server.stop();
 rmSync(work, { recursive: true, force: true });
+
+// ---------------------------------------------------------------- the monthly report
+
+// The staff's monthly report on a district of 50 000 teenagers, counted by the database: its own
+// program (server/bench/monthly_report.ts) seeds SQLite and a throwaway PostgreSQL and times it.
+log('monthly report: a district of 50 000 teenagers and 200 000 screenings, SQLite and PostgreSQL…');
+const reportBench = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join('server', 'bench', 'monthly_report.ts')],
+  { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const reportFigures = (reportBench.stdout ?? '').split('\n').filter((l) => l.startsWith('{'));
+for (const line of reportFigures) {
+  const { figure, ms: took } = JSON.parse(line);
+  row(figure, took, undefined, ms);
+}
+if (reportBench.status !== 0 || reportFigures.length === 0)
+  row('monthly report', undefined, undefined, ms, 'its bench program failed');
 
 // ---------------------------------------------------------------- the table
 

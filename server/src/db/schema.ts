@@ -228,53 +228,6 @@ export interface DataMigrationsTable {
   applied_at: string;
 }
 
-export interface PuskesmasTable {
-  id: Generated<number>;
-  code: string;
-  name: string;
-  district: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export type StaffRole = 'admin' | 'petugas';
-
-export interface StaffTable {
-  id: Generated<number>;
-  name: string;
-  email: string;
-  password_hash: string;
-  role: StaffRole;
-  puskesmas_id: number | null;
-  /** The TOTP secret sealed with AES-256-GCM (staff/secret_box.ts); null until enrolment starts. */
-  totp_secret_enc: string | null;
-  totp_enrolled_at: string | null;
-  /** The last 30-second step whose code was accepted. */
-  totp_last_step: number | null;
-  disabled_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface StaffRecoveryCodesTable {
-  id: Generated<number>;
-  staff_id: number;
-  code_hash: string;
-  created_at: string;
-  used_at: string | null;
-}
-
-export interface StaffTokensTable {
-  id: Generated<number>;
-  staff_id: number;
-  token_hash: string;
-  kind: 'challenge' | 'session';
-  created_at: string;
-  last_used_at: string | null;
-  expires_at: string | null;
-  revoked_at: string | null;
-}
-
 export type AccessRequestStatus = 'pending' | 'allowed' | 'refused';
 
 /** A puskesmas asking a teenager to see their data; a pending one past `expires_at` is expired. */
@@ -356,6 +309,53 @@ export interface StaffStreamTicketsTable {
   expires_at: number;
 }
 
+export interface PuskesmasTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  district: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type StaffRole = 'admin' | 'petugas';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  puskesmas_id: number | null;
+  /** The TOTP secret sealed with AES-256-GCM (staff/secret_box.ts); null until enrolment starts. */
+  totp_secret_enc: string | null;
+  totp_enrolled_at: string | null;
+  /** The last 30-second step whose code was accepted. */
+  totp_last_step: number | null;
+  disabled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  created_at: string;
+  used_at: string | null;
+}
+
+export interface StaffTokensTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  kind: 'challenge' | 'session';
+  created_at: string;
+  last_used_at: string | null;
+  expires_at: string | null;
+  revoked_at: string | null;
+}
+
 export interface Schema {
   teenagers: TeenagersTable;
   teen_profiles: TeenProfilesTable;
@@ -378,10 +378,6 @@ export interface Schema {
   health_probe: HealthProbeTable;
   known_devices: KnownDevicesTable;
   data_migrations: DataMigrationsTable;
-  puskesmas: PuskesmasTable;
-  staff: StaffTable;
-  staff_recovery_codes: StaffRecoveryCodesTable;
-  staff_tokens: StaffTokensTable;
   access_requests: AccessRequestsTable;
   consent_links: ConsentLinksTable;
   cases: CasesTable;
@@ -389,6 +385,10 @@ export interface Schema {
   case_events: CaseEventsTable;
   staff_audit: StaffAuditTable;
   staff_stream_tickets: StaffStreamTicketsTable;
+  puskesmas: PuskesmasTable;
+  staff: StaffTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_tokens: StaffTokensTable;
 }
 
 // A row as read, for every table the db/ modules hand out.

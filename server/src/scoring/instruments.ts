@@ -80,6 +80,8 @@ export interface Instruments {
   repro: ReproMeta;
   /** SHA-256 of each file's bytes as read at start, by file name; the health check compares them. */
   digests: Record<string, string>;
+  /** Each file as decoded at start, for what needs its texts too (the questions, the answer scale). */
+  documents: { heads: unknown; repro: unknown };
 }
 
 export const HEADS_FILE = 'skrining_heads.json';
@@ -271,6 +273,7 @@ interface Read<T> {
   value: T | null;
   digest: string | null;
   problem: string | null;
+  document: unknown;
 }
 
 function readOne<T>(
@@ -284,11 +287,17 @@ function readOne<T>(
     bytes = fs.readFileSync(path.join(dir, name));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    return { value: null, digest: null, problem: `${name}: ${code === 'ENOENT' ? 'missing' : 'unreadable'}` };
+    return {
+      value: null,
+      digest: null,
+      problem: `${name}: ${code === 'ENOENT' ? 'missing' : 'unreadable'}`,
+      document: null,
+    };
   }
   const digest = createHash('sha256').update(bytes).digest('hex');
   try {
-    return { value: parse(decode(bytes.toString('utf8'))), digest, problem: null };
+    const document = decode(bytes.toString('utf8'));
+    return { value: parse(document), digest, problem: null, document };
   } catch (error) {
     const why =
       error instanceof z.ZodError
@@ -296,7 +305,7 @@ function readOne<T>(
         : error instanceof SyntaxError
           ? 'not valid JSON'
           : (error as Error).message;
-    return { value: null, digest, problem: `${name}: ${why}` };
+    return { value: null, digest, problem: `${name}: ${why}`, document: null };
   }
 }
 
@@ -304,6 +313,8 @@ export interface InstrumentsReading {
   heads: HeadsMeta | null;
   repro: ReproMeta | null;
   digests: Record<string, string | null>;
+  /** The decoded files (null where unusable). */
+  documents: { heads: unknown; repro: unknown };
   /** One line per unusable file, naming the file (not the folder) and what is wrong. */
   problems: string[];
 }
@@ -317,6 +328,7 @@ export function readInstruments(dir: string): InstrumentsReading {
     heads: heads.value,
     repro: repro.value,
     digests: { [HEADS_FILE]: heads.digest, [REPRO_FILE]: repro.digest },
+    documents: { heads: heads.document, repro: repro.document },
     problems: [heads.problem, repro.problem].filter((p): p is string => p !== null),
   };
 }
@@ -329,5 +341,6 @@ export function loadInstruments(dir: string): Instruments {
     heads: reading.heads,
     repro: reading.repro,
     digests: reading.digests as Record<string, string>,
+    documents: reading.documents,
   };
 }

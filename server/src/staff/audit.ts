@@ -29,3 +29,27 @@ export async function auditRead(request: FastifyRequest, read: AuditedRead): Pro
     now: request.server.push.now().toISOString(),
   });
 }
+
+/**
+ * The same for many teenagers read together (an export of a month): every row in one
+ * transaction, so that all are written or none, and the rows cost one commit instead of one each.
+ */
+export async function auditReads(request: FastifyRequest, reads: AuditedRead[]): Promise<void> {
+  const staff = request.staff;
+  if (!staff) throw new HttpError(401, UNAUTHENTICATED);
+  if (reads.length === 0) return;
+  const now = request.server.push.now().toISOString();
+  await request.server.db.transaction().execute(async (trx) => {
+    for (const read of reads) {
+      await insertAudit(trx, {
+        staffId: staff.staffId,
+        puskesmasId: staff.puskesmasId,
+        teenagerId: read.teenagerId,
+        action: read.action,
+        subject: read.subject,
+        address: request.ip ?? '',
+        now,
+      });
+    }
+  });
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteOptions } from '../routes/types.js';
 import { staffAuthRoutes } from './auth_routes.js';
 import { staffCareRoutes } from './care.js';
+import { staffExportRoutes } from './export_routes.js';
 import { staffAdminRoutes } from './admin_routes.js';
 
 /** Everything under /api/staff: the console's API, behind staff sessions of its own. */
@@ -9,5 +10,6 @@ export async function staffRoutes(app: FastifyInstance, options: RouteOptions): 
   const child = { ctx: options.ctx };
   await app.register(staffAuthRoutes, child);
   await app.register(staffCareRoutes, child);
+  await app.register(staffExportRoutes, child);
   await app.register(staffAdminRoutes, child);
 }
