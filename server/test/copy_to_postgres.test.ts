@@ -98,7 +98,7 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .insertInto('password_reset_codes')
     .values({ teenager_id: teenagerId, code_hash: 'h', issued_by: 'admin', created_at: NOW, expires_at: NOW })
     .execute();
-  await db
+  const examination = await db
     .insertInto('health_records')
     .values({
       teenager_id: teenagerId,
@@ -114,7 +114,8 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
       age_months: 8,
       created_at: NOW,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const device = await db
     .insertInto('device_tokens')
     .values({
@@ -272,6 +273,49 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
       token_id: session.id,
       expires_at: 1_767_225_600_000,
     })
+    .execute();
+  // A corrected examination, and a message of the puskesmas with the inbox row it made.
+  const values = {
+    record_date: '2026-01-30',
+    weight: 48.5,
+    height: 156.2,
+    bmi_score: 19.9,
+    hemoglobin: 11.4,
+    tb_screening: 'negatif',
+  };
+  await db
+    .insertInto('health_record_corrections')
+    .values({
+      health_record_id: examination.id,
+      staff_id: petugas.id,
+      puskesmas_id: puskesmas.id,
+      reason: 'Salah ketik.',
+      previous_values: JSON.stringify({ ...values, weight: 84.5 }),
+      corrected_values: JSON.stringify(values),
+      created_at: NOW,
+    })
+    .execute();
+  const sent = await db
+    .insertInto('staff_messages')
+    .values({
+      puskesmas_id: puskesmas.id,
+      staff_id: petugas.id,
+      audience: 'all',
+      teenager_id: null,
+      title: 'Posyandu remaja',
+      body: 'Sabtu pukul 09.00',
+      type: 'schedule',
+      route: '/jadwal',
+      inbox_rows: 1,
+      push_total: 1,
+      push_delivered: 1,
+      created_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('staff_message_notifications')
+    .values({ notification_id: message.id, message_id: sent.id })
     .execute();
   // A gap in the ids, as deletions leave them: kept as they are, not renumbered.
   const removed = await db

@@ -248,7 +248,16 @@ async function tablesOf(t: Deployment): Promise<string[]> {
 }
 
 /** Every row of every table of the system (bookkeeping left out), in one order. */
-async function everyRow(t: Deployment): Promise<Record<string, string[]>> {
+/** Columns added to tables of the earlier runner since, with what a row from before holds in them. */
+const ADDED_SINCE: Partial<Record<keyof Schema, Record<string, unknown>>> = {
+  health_records: { puskesmas_id: null, recorded_by: null, revision: 0 },
+};
+
+/**
+ * Every row of every table as JSON text. With `since`, the columns added since are checked to
+ * hold their values for old rows and then left out, so the rows compare with those from before.
+ */
+async function everyRow(t: Deployment, since = false): Promise<Record<string, string[]>> {
   const all: Record<string, string[]> = {};
   for (const table of await tablesOf(t)) {
     if (MIGRATION_TABLES.includes(table)) continue;
@@ -256,6 +265,15 @@ async function everyRow(t: Deployment): Promise<Record<string, string[]>> {
       .selectFrom(table as keyof Schema)
       .selectAll()
       .execute();
+    const added = since ? ADDED_SINCE[table as keyof Schema] : undefined;
+    if (added) {
+      for (const row of rows as Record<string, unknown>[]) {
+        for (const [column, value] of Object.entries(added)) {
+          expect([table, column, row[column]]).toEqual([table, column, value]);
+          delete row[column];
+        }
+      }
+    }
     all[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return all;
@@ -329,7 +347,7 @@ describe(`a database of the earlier runner, on ${onPostgres ? 'PostgreSQL' : 'SQ
       MIGRATION_NAMES.filter((name) => Number(name.slice(0, 3)) > lastLegacy),
     );
 
-    const after = await everyRow(old);
+    const after = await everyRow(old, true);
     expect(Object.fromEntries(Object.keys(before).map((table) => [table, after[table]]))).toEqual(before);
     const tables = await tablesOf(old);
     expect(tables).not.toContain('schema_migrations');

@@ -2,26 +2,27 @@ import type { Command } from './io.js';
 import { CommandError, UsageError } from './io.js';
 import { optionalText, parseOptions, requiredText, type ParsedValues } from './args.js';
 import { findTeenagerByEmail } from '../db/teenagers.js';
-import type { TbScreening } from '../db/health_records.js';
+import { recordMeasurement } from '../health/records.js';
 import {
-  MAX_HEIGHT_CM,
-  MAX_WEIGHT_KG,
-  isRealDate,
-  latestToday,
-  recordMeasurement,
-} from '../health/records.js';
+  EXAMINATION_MEASURES,
+  MAX_PUSKESMAS_NAME,
+  TB_RESULTS,
+  examinationDateFault,
+  hasExaminationResult,
+  measurementFromText,
+  measurementInRange,
+  tbResultOf,
+  type ExaminationMeasure,
+} from '../health/examination_rules.js';
 import { announceNewExamination } from '../health/announce.js';
 
-const TB_RESULTS: readonly TbScreening[] = ['positif', 'dicurigai', 'negatif'];
-const MAX_HEMOGLOBIN = 25;
-
-/** A measurement option: absent → null; otherwise a number above 0 and at most `max` (a comma counts as the decimal point). */
-function measurement(values: ParsedValues, name: string, max: number, unit: string): number | null {
+/** A measurement option: absent → null; otherwise a number above 0 and at most its limit (a comma counts as the decimal point). */
+function measurement(values: ParsedValues, name: ExaminationMeasure): number | null {
   const raw = optionalText(values, name);
   if (raw === undefined) return null;
-  const text = raw.replace(',', '.');
-  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
-  if (!(value > 0 && value <= max)) {
+  const value = measurementFromText(raw);
+  if (!measurementInRange(name, value)) {
+    const { max, unit } = EXAMINATION_MEASURES[name];
     throw new UsageError(
       `record-examination: --${name} must be a number above 0 and at most ${max} ${unit}, got "${raw}"`,
     );
@@ -46,22 +47,27 @@ export const healthCommands: Record<string, Command> = {
       });
       const email = requiredText('record-examination', v, 'email');
       const date = requiredText('record-examination', v, 'date');
-      if (!isRealDate(date))
+      const dateFault = examinationDateFault(date);
+      if (dateFault === 'invalid')
         throw new UsageError(`record-examination: --date must be a real date YYYY-MM-DD, got "${date}"`);
-      if (date > latestToday()) throw new UsageError(`record-examination: --date ${date} lies in the future`);
+      if (dateFault === 'future')
+        throw new UsageError(`record-examination: --date ${date} lies in the future`);
       const puskesmas = requiredText('record-examination', v, 'puskesmas');
-      if (puskesmas.length > 150)
-        throw new UsageError('record-examination: --puskesmas is longer than 150 characters');
-      const weight = measurement(v, 'weight', MAX_WEIGHT_KG, 'kg');
-      const height = measurement(v, 'height', MAX_HEIGHT_CM, 'cm');
-      const hemoglobin = measurement(v, 'hemoglobin', MAX_HEMOGLOBIN, 'g/dL');
-      const tbText = optionalText(v, 'tb-screening')?.toLowerCase();
-      if (tbText !== undefined && !TB_RESULTS.includes(tbText as TbScreening)) {
+      if (puskesmas.length > MAX_PUSKESMAS_NAME)
         throw new UsageError(
-          `record-examination: --tb-screening must be one of ${TB_RESULTS.join(', ')}, got "${tbText}"`,
+          `record-examination: --puskesmas is longer than ${MAX_PUSKESMAS_NAME} characters`,
+        );
+      const weight = measurement(v, 'weight');
+      const height = measurement(v, 'height');
+      const hemoglobin = measurement(v, 'hemoglobin');
+      const tbText = optionalText(v, 'tb-screening');
+      const tbScreening = tbText === undefined ? null : tbResultOf(tbText);
+      if (tbText !== undefined && tbScreening === null) {
+        throw new UsageError(
+          `record-examination: --tb-screening must be one of ${TB_RESULTS.join(', ')}, got "${tbText.toLowerCase()}"`,
         );
       }
-      if (weight === null && height === null && hemoglobin === null && tbText === undefined) {
+      if (!hasExaminationResult({ weight, height, hemoglobin, tbScreening })) {
         throw new UsageError(
           'record-examination: give at least one of --weight, --height, --hemoglobin, --tb-screening',
         );
@@ -77,7 +83,7 @@ export const healthCommands: Record<string, Command> = {
         weight,
         height,
         hemoglobin,
-        tbScreening: (tbText as TbScreening | undefined) ?? null,
+        tbScreening,
       });
       await announceNewExamination(db, settings, row);
 

@@ -1,12 +1,15 @@
 import type { Db } from './connection.js';
-import type { HealthRecordRow } from './schema.js';
+import type { ExaminationValues, HealthRecordCorrectionRow, HealthRecordRow } from './schema.js';
 
-export type { HealthRecordRow };
+export type { ExaminationValues, HealthRecordCorrectionRow, HealthRecordRow };
 
 export type HealthRecordSource = 'mandiri' | 'puskesmas';
 export type TbScreening = 'positif' | 'dicurigai' | 'negatif';
 
-export type NewHealthRecord = Omit<HealthRecordRow, 'id'>;
+export type NewHealthRecord = Omit<HealthRecordRow, 'id' | 'puskesmas_id' | 'recorded_by' | 'revision'> & {
+  puskesmas_id?: number | null;
+  recorded_by?: number | null;
+};
 
 export async function insertHealthRecord(db: Db, input: NewHealthRecord): Promise<HealthRecordRow> {
   return db.insertInto('health_records').values(input).returningAll().executeTakeFirstOrThrow();
@@ -32,5 +35,45 @@ export async function listChartRecords(db: Db, teenagerId: number): Promise<Heal
     .where('bmi_score', 'is not', null)
     .orderBy('record_date', 'asc')
     .orderBy('id', 'asc')
+    .execute();
+}
+
+export async function findHealthRecord(db: Db, id: number): Promise<HealthRecordRow | undefined> {
+  return db.selectFrom('health_records').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Writes corrected values over the record, but only if it is still at the revision the caller
+ * read; undefined when another correction came first.
+ */
+export async function reviseHealthRecord(
+  db: Db,
+  id: number,
+  readRevision: number,
+  values: ExaminationValues & { age_years: number | null; age_months: number | null },
+): Promise<HealthRecordRow | undefined> {
+  return db
+    .updateTable('health_records')
+    .set({ ...values, revision: readRevision + 1 })
+    .where('id', '=', id)
+    .where('revision', '=', readRevision)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function insertCorrection(
+  db: Db,
+  input: Omit<HealthRecordCorrectionRow, 'id'>,
+): Promise<HealthRecordCorrectionRow> {
+  return db.insertInto('health_record_corrections').values(input).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The record's corrections, oldest first. */
+export async function correctionsOf(db: Db, healthRecordId: number): Promise<HealthRecordCorrectionRow[]> {
+  return db
+    .selectFrom('health_record_corrections')
+    .selectAll()
+    .where('health_record_id', '=', healthRecordId)
+    .orderBy('id')
     .execute();
 }

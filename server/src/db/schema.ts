@@ -136,6 +136,58 @@ export interface HealthRecordsTable {
   age_years: number | null;
   age_months: number | null;
   created_at: string;
+  /** The puskesmas whose health worker recorded it in the console; null otherwise. */
+  puskesmas_id: number | null;
+  /** That health worker's staff id. */
+  recorded_by: number | null;
+  /** How many corrections it has had. */
+  revision: Generated<number>;
+}
+
+/** The values of a health record that a correction changes. */
+export interface ExaminationValues {
+  record_date: string;
+  weight: number | null;
+  height: number | null;
+  bmi_score: number | null;
+  hemoglobin: number | null;
+  tb_screening: 'positif' | 'dicurigai' | 'negatif' | null;
+}
+
+export interface HealthRecordCorrectionsTable {
+  id: Generated<number>;
+  health_record_id: number;
+  staff_id: number;
+  puskesmas_id: number;
+  reason: string;
+  /** `ExaminationValues` as JSON text, before and after. */
+  previous_values: string;
+  corrected_values: string;
+  created_at: string;
+}
+
+/** A message a health worker sent to one linked teenager or to all of them. */
+export interface StaffMessagesTable {
+  id: Generated<number>;
+  puskesmas_id: number;
+  staff_id: number;
+  audience: 'one' | 'all';
+  teenager_id: number | null;
+  title: string;
+  body: string;
+  type: 'reminder' | 'screening_result' | 'schedule' | 'general';
+  /** The app screen a tap opens. */
+  route: string;
+  inbox_rows: number;
+  /** Pushes queued to devices when it was sent, and how many of them were delivered. */
+  push_total: number;
+  push_delivered: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffMessageNotificationsTable {
+  notification_id: number;
+  message_id: number;
 }
 
 export interface DeviceTokensTable {
@@ -389,6 +441,9 @@ export interface Schema {
   staff: StaffTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   staff_tokens: StaffTokensTable;
+  health_record_corrections: HealthRecordCorrectionsTable;
+  staff_messages: StaffMessagesTable;
+  staff_message_notifications: StaffMessageNotificationsTable;
 }
 
 // A row as read, for every table the db/ modules hand out.
@@ -411,3 +466,5 @@ export type ConsentLinkRow = Selectable<ConsentLinksTable>;
 export type CaseRow = Selectable<CasesTable>;
 export type CaseEventRow = Selectable<CaseEventsTable>;
 export type StaffAuditRow = Selectable<StaffAuditTable>;
+export type HealthRecordCorrectionRow = Selectable<HealthRecordCorrectionsTable>;
+export type StaffMessageRow = Selectable<StaffMessagesTable>;

@@ -60,6 +60,9 @@ export interface MeasurementInput {
   /** Used only when the profile holds no birth date to count from. */
   ageYears?: number | null;
   ageMonths?: number | null;
+  /** The puskesmas and health worker that recorded it in the console. */
+  puskesmasId?: number | null;
+  recordedBy?: number | null;
 }
 
 /**
@@ -82,6 +85,8 @@ export async function recordMeasurement(db: Db, input: MeasurementInput): Promis
     age_years: age ? age.years : (input.ageYears ?? null),
     age_months: age ? age.months : (input.ageMonths ?? null),
     created_at: nowIso(),
+    puskesmas_id: input.puskesmasId ?? null,
+    recorded_by: input.recordedBy ?? null,
   });
 }
 
