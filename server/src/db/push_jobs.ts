@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
 import type { PushJobRow } from './schema.js';
+import { countDeliveredPush } from './staff_messages.js';
 
 export type { PushJobRow };
 
@@ -74,6 +75,18 @@ export async function claimJob(db: Db, job: PushJobRow, leaseUntil: string): Pro
 
 export async function deleteJob(db: Db, id: number): Promise<void> {
   await db.deleteFrom('push_jobs').where('id', '=', id).execute();
+}
+
+/**
+ * A push reached its device: the job goes, and a health worker's message it belongs to counts one
+ * more delivery, together, so a crash between the two neither loses nor doubles the count (and a
+ * job another run already finished counts nothing).
+ */
+export async function finishDeliveredJob(db: Db, job: PushJobRow): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('push_jobs').where('id', '=', job.id).executeTakeFirst();
+    if (removed.numDeletedRows > 0n) await countDeliveredPush(trx, job.notification_id);
+  });
 }
 
 export async function rescheduleJob(

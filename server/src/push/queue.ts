@@ -2,7 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { deleteDeviceTokenById, findDeviceToken, type DevicePlatform } from '../db/device_tokens.js';
 import { findNotification } from '../db/notifications.js';
-import { claimJob, deleteJob, dueJobs, rescheduleJob, type PushJobRow } from '../db/push_jobs.js';
+import {
+  claimJob,
+  deleteJob,
+  dueJobs,
+  finishDeliveredJob,
+  rescheduleJob,
+  type PushJobRow,
+} from '../db/push_jobs.js';
 import { messageFor } from './notify.js';
 import type { StreamHub } from './stream.js';
 import type { PushTransport, SendResult } from './types.js';
@@ -146,7 +153,7 @@ export class PushQueue {
     const where = { job: job.id, device: device.id, platform: device.platform, attempt: job.attempts + 1 };
     switch (result.outcome) {
       case 'sent':
-        await deleteJob(db, job.id);
+        await finishDeliveredJob(db, job);
         total.sent += 1;
         return;
       case 'gone':
