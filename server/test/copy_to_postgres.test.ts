@@ -287,8 +287,8 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .insertInto('health_record_corrections')
     .values({
       health_record_id: examination.id,
-      staff_id: petugas.id,
-      puskesmas_id: puskesmas.id,
+      staff_id: bidan.id,
+      puskesmas_id: clinic.id,
       reason: 'Salah ketik.',
       previous_values: JSON.stringify({ ...values, weight: 84.5 }),
       corrected_values: JSON.stringify(values),
@@ -298,8 +298,8 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
   const sent = await db
     .insertInto('staff_messages')
     .values({
-      puskesmas_id: puskesmas.id,
-      staff_id: petugas.id,
+      puskesmas_id: clinic.id,
+      staff_id: bidan.id,
       audience: 'all',
       teenager_id: null,
       title: 'Posyandu remaja',
