@@ -53,7 +53,7 @@ function statusText(status: number): string {
 }
 
 /** An English or technical text is not shown to staff; an Indonesian sentence from the server is. */
-function shownText(raw: unknown, status: number): string {
+export function shownText(raw: unknown, status: number): string {
   if (typeof raw !== 'string' || raw.trim() === '') return statusText(status);
   const text = raw.trim();
   if (TRANSLATIONS[text]) return TRANSLATIONS[text];

@@ -22,6 +22,9 @@ import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
 import { AppColors } from '@kalvora/tokens';
 import type { Role, Staff } from '../core/models';
 import { href, match, navigate, useLocation } from '../core/router';
@@ -35,6 +38,9 @@ import { RecordPage } from '../teenagers/record_page';
 import { PuskesmasPage } from '../admin/puskesmas_page';
 import { AccountsPage } from '../admin/accounts_page';
 import { AuditPage } from '../admin/audit_page';
+import { ExaminationRoute } from '../examinations/examination_page';
+import { MessagesPage } from '../messages/messages_page';
+import { ReportPage } from '../reports/report_page';
 
 interface NavItem {
   path: string;
@@ -46,11 +52,15 @@ const NAV: Record<Role, NavItem[]> = {
   petugas: [
     { path: '/', label: 'Tindak Lanjut', icon: <AssignmentLateOutlined /> },
     { path: '/remaja', label: 'Remaja', icon: <GroupsOutlined /> },
+    { path: '/pemeriksaan', label: 'Pemeriksaan', icon: <MonitorHeartOutlined /> },
+    { path: '/pesan', label: 'Pesan', icon: <MailOutlined /> },
+    { path: '/laporan', label: 'Laporan Bulanan', icon: <AssessmentOutlined /> },
   ],
   admin: [
     { path: '/', label: 'Puskesmas', icon: <LocalHospitalOutlined /> },
     { path: '/petugas', label: 'Petugas', icon: <BadgeOutlined /> },
     { path: '/audit', label: 'Log Audit', icon: <HistoryOutlined /> },
+    { path: '/laporan', label: 'Laporan Bulanan', icon: <AssessmentOutlined /> },
   ],
 };
 
@@ -66,11 +76,15 @@ const SCREENS: Record<Role, Screen[]> = {
     { pattern: '/kasus/:caseId', render: (p, staff) => <CasePage caseId={Number(p.caseId)} staff={staff} /> },
     { pattern: '/remaja', render: () => <TeenagersPage /> },
     { pattern: '/remaja/:teenagerId', render: (p) => <RecordPage teenagerId={Number(p.teenagerId)} /> },
+    { pattern: '/pemeriksaan', render: (_, staff) => <ExaminationRoute staff={staff} /> },
+    { pattern: '/pesan', render: () => <MessagesPage /> },
+    { pattern: '/laporan', render: (_, staff) => <ReportPage staff={staff} /> },
   ],
   admin: [
     { pattern: '/', render: () => <PuskesmasPage /> },
     { pattern: '/petugas', render: () => <AccountsPage /> },
     { pattern: '/audit', render: () => <AuditPage /> },
+    { pattern: '/laporan', render: (_, staff) => <ReportPage staff={staff} /> },
   ],
 };
 

@@ -29,6 +29,8 @@ import {
 import { ScreeningSummary, screeningDay } from '../cases/screening_summary';
 import { telHref } from '../cases/case_page';
 import { BmiChart, type BmiPoint } from './bmi_chart';
+import { PuskesmasExaminations } from '../examinations/examination_history';
+import { RecordActions } from '../examinations/record_actions';
 import {
   fetchBmiReference,
   fetchRecord,
@@ -163,7 +165,7 @@ function Body({ record, teenagerId }: { record: TeenRecord; teenagerId: number }
   const age = p.age ?? ageFrom(p.birth_date);
   return (
     <>
-      <PageTitle>{p.name}</PageTitle>
+      <PageTitle action={<RecordActions teenagerId={teenagerId} />}>{p.name}</PageTitle>
       <Section title="Profil">
         <Box
           component="dl"
@@ -247,11 +249,7 @@ function Body({ record, teenagerId }: { record: TeenRecord; teenagerId: number }
         )}
       </Section>
       <Section title="Pemeriksaan dan pengukuran">
-        <Measurements
-          title="Pemeriksaan puskesmas"
-          rows={record.health_records.filter((r) => r.source === 'puskesmas')}
-          none="Belum ada pemeriksaan dari puskesmas."
-        />
+        <PuskesmasExaminations rows={record.health_records.filter((r) => r.source === 'puskesmas')} />
         <Measurements
           title="Pengukuran sendiri"
           rows={record.health_records.filter((r) => r.source !== 'puskesmas')}
