@@ -81,15 +81,16 @@ export const fetchReport = (q: ReportQuery) => call(`/reports/monthly?${reportQu
 
 /** The counts of several lines added up (what a chart of many puskesmas or districts shows). */
 export function sumNumbers(lines: readonly ReportNumbers[]): ReportNumbers {
-  const add = (a: unknown, b: unknown): unknown => {
+  // Percentages and medians do not add up: a sum has none (the charts show counts only).
+  const add = (a: unknown, b: unknown, key = ''): unknown => {
+    if (/percent|median/.test(key)) return null;
     if (typeof a === 'number' && typeof b === 'number') return a + b;
     if (a && b && typeof a === 'object' && typeof b === 'object') {
       const out: Record<string, unknown> = {};
-      for (const key of Object.keys(a))
-        out[key] = add((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]);
+      for (const k of Object.keys(a))
+        out[k] = add((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], k);
       return out;
     }
-    // Percentages and medians do not add up; the chart does not use them.
     return null;
   };
   const [first, ...rest] = lines;
