@@ -95,6 +95,8 @@ export interface Settings {
   /** Outgoing mail for password reset codes; null when not configured. */
   smtp: SmtpSettings | null;
   avatarMaxBytes: number;
+  /** The largest app package (APK) the admin may upload in the console. */
+  appPackageMaxBytes: number;
   /** Uploaded photos: the largest picture decoded (width × height) and the longest side kept. */
   avatarMaxPixels: number;
   avatarMaxSide: number;
@@ -676,6 +678,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOriginsSetting(env, publicBaseUrl),
     smtp: smtpSetting(env),
     avatarMaxBytes: integer(env, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    appPackageMaxBytes: integer(env, 'APP_PACKAGE_MAX_BYTES', 100 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     avatarMaxPixels: integer(env, 'AVATAR_MAX_PIXELS', 16_000_000, 10_000, 268_402_689),
     avatarMaxSide: integer(env, 'AVATAR_MAX_SIDE', 1024, 64, 4096),
     avatarLinks: avatarLinkSetting(env, databaseFile),

@@ -251,6 +251,8 @@ async function tablesOf(t: Deployment): Promise<string[]> {
 /** Columns added to tables of the earlier runner since, with what a row from before holds in them. */
 const ADDED_SINCE: Partial<Record<keyof Schema, Record<string, unknown>>> = {
   health_records: { puskesmas_id: null, recorded_by: null, revision: 0 },
+  articles: { withdrawn_at: null },
+  videos: { withdrawn_at: null },
 };
 
 /**

@@ -30,3 +30,36 @@ export const WEBP_BYTES = Buffer.from(
   'UklGRjwAAABXRUJQVlA4IDAAAADwAQCdASoEAAMAAUAmJaACdLoB+AAEgwAA/u4KZ/5BcsLrka/9pZ+pZ+pZ/ioAAAA=',
   'base64',
 );
+
+/** A multipart/form-data body of text fields and files, in the order given. */
+export function multipartForm(
+  parts: Array<
+    { name: string; value: string } | { name: string; filename: string; contentType: string; bytes: Buffer }
+  >,
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kalvora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ('value' in part) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.contentType}\r\n\r\n`,
+        ),
+        part.bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

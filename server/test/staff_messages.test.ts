@@ -68,7 +68,8 @@ async function inboxOf(token: string) {
 
 /**
  * A queue over the server's database whose Android transport answers by the device token: "ok…"
- * is taken, "mati…" refused for good, "lambat…" busy once and taken on the next attempt.
+ * is taken, "mati…" refused for good, "pergi…" no longer known (the device is forgotten), "lambat…"
+ * busy once and taken on the next attempt.
  */
 function queue(): PushQueue {
   const tries = new Map<string, number>();
@@ -79,6 +80,7 @@ function queue(): PushQueue {
       tries.set(device.token, n);
       if (device.token.startsWith('ok')) return { outcome: 'sent' };
       if (device.token.startsWith('mati')) return { outcome: 'failed', detail: 'invalid registration' };
+      if (device.token.startsWith('pergi')) return { outcome: 'gone', detail: 'unregistered' };
       return n === 1 ? { outcome: 'retry', detail: 'unavailable' } : { outcome: 'sent' };
     },
   };
@@ -195,7 +197,7 @@ describe('a message to every linked teenager', () => {
     // Puskesmas B's own list stays apart from A's.
     const bBefore = await listOf(headers.b1);
     const both = await teen([puskesmasA, puskesmasB], ['ok-1', 'mati-1']);
-    const slow = await teen([puskesmasA], ['lambat-1']);
+    const slow = await teen([puskesmasA], ['lambat-1', 'pergi-1']);
     const noDevice = await teen([puskesmasA]);
     const otherPuskesmas = await teen([puskesmasB], ['ok-2']);
     const unlinked = await registerTeen(server.app);
@@ -234,7 +236,7 @@ describe('a message to every linked teenager', () => {
       teenager_id: null,
       sent_by_name: 'Bidan Ani',
       inbox_rows: linkedToA,
-      push: { total: 3, delivered: 0, waiting: 3, failed: 0 },
+      push: { total: 4, delivered: 0, waiting: 4, failed: 0 },
     });
     const id = sent.json().data.id as number;
 
@@ -249,13 +251,13 @@ describe('a message to every linked teenager', () => {
     const q = queue();
     await q.runDue();
     const countsOf = async () => (await listOf(headers.a1)).find((m) => m.id === id)!.push;
-    expect(await countsOf()).toEqual({ total: 3, delivered: 1, waiting: 1, failed: 1 });
+    expect(await countsOf()).toEqual({ total: 4, delivered: 1, waiting: 1, failed: 2 });
     clock = new Date(clock.getTime() + 120_000);
     await q.runDue();
-    expect(await countsOf()).toEqual({ total: 3, delivered: 2, waiting: 0, failed: 1 });
+    expect(await countsOf()).toEqual({ total: 4, delivered: 2, waiting: 0, failed: 2 });
     // Running the queue again counts nothing twice.
     await q.runDue();
-    expect(await countsOf()).toEqual({ total: 3, delivered: 2, waiting: 0, failed: 1 });
+    expect(await countsOf()).toEqual({ total: 4, delivered: 2, waiting: 0, failed: 2 });
 
     expect((await listOf(headers.b1)).map((m) => m.id)).toEqual(bBefore.map((m) => m.id));
   });

@@ -13,6 +13,7 @@ import {
   copyImageInto,
   removeStorageFolder,
 } from '../storage/education_media.js';
+import { CATEGORY_PATTERN, isVideoReference } from '../education/content_rules.js';
 
 const ABSOLUTE = /^https?:\/\//i;
 
@@ -46,7 +47,7 @@ const category = z
   .string()
   .trim()
   .toLowerCase()
-  .regex(/^[a-z][a-z0-9-]{0,49}$/, 'use a short lower-case word such as gizi, mental, reproduksi, umum');
+  .regex(CATEGORY_PATTERN, 'use a short lower-case word such as gizi, mental, reproduksi, umum');
 
 export const educationCommands: Record<string, Command> = {
   'add-article': {
@@ -141,7 +142,7 @@ export const educationCommands: Record<string, Command> = {
       });
       const title = requiredText('add-video', v, 'title');
       const youtubeId = requiredText('add-video', v, 'youtube-id');
-      if (!/^[A-Za-z0-9_-]{11}$/.test(youtubeId) && !ABSOLUTE.test(youtubeId)) {
+      if (!isVideoReference(youtubeId)) {
         throw new UsageError('add-video: --youtube-id must be an 11-character video id or a video address');
       }
       const categoryText = optionalText(v, 'category');

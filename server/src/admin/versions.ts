@@ -29,7 +29,8 @@ async function sha256Of(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function isZip(file: string): boolean {
+/** An Android package is a ZIP archive: its first bytes say so, whatever its name. */
+export function isZip(file: string): boolean {
   const fd = fs.openSync(file, 'r');
   try {
     const head = Buffer.alloc(4);

@@ -52,3 +52,8 @@ export async function latestPublishedVersion(db: Db): Promise<AppVersionRow | un
     .limit(1)
     .executeTakeFirst();
 }
+
+/** Every version ever published, the highest code first. */
+export async function allVersions(db: Db): Promise<AppVersionRow[]> {
+  return db.selectFrom('app_versions').selectAll().orderBy('version_code', 'desc').execute();
+}

@@ -24,9 +24,12 @@ export type PageOrder<T extends PagedTable> = readonly [
   direction: 'asc' | 'desc',
 ];
 
-/** The rows of one category (any letter case), or all of them, before ordering and paging. */
+/**
+ * The published rows of one category (any letter case), or all of them, before ordering and
+ * paging: what the app is served (a withdrawn row is not).
+ */
 export function rowsOf<T extends PagedTable>(db: Db, table: T, category: string | undefined) {
-  const all = db.selectFrom(table as PagedTable);
+  const all = db.selectFrom(table as PagedTable).where('withdrawn_at', 'is', null);
   return category ? all.where(equalsNoCase(db, 'category', category)) : all;
 }
 

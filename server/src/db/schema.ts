@@ -73,6 +73,8 @@ export interface ArticlesTable {
   view_count: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Withdrawn by the admin: kept, but not served to the app. Null = published. */
+  withdrawn_at: Generated<string | null>;
 }
 
 export interface VideosTable {
@@ -86,6 +88,8 @@ export interface VideosTable {
   is_featured: Generated<number>;
   view_count: Generated<number>;
   created_at: string;
+  /** Withdrawn by the admin: kept, but not served to the app. Null = published. */
+  withdrawn_at: Generated<string | null>;
 }
 
 export interface ScreeningsTable {

@@ -11,7 +11,7 @@ import {
   articleImageTexts,
   articleImages,
   countArticleRead,
-  findArticleBySlug,
+  findPublishedArticleBySlug,
   listArticles,
   type ArticleRow,
 } from '../db/articles.js';
@@ -186,7 +186,7 @@ export async function educationRoutes(instance: FastifyInstance, { ctx }: RouteO
 
   app.get('/education/articles/:slug', { schema: articleSchema }, async (request) => {
     const { slug } = request.params;
-    const row = await findArticleBySlug(db, slug);
+    const row = await findPublishedArticleBySlug(db, slug);
     if (!row) throw new HttpError(404, 'Artikel tidak ditemukan.');
     return ok(articleDetail(row));
   });

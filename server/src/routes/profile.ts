@@ -224,7 +224,7 @@ export async function profileRoutes(instance: FastifyInstance, { ctx }: RouteOpt
 }
 
 /** Leaves a multipart body to the handler, which reads and checks the file itself. */
-function streamedBody() {
+export function streamedBody() {
   return () => true;
 }
 
@@ -233,7 +233,7 @@ function streamedBody() {
  * (a dropped upload, a client that lies about the length): that is the client's broken form, a
  * 400, not a server failure. Errors that already carry a status keep it.
  */
-function unreadableForm(error: unknown): unknown {
+export function unreadableForm(error: unknown): unknown {
   if (error instanceof HttpError) return error;
   const status = (error as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;

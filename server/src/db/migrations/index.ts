@@ -18,6 +18,7 @@ import * as m019 from './019_screenings_by_type.js';
 import * as m020 from './020_staff_accounts.js';
 import * as m021 from './021_consent_cases_audit.js';
 import * as m023 from './023_examination_corrections.js';
+import * as m024 from './024_content_withdrawal.js';
 
 /**
  * Every migration by name, run in the order of the names. A name is `NNN_what`: the number is the
@@ -44,4 +45,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '020_staff_accounts': m020,
   '021_consent_cases_audit': m021,
   '023_examination_corrections': m023,
+  '024_content_withdrawal': m024,
 };
