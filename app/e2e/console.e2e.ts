@@ -182,3 +182,88 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await other.goto('/konsol/');
   await expect(other.getByRole('heading', { name: 'Masuk' })).toBeVisible();
 });
+
+test('sessions end where they should: a recovery code signs in once, "Keluar dari semua perangkat" ends the other tab, a disabled account is out', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const code = `PKM-${Date.now().toString(36).toUpperCase()}`;
+  const adminEmail = uniqueEmail('admin');
+  const petugasEmail = uniqueEmail('petugas');
+  adminTool('create-puskesmas', '--code', code, '--name', 'Puskesmas Kenanga Uji', '--district', 'Kota Uji');
+  adminTool(
+    'create-staff',
+    '--name',
+    'Admin Dinas',
+    '--email',
+    adminEmail,
+    '--password',
+    PASSWORD,
+    '--role',
+    'admin',
+  );
+  adminTool(
+    'create-staff',
+    ...['--name', 'Perawat Dodi', '--email', petugasEmail, '--password', PASSWORD, '--role', 'petugas'],
+    ...['--puskesmas', code],
+  );
+  const desk = { viewport: { width: 1280, height: 800 }, baseURL };
+  const first = await (await browser.newContext(desk)).newPage();
+  const second = await (await browser.newContext(desk)).newPage();
+
+  // The first sign-in shows the ten codes once; one of them signs in on another computer, once.
+  await first.goto('/konsol/');
+  await expect(first.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
+  await first.getByLabel('E-mail').fill(petugasEmail);
+  await first.getByLabel('Kata sandi').fill(PASSWORD);
+  await first.getByRole('button', { name: 'Masuk' }).click();
+  const secret = (await first.getByTestId('totp-secret').textContent()) ?? '';
+  await first.getByLabel('Kode 6 angka').fill(totp(secret));
+  await first.getByRole('button', { name: 'Aktifkan' }).click();
+  const codes = await first.getByTestId('recovery-codes').locator('li').allTextContents();
+  expect(codes).toHaveLength(10);
+  await first.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
+  await expect(first.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
+
+  const withRecoveryCode = async (recovery: string) => {
+    await second.goto('/konsol/');
+    await second.getByLabel('E-mail').fill(petugasEmail);
+    await second.getByLabel('Kata sandi').fill(PASSWORD);
+    await second.getByRole('button', { name: 'Masuk' }).click();
+    await second.getByRole('button', { name: 'Gunakan kode pemulihan' }).click();
+    await second.getByLabel('Kode pemulihan').fill(recovery);
+    await second.getByRole('button', { name: 'Masuk' }).click();
+  };
+  await withRecoveryCode(codes[0]);
+  await expect(second.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
+  await second.getByRole('button', { name: /^Akun / }).click();
+  await second.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
+  await withRecoveryCode(codes[0]);
+  await expect(second.getByRole('alert')).toHaveText('Kode pemulihan salah atau sudah pernah dipakai.');
+  await expect(second.getByRole('heading', { name: 'Verifikasi dua langkah' })).toBeVisible();
+
+  // Signing out everywhere from the second computer ends the first one's session too.
+  await withRecoveryCode(codes[1]);
+  await expect(second.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
+  await second.getByRole('button', { name: /^Akun / }).click();
+  await second.getByRole('menuitem', { name: 'Keluar dari semua perangkat' }).click();
+  await expect(second.getByText('Anda telah keluar dari semua perangkat.')).toBeVisible();
+  await first.getByRole('link', { name: 'Remaja' }).click();
+  await expect(first.getByText('Sesi Anda telah berakhir. Silakan masuk kembali.')).toBeVisible();
+  await expect(first.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+
+  // The administrator disables the account: it signs in no more, with the wrong password's answer.
+  await signInAndEnrol(second, adminEmail);
+  await second.getByRole('link', { name: 'Petugas' }).click();
+  await second.getByRole('button', { name: 'Nonaktifkan Perawat Dodi' }).click();
+  await second.getByRole('dialog').getByRole('button', { name: 'Nonaktifkan' }).click();
+  await expect(second.getByRole('row').filter({ hasText: petugasEmail })).toContainText('Nonaktif');
+  await second.reload();
+  await expect(second.getByRole('row').filter({ hasText: petugasEmail })).toContainText('Nonaktif');
+  await first.getByLabel('E-mail').fill(petugasEmail);
+  await first.getByLabel('Kata sandi').fill(PASSWORD);
+  await first.getByRole('button', { name: 'Masuk' }).click();
+  await expect(first.getByRole('alert')).toHaveText('Email atau password salah.');
+  await expect(first.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+});
