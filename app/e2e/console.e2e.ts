@@ -34,7 +34,7 @@ function totp(secret: string, at = Date.now()): string {
 }
 
 /** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
-async function signInAndEnrol(page: Page, email: string): Promise<void> {
+async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
   await page.goto('/konsol/');
   await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
   await page.getByLabel('E-mail').fill(email);
@@ -46,7 +46,9 @@ async function signInAndEnrol(page: Page, email: string): Promise<void> {
   await page.getByLabel('Kode 6 angka').fill(totp(secret));
   await page.getByRole('button', { name: 'Aktifkan' }).click();
   await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
+  const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
   await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
+  return codes;
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -96,7 +98,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   });
 
   // The administrator: first sign-in, a puskesmas, a health worker.
-  await signInAndEnrol(page, adminEmail);
+  const adminCodes = await signInAndEnrol(page, adminEmail);
   await expect(page.getByRole('heading', { name: 'Puskesmas', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Tambah Puskesmas' }).click();
   const pkm = page.getByRole('dialog');
@@ -177,10 +179,33 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await expect(page.getByText('Sudah ditelepon; janji datang ke puskesmas Senin.')).toBeVisible();
   await expect(page.getByRole('combobox', { name: /^Status/ })).toHaveText('Dihubungi');
 
+  // The record: the screening's answers open through their own read.
+  await page.getByRole('link', { name: 'Lihat catatan lengkap' }).click();
+  await page.getByRole('button', { name: /HEEADSSS/ }).click();
+  await expect(page.getByRole('region', { name: 'Tanda bahaya' })).toBeVisible();
+
   // The session is kept for this tab only: a new tab of the same browser starts at "Masuk".
   const other = await page.context().newPage();
   await other.goto('/konsol/');
   await expect(other.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+
+  // The administrator reads in the audit log every look the health worker took, and filters it.
+  await other.getByLabel('E-mail').fill(adminEmail);
+  await other.getByLabel('Kata sandi').fill(PASSWORD);
+  await other.getByRole('button', { name: 'Masuk' }).click();
+  await other.getByRole('button', { name: 'Gunakan kode pemulihan' }).click();
+  await other.getByLabel('Kode pemulihan').fill(adminCodes[0]);
+  await other.getByRole('button', { name: 'Masuk' }).click();
+  await other.getByRole('link', { name: 'Log Audit' }).click();
+  const log = other.getByRole('table', { name: 'Log akses' });
+  for (const action of ['Membuka kasus', 'Melihat catatan remaja', 'Melihat jawaban skrining'])
+    await expect(
+      log.getByRole('row').filter({ hasText: action }).filter({ hasText: 'Bidan Rina' }),
+    ).not.toHaveCount(0);
+  await other.getByRole('combobox', { name: /^Tindakan/ }).click();
+  await other.getByRole('option', { name: 'Membuka kasus' }).click();
+  await expect(log.getByRole('row').filter({ hasText: 'Melihat catatan remaja' })).toHaveCount(0);
+  await expect(log.getByRole('row').filter({ hasText: 'Membuka kasus' })).not.toHaveCount(0);
 });
 
 test('sessions end where they should: a recovery code signs in once, "Keluar dari semua perangkat" ends the other tab, a disabled account is out', async ({
