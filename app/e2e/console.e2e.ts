@@ -34,7 +34,7 @@ function totp(secret: string, at = Date.now()): string {
 }
 
 /** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
-async function signInAndEnrol(page: Page, email: string): Promise<void> {
+async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
   await page.goto('/konsol/');
   await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
   await page.getByLabel('E-mail').fill(email);
@@ -46,7 +46,9 @@ async function signInAndEnrol(page: Page, email: string): Promise<void> {
   await page.getByLabel('Kode 6 angka').fill(totp(secret));
   await page.getByRole('button', { name: 'Aktifkan' }).click();
   await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
+  const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
   await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
+  return codes;
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -96,7 +98,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   });
 
   // The administrator: first sign-in, a puskesmas, a health worker.
-  await signInAndEnrol(page, adminEmail);
+  const adminCodes = await signInAndEnrol(page, adminEmail);
   await expect(page.getByRole('heading', { name: 'Puskesmas', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Tambah Puskesmas' }).click();
   const pkm = page.getByRole('dialog');
@@ -177,8 +179,116 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await expect(page.getByText('Sudah ditelepon; janji datang ke puskesmas Senin.')).toBeVisible();
   await expect(page.getByRole('combobox', { name: /^Status/ })).toHaveText('Dihubungi');
 
+  // The record: the screening's answers open through their own read.
+  await page.getByRole('link', { name: 'Lihat catatan lengkap' }).click();
+  await page.getByRole('button', { name: /HEEADSSS/ }).click();
+  await expect(page.getByRole('region', { name: 'Tanda bahaya' })).toBeVisible();
+
   // The session is kept for this tab only: a new tab of the same browser starts at "Masuk".
   const other = await page.context().newPage();
   await other.goto('/konsol/');
   await expect(other.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+
+  // The administrator reads in the audit log every look the health worker took, and filters it.
+  await other.getByLabel('E-mail').fill(adminEmail);
+  await other.getByLabel('Kata sandi').fill(PASSWORD);
+  await other.getByRole('button', { name: 'Masuk' }).click();
+  await other.getByRole('button', { name: 'Gunakan kode pemulihan' }).click();
+  await other.getByLabel('Kode pemulihan').fill(adminCodes[0]);
+  await other.getByRole('button', { name: 'Masuk' }).click();
+  await other.getByRole('link', { name: 'Log Audit' }).click();
+  const log = other.getByRole('table', { name: 'Log akses' });
+  for (const action of ['Membuka kasus', 'Melihat catatan remaja', 'Melihat jawaban skrining'])
+    await expect(
+      log.getByRole('row').filter({ hasText: action }).filter({ hasText: 'Bidan Rina' }),
+    ).not.toHaveCount(0);
+  await other.getByRole('combobox', { name: /^Tindakan/ }).click();
+  await other.getByRole('option', { name: 'Membuka kasus' }).click();
+  await expect(log.getByRole('row').filter({ hasText: 'Melihat catatan remaja' })).toHaveCount(0);
+  await expect(log.getByRole('row').filter({ hasText: 'Membuka kasus' })).not.toHaveCount(0);
+});
+
+test('sessions end where they should: a recovery code signs in once, "Keluar dari semua perangkat" ends the other tab, a disabled account is out', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const code = `PKM-${Date.now().toString(36).toUpperCase()}`;
+  const adminEmail = uniqueEmail('admin');
+  const petugasEmail = uniqueEmail('petugas');
+  adminTool('create-puskesmas', '--code', code, '--name', 'Puskesmas Kenanga Uji', '--district', 'Kota Uji');
+  adminTool(
+    'create-staff',
+    '--name',
+    'Admin Dinas',
+    '--email',
+    adminEmail,
+    '--password',
+    PASSWORD,
+    '--role',
+    'admin',
+  );
+  adminTool(
+    'create-staff',
+    ...['--name', 'Perawat Dodi', '--email', petugasEmail, '--password', PASSWORD, '--role', 'petugas'],
+    ...['--puskesmas', code],
+  );
+  const desk = { viewport: { width: 1280, height: 800 }, baseURL };
+  const first = await (await browser.newContext(desk)).newPage();
+  const second = await (await browser.newContext(desk)).newPage();
+
+  // The first sign-in shows the ten codes once; one of them signs in on another computer, once.
+  await first.goto('/konsol/');
+  await expect(first.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
+  await first.getByLabel('E-mail').fill(petugasEmail);
+  await first.getByLabel('Kata sandi').fill(PASSWORD);
+  await first.getByRole('button', { name: 'Masuk' }).click();
+  const secret = (await first.getByTestId('totp-secret').textContent()) ?? '';
+  await first.getByLabel('Kode 6 angka').fill(totp(secret));
+  await first.getByRole('button', { name: 'Aktifkan' }).click();
+  const codes = await first.getByTestId('recovery-codes').locator('li').allTextContents();
+  expect(codes).toHaveLength(10);
+  await first.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
+  await expect(first.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
+
+  const withRecoveryCode = async (recovery: string) => {
+    await second.goto('/konsol/');
+    await second.getByLabel('E-mail').fill(petugasEmail);
+    await second.getByLabel('Kata sandi').fill(PASSWORD);
+    await second.getByRole('button', { name: 'Masuk' }).click();
+    await second.getByRole('button', { name: 'Gunakan kode pemulihan' }).click();
+    await second.getByLabel('Kode pemulihan').fill(recovery);
+    await second.getByRole('button', { name: 'Masuk' }).click();
+  };
+  await withRecoveryCode(codes[0]);
+  await expect(second.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
+  await second.getByRole('button', { name: /^Akun / }).click();
+  await second.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
+  await withRecoveryCode(codes[0]);
+  await expect(second.getByRole('alert')).toHaveText('Kode pemulihan salah atau sudah pernah dipakai.');
+  await expect(second.getByRole('heading', { name: 'Verifikasi dua langkah' })).toBeVisible();
+
+  // Signing out everywhere from the second computer ends the first one's session too.
+  await withRecoveryCode(codes[1]);
+  await expect(second.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
+  await second.getByRole('button', { name: /^Akun / }).click();
+  await second.getByRole('menuitem', { name: 'Keluar dari semua perangkat' }).click();
+  await expect(second.getByText('Anda telah keluar dari semua perangkat.')).toBeVisible();
+  await first.getByRole('link', { name: 'Remaja' }).click();
+  await expect(first.getByText('Sesi Anda telah berakhir. Silakan masuk kembali.')).toBeVisible();
+  await expect(first.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+
+  // The administrator disables the account: it signs in no more, with the wrong password's answer.
+  await signInAndEnrol(second, adminEmail);
+  await second.getByRole('link', { name: 'Petugas' }).click();
+  await second.getByRole('button', { name: 'Nonaktifkan Perawat Dodi' }).click();
+  await second.getByRole('dialog').getByRole('button', { name: 'Nonaktifkan' }).click();
+  await expect(second.getByRole('row').filter({ hasText: petugasEmail })).toContainText('Nonaktif');
+  await second.reload();
+  await expect(second.getByRole('row').filter({ hasText: petugasEmail })).toContainText('Nonaktif');
+  await first.getByLabel('E-mail').fill(petugasEmail);
+  await first.getByLabel('Kata sandi').fill(PASSWORD);
+  await first.getByRole('button', { name: 'Masuk' }).click();
+  await expect(first.getByRole('alert')).toHaveText('Email atau password salah.');
+  await expect(first.getByRole('heading', { name: 'Masuk' })).toBeVisible();
 });

@@ -46,8 +46,9 @@ export function accountProblems(draft: Draft, creating: boolean): Partial<Record
     else if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(draft.email.trim()))
       problems.email = 'Format e-mail tidak valid.';
     if (!draft.password) problems.password = 'Kata sandi wajib diisi.';
-    else if (draft.password.length < 8) problems.password = 'Kata sandi minimal 8 karakter.';
   }
+  // A new password is asked when creating; when editing it is optional (a forgotten one replaced).
+  if (draft.password && draft.password.length < 8) problems.password = 'Kata sandi minimal 8 karakter.';
   if (draft.role === 'petugas' && !draft.puskesmasId) problems.puskesmasId = 'Pilih puskesmas petugas ini.';
   return problems;
 }
@@ -73,7 +74,12 @@ function AccountDialog({
     write: (d: Draft) => {
       const puskesmasId = d.role === 'petugas' ? Number(d.puskesmasId) : null;
       if (editing)
-        return updateAccount(editing.id, { name: d.name.trim(), role: d.role, puskesmas_id: puskesmasId });
+        return updateAccount(editing.id, {
+          name: d.name.trim(),
+          role: d.role,
+          puskesmas_id: puskesmasId,
+          ...(d.password ? { password: d.password } : {}),
+        });
       const input: AccountInput = {
         name: d.name.trim(),
         email: d.email.trim(),
@@ -117,19 +123,22 @@ function AccountDialog({
             fullWidth
             margin="dense"
           />
-          {!editing && (
-            <TextField
-              label="Kata sandi awal"
-              type="password"
-              autoComplete="new-password"
-              value={draft.password}
-              onChange={(e) => setDraft({ ...draft, password: e.target.value })}
-              error={Boolean(problems.password)}
-              helperText={problems.password ?? 'Sampaikan kepada petugas secara langsung, bukan lewat pesan.'}
-              fullWidth
-              margin="dense"
-            />
-          )}
+          <TextField
+            label={editing ? 'Kata sandi baru (kosongkan jika tidak diganti)' : 'Kata sandi awal'}
+            type="password"
+            autoComplete="new-password"
+            value={draft.password}
+            onChange={(e) => setDraft({ ...draft, password: e.target.value })}
+            error={Boolean(problems.password)}
+            helperText={
+              problems.password ??
+              (editing
+                ? 'Dengan kata sandi baru, akun ini keluar dari perangkat lain. Sampaikan secara langsung, bukan lewat pesan.'
+                : 'Sampaikan kepada petugas secara langsung, bukan lewat pesan.')
+            }
+            fullWidth
+            margin="dense"
+          />
           <TextField
             select
             label="Peran"

@@ -113,6 +113,12 @@ describe('the forms’ own checks', () => {
       { password: 'Kata sandi minimal 8 karakter.' },
     ],
     ['an edit (no e-mail or password asked)', { ...draft, email: '', password: '' }, false, {}],
+    [
+      'an edit with a short new password',
+      { ...draft, email: '', password: 'Pa-1' },
+      false,
+      { password: 'Kata sandi minimal 8 karakter.' },
+    ],
   ])('account: %s', (_name, d, creating, problems) => expect(accountProblems(d, creating)).toEqual(problems));
 
   it.each([

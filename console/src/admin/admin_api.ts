@@ -45,6 +45,7 @@ export interface AccountChange {
   role?: Role;
   puskesmas_id?: number | null;
   disabled?: boolean;
+  password?: string;
 }
 
 export const updateAccount = (id: number, change: AccountChange) =>

@@ -149,7 +149,7 @@ export function AuditPage() {
         onRetry={() => void log.refetch()}
       >
         <TableContainer component={Paper} variant="outlined">
-          <Table size="small">
+          <Table size="small" aria-label="Log akses">
             <TableHead>
               <TableRow>
                 <TableCell>Waktu</TableCell>

@@ -134,7 +134,7 @@ describe('a later sign-in verifies the second factor', () => {
     await screen.findByLabelText('Kode 6 angka');
     type('Kode 6 angka', '123456');
     fireEvent.click(screen.getByRole('button', { name: 'Masuk' }));
-    expect(await screen.findByText(/Waktu untuk langkah ini sudah habis/)).toBeInTheDocument();
+    expect(await screen.findByText(/Langkah verifikasi ini sudah berakhir/)).toBeInTheDocument();
     expect(screen.getByLabelText('E-mail')).toBeInTheDocument();
   });
 });

@@ -16,7 +16,7 @@ import { confirmEnrollment, login, meKey, startEnrollment, verifySecondFactor } 
 
 /** A challenge that ended (ten minutes, or too many wrong codes) starts the sign-in again. */
 const CHALLENGE_ENDED =
-  'Waktu untuk langkah ini sudah habis. Silakan masuk lagi dengan e-mail dan kata sandi.';
+  'Langkah verifikasi ini sudah berakhir. Silakan masuk lagi dengan e-mail dan kata sandi.';
 
 type Step =
   | { kind: 'credentials'; notice: string | null }
@@ -66,6 +66,8 @@ function Credentials({ notice, onNext }: { notice: string | null; onNext: (step:
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [missing, setMissing] = useState<{ email?: string; password?: string }>({});
+  // Why the last session or step ended, until the next attempt.
+  const [shownNotice, setShownNotice] = useState(notice);
   const write = useWrite({
     write: () => login(email.trim(), password),
     onSuccess: (answer) =>
@@ -77,6 +79,7 @@ function Credentials({ notice, onNext }: { notice: string | null; onNext: (step:
   });
   function submit(event: FormEvent) {
     event.preventDefault();
+    setShownNotice(null);
     const next = {
       email: email.trim() === '' ? 'E-mail wajib diisi.' : undefined,
       password: password === '' ? 'Kata sandi wajib diisi.' : undefined,
@@ -87,9 +90,9 @@ function Credentials({ notice, onNext }: { notice: string | null; onNext: (step:
   }
   return (
     <Card title="Masuk">
-      {notice && (
+      {shownNotice && (
         <Alert severity="info" sx={{ mb: 2 }}>
-          {notice}
+          {shownNotice}
         </Alert>
       )}
       <Box component="form" noValidate onSubmit={submit} sx={{ display: 'grid', gap: 2 }}>
