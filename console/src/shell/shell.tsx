@@ -25,6 +25,8 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import { AppColors } from '@kalvora/tokens';
 import type { Role, Staff } from '../core/models';
 import { href, match, navigate, useLocation } from '../core/router';
@@ -41,6 +43,8 @@ import { AuditPage } from '../admin/audit_page';
 import { ExaminationRoute } from '../examinations/examination_page';
 import { MessagesPage } from '../messages/messages_page';
 import { ReportPage } from '../reports/report_page';
+import { ContentPage } from '../content/content_page';
+import { VersionsPage } from '../content/versions_page';
 
 interface NavItem {
   path: string;
@@ -61,6 +65,8 @@ const NAV: Record<Role, NavItem[]> = {
     { path: '/petugas', label: 'Petugas', icon: <BadgeOutlined /> },
     { path: '/audit', label: 'Log Audit', icon: <HistoryOutlined /> },
     { path: '/laporan', label: 'Laporan Bulanan', icon: <AssessmentOutlined /> },
+    { path: '/konten', label: 'Konten Edukasi', icon: <MenuBookOutlined /> },
+    { path: '/versi', label: 'Versi Aplikasi', icon: <SystemUpdateOutlined /> },
   ],
 };
 
@@ -85,6 +91,8 @@ const SCREENS: Record<Role, Screen[]> = {
     { pattern: '/petugas', render: () => <AccountsPage /> },
     { pattern: '/audit', render: () => <AuditPage /> },
     { pattern: '/laporan', render: (_, staff) => <ReportPage staff={staff} /> },
+    { pattern: '/konten', render: () => <ContentPage /> },
+    { pattern: '/versi', render: () => <VersionsPage /> },
   ],
 };
 
