@@ -135,8 +135,9 @@ export function ArticleEditor({
     onFailure: (_m, error) => setErrors(error instanceof ApiError ? error.fields : {}),
   });
   const set = (patch: Partial<ArticleDraft>) => setD((x) => ({ ...x, ...patch }));
-  const setPage = (i: number, patch: Partial<PageDraft>) =>
-    set({ pages: d.pages.map((p, j) => (j === i ? { ...p, ...patch } : p)) });
+  // By the page's key, on the latest pages: an upload may end after pages were added or moved.
+  const setPage = (key: number, patch: Partial<PageDraft>) =>
+    setD((x) => ({ ...x, pages: x.pages.map((p) => (p.key === key ? { ...p, ...patch } : p)) }));
   const move = (i: number, by: number) => {
     const pages = [...d.pages];
     const [p] = pages.splice(i, 1);
@@ -242,7 +243,7 @@ export function ArticleEditor({
             <ImageField
               label="Sampul"
               value={d.cover}
-              onChange={(cover) => set({ cover })}
+              onChange={(cover) => setD((x) => ({ ...x, cover }))}
               error={errors.cover_image}
               disabled={save.busy}
               removable
@@ -256,7 +257,7 @@ export function ArticleEditor({
                   <ImageField
                     label={`Gambar halaman ${i + 1}`}
                     value={p.image}
-                    onChange={(image) => setPage(i, { image })}
+                    onChange={(image) => setPage(p.key, { image })}
                     error={errors[`pages.${i}.image`]}
                     disabled={save.busy}
                   />
@@ -290,7 +291,7 @@ export function ArticleEditor({
                   multiline
                   minRows={2}
                   value={p.text}
-                  onChange={(e) => setPage(i, { text: e.target.value })}
+                  onChange={(e) => setPage(p.key, { text: e.target.value })}
                   error={Boolean(errors[`pages.${i}.text`])}
                   helperText={
                     errors[`pages.${i}.text`] ??

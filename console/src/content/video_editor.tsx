@@ -170,7 +170,7 @@ export function VideoEditor({
             <ImageField
               label="Gambar kecil (opsional; tanpa ini dipakai gambar dari YouTube)"
               value={d.thumbnail}
-              onChange={(thumbnail) => set({ thumbnail })}
+              onChange={(thumbnail) => setD((x) => ({ ...x, thumbnail }))}
               error={errors.thumbnail}
               disabled={save.busy}
               removable
