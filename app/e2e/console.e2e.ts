@@ -1,9 +1,9 @@
-import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from './fixture';
+import { expect, test, type APIRequestContext } from './fixture';
 import { adminTool, createAccount, uniqueEmail, type Account } from './helpers';
+import { PASSWORD, signInAndEnrol, signOut, totp } from './console_helpers';
 
 /**
  * The health centre's console at /konsol/ on a desktop: the district administrator sets up a
@@ -16,46 +16,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const heads = JSON.parse(readFileSync(path.join(HERE, '../public/assets/skrining_heads.json'), 'utf8')) as {
   domains: { items: { kode: string; reverse?: boolean }[] }[];
 };
-
-const PASSWORD = 'Pepaya-Kuning-71';
-
-/** The authenticator app's code now (RFC 6238: HMAC-SHA1, 30-second steps, 6 digits) for a base32 secret. */
-function totp(secret: string, at = Date.now()): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const ch of secret.replace(/[\s=]/g, '').toUpperCase())
-    bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
-/** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
-async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
-  await page.goto('/konsol/');
-  await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Aktifkan verifikasi dua langkah' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Kode QR untuk aplikasi autentikator' })).toBeVisible();
-  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
-  await page.getByLabel('Kode 6 angka').fill(totp(secret));
-  await page.getByRole('button', { name: 'Aktifkan' }).click();
-  await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
-  const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
-  await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
-  return codes;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Akun / }).click();
-  await page.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
-}
 
 async function completeProfile(request: APIRequestContext, account: Account): Promise<void> {
   const res = await request.put('/api/profile', {
