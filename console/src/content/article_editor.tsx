@@ -158,7 +158,12 @@ export function ArticleEditor({
       <DialogTitle id="article-title">{creating ? 'Tambah Artikel' : 'Ubah Artikel'}</DialogTitle>
       <DialogContent dividers>
         <Box
-          sx={{ display: 'flex', gap: 3, alignItems: 'flex-start', flexWrap: { xs: 'wrap', lg: 'nowrap' } }}
+          sx={{
+            display: 'flex',
+            gap: 3,
+            flexDirection: { xs: 'column', lg: 'row' },
+            alignItems: { xs: 'center', lg: 'flex-start' },
+          }}
         >
           <Box
             component="form"
@@ -171,7 +176,7 @@ export function ArticleEditor({
               setErrors(found);
               if (Object.keys(found).length === 0) void save.run(bodyOf(d, creating));
             }}
-            sx={{ display: 'grid', gap: 2, flex: 1, minWidth: 0 }}
+            sx={{ display: 'grid', gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
           >
             <TextField
               label="Judul"
@@ -203,7 +208,7 @@ export function ArticleEditor({
                 disabled={save.busy}
               />
             )}
-            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1fr' } }}>
+            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1.4fr' } }}>
               <Autocomplete
                 freeSolo
                 options={[...known]}

@@ -91,7 +91,12 @@ export function VideoEditor({
       <DialogTitle id="video-title">{creating ? 'Tambah Video' : 'Ubah Video'}</DialogTitle>
       <DialogContent dividers>
         <Box
-          sx={{ display: 'flex', gap: 3, alignItems: 'flex-start', flexWrap: { xs: 'wrap', lg: 'nowrap' } }}
+          sx={{
+            display: 'flex',
+            gap: 3,
+            flexDirection: { xs: 'column', lg: 'row' },
+            alignItems: { xs: 'center', lg: 'flex-start' },
+          }}
         >
           <Box
             component="form"
@@ -119,7 +124,7 @@ export function VideoEditor({
                 ...(creating ? { published: d.published } : {}),
               });
             }}
-            sx={{ display: 'grid', gap: 2, flex: 1, minWidth: 0 }}
+            sx={{ display: 'grid', gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
           >
             <TextField
               label="ID atau tautan YouTube"

@@ -32,6 +32,42 @@ import {
   type ReportNumbers,
 } from './reports_api';
 
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+/** "2026-11" as staff read it: "November 2026". */
+export function monthLabel(month: string): string {
+  const [year, m] = month.split('-').map(Number);
+  return `${MONTHS[m - 1] ?? month} ${year}`;
+}
+
+/** The months a report can be asked for, newest first: this month and the 35 before it. */
+export function recentMonths(thisMonth: string, count = 36): string[] {
+  let [year, m] = thisMonth.split('-').map(Number);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    out.push(`${year}-${String(m).padStart(2, '0')}`);
+    m--;
+    if (m === 0) {
+      m = 12;
+      year--;
+    }
+  }
+  return out;
+}
+
 interface Line {
   key: string;
   level: 'Puskesmas' | 'Kabupaten/Kota';
@@ -253,15 +289,18 @@ export function ReportPage({ staff }: { staff: Staff }) {
       <Section title="Pilih laporan">
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
           <TextField
+            select
             label="Bulan"
-            type="month"
             value={month}
             onChange={(e) => setMonth(e.target.value)}
-            error={!valid}
-            helperText={!valid ? 'Pilih bulan yang sudah dimulai.' : undefined}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: thisMonth } }}
-            sx={{ minWidth: 180 }}
-          />
+            sx={{ minWidth: 200 }}
+          >
+            {recentMonths(thisMonth).map((m) => (
+              <MenuItem key={m} value={m}>
+                {monthLabel(m)}
+              </MenuItem>
+            ))}
+          </TextField>
           {admin && (
             <>
               <TextField

@@ -4,7 +4,8 @@ import { newQueryClient } from '../app';
 import { session } from '../core/session';
 import type { Staff } from '../core/models';
 import { LocalPeer, ok, refused } from '../../test/peer';
-import { ReportPage } from './report_page';
+import { monthLabel, recentMonths, ReportPage } from './report_page';
+import { todayInJakarta } from '../examinations/examinations_api';
 import { barLengths } from './bar_chart';
 import { sumNumbers, type ReportNumbers } from './reports_api';
 import { fileNameOf } from './download';
@@ -96,7 +97,9 @@ describe('Laporan Bulanan', () => {
     URL.createObjectURL = vi.fn(() => 'blob:laporan');
     URL.revokeObjectURL = vi.fn();
     show(petugas);
-    fireEvent.change(screen.getByLabelText('Bulan'), { target: { value: '2026-12' } });
+    const [, previous] = recentMonths(todayInJakarta().slice(0, 7));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Bulan' }));
+    fireEvent.click(await screen.findByRole('option', { name: monthLabel(previous) }));
     const table = await screen.findByRole('table', { name: 'Skrining HEEADSSS' });
     const row = within(table).getAllByRole('row')[1];
     expect(
@@ -108,15 +111,15 @@ describe('Laporan Bulanan', () => {
       screen.getByRole('img', { name: 'Hasil skrining HEEADSSS: Hijau 4, Kuning 1, Merah 1' }),
     ).toBeInTheDocument();
     expect(
-      monthOf(peer.calls('GET /api/staff/reports/monthly?month=2026-12')[0].path).get('puskesmas_id'),
+      monthOf(peer.calls(`GET /api/staff/reports/monthly?month=${previous}`)[0].path).get('puskesmas_id'),
     ).toBeNull();
 
     peer.on('GET /api/staff/reports/monthly.csv', () => ({ body: 'Tingkat;Kode\n' }));
     fireEvent.click(screen.getByRole('button', { name: 'Unduh CSV' }));
-    await waitFor(() => expect(saved).toEqual(['laporan-bulanan-2026-12.csv']));
+    await waitFor(() => expect(saved).toEqual([`laporan-bulanan-${previous}.csv`]));
     const csv = peer.seen.find((r) => r.path.startsWith('/api/staff/reports/monthly.csv'))!;
     expect(csv.authorization).toBe('Bearer sesi-konsol');
-    expect(csv.path).toBe('/api/staff/reports/monthly.csv?month=2026-12');
+    expect(csv.path).toBe(`/api/staff/reports/monthly.csv?month=${previous}`);
 
     peer.on(
       'GET /api/staff/fhir',
@@ -169,6 +172,15 @@ describe('Laporan Bulanan', () => {
 });
 
 describe('report helpers', () => {
+  it('offers the months newest first, across the turn of the year, in Indonesian', () => {
+    expect(recentMonths('2027-02', 4).map(monthLabel)).toEqual([
+      'Februari 2027',
+      'Januari 2027',
+      'Desember 2026',
+      'November 2026',
+    ]);
+  });
+
   it('adds the counts of several lines and leaves out what does not add up', () => {
     const sum = sumNumbers([numbers(1), numbers(2)]);
     expect(sum.teenagers).toEqual({ linked: 30, active: 12 });
