@@ -101,12 +101,11 @@ function History({ corrections }: { corrections: Correction[] }) {
 }
 
 /** The correction form: the current values to change, and why. Only the changed values are sent. */
-function CorrectionForm({ examination }: { examination: Examination }) {
+function CorrectionForm({ examination, onSaved }: { examination: Examination; onSaved: () => void }) {
   const initial = draftOf(examination);
   const [draft, setDraft] = useState(initial);
   const [reason, setReason] = useState('');
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const [done, setDone] = useState(false);
   const save = useWrite({
     write: () => {
       const changes: Record<string, string> = {};
@@ -119,13 +118,12 @@ function CorrectionForm({ examination }: { examination: Examination }) {
       });
     },
     invalidates: [examinationKey(examination.id), recordKey(examination.teenager_id)],
-    onSuccess: () => setDone(true),
+    onSuccess: () => onSaved(),
     onFailure: (_m, error) => setErrors(error instanceof ApiError ? error.fields : {}),
   });
   const general =
     errors.values ??
     (save.error && !Object.keys(errors).some((k) => k !== 'values' && k !== 'revision') ? save.error : null);
-  if (done) return <Alert severity="success">Koreksi tersimpan.</Alert>;
   return (
     <Box
       component="form"
@@ -172,6 +170,8 @@ export function ExaminationDialog({ id, onClose }: { id: number; onClose: () => 
   const me = useQuery({ queryKey: meKey, queryFn: fetchMe });
   const exam = useQuery({ queryKey: examinationKey(id), queryFn: () => fetchExamination(id) });
   const e = exam.data;
+  // Kept here: the form starts again from the corrected values (a new revision) when they arrive.
+  const [saved, setSaved] = useState(false);
   const ours = e !== undefined && e.puskesmas_id !== null && e.puskesmas_id === me.data?.puskesmas?.id;
   return (
     <Dialog open onClose={onClose} maxWidth="md" fullWidth aria-labelledby="examination-title">
@@ -200,8 +200,13 @@ export function ExaminationDialog({ id, onClose }: { id: number; onClose: () => 
                 <Typography variant="h3" component="h3" sx={{ mb: 1 }}>
                   Koreksi
                 </Typography>
+                {saved && (
+                  <Alert severity="success" sx={{ mb: 2 }}>
+                    Koreksi tersimpan.
+                  </Alert>
+                )}
                 {ours ? (
-                  <CorrectionForm key={e.revision} examination={e} />
+                  <CorrectionForm key={e.revision} examination={e} onSaved={() => setSaved(true)} />
                 ) : (
                   <Typography color="text.secondary">
                     Hanya puskesmas yang mencatat pemeriksaan ini yang dapat mengoreksinya.

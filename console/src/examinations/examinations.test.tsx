@@ -238,6 +238,13 @@ describe('an examination in the record', () => {
     });
     fireEvent.click(within(form).getByRole('button', { name: 'Simpan Koreksi' }));
     expect(await screen.findByText('Koreksi tersimpan.')).toBeInTheDocument();
+    // The examination read again: the form starts from the new values, the confirmation stays.
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('form', { name: 'Koreksi pemeriksaan' })).getByLabelText('Hemoglobin (g/dL)'),
+      ).toHaveValue('12.1'),
+    );
+    expect(screen.getByText('Koreksi tersimpan.')).toBeInTheDocument();
     expect(peer.calls('POST /api/staff/examinations/5/corrections')[1].body).toEqual({
       hemoglobin: '12,1',
       reason: 'Hb salah baca.',
