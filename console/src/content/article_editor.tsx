@@ -176,7 +176,14 @@ export function ArticleEditor({
               setErrors(found);
               if (Object.keys(found).length === 0) void save.run(bodyOf(d, creating));
             }}
-            sx={{ display: 'grid', gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
+            sx={{
+              display: 'grid',
+              gap: 2,
+              flex: 1,
+              minWidth: 0,
+              alignSelf: 'stretch',
+              alignContent: 'start',
+            }}
           >
             <TextField
               label="Judul"

@@ -124,7 +124,14 @@ export function VideoEditor({
                 ...(creating ? { published: d.published } : {}),
               });
             }}
-            sx={{ display: 'grid', gap: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
+            sx={{
+              display: 'grid',
+              gap: 2,
+              flex: 1,
+              minWidth: 0,
+              alignSelf: 'stretch',
+              alignContent: 'start',
+            }}
           >
             <TextField
               label="ID atau tautan YouTube"
