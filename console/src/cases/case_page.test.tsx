@@ -268,6 +268,25 @@ describe('the queue', () => {
     expect(screen.getByText('Kasus baru masuk ke daftar.')).toBeInTheDocument();
   });
 
+  it('shows a case that arrived while another screen was open, as soon as the queue is back', async () => {
+    let items: unknown[] = [];
+    peer.on('GET /api/staff/cases', () => page(items, items.length));
+    peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-4' }));
+    const client = newQueryClient();
+    const queue = () => (
+      <QueryClientProvider client={client}>
+        <QueuePage />
+      </QueryClientProvider>
+    );
+    const { unmount } = render(queue());
+    expect(await screen.findByText(/Tidak ada kasus terbuka/)).toBeInTheDocument();
+    unmount();
+    // Away from the queue its stream is closed: the event of this case is never heard.
+    items = [ITEM];
+    render(queue());
+    expect(await screen.findByText('Sari Lestari')).toBeInTheDocument();
+  });
+
   it('asks the server for the chosen status and petugas', async () => {
     peer.on('GET /api/staff/cases', page([], 0));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-2' }));
