@@ -288,7 +288,7 @@ export function AccountsPage() {
                 return (
                   <TableRow key={a.id}>
                     <TableCell>{a.name}</TableCell>
-                    <TableCell sx={{ overflowWrap: 'anywhere' }}>{a.email}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{a.email}</TableCell>
                     <TableCell>{ROLE_LABEL[a.role]}</TableCell>
                     <TableCell>{a.puskesmas?.name ?? '-'}</TableCell>
                     <TableCell>
