@@ -3,6 +3,7 @@ import type { RouteOptions } from '../routes/types.js';
 import { staffAuthRoutes } from './auth_routes.js';
 import { staffCareRoutes } from './care.js';
 import { staffAdminRoutes } from './admin_routes.js';
+import { staffColleagueRoutes } from './colleague_routes.js';
 
 /** Everything under /api/staff: the console's API, behind staff sessions of its own. */
 export async function staffRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -10,4 +11,5 @@ export async function staffRoutes(app: FastifyInstance, options: RouteOptions): 
   await app.register(staffAuthRoutes, child);
   await app.register(staffCareRoutes, child);
   await app.register(staffAdminRoutes, child);
+  await app.register(staffColleagueRoutes, child);
 }
