@@ -185,6 +185,7 @@ describe('the access log', () => {
       staff_name: 'Bidan Ani',
       puskesmas_name: 'Puskesmas Melati',
       action: 'view_answers',
+      action_label: 'Melihat jawaban skrining',
       created_at: new Date(base + 15 * 60_000).toISOString(),
     });
     expect(page1.next_cursor).toEqual(expect.any(String));

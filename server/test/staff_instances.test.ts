@@ -18,10 +18,12 @@ describe.skipIf(!onPostgres)('the console on two instances of one PostgreSQL dat
   let second: TestServer;
   let base2 = '';
   const h: Record<'a1' | 'admin', Record<string, string>> = { a1: {}, admin: {} };
+  const limits = { SCREENING_RATE_LIMIT_MAX: '1000', WRITE_RATE_LIMIT_MAX: '1000' };
 
   beforeAll(async () => {
-    first = await startTestServer();
+    first = await startTestServer(limits);
     second = await startTestServer({
+      ...limits,
       DATABASE_URL: TEST_DATABASE_URL ?? '',
       DATABASE_SCHEMA: first.settings.database.schema,
     });
@@ -131,5 +133,63 @@ describe.skipIf(!onPostgres)('the console on two instances of one PostgreSQL dat
         'view_case',
       ]);
     }
+  });
+  it('keeps the queue counts right while both instances move many cases at once in opposite directions', async () => {
+    const teen = await registerTeen(first.app);
+    const asked = await on(first, 'POST', '/api/staff/access-requests', h.a1, { email: teen.email });
+    await on(
+      first,
+      'POST',
+      `/api/consent/requests/${asked.json().data.id as number}/allow`,
+      bearer(teen.token),
+    );
+    const ids: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      const res = await on(i % 2 ? first : second, 'POST', '/api/screenings', bearer(teen.token), {
+        type: 'heeadsss',
+        answers: [
+          ['X1', 3],
+          ['X2', 0],
+          ['X3', 1],
+          ['Y1', 3],
+          ['Y2', 3],
+        ].map(([code, value]) => ({ question_code: code, answer_value: value })),
+      });
+      const row = await first
+        .db()
+        .selectFrom('cases')
+        .select('id')
+        .where('screening_id', '=', res.json().data.screening_id as number)
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const move = (id: number, to: string, i: number) =>
+      on(i % 2 ? first : second, 'POST', `/api/staff/cases/${id}/events`, h.a1, {
+        to_status: to,
+        note: 'Pindah.',
+      });
+    // Half to each of two statuses, then every one to the other, all at once.
+    await Promise.all(ids.map((id, i) => move(id, i % 2 ? 'dihubungi' : 'dirujuk', i)));
+    for (let round = 0; round < 3; round++) {
+      const moved = await Promise.all(
+        ids.map((id, i) => move(id, (i + round) % 2 ? 'dirujuk' : 'dihubungi', i)),
+      );
+      expect(moved.map((r) => r.statusCode)).toEqual(ids.map(() => 200));
+    }
+    const counts = (await on(second, 'GET', '/api/staff/cases', h.a1)).json().data.counts;
+    const rows = await first
+      .db()
+      .selectFrom('cases')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where(
+        'puskesmas_id',
+        '=',
+        (await first.db().selectFrom('puskesmas').select('id').executeTakeFirstOrThrow()).id,
+      )
+      .groupBy('status')
+      .execute();
+    const recount: Record<string, number> = { baru: 0, dihubungi: 0, dirujuk: 0, selesai: 0 };
+    for (const r of rows) recount[r.status] = Number(r.n);
+    expect(counts).toEqual(recount);
   });
 });

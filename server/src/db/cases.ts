@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './connection.js';
+import { isPostgres, type Db } from './connection.js';
 import type { CaseEventRow, CaseRow, CaseStatus } from './schema.js';
 
 export type { CaseEventRow, CaseRow, CaseStatus };
@@ -61,11 +61,18 @@ async function countCase(db: Db, puskesmasId: number, status: CaseStatus, by: nu
  * cases go with it through the foreign key, which no count follows).
  */
 export async function uncountCasesOf(db: Db, teenagerId: number): Promise<void> {
+  // The cases first, then the counts: the order a change of a case takes them in, so the two
+  // never wait for each other on PostgreSQL (SQLite runs one writer at a time anyway).
+  if (isPostgres(db)) {
+    await db.selectFrom('cases').select('id').where('teenager_id', '=', teenagerId).forUpdate().execute();
+  }
   const groups = await db
     .selectFrom('cases')
     .select(['puskesmas_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
     .where('teenager_id', '=', teenagerId)
     .groupBy(['puskesmas_id', 'status'])
+    .orderBy('puskesmas_id')
+    .orderBy('status')
     .execute();
   for (const g of groups) await countCase(db, g.puskesmas_id, g.status, -Number(g.n));
 }
@@ -289,8 +296,14 @@ export async function changeCase(
     .executeTakeFirst();
   if (!updated) return undefined;
   if (statusChanges) {
-    await countCase(trx, current.puskesmas_id, current.status, -1);
-    await countCase(trx, current.puskesmas_id, to, 1);
+    // Always in the order of the statuses: two moves between the same two statuses in opposite
+    // directions, at once on PostgreSQL, must not each hold the count the other waits for.
+    const moves: [CaseStatus, number][] = [
+      [current.status, -1],
+      [to, 1],
+    ];
+    moves.sort(([a], [b]) => (a < b ? -1 : 1));
+    for (const [status, by] of moves) await countCase(trx, current.puskesmas_id, status, by);
   }
   const event = await trx
     .insertInto('case_events')

@@ -11,7 +11,7 @@ export type { ConsentLinkRow };
  */
 export async function createLink(
   trx: Db,
-  input: { teenagerId: number; puskesmasId: number; requestId: number; now: string },
+  input: { teenagerId: number; puskesmasId: number; requestId: number | null; now: string },
 ): Promise<ConsentLinkRow> {
   const active = await findActiveLink(trx, input.teenagerId, input.puskesmasId);
   if (active) return active;

@@ -40,8 +40,17 @@ const accessLogItem = looseObject({
   staff_name: z.string().nullable(),
   puskesmas_name: z.string().nullable(),
   action: z.enum(['view_answers', 'view_record', 'view_case', 'export']),
+  action_label: z.string(),
   created_at: z.string(),
 });
+/** What each kind of look means, as the teenager reads it in "Riwayat akses". */
+export const ACCESS_LABELS = {
+  view_answers: 'Melihat jawaban skrining',
+  view_record: 'Melihat catatan kesehatanmu',
+  view_case: 'Membuka kasus tindak lanjut',
+  export: 'Mengekspor data untuk laporan',
+} as const;
+
 const logCursor = z.object({ c: z.string().max(40), i: z.number().int().positive() });
 
 /** A request as the teenager reads it; a pending one past its time is "expired". */
@@ -199,6 +208,7 @@ export async function consentRoutes(instance: FastifyInstance, { ctx }: RouteOpt
           staff_name: row.staff_name,
           puskesmas_name: row.puskesmas_name,
           action: row.action,
+          action_label: ACCESS_LABELS[row.action],
           created_at: row.created_at,
         })),
         next_cursor:

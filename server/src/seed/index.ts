@@ -9,6 +9,7 @@ import { fillSeededPageTexts, seedEducation } from './education.js';
 import type { MediaStore } from '../storage/media_store.js';
 import type { StaffSecretBox } from '../staff/secret_box.js';
 import { seedDemoStaff } from './staff.js';
+import { linkDemoTeenager } from '../staff/consent.js';
 
 /**
  * Demo account on a fresh database: its e-mail and password are settings (DEMO_EMAIL,
@@ -55,7 +56,7 @@ export async function seedDemoContent(
   else if (!(await wasSeeded(db, 'demo_teenager')) && (await countTeenagers(db)) === 0) {
     log.info('the demo account is not seeded on a server others can reach unless DEMO_PASSWORD is set');
   }
-  await seedDemoStaff(db, settings, log, staffSecrets);
+  await seedDemoStaff(db, settings, log, staffSecrets, linkDemoTeenager);
   if (!(await wasSeeded(db, 'education'))) {
     const seeded = await seedEducation(db, media);
     if (seeded.articles || seeded.videos) {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import { HttpError, fieldError } from '../http.js';
 import { findTeenagerByEmail } from '../db/teenagers.js';
 import {
@@ -8,7 +9,7 @@ import {
   insertAccessRequest,
   type AccessRequestView,
 } from '../db/access_requests.js';
-import { findActiveLink } from '../db/consent_links.js';
+import { createLink, findActiveLink } from '../db/consent_links.js';
 import { notifyTeenager } from '../push/notify.js';
 
 /** A request waits this long for the teenager's answer. */
@@ -86,4 +87,12 @@ export async function requestAccess(
   const view = await findRequestView(db, id);
   if (!view) throw new Error('an access request was stored but cannot be read back');
   return { view, created: true };
+}
+
+/**
+ * Links the demo teenager to the demo puskesmas without a request (the demo seed only), so that
+ * the demo console shows a linked teenager from the first start.
+ */
+export async function linkDemoTeenager(trx: Db, teenagerId: number, puskesmasId: number): Promise<void> {
+  await createLink(trx, { teenagerId, puskesmasId, requestId: null, now: new Date().toISOString() });
 }

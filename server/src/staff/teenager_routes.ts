@@ -13,9 +13,8 @@ import { findOwnScreening, latestScreeningsOf, listScreenings } from '../db/scre
 import { findTeenagerById } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { listHealthRecords } from '../db/health_records.js';
-import { healthRecordView } from '../health/records.js';
 import { jakartaDate } from '../jakarta.js';
-import { ageAt } from '../health/records.js';
+import { ageAt, healthRecordView } from '../health/records.js';
 import { requestAccess } from './consent.js';
 import { auditRead } from './audit.js';
 import { summarizeScreening } from './summary.js';
