@@ -349,7 +349,8 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void 
         sx={{
           display: 'grid',
           gridTemplateColumns: '1fr 1fr',
-          gap: 1,
+          rowGap: 1,
+          columnGap: 6,
           pl: 4.5,
           mb: 3,
           fontFamily: 'monospace',
