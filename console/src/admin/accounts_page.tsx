@@ -327,7 +327,7 @@ export function AccountsPage() {
                           onClick={() => setConfirm({ kind: 'reset', account: a })}
                           aria-label={`Atur ulang verifikasi ${a.name}`}
                         >
-                          Atur ulang 2FA
+                          Atur ulang verifikasi
                         </Button>
                         <Button
                           size="small"
