@@ -1,9 +1,10 @@
+import { createHmac } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext } from './fixture';
+import { expect, test, type APIRequestContext, type Page } from './fixture';
 import { adminTool, createAccount, uniqueEmail, type Account } from './helpers';
-import { PASSWORD, signInAndEnrol, signOut, totp } from './console_helpers';
 
 /**
  * The health centre's console at /konsol/ on a desktop: the district administrator sets up a
@@ -16,6 +17,61 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const heads = JSON.parse(readFileSync(path.join(HERE, '../public/assets/skrining_heads.json'), 'utf8')) as {
   domains: { items: { kode: string; reverse?: boolean }[] }[];
 };
+
+const PASSWORD = 'Pepaya-Kuning-71';
+
+/** The authenticator app's code now (RFC 6238: HMAC-SHA1, 30-second steps, 6 digits) for a base32 secret. */
+function totp(secret: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const ch of secret.replace(/[\s=]/g, '').toUpperCase())
+    bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+/** WCAG 2.1 AA as axe checks it, label-in-name included: no serious or critical violation on the screen. */
+async function accessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  expect(bad, page.url()).toEqual([]);
+}
+
+/** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
+async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
+  await page.goto('/konsol/');
+  await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
+  await accessible(page);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Kata sandi').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Aktifkan verifikasi dua langkah' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Kode QR untuk aplikasi autentikator' })).toBeVisible();
+  await accessible(page);
+  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+  await page.getByLabel('Kode 6 angka').fill(totp(secret));
+  await page.getByRole('button', { name: 'Aktifkan' }).click();
+  await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
+  await accessible(page);
+  const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
+  await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
+  return codes;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Akun / }).click();
+  await page.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+}
 
 async function completeProfile(request: APIRequestContext, account: Account): Promise<void> {
   const res = await request.put('/api/profile', {
@@ -67,6 +123,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await pkm.getByLabel('Kabupaten/kota').fill('Kota Uji');
   await pkm.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.getByRole('cell', { name: 'Puskesmas Melati Uji', exact: true })).toBeVisible();
+  await accessible(page);
 
   await page.getByRole('link', { name: 'Petugas' }).click();
   await page.getByRole('button', { name: 'Tambah Petugas' }).click();
@@ -78,6 +135,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await page.getByRole('option', { name: new RegExp(code) }).click();
   await form.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.getByRole('cell', { name: petugasEmail, exact: true })).toBeVisible();
+  await accessible(page);
   await signOut(page);
 
   // The health worker: first sign-in with the second factor, then a request for access.
@@ -102,6 +160,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await page.reload();
   await expect(requests.getByRole('row').filter({ hasText: teen.email })).toContainText('Diizinkan');
   await expect(page.getByRole('table', { name: 'Daftar remaja' })).toContainText('Sari Lestari');
+  await accessible(page);
 
   // A red-flag HEEADSSS arrives in the open queue while it is on screen.
   await page.getByRole('link', { name: 'Tindak Lanjut' }).click();
@@ -120,10 +179,12 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
     .filter({ hasText: 'Sari Lestari' });
   await expect(row).toContainText('Tanda bahaya');
   await expect(row).toContainText('Baru');
+  await accessible(page);
 
   // The case: the red flag first; the first contact recorded with a note, kept after a reload.
   await row.getByRole('link', { name: 'Sari Lestari' }).click();
   await expect(page.getByRole('region', { name: 'Tanda bahaya' })).toBeVisible();
+  await accessible(page);
   await expect(page.getByRole('link', { name: /Telepon 081234567890/ })).toHaveAttribute(
     'href',
     'tel:081234567890',
@@ -143,6 +204,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await page.getByRole('link', { name: 'Lihat catatan lengkap' }).click();
   await page.getByRole('button', { name: /HEEADSSS/ }).click();
   await expect(page.getByRole('region', { name: 'Tanda bahaya' })).toBeVisible();
+  await accessible(page);
 
   // The session is kept for this tab only: a new tab of the same browser starts at "Masuk".
   const other = await page.context().newPage();
@@ -166,6 +228,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await other.getByRole('option', { name: 'Membuka kasus' }).click();
   await expect(log.getByRole('row').filter({ hasText: 'Melihat catatan remaja' })).toHaveCount(0);
   await expect(log.getByRole('row').filter({ hasText: 'Membuka kasus' })).not.toHaveCount(0);
+  await accessible(other);
 });
 
 test('sessions end where they should: a recovery code signs in once, "Keluar dari semua perangkat" ends the other tab, a disabled account is out', async ({

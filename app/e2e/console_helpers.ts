@@ -5,7 +5,7 @@ import { expect, type Page } from './fixture';
 export const PASSWORD = 'Pepaya-Kuning-71';
 
 /** The authenticator app's code now (RFC 6238: HMAC-SHA1, 30-second steps, 6 digits) for a base32 secret. */
-export function totp(secret: string, at = Date.now()): string {
+function totp(secret: string, at = Date.now()): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   let bits = '';
   for (const ch of secret.replace(/[\s=]/g, '').toUpperCase())

@@ -15,11 +15,15 @@ import { fetchMe, meKey } from './auth/auth_api';
 // Signing in is the first screen: everything behind it loads once a session exists.
 const Shell = lazy(() => import('./shell/shell'));
 
-/** One cache per page: no automatic retries or refetching on focus, as in the phone app. */
+/**
+ * One cache per page: no automatic retries or refetching on focus, as in the phone app. Nothing
+ * counts as fresh: a screen opened again shows what it had and asks again at once, so a case that
+ * arrived (or changed) while the health worker was on another screen is never missing from it.
+ */
 export function newQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 30_000 },
+      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0 },
       mutations: { retry: false },
     },
   });
@@ -34,7 +38,8 @@ function Loading() {
 }
 
 function SignedIn() {
-  const me = useQuery({ queryKey: meKey, queryFn: fetchMe });
+  // Who is signed in changes only with a new sign-in, which puts the answer here itself.
+  const me = useQuery({ queryKey: meKey, queryFn: fetchMe, staleTime: Infinity });
   if (me.data)
     return (
       <Suspense fallback={<Loading />}>

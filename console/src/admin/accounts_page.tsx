@@ -288,7 +288,7 @@ export function AccountsPage() {
                 return (
                   <TableRow key={a.id}>
                     <TableCell>{a.name}</TableCell>
-                    <TableCell sx={{ overflowWrap: 'anywhere' }}>{a.email}</TableCell>
+                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{a.email}</TableCell>
                     <TableCell>{ROLE_LABEL[a.role]}</TableCell>
                     <TableCell>{a.puskesmas?.name ?? '-'}</TableCell>
                     <TableCell>
@@ -327,7 +327,7 @@ export function AccountsPage() {
                           onClick={() => setConfirm({ kind: 'reset', account: a })}
                           aria-label={`Atur ulang verifikasi ${a.name}`}
                         >
-                          Atur ulang 2FA
+                          Atur ulang verifikasi
                         </Button>
                         <Button
                           size="small"

@@ -349,8 +349,9 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void 
         sx={{
           display: 'grid',
           gridTemplateColumns: '1fr 1fr',
-          gap: 1,
-          pl: 3,
+          rowGap: 1,
+          columnGap: 6,
+          pl: 4.5,
           mb: 3,
           fontFamily: 'monospace',
           fontSize: '1.05rem',
@@ -360,6 +361,9 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void 
           <li key={code}>{code}</li>
         ))}
       </Box>
+      <Button variant="outlined" fullWidth sx={{ mb: 1.5 }} onClick={() => window.print()}>
+        Cetak kode
+      </Button>
       <Button variant="contained" size="large" fullWidth onClick={onDone}>
         Saya sudah menyimpan kode ini
       </Button>

@@ -158,6 +158,25 @@ describe('the case page', () => {
     expect(await screen.findByText('Baru → Dihubungi')).toBeInTheDocument();
   });
 
+  it('gives the case to a health worker of the puskesmas without a note', async () => {
+    peer.on('GET /api/staff/cases/12', ok(CASE));
+    peer.on(
+      'GET /api/staff/colleagues',
+      ok([
+        { id: 8, name: 'Perawat Dodi' },
+        { id: 7, name: 'Bidan Rina' },
+      ]),
+    );
+    peer.on('POST /api/staff/cases/12/events', ok({ case: ITEM, events: [] }));
+    show(<CasePage caseId={12} staff={ME} />);
+    fireEvent.mouseDown(await screen.findByRole('combobox', { name: /^Petugas/ }));
+    expect(await screen.findByRole('option', { name: 'Bidan Rina (saya)' })).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('option', { name: 'Perawat Dodi' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(peer.calls('POST /api/staff/cases/12/events')).toHaveLength(1));
+    expect(peer.calls('POST /api/staff/cases/12/events')[0].body).toEqual({ assigned_staff_id: 8 });
+  });
+
   it('keeps the note and says why when the server refuses', async () => {
     peer.on('GET /api/staff/cases/12', ok(CASE));
     peer.on(
@@ -252,7 +271,7 @@ describe('the queue', () => {
     let items: unknown[] = [];
     peer.on('GET /api/staff/cases', () => page(items, items.length));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-1' }));
-    show(<QueuePage />);
+    show(<QueuePage staff={ME} />);
     expect(
       await screen.findByText('Tidak ada kasus terbuka. Kasus baru muncul di sini begitu masuk.'),
     ).toBeInTheDocument();
@@ -268,10 +287,29 @@ describe('the queue', () => {
     expect(screen.getByText('Kasus baru masuk ke daftar.')).toBeInTheDocument();
   });
 
+  it('shows a case that arrived while another screen was open, as soon as the queue is back', async () => {
+    let items: unknown[] = [];
+    peer.on('GET /api/staff/cases', () => page(items, items.length));
+    peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-4' }));
+    const client = newQueryClient();
+    const queue = () => (
+      <QueryClientProvider client={client}>
+        <QueuePage staff={ME} />
+      </QueryClientProvider>
+    );
+    const { unmount } = render(queue());
+    expect(await screen.findByText(/Tidak ada kasus terbuka/)).toBeInTheDocument();
+    unmount();
+    // Away from the queue its stream is closed: the event of this case is never heard.
+    items = [ITEM];
+    render(queue());
+    expect(await screen.findByText('Sari Lestari')).toBeInTheDocument();
+  });
+
   it('asks the server for the chosen status and petugas', async () => {
     peer.on('GET /api/staff/cases', page([], 0));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-2' }));
-    show(<QueuePage />);
+    show(<QueuePage staff={ME} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Dirujuk/ }));
     await waitFor(() =>
       expect(peer.seen.some((r) => r.path === '/api/staff/cases?status=dirujuk')).toBe(true),
@@ -287,7 +325,7 @@ describe('the queue', () => {
     let fail = true;
     peer.on('GET /api/staff/cases', () => (fail ? refused(500, 'boom') : page([], 0)));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-3' }));
-    show(<QueuePage />);
+    show(<QueuePage staff={ME} />);
     expect(await screen.findByText('Server sedang bermasalah. Silakan coba lagi nanti.')).toBeInTheDocument();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));

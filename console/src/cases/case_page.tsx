@@ -25,7 +25,15 @@ import {
   screeningTypeLabel,
 } from '../core/widgets';
 import { useWrite } from '../core/write';
-import { caseKey, casesKey, fetchCase, postCaseEvent, type CaseEventInput } from './cases_api';
+import {
+  caseKey,
+  casesKey,
+  colleaguesKey,
+  fetchCase,
+  fetchColleagues,
+  postCaseEvent,
+  type CaseEventInput,
+} from './cases_api';
 import { ScreeningSummary, screeningDay } from './screening_summary';
 
 /** A phone number as a `tel:` address: digits and a leading +, nothing else. */
@@ -66,19 +74,20 @@ export function caseChange(
 }
 
 /**
- * The petugas a case can be given to: this staff member, whoever has it now and whoever worked on
- * it (the puskesmas's own health workers, as the history names them).
+ * The petugas a case can be given to: this staff member, the puskesmas's active health workers,
+ * and whoever has it now (kept as a choice even if no longer active, so the form shows it).
  */
-export function assignChoices(detail: CaseDetail, staff: Staff): Map<string, string> {
+export function assignChoices(
+  detail: CaseDetail,
+  staff: Staff,
+  colleagues: readonly { id: number; name: string }[],
+): Map<string, string> {
   const choices = new Map<string, string>([[String(staff.id), `${staff.name} (saya)`]]);
   const add = (p: { id: number; name?: string | null } | null | undefined) => {
     if (p && !choices.has(String(p.id))) choices.set(String(p.id), p.name || `Petugas #${p.id}`);
   };
+  for (const c of colleagues) add(c);
   add(detail.case.assigned_staff);
-  for (const e of detail.events) {
-    add(e.staff);
-    add(e.assigned_staff);
-  }
   return choices;
 }
 
@@ -105,7 +114,8 @@ function ChangeForm({ detail, staff, onSaved }: { detail: CaseDetail; staff: Sta
     invalidates: [caseKey(c.id), casesKey],
     onSuccess: onSaved,
   });
-  const choices = assignChoices(detail, staff);
+  const colleagues = useQuery({ queryKey: colleaguesKey, queryFn: fetchColleagues });
+  const choices = assignChoices(detail, staff, colleagues.data ?? []);
   function submit(event: FormEvent) {
     event.preventDefault();
     const change = caseChange(c, currentAssigned, form);

@@ -1,8 +1,17 @@
+import { z } from 'zod';
 import { call } from '../core/api';
-import { anySchema, caseDetailSchema, casePageSchema, ticketSchema, type CaseStatus } from '../core/models';
+import {
+  anySchema,
+  caseDetailSchema,
+  casePageSchema,
+  listOf,
+  ticketSchema,
+  type CaseStatus,
+} from '../core/models';
 
 export const casesKey = ['cases'] as const;
 export const caseKey = (id: number) => ['case', id] as const;
+export const colleaguesKey = ['colleagues'] as const;
 
 export interface CaseFilters {
   /** A status, or '' for every open case. */
@@ -37,3 +46,7 @@ export const postCaseEvent = (id: number, input: CaseEventInput) =>
   call(`/cases/${id}/events`, anySchema, { method: 'POST', body: input });
 
 export const fetchStreamTicket = () => call('/stream/ticket', ticketSchema, { method: 'POST' });
+
+/** The active petugas of this puskesmas, whom a case can be given to. */
+export const fetchColleagues = () =>
+  call('/colleagues', listOf(z.looseObject({ id: z.number(), name: z.string() })));

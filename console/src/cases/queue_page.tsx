@@ -18,10 +18,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { AppColors } from '@kalvora/tokens';
 import { dmyHm } from '../core/format';
-import type { CaseItem, CaseStatus } from '../core/models';
+import type { CaseItem, CaseStatus, Staff } from '../core/models';
 import { href, onLinkClick } from '../core/router';
 import {
   CASE_STATUSES,
@@ -32,7 +32,7 @@ import {
   PageTitle,
   screeningTypeLabel,
 } from '../core/widgets';
-import { casesKey, fetchCases, type CaseFilters } from './cases_api';
+import { casesKey, colleaguesKey, fetchCases, fetchColleagues, type CaseFilters } from './cases_api';
 import { useCaseStream } from './case_stream';
 
 function CaseRow({ item }: { item: CaseItem }) {
@@ -96,9 +96,10 @@ function CaseRow({ item }: { item: CaseItem }) {
 }
 
 /** "Tindak Lanjut": the puskesmas's cases, red flags first then oldest first, live. */
-export function QueuePage() {
+export function QueuePage({ staff }: { staff: Staff }) {
   const [filters, setFilters] = useState<CaseFilters>({ status: '', assigned: '', overdue: false });
   const [arrived, setArrived] = useState(false);
+  const colleagues = useQuery({ queryKey: colleaguesKey, queryFn: fetchColleagues });
   const cases = useInfiniteQuery({
     queryKey: [...casesKey, filters],
     queryFn: ({ pageParam }) => fetchCases(filters, pageParam),
@@ -143,6 +144,13 @@ export function QueuePage() {
           <MenuItem value="">Semua petugas</MenuItem>
           <MenuItem value="me">Saya</MenuItem>
           <MenuItem value="none">Belum ditugaskan</MenuItem>
+          {(colleagues.data ?? [])
+            .filter((c) => c.id !== staff.id)
+            .map((c) => (
+              <MenuItem key={c.id} value={String(c.id)}>
+                {c.name}
+              </MenuItem>
+            ))}
         </TextField>
         <FormControlLabel
           control={

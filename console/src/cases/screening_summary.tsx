@@ -90,10 +90,7 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
                 {g.name}
               </Typography>
               {g.band && (
-                <Typography
-                  variant="body2"
-                  sx={{ color: g.has_red_flag ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
-                >
+                <Typography variant="body2" sx={{ color: AppColors.textMuted, fontWeight: 600 }}>
                   {g.band}
                 </Typography>
               )}

@@ -78,7 +78,7 @@ interface Screen {
 /** The screens of each role; the admin has none that shows a teenager's data. */
 const SCREENS: Record<Role, Screen[]> = {
   petugas: [
-    { pattern: '/', render: () => <QueuePage /> },
+    { pattern: '/', render: (_p, staff) => <QueuePage staff={staff} /> },
     { pattern: '/kasus/:caseId', render: (p, staff) => <CasePage caseId={Number(p.caseId)} staff={staff} /> },
     { pattern: '/remaja', render: () => <TeenagersPage /> },
     { pattern: '/remaja/:teenagerId', render: (p) => <RecordPage teenagerId={Number(p.teenagerId)} /> },
