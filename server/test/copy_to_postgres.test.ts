@@ -314,6 +314,10 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
+    .insertInto('content_categories')
+    .values({ slug: 'tidur', name: 'Pola Tidur', created_at: NOW, updated_at: NOW })
+    .execute();
+  await db
     .insertInto('staff_message_notifications')
     .values({ notification_id: message.id, message_id: sent.id })
     .execute();

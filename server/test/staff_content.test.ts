@@ -111,6 +111,7 @@ const appVideos = async () =>
 const appCategories = async () =>
   (await server.app.inject({ method: 'GET', url: '/api/education/categories' })).json().data as {
     slug: string;
+    name: string;
     article_count: number;
   }[];
 
@@ -124,6 +125,7 @@ describe('who may manage content and versions', () => {
       ['POST', '/content/videos'],
       ['PATCH', '/content/videos/1'],
       ['GET', '/content/categories'],
+      ['POST', '/content/categories'],
       ['PATCH', '/content/categories/gizi'],
       ['POST', '/content/images'],
       ['GET', '/app-versions'],
@@ -432,5 +434,44 @@ describe('app versions', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(Object.keys(res.json().errors)).toContain(field);
     expect((await server.app.inject({ method: 'GET', url: '/api/app/version' })).json().data).toEqual(before);
+  });
+});
+
+describe('categories', () => {
+  it('are named by the admin, shown by that name in the app once they have a published article, and renamed', async () => {
+    const made = await call(admin, 'POST', '/content/categories', { slug: 'Tidur', name: 'Pola Tidur' });
+    expect(made.statusCode, made.body).toBe(201);
+    expect((made.json().data as { slug: string }[]).find((c) => c.slug === 'tidur')).toMatchObject({
+      name: 'Pola Tidur',
+      articles: 0,
+      videos: 0,
+    });
+    expect((await appCategories()).map((c) => c.slug)).not.toContain('tidur');
+
+    await article({ category: 'tidur' });
+    expect((await appCategories()).find((c) => c.slug === 'tidur')).toMatchObject({
+      name: 'Pola Tidur',
+      article_count: 1,
+    });
+
+    const renamed = await call(admin, 'PATCH', '/content/categories/tidur', { name: 'Tidur Cukup' });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await appCategories()).find((c) => c.slug === 'tidur')?.name).toBe('Tidur Cukup');
+  });
+
+  it.each([
+    ['a slug already named', { slug: 'tidur', name: 'Lagi' }, 'slug', 'Kategori ini sudah ada.'],
+    ['a slug already used by articles', { slug: 'gizi', name: 'Gizi' }, 'slug', 'Kategori ini sudah ada.'],
+    [
+      'a slug of two words',
+      { slug: 'pola tidur', name: 'Pola Tidur' },
+      'slug',
+      'Kategori berupa satu kata huruf kecil, misalnya gizi, mental, atau reproduksi.',
+    ],
+    ['no name', { slug: 'baru' }, 'name', 'Nama kategori wajib diisi.'],
+  ])('refuses %s', async (_case, body, field, message) => {
+    const res = await call(admin, 'POST', '/content/categories', body);
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().errors[field]).toEqual([message]);
   });
 });

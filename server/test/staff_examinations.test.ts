@@ -335,6 +335,23 @@ describe('correcting an examination', () => {
         },
       ],
     });
+    // The teenager's own export holds what was corrected, by whom and why.
+    const exported = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/teenager/export',
+      headers: bearer(teen.token),
+    });
+    expect(exported.json().data.health_record_corrections).toMatchObject([
+      {
+        health_record_id: exam.id,
+        staff_name: 'Perawat Cici',
+        puskesmas_name: 'Puskesmas Melati',
+        reason: 'Berat tertukar dengan remaja lain.',
+        previous: { weight: 45.5 },
+        corrected: { weight: 54.5 },
+      },
+      { staff_name: 'Bidan Ani', reason: 'Hb belum diperiksa.' },
+    ]);
     const audit = await server
       .db()
       .selectFrom('staff_audit')

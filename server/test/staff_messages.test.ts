@@ -3,6 +3,7 @@ import { bearer, registerTeen, startTestServer, type TestServer } from './helper
 import { seedPuskesmas, seedRequest, seedStaffRow, staffHeaders } from './staff_fixtures.js';
 import type { DeviceTokenRow } from '../src/db/device_tokens.js';
 import { PushQueue } from '../src/push/queue.js';
+import { isPostgres, openDatabase, type Db, type OpenedDatabase } from '../src/db/connection.js';
 import { StreamHub } from '../src/push/stream.js';
 import type { PushMessage, PushTransport, SendResult } from '../src/push/types.js';
 
@@ -71,7 +72,7 @@ async function inboxOf(token: string) {
  * is taken, "mati…" refused for good, "pergi…" no longer known (the device is forgotten), "lambat…"
  * busy once and taken on the next attempt.
  */
-function queue(): PushQueue {
+function queue(db: Db = server.db()): PushQueue {
   const tries = new Map<string, number>();
   const transport: PushTransport = {
     platform: 'android',
@@ -85,7 +86,7 @@ function queue(): PushQueue {
     },
   };
   return new PushQueue({
-    db: server.db(),
+    db,
     transports: { android: transport },
     stream: new StreamHub(),
     now: () => clock,
@@ -275,5 +276,63 @@ describe('a message to every linked teenager', () => {
     });
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json().errors.teenager_id).toEqual(['Belum ada remaja yang terhubung dengan puskesmasmu.']);
+  });
+});
+
+describe('two servers on one database', () => {
+  let second: OpenedDatabase | null = null;
+  afterAll(async () => second?.close());
+
+  it('count each delivered push of a message once when both queues run it at the same moment', async () => {
+    // On PostgreSQL the second server has a pool of its own; on SQLite both share the one file handle.
+    let other = server.db();
+    if (isPostgres(server.db())) {
+      second = await openDatabase(server.settings.databaseFile, server.settings.database);
+      other = second.db;
+    }
+    const lonely = await seedPuskesmas(server.db(), 'Puskesmas Dua Server');
+    const staffId = await seedStaffRow(server.db(), {
+      name: 'Bidan Dua',
+      role: 'petugas',
+      puskesmasId: lonely,
+    });
+    const h = await staffHeaders(server.db(), staffId);
+    for (let i = 0; i < 6; i += 1) {
+      const t = await registerTeen(server.app);
+      const id = t.teenager.id as number;
+      const requestId = await seedRequest(server.db(), {
+        puskesmasId: lonely,
+        teenagerId: id,
+        staffId,
+        now: clock,
+      });
+      await server.app.inject({
+        method: 'POST',
+        url: `/api/consent/requests/${requestId}/allow`,
+        headers: bearer(t.token),
+      });
+      for (const n of [1, 2]) {
+        await server
+          .db()
+          .insertInto('device_tokens')
+          .values({
+            teenager_id: id,
+            platform: 'android',
+            token: `ok-${id}-${n}`,
+            created_at: clock.toISOString(),
+            updated_at: clock.toISOString(),
+          })
+          .execute();
+      }
+    }
+    const sent = await staffCall(h, 'POST', '/messages', { title: 'Halo semua', body: 'Isi' });
+    expect(sent.statusCode, sent.body).toBe(201);
+    expect(sent.json().data.push).toEqual({ total: 12, delivered: 0, waiting: 12, failed: 0 });
+
+    await Promise.all([queue(server.db()).runDue(), queue(other).runDue()]);
+    const list = (await staffCall(h, 'GET', '/messages')).json().data.items as {
+      push: Record<string, number>;
+    }[];
+    expect(list[0]!.push).toEqual({ total: 12, delivered: 12, waiting: 0, failed: 0 });
   });
 });

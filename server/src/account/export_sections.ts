@@ -4,6 +4,7 @@ import { parseJsonList, screeningsForExport } from '../db/screenings.js';
 import { followupsForExport } from '../db/screening_followups.js';
 import { sessionsForExport } from '../db/access_tokens.js';
 import { healthRecordsForExport } from '../health/records.js';
+import { correctionsForExport } from '../db/health_records.js';
 import { notificationDataForExport } from '../push/export.js';
 import { requestsForExport } from '../db/access_requests.js';
 import { linksForExport } from '../db/consent_links.js';
@@ -56,6 +57,8 @@ export const EXPORT_SECTIONS: ExportSection[] = [
   },
   // Oldest first, each record as the app reads it.
   { key: 'health_records', read: healthRecordsForExport },
+  // What a health worker corrected in them: the values before and after, who and why.
+  { key: 'health_record_corrections', read: correctionsForExport },
   // Read as the app sees them (days as a list, data as an object, switches as booleans); device
   // tokens and subscription keys stay out.
   { key: 'reminders', read: async (db, id) => (await notificationDataForExport(db, id)).reminders },

@@ -77,3 +77,33 @@ export async function correctionsOf(db: Db, healthRecordId: number): Promise<Hea
     .orderBy('id')
     .execute();
 }
+
+/** Every correction of the teenager's records, oldest first, with who made it (the data export). */
+export async function correctionsForExport(db: Db, teenagerId: number) {
+  const rows = await db
+    .selectFrom('health_record_corrections as c')
+    .innerJoin('health_records as r', 'r.id', 'c.health_record_id')
+    .leftJoin('staff as s', 's.id', 'c.staff_id')
+    .leftJoin('puskesmas as p', 'p.id', 'c.puskesmas_id')
+    .select([
+      'c.health_record_id',
+      'c.reason',
+      'c.previous_values',
+      'c.corrected_values',
+      'c.created_at',
+      's.name as staff_name',
+      'p.name as puskesmas_name',
+    ])
+    .where('r.teenager_id', '=', teenagerId)
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({
+    health_record_id: row.health_record_id,
+    staff_name: row.staff_name,
+    puskesmas_name: row.puskesmas_name,
+    reason: row.reason,
+    previous: JSON.parse(row.previous_values) as ExaminationValues,
+    corrected: JSON.parse(row.corrected_values) as ExaminationValues,
+    created_at: row.created_at,
+  }));
+}

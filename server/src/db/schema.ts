@@ -189,6 +189,14 @@ export interface StaffMessagesTable {
   created_at: string;
 }
 
+/** A category the admin named; articles and videos hold its slug. */
+export interface ContentCategoriesTable {
+  slug: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface StaffMessageNotificationsTable {
   notification_id: number;
   message_id: number;
@@ -448,6 +456,7 @@ export interface Schema {
   health_record_corrections: HealthRecordCorrectionsTable;
   staff_messages: StaffMessagesTable;
   staff_message_notifications: StaffMessageNotificationsTable;
+  content_categories: ContentCategoriesTable;
 }
 
 // A row as read, for every table the db/ modules hand out.
@@ -472,3 +481,4 @@ export type CaseEventRow = Selectable<CaseEventsTable>;
 export type StaffAuditRow = Selectable<StaffAuditTable>;
 export type HealthRecordCorrectionRow = Selectable<HealthRecordCorrectionsTable>;
 export type StaffMessageRow = Selectable<StaffMessagesTable>;
+export type ContentCategoryRow = Selectable<ContentCategoriesTable>;

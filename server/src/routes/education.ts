@@ -17,6 +17,7 @@ import {
 } from '../db/articles.js';
 import { countVideoView, listVideoPage, listVideos, type VideoRow } from '../db/videos.js';
 import { categoryDisplayName } from '../seed/education_content.js';
+import { categoryNames } from '../db/content_categories.js';
 
 const WATCH_BASE = 'https://www.youtube.com/watch?v=';
 
@@ -191,16 +192,18 @@ export async function educationRoutes(instance: FastifyInstance, { ctx }: RouteO
     return ok(articleDetail(row));
   });
 
-  app.get('/education/categories', { schema: categoriesSchema }, async () =>
-    ok(
-      (await articleCategories(db)).map((c) => ({
-        // Shown on the chips; `slug` is what the articles' `category` holds.
-        name: categoryDisplayName(c.name),
+  app.get('/education/categories', { schema: categoriesSchema }, async () => {
+    const [categories, names] = await Promise.all([articleCategories(db), categoryNames(db)]);
+    return ok(
+      categories.map((c) => ({
+        // Shown on the chips (the admin's name, else the built-in one); `slug` is what the
+        // articles' `category` holds.
+        name: names.get(c.name.toLowerCase()) ?? categoryDisplayName(c.name),
         slug: c.name.toLowerCase(),
         article_count: c.article_count,
       })),
-    ),
-  );
+    );
+  });
 
   app.get('/education/videos', { schema: videosSchema }, async (request) => {
     const origin = requestOrigin(request, settings);

@@ -35,6 +35,12 @@ import { SLUG_PATTERN } from '../storage/education_media.js';
 import { isSafeKey, type MediaStore } from '../storage/media_store.js';
 import { CATEGORY_PATTERN, videoIdOf } from '../education/content_rules.js';
 import { categoryDisplayName } from '../seed/education_content.js';
+import {
+  CategoryTakenError,
+  insertContentCategory,
+  listContentCategories,
+  saveContentCategory,
+} from '../db/content_categories.js';
 import { sizeText } from './version_routes.js';
 
 // The district admin's education content: articles (pages of images, each with its text for
@@ -58,6 +64,7 @@ export const VIDEO_INVALID = 'Masukkan ID video YouTube (11 karakter) atau tauta
 const ARTICLE_NOT_FOUND = 'Artikel tidak ditemukan.';
 const VIDEO_NOT_FOUND = 'Video tidak ditemukan.';
 const CATEGORY_NOT_FOUND = 'Kategori tidak ditemukan.';
+export const CATEGORY_TAKEN = 'Kategori ini sudah ada.';
 const CATEGORY_MESSAGE = 'Kategori berupa satu kata huruf kecil, misalnya gizi, mental, atau reproduksi.';
 
 const text = (label: string, max: number) =>
@@ -583,12 +590,38 @@ export async function staffContentRoutes(instance: FastifyInstance, { ctx }: Rou
       config: admin,
       schema: {
         summary:
-          'The categories in use, with their articles and videos (all and published); a new one is made by naming it on an article or a video',
+          'Every category (named here or in use), with its name as the app shows it and its articles and videos, all and published',
         security: bearer,
         response: { 200: envelope(z.array(categorySchema)) },
       },
     },
     async () => ok(await categoryList(db)),
+  );
+
+  app.post(
+    '/content/categories',
+    {
+      config: admin,
+      bodyLimit: 4 * 1024,
+      schema: {
+        summary: 'Names a new category, for articles and videos to come',
+        security: bearer,
+        body: z.object({ slug: category, name: text('Nama kategori', 60) }, bodyObject),
+        response: { 201: envelope(z.array(categorySchema)) },
+      },
+    },
+    async (request, reply) => {
+      const { slug, name } = request.body;
+      const inUse = (await categoryList(db)).some((c) => c.slug === slug);
+      if (inUse) throw fieldError('slug', CATEGORY_TAKEN);
+      try {
+        await insertContentCategory(db, { slug, name, now: now() });
+      } catch (error) {
+        if (error instanceof CategoryTakenError) throw fieldError('slug', CATEGORY_TAKEN);
+        throw error;
+      }
+      return reply.code(201).send(ok(await categoryList(db), 'Kategori dibuat'));
+    },
   );
 
   app.patch(
@@ -597,29 +630,39 @@ export async function staffContentRoutes(instance: FastifyInstance, { ctx }: Rou
       config: admin,
       bodyLimit: 4 * 1024,
       schema: {
-        summary: 'Renames a category on every article and video that has it (into another one merges them)',
+        summary:
+          'Renames a category: its name as the app shows it and, with slug, its word on every article and video that has it (into another one merges them)',
         security: bearer,
         params: z.object({ category: z.string().trim().toLowerCase().max(50) }),
-        body: z.object({ slug: category }, bodyObject),
+        body: z.object({ slug: category.optional(), name: text('Nama kategori', 60).optional() }, bodyObject),
         response: { 200: envelope(z.array(categorySchema)) },
       },
     },
     async (request) => {
       const from = request.params.category;
-      const to = request.body.slug;
-      const moved = await db.transaction().execute(async (trx) => {
-        const articles = await renameArticleCategory(trx, from, to, now());
-        const videos = await renameVideoCategory(trx, from, to);
-        return articles + videos;
+      const existing = (await categoryList(db)).find((c) => c.slug === from);
+      if (!existing) throw new HttpError(404, CATEGORY_NOT_FOUND);
+      const to = request.body.slug ?? from;
+      const name = request.body.name ?? (to === from ? existing.name : categoryDisplayName(to));
+      await db.transaction().execute(async (trx) => {
+        if (to !== from) {
+          await renameArticleCategory(trx, from, to, now());
+          await renameVideoCategory(trx, from, to);
+        }
+        await saveContentCategory(trx, { from, to, name, now: now() });
       });
-      if (moved === 0) throw new HttpError(404, CATEGORY_NOT_FOUND);
       return ok(await categoryList(db), 'Kategori diperbarui');
     },
   );
 }
 
+/** Every category: the ones the admin named and the ones in use, with their articles and videos. */
 async function categoryList(db: RouteOptions['ctx']['db']) {
-  const [articles, videos] = await Promise.all([articleCountsByCategory(db), videoCountsByCategory(db)]);
+  const [named, articles, videos] = await Promise.all([
+    listContentCategories(db),
+    articleCountsByCategory(db),
+    videoCountsByCategory(db),
+  ]);
   const bySlug = new Map<
     string,
     {
@@ -631,8 +674,7 @@ async function categoryList(db: RouteOptions['ctx']['db']) {
       published_videos: number;
     }
   >();
-  const entry = (name: string) => {
-    const slug = name.toLowerCase();
+  const entry = (slug: string) => {
     let found = bySlug.get(slug);
     if (!found) {
       found = {
@@ -647,9 +689,10 @@ async function categoryList(db: RouteOptions['ctx']['db']) {
     }
     return found;
   };
+  for (const c of named) entry(c.slug).name = c.name;
   for (const a of articles)
-    Object.assign(entry(a.category), { articles: a.total, published_articles: a.published });
+    Object.assign(entry(a.category.toLowerCase()), { articles: a.total, published_articles: a.published });
   for (const v of videos)
-    Object.assign(entry(v.category), { videos: v.total, published_videos: v.published });
+    Object.assign(entry(v.category.toLowerCase()), { videos: v.total, published_videos: v.published });
   return [...bySlug.values()];
 }
