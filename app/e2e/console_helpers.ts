@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from './fixture';
 
 /** The staff password the console's tests sign in with (it passes the strength check). */
@@ -40,4 +41,16 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Akun / }).click();
   await page.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+}
+
+/** WCAG 2.1 AA as axe checks it, label-in-name included: no serious or critical violation on the screen. */
+export async function accessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  expect(bad, page.url()).toEqual([]);
 }

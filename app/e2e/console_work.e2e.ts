@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from './fixture';
 import { adminTool, createAccount, openSignedIn, uniqueEmail, type Account } from './helpers';
-import { PASSWORD, signInAndEnrol, signOut } from './console_helpers';
+import { accessible, PASSWORD, signInAndEnrol, signOut } from './console_helpers';
 
 /**
  * A health worker's day in the console at a desk (examinations, a correction, a message to every
@@ -98,6 +98,7 @@ test('a health worker records examinations, corrects one and messages every link
   await page.getByLabel('Berat badan (kg)').fill('4800');
   await page.getByRole('button', { name: 'Simpan & Berikutnya' }).click();
   await expect(page.getByText(/^Berat badan harus berupa angka lebih dari 0/)).toBeVisible();
+  await accessible(page);
   await page.getByLabel('Berat badan (kg)').fill('51');
   await page.getByRole('button', { name: 'Simpan & Berikutnya' }).click();
   await expect(
@@ -123,6 +124,7 @@ test('a health worker records examinations, corrects one and messages every link
   await dialog.getByLabel(/^Alasan koreksi/).fill('Salah ketik saat kunjungan sekolah.');
   await dialog.getByRole('button', { name: 'Simpan Koreksi' }).click();
   await expect(dialog.getByText('Koreksi tersimpan.')).toBeVisible();
+  await accessible(page);
   const corrected = await examinations(request, sari);
   expect(corrected).toContain('45.8');
   expect(corrected).not.toContain('48.5');
@@ -152,9 +154,21 @@ test('a health worker records examinations, corrects one and messages every link
     .filter({ hasText: 'Cek Hb gratis Kamis' });
   await expect(sent).toContainText('Semua remaja terhubung');
   await expect(sent.getByRole('cell').nth(3)).toHaveText('2');
+  await accessible(page);
   expect(await inboxTitles(request, sari)).toContain('Cek Hb gratis Kamis');
   expect(await inboxTitles(request, dewi)).toContain('Cek Hb gratis Kamis');
   expect(await inboxTitles(request, lain)).not.toContain('Cek Hb gratis Kamis');
+
+  // The month's report counts the two examinations.
+  await page.getByRole('link', { name: 'Laporan Bulanan' }).click();
+  const nutrition = page.getByRole('table', { name: 'Status gizi (IMT/U)' });
+  await expect(
+    nutrition
+      .getByRole('row', { name: /Puskesmas Kenanga/ })
+      .getByRole('cell')
+      .first(),
+  ).toHaveText('1');
+  await accessible(page);
   await signOut(page);
 });
 
@@ -190,6 +204,7 @@ test('the district admin publishes an article that then shows in the app', async
   const phone = dialog.getByRole('region', { name: 'Pratinjau di ponsel' });
   await expect(phone.getByRole('img', { name: 'Piring berisi nasi, sayur, dan telur.' })).toBeVisible();
   await expect(phone).toContainText('4 menit baca');
+  await accessible(page);
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   await expect(page.getByText(`Artikel "${title}" diterbitkan.`)).toBeVisible();
   await page.reload();
