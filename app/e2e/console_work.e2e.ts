@@ -139,6 +139,10 @@ test('a health worker records examinations, corrects one and messages every link
   await expect(history.getByRole('row', { name: /Berat/ })).toHaveText(/Berat \(kg\)\s*48\.5\s*45\.8/);
   await dialog.getByRole('button', { name: 'Tutup' }).click();
 
+  // The next examination from the record starts with this teenager chosen.
+  await page.getByRole('button', { name: 'Catat Pemeriksaan' }).click();
+  await expect(page.getByRole('combobox', { name: /^Remaja/ })).toHaveValue(`Sari Kenanga (${sari.email})`);
+
   // A message to every linked teenager: in their inboxes, not in an unlinked one's.
   await page.getByRole('link', { name: 'Pesan' }).click();
   await page.getByLabel(/^Judul/).fill('Cek Hb gratis Kamis');
@@ -230,5 +234,19 @@ test('the district admin publishes an article that then shows in the app', async
     .filter({ has: app.getByRole('heading', { name: 'Edukasi' }) });
   await tab.getByRole('textbox', { name: 'Cari topik kesehatan...' }).fill(title);
   await expect(tab.getByText(title)).toBeVisible();
+
+  // Withdrawn, it is gone from the app after a reload.
+  await page
+    .getByRole('table', { name: 'Daftar artikel' })
+    .getByRole('row')
+    .filter({ hasText: title })
+    .getByRole('button', { name: 'Tarik' })
+    .click();
+  await expect(page.getByText(`"${title}" ditarik dari aplikasi.`)).toBeVisible();
+  await app.reload();
+  await app.getByRole('tab', { name: 'Edukasi' }).click();
+  await tab.getByRole('textbox', { name: 'Cari topik kesehatan...' }).fill(title);
+  await expect(tab.getByRole('region', { name: 'Artikel Populer' })).toBeVisible();
+  await expect(tab.getByText(title)).toHaveCount(0);
   await phoneContext.close();
 });
