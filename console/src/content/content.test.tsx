@@ -177,6 +177,68 @@ describe('Konten Edukasi', () => {
   });
 });
 
+describe('Video', () => {
+  it("sends the video as typed, the duration in seconds, and shows the server's refusal by its field", async () => {
+    const list: Record<string, unknown>[] = [];
+    peer.on('GET /api/staff/content/videos', () => ok({ items: list, next_cursor: null }));
+    peer.on('GET /api/staff/content/articles', ok({ items: [], next_cursor: null }));
+    peer.on('GET /api/staff/content/categories', ok([]));
+    peer.on('POST /api/staff/content/videos', (r) => {
+      const body = r.body as { youtube: string; title: string };
+      if (!body.youtube.includes('youtu'))
+        return refused(422, 'Data tidak valid.', {
+          youtube: ['Masukkan ID video YouTube (11 karakter) atau tautan videonya.'],
+        });
+      const made = {
+        id: 9,
+        youtube_id: 'dQw4w9WgXcQ',
+        title: body.title,
+        featured: true,
+        status: 'published',
+      };
+      list.unshift(made);
+      return { status: 201, body: { success: true, data: made } };
+    });
+    show(<ContentPage />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Video' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tambah Video' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tambah Video' });
+    fireEvent.change(within(dialog).getByLabelText(/^ID atau tautan YouTube/), {
+      target: { value: 'https://contoh.id/video' },
+    });
+    fireEvent.change(within(dialog).getByLabelText(/^Judul/), { target: { value: 'Cuci tangan' } });
+    fireEvent.change(within(dialog).getByLabelText('Durasi (menit:detik)'), { target: { value: '4:75' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(await within(dialog).findByText('Durasi ditulis menit:detik, misalnya 4:05.')).toBeInTheDocument();
+    expect(peer.calls('POST /api/staff/content/videos')).toHaveLength(0);
+
+    fireEvent.change(within(dialog).getByLabelText('Durasi (menit:detik)'), { target: { value: '4:05' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(
+      await within(dialog).findByText('Masukkan ID video YouTube (11 karakter) atau tautan videonya.'),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText('ID atau tautan video belum dikenali.')).toBeInTheDocument();
+
+    fireEvent.change(within(dialog).getByLabelText(/^ID atau tautan YouTube/), {
+      target: { value: 'https://youtu.be/dQw4w9WgXcQ' },
+    });
+    fireEvent.click(within(dialog).getByLabelText('Video unggulan'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(await screen.findByText('Video "Cuci tangan" disimpan.')).toBeInTheDocument();
+    expect(peer.calls('POST /api/staff/content/videos')[1].body).toEqual({
+      youtube: 'https://youtu.be/dQw4w9WgXcQ',
+      title: 'Cuci tangan',
+      description: null,
+      category: null,
+      duration: 245,
+      thumbnail: null,
+      featured: true,
+      published: true,
+    });
+    expect(await screen.findByRole('cell', { name: /Cuci tangan/ })).toBeInTheDocument();
+  });
+});
+
 describe('Versi Aplikasi', () => {
   it('sends the package with its code, name and changelog, and refuses a code already published', async () => {
     const versions = [
