@@ -11,7 +11,14 @@ import { adminTool, createAccount, uniqueEmail, type Account } from './helpers';
  * puskesmas and a health worker, who enrols a second factor, asks a teenager for access, sees the
  * teenager's red-flag screening arrive in the queue without a reload and records the first contact.
  */
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+// Less motion asked for: axe reads every notice and dialog as it stands, not halfway through a fade.
+test.use({
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  reducedMotion: 'reduce',
+});
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const heads = JSON.parse(readFileSync(path.join(HERE, '../public/assets/skrining_heads.json'), 'utf8')) as {

@@ -6,6 +6,8 @@ import { session } from '../core/session';
 import { LocalPeer, ok, refused } from '../../test/peer';
 import { CasePage, caseChange, nextStatuses, telHref } from './case_page';
 import { QueuePage } from './queue_page';
+import { CaseAlerts } from './case_alerts';
+import { navigate } from '../core/router';
 
 const peer = new LocalPeer();
 beforeAll(() => peer.start());
@@ -271,7 +273,13 @@ describe('the queue', () => {
     let items: unknown[] = [];
     peer.on('GET /api/staff/cases', () => page(items, items.length));
     peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-1' }));
-    show(<QueuePage staff={ME} />);
+    // The shell listens for the whole session; the queue shows what arrives.
+    show(
+      <>
+        <CaseAlerts />
+        <QueuePage staff={ME} />
+      </>,
+    );
     expect(
       await screen.findByText('Tidak ada kasus terbuka. Kasus baru muncul di sini begitu masuk.'),
     ).toBeInTheDocument();
@@ -284,7 +292,17 @@ describe('the queue', () => {
     expect(within(row).getByText('Tanda bahaya', { selector: 'p' })).toBeInTheDocument();
     expect(within(row).getByText('Terlambat dihubungi')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Baru (1)' })).toBeInTheDocument();
-    expect(screen.getByText('Kasus baru masuk ke daftar.')).toBeInTheDocument();
+    expect(screen.getByText('Kasus baru masuk ke daftar Tindak Lanjut.')).toBeInTheDocument();
+  });
+
+  it('announces a new case on any other screen, with a way to the queue', async () => {
+    peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-5' }));
+    navigate('/remaja/4');
+    show(<CaseAlerts />);
+    await waitFor(() => expect(FakeEventSource.last?.url).toMatch(/ticket=tiket-5$/));
+    FakeEventSource.last!.emit('case_opened', { case_id: 13 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Lihat' }));
+    expect(window.location.pathname).toBe('/konsol/');
   });
 
   it('shows a case that arrived while another screen was open, as soon as the queue is back', async () => {

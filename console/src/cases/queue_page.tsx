@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -33,7 +32,6 @@ import {
   screeningTypeLabel,
 } from '../core/widgets';
 import { casesKey, colleaguesKey, fetchCases, fetchColleagues, type CaseFilters } from './cases_api';
-import { useCaseStream } from './case_stream';
 
 function CaseRow({ item }: { item: CaseItem }) {
   const to = `/kasus/${item.id}`;
@@ -98,16 +96,12 @@ function CaseRow({ item }: { item: CaseItem }) {
 /** "Tindak Lanjut": the puskesmas's cases, red flags first then oldest first, live. */
 export function QueuePage({ staff }: { staff: Staff }) {
   const [filters, setFilters] = useState<CaseFilters>({ status: '', assigned: '', overdue: false });
-  const [arrived, setArrived] = useState(false);
   const colleagues = useQuery({ queryKey: colleaguesKey, queryFn: fetchColleagues });
   const cases = useInfiniteQuery({
     queryKey: [...casesKey, filters],
     queryFn: ({ pageParam }) => fetchCases(filters, pageParam),
     initialPageParam: null as string | null,
     getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
-  useCaseStream((event) => {
-    if (event.event === 'case_opened') setArrived(true);
   });
   const items = cases.data?.pages.flatMap((p) => p.items) ?? [];
   const counts = cases.data?.pages[0]?.counts;
@@ -199,13 +193,6 @@ export function QueuePage({ staff }: { staff: Staff }) {
           </Box>
         )}
       </ListState>
-      <Snackbar
-        open={arrived}
-        autoHideDuration={5000}
-        onClose={() => setArrived(false)}
-        message="Kasus baru masuk ke daftar."
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      />
     </>
   );
 }

@@ -1,8 +1,13 @@
 import { createTheme } from '@mui/material/styles';
 import { AppColors, AppRadii, FONT_FAMILY } from '@kalvora/tokens';
 
+/** A user who asked the system for less motion gets none: dialogs, menus and notices appear at once. */
+const reduceMotion =
+  typeof window !== 'undefined' && Boolean(window.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
+
 /** The console's look: the phone app's colours and type, calmer and denser for desks and tablets. */
 export const consoleTheme = createTheme({
+  ...(reduceMotion ? { transitions: { create: () => 'none' } } : {}),
   palette: {
     mode: 'light',
     primary: { main: AppColors.primary, contrastText: AppColors.onPrimary },

@@ -34,6 +34,7 @@ import { session } from '../core/session';
 import { useWrite } from '../core/write';
 import { logout, logoutAll } from '../auth/auth_api';
 import { QueuePage } from '../cases/queue_page';
+import { CaseAlerts } from '../cases/case_alerts';
 import { CasePage } from '../cases/case_page';
 import { TeenagersPage } from '../teenagers/teenagers_page';
 import { RecordPage } from '../teenagers/record_page';
@@ -202,6 +203,7 @@ function Shell({ staff }: { staff: Staff }) {
   );
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh' }}>
+      {staff.role === 'petugas' && <CaseAlerts />}
       {wide ? (
         <Drawer
           variant="permanent"
