@@ -81,6 +81,7 @@ const LIST_SCROLL_SECONDS = QUICK ? 5 : 20;
 await ensureDependencies();
 const chrome = ensureChromium();
 if ((await npmRun(['run', 'build', '-w', 'app'])) !== 0) process.exit(1);
+if ((await npmRun(['run', 'build', '-w', 'console'])) !== 0) process.exit(1);
 // The server runs as `npm start` runs it: the bundled build.
 const serverBundle = await buildServer();
 const { chromium } = await import(path.join(ROOT, 'node_modules', 'playwright-core', 'index.mjs'));
@@ -169,12 +170,17 @@ function compressed(file) {
   };
 }
 
-async function loadedAssets(browser, server, dist, signedInToken, ready) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
+/**
+ * The JS and CSS a page loads until `ready`, compressed. `at` is the program's address on the
+ * server ('/' the app, '/konsol/' the console), whose files are read from `dist`; the console is
+ * measured at a desktop's size.
+ */
+async function loadedAssets(browser, server, dist, signedInToken, ready, at = '/') {
+  const context = await browser.newContext(
+    at === '/'
+      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+      : { viewport: { width: 1280, height: 800 } },
+  );
   if (signedInToken) {
     await context.addInitScript((token) => localStorage.setItem('auth_token', token), signedInToken);
   }
@@ -182,9 +188,10 @@ async function loadedAssets(browser, server, dist, signedInToken, ready) {
   const files = new Set();
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin === server.base && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
+    if (url.origin === server.base && url.pathname.startsWith(at) && /\.(js|css)$/.test(url.pathname))
+      files.add(url.pathname.slice(at.length - 1));
   });
-  await page.goto(server.base + '/');
+  await page.goto(server.base + at);
   await ready(page);
   await context.close();
   const total = { gzip: 0, brotli: 0, files: files.size };
@@ -197,6 +204,8 @@ async function loadedAssets(browser, server, dist, signedInToken, ready) {
 }
 
 const loginReady = (page) => page.getByText('Selamat Datang').waitFor({ timeout: 30_000 });
+const consoleSignInReady = (page) =>
+  page.getByRole('button', { name: 'Masuk', exact: true }).waitFor({ timeout: 30_000 });
 const homeReady = (page) => page.locator('[data-location="/main"]').waitFor({ timeout: 30_000 });
 
 // ---------------------------------------------------------------- interaction timings
@@ -526,6 +535,22 @@ try {
     row('first screen JS+CSS, brotli', first.brotli, BUDGET, kb, 'budget');
     row(`home tab JS+CSS, gzip (${home.files} files)`, home.gzip, BUDGET, kb, 'budget');
     row('home tab JS+CSS, brotli', home.brotli, BUDGET, kb, 'budget');
+    // The health centre's console (served by the same server): its sign-in screen on a desktop.
+    const consoleFirst = await loadedAssets(
+      browser,
+      server,
+      path.join(ROOT, 'console', 'dist'),
+      null,
+      consoleSignInReady,
+      '/konsol/',
+    );
+    row(
+      `console first screen JS+CSS, gzip (${consoleFirst.files} files)`,
+      consoleFirst.gzip,
+      200 * 1024,
+      kb,
+      'budget',
+    );
     row('every chunk, gzip', all.gzip, undefined, kb);
     row('every chunk, brotli', all.brotli, undefined, kb);
   }

@@ -16,5 +16,7 @@ export function buildIfStale(options: {
 export function viteEnv(env?: Record<string, string | undefined>): Record<string, string | undefined>;
 export const APP_BUILD_INPUTS: string[];
 export const APP_BUILD_OUTPUTS: string[];
+export const CONSOLE_BUILD_INPUTS: string[];
+export const CONSOLE_BUILD_OUTPUTS: string[];
 export const SERVER_BUILD_INPUTS: string[];
 export const SERVER_BUILD_OUTPUTS: string[];

@@ -61,6 +61,7 @@ export function viteEnv(env = process.env) {
 /** What the app's build reads, relative to the repository root. */
 export const APP_BUILD_INPUTS = [
   'app/src',
+  'packages/tokens',
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
@@ -70,6 +71,18 @@ export const APP_BUILD_INPUTS = [
   'package-lock.json',
 ];
 export const APP_BUILD_OUTPUTS = ['app/dist/index.html'];
+
+/** What the health centre's console's build reads (the shared tokens too). */
+export const CONSOLE_BUILD_INPUTS = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/package.json',
+  'console/tsconfig.json',
+  'packages/tokens',
+  'package-lock.json',
+];
+export const CONSOLE_BUILD_OUTPUTS = ['console/dist/index.html'];
 
 /** What the server's bundle is made of. */
 export const SERVER_BUILD_INPUTS = [

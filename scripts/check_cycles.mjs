@@ -1,4 +1,4 @@
-// Fails when a module of the app or the server imports itself through others. A cycle makes the
+// Fails when a module of the app, the server or the console imports itself through others. A cycle makes the
 // order in which modules initialise decide whether a value is there yet, and it ties layers
 // together that should know nothing of each other. Type-only imports count too: they are the
 // same knot, only not yet a crash.
@@ -10,6 +10,7 @@ import { ROOT } from './lib.mjs';
 const TREES = [
   { dir: 'app/src', tsConfig: 'app/tsconfig.json' },
   { dir: 'server/src', tsConfig: 'server/tsconfig.json' },
+  { dir: 'console/src', tsConfig: 'console/tsconfig.json' },
 ];
 
 /** The import cycles among the TypeScript modules under `dir`, each as a list of paths relative to it. */
@@ -32,7 +33,7 @@ async function main() {
     );
     process.exit(1);
   }
-  console.log('no import cycles in app/src or server/src');
+  console.log('no import cycles in app/src, server/src or console/src');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,10 +1,12 @@
-// `npm start`: install what is missing, build the app and the server when their sources changed,
+// `npm start`: install what is missing, build the app, the console and the server when their sources changed,
 // start the reference server.
 import { spawn } from 'node:child_process';
 import { buildServer } from './build_server.mjs';
 import {
   APP_BUILD_INPUTS,
   APP_BUILD_OUTPUTS,
+  CONSOLE_BUILD_INPUTS,
+  CONSOLE_BUILD_OUTPUTS,
   SERVER_BUILD_INPUTS,
   SERVER_BUILD_OUTPUTS,
   buildIfStale,
@@ -26,6 +28,19 @@ const appBuilt = await buildIfStale({
   },
 });
 if (!appBuilt) log('the app is built and up to date');
+
+const consoleBuilt = await buildIfStale({
+  root: ROOT,
+  name: 'console-build',
+  inputs: CONSOLE_BUILD_INPUTS,
+  outputs: CONSOLE_BUILD_OUTPUTS,
+  async build() {
+    log('building the console…');
+    const code = await npmRun(['run', 'build', '-w', 'console']);
+    if (code !== 0) process.exit(code);
+  },
+});
+if (!consoleBuilt) log('the console is built and up to date');
 
 await buildIfStale({
   root: ROOT,

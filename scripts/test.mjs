@@ -117,6 +117,11 @@ function addPlaywright(file, code) {
 const checks = [
   { name: 'type-check app', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'app/tsconfig.json'] },
   { name: 'type-check server', cmd: path.join(npx, 'tsc'), args: ['--noEmit', '-p', 'server/tsconfig.json'] },
+  {
+    name: 'type-check console',
+    cmd: path.join(npx, 'tsc'),
+    args: ['--noEmit', '-p', 'console/tsconfig.json'],
+  },
   { name: 'lint', cmd: process.execPath, args: [path.join(ROOT, 'scripts', 'lint.mjs'), '--max-warnings=0'] },
   { name: 'dead code (knip)', cmd: path.join(npx, 'knip'), args: ['--no-progress'] },
   {
@@ -125,10 +130,21 @@ const checks = [
     args: ['build'],
     options: { cwd: path.join(ROOT, 'app') },
   },
+  {
+    name: 'building the console for the end-to-end tests',
+    cmd: path.join(npx, 'vite'),
+    args: ['build'],
+    options: { cwd: path.join(ROOT, 'console') },
+  },
 ];
 const checked = await together(checks);
-for (const [i, step] of checks.slice(0, 4).entries()) count(step.name, checked[i]);
-const built = checked[4];
+for (const [i, step] of checks.slice(0, 5).entries()) count(step.name, checked[i]);
+const appBuilt = checked[5];
+const consoleBuilt = checked[6];
+if (consoleBuilt !== 0) {
+  totals.failed++;
+  failedSteps.push('console build');
+}
 
 function vitestStep(name, ws, report, env = process.env) {
   const file = path.join(reports, report);
@@ -147,6 +163,11 @@ const suites = [
 ];
 const suiteCodes = await together(suites);
 for (const [i, step] of suites.entries()) addVitest(step.name, step.file, suiteCodes[i]);
+
+// The console's suite is small: after the two big ones, so it does not make them share the cores.
+const consoleSuite = vitestStep('console tests', 'console', 'console-vitest.json');
+const [consoleCode] = await together([consoleSuite]);
+addVitest(consoleSuite.name, consoleSuite.file, consoleCode);
 
 async function vitest(name, ws, report, env = process.env) {
   const file = path.join(reports, report);
@@ -200,9 +221,11 @@ if (process.env.KALVORA_SKIP_POSTGRES === '1') {
   }
 }
 
-if (built !== 0) {
+if (appBuilt !== 0) {
   totals.failed++;
   failedSteps.push('app build');
+} else if (consoleBuilt !== 0) {
+  log('end-to-end tests: not run, the console did not build');
 } else {
   const file = path.join(reports, 'e2e.json');
   log('end-to-end tests (Chromium at 390×844, files in parallel workers)');

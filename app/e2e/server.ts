@@ -75,6 +75,8 @@ export async function startTestServer(
       DATABASE_FILE: path.join(work, 'kalvora.db'),
       STORAGE_DIR: path.join(work, 'storage'),
       APP_DIST_DIR: dist,
+      // The console's build is only read: every worker serves the same one.
+      CONSOLE_DIST_DIR: path.join(ROOT, 'console', 'dist'),
       ...(options.asShipped ? {} : { PUBLIC_BASE_URL: baseUrl }),
       AUTH_RATE_LIMIT_MAX: '100000',
       // Cheap password hashes for a test server only; the server refuses them without the second setting.

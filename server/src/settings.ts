@@ -43,6 +43,8 @@ export interface Settings {
   /** An S3-compatible object store for media (S3_BUCKET and its settings); null keeps the storage folder. */
   objectStore: ObjectStoreSettings | null;
   appDistDir: string;
+  /** The built health-centre console, served at /konsol/. */
+  consoleDistDir: string;
   instrumentsDir: string;
   seed: boolean;
   /**
@@ -638,6 +640,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storageDir: repoPath(env, 'STORAGE_DIR', 'data/storage'),
     objectStore: objectStoreSetting(env),
     appDistDir: repoPath(env, 'APP_DIST_DIR', 'app/dist'),
+    consoleDistDir: repoPath(env, 'CONSOLE_DIST_DIR', 'console/dist'),
     instrumentsDir: repoPath(env, 'INSTRUMENTS_DIR', 'app/public/assets'),
     seed,
     seedDemo,

@@ -103,6 +103,7 @@ export async function startTestServer(
     DATABASE_FILE: path.join(dir, 'kalvora.db'),
     STORAGE_DIR: path.join(dir, 'storage'),
     APP_DIST_DIR: path.join(dir, 'dist'),
+    CONSOLE_DIST_DIR: path.join(dir, 'console-dist'),
     INSTRUMENTS_DIR: FIXTURE_INSTRUMENTS,
     SEED: 'false',
     LOG_LEVEL: 'silent',

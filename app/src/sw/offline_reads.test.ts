@@ -67,6 +67,8 @@ describe('which requests are the teenager own reads', () => {
       false,
     ],
     ['the sign-in check', read('/auth/teenager/me'), false],
+    ['a staff console read', read('/staff/cases', 'staff-session'), false],
+    ['a staff console record', read('/staff/teenagers/4', 'staff-session'), false],
     ['an empty bearer', new Request(`${API}/profile`, { headers: { Authorization: 'Bearer ' } }), false],
   ])('%s: %s', (_name, request, expected) => {
     expect(isUserRead(request)).toBe(expected);

@@ -56,7 +56,11 @@ export interface OfflineReadsScope {
 /** A read of the signed-in teenager's own data: a GET with the bearer token, not a stream nor the sign-in check. */
 export function isUserRead(request: Request): boolean {
   if (request.method !== 'GET') return false;
-  if (new URL(request.url).pathname.endsWith(SIGN_IN_CHECK)) return false;
+  const path = new URL(request.url).pathname;
+  if (path.endsWith(SIGN_IN_CHECK)) return false;
+  // The health centre's console shares the origin (and so this worker's scope): what staff read
+  // about teenagers is never kept in this browser's caches.
+  if (/\/api\/staff(\/|$)/.test(path)) return false;
   if (!/^Bearer\s+\S/i.test(request.headers.get('authorization') ?? '')) return false;
   return !(request.headers.get('accept') ?? '').includes('text/event-stream');
 }

@@ -45,10 +45,11 @@ registerRoute(
 );
 self.addEventListener('activate', (event) => event.waitUntil(dropOtherBuilds(self.caches, ASSETS_CACHE)));
 
-// Every app path opens the app shell, also without a connection; the API and media are no pages.
+// Every app path opens the app shell, also without a connection; the API and media are no pages,
+// and /konsol/ is the health centre's console, a program of its own on the same origin.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/],
+    denylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/, /^\/konsol(\/|$)/],
   }),
 );
 

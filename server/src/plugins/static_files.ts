@@ -7,6 +7,7 @@ import type { Envelope } from '../http.js';
 import { cspNonce } from './security_headers.js';
 import { requestOrigin } from '../routes/media.js';
 import type { MediaObject, MediaStore } from '../storage/media_store.js';
+import { registerConsoleFiles } from './console_files.js';
 
 const ADDRESS_KEYS = /^\s*(API_BASE_URL|BASE_URL)\s*=/;
 
@@ -221,6 +222,8 @@ export async function registerStaticFiles(
       },
     });
   }
+
+  await registerConsoleFiles(app, settings);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -1,0 +1,56 @@
+import { createHmac } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from './fixture';
+
+/** The staff password the console's tests sign in with (it passes the strength check). */
+export const PASSWORD = 'Pepaya-Kuning-71';
+
+/** The authenticator app's code now (RFC 6238: HMAC-SHA1, 30-second steps, 6 digits) for a base32 secret. */
+function totp(secret: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const ch of secret.replace(/[\s=]/g, '').toUpperCase())
+    bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+/** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
+export async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
+  await page.goto('/konsol/');
+  await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Kata sandi').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Aktifkan verifikasi dua langkah' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Kode QR untuk aplikasi autentikator' })).toBeVisible();
+  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+  await page.getByLabel('Kode 6 angka').fill(totp(secret));
+  await page.getByRole('button', { name: 'Aktifkan' }).click();
+  await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
+  const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
+  await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
+  return codes;
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Akun / }).click();
+  await page.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+}
+
+/** WCAG 2.1 AA as axe checks it, label-in-name included: no serious or critical violation on the screen. */
+export async function accessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  expect(bad, page.url()).toEqual([]);
+}
