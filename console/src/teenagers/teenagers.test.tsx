@@ -4,7 +4,7 @@ import { newQueryClient } from '../app';
 import { session } from '../core/session';
 import { LocalPeer, ok, refused } from '../../test/peer';
 import { TeenagersPage } from './teenagers_page';
-import { bmiPoints } from './record_page';
+import { bmiPoints, RecordPage } from './record_page';
 import { chartGeometry } from './bmi_chart';
 import type { ReferenceMonth } from './teenagers_api';
 
@@ -143,5 +143,93 @@ describe('the chart', () => {
     const g = chartGeometry(months, [{ month: 150, bmi: 45 }]);
     expect(g.yMax).toBeGreaterThanOrEqual(45);
     expect(g.y(45)).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe("a teenager's record", () => {
+  const RECORD = {
+    teenager: {
+      id: 4,
+      name: 'Sari Lestari',
+      email: 'sari@contoh.id',
+      birth_date: '2011-05-17',
+      gender: 'female',
+      school_name: 'SMPN 2',
+      phone: '0812 3456 7890',
+      address: null,
+    },
+    screenings: [
+      {
+        id: 30,
+        type: 'heeadsss',
+        risk_level: 'merah',
+        verdict: 'Perlu perhatian',
+        screening_date: '2027-01-01',
+        red_flags: [],
+        groups: [],
+      },
+    ],
+    health_records: [
+      {
+        id: 1,
+        record_date: '2026-08-10',
+        source: 'puskesmas',
+        weight: 41,
+        height: 150,
+        bmi_score: 18.2,
+        hemoglobin: 11.2,
+        tb_screening: 'negatif',
+      },
+      { id: 2, record_date: '2026-09-01', source: 'mandiri', weight: 42, height: 151, bmi_score: 18.4 },
+    ],
+    cases: [],
+  };
+  const DETAIL = {
+    ...RECORD.screenings[0],
+    red_flags: [
+      {
+        code: 'R5',
+        question: 'Ada orang di rumah yang memukul?',
+        value: 1,
+        label: 'Jarang',
+        red_flag: true,
+        group: 'Rumah',
+        meaning: 'Ada tanda kekerasan fisik di rumah.',
+      },
+    ],
+    groups: [],
+  };
+
+  function showRecord() {
+    return render(
+      <QueryClientProvider client={newQueryClient()}>
+        <RecordPage teenagerId={4} />
+      </QueryClientProvider>,
+    );
+  }
+
+  it('reads a screening’s answers only when it is opened, through their own read', async () => {
+    peer.on('GET /api/staff/teenagers/4', ok(RECORD));
+    peer.on('GET /api/staff/teenagers/4/screenings/30', ok(DETAIL));
+    peer.on('GET /api/reference/bmi', ok({ male: [], female: [] }));
+    showRecord();
+    expect(await screen.findByRole('heading', { name: 'Sari Lestari' })).toBeInTheDocument();
+    expect(peer.calls('GET /api/staff/teenagers/4/screenings/30')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: /HEEADSSS/ }));
+    expect(await screen.findByText('Ada tanda kekerasan fisik di rumah.')).toBeInTheDocument();
+    expect(peer.calls('GET /api/staff/teenagers/4/screenings/30')).toHaveLength(1);
+  });
+
+  it('keeps the puskesmas examinations apart from what the teenager measured', async () => {
+    peer.on('GET /api/staff/teenagers/4', ok(RECORD));
+    peer.on('GET /api/reference/bmi', ok({ male: [], female: [] }));
+    showRecord();
+    const exams = (await screen.findByRole('heading', { name: 'Pemeriksaan puskesmas' })).parentElement!;
+    expect(within(exams).getByText('10/8/2026')).toBeInTheDocument();
+    expect(within(exams).getByText('Negatif')).toBeInTheDocument();
+    expect(within(exams).queryByText('1/9/2026')).toBeNull();
+    const own = screen.getByRole('heading', { name: 'Pengukuran sendiri' }).parentElement!;
+    expect(within(own).getByText('1/9/2026')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '0812 3456 7890' })).toHaveAttribute('href', 'tel:081234567890');
   });
 });
