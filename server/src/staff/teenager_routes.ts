@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { bodyObject, emailField } from '../routes/fields.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
 import { requestStatus } from '../routes/consent.js';
 import { HttpError, TooManyAttemptsError, UNAUTHENTICATED, ok } from '../http.js';
 import { requestsOfPuskesmas, type AccessRequestView } from '../db/access_requests.js';
@@ -105,7 +105,7 @@ const summarySchema = looseObject({
   ),
 });
 
-const idCursor = z.object({ i: z.number().int().positive() });
+const idCursor = z.object({ i: cursorId });
 
 /** The health worker's routes about consent requests and the linked teenagers. */
 export async function staffTeenagerRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
