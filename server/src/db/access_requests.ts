@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import { isPostgres, type Db } from './connection.js';
 import type { AccessRequestRow, AccessRequestStatus } from './schema.js';
 
 export type { AccessRequestRow, AccessRequestStatus };
@@ -39,6 +39,15 @@ function viewQuery(db: Db) {
       'teenagers.name as teenager_name',
       'teenagers.email as teenager_email',
     ]);
+}
+
+/**
+ * Holds the teenager's row until the caller's transaction ends, so that requests to one teenager
+ * are decided one after the other. SQLite runs one writing transaction at a time already.
+ */
+export async function lockRequestsOf(trx: Db, teenagerId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('teenagers').select('id').where('id', '=', teenagerId).forUpdate().execute();
 }
 
 export async function insertAccessRequest(
