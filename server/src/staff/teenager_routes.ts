@@ -55,11 +55,12 @@ const requestSchema = looseObject({
 });
 
 /**
- * A request as the puskesmas reads it. The teenager's name and id are shown only once they allowed
- * it: before that the puskesmas knows the e-mail address it typed and nothing more.
+ * A request as the puskesmas reads it. The teenager's name and id are shown only while the
+ * teenager lets the puskesmas see their data (allowed, the link not ended since): otherwise the
+ * puskesmas knows the e-mail address it typed and nothing more.
  */
-function staffRequestView(row: AccessRequestView, now: string) {
-  const allowed = row.status === 'allowed';
+function staffRequestView(row: AccessRequestView & { linked?: boolean }, now: string) {
+  const allowed = row.status === 'allowed' && row.linked === true;
   return {
     id: row.id,
     email: row.teenager_email,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
 import { seedPuskesmas, seedStaffRow, staffHeaders } from './staff_fixtures.js';
 
 let server: TestServer;
@@ -65,4 +65,58 @@ describe('health workers asking the same teenager at the same moment', () => {
       .execute();
     expect(inbox).toHaveLength(puskesmasCount);
   });
+});
+
+describe("a puskesmas's list of its requests", () => {
+  it.each<[string, 'allow' | 'refuse' | null, boolean, boolean]>([
+    ['waiting for an answer', null, false, false],
+    ['refused', 'refuse', false, false],
+    ['allowed, the link active', 'allow', false, true],
+    ['allowed, the link ended since', 'allow', true, false],
+  ])(
+    'shows who the teenager is only while they let it see their data: %s',
+    async (_case, answer, end, shown) => {
+      const teen = await registerTeen(server.app, { name: 'Dewi Lestari' });
+      const asked = await server.app.inject({
+        method: 'POST',
+        url: '/api/staff/access-requests',
+        headers: as.a1,
+        payload: { email: teen.email },
+      });
+      const requestId = asked.json().data.id as number;
+      if (answer) {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: `/api/consent/requests/${requestId}/${answer}`,
+          headers: bearer(teen.token),
+        });
+        expect(res.statusCode, res.body).toBe(200);
+      }
+      if (end) {
+        const links = await server.app.inject({
+          method: 'GET',
+          url: '/api/privacy/links',
+          headers: bearer(teen.token),
+        });
+        const linkId = links.json().data[0].id as number;
+        const ended = await server.app.inject({
+          method: 'DELETE',
+          url: `/api/privacy/links/${linkId}`,
+          headers: bearer(teen.token),
+        });
+        expect(ended.statusCode, ended.body).toBe(200);
+      }
+      const list = await server.app.inject({
+        method: 'GET',
+        url: '/api/staff/access-requests',
+        headers: as.a2,
+      });
+      const item = (list.json().data.items as { id: number }[]).find((r) => r.id === requestId);
+      expect(item).toMatchObject({
+        email: teen.email,
+        teenager_id: shown ? teen.teenager.id : null,
+        teenager_name: shown ? 'Dewi Lestari' : null,
+      });
+    },
+  );
 });
