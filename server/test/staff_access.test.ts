@@ -85,6 +85,8 @@ const HOUR = 3_600_000;
 let server: TestServer;
 let db: Db;
 let operations: string[];
+/** The teenagers' routes that ask for a bearer token. */
+let teenOperations: string[];
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -93,6 +95,13 @@ beforeAll(async () => {
   const doc = (await server.app.inject({ method: 'GET', url: '/api/docs/openapi.json' })).json() as {
     paths: Record<string, Record<string, unknown>>;
   };
+  teenOperations = Object.entries(doc.paths)
+    .filter(([url]) => url.startsWith('/api/') && !url.startsWith('/api/staff/'))
+    .flatMap(([url, methods]) =>
+      Object.entries(methods as Record<string, { security?: unknown[] }>)
+        .filter(([, op]) => (op.security ?? []).length > 0)
+        .map(([method]) => `${method} ${url}`),
+    );
   operations = Object.entries(doc.paths)
     .filter(([url]) => url.startsWith('/api/staff/'))
     .flatMap(([url, methods]) => Object.keys(methods).map((method) => `${method} ${url}`));
@@ -278,6 +287,18 @@ describe('every staff route behind a session', () => {
       expect([operation, res.statusCode, res.json()]).toEqual([operation, 403, FORBIDDEN]);
     }
     expect(await auditCount()).toBe(before);
+  });
+
+  it("never opens a teenager's route with a staff session or a sign-in challenge", async () => {
+    expect(teenOperations).toContain('get /api/privacy/access-log');
+    const opened: string[] = [];
+    for (const operation of teenOperations) {
+      for (const token of [tokens.petugas!, tokens.admin!, tokens.challenge!]) {
+        const res = await request(operation, bearer(token));
+        if (res.statusCode !== 401) opened.push(`${operation}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+      }
+    }
+    expect(opened).toEqual([]);
   });
 
   it('refuses a session, a teenager token or nothing on the challenge steps', async () => {
