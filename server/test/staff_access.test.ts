@@ -88,6 +88,8 @@ let operations: string[];
 /** The teenagers' routes that ask for a bearer token. */
 let teenOperations: string[];
 const tokens: Record<string, string> = {};
+let otherPetugasId = 0;
+let puskesmasId = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -107,6 +109,7 @@ beforeAll(async () => {
     .flatMap(([url, methods]) => Object.keys(methods).map((method) => `${method} ${url}`));
 
   const puskesmas = await seedPuskesmas(db);
+  puskesmasId = puskesmas.id;
   tokens.teenager = (await registerTeen(server.app)).token;
   const admin = await seedStaff(db, { role: 'admin' });
   tokens.challenge = await seedStaffToken(
@@ -137,10 +140,8 @@ beforeAll(async () => {
   tokens.petugas = (await signedInStaff(server, 'petugas', puskesmas.id)).token;
   tokens.admin = await seedStaffToken(db, admin.id);
   const other = await seedPuskesmas(db, 'Puskesmas Kenanga');
-  tokens.otherPetugas = await seedStaffToken(
-    db,
-    (await seedStaff(db, { role: 'petugas', puskesmasId: other.id })).id,
-  );
+  otherPetugasId = (await seedStaff(db, { role: 'petugas', puskesmasId: other.id })).id;
+  tokens.otherPetugas = await seedStaffToken(db, otherPetugasId);
 });
 afterAll(async () => server.close());
 
@@ -175,20 +176,22 @@ const auditCount = async () =>
   );
 
 /** A teenager linked to the petugas's puskesmas, with a flagged screening (a case) and an examination. */
-async function linkedTeenagerRecords() {
+async function linkedTeenagerRecords(alsoLinkedTo: string[] = []) {
   const teen = await registerTeen(server.app);
-  const asked = await server.app.inject({
-    method: 'POST',
-    url: '/api/staff/access-requests',
-    headers: bearer(tokens.petugas!),
-    payload: { email: teen.email },
-  });
-  const requestId = asked.json().data.id as number;
-  await server.app.inject({
-    method: 'POST',
-    url: `/api/consent/requests/${requestId}/allow`,
-    headers: bearer(teen.token),
-  });
+  for (const token of [tokens.petugas!, ...alsoLinkedTo]) {
+    const asked = await server.app.inject({
+      method: 'POST',
+      url: '/api/staff/access-requests',
+      headers: bearer(token),
+      payload: { email: teen.email },
+    });
+    const requestId = asked.json().data.id as number;
+    await server.app.inject({
+      method: 'POST',
+      url: `/api/consent/requests/${requestId}/allow`,
+      headers: bearer(teen.token),
+    });
+  }
   const answers = [
     ['X1', 3],
     ['X2', 0],
@@ -208,6 +211,7 @@ async function linkedTeenagerRecords() {
     .selectFrom('cases')
     .select('id')
     .where('screening_id', '=', screeningId)
+    .where('puskesmas_id', '=', puskesmasId)
     .executeTakeFirstOrThrow();
   const exam = await server.app.inject({
     method: 'POST',
@@ -348,5 +352,36 @@ describe("every route through a teenager's record", () => {
     });
     expect(ended.statusCode, ended.body).toBe(200);
     await refusals(mine);
+  });
+
+  it('keeps each puskesmas to its own case of a teenager linked to both, and its own health workers', async () => {
+    const theirs = bearer(tokens.otherPetugas!);
+    const { ids } = await linkedTeenagerRecords([tokens.otherPetugas!]);
+    const cases = await db
+      .selectFrom('cases')
+      .select('id')
+      .where('screening_id', '=', ids.screeningId)
+      .execute();
+    expect(cases).toHaveLength(2);
+    const mineCase = ids.caseId;
+    const before = await auditCount();
+    for (const [operation, payload] of [
+      ['get /api/staff/cases/{caseId}', undefined],
+      ['post /api/staff/cases/{caseId}/events', { note: 'Sudah ditelepon.' }],
+    ] as const) {
+      const res = await request(operation, theirs, { caseId: mineCase }, payload);
+      expect([operation, res.statusCode, res.body]).toEqual([operation, 404, NOT_FOUND]);
+    }
+    expect(await auditCount()).toBe(before);
+    const assigned = await request(
+      'post /api/staff/cases/{caseId}/events',
+      bearer(tokens.petugas!),
+      { caseId: mineCase },
+      { assigned_staff_id: otherPetugasId },
+    );
+    expect(assigned.statusCode, assigned.body).toBe(422);
+    expect(assigned.json().errors).toEqual({
+      assigned_staff_id: ['Petugas ini bukan petugas aktif puskesmasmu.'],
+    });
   });
 });
