@@ -11,7 +11,7 @@ const headers: Record<'a1' | 'b1' | 'admin', Record<string, string>> = { a1: {},
 let a1 = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ STREAM_HEARTBEAT_SECONDS: '1' });
+  server = await startTestServer({ STREAM_HEARTBEAT_SECONDS: '1', STREAM_MAX_PER_TOKEN: '2' });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/staff`;
   const db = server.db();
@@ -158,6 +158,46 @@ describe('the console stream', () => {
     const again = await open(`?ticket=${encodeURIComponent(t)}`);
     expect(again.response.status).toBe(401);
     await again.cancel();
+  });
+
+  it('keeps at most STREAM_MAX_PER_TOKEN streams of one session open: a new one ends its oldest', async () => {
+    const db = server.db();
+    const session = await staffHeaders(db, a1);
+    const streams: SseReader[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const reader = await open('', session);
+        expect((await nextEvent(reader))?.event).toBe('ready');
+        streams.push(reader);
+      }
+      const another = await open('', await staffHeaders(db, a1));
+      expect((await nextEvent(another))?.event).toBe('ready');
+      streams.push(another);
+      expect(await streams[0]!.next()).toBeNull();
+
+      // The others still hear the puskesmas's new case.
+      const teen = await registerTeen(server.app);
+      const asked = await server.app.inject({
+        method: 'POST',
+        url: '/api/staff/access-requests',
+        headers: headers.a1,
+        payload: { email: teen.email },
+      });
+      await server.app.inject({
+        method: 'POST',
+        url: `/api/consent/requests/${asked.json().data.id as number}/allow`,
+        headers: bearer(teen.token),
+      });
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/screenings',
+        headers: bearer(teen.token),
+        payload: RED_FLAG,
+      });
+      for (const reader of streams.slice(1)) expect((await nextEvent(reader))?.event).toBe('case_opened');
+    } finally {
+      for (const reader of streams) await reader.cancel();
+    }
   });
 
   it('ends at the next beat once the session is signed out', async () => {
