@@ -200,18 +200,41 @@ describe('the console stream', () => {
     }
   });
 
-  it('ends at the next beat once the session is signed out', async () => {
+  it.each<[string, (db: ReturnType<TestServer['db']>, staffId: number) => Promise<unknown>]>([
+    [
+      'the session is signed out',
+      (db, staffId) =>
+        db
+          .updateTable('staff_tokens')
+          .set({ revoked_at: new Date().toISOString() })
+          .where('staff_id', '=', staffId)
+          .execute(),
+    ],
+    [
+      'the account is disabled',
+      (db, staffId) =>
+        db
+          .updateTable('staff')
+          .set({ disabled_at: new Date().toISOString() })
+          .where('id', '=', staffId)
+          .execute(),
+    ],
+    [
+      'the health worker moves to another puskesmas',
+      async (db, staffId) =>
+        db
+          .updateTable('staff')
+          .set({ puskesmas_id: await seedPuskesmas(db, 'Puskesmas Mawar') })
+          .where('id', '=', staffId)
+          .execute(),
+    ],
+  ])('ends at the next beat once %s', async (_case, change) => {
     const db = server.db();
-    const own = await staffHeaders(db, a1);
-    const reader = await open('', own);
+    const staffId = await seedStaffRow(db, { name: 'Bidan Sari', role: 'petugas', puskesmasId: puskesmasA });
+    const reader = await open('', await staffHeaders(db, staffId));
     expect((await nextEvent(reader))?.event).toBe('ready');
-    await db
-      .updateTable('staff_tokens')
-      .set({ revoked_at: new Date().toISOString() })
-      .where('staff_id', '=', a1)
-      .execute();
+    await change(db, staffId);
     // The stream ends by itself (heartbeat every second): the reader sees the end of the body.
     expect(await reader.next()).toBeNull();
-    headers.a1 = await staffHeaders(db, a1);
   });
 });
