@@ -191,7 +191,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   app.decorate('push', push);
-  const staffEvents = new StaffStreamHub(push.relay, app.log);
+  const staffEvents = new StaffStreamHub(push.relay, app.log, settings.push.streamMaxPerToken);
   // Open live streams would hold the server's close: end them first.
   app.addHook('preClose', async () => {
     staffEvents.closeAll();

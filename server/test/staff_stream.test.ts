@@ -11,7 +11,7 @@ const headers: Record<'a1' | 'b1' | 'admin', Record<string, string>> = { a1: {},
 let a1 = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ STREAM_HEARTBEAT_SECONDS: '1' });
+  server = await startTestServer({ STREAM_HEARTBEAT_SECONDS: '1', STREAM_MAX_PER_TOKEN: '2' });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/staff`;
   const db = server.db();
@@ -160,18 +160,81 @@ describe('the console stream', () => {
     await again.cancel();
   });
 
-  it('ends at the next beat once the session is signed out', async () => {
+  it('keeps at most STREAM_MAX_PER_TOKEN streams of one session open: a new one ends its oldest', async () => {
     const db = server.db();
-    const own = await staffHeaders(db, a1);
-    const reader = await open('', own);
+    const session = await staffHeaders(db, a1);
+    const streams: SseReader[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const reader = await open('', session);
+        expect((await nextEvent(reader))?.event).toBe('ready');
+        streams.push(reader);
+      }
+      const another = await open('', await staffHeaders(db, a1));
+      expect((await nextEvent(another))?.event).toBe('ready');
+      streams.push(another);
+      expect(await streams[0]!.next()).toBeNull();
+
+      // The others still hear the puskesmas's new case.
+      const teen = await registerTeen(server.app);
+      const asked = await server.app.inject({
+        method: 'POST',
+        url: '/api/staff/access-requests',
+        headers: headers.a1,
+        payload: { email: teen.email },
+      });
+      await server.app.inject({
+        method: 'POST',
+        url: `/api/consent/requests/${asked.json().data.id as number}/allow`,
+        headers: bearer(teen.token),
+      });
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/screenings',
+        headers: bearer(teen.token),
+        payload: RED_FLAG,
+      });
+      for (const reader of streams.slice(1)) expect((await nextEvent(reader))?.event).toBe('case_opened');
+    } finally {
+      for (const reader of streams) await reader.cancel();
+    }
+  });
+
+  it.each<[string, (db: ReturnType<TestServer['db']>, staffId: number) => Promise<unknown>]>([
+    [
+      'the session is signed out',
+      (db, staffId) =>
+        db
+          .updateTable('staff_tokens')
+          .set({ revoked_at: new Date().toISOString() })
+          .where('staff_id', '=', staffId)
+          .execute(),
+    ],
+    [
+      'the account is disabled',
+      (db, staffId) =>
+        db
+          .updateTable('staff')
+          .set({ disabled_at: new Date().toISOString() })
+          .where('id', '=', staffId)
+          .execute(),
+    ],
+    [
+      'the health worker moves to another puskesmas',
+      async (db, staffId) =>
+        db
+          .updateTable('staff')
+          .set({ puskesmas_id: await seedPuskesmas(db, 'Puskesmas Mawar') })
+          .where('id', '=', staffId)
+          .execute(),
+    ],
+  ])('ends at the next beat once %s', async (_case, change) => {
+    const db = server.db();
+    const staffId = await seedStaffRow(db, { name: 'Bidan Sari', role: 'petugas', puskesmasId: puskesmasA });
+    const reader = await open('', await staffHeaders(db, staffId));
     expect((await nextEvent(reader))?.event).toBe('ready');
-    await db
-      .updateTable('staff_tokens')
-      .set({ revoked_at: new Date().toISOString() })
-      .where('staff_id', '=', a1)
-      .execute();
+    await change(db, staffId);
     // The stream ends by itself (heartbeat every second): the reader sees the end of the body.
     expect(await reader.next()).toBeNull();
-    headers.a1 = await staffHeaders(db, a1);
   });
 });

@@ -1,4 +1,5 @@
-import type { Db } from './connection.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './connection.js';
 import type { AccessRequestRow, AccessRequestStatus } from './schema.js';
 
 export type { AccessRequestRow, AccessRequestStatus };
@@ -39,6 +40,15 @@ function viewQuery(db: Db) {
       'teenagers.name as teenager_name',
       'teenagers.email as teenager_email',
     ]);
+}
+
+/**
+ * Holds the teenager's row until the caller's transaction ends, so that requests to one teenager
+ * are decided one after the other. SQLite runs one writing transaction at a time already.
+ */
+export async function lockRequestsOf(trx: Db, teenagerId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('teenagers').select('id').where('id', '=', teenagerId).forUpdate().execute();
 }
 
 export async function insertAccessRequest(
@@ -148,15 +158,35 @@ export async function answerRequest(
     .executeTakeFirst();
 }
 
+/** A request as its puskesmas lists it: with whether the teenager lets the puskesmas see them now. */
+export interface PuskesmasRequestView extends AccessRequestView {
+  linked: boolean;
+}
+
 /** The puskesmas's requests, newest first, after the given id (a page at a time). */
 export async function requestsOfPuskesmas(
   db: Db,
   puskesmasId: number,
   page: { beforeId?: number; limit: number },
-): Promise<AccessRequestView[]> {
-  let query = viewQuery(db).where('access_requests.puskesmas_id', '=', puskesmasId);
+): Promise<PuskesmasRequestView[]> {
+  let query = viewQuery(db)
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('consent_links')
+            .select(sql`1`.as('one'))
+            .whereRef('consent_links.teenager_id', '=', 'access_requests.teenager_id')
+            .whereRef('consent_links.puskesmas_id', '=', 'access_requests.puskesmas_id')
+            .where('consent_links.ended_at', 'is', null),
+        )
+        .as('linked'),
+    )
+    .where('access_requests.puskesmas_id', '=', puskesmasId);
   if (page.beforeId !== undefined) query = query.where('access_requests.id', '<', page.beforeId);
-  return query.orderBy('access_requests.id', 'desc').limit(page.limit).execute();
+  const rows = await query.orderBy('access_requests.id', 'desc').limit(page.limit).execute();
+  // SQLite answers EXISTS as 0 or 1, PostgreSQL as a boolean.
+  return rows.map((row) => ({ ...row, linked: Boolean(row.linked) }));
 }
 
 /** Every request made to the teenager, oldest first (the data export). */

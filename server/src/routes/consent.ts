@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from './types.js';
 import { bearer, envelope, looseObject } from './schemas.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from './cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from './cursor.js';
 import { HttpError, ok } from '../http.js';
 import { callerOf } from '../plugins/auth.js';
 import { teenWrite } from '../plugins/write_limit.js';
@@ -51,7 +51,7 @@ export const ACCESS_LABELS = {
   export: 'Mengekspor data untuk laporan',
 } as const;
 
-const logCursor = z.object({ c: z.string().max(40), i: z.number().int().positive() });
+const logCursor = z.object({ c: z.string().max(40), i: cursorId });
 
 /** A request as the teenager reads it; a pending one past its time is "expired". */
 export function requestStatus(

@@ -22,9 +22,19 @@ export function decodeCursor<T>(text: string | undefined, schema: z.ZodType<T>):
 
 export const cursorQuery = z.string().max(500, 'Penanda halaman tidak valid.').optional();
 
+/**
+ * The largest id a record can have: PostgreSQL's integer columns hold four bytes (and data moves
+ * from SQLite to PostgreSQL), and PostgreSQL refuses to compare such a column with a larger number
+ * instead of finding nothing. A larger id from a client is refused as invalid input.
+ */
+export const MAX_ID = 2_147_483_647;
+
 /** A positive integer id from a path parameter or a query. */
 export const positiveId = z.coerce
   .number({ error: 'ID tidak valid.' })
   .int('ID tidak valid.')
   .positive('ID tidak valid.')
-  .max(Number.MAX_SAFE_INTEGER, 'ID tidak valid.');
+  .max(MAX_ID, 'ID tidak valid.');
+
+/** An id inside a cursor the server made (a cursor with another one is refused as not its own). */
+export const cursorId = z.number().int().positive().max(MAX_ID);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { positiveId } from './cursor.js';
 
 /** Shared input rules; every message is the short Indonesian sentence the app shows as it is. */
 
@@ -26,6 +27,4 @@ export const newPasswordField = (label: string) =>
     .max(200, `${label} maksimal 200 karakter.`);
 
 /** A positive integer id from a path parameter. */
-export const idParam = z.object({
-  id: z.coerce.number({ error: 'ID tidak valid.' }).int('ID tidak valid.').positive('ID tidak valid.'),
-});
+export const idParam = z.object({ id: positiveId });

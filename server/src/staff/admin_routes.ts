@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
+import { MAX_ID } from '../routes/cursor.js';
 import { bearer, envelope } from '../routes/schemas.js';
 import { bodyObject, emailField, nameField, newPasswordField } from '../routes/fields.js';
 import { codeField, districtField, puskesmasIdField, puskesmasNameField, roleField } from './fields.js';
@@ -75,10 +76,15 @@ const puskesmasParams = z.object({
   puskesmasId: z.coerce
     .number({ error: PUSKESMAS_NOT_FOUND })
     .int(PUSKESMAS_NOT_FOUND)
-    .positive(PUSKESMAS_NOT_FOUND),
+    .positive(PUSKESMAS_NOT_FOUND)
+    .max(MAX_ID, PUSKESMAS_NOT_FOUND),
 });
 const staffParams = z.object({
-  staffId: z.coerce.number({ error: STAFF_NOT_FOUND }).int(STAFF_NOT_FOUND).positive(STAFF_NOT_FOUND),
+  staffId: z.coerce
+    .number({ error: STAFF_NOT_FOUND })
+    .int(STAFF_NOT_FOUND)
+    .positive(STAFF_NOT_FOUND)
+    .max(MAX_ID, STAFF_NOT_FOUND),
 });
 
 const puskesmasRecord = puskesmasView.extend({ created_at: z.string(), updated_at: z.string() });
@@ -121,6 +127,7 @@ const schemas = {
         .number({ error: 'Puskesmas tidak valid.' })
         .int('Puskesmas tidak valid.')
         .positive('Puskesmas tidak valid.')
+        .max(MAX_ID, 'Puskesmas tidak valid.')
         .optional(),
     }),
     response: { 200: envelope(z.array(accountRecord)) },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
 import { ok } from '../http.js';
 import { AUDIT_ACTIONS, pageOfAudit, type AuditAction } from '../db/staff_audit.js';
 
@@ -28,7 +28,7 @@ const auditQuery = z.object({
   to: instant('to').optional(),
   cursor: cursorQuery,
 });
-const auditCursor = z.object({ c: z.string().max(40), i: z.number().int().positive() });
+const auditCursor = z.object({ c: z.string().max(40), i: cursorId });
 
 const auditItem = looseObject({
   id: z.number(),

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { bodyObject } from '../routes/fields.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
 import { HttpError, ValidationError, ok, type FieldErrors } from '../http.js';
 import {
   CASE_STATUSES,
@@ -56,7 +56,7 @@ const queueQuery = z.object({
 const queueCursor = z.object({
   r: z.union([z.literal(0), z.literal(1)]),
   o: z.string().max(40),
-  i: z.number().int().positive(),
+  i: cursorId,
 });
 
 const eventBody = z.object(

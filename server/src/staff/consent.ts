@@ -7,6 +7,7 @@ import {
   findRefusalSince,
   findRequestView,
   insertAccessRequest,
+  lockRequestsOf,
   type AccessRequestView,
 } from '../db/access_requests.js';
 import { createLink, findActiveLink } from '../db/consent_links.js';
@@ -54,17 +55,16 @@ export async function requestAccess(
   const now = nowDate.toISOString();
   const teenager = await findTeenagerByEmail(db, email);
   if (!teenager) throw fieldError('email', UNKNOWN_TEENAGER);
-  if (await findActiveLink(db, teenager.id, asker.puskesmasId)) throw new HttpError(409, ALREADY_LINKED);
   const since = new Date(nowDate.getTime() - ASK_AGAIN_AFTER_REFUSAL_HOURS * 3_600_000).toISOString();
-  if (await findRefusalSince(db, asker.puskesmasId, teenager.id, since))
-    throw new HttpError(409, RECENTLY_REFUSED);
-
-  const waiting = await findOpenRequest(db, asker.puskesmasId, teenager.id, now);
-  if (waiting) {
-    const view = await findRequestView(db, waiting.id);
-    if (view) return { view, created: false };
-  }
-  const id = await db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
+    // Requests to one teenager are decided one at a time: two health workers asking together (on
+    // any instance) would otherwise each find none waiting, and the teenager be asked twice.
+    await lockRequestsOf(trx, teenager.id);
+    if (await findActiveLink(trx, teenager.id, asker.puskesmasId)) throw new HttpError(409, ALREADY_LINKED);
+    if (await findRefusalSince(trx, asker.puskesmasId, teenager.id, since))
+      throw new HttpError(409, RECENTLY_REFUSED);
+    const waiting = await findOpenRequest(trx, asker.puskesmasId, teenager.id, now);
+    if (waiting) return { id: waiting.id, created: false };
     const row = await insertAccessRequest(trx, {
       puskesmasId: asker.puskesmasId,
       teenagerId: teenager.id,
@@ -82,11 +82,11 @@ export async function requestAccess(
       type: 'general',
       data: { type: 'consent', screen: 'consent', request_id: row.id },
     });
-    return row.id;
+    return { id: row.id, created: true };
   });
-  const view = await findRequestView(db, id);
+  const view = await findRequestView(db, outcome.id);
   if (!view) throw new Error('an access request was stored but cannot be read back');
-  return { view, created: true };
+  return { view, created: outcome.created };
 }
 
 /**

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { bodyObject } from '../routes/fields.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
 import { mediaPath } from '../routes/media.js';
 import { streamedBody, unreadableForm } from '../routes/profile.js';
 import { HttpError, ValidationError, fieldError, ok, type FieldErrors } from '../http.js';
@@ -200,7 +200,7 @@ const categorySchema = looseObject({
   videos: z.number(),
   published_videos: z.number(),
 });
-const idCursor = z.object({ i: z.number().int().positive() });
+const idCursor = z.object({ i: cursorId });
 
 function articleView(row: ArticleRow) {
   const texts = articleImageTexts(row);

@@ -4,6 +4,7 @@ import { HttpError, ok } from '../http.js';
 import { jakartaDate } from '../jakarta.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
+import { positiveId } from '../routes/cursor.js';
 import { listReportPuskesmas } from '../db/monthly_report.js';
 import { auditRead, auditReads } from './audit.js';
 import { STAFF_FORBIDDEN, staffOf, type StaffAccess, type StaffPrincipal } from './guard.js';
@@ -127,7 +128,7 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
         tags: ['staff'],
         security: bearer,
         summary: "A linked teenager's whole record as a FHIR R4 collection bundle (application/fhir+json)",
-        params: z.object({ teenagerId: z.coerce.number().int().positive() }),
+        params: z.object({ teenagerId: positiveId }),
         response: { 200: fileAnswer },
       },
     },
@@ -213,7 +214,7 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
 
   const reportQuery = z.object({
     month: monthField,
-    puskesmas_id: z.coerce.number().int().positive().optional(),
+    puskesmas_id: positiveId.optional(),
   });
   const reportConfig: { staff: StaffAccess } = { staff: { roles: ['admin', 'petugas'] } };
   const filename = (r: MonthlyReport, ext: string) =>

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MAX_ID } from '../routes/cursor.js';
 
 // Input rules of the staff API and the admin tool's staff commands; every message is Indonesian.
 
@@ -26,4 +27,5 @@ export const puskesmasIdField = z
   .number({ error: 'Puskesmas tidak valid.' })
   .int('Puskesmas tidak valid.')
   .positive('Puskesmas tidak valid.')
+  .max(MAX_ID, 'Puskesmas tidak valid.')
   .nullable();

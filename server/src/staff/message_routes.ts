@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { bodyObject } from '../routes/fields.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
 import { TooManyAttemptsError, ValidationError, ok } from '../http.js';
 import { NOTIFICATION_TYPES, type NotificationType } from '../db/notifications.js';
 import { findActiveLink } from '../db/consent_links.js';
@@ -72,7 +72,7 @@ const messageSchema = looseObject({
   push: looseObject({ total: z.number(), delivered: z.number(), waiting: z.number(), failed: z.number() }),
 });
 
-const idCursor = z.object({ i: z.number().int().positive() });
+const idCursor = z.object({ i: cursorId });
 
 /**
  * A message with its delivery so far. Pushes to devices are counted: delivered when the push

@@ -40,9 +40,15 @@ function caseMessage(event: CaseEventName, row: CaseRow): PuskesmasMessage {
 export class StaffStreamHub {
   private readonly clients = new Map<number, Set<StaffStreamClient>>();
 
+  /**
+   * `maxPerToken` (STREAM_MAX_PER_TOKEN) bounds the streams one session holds open here, as for the
+   * teenagers' streams: a new one past it ends that session's oldest (a console reconnecting over
+   * a dead connection), and a client opening thousands holds no more than that.
+   */
   constructor(
     private readonly relay: StreamRelay | null,
     private readonly log: FastifyBaseLogger,
+    private readonly maxPerToken = Number.POSITIVE_INFINITY,
   ) {
     relay?.listenPuskesmas({
       deliver: (message) => this.deliver(message),
@@ -56,6 +62,14 @@ export class StaffStreamHub {
       set = new Set();
       this.clients.set(client.puskesmasId, set);
     }
+    // Sets keep insertion order: the first of the session's streams is its oldest.
+    const sameSession = [...set].filter((other) => other.tokenId === client.tokenId);
+    for (const oldest of sameSession.slice(0, Math.max(0, sameSession.length - this.maxPerToken + 1))) {
+      set.delete(oldest);
+      oldest.close();
+    }
+    // Closing the last one may have dropped the emptied set from the map: it holds the new one now.
+    this.clients.set(client.puskesmasId, set);
     set.add(client);
     const own = set;
     return () => {

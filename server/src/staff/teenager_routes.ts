@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { zodRoutes, type RouteOptions } from '../routes/types.js';
 import { bearer, envelope, looseObject } from '../routes/schemas.js';
 import { bodyObject, emailField } from '../routes/fields.js';
-import { cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
+import { cursorId, cursorQuery, decodeCursor, encodeCursor, positiveId } from '../routes/cursor.js';
 import { requestStatus } from '../routes/consent.js';
 import { HttpError, TooManyAttemptsError, UNAUTHENTICATED, ok } from '../http.js';
 import { requestsOfPuskesmas, type AccessRequestView } from '../db/access_requests.js';
@@ -55,11 +55,12 @@ const requestSchema = looseObject({
 });
 
 /**
- * A request as the puskesmas reads it. The teenager's name and id are shown only once they allowed
- * it: before that the puskesmas knows the e-mail address it typed and nothing more.
+ * A request as the puskesmas reads it. The teenager's name and id are shown only while the
+ * teenager lets the puskesmas see their data (allowed, the link not ended since): otherwise the
+ * puskesmas knows the e-mail address it typed and nothing more.
  */
-function staffRequestView(row: AccessRequestView, now: string) {
-  const allowed = row.status === 'allowed';
+function staffRequestView(row: AccessRequestView & { linked?: boolean }, now: string) {
+  const allowed = row.status === 'allowed' && row.linked === true;
   return {
     id: row.id,
     email: row.teenager_email,
@@ -105,7 +106,7 @@ const summarySchema = looseObject({
   ),
 });
 
-const idCursor = z.object({ i: z.number().int().positive() });
+const idCursor = z.object({ i: cursorId });
 
 /** The health worker's routes about consent requests and the linked teenagers. */
 export async function staffTeenagerRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
