@@ -52,6 +52,7 @@ const PETUGAS_ONLY = [
   'get /api/staff/fhir',
   'post /api/staff/messages',
   'get /api/staff/messages',
+  'get /api/staff/colleagues',
 ];
 
 /**
