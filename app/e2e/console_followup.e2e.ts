@@ -88,9 +88,11 @@ for (const size of SIZES) {
     const snap = async (page: Page, name: string) => {
       shot++;
       const prefix = page === phone ? 'app' : size.label;
+      // The app scrolls inside its own pages: its shots are of the window, the console's of the page.
       await page.screenshot({
         path: test.info().outputPath(`${prefix}-${String(shot).padStart(2, '0')}-${name}.png`),
-        fullPage: true,
+        fullPage: page !== phone,
+        animations: 'disabled',
       });
     };
     /** A console screen, and its checks: the accessibility rules, nothing cut at the right edge. */
@@ -295,7 +297,10 @@ for (const size of SIZES) {
     await expect(caseLook.first()).toContainText(`Bidan Rina · ${puskesmas}`);
     await expect(caseLook.first()).toContainText(/WIB$/);
     await expect(looks.filter({ hasText: 'Admin Dinas' })).toHaveCount(0);
-    await snap(phone, 'privacy');
+    await link.scrollIntoViewIfNeeded();
+    await snap(phone, 'privacy-access');
+    await caseLook.first().scrollIntoViewIfNeeded();
+    await snap(phone, 'privacy-log');
 
     await konsol.context().close();
   });
