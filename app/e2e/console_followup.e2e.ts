@@ -121,7 +121,7 @@ for (const size of SIZES) {
       ...['--password', PASSWORD, '--role', 'admin'],
     );
 
-    // 1. The district admin: the second factor, then a puskesmas and its health worker.
+    // The district admin: the second factor, then a puskesmas and its health worker.
     await signInAndEnrol(konsol, adminEmail, { axe: true, seen: enrolment('admin') });
     await expect(konsol.getByRole('heading', { name: 'Puskesmas', exact: true })).toBeVisible();
     await konsol.getByRole('button', { name: 'Tambah Puskesmas' }).click();
@@ -152,7 +152,7 @@ for (const size of SIZES) {
     await check('petugas-list');
     await signOut(konsol);
 
-    // 2. The health worker's first sign-in: the QR screen, the ten recovery codes, the console.
+    // The health worker's first sign-in: the QR screen, the ten recovery codes, the console.
     const codes = await signInAndEnrol(konsol, petugasEmail, { axe: true, seen: enrolment('petugas') });
     expect(new Set(codes).size).toBe(10);
     await expect(konsol.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
@@ -168,7 +168,7 @@ for (const size of SIZES) {
     await expect(home(phone).getByRole('heading', { name: 'Menu Utama' })).toBeVisible();
     await expect(home(phone).getByTestId('consent-request-card')).toHaveCount(0);
 
-    // 3. The health worker asks for access by the teenager's e-mail.
+    // The health worker asks for access by the teenager's e-mail.
     await goTo('Remaja');
     await konsol.getByLabel('E-mail remaja').fill(teen.email);
     await konsol.getByRole('button', { name: 'Minta Akses' }).click();
@@ -180,7 +180,7 @@ for (const size of SIZES) {
     await expect(asked).toContainText('Menunggu');
     await check('access-asked');
 
-    // 4. The request reaches the open app; the teenager reads what the puskesmas will see and allows it.
+    // The request reaches the open app; the teenager reads what the puskesmas will see and allows it.
     const card = home(phone).getByTestId('consent-request-card');
     await expect(card).toContainText(`${puskesmas} ingin melihat hasil skrining dan pemeriksaanmu.`);
     await snap(phone, 'home-card');
@@ -210,7 +210,7 @@ for (const size of SIZES) {
       .click();
     await expect(konsol.getByText(/^Tidak ada kasus terbuka/)).toBeVisible();
 
-    // 5. The HEEADSSS on the phone: someone at home hurts her.
+    // The HEEADSSS on the phone: someone at home hurts her.
     await phone.getByRole('tab', { name: 'Skrining' }).click();
     const hub = phone.getByRole('tabpanel');
     await expect(hub.getByText('Pilih kuesioner untuk memulai skrining')).toBeVisible();
@@ -222,7 +222,7 @@ for (const size of SIZES) {
     await expect(result.getByTestId('verdict')).toHaveText('Perlu perhatian');
     await snap(phone, 'heads-result');
 
-    // 6. The case arrives in the open queue without a reload, red flag marked, not yet contacted.
+    // The case arrives in the open queue without a reload, red flag marked, not yet contacted.
     const row = konsol
       .getByRole('table', { name: 'Daftar kasus' })
       .getByRole('row')
@@ -233,7 +233,7 @@ for (const size of SIZES) {
     await expect(row).toContainText('Belum ditugaskan');
     await check('queue-case');
 
-    // 7. The case: the red-flag item comes before every other answer; the first contact is recorded.
+    // The case: the red-flag item comes before every other answer; the first contact is recorded.
     await row.getByRole('link', { name: 'Sari Melati' }).click();
     await expect(konsol.getByRole('heading', { name: 'Sari Melati' })).toBeVisible();
     const flags = konsol.getByRole('region', { name: 'Tanda bahaya' });
@@ -280,7 +280,7 @@ for (const size of SIZES) {
     await expect(konsol.getByRole('button', { name: 'Dihubungi (1)' })).toBeVisible();
     await check('queue-contacted');
 
-    // 8. The teenager's privacy screen, after a reload: the puskesmas can see, and its look is listed.
+    // The teenager's privacy screen, after a reload: the puskesmas can see, and its look is listed.
     await phone.reload();
     await expect(home(phone)).toBeVisible({ timeout: 20_000 });
     await phone.getByRole('tab', { name: 'Profil' }).click();
