@@ -1,10 +1,9 @@
-import { createHmac } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from './fixture';
+import { expect, test, type APIRequestContext } from './fixture';
 import { adminTool, createAccount, uniqueEmail, type Account } from './helpers';
+import { accessible, PASSWORD, signInAndEnrol, signOut, totp } from './console_helpers';
 
 /**
  * The health centre's console at /konsol/ on a desktop: the district administrator sets up a
@@ -24,61 +23,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const heads = JSON.parse(readFileSync(path.join(HERE, '../public/assets/skrining_heads.json'), 'utf8')) as {
   domains: { items: { kode: string; reverse?: boolean }[] }[];
 };
-
-const PASSWORD = 'Pepaya-Kuning-71';
-
-/** The authenticator app's code now (RFC 6238: HMAC-SHA1, 30-second steps, 6 digits) for a base32 secret. */
-function totp(secret: string, at = Date.now()): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const ch of secret.replace(/[\s=]/g, '').toUpperCase())
-    bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
-/** WCAG 2.1 AA as axe checks it, label-in-name included: no serious or critical violation on the screen. */
-async function accessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  expect(bad, page.url()).toEqual([]);
-}
-
-/** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
-async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
-  await page.goto('/konsol/');
-  await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
-  await accessible(page);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Aktifkan verifikasi dua langkah' })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Kode QR untuk aplikasi autentikator' })).toBeVisible();
-  await accessible(page);
-  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
-  await page.getByLabel('Kode 6 angka').fill(totp(secret));
-  await page.getByRole('button', { name: 'Aktifkan' }).click();
-  await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
-  await accessible(page);
-  const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
-  await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
-  return codes;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Akun / }).click();
-  await page.getByRole('menuitem', { name: 'Keluar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
-}
 
 async function completeProfile(request: APIRequestContext, account: Account): Promise<void> {
   const res = await request.put('/api/profile', {
@@ -121,7 +65,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   });
 
   // The administrator: first sign-in, a puskesmas, a health worker.
-  const adminCodes = await signInAndEnrol(page, adminEmail);
+  const adminCodes = await signInAndEnrol(page, adminEmail, { axe: true });
   await expect(page.getByRole('heading', { name: 'Puskesmas', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Tambah Puskesmas' }).click();
   const pkm = page.getByRole('dialog');
@@ -146,7 +90,7 @@ test('the console from setting up a puskesmas to the first contact of a red-flag
   await signOut(page);
 
   // The health worker: first sign-in with the second factor, then a request for access.
-  await signInAndEnrol(page, petugasEmail);
+  await signInAndEnrol(page, petugasEmail, { axe: true });
   await expect(page.getByRole('heading', { name: 'Tindak Lanjut' })).toBeVisible();
   const teen = await createAccount(request, 'Sari Lestari');
   await completeProfile(request, teen);
@@ -309,7 +253,7 @@ test('sessions end where they should: a recovery code signs in once, "Keluar dar
   await expect(first.getByRole('heading', { name: 'Masuk' })).toBeVisible();
 
   // The administrator disables the account: it signs in no more, with the wrong password's answer.
-  await signInAndEnrol(second, adminEmail);
+  await signInAndEnrol(second, adminEmail, { axe: true });
   await second.getByRole('link', { name: 'Petugas' }).click();
   await second.getByRole('button', { name: 'Nonaktifkan Perawat Dodi' }).click();
   await second.getByRole('dialog').getByRole('button', { name: 'Nonaktifkan' }).click();

@@ -6,7 +6,7 @@ import { expect, type Page } from './fixture';
 export const PASSWORD = 'Pepaya-Kuning-71';
 
 /** The authenticator app's code now (RFC 6238: HMAC-SHA1, 30-second steps, 6 digits) for a base32 secret. */
-function totp(secret: string, at = Date.now()): string {
+export function totp(secret: string, at = Date.now()): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   let bits = '';
   for (const ch of secret.replace(/[\s=]/g, '').toUpperCase())
@@ -19,19 +19,34 @@ function totp(secret: string, at = Date.now()): string {
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
-/** Signs in for the first time: password, then the authenticator enrolment with the secret shown. */
-export async function signInAndEnrol(page: Page, email: string): Promise<string[]> {
+/**
+ * Signs in for the first time: password, then the authenticator enrolment with the secret shown.
+ * With `axe`, each of its three screens (sign-in, QR, recovery codes) passes `accessible` on the
+ * way; `seen` is called on each of them too (a screenshot, say).
+ */
+export async function signInAndEnrol(
+  page: Page,
+  email: string,
+  { axe = false, seen }: { axe?: boolean; seen?: (screen: 'sign-in' | 'qr' | 'codes') => Promise<void> } = {},
+): Promise<string[]> {
+  const check = async (screen: 'sign-in' | 'qr' | 'codes') => {
+    if (axe) await accessible(page);
+    await seen?.(screen);
+  };
   await page.goto('/konsol/');
   await expect(page.getByText('Kalvora · Konsol Puskesmas')).toBeVisible();
+  await check('sign-in');
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Kata sandi').fill(PASSWORD);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('heading', { name: 'Aktifkan verifikasi dua langkah' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kode QR untuk aplikasi autentikator' })).toBeVisible();
+  await check('qr');
   const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
   await page.getByLabel('Kode 6 angka').fill(totp(secret));
   await page.getByRole('button', { name: 'Aktifkan' }).click();
   await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
+  await check('codes');
   const codes = await page.getByTestId('recovery-codes').locator('li').allTextContents();
   await page.getByRole('button', { name: 'Saya sudah menyimpan kode ini' }).click();
   return codes;

@@ -130,6 +130,32 @@ export async function secureItem(page: Page, key: string): Promise<string | null
   }, key);
 }
 
+const HEADS = JSON.parse(
+  readFileSync(path.join(REPO_ROOT, 'app/public/assets/skrining_heads.json'), 'utf8'),
+) as {
+  domains: { kode: string; items: { kode: string; pertanyaan: string; reverse?: boolean }[] }[];
+};
+
+/**
+ * The whole HEEADSSS questionnaire, from its first domain to "Lihat Hasil", with the best answer to
+ * every question except that someone at home hurts them "Jarang" (R5, a red flag).
+ */
+export async function answerHeadsHurtAtHome(page: Page): Promise<void> {
+  const top = page.locator('[data-page-id]:not([aria-hidden="true"])');
+  for (const [d, domain] of HEADS.domains.entries()) {
+    await expect(top.getByText(`Domain ${domain.kode}`)).toBeVisible();
+    for (const item of domain.items) {
+      const label = item.kode === 'R5' ? '1 • Jarang' : item.reverse ? '0 • Tidak' : '3 • Sangat sering';
+      await top
+        .getByRole('radiogroup', { name: item.pertanyaan, exact: true })
+        .getByRole('radio', { name: label })
+        .click();
+    }
+    const last = d === HEADS.domains.length - 1;
+    await top.getByRole('button', { name: last ? 'Lihat Hasil' : 'Selanjutnya' }).click();
+  }
+}
+
 /** A questionnaire started afresh opens with its introduction: read, then "Mulai Mengisi". */
 export async function passIntroduction(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Mulai Mengisi' }).click();

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixture';
-import { createAccount, openSignedIn, passIntroduction, type Account } from './helpers';
+import {
+  answerHeadsHurtAtHome,
+  createAccount,
+  openSignedIn,
+  passIntroduction,
+  type Account,
+} from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
@@ -55,27 +61,6 @@ async function openHub(page: Page): Promise<Locator> {
   const hub = page.getByRole('tabpanel');
   await expect(hub.getByText('Pilih kuesioner untuk memulai skrining')).toBeVisible();
   return hub;
-}
-
-/**
- * The whole HEEADSSS questionnaire with the best answer to every question, except that someone
- * at home hurts them "Jarang" (R5, a red flag).
- */
-async function answerHeadsHurtAtHome(page: Page): Promise<void> {
-  for (const [d, domain] of heads.domains.entries()) {
-    await expect(top(page).getByText(`Domain ${domain.kode}`)).toBeVisible();
-    for (const item of domain.items) {
-      const label = item.kode === 'R5' ? '1 • Jarang' : item.reverse ? '0 • Tidak' : '3 • Sangat sering';
-      await top(page)
-        .getByRole('radiogroup', { name: item.pertanyaan, exact: true })
-        .getByRole('radio', { name: label })
-        .click();
-    }
-    const last = d === heads.domains.length - 1;
-    await top(page)
-      .getByRole('button', { name: last ? 'Lihat Hasil' : 'Selanjutnya' })
-      .click();
-  }
 }
 
 /** The home domain as a result shows it: "Perlu perhatian" in red beside its red flag, never low risk. */

@@ -288,7 +288,10 @@ export function AccountsPage() {
                 return (
                   <TableRow key={a.id}>
                     <TableCell>{a.name}</TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>{a.email}</TableCell>
+                    {/* On a tablet a long address breaks, so the actions stay in view beside it. */}
+                    <TableCell sx={{ whiteSpace: { lg: 'nowrap' }, overflowWrap: 'anywhere' }}>
+                      {a.email}
+                    </TableCell>
                     <TableCell>{ROLE_LABEL[a.role]}</TableCell>
                     <TableCell>{a.puskesmas?.name ?? '-'}</TableCell>
                     <TableCell>
@@ -314,7 +317,15 @@ export function AccountsPage() {
                       )}
                     </TableCell>
                     <TableCell align="right">
-                      <Box sx={{ display: 'flex', gap: 0.5, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+                      <Box
+                        sx={{
+                          display: 'flex',
+                          gap: 0.5,
+                          flexDirection: 'column',
+                          alignItems: 'flex-end',
+                          '& .MuiButton-root': { whiteSpace: 'nowrap' },
+                        }}
+                      >
                         <Button
                           size="small"
                           onClick={() => setDialog({ editing: a })}

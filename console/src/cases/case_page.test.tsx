@@ -194,6 +194,30 @@ describe('the case page', () => {
     expect(screen.getByLabelText('Catatan')).toHaveValue('Catatan kunjungan');
   });
 
+  it('never calls a domain with a red-flag answer low risk, whatever its score band', async () => {
+    const answer = (code: string, red_flag: boolean) => ({
+      code,
+      question: `Pertanyaan ${code}`,
+      value: 1,
+      label: 'Jarang',
+      red_flag,
+    });
+    const groups = [
+      { code: 'R', name: 'Rumah dan Keluarga', band: 'Risiko rendah', answers: [answer('R5', true)] },
+      { code: 'S', name: 'Suasana Hati', band: 'Risiko sedang', answers: [answer('S3', true)] },
+      { code: 'D', name: 'Rokok', band: 'Risiko tinggi', answers: [answer('D1', true)] },
+      { code: 'E', name: 'Sekolah', band: 'Risiko rendah', answers: [answer('E1', false)] },
+    ];
+    peer.on('GET /api/staff/cases/12', ok({ ...CASE, screening: { ...SUMMARY, groups } }));
+    show(<CasePage caseId={12} staff={ME} />);
+    const domain = async (name: string) =>
+      (await screen.findByRole('heading', { name, level: 3 })).parentElement!.textContent;
+    expect(await domain('Rumah dan Keluarga')).toBe('Rumah dan KeluargaPerlu perhatian');
+    expect(await domain('Suasana Hati')).toBe('Suasana HatiPerlu perhatian');
+    expect(await domain('Rokok')).toBe('RokokRisiko tinggi');
+    expect(await domain('Sekolah')).toBe('SekolahRisiko rendah');
+  });
+
   it('says plainly when the case is no longer visible (link ended)', async () => {
     peer.on('GET /api/staff/cases/13', refused(404, 'Kasus tidak ditemukan.'));
     show(<CasePage caseId={13} staff={ME} />);

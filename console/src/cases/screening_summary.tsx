@@ -19,6 +19,26 @@ export function screeningDay(s: { screening_date?: string | null; created_at?: s
 }
 
 /**
+ * A domain's band as the clinician reads it. A domain with a red-flag answer never reads as low or
+ * medium risk, as on the teenager's own result: someone hurt at home can still score well on the
+ * other home questions, and "Risiko rendah" beside that answer would tell the opposite.
+ */
+function DomainBand({ group }: { group: Screening['groups'][number] }) {
+  const high = group.band?.toLowerCase().includes('risiko tinggi') ?? false;
+  const needsAttention = group.answers.some((a) => a.red_flag) && !high;
+  const text = needsAttention ? 'Perlu perhatian' : group.band;
+  if (!text) return null;
+  return (
+    <Typography
+      variant="body2"
+      sx={{ color: needsAttention || high ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/**
  * What a clinician reads first: the red-flag items with what they mean and what to do, then every
  * answer by domain (flagged ones marked), as the teenager gave them.
  */
@@ -89,11 +109,7 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
               <Typography variant="h3" component="h3">
                 {g.name}
               </Typography>
-              {g.band && (
-                <Typography variant="body2" sx={{ color: AppColors.textMuted, fontWeight: 600 }}>
-                  {g.band}
-                </Typography>
-              )}
+              <DomainBand group={g} />
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ pt: 0 }}>
