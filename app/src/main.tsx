@@ -11,6 +11,10 @@ import { installPlatform } from './core/platform/platform_setup';
 import { queryClient } from './core/state/providers';
 import { AppLogger } from './core/utils/logger';
 import { main } from './main_startup';
+import { prefetchSplash } from './app/routes';
+
+// The first screen's code downloads while start-up binds the platform and its services.
+prefetchSplash(window.location.pathname);
 
 main({
   bindPlatform: installPlatform,

@@ -127,6 +127,25 @@ describe('start-up order', () => {
     expect(EnvConfig.apiBaseUrl).toBe('http://localhost:8000/api');
   });
 
+  it('a page that carries its settings is not followed by a .env request', async () => {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'kalvora-settings';
+    block.textContent = JSON.stringify(
+      'API_BASE_URL=http://192.168.1.20:9000/api\nBASE_URL=http://192.168.1.20:9000\n',
+    );
+    document.head.append(block);
+    try {
+      await main(steps);
+    } finally {
+      block.remove();
+    }
+    expect(order.some((s) => s.startsWith('load .env'))).toBe(false);
+    expect(EnvConfig.apiBaseUrl).toBe('http://192.168.1.20:9000/api');
+    expect(EnvConfig.baseUrl).toBe('http://192.168.1.20:9000');
+    expect(steps.mount).toHaveBeenCalledOnce();
+  });
+
   it('registers the ApiClient first, the controllers in their order, and the push service last', async () => {
     await main(steps);
     expect(puts()).toEqual(['ApiClient', ...CONTROLLERS, 'PushNotificationService']);

@@ -1,4 +1,5 @@
 import { EnvConfig } from './core/config/env_config';
+import { pageSettings } from './core/config/page_settings';
 import { ApiClient } from './core/network/api_client';
 import { platform } from './core/platform/platform';
 import { ServiceRegistry } from './core/registry/service_registry';
@@ -49,7 +50,8 @@ export async function main(steps: StartupSteps): Promise<void> {
   await steps.bindPlatform();
   installRenderErrorHook();
   installUncaughtErrorHook();
-  EnvConfig.load(await platform.assets.loadString('.env'));
+  // The served page carries the settings; the packaged app reads its `.env` asset.
+  EnvConfig.load(pageSettings() ?? (await platform.assets.loadString('.env')));
   const pushAvailable = await initFirebase();
   await initServices(pushAvailable);
   const network = new NetworkStatusService();

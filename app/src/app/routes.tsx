@@ -64,19 +64,27 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
   return lazy(load);
 }
 
-const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
+const loadSplash = () => import('../splash/splash_screen');
 const loadLogin = () => import('../features/auth/pages/login_page');
 const loadMain = () => import('./main_screen');
+const SplashScreen = lazyScreen(loadSplash);
 const LoginScreen = lazyScreen(loadLogin);
 const RegisterScreen = lazyScreen(() => import('../features/auth/pages/register_page'));
 const MainScreen = lazyScreen(loadMain);
 
+/** A launch on the splash starts its download at once, beside start-up's own steps. */
+export function prefetchSplash(platformRoute: string): void {
+  if (launchLocation(platformRoute) === '/splash') void loadSplash().catch(() => undefined);
+}
+
 /**
- * Fetches the two screens the splash leads to while it is still shown, so neither waits for its
- * download after the splash's two seconds. A failed fetch is tried again when the screen opens.
+ * Fetches the screen the splash will lead to while it is still shown: the main screen when a
+ * token is stored, else the login (no one without a token downloads the signed-in screens). A
+ * failed fetch is tried again when the screen opens.
  */
-export function prefetchStartScreens(): void {
-  for (const load of [loadLogin, loadMain]) void load().catch(() => undefined);
+export async function prefetchStartScreens(signedIn: () => Promise<boolean>): Promise<void> {
+  const load = (await signedIn().catch(() => false)) ? loadMain : loadLogin;
+  await load().catch(() => undefined);
 }
 const EditProfileScreen = lazyScreen(() => import('../features/profile/pages/edit_profile_page'));
 const PrivacySecurityScreen = lazyScreen(() => import('../features/profile/pages/privacy_security_page'));
