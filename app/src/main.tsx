@@ -11,13 +11,24 @@ import { installPlatform } from './core/platform/platform_setup';
 import { queryClient } from './core/state/providers';
 import { AppLogger } from './core/utils/logger';
 import { main } from './main_startup';
-import { prefetchSplash } from './app/routes';
+import { prefetchStartScreens, prefetchSplash } from './app/routes';
+import { TokenStorage } from './core/network/token_storage';
+import { launchLocation } from './core/router/initial_location';
 
-// The first screen's code downloads while start-up binds the platform and its services.
+// The first screen's code downloads while start-up binds the platform and its services; the
+// screen after the splash as soon as the stored token can be read.
+const onSplash = launchLocation(window.location.pathname) === '/splash';
 prefetchSplash(window.location.pathname);
 
 main({
-  bindPlatform: installPlatform,
+  bindPlatform: async () => {
+    await installPlatform();
+    if (onSplash) void prefetchStartScreens(async () => (await TokenStorage.get()) !== null);
+  },
+  // The splash's two checks go out before the splash has been drawn.
+  beforeMount: () => {
+    if (onSplash) void import('./splash/start_checks').then((m) => m.beginStartChecks());
+  },
   mount: () => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>

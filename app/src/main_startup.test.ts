@@ -88,6 +88,7 @@ beforeEach(() => {
         return new Promise(() => undefined);
       };
     }),
+    beforeMount: () => void order.push('beforeMount'),
     mount: vi.fn(() => void order.push('mount')),
   };
 });
@@ -117,6 +118,7 @@ describe('start-up order', () => {
       'initFcm',
       'connectivity.onChange',
       'connectivity.check',
+      'beforeMount',
       'mount',
     ]);
     // the registrations sit between the push attempt and the notification start

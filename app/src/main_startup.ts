@@ -13,6 +13,8 @@ import { installRenderErrorHook, installUncaughtErrorHook } from './core/utils/e
 export interface StartupSteps {
   /** Binds to the platform (installs the platform modules). */
   bindPlatform: () => Promise<void>;
+  /** Runs once the services are in place, just before the root component is mounted. */
+  beforeMount?: () => void;
   /** Mounts the root component inside the state-holder scope. */
   mount: () => void;
 }
@@ -57,5 +59,6 @@ export async function main(steps: StartupSteps): Promise<void> {
   const network = new NetworkStatusService();
   network.wasOffline = false;
   network.initialize();
+  steps.beforeMount?.();
   steps.mount();
 }

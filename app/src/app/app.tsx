@@ -2,9 +2,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect } from 'react';
 import { platform } from '../core/platform/platform';
-import { buildEntry, getAppRouter, prefetchStartScreens } from './routes';
-import { TokenStorage } from '../core/network/token_storage';
+import { buildEntry, getAppRouter } from './routes';
 import { removeBootSplash } from '../splash/boot_splash';
+import { markFirstScreenShown } from '../core/router/first_screen';
 import { navigatorKey } from '../core/router/navigator_key';
 import { NavigatorView } from '../core/router/navigator_view';
 import { AppTheme } from '../core/theme/app_theme';
@@ -23,9 +23,19 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
     if (router.entries[0]?.location !== '/splash') removeBootSplash();
   }, [router]);
 
+  // Once a screen other than the splash is on the display (a frame after it was committed).
+  useEffect(() => {
+    let frame = 0;
+    const check = () => {
+      if (router.location === '/splash' || frame) return;
+      frame = requestAnimationFrame(() => markFirstScreenShown());
+    };
+    check();
+    return router.subscribe(check);
+  }, [router]);
+
   useEffect(() => {
     document.title = 'Kalvora';
-    void prefetchStartScreens(async () => (await TokenStorage.get()) !== null);
     navigatorKey.current = router;
     router.onExit = () => void platform.appControl.exit();
     const off = platform.appControl.onBackButton(() => {

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { launchLocation } from '../core/router/initial_location';
 import { PageStack, type StackEntry } from '../core/router/page_stack';
 import { matchRoute, type RouteDef, type RouteMatch } from '../core/router/route_match';
@@ -59,22 +59,38 @@ export function genderParam(query: URLSearchParams): string {
 
 type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
 
-/** Lazily loaded screens keep the first screen's download small. */
-function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
-  return lazy(load);
+/** A screen whose code loads on demand, and can be fetched ahead of its first showing. */
+type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * Lazily loaded screens keep the first screen's download small. A screen fetched ahead is drawn
+ * at once when it opens, without a round through the loading fallback.
+ */
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const fetched = () =>
+    load().then((m) => {
+      loaded = m.default;
+      return m;
+    });
+  const Lazy = lazy(fetched);
+  function Screen(props: P) {
+    // Chosen once per mount: a screen already drawn never changes its component type.
+    const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Component {...props} />;
+  }
+  Screen.preload = () => fetched().then(() => undefined);
+  return Screen;
 }
 
-const loadSplash = () => import('../splash/splash_screen');
-const loadLogin = () => import('../features/auth/pages/login_page');
-const loadMain = () => import('./main_screen');
-const SplashScreen = lazyScreen(loadSplash);
-const LoginScreen = lazyScreen(loadLogin);
+const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
+const LoginScreen = lazyScreen(() => import('../features/auth/pages/login_page'));
 const RegisterScreen = lazyScreen(() => import('../features/auth/pages/register_page'));
-const MainScreen = lazyScreen(loadMain);
+const MainScreen = lazyScreen(() => import('./main_screen'));
 
 /** A launch on the splash starts its download at once, beside start-up's own steps. */
 export function prefetchSplash(platformRoute: string): void {
-  if (launchLocation(platformRoute) === '/splash') void loadSplash().catch(() => undefined);
+  if (launchLocation(platformRoute) === '/splash') void SplashScreen.preload().catch(() => undefined);
 }
 
 /**
@@ -83,8 +99,8 @@ export function prefetchSplash(platformRoute: string): void {
  * failed fetch is tried again when the screen opens.
  */
 export async function prefetchStartScreens(signedIn: () => Promise<boolean>): Promise<void> {
-  const load = (await signedIn().catch(() => false)) ? loadMain : loadLogin;
-  await load().catch(() => undefined);
+  const screen = (await signedIn().catch(() => false)) ? MainScreen : LoginScreen;
+  await screen.preload().catch(() => undefined);
 }
 const EditProfileScreen = lazyScreen(() => import('../features/profile/pages/edit_profile_page'));
 const PrivacySecurityScreen = lazyScreen(() => import('../features/profile/pages/privacy_security_page'));

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { EnvConfig } from '../core/config/env_config';
 import { ApiClient } from '../core/network/api_client';
@@ -69,6 +69,12 @@ async function start(me: Answer, profile: Answer) {
   for (let i = 0; i < 20; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return { asked, location: stack.entries.at(-1)?.location };
 }
+
+// The push service loads the reminders' schedule when first needed: loaded once here, so the
+// test's steps of the clock cover putting the reminders back.
+beforeAll(async () => {
+  await import('../core/services/reminder_scheduler');
+});
 
 let fake: FakePlatform;
 beforeEach(async () => {

@@ -7,14 +7,13 @@ import { START_CHECK_LIMIT_MS } from '../core/network/json_client';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../core/router/navigator_view';
 import { PushNotificationService } from '../core/services/push_notification_service';
-import { UpdateService } from '../core/services/update_service';
 import { Curves, interval } from '../core/utils/animation';
 import { UpdateDialog } from '../core/widgets/update_dialog';
-import { authNotifier } from '../features/auth';
 import { profileNotifier } from '../features/profile';
 import { reminderNotifier } from '../features/reminder';
 import { AppColors, AppRadii, AppFontSizes } from '../core/theme/app_theme';
 import { bootSplashElapsedMs, removeBootSplash } from './boot_splash';
+import { takeStartChecks } from './start_checks';
 
 // The animations run in CSS, off the main thread's render work: each is its curve sampled into
 // keyframes (linear in between), so the values are the same as a per-frame clock would give.
@@ -109,15 +108,16 @@ export function SplashScreen() {
   useEffect(() => {
     let cancelled = false;
     const shown = () => mounted.current && !cancelled;
-    // The sign-in check runs while the update check does: the next screen follows as soon as
-    // both have answered (no fixed wait), and the update offer still comes first.
-    const sessionCheck = authNotifier().checkSession();
+    // The sign-in check runs while the update check does (start-up may have sent both already):
+    // the next screen follows as soon as both have answered (no fixed wait), and the update offer
+    // still comes first.
+    const checks = takeStartChecks();
     void (async () => {
       // 1. The update offer comes first; a forced update keeps the user in its dialog.
-      const info = await UpdateService.check();
+      const info = await checks.update;
       if (info && shown()) await UpdateDialog.show(info);
       if (!shown()) return;
-      const session = await sessionCheck;
+      const session = await checks.session;
       if (!shown()) return;
       if (session.signedIn) {
         // The check's answer is the teenager's profile: one request. Without it (offline, the

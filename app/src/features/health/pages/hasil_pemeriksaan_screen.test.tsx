@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../../test/fake_platform';
 import { EnvConfig } from '../../../core/config/env_config';
@@ -77,6 +77,9 @@ beforeEach(() => {
   EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
 });
 afterEach(() => {
+  // Unmounted first: a screen still mounted would fetch its cleared lists again, for real, and
+  // its late answers would land in the next test's cache.
+  cleanup();
   queryClient.clear();
   WhoBmiReference.resetForTests();
   vi.restoreAllMocks();
