@@ -88,6 +88,7 @@ beforeEach(() => {
         return new Promise(() => undefined);
       };
     }),
+    configured: () => void order.push('configured'),
     beforeMount: () => void order.push('beforeMount'),
     mount: vi.fn(() => void order.push('mount')),
   };
@@ -113,6 +114,7 @@ describe('start-up order', () => {
       'listen:error',
       'listen:unhandledrejection',
       'load .env (render hook set)',
+      'configured',
       'push.initialize',
       'initLocal',
       'initFcm',

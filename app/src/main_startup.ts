@@ -13,6 +13,8 @@ import { installRenderErrorHook, installUncaughtErrorHook } from './core/utils/e
 export interface StartupSteps {
   /** Binds to the platform (installs the platform modules). */
   bindPlatform: () => Promise<void>;
+  /** Runs as soon as the configuration is read (before the push application and the services). */
+  configured?: () => void;
   /** Runs once the services are in place, just before the root component is mounted. */
   beforeMount?: () => void;
   /** Mounts the root component inside the state-holder scope. */
@@ -54,6 +56,7 @@ export async function main(steps: StartupSteps): Promise<void> {
   installUncaughtErrorHook();
   // The served page carries the settings; the packaged app reads its `.env` asset.
   EnvConfig.load(pageSettings() ?? (await platform.assets.loadString('.env')));
+  steps.configured?.();
   const pushAvailable = await initFirebase();
   await initServices(pushAvailable);
   const network = new NetworkStatusService();

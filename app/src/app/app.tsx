@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect } from 'react';
 import { platform } from '../core/platform/platform';
 import { buildEntry, getAppRouter } from './routes';
 import { removeBootSplash } from '../splash/boot_splash';
-import { markFirstScreenShown } from '../core/router/first_screen';
 import { navigatorKey } from '../core/router/navigator_key';
 import { NavigatorView } from '../core/router/navigator_view';
 import { AppTheme } from '../core/theme/app_theme';
@@ -21,17 +20,6 @@ export function App({ launchRoute = window.location.pathname }: { launchRoute?: 
   // (a deep link) replaces it at once.
   useLayoutEffect(() => {
     if (router.entries[0]?.location !== '/splash') removeBootSplash();
-  }, [router]);
-
-  // Once a screen other than the splash is on the display (a frame after it was committed).
-  useEffect(() => {
-    let frame = 0;
-    const check = () => {
-      if (router.location === '/splash' || frame) return;
-      frame = requestAnimationFrame(() => markFirstScreenShown());
-    };
-    check();
-    return router.subscribe(check);
   }, [router]);
 
   useEffect(() => {

@@ -1,4 +1,5 @@
-import { lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { markFirstScreenShown } from '../core/router/first_screen';
 import { launchLocation } from '../core/router/initial_location';
 import { PageStack, type StackEntry } from '../core/router/page_stack';
 import { matchRoute, type RouteDef, type RouteMatch } from '../core/router/route_match';
@@ -64,9 +65,13 @@ type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void
 
 /**
  * Lazily loaded screens keep the first screen's download small. A screen fetched ahead is drawn
- * at once when it opens, without a round through the loading fallback.
+ * at once when it opens, without a round through the loading fallback. Every screen but the
+ * splash tells, once drawn, that the first screen is up (work that waited for it may start).
  */
-function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
+function lazyScreen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  { isSplash = false } = {},
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   const fetched = () =>
     load().then((m) => {
@@ -77,13 +82,19 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
   function Screen(props: P) {
     // Chosen once per mount: a screen already drawn never changes its component type.
     const [Component] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    // Runs once the screen's content is committed (not while its code is still loading).
+    useEffect(() => {
+      if (isSplash) return;
+      const frame = requestAnimationFrame(() => markFirstScreenShown());
+      return () => cancelAnimationFrame(frame);
+    }, []);
     return <Component {...props} />;
   }
   Screen.preload = () => fetched().then(() => undefined);
   return Screen;
 }
 
-const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
+const SplashScreen = lazyScreen(() => import('../splash/splash_screen'), { isSplash: true });
 const LoginScreen = lazyScreen(() => import('../features/auth/pages/login_page'));
 const RegisterScreen = lazyScreen(() => import('../features/auth/pages/register_page'));
 const MainScreen = lazyScreen(() => import('./main_screen'));

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateService } from '../core/services/update_service';
 import { authNotifier } from '../features/auth';
-import { beginStartChecks, resetStartChecksForTests, takeStartChecks } from './start_checks';
+import {
+  beginSessionCheck,
+  beginUpdateCheck,
+  resetStartChecksForTests,
+  takeStartChecks,
+} from './start_checks';
+
+function beginStartChecks(): void {
+  beginUpdateCheck();
+  beginSessionCheck();
+}
 
 let updates: ReturnType<typeof vi.spyOn>;
 let sessions: ReturnType<typeof vi.spyOn>;
@@ -28,6 +38,15 @@ describe('the start checks', () => {
   it('a splash before start-up began them sends them itself, and start-up then sends none', () => {
     takeStartChecks();
     beginStartChecks();
+    expect(updates).toHaveBeenCalledOnce();
+    expect(sessions).toHaveBeenCalledOnce();
+  });
+
+  it('only the update check begun (the services not yet in place): the splash sends the sign-in check', async () => {
+    beginUpdateCheck();
+    expect(sessions).not.toHaveBeenCalled();
+    const checks = takeStartChecks();
+    expect(await checks.session).toEqual({ signedIn: false, teenager: null });
     expect(updates).toHaveBeenCalledOnce();
     expect(sessions).toHaveBeenCalledOnce();
   });

@@ -8,31 +8,42 @@ export interface StartChecks {
   session: Promise<{ signedIn: boolean; teenager: unknown }>;
 }
 
-let state: 'idle' | 'taken' | StartChecks = 'idle';
+let begun: Partial<StartChecks> = {};
+let taken = false;
 
-function begin(): StartChecks {
-  const checks = { update: UpdateService.check(), session: authNotifier().checkSession() };
+const updateCheck = () => UpdateService.check();
+function sessionCheck(): StartChecks['session'] {
+  const check = authNotifier().checkSession();
   // Awaited by the splash; a failure there is its to report, not an unhandled one meanwhile.
-  checks.session.catch(() => undefined);
-  return checks;
+  check.catch(() => undefined);
+  return check;
 }
 
 /**
- * Start-up sends both checks as soon as the services are in place, before the splash screen has
- * been drawn, so their answers are on the way while it loads.
+ * Start-up sends the update check as soon as the configuration is read (it needs nothing else),
+ * ahead of the screens' downloads that share the connections with it ...
  */
-export function beginStartChecks(): void {
-  if (state === 'idle') state = begin();
+export function beginUpdateCheck(): void {
+  if (!taken) begun.update ??= updateCheck();
+}
+
+/** ... and the sign-in check once the services are in place, before the splash has been drawn. */
+export function beginSessionCheck(): void {
+  if (!taken) begun.session ??= sessionCheck();
 }
 
 /** The splash's checks: those start-up began, once; after that (a later splash) new ones. */
 export function takeStartChecks(): StartChecks {
-  const checks = typeof state === 'object' ? state : begin();
-  state = 'taken';
+  const checks = taken
+    ? { update: updateCheck(), session: sessionCheck() }
+    : { update: begun.update ?? updateCheck(), session: begun.session ?? sessionCheck() };
+  taken = true;
+  begun = {};
   return checks;
 }
 
 /** Tests only. */
 export function resetStartChecksForTests(): void {
-  state = 'idle';
+  begun = {};
+  taken = false;
 }
