@@ -4,7 +4,7 @@
 //   a first visit on slow 4G (150 ms RTT, 1.6 Mbit/s, 4× CPU) until the login answers and the bytes
 //   it took with the service worker's precache, Lighthouse (mobile preset, medians of 3) on the
 //   login screen, the home tab and a tab tap, beside a minimal Vite + React + MUI page, the time
-//   after the splash's designed end until the login screen answers, a tab tap and the results
+//   after the update check answered until the login screen answers, a tab tap and the results
 //   screen at 4× CPU slowdown, the frames dropped while the article list (500 articles) is
 //   scrolled by touch for 20 s at 4× CPU slowdown, the server under 100 connections (requests sent with
 //   Accept-Encoding as phones send it; 100 000 articles) against a bare Fastify "hello" in the same
@@ -57,8 +57,9 @@ const LH_RUNS = QUICK ? 1 : 3;
 const LOAD_SECONDS = QUICK ? 3 : 10;
 const LOAD_RUNS = 3;
 const CONNECTIONS = 100;
-// The splash keeps the brand this long after the update check answered; what comes after is ours.
-const SPLASH_WAIT_MS = 2000;
+// The splash leads on as soon as the update check (and the sign-in check beside it) answered:
+// everything after that answer is ours.
+const SPLASH_WAIT_MS = 0;
 // The article rows run on this many articles; the deep page is half-way through them.
 const ARTICLES = 100_000;
 const ARTICLES_PER_PAGE = 15;
@@ -335,7 +336,7 @@ async function resultsScreenRender(browser, server, token) {
 
 /**
  * A first visit on slow 4G with a phone's CPU: from the navigation to the first frame in which
- * the login's button takes a click (the splash's two seconds included), and every byte the server
+ * the login's button takes a click, and every byte the server
  * sent until the service worker has precached the app and the line is quiet. `buttonName` names the
  * button that makes the page usable; `serviceWorker` says the page installs one whose precache
  * counts. Undefined figures when the page never got there.

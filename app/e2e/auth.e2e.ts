@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixture';
-import { createAccount, registerThroughUi, uniqueEmail, secureItem } from './helpers';
+import {
+  createAccount,
+  noteSplash,
+  registerThroughUi,
+  secureItem,
+  splashWasShown,
+  uniqueEmail,
+} from './helpers';
 import { removeDir, startTestServer } from './server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -15,9 +22,11 @@ test('register a new account, land on the main screen, and stay signed in after 
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('status-banner')).toContainText('Akun berhasil dibuat!');
 
+  // The start after a reload passes the splash, however briefly it shows.
+  await noteSplash(page);
   await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.locator('[data-location="/main"]')).toBeVisible({ timeout: 20_000 });
+  expect(await splashWasShown(page)).toBe(true);
   expect(await secureItem(page, 'auth_token')).toBeTruthy();
 });
 

@@ -231,3 +231,21 @@ export async function demoPetugasSignIn(request: APIRequestContext): Promise<Pet
   };
   return { token, puskesmas: staff.puskesmas, staff: { name: staff.name } };
 }
+
+/**
+ * Notes, from the next page load on, whether the splash screen appeared (it may show only for a
+ * moment once both start-up checks have answered); read it with `splashWasShown`.
+ */
+export async function noteSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-location="/splash"] [data-testid="splash"]')) return;
+      (window as { splashShown?: boolean }).splashShown = true;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function splashWasShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as { splashShown?: boolean }).splashShown === true);
+}

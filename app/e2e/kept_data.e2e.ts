@@ -69,13 +69,15 @@ test.describe('kept data when the server cannot be reached', () => {
 
     await page.goto(`${server.baseUrl}/`);
     await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 20_000 });
+    // The shell's worker installs once the login is up, and controls the page by the time a
+    // teenager has typed in: a test types faster, so it waits for that first.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
     await page.getByLabel('Email').fill(account.email);
     await page.getByLabel('Password', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(main(page)).toBeVisible({ timeout: 20_000 });
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-      .toBe(true);
 
     // Online, everything read live: no line anywhere. The reads made here are what is kept.
     await page.reload();

@@ -35,17 +35,21 @@ async function newTeen(api: APIRequestContext): Promise<Account> {
   return { name: PROFILE.name, email, password, token };
 }
 
-/** Signs in through the login screen and waits until the service worker controls the page. */
+/**
+ * Signs in through the login screen once the service worker controls the page, as it does by the
+ * time a teenager has typed the e-mail and password: the reads after the sign-in then pass through
+ * it (a test types faster than the shell installs).
+ */
 async function signInControlled(page: Page, server: TestServer, account: Account) {
   await page.goto(`${server.baseUrl}/`);
   await expect(page.locator('[data-location="/login"]')).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(main(page)).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
 }
 
 async function userCaches(page: Page): Promise<string[]> {

@@ -1,4 +1,5 @@
 import { expect, test } from './fixture';
+import { noteSplash, splashWasShown } from './helpers';
 
 test('the built app starts without console errors and shows the first screen', async ({ page }) => {
   const errors: string[] = [];
@@ -6,8 +7,11 @@ test('the built app starts without console errors and shows the first screen', a
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(err.message));
+  await noteSplash(page);
   await page.goto('/');
-  await expect(page.locator('[data-location="/splash"]')).toBeVisible();
+  // The splash comes first and leads on to the login as soon as both start-up checks answered.
+  await expect(page.locator('[data-location="/login"]')).toBeVisible();
+  expect(await splashWasShown(page)).toBe(true);
   await expect(page).toHaveTitle('Kalvora');
   expect(errors).toEqual([]);
 });

@@ -88,6 +88,8 @@ beforeEach(() => {
         return new Promise(() => undefined);
       };
     }),
+    configured: () => void order.push('configured'),
+    beforeMount: () => void order.push('beforeMount'),
     mount: vi.fn(() => void order.push('mount')),
   };
 });
@@ -119,6 +121,25 @@ describe('start-up order', () => {
       expect(ServiceRegistry.isRegistered(type)).toBe(true);
     expect(order).toContain('connectivity.onChange');
     expect(EnvConfig.apiBaseUrl).toBe('http://localhost:8000/api');
+  });
+
+  it('a page that carries its settings is not followed by a .env request', async () => {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'kalvora-settings';
+    block.textContent = JSON.stringify(
+      'API_BASE_URL=http://192.168.1.20:9000/api\nBASE_URL=http://192.168.1.20:9000\n',
+    );
+    document.head.append(block);
+    try {
+      await main(steps);
+    } finally {
+      block.remove();
+    }
+    expect(order.some((s) => s.startsWith('load .env'))).toBe(false);
+    expect(EnvConfig.apiBaseUrl).toBe('http://192.168.1.20:9000/api');
+    expect(EnvConfig.baseUrl).toBe('http://192.168.1.20:9000');
+    expect(steps.mount).toHaveBeenCalledOnce();
   });
 
   it('the push service gets no navigation guard, the registered ApiClient and no messaging when push failed', async () => {

@@ -1,4 +1,5 @@
 import { EnvConfig } from './core/config/env_config';
+import { pageSettings } from './core/config/page_settings';
 import { ApiClient } from './core/network/api_client';
 import { platform } from './core/platform/platform';
 import { ServiceRegistry } from './core/registry/service_registry';
@@ -12,6 +13,10 @@ import { installRenderErrorHook, installUncaughtErrorHook } from './core/utils/e
 export interface StartupSteps {
   /** Binds to the platform (installs the platform modules). */
   bindPlatform: () => Promise<void>;
+  /** Runs as soon as the configuration is read (before the push application and the services). */
+  configured?: () => void;
+  /** Runs once the services are in place, just before the root component is mounted. */
+  beforeMount?: () => void;
   /** Mounts the root component inside the state-holder scope. */
   mount: () => void;
 }
@@ -49,11 +54,14 @@ export async function main(steps: StartupSteps): Promise<void> {
   await steps.bindPlatform();
   installRenderErrorHook();
   installUncaughtErrorHook();
-  EnvConfig.load(await platform.assets.loadString('.env'));
+  // The served page carries the settings; the packaged app reads its `.env` asset.
+  EnvConfig.load(pageSettings() ?? (await platform.assets.loadString('.env')));
+  steps.configured?.();
   const pushAvailable = await initFirebase();
   await initServices(pushAvailable);
   const network = new NetworkStatusService();
   network.wasOffline = false;
   network.initialize();
+  steps.beforeMount?.();
   steps.mount();
 }

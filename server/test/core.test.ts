@@ -7,7 +7,7 @@ import { onPostgres, signedAvatarUrl, startTestServer, type TestServer } from '.
 import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings.js';
 import { openSqliteDatabase as openDatabase } from '../src/db/connection.js';
 import { buildApp } from '../src/app.js';
-import { servedEnv } from '../src/plugins/static_files.js';
+import { servedEnv, settingsBlock } from '../src/plugins/static_files.js';
 
 describe('settings', () => {
   it('uses the documented defaults, with paths under the repository root', () => {
@@ -119,6 +119,22 @@ describe('http surface', () => {
     const lines = res.body.trim().split('\n');
     expect(lines.filter((l) => l.startsWith('API_BASE_URL='))).toEqual([`API_BASE_URL=${origin}/api`]);
     expect(lines.filter((l) => l.startsWith('BASE_URL='))).toEqual([`BASE_URL=${origin}`]);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['/', '/', { host: '192.168.1.20:9000' }],
+    ['a client route', '/screening/heads', { host: 'kalvora.contoh.id' }],
+  ])('the page (%s) carries the same settings as /.env, under its nonce', async (_name, url, headers) => {
+    const page = await server.app.inject({ method: 'GET', url, headers });
+    const env = await server.app.inject({ method: 'GET', url: '/.env', headers });
+    const block =
+      /<script type="application\/json" id="kalvora-settings" nonce="([^"]+)">([^<]*)<\/script>/.exec(
+        page.body,
+      );
+    expect(block, page.body).not.toBeNull();
+    expect(JSON.parse(block?.[2] ?? '')).toBe(env.body);
+    expect(String(page.headers['content-security-policy'])).toContain(`'nonce-${block![1]}'`);
+    expect(page.body).toContain(`<meta name="csp-nonce" content="${block![1]}">`);
   });
 
   it.each(['/.git/config', '/assets/.backup', '/.git/../.git/config'])(
@@ -328,5 +344,21 @@ describe('the served .env', () => {
     ],
   ])('%s', (_name, built, served) => {
     expect(servedEnv(built, 'http://h:1')).toBe(served);
+  });
+});
+
+describe('the settings block of the page', () => {
+  it.each([
+    ['plain addresses', 'API_BASE_URL=http://h:1/api\nBASE_URL=http://h:1\n'],
+    ['a value that tries to close the element', 'EXTRA=</script><script>alert(1)</script>\n'],
+    ['a comment opener and an ampersand', 'EXTRA=<!-- x & y -->\n'],
+    ['quotes, backslashes and line separators', 'EXTRA="a\\b" \u2028 \u2029\n'],
+  ])('%s: stays inside the element and reads back unchanged', (_name, env) => {
+    const html = settingsBlock(env, 'n0nce');
+    const match =
+      /^<script type="application\/json" id="kalvora-settings" nonce="n0nce">(.*)<\/script>$/s.exec(html);
+    expect(match).not.toBeNull();
+    expect(match![1]).not.toMatch(/[<>]/);
+    expect(JSON.parse(match?.[1] ?? '')).toBe(env);
   });
 });

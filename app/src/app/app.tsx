@@ -1,8 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { platform } from '../core/platform/platform';
-import { buildEntry, getAppRouter, prefetchStartScreens } from './routes';
+import { buildEntry, getAppRouter } from './routes';
+import { removeBootSplash } from '../splash/boot_splash';
 import { navigatorKey } from '../core/router/navigator_key';
 import { NavigatorView } from '../core/router/navigator_view';
 import { AppTheme } from '../core/theme/app_theme';
@@ -15,9 +16,14 @@ import { UpdatePrompt } from '../core/widgets/update_prompt';
 export function App({ launchRoute = window.location.pathname }: { launchRoute?: string }) {
   const router = getAppRouter(launchRoute);
 
+  // The page's own splash stays until the splash screen takes it over; any other first screen
+  // (a deep link) replaces it at once.
+  useLayoutEffect(() => {
+    if (router.entries[0]?.location !== '/splash') removeBootSplash();
+  }, [router]);
+
   useEffect(() => {
     document.title = 'Kalvora';
-    prefetchStartScreens();
     navigatorKey.current = router;
     router.onExit = () => void platform.appControl.exit();
     const off = platform.appControl.onBackButton(() => {

@@ -106,7 +106,7 @@ describe('the back action on the main screen', () => {
 });
 
 describe('tabs', () => {
-  it('the icon-only items are named tabs, and switching keeps each tab state', () => {
+  it('the icon-only items are named tabs, and switching keeps each tab state', async () => {
     renderMain();
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
       'Beranda',
@@ -114,10 +114,14 @@ describe('tabs', () => {
       'Edukasi',
       'Profil',
     ]);
+    // A tab is built on its first visit: nothing of the screening tab exists before.
+    expect(screen.queryByText(/^skrining/)).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Skrining' }));
-    fireEvent.click(screen.getByRole('button', { name: 'skrining 0' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'skrining 0' }));
+    expect(screen.queryByText(/^edukasi/)).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Edukasi' }));
     expect(screen.getByRole('tab', { name: 'Edukasi' })).toHaveAttribute('aria-selected', 'true');
+    expect(await screen.findByRole('button', { name: 'edukasi 0' })).toBeVisible();
     fireEvent.click(screen.getByRole('tab', { name: 'Skrining' }));
     expect(screen.getByRole('button', { name: 'skrining 1' })).toBeVisible();
   });
@@ -138,10 +142,10 @@ describe('tabs', () => {
     expect(within(tab()).getByTestId(icon)).toBeInTheDocument();
   });
 
-  it('a pushed page and back return to the same tab', () => {
+  it('a pushed page and back return to the same tab', async () => {
     const stack = renderMain();
     fireEvent.click(screen.getByRole('tab', { name: 'Profil' }));
-    fireEvent.click(screen.getByRole('button', { name: /Bantuan/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Bantuan/ }));
     expect(stack.location).toBe('/faq');
     act(() => stack.back());
     expect(stack.location).toBe('/main');

@@ -1,8 +1,17 @@
-import { EducationPage } from '../features/education/pages/education_page';
+import { lazy } from 'react';
 import type { MainTabs } from '../features/home';
 import { MainScreen } from '../features/home/pages/main_page';
-import { ProfilContent } from '../features/profile/pages/profil_content';
-import { ScreeningPage } from '../features/screening/pages/screening_page';
+
+// The other tabs' code loads on their first visit; the home tab comes with the main screen.
+const ScreeningPage = lazy(() =>
+  import('../features/screening/pages/screening_page').then((m) => ({ default: m.ScreeningPage })),
+);
+const EducationPage = lazy(() =>
+  import('../features/education/pages/education_page').then((m) => ({ default: m.EducationPage })),
+);
+const ProfilContent = lazy(() =>
+  import('../features/profile/pages/profil_content').then((m) => ({ default: m.ProfilContent })),
+);
 
 // The main screen with its tabs, composed here so that no feature imports another one's screens.
 const TABS: MainTabs = {

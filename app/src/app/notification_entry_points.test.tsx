@@ -8,10 +8,8 @@ import { jsonClient } from '../core/network/json_client';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { NavigatorView } from '../core/router/navigator_view';
 import { PageStack } from '../core/router/page_stack';
-import {
-  NOTIFICATIONS_ENABLED_KEY,
-  PushNotificationService,
-} from '../core/services/push_notification_service';
+import { NOTIFICATIONS_ENABLED_KEY } from '../core/services/device_registration';
+import { PushNotificationService } from '../core/services/push_notification_service';
 import { queryClient, setPagedData, setProviderData } from '../core/state/providers';
 import { educationProvider, videoListProvider } from '../features/education';
 import { profileProvider } from '../features/profile';

@@ -62,19 +62,24 @@ export function genderParam(query: URLSearchParams): string {
 
 type Builder = (match: RouteMatch<ScreenKey>, extra: unknown) => ReactNode;
 
-const SplashScreen = lazyScreen(() => import('../splash/splash_screen'));
-const loadLogin = () => import('../features/auth/pages/login_page');
-const loadMain = () => import('./main_screen');
-const LoginScreen = lazyScreen(loadLogin);
+const SplashScreen = lazyScreen(() => import('../splash/splash_screen'), { isSplash: true });
+const LoginScreen = lazyScreen(() => import('../features/auth/pages/login_page'));
 const RegisterScreen = lazyScreen(() => import('../features/auth/pages/register_page'));
-const MainScreen = lazyScreen(loadMain);
+const MainScreen = lazyScreen(() => import('./main_screen'));
+
+/** A launch on the splash starts its download at once, beside start-up's own steps. */
+export function prefetchSplash(platformRoute: string): void {
+  if (launchLocation(platformRoute) === '/splash') void SplashScreen.preload().catch(() => undefined);
+}
 
 /**
- * Fetches the two screens the splash leads to while it is still shown, so neither waits for its
- * download after the splash's two seconds. A failed fetch is tried again when the screen opens.
+ * Fetches the screen the splash will lead to while it is still shown: the main screen when a
+ * token is stored, else the login (no one without a token downloads the signed-in screens). A
+ * failed fetch is tried again when the screen opens.
  */
-export function prefetchStartScreens(): void {
-  for (const load of [loadLogin, loadMain]) void load().catch(() => undefined);
+export async function prefetchStartScreens(signedIn: () => Promise<boolean>): Promise<void> {
+  const screen = (await signedIn().catch(() => false)) ? MainScreen : LoginScreen;
+  await screen.preload().catch(() => undefined);
 }
 const EditProfileScreen = lazyScreen(() => import('../features/profile/pages/edit_profile_page'));
 const PrivacySecurityScreen = lazyScreen(() => import('../features/profile/pages/privacy_security_page'));

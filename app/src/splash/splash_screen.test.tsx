@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { EnvConfig } from '../core/config/env_config';
 import { ApiClient } from '../core/network/api_client';
@@ -12,7 +12,7 @@ import { PageStack } from '../core/router/page_stack';
 import { PushNotificationService } from '../core/services/push_notification_service';
 import { peekProvider, queryClient } from '../core/state/providers';
 import { profileProvider } from '../features/profile';
-import { SPLASH_WAIT_MS, SplashScreen } from './splash_screen';
+import { SplashScreen } from './splash_screen';
 
 const view = (name: string) => ({
   success: true,
@@ -63,13 +63,18 @@ async function start(me: Answer, profile: Answer) {
       render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)}
     />,
   );
-  await act(() => vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS));
   for (let i = 0; i < 20 && stack.entries.at(-1)?.location === '/splash'; i++)
     await act(() => vi.advanceTimersByTimeAsync(0));
   // The reminders are put back in the background, after the main screen is asked for.
   for (let i = 0; i < 20; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return { asked, location: stack.entries.at(-1)?.location };
 }
+
+// The push service loads the reminders' schedule when first needed: loaded once here, so the
+// test's steps of the clock cover putting the reminders back.
+beforeAll(async () => {
+  await import('../core/services/reminder_scheduler');
+});
 
 let fake: FakePlatform;
 beforeEach(async () => {
@@ -97,7 +102,7 @@ describe('the start-up check', () => {
       async () => view('Sari'),
       async () => view('dari /profile'),
     );
-    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.reminders]);
+    expect(asked.toSorted()).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.reminders].toSorted());
     expect(location).toBe('/main');
     expect(peekProvider(profileProvider)?.name).toBe('Sari');
     expect(peekProvider(profileProvider)?.profile?.schoolName).toBe('SMP 4');
@@ -113,7 +118,9 @@ describe('the start-up check', () => {
     '%s at the check: still signed in, and the profile is loaded on its own (the offline copy, say)',
     async (_name, me) => {
       const { asked, location } = await start(me, async () => view('Sari'));
-      expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile, ApiPaths.reminders]);
+      expect(asked.toSorted()).toEqual(
+        [ApiPaths.appVersion, ApiPaths.auth.me, ApiPaths.profile, ApiPaths.reminders].toSorted(),
+      );
       expect(location).toBe('/main');
       expect(peekProvider(profileProvider)?.name).toBe('Sari');
     },
@@ -127,12 +134,12 @@ describe('the start-up check', () => {
 
   it('a refused token leads to the login, without asking for the profile', async () => {
     const { asked, location } = await start(refused, async () => view('Sari'));
-    expect(asked).toEqual([ApiPaths.appVersion, ApiPaths.auth.me]);
+    expect(asked.toSorted()).toEqual([ApiPaths.appVersion, ApiPaths.auth.me].toSorted());
     expect(location).toBe('/login');
     expect(peekProvider(profileProvider)).toBeUndefined();
   });
 
-  it('an unreachable server: the main screen within the splash wait and one check limit, no retry waits on top', async () => {
+  it('an unreachable server: the main screen within one check limit, no retry waits on top', async () => {
     // Nothing listens at this address: every request is refused at once.
     EnvConfig.load('API_BASE_URL=http://127.0.0.1:9/api\n');
     resetJsonClientForTests();
@@ -144,7 +151,7 @@ describe('the start-up check', () => {
       />,
     );
     // The clock moves only as far as the start may take; the sockets get real time in between.
-    const budget = SPLASH_WAIT_MS + START_CHECK_LIMIT_MS;
+    const budget = START_CHECK_LIMIT_MS;
     for (let t = 0; t < budget && stack.entries.at(-1)?.location === '/splash'; t += 50) {
       await act(async () => {
         await realPause();
@@ -152,5 +159,55 @@ describe('the start-up check', () => {
       });
     }
     expect(stack.entries.at(-1)?.location).toBe('/main');
+  });
+});
+
+describe('when the next screen follows', () => {
+  /** A request the test answers itself; `asked` lists the paths in the order they were sent. */
+  function heldAnswers() {
+    const asked: string[] = [];
+    const answer = new Map<string, (value: unknown) => void>();
+    vi.spyOn(jsonClient(), 'get').mockImplementation(((path: string) => {
+      asked.push(path);
+      return new Promise((resolve) => answer.set(path, resolve));
+    }) as never);
+    return { asked, answer: (path: string, value: unknown) => answer.get(path)!(value) };
+  }
+
+  function showSplash() {
+    const stack = new PageStack('/splash');
+    render(
+      <NavigatorView
+        stack={stack}
+        render={(e) => (e.location === '/splash' ? <SplashScreen /> : <div>{e.location}</div>)}
+      />,
+    );
+    return stack;
+  }
+
+  /** Lets promise callbacks run without moving the clock. */
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await act(() => Promise.resolve());
+  };
+
+  it.each<[string, string | null, string]>([
+    ['no token', null, '/login'],
+    ['a token the backend refuses', 'tok-1', '/login'],
+  ])('%s: the login follows the two answers at once, with no fixed wait', async (_name, token, to) => {
+    if (token === null) await fake.secureStore.remove('auth_token');
+    const held = heldAnswers();
+    const stack = showSplash();
+    await flush();
+    if (token !== null) {
+      // Both checks are under way before either has answered.
+      expect(held.asked.toSorted()).toEqual([ApiPaths.appVersion, ApiPaths.auth.me].toSorted());
+      held.answer(ApiPaths.auth.me, refused());
+    }
+    await flush();
+    // The sign-in check alone does not move on: the update offer comes first.
+    expect(stack.entries.at(-1)?.location).toBe('/splash');
+    held.answer(ApiPaths.appVersion, { success: false });
+    await flush();
+    expect(stack.entries.at(-1)?.location).toBe(to);
   });
 });

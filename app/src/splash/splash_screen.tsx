@@ -1,21 +1,19 @@
 import { alpha, keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { platform } from '../core/platform/platform';
 import { START_CHECK_LIMIT_MS } from '../core/network/json_client';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { useMountedRef, useNavigator } from '../core/router/navigator_view';
 import { PushNotificationService } from '../core/services/push_notification_service';
-import { UpdateService } from '../core/services/update_service';
 import { Curves, interval } from '../core/utils/animation';
 import { UpdateDialog } from '../core/widgets/update_dialog';
-import { authNotifier } from '../features/auth';
 import { profileNotifier } from '../features/profile';
 import { reminderNotifier } from '../features/reminder';
 import { AppColors, AppRadii, AppFontSizes } from '../core/theme/app_theme';
-
-export const SPLASH_WAIT_MS = 2000;
+import { bootSplashElapsedMs, removeBootSplash } from './boot_splash';
+import { takeStartChecks } from './start_checks';
 
 // The animations run in CSS, off the main thread's render work: each is its curve sampled into
 // keyframes (linear in between), so the values are the same as a per-frame clock would give.
@@ -39,7 +37,8 @@ const subtitleIn = keyframes`${sampled((t) => {
   return `opacity: ${v}; transform: translateY(${18 * (1 - v)}px);`;
 })}`;
 const dotsIn = keyframes`${sampled((t) => `opacity: ${interval(t, 0.45, 0.8, Curves.easeOut)};`)}`;
-const once = (name: string) => `${name} ${SPLASH_MS}ms linear forwards`;
+/** A once-run animation, `elapsedMs` into its course (the page's own splash may have run it so far). */
+const once = (name: string, elapsedMs: number) => `${name} ${SPLASH_MS}ms linear -${elapsedMs}ms forwards`;
 
 /** Dot i: opacity 0.25 + 0.75 × sin(π × c), c the 1.2-second clock minus 0.2 × i, clamped to 0–1. */
 const dotPulse = [0, 1, 2].map(
@@ -47,7 +46,7 @@ const dotPulse = [0, 1, 2].map(
     keyframes`${sampled((c) => `opacity: ${0.25 + 0.75 * Math.sin(Math.PI * Math.min(Math.max(c - 0.2 * i, 0), 1))};`)}`,
 );
 
-function PulsingDots() {
+function PulsingDots({ elapsedMs }: { elapsedMs: number }) {
   return (
     <Box sx={{ display: 'flex' }} aria-hidden>
       {[0, 1, 2].map((i) => (
@@ -60,7 +59,7 @@ function PulsingDots() {
             borderRadius: AppRadii.round,
             bgcolor: AppColors.white,
             opacity: 0.25,
-            animation: `${dotPulse[i]} 1200ms linear infinite`,
+            animation: `${dotPulse[i]} 1200ms linear -${elapsedMs % 1200}ms infinite`,
           }}
         />
       ))}
@@ -68,7 +67,17 @@ function PulsingDots() {
   );
 }
 
-function Glow({ color, size, sx }: { color: string; size: number; sx: object }) {
+function Glow({
+  color,
+  size,
+  sx,
+  elapsedMs,
+}: {
+  color: string;
+  size: number;
+  sx: object;
+  elapsedMs: number;
+}) {
   return (
     <Box
       aria-hidden
@@ -80,7 +89,7 @@ function Glow({ color, size, sx }: { color: string; size: number; sx: object }) 
         background: `radial-gradient(circle, ${color} 0%, transparent 70%)`,
         opacity: 0.45,
         transform: 'scale(0.9)',
-        animation: once(breathIn),
+        animation: once(breathIn, elapsedMs),
         pointerEvents: 'none',
         ...sx,
       }}
@@ -92,19 +101,23 @@ function Glow({ color, size, sx }: { color: string; size: number; sx: object }) 
 export function SplashScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
+  // The page's own splash has been showing: continue its animations where they are, then drop it.
+  const [elapsed] = useState(bootSplashElapsedMs);
+  useLayoutEffect(removeBootSplash, []);
 
   useEffect(() => {
     let cancelled = false;
     const shown = () => mounted.current && !cancelled;
+    // The sign-in check runs while the update check does (start-up may have sent both already):
+    // the next screen follows as soon as both have answered (no fixed wait), and the update offer
+    // still comes first.
+    const checks = takeStartChecks();
     void (async () => {
       // 1. The update offer comes first; a forced update keeps the user in its dialog.
-      const info = await UpdateService.check();
+      const info = await checks.update;
       if (info && shown()) await UpdateDialog.show(info);
       if (!shown()) return;
-      // 2. The brand stays at least two seconds after the update check.
-      await new Promise((r) => setTimeout(r, SPLASH_WAIT_MS));
-      if (!shown()) return;
-      const session = await authNotifier().checkSession();
+      const session = await checks.session;
       if (!shown()) return;
       if (session.signedIn) {
         // The check's answer is the teenager's profile: one request. Without it (offline, the
@@ -149,9 +162,9 @@ export function SplashScreen() {
         background: `radial-gradient(circle at 50% 40%, ${AppColors.splashInner} 0%, ${AppColors.splashMiddle} 60%, ${AppColors.splashOuter} 100%)`,
       }}
     >
-      <Glow color={AppColors.secondary} size={320} sx={{ top: -80, left: -120 }} />
-      <Glow color={AppColors.tertiary} size={260} sx={{ bottom: -60, right: -100 }} />
-      <Glow color={AppColors.primary} size={300} sx={{ top: '35%', right: -160 }} />
+      <Glow color={AppColors.secondary} size={320} sx={{ top: -80, left: -120 }} elapsedMs={elapsed} />
+      <Glow color={AppColors.tertiary} size={260} sx={{ bottom: -60, right: -100 }} elapsedMs={elapsed} />
+      <Glow color={AppColors.primary} size={300} sx={{ top: '35%', right: -160 }} elapsedMs={elapsed} />
       <Box
         sx={{
           width: 130,
@@ -164,7 +177,7 @@ export function SplashScreen() {
           boxShadow: `0 0 40px ${alpha(AppColors.secondary, 0.35)}`,
           opacity: 0,
           transform: 'scale(0.9)',
-          animation: `${once(logoIn)}, ${once(breathIn)}`,
+          animation: `${once(logoIn, elapsed)}, ${once(breathIn, elapsed)}`,
         }}
       >
         <img src={platform.assets.url('assets/logo.webp')} alt="Logo Kalvora" width={90} height={90} />
@@ -177,7 +190,7 @@ export function SplashScreen() {
           fontSize: AppFontSizes.splashTitle,
           fontWeight: 800,
           opacity: 0,
-          animation: once(titleIn),
+          animation: once(titleIn, elapsed),
         }}
       >
         KALVORA
@@ -189,14 +202,14 @@ export function SplashScreen() {
           fontSize: AppFontSizes.bodyMedium,
           letterSpacing: '0.7px',
           opacity: 0,
-          animation: once(subtitleIn),
+          animation: once(subtitleIn, elapsed),
         }}
       >
         Pemantauan Kalvora
       </Typography>
       <Box sx={{ height: 56 }} />
-      <Box sx={{ opacity: 0, animation: once(dotsIn) }}>
-        <PulsingDots />
+      <Box sx={{ opacity: 0, animation: once(dotsIn, elapsed) }}>
+        <PulsingDots elapsedMs={elapsed} />
       </Box>
     </Box>
   );

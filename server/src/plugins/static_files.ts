@@ -44,26 +44,58 @@ function isHashedAsset(filePath: string, root: string): boolean {
 
 const INDEX_PATHS = new Set(['/', '/index.html']);
 
+/** The id of the page's settings block, which the app reads before it would fetch `.env`. */
+export const SETTINGS_ELEMENT_ID = 'kalvora-settings';
+
+/**
+ * The settings block written into the page: the served `.env` text as one JSON string, inert
+ * (a data block, never run) and under the answer's nonce. `<` is escaped, so no value can close
+ * the element or open another one.
+ */
+export function settingsBlock(envText: string, nonce: string): string {
+  const json = JSON.stringify(envText).replace(
+    /[<>&]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `<script type="application/json" id="${SETTINGS_ELEMENT_ID}" nonce="${nonce}">${json}</script>`;
+}
+
+/** A file's text, read again only when it changes (a new build); '' when it is missing. */
+function watchedText(file: string): () => string {
+  let cached: { mtimeMs: number; text: string } | undefined;
+  return () => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      return '';
+    }
+    if (!cached || cached.mtimeMs !== stat.mtimeMs)
+      cached = { mtimeMs: stat.mtimeMs, text: fs.readFileSync(file, 'utf8') };
+    return cached.text;
+  };
+}
+
 /**
  * The app's index.html, read again whenever the file changes (a new build), with the answer's
- * script nonce published in a meta tag: the app puts it on the inline scripts it writes into the
- * video player's frame, which shares the page's policy.
+ * script nonce published in a meta tag (the app puts it on the inline scripts it writes into the
+ * video player's frame, which shares the page's policy) and the app's settings written in, so the
+ * first screen needs no `.env` request first.
  */
-function indexPage(appDistDir: string) {
-  const file = path.join(appDistDir, 'index.html');
-  let cached: { mtimeMs: number; html: string } | undefined;
+function indexPage(appDistDir: string, settings: Settings) {
+  const page = watchedText(path.join(appDistDir, 'index.html'));
+  const env = watchedText(path.join(appDistDir, '.env'));
   return function send(reply: FastifyReply) {
-    const stat = fs.statSync(file);
-    if (!cached || cached.mtimeMs !== stat.mtimeMs)
-      cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') };
-    const meta = `<meta name="csp-nonce" content="${cspNonce(reply)}">`;
-    const head = /<head[^>]*>/i.exec(cached.html);
-    const html = head
-      ? cached.html.slice(0, head.index + head[0].length) +
-        meta +
-        cached.html.slice(head.index + head[0].length)
-      : meta + cached.html;
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    const html = page();
+    const nonce = cspNonce(reply);
+    const meta =
+      `<meta name="csp-nonce" content="${nonce}">` +
+      settingsBlock(servedEnv(env(), requestOrigin(reply.request, settings)), nonce);
+    const head = /<head[^>]*>/i.exec(html);
+    const body = head
+      ? html.slice(0, head.index + head[0].length) + meta + html.slice(head.index + head[0].length)
+      : meta + html;
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
   };
 }
 
@@ -184,7 +216,7 @@ export async function registerStaticFiles(
 
   const indexFile = path.join(settings.appDistDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);
-  const sendIndex = indexPage(settings.appDistDir);
+  const sendIndex = indexPage(settings.appDistDir, settings);
   if (hasApp) {
     const envFile = path.join(settings.appDistDir, '.env');
     app.get('/.env', async (request, reply) => {

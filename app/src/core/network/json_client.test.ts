@@ -1,5 +1,4 @@
 // @vitest-environment node
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { pointClientsAt } from '../../../test/local_api';
@@ -8,6 +7,7 @@ import { EnvConfig } from '../config/env_config';
 import { readProvider } from '../state/providers';
 import { AppLogger } from '../utils/logger';
 import { ApiException } from './api_exception';
+import { fetchAdapter, TransportError, type Adapter, type RequestConfig } from './http_transport';
 import { JsonClient, jsonClient, jsonClientProvider } from './json_client';
 import { clearKeptAnswers, keptSince } from './kept_answers';
 
@@ -282,7 +282,7 @@ describe('log lines', () => {
     await client.get('/profile').catch(() => undefined);
     expect(info.mock.calls.map((c) => c[0])).toEqual(infos);
     expect(error.mock.calls.map((c) => c[0])).toEqual(errors);
-    if (errors.length) expect(error.mock.calls[0][1]).toBeInstanceOf(AxiosError);
+    if (errors.length) expect(error.mock.calls[0][1]).toBeInstanceOf(TransportError);
   });
 });
 
@@ -310,11 +310,10 @@ describe('retries', () => {
   }
 
   /** Records every send at the adapter (the point where a request leaves the client). */
-  function recordSends(fail: (n: number, config: InternalAxiosRequestConfig) => unknown = () => null) {
+  function recordSends(fail: (n: number, config: RequestConfig) => unknown = () => null) {
     const attempts: Attempt[] = [];
     let failures = 0;
-    const fetchAdapter = axios.getAdapter('fetch');
-    const adapter: AxiosAdapter = async (config) => {
+    const adapter: Adapter = async (config) => {
       const attempt: Attempt = { at: Date.now(), authorization: config.headers.get('Authorization') };
       attempts.push(attempt);
       try {
@@ -327,13 +326,11 @@ describe('retries', () => {
         throw e;
       }
     };
-    // Registered before any request awaits the instance, so every send goes through it.
-    void client.http.then((http) => (http.defaults.adapter = adapter));
+    client.http.adapter = adapter;
     return { attempts, failures: () => failures };
   }
 
-  const networkError = (config: InternalAxiosRequestConfig) =>
-    new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+  const networkError = (config: RequestConfig) => new TransportError('Network Error', 'ERR_NETWORK', config);
 
   it('a server that is down: sends at 0 s, 1 s and 3 s, then the first connection error', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -385,7 +382,7 @@ describe('retries', () => {
     const sends = recordSends();
     const call = client.uploadFile({ path: 'avatar.png', data: new Blob([new Uint8Array([1, 2, 3])]) });
     await waitUntil(() => sends.failures() === 1);
-    expect((sends.attempts[0].error as AxiosError).code).toBe('ERR_NETWORK');
+    expect((sends.attempts[0].error as TransportError).code).toBe('ERR_NETWORK');
     await vi.advanceTimersByTimeAsync(1000);
     expect(await call).toEqual({ success: true });
     expect(server.requests).toHaveLength(2);
@@ -419,30 +416,28 @@ describe('retries', () => {
     server.handle(reply(200, '{"success":true}'));
     await vi.advanceTimersByTimeAsync(1);
     await waitUntil(() => sends.failures() === 1);
-    expect((sends.attempts[0].error as AxiosError).code).toBe('ETIMEDOUT');
+    expect((sends.attempts[0].error as TransportError).code).toBe('ETIMEDOUT');
     await vi.advanceTimersByTimeAsync(1000);
     expect(await call).toEqual({ success: true });
     expect(sends.attempts.map((a) => a.at - start)).toEqual([0, 16_000]);
   });
 
-  it.each<[string, (config: InternalAxiosRequestConfig) => unknown, (error: unknown, sent: unknown) => void]>(
+  it.each<[string, (config: RequestConfig) => unknown, (error: unknown, sent: unknown) => void]>([
     [
-      [
-        'a cancelled request',
-        (config) => new AxiosError('canceled', AxiosError.ERR_CANCELED, config),
-        (error, sent) => {
-          expect(error).toBeInstanceOf(ApiException);
-          expect((error as ApiException).cause).toBe(sent);
-          expect((error as ApiException).isTransport).toBe(false);
-        },
-      ],
-      [
-        'an error that is not a transport error',
-        () => new RangeError('boom'),
-        (error, sent) => expect(error).toBe(sent),
-      ],
+      'a cancelled request',
+      (config) => new TransportError('canceled', 'ERR_CANCELED', config),
+      (error, sent) => {
+        expect(error).toBeInstanceOf(ApiException);
+        expect((error as ApiException).cause).toBe(sent);
+        expect((error as ApiException).isTransport).toBe(false);
+      },
     ],
-  )('%s is not retried', async (_name, make, check) => {
+    [
+      'an error that is not a transport error',
+      () => new RangeError('boom'),
+      (error, sent) => expect(error).toBe(sent),
+    ],
+  ])('%s is not retried', async (_name, make, check) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const sends = recordSends((_n, config) => make(config));
     const call = rejection(client.get('/profile'));

@@ -1,5 +1,5 @@
 import { ApiException } from './api_exception';
-import { isAxiosError } from './json_client';
+import { isTransportError } from './http_transport';
 
 /**
  * Why something could not be loaded, as the screen must tell it: the thing does not exist (a real
@@ -8,7 +8,7 @@ import { isAxiosError } from './json_client';
 export type LoadFailure = 'not-found' | 'connection' | 'server';
 
 export function loadFailureOf(error: unknown): LoadFailure {
-  if (isAxiosError(error)) {
+  if (isTransportError(error)) {
     if (!error.response) return 'connection';
     return error.response.status === 404 ? 'not-found' : 'server';
   }

@@ -1,3 +1,4 @@
+import { SECURE_PREFIX } from './stored_key_hint';
 import type { PreferencesStore } from './preferences';
 
 /** Where the store's key comes from: made once, then the same key on every later start. */
@@ -90,7 +91,7 @@ export class FallbackKeySource implements KeySource {
   }
 }
 
-const PREFIX = 'kalvora.secure.';
+const PREFIX = SECURE_PREFIX;
 const VERSION = 'v1';
 
 function toBase64(bytes: Uint8Array): string {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { firstScreenShown } from '../router/first_screen';
 import { AppShellService } from '../services/app_shell_service';
 import { setPlatform } from './platform';
 
@@ -10,7 +11,8 @@ export async function installPlatform(): Promise<void> {
   } else {
     const { webPlatform } = await import('./web_platform');
     setPlatform(webPlatform());
-    // The app shell and offline copies; registering waits for nothing the start needs.
-    void AppShellService.register();
+    // The app shell and offline copies. Its worker fetches the whole build ahead: it starts once
+    // the first screen is up, not competing with that screen for a slow line.
+    void firstScreenShown.then(() => AppShellService.register());
   }
 }

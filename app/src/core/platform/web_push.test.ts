@@ -59,7 +59,14 @@ function fakeWindow(
     },
   };
   const post = (data: unknown) => listeners.forEach((l) => l({ data }));
-  return { win: win as unknown as Window, pushManager, history, post, subscription: () => subscription };
+  return {
+    win: win as unknown as Window,
+    register: win.navigator.serviceWorker.register,
+    pushManager,
+    history,
+    post,
+    subscription: () => subscription,
+  };
 }
 
 describe('Web Push in the page', () => {
@@ -73,12 +80,23 @@ describe('Web Push in the page', () => {
   it('no Web Push in the browser: initialize rejects (the app then listens on the live stream)', async () => {
     const w = fakeWindow();
     delete (w.win as unknown as Record<string, unknown>)['PushManager'];
-    await expect(new WebPushMessaging(w.win).initialize()).rejects.toThrow();
+    await expect(new WebPushMessaging(w.win, Promise.resolve()).initialize()).rejects.toThrow();
+  });
+
+  it('the worker registers only once the first screen is up, and start-up does not wait for it', async () => {
+    const w = fakeWindow();
+    let firstScreen: () => void = () => undefined;
+    const push = new WebPushMessaging(w.win, new Promise<void>((r) => (firstScreen = r)));
+    await push.initialize();
+    expect(w.register).not.toHaveBeenCalled();
+    firstScreen();
+    await expect(push.serviceWorker()).resolves.toBeDefined();
+    expect(w.register).toHaveBeenCalledOnce();
   });
 
   it('a window opened by a tap hands its payload over once and takes it out of the address', async () => {
     const w = fakeWindow({ href: 'http://app.test/?kalvora_tap=reminder_5&x=1' });
-    const push = new WebPushMessaging(w.win);
+    const push = new WebPushMessaging(w.win, Promise.resolve());
     await push.initialize();
     expect(await push.getInitialMessage()).toEqual({ data: { type: 'reminder_5' } });
     expect(await push.getInitialMessage()).toBeNull();
@@ -92,7 +110,7 @@ describe('Web Push in the page', () => {
     ['none yet: one is made', 'granted', null, 'new'],
   ])('getToken: %s', async (_name, permission, existing, outcome) => {
     const w = fakeWindow({ permission, subscriptionKey: existing });
-    const push = new WebPushMessaging(w.win);
+    const push = new WebPushMessaging(w.win, Promise.resolve());
     await push.initialize();
     const old = w.subscription();
     const vapidKey = vi.fn(async () => KEY);
@@ -114,7 +132,7 @@ describe('Web Push in the page', () => {
 
   it("the worker's notices become foreground messages and taps; anything else is ignored", async () => {
     const w = fakeWindow();
-    const push = new WebPushMessaging(w.win);
+    const push = new WebPushMessaging(w.win, Promise.resolve());
     await push.initialize();
     const messages: PushMessage[] = [];
     const taps: PushMessage[] = [];

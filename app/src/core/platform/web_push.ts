@@ -11,6 +11,7 @@ import type {
   ScheduledNotification,
   ShownNotification,
 } from './local_notifications';
+import { firstScreenShown } from '../router/first_screen';
 import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from './push_messaging';
 
 /** The VAPID public key as the browser wants it (URL-safe base64 → bytes). */
@@ -48,7 +49,14 @@ export class WebPushMessaging implements PushMessaging {
   /** The payload a tap carried into this window's address, read once. */
   private initialPayload: string | null | undefined;
 
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    /**
+     * The worker registers once this has resolved: it downloads the whole build ahead, which must
+     * not compete with the first screen for a slow line.
+     */
+    private readonly registerAfter: Promise<unknown> = firstScreenShown,
+  ) {}
 
   async initialize(): Promise<void> {
     const nav = this.win.navigator;
@@ -58,9 +66,10 @@ export class WebPushMessaging implements PushMessaging {
     this.readTapFromAddress();
     nav.serviceWorker.addEventListener('message', (event) => this.onNotice(event.data));
     nav.serviceWorker.startMessages();
-    const registered = nav.serviceWorker.register(SW_URL, { scope: '/' });
+    const registered = this.registerAfter.then(() => nav.serviceWorker.register(SW_URL, { scope: '/' }));
     this.registration = registered.then(() => nav.serviceWorker.ready);
-    await registered;
+    // A failed registration surfaces where the worker is needed (a token, a notification).
+    this.registration.catch(() => undefined);
   }
 
   /** A window opened by a tap carries the payload in its address; it is taken out at once. */

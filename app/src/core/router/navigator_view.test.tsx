@@ -181,3 +181,19 @@ describe('useBackGuard', () => {
     expect(stack.onExit).toHaveBeenCalledOnce();
   });
 });
+
+describe('the entrance of a page', () => {
+  const animationOf = (location: string) =>
+    getComputedStyle(document.querySelector(`[data-location="${location}"]`)!).animation;
+
+  it('the launch page appears as it is (the page drew its splash there already); a pushed one enters', () => {
+    const stack = new PageStack('/a');
+    render(<NavigatorView stack={stack} render={(e) => <CounterPage name={e.location ?? ''} />} />);
+    expect(animationOf('/a')).not.toContain('kalvora-page-in');
+    act(() => void stack.push('/b'));
+    expect(animationOf('/b')).toContain('kalvora-page-in');
+    // A page that replaces the launch page (the splash leading on) enters like any other.
+    act(() => stack.go('/c'));
+    expect(animationOf('/c')).toContain('kalvora-page-in');
+  });
+});

@@ -72,11 +72,14 @@ function PageFallback() {
 function PageHost({
   entry,
   isTop,
+  enters,
   stack,
   render,
 }: {
   entry: StackEntry;
   isTop: boolean;
+  /** False for the launch page: it is the first thing drawn, with nothing to enter over. */
+  enters: boolean;
   stack: PageStack;
   render: (e: StackEntry) => ReactNode;
 }) {
@@ -96,7 +99,7 @@ function PageHost({
           overflow: 'hidden',
           visibility: isTop ? 'visible' : 'hidden',
           bgcolor: 'background.default',
-          animation: isTop ? 'kalvora-page-in 220ms ease-out' : 'none',
+          animation: isTop && enters ? 'kalvora-page-in 220ms ease-out' : 'none',
           '@keyframes kalvora-page-in': {
             from: { opacity: 0, transform: 'translateY(12px)' },
             to: { opacity: 1, transform: 'none' },
@@ -124,6 +127,8 @@ export function NavigatorView({
     () => stack.entries,
     () => stack.entries,
   );
+  // The launch page appears without the entrance: the page's own splash sits exactly where it does.
+  const launchEntry = useRef(entries[0]?.id);
   return (
     <NavigatorContext.Provider value={stack}>
       {/* A message strip at the window's bottom (no connection) takes its room from the pages. */}
@@ -140,6 +145,7 @@ export function NavigatorView({
             key={entry.id}
             entry={entry}
             isTop={i === entries.length - 1}
+            enters={entry.id !== launchEntry.current}
             stack={stack}
             render={render}
           />

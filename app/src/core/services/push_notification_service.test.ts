@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { EnvConfig } from '../config/env_config';
 import type { ApiClient, JsonMap } from '../network/api_client';
@@ -7,12 +7,8 @@ import { PlatformError } from '../platform/local_notifications';
 import type { PushMessage } from '../platform/push_messaging';
 import type { AppNavigator } from '../router/navigator_types';
 import type { SnackbarHost } from '../widgets/messenger_types';
-import {
-  FCM_TOKEN_KEY,
-  NOTIFICATIONS_ENABLED_KEY,
-  PushNotificationService,
-  readVapidKey,
-} from './push_notification_service';
+import { FCM_TOKEN_KEY, NOTIFICATIONS_ENABLED_KEY, readVapidKey } from './device_registration';
+import { PushNotificationService } from './push_notification_service';
 
 /** Records the REST calls; `fail` makes a path answer with an ApiException. */
 class FakeApi {
@@ -51,8 +47,13 @@ function fakeNavigator() {
 }
 
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 30; i++) await Promise.resolve();
 };
+
+// The service loads these parts when first needed; loaded once here, a test's flush covers them.
+beforeAll(async () => {
+  await Promise.all([import('./device_messaging'), import('./reminder_scheduler')]);
+});
 
 beforeEach(() => {
   fake = installFakePlatform();

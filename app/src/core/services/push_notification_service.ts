@@ -1,5 +1,4 @@
 import type { ApiClient } from '../network/api_client';
-import type { LiveEventStream } from '../network/event_stream';
 import { platform } from '../platform/platform';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
 import { ServiceRegistry } from '../registry/service_registry';
@@ -7,16 +6,14 @@ import { navigatorKey, type Key } from '../router/navigator_key';
 import type { AppNavigator } from '../router/navigator_types';
 import { messengerKey } from '../widgets/messenger_key';
 import type { SnackbarHost } from '../widgets/messenger_types';
-import { DeviceRegistration } from './device_registration';
+import type { DeviceMessaging } from './device_messaging';
 import { ForegroundMessages } from './foreground_messages';
 import { DEFAULT_ICON, NOTIFICATION_CHANNEL } from './notification_channel';
-import { notificationStream } from './notification_stream';
 import { NotificationTaps } from './notification_taps';
 import { tapPayloadOf } from './push_message_rules';
-import { ReminderScheduler } from './reminder_scheduler';
+import type { ReminderScheduler } from './reminder_scheduler';
 
 export type { Key };
-export { FCM_TOKEN_KEY, NOTIFICATIONS_ENABLED_KEY, readVapidKey } from './device_registration';
 export { Broadcast } from './foreground_messages';
 export { DEFAULT_ICON, NOTIFICATION_CHANNEL } from './notification_channel';
 export { NAVIGATION_GUARD_MS } from './notification_taps';
@@ -55,9 +52,12 @@ export class PushNotificationService {
   private readonly messaging: PushMessaging | null;
   private readonly _foreground = new ForegroundMessages();
   private readonly _taps: NotificationTaps;
-  private readonly _reminders = new ReminderScheduler();
-  private readonly _stream: LiveEventStream;
-  private readonly _device: DeviceRegistration;
+  // The device's registration, the live stream and the reminders' schedule load when first
+  // needed, not with the first screen.
+  private _deviceParts: Promise<DeviceMessaging> | null = null;
+  private _loadedDevice: DeviceMessaging | null = null;
+  private _reminderScheduler: Promise<ReminderScheduler> | null = null;
+  private _closed = false;
   private _tokenRefreshSubscription: Unsubscribe | null = null;
   private _foregroundSubscription: Unsubscribe | null = null;
   private _openedAppSubscription: Unsubscribe | null = null;
@@ -68,11 +68,29 @@ export class PushNotificationService {
   constructor(readonly options: PushNotificationOptions) {
     this.messaging = options.messaging;
     this._taps = new NotificationTaps(options.navigationGuard);
-    this._stream = notificationStream(
-      options.apiClient,
-      (message) => void this._handleForegroundMessage(message),
-    );
-    this._device = new DeviceRegistration(options.apiClient, options.messaging, this._stream);
+  }
+
+  private get _device(): Promise<DeviceMessaging['device']> {
+    this._deviceParts ??= import('./device_messaging').then((m) => {
+      const parts = m.createDeviceMessaging(
+        this.options.apiClient,
+        this.options.messaging,
+        (message) => void this._handleForegroundMessage(message),
+      );
+      this._loadedDevice = parts;
+      return parts;
+    });
+    return this._deviceParts.then((parts) => {
+      // Closed while loading: the stream must not start afterwards.
+      if (this._closed) parts.stream.stop();
+      return parts.device;
+    });
+  }
+
+  private get _reminders(): Promise<ReminderScheduler> {
+    return (this._reminderScheduler ??= import('./reminder_scheduler').then(
+      (m) => new m.ReminderScheduler(),
+    ));
   }
 
   get navigationGuard(): boolean {
@@ -81,7 +99,7 @@ export class PushNotificationService {
 
   /** True while the live stream from the server is held open. */
   get liveStreamRunning(): boolean {
-    return this._stream.isRunning;
+    return this._loadedDevice?.stream.isRunning ?? false;
   }
 
   // ── start-up ──────────────────────────────────────────────────────────────────────────
@@ -120,12 +138,14 @@ export class PushNotificationService {
       console.info('[FCM] push messaging not available, skipped');
       return;
     }
-    void this._device.permissionAndToken(messaging);
+    void this._device.then((device) => device.permissionAndToken(messaging));
     this._foregroundSubscription = messaging.onMessage((m) => void this._handleForegroundMessage(m));
     this._openedAppSubscription = messaging.onMessageOpened((m) => this._handleNotificationTap(m));
     // The background handler is the platform's: Android shows a message's notification itself
     // while the app is not in front, the browser's service worker does so for a web page.
-    this._tokenRefreshSubscription = messaging.onTokenRefresh((token) => this._device.tokenRefreshed(token));
+    this._tokenRefreshSubscription = messaging.onTokenRefresh(
+      (token) => void this._device.then((device) => device.tokenRefreshed(token)),
+    );
     const initial = await messaging.getInitialMessage();
     if (initial) this._handleNotificationTap(initial);
   }
@@ -134,12 +154,12 @@ export class PushNotificationService {
 
   /** The held token, else the stored one, else a fresh one from the push service; "" if none. */
   getDeviceToken(): Promise<string> {
-    return this._device.getDeviceToken();
+    return this._device.then((device) => device.getDeviceToken());
   }
 
   /** Sends this device's token to the backend; true when it was sent. Never throws. */
   registerDevice(): Promise<boolean> {
-    return this._device.registerDevice();
+    return this._device.then((device) => device.registerDevice());
   }
 
   /**
@@ -147,22 +167,22 @@ export class PushNotificationService {
    * device, so the next person to sign in on this phone gets neither. Every failure is swallowed.
    */
   async unregisterDevice(): Promise<void> {
-    await this._device.unregisterToken();
-    await this._reminders.cancelAll();
+    await (await this._device).unregisterToken();
+    await (await this._reminders).cancelAll();
   }
 
   /** Asks the backend to push a test message to this device; true when the request succeeded. */
   sendTestPush(): Promise<boolean> {
-    return this._device.sendTestPush();
+    return this._device.then((device) => device.sendTestPush());
   }
 
   isPushEnabled(): Promise<boolean> {
-    return this._device.isPushEnabled();
+    return this._device.then((device) => device.isPushEnabled());
   }
 
   /** Switches notifications for this device on or off (see `DeviceRegistration.setPushEnabled`). */
   setPushEnabled(enabled: boolean): Promise<void> {
-    return this._device.setPushEnabled(enabled);
+    return this._device.then((device) => device.setPushEnabled(enabled));
   }
 
   // ── messages and taps ────────────────────────────────────────────────────────────────
@@ -205,12 +225,12 @@ export class PushNotificationService {
     days: readonly number[] | null | undefined,
     isActive: boolean,
   ): Promise<void> {
-    return this._reminders.scheduleReminder(id, title, description, time, days, isActive);
+    return this._reminders.then((r) => r.scheduleReminder(id, title, description, time, days, isActive));
   }
 
   /** Removes a reminder's daily notification and its weekly ones (all seven days when absent). */
   cancelReminder(id: number, days: readonly number[] | null | undefined): Promise<void> {
-    return this._reminders.cancelReminder(id, days);
+    return this._reminders.then((r) => r.cancelReminder(id, days));
   }
 
   /** Registry disposal: ends the subscriptions and the live stream. */
@@ -219,6 +239,7 @@ export class PushNotificationService {
     this._foregroundSubscription?.();
     this._openedAppSubscription?.();
     this._tokenRefreshSubscription = this._foregroundSubscription = this._openedAppSubscription = null;
-    this._stream.stop();
+    this._closed = true;
+    this._loadedDevice?.stream.stop();
   }
 }

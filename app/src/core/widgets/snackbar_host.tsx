@@ -1,15 +1,14 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { firstScreenShown } from '../router/first_screen';
 import { NetworkStatusService } from '../services/network_status_service';
+import { AppColors } from '../theme/app_theme';
 import { messengerKey } from './messenger_key';
 import type { SnackbarHost, SnackbarOptions } from './messenger_types';
-import { useEdgeInsets, useMessageStrip } from './screen_edges';
-import { AppColors, AppFontSizes } from '../theme/app_theme';
 
-const MAX_TIMER_MS = 2_147_483_647;
+// The snackbar's own code (MUI's snackbar and its transition) is no part of the first screen: it
+// loads with the first message, or once the first screen is up, so later ones show at once.
+const loadView = () => import('./snackbar_view');
+const SnackbarView = lazy(loadView);
 
 interface Current extends SnackbarOptions {
   id: number;
@@ -34,11 +33,6 @@ export function SnackbarHostView() {
     if (value) showing.current = true;
     setOpenState(value);
   };
-  const touchStart = useRef<number | null>(null);
-  const insets = useEdgeInsets();
-  const stripRef = useRef<HTMLDivElement>(null);
-  const strip = open && current?.keepsSpace === true;
-  useMessageStrip(stripRef, strip);
 
   // The one on screen, and those already told they closed (each is told once).
   const shown = useRef<Current | null>(null);
@@ -67,6 +61,10 @@ export function SnackbarHostView() {
   );
 
   useEffect(() => {
+    void firstScreenShown.then(() => loadView()).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
     messengerKey.current = host;
     NetworkStatusService.hostAttached();
     return () => {
@@ -75,88 +73,26 @@ export function SnackbarHostView() {
   }, [host]);
 
   if (!current) return null;
-  const keepsSpace = current.keepsSpace === true;
-  const floating = !keepsSpace && (current.floating ?? true);
   return (
-    <Snackbar
-      key={current.id}
-      ref={stripRef}
-      open={open}
-      // Timers cannot hold more than ~24 days; longer means "until replaced or hidden".
-      autoHideDuration={(current.duration ?? 4000) > MAX_TIMER_MS ? null : (current.duration ?? 4000)}
-      onClose={(_, reason) => {
-        if (reason === 'clickaway') return;
-        setOpen(false);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            tellClosed(told.current, current);
-            const next = waiting.current.shift();
-            shown.current = next ?? shown.current;
-            if (next) {
-              setCurrent(next);
-              setOpen(true);
-            } else {
-              showing.current = false;
-            }
-          },
-        },
-      }}
-      // Above the bottom bar or the page's main button when the shown page has one.
-      // A strip lies at the window's very bottom, below the bars; the pages shrink above it.
-      sx={{
-        left: floating ? 16 : 0,
-        right: floating ? 16 : 0,
-        bottom: keepsSpace
-          ? 0
-          : insets.bottom > 0
-            ? `${insets.bottom + (floating ? 8 : 0)}px`
-            : floating
-              ? 'calc(16px + env(safe-area-inset-bottom, 0px))'
-              : 0,
-      }}
-    >
-      <SnackbarContent
-        role="status"
-        onTouchStart={(e) => {
-          touchStart.current = e.touches[0]?.clientX ?? null;
+    <Suspense fallback={null}>
+      <SnackbarView
+        key={current.id}
+        current={current}
+        open={open}
+        onHide={() => setOpen(false)}
+        onExited={() => {
+          tellClosed(told.current, current);
+          const next = waiting.current.shift();
+          shown.current = next ?? shown.current;
+          if (next) {
+            setCurrent(next);
+            setOpen(true);
+          } else {
+            showing.current = false;
+          }
         }}
-        onTouchEnd={(e) => {
-          const start = touchStart.current;
-          const end = e.changedTouches[0]?.clientX;
-          if (
-            current.dismissible !== false &&
-            start !== null &&
-            end !== undefined &&
-            Math.abs(end - start) > 60
-          )
-            setOpen(false);
-        }}
-        sx={{
-          width: '100%',
-          bgcolor: current.backgroundColor ?? AppColors.heading,
-          color: current.color ?? AppColors.white,
-          borderRadius: floating ? '12px' : 0,
-          fontSize: AppFontSizes.bodyMedium,
-          ...(keepsSpace ? { pb: 'calc(6px + env(safe-area-inset-bottom, 0px))' } : {}),
-        }}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            {current.icon}
-            <span>{current.message}</span>
-          </Box>
-        }
-        action={
-          current.action ? (
-            <Button color="inherit" size="small" onClick={current.action.onClick}>
-              {current.action.label}
-            </Button>
-          ) : undefined
-        }
       />
-    </Snackbar>
+    </Suspense>
   );
 }
 

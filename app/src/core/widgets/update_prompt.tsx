@@ -1,11 +1,10 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { PageStack } from '../router/page_stack';
 import { AppShellService } from '../services/app_shell_service';
 import { useObservable } from '../state/observable';
-import { AppColors, AppFontSizes } from '../theme/app_theme';
+
+// Drawn only once a new version waits: its code is no part of the first screen.
+const UpdateOffer = lazy(() => import('./update_offer'));
 
 /**
  * Pages where reloading loses nothing: no form, questionnaire, sheet or player can be open on
@@ -36,33 +35,10 @@ export function UpdatePrompt({ stack }: { stack: PageStack }) {
     () => stack.top,
     () => stack.top,
   );
-  const open = ready && isCalmLocation(top.location);
+  if (!ready) return null;
   return (
-    <Snackbar
-      open={open}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ left: 16, right: 16, top: 'calc(16px + env(safe-area-inset-top, 0px))' }}
-    >
-      <SnackbarContent
-        role="status"
-        sx={{
-          width: '100%',
-          bgcolor: AppColors.heading,
-          color: AppColors.white,
-          borderRadius: '12px',
-          fontSize: AppFontSizes.bodyMedium,
-        }}
-        message="Versi baru tersedia"
-        action={
-          <Button
-            size="small"
-            sx={{ color: AppColors.white, fontWeight: 700 }}
-            onClick={() => AppShellService.applyUpdate()}
-          >
-            Muat Ulang
-          </Button>
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <UpdateOffer open={isCalmLocation(top.location)} />
+    </Suspense>
   );
 }

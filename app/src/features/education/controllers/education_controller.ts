@@ -1,6 +1,9 @@
 import { ServiceRegistry } from '../../../core/registry/service_registry';
-import { loadArticle, requestArticle, type ArticleLoad } from '../api';
+import type { ArticleLoad } from '../api';
 import type { ArticleDetail } from '../models/education_models';
+
+// Registered at start-up, used only by the article screen: the requests load with their first use.
+const api = () => import('../api');
 
 /**
  * Registry controller of the article detail. The article lists live in the query cache
@@ -12,12 +15,12 @@ export class EducationController {
   }
 
   /** The article with this slug, or null on any failure. */
-  fetchArticle(slug: string): Promise<ArticleDetail | null> {
-    return requestArticle(slug);
+  async fetchArticle(slug: string): Promise<ArticleDetail | null> {
+    return (await api()).requestArticle(slug);
   }
 
   /** The article with this slug, or why it could not be shown. */
-  loadArticle(slug: string): Promise<ArticleLoad> {
-    return loadArticle(slug);
+  async loadArticle(slug: string): Promise<ArticleLoad> {
+    return (await api()).loadArticle(slug);
   }
 }

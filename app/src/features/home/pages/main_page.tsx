@@ -9,8 +9,10 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
+import CircularProgress from '@mui/material/CircularProgress';
 import {
   memo,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -115,10 +117,27 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
   );
 }
 
+function TabLoading() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <CircularProgress aria-label="Memuat" />
+    </Box>
+  );
+}
+
 // Memoised with stable children: a tab change re-renders only the two slots whose state changed.
-const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; children: ReactNode }) {
-  // Every tab stays mounted (scroll and state survive a switch); only the current one is shown.
-  // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
+const TabSlot = memo(function TabSlot({
+  active,
+  visited,
+  children,
+}: {
+  active: boolean;
+  /** A tab is built on its first visit (its code and data load then) and stays mounted after. */
+  visited: boolean;
+  children: ReactNode;
+}) {
+  // Every visited tab stays mounted (scroll and state survive a switch); only the current one is
+  // shown. "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
   return (
     <Box
       role="tabpanel"
@@ -126,7 +145,7 @@ const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; c
       aria-hidden={!active}
       sx={{ position: 'absolute', inset: 0, visibility: active ? 'inherit' : 'hidden' }}
     >
-      {children}
+      {visited && <Suspense fallback={<TabLoading />}>{children}</Suspense>}
     </Box>
   );
 });
@@ -134,6 +153,9 @@ const TabSlot = memo(function TabSlot({ active, children }: { active: boolean; c
 /** The signed-in teenager's screen: four tabs behind a bottom bar, and the double back to leave. */
 export function MainScreen({ tabs }: { tabs: MainTabs }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The tabs opened so far; the home tab is the first.
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false, false, false]);
+  if (!visited[currentIndex]) setVisited(visited.map((v, i) => v || i === currentIndex));
   const lastBackAttempt = useRef<number | null>(null);
 
   // A notification tapped before this screen existed (it launched the app) is opened now.
@@ -180,10 +202,18 @@ export function MainScreen({ tabs }: { tabs: MainTabs }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <TabSlot active={currentIndex === 0}>{home}</TabSlot>
-        <TabSlot active={currentIndex === 1}>{screening}</TabSlot>
-        <TabSlot active={currentIndex === 2}>{education}</TabSlot>
-        <TabSlot active={currentIndex === 3}>{profile}</TabSlot>
+        <TabSlot active={currentIndex === 0} visited={visited[0]}>
+          {home}
+        </TabSlot>
+        <TabSlot active={currentIndex === 1} visited={visited[1]}>
+          {screening}
+        </TabSlot>
+        <TabSlot active={currentIndex === 2} visited={visited[2]}>
+          {education}
+        </TabSlot>
+        <TabSlot active={currentIndex === 3} visited={visited[3]}>
+          {profile}
+        </TabSlot>
       </Box>
       <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
     </Box>

@@ -12,8 +12,10 @@ import { showMessage } from '../../../core/widgets/snackbar_host';
 import { User } from '../../profile';
 import { profileNotifier, profileProvider } from '../../profile';
 import { ScreeningOutbox, type PendingBody, type PendingSubmission } from '../data/screening_outbox';
-import { ScreeningResult, type ScreeningAnswer } from '../models/screening_models';
-import { riwayatChanged } from '../api';
+import type { ScreeningResult, ScreeningAnswer } from '../models/screening_models';
+
+// Registered at start-up; the result's reader and the history's refresh load with the first sending.
+const submissionParts = () => Promise.all([import('../models/screening_models'), import('../api')]);
 
 export interface SubmitOptions {
   /**
@@ -93,6 +95,7 @@ export class ScreeningController {
       }
       throw error;
     }
+    const [{ ScreeningResult }, { riwayatChanged }] = await submissionParts();
     // Read after the history reload: a stored submission shows in the history even when its
     // result cannot be read.
     const result = Envelope.read(
@@ -190,6 +193,7 @@ export class ScreeningController {
     }
     if (delivered > 0) {
       console.info(`[HEADS] ${delivered} kiriman tertunda terkirim`);
+      const [, { riwayatChanged }] = await submissionParts();
       await riwayatChanged();
       // Sent in the background: the teenager who finished offline learns the answers arrived.
       if (refused === 0) showMessage(DELIVERED_MESSAGE, 'success', 4000);

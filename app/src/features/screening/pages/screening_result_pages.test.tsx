@@ -259,7 +259,8 @@ describe('follow-up page', () => {
     expect(screen.queryByText(/dipilih/)).toBeNull();
     await save();
     expect(posts).toEqual([]);
-    expect(screen.getByText('Pilih minimal 1 skrining')).toBeInTheDocument();
+    // The snackbar's code loads with its first message.
+    expect(await screen.findByText('Pilih minimal 1 skrining')).toBeInTheDocument();
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -278,7 +279,7 @@ describe('follow-up page', () => {
     const stack = open();
     tap('Skrining HIV');
     await save();
-    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('checkbox', { name: 'Skrining HIV' })).toHaveAttribute('aria-checked', 'true');
     expect(stack.location).toBe('/screening/followup');
     expect(screen.getByRole('button', { name: /Simpan/ })).toBeEnabled();
