@@ -12,6 +12,7 @@ import TableRow from '@mui/material/TableRow';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import { AppColors } from '@kalvora/tokens';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { dmyHm } from '../core/format';
 import { EMPTY_CHOICE_SELECT, ListState, PageTitle } from '../core/widgets';
@@ -50,10 +51,12 @@ export function AuditPage() {
   return (
     <>
       <PageTitle>Log Audit</PageTitle>
-      <Tabs value={tab} onChange={(_, next: number) => setTab(next)} aria-label="Jenis log" sx={{ mb: 2 }}>
-        <Tab label="Akses data remaja" />
-        <Tab label="Perubahan akun" />
-      </Tabs>
+      <Box sx={{ borderBottom: `1px solid ${AppColors.divider}`, mb: 2 }}>
+        <Tabs value={tab} onChange={(_, next: number) => setTab(next)} aria-label="Jenis log">
+          <Tab label="Akses data remaja" />
+          <Tab label="Perubahan akun" />
+        </Tabs>
+      </Box>
       {tab === 0 ? <AccessLog /> : <AccountChangesLog />}
     </>
   );
