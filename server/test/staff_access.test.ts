@@ -27,6 +27,7 @@ const ADMIN_ONLY = [
 /** Routes of the district administrator beside the accounts: content, app versions, the audit log. */
 const ADMIN_WORK = [
   'get /api/staff/audit',
+  'get /api/staff/account-changes',
   'post /api/staff/content/images',
   'get /api/staff/content/articles',
   'post /api/staff/content/articles',

@@ -171,6 +171,38 @@ describe('the admin tool', () => {
     await withServer(async (app) => {
       const login = await staffLogin(app, 'yani@puskesmas.id', 'Kelapa-Muda-2719');
       expect(login.json().data.stage).toBe('enroll');
+      // The account log names no actor and no address for the admin tool, and keeps no password.
+      const rows = await app.db
+        .selectFrom('staff_account_changes')
+        .select(['actor_staff_id', 'action', 'changes', 'address'])
+        .where('action', 'in', ['create_puskesmas', 'create_staff'])
+        .orderBy('id')
+        .execute();
+      // The last two: an earlier test of this deployment created an account too.
+      expect(rows.slice(-2).map((row) => ({ ...row, changes: JSON.parse(row.changes) }))).toMatchObject([
+        {
+          actor_staff_id: null,
+          action: 'create_puskesmas',
+          address: '',
+          changes: [
+            { field: 'code', to: 'P3273010' },
+            { field: 'name', to: 'Puskesmas Sukajadi' },
+            { field: 'district', to: 'Kota Bandung' },
+          ],
+        },
+        {
+          actor_staff_id: null,
+          action: 'create_staff',
+          address: '',
+          changes: [
+            { field: 'name', to: 'Bidan Yani' },
+            { field: 'email', to: 'yani@puskesmas.id' },
+            { field: 'role', to: 'petugas' },
+            { field: 'puskesmas_id' },
+          ],
+        },
+      ]);
+      expect(JSON.stringify(rows)).not.toContain('Kelapa-Muda-2719');
     });
   });
 

@@ -355,11 +355,16 @@ describe('correcting an examination', () => {
     const audit = await server
       .db()
       .selectFrom('staff_audit')
-      .select(['action', 'subject', 'teenager_id'])
+      .select(['staff_id', 'action', 'subject', 'teenager_id'])
       .where('subject', '=', `examination:${exam.id}`)
+      .orderBy('id')
       .execute();
+    // Each correction answers the whole history: a look recorded like the reading after them.
+    const look = { action: 'view_record', subject: `examination:${exam.id}`, teenager_id: teen.id };
     expect(audit).toEqual([
-      { action: 'view_record', subject: `examination:${exam.id}`, teenager_id: teen.id },
+      { staff_id: ids.a2, ...look },
+      { staff_id: ids.a1, ...look },
+      { staff_id: ids.a1, ...look },
     ]);
   });
 
@@ -389,6 +394,13 @@ describe('correcting an examination', () => {
       .where('health_record_id', '=', exam.id)
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(0);
+    const looks = await server
+      .db()
+      .selectFrom('staff_audit')
+      .select('id')
+      .where('subject', '=', `examination:${exam.id}`)
+      .execute();
+    expect(looks).toEqual([]);
   });
 
   it('refuses to correct what the teenager measured themselves', async () => {

@@ -4,7 +4,7 @@ import { newQueryClient } from '../app';
 import { session } from '../core/session';
 import { LocalPeer, ok, refused } from '../../test/peer';
 import { accountProblems, AccountsPage } from './accounts_page';
-import { dayBound } from './audit_page';
+import { AuditPage, dayBound } from './audit_page';
 import { PuskesmasPage, puskesmasProblems } from './puskesmas_page';
 
 const peer = new LocalPeer();
@@ -146,4 +146,97 @@ describe('the audit log’s day filter', () => {
     ['', false, undefined],
     ['2/1/2027', false, undefined],
   ])('%s (end %s) → %s', (day, end, iso) => expect(dayBound(day, end)).toBe(iso));
+});
+
+describe('Log Audit: Perubahan akun', () => {
+  const KENANGA = { id: 2, code: 'PKM-2', name: 'Puskesmas Kenanga', district: 'Kota Demo' };
+  const change = (id: number, over: object) => ({
+    id,
+    actor: { id: 1, name: 'Admin Dinas' },
+    action: 'update_staff',
+    staff: { id: 9, name: 'Perawat Dodi' },
+    puskesmas: null,
+    changes: [],
+    address: '10.0.0.7',
+    created_at: '2027-01-02T03:04:00.000Z',
+    ...over,
+  });
+
+  async function openTab() {
+    peer.on('GET /api/staff/audit', ok({ items: [], next_cursor: null }));
+    peer.on('GET /api/staff/accounts', ok([]));
+    peer.on('GET /api/staff/puskesmas', ok([PKM, KENANGA]));
+    show(<AuditPage />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Perubahan akun' }));
+  }
+
+  it('says in words who changed what, the admin tool and the sign-in after a reset included, a page at a time', async () => {
+    peer.on('GET /api/staff/account-changes', () =>
+      ok({
+        items: [
+          change(5, { action: 'sign_in_after_reset', actor: { id: 9, name: 'Perawat Dodi' } }),
+          change(4, { changes: [{ field: 'password', from: null, to: null }] }),
+          change(3, {
+            changes: [
+              { field: 'puskesmas_id', from: 1, to: 2 },
+              { field: 'disabled', from: false, to: true },
+            ],
+          }),
+        ],
+        next_cursor: 'hal-2',
+      }),
+    );
+    peer.on('GET /api/staff/account-changes?cursor=hal-2', () =>
+      ok({
+        items: [
+          change(1, {
+            actor: null,
+            action: 'create_staff',
+            address: '',
+            changes: [
+              { field: 'name', from: null, to: 'Perawat Dodi' },
+              { field: 'role', from: null, to: 'petugas' },
+            ],
+          }),
+        ],
+        next_cursor: null,
+      }),
+    );
+    await openTab();
+    const table = await screen.findByRole('table', { name: 'Perubahan akun' });
+    const texts = () =>
+      within(table)
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.textContent);
+    expect(await within(table).findByText('Masuk pertama setelah direset admin')).toBeInTheDocument();
+    expect(within(table).getByText('Password diganti oleh admin')).toBeInTheDocument();
+    expect(within(table).getByText('Puskesmas: Puskesmas Melati → Puskesmas Kenanga')).toBeInTheDocument();
+    expect(within(table).getByText('Dinonaktifkan')).toBeInTheDocument();
+    expect(texts()).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Muat lebih banyak' }));
+    expect(await within(table).findByText('Alat admin di server')).toBeInTheDocument();
+    expect(within(table).getByText('Nama: Perawat Dodi')).toBeInTheDocument();
+    expect(within(table).getByText('Peran: Petugas puskesmas')).toBeInTheDocument();
+    expect(texts()).toHaveLength(4);
+    expect(screen.queryByRole('button', { name: 'Muat lebih banyak' })).not.toBeInTheDocument();
+  });
+
+  it('says so when there is nothing yet', async () => {
+    peer.on('GET /api/staff/account-changes', ok({ items: [], next_cursor: null }));
+    await openTab();
+    expect(await screen.findByText('Belum ada perubahan akun.')).toBeInTheDocument();
+  });
+
+  it('shows a failure with a retry that loads the log', async () => {
+    let attempts = 0;
+    peer.on('GET /api/staff/account-changes', () =>
+      ++attempts === 1
+        ? refused(500, 'Terjadi kesalahan pada server.')
+        : ok({ items: [change(1, { action: 'reset_second_factor' })], next_cursor: null }),
+    );
+    await openTab();
+    fireEvent.click(await screen.findByRole('button', { name: 'Coba lagi' }));
+    expect(await screen.findByText('Mereset autentikator')).toBeInTheDocument();
+  });
 });

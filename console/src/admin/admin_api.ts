@@ -1,5 +1,6 @@
 import { call } from '../core/api';
 import {
+  accountChangeSchema,
   accountSchema,
   anySchema,
   auditItemSchema,
@@ -12,6 +13,7 @@ import {
 export const puskesmasKey = ['puskesmas'] as const;
 export const accountsKey = ['accounts'] as const;
 export const auditKey = ['audit'] as const;
+export const accountChangesKey = ['account-changes'] as const;
 
 export const fetchPuskesmas = () => call('/puskesmas', listOf(puskesmasSchema));
 
@@ -70,3 +72,9 @@ export const fetchAudit = (filters: AuditFilters, cursor: string | null) => {
   const text = query.toString();
   return call(`/audit${text ? `?${text}` : ''}`, pageOf(auditItemSchema));
 };
+
+export const fetchAccountChanges = (cursor: string | null) =>
+  call(
+    `/account-changes${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`,
+    pageOf(accountChangeSchema),
+  );

@@ -9,10 +9,14 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import { AppColors } from '@kalvora/tokens';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { dmyHm } from '../core/format';
 import { EMPTY_CHOICE_SELECT, ListState, PageTitle } from '../core/widgets';
+import { AccountChangesLog } from './account_changes';
 import {
   accountsKey,
   auditKey,
@@ -38,8 +42,27 @@ export function dayBound(day: string, end: boolean): string | undefined {
   return local.toISOString();
 }
 
-/** "Log Audit": every look at a teenager's data by any staff member (admin). */
+/**
+ * "Log Audit" (admin): every look at a teenager's data by any staff member, and what admins
+ * changed in accounts and puskesmas.
+ */
 export function AuditPage() {
+  const [tab, setTab] = useState(0);
+  return (
+    <>
+      <PageTitle>Log Audit</PageTitle>
+      <Box sx={{ borderBottom: `1px solid ${AppColors.divider}`, mb: 2 }}>
+        <Tabs value={tab} onChange={(_, next: number) => setTab(next)} aria-label="Jenis log">
+          <Tab label="Akses data remaja" />
+          <Tab label="Perubahan akun" />
+        </Tabs>
+      </Box>
+      {tab === 0 ? <AccessLog /> : <AccountChangesLog />}
+    </>
+  );
+}
+
+function AccessLog() {
   const accounts = useQuery({ queryKey: accountsKey, queryFn: fetchAccounts });
   const puskesmas = useQuery({ queryKey: puskesmasKey, queryFn: fetchPuskesmas });
   const [form, setForm] = useState({
@@ -69,7 +92,6 @@ export function AuditPage() {
     setForm({ ...form, [name]: e.target.value });
   return (
     <>
-      <PageTitle>Log Audit</PageTitle>
       <Box
         sx={{
           display: 'grid',

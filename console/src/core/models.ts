@@ -232,4 +232,17 @@ export const auditItemSchema = z.looseObject({
   created_at: z.string(),
 });
 
+const loggedValue = z.union([z.string(), z.number(), z.boolean()]).nullish();
+export const accountChangeSchema = z.looseObject({
+  id: z.number(),
+  actor: personRef.nullish(),
+  action: z.string(),
+  staff: personRef.nullish(),
+  puskesmas: personRef.nullish(),
+  changes: z.array(z.looseObject({ field: z.string(), from: loggedValue, to: loggedValue })),
+  address: z.string().nullish(),
+  created_at: z.string(),
+});
+export type AccountChangeItem = z.infer<typeof accountChangeSchema>;
+
 export const ticketSchema = z.looseObject({ ticket: z.string() });

@@ -6,6 +6,7 @@ import { emailField, nameField, newPasswordField } from '../routes/fields.js';
 import { codeField, districtField, puskesmasNameField, roleField } from '../staff/fields.js';
 import { PuskesmasCodeTakenError, createPuskesmas, findPuskesmasByCode } from '../db/puskesmas.js';
 import { StaffEmailTakenError, createStaff, findStaffByEmail } from '../db/staff.js';
+import { insertAccountChange } from '../db/staff_account_changes.js';
 import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { hashPassword } from '../security/passwords.js';
 import { StaffSecretBox, totpBinding } from '../staff/secret_box.js';
@@ -43,7 +44,24 @@ export const staffCommands: Record<string, Command> = {
         district: requiredText('create-puskesmas', v, 'district'),
       });
       try {
-        const row = await createPuskesmas(db, input);
+        const row = await db.transaction().execute(async (trx) => {
+          const created = await createPuskesmas(trx, input);
+          // No actor and no address: the account log shows the admin tool.
+          await insertAccountChange(trx, {
+            actorStaffId: null,
+            action: 'create_puskesmas',
+            staffId: null,
+            puskesmasId: created.id,
+            changes: (['code', 'name', 'district'] as const).map((field) => ({
+              field,
+              from: null,
+              to: created[field],
+            })),
+            address: '',
+            now: new Date().toISOString(),
+          });
+          return created;
+        });
         io.out(`Created puskesmas ${row.code} "${row.name}" (${row.district}), id ${row.id}`);
       } catch (error) {
         if (error instanceof PuskesmasCodeTakenError) {
@@ -89,12 +107,29 @@ export const staffCommands: Record<string, Command> = {
         throw new CommandError(`${input.email}: Email sudah dipakai akun staf lain.`);
       }
       try {
-        const row = await createStaff(db, {
-          name: input.name,
-          email: input.email,
-          passwordHash: await hashPassword(input.password, settings.passwordCost),
-          role: input.role,
-          puskesmasId,
+        const passwordHash = await hashPassword(input.password, settings.passwordCost);
+        const row = await db.transaction().execute(async (trx) => {
+          const created = await createStaff(trx, {
+            name: input.name,
+            email: input.email,
+            passwordHash,
+            role: input.role,
+            puskesmasId,
+          });
+          await insertAccountChange(trx, {
+            actorStaffId: null,
+            action: 'create_staff',
+            staffId: created.id,
+            puskesmasId: null,
+            changes: (['name', 'email', 'role', 'puskesmas_id'] as const).map((field) => ({
+              field,
+              from: null,
+              to: created[field],
+            })),
+            address: '',
+            now: new Date().toISOString(),
+          });
+          return created;
         });
         io.out(`Created ${row.role} ${row.email} (id ${row.id}${code ? `, puskesmas ${code}` : ''})`);
       } catch (error) {

@@ -397,8 +397,29 @@ export interface StaffTable {
   /** The last 30-second step whose code was accepted. */
   totp_last_step: number | null;
   disabled_at: string | null;
+  /** An admin set the password or reset the authenticator; cleared by the next sign-in. */
+  admin_reset_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
+}
+
+export type AccountChangeAction =
+  | 'create_staff'
+  | 'update_staff'
+  | 'reset_second_factor'
+  | 'create_puskesmas'
+  | 'update_puskesmas'
+  | 'sign_in_after_reset';
+
+export interface StaffAccountChangesTable {
+  id: Generated<number>;
+  actor_staff_id: number | null;
+  action: AccountChangeAction;
+  staff_id: number | null;
+  puskesmas_id: number | null;
+  changes: string;
+  address: string;
+  created_at: string;
 }
 
 export interface StaffRecoveryCodesTable {
@@ -453,6 +474,7 @@ export interface Schema {
   staff: StaffTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   staff_tokens: StaffTokensTable;
+  staff_account_changes: StaffAccountChangesTable;
   health_record_corrections: HealthRecordCorrectionsTable;
   staff_messages: StaffMessagesTable;
   staff_message_notifications: StaffMessageNotificationsTable;
@@ -479,6 +501,7 @@ export type ConsentLinkRow = Selectable<ConsentLinksTable>;
 export type CaseRow = Selectable<CasesTable>;
 export type CaseEventRow = Selectable<CaseEventsTable>;
 export type StaffAuditRow = Selectable<StaffAuditTable>;
+export type AccountChangeRow = Selectable<StaffAccountChangesTable>;
 export type HealthRecordCorrectionRow = Selectable<HealthRecordCorrectionsTable>;
 export type StaffMessageRow = Selectable<StaffMessagesTable>;
 export type ContentCategoryRow = Selectable<ContentCategoriesTable>;

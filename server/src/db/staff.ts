@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import { equalsNoCase, isUniqueViolation, noCaseKey } from './dialect.js';
 import { nowIso } from './clock.js';
 import type { StaffRole, StaffRow } from './schema.js';
+import { insertAccountChange, type NewAccountChange } from './staff_account_changes.js';
 
 export type { StaffRole, StaffRow };
 
@@ -63,6 +64,7 @@ export interface StaffChanges {
   puskesmas_id?: number | null;
   disabled_at?: string | null;
   password_hash?: string;
+  admin_reset_at?: string;
 }
 
 /**
@@ -76,6 +78,8 @@ export async function updateStaff(
   changes: StaffChanges,
   /** The session that asked, when it is the account's own (an admin's own new password): it stays. */
   keepTokenId?: number,
+  /** The admin's change as the account log keeps it, written with the change or not at all. */
+  record?: NewAccountChange,
 ): Promise<StaffRow | undefined> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
@@ -99,6 +103,7 @@ export async function updateStaff(
       if (keepTokenId !== undefined) revoke = revoke.where('id', '<>', keepTokenId);
       await revoke.execute();
     }
+    if (row && record) await insertAccountChange(trx, record);
     return row;
   });
 }
@@ -175,12 +180,23 @@ export async function completeEnrolment(
  * Forgets the second factor (a lost phone): the secret, the recovery codes and every session and
  * challenge go; the next sign-in enrolls again.
  */
-export async function resetSecondFactor(db: Db, id: number): Promise<boolean> {
+export async function resetSecondFactor(
+  db: Db,
+  id: number,
+  /** The admin's reset as the account log keeps it; another's account is marked for its next sign-in. */
+  by?: { record: NewAccountChange; markSignIn: boolean },
+): Promise<boolean> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('staff')
-      .set({ totp_secret_enc: null, totp_enrolled_at: null, totp_last_step: null, updated_at: now })
+      .set({
+        totp_secret_enc: null,
+        totp_enrolled_at: null,
+        totp_last_step: null,
+        updated_at: now,
+        ...(by?.markSignIn ? { admin_reset_at: now } : {}),
+      })
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
@@ -191,6 +207,7 @@ export async function resetSecondFactor(db: Db, id: number): Promise<boolean> {
       .where('staff_id', '=', id)
       .where('revoked_at', 'is', null)
       .execute();
+    if (by) await insertAccountChange(trx, by.record);
     return true;
   });
 }

@@ -25,9 +25,11 @@ import {
   type StaffRow,
 } from '../db/staff.js';
 import type { StaffRole } from '../db/schema.js';
+import { insertAccountChange, type FieldChange, type NewAccountChange } from '../db/staff_account_changes.js';
 import { guessableMessage, isGuessable } from '../security/password_strength.js';
 import { hashPassword } from '../security/passwords.js';
 import { staffOf } from './guard.js';
+import type { FastifyRequest } from 'fastify';
 import { puskesmasOf, puskesmasView, staffView, type PuskesmasView } from './views.js';
 
 const PUSKESMAS_NOT_FOUND = 'Puskesmas tidak ditemukan.';
@@ -167,6 +169,27 @@ function puskesmasRecordOf(row: PuskesmasRow): PuskesmasRecord {
   return { ...puskesmasOf(row), created_at: row.created_at, updated_at: row.updated_at };
 }
 
+type Logged = string | number | boolean | null;
+
+/** The given fields of a new row, as changes from nothing. */
+function createdFields<T extends Record<K, Logged>, K extends string>(
+  row: T,
+  fields: readonly K[],
+): FieldChange[] {
+  return fields.map((field) => ({ field, from: null, to: row[field] }));
+}
+
+/** The given fields that differ between two versions of a row. */
+function changedFields<T extends Record<K, Logged>, K extends string>(
+  before: T,
+  after: T,
+  fields: readonly K[],
+): FieldChange[] {
+  return fields
+    .filter((field) => before[field] !== after[field])
+    .map((field) => ({ field, from: before[field], to: after[field] }));
+}
+
 const ADMIN = { staff: { roles: ['admin'] as const } };
 const WRITE_LIMIT = 8 * 1024;
 
@@ -208,6 +231,24 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
     }
   }
 
+  /** What the account log keeps of this admin's change: who, from where, when; never a secret. */
+  function changeBy(
+    request: FastifyRequest,
+    action: NewAccountChange['action'],
+    target: { staffId?: number; puskesmasId?: number },
+    changes: FieldChange[],
+  ): NewAccountChange {
+    return {
+      actorStaffId: staffOf(request).staffId,
+      action,
+      staffId: target.staffId ?? null,
+      puskesmasId: target.puskesmasId ?? null,
+      changes,
+      address: request.ip ?? '',
+      now: ctx.push.now().toISOString(),
+    };
+  }
+
   app.get('/puskesmas', { config: ADMIN, schema: schemas.listPuskesmas }, async () =>
     ok((await listPuskesmas(db)).map(puskesmasRecordOf)),
   );
@@ -217,7 +258,20 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
     { config: ADMIN, bodyLimit: WRITE_LIMIT, schema: schemas.createPuskesmas },
     async (request, reply) => {
       try {
-        const row = await createPuskesmas(db, request.body);
+        const body = request.body;
+        const row = await db.transaction().execute(async (trx) => {
+          const created = await createPuskesmas(trx, body);
+          await insertAccountChange(
+            trx,
+            changeBy(
+              request,
+              'create_puskesmas',
+              { puskesmasId: created.id },
+              createdFields(created, ['code', 'name', 'district']),
+            ),
+          );
+          return created;
+        });
         return reply.code(201).send(ok(puskesmasRecordOf(row), 'Puskesmas berhasil ditambahkan'));
       } catch (error) {
         if (error instanceof PuskesmasCodeTakenError) throw fieldError('code', CODE_TAKEN);
@@ -232,7 +286,18 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
     async (request) => {
       let row;
       try {
-        row = await updatePuskesmas(db, request.params.puskesmasId, request.body);
+        const { puskesmasId } = request.params;
+        const body = request.body;
+        row = await db.transaction().execute(async (trx) => {
+          const before = await findPuskesmasById(trx, puskesmasId);
+          const after = before && (await updatePuskesmas(trx, puskesmasId, body));
+          if (!before || !after) return undefined;
+          const changes = changedFields(before, after, ['code', 'name', 'district']);
+          if (changes.length > 0) {
+            await insertAccountChange(trx, changeBy(request, 'update_puskesmas', { puskesmasId }, changes));
+          }
+          return after;
+        });
       } catch (error) {
         if (error instanceof PuskesmasCodeTakenError) throw fieldError('code', CODE_TAKEN);
         throw error;
@@ -257,12 +322,24 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
         hashPassword(body.password, settings.passwordCost),
       );
       try {
-        const row = await createStaff(db, {
-          name: body.name,
-          email: body.email,
-          passwordHash,
-          role: body.role,
-          puskesmasId,
+        const row = await db.transaction().execute(async (trx) => {
+          const created = await createStaff(trx, {
+            name: body.name,
+            email: body.email,
+            passwordHash,
+            role: body.role,
+            puskesmasId,
+          });
+          await insertAccountChange(
+            trx,
+            changeBy(
+              request,
+              'create_staff',
+              { staffId: created.id },
+              createdFields(created, ['name', 'email', 'role', 'puskesmas_id']),
+            ),
+          );
+          return created;
         });
         return reply.code(201).send(ok(await accountOf(row), 'Akun staf berhasil dibuat'));
       } catch (error) {
@@ -299,15 +376,38 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
       if (body.disabled !== undefined && body.disabled !== (current.disabled_at !== null)) {
         changes.disabled_at = body.disabled ? new Date().toISOString() : null;
       }
+      const logged: FieldChange[] = [];
+      for (const field of ['name', 'role', 'puskesmas_id'] as const) {
+        if (changes[field] !== undefined && changes[field] !== current[field]) {
+          logged.push({ field, from: current[field], to: changes[field] ?? null });
+        }
+      }
+      if (changes.disabled_at !== undefined) {
+        logged.push({
+          field: 'disabled',
+          from: current.disabled_at !== null,
+          to: changes.disabled_at !== null,
+        });
+      }
       if (body.password !== undefined) {
         checkPassword(body.password, changes.name ?? current.name, current.email);
         const password = body.password;
         changes.password_hash = await ctx.hashes.run(request.ip, () =>
           hashPassword(password, settings.passwordCost),
         );
+        // Only that the password was set: never the password or its hash.
+        logged.push({ field: 'password', from: null, to: null });
+        // Whoever signs in with the password the admin chose is marked in the log.
+        if (!self) changes.admin_reset_at = ctx.push.now().toISOString();
       }
       // An admin's own new password keeps the session it was set from; every other one ends.
-      const row = await updateStaff(db, current.id, changes, self ? staffOf(request).tokenId : undefined);
+      const row = await updateStaff(
+        db,
+        current.id,
+        changes,
+        self ? staffOf(request).tokenId : undefined,
+        logged.length > 0 ? changeBy(request, 'update_staff', { staffId: current.id }, logged) : undefined,
+      );
       if (!row) throw new HttpError(404, STAFF_NOT_FOUND);
       return ok(await accountOf(row), 'Akun staf berhasil diperbarui');
     },
@@ -317,7 +417,12 @@ export async function staffAdminRoutes(instance: FastifyInstance, { ctx }: Route
     '/accounts/:staffId/reset-second-factor',
     { config: ADMIN, bodyLimit: 1024, schema: schemas.resetSecondFactor },
     async (request) => {
-      if (!(await resetSecondFactor(db, request.params.staffId))) throw new HttpError(404, STAFF_NOT_FOUND);
+      const { staffId } = request.params;
+      const record = changeBy(request, 'reset_second_factor', { staffId }, []);
+      const markSignIn = staffId !== staffOf(request).staffId;
+      if (!(await resetSecondFactor(db, staffId, { record, markSignIn }))) {
+        throw new HttpError(404, STAFF_NOT_FOUND);
+      }
       const row = await findStaffById(db, request.params.staffId);
       if (!row) throw new HttpError(404, STAFF_NOT_FOUND);
       return ok(

@@ -23,6 +23,7 @@ import {
   revokeStaffToken,
   type StaffTokenOwner,
 } from '../db/staff_tokens.js';
+import { recordSignInAfterReset } from '../db/staff_account_changes.js';
 import { clearAttempts, spendAttempt } from '../security/account_guard.js';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import { hashToken, newToken } from '../security/tokens.js';
@@ -169,9 +170,14 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
   const challengeStep = { ...signIn, preValidation: requireChallenge };
 
   /** A session, which ends at the latest STAFF_SESSION_MAX_HOURS after sign-in (a working day). */
-  async function issueSession(staff: StaffRow) {
+  async function issueSession(staff: StaffRow, request: FastifyRequest) {
     const token = newToken();
     const expires = new Date(Date.now() + settings.staffSessionMaxMs).toISOString();
+    // After an admin chose this account's password or reset its authenticator, whoever signs in
+    // now may be that admin: the account log says so for every other admin to read.
+    if (staff.admin_reset_at !== null) {
+      await recordSignInAfterReset(db, staff.id, request.ip ?? '', ctx.push.now().toISOString());
+    }
     await insertStaffToken(db, staff.id, hashToken(token), 'session', expires);
     return { token, staff: await staffViewOfRow(db, staff) };
   }
@@ -248,7 +254,7 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     // Another request confirmed first (or the enrolment was reset meanwhile): start again.
     if (!(await completeEnrolment(db, staff.id, step, hashes))) throw new HttpError(401, UNAUTHENTICATED);
     await clearAttempts(ctx, attempts);
-    const session = await issueSession(staff);
+    const session = await issueSession(staff, request);
     return ok({ ...session, recovery_codes: recoveryCodes }, 'Aplikasi autentikator berhasil dipasang');
   });
 
@@ -276,7 +282,7 @@ export async function staffAuthRoutes(instance: FastifyInstance, { ctx }: RouteO
     }
     await useChallenge(owner.tokenId);
     await clearAttempts(ctx, attempts);
-    return ok(await issueSession(staff), 'Berhasil masuk');
+    return ok(await issueSession(staff, request), 'Berhasil masuk');
   });
 
   app.get('/auth/me', { config: { staff: { roles: SIGNED_IN } }, schema: schemas.me }, async (request) => {

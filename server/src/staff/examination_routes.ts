@@ -220,7 +220,14 @@ export async function staffExaminationRoutes(
         });
       });
       if (outcome.kind === 'changed-meanwhile') throw new HttpError(409, CORRECTED_MEANWHILE);
-      return ok(await examinationView(db, outcome.row), 'Koreksi pemeriksaan tersimpan');
+      const view = await examinationView(db, outcome.row);
+      // The answer is the examination's whole history: a look at the record like reading it.
+      await auditRead(request, {
+        teenagerId: outcome.row.teenager_id,
+        action: 'view_record',
+        subject: `examination:${outcome.row.id}`,
+      });
+      return ok(view, 'Koreksi pemeriksaan tersimpan');
     },
   );
 }
