@@ -194,7 +194,7 @@ describe('the case page', () => {
     expect(screen.getByLabelText('Catatan')).toHaveValue('Catatan kunjungan');
   });
 
-  it('never calls a domain with a red-flag answer low risk, whatever its score band', async () => {
+  it('shows each domain in the words the server gives it, red when it needs attention', async () => {
     const answer = (code: string, red_flag: boolean) => ({
       code,
       question: `Pertanyaan ${code}`,
@@ -203,19 +203,39 @@ describe('the case page', () => {
       red_flag,
     });
     const groups = [
-      { code: 'R', name: 'Rumah dan Keluarga', band: 'Risiko rendah', answers: [answer('R5', true)] },
-      { code: 'S', name: 'Suasana Hati', band: 'Risiko sedang', answers: [answer('S3', true)] },
-      { code: 'D', name: 'Rokok', band: 'Risiko tinggi', answers: [answer('D1', true)] },
-      { code: 'E', name: 'Sekolah', band: 'Risiko rendah', answers: [answer('E1', false)] },
+      {
+        code: 'R',
+        name: 'Rumah dan Keluarga',
+        band: 'Perlu perhatian',
+        score_band: 'Risiko rendah',
+        answers: [answer('R5', true)],
+      },
+      {
+        code: 'D',
+        name: 'Rokok',
+        band: 'Risiko tinggi',
+        score_band: 'Risiko tinggi',
+        answers: [answer('D1', true)],
+      },
+      {
+        code: 'E',
+        name: 'Sekolah',
+        band: 'Risiko rendah',
+        score_band: 'Risiko rendah',
+        answers: [answer('E1', false)],
+      },
     ];
     peer.on('GET /api/staff/cases/12', ok({ ...CASE, screening: { ...SUMMARY, groups } }));
     show(<CasePage caseId={12} staff={ME} />);
-    const domain = async (name: string) =>
-      (await screen.findByRole('heading', { name, level: 3 })).parentElement!.textContent;
-    expect(await domain('Rumah dan Keluarga')).toBe('Rumah dan KeluargaPerlu perhatian');
-    expect(await domain('Suasana Hati')).toBe('Suasana HatiPerlu perhatian');
-    expect(await domain('Rokok')).toBe('RokokRisiko tinggi');
-    expect(await domain('Sekolah')).toBe('SekolahRisiko rendah');
+    const band = async (name: string) => {
+      const heading = await screen.findByRole('heading', { name, level: 3 });
+      const text = heading.nextElementSibling as HTMLElement;
+      return [heading.parentElement!.textContent, getComputedStyle(text).color];
+    };
+    const red = 'rgb(208, 18, 18)'; // the danger text colour
+    expect(await band('Rumah dan Keluarga')).toEqual(['Rumah dan KeluargaPerlu perhatian', red]);
+    expect(await band('Rokok')).toEqual(['RokokRisiko tinggi', red]);
+    expect((await band('Sekolah'))[1]).not.toBe(red);
   });
 
   it('says plainly when the case is no longer visible (link ended)', async () => {

@@ -19,21 +19,22 @@ export function screeningDay(s: { screening_date?: string | null; created_at?: s
 }
 
 /**
- * A domain's band as the clinician reads it. A domain with a red-flag answer never reads as low or
- * medium risk, as on the teenager's own result: someone hurt at home can still score well on the
- * other home questions, and "Risiko rendah" beside that answer would tell the opposite.
+ * A domain's band as the server words it ("Perlu perhatian" for a domain with a red-flag answer),
+ * in red when the domain needs attention.
  */
 function DomainBand({ group }: { group: Screening['groups'][number] }) {
-  const high = group.band?.toLowerCase().includes('risiko tinggi') ?? false;
-  const needsAttention = group.answers.some((a) => a.red_flag) && !high;
-  const text = needsAttention ? 'Perlu perhatian' : group.band;
-  if (!text) return null;
+  if (!group.band) return null;
+  const band = group.band.toLowerCase();
+  const urgent =
+    band.includes('risiko tinggi') ||
+    band.includes('perlu perhatian') ||
+    group.answers.some((a) => a.red_flag);
   return (
     <Typography
       variant="body2"
-      sx={{ color: needsAttention || high ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
+      sx={{ color: urgent ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
     >
-      {text}
+      {group.band}
     </Typography>
   );
 }
