@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { newQueryClient } from '../app';
 import type { Staff } from '../core/models';
@@ -107,11 +107,16 @@ describe('the case page', () => {
     show(<CasePage caseId={12} staff={ME} />);
     const flags = await screen.findByRole('region', { name: 'Tanda bahaya' });
     expect(within(flags).getByText('Risiko bunuh diri: hubungi hari ini.')).toBeInTheDocument();
-    const summary = flags.closest('section')!.parentElement!;
-    // Red flags before the first domain's answers.
-    expect(summary.textContent!.indexOf('Tanda bahaya')).toBeLessThan(
-      summary.textContent!.indexOf('Tinggal dengan siapa?'),
-    );
+    // The order a petugas meets them in one column: the red flags, then the status change and
+    // its history, then the answers by domain.
+    const order = [
+      flags,
+      screen.getByRole('heading', { name: 'Ubah status' }),
+      screen.getByRole('heading', { name: 'Riwayat status' }),
+      screen.getByText('Tinggal dengan siapa?'),
+    ];
+    for (const [earlier, later] of order.slice(0, -1).map((el, i) => [el, order[i + 1]!] as const))
+      expect(earlier.compareDocumentPosition(later) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('link', { name: /Telepon 0812-3456-7890/ })).toHaveAttribute(
       'href',
       'tel:081234567890',
@@ -348,6 +353,28 @@ describe('the queue', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Lihat' }));
     expect(window.location.pathname).toBe('/konsol/');
   });
+
+  // The notice has done its work once the queue or a case is open; elsewhere it stays for its time.
+  it.each([
+    ['the queue, from another screen', '/remaja/4', '/', false],
+    ['a case, from the queue', '/', '/kasus/13', false],
+    ['another screen, from the queue', '/', '/pesan', true],
+  ])(
+    'the notice of a new case, on going to %s (from %s to %s), stays: %s',
+    async (_name, from, to, stays) => {
+      peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-6' }));
+      FakeEventSource.last = null;
+      navigate(from);
+      show(<CaseAlerts />);
+      await waitFor(() => expect(FakeEventSource.last?.url).toMatch(/ticket=tiket-6$/));
+      FakeEventSource.last!.emit('case_opened', { case_id: 13 });
+      const notice = 'Kasus baru masuk ke daftar Tindak Lanjut.';
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      act(() => navigate(to));
+      if (stays) expect(screen.getByText(notice)).toBeInTheDocument();
+      else await waitFor(() => expect(screen.queryByText(notice)).not.toBeInTheDocument());
+    },
+  );
 
   it('shows a case that arrived while another screen was open, as soon as the queue is back', async () => {
     let items: unknown[] = [];

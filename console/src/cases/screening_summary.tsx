@@ -40,10 +40,10 @@ function DomainBand({ group }: { group: Screening['groups'][number] }) {
 }
 
 /**
- * What a clinician reads first: the red-flag items with what they mean and what to do, then every
- * answer by domain (flagged ones marked), as the teenager gave them.
+ * What a clinician reads first: the screening, its verdict, and the red-flag items with what they
+ * mean and what to do.
  */
-export function ScreeningSummary({ screening }: { screening: Screening }) {
+export function ScreeningRedFlags({ screening }: { screening: Screening }) {
   const flags = screening.red_flags;
   return (
     <Box>
@@ -96,6 +96,14 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
           </Box>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** Every answer by domain (or section), flagged ones marked, as the teenager gave them. */
+export function ScreeningAnswers({ screening }: { screening: Screening }) {
+  return (
+    <Box>
       {screening.groups.map((g, i) => (
         <Accordion
           key={`${g.code ?? i}`}
@@ -142,9 +150,19 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
           </AccordionDetails>
         </Accordion>
       ))}
-      {screening.groups.length === 0 && flags.length === 0 && (
+      {screening.groups.length === 0 && screening.red_flags.length === 0 && (
         <Typography color="text.secondary">Jawaban skrining ini tidak tersedia.</Typography>
       )}
+    </Box>
+  );
+}
+
+/** The red flags first, then every answer by domain. */
+export function ScreeningSummary({ screening }: { screening: Screening }) {
+  return (
+    <Box>
+      <ScreeningRedFlags screening={screening} />
+      <ScreeningAnswers screening={screening} />
     </Box>
   );
 }
