@@ -193,3 +193,59 @@ test('a request made while the app is open reaches the home tab over the live st
     'Puskesmas Sukamaju ingin melihat hasil skrining dan pemeriksaanmu.',
   );
 });
+
+// The banner of a request arriving while the app is open must leave the answer buttons free: the
+// teenager who taps the home card at once can refuse at once, on a tall phone and a small one.
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test(`at ${size.width}×${size.height}, "Tolak" takes a tap while the banner of the arriving request shows`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    const petugas = petugasSession('Sukamaju', 'Bidan Rina');
+    const account = await createAccount(request);
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/api/notifications/stream'));
+    await openSignedIn(page, account);
+    await streamOpen;
+    const requestId = await askAccess(request, petugas, account);
+    const banner = page.getByRole('status').filter({ hasText: 'Permintaan akses data' });
+    await expect(banner).toBeVisible();
+    await home(page)
+      .getByTestId('consent-request-card')
+      .getByRole('button', { name: 'Lihat Permintaan' })
+      .click();
+    const consent = page.locator(`[data-location="/consent/${requestId}"]`);
+    const refuse = consent.getByRole('button', { name: 'Tolak' });
+    await refuse.scrollIntoViewIfNeeded();
+    await expect(banner).toBeVisible();
+    // What a finger at the middle of each button would touch, while the banner is on screen.
+    const touched = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll('[role="status"]')].some((el) =>
+        el.textContent?.includes('Permintaan akses data'),
+      );
+      const free = (name: string) => {
+        const button = [...document.querySelectorAll('[data-location^="/consent/"] button')].find(
+          (b) => b.textContent === name,
+        );
+        if (!button) return false;
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && button.contains(hit);
+      };
+      return { shown, izinkan: free('Izinkan'), tolak: free('Tolak') };
+    });
+    expect(touched).toEqual({ shown: true, izinkan: true, tolak: true });
+    await page.screenshot({ path: test.info().outputPath('consent-banner.png') });
+
+    await refuse.click();
+    await expect(consent.getByRole('heading', { name: 'Permintaan ditolak' })).toBeVisible();
+    const requests = await request.get('/api/staff/access-requests', { headers: bearer(petugas.token) });
+    const mine = ((await requests.json()).data.items as { id: number; status: string }[]).find(
+      (r) => r.id === requestId,
+    );
+    expect(mine?.status).toBe('refused');
+  });
+}

@@ -231,11 +231,23 @@ for (const size of SIZES) {
     await expect(row).toContainText('HEEADSSS');
     await expect(row).toContainText('Baru');
     await expect(row).toContainText('Belum ditugaskan');
+    // The notice of the new case stays clear of the toolbar (the puskesmas's name, the account).
+    const notice = konsol.getByRole('alert').filter({ hasText: 'Kasus baru masuk ke daftar Tindak Lanjut.' });
+    await expect(notice).toBeVisible();
+    const [noticeBox, toolbarBox] = await Promise.all([
+      notice.boundingBox(),
+      konsol.locator('header').boundingBox(),
+    ]);
+    expect(noticeBox!.y, 'the notice lies below the toolbar').toBeGreaterThanOrEqual(
+      toolbarBox!.y + toolbarBox!.height,
+    );
     await check('queue-case');
 
     // The case: the red-flag item comes before every other answer; the first contact is recorded.
     await row.getByRole('link', { name: 'Sari Melati' }).click();
     await expect(konsol.getByRole('heading', { name: 'Sari Melati' })).toBeVisible();
+    // Opening the case is what the notice asked for: it is gone.
+    await expect(notice).toHaveCount(0);
     const flags = konsol.getByRole('region', { name: 'Tanda bahaya' });
     await expect(flags).toContainText('Tanda bahaya (1)');
     await expect(flags).toContainText(HURT_AT_HOME);
@@ -244,14 +256,21 @@ for (const size of SIZES) {
     await expect(konsol.getByRole('button', { name: /^Rumah dan Keluarga/ })).toHaveText(
       'Rumah dan KeluargaPerlu perhatian',
     );
-    const flagsFirst = await flags.evaluate((region) => {
-      const summary = region.parentElement!;
-      const answers = summary.querySelector('.MuiAccordion-root');
-      return (
-        answers !== null && (region.compareDocumentPosition(answers) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
-      );
+    // Down the page: the red flags, then the status change and its history, then the answers by
+    // domain (one column on a tablet, the status change beside the answers on a desk).
+    const tops = await konsol.evaluate(() => {
+      const top = (el: Element | null | undefined) => (el ? el.getBoundingClientRect().top : null);
+      const heading = (text: string) =>
+        [...document.querySelectorAll('h2')].find((h) => h.textContent === text);
+      return {
+        flags: top(document.querySelector('[aria-label="Tanda bahaya"]')),
+        status: top(heading('Ubah status')),
+        answers: top(document.querySelector('.MuiAccordion-root')),
+      };
     });
-    expect(flagsFirst, 'the red flags stand before the answers by domain').toBe(true);
+    expect(tops.flags, 'the red flags stand before the answers by domain').toBeLessThan(tops.answers!);
+    expect(tops.status, 'the status change stands before the answers by domain').toBeLessThan(tops.answers!);
+    if (size.drawer) expect(tops.flags, 'the red flags come first').toBeLessThan(tops.status!);
     await expect(konsol.getByRole('link', { name: 'Telepon 081298765432' })).toHaveAttribute(
       'href',
       'tel:081298765432',

@@ -70,7 +70,6 @@ describe('a screening read by a clinician', () => {
       true,
       'R5',
     ]);
-    expect(first.band).toBe('Risiko rendah');
     // Every answer is there, once.
     expect(summary.groups.flatMap((g) => g.answers).length).toBe(instruments.heads.items.size);
   });
@@ -88,6 +87,24 @@ describe('a screening read by a clinician', () => {
     expect(summary.verdict).toBe(verdict);
     expect(summary.groups.filter((g) => g.has_red_flag).map((g) => g.code)).toEqual(flaggedDomains);
     if (flaggedDomains.length) expect(summary.groups[0]!.band).toBe('Risiko tinggi');
+  });
+
+  // A red-flag answer makes its domain need attention, whatever the rest of its answers scored;
+  // the score's own band stays readable beside it.
+  it.each([
+    ['a red flag in a domain that scored low risk', { R5: 1 }, 'R', 'Perlu perhatian', 'Risiko rendah'],
+    [
+      'a red flag in a domain already in its highest-risk band',
+      { R1: 0, R2: 0, R3: 0, R4: 3, R5: 1, R7: 0, R8: 3 },
+      'R',
+      'Risiko tinggi',
+      'Risiko tinggi',
+    ],
+    ['no red flag in the domain', { R5: 1 }, 'P', 'Risiko rendah', 'Risiko rendah'],
+  ] as const)('%s: domain %s reads %s (score band %s)', (_name, set, code, band, scoreBand) => {
+    const summary = summarizeScreening(stored('heeadsss', headsAnswers(set)), instruments);
+    const group = summary.groups.find((g) => g.code === code)!;
+    expect([group.band, group.score_band]).toEqual([band, scoreBand]);
   });
 
   it('reads a reproductive screening by section, its red flags first with their meaning', () => {

@@ -1,8 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { navigate, useLocation } from '../core/router';
 import { useCaseStream } from './case_stream';
+
+/** Whether the path shows the new case: the queue it is listed in, or a case itself. */
+function showsCases(path: string): boolean {
+  return path === '/' || path.startsWith('/kasus/');
+}
 
 /**
  * The puskesmas's live case events for as long as a health worker is signed in, whatever screen
@@ -14,13 +19,21 @@ export function CaseAlerts() {
   useCaseStream((event) => {
     if (event.event === 'case_opened') setArrived(true);
   });
+  // Once the worker goes to the queue or opens a case, the notice has done its work.
+  const shownOn = useRef(path);
+  useEffect(() => {
+    if (path !== shownOn.current && showsCases(path)) setArrived(false);
+    shownOn.current = path;
+  }, [path]);
   return (
     <Snackbar
       open={arrived}
       autoHideDuration={8000}
       onClose={(_e, reason) => reason !== 'clickaway' && setArrived(false)}
       message="Kasus baru masuk ke daftar Tindak Lanjut."
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      // At the foot, clear of the toolbar (the puskesmas and the account) and of the page's title
+      // and buttons; only scrolling content passes under it.
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       action={
         path === '/' ? undefined : (
           <Button

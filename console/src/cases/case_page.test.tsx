@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { newQueryClient } from '../app';
 import type { Staff } from '../core/models';
@@ -107,11 +107,16 @@ describe('the case page', () => {
     show(<CasePage caseId={12} staff={ME} />);
     const flags = await screen.findByRole('region', { name: 'Tanda bahaya' });
     expect(within(flags).getByText('Risiko bunuh diri: hubungi hari ini.')).toBeInTheDocument();
-    const summary = flags.closest('section')!.parentElement!;
-    // Red flags before the first domain's answers.
-    expect(summary.textContent!.indexOf('Tanda bahaya')).toBeLessThan(
-      summary.textContent!.indexOf('Tinggal dengan siapa?'),
-    );
+    // The order a petugas meets them in one column: the red flags, then the status change and
+    // its history, then the answers by domain.
+    const order = [
+      flags,
+      screen.getByRole('heading', { name: 'Ubah status' }),
+      screen.getByRole('heading', { name: 'Riwayat status' }),
+      screen.getByText('Tinggal dengan siapa?'),
+    ];
+    for (const [earlier, later] of order.slice(0, -1).map((el, i) => [el, order[i + 1]!] as const))
+      expect(earlier.compareDocumentPosition(later) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('link', { name: /Telepon 0812-3456-7890/ })).toHaveAttribute(
       'href',
       'tel:081234567890',
@@ -194,7 +199,7 @@ describe('the case page', () => {
     expect(screen.getByLabelText('Catatan')).toHaveValue('Catatan kunjungan');
   });
 
-  it('never calls a domain with a red-flag answer low risk, whatever its score band', async () => {
+  it('shows each domain in the words the server gives it, red when it needs attention', async () => {
     const answer = (code: string, red_flag: boolean) => ({
       code,
       question: `Pertanyaan ${code}`,
@@ -203,19 +208,39 @@ describe('the case page', () => {
       red_flag,
     });
     const groups = [
-      { code: 'R', name: 'Rumah dan Keluarga', band: 'Risiko rendah', answers: [answer('R5', true)] },
-      { code: 'S', name: 'Suasana Hati', band: 'Risiko sedang', answers: [answer('S3', true)] },
-      { code: 'D', name: 'Rokok', band: 'Risiko tinggi', answers: [answer('D1', true)] },
-      { code: 'E', name: 'Sekolah', band: 'Risiko rendah', answers: [answer('E1', false)] },
+      {
+        code: 'R',
+        name: 'Rumah dan Keluarga',
+        band: 'Perlu perhatian',
+        score_band: 'Risiko rendah',
+        answers: [answer('R5', true)],
+      },
+      {
+        code: 'D',
+        name: 'Rokok',
+        band: 'Risiko tinggi',
+        score_band: 'Risiko tinggi',
+        answers: [answer('D1', true)],
+      },
+      {
+        code: 'E',
+        name: 'Sekolah',
+        band: 'Risiko rendah',
+        score_band: 'Risiko rendah',
+        answers: [answer('E1', false)],
+      },
     ];
     peer.on('GET /api/staff/cases/12', ok({ ...CASE, screening: { ...SUMMARY, groups } }));
     show(<CasePage caseId={12} staff={ME} />);
-    const domain = async (name: string) =>
-      (await screen.findByRole('heading', { name, level: 3 })).parentElement!.textContent;
-    expect(await domain('Rumah dan Keluarga')).toBe('Rumah dan KeluargaPerlu perhatian');
-    expect(await domain('Suasana Hati')).toBe('Suasana HatiPerlu perhatian');
-    expect(await domain('Rokok')).toBe('RokokRisiko tinggi');
-    expect(await domain('Sekolah')).toBe('SekolahRisiko rendah');
+    const band = async (name: string) => {
+      const heading = await screen.findByRole('heading', { name, level: 3 });
+      const text = heading.nextElementSibling as HTMLElement;
+      return [heading.parentElement!.textContent, getComputedStyle(text).color];
+    };
+    const red = 'rgb(208, 18, 18)'; // the danger text colour
+    expect(await band('Rumah dan Keluarga')).toEqual(['Rumah dan KeluargaPerlu perhatian', red]);
+    expect(await band('Rokok')).toEqual(['RokokRisiko tinggi', red]);
+    expect((await band('Sekolah'))[1]).not.toBe(red);
   });
 
   it('says plainly when the case is no longer visible (link ended)', async () => {
@@ -328,6 +353,28 @@ describe('the queue', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Lihat' }));
     expect(window.location.pathname).toBe('/konsol/');
   });
+
+  // The notice has done its work once the queue or a case is open; elsewhere it stays for its time.
+  it.each([
+    ['the queue, from another screen', '/remaja/4', '/', false],
+    ['a case, from the queue', '/', '/kasus/13', false],
+    ['another screen, from the queue', '/', '/pesan', true],
+  ])(
+    'the notice of a new case, on going to %s (from %s to %s), stays: %s',
+    async (_name, from, to, stays) => {
+      peer.on('POST /api/staff/stream/ticket', ok({ ticket: 'tiket-6' }));
+      FakeEventSource.last = null;
+      navigate(from);
+      show(<CaseAlerts />);
+      await waitFor(() => expect(FakeEventSource.last?.url).toMatch(/ticket=tiket-6$/));
+      FakeEventSource.last!.emit('case_opened', { case_id: 13 });
+      const notice = 'Kasus baru masuk ke daftar Tindak Lanjut.';
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      act(() => navigate(to));
+      if (stays) expect(screen.getByText(notice)).toBeInTheDocument();
+      else await waitFor(() => expect(screen.queryByText(notice)).not.toBeInTheDocument());
+    },
+  );
 
   it('shows a case that arrived while another screen was open, as soon as the queue is back', async () => {
     let items: unknown[] = [];

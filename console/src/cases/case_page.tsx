@@ -34,7 +34,7 @@ import {
   postCaseEvent,
   type CaseEventInput,
 } from './cases_api';
-import { ScreeningSummary, screeningDay } from './screening_summary';
+import { ScreeningAnswers, ScreeningRedFlags, screeningDay } from './screening_summary';
 
 /** A phone number as a `tel:` address: digits and a leading +, nothing else. */
 export function telHref(phone: string): string {
@@ -203,34 +203,26 @@ function Body({ d, staff }: { d: CaseDetail; staff: Staff }) {
           {c.overdue ? ' · terlambat dihubungi' : ''}
         </Typography>
       </Section>
+      {/*
+        The red flags first; then what the health worker does about them (the status change and
+        its history), before the answers by domain in one column and beside them in two.
+      */}
       <Box
         sx={{
           display: 'grid',
           gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' },
-          gap: 2,
+          gridTemplateAreas: { xs: '"flags" "work" "answers"', lg: '"flags work" "answers work"' },
+          gridTemplateRows: { lg: 'auto 1fr' },
+          columnGap: 2,
           alignItems: 'start',
         }}
       >
-        <Box>
+        <Box sx={{ gridArea: 'flags' }}>
           <Section title="Ringkasan skrining">
-            <ScreeningSummary screening={d.screening} />
-          </Section>
-          <Section title="Skrining sebelumnya">
-            {d.earlier_screenings.length === 0 ? (
-              <Typography color="text.secondary">Belum ada skrining sebelumnya.</Typography>
-            ) : (
-              <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-                {d.earlier_screenings.map((s) => (
-                  <li key={s.id}>
-                    {screeningTypeLabel(s.type)} · {screeningDay(s)}
-                    {s.verdict ? ` · ${s.verdict}` : s.risk_level ? ` · ${levelLabel(s.risk_level)}` : ''}
-                  </li>
-                ))}
-              </Box>
-            )}
+            <ScreeningRedFlags screening={d.screening} />
           </Section>
         </Box>
-        <Box>
+        <Box sx={{ gridArea: 'work' }}>
           <Section title="Ubah status">
             {saved && (
               <Alert severity="success" sx={{ mb: 1.5 }} onClose={() => setSaved(false)}>
@@ -261,6 +253,25 @@ function Body({ d, staff }: { d: CaseDetail; staff: Staff }) {
                     {eventText(e) && <Typography sx={{ fontWeight: 700 }}>{eventText(e)}</Typography>}
                     {e.note && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{e.note}</Typography>}
                   </Box>
+                ))}
+              </Box>
+            )}
+          </Section>
+        </Box>
+        <Box sx={{ gridArea: 'answers' }}>
+          <Section title="Jawaban skrining">
+            <ScreeningAnswers screening={d.screening} />
+          </Section>
+          <Section title="Skrining sebelumnya">
+            {d.earlier_screenings.length === 0 ? (
+              <Typography color="text.secondary">Belum ada skrining sebelumnya.</Typography>
+            ) : (
+              <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+                {d.earlier_screenings.map((s) => (
+                  <li key={s.id}>
+                    {screeningTypeLabel(s.type)} · {screeningDay(s)}
+                    {s.verdict ? ` · ${s.verdict}` : s.risk_level ? ` · ${levelLabel(s.risk_level)}` : ''}
+                  </li>
                 ))}
               </Box>
             )}

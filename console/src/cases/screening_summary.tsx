@@ -19,30 +19,31 @@ export function screeningDay(s: { screening_date?: string | null; created_at?: s
 }
 
 /**
- * A domain's band as the clinician reads it. A domain with a red-flag answer never reads as low or
- * medium risk, as on the teenager's own result: someone hurt at home can still score well on the
- * other home questions, and "Risiko rendah" beside that answer would tell the opposite.
+ * A domain's band as the server words it ("Perlu perhatian" for a domain with a red-flag answer),
+ * in red when the domain needs attention.
  */
 function DomainBand({ group }: { group: Screening['groups'][number] }) {
-  const high = group.band?.toLowerCase().includes('risiko tinggi') ?? false;
-  const needsAttention = group.answers.some((a) => a.red_flag) && !high;
-  const text = needsAttention ? 'Perlu perhatian' : group.band;
-  if (!text) return null;
+  if (!group.band) return null;
+  const band = group.band.toLowerCase();
+  const urgent =
+    band.includes('risiko tinggi') ||
+    band.includes('perlu perhatian') ||
+    group.answers.some((a) => a.red_flag);
   return (
     <Typography
       variant="body2"
-      sx={{ color: needsAttention || high ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
+      sx={{ color: urgent ? AppColors.dangerText : AppColors.textMuted, fontWeight: 600 }}
     >
-      {text}
+      {group.band}
     </Typography>
   );
 }
 
 /**
- * What a clinician reads first: the red-flag items with what they mean and what to do, then every
- * answer by domain (flagged ones marked), as the teenager gave them.
+ * What a clinician reads first: the screening, its verdict, and the red-flag items with what they
+ * mean and what to do.
  */
-export function ScreeningSummary({ screening }: { screening: Screening }) {
+export function ScreeningRedFlags({ screening }: { screening: Screening }) {
   const flags = screening.red_flags;
   return (
     <Box>
@@ -95,6 +96,14 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
           </Box>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** Every answer by domain (or section), flagged ones marked, as the teenager gave them. */
+export function ScreeningAnswers({ screening }: { screening: Screening }) {
+  return (
+    <Box>
       {screening.groups.map((g, i) => (
         <Accordion
           key={`${g.code ?? i}`}
@@ -141,9 +150,19 @@ export function ScreeningSummary({ screening }: { screening: Screening }) {
           </AccordionDetails>
         </Accordion>
       ))}
-      {screening.groups.length === 0 && flags.length === 0 && (
+      {screening.groups.length === 0 && screening.red_flags.length === 0 && (
         <Typography color="text.secondary">Jawaban skrining ini tidak tersedia.</Typography>
       )}
+    </Box>
+  );
+}
+
+/** The red flags first, then every answer by domain. */
+export function ScreeningSummary({ screening }: { screening: Screening }) {
+  return (
+    <Box>
+      <ScreeningRedFlags screening={screening} />
+      <ScreeningAnswers screening={screening} />
     </Box>
   );
 }

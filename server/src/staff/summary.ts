@@ -6,6 +6,9 @@ import { parseJsonList, type ScreeningRow, type StoredAnswer } from '../db/scree
 export const HEADS_VERDICTS = { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' } as const;
 export const REPRO_LEVELS = { hijau: 'Hijau', kuning: 'Kuning', merah: 'Merah' } as const;
 
+/** What a domain with a red-flag answer reads as, whatever it scored. */
+const NEEDS_ATTENTION = HEADS_VERDICTS.merah;
+
 const HEADS_FALLBACK_SCALE = ['Tidak', 'Jarang', 'Sering', 'Sangat sering'];
 const REPRO_SCALE = ['Tidak', 'Ya'];
 
@@ -33,7 +36,14 @@ export interface SummaryGroup {
   name: string;
   score: number | null;
   max: number | null;
+  /**
+   * What the domain reads as: its score band, except that a domain holding a red-flag answer
+   * reads "Perlu perhatian" unless its band is already the highest-risk one (as the teenager's own
+   * result shows it). Someone hurt at home can still score well on the other home questions.
+   */
   band: string | null;
+  /** The score's own band, whatever the red flags say (null when the domain is not complete). */
+  score_band: string | null;
   has_red_flag: boolean;
   answers: SummaryAnswer[];
 }
@@ -97,14 +107,18 @@ export function summarizeScreening(row: ScreeningRow, instruments: Instruments):
           }, 0)
         : null;
       const band = score === null ? null : domain.bands.find((b) => b.min <= score && score <= b.max);
+      const scoreBand = score === null ? null : (band?.label ?? 'Tidak teridentifikasi');
+      const highest = score !== null && inHighestRiskBand(domain, score);
+      const flaggedAnswer = list.some((a) => a.red_flag);
       const name = meta.texts?.domainNames.get(domain.kode) ?? domain.kode;
       groups.push({
         code: domain.kode,
         name,
         score,
         max: domain.skorMaksimum,
-        band: score === null ? null : (band?.label ?? 'Tidak teridentifikasi'),
-        has_red_flag: list.some((a) => a.red_flag) || (score !== null && inHighestRiskBand(domain, score)),
+        band: flaggedAnswer && !highest ? NEEDS_ATTENTION : scoreBand,
+        score_band: scoreBand,
+        has_red_flag: flaggedAnswer || highest,
         answers: byFlagFirst(list),
       });
       for (const a of list.filter((x) => x.red_flag)) {
@@ -134,6 +148,7 @@ export function summarizeScreening(row: ScreeningRow, instruments: Instruments):
         score: list.filter((a) => a.value === 1).length,
         max: list.length,
         band: null,
+        score_band: null,
         has_red_flag: list.some((a) => a.red_flag),
         answers: byFlagFirst(list),
       });
@@ -160,6 +175,7 @@ export function summarizeScreening(row: ScreeningRow, instruments: Instruments):
       score: null,
       max: null,
       band: null,
+      score_band: null,
       has_red_flag: list.some((a) => a.red_flag),
       answers: list,
     });

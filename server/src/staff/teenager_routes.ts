@@ -101,6 +101,9 @@ const summarySchema = looseObject({
     looseObject({
       code: z.string(),
       name: z.string(),
+      // What the domain reads as ("Perlu perhatian" with a red-flag answer), and the score's own band.
+      band: z.string().nullable(),
+      score_band: z.string().nullable(),
       answers: z.array(looseObject({ code: z.string(), question: z.string(), value: z.number() })),
     }),
   ),

@@ -8,7 +8,7 @@ import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../../../core/network/api_exception';
 import { loadFailureOf } from '../../../core/network/load_failure';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
@@ -19,6 +19,7 @@ import { AppDims } from '../../../core/theme/dimensions';
 import { jakartaDateTimeText } from '../../../core/utils/dates';
 import { LoadFailureView } from '../../../core/widgets/load_failure_view';
 import { PageHeader } from '../../../core/widgets/page_header';
+import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { showErrorBanner } from '../../../core/widgets/status_banner';
 import {
   answerConsentRequest,
@@ -111,14 +112,18 @@ export function ConsentScreen({ requestId }: { requestId: string }) {
   });
 
   let body: ReactNode;
+  let bar: ReactNode = null;
   if (outcome) body = <OutcomeView outcome={outcome} />;
   else if (request) {
-    body = request.isOpenAt(now) ? (
-      <PendingView
-        request={request}
-        busy={answer.busy}
-        onAnswer={(choice) => void answer.run({ choice, name: request.puskesmas.name })}
-      />
+    if (request.isOpenAt(now))
+      bar = (
+        <AnswerBar
+          busy={answer.busy}
+          onAnswer={(choice) => void answer.run({ choice, name: request.puskesmas.name })}
+        />
+      );
+    body = bar ? (
+      <PendingView request={request} />
     ) : (
       <OutcomeView
         outcome={{
@@ -151,6 +156,7 @@ export function ConsentScreen({ requestId }: { requestId: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.pageCool }}>
       <PageHeader title="Permintaan Akses" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}>{body}</Box>
+      {bar}
     </Box>
   );
 }
@@ -211,15 +217,7 @@ function SubHeading({ children }: { children: ReactNode }) {
   );
 }
 
-function PendingView({
-  request,
-  busy,
-  onAnswer,
-}: {
-  request: ConsentRequest;
-  busy: boolean;
-  onAnswer: (choice: ConsentAnswer) => void;
-}) {
+function PendingView({ request }: { request: ConsentRequest }) {
   const { puskesmas } = request;
   const asker = request.requestedByName ? `Diminta oleh ${request.requestedByName}` : null;
   return (
@@ -272,30 +270,52 @@ function PendingView({
           Kamu bisa mengakhiri akses ini kapan saja di Privasi & Keamanan.
         </Typography>
       </Box>
+    </Box>
+  );
+}
 
-      <Box sx={{ mt: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Button
-          variant="contained"
-          disabled={busy}
-          aria-busy={busy}
-          onClick={() => onAnswer('allow')}
-          sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 800, textTransform: 'none' }}
-        >
-          {busy ? (
-            <CircularProgress size={18} sx={{ color: AppColors.white }} aria-label="Menyimpan" />
-          ) : (
-            'Izinkan'
-          )}
-        </Button>
-        <Button
-          variant="outlined"
-          disabled={busy}
-          onClick={() => onAnswer('refuse')}
-          sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 800, textTransform: 'none' }}
-        >
-          Tolak
-        </Button>
-      </Box>
+/**
+ * "Izinkan" and "Tolak" in a bar at the screen's foot, always in reach: it reserves its height, so a
+ * message arriving meanwhile (the banner of this very request, say) floats above it, never over it.
+ */
+function AnswerBar({ busy, onAnswer }: { busy: boolean; onAnswer: (choice: ConsentAnswer) => void }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useReserveEdge('bottom', bar);
+  return (
+    <Box
+      ref={bar}
+      sx={{
+        px: 3,
+        pt: 1.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        bgcolor: AppColors.white,
+        boxShadow: AppDims.shadowLg,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
+      <Button
+        variant="contained"
+        disabled={busy}
+        aria-busy={busy}
+        onClick={() => onAnswer('allow')}
+        sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 800, textTransform: 'none' }}
+      >
+        {busy ? (
+          <CircularProgress size={18} sx={{ color: AppColors.white }} aria-label="Menyimpan" />
+        ) : (
+          'Izinkan'
+        )}
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={busy}
+        onClick={() => onAnswer('refuse')}
+        sx={{ minHeight: 48, borderRadius: AppRadii.md, fontWeight: 800, textTransform: 'none' }}
+      >
+        Tolak
+      </Button>
     </Box>
   );
 }
