@@ -27,9 +27,9 @@ export interface DatabaseSettings {
 /** Thresholds that turn a screening submission into a risk level (see scoring/). */
 export interface ScoringThresholds {
   /** Reproductive health: this many "Ya" answers or more make the result "merah". */
-  reproRedMinYes: number;
+  imsRedMinYes: number;
   /** Reproductive health: this many "Ya" answers or more make the result at least "kuning". */
-  reproYellowMinYes: number;
+  imsYellowMinYes: number;
 }
 
 export interface Settings {
@@ -609,10 +609,10 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
   const scoring: ScoringThresholds = {
-    reproRedMinYes: integer(env, 'REPRO_RED_MIN_YES', 5, 1, 1000),
-    reproYellowMinYes: integer(env, 'REPRO_YELLOW_MIN_YES', 1, 1, 1000),
+    imsRedMinYes: integer(env, 'REPRO_RED_MIN_YES', 5, 1, 1000),
+    imsYellowMinYes: integer(env, 'REPRO_YELLOW_MIN_YES', 1, 1, 1000),
   };
-  if (scoring.reproYellowMinYes > scoring.reproRedMinYes) {
+  if (scoring.imsYellowMinYes > scoring.imsRedMinYes) {
     throw new SettingsError('REPRO_YELLOW_MIN_YES must not exceed REPRO_RED_MIN_YES');
   }
   const demoPassword = text(env, 'DEMO_PASSWORD', 'kalvora123');

@@ -204,7 +204,7 @@ describe('admin: list-screenings', () => {
         headers,
         payload: { type: 'heeadsss', answers },
       });
-      const reproRes = await app.inject({
+      const imsRes = await app.inject({
         method: 'POST',
         url: '/api/screenings',
         headers,
@@ -218,7 +218,7 @@ describe('admin: list-screenings', () => {
         method: 'POST',
         url: '/api/screenings/followup',
         headers,
-        payload: { screening_result_id: reproRes.json().data.screening_id, selected_skrinings: [4, 9] },
+        payload: { screening_result_id: imsRes.json().data.screening_id, selected_skrinings: [4, 9] },
       });
       expect(headsRes.json().data.red_flags).toEqual(['X3']);
     });

@@ -19,7 +19,7 @@ const heads = (x1: number, x2: number, x3: number, y1: number, y2: number) => ({
   ].map(([code, value]) => ({ question_code: code, answer_value: value })),
 });
 /** Fixture questionnaire: questions 1–7, 2 and 5 are red flags. */
-const repro = (yes: number[]) => ({
+const ims = (yes: number[]) => ({
   type: 'advanced_reproduksi',
   answers: [1, 2, 3, 4, 5, 6, 7].map((n) => ({
     question_code: String(n),
@@ -77,10 +77,10 @@ describe('a screening of a linked teenager', () => {
     ['HEEADSSS, middling (Sedang)', heads(1, 1, 0, 1, 1), 'kuning', null],
     ['HEEADSSS, a red-flag answer', heads(3, 0, 1, 3, 3), 'merah', 1],
     ['HEEADSSS, low total without red flag (Perlu perhatian)', heads(0, 3, 0, 0, 0), 'merah', 0],
-    ['reproductive, no "Ya"', repro([]), 'hijau', null],
-    ['reproductive, one "Ya" (kuning)', repro([1]), 'kuning', null],
-    ['reproductive, a red-flag question', repro([5]), 'merah', 1],
-    ['reproductive, five "Ya" without red flag', repro([1, 3, 4, 6, 7]), 'merah', 0],
+    ['reproductive, no "Ya"', ims([]), 'hijau', null],
+    ['reproductive, one "Ya" (kuning)', ims([1]), 'kuning', null],
+    ['reproductive, a red-flag question', ims([5]), 'merah', 1],
+    ['reproductive, five "Ya" without red flag', ims([1, 3, 4, 6, 7]), 'merah', 0],
   ] as const)('%s: level %s, case with red flag %s', async (_name, payload, level, redFlag) => {
     const teen = await registerTeen(server.app);
     const id = teen.teenager.id as number;

@@ -108,7 +108,7 @@ describe('a screening read by a clinician', () => {
   });
 
   it('reads a reproductive screening by section, its red flags first with their meaning', () => {
-    const boys = [...instruments.repro.questionsByGender.get('laki-laki')!];
+    const boys = [...instruments.ims.questionsByGender.get('laki-laki')!];
     const summary = summarizeScreening(
       stored(
         'advanced_reproduksi',

@@ -260,8 +260,8 @@ describe('QuestionnaireResponses', () => {
   });
 
   it('answer the reproductive questions yes or no, only the ones asked', () => {
-    const repro = responses.find((r) => r.questionnaire === questionnaires.advanced_reproduksi.canonical)!;
-    const groups = repro.item as { linkId: string; item: { linkId: string; answer: unknown[] }[] }[];
+    const ims = responses.find((r) => r.questionnaire === questionnaires.advanced_reproduksi.canonical)!;
+    const groups = ims.item as { linkId: string; item: { linkId: string; answer: unknown[] }[] }[];
     expect(groups.map((g) => [g.linkId, g.item.map((i) => [i.linkId, i.answer])])).toEqual([
       [
         'A',
@@ -311,8 +311,8 @@ describe("a screening's result", () => {
       ['red-flag', 'X3'],
       ['red-flag', 'Y2'],
     ]);
-    const repro = results.find((r) => codeOf(r).code === 'hasil-asesmen-reproduksi')!;
-    expect((repro.valueCodeableConcept as Coded).text).toBe('Kuning');
+    const ims = results.find((r) => codeOf(r).code === 'hasil-asesmen-reproduksi')!;
+    expect((ims.valueCodeableConcept as Coded).text).toBe('Kuning');
   });
 });
 

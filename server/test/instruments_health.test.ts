@@ -5,13 +5,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { HEADS_FILE, InstrumentsError, REPRO_FILE } from '../src/scoring/instruments.js';
+import { HEADS_FILE, InstrumentsError, IMS_FILE } from '../src/scoring/instruments.js';
 import { FIXTURE_INSTRUMENTS, startTestServer, type TestServer } from './helpers.js';
 
 /** A copy of the fixture questionnaires that a test may break. */
 function instrumentsCopy(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-instruments-'));
-  for (const file of [HEADS_FILE, REPRO_FILE])
+  for (const file of [HEADS_FILE, IMS_FILE])
     fs.copyFileSync(path.join(FIXTURE_INSTRUMENTS, file), path.join(dir, file));
   return dir;
 }
@@ -30,7 +30,7 @@ describe('the server does not start without usable questionnaires', () => {
     ],
     [
       'the reproductive file missing',
-      (dir: string) => fs.rmSync(path.join(dir, REPRO_FILE)),
+      (dir: string) => fs.rmSync(path.join(dir, IMS_FILE)),
       /asesmen_ims_reproduksi\.json: missing/,
     ],
     [
@@ -40,7 +40,7 @@ describe('the server does not start without usable questionnaires', () => {
     ],
     [
       'a required key missing',
-      (dir: string) => fs.writeFileSync(path.join(dir, REPRO_FILE), JSON.stringify({ seksi: [] })),
+      (dir: string) => fs.writeFileSync(path.join(dir, IMS_FILE), JSON.stringify({ seksi: [] })),
       /asesmen_ims_reproduksi\.json/,
     ],
   ])('refuses to build with %s', async (_label, breakIt, problem) => {
@@ -66,7 +66,7 @@ describe('the server does not start without usable questionnaires', () => {
   it('the server program exits with status 1 and names the file, without listening', () => {
     const instruments = instrumentsCopy();
     cleanup.push(() => fs.rmSync(instruments, { recursive: true, force: true }));
-    fs.rmSync(path.join(instruments, REPRO_FILE));
+    fs.rmSync(path.join(instruments, IMS_FILE));
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-test-'));
     cleanup.push(() => fs.rmSync(work, { recursive: true, force: true }));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -85,7 +85,7 @@ describe('the server does not start without usable questionnaires', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(
-      `Cannot start: the questionnaires in INSTRUMENTS_DIR are unusable: ${REPRO_FILE}: missing`,
+      `Cannot start: the questionnaires in INSTRUMENTS_DIR are unusable: ${IMS_FILE}: missing`,
     );
   }, 60_000);
 
@@ -133,8 +133,8 @@ describe('GET /api/health', () => {
     ],
     [
       'a questionnaire broke',
-      (_s: TestServer, dir: string) => fs.writeFileSync(path.join(dir, REPRO_FILE), '{'),
-      `questionnaire ${REPRO_FILE}: not valid JSON`,
+      (_s: TestServer, dir: string) => fs.writeFileSync(path.join(dir, IMS_FILE), '{'),
+      `questionnaire ${IMS_FILE}: not valid JSON`,
     ],
     [
       'a questionnaire changed since the start',

@@ -36,7 +36,7 @@ const heads = (x1: number, x2: number, x3: number, y1: number, y2: number) => ({
   ],
 });
 
-const repro = (yes: number[]) => ({
+const ims = (yes: number[]) => ({
   type: 'advanced_reproduksi',
   answers: [1, 2, 3, 4, 5, 6, 7].map((n) => ({
     question_code: String(n),
@@ -69,9 +69,9 @@ describe('POST /api/screenings', () => {
 
   it.each([
     ['a red flag answered "Jarang"', heads(3, 0, 1, 3, 3), 'merah', 14, 15, ['X3']],
-    ['a reproductive red-flag "Ya"', repro([5]), 'merah', 1, 7, ['5']],
-    ['reproductive complaints without red flag', repro([1, 3]), 'kuning', 2, 7, []],
-    ['no reproductive complaint', repro([]), 'hijau', 0, 7, []],
+    ['a reproductive red-flag "Ya"', ims([5]), 'merah', 1, 7, ['5']],
+    ['reproductive complaints without red flag', ims([1, 3]), 'kuning', 2, 7, []],
+    ['no reproductive complaint', ims([]), 'hijau', 0, 7, []],
   ])('rates %s', async (_label, payload, level, total, max, flags) => {
     const { token } = await registerTeen(server.app);
     const data = (await submit(token, payload)).json().data;
@@ -86,7 +86,7 @@ describe('POST /api/screenings', () => {
     ['a fraction', heads(0, 0, 1.5, 0, 0), 'answers.2.answer_value'],
     [
       'a reproductive value of 2',
-      { ...repro([]), answers: [{ question_code: '1', answer_value: 2 }] },
+      { ...ims([]), answers: [{ question_code: '1', answer_value: 2 }] },
       'answers.0.answer_value',
     ],
     [
@@ -134,7 +134,7 @@ describe('POST /api/screenings', () => {
     ],
     [
       'the common section without the "perempuan" one',
-      { type: 'advanced_reproduksi', answers: repro([]).answers.slice(0, 5) },
+      { type: 'advanced_reproduksi', answers: ims([]).answers.slice(0, 5) },
       // Closest gender set: "perempuan" (questions 1–7); "laki-laki" would be 1–3 only.
       'Jawaban belum lengkap: 2 pertanyaan belum dijawab (6, 7).',
       ['6', '7'],
@@ -246,7 +246,7 @@ describe('GET /api/screenings/history', () => {
     const other = await registerTeen(server.app);
     await submit(other.token, heads(0, 0, 0, 0, 0));
     const older = (await submit(token, heads(3, 0, 0, 3, 3))).json().data;
-    const newer = (await submit(token, repro([2]))).json().data;
+    const newer = (await submit(token, ims([2]))).json().data;
     const items = (await history(token)).json().data;
     expect(items.map((i: { id: number }) => i.id)).toEqual([newer.screening_id, older.screening_id]);
     expect(items[0]).toEqual({
@@ -268,7 +268,7 @@ describe('GET /api/screenings/history', () => {
   it('lists one questionnaire only when asked by type, counted on its own', async () => {
     const { token } = await registerTeen(server.app);
     const first = (await submit(token, heads(3, 0, 0, 3, 3))).json().data;
-    await submit(token, repro([2]));
+    await submit(token, ims([2]));
     const second = (await submit(token, heads(0, 0, 0, 0, 0))).json().data;
     const get = (query: string) =>
       server.app.inject({ method: 'GET', url: `/api/screenings/history?${query}`, headers: bearer(token) });
@@ -380,7 +380,7 @@ describe('GET /api/screenings/history', () => {
 describe('POST /api/screenings/followup', () => {
   it("saves the chosen screenings for the caller's own result, sorted, and replaces them on a repeat", async () => {
     const { token } = await registerTeen(server.app);
-    const id = (await submit(token, repro([1]))).json().data.screening_id;
+    const id = (await submit(token, ims([1]))).json().data.screening_id;
     const res = await followup(token, { screening_result_id: id, selected_skrinings: [12, 2, 4, 2] });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
@@ -394,7 +394,7 @@ describe('POST /api/screenings/followup', () => {
   it("answers 404 for another teenager's screening and for an unknown one", async () => {
     const owner = await registerTeen(server.app);
     const intruder = await registerTeen(server.app);
-    const id = (await submit(owner.token, repro([]))).json().data.screening_id;
+    const id = (await submit(owner.token, ims([]))).json().data.screening_id;
     for (const target of [id, 987654]) {
       const res = await followup(intruder.token, { screening_result_id: target, selected_skrinings: [1] });
       expect(res.statusCode).toBe(404);

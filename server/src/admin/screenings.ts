@@ -62,7 +62,7 @@ export const screeningCommands: Record<string, Command> = {
             `  score ${s.total_score}/${s.max_score} (${s.percentage}%)`,
         );
         const texts: Map<string, RedFlagText> | undefined =
-          s.type === 'heeadsss' ? instruments.heads?.redFlagTexts : instruments.repro?.redFlagTexts;
+          s.type === 'heeadsss' ? instruments.heads?.redFlagTexts : instruments.ims?.redFlagTexts;
         if (flags.length === 0) io.out('  red flags: none');
         for (const code of flags) {
           const text = texts?.get(code);

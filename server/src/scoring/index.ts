@@ -1,8 +1,8 @@
 import type { ScoringThresholds } from '../settings.js';
 import { ValidationError, type FieldErrors } from '../http.js';
-import type { Instruments, ReproMeta } from './instruments.js';
+import type { Instruments, ImsMeta } from './instruments.js';
 import { scoreHeads } from './heads.js';
-import { scoreReproductive } from './reproductive.js';
+import { scoreIms } from './ims.js';
 import type { Score, ScreeningType, SubmittedAnswer } from './types.js';
 
 const RANGE: Record<ScreeningType, { max: number; message: string }> = {
@@ -23,7 +23,7 @@ function incomplete(missing: string[]): FieldErrors {
  * from the profile when the questionnaire starts), so any one gender's set, answered in full and
  * nothing beyond it, is complete; otherwise the set closest to what was sent names what is wrong.
  */
-function reproCompleteness(meta: ReproMeta, seen: Set<string>): FieldErrors | null {
+function imsCompleteness(meta: ImsMeta, seen: Set<string>): FieldErrors | null {
   const sets =
     meta.questionsByGender.size > 0 ? [...meta.questionsByGender.values()] : [[...meta.items.keys()]];
   let best: { missing: string[]; notAsked: string[] } | null = null;
@@ -54,7 +54,7 @@ export function scoreSubmission(
   instruments: Instruments,
   thresholds: ScoringThresholds,
 ): Score {
-  const known = type === 'heeadsss' ? instruments.heads.items : instruments.repro.items;
+  const known = type === 'heeadsss' ? instruments.heads.items : instruments.ims.items;
   const errors: FieldErrors = {};
   const seen = new Set<string>();
   answers.forEach((answer, index) => {
@@ -76,7 +76,7 @@ export function scoreSubmission(
     if (missing.length > 0) throw new ValidationError(incomplete(missing));
     return scoreHeads(answers, instruments.heads);
   }
-  const problem = reproCompleteness(instruments.repro, seen);
+  const problem = imsCompleteness(instruments.ims, seen);
   if (problem) throw new ValidationError(problem);
-  return scoreReproductive(answers, instruments.repro, thresholds);
+  return scoreIms(answers, instruments.ims, thresholds);
 }

@@ -51,41 +51,41 @@ export interface HeadsMeta {
   texts?: HeadsTexts;
 }
 
-export interface ReproTexts {
+export interface ImsTexts {
   /** Question number → the question. */
   questions: Map<string, string>;
   /** Section code → its title, in questionnaire order. */
   sections: Map<string, string>;
 }
 
-export interface ReproItemMeta {
+export interface ImsItemMeta {
   section: string;
   redFlag: boolean;
 }
 
-export interface ReproMeta {
+export interface ImsMeta {
   /** Keyed by the question's global number in decimal, as the app sends it in `question_code`. */
-  items: Map<string, ReproItemMeta>;
+  items: Map<string, ImsItemMeta>;
   /**
    * The questions each gender answers (the sections of the gender filter), by gender key. Empty
    * when the questionnaire has no filter: then every question is asked.
    */
   questionsByGender: Map<string, string[]>;
   redFlagTexts: Map<string, RedFlagText>;
-  texts?: ReproTexts;
+  texts?: ImsTexts;
 }
 
 export interface Instruments {
   heads: HeadsMeta;
-  repro: ReproMeta;
+  ims: ImsMeta;
   /** SHA-256 of each file's bytes as read at start, by file name; the health check compares them. */
   digests: Record<string, string>;
   /** Each file as decoded at start, for what needs its texts too (the questions, the answer scale). */
-  documents: { heads: unknown; repro: unknown };
+  documents: { heads: unknown; ims: unknown };
 }
 
 export const HEADS_FILE = 'skrining_heads.json';
-export const REPRO_FILE = 'asesmen_ims_reproduksi.json';
+export const IMS_FILE = 'asesmen_ims_reproduksi.json';
 
 export class InstrumentsError extends Error {
   constructor(readonly problems: string[]) {
@@ -141,7 +141,7 @@ const headsSchema = z.object({
   panduan_skoring: z.object({ langkah: z.array(z.string()) }),
 });
 
-const reproSchema = z.object({
+const imsSchema = z.object({
   meta: z.object({ nama_instrumen: z.string().nullish(), deskripsi: z.string().nullish() }).nullish(),
   seksi: z
     .array(
@@ -228,9 +228,9 @@ export function parseHeads(json: unknown): HeadsMeta {
   return { domains, items, redFlagTexts, texts };
 }
 
-export function parseRepro(json: unknown): ReproMeta {
-  const doc = reproSchema.parse(json);
-  const items = new Map<string, ReproItemMeta>();
+export function parseIms(json: unknown): ImsMeta {
+  const doc = imsSchema.parse(json);
+  const items = new Map<string, ImsItemMeta>();
   for (const section of doc.seksi) {
     for (const item of section.items) {
       const code = String(Math.trunc(item.nomor_global));
@@ -258,7 +258,7 @@ export function parseRepro(json: unknown): ReproMeta {
       }
     }
   }
-  const texts: ReproTexts = {
+  const texts: ImsTexts = {
     questions: new Map(
       doc.seksi.flatMap((section) =>
         section.items.map((item) => [String(Math.trunc(item.nomor_global)), item.pertanyaan] as const),
@@ -311,10 +311,10 @@ function readOne<T>(
 
 export interface InstrumentsReading {
   heads: HeadsMeta | null;
-  repro: ReproMeta | null;
+  ims: ImsMeta | null;
   digests: Record<string, string | null>;
   /** The decoded files (null where unusable). */
-  documents: { heads: unknown; repro: unknown };
+  documents: { heads: unknown; ims: unknown };
   /** One line per unusable file, naming the file (not the folder) and what is wrong. */
   problems: string[];
 }
@@ -323,23 +323,23 @@ export interface InstrumentsReading {
 export function readInstruments(dir: string): InstrumentsReading {
   const heads = readOne(dir, HEADS_FILE, parseJsonMarkingFractions, parseHeads);
   // The reproductive-health format takes any number as a question number (the fraction is dropped).
-  const repro = readOne(dir, REPRO_FILE, (t) => JSON.parse(t) as unknown, parseRepro);
+  const ims = readOne(dir, IMS_FILE, (t) => JSON.parse(t) as unknown, parseIms);
   return {
     heads: heads.value,
-    repro: repro.value,
-    digests: { [HEADS_FILE]: heads.digest, [REPRO_FILE]: repro.digest },
-    documents: { heads: heads.document, repro: repro.document },
-    problems: [heads.problem, repro.problem].filter((p): p is string => p !== null),
+    ims: ims.value,
+    digests: { [HEADS_FILE]: heads.digest, [IMS_FILE]: ims.digest },
+    documents: { heads: heads.document, ims: ims.document },
+    problems: [heads.problem, ims.problem].filter((p): p is string => p !== null),
   };
 }
 
 /** Reads both files; the server does not start without both (`InstrumentsError`). */
 export function loadInstruments(dir: string): Instruments {
   const reading = readInstruments(dir);
-  if (!reading.heads || !reading.repro) throw new InstrumentsError(reading.problems);
+  if (!reading.heads || !reading.ims) throw new InstrumentsError(reading.problems);
   return {
     heads: reading.heads,
-    repro: reading.repro,
+    ims: reading.ims,
     digests: reading.digests as Record<string, string>,
     documents: reading.documents,
   };

@@ -4,13 +4,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, REPO_ROOT } from '../settings.js';
 import { scoreHeads } from './heads.js';
-import { scoreReproductive } from './reproductive.js';
+import { scoreIms } from './ims.js';
 import {
   HEADS_FILE,
-  REPRO_FILE,
+  IMS_FILE,
   loadInstruments,
   parseHeads,
-  parseRepro,
+  parseIms,
   readInstruments,
   type HeadsMeta,
 } from './instruments.js';
@@ -102,7 +102,7 @@ describe('HEADS with the questionnaire metadata', () => {
 
 describe('reproductive health risk level', () => {
   // 30 questions; question 13 is a red flag.
-  const meta = parseRepro({
+  const meta = parseIms({
     seksi: [
       {
         kode: 'A',
@@ -136,7 +136,7 @@ describe('reproductive health risk level', () => {
     [4, 'kuning'],
     [5, 'merah'],
   ])('%i "Ya" answers without red flag → %s', (yes, level) => {
-    expect(scoreReproductive(withYes(yes), meta, thresholds)).toMatchObject({
+    expect(scoreIms(withYes(yes), meta, thresholds)).toMatchObject({
       totalScore: yes,
       maxScore: 30,
       riskLevel: level,
@@ -145,7 +145,7 @@ describe('reproductive health risk level', () => {
 
   it('is "merah" with a single red-flag "Ya", whatever flag the client sent', () => {
     const answers = withYes(0, [13]).map((a) => ({ ...a, is_red_flag: false }));
-    expect(scoreReproductive(answers, meta, thresholds)).toMatchObject({
+    expect(scoreIms(answers, meta, thresholds)).toMatchObject({
       totalScore: 1,
       riskLevel: 'merah',
       redFlags: ['13'],
@@ -153,39 +153,39 @@ describe('reproductive health risk level', () => {
   });
 
   it('ignores red flags the client claims on other questions', () => {
-    expect(scoreReproductive(withYes(1, [], true), meta, thresholds)).toMatchObject({
+    expect(scoreIms(withYes(1, [], true), meta, thresholds)).toMatchObject({
       riskLevel: 'kuning',
       redFlags: [],
     });
-    expect(scoreReproductive(withYes(0, [], true), meta, thresholds)).toMatchObject({ riskLevel: 'hijau' });
+    expect(scoreIms(withYes(0, [], true), meta, thresholds)).toMatchObject({ riskLevel: 'hijau' });
   });
 });
 
 describe('shipped questionnaires', () => {
   const dir = loadSettings({}).instrumentsDir;
-  const present = fs.existsSync(path.join(dir, HEADS_FILE)) && fs.existsSync(path.join(dir, REPRO_FILE));
+  const present = fs.existsSync(path.join(dir, HEADS_FILE)) && fs.existsSync(path.join(dir, IMS_FILE));
 
   it.skipIf(!present)('load, and every red-flag item has a text for health workers', () => {
-    const { heads, repro } = loadInstruments(dir);
+    const { heads, ims } = loadInstruments(dir);
     expect(heads.items.size).toBe(55);
-    expect(repro.items.size).toBe(43);
+    expect(ims.items.size).toBe(43);
     expect(heads.domains.reduce((s, d) => s + d.skorMaksimum, 0)).toBe(165);
     for (const [code, item] of heads.items)
       if (item.redFlag) expect(heads.redFlagTexts.has(code), code).toBe(true);
-    for (const [code, item] of repro.items)
-      if (item.redFlag) expect(repro.redFlagTexts.has(code), code).toBe(true);
+    for (const [code, item] of ims.items)
+      if (item.redFlag) expect(ims.redFlagTexts.has(code), code).toBe(true);
     // Red flags are risk statements, so they are reverse-scored.
     for (const [code, item] of heads.items) if (item.redFlag) expect(item.reverse, code).toBe(true);
     // Each gender answers the common sections and its own.
-    expect(repro.questionsByGender.get('perempuan')).toHaveLength(8 + 10 + 10 + 7);
-    expect(repro.questionsByGender.get('laki-laki')).toHaveLength(8 + 8 + 10 + 7);
+    expect(ims.questionsByGender.get('perempuan')).toHaveLength(8 + 10 + 10 + 7);
+    expect(ims.questionsByGender.get('laki-laki')).toHaveLength(8 + 8 + 10 + 7);
   });
 
   it('reports a missing folder, naming the files but not the folder', () => {
     const reading = readInstruments(path.join(REPO_ROOT, 'does-not-exist'));
     expect(reading.heads).toBeNull();
-    expect(reading.repro).toBeNull();
-    expect(reading.problems).toEqual([`${HEADS_FILE}: missing`, `${REPRO_FILE}: missing`]);
+    expect(reading.ims).toBeNull();
+    expect(reading.problems).toEqual([`${HEADS_FILE}: missing`, `${IMS_FILE}: missing`]);
     expect(() => loadInstruments(path.join(REPO_ROOT, 'does-not-exist'))).toThrow(/missing/);
   });
 });
@@ -193,12 +193,12 @@ describe('shipped questionnaires', () => {
 describe('questionnaire files the app would refuse are refused here too', () => {
   const fixtures = path.join(import.meta.dirname, '../../test/fixtures/instruments');
   const headsText = fs.readFileSync(path.join(fixtures, HEADS_FILE), 'utf8');
-  const reproText = fs.readFileSync(path.join(fixtures, REPRO_FILE), 'utf8');
+  const imsText = fs.readFileSync(path.join(fixtures, IMS_FILE), 'utf8');
 
-  function withFiles(heads: string, repro: string) {
+  function withFiles(heads: string, ims: string) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvora-instruments-'));
     fs.writeFileSync(path.join(dir, HEADS_FILE), heads);
-    fs.writeFileSync(path.join(dir, REPRO_FILE), repro);
+    fs.writeFileSync(path.join(dir, IMS_FILE), ims);
     try {
       return readInstruments(dir).problems;
     } finally {
@@ -211,7 +211,7 @@ describe('questionnaire files the app would refuse are refused here too', () => 
     red_flags?: unknown;
     panduan_skoring?: unknown;
   };
-  type ReproDoc = {
+  type ImsDoc = {
     seksi: (Loose & { items: Loose[] })[];
     panduan_implementasi: { filter_gender: Loose };
   };
@@ -220,65 +220,60 @@ describe('questionnaire files the app would refuse are refused here too', () => 
     edit(doc);
     return JSON.stringify(doc);
   };
-  const editRepro = (edit: (doc: ReproDoc) => void) => {
-    const doc = JSON.parse(reproText) as ReproDoc;
+  const editIms = (edit: (doc: ImsDoc) => void) => {
+    const doc = JSON.parse(imsText) as ImsDoc;
     edit(doc);
     return JSON.stringify(doc);
   };
 
   it('accepts the fixtures', () => {
-    expect(withFiles(headsText, reproText)).toEqual([]);
+    expect(withFiles(headsText, imsText)).toEqual([]);
   });
 
   it.each([
-    ['cut-off JSON', headsText.slice(0, 100), reproText, /skrining_heads\.json: not valid JSON/],
+    ['cut-off JSON', headsText.slice(0, 100), imsText, /skrining_heads\.json: not valid JSON/],
     [
       'a maximum written 9.0',
       headsText.replace('"skor_maksimum": 9,', '"skor_maksimum": 9.0,'),
-      reproText,
+      imsText,
       /domains\.0\.skor_maksimum/,
     ],
-    ['no domains', editHeads((d) => (d.domains = [])), reproText, /domains/],
+    ['no domains', editHeads((d) => (d.domains = [])), imsText, /domains/],
     [
       'an item without its question',
       editHeads((d) => delete d.domains[0]!.items[0]!.pertanyaan),
-      reproText,
+      imsText,
       /pertanyaan/,
     ],
     [
       'a band bound as text',
       editHeads((d) => (d.domains[1]!.penilaian_risiko.kategori[0]!.max = '6')),
-      reproText,
+      imsText,
       /max/,
     ],
-    ['no red-flag list', editHeads((d) => delete d.red_flags), reproText, /red_flags/],
-    ['no scoring guide', editHeads((d) => delete d.panduan_skoring), reproText, /panduan_skoring/],
+    ['no red-flag list', editHeads((d) => delete d.red_flags), imsText, /red_flags/],
+    ['no scoring guide', editHeads((d) => delete d.panduan_skoring), imsText, /panduan_skoring/],
     [
       'an item code used twice',
       editHeads((d) => (d.domains[1]!.items[0]!.kode = 'X1')),
-      reproText,
+      imsText,
       /X1 appears twice/,
     ],
-    [
-      'a section without gender',
-      headsText,
-      editRepro((d) => delete d.seksi[0]!.untuk_gender),
-      /untuk_gender/,
-    ],
+    ['a section without gender', headsText, editIms((d) => delete d.seksi[0]!.untuk_gender), /untuk_gender/],
     [
       'a question number used twice',
       headsText,
-      editRepro((d) => (d.seksi[1]!.items[0]!.nomor_global = 1)),
+      editIms((d) => (d.seksi[1]!.items[0]!.nomor_global = 1)),
       /1 appears twice/,
     ],
     [
       'a gender filter that is not a list',
       headsText,
-      editRepro((d) => (d.panduan_implementasi.filter_gender.perempuan = 'A')),
+      editIms((d) => (d.panduan_implementasi.filter_gender.perempuan = 'A')),
       /filter_gender/,
     ],
-  ])('refuses %s', (_label, heads, repro, problem) => {
-    const problems = withFiles(heads, repro);
+  ])('refuses %s', (_label, heads, ims, problem) => {
+    const problems = withFiles(heads, ims);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(problem);
   });

@@ -20,7 +20,7 @@ import { findTeenagerById } from '../db/teenagers.js';
 import { getProfile } from '../db/teen_profiles.js';
 import { auditRead } from './audit.js';
 import { STAFF_NOT_FOUND } from './guard.js';
-import { summarizeScreening, HEADS_VERDICTS, REPRO_LEVELS } from './summary.js';
+import { summarizeScreening, HEADS_VERDICTS, IMS_LEVELS } from './summary.js';
 import {
   caseEventSchema,
   caseEventsView,
@@ -196,7 +196,7 @@ export async function staffCaseRoutes(instance: FastifyInstance, { ctx }: RouteO
             id: s.id,
             type: s.type,
             risk_level: s.risk_level,
-            verdict: s.type === 'heeadsss' ? HEADS_VERDICTS[s.risk_level] : REPRO_LEVELS[s.risk_level],
+            verdict: s.type === 'heeadsss' ? HEADS_VERDICTS[s.risk_level] : IMS_LEVELS[s.risk_level],
             total_score: s.total_score,
             max_score: s.max_score,
             screening_date: s.screening_date,

@@ -4,13 +4,13 @@ import { parseJsonList, type ScreeningRow, type StoredAnswer } from '../db/scree
 
 /** The overall HEEADSSS verdict the teenager saw, from the stored level (the shared rule). */
 export const HEADS_VERDICTS = { hijau: 'Baik', kuning: 'Sedang', merah: 'Perlu perhatian' } as const;
-export const REPRO_LEVELS = { hijau: 'Hijau', kuning: 'Kuning', merah: 'Merah' } as const;
+export const IMS_LEVELS = { hijau: 'Hijau', kuning: 'Kuning', merah: 'Merah' } as const;
 
 /** What a domain with a red-flag answer reads as, whatever it scored. */
 const NEEDS_ATTENTION = HEADS_VERDICTS.merah;
 
 const HEADS_FALLBACK_SCALE = ['Tidak', 'Jarang', 'Sering', 'Sangat sering'];
-const REPRO_SCALE = ['Tidak', 'Ya'];
+const IMS_SCALE = ['Tidak', 'Ya'];
 
 export interface SummaryAnswer {
   code: string;
@@ -133,14 +133,14 @@ export function summarizeScreening(row: ScreeningRow, instruments: Instruments):
       }
     }
   } else {
-    const meta = instruments.repro;
+    const meta = instruments.ims;
     const sections = meta.texts?.sections ?? new Map<string, string>();
     for (const [code, title] of sections) {
       const present = [...meta.items]
         .filter(([q, item]) => item.section === code && value.has(q))
         .map(([q]) => q);
       if (present.length === 0) continue;
-      const list = present.map((q) => answer(q, meta.texts?.questions.get(q) ?? q, REPRO_SCALE));
+      const list = present.map((q) => answer(q, meta.texts?.questions.get(q) ?? q, IMS_SCALE));
       for (const q of present) placed.add(q);
       groups.push({
         code,
@@ -167,7 +167,7 @@ export function summarizeScreening(row: ScreeningRow, instruments: Instruments):
 
   const rest = answers.filter((a) => !placed.has(String(a.question_code)));
   if (rest.length > 0) {
-    const scale = row.type === 'heeadsss' ? HEADS_FALLBACK_SCALE : REPRO_SCALE;
+    const scale = row.type === 'heeadsss' ? HEADS_FALLBACK_SCALE : IMS_SCALE;
     const list = rest.map((a) => answer(String(a.question_code), String(a.question_code), scale));
     groups.push({
       code: '-',
@@ -185,7 +185,7 @@ export function summarizeScreening(row: ScreeningRow, instruments: Instruments):
     id: row.id,
     type: row.type,
     risk_level: row.risk_level,
-    verdict: row.type === 'heeadsss' ? HEADS_VERDICTS[row.risk_level] : REPRO_LEVELS[row.risk_level],
+    verdict: row.type === 'heeadsss' ? HEADS_VERDICTS[row.risk_level] : IMS_LEVELS[row.risk_level],
     total_score: row.total_score,
     max_score: row.max_score,
     percentage: row.percentage,

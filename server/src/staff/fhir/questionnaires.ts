@@ -30,7 +30,7 @@ const headsTexts = z.object({
   ),
 });
 
-const reproTexts = z.object({
+const imsTexts = z.object({
   meta: z
     .object({
       nama_instrumen: z.string().nullish(),
@@ -116,8 +116,8 @@ function headsQuestionnaire(document: unknown, naming: FhirNaming): GeneratedQue
   };
 }
 
-function reproQuestionnaire(document: unknown, naming: FhirNaming): GeneratedQuestionnaire {
-  const doc = reproTexts.parse(document);
+function imsQuestionnaire(document: unknown, naming: FhirNaming): GeneratedQuestionnaire {
+  const doc = imsTexts.parse(document);
   const url = naming.questionnaireUrl('advanced_reproduksi');
   const version = doc.meta?.versi?.trim() || DEFAULT_VERSION;
   const questions = new Map<string, QuestionPlace>();
@@ -161,11 +161,11 @@ function reproQuestionnaire(document: unknown, naming: FhirNaming): GeneratedQue
 
 /** Both Questionnaires from the decoded questionnaire files. */
 export function questionnairesOf(
-  documents: { heads: unknown; repro: unknown },
+  documents: { heads: unknown; ims: unknown },
   naming: FhirNaming,
 ): Questionnaires {
   return {
     heeadsss: headsQuestionnaire(documents.heads, naming),
-    advanced_reproduksi: reproQuestionnaire(documents.repro, naming),
+    advanced_reproduksi: imsQuestionnaire(documents.ims, naming),
   };
 }

@@ -1,5 +1,5 @@
 import type { ScoringThresholds } from '../settings.js';
-import type { ReproMeta } from './instruments.js';
+import type { ImsMeta } from './instruments.js';
 import { percentageOf, type RiskLevel, type Score, type SubmittedAnswer } from './types.js';
 
 /**
@@ -11,7 +11,7 @@ import { percentageOf, type RiskLevel, type Score, type SubmittedAnswer } from '
  * - "hijau": fewer (by default: none).
  * Which questions are red flags comes from the questionnaire only, never from the client.
  */
-export function scoreReproductive(answers: SubmittedAnswer[], meta: ReproMeta, t: ScoringThresholds): Score {
+export function scoreIms(answers: SubmittedAnswer[], meta: ImsMeta, t: ScoringThresholds): Score {
   let yes = 0;
   const redFlags: string[] = [];
   for (const answer of answers) {
@@ -20,8 +20,8 @@ export function scoreReproductive(answers: SubmittedAnswer[], meta: ReproMeta, t
     if (meta.items.get(answer.question_code)?.redFlag) redFlags.push(answer.question_code);
   }
   let riskLevel: RiskLevel;
-  if (redFlags.length > 0 || yes >= t.reproRedMinYes) riskLevel = 'merah';
-  else if (yes >= t.reproYellowMinYes) riskLevel = 'kuning';
+  if (redFlags.length > 0 || yes >= t.imsRedMinYes) riskLevel = 'merah';
+  else if (yes >= t.imsYellowMinYes) riskLevel = 'kuning';
   else riskLevel = 'hijau';
   return {
     totalScore: yes,
