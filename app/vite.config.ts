@@ -44,7 +44,6 @@ function envAsset(): Plugin {
  */
 const FIRST_SCREENS = [
   '/src/core/platform/web_platform.ts',
-  '/node_modules/axios/',
   '/src/splash/splash_screen.tsx',
   '/src/features/auth/pages/login_page.tsx',
   '/src/features/auth/pages/register_page.tsx',
