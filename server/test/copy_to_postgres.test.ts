@@ -266,6 +266,18 @@ async function fillEveryTable(db: Db, teenagerId: number): Promise<void> {
     })
     .execute();
   await db
+    .insertInto('staff_account_changes')
+    .values({
+      actor_staff_id: null,
+      action: 'create_staff',
+      staff_id: bidan.id,
+      puskesmas_id: clinic.id,
+      changes: JSON.stringify([{ field: 'role', from: null, to: 'petugas' }]),
+      address: '',
+      created_at: NOW,
+    })
+    .execute();
+  await db
     .insertInto('staff_stream_tickets')
     .values({
       ticket_hash: 'tiket-konsol',
