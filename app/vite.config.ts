@@ -53,6 +53,18 @@ const FIRST_SCREENS = [
   '/src/features/screening/pages/screening_result_screen.tsx',
   '/src/features/screening/pages/screening_followup_screen.tsx',
   '/src/features/screening/pages/riwayat_skrining_screen.tsx',
+  // The main screen's tabs and what start-up loads on first need: an offline start opens them too.
+  '/src/features/screening/pages/screening_page.tsx',
+  '/src/features/education/pages/education_page.tsx',
+  '/src/features/profile/pages/profil_content.tsx',
+  '/src/features/screening/models/screening_models.ts',
+  '/src/features/screening/api.ts',
+  '/src/features/education/api.ts',
+  '/src/core/services/device_messaging.ts',
+  '/src/core/services/reminder_scheduler.ts',
+  '/src/core/widgets/snackbar_view.tsx',
+  '/src/core/widgets/update_offer.tsx',
+  '/src/core/widgets/update_dialog_flow.tsx',
 ];
 
 /** Works out the precache plan from the finished bundle; the service worker's list is filtered by it. */
