@@ -1,4 +1,3 @@
-import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,9 +14,9 @@ import { loadFailureOf } from '../../../core/network/load_failure';
 import { useWrite } from '../../../core/state/mutation';
 import { invalidateProvider, usePagedProvider, useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
-import { AppDims } from '../../../core/theme/dimensions';
 import { jakartaDateText, jakartaDateTimeText } from '../../../core/utils/dates';
 import { showDialog } from '../../../core/widgets/dialog_host';
+import { SectionCard } from '../../../core/widgets/section_card';
 import { loadFailureTexts } from '../../../core/widgets/load_failure_view';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
 import { accessLogProvider, endPuskesmasLink, puskesmasLinksProvider } from '../api';
@@ -29,63 +28,6 @@ export function endAccessSentence(puskesmasName: string): string {
     `Mulai sekarang ${puskesmasTitle(puskesmasName)} tidak bisa lagi melihat hasil skrining, jawaban, ` +
     'pemeriksaan, dan profilmu, juga pada kasus yang masih terbuka. Catatan yang sudah dibuat atau diunduh ' +
     'petugas sebelumnya tidak ikut terhapus. Puskesmas perlu meminta izinmu lagi untuk melihat datamu.'
-  );
-}
-
-function SectionCard({
-  icon,
-  title,
-  text,
-  children,
-}: {
-  icon: ReactNode;
-  title: string;
-  text: string;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{
-        mt: 2.5,
-        p: 2.5,
-        borderRadius: AppRadii.xl,
-        bgcolor: AppColors.white,
-        boxShadow: AppDims.shadowLg,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: AppRadii.md,
-            bgcolor: alpha(AppColors.primary, 0.1),
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {icon}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            component="h2"
-            sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}
-          >
-            {title}
-          </Typography>
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
-            {text}
-          </Typography>
-        </Box>
-      </Box>
-      {children}
-    </Box>
   );
 }
 

@@ -1,4 +1,3 @@
-import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,14 +10,14 @@ import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent } from 'react';
 import { SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { WriteRefused, useWrite } from '../../../core/state/mutation';
-import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
-import { AppDims } from '../../../core/theme/dimensions';
+import { AppColors, AppRadii } from '../../../core/theme/app_theme';
 import { showDialog } from '../../../core/widgets/dialog_host';
+import { SectionCard } from '../../../core/widgets/section_card';
 import { PasswordField } from '../../../core/widgets/password_field';
 import { showErrorBanner, showSuccessBanner } from '../../../core/widgets/status_banner';
 import { AuthController, authNotifier, confirmLoseUnsentAnswers } from '../../auth';
@@ -150,63 +149,6 @@ function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) 
   );
 }
 
-function Card({
-  icon,
-  title,
-  text,
-  children,
-}: {
-  icon: ReactNode;
-  title: string;
-  text: string;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{
-        mt: 2.5,
-        p: 2.5,
-        borderRadius: AppRadii.xl,
-        bgcolor: AppColors.white,
-        boxShadow: AppDims.shadowLg,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: AppRadii.md,
-            bgcolor: alpha(AppColors.primary, 0.1),
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {icon}
-        </Box>
-        <Box>
-          <Typography
-            component="h2"
-            sx={{ fontSize: AppFontSizes.cardTitle, fontWeight: 800, color: AppColors.heading }}
-          >
-            {title}
-          </Typography>
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
-            {text}
-          </Typography>
-        </Box>
-      </Box>
-      {children}
-    </Box>
-  );
-}
-
 const actionButton = {
   minHeight: 48,
   borderRadius: AppRadii.md,
@@ -283,7 +225,7 @@ export function AccountSection() {
 
   return (
     <>
-      <Card
+      <SectionCard
         icon={<DevicesOutlined sx={{ color: AppColors.primary }} />}
         title="Sesi Login"
         text="Keluar dari akun ini di semua HP dan browser yang pernah kamu pakai"
@@ -297,8 +239,8 @@ export function AccountSection() {
         >
           Keluar dari semua perangkat
         </Button>
-      </Card>
-      <Card
+      </SectionCard>
+      <SectionCard
         icon={<DownloadOutlined sx={{ color: AppColors.primary }} />}
         title="Data Saya"
         text="Unduh semua datamu dalam satu file, atau hapus akun beserta seluruh datanya"
@@ -328,7 +270,7 @@ export function AccountSection() {
         >
           Hapus Akun
         </Button>
-      </Card>
+      </SectionCard>
     </>
   );
 }
