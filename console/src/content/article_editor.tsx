@@ -4,10 +4,6 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -18,6 +14,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { ApiError } from '../core/api';
 import { useWrite } from '../core/write';
+import { EditorDialog } from './editor_dialog';
 import {
   articlesKey,
   categoriesKey,
@@ -148,211 +145,174 @@ export function ArticleEditor({
   const categoryName = categories.find((c) => c.slug === d.category.trim().toLowerCase())?.name ?? d.category;
   const general = errors.pages ?? (save.error && Object.keys(errors).length === 0 ? save.error : null);
   return (
-    <Dialog
-      open
-      onClose={save.busy ? undefined : onClose}
-      maxWidth="lg"
-      fullWidth
-      aria-labelledby="article-title"
-    >
-      <DialogTitle id="article-title">{creating ? 'Tambah Artikel' : 'Ubah Artikel'}</DialogTitle>
-      <DialogContent dividers>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 3,
-            flexDirection: { xs: 'column', lg: 'row' },
-            alignItems: { xs: 'center', lg: 'flex-start' },
+    <EditorDialog
+      id="article"
+      label="Artikel"
+      title={creating ? 'Tambah Artikel' : 'Ubah Artikel'}
+      busy={save.busy}
+      onClose={onClose}
+      onSubmit={() => {
+        const found = articleDraftErrors(d);
+        setErrors(found);
+        if (Object.keys(found).length === 0) void save.run(bodyOf(d, creating));
+      }}
+      preview={
+        <ArticlePreview
+          a={{
+            title: d.title,
+            subtitle: d.subtitle,
+            categoryName,
+            author: d.author,
+            readTime: d.readTime,
+            coverUrl: d.cover.url,
+            pages: d.pages.map((p) => ({ url: p.image.url, text: p.text })),
           }}
-        >
-          <Box
-            component="form"
-            id="article-form"
-            noValidate
-            aria-label="Artikel"
-            onSubmit={(e) => {
-              e.preventDefault();
-              const found = articleDraftErrors(d);
-              setErrors(found);
-              if (Object.keys(found).length === 0) void save.run(bodyOf(d, creating));
-            }}
-            sx={{
-              display: 'grid',
-              gap: 2,
-              flex: 1,
-              minWidth: 0,
-              alignSelf: 'stretch',
-              alignContent: 'start',
-            }}
-          >
+        />
+      }
+    >
+      <TextField
+        label="Judul"
+        required
+        value={d.title}
+        onChange={(e) => set({ title: e.target.value })}
+        error={Boolean(errors.title)}
+        helperText={errors.title}
+        disabled={save.busy}
+      />
+      <TextField
+        label="Subjudul"
+        value={d.subtitle}
+        onChange={(e) => set({ subtitle: e.target.value })}
+        error={Boolean(errors.subtitle)}
+        helperText={errors.subtitle}
+        disabled={save.busy}
+      />
+      {creating && (
+        <TextField
+          label="Slug (alamat di aplikasi)"
+          value={d.slug}
+          placeholder={slugOf(d.title) || 'gizi-seimbang'}
+          onChange={(e) => set({ slug: e.target.value })}
+          error={Boolean(errors.slug)}
+          helperText={
+            errors.slug ?? 'Kosongkan untuk dibuat dari judul. Tidak dapat diubah setelah disimpan.'
+          }
+          disabled={save.busy}
+        />
+      )}
+      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1.4fr' } }}>
+        <Autocomplete
+          freeSolo
+          options={[...known]}
+          getOptionLabel={(slug) => categories.find((c) => c.slug === slug)?.name ?? slug}
+          inputValue={d.category}
+          onInputChange={(_, value) => set({ category: value })}
+          disabled={save.busy}
+          renderInput={(params) => (
             <TextField
-              label="Judul"
+              {...params}
+              label="Kategori"
               required
-              value={d.title}
-              onChange={(e) => set({ title: e.target.value })}
-              error={Boolean(errors.title)}
-              helperText={errors.title}
-              disabled={save.busy}
+              error={Boolean(errors.category)}
+              helperText={errors.category ?? 'Satu kata huruf kecil, misalnya gizi.'}
             />
-            <TextField
-              label="Subjudul"
-              value={d.subtitle}
-              onChange={(e) => set({ subtitle: e.target.value })}
-              error={Boolean(errors.subtitle)}
-              helperText={errors.subtitle}
-              disabled={save.busy}
-            />
-            {creating && (
-              <TextField
-                label="Slug (alamat di aplikasi)"
-                value={d.slug}
-                placeholder={slugOf(d.title) || 'gizi-seimbang'}
-                onChange={(e) => set({ slug: e.target.value })}
-                error={Boolean(errors.slug)}
-                helperText={
-                  errors.slug ?? 'Kosongkan untuk dibuat dari judul. Tidak dapat diubah setelah disimpan.'
-                }
-                disabled={save.busy}
-              />
-            )}
-            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '2fr 2fr 1.4fr' } }}>
-              <Autocomplete
-                freeSolo
-                options={[...known]}
-                getOptionLabel={(slug) => categories.find((c) => c.slug === slug)?.name ?? slug}
-                inputValue={d.category}
-                onInputChange={(_, value) => set({ category: value })}
-                disabled={save.busy}
-                renderInput={(params) => (
-                  <TextField
-                    {...params}
-                    label="Kategori"
-                    required
-                    error={Boolean(errors.category)}
-                    helperText={errors.category ?? 'Satu kata huruf kecil, misalnya gizi.'}
-                  />
-                )}
-              />
-              <TextField
-                label="Penulis"
-                value={d.author}
-                onChange={(e) => set({ author: e.target.value })}
-                error={Boolean(errors.author)}
-                helperText={errors.author}
-                disabled={save.busy}
-              />
-              <TextField
-                label="Waktu baca (menit)"
-                required
-                value={d.readTime}
-                onChange={(e) => set({ readTime: e.target.value })}
-                error={Boolean(errors.read_time)}
-                helperText={errors.read_time}
-                disabled={save.busy}
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              />
-            </Box>
+          )}
+        />
+        <TextField
+          label="Penulis"
+          value={d.author}
+          onChange={(e) => set({ author: e.target.value })}
+          error={Boolean(errors.author)}
+          helperText={errors.author}
+          disabled={save.busy}
+        />
+        <TextField
+          label="Waktu baca (menit)"
+          required
+          value={d.readTime}
+          onChange={(e) => set({ readTime: e.target.value })}
+          error={Boolean(errors.read_time)}
+          helperText={errors.read_time}
+          disabled={save.busy}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+      </Box>
+      <ImageField
+        label="Sampul"
+        value={d.cover}
+        onChange={(cover) => setD((x) => ({ ...x, cover }))}
+        error={errors.cover_image}
+        disabled={save.busy}
+        removable
+      />
+      <Typography variant="h3" component="h3">
+        Halaman
+      </Typography>
+      {d.pages.map((p, i) => (
+        <Paper key={p.key} variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
             <ImageField
-              label="Sampul"
-              value={d.cover}
-              onChange={(cover) => setD((x) => ({ ...x, cover }))}
-              error={errors.cover_image}
+              label={`Gambar halaman ${i + 1}`}
+              value={p.image}
+              onChange={(image) => setPage(p.key, { image })}
+              error={errors[`pages.${i}.image`]}
               disabled={save.busy}
-              removable
             />
-            <Typography variant="h3" component="h3">
-              Halaman
-            </Typography>
-            {d.pages.map((p, i) => (
-              <Paper key={p.key} variant="outlined" sx={{ p: 1.5, display: 'grid', gap: 1.5 }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                  <ImageField
-                    label={`Gambar halaman ${i + 1}`}
-                    value={p.image}
-                    onChange={(image) => setPage(p.key, { image })}
-                    error={errors[`pages.${i}.image`]}
-                    disabled={save.busy}
-                  />
-                  <Box sx={{ display: 'flex' }}>
-                    <IconButton
-                      aria-label={`Naikkan halaman ${i + 1}`}
-                      disabled={i === 0 || save.busy}
-                      onClick={() => move(i, -1)}
-                    >
-                      <ArrowUpwardRounded />
-                    </IconButton>
-                    <IconButton
-                      aria-label={`Turunkan halaman ${i + 1}`}
-                      disabled={i === d.pages.length - 1 || save.busy}
-                      onClick={() => move(i, 1)}
-                    >
-                      <ArrowDownwardRounded />
-                    </IconButton>
-                    <IconButton
-                      aria-label={`Hapus halaman ${i + 1}`}
-                      disabled={d.pages.length === 1 || save.busy}
-                      onClick={() => set({ pages: d.pages.filter((_, j) => j !== i) })}
-                    >
-                      <DeleteOutlineRounded />
-                    </IconButton>
-                  </Box>
-                </Box>
-                <TextField
-                  label={`Teks halaman ${i + 1} untuk pembaca layar`}
-                  required
-                  multiline
-                  minRows={2}
-                  value={p.text}
-                  onChange={(e) => setPage(p.key, { text: e.target.value })}
-                  error={Boolean(errors[`pages.${i}.text`])}
-                  helperText={
-                    errors[`pages.${i}.text`] ??
-                    'Tulis isi gambar ini, agar pembaca layar dapat membacakannya.'
-                  }
-                  disabled={save.busy}
-                />
-              </Paper>
-            ))}
-            <Box>
-              <Button
-                onClick={() => set({ pages: [...d.pages, newPage()] })}
-                disabled={save.busy || d.pages.length >= 50}
+            <Box sx={{ display: 'flex' }}>
+              <IconButton
+                aria-label={`Naikkan halaman ${i + 1}`}
+                disabled={i === 0 || save.busy}
+                onClick={() => move(i, -1)}
               >
-                Tambah Halaman
-              </Button>
+                <ArrowUpwardRounded />
+              </IconButton>
+              <IconButton
+                aria-label={`Turunkan halaman ${i + 1}`}
+                disabled={i === d.pages.length - 1 || save.busy}
+                onClick={() => move(i, 1)}
+              >
+                <ArrowDownwardRounded />
+              </IconButton>
+              <IconButton
+                aria-label={`Hapus halaman ${i + 1}`}
+                disabled={d.pages.length === 1 || save.busy}
+                onClick={() => set({ pages: d.pages.filter((_, j) => j !== i) })}
+              >
+                <DeleteOutlineRounded />
+              </IconButton>
             </Box>
-            {creating && (
-              <FormControlLabel
-                control={
-                  <Checkbox checked={d.published} onChange={(e) => set({ published: e.target.checked })} />
-                }
-                label="Terbitkan sekarang"
-                disabled={save.busy}
-              />
-            )}
-            {general && <Alert severity="error">{general}</Alert>}
           </Box>
-          <ArticlePreview
-            a={{
-              title: d.title,
-              subtitle: d.subtitle,
-              categoryName,
-              author: d.author,
-              readTime: d.readTime,
-              coverUrl: d.cover.url,
-              pages: d.pages.map((p) => ({ url: p.image.url, text: p.text })),
-            }}
+          <TextField
+            label={`Teks halaman ${i + 1} untuk pembaca layar`}
+            required
+            multiline
+            minRows={2}
+            value={p.text}
+            onChange={(e) => setPage(p.key, { text: e.target.value })}
+            error={Boolean(errors[`pages.${i}.text`])}
+            helperText={
+              errors[`pages.${i}.text`] ?? 'Tulis isi gambar ini, agar pembaca layar dapat membacakannya.'
+            }
+            disabled={save.busy}
           />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={save.busy}>
-          Batal
+        </Paper>
+      ))}
+      <Box>
+        <Button
+          onClick={() => set({ pages: [...d.pages, newPage()] })}
+          disabled={save.busy || d.pages.length >= 50}
+        >
+          Tambah Halaman
         </Button>
-        <Button type="submit" form="article-form" variant="contained" disabled={save.busy}>
-          {save.busy ? 'Menyimpan…' : 'Simpan'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+      {creating && (
+        <FormControlLabel
+          control={<Checkbox checked={d.published} onChange={(e) => set({ published: e.target.checked })} />}
+          label="Terbitkan sekarang"
+          disabled={save.busy}
+        />
+      )}
+      {general && <Alert severity="error">{general}</Alert>}
+    </EditorDialog>
   );
 }

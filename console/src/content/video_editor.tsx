@@ -1,16 +1,12 @@
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import { ApiError } from '../core/api';
 import { useWrite } from '../core/write';
+import { EditorDialog } from './editor_dialog';
 import {
   categoriesKey,
   createVideo,
@@ -81,150 +77,112 @@ export function VideoEditor({
   const general = save.error && Object.keys(errors).length === 0 ? save.error : null;
   const categoryName = categories.find((c) => c.slug === d.category.trim().toLowerCase())?.name ?? d.category;
   return (
-    <Dialog
-      open
-      onClose={save.busy ? undefined : onClose}
-      maxWidth="lg"
-      fullWidth
-      aria-labelledby="video-title"
-    >
-      <DialogTitle id="video-title">{creating ? 'Tambah Video' : 'Ubah Video'}</DialogTitle>
-      <DialogContent dividers>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 3,
-            flexDirection: { xs: 'column', lg: 'row' },
-            alignItems: { xs: 'center', lg: 'flex-start' },
+    <EditorDialog
+      id="video"
+      label="Video"
+      title={creating ? 'Tambah Video' : 'Ubah Video'}
+      busy={save.busy}
+      onClose={onClose}
+      onSubmit={() => {
+        const found: Record<string, string> = {};
+        if (!d.youtube.trim())
+          found.youtube = 'Masukkan ID video YouTube (11 karakter) atau tautan videonya.';
+        if (!d.title.trim()) found.title = 'Judul wajib diisi.';
+        const seconds = secondsOf(d.duration);
+        if (Number.isNaN(seconds)) found.duration = 'Durasi ditulis menit:detik, misalnya 4:05.';
+        setErrors(found);
+        if (Object.keys(found).length > 0) return;
+        void save.run({
+          youtube: d.youtube.trim(),
+          title: d.title.trim(),
+          description: d.description.trim() || null,
+          category: d.category.trim().toLowerCase() || null,
+          duration: seconds,
+          thumbnail: d.thumbnail.path,
+          featured: d.featured,
+          ...(creating ? { published: d.published } : {}),
+        });
+      }}
+      preview={
+        <VideoPreview
+          v={{
+            youtube: d.youtube,
+            title: d.title,
+            description: d.description,
+            categoryName,
+            thumbnailUrl: d.thumbnail.url,
+            featured: d.featured,
           }}
-        >
-          <Box
-            component="form"
-            id="video-form"
-            noValidate
-            aria-label="Video"
-            onSubmit={(e) => {
-              e.preventDefault();
-              const found: Record<string, string> = {};
-              if (!d.youtube.trim())
-                found.youtube = 'Masukkan ID video YouTube (11 karakter) atau tautan videonya.';
-              if (!d.title.trim()) found.title = 'Judul wajib diisi.';
-              const seconds = secondsOf(d.duration);
-              if (Number.isNaN(seconds)) found.duration = 'Durasi ditulis menit:detik, misalnya 4:05.';
-              setErrors(found);
-              if (Object.keys(found).length > 0) return;
-              void save.run({
-                youtube: d.youtube.trim(),
-                title: d.title.trim(),
-                description: d.description.trim() || null,
-                category: d.category.trim().toLowerCase() || null,
-                duration: seconds,
-                thumbnail: d.thumbnail.path,
-                featured: d.featured,
-                ...(creating ? { published: d.published } : {}),
-              });
-            }}
-            sx={{
-              display: 'grid',
-              gap: 2,
-              flex: 1,
-              minWidth: 0,
-              alignSelf: 'stretch',
-              alignContent: 'start',
-            }}
-          >
-            <TextField
-              label="ID atau tautan YouTube"
-              required
-              value={d.youtube}
-              onChange={(e) => set({ youtube: e.target.value })}
-              error={Boolean(errors.youtube)}
-              helperText={errors.youtube ?? 'Misalnya https://youtu.be/… atau ID 11 karakter.'}
-              disabled={save.busy}
-            />
-            <TextField
-              label="Judul"
-              required
-              value={d.title}
-              onChange={(e) => set({ title: e.target.value })}
-              error={Boolean(errors.title)}
-              helperText={errors.title}
-              disabled={save.busy}
-            />
-            <TextField
-              label="Deskripsi"
-              multiline
-              minRows={2}
-              value={d.description}
-              onChange={(e) => set({ description: e.target.value })}
-              error={Boolean(errors.description)}
-              helperText={errors.description}
-              disabled={save.busy}
-            />
-            <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
-              <TextField
-                label="Kategori"
-                value={d.category}
-                onChange={(e) => set({ category: e.target.value })}
-                error={Boolean(errors.category)}
-                helperText={errors.category ?? categories.map((c) => c.slug).join(', ')}
-                disabled={save.busy}
-              />
-              <TextField
-                label="Durasi (menit:detik)"
-                value={d.duration}
-                onChange={(e) => set({ duration: e.target.value })}
-                error={Boolean(errors.duration)}
-                helperText={errors.duration}
-                disabled={save.busy}
-              />
-            </Box>
-            <ImageField
-              label="Gambar kecil (opsional; tanpa ini dipakai gambar dari YouTube)"
-              value={d.thumbnail}
-              onChange={(thumbnail) => setD((x) => ({ ...x, thumbnail }))}
-              error={errors.thumbnail}
-              disabled={save.busy}
-              removable
-            />
-            <FormControlLabel
-              control={
-                <Checkbox checked={d.featured} onChange={(e) => set({ featured: e.target.checked })} />
-              }
-              label="Video unggulan"
-              disabled={save.busy}
-            />
-            {creating && (
-              <FormControlLabel
-                control={
-                  <Checkbox checked={d.published} onChange={(e) => set({ published: e.target.checked })} />
-                }
-                label="Terbitkan sekarang"
-                disabled={save.busy}
-              />
-            )}
-            {general && <Alert severity="error">{general}</Alert>}
-          </Box>
-          <VideoPreview
-            v={{
-              youtube: d.youtube,
-              title: d.title,
-              description: d.description,
-              categoryName,
-              thumbnailUrl: d.thumbnail.url,
-              featured: d.featured,
-            }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={save.busy}>
-          Batal
-        </Button>
-        <Button type="submit" form="video-form" variant="contained" disabled={save.busy}>
-          {save.busy ? 'Menyimpan…' : 'Simpan'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        />
+      }
+    >
+      <TextField
+        label="ID atau tautan YouTube"
+        required
+        value={d.youtube}
+        onChange={(e) => set({ youtube: e.target.value })}
+        error={Boolean(errors.youtube)}
+        helperText={errors.youtube ?? 'Misalnya https://youtu.be/… atau ID 11 karakter.'}
+        disabled={save.busy}
+      />
+      <TextField
+        label="Judul"
+        required
+        value={d.title}
+        onChange={(e) => set({ title: e.target.value })}
+        error={Boolean(errors.title)}
+        helperText={errors.title}
+        disabled={save.busy}
+      />
+      <TextField
+        label="Deskripsi"
+        multiline
+        minRows={2}
+        value={d.description}
+        onChange={(e) => set({ description: e.target.value })}
+        error={Boolean(errors.description)}
+        helperText={errors.description}
+        disabled={save.busy}
+      />
+      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
+        <TextField
+          label="Kategori"
+          value={d.category}
+          onChange={(e) => set({ category: e.target.value })}
+          error={Boolean(errors.category)}
+          helperText={errors.category ?? categories.map((c) => c.slug).join(', ')}
+          disabled={save.busy}
+        />
+        <TextField
+          label="Durasi (menit:detik)"
+          value={d.duration}
+          onChange={(e) => set({ duration: e.target.value })}
+          error={Boolean(errors.duration)}
+          helperText={errors.duration}
+          disabled={save.busy}
+        />
+      </Box>
+      <ImageField
+        label="Gambar kecil (opsional; tanpa ini dipakai gambar dari YouTube)"
+        value={d.thumbnail}
+        onChange={(thumbnail) => setD((x) => ({ ...x, thumbnail }))}
+        error={errors.thumbnail}
+        disabled={save.busy}
+        removable
+      />
+      <FormControlLabel
+        control={<Checkbox checked={d.featured} onChange={(e) => set({ featured: e.target.checked })} />}
+        label="Video unggulan"
+        disabled={save.busy}
+      />
+      {creating && (
+        <FormControlLabel
+          control={<Checkbox checked={d.published} onChange={(e) => set({ published: e.target.checked })} />}
+          label="Terbitkan sekarang"
+          disabled={save.busy}
+        />
+      )}
+      {general && <Alert severity="error">{general}</Alert>}
+    </EditorDialog>
   );
 }
