@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixture';
-import { createAccount, openSignedIn, topPage } from './helpers';
+import { askAccess, createAccount, openSignedIn, petugasSession, topPage } from './helpers';
 
 const ASSETS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 const heads = JSON.parse(readFileSync(path.join(ASSETS, 'skrining_heads.json'), 'utf8')) as {
@@ -75,4 +75,30 @@ test('the introduction comes before the first question, and the mood domain keep
     .evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(help).toBeInViewport();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('the introduction names the puskesmas the teenager allowed to see her answers', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request);
+  const auth = { Authorization: `Bearer ${account.token}` };
+  await request.put('/api/profile', { data: PROFILE, headers: auth });
+  const petugas = petugasSession('Puskesmas Melati', 'Petugas Melati');
+  const requestId = await askAccess(request, petugas, account);
+  const allowed = await request.post(`/api/consent/requests/${requestId}/allow`, { headers: auth });
+  expect(allowed.ok(), await allowed.text()).toBeTruthy();
+
+  await openSignedIn(page, account);
+  await page.getByRole('tab', { name: 'Skrining' }).click();
+  await page
+    .locator('[data-location="/main"]')
+    .getByRole('tabpanel')
+    .getByRole('button', { name: /^HEEADSSS/ })
+    .click();
+  await expect(
+    topPage(page).getByText(
+      'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang di puskesmas yang kamu izinkan: Puskesmas Melati.',
+    ),
+  ).toBeVisible();
 });

@@ -14,6 +14,8 @@ import { riwayatProvider } from '../api';
 import { SnackbarHostView } from '../../../core/widgets/snackbar_host';
 import { HeadsData } from '../data/heads_data';
 import { HeadsScreeningScreen } from './heads_screening_screen';
+import { answerReaders } from './questionnaire_intro';
+import { PuskesmasLink, puskesmasLinksProvider } from '../../consent';
 
 const domain = (kode: string, items: string[]) => ({
   kode,
@@ -80,6 +82,54 @@ afterEach(() => {
 
 const saved = (value: unknown) => fake.preferences.values.set('heads_progress', JSON.stringify(value));
 const progress = () => JSON.parse(fake.preferences.values.get('heads_progress') ?? 'null') as unknown;
+
+describe('who the introduction says sees the answers', () => {
+  it.each([
+    [
+      'not known yet (offline, loading)',
+      undefined,
+      'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang.',
+    ],
+    [
+      'no puskesmas allowed',
+      [],
+      'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang. Saat ini belum ada puskesmas yang kamu izinkan melihatnya.',
+    ],
+    [
+      'one',
+      ['Sukamaju'],
+      'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang di puskesmas yang kamu izinkan: Puskesmas Sukamaju.',
+    ],
+    [
+      'three, one already named "Puskesmas …"',
+      ['Sukamaju', 'Puskesmas Kota', 'Cibeber'],
+      'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang di puskesmas yang kamu izinkan: Puskesmas Sukamaju, Puskesmas Kota dan Puskesmas Cibeber.',
+    ],
+  ])('%s', (_case, names, text) => {
+    expect(answerReaders(names)).toBe(text);
+  });
+
+  it('names the puskesmas the teenager allowed, from her access list', async () => {
+    setProviderData(puskesmasLinksProvider, [
+      new PuskesmasLink(1, { name: 'Sukamaju', district: 'Kota Uji' }, new Date('2026-12-01T00:00:00Z')),
+    ]);
+    stack = new PageStack('/main');
+    void stack.push('/screening/heads');
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigatorView
+          stack={stack}
+          render={(e) =>
+            e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>
+          }
+        />
+      </QueryClientProvider>,
+    );
+    expect(
+      await screen.findByText(/di puskesmas yang kamu izinkan: Puskesmas Sukamaju\./),
+    ).toBeInTheDocument();
+  });
+});
 
 describe('before the first question', () => {
   it('a fresh start introduces the questionnaire: its description, the time it takes, who sees the answers', async () => {

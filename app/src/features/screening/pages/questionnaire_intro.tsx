@@ -9,16 +9,24 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { useRef } from 'react';
 import { useReserveEdge } from '../../../core/widgets/screen_edges';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { useProvider } from '../../../core/state/providers';
+import { puskesmasLinksProvider, puskesmasTitle } from '../../consent';
 import { Q, QuestionnaireHeader } from './questionnaire_parts';
 
 /**
- * Who will see the answers, as the introduction names them. Today: the teenager and authorised
- * health workers; once the teenager can choose puskesmas to share with, their names go here.
+ * Who will see the answers, as the introduction names them: the teenager, and the health workers of
+ * the puskesmas she allowed to see her screenings. `undefined` while that list is not known (not yet
+ * loaded, or offline): then the general sentence, which is true either way.
  */
-export function answerReaders(allowedPuskesmas: readonly string[] = []): string {
+export function answerReaders(allowedPuskesmas: readonly string[] | undefined): string {
+  const general = 'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang';
+  if (allowedPuskesmas === undefined) return `${general}.`;
   if (allowedPuskesmas.length === 0)
-    return 'Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang.';
-  return `Jawabanmu rahasia. Yang bisa melihatnya hanya kamu dan tenaga kesehatan yang berwenang di ${allowedPuskesmas.join(', ')}.`;
+    return `${general}. Saat ini belum ada puskesmas yang kamu izinkan melihatnya.`;
+  const names = allowedPuskesmas.map(puskesmasTitle);
+  const listed =
+    names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} dan ${names[names.length - 1]}`;
+  return `${general} di puskesmas yang kamu izinkan: ${listed}.`;
 }
 
 /** "sekitar 10 menit" for a number of questions, at about ten seconds each, never under 2 minutes. */
@@ -31,7 +39,6 @@ export interface IntroProps {
   /** The questionnaire's own description, from its document. */
   description: string;
   questions: number;
-  allowedPuskesmas?: readonly string[];
   /** The answers are saved as they are given, so the teenager can stop and go on later. */
   resumable?: boolean;
   onStart: () => void;
@@ -43,13 +50,13 @@ export function QuestionnaireIntro({
   title,
   description,
   questions,
-  allowedPuskesmas,
   resumable = false,
   onStart,
   onClose,
 }: IntroProps) {
   const bar = useRef<HTMLDivElement>(null);
   useReserveEdge('bottom', bar);
+  const links = useProvider(puskesmasLinksProvider).data;
   const line = (Icon: typeof AccessTimeRounded, text: string) => (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
       <Box
@@ -104,7 +111,7 @@ export function QuestionnaireIntro({
             AccessTimeRounded,
             `${questions} pertanyaan, ${durationText(questions)}.${resumable ? ' Kamu bisa berhenti dan melanjutkannya nanti.' : ''}`,
           )}
-          {line(LockOutlined, answerReaders(allowedPuskesmas))}
+          {line(LockOutlined, answerReaders(links?.map((link) => link.puskesmas.name)))}
         </Box>
       </Box>
       <Box
