@@ -99,31 +99,31 @@ export interface AsyncValue<T> {
 }
 
 /*
- * An invalidation says: what was asked before now may be out of date. A load already under way
- * asked before it, except one started in this same run of the event loop: whatever led to the
- * invalidation (a write's answer, a message) was known when that load asked, so its answer
- * already holds the change. A screen that reloads on opening thus sends one request, not two.
+ * An invalidation says that what was asked before it may be out of date, and a load already
+ * under way was asked before it. Unless it started in this same turn of the event loop: whatever
+ * led to the invalidation (a write's answer, a message) had then already arrived, so that load's
+ * answer holds the change. A screen that reloads on opening thus sends one request, not two.
  */
-let run = 0;
-let runEnding = false;
-function currentRun(): number {
-  if (!runEnding) {
-    runEnding = true;
+let turn = 0;
+let turnEnding = false;
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
     void Promise.resolve().then(() => {
-      run += 1;
-      runEnding = false;
+      turn += 1;
+      turnEnding = false;
     });
   }
-  return run;
+  return turn;
 }
 
-/** The run each load under way started in, by the load's promise. */
+/** The turn each load under way started in, by the load's promise. */
 const startedIn = new WeakMap<Promise<unknown>, number>();
 
 function noteStart(context: QueryFunctionContext): void {
   const load = context.client.getQueryCache().find({ queryKey: context.queryKey, exact: true })?.promise;
   // A paged reload asks page after page: the first request is when the load asked.
-  if (load && !startedIn.has(load)) startedIn.set(load, currentRun());
+  if (load && !startedIn.has(load)) startedIn.set(load, currentTurn());
 }
 
 const noop = () => undefined;
@@ -135,7 +135,7 @@ function isLoadingMore(query: Query): boolean {
 }
 
 /**
- * Makes `query` answer for an invalidation made in run `asked`: a load under way that asked
+ * Makes `query` answer for an invalidation made in turn `asked`: a load under way that asked
  * earlier is replaced by one asked now (silently: no error and no empty state meanwhile, and its
  * waiting readers get the new answer); a next page under way is let finish and all pages are then
  * loaded again, so the list keeps what it shows. Without a load, a watched holder loads at once
@@ -150,6 +150,7 @@ function reloadFor(query: Query, asked: number): Promise<unknown> {
       return reloadFor(query, asked);
     });
   }
+  // A load started elsewhere (a notifier's own fetchQuery) has no note and counts as older.
   if (load && (startedIn.get(load) ?? -1) >= asked) return load.catch(noop);
   if (load) {
     // With no value yet TanStack would join the load under way instead of asking again.
@@ -161,7 +162,7 @@ function reloadFor(query: Query, asked: number): Promise<unknown> {
 }
 
 async function invalidateKey(queryKey: readonly unknown[]): Promise<void> {
-  const asked = currentRun();
+  const asked = currentTurn();
   const reloads = notifyManager.batch(() =>
     queryClient
       .getQueryCache()
