@@ -5,14 +5,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clearUserScoped,
   defineFamily,
+  definePaged,
   defineProvider,
   invalidateFamily,
   invalidateProvider,
+  peekPaged,
   peekProvider,
   queryClient,
+  readPaged,
   readProvider,
   setProviderData,
+  usePagedProvider,
   useProvider,
+  type AsyncValue,
+  type Page,
 } from './providers';
 
 afterEach(() => queryClient.clear());
@@ -201,5 +207,207 @@ describe('user-scoped values', () => {
     await invalidateFamily(pages);
     await readProvider(pages(1));
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+/**
+ * A backend whose value changes while requests are under way: each request answers with the
+ * value the backend held when it was asked, whenever the test lets it answer.
+ */
+function changingBackend<T>(initial: T) {
+  let now = initial;
+  const waiting: Array<() => void> = [];
+  const fetch = vi.fn(() => {
+    const asked = now;
+    return new Promise<T>((resolve) => waiting.push(() => resolve(asked)));
+  });
+  return {
+    fetch,
+    change: (next: T) => void (now = next),
+    /** Answers every waiting request, the newest first (an old answer arriving late must not win). */
+    answerAll: () => {
+      while (waiting.length) waiting.pop()!();
+    },
+  };
+}
+
+/** Lets the current turn of the event loop end (what happened before is now in an earlier one). */
+const laterTurn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe('an invalidation while a load is under way', () => {
+  it.each<[string, { held: boolean; watched: boolean }]>([
+    ['a first load, watched', { held: false, watched: true }],
+    ['a first load, only read', { held: false, watched: false }],
+    ['a later reload, watched', { held: true, watched: true }],
+    ['a later reload, only read', { held: true, watched: false }],
+  ])('%s: the answer kept is the one asked after the change', async (_name, c) => {
+    const backend = changingBackend('sebelum');
+    const p = defineProvider(uniqueName('changing'), backend.fetch);
+    if (c.held) setProviderData(p, 'lama');
+    const seen: Array<AsyncValue<string>> = [];
+    if (c.watched) renderHook(() => seen[seen.push(useProvider(p)) - 1], { wrapper });
+    if (c.held) void invalidateProvider(p);
+    const reader = readProvider(p);
+    expect(backend.fetch).toHaveBeenCalledTimes(1);
+
+    await laterTurn();
+    backend.change('sesudah');
+    const invalidated = invalidateProvider(p);
+    expect(backend.fetch).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      backend.answerAll();
+      await invalidated;
+    });
+
+    expect(await reader).toBe('sesudah');
+    expect(peekProvider(p)).toBe('sesudah');
+    if (c.watched) {
+      await waitFor(() => expect(seen.at(-1)).toMatchObject({ data: 'sesudah', isFetching: false }));
+      // Never an error, an empty screen or the answer from before the change on the way.
+      for (const s of seen) {
+        expect(s.hasError).toBe(false);
+        expect(s.hasValue || s.isLoading).toBe(true);
+        expect(s.data).not.toBe('sebelum');
+      }
+    }
+  });
+
+  it.each<[string, boolean, number]>([
+    ['watched: loads at once', true, 1],
+    ['not watched: loads on its next read', false, 0],
+  ])('no load under way, %s', async (_name, watched, fetchesAfter) => {
+    const backend = changingBackend('sebelum');
+    const p = defineProvider(uniqueName('idle'), backend.fetch);
+    setProviderData(p, 'lama');
+    if (watched) renderHook(() => useProvider(p), { wrapper });
+    backend.change('sesudah');
+    const invalidated = invalidateProvider(p);
+    expect(backend.fetch).toHaveBeenCalledTimes(fetchesAfter);
+    await act(async () => {
+      backend.answerAll();
+      await invalidated;
+    });
+    const read = readProvider(p);
+    backend.answerAll();
+    expect(await read).toBe('sesudah');
+    expect(backend.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load started in the same turn as the invalidation is not asked twice (a screen that reloads on opening)', async () => {
+    const backend = changingBackend('isi');
+    const p = defineProvider(uniqueName('opening'), backend.fetch);
+    const reader = readProvider(p);
+    void invalidateProvider(p);
+    backend.answerAll();
+    expect(await reader).toBe('isi');
+    expect(backend.fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a paged list across invalidations', () => {
+  /** A backend of `count` numbered items, `perPage` a page; `version` marks what it holds now. */
+  function pagedBackend(count: number, perPage: number) {
+    let version = 'v1';
+    const waiting: Array<() => void> = [];
+    const asked: number[] = [];
+    const fetchPage = vi.fn((page: number) => {
+      asked.push(page);
+      const v = version;
+      const start = (page - 1) * perPage;
+      const items = Array.from(
+        { length: Math.min(perPage, count - start) },
+        (_, i) => `${v}-${start + i + 1}`,
+      );
+      return new Promise<Page<string>>((resolve) =>
+        waiting.push(() => resolve({ items, hasMore: start + perPage < count })),
+      );
+    });
+    return {
+      fetchPage,
+      asked,
+      change: (next: string) => void (version = next),
+      answerNext: () => act(async () => void waiting.shift()?.()),
+      answerAll: async () => {
+        while (waiting.length) await act(async () => void waiting.shift()!());
+      },
+    };
+  }
+
+  async function twoPagesShown(backend: ReturnType<typeof pagedBackend>) {
+    const p = definePaged(uniqueName('paged'), backend.fetchPage);
+    const seen: Array<string[] | undefined> = [];
+    const hook = renderHook(
+      () => {
+        const v = usePagedProvider(p);
+        seen.push(v.data);
+        return v;
+      },
+      { wrapper },
+    );
+    await backend.answerNext();
+    await waitFor(() => expect(hook.result.current.hasMore).toBe(true));
+    act(() => hook.result.current.loadMore());
+    await backend.answerNext();
+    await waitFor(() => expect(hook.result.current.data).toHaveLength(4));
+    seen.length = 0;
+    return { p, hook, seen };
+  }
+
+  it('a refresh reloads every page shown, keeping them (and "load more") on screen meanwhile', async () => {
+    const backend = pagedBackend(6, 2);
+    const { p, hook, seen } = await twoPagesShown(backend);
+    await laterTurn();
+    backend.change('v2');
+    const refreshed = invalidateProvider(p);
+    await backend.answerAll();
+    await act(() => refreshed);
+    await waitFor(() => expect(hook.result.current.data).toEqual(['v2-1', 'v2-2', 'v2-3', 'v2-4']));
+    expect(hook.result.current.hasMore).toBe(true);
+    for (const items of seen) expect(items).toHaveLength(4);
+    expect(backend.asked).toEqual([1, 2, 1, 2]);
+  });
+
+  it('an invalidation while the next page loads keeps that page and then reloads all of them', async () => {
+    const backend = pagedBackend(6, 2);
+    const { p, hook, seen } = await twoPagesShown(backend);
+    act(() => hook.result.current.loadMore());
+    await laterTurn();
+    backend.change('v2');
+    const refreshed = invalidateProvider(p);
+    await backend.answerAll();
+    await act(() => refreshed);
+    await waitFor(() =>
+      expect(hook.result.current.data).toEqual(['v2-1', 'v2-2', 'v2-3', 'v2-4', 'v2-5', 'v2-6']),
+    );
+    expect(hook.result.current.hasMore).toBe(false);
+    for (const items of seen) expect(items!.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('"load more" during a refresh does not cancel it: the next page follows its answer', async () => {
+    const backend = pagedBackend(6, 2);
+    const { p, hook } = await twoPagesShown(backend);
+    await laterTurn();
+    backend.change('v2');
+    const refreshed = invalidateProvider(p);
+    act(() => hook.result.current.loadMore());
+    await backend.answerAll();
+    await act(() => refreshed);
+    await waitFor(() =>
+      expect(hook.result.current.data).toEqual(['v2-1', 'v2-2', 'v2-3', 'v2-4', 'v2-5', 'v2-6']),
+    );
+    expect(backend.asked).toEqual([1, 2, 1, 2, 3]);
+  });
+
+  it('a first page under way when the list changes: a reader gets the page asked after the change', async () => {
+    const backend = pagedBackend(3, 2);
+    const p = definePaged(uniqueName('paged-first'), backend.fetchPage);
+    const reader = readPaged(p);
+    await laterTurn();
+    backend.change('v2');
+    const refreshed = invalidateProvider(p);
+    await backend.answerAll();
+    await act(() => refreshed);
+    expect(await reader).toEqual(['v2-1', 'v2-2']);
+    expect(peekPaged(p)).toEqual(['v2-1', 'v2-2']);
   });
 });

@@ -1,4 +1,12 @@
-import { QueryClient, useInfiniteQuery, useQuery, type InfiniteData } from '@tanstack/react-query';
+import {
+  QueryClient,
+  notifyManager,
+  useInfiniteQuery,
+  useQuery,
+  type InfiniteData,
+  type Query,
+  type QueryFunctionContext,
+} from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 /**
@@ -90,10 +98,90 @@ export interface AsyncValue<T> {
   hasError: boolean;
 }
 
+/*
+ * An invalidation says that what was asked before it may be out of date, and a load already
+ * under way was asked before it. Unless it started in this same turn of the event loop: whatever
+ * led to the invalidation (a write's answer, a message) had then already arrived, so that load's
+ * answer holds the change. A screen that reloads on opening thus sends one request, not two.
+ */
+let turn = 0;
+let turnEnding = false;
+function currentTurn(): number {
+  if (!turnEnding) {
+    turnEnding = true;
+    void Promise.resolve().then(() => {
+      turn += 1;
+      turnEnding = false;
+    });
+  }
+  return turn;
+}
+
+/** The turn each load under way started in, by the load's promise. */
+const startedIn = new WeakMap<Promise<unknown>, number>();
+
+function noteStart(context: QueryFunctionContext): void {
+  const load = context.client.getQueryCache().find({ queryKey: context.queryKey, exact: true })?.promise;
+  // A paged reload asks page after page: the first request is when the load asked.
+  if (load && !startedIn.has(load)) startedIn.set(load, currentTurn());
+}
+
+const noop = () => undefined;
+
+/** The next page is on its way (not a reload of the pages held). */
+function isLoadingMore(query: Query): boolean {
+  const meta = query.state.fetchMeta as { fetchMore?: unknown } | null;
+  return meta?.fetchMore !== undefined;
+}
+
+/**
+ * Makes `query` answer for an invalidation made in turn `asked`: a load under way that asked
+ * earlier is replaced by one asked now (silently: no error and no empty state meanwhile, and its
+ * waiting readers get the new answer); a next page under way is let finish and all pages are then
+ * loaded again, so the list keeps what it shows. Without a load, a watched holder loads at once
+ * and the rest on their next read.
+ */
+function reloadFor(query: Query, asked: number): Promise<unknown> {
+  const load = query.state.fetchStatus === 'idle' ? undefined : query.promise;
+  if (load && isLoadingMore(query)) {
+    return load.catch(noop).then(() => {
+      // The page's answer cleared the mark; it is still owed a reload.
+      query.invalidate();
+      return reloadFor(query, asked);
+    });
+  }
+  // A load started elsewhere (a notifier's own fetchQuery) has no note and counts as older.
+  if (load && (startedIn.get(load) ?? -1) >= asked) return load.catch(noop);
+  if (load) {
+    // With no value yet TanStack would join the load under way instead of asking again.
+    void query.cancel({ silent: true });
+  } else if (!query.isActive()) {
+    return Promise.resolve();
+  }
+  return query.fetch().catch(noop);
+}
+
+async function invalidateKey(queryKey: readonly unknown[]): Promise<void> {
+  const asked = currentTurn();
+  const reloads = notifyManager.batch(() =>
+    queryClient
+      .getQueryCache()
+      .findAll({ queryKey })
+      .map((query) => {
+        query.invalidate();
+        return reloadFor(query, asked);
+      }),
+  );
+  await Promise.all(reloads);
+}
+
 function queryOptions<T>(provider: Provider<T>) {
   return {
     queryKey: provider.key,
-    queryFn: provider.fetch,
+    queryFn: (context: QueryFunctionContext) => {
+      noteStart(context);
+      return provider.fetch();
+    },
     ...(provider.autoDispose ? { gcTime: 0 } : {}),
   };
 }
@@ -121,17 +209,19 @@ export function peekProvider<T>(provider: Provider<T>): T | undefined {
   return queryClient.getQueryData<T>(provider.key);
 }
 
-/** Invalidate: the holder loads again (at once when watched, else on its next read). */
+/**
+ * Invalidate: the holder loads again (at once when watched or being read, else on its next read).
+ * Resolves once that load has answered, whether it succeeded or failed.
+ */
 export async function invalidateProvider(provider: { readonly key: readonly unknown[] }): Promise<void> {
-  await queryClient.invalidateQueries({ queryKey: provider.key, refetchType: 'active' });
+  await invalidateKey(provider.key);
 }
 
 /** Invalidate every member of a family (pass the family, or the name of a public one). */
 export async function invalidateFamily(
   family: string | { readonly familyKey: readonly unknown[] },
 ): Promise<void> {
-  const queryKey = typeof family === 'string' ? [family] : [...family.familyKey];
-  await queryClient.invalidateQueries({ queryKey, refetchType: 'active' });
+  await invalidateKey(typeof family === 'string' ? [family] : family.familyKey);
 }
 
 /**
@@ -233,7 +323,10 @@ export function definePagedFamily<A, T>(
 function pagedOptions<T>(provider: PagedProvider<T>) {
   return {
     queryKey: provider.key,
-    queryFn: ({ pageParam }: { pageParam: PageParam }) => provider.fetchPage(pageParam),
+    queryFn: (context: QueryFunctionContext<readonly unknown[], PageParam>) => {
+      noteStart(context);
+      return provider.fetchPage(context.pageParam);
+    },
     initialPageParam: provider.firstPage,
     getNextPageParam: (last: Page<T>, all: Page<T>[]): PageParam | undefined => {
       if (!last.hasMore) return undefined;
@@ -265,7 +358,15 @@ export function usePagedProvider<T>(provider: PagedProvider<T>): PagedValue<T> {
     hasMore: hasNextPage,
     isLoadingMore: isFetchingNextPage,
     loadMore: () => {
-      if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+      if (!hasNextPage || isFetchingNextPage) return;
+      // Read now, not from the last render: a reload may have started since.
+      const query = queryClient.getQueryCache().find({ queryKey: provider.key, exact: true });
+      const load = query && query.state.fetchStatus !== 'idle' ? query.promise : undefined;
+      if (!query || !load) void fetchNextPage();
+      // A reload under way is not cancelled for the next page (the list would keep the pages
+      // from before it): the next page is asked for once the reload has answered.
+      else if (!isLoadingMore(query))
+        void load.catch(noop).then(() => fetchNextPage({ cancelRefetch: false }));
     },
   };
 }

@@ -95,4 +95,35 @@ describe('the home card of a pending request', () => {
     });
     expect(await screen.findByTestId('consent-request-card')).toBeInTheDocument();
   });
+
+  it('a message that arrives while the first list load is under way shows its request', async () => {
+    let requests: unknown[] = [];
+    let releaseFirst: (() => void) | null = null;
+    server.handle((_req, res) => {
+      // Each answer is the list as the server had it when asked.
+      const body = JSON.stringify({ success: true, data: requests });
+      const send = () => {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(body);
+      };
+      if (listLoads() === 1) releaseFirst = send;
+      else send();
+    });
+    renderHome();
+    await waitFor(() => expect(releaseFirst).not.toBeNull());
+    requests = [request(7, 'Sukamaju')];
+    await act(() =>
+      (push as unknown as { _handleForegroundMessage(m: unknown): Promise<void> })._handleForegroundMessage({
+        title: 'Permintaan akses',
+        data: { type: 'general', screen: 'consent', request_id: '7' },
+        shown: true,
+      }),
+    );
+    await waitFor(() => expect(listLoads()).toBe(2));
+    expect(await screen.findByTestId('consent-request-card')).toBeInTheDocument();
+    // The first answer, from before the request, arrives last and changes nothing.
+    await act(async () => releaseFirst!());
+    await act(async () => undefined);
+    expect(screen.getByTestId('consent-request-card')).toBeInTheDocument();
+  });
 });

@@ -8,28 +8,19 @@ import { useEffect } from 'react';
 import { ServiceRegistry } from '../../../core/registry/service_registry';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { PushNotificationService } from '../../../core/services/push_notification_service';
-import { invalidateProvider, queryClient, useProvider } from '../../../core/state/providers';
+import { invalidateProvider, useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
 import { jakartaDateTimeText } from '../../../core/utils/dates';
 import { consentRequestsProvider } from '../api';
 import { puskesmasTitle, type ConsentRequest } from '../models/consent_models';
 
-/**
- * Asks for the list again after a message. A first load still under way was asked before the
- * message: a refetch would only join it (there is no list yet to keep), so its answer is waited for.
- */
-async function reloadRequests(): Promise<void> {
-  const first = queryClient.getQueryCache().find({ queryKey: consentRequestsProvider.key, exact: true });
-  if (first?.state.fetchStatus === 'fetching' && first.state.data === undefined)
-    await first.promise?.catch(() => undefined);
-  await invalidateProvider(consentRequestsProvider).catch(() => undefined);
-}
-
 /** A request that arrives while the app is open shows up on the home tab without a restart. */
 function useRequestsLiveReload(): void {
   useEffect(() => {
     if (!ServiceRegistry.isRegistered(PushNotificationService)) return;
-    return PushNotificationService.to.onNotificationReceived.listen(() => void reloadRequests());
+    return PushNotificationService.to.onNotificationReceived.listen(
+      () => void invalidateProvider(consentRequestsProvider).catch(() => undefined),
+    );
   }, []);
 }
 
