@@ -822,6 +822,15 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
     );
     if (roots.length === 0) return [`nothing matches ${selector}`];
     const texts: { el: Element; rects: DOMRect[]; text: string }[] = [];
+    // A sideways strip (a row of cards that scrolls left and right, never up and down): its later
+    // cards start past the edge by design and are scrolled into view.
+    const inStrip = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if ((st.overflowX === 'auto' || st.overflowX === 'scroll') && st.overflowY === 'hidden') return true;
+      }
+      return false;
+    };
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -856,7 +865,16 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
         // Cut by the nearest box that hides its overflow (a scroller only moves it; an ellipsis is meant).
         for (let e: Element | null = el; e; e = e.parentElement) {
           const es = getComputedStyle(e);
-          if ([es.overflowX, es.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+          if ([es.overflowX, es.overflowY].some((o) => o === 'auto' || o === 'scroll')) {
+            // A sideways strip still cuts what rises above or drops below it.
+            const box = e.getBoundingClientRect();
+            if (
+              es.overflowY === 'hidden' &&
+              rects.some((r) => r.bottom > box.bottom + 1 || r.top < box.top - 1)
+            )
+              found.push(`"${short}" cut by its strip`);
+            break;
+          }
           if (![es.overflowX, es.overflowY].some((o) => o === 'hidden' || o === 'clip')) continue;
           if (es.textOverflow === 'ellipsis' || Number(es.webkitLineClamp) > 0) break;
           const box = e.getBoundingClientRect();
@@ -872,7 +890,7 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
             found.push(`"${short}" cut by its box`);
           break;
         }
-        if (rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1))
+        if (rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1) && !inStrip(el))
           found.push(`"${short}" past the screen's edge`);
       }
     }
@@ -891,6 +909,26 @@ async function largeTextTroubles(page: Page, parts: string): Promise<string[]> {
   }, parts);
 }
 
+/**
+ * The texts in the given parts that an ellipsis or a line clamp shortens: at 200 % a line holds so
+ * few words that a clamp would leave a title's first two or three.
+ */
+async function shortenedTexts(page: Page, parts: string): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      Array.from(document.querySelectorAll(`:is(${selector}) *`))
+        .filter((el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0)
+        .filter((el) => {
+          const st = getComputedStyle(el);
+          const clamped = Number(st.webkitLineClamp) > 0 && el.scrollHeight > el.clientHeight + 1;
+          const ellipsis = st.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+          return clamped || ellipsis;
+        })
+        .map((el) => `"${(el.textContent ?? '').trim().slice(0, 24)}" shortened`),
+    parts,
+  );
+}
+
 /** Screens only the large-text checks visit. */
 const LARGE_TEXT_SCREENS: Screen[] = [
   {
@@ -902,21 +940,38 @@ const LARGE_TEXT_SCREENS: Screen[] = [
       return mainTab(page);
     },
   },
+  {
+    // The featured videos and the health tips, from the seeded education content.
+    name: 'home, videos and tips',
+    open: async (page, request) => {
+      await signedIn(page, request);
+      const home = mainTab(page);
+      await expect(home.getByTestId('video-strip').getByRole('button')).toHaveCount(4);
+      await expect(home.getByTestId('tip-card')).toHaveCount(3);
+      return home;
+    },
+  },
 ];
 
 test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut, broken or drawn over', () => {
-  const cases: [string, string][] = [
+  // Where every text is shown whole at 200 %, not cut short by an ellipsis.
+  const WHOLE_TEXTS = new Set(['home, videos and tips']);
+  const VIDEOS_AND_TIPS = '[data-testid="video-strip"], [data-testid="health-tips"]';
+  // [screen, the parts checked, the phone's width when not 320 px]
+  const cases: [string, string, number?][] = [
     ['login', '[data-location="/login"]'],
     ['home', '[data-testid="main-menu"]'],
+    ['home, videos and tips', VIDEOS_AND_TIPS],
+    ['home, videos and tips', VIDEOS_AND_TIPS, 390],
     ['home, latest screening', '[data-testid="latest-screening"]'],
     ['screening hub, reproductive card unlocked', '[data-location="/main"] [data-locked]'],
     ['screening history', '[data-location="/riwayat-skrining"] li'],
     ['reminder form sheet', '[role="group"][aria-label="Hari"]'],
   ];
-  for (const [name, parts] of cases) {
-    test(name, async ({ page, request }) => {
+  for (const [name, parts, width = 320] of cases) {
+    test(width === 320 ? name : `${name}, ${width} px`, async ({ page, request }) => {
       const screen = [...SCREENS, ...LARGE_TEXT_SCREENS].find((s) => s.name === name)!;
-      await page.setViewportSize({ width: 320, height: 640 });
+      await page.setViewportSize({ width, height: width === 320 ? 640 : 844 });
       await screen.open(page, request);
       // As a phone's largest font setting does: every rem doubles.
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
@@ -925,6 +980,7 @@ test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut,
       );
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await largeTextTroubles(page, parts)).toEqual([]);
+      if (WHOLE_TEXTS.has(name)) expect(await shortenedTexts(page, parts)).toEqual([]);
       if (name === 'login') {
         // The white brand texts stay on their blue band (a background axe does not see under them).
         const band = (await page.getByTestId('login-band').boundingBox())!;

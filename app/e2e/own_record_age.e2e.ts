@@ -4,7 +4,7 @@ import { createAccount, openSignedIn, topPage } from './helpers';
 // Grey of a missing value (the theme's subtle text shade) and the haemoglobin measurement's colour is not it.
 const GREY = 'rgb(91, 111, 136)';
 
-test('born 17 May 2010, on 2 January 2027 she is 16 on every screen, and her own record shows Hb "-" in grey', async ({
+test('born 17 May 2010, on 2 January 2027 she is 16 on every screen, and her own record shows Hb "-" in grey, not "Lengkap"', async ({
   page,
   request,
 }) => {
@@ -62,6 +62,11 @@ test('born 17 May 2010, on 2 January 2027 she is 16 on every screen, and her own
   expect(await latest.getByTestId('metric-BB (kg)').evaluate((el) => getComputedStyle(el).color)).not.toBe(
     GREY,
   );
+  // Without haemoglobin her record is not a whole examination: no "Lengkap", in the card or the history.
+  const history = page.locator('[data-location="/pemeriksaan"]').getByTestId('history-item');
+  await expect(history).toHaveCount(1);
+  await expect(latest.getByText('Lengkap', { exact: true })).toHaveCount(0);
+  await expect(history.getByText('Lengkap', { exact: true })).toHaveCount(0);
   // The WHO chart places her at 16.
   const who = page.getByTestId('who-chart');
   await who.scrollIntoViewIfNeeded();

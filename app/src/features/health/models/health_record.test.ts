@@ -7,6 +7,7 @@ import {
   chartSex,
   displayDate,
   formatMetric,
+  isCompleteExamination,
   parseNum,
   puskesmasName,
   rawValue,
@@ -71,6 +72,27 @@ describe('metric values', () => {
   ])('%o: latest card %s, history line %s', (value, card, history) => {
     expect(formatMetric(value)).toBe(card);
     expect(rawValue(value)).toBe(history);
+  });
+});
+
+describe('complete examination ("Lengkap")', () => {
+  const full = { weight: 52.5, height: 158, bmi_score: 21, hemoglobin: 11.8 };
+  it.each([
+    ['every measurement', full, true],
+    ['values sent as text', { weight: '52.5', height: '158', bmi_score: '21', hemoglobin: '11.8' }, true],
+    ['no TB screening needed for it', { ...full, tb_screening: null }, true],
+    ['her own record: no haemoglobin', { ...full, hemoglobin: null }, false],
+    ['haemoglobin absent', { weight: 48, height: 155, bmi_score: 20 }, false],
+    ['haemoglobin 0', { ...full, hemoglobin: 0 }, false],
+    ['haemoglobin as empty text', { ...full, hemoglobin: '' }, false],
+    [
+      'only the haemoglobin measured',
+      { hemoglobin: 11.8, weight: null, height: null, bmi_score: null },
+      false,
+    ],
+    ['no BMI', { ...full, bmi_score: null }, false],
+  ])('%s: %o → %s', (_, record, complete) => {
+    expect(isCompleteExamination(record)).toBe(complete);
   });
 });
 

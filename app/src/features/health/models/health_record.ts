@@ -54,6 +54,16 @@ export function isMissingMetric(value: unknown): boolean {
   return !(parseNum(value) > 0);
 }
 
+/**
+ * Whether the record holds a whole examination, every measurement the results screen shows: weight,
+ * height, BMI and haemoglobin. Only such a record is labelled "Lengkap"; one the teenager added
+ * herself (weight and height, no haemoglobin) or a partial examination is not. The tuberculosis
+ * screening is asked only when indicated, so its absence leaves an examination complete.
+ */
+export function isCompleteExamination(record: HealthRecord): boolean {
+  return ['weight', 'height', 'bmi_score', 'hemoglobin'].every((key) => !isMissingMetric(record[key]));
+}
+
 /** A metric of the latest card: a whole number without decimals, anything else with one; "-" when missing. */
 export function formatMetric(value: unknown): string {
   if (isMissingMetric(value)) return '-';

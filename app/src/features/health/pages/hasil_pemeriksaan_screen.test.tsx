@@ -202,6 +202,35 @@ describe('a record the teenager added herself', () => {
   });
 });
 
+describe('"Lengkap" badge', () => {
+  it('only on a whole examination: not on her own record without haemoglobin, in the card or the history', async () => {
+    const own = {
+      id: 5,
+      record_date: '2027-01-02',
+      puskesmas: 'Input Mandiri',
+      weight: 48,
+      height: 155,
+      bmi_score: 20,
+      hemoglobin: null,
+    };
+    serve({ success: true, data: [own, latest] });
+    renderScreen();
+    await screen.findByTestId('latest-card');
+    expect(within(card()).queryByText('Lengkap')).toBeNull();
+    const items = await screen.findAllByTestId('history-item');
+    expect(items).toHaveLength(2);
+    expect(within(items[0]!).queryByText('Lengkap')).toBeNull();
+    expect(within(items[1]!).getByText('Lengkap')).toBeVisible();
+  });
+
+  it('a whole examination as the latest shows it in the card', async () => {
+    serve({ success: true, data: [latest] });
+    renderScreen();
+    await screen.findByTestId('latest-card');
+    expect(within(card()).getByText('Lengkap')).toBeVisible();
+  });
+});
+
 describe('BMI section', () => {
   it('without a BMI and without chart points: "-" and "Belum ada data IMT"', async () => {
     serve({ success: true, data: [{ ...latest, bmi_score: 0 }] });

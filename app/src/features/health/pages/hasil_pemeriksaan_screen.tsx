@@ -22,6 +22,7 @@ import {
   ageFromBirthDate,
   displayDate,
   formatMetric,
+  isCompleteExamination,
   oneDecimal,
   parseNum,
   puskesmasName,
@@ -232,21 +233,23 @@ function LatestCard(props: SectionProps) {
             {puskesmasName(record)}
           </Typography>
         </Box>
-        <Typography
-          component="span"
-          sx={{
-            // White words need the green's darker fill.
-            bgcolor: AppColors.successFill,
-            color: AppColors.white,
-            fontSize: AppFontSizes.bodySmall,
-            fontWeight: 700,
-            borderRadius: AppRadii.pill,
-            px: 1.25,
-            py: 0.25,
-          }}
-        >
-          Lengkap
-        </Typography>
+        {isCompleteExamination(record) && (
+          <Typography
+            component="span"
+            sx={{
+              // White words need the green's darker fill.
+              bgcolor: AppColors.successFill,
+              color: AppColors.white,
+              fontSize: AppFontSizes.bodySmall,
+              fontWeight: 700,
+              borderRadius: AppRadii.pill,
+              px: 1.25,
+              py: 0.25,
+            }}
+          >
+            Lengkap
+          </Typography>
+        )}
       </Box>
       <MetricRow label="BB (kg)" value={formatMetric(record['weight'])} color={AppColors.metricWeight} />
       <MetricRow label="TB (cm)" value={formatMetric(record['height'])} color={AppColors.metricHeight} />
@@ -298,21 +301,23 @@ const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord
             {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
           </Typography>
         </Box>
-        <Typography
-          component="span"
-          sx={{
-            bgcolor: AppColors.successTint,
-            color: AppColors.successInk,
-            fontSize: AppFontSizes.labelSmall,
-            fontWeight: 700,
-            borderRadius: AppRadii.pill,
-            px: 1,
-            py: 0.25,
-            flexShrink: 0,
-          }}
-        >
-          Lengkap
-        </Typography>
+        {isCompleteExamination(record) && (
+          <Typography
+            component="span"
+            sx={{
+              bgcolor: AppColors.successTint,
+              color: AppColors.successInk,
+              fontSize: AppFontSizes.labelSmall,
+              fontWeight: 700,
+              borderRadius: AppRadii.pill,
+              px: 1,
+              py: 0.25,
+              flexShrink: 0,
+            }}
+          >
+            Lengkap
+          </Typography>
+        )}
       </Box>
       {status && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>

@@ -30,6 +30,7 @@ import { UserAvatar } from '../../profile';
 import { ConsentRequestCards } from '../../consent';
 import { LatestScreeningCard } from '../../screening';
 import { greetingFor, needsProfileCompletion, profileSummary } from './home_logic';
+import { useLargeText } from './large_text';
 import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppFontSizes, AppRadii, clampLines } from '../../../core/theme/app_theme';
 import { useUnreadCount } from '../../notification';
@@ -184,10 +185,12 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
           />
         </Box>
         <VideoPreview />
-        <Box sx={{ mt: 4, mb: 2 }}>
-          <SectionTitle>Tips Kesehatan</SectionTitle>
+        <Box data-testid="health-tips">
+          <Box sx={{ mt: 4, mb: 2 }}>
+            <SectionTitle>Tips Kesehatan</SectionTitle>
+          </Box>
+          <DynamicTips shown={active && isTop} />
         </Box>
-        <DynamicTips shown={active && isTop} />
         <Box sx={{ height: 32 }} />
       </Box>
     </AppBackground>
@@ -339,7 +342,8 @@ function VideoPreview() {
           gap: '12px',
           overflowX: 'auto',
           overflowY: 'hidden',
-          height: 100,
+          // As tall as its tallest card: a title that needs more lines makes the row taller.
+          alignItems: 'stretch',
           mx: -3,
           px: 3,
           scrollbarWidth: 'none',
@@ -358,12 +362,13 @@ function VideoPreview() {
 }
 
 function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => void }) {
+  // With large text a line holds two or three words: the title is shown whole, not cut short.
+  const large = useLargeText();
   const fallback = (
     <Box
       sx={{
-        width: 100,
-        height: 100,
-        flexShrink: 0,
+        width: '100%',
+        height: '100%',
         bgcolor: alpha(AppColors.primary, 0.1),
         display: 'grid',
         placeItems: 'center',
@@ -375,12 +380,14 @@ function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => voi
   return (
     <ButtonBase
       onClick={onTap}
-      // Wide enough that the title reads in two lines instead of one word a line.
+      // Wide enough that the title reads in two lines instead of one word a line. At least 100 px
+      // high, and taller when large text needs more lines for the title.
       sx={{
         width: 260,
-        height: 100,
+        minHeight: 100,
         flexShrink: 0,
         display: 'flex',
+        alignItems: 'stretch',
         justifyContent: 'flex-start',
         bgcolor: AppColors.white,
         borderRadius: AppRadii.md,
@@ -388,18 +395,25 @@ function VideoPreviewCard({ video, onTap }: { video: VideoItem; onTap: () => voi
         boxShadow: AppDims.shadowSm,
       }}
     >
-      <NetworkImage src={video.cleanThumbnail} alt="" width={100} height={100} fallback={fallback} />
+      {/* The thumbnail fills the card's height: a 100 px square, or a taller crop of it. */}
+      <Box sx={{ width: 100, flexShrink: 0, position: 'relative' }}>
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <NetworkImage src={video.cleanThumbnail} alt="" width="100%" height="100%" fallback={fallback} />
+        </Box>
+      </Box>
       <Typography
         sx={{
           flex: 1,
           minWidth: 0,
+          alignSelf: 'center',
           fontSize: AppFontSizes.bodySmall,
           fontWeight: 600,
           lineHeight: 1.4,
           color: AppColors.heading,
           px: 1.5,
+          py: 1,
           textAlign: 'left',
-          ...clampLines(2),
+          ...(large ? null : clampLines(3)),
         }}
       >
         {video.title}
@@ -461,6 +475,8 @@ export function DynamicTips({ shown }: { shown: boolean }) {
 }
 
 function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }) {
+  // With large text the title and its line below are shown whole, not cut short.
+  const large = useLargeText();
   const accent = categoryAccent(article.category);
   const icon = (
     <Box
@@ -512,15 +528,12 @@ function TipCard({ article, onTap }: { article: ArticleItem; onTap: () => void }
             fontSize: AppFontSizes.labelLarge,
             fontWeight: 700,
             color: AppColors.heading,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...(large ? null : clampLines(2)),
           }}
         >
           {article.title}
         </Typography>
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>
+        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap={!large}>
           {article.subtitle ?? article.category}
         </Typography>
       </Box>
