@@ -941,6 +941,15 @@ const LARGE_TEXT_SCREENS: Screen[] = [
     },
   },
   {
+    // The teenager's name in the greeting and her school on the profile card.
+    name: 'home, greeting and profile card',
+    open: async (page, request) => {
+      await signedIn(page, request, 'Sari Ayu Lestari');
+      await expect(mainTab(page).getByTestId('profil-card')).toBeVisible();
+      return mainTab(page);
+    },
+  },
+  {
     // The featured videos and the health tips, from the seeded education content.
     name: 'home, videos and tips',
     open: async (page, request) => {
@@ -955,13 +964,14 @@ const LARGE_TEXT_SCREENS: Screen[] = [
 
 test.describe('with text at 200 % on a 320 px phone, nothing is pushed off, cut, broken or drawn over', () => {
   // Where every text is shown whole at 200 %, not cut short by an ellipsis.
-  const WHOLE_TEXTS = new Set(['home, videos and tips']);
+  const WHOLE_TEXTS = new Set(['home, videos and tips', 'home, greeting and profile card']);
   const VIDEOS_AND_TIPS = '[data-testid="video-strip"], [data-testid="health-tips"]';
   // [screen, the parts checked, the phone's width when not 320 px]
   const cases: [string, string, number?][] = [
     ['login', '[data-location="/login"]'],
     ['home', '[data-testid="main-menu"]'],
     ['home, videos and tips', VIDEOS_AND_TIPS],
+    ['home, greeting and profile card', '[data-location="/main"] header, [data-testid="profil-card"]'],
     ['home, videos and tips', VIDEOS_AND_TIPS, 390],
     ['home, latest screening', '[data-testid="latest-screening"]'],
     ['screening hub, reproductive card unlocked', '[data-location="/main"] [data-locked]'],

@@ -72,6 +72,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
   const user = profile.data ?? null;
   const greeting = greetingFor(new Date().getHours());
   const unread = useUnreadCount();
+  const large = useLargeText();
 
   return (
     <AppBackground colors={HOME_BACKGROUND}>
@@ -109,8 +110,13 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
               {greeting}
             </Typography>
             <Typography
-              sx={{ fontSize: AppFontSizes.headlineSmall, fontWeight: 800, color: AppColors.brandInk }}
-              noWrap
+              sx={{
+                fontSize: AppFontSizes.headlineSmall,
+                fontWeight: 800,
+                color: AppColors.brandInk,
+                overflowWrap: 'anywhere',
+              }}
+              noWrap={!large}
             >
               {user?.name ?? 'User'}
             </Typography>
@@ -201,6 +207,7 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
 export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => void }) {
   const summary = profileSummary(user, new Date());
   const school = user?.profile?.schoolName;
+  const large = useLargeText();
   return (
     <Box
       data-testid="profil-card"
@@ -226,7 +233,7 @@ export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => 
           {summary}
         </Typography>
         {school ? (
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap>
+          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap={!large}>
             {school}
           </Typography>
         ) : null}
