@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
-import { bmiForAgeZ, nutritionStatus } from '../src/staff/report/nutrition.js';
+import { bmiCutoffs, bmiForAgeZ, nutritionStatus } from '../src/staff/report/nutrition.js';
 import {
   monthlyReport,
   periodOfMonth,
@@ -351,6 +351,32 @@ describe('nutritional status at the z-score boundaries', () => {
     [15, 'female', 5, 0, null], // before its 5 years 1 month
   ] as const)('BMI %s, %s, %s y %s m → %s', (bmi, gender, ageYears, ageMonths, status) => {
     expect(nutritionStatus({ bmi, gender, ageYears, ageMonths })).toBe(status);
+  });
+
+  it('puts every cut-off the database counts with where the z-score changes the status', () => {
+    const wrong: string[] = [];
+    for (const c of bmiCutoffs()) {
+      const at = (bmi: number) =>
+        nutritionStatus({
+          bmi,
+          gender: c.sex,
+          ageYears: Math.floor(c.ageMonths / 12),
+          ageMonths: c.ageMonths % 12,
+        });
+      const e = 1e-6;
+      const seen = [
+        at(c.thinnessBelow - e),
+        at(c.thinnessBelow + e),
+        at(c.overweightAbove - e),
+        at(c.overweightAbove + e),
+        at(c.obesityAbove - e),
+        at(c.obesityAbove + e),
+      ];
+      const expected = ['thinness', 'normal', 'normal', 'overweight', 'overweight', 'obesity'];
+      if (JSON.stringify(seen) !== JSON.stringify(expected)) wrong.push(`${c.sex} ${c.ageMonths}: ${seen}`);
+    }
+    expect(bmiCutoffs()).toHaveLength(2 * (228 - 61 + 1));
+    expect(wrong).toEqual([]);
   });
 
   it('gives z 0 at the median', () => {
