@@ -75,26 +75,45 @@ function scopeFilter(scope: ReportScope, puskesmasColumn: RawBuilder<unknown>): 
 /**
  * The teenagers each line reports on, as CTEs: `links` (puskesmas, district, teenager) linked at
  * the month's end (a link made before it and not ended by then; a teenager who has ended the link
- * is not counted, as the puskesmas may no longer see them), `pop` (line key, teenager) and `teens`
- * (each teenager once, for the facts worked out per teenager).
+ * is not counted, as the puskesmas may no longer see them), and `teens`, each of them once, for
+ * the facts worked out per teenager. `teens` reads the tables itself rather than `links`:
+ * PostgreSQL can then estimate how many there are, and plans the joins on them as it should.
  */
 function population(scope: ReportScope, period: ReportPeriod): RawBuilder<unknown> {
+  const linked = sql`FROM consent_links cl JOIN puskesmas p ON p.id = cl.puskesmas_id
+    WHERE cl.created_at < ${period.endIso}
+      AND (cl.ended_at IS NULL OR cl.ended_at >= ${period.endIso}) ${scopeFilter(scope, sql`cl.puskesmas_id`)}`;
   return sql`links AS (
     SELECT DISTINCT cl.puskesmas_id AS puskesmas_id, p.district AS district, cl.teenager_id AS teenager_id
-    FROM consent_links cl JOIN puskesmas p ON p.id = cl.puskesmas_id
-    WHERE cl.created_at < ${period.endIso}
-      AND (cl.ended_at IS NULL OR cl.ended_at >= ${period.endIso}) ${scopeFilter(scope, sql`cl.puskesmas_id`)}
+    ${linked}
   ),
-  pop AS (
-    SELECT 'p:' || CAST(puskesmas_id AS TEXT) AS grp, teenager_id FROM links
-    ${scope.withDistricts ? sql`UNION SELECT 'd:' || district AS grp, teenager_id FROM links` : sql``}
-  ),
-  teens AS (SELECT DISTINCT teenager_id FROM links)`;
+  teens AS (SELECT DISTINCT cl.teenager_id AS teenager_id ${linked})`;
+}
+
+/**
+ * Adds up rows per teenager (`rows`, with a column teenager_id) per line: per puskesmas, and per
+ * district when the scope asks for it (a teenager linked to two puskesmas of a district counts once
+ * there). Each row of the answer has the line's key as `grp`.
+ */
+function perLine(
+  scope: ReportScope,
+  rows: RawBuilder<unknown>,
+  sums: RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  const puskesmas = sql`SELECT 'p:' || CAST(l.puskesmas_id AS TEXT) AS grp, ${sums}
+    FROM links l JOIN ${rows} f ON f.teenager_id = l.teenager_id
+    GROUP BY l.puskesmas_id`;
+  if (!scope.withDistricts) return puskesmas;
+  return sql`${puskesmas}
+    UNION ALL
+    SELECT 'd:' || d.district AS grp, ${sums}
+    FROM (SELECT DISTINCT district, teenager_id FROM links) d JOIN ${rows} f ON f.teenager_id = d.teenager_id
+    GROUP BY d.district`;
 }
 
 /**
  * Keeps a per-teenager read to the scope's teenagers when the scope is narrowed. For every
- * puskesmas the join with `pop` does that, and a plain pass over the table is cheaper than one
+ * puskesmas the join with `links` does that, and a plain pass over the table is cheaper than one
  * index look per teenager (PostgreSQL cannot estimate the CTE and would choose the looks).
  */
 function ofScopeTeens(scope: ReportScope, column: RawBuilder<unknown>): RawBuilder<unknown> {
@@ -215,6 +234,11 @@ function cutoffTable(cutoffs: readonly NutritionCutoff[]): RawBuilder<unknown> {
   )`;
 }
 
+/** The questionnaires the report counts, each with its own columns. */
+const SCREENING_TYPES = ['heeadsss', 'advanced_reproduksi'] as const;
+const NUTRITION_STATUSES = ['thinness', 'normal', 'overweight', 'obesity', 'not_assessed'] as const;
+const TB_RESULTS = ['positif', 'dicurigai', 'negatif'] as const;
+
 /**
  * Everything the report counts of the linked teenagers, in one statement, so that the population
  * is worked out once (it is most of the cost of a district's report):
@@ -228,8 +252,8 @@ function cutoffTable(cutoffs: readonly NutritionCutoff[]): RawBuilder<unknown> {
  *   measurement and the sex; one without a band (age or sex unknown, under 5) is measured but not
  *   assessed;
  * - tuberculosis: those screened in the month, by the result of their latest screening in it.
- * Each part is worked out per teenager first, then added up per line; the statement answers rows
- * (line, part, up to five numbers).
+ * Each part is worked out per teenager, the parts gathered into one row per teenager (`facts`),
+ * and those rows added up per line in one pass.
  */
 export async function countPopulation(
   db: Db,
@@ -237,23 +261,30 @@ export async function countPopulation(
   period: ReportPeriod,
   rules: PopulationRules,
 ): Promise<Map<Key, PopulationCounts>> {
-  const facts = factsCte(db);
+  const kept = factsCte(db);
   const band = (t: HbThreshold) =>
     sql`(hb.age_years >= ${t.minYears}${t.maxYears !== null ? sql` AND hb.age_years <= ${t.maxYears}` : sql``}${
       t.sex !== null ? sql` AND tp.gender = ${t.sex}` : sql``
     })`;
   const anyOf = (parts: RawBuilder<unknown>[]) => sql.join(parts, sql` OR `);
-  const { rows } = await sql<{
-    grp: unknown;
-    part: string;
-    a: unknown;
-    b: unknown;
-    c: unknown;
-    d: unknown;
-    e: unknown;
-  }>`
+  const col = (name: string) => sql.id(name);
+  const screeningColumns = SCREENING_TYPES.flatMap((type, i) => {
+    const of = sql`s.type = ${sql.lit(type)}`;
+    return [
+      sql`SUM(CASE WHEN ${of} THEN 1 ELSE 0 END) AS ${col(`s${i}_total`)}`,
+      sql`SUM(CASE WHEN ${of} AND s.red_flags <> '[]' THEN 1 ELSE 0 END) AS ${col(`s${i}_red_flag`)}`,
+      ...(['hijau', 'kuning', 'merah'] as const).map(
+        (level) =>
+          sql`SUM(CASE WHEN ${of} AND s.risk_level = ${sql.lit(level)} THEN 1 ELSE 0 END) AS ${col(`s${i}_${level}`)}`,
+      ),
+    ];
+  });
+  const screeningFields = SCREENING_TYPES.flatMap((_t, i) =>
+    ['total', 'red_flag', 'hijau', 'kuning', 'merah'].map((f) => `s${i}_${f}`),
+  );
+  const { rows } = await sql<Record<string, unknown>>`
     WITH ${population(scope, period)},
-    act AS ${facts} (
+    act AS ${kept} (
       SELECT teenager_id FROM screenings
       WHERE created_at >= ${period.startIso} AND created_at < ${period.endIso}
         ${ofScopeTeens(scope, sql`teenager_id`)}
@@ -262,41 +293,16 @@ export async function countPopulation(
       WHERE record_date >= ${period.firstDay} AND record_date <= ${period.lastDay}
         ${ofScopeTeens(scope, sql`teenager_id`)}
     ),
-    screened AS ${facts} (
-      SELECT s.teenager_id AS teenager_id, s.type AS type, COUNT(*) AS total,
-        SUM(CASE WHEN s.red_flags <> '[]' THEN 1 ELSE 0 END) AS red_flag,
-        SUM(CASE WHEN s.risk_level = 'hijau' THEN 1 ELSE 0 END) AS hijau,
-        SUM(CASE WHEN s.risk_level = 'kuning' THEN 1 ELSE 0 END) AS kuning,
-        SUM(CASE WHEN s.risk_level = 'merah' THEN 1 ELSE 0 END) AS merah
+    screened AS ${kept} (
+      SELECT s.teenager_id AS teenager_id, ${sql.join(screeningColumns)}
       FROM screenings s
       WHERE s.created_at >= ${period.startIso} AND s.created_at < ${period.endIso}
         ${ofScopeTeens(scope, sql`s.teenager_id`)}
-      GROUP BY s.teenager_id, s.type
+      GROUP BY s.teenager_id
     ),
     ${latestRecords(db, scope, 'latest_bmi', 'bmi_score', period.lastDay, sql`h.bmi_score AS bmi, h.age_years AS age_years, h.age_months AS age_months`)},
     ${cutoffTable(rules.nutrition)},
-    nourished AS ${facts} (
-      SELECT bmi.teenager_id AS teenager_id,
-        CASE
-          WHEN k.sex IS NULL THEN 'not_assessed'
-          WHEN bmi.bmi < k.thinness_below THEN 'thinness'
-          WHEN bmi.bmi > k.obesity_above THEN 'obesity'
-          WHEN bmi.bmi > k.overweight_above THEN 'overweight'
-          ELSE 'normal'
-        END AS status
-      FROM latest_bmi bmi
-      LEFT JOIN teen_profiles tp ON tp.teenager_id = bmi.teenager_id
-      LEFT JOIN cutoffs k ON k.sex = tp.gender
-        AND k.age_months = bmi.age_years * 12 + COALESCE(bmi.age_months, 0)
-    ),
     ${latestRecords(db, scope, 'latest_hb', 'hemoglobin', period.lastDay, sql`h.hemoglobin AS hb, h.age_years AS age_years`)},
-    judged AS ${facts} (
-      SELECT hb.teenager_id AS teenager_id,
-        CASE WHEN ${anyOf(rules.anaemia.map(band))} THEN 1 ELSE 0 END AS assessed,
-        CASE WHEN ${anyOf(rules.anaemia.map((t) => sql`(${band(t)} AND hb.hb < ${t.below})`))}
-          THEN 1 ELSE 0 END AS anaemic
-      FROM latest_hb hb LEFT JOIN teen_profiles tp ON tp.teenager_id = hb.teenager_id
-    ),
     tb_ranked AS (
       SELECT h.teenager_id AS teenager_id, h.tb_screening AS result,
         ROW_NUMBER() OVER (PARTITION BY h.teenager_id ORDER BY h.record_date DESC, h.id DESC) AS rn
@@ -305,64 +311,79 @@ export async function countPopulation(
         AND h.record_date >= ${period.firstDay} AND h.record_date <= ${period.lastDay}
         ${ofScopeTeens(scope, sql`h.teenager_id`)}
     ),
-    tb AS ${facts} (SELECT teenager_id, result FROM tb_ranked WHERE rn = 1)
-    SELECT pop.grp AS grp, 'teenagers' AS part, COUNT(*) AS a, COUNT(act.teenager_id) AS b,
-      NULL AS c, NULL AS d, NULL AS e
-    FROM pop LEFT JOIN act ON act.teenager_id = pop.teenager_id
-    GROUP BY pop.grp
-    UNION ALL
-    SELECT pop.grp, 'screenings:' || x.type, SUM(x.total), SUM(x.red_flag), SUM(x.hijau),
-      SUM(x.kuning), SUM(x.merah)
-    FROM pop JOIN screened x ON x.teenager_id = pop.teenager_id
-    GROUP BY pop.grp, x.type
-    UNION ALL
-    SELECT pop.grp, 'nutrition:' || x.status, COUNT(*), NULL, NULL, NULL, NULL
-    FROM pop JOIN nourished x ON x.teenager_id = pop.teenager_id
-    GROUP BY pop.grp, x.status
-    UNION ALL
-    SELECT pop.grp, 'anaemia', COUNT(*), SUM(x.assessed), SUM(x.anaemic), NULL, NULL
-    FROM pop JOIN judged x ON x.teenager_id = pop.teenager_id
-    GROUP BY pop.grp
-    UNION ALL
-    SELECT pop.grp, 'tb:' || x.result, COUNT(*), NULL, NULL, NULL, NULL
-    FROM pop JOIN tb x ON x.teenager_id = pop.teenager_id
-    GROUP BY pop.grp, x.result
+    tb AS ${kept} (SELECT teenager_id, result FROM tb_ranked WHERE rn = 1),
+    facts AS MATERIALIZED (
+      SELECT t.teenager_id AS teenager_id,
+        CASE WHEN act.teenager_id IS NULL THEN 0 ELSE 1 END AS active,
+        ${sql.join(screeningFields.map((f) => sql`screened.${col(f)} AS ${col(f)}`))},
+        CASE
+          WHEN bmi.teenager_id IS NULL THEN NULL
+          WHEN k.sex IS NULL THEN 'not_assessed'
+          WHEN bmi.bmi < k.thinness_below THEN 'thinness'
+          WHEN bmi.bmi > k.obesity_above THEN 'obesity'
+          WHEN bmi.bmi > k.overweight_above THEN 'overweight'
+          ELSE 'normal'
+        END AS nutrition,
+        CASE WHEN hb.teenager_id IS NULL THEN 0 ELSE 1 END AS hb_measured,
+        CASE WHEN ${anyOf(rules.anaemia.map(band))} THEN 1 ELSE 0 END AS hb_assessed,
+        CASE WHEN ${anyOf(rules.anaemia.map((t) => sql`(${band(t)} AND hb.hb < ${t.below})`))}
+          THEN 1 ELSE 0 END AS hb_anaemic,
+        tb.result AS tb
+      FROM teens t
+      LEFT JOIN teen_profiles tp ON tp.teenager_id = t.teenager_id
+      LEFT JOIN act ON act.teenager_id = t.teenager_id
+      LEFT JOIN screened ON screened.teenager_id = t.teenager_id
+      LEFT JOIN latest_bmi bmi ON bmi.teenager_id = t.teenager_id
+      LEFT JOIN cutoffs k ON k.sex = tp.gender
+        AND k.age_months = bmi.age_years * 12 + COALESCE(bmi.age_months, 0)
+      LEFT JOIN latest_hb hb ON hb.teenager_id = t.teenager_id
+      LEFT JOIN tb ON tb.teenager_id = t.teenager_id
+    )
+    ${perLine(
+      scope,
+      sql`facts`,
+      sql`COUNT(*) AS linked, SUM(f.active) AS active,
+      ${sql.join(screeningFields.map((f) => sql`SUM(f.${col(f)}) AS ${col(f)}`))},
+      ${sql.join(NUTRITION_STATUSES.map((st) => sql`SUM(CASE WHEN f.nutrition = ${sql.lit(st)} THEN 1 ELSE 0 END) AS ${col(`n_${st}`)}`))},
+      SUM(f.hb_measured) AS hb_measured, SUM(f.hb_assessed) AS hb_assessed,
+      SUM(f.hb_anaemic) AS hb_anaemic,
+      ${sql.join(TB_RESULTS.map((r) => sql`SUM(CASE WHEN f.tb = ${sql.lit(r)} THEN 1 ELSE 0 END) AS ${col(`tb_${r}`)}`))}`,
+    )}
   `.execute(db);
-  const out = new Map<Key, PopulationCounts>();
-  const line = (key: Key): PopulationCounts => {
-    let counts = out.get(key);
-    if (!counts) {
-      counts = {
-        teenagers: { linked: 0, active: 0 },
-        screenings: new Map(),
-        nutrition: { measured: 0, thinness: 0, normal: 0, overweight: 0, obesity: 0, not_assessed: 0 },
-        anaemia: { measured: 0, assessed: 0, anaemic: 0 },
-        tuberculosis: { positif: 0, dicurigai: 0, negatif: 0 },
+  return new Map(
+    rows.map((r) => {
+      const nutrition = Object.fromEntries(NUTRITION_STATUSES.map((st) => [st, num(r[`n_${st}`])])) as Omit<
+        NutritionCounts,
+        'measured'
+      >;
+      const counts: PopulationCounts = {
+        teenagers: { linked: num(r.linked), active: num(r.active) },
+        screenings: new Map(
+          SCREENING_TYPES.map((type, i) => [
+            type,
+            {
+              total: num(r[`s${i}_total`]),
+              redFlag: num(r[`s${i}_red_flag`]),
+              hijau: num(r[`s${i}_hijau`]),
+              kuning: num(r[`s${i}_kuning`]),
+              merah: num(r[`s${i}_merah`]),
+            },
+          ]),
+        ),
+        nutrition: {
+          measured: NUTRITION_STATUSES.reduce((sum, st) => sum + nutrition[st], 0),
+          ...nutrition,
+        },
+        anaemia: {
+          measured: num(r.hb_measured),
+          assessed: num(r.hb_assessed),
+          anaemic: num(r.hb_anaemic),
+        },
+        tuberculosis: Object.fromEntries(TB_RESULTS.map((res) => [res, num(r[`tb_${res}`])])) as TbCounts,
       };
-      out.set(key, counts);
-    }
-    return counts;
-  };
-  for (const r of rows) {
-    const counts = line(keyOf(r.grp));
-    const [part, kind = ''] = r.part.split(':') as [string, string | undefined];
-    if (part === 'teenagers') counts.teenagers = { linked: num(r.a), active: num(r.b) };
-    else if (part === 'screenings') {
-      counts.screenings.set(kind, {
-        total: num(r.a),
-        redFlag: num(r.b),
-        hijau: num(r.c),
-        kuning: num(r.d),
-        merah: num(r.e),
-      });
-    } else if (part === 'nutrition') {
-      counts.nutrition[kind as keyof NutritionCounts] = num(r.a);
-      counts.nutrition.measured += num(r.a);
-    } else if (part === 'anaemia') {
-      counts.anaemia = { measured: num(r.a), assessed: num(r.b), anaemic: num(r.c) };
-    } else if (part === 'tb') counts.tuberculosis[kind as keyof TbCounts] = num(r.a);
-  }
-  return out;
+      return [keyOf(r.grp), counts];
+    }),
+  );
 }
 
 /** Milliseconds from a case's opening to its first contact, rounded to whole milliseconds. */
