@@ -8,9 +8,10 @@ import {
   type MonthlyReport,
   type ReportNumbers,
 } from '../src/staff/report/monthly.js';
-import { listReportPuskesmas } from '../src/db/monthly_report.js';
+import { sql } from 'kysely';
+import { listReportPuskesmas, onReportConnection } from '../src/db/monthly_report.js';
 import { reportCsv, reportXlsx } from '../src/staff/report/files.js';
-import { openTestDatabase, type TestDatabase } from './helpers.js';
+import { openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './helpers.js';
 
 /**
  * A small month (November 2026, Jakarta time) whose right answers are worked out by hand below. P1
@@ -303,6 +304,28 @@ describe('the monthly report of one puskesmas, worked out by hand', () => {
     for (const bad of ['2026-13', '2026-1', '26-11', '2026-11-01', '1999-12'])
       expect(periodOfMonth(bad)).toBeNull();
   });
+});
+
+describe("the report's reads on PostgreSQL", () => {
+  it.runIf(TEST_DATABASE_URL !== null)(
+    'take one connection of the pool, in one read-only snapshot',
+    async () => {
+      await onReportConnection(db, async (conn) => {
+        const pids = new Set<unknown>();
+        for (let i = 0; i < 3; i++) {
+          const { rows } = await sql<{ pid: unknown }>`SELECT pg_backend_pid() AS pid`.execute(conn);
+          pids.add(rows[0]!.pid);
+        }
+        expect(pids.size).toBe(1);
+        const setting = async (name: string) =>
+          (await sql<{ v: string }>`SELECT current_setting(${name}) AS v`.execute(conn)).rows[0]!.v;
+        expect([await setting('transaction_read_only'), await setting('transaction_isolation')]).toEqual([
+          'on',
+          'repeatable read',
+        ]);
+      });
+    },
+  );
 });
 
 describe("the district administrator's report", () => {
