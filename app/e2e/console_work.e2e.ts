@@ -128,6 +128,7 @@ test('a health worker records examinations, corrects one and messages every link
   const corrected = await examinations(request, sari);
   expect(corrected).toContain('45.8');
   expect(corrected).not.toContain('48.5');
+  expect(await inboxTitles(request, sari)).toContain('Data pemeriksaanmu diperbarui');
 
   await page.reload();
   await expect(table).toContainText('45.8');

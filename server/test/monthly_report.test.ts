@@ -1,16 +1,17 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
-import { bmiForAgeZ, nutritionStatus } from '../src/staff/report/nutrition.js';
+import { bmiCutoffs, bmiForAgeZ, nutritionStatus } from '../src/staff/report/nutrition.js';
 import {
   monthlyReport,
   periodOfMonth,
   type MonthlyReport,
   type ReportNumbers,
 } from '../src/staff/report/monthly.js';
-import { listReportPuskesmas } from '../src/db/monthly_report.js';
+import { sql } from 'kysely';
+import { listReportPuskesmas, onReportConnection } from '../src/db/monthly_report.js';
 import { reportCsv, reportXlsx } from '../src/staff/report/files.js';
-import { openTestDatabase, type TestDatabase } from './helpers.js';
+import { openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './helpers.js';
 
 /**
  * A small month (November 2026, Jakarta time) whose right answers are worked out by hand below. P1
@@ -305,6 +306,28 @@ describe('the monthly report of one puskesmas, worked out by hand', () => {
   });
 });
 
+describe("the report's reads on PostgreSQL", () => {
+  it.runIf(TEST_DATABASE_URL !== null)(
+    'take one connection of the pool, in one read-only snapshot',
+    async () => {
+      await onReportConnection(db, async (conn) => {
+        const pids = new Set<unknown>();
+        for (let i = 0; i < 3; i++) {
+          const { rows } = await sql<{ pid: unknown }>`SELECT pg_backend_pid() AS pid`.execute(conn);
+          pids.add(rows[0]!.pid);
+        }
+        expect(pids.size).toBe(1);
+        const setting = async (name: string) =>
+          (await sql<{ v: string }>`SELECT current_setting(${name}) AS v`.execute(conn)).rows[0]!.v;
+        expect([await setting('transaction_read_only'), await setting('transaction_isolation')]).toEqual([
+          'on',
+          'repeatable read',
+        ]);
+      });
+    },
+  );
+});
+
 describe("the district administrator's report", () => {
   it('has a line per puskesmas and per district, a teenager linked to two puskesmas counted once', async () => {
     const all = await monthlyReport(db, {
@@ -351,6 +374,32 @@ describe('nutritional status at the z-score boundaries', () => {
     [15, 'female', 5, 0, null], // before its 5 years 1 month
   ] as const)('BMI %s, %s, %s y %s m → %s', (bmi, gender, ageYears, ageMonths, status) => {
     expect(nutritionStatus({ bmi, gender, ageYears, ageMonths })).toBe(status);
+  });
+
+  it('puts every cut-off the database counts with where the z-score changes the status', () => {
+    const wrong: string[] = [];
+    for (const c of bmiCutoffs()) {
+      const at = (bmi: number) =>
+        nutritionStatus({
+          bmi,
+          gender: c.sex,
+          ageYears: Math.floor(c.ageMonths / 12),
+          ageMonths: c.ageMonths % 12,
+        });
+      const e = 1e-6;
+      const seen = [
+        at(c.thinnessBelow - e),
+        at(c.thinnessBelow + e),
+        at(c.overweightAbove - e),
+        at(c.overweightAbove + e),
+        at(c.obesityAbove - e),
+        at(c.obesityAbove + e),
+      ];
+      const expected = ['thinness', 'normal', 'normal', 'overweight', 'overweight', 'obesity'];
+      if (JSON.stringify(seen) !== JSON.stringify(expected)) wrong.push(`${c.sex} ${c.ageMonths}: ${seen}`);
+    }
+    expect(bmiCutoffs()).toHaveLength(2 * (228 - 61 + 1));
+    expect(wrong).toEqual([]);
   });
 
   it('gives z 0 at the median', () => {

@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, registerTeen, startTestServer, type TestServer } from './helpers.js';
+import { SseReader } from './sse.js';
 import { seedPuskesmas, seedRequest, seedStaffRow, staffHeaders } from './staff_fixtures.js';
 
 let server: TestServer;
@@ -27,6 +29,7 @@ beforeAll(async () => {
   headers.a2 = await staffHeaders(db, ids.a2);
   headers.b1 = await staffHeaders(db, ids.b1);
   headers.admin = await staffHeaders(db, admin);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => server.close());
 
@@ -62,6 +65,20 @@ async function record(teenagerId: number, payload: object = EXAMINATION, h = hea
   const res = await staffCall(h, 'POST', `/teenagers/${teenagerId}/examinations`, payload);
   expect(res.statusCode, res.body).toBe(201);
   return res.json().data as { id: number; revision: number };
+}
+
+const inbox = async (token: string) =>
+  (await server.app.inject({ method: 'GET', url: '/api/notifications', headers: bearer(token) })).json()
+    .data as { title: string; message: string; type: string; data: Record<string, string> }[];
+
+/** The teenager's live stream, as the app opens it; its first event says it is ready. */
+async function liveStream(token: string): Promise<SseReader> {
+  const port = (server.app.server.address() as AddressInfo).port;
+  const stream = new SseReader(
+    await fetch(`http://127.0.0.1:${port}/api/notifications/stream`, { headers: bearer(token) }),
+  );
+  expect((await stream.next())?.event).toBe('ready');
+  return stream;
 }
 
 const appRecords = async (token: string) =>
@@ -420,6 +437,47 @@ describe('correcting an examination', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('tells the teenager in the inbox and by push, the tap leading to the examination results', async () => {
+    const teen = await linkedTeen([puskesmasA]);
+    const exam = await record(teen.id);
+    const stream = await liveStream(teen.token);
+    try {
+      const res = await staffCall(headers.a1, 'POST', `/examinations/${exam.id}/corrections`, {
+        height: 152,
+        reason: 'Tinggi salah baca.',
+        revision: 0,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const [newest, recorded] = await inbox(teen.token);
+      expect(recorded?.title).toBe('Hasil pemeriksaan baru');
+      expect(newest).toMatchObject({
+        title: 'Data pemeriksaanmu diperbarui',
+        message: 'Petugas puskesmas telah memperbarui hasil pemeriksaanmu. Ketuk untuk melihatnya.',
+        type: 'screening_result',
+        data: { type: 'pemeriksaan', examination_id: String(exam.id) },
+      });
+      const pushed = await stream.next();
+      expect(pushed?.event).toBe('notification');
+      expect(JSON.parse(pushed!.data)).toMatchObject({
+        notification: { title: 'Data pemeriksaanmu diperbarui' },
+        data: { type: 'pemeriksaan', examination_id: String(exam.id) },
+      });
+    } finally {
+      await stream.cancel();
+    }
+  });
+
+  it.each([
+    ['made on a revision already corrected', { weight: 50, reason: 'Salah ketik.', revision: 3 }, 409],
+    ['that changes nothing', { weight: 45.5, reason: 'Cek ulang.' }, 422],
+  ])('sends nothing for a correction %s', async (_case, payload, status) => {
+    const teen = await linkedTeen([puskesmasA]);
+    const exam = await record(teen.id);
+    const res = await staffCall(headers.a1, 'POST', `/examinations/${exam.id}/corrections`, payload);
+    expect(res.statusCode, res.body).toBe(status);
+    expect((await inbox(teen.token)).map((n) => n.title)).toEqual(['Hasil pemeriksaan baru']);
+  });
+
   it('lets one of two corrections made at once win, and the other hear so', async () => {
     const teen = await linkedTeen([puskesmasA]);
     const exam = await record(teen.id);
@@ -438,5 +496,10 @@ describe('correcting an examination', () => {
       corrections: unknown[];
     };
     expect(view.corrections).toHaveLength(1);
+    // The correction that lost told the teenager nothing.
+    expect((await inbox(teen.token)).map((n) => n.title)).toEqual([
+      'Data pemeriksaanmu diperbarui',
+      'Hasil pemeriksaan baru',
+    ]);
   });
 });

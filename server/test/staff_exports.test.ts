@@ -11,6 +11,7 @@ let other: { id: number; code: string };
 let petugas: string;
 let otherPetugas: string;
 let admin: string;
+let adminId: number;
 let linked: { id: number; token: string };
 let second: { id: number; token: string };
 let unlinked: { id: number; token: string };
@@ -67,7 +68,8 @@ beforeAll(async () => {
     db,
     (await seedStaff(db, { role: 'petugas', puskesmasId: other.id })).id,
   );
-  admin = await seedStaffToken(db, (await seedStaff(db, { role: 'admin' })).id);
+  adminId = (await seedStaff(db, { role: 'admin' })).id;
+  admin = await seedStaffToken(db, adminId);
   linked = await teen();
   second = await teen();
   unlinked = await teen();
@@ -111,8 +113,9 @@ describe("a linked teenager's FHIR export", () => {
   });
 
   it("is not the administrator's to read", async () => {
+    const before = (await auditRows()).length;
     expect((await get(`/teenagers/${linked.id}/fhir`, admin)).statusCode).toBe(403);
-    expect((await get(`/fhir?month=${MONTH}`, admin)).statusCode).toBe(403);
+    expect((await auditRows()).length).toBe(before);
   });
 
   it("does not open with a teenager's own token", async () => {
@@ -138,6 +141,67 @@ describe("a month's FHIR export", () => {
       [linked.id, home.id, 'export', `fhir:bundle:${MONTH}`],
       [second.id, home.id, 'export', `fhir:bundle:${MONTH}`],
     ]);
+  });
+
+  it('gives the administrator the month of the puskesmas they pick, audited under that puskesmas', async () => {
+    const before = (await auditRows()).length;
+    const res = await get(`/fhir?month=${MONTH}&puskesmas_id=${home.id}`, admin);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="kalvora-fhir-${home.code}-${MONTH}.json"`,
+    );
+    const bundle = res.json() as {
+      entry: { resource: { resourceType: string; identifier?: { value: string }[] } }[];
+    };
+    expect(fhirSchemaErrors(bundle as never)).toEqual([]);
+    expect(
+      bundle.entry
+        .filter((e) => e.resource.resourceType === 'Patient')
+        .map((e) => Number(e.resource.identifier![0]!.value)),
+    ).toEqual([linked.id, second.id]);
+    const rows = (await auditRows()).slice(before);
+    expect(rows.map((r) => [r.staff_id, r.teenager_id, r.puskesmas_id, r.action, r.subject])).toEqual([
+      [adminId, linked.id, home.id, 'export', `fhir:bundle:${MONTH}`],
+      [adminId, second.id, home.id, 'export', `fhir:bundle:${MONTH}`],
+    ]);
+    // The teenager reads in "Riwayat akses" which puskesmas's data the district exported.
+    const log = await server.app.inject({
+      method: 'GET',
+      url: '/api/privacy/access-log',
+      headers: bearer(linked.token),
+    });
+    expect(log.json().data.items[0]).toMatchObject({
+      puskesmas_name: 'Puskesmas Sukamaju',
+      action: 'export',
+    });
+  });
+
+  it.each([
+    ['the administrator without a puskesmas', () => admin, '', 422, 'Pilih puskesmas yang datanya diekspor.'],
+    [
+      'the administrator, a puskesmas that does not exist',
+      () => admin,
+      '&puskesmas_id=999999',
+      404,
+      'Puskesmas tidak ditemukan.',
+    ],
+    [
+      'a health worker, another puskesmas',
+      () => petugas,
+      `&puskesmas_id=${0}`,
+      403,
+      'Anda hanya dapat mengekspor data puskesmas Anda sendiri.',
+    ],
+  ])('refuses %s, with nothing audited', async (_case, token, extra, status, message) => {
+    const before = (await auditRows()).length;
+    const res = await get(`/fhir?month=${MONTH}${extra.replace('=0', `=${other.id}`)}`, token());
+    expect([res.statusCode, res.json().message]).toEqual([status, message]);
+    expect((await auditRows()).length).toBe(before);
+  });
+
+  it('lets a health worker name their own puskesmas', async () => {
+    const res = await get(`/fhir?month=${MONTH}&puskesmas_id=${home.id}`, petugas);
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it.each([

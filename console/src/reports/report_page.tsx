@@ -154,26 +154,22 @@ const GROUPS: { title: string; columns: { label: string; value: (n: ReportNumber
   },
 ];
 
-/** The lines the page shows: the puskesmas (of the chosen district), then the district lines. */
-export function reportLines(report: MonthlyReport, district: string): Line[] {
-  const pkm: Line[] = report.puskesmas
-    .filter((p) => !district || p.puskesmas.district === district)
-    .map((p) => ({
-      key: `p${p.puskesmas.id}`,
-      level: 'Puskesmas',
-      name: p.puskesmas.name,
-      district: p.puskesmas.district,
-      n: p,
-    }));
-  const districts: Line[] = report.districts
-    .filter((d) => !district || d.district === district)
-    .map((d) => ({
-      key: `d${d.district}`,
-      level: 'Kabupaten/Kota',
-      name: d.district,
-      district: d.district,
-      n: d,
-    }));
+/** The lines the page shows: the puskesmas, then the district lines (the server has kept them to the choice). */
+export function reportLines(report: MonthlyReport): Line[] {
+  const pkm: Line[] = report.puskesmas.map((p) => ({
+    key: `p${p.puskesmas.id}`,
+    level: 'Puskesmas',
+    name: p.puskesmas.name,
+    district: p.puskesmas.district,
+    n: p,
+  }));
+  const districts: Line[] = report.districts.map((d) => ({
+    key: `d${d.district}`,
+    level: 'Kabupaten/Kota',
+    name: d.district,
+    district: d.district,
+    n: d,
+  }));
   return [...pkm, ...districts];
 }
 
@@ -271,7 +267,7 @@ export function ReportPage({ staff }: { staff: Staff }) {
   const [district, setDistrict] = useState('');
   const admin = staff.role === 'admin';
   const valid = /^\d{4}-\d{2}$/.test(month) && month <= thisMonth;
-  const q = { month, puskesmasId: admin ? puskesmasId : null };
+  const q = { month, puskesmasId: admin ? puskesmasId : null, district: admin && district ? district : null };
   const report = useQuery({
     queryKey: reportKey(q),
     queryFn: () => fetchReport(q),
@@ -280,9 +276,14 @@ export function ReportPage({ staff }: { staff: Staff }) {
   });
   const puskesmas = useQuery({ queryKey: puskesmasKey, queryFn: fetchPuskesmas, enabled: admin });
   const districts = [...new Set((puskesmas.data ?? []).map((p) => p.district ?? '').filter(Boolean))].sort();
-  const lines = report.data ? reportLines(report.data, district) : [];
+  const lines = report.data ? reportLines(report.data) : [];
   const query = reportQuery(q);
-  const own = staff.puskesmas?.code ?? 'puskesmas';
+  // The month's FHIR export: a health worker's own puskesmas, the one the administrator picked.
+  const exported = admin
+    ? ((puskesmas.data ?? []).find((p) => p.id === puskesmasId) ?? null)
+    : (staff.puskesmas ?? null);
+  const fhirQuery = new URLSearchParams({ month });
+  if (admin && exported) fhirQuery.set('puskesmas_id', String(exported.id));
   return (
     <>
       <PageTitle>Laporan Bulanan</PageTitle>
@@ -357,29 +358,21 @@ export function ReportPage({ staff }: { staff: Staff }) {
             >
               Unduh XLSX
             </DownloadButton>
-            {!admin && (
-              <DownloadButton
-                path={`/fhir?month=${encodeURIComponent(month)}`}
-                fallbackName={`kalvora-fhir-${own}-${month}.json`}
-                icon={<FileDownloadOutlined />}
-                disabled={!valid}
-              >
-                Ekspor FHIR
-              </DownloadButton>
-            )}
+            <DownloadButton
+              path={`/fhir?${fhirQuery.toString()}`}
+              fallbackName={`kalvora-fhir-${exported?.code ?? 'puskesmas'}-${month}.json`}
+              icon={<FileDownloadOutlined />}
+              disabled={!valid || !exported}
+            >
+              Ekspor FHIR
+            </DownloadButton>
           </Box>
         </Box>
-        {admin && district && puskesmasId === null && (
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-            Tabel menampilkan {district}; file unduhan berisi semua kabupaten/kota.
-          </Typography>
-        )}
-        {!admin && (
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-            Ekspor FHIR berisi catatan setiap remaja terhubung pada bulan itu; setiap remaja dapat melihat
-            ekspor ini di "Riwayat akses".
-          </Typography>
-        )}
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+          {exported
+            ? `Ekspor FHIR berisi catatan setiap remaja yang terhubung dengan ${exported.name} pada bulan itu; setiap remaja dapat melihat ekspor ini di "Riwayat akses".`
+            : 'Pilih puskesmas untuk ekspor FHIR.'}
+        </Typography>
       </Section>
       <ListState
         loading={valid && report.isPending}

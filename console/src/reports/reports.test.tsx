@@ -130,33 +130,60 @@ describe('Laporan Bulanan', () => {
     expect(saved).toHaveLength(1);
   });
 
-  it('lets the administrator pick a district and a puskesmas; the files follow the pick', async () => {
+  it('lets the administrator pick a district and a puskesmas; the files and the FHIR export follow the pick', async () => {
     const places = [pkm(1, 'Puskesmas Melati', 'Kota Uji'), pkm(2, 'Puskesmas Mawar', 'Kabupaten Lain')];
     peer.on('GET /api/staff/puskesmas', ok(places));
     peer.on('GET /api/staff/reports/monthly', (r) => {
-      const id = monthOf(r.path).get('puskesmas_id');
-      return ok(
-        id
-          ? report(
-              places.filter((p) => String(p.id) === id),
-              [],
-            )
-          : report(places, ['Kabupaten Lain', 'Kota Uji']),
-      );
+      const params = monthOf(r.path);
+      const id = params.get('puskesmas_id');
+      const district = params.get('district');
+      if (id)
+        return ok(
+          report(
+            places.filter((p) => String(p.id) === id),
+            [],
+          ),
+        );
+      if (district)
+        return ok(
+          report(
+            places.filter((p) => p.district === district),
+            [district],
+          ),
+        );
+      return ok(report(places, ['Kabupaten Lain', 'Kota Uji']));
     });
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    URL.createObjectURL = vi.fn(() => 'blob:laporan');
+    URL.revokeObjectURL = vi.fn();
     show(admin);
     const table = await screen.findByRole('table', { name: 'Remaja' });
     const names = () =>
-      within(table)
+      within(screen.getByRole('table', { name: 'Remaja' }))
         .getAllByRole('rowheader')
         .map((c) => c.firstChild?.textContent);
     expect(names()).toEqual(['Puskesmas Melati', 'Puskesmas Mawar', 'Kabupaten Lain', 'Kota Uji']);
-    expect(screen.queryByRole('button', { name: 'Ekspor FHIR' })).not.toBeInTheDocument();
+    expect(table).toBeInTheDocument();
+    // No puskesmas picked yet: nothing to export.
+    expect(screen.getByRole('button', { name: 'Ekspor FHIR' })).toBeDisabled();
+    expect(screen.getByText('Pilih puskesmas untuk ekspor FHIR.')).toBeInTheDocument();
 
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Kabupaten/kota' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Kota Uji' }));
     await waitFor(() => expect(names()).toEqual(['Puskesmas Melati', 'Kota Uji']));
-    expect(screen.getByText(/file unduhan berisi semua kabupaten\/kota/)).toBeInTheDocument();
+    const month = todayInJakarta().slice(0, 7);
+    expect(peer.seen.some((r) => monthOf(r.path).get('district') === 'Kota Uji')).toBe(true);
+    expect(screen.queryByText(/file unduhan/)).not.toBeInTheDocument();
+
+    peer.on('GET /api/staff/reports/monthly.csv', () => ({ body: 'Tingkat;Kode\n' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Unduh CSV' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(peer.seen.find((r) => r.path.startsWith('/api/staff/reports/monthly.csv'))!.path).toBe(
+      `/api/staff/reports/monthly.csv?month=${month}&district=Kota+Uji`,
+    );
 
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Puskesmas' }));
     const options = await screen.findAllByRole('option');
@@ -165,8 +192,17 @@ describe('Laporan Bulanan', () => {
     await waitFor(() =>
       expect(peer.seen.some((r) => monthOf(r.path).get('puskesmas_id') === '1')).toBe(true),
     );
-    await waitFor(() =>
-      expect(within(screen.getByRole('table', { name: 'Remaja' })).getAllByRole('rowheader')).toHaveLength(1),
+    await waitFor(() => expect(names()).toEqual(['Puskesmas Melati']));
+
+    peer.on('GET /api/staff/fhir', () => ({ body: '{"resourceType":"Bundle"}' }));
+    expect(
+      screen.getByText(/Ekspor FHIR berisi catatan setiap remaja yang terhubung dengan Puskesmas Melati/),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Ekspor FHIR' }));
+    await waitFor(() => expect(saved).toHaveLength(2));
+    expect(saved[1]).toBe(`kalvora-fhir-PKM-1-${month}.json`);
+    expect(peer.seen.find((r) => r.path.startsWith('/api/staff/fhir'))!.path).toBe(
+      `/api/staff/fhir?month=${month}&puskesmas_id=1`,
     );
   });
 });

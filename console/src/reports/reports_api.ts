@@ -66,16 +66,19 @@ export type MonthlyReport = z.infer<typeof reportSchema>;
 export interface ReportQuery {
   month: string;
   puskesmasId: number | null;
+  /** The administrator's district: the report and its files then hold only its puskesmas. */
+  district: string | null;
 }
 
-/** The query of the report and of its files: the same month and puskesmas for the table and the downloads. */
-export function reportQuery({ month, puskesmasId }: ReportQuery): string {
+/** The query of the report and of its files: the same month, district and puskesmas for the table and the downloads. */
+export function reportQuery({ month, puskesmasId, district }: ReportQuery): string {
   const q = new URLSearchParams({ month });
+  if (district !== null) q.set('district', district);
   if (puskesmasId !== null) q.set('puskesmas_id', String(puskesmasId));
   return q.toString();
 }
 
-export const reportKey = (q: ReportQuery) => ['monthly-report', q.month, q.puskesmasId] as const;
+export const reportKey = (q: ReportQuery) => ['monthly-report', q.month, q.district, q.puskesmasId] as const;
 
 export const fetchReport = (q: ReportQuery) => call(`/reports/monthly?${reportQuery(q)}`, reportSchema);
 

@@ -98,3 +98,25 @@ export async function notifyExaminationRecorded(
     data: { type: 'pemeriksaan', ...(examinationId !== undefined ? { examination_id: examinationId } : {}) },
   });
 }
+
+/** Texts of the message sent when a health worker corrects an examination. */
+export const EXAMINATION_CORRECTED_TITLE = 'Data pemeriksaanmu diperbarui';
+export const EXAMINATION_CORRECTED_BODY =
+  'Petugas puskesmas telah memperbarui hasil pemeriksaanmu. Ketuk untuk melihatnya.';
+
+/**
+ * Tells the teenager that a health worker corrected an examination they can see; a tap opens the
+ * examination results, as for a new one.
+ */
+export async function notifyExaminationCorrected(
+  ctx: NotifyContext,
+  teenagerId: number,
+  examinationId: number,
+): Promise<NotificationRow> {
+  return notifyTeenager(ctx, teenagerId, {
+    title: EXAMINATION_CORRECTED_TITLE,
+    body: EXAMINATION_CORRECTED_BODY,
+    type: 'screening_result',
+    data: { type: 'pemeriksaan', examination_id: examinationId },
+  });
+}

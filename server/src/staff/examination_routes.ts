@@ -11,7 +11,7 @@ import { findHealthRecord } from '../db/health_records.js';
 import { findPuskesmasById } from '../db/puskesmas.js';
 import { recordMeasurement } from '../health/records.js';
 import { hasExaminationResult } from '../health/examination_rules.js';
-import { notifyExaminationRecorded } from '../push/notify.js';
+import { notifyExaminationCorrected, notifyExaminationRecorded } from '../push/notify.js';
 import { auditRead } from './audit.js';
 import { STAFF_NOT_FOUND } from './guard.js';
 import { petugasOf } from './teenager_routes.js';
@@ -188,7 +188,7 @@ export async function staffExaminationRoutes(
       bodyLimit: 4 * 1024,
       schema: {
         summary:
-          'Corrects an examination this puskesmas recorded: the earlier values, who changed them and why are kept',
+          'Corrects an examination this puskesmas recorded: the earlier values, who changed them and why are kept; the teenager is notified',
         security: bearer,
         params: z.object({ examinationId: positiveId }),
         body: correctionBody,
@@ -212,14 +212,24 @@ export async function staffExaminationRoutes(
         const next = correctedValues(valuesOf(current), changes);
         if (!next) throw new ValidationError({ values: [NOTHING_CORRECTED] });
         if (!keepsAResult(next)) throw new ValidationError({ values: [NO_RESULT] });
-        return applyCorrection(trx, current, next, {
+        const applied = await applyCorrection(trx, current, next, {
           staffId: staff.staffId,
           puskesmasId: staff.puskesmasId,
           reason: body.reason,
           now: ctx.push.now().toISOString(),
         });
+        // The message lands with the corrected values, and only when they were written.
+        if (applied.kind === 'corrected') {
+          await notifyExaminationCorrected(
+            { db: trx, now: () => ctx.push.now(), inbox: ctx.settings.push.inbox },
+            applied.row.teenager_id,
+            applied.row.id,
+          );
+        }
+        return applied;
       });
       if (outcome.kind === 'changed-meanwhile') throw new HttpError(409, CORRECTED_MEANWHILE);
+      ctx.push.kick();
       const view = await examinationView(db, outcome.row);
       // The answer is the examination's whole history: a look at the record like reading it.
       await auditRead(request, {

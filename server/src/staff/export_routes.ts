@@ -22,6 +22,11 @@ export const FUTURE_MONTH = 'Bulan itu belum dimulai.';
 export const OTHER_PUSKESMAS_REPORT = 'Anda hanya dapat melihat laporan puskesmas Anda sendiri.';
 export const UNKNOWN_PUSKESMAS = 'Puskesmas tidak ditemukan.';
 export const NO_TEENAGER = 'Remaja tidak ditemukan.';
+export const CHOOSE_PUSKESMAS = 'Pilih puskesmas yang datanya diekspor.';
+export const OTHER_PUSKESMAS_EXPORT = 'Anda hanya dapat mengekspor data puskesmas Anda sendiri.';
+export const UNKNOWN_DISTRICT = 'Kabupaten/kota tidak ditemukan.';
+export const BLANK_DISTRICT = 'Kabupaten/kota tidak boleh kosong.';
+export const PUSKESMAS_NOT_IN_DISTRICT = 'Puskesmas itu tidak berada di kabupaten/kota yang dipilih.';
 
 const count = z.number().int();
 const numberOrNull = z.number().nullable();
@@ -96,9 +101,9 @@ function periodOr422(month: string, now: Date) {
   return period;
 }
 
-/** A puskesmas code as part of a file name: it is typed in by people and may hold anything. */
-function filePart(text: string): string {
-  return text.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || 'puskesmas';
+/** A puskesmas code or a district as part of a file name: typed in by people, it may hold anything. */
+function filePart(text: string, fallback = 'puskesmas'): string {
+  return text.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '') || fallback;
 }
 
 function sendFhir(reply: FastifyReply, bundle: unknown, filename: string) {
@@ -150,28 +155,51 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
     },
   );
 
+  /** The puskesmas whose month is exported: a health worker's own, the one the administrator picked. */
+  async function exportedPuskesmas(staff: StaffPrincipal, chosen: number | undefined) {
+    if (staff.role === 'petugas') {
+      if (chosen !== undefined && chosen !== staff.puskesmasId)
+        throw new HttpError(403, OTHER_PUSKESMAS_EXPORT);
+      return ownPuskesmas(staff);
+    }
+    if (chosen === undefined)
+      throw new HttpError(422, CHOOSE_PUSKESMAS, { puskesmas_id: [CHOOSE_PUSKESMAS] });
+    const [puskesmas] = await listReportPuskesmas(db, chosen);
+    if (!puskesmas) throw new HttpError(404, UNKNOWN_PUSKESMAS);
+    return puskesmas;
+  }
+
   app.get(
     '/fhir',
     {
-      config: { staff: { roles: ['petugas'] } },
+      config: { staff: { roles: ['admin', 'petugas'] } },
       schema: {
         tags: ['staff'],
         security: bearer,
         summary:
-          'One month of every teenager linked to the puskesmas, as a FHIR R4 collection bundle (application/fhir+json)',
-        querystring: z.object({ month: monthField }),
+          "One month of every teenager linked to a puskesmas (the health worker's own, or the one the administrator picks), as a FHIR R4 collection bundle (application/fhir+json)",
+        querystring: z.object({
+          month: monthField,
+          puskesmas_id: positiveId
+            .optional()
+            .describe("Required for the administrator; a health worker's own"),
+        }),
         response: { 200: fileAnswer },
       },
     },
     async (request, reply) => {
-      const puskesmas = await ownPuskesmas(staffOf(request));
+      const staff = staffOf(request);
+      const puskesmas = await exportedPuskesmas(staff, request.query.puskesmas_id);
       const at = now();
       const period = periodOr422(request.query.month, at);
       const out = await exporter.month(puskesmas, period, at);
       const subject = `fhir:bundle:${request.query.month}`;
+      // The administrator belongs to no puskesmas: the rows name the one whose teenagers were
+      // exported, so each teenager's access log says which puskesmas's data left.
       await auditReads(
         request,
         out.teenagerIds.map((teenagerId) => ({ teenagerId, action: 'export' as const, subject })),
+        staff.role === 'admin' ? puskesmas.id : undefined,
       );
       return sendFhir(
         reply,
@@ -183,17 +211,20 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
 
   async function report(
     request: FastifyRequest,
-    query: { month: string; puskesmas_id?: number | undefined },
+    query: { month: string; puskesmas_id?: number | undefined; district?: string | undefined },
   ) {
     const staff = staffOf(request);
     const at = now();
-    const { month, puskesmas_id: chosen } = query;
+    const { month, puskesmas_id: chosen, district } = query;
     const period = periodOr422(month, at);
     const common = { month, period, targetHours: settings.caseContactTargetHours, now: at };
     if (staff.role === 'petugas') {
-      if (chosen !== undefined && chosen !== staff.puskesmasId)
-        throw new HttpError(403, OTHER_PUSKESMAS_REPORT);
       const puskesmas = await ownPuskesmas(staff);
+      if (
+        (chosen !== undefined && chosen !== staff.puskesmasId) ||
+        (district !== undefined && district !== puskesmas.district)
+      )
+        throw new HttpError(403, OTHER_PUSKESMAS_REPORT);
       return monthlyReport(db, {
         ...common,
         puskesmas: [puskesmas],
@@ -201,13 +232,17 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
         withDistricts: false,
       });
     }
-    const puskesmas = await listReportPuskesmas(db, chosen ?? null);
-    if (chosen !== undefined && puskesmas.length === 0) throw new HttpError(404, UNKNOWN_PUSKESMAS);
-    // One chosen puskesmas is not its district: the district lines come only with every puskesmas.
+    if (district !== undefined && (await listReportPuskesmas(db, null, district)).length === 0)
+      throw new HttpError(404, UNKNOWN_DISTRICT);
+    const puskesmas = await listReportPuskesmas(db, chosen ?? null, district ?? null);
+    if (chosen !== undefined && puskesmas.length === 0)
+      throw new HttpError(404, district !== undefined ? PUSKESMAS_NOT_IN_DISTRICT : UNKNOWN_PUSKESMAS);
+    // One chosen puskesmas is not its district: the district lines come only with all of a district.
     return monthlyReport(db, {
       ...common,
       puskesmas,
       onlyPuskesmasId: chosen ?? null,
+      onlyDistrict: district ?? null,
       withDistricts: chosen === undefined,
     });
   }
@@ -215,10 +250,24 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
   const reportQuery = z.object({
     month: monthField,
     puskesmas_id: positiveId.optional(),
+    district: z
+      .string()
+      .trim()
+      .min(1, { error: BLANK_DISTRICT })
+      .max(200, { error: UNKNOWN_DISTRICT })
+      .optional()
+      .describe("Only this district's puskesmas (the administrator's choice)"),
   });
   const reportConfig: { staff: StaffAccess } = { staff: { roles: ['admin', 'petugas'] } };
-  const filename = (r: MonthlyReport, ext: string) =>
-    `laporan-bulanan-${r.month}${r.puskesmas.length === 1 ? `-${filePart(r.puskesmas[0]!.puskesmas.code)}` : ''}.${ext}`;
+  const filename = (r: MonthlyReport, ext: string, district: string | undefined) => {
+    const which =
+      r.puskesmas.length === 1
+        ? `-${filePart(r.puskesmas[0]!.puskesmas.code)}`
+        : district !== undefined
+          ? `-${filePart(district, 'kabupaten-kota')}`
+          : '';
+    return `laporan-bulanan-${r.month}${which}.${ext}`;
+  };
 
   app.get(
     '/reports/monthly',
@@ -250,7 +299,10 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
     async (request, reply) => {
       const r = await report(request, request.query);
       reply.header('Content-Type', 'text/csv; charset=utf-8');
-      reply.header('Content-Disposition', `attachment; filename="${filename(r, 'csv')}"`);
+      reply.header(
+        'Content-Disposition',
+        `attachment; filename="${filename(r, 'csv', request.query.district)}"`,
+      );
       return reply.send(reportCsv(r));
     },
   );
@@ -270,7 +322,10 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
     async (request, reply) => {
       const r = await report(request, request.query);
       reply.header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
-      reply.header('Content-Disposition', `attachment; filename="${filename(r, 'xlsx')}"`);
+      reply.header(
+        'Content-Disposition',
+        `attachment; filename="${filename(r, 'xlsx', request.query.district)}"`,
+      );
       return reply.send(await reportXlsx(r));
     },
   );

@@ -21,6 +21,7 @@ import * as m023 from './023_examination_corrections.js';
 import * as m024 from './024_content_withdrawal.js';
 import * as m025 from './025_content_categories.js';
 import * as m026 from './026_staff_account_changes.js';
+import * as m027 from './027_report_indexes.js';
 
 /**
  * Every migration by name, run in the order of the names. A name is `NNN_what`: the number is the
@@ -50,4 +51,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '024_content_withdrawal': m024,
   '025_content_categories': m025,
   '026_staff_account_changes': m026,
+  '027_report_indexes': m027,
 };

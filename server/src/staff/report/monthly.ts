@@ -1,19 +1,18 @@
 import type { Db } from '../../db/connection.js';
 import {
-  countAnaemia,
   countCases,
-  countScreenings,
-  countTeenagers,
-  countTuberculosis,
-  latestBmis,
+  countPopulation,
+  districtLine,
   medianMsToFirstContact,
+  onReportConnection,
+  puskesmasLine,
   type HbThreshold,
   type ReportPeriod,
   type ReportScope,
   type ScreeningCounts,
 } from '../../db/monthly_report.js';
 import { jakartaDate } from '../../jakarta.js';
-import { nutritionStatus, type NutritionStatus } from './nutrition.js';
+import { bmiCutoffs, type NutritionStatus } from './nutrition.js';
 
 /**
  * "Laporan Bulanan": the programme's numbers for one month, per puskesmas, and per district for the
@@ -123,43 +122,24 @@ function screeningSummary(counts: ScreeningCounts | undefined): ScreeningSummary
   };
 }
 
-/** Every number of the report for each group of the scope, keyed by group (puskesmas id or district). */
+/** Every number of the report for each line of the scope, by line key (puskesmas or district). */
 async function numbersBy(
   db: Db,
   scope: ReportScope,
   period: ReportPeriod,
   target: { hours: number; now: Date },
 ): Promise<(key: string) => ReportNumbers> {
-  // One query after another: a report is rare, and it should not take most of the pool's
-  // connections from the teenagers' requests while it runs.
-  const teenagers = await countTeenagers(db, scope, period);
-  const screenings = await countScreenings(db, scope, period);
-  const cases = await countCases(db, scope, period, target);
-  const medians = await medianMsToFirstContact(db, scope, period);
-  const bmis = await latestBmis(db, scope, period);
-  const anaemia = await countAnaemia(db, scope, period, HB_THRESHOLDS);
-  const tb = await countTuberculosis(db, scope, period);
-  const nutrition = new Map<string, ReportNumbers['nutrition']>();
-  for (const row of bmis) {
-    const n = nutrition.get(row.group) ?? {
-      measured: 0,
-      thinness: 0,
-      normal: 0,
-      overweight: 0,
-      obesity: 0,
-      not_assessed: 0,
-    };
-    n.measured += 1;
-    const status = nutritionStatus({
-      bmi: row.bmi,
-      gender: row.gender,
-      ageYears: row.ageYears,
-      ageMonths: row.ageMonths,
-    });
-    if (status) n[status] += 1;
-    else n.not_assessed += 1;
-    nutrition.set(row.group, n);
-  }
+  // One query after another on one connection, each answering every line at once: a report is
+  // rare, and it should not take more than one of the pool's connections from the teenagers'
+  // requests while it runs.
+  const { population, cases, medians } = await onReportConnection(db, async (conn) => ({
+    population: await countPopulation(conn, scope, period, {
+      nutrition: bmiCutoffs(),
+      anaemia: HB_THRESHOLDS,
+    }),
+    cases: await countCases(conn, scope, period, target),
+    medians: await medianMsToFirstContact(conn, scope, period),
+  }));
   return (key) => {
     const c = cases.get(key);
     const byStatus = c?.byStatus ?? { baru: 0, dihubungi: 0, dirujuk: 0, selesai: 0 };
@@ -167,13 +147,14 @@ async function numbersBy(
     const within = c?.contactedWithinTarget ?? 0;
     const awaiting = c?.awaitingWithinTarget ?? 0;
     const median = medians.get(key);
-    const a = anaemia.get(key) ?? { measured: 0, assessed: 0, anaemic: 0 };
-    const t = tb.get(key) ?? { positif: 0, dicurigai: 0, negatif: 0 };
+    const p = population.get(key);
+    const a = p?.anaemia ?? { measured: 0, assessed: 0, anaemic: 0 };
+    const t = p?.tuberculosis ?? { positif: 0, dicurigai: 0, negatif: 0 };
     return {
-      teenagers: teenagers.get(key) ?? { linked: 0, active: 0 },
+      teenagers: p?.teenagers ?? { linked: 0, active: 0 },
       screenings: {
-        heeadsss: screeningSummary(screenings.get(key)?.get('heeadsss')),
-        advanced_reproduksi: screeningSummary(screenings.get(key)?.get('advanced_reproduksi')),
+        heeadsss: screeningSummary(p?.screenings.get('heeadsss')),
+        advanced_reproduksi: screeningSummary(p?.screenings.get('advanced_reproduksi')),
       },
       cases: {
         opened,
@@ -186,7 +167,7 @@ async function numbersBy(
         // A case still inside its target time has not yet been on time or late.
         within_target_percent: percent(within, opened - awaiting),
       },
-      nutrition: nutrition.get(key) ?? {
+      nutrition: p?.nutrition ?? {
         measured: 0,
         thinness: 0,
         normal: 0,
@@ -224,8 +205,8 @@ export function reportDefinitions(targetHours: number): Record<string, string> {
 }
 
 /**
- * The report for a month. `puskesmas` are the puskesmas it covers (one for a health worker, every
- * one or one chosen for the administrator); `withDistricts` adds the district rows.
+ * The report for a month. `puskesmas` are the puskesmas it covers (one for a health worker; every
+ * one, one chosen or a district's for the administrator); `withDistricts` adds the district rows.
  */
 export async function monthlyReport(
   db: Db,
@@ -235,29 +216,34 @@ export async function monthlyReport(
     puskesmas: PuskesmasInfo[];
     /** Narrows every count to one puskesmas (a health worker's report, or an administrator's choice). */
     onlyPuskesmasId: number | null;
+    /** Narrows every count to the puskesmas of one district (the administrator's choice). */
+    onlyDistrict?: string | null;
     withDistricts: boolean;
     targetHours: number;
     now: Date;
   },
 ): Promise<MonthlyReport> {
   const target = { hours: input.targetHours, now: input.now };
-  const perPuskesmas = await numbersBy(
+  const numbers = await numbersBy(
     db,
-    { grouping: 'puskesmas', puskesmasId: input.onlyPuskesmasId },
+    {
+      puskesmasId: input.onlyPuskesmasId,
+      district: input.onlyDistrict ?? null,
+      withDistricts: input.withDistricts,
+    },
     input.period,
     target,
   );
-  const perDistrict = input.withDistricts
-    ? await numbersBy(db, { grouping: 'district', puskesmasId: input.onlyPuskesmasId }, input.period, target)
-    : null;
   const districts = [...new Set(input.puskesmas.map((p) => p.district))].sort((a, b) => a.localeCompare(b));
   return {
     month: input.month,
     period: { first_day: input.period.firstDay, last_day: input.period.lastDay, time_zone: 'Asia/Jakarta' },
     generated_at: input.now.toISOString(),
     contact_target_hours: input.targetHours,
-    puskesmas: input.puskesmas.map((p) => ({ puskesmas: p, ...perPuskesmas(String(p.id)) })),
-    districts: perDistrict ? districts.map((d) => ({ district: d, ...perDistrict(d) })) : [],
+    puskesmas: input.puskesmas.map((p) => ({ puskesmas: p, ...numbers(puskesmasLine(p.id)) })),
+    districts: input.withDistricts
+      ? districts.map((d) => ({ district: d, ...numbers(districtLine(d)) }))
+      : [],
     definitions: reportDefinitions(input.targetHours),
   };
 }

@@ -1,4 +1,4 @@
-import { monthlyReference, type Sex } from '../../reference/who_bmi.js';
+import { bmiAtZ, monthlyReference, type Sex } from '../../reference/who_bmi.js';
 
 /**
  * Nutritional status of a school-age child or adolescent by WHO's BMI-for-age z-score (WHO 2007
@@ -49,4 +49,34 @@ export function nutritionStatus(input: {
   if (input.ageYears === null) return null;
   const z = bmiForAgeZ(input.bmi, input.gender, input.ageYears * 12 + (input.ageMonths ?? 0));
   return z === null ? null : nutritionStatusOfZ(z);
+}
+
+/** The BMIs at the status boundaries for one sex and age in months. */
+export interface BmiCutoffs {
+  sex: Sex;
+  ageMonths: number;
+  /** Thinness below this BMI (z −2). */
+  thinnessBelow: number;
+  /** Overweight above this one (z +1). */
+  overweightAbove: number;
+  /** Obesity above this one (z +2). */
+  obesityAbove: number;
+}
+
+/**
+ * The boundaries of every age of the reference as BMIs, so that a database can count statuses
+ * by comparing BMIs: the z-score rises with the BMI, so z < −2 is the same as a BMI below the BMI
+ * at z −2, and so on.
+ */
+export function bmiCutoffs(): BmiCutoffs[] {
+  const table = monthlyReference();
+  return (['male', 'female'] as const).flatMap((sex) =>
+    table[sex].map((row) => ({
+      sex,
+      ageMonths: row.month,
+      thinnessBelow: bmiAtZ(row, -2),
+      overweightAbove: bmiAtZ(row, 1),
+      obesityAbove: bmiAtZ(row, 2),
+    })),
+  );
 }
