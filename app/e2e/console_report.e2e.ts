@@ -5,8 +5,9 @@ import { accessible, PASSWORD, signInAndEnrol } from './console_helpers';
 
 /**
  * The district administrator's monthly report of one district: the table and the downloaded file
- * hold that district's puskesmas only, and the month of one puskesmas leaves as a FHIR bundle that
- * the teenager in it then sees in their access log.
+ * hold that district's puskesmas only, and no teenager's records leave through the district. The
+ * puskesmas's health worker exports its month as a FHIR bundle, which the teenager in it then sees in
+ * their access log.
  */
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -31,7 +32,7 @@ async function linkThroughConsole(page: Page, request: APIRequestContext, email:
   expect(allowed.ok(), await allowed.text()).toBeTruthy();
 }
 
-test("the district admin reads one district's month, downloads it and exports one puskesmas as FHIR", async ({
+test("the district admin reads one district's month and downloads it; the puskesmas exports its month as FHIR", async ({
   page,
   browser,
   request,
@@ -62,8 +63,8 @@ test("the district admin reads one district's month, downloads it and exports on
   // One teenager of Puskesmas Anggrek, with a measurement this month.
   const teen = await createAccount(request, 'Sari Anggrek');
   const worker = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await linkThroughConsole(await worker.newPage(), request, petugas, teen);
-  await worker.close();
+  const workerPage = await worker.newPage();
+  await linkThroughConsole(workerPage, request, petugas, teen);
   const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Jakarta' });
   const measured = await request.post('/api/health-records', {
     data: { record_date: today, weight: 47, height: 152 },
@@ -99,16 +100,20 @@ test("the district admin reads one district's month, downloads it and exports on
   expect(csv.text).not.toContain(places[2][0]);
   expect(csv.text).not.toContain(beta);
 
-  // The FHIR export needs one puskesmas.
-  const fhir = page.getByRole('button', { name: 'Ekspor FHIR' });
-  await expect(fhir).toBeDisabled();
-  await expect(page.getByText('Pilih puskesmas untuk ekspor FHIR.')).toBeVisible();
+  // The district has the figures of one puskesmas, but no export of its teenagers' records.
   await page.getByRole('combobox', { name: 'Puskesmas' }).click();
   await page.getByRole('option', { name: `Puskesmas Anggrek (${places[0][0]})` }).click();
   await expect(teenagers.getByRole('rowheader')).toHaveCount(1);
-  await expect(fhir).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Ekspor FHIR' })).toHaveCount(0);
   await accessible(page);
-  const bundle = await saved(Promise.all([page.waitForEvent('download'), fhir.click()]).then(([d]) => d));
+
+  // The health worker of Puskesmas Anggrek exports its month.
+  await workerPage.getByRole('link', { name: 'Laporan Bulanan' }).click();
+  const fhir = workerPage.getByRole('button', { name: 'Ekspor FHIR' });
+  await expect(fhir).toBeEnabled();
+  const bundle = await saved(
+    Promise.all([workerPage.waitForEvent('download'), fhir.click()]).then(([d]) => d),
+  );
   expect(bundle.name).toBe(`kalvora-fhir-${places[0][0]}-${today.slice(0, 7)}.json`);
   const parsed = JSON.parse(bundle.text) as {
     resourceType: string;
@@ -116,6 +121,7 @@ test("the district admin reads one district's month, downloads it and exports on
   };
   expect(parsed.resourceType).toBe('Bundle');
   expect(parsed.entry.filter((e) => e.resource.resourceType === 'Patient')).toHaveLength(1);
+  await worker.close();
 
   // After a reload the page starts again from every district; the teenager's access log keeps the export.
   await page.reload();
@@ -123,7 +129,7 @@ test("the district admin reads one district's month, downloads it and exports on
   await expect(page.getByRole('table', { name: 'Remaja' })).toContainText('Puskesmas Bougenville');
   const log = await request.get('/api/privacy/access-log', { headers: bearer(teen) });
   expect(((await log.json()).data.items as unknown[])[0]).toMatchObject({
-    staff_name: 'Admin Dinas',
+    staff_name: 'Bidan Anggrek',
     puskesmas_name: 'Puskesmas Anggrek',
     action: 'export',
   });

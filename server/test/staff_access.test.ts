@@ -50,6 +50,7 @@ const PETUGAS_ONLY = [
   'get /api/staff/cases',
   'post /api/staff/stream/ticket',
   'get /api/staff/stream',
+  'get /api/staff/fhir',
   'post /api/staff/messages',
   'get /api/staff/messages',
   'get /api/staff/colleagues',
@@ -71,12 +72,8 @@ const SCOPED: Record<string, object | undefined> = {
   'post /api/staff/examinations/{examinationId}/corrections': { reason: 'Salah tulis.', weight: 49 },
 };
 
-/**
- * Routes for every signed-in staff member: the report shows each their own part, the month's FHIR
- * export a health worker's own puskesmas or the one the administrator picks.
- */
+/** Routes for every signed-in staff member (the report shows each their own part). */
 const SIGNED_IN_ANY = [
-  'get /api/staff/fhir',
   'get /api/staff/auth/me',
   'post /api/staff/auth/logout',
   'post /api/staff/auth/logout-all',

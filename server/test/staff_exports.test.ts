@@ -143,47 +143,15 @@ describe("a month's FHIR export", () => {
     ]);
   });
 
-  it('gives the administrator the month of the puskesmas they pick, audited under that puskesmas', async () => {
-    const before = (await auditRows()).length;
-    const res = await get(`/fhir?month=${MONTH}&puskesmas_id=${home.id}`, admin);
-    expect(res.statusCode, res.body).toBe(200);
-    expect(res.headers['content-disposition']).toBe(
-      `attachment; filename="kalvora-fhir-${home.code}-${MONTH}.json"`,
-    );
-    const bundle = res.json() as {
-      entry: { resource: { resourceType: string; identifier?: { value: string }[] } }[];
-    };
-    expect(fhirSchemaErrors(bundle as never)).toEqual([]);
-    expect(
-      bundle.entry
-        .filter((e) => e.resource.resourceType === 'Patient')
-        .map((e) => Number(e.resource.identifier![0]!.value)),
-    ).toEqual([linked.id, second.id]);
-    const rows = (await auditRows()).slice(before);
-    expect(rows.map((r) => [r.staff_id, r.teenager_id, r.puskesmas_id, r.action, r.subject])).toEqual([
-      [adminId, linked.id, home.id, 'export', `fhir:bundle:${MONTH}`],
-      [adminId, second.id, home.id, 'export', `fhir:bundle:${MONTH}`],
-    ]);
-    // The teenager reads in "Riwayat akses" which puskesmas's data the district exported.
-    const log = await server.app.inject({
-      method: 'GET',
-      url: '/api/privacy/access-log',
-      headers: bearer(linked.token),
-    });
-    expect(log.json().data.items[0]).toMatchObject({
-      puskesmas_name: 'Puskesmas Sukamaju',
-      action: 'export',
-    });
-  });
-
   it.each([
-    ['the administrator without a puskesmas', () => admin, '', 422, 'Pilih puskesmas yang datanya diekspor.'],
+    // Teenagers allow a puskesmas, not the district: the administrator has the month's figures only.
+    ['the administrator', () => admin, '', 403, 'Akun Anda tidak memiliki akses untuk tindakan ini.'],
     [
-      'the administrator, a puskesmas that does not exist',
+      'the administrator, naming a puskesmas',
       () => admin,
-      '&puskesmas_id=999999',
-      404,
-      'Puskesmas tidak ditemukan.',
+      '&puskesmas_id=0',
+      403,
+      'Akun Anda tidak memiliki akses untuk tindakan ini.',
     ],
     [
       'a health worker, another puskesmas',

@@ -278,12 +278,9 @@ export function ReportPage({ staff }: { staff: Staff }) {
   const districts = [...new Set((puskesmas.data ?? []).map((p) => p.district ?? '').filter(Boolean))].sort();
   const lines = report.data ? reportLines(report.data) : [];
   const query = reportQuery(q);
-  // The month's FHIR export: a health worker's own puskesmas, the one the administrator picked.
-  const exported = admin
-    ? ((puskesmas.data ?? []).find((p) => p.id === puskesmasId) ?? null)
-    : (staff.puskesmas ?? null);
-  const fhirQuery = new URLSearchParams({ month });
-  if (admin && exported) fhirQuery.set('puskesmas_id', String(exported.id));
+  // The month's FHIR export is the health worker's, of their own puskesmas: teenagers allow a
+  // puskesmas to see their records, not the district.
+  const exported = admin ? null : (staff.puskesmas ?? null);
   return (
     <>
       <PageTitle>Laporan Bulanan</PageTitle>
@@ -358,21 +355,23 @@ export function ReportPage({ staff }: { staff: Staff }) {
             >
               Unduh XLSX
             </DownloadButton>
-            <DownloadButton
-              path={`/fhir?${fhirQuery.toString()}`}
-              fallbackName={`kalvora-fhir-${exported?.code ?? 'puskesmas'}-${month}.json`}
-              icon={<FileDownloadOutlined />}
-              disabled={!valid || !exported}
-            >
-              Ekspor FHIR
-            </DownloadButton>
+            {exported && (
+              <DownloadButton
+                path={`/fhir?month=${encodeURIComponent(month)}`}
+                fallbackName={`kalvora-fhir-${exported.code}-${month}.json`}
+                icon={<FileDownloadOutlined />}
+                disabled={!valid}
+              >
+                Ekspor FHIR
+              </DownloadButton>
+            )}
           </Box>
         </Box>
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-          {exported
-            ? `Ekspor FHIR berisi catatan setiap remaja yang terhubung dengan ${exported.name} pada bulan itu; setiap remaja dapat melihat ekspor ini di "Riwayat akses".`
-            : 'Pilih puskesmas untuk ekspor FHIR.'}
-        </Typography>
+        {exported && (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+            {`Ekspor FHIR berisi catatan setiap remaja yang terhubung dengan ${exported.name} pada bulan itu; setiap remaja dapat melihat ekspor ini di "Riwayat akses".`}
+          </Typography>
+        )}
       </Section>
       <ListState
         loading={valid && report.isPending}

@@ -130,7 +130,7 @@ describe('Laporan Bulanan', () => {
     expect(saved).toHaveLength(1);
   });
 
-  it('lets the administrator pick a district and a puskesmas; the files and the FHIR export follow the pick', async () => {
+  it('lets the administrator pick a district and a puskesmas; the files follow the pick, and no teenager records leave', async () => {
     const places = [pkm(1, 'Puskesmas Melati', 'Kota Uji'), pkm(2, 'Puskesmas Mawar', 'Kabupaten Lain')];
     peer.on('GET /api/staff/puskesmas', ok(places));
     peer.on('GET /api/staff/reports/monthly', (r) => {
@@ -167,9 +167,8 @@ describe('Laporan Bulanan', () => {
         .map((c) => c.firstChild?.textContent);
     expect(names()).toEqual(['Puskesmas Melati', 'Puskesmas Mawar', 'Kabupaten Lain', 'Kota Uji']);
     expect(table).toBeInTheDocument();
-    // No puskesmas picked yet: nothing to export.
-    expect(screen.getByRole('button', { name: 'Ekspor FHIR' })).toBeDisabled();
-    expect(screen.getByText('Pilih puskesmas untuk ekspor FHIR.')).toBeInTheDocument();
+    // The district has the figures; teenagers' records are exported by their own puskesmas only.
+    expect(screen.queryByRole('button', { name: 'Ekspor FHIR' })).not.toBeInTheDocument();
 
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Kabupaten/kota' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Kota Uji' }));
@@ -194,16 +193,7 @@ describe('Laporan Bulanan', () => {
     );
     await waitFor(() => expect(names()).toEqual(['Puskesmas Melati']));
 
-    peer.on('GET /api/staff/fhir', () => ({ body: '{"resourceType":"Bundle"}' }));
-    expect(
-      screen.getByText(/Ekspor FHIR berisi catatan setiap remaja yang terhubung dengan Puskesmas Melati/),
-    ).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Ekspor FHIR' }));
-    await waitFor(() => expect(saved).toHaveLength(2));
-    expect(saved[1]).toBe(`kalvora-fhir-PKM-1-${month}.json`);
-    expect(peer.seen.find((r) => r.path.startsWith('/api/staff/fhir'))!.path).toBe(
-      `/api/staff/fhir?month=${month}&puskesmas_id=1`,
-    );
+    expect(screen.queryByRole('button', { name: 'Ekspor FHIR' })).not.toBeInTheDocument();
   });
 });
 

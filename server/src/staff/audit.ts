@@ -33,14 +33,8 @@ export async function auditRead(request: FastifyRequest, read: AuditedRead): Pro
 /**
  * The same for many teenagers read together (an export of a month): every row in one
  * transaction, so that all are written or none, and the rows cost one commit instead of one each.
- * `puskesmasId` names the puskesmas whose data was read when the staff member has none of their
- * own (the administrator's export of one puskesmas).
  */
-export async function auditReads(
-  request: FastifyRequest,
-  reads: AuditedRead[],
-  puskesmasId?: number,
-): Promise<void> {
+export async function auditReads(request: FastifyRequest, reads: AuditedRead[]): Promise<void> {
   const staff = request.staff;
   if (!staff) throw new HttpError(401, UNAUTHENTICATED);
   if (reads.length === 0) return;
@@ -49,7 +43,7 @@ export async function auditReads(
     for (const read of reads) {
       await insertAudit(trx, {
         staffId: staff.staffId,
-        puskesmasId: staff.puskesmasId ?? puskesmasId ?? null,
+        puskesmasId: staff.puskesmasId,
         teenagerId: read.teenagerId,
         action: read.action,
         subject: read.subject,

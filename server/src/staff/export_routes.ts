@@ -22,7 +22,6 @@ export const FUTURE_MONTH = 'Bulan itu belum dimulai.';
 export const OTHER_PUSKESMAS_REPORT = 'Anda hanya dapat melihat laporan puskesmas Anda sendiri.';
 export const UNKNOWN_PUSKESMAS = 'Puskesmas tidak ditemukan.';
 export const NO_TEENAGER = 'Remaja tidak ditemukan.';
-export const CHOOSE_PUSKESMAS = 'Pilih puskesmas yang datanya diekspor.';
 export const OTHER_PUSKESMAS_EXPORT = 'Anda hanya dapat mengekspor data puskesmas Anda sendiri.';
 export const UNKNOWN_DISTRICT = 'Kabupaten/kota tidak ditemukan.';
 export const BLANK_DISTRICT = 'Kabupaten/kota tidak boleh kosong.';
@@ -155,34 +154,30 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
     },
   );
 
-  /** The puskesmas whose month is exported: a health worker's own, the one the administrator picked. */
+  /**
+   * The puskesmas whose month is exported: the health worker's own. The district administrator
+   * has the month's figures but no teenager's records: teenagers allow a puskesmas, not the district.
+   */
   async function exportedPuskesmas(staff: StaffPrincipal, chosen: number | undefined) {
-    if (staff.role === 'petugas') {
-      if (chosen !== undefined && chosen !== staff.puskesmasId)
-        throw new HttpError(403, OTHER_PUSKESMAS_EXPORT);
-      return ownPuskesmas(staff);
-    }
-    if (chosen === undefined)
-      throw new HttpError(422, CHOOSE_PUSKESMAS, { puskesmas_id: [CHOOSE_PUSKESMAS] });
-    const [puskesmas] = await listReportPuskesmas(db, chosen);
-    if (!puskesmas) throw new HttpError(404, UNKNOWN_PUSKESMAS);
-    return puskesmas;
+    if (chosen !== undefined && chosen !== staff.puskesmasId)
+      throw new HttpError(403, OTHER_PUSKESMAS_EXPORT);
+    return ownPuskesmas(staff);
   }
 
   app.get(
     '/fhir',
     {
-      config: { staff: { roles: ['admin', 'petugas'] } },
+      config: { staff: { roles: ['petugas'] } },
       schema: {
         tags: ['staff'],
         security: bearer,
         summary:
-          "One month of every teenager linked to a puskesmas (the health worker's own, or the one the administrator picks), as a FHIR R4 collection bundle (application/fhir+json)",
+          "One month of every teenager linked to the health worker's puskesmas, as a FHIR R4 collection bundle (application/fhir+json)",
         querystring: z.object({
           month: monthField,
           puskesmas_id: positiveId
             .optional()
-            .describe("Required for the administrator; a health worker's own"),
+            .describe("The health worker's own puskesmas; any other is refused"),
         }),
         response: { 200: fileAnswer },
       },
@@ -194,12 +189,9 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
       const period = periodOr422(request.query.month, at);
       const out = await exporter.month(puskesmas, period, at);
       const subject = `fhir:bundle:${request.query.month}`;
-      // The administrator belongs to no puskesmas: the rows name the one whose teenagers were
-      // exported, so each teenager's access log says which puskesmas's data left.
       await auditReads(
         request,
         out.teenagerIds.map((teenagerId) => ({ teenagerId, action: 'export' as const, subject })),
-        staff.role === 'admin' ? puskesmas.id : undefined,
       );
       return sendFhir(
         reply,
