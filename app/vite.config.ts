@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precachePlan, type PrecachePlan } from './src/sw/precache_plan.js';
+import { assignChunkGroups, missingRoots, type ChunkGroup } from './src/build/chunk_groups.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -101,6 +102,50 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
 }
 const precache = firstScreensPlan();
 
+/**
+ * The files of the first screens (see src/build/chunk_groups.ts): the start (the entry, the
+ * splash and the browser's platform, all loaded at every start), the login, the main screen
+ * with the home tab, and what start-up fetches once the first screen is up. The other screens
+ * and tabs keep a file of their own, loaded when first opened.
+ */
+const CHUNK_GROUPS: ChunkGroup[] = [
+  {
+    name: 'start',
+    roots: ['/src/main.tsx', '/src/splash/splash_screen.tsx', '/src/core/platform/web_platform.ts'],
+  },
+  { name: 'login', roots: ['/src/features/auth/pages/login_page.tsx'] },
+  { name: 'main', roots: ['/src/app/main_screen.tsx'] },
+  {
+    name: 'after-start',
+    roots: ['/src/core/services/device_messaging.ts', '/src/core/widgets/snackbar_view.tsx'],
+  },
+];
+
+/** Assigns the modules to CHUNK_GROUPS once the module graph is complete, before the chunks are made. */
+function chunkGroups(): Plugin & { groupOf: (id: string) => string | null } {
+  let assigned = new Map<string, string>();
+  return {
+    name: 'kalvora-chunk-groups',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return;
+      const ids = [...this.getModuleIds()];
+      const missing = missingRoots(ids, CHUNK_GROUPS);
+      if (missing.length) this.error(`no module is the chunk group root ${missing.join(', ')}`);
+      assigned = assignChunkGroups(
+        ids,
+        (id) => {
+          const info = this.getModuleInfo(id);
+          return info ? { importedIds: info.importedIds, code: info.code } : null;
+        },
+        CHUNK_GROUPS,
+      );
+    },
+    groupOf: (id) => assigned.get(id) ?? null,
+  };
+}
+const groups = chunkGroups();
+
 /** Files worth compressing ahead: the text files under assets/, whose names carry their content's hash. */
 const PRECOMPRESSED = /\.(js|mjs|css|svg|json|txt)$/;
 
@@ -150,6 +195,7 @@ export default defineConfig({
     react(),
     envAsset(),
     precache,
+    groups,
     // The service worker (Web Push, notification taps, the app shell and offline copies): our own source, with the
     // build's file list injected. The app registers it itself (core/platform/web_push.ts).
     VitePWA({
@@ -190,6 +236,22 @@ export default defineConfig({
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(String(pkg.versionCode)),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // One group per name, the start first: a module its name function gives to a group is
+          // taken from the lower ones.
+          groups: CHUNK_GROUPS.map(({ name }, i) => ({
+            name: (id: string) => (groups.groupOf(id) === name ? name : null),
+            priority: CHUNK_GROUPS.length - i,
+          })),
+        },
+      },
+    },
+  },
   server: { port: 5173 },
 });
