@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precachePlan, type PrecachePlan } from './src/sw/precache_plan.js';
+import { precachePlan, screenImports, type PrecachePlan } from './src/sw/precache_plan.js';
 import { assignChunkGroups, missingRoots, type ChunkGroup } from './src/build/chunk_groups.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -38,13 +38,14 @@ function envAsset(): Plugin {
 }
 
 /**
- * The modules whose chunks the service worker fetches at install, besides the entry: what the
- * start-up loads, the screens up to the home tab, and the questionnaires with their results and
- * the history, which work without a connection from the first visit on (answers are kept on the
- * phone until they can be sent). Every other screen is kept when it is first opened.
+ * The screens whose code the service worker fetches at install, besides the start: the screens
+ * up to the home tab, and the questionnaires with their results and the history, which work
+ * without a connection from the first visit on (answers are kept on the phone until they can be
+ * sent). What these and the start load on demand (the main screen's tabs, the services' and
+ * widgets' parts) comes with them by itself (src/sw/precache_plan.ts); every other screen is
+ * kept when it is first opened.
  */
 const FIRST_SCREENS = [
-  '/src/core/platform/web_platform.ts',
   '/src/splash/splash_screen.tsx',
   '/src/features/auth/pages/login_page.tsx',
   '/src/features/auth/pages/register_page.tsx',
@@ -54,19 +55,10 @@ const FIRST_SCREENS = [
   '/src/features/screening/pages/screening_result_screen.tsx',
   '/src/features/screening/pages/screening_followup_screen.tsx',
   '/src/features/screening/pages/riwayat_skrining_screen.tsx',
-  // The main screen's tabs and what start-up loads on first need: an offline start opens them too.
-  '/src/features/screening/pages/screening_page.tsx',
-  '/src/features/education/pages/education_page.tsx',
-  '/src/features/profile/pages/profil_content.tsx',
-  '/src/features/screening/models/screening_models.ts',
-  '/src/features/screening/api.ts',
-  '/src/features/education/api.ts',
-  '/src/core/services/device_messaging.ts',
-  '/src/core/services/reminder_scheduler.ts',
-  '/src/core/widgets/snackbar_view.tsx',
-  '/src/core/widgets/update_offer.tsx',
-  '/src/core/widgets/update_dialog_flow.tsx',
 ];
+
+/** Loaded only by the Android app (which carries every file): never fetched in a browser. */
+const NATIVE_ONLY = ['/src/core/platform/native_platform.ts'];
 
 /** Works out the precache plan from the finished bundle; the service worker's list is filtered by it. */
 function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
@@ -81,7 +73,8 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
               {
                 fileName: item.fileName,
                 isEntry: item.isEntry,
-                moduleIds: item.moduleIds,
+                // Modules tree shaking left out load nothing.
+                moduleIds: item.moduleIds.filter((id) => (item.modules[id]?.renderedLength ?? 0) > 0),
                 imports: item.imports,
                 files: [
                   ...(item.viteMetadata?.importedCss ?? []),
@@ -91,7 +84,20 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
             ]
           : [],
       );
-      plan = precachePlan(chunks, FIRST_SCREENS);
+      const dynamicImports = (id: string) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [];
+      const screens = new Set(
+        chunks.flatMap((c) =>
+          c.moduleIds.flatMap((id) =>
+            screenImports(id, this.getModuleInfo(id)?.code ?? '', dynamicImports(id)),
+          ),
+        ),
+      );
+      plan = precachePlan(
+        chunks,
+        FIRST_SCREENS,
+        { dynamicImports, isScreen: (id) => screens.has(id) },
+        NATIVE_ONLY,
+      );
       if (plan.missing.length) this.error(`no chunk holds the first screens ${plan.missing.join(', ')}`);
     },
     plan: () => {

@@ -59,16 +59,21 @@ export function barrelReexports(id: string, module: GraphModule): Reexport[] | n
                 .trim(),
             )
             .filter((name) => name !== '' && !name.startsWith('type '));
-    const base = path.posix.join(path.posix.dirname(id), spec!);
-    const target = module.importedIds.find(
-      (imported) =>
-        imported === base ||
-        imported.replace(/\.[cm]?[jt]sx?$/, '') === base ||
-        imported.replace(/\/index\.[cm]?[jt]sx?$/, '') === base,
-    );
+    const target = resolveAmong(id, spec!, module.importedIds);
     reexports.push({ names, target });
   }
   return reexports;
+}
+
+/** Which of `ids` (resolved module ids) the relative specifier `spec` of module `importer` names. */
+export function resolveAmong(importer: string, spec: string, ids: readonly string[]): string | undefined {
+  const base = path.posix.join(path.posix.dirname(importer), spec);
+  return ids.find(
+    (id) =>
+      id === base ||
+      id.replace(/\.[cm]?[jt]sx?$/, '') === base ||
+      id.replace(/\/index\.[cm]?[jt]sx?$/, '') === base,
+  );
 }
 
 /** Whether `code` names `name` as a whole word. */
