@@ -36,7 +36,15 @@ const GRAPH: Record<string, GraphModule> = {
     importedIds: [src('core/widgets/field.tsx'), src('features/auth/index.ts')],
     code: 'import { HistoryCard } from "../features/auth"; HistoryCard;',
   },
-  [src('core/widgets/field.tsx')]: { importedIds: ['/repo/node_modules/react/index.js'], code: '' },
+  [src('core/widgets/field.tsx')]: {
+    importedIds: ['/repo/node_modules/react/index.js', '/repo/node_modules/@mui/material/Snackbar/index.js'],
+    code: 'import Snackbar from "@mui/material/Snackbar"; Snackbar;',
+  },
+  '/repo/node_modules/@mui/material/Snackbar/index.js': {
+    importedIds: ['/repo/node_modules/@mui/material/Snackbar/Snackbar.js'],
+    code: 'export { default } from "./Snackbar.js";',
+  },
+  '/repo/node_modules/@mui/material/Snackbar/Snackbar.js': { importedIds: [], code: '' },
   '/repo/node_modules/react/index.js': { importedIds: [], code: '' },
   '/repo/node_modules/@mui/material/TextField/TextField.js': { importedIds: [], code: '' },
   '/repo/node_modules/@mui/material/Dialog/Dialog.js': { importedIds: [], code: '' },
@@ -60,6 +68,11 @@ describe('the chunk groups', () => {
     ['a module the start names through a barrel', src('features/auth/providers/auth_provider.ts'), 'start'],
     ["the login's own", '/repo/node_modules/@mui/material/TextField/TextField.js', 'login'],
     ['what both first screens load', src('core/widgets/field.tsx'), 'start'],
+    [
+      "a barrel's default export, imported by default",
+      '/repo/node_modules/@mui/material/Snackbar/Snackbar.js',
+      'start',
+    ],
     ["a barrel's re-export only the main screen names", src('features/auth/pages/history_card.tsx'), 'main'],
     ['its imports', '/repo/node_modules/@mui/material/Dialog/Dialog.js', 'main'],
     ['a later screen', src('features/profile/pages/faq_page.tsx'), undefined],

@@ -107,8 +107,12 @@ export function staticReach(
       seen.add(next);
       for (const { names, target } of reexports) {
         if (target === undefined) continue;
-        if (names === null || module.code === null || names.some((name) => mentions(module.code!, name)))
-          visit(target);
+        // A default import names no "default": one is always followed.
+        const used =
+          names === null ||
+          module.code === null ||
+          names.some((name) => name === 'default' || mentions(module.code!, name));
+        if (used) visit(target);
       }
     }
   };
