@@ -152,6 +152,43 @@ function chunkGroups(): Plugin & { groupOf: (id: string) => string | null } {
 }
 const groups = chunkGroups();
 
+/**
+ * The app's theme uses neither CSS variables nor colour schemes (src/core/theme/app_theme.ts), so
+ * MUI's createTheme and ThemeProvider always take their plain paths; but both import the
+ * CSS-variable variants, and so the first screen carried their machinery (some 25 KB before
+ * compression). In the build these two imports are replaced by a stand-in that says what is
+ * missing should the theme ever ask for CSS variables. A changed MUI file stops the build.
+ */
+const PLAIN_MUI_THEME: Record<string, string> = {
+  '/@mui/material/esm/styles/ThemeProvider.js':
+    'import { CssVarsProvider } from "./ThemeProviderWithVars.js";',
+  '/@mui/material/esm/styles/createTheme.js': 'import createThemeWithVars from "./createThemeWithVars.js";',
+};
+function plainMuiTheme(): Plugin {
+  const seen = new Set<string>();
+  return {
+    name: 'kalvora-plain-mui-theme',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = Object.keys(PLAIN_MUI_THEME).find((f) => id.endsWith(f));
+      if (!file) return null;
+      const line = PLAIN_MUI_THEME[file]!;
+      if (!code.includes(line)) this.error(`${file} no longer has the line ${line}`);
+      seen.add(file);
+      const name = /import \{? ?(\w+)/.exec(line)![1]!;
+      return code.replace(
+        line,
+        `const ${name} = () => { throw new Error('This build of the app has no CSS-variable themes (vite.config.ts).'); };`,
+      );
+    },
+    buildEnd(error) {
+      const missed = Object.keys(PLAIN_MUI_THEME).filter((f) => !seen.has(f));
+      if (!error && missed.length) this.error(`the build never loaded ${missed.join(', ')}`);
+    },
+  };
+}
+
 /** Files worth compressing ahead: the text files under assets/, whose names carry their content's hash. */
 const PRECOMPRESSED = /\.(js|mjs|css|svg|json|txt)$/;
 
@@ -199,6 +236,7 @@ function precompressed(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    plainMuiTheme(),
     envAsset(),
     precache,
     groups,
