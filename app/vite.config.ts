@@ -111,8 +111,9 @@ const precache = firstScreensPlan();
 /**
  * The files of the first screens (see src/build/chunk_groups.ts): the start (the entry, the
  * splash and the browser's platform, all loaded at every start), the login, the main screen
- * with the home tab, and what start-up fetches once the first screen is up. The other screens
- * and tabs keep a file of their own, loaded when first opened.
+ * with the home tab, what start-up fetches once the first screen is up, and the main screen's
+ * other tabs and the questionnaires, which the service worker fetches ahead. The other screens
+ * keep a file of their own, loaded when first opened.
  */
 const CHUNK_GROUPS: ChunkGroup[] = [
   {
@@ -124,6 +125,27 @@ const CHUNK_GROUPS: ChunkGroup[] = [
   {
     name: 'after-start',
     roots: ['/src/core/services/device_messaging.ts', '/src/core/widgets/snackbar_view.tsx'],
+  },
+  // Precached with the main screen, opened from it: a file each instead of some twenty.
+  {
+    name: 'tabs',
+    roots: [
+      '/src/features/screening/pages/screening_page.tsx',
+      '/src/features/education/pages/education_page.tsx',
+      '/src/features/profile/pages/profil_content.tsx',
+    ],
+    later: true,
+  },
+  {
+    name: 'screening',
+    roots: [
+      '/src/features/screening/pages/heads_screening_screen.tsx',
+      '/src/features/screening/pages/ims_screening_screen.tsx',
+      '/src/features/screening/pages/screening_result_screen.tsx',
+      '/src/features/screening/pages/screening_followup_screen.tsx',
+      '/src/features/screening/pages/riwayat_skrining_screen.tsx',
+    ],
+    later: true,
   },
 ];
 

@@ -80,6 +80,17 @@ describe('the chunk groups', () => {
     expect(assigned.get(id)).toBe(group);
   });
 
+  it('gives a later group what its roots load and no group above holds, even what it shares with another later group', () => {
+    const withLater = assignChunkGroups(Object.keys(GRAPH), moduleOf, [
+      ...GROUPS,
+      { name: 'faq', roots: ['/src/features/profile/pages/faq_page.tsx'], later: true },
+      { name: 'other', roots: ['/src/features/profile/pages/faq_page.tsx'], later: true },
+    ]);
+    expect(withLater.get(src('features/profile/pages/faq_page.tsx'))).toBe('faq');
+    // Held by the main screen's file already: the later group imports it from there.
+    expect(withLater.get('/repo/node_modules/@mui/material/Dialog/Dialog.js')).toBe('main');
+  });
+
   it('names a root no module matches', () => {
     expect(missingRoots(Object.keys(GRAPH), [...GROUPS, { name: 'x', roots: ['/src/gone.tsx'] }])).toEqual([
       '/src/gone.tsx',

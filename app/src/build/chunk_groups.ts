@@ -22,6 +22,8 @@ export interface ChunkGroup {
   name: string;
   /** Path fragments of the root modules' ids (`/src/app/main_screen.tsx`). */
   roots: readonly string[];
+  /** Loaded only once a group above it is (a tab or screen opened from the main screen). */
+  later?: boolean;
 }
 
 const COMMENTS = /\/\*[\s\S]*?\*\/|\/\/[^\n]*/g;
@@ -122,10 +124,11 @@ export function staticReach(
 
 /**
  * Which group each module goes to: the first group (the start) takes everything its roots load;
- * of the rest, a module that one group's roots alone load goes with that group, and one that
- * several load comes with the start (loaded either way, and no first screen's file then imports
- * another's). Modules no group reaches are left to the bundler: the later screens, each loaded
- * when it is first opened.
+ * of the groups after it, a module that one group's roots alone load goes with that group, and
+ * one that several load comes with the start (loaded either way, and no first screen's file then
+ * imports another's). A `later` group (opened only from a screen above it) takes what its roots
+ * load and no group above holds, the first such group a module's own. Modules no group reaches
+ * are left to the bundler: the later screens, each loaded when it is first opened.
  */
 export function assignChunkGroups(
   allIds: readonly string[],
@@ -138,12 +141,16 @@ export function assignChunkGroups(
   if (!start) return assigned;
   for (const id of staticReach(rootsOf(start), moduleOf)) assigned.set(id, start.name);
   const reachedBy = new Map<string, string[]>();
-  for (const group of rest) {
+  for (const group of rest.filter((g) => !g.later)) {
     for (const id of staticReach(rootsOf(group), moduleOf)) {
       if (!assigned.has(id)) reachedBy.set(id, [...(reachedBy.get(id) ?? []), group.name]);
     }
   }
   for (const [id, names] of reachedBy) assigned.set(id, names.length === 1 ? names[0]! : start.name);
+  for (const group of rest.filter((g) => g.later)) {
+    for (const id of staticReach(rootsOf(group), moduleOf))
+      if (!assigned.has(id)) assigned.set(id, group.name);
+  }
   return assigned;
 }
 

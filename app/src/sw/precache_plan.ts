@@ -3,7 +3,7 @@
 // (runtime_assets.ts), so a first visit on a slow line does not pay for screens never opened.
 // Build-time code (vite.config.ts); nothing of it runs in the app.
 
-import { resolveAmong } from '../build/chunk_groups';
+import { resolveAmong } from '../build/chunk_groups.js';
 
 /** One chunk of the build, as far as the plan needs it. */
 export interface BuiltChunk {
