@@ -126,7 +126,7 @@ const CHUNK_GROUPS: ChunkGroup[] = [
     name: 'after-start',
     roots: ['/src/core/services/device_messaging.ts', '/src/core/widgets/snackbar_view.tsx'],
   },
-  // Precached with the main screen, opened from it: a file each instead of some twenty.
+  // Fetched ahead with the main screen and opened from it: one file each, not some twenty small ones.
   {
     name: 'tabs',
     roots: [
@@ -177,8 +177,8 @@ const groups = chunkGroups();
 /**
  * The app's theme uses neither CSS variables nor colour schemes (src/core/theme/app_theme.ts), so
  * MUI's createTheme and ThemeProvider always take their plain paths; but both import the
- * CSS-variable variants, and so the first screen carried their machinery (some 25 KB before
- * compression). In the build these two imports are replaced by a stand-in that says what is
+ * CSS-variable variants, which would put their machinery (some 25 KB before compression) into
+ * the first screen. In the build these two imports are replaced by a stand-in that says what is
  * missing should the theme ever ask for CSS variables. A changed MUI file stops the build.
  */
 const PLAIN_MUI_THEME: Record<string, string> = {
