@@ -5,7 +5,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precachePlan, type PrecachePlan } from './src/sw/precache_plan.js';
+import { precachePlan, screenImports, type PrecachePlan } from './src/sw/precache_plan.js';
+import { assignChunkGroups, missingRoots, type ChunkGroup } from './src/build/chunk_groups.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -37,13 +38,14 @@ function envAsset(): Plugin {
 }
 
 /**
- * The modules whose chunks the service worker fetches at install, besides the entry: what the
- * start-up loads, the screens up to the home tab, and the questionnaires with their results and
- * the history, which work without a connection from the first visit on (answers are kept on the
- * phone until they can be sent). Every other screen is kept when it is first opened.
+ * The screens whose code the service worker fetches at install, besides the start: the screens
+ * up to the home tab, and the questionnaires with their results and the history, which work
+ * without a connection from the first visit on (answers are kept on the phone until they can be
+ * sent). What these and the start load on demand (the main screen's tabs, the services' and
+ * widgets' parts) comes with them by itself (src/sw/precache_plan.ts); every other screen is
+ * kept when it is first opened.
  */
 const FIRST_SCREENS = [
-  '/src/core/platform/web_platform.ts',
   '/src/splash/splash_screen.tsx',
   '/src/features/auth/pages/login_page.tsx',
   '/src/features/auth/pages/register_page.tsx',
@@ -53,19 +55,10 @@ const FIRST_SCREENS = [
   '/src/features/screening/pages/screening_result_screen.tsx',
   '/src/features/screening/pages/screening_followup_screen.tsx',
   '/src/features/screening/pages/riwayat_skrining_screen.tsx',
-  // The main screen's tabs and what start-up loads on first need: an offline start opens them too.
-  '/src/features/screening/pages/screening_page.tsx',
-  '/src/features/education/pages/education_page.tsx',
-  '/src/features/profile/pages/profil_content.tsx',
-  '/src/features/screening/models/screening_models.ts',
-  '/src/features/screening/api.ts',
-  '/src/features/education/api.ts',
-  '/src/core/services/device_messaging.ts',
-  '/src/core/services/reminder_scheduler.ts',
-  '/src/core/widgets/snackbar_view.tsx',
-  '/src/core/widgets/update_offer.tsx',
-  '/src/core/widgets/update_dialog_flow.tsx',
 ];
+
+/** Loaded only by the Android app (which carries every file): never fetched in a browser. */
+const NATIVE_ONLY = ['/src/core/platform/native_platform.ts'];
 
 /** Works out the precache plan from the finished bundle; the service worker's list is filtered by it. */
 function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
@@ -80,7 +73,8 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
               {
                 fileName: item.fileName,
                 isEntry: item.isEntry,
-                moduleIds: item.moduleIds,
+                // Modules tree shaking left out load nothing.
+                moduleIds: item.moduleIds.filter((id) => (item.modules[id]?.renderedLength ?? 0) > 0),
                 imports: item.imports,
                 files: [
                   ...(item.viteMetadata?.importedCss ?? []),
@@ -90,7 +84,20 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
             ]
           : [],
       );
-      plan = precachePlan(chunks, FIRST_SCREENS);
+      const dynamicImports = (id: string) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [];
+      const screens = new Set(
+        chunks.flatMap((c) =>
+          c.moduleIds.flatMap((id) =>
+            screenImports(id, this.getModuleInfo(id)?.code ?? '', dynamicImports(id)),
+          ),
+        ),
+      );
+      plan = precachePlan(
+        chunks,
+        FIRST_SCREENS,
+        { dynamicImports, isScreen: (id) => screens.has(id) },
+        NATIVE_ONLY,
+      );
       if (plan.missing.length) this.error(`no chunk holds the first screens ${plan.missing.join(', ')}`);
     },
     plan: () => {
@@ -100,6 +107,109 @@ function firstScreensPlan(): Plugin & { plan: () => PrecachePlan } {
   };
 }
 const precache = firstScreensPlan();
+
+/**
+ * The files of the first screens (see src/build/chunk_groups.ts): the start (the entry, the
+ * splash and the browser's platform, all loaded at every start), the login, the main screen
+ * with the home tab, what start-up fetches once the first screen is up, and the main screen's
+ * other tabs and the questionnaires, which the service worker fetches ahead. The other screens
+ * keep a file of their own, loaded when first opened.
+ */
+const CHUNK_GROUPS: ChunkGroup[] = [
+  {
+    name: 'start',
+    roots: ['/src/main.tsx', '/src/splash/splash_screen.tsx', '/src/core/platform/web_platform.ts'],
+  },
+  { name: 'login', roots: ['/src/features/auth/pages/login_page.tsx'] },
+  { name: 'main', roots: ['/src/app/main_screen.tsx'] },
+  {
+    name: 'after-start',
+    roots: ['/src/core/services/device_messaging.ts', '/src/core/widgets/snackbar_view.tsx'],
+  },
+  // Fetched ahead with the main screen and opened from it: one file each, not some twenty small ones.
+  {
+    name: 'tabs',
+    roots: [
+      '/src/features/screening/pages/screening_page.tsx',
+      '/src/features/education/pages/education_page.tsx',
+      '/src/features/profile/pages/profil_content.tsx',
+    ],
+    later: true,
+  },
+  {
+    name: 'screening',
+    roots: [
+      '/src/features/screening/pages/heads_screening_screen.tsx',
+      '/src/features/screening/pages/ims_screening_screen.tsx',
+      '/src/features/screening/pages/screening_result_screen.tsx',
+      '/src/features/screening/pages/screening_followup_screen.tsx',
+      '/src/features/screening/pages/riwayat_skrining_screen.tsx',
+    ],
+    later: true,
+  },
+];
+
+/** Assigns the modules to CHUNK_GROUPS once the module graph is complete, before the chunks are made. */
+function chunkGroups(): Plugin & { groupOf: (id: string) => string | null } {
+  let assigned = new Map<string, string>();
+  return {
+    name: 'kalvora-chunk-groups',
+    apply: 'build',
+    buildEnd(error) {
+      if (error) return;
+      const ids = [...this.getModuleIds()];
+      const missing = missingRoots(ids, CHUNK_GROUPS);
+      if (missing.length) this.error(`no module is the chunk group root ${missing.join(', ')}`);
+      assigned = assignChunkGroups(
+        ids,
+        (id) => {
+          const info = this.getModuleInfo(id);
+          return info ? { importedIds: info.importedIds, code: info.code } : null;
+        },
+        CHUNK_GROUPS,
+      );
+    },
+    groupOf: (id) => assigned.get(id) ?? null,
+  };
+}
+const groups = chunkGroups();
+
+/**
+ * The app's theme uses neither CSS variables nor colour schemes (src/core/theme/app_theme.ts), so
+ * MUI's createTheme and ThemeProvider always take their plain paths; but both import the
+ * CSS-variable variants, which would put their machinery (some 25 KB before compression) into
+ * the first screen. In the build these two imports are replaced by a stand-in that says what is
+ * missing should the theme ever ask for CSS variables. A changed MUI file stops the build.
+ */
+const PLAIN_MUI_THEME: Record<string, string> = {
+  '/@mui/material/esm/styles/ThemeProvider.js':
+    'import { CssVarsProvider } from "./ThemeProviderWithVars.js";',
+  '/@mui/material/esm/styles/createTheme.js': 'import createThemeWithVars from "./createThemeWithVars.js";',
+};
+function plainMuiTheme(): Plugin {
+  const seen = new Set<string>();
+  return {
+    name: 'kalvora-plain-mui-theme',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = Object.keys(PLAIN_MUI_THEME).find((f) => id.endsWith(f));
+      if (!file) return null;
+      const line = PLAIN_MUI_THEME[file]!;
+      if (!code.includes(line)) this.error(`${file} no longer has the line ${line}`);
+      seen.add(file);
+      const name = /import \{? ?(\w+)/.exec(line)![1]!;
+      return code.replace(
+        line,
+        `const ${name} = () => { throw new Error('This build of the app has no CSS-variable themes (vite.config.ts).'); };`,
+      );
+    },
+    buildEnd(error) {
+      const missed = Object.keys(PLAIN_MUI_THEME).filter((f) => !seen.has(f));
+      if (!error && missed.length) this.error(`the build never loaded ${missed.join(', ')}`);
+    },
+  };
+}
 
 /** Files worth compressing ahead: the text files under assets/, whose names carry their content's hash. */
 const PRECOMPRESSED = /\.(js|mjs|css|svg|json|txt)$/;
@@ -148,8 +258,10 @@ function precompressed(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    plainMuiTheme(),
     envAsset(),
     precache,
+    groups,
     // The service worker (Web Push, notification taps, the app shell and offline copies): our own source, with the
     // build's file list injected. The app registers it itself (core/platform/web_push.ts).
     VitePWA({
@@ -190,6 +302,22 @@ export default defineConfig({
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(String(pkg.versionCode)),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // One group per name, the start first: a module its name function gives to a group is
+          // taken from the lower ones.
+          groups: CHUNK_GROUPS.map(({ name }, i) => ({
+            name: (id: string) => (groups.groupOf(id) === name ? name : null),
+            priority: CHUNK_GROUPS.length - i,
+          })),
+        },
+      },
+    },
+  },
   server: { port: 5173 },
 });

@@ -140,8 +140,8 @@ test.describe('the web app without a connection', () => {
       );
       return urls.flat();
     });
-    expect(precached.some((u) => /\/assets\/login_page-[^/]+\.js$/.test(u))).toBe(true);
-    expect(precached.some((u) => /\/assets\/heads_screening_screen-[^/]+\.js$/.test(u))).toBe(true);
+    expect(precached.some((u) => /\/assets\/login-[^/]+\.js$/.test(u))).toBe(true);
+    expect(precached.some((u) => /\/assets\/screening-[^/]+\.js$/.test(u))).toBe(true);
     expect(precached.filter((u) => /\/assets\/(faq_page|jadwal_reminder_screen)-/.test(u))).toEqual([]);
 
     // The reminder screen, opened once online.

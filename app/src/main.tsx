@@ -8,7 +8,7 @@ import { queryClient } from './core/state/providers';
 import { AppLogger } from './core/utils/logger';
 import { main } from './main_startup';
 import { prefetchStartScreens, prefetchSplash } from './app/routes';
-import { Capacitor } from '@capacitor/core';
+import { runsNative } from './core/platform/runs_native';
 import { AUTH_TOKEN_KEY, TokenStorage } from './core/network/token_storage';
 import { browserHoldsSecureKey } from './core/platform/stored_key_hint';
 import { launchLocation } from './core/router/initial_location';
@@ -19,7 +19,7 @@ import { beginSessionCheck, beginUpdateCheck } from './splash/start_checks';
 // still checks it); the native app's store answers only once the platform is bound.
 const onSplash = launchLocation(window.location.pathname) === '/splash';
 prefetchSplash(window.location.pathname);
-const tokenHint = onSplash && !Capacitor.isNativePlatform() ? browserHoldsSecureKey(AUTH_TOKEN_KEY) : null;
+const tokenHint = onSplash && !runsNative() ? browserHoldsSecureKey(AUTH_TOKEN_KEY) : null;
 if (tokenHint !== null) void prefetchStartScreens(async () => tokenHint);
 
 // The start's requests go out in order of need: the update check as soon as the configuration is

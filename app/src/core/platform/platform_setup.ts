@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { runsNative } from './runs_native';
 import { firstScreenShown } from '../router/first_screen';
 import { AppShellService } from '../services/app_shell_service';
 import { setPlatform } from './platform';
 
 /** Chooses the native (Capacitor) or the web implementations, once, at start-up. */
 export async function installPlatform(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (runsNative()) {
     const { nativePlatform } = await import('./native_platform');
     setPlatform(nativePlatform());
   } else {

@@ -1,8 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../network/api_exception';
 import { JsonFormatError } from '../utils/json_readers';
-import { invalidateFamily, invalidateProvider, queryClient } from './providers';
+import { invalidateFamily, invalidateProvider } from './providers';
 
 /** A holder a write changes: one provider, or every member of a family. */
 export type WriteTarget = { readonly key: readonly unknown[] } | { readonly familyKey: readonly unknown[] };
@@ -75,10 +74,6 @@ export function useWrite<V = void, R = unknown>(options: WriteOptions<V, R>): Wr
       shown.current = false;
     };
   }, []);
-  const { mutateAsync } = useMutation<R, unknown, V>(
-    { mutationFn: (input) => latest.current.write(input) },
-    queryClient,
-  );
 
   async function run(input: V): Promise<void> {
     if (running.current) return;
@@ -86,7 +81,9 @@ export function useWrite<V = void, R = unknown>(options: WriteOptions<V, R>): Wr
     setBusy(true);
     let result: R;
     try {
-      result = await mutateAsync(input);
+      // The write itself, called as it is: the busy state and the one-at-a-time rule are this
+      // hook's own, and a write is never retried or held back offline.
+      result = await latest.current.write(input);
     } catch (error) {
       running.current = false;
       if (shown.current) setBusy(false);

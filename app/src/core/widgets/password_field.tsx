@@ -1,17 +1,17 @@
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { TextInput, type TextInputProps } from './text_input';
 
 /** A hidden-text field with its own eye button. */
 export function PasswordField({
   hidden,
   onToggle,
   ...props
-}: TextFieldProps & { hidden: boolean; onToggle: () => void }) {
+}: TextInputProps & { hidden: boolean; onToggle: () => void }) {
   return (
-    <TextField
+    <TextInput
       {...props}
       type={hidden ? 'password' : 'text'}
       slotProps={{

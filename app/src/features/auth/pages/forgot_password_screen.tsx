@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import { TextInput } from '../../../core/widgets/text_input';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
@@ -151,7 +151,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
                 Masukkan email akunmu. Kamu akan mendapat kode untuk membuat password baru.
               </Typography>
             </Box>
-            <TextField
+            <TextInput
               label="Email"
               value={email}
               onChange={(e) => setEmail(e.target.value)}
@@ -168,7 +168,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
             <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }}>
               Akun: {email.trim()}
             </Typography>
-            <TextField
+            <TextInput
               label="Kode Reset"
               value={code}
               onChange={(e) => setCode(e.target.value)}
@@ -205,3 +205,4 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
     </Box>
   );
 }
+export default ForgotPasswordScreen;

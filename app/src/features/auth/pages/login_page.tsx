@@ -1,7 +1,7 @@
 import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
+import { TextInput } from '../../../core/widgets/text_input';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
@@ -9,6 +9,7 @@ import { EnvConfig } from '../../../core/config/env_config';
 import { SESSION_ENDED_MESSAGE, SessionEnd } from '../../../core/network/session_end';
 import { platform } from '../../../core/platform/platform';
 import { useObservable } from '../../../core/state/observable';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { Curves, interval, useAnimationClock } from '../../../core/utils/animation';
 import { validateEmail } from '../../../core/utils/validators';
@@ -18,8 +19,10 @@ import { PasswordField } from '../../../core/widgets/password_field';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { profileNotifier } from '../../profile';
 import { authNotifier } from '../providers/auth_provider';
-import { ForgotPasswordScreen } from './forgot_password_screen';
 import { AppColors, AppRadii, AppFontSizes } from '../../../core/theme/app_theme';
+
+// Opened from here by a tap: its code loads then, not with the login.
+const ForgotPasswordScreen = lazyScreen(() => import('./forgot_password_screen'));
 
 interface Errors {
   email?: string | null;
@@ -227,7 +230,7 @@ export function LoginScreen() {
               </Typography>
             </Box>
           )}
-          <TextField
+          <TextInput
             label="Email"
             value={email}
             onChange={(e) => setEmail(e.target.value)}

@@ -2,7 +2,7 @@ import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
+import { TextInput } from '../../../core/widgets/text_input';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useState, type FormEvent } from 'react';
@@ -199,14 +199,14 @@ export function RegisterScreen() {
             transform: `translateY(${28 * (1 - card)}px)`,
           }}
         >
-          <TextField
+          <TextInput
             label="Nama Lengkap"
             {...field('name')}
             onChange={(e) => update('name', capitaliseWords(e.target.value))}
             autoComplete="name"
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
           />
-          <TextField
+          <TextInput
             label="Email"
             {...field('email')}
             onChange={(e) => update('email', e.target.value)}
