@@ -7,7 +7,7 @@ import BiotechOutlined from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import { alpha } from '@mui/material/styles';
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
@@ -267,6 +267,9 @@ const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord
       data-testid="history-item"
       sx={{
         listStyle: 'none',
+        // Items out of view are laid out and painted only when scrolled near.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 72px',
         bgcolor: AppColors.white,
         borderRadius: AppRadii.lg,
         p: 1.75,
@@ -343,7 +346,8 @@ function useGrowingCount(n: number): number {
   const [count, setCount] = useState(HISTORY_FIRST);
   useEffect(() => {
     if (count >= n) return;
-    const next = () => setCount((c) => c + HISTORY_STEP);
+    // A transition: a chart (or a touch) that wants the line meanwhile goes first.
+    const next = () => startTransition(() => setCount((c) => c + HISTORY_STEP));
     if (typeof requestAnimationFrame === 'undefined') {
       const timer = setTimeout(next, 16);
       return () => clearTimeout(timer);
