@@ -368,13 +368,13 @@ function LinePlot({ records, width }: { records: readonly HealthRecord[]; width:
               <circle key={i} cx={d.cx} cy={d.cy} r={LINE_DOT_RADIUS} fill={d.color} />
             ))}
           </MovingDots>
-          <g fontFamily={FONT} fontSize={9} fontWeight={700} textAnchor="middle">
+          <text fontFamily={FONT} fontSize={9} fontWeight={700} textAnchor="middle">
             {g.dots.map((d, i) => (
-              <text key={i} x={d.cx} y={d.cy - LINE_DOT_RADIUS - 4} fill={textShade(d.color)}>
+              <tspan key={i} x={d.cx} y={d.cy - LINE_DOT_RADIUS - 4} fill={textShade(d.color)}>
                 {d.value}
-              </text>
+              </tspan>
             ))}
-          </g>
+          </text>
         </g>
       </svg>
       {shown && <TooltipBox shown={shown} chartWidth={g.width} fontSize={12} />}

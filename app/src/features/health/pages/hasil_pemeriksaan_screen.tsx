@@ -267,9 +267,6 @@ const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord
       data-testid="history-item"
       sx={{
         listStyle: 'none',
-        // Items out of view are laid out and painted only when scrolled near.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 72px',
         bgcolor: AppColors.white,
         borderRadius: AppRadii.lg,
         p: 1.75,
