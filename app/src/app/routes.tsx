@@ -107,24 +107,19 @@ const HasilPemeriksaanScreen = lazyScreen(() => import('../features/health/pages
 });
 
 /**
- * The home tab links to the results screen: once the main screen is drawn and the line is quiet,
- * its code is fetched ahead, so a tap draws it at once (without a round through the loading page).
+ * The home tab links to the results screen: its code is fetched as soon as the main screen is
+ * drawn (a few kilobytes, evaluated in a short task of their own), so a tap draws the screen at
+ * once. A screen whose code is still on its way shows the loading page first, and React holds a
+ * page revealed after it for 300 ms: on a slow phone the largest part of opening the screen.
  */
 function preloadResultsFromMain(stack: PageStack): void {
   const check = () => {
     if (stack.top.location !== '/main') return;
     unsubscribe();
-    void firstScreenShown.then(() =>
-      whenIdle(() => void HasilPemeriksaanScreen.preload().catch(() => undefined)),
-    );
+    void firstScreenShown.then(() => HasilPemeriksaanScreen.preload()).catch(() => undefined);
   };
   const unsubscribe = stack.subscribe(check);
   check();
-}
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
 }
 const InputImtScreen = lazyScreen(() => import('../features/health/pages/input_imt_screen'));
 const ConsentScreen = lazyScreen(() => import('../features/consent/pages/consent_screen'));
