@@ -5,6 +5,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useId,
   useMemo,
   useState,
@@ -398,9 +399,13 @@ interface WhoChartProps {
 function WhoChart(props: WhoChartProps & { monthlyLoaded: boolean }) {
   // A frame after the line chart above it, which shares the card's first frames with it.
   const [ref, width] = useWidth(1);
+  // New records (after a save, a refresh) reach this chart in the render after the line chart's,
+  // so the two are not redrawn in one long task.
+  const records = useDeferredValue(props.records);
+  const bmi = useDeferredValue(props.bmi);
   return (
     <Box ref={ref} sx={{ position: 'relative', height: WHO_CHART_HEIGHT }}>
-      {width !== null && <WhoPlot {...props} width={width} />}
+      {width !== null && <WhoPlot {...props} records={records} bmi={bmi} width={width} />}
     </Box>
   );
 }

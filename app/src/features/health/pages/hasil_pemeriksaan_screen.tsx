@@ -257,77 +257,90 @@ function LatestCard(props: SectionProps) {
   );
 }
 
-/** Memoised: the list grows a few items a frame, and the items already drawn stay as they are. */
-const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord }) {
-  const tb = tbScreening(record);
-  const status = tb === null ? null : tbHistoryStatus(tb);
-  return (
-    <Box
-      component="li"
-      data-testid="history-item"
-      sx={{
-        listStyle: 'none',
-        bgcolor: AppColors.white,
-        borderRadius: AppRadii.lg,
-        p: 1.75,
-        boxShadow: CARD_SHADOW,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: AppRadii.md,
-            bgcolor: AppColors.primarySoft,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <DescriptionOutlined sx={{ color: PRIMARY, fontSize: 22 }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>
-            {displayDate(record)}
-          </Typography>
-          <Typography
-            sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}
-            data-testid="history-line"
+/** The same fields with the same values: a reloaded list brings new objects for the same records. */
+function sameRecord(a: HealthRecord, b: HealthRecord): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * Memoised: the list grows a few items a frame, and the items already drawn stay as they are, also
+ * when the list is loaded again (after a save only the new examination is drawn).
+ */
+const HistoryItem = memo(
+  function HistoryItem({ record }: { record: HealthRecord }) {
+    const tb = tbScreening(record);
+    const status = tb === null ? null : tbHistoryStatus(tb);
+    return (
+      <Box
+        component="li"
+        data-testid="history-item"
+        sx={{
+          listStyle: 'none',
+          bgcolor: AppColors.white,
+          borderRadius: AppRadii.lg,
+          p: 1.75,
+          boxShadow: CARD_SHADOW,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: AppRadii.md,
+              bgcolor: AppColors.primarySoft,
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+            }}
           >
-            {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
+            <DescriptionOutlined sx={{ color: PRIMARY, fontSize: 22 }} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>
+              {displayDate(record)}
+            </Typography>
+            <Typography
+              sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}
+              data-testid="history-line"
+            >
+              {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
+            </Typography>
+          </Box>
+          <Typography
+            component="span"
+            sx={{
+              bgcolor: AppColors.successTint,
+              color: AppColors.successInk,
+              fontSize: AppFontSizes.labelSmall,
+              fontWeight: 700,
+              borderRadius: AppRadii.pill,
+              px: 1,
+              py: 0.25,
+              flexShrink: 0,
+            }}
+          >
+            Lengkap
           </Typography>
         </Box>
-        <Typography
-          component="span"
-          sx={{
-            bgcolor: AppColors.successTint,
-            color: AppColors.successInk,
-            fontSize: AppFontSizes.labelSmall,
-            fontWeight: 700,
-            borderRadius: AppRadii.pill,
-            px: 1,
-            py: 0.25,
-            flexShrink: 0,
-          }}
-        >
-          Lengkap
-        </Typography>
+        {status && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>
+            <BiotechOutlined sx={{ color: AppColors.neutralGrey, fontSize: 16 }} />
+            <Typography
+              sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }}
+              data-testid="history-tb"
+            >
+              {status.text}
+            </Typography>
+          </Box>
+        )}
       </Box>
-      {status && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>
-          <BiotechOutlined sx={{ color: AppColors.neutralGrey, fontSize: 16 }} />
-          <Typography
-            sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }}
-            data-testid="history-tb"
-          >
-            {status.text}
-          </Typography>
-        </Box>
-      )}
-    </Box>
-  );
-});
+    );
+  },
+  (a, b) => sameRecord(a.record, b.record),
+);
 
 const NO_RECORDS: readonly HealthRecord[] = [];
 
