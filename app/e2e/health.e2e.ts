@@ -45,9 +45,25 @@ test("a health centre's examination, the teenager's own measurement and the WHO 
   page.on('request', (req) => {
     if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
   });
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-location="/main"]')) return;
+      sessionStorage.setItem('kalvora-e2e-main-at', String(performance.now()));
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openSignedIn(page, account);
-  // The results screen's chunk (with its charts) is not part of the home tab's download.
-  expect(scripts.filter((p) => p.includes('hasil_pemeriksaan'))).toEqual([]);
+  // The results screen's chunk (with its charts) is not part of the home tab's download: it is
+  // fetched once the home tab is drawn, ahead of a tap on its menu entry.
+  const chunkAfterMain = () =>
+    page.evaluate(() => {
+      const mainAt = Number(sessionStorage.getItem('kalvora-e2e-main-at'));
+      const chunk = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('hasil_pemeriksaan_screen'));
+      return chunk ? chunk.startTime > mainAt : null;
+    });
+  await expect.poll(chunkAfterMain).toBe(true);
   await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
   const results = page.locator('[data-location="/pemeriksaan"]');
   const latest = results.getByTestId('latest-card');
@@ -121,4 +137,39 @@ test('the WHO table of the server is public and a boy sees the male reference', 
   const results = page.locator('[data-location="/pemeriksaan"]');
   await expect(results.getByText('Belum ada data pemeriksaan.')).toBeVisible();
   await expect(results.getByTestId('latest-card')).toHaveCount(0);
+});
+
+test.describe('opening the results screen', () => {
+  // Served by the page itself, so the screen's code can be held back on its way.
+  test.use({ serviceWorkers: 'block' });
+
+  test('asks for both lists while its code is still on the way, and shows them once it arrives', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, 'Dewi Lestari');
+    expect(recordExamination(account.email)).toContain('Recorded examination');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*hasil_pemeriksaan_screen*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      const { pathname } = new URL(req.url());
+      if (pathname.startsWith('/api/health-records')) asked.push(pathname);
+    });
+    await openSignedIn(page, account);
+    await page.getByRole('button', { name: /Hasil Pemeriksaan/ }).click();
+    // The screen's code has not arrived, and its lists are asked for all the same.
+    await expect.poll(() => [...asked].sort()).toEqual(['/api/health-records', '/api/health-records/chart']);
+    const results = page.locator('[data-location="/pemeriksaan"]');
+    await expect(results.getByTestId('latest-card')).toHaveCount(0);
+    release();
+    await expect(results.getByTestId('latest-card')).toContainText(EXAMINATION.stored.puskesmas);
+    await expect(results.getByTestId('history-item')).toHaveCount(1);
+    // The screen found its lists loaded: nothing was asked twice.
+    expect([...asked].sort()).toEqual(['/api/health-records', '/api/health-records/chart']);
+  });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { firstScreenShown } from '../core/router/first_screen';
 import { launchLocation } from '../core/router/initial_location';
 import { lazyScreen } from '../core/router/lazy_screen';
 import { PageStack, type StackEntry } from '../core/router/page_stack';
@@ -96,8 +97,30 @@ const ScreeningFollowupScreen = lazyScreen(
 const NotificationScreen = lazyScreen(() => import('../features/notification/pages/notification_screen'));
 const JadwalReminderScreen = lazyScreen(() => import('../features/reminder/pages/jadwal_reminder_screen'));
 const RiwayatSkriningScreen = lazyScreen(() => import('../features/screening/pages/riwayat_skrining_screen'));
-// The results screen's chunk carries the chart library: it loads only when the screen opens.
-const HasilPemeriksaanScreen = lazyScreen(() => import('../features/health/pages/hasil_pemeriksaan_screen'));
+// The results screen's lists are asked for as it opens, beside the download of its code.
+const HasilPemeriksaanScreen = lazyScreen(() => import('../features/health/pages/hasil_pemeriksaan_screen'), {
+  prefetch: () =>
+    void import('../features/health/api').then(
+      (m) => m.prefetchHealthResults(),
+      () => undefined,
+    ),
+});
+
+/**
+ * The home tab links to the results screen: its code is fetched as soon as the main screen is
+ * drawn (a few kilobytes, evaluated in a short task of their own), so a tap draws the screen at
+ * once. A screen whose code is still on its way shows the loading page first, and React holds a
+ * page revealed after it for 300 ms: on a slow phone the largest part of opening the screen.
+ */
+function preloadResultsFromMain(stack: PageStack): void {
+  const check = () => {
+    if (stack.top.location !== '/main') return;
+    unsubscribe();
+    void firstScreenShown.then(() => HasilPemeriksaanScreen.preload()).catch(() => undefined);
+  };
+  const unsubscribe = stack.subscribe(check);
+  check();
+}
 const InputImtScreen = lazyScreen(() => import('../features/health/pages/input_imt_screen'));
 const ConsentScreen = lazyScreen(() => import('../features/consent/pages/consent_screen'));
 
@@ -140,5 +163,9 @@ let router: PageStack | undefined;
 
 /** The app's router, created on first use with the launch route. */
 export function getAppRouter(platformRoute = '/'): PageStack {
-  return (router ??= new PageStack(launchLocation(platformRoute)));
+  if (!router) {
+    router = new PageStack(launchLocation(platformRoute));
+    preloadResultsFromMain(router);
+  }
+  return router;
 }

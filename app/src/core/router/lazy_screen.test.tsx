@@ -76,6 +76,26 @@ describe('a screen whose code is fetched when first shown', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('asks for what the screen reads as it opens, while its code is still on the way', async () => {
+    let arrive: (m: { default: typeof Faq }) => void = () => undefined;
+    const load = vi.fn(() => new Promise<{ default: typeof Faq }>((resolve) => (arrive = resolve)));
+    const prefetch = vi.fn();
+    const Screen = lazyScreen(load, { prefetch });
+    expect(prefetch).not.toHaveBeenCalled();
+    const first = show(Screen);
+    expect(prefetch).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Tanya jawab: gizi')).toBeNull();
+    await act(async () => arrive({ default: Faq }));
+    expect(await screen.findByText('Tanya jawab: gizi')).toBeInTheDocument();
+    // Opened again with its code at hand: asked for again (what is held already is not loaded anew).
+    first.unmount();
+    prefetch.mockClear();
+    show(Screen);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Tanya jawab: gizi')).toBeInTheDocument();
+  });
+
   it('offers the way back when there is a page below, none on the first page', async () => {
     const Screen = lazyScreen(flakyLoad(5));
     const stack = new PageStack('/main');

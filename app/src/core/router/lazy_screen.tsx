@@ -22,7 +22,18 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-  { isSplash = false } = {},
+  {
+    isSplash = false,
+    prefetch,
+  }: {
+    isSplash?: boolean;
+    /**
+     * Starts the loads of what the screen reads, called as the screen is opened: its requests then
+     * run beside the download of its code instead of after it. Loads already held are not repeated
+     * (the state holders keep one load per value).
+     */
+    prefetch?: () => void;
+  } = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   const fetched = () =>
@@ -49,6 +60,7 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     const [, rerender] = useReducer((n: number) => n + 1, 0);
     useState(() => {
+      prefetch?.();
       if (failureShown) again();
     });
     const [retry] = useState(() => () => {

@@ -16,6 +16,7 @@ import {
   fetchRecordList,
   loadWhoReference,
   pemeriksaanProvider,
+  prefetchHealthResults,
   whoReferenceProvider,
 } from './api';
 
@@ -67,6 +68,39 @@ describe('record lists', () => {
     expect(peekProvider(pemeriksaanProvider)).toBeUndefined();
     expect(peekProvider(chartProvider)).toBeUndefined();
     expect(peekProvider(whoReferenceProvider)).toBe(true);
+  });
+});
+
+describe('the results screen opened', () => {
+  it('asks for both lists and the WHO table at once, once: a value held or a load under way is not asked again', async () => {
+    const answers: Record<string, unknown> = {
+      '/health-records': { success: true, data: [{ id: 2 }, { id: 1 }] },
+      '/health-records/chart': { success: true, data: [{ id: 1 }, { id: 2 }] },
+      '/reference/bmi': { success: false },
+    };
+    const get = vi.spyOn(jsonClient(), 'get').mockImplementation(async (path) => answers[path] as never);
+    prefetchHealthResults();
+    prefetchHealthResults();
+    expect(get.mock.calls.map(([path]) => path)).toEqual([
+      '/health-records',
+      '/health-records/chart',
+      '/reference/bmi',
+    ]);
+    // The screen's own reads find the values the opening asked for.
+    expect(await readProvider(pemeriksaanProvider)).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(await readProvider(chartProvider)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await readProvider(whoReferenceProvider)).toBe(false);
+    prefetchHealthResults();
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed list is left to the screen to tell, and asked again when the screen opens anew', async () => {
+    const get = vi.spyOn(jsonClient(), 'get').mockRejectedValue(new Error('Network Error'));
+    prefetchHealthResults();
+    await vi.waitFor(() => expect(queryClient.getQueryState(pemeriksaanProvider.key)?.status).toBe('error'));
+    get.mockClear();
+    prefetchHealthResults();
+    expect(get.mock.calls.map(([path]) => path)).toEqual(['/health-records', '/health-records/chart']);
   });
 });
 

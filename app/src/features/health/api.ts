@@ -1,7 +1,7 @@
 import { Envelope } from '../../core/network/envelope';
 import { ApiPaths } from '../../core/network/api_paths';
 import { jsonClient } from '../../core/network/json_client';
-import { defineProvider, invalidateProvider } from '../../core/state/providers';
+import { defineProvider, invalidateProvider, readProvider } from '../../core/state/providers';
 import { JsonFormatError, asObject, isJsonObject } from '../../core/utils/json_readers';
 import { AppLogger } from '../../core/utils/logger';
 import { WhoBmiReference } from '../../core/utils/who_bmi_reference';
@@ -58,6 +58,18 @@ export async function loadWhoReference(): Promise<boolean> {
 
 /** Kept for the whole run and never invalidated: a failed load is not retried in the same run. */
 export const whoReferenceProvider = defineProvider<boolean>('whoReferenceProvider', loadWhoReference);
+
+/**
+ * Starts the loads of what the results screen reads (both record lists and the monthly WHO table),
+ * for the moment it is opened: its code then arrives beside its data rather than before it. A value
+ * already held is not loaded again, a load under way is joined; a failure is the screen's to show.
+ */
+export function prefetchHealthResults(): void {
+  const quiet = () => undefined;
+  void readProvider(pemeriksaanProvider).catch(quiet);
+  void readProvider(chartProvider).catch(quiet);
+  void readProvider(whoReferenceProvider).catch(quiet);
+}
 
 /** Both record lists load again (after a save, on pull-to-refresh); resolves when both have arrived. */
 export async function refreshHealthRecords(): Promise<void> {

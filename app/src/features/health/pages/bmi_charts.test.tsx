@@ -16,7 +16,9 @@ const twoRecords = [
 ];
 
 const svgOf = (testId: string) => screen.getByTestId(testId).querySelector('svg')!;
-const texts = (svg: SVGSVGElement) => [...svg.querySelectorAll('text')].map((t) => t.textContent);
+/** The words drawn: each text, or each run of a text that holds several (the dots' values). */
+const texts = (svg: SVGSVGElement) =>
+  [...svg.querySelectorAll('text, tspan')].filter((t) => !t.querySelector('tspan')).map((t) => t.textContent);
 
 describe('BMI line chart', () => {
   it('draws a dot per record in its category colour with its value, the cut-offs and the dates', () => {

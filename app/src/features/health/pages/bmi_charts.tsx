@@ -5,6 +5,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useId,
   useMemo,
   useState,
@@ -15,7 +16,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
 import { chartSexOf, clampAge } from '../models/chart_math';
 import {
@@ -45,21 +46,59 @@ const FONT = 'Nunito, sans-serif';
 const FALLBACK_WIDTH = 342;
 
 /**
- * The element's layout width, measured when it is attached (before the first paint) and again
- * when it changes; null until then, so a chart is drawn once, at its real width.
+ * The element's layout width, null until known, so a chart is drawn once, at its real width. It is
+ * read when the browser has laid the page out anyway (the resize observer's first report, before
+ * that frame is painted), never forced in the middle of a render; the chart is then drawn in a task
+ * of its own after that paint. `laterFrames` holds the first width back that many more frames, so
+ * two charts that appear together are drawn in two tasks rather than one. Where nothing is laid
+ * out (no observer), the width is read at once.
  */
-function useWidth() {
+function useWidth(laterFrames = 0) {
   const [width, setWidth] = useState<number | null>(null);
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth || FALLBACK_WIDTH);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      const read = () => el.clientWidth || FALLBACK_WIDTH;
+      if (typeof ResizeObserver === 'undefined') {
+        setWidth(read());
+        return;
+      }
+      // The width is read in the observer's reports only (the layout is fresh there).
+      let latest = 0;
+      let held = laterFrames > 0 && typeof requestAnimationFrame !== 'undefined';
+      let frame = 0;
+      let left = laterFrames;
+      const release = () => {
+        if (--left > 0) {
+          frame = requestAnimationFrame(release);
+          return;
+        }
+        held = false;
+        setWidth(latest);
+      };
+      const observer = new ResizeObserver(() => {
+        latest = read();
+        if (!held) setWidth(latest);
+        else if (!frame) frame = requestAnimationFrame(release);
+      });
+      observer.observe(el);
+      return () => {
+        cancelAnimationFrame(frame);
+        observer.disconnect();
+      };
+    },
+    [laterFrames],
+  );
   return [ref, width] as const;
 }
+
+/** The white ring of the records' dots on the WHO chart (the latest one has a full white ring). */
+const DOT_RING = alpha(AppColors.white, 0.7);
+
+/** A group of dots that glide to their new places when the records change. */
+const MovingDots = styled('g', { shouldForwardProp: (prop) => prop !== 'duration' })<{ duration: number }>(
+  ({ duration }) => ({ '& > circle': { transition: `cx ${duration}ms linear, cy ${duration}ms linear` } }),
+);
 
 /** React's ids carry characters that a `url(#…)` reference may not: only the letters and digits are kept. */
 const usePlotClipId = () => `plot${useId().replace(/[^A-Za-z0-9]/g, '')}`;
@@ -262,7 +301,6 @@ function LinePlot({ records, width }: { records: readonly HealthRecord[]; width:
   const [shown, handlers] = useTouchTooltip(pick, g.spots);
   const clip = usePlotClipId();
   const change = { transition: 'd 300ms linear' };
-  const move = { transition: 'cx 300ms linear, cy 300ms linear' };
   return (
     <>
       <svg
@@ -325,32 +363,19 @@ function LinePlot({ records, width }: { records: readonly HealthRecord[]; width:
             strokeLinejoin="round"
             style={change}
           />
-          {g.dots.map((d, i) => (
-            <circle
-              key={i}
-              cx={d.cx}
-              cy={d.cy}
-              r={LINE_DOT_RADIUS}
-              fill={d.color}
-              stroke={WHITE}
-              strokeWidth={2}
-              style={move}
-            />
-          ))}
-          {g.dots.map((d, i) => (
-            <text
-              key={i}
-              x={d.cx}
-              y={d.cy - LINE_DOT_RADIUS - 4}
-              fontFamily={FONT}
-              fontSize={9}
-              fontWeight={700}
-              textAnchor="middle"
-              fill={textShade(d.color)}
-            >
-              {d.value}
-            </text>
-          ))}
+          {/* What every dot and every value shares is said once, on their group. */}
+          <MovingDots stroke={WHITE} strokeWidth={2} duration={300}>
+            {g.dots.map((d, i) => (
+              <circle key={i} cx={d.cx} cy={d.cy} r={LINE_DOT_RADIUS} fill={d.color} />
+            ))}
+          </MovingDots>
+          <text fontFamily={FONT} fontSize={9} fontWeight={700} textAnchor="middle">
+            {g.dots.map((d, i) => (
+              <tspan key={i} x={d.cx} y={d.cy - LINE_DOT_RADIUS - 4} fill={textShade(d.color)}>
+                {d.value}
+              </tspan>
+            ))}
+          </text>
         </g>
       </svg>
       {shown && <TooltipBox shown={shown} chartWidth={g.width} fontSize={12} />}
@@ -372,10 +397,15 @@ interface WhoChartProps {
 
 /** BMI-for-age reference bands of the chart's sex, the z-lines at 19 years, and the user's records by age. */
 function WhoChart(props: WhoChartProps & { monthlyLoaded: boolean }) {
-  const [ref, width] = useWidth();
+  // A frame after the line chart above it, which shares the card's first frames with it.
+  const [ref, width] = useWidth(1);
+  // New records (after a save, a refresh) reach this chart in the render after the line chart's,
+  // so the two are not redrawn in one long task.
+  const records = useDeferredValue(props.records);
+  const bmi = useDeferredValue(props.bmi);
   return (
     <Box ref={ref} sx={{ position: 'relative', height: WHO_CHART_HEIGHT }}>
-      {width !== null && <WhoPlot {...props} width={width} />}
+      {width !== null && <WhoPlot {...props} records={records} bmi={bmi} width={width} />}
     </Box>
   );
 }
@@ -406,7 +436,6 @@ function WhoPlot({
   const [shown, handlers] = useTouchTooltip(pick, g.series[g.series.length - 1]!);
   const clip = usePlotClipId();
   const change = { transition: 'd 150ms linear' };
-  const move = { transition: 'cx 150ms linear, cy 150ms linear' };
   const midY = (g.plot.top + g.plot.bottom) / 2;
   return (
     <>
@@ -531,22 +560,32 @@ function WhoPlot({
             </g>
           )}
         </g>
-        {g.dots.map((d, i) => {
-          const last = i === g.dots.length - 1;
-          return (
-            <circle
-              key={i}
-              data-testid="who-user-dot"
-              cx={d.cx}
-              cy={d.cy}
-              r={last ? WHO_LAST_DOT_RADIUS : WHO_DOT_RADIUS}
-              fill={d.color}
-              stroke={last ? WHITE : alpha(AppColors.white, 0.7)}
-              strokeWidth={last ? 3 : 2}
-              style={move}
-            />
-          );
-        })}
+        <MovingDots stroke={DOT_RING} strokeWidth={2} duration={150}>
+          {g.dots.map((d, i) =>
+            i === g.dots.length - 1 ? (
+              // The latest examination: larger, with a full white ring.
+              <circle
+                key={i}
+                data-testid="who-user-dot"
+                cx={d.cx}
+                cy={d.cy}
+                r={WHO_LAST_DOT_RADIUS}
+                fill={d.color}
+                stroke={WHITE}
+                strokeWidth={3}
+              />
+            ) : (
+              <circle
+                key={i}
+                data-testid="who-user-dot"
+                cx={d.cx}
+                cy={d.cy}
+                r={WHO_DOT_RADIUS}
+                fill={d.color}
+              />
+            ),
+          )}
+        </MovingDots>
       </svg>
       {shown && <TooltipBox shown={shown} chartWidth={g.width} fontSize={11} />}
     </>

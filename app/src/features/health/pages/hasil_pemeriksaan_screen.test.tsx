@@ -274,6 +274,33 @@ describe('BMI section', () => {
 });
 
 describe('refresh', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a corrected weight', { ...older, weight: 53 }, 'Input Mandiri • BB 53 | TB 155 | IMT -'],
+    ['a field the server added', { ...older, bmi_score: 21.6 }, 'Input Mandiri • BB 52 | TB 155 | IMT 21.6'],
+    [
+      'a field the server dropped',
+      { id: 1, record_date: '2024-08-10', puskesmas: 'Input Mandiri' },
+      'Input Mandiri • BB - | TB - | IMT -',
+    ],
+  ])(
+    'a reloaded list shows %s in the history, and an unchanged item as it was',
+    async (_name, changed, line) => {
+      const answer = { current: { success: true, data: [latest, older] } as Answer };
+      vi.spyOn(jsonClient(), 'get').mockImplementation(async (path: string) => {
+        if (path === '/health-records') return answer.current as Record<string, unknown>;
+        return path === '/health-records/chart' ? { success: true, data: [] } : { success: false };
+      });
+      renderScreen();
+      await vi.waitFor(() => expect(screen.getAllByTestId('history-line')).toHaveLength(2));
+      answer.current = { success: true, data: [{ ...latest }, changed] };
+      await act(() => queryClient.invalidateQueries());
+      await vi.waitFor(() => expect(screen.getAllByTestId('history-line')[1]).toHaveTextContent(line));
+      expect(screen.getAllByTestId('history-line')[0]).toHaveTextContent(
+        'Puskesmas Cempaka • BB 52.46 | TB 158 | IMT 21',
+      );
+    },
+  );
+
   it('pulling down loads both lists again', async () => {
     const get = serve({ success: true, data: [latest] });
     renderScreen();

@@ -7,7 +7,7 @@ import BiotechOutlined from '@mui/icons-material/BiotechOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import { alpha } from '@mui/material/styles';
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useState } from 'react';
 import { useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii, textShade } from '../../../core/theme/app_theme';
@@ -260,79 +260,92 @@ function LatestCard(props: SectionProps) {
   );
 }
 
-/** Memoised: the list grows a few items a frame, and the items already drawn stay as they are. */
-const HistoryItem = memo(function HistoryItem({ record }: { record: HealthRecord }) {
-  const tb = tbScreening(record);
-  const status = tb === null ? null : tbHistoryStatus(tb);
-  return (
-    <Box
-      component="li"
-      data-testid="history-item"
-      sx={{
-        listStyle: 'none',
-        bgcolor: AppColors.white,
-        borderRadius: AppRadii.lg,
-        p: 1.75,
-        boxShadow: CARD_SHADOW,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: AppRadii.md,
-            bgcolor: AppColors.primarySoft,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <DescriptionOutlined sx={{ color: PRIMARY, fontSize: 22 }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>
-            {displayDate(record)}
-          </Typography>
-          <Typography
-            sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}
-            data-testid="history-line"
-          >
-            {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
-          </Typography>
-        </Box>
-        {isCompleteExamination(record) && (
-          <Typography
-            component="span"
+/** The same fields with the same values: a reloaded list brings new objects for the same records. */
+function sameRecord(a: HealthRecord, b: HealthRecord): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * Memoised: the list grows a few items a frame, and the items already drawn stay as they are, also
+ * when the list is loaded again (after a save only the new examination is drawn).
+ */
+const HistoryItem = memo(
+  function HistoryItem({ record }: { record: HealthRecord }) {
+    const tb = tbScreening(record);
+    const status = tb === null ? null : tbHistoryStatus(tb);
+    return (
+      <Box
+        component="li"
+        data-testid="history-item"
+        sx={{
+          listStyle: 'none',
+          bgcolor: AppColors.white,
+          borderRadius: AppRadii.lg,
+          p: 1.75,
+          boxShadow: CARD_SHADOW,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
             sx={{
-              bgcolor: AppColors.successTint,
-              color: AppColors.successInk,
-              fontSize: AppFontSizes.labelSmall,
-              fontWeight: 700,
-              borderRadius: AppRadii.pill,
-              px: 1,
-              py: 0.25,
+              width: 40,
+              height: 40,
+              borderRadius: AppRadii.md,
+              bgcolor: AppColors.primarySoft,
+              display: 'grid',
+              placeItems: 'center',
               flexShrink: 0,
             }}
           >
-            Lengkap
-          </Typography>
+            <DescriptionOutlined sx={{ color: PRIMARY, fontSize: 22 }} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, color: TEXT, fontSize: AppFontSizes.bodyMedium }}>
+              {displayDate(record)}
+            </Typography>
+            <Typography
+              sx={{ color: AppColors.textMuted, fontSize: AppFontSizes.bodySmall }}
+              data-testid="history-line"
+            >
+              {`${puskesmasName(record)} • BB ${rawValue(record['weight'])} | TB ${rawValue(record['height'])} | IMT ${rawValue(record['bmi_score'])}`}
+            </Typography>
+          </Box>
+          {isCompleteExamination(record) && (
+            <Typography
+              component="span"
+              sx={{
+                bgcolor: AppColors.successTint,
+                color: AppColors.successInk,
+                fontSize: AppFontSizes.labelSmall,
+                fontWeight: 700,
+                borderRadius: AppRadii.pill,
+                px: 1,
+                py: 0.25,
+                flexShrink: 0,
+              }}
+            >
+              Lengkap
+            </Typography>
+          )}
+        </Box>
+        {status && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>
+            <BiotechOutlined sx={{ color: AppColors.neutralGrey, fontSize: 16 }} />
+            <Typography
+              sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }}
+              data-testid="history-tb"
+            >
+              {status.text}
+            </Typography>
+          </Box>
         )}
       </Box>
-      {status && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, pl: 6.5 }}>
-          <BiotechOutlined sx={{ color: AppColors.neutralGrey, fontSize: 16 }} />
-          <Typography
-            sx={{ fontSize: AppFontSizes.bodySmall, fontWeight: 600, color: textShade(status.color) }}
-            data-testid="history-tb"
-          >
-            {status.text}
-          </Typography>
-        </Box>
-      )}
-    </Box>
-  );
-});
+    );
+  },
+  (a, b) => sameRecord(a.record, b.record),
+);
 
 const NO_RECORDS: readonly HealthRecord[] = [];
 
@@ -348,7 +361,8 @@ function useGrowingCount(n: number): number {
   const [count, setCount] = useState(HISTORY_FIRST);
   useEffect(() => {
     if (count >= n) return;
-    const next = () => setCount((c) => c + HISTORY_STEP);
+    // A transition: a chart (or a touch) that wants the line meanwhile goes first.
+    const next = () => startTransition(() => setCount((c) => c + HISTORY_STEP));
     if (typeof requestAnimationFrame === 'undefined') {
       const timer = setTimeout(next, 16);
       return () => clearTimeout(timer);
