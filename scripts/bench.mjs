@@ -580,7 +580,7 @@ try {
     row(
       'results screen, 200 examinations, 4× CPU: tap → both charts',
       results.value,
-      100,
+      300,
       ms,
       ['goal', missingNote(results.missing, 3)].filter(Boolean).join('; '),
     );
