@@ -233,6 +233,27 @@ describe('cache headers', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each([
+    '/assets/index-AbCd1234.js',
+    '/assets/logo.png',
+    '/service_worker.js',
+    '/manifest.webmanifest',
+    '/konsol/assets/index-KoNs0l12.js',
+  ])('%s is revalidated by its ETag alone, and whole', async (url) => {
+    const first = await get(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['last-modified']).toBeUndefined();
+    expect(first.headers['accept-ranges']).toBeUndefined();
+    const again = await get(url, { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // A range request gets the whole file, as HTTP allows a server that serves no ranges.
+    const ranged = await get(url, { range: 'bytes=0-1' });
+    expect(ranged.statusCode).toBe(200);
+    expect(ranged.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
   it('sends no-store with personal data', async () => {
     const { token } = await registerTeen(server.app);
     const res = await get('/api/profile', bearer(token));
