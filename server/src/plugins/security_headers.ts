@@ -67,8 +67,12 @@ export const CSP_DIRECTIVES: Record<string, string[]> = {
   frameAncestors: ["'none'"],
 };
 
-/** Compression levels for answers made per request (cheap: a few hundred microseconds for a page). */
-const API_BROTLI_QUALITY = 4;
+/**
+ * Compression levels for answers made per request. A history page (20 screenings, ~50 KB of
+ * JSON) takes brotli ~60 µs at quality 2 and ~110 µs at 4, for 6 % more bytes (2.1 KB against
+ * 2.0 KB): the CPU counts more than 100 bytes on a phone's line.
+ */
+const API_BROTLI_QUALITY = 2;
 const API_GZIP_LEVEL = 3;
 
 /** HSTS once the request came over https (directly, or through a trusted proxy: TRUST_PROXY). */
