@@ -14,6 +14,7 @@ import {
   insertScreening,
   pageOfScreenings,
   parseJsonList,
+  type HistoryRow,
   type ScreeningRow,
 } from '../db/screenings.js';
 import { saveFollowup } from '../db/screening_followups.js';
@@ -183,7 +184,7 @@ function storedList(text: string): string {
 }
 
 /** One history row as JSON text, its stored lists spliced in as they are. */
-function historyItemJson(row: ScreeningRow): string {
+function historyItemJson(row: HistoryRow): string {
   const head = JSON.stringify({
     id: row.id,
     type: row.type,
