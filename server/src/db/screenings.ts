@@ -108,17 +108,10 @@ export async function pageOfScreenings(
   teenagerId: number,
   page: { limit: number; offset: number; type?: ScreeningType },
 ): Promise<{ rows: HistoryRow[]; total: number }> {
-  let counted = db
-    .selectFrom('screenings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('teenager_id', '=', teenagerId);
   // The columns the page shows only: every further column of a row costs a property set per row.
   let listed = db.selectFrom('screenings').select(HISTORY_COLUMNS).where('teenager_id', '=', teenagerId);
   // One questionnaire's history is read from its own index, in the same order.
-  if (page.type !== undefined) {
-    counted = counted.where('type', '=', page.type);
-    listed = listed.where('type', '=', page.type);
-  }
+  if (page.type !== undefined) listed = listed.where('type', '=', page.type);
   const rows = await listed
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -129,6 +122,11 @@ export async function pageOfScreenings(
   if (rows.length < page.limit && (rows.length > 0 || page.offset === 0)) {
     return { rows, total: page.offset + rows.length };
   }
+  let counted = db
+    .selectFrom('screenings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('teenager_id', '=', teenagerId);
+  if (page.type !== undefined) counted = counted.where('type', '=', page.type);
   const total = await counted.executeTakeFirstOrThrow();
   return { rows, total: Number(total.n) };
 }
