@@ -269,10 +269,11 @@ export async function screeningRoutes(instance: FastifyInstance, { ctx }: RouteO
         total,
         last_page: Math.max(1, Math.ceil(total / query.per_page)),
       };
-      // The envelope `{ success, data, meta }` written as text: see storedList. A string sent as JSON
-      // skips the response serializer, so the schema above documents this answer without re-reading it.
+      // The envelope `{ success, data, meta }` written as text: see storedList. Bytes sent as JSON skip
+      // the response serializer, so the schema above documents this answer without re-reading it; as
+      // a Buffer, its length is known without a scan of the text (compression and Content-Length).
       const text = `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`;
-      return reply.type('application/json; charset=utf-8').send(text as never);
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(text) as never);
     },
   );
 
