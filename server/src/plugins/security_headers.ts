@@ -42,13 +42,12 @@ const NONCE = "'nonce-'";
 
 /**
  * The content security policy of the app's and the console's pages (and, without the nonce, of
- * their workers). The app needs: its own scripts,
- * styles (emotion writes style elements, hence 'unsafe-inline' for styles only), fonts and images
- * (data: and blob: for picked photos and charts), the video thumbnails' hosts, calls to this
- * server only, and the video player. The player's document is written by the app into a sandboxed
- * frame (srcdoc), which inherits this policy: its inline scripts carry the page's nonce, and its
- * script loads the player API from the video service, whose frames are allowed. No one may frame
- * the app.
+ * their workers). The app needs: its own scripts, styles (emotion writes style elements, hence
+ * 'unsafe-inline' for styles only), fonts and images (data: and blob: for picked photos and
+ * charts), the video thumbnails' hosts, calls to this server only, and the video player. The
+ * player's document is written by the app into a sandboxed frame (srcdoc), which inherits this
+ * policy: its inline scripts carry the page's nonce, and its script loads the player API from the
+ * video service, whose frames are allowed. No one may frame the app.
  */
 export const CSP_DIRECTIVES: Record<string, string[]> = {
   defaultSrc: ["'self'"],
