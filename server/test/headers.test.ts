@@ -26,7 +26,17 @@ function buildDist(dir: string): void {
   fs.writeFileSync(`${main}.br`, PRE_BR);
   fs.writeFileSync(`${main}.gz`, PRE_GZ);
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(dist, 'service_worker.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-AbCd1234.css'), 'body{margin:0}');
+  fs.writeFileSync(path.join(dist, 'assets', 'nunito-latin-400-normal-AbCd1234.woff2'), 'wOF2');
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  const konsol = path.join(dir, 'console-dist');
+  fs.mkdirSync(path.join(konsol, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(konsol, 'index.html'),
+    '<!doctype html><html lang="id"><head><meta charset="UTF-8" /><title>Konsol</title></head><body></body></html>',
+  );
+  fs.writeFileSync(path.join(konsol, 'assets', 'index-KoNs0l12.js'), BIG_SCRIPT);
   fs.mkdirSync(path.join(dir, 'storage', 'avatars'), { recursive: true });
   fs.mkdirSync(path.join(dir, 'storage', 'education'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'storage', 'avatars', 'a.png'), 'PNGDATA');
@@ -82,32 +92,81 @@ describe('content security policy and security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it.each(['/', '/api/health', '/api/tidak-ada', '/assets/index-AbCd1234.js'])(
-    'sends the same protective headers and a policy with a fresh nonce on %s',
-    async (url) => {
-      const [first, second] = [await get(url), await get(url)];
-      for (const res of [first, second]) {
-        expect(res.headers).toMatchObject({
-          'cross-origin-opener-policy': 'same-origin',
-          'cross-origin-resource-policy': 'cross-origin',
-          'origin-agent-cluster': '?1',
-          'referrer-policy': 'strict-origin-when-cross-origin',
-          'x-content-type-options': 'nosniff',
-          'x-dns-prefetch-control': 'off',
-          'x-download-options': 'noopen',
-          'x-frame-options': 'DENY',
-          'x-permitted-cross-domain-policies': 'none',
-          'x-xss-protection': '0',
-        });
-        expect(directives(res.headers['content-security-policy']).get('default-src')).toEqual(["'self'"]);
-      }
-      const nonce = (h: unknown) => /'nonce-([^']+)'/.exec(String(h))?.[1];
-      expect(nonce(first.headers['content-security-policy'])).toMatch(/^[A-Za-z0-9+/]{22}==$/);
-      expect(nonce(first.headers['content-security-policy'])).not.toBe(
-        nonce(second.headers['content-security-policy']),
-      );
-    },
-  );
+  /** What a browser acts on only in a page it renders (and, for two of them, in a worker). */
+  const DOCUMENT_ONLY = {
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const EVERY_ANSWER = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'x-content-type-options': 'nosniff',
+  };
+  const worker = { 'sec-fetch-dest': 'worker' };
+  const serviceWorker = { 'sec-fetch-dest': 'serviceworker', 'service-worker': 'script' };
+
+  it.each([
+    ['document', 'the app page', '/', {}],
+    ['document', 'the app page by name', '/index.html', {}],
+    ['document', "a client route (the app's page)", '/screening/heads', {}],
+    ['document', 'an unknown file (the page answers it)', '/crossdomain.xml', {}],
+    ['document', 'the console page', '/konsol/', {}],
+    ['document', "a console route (the console's page)", '/konsol/kasus/12', {}],
+    ['worker', 'the service worker', '/service_worker.js', serviceWorker],
+    ['worker', 'the service worker, from a browser without Sec-Fetch-Dest', '/service_worker.js', {}],
+    ['worker', 'a script at the root', '/sw.js', {}],
+    ['worker', 'a chunk loaded as a worker', '/assets/index-AbCd1234.js', worker],
+    ['resource', 'an app script', '/assets/index-AbCd1234.js', {}],
+    [
+      'resource',
+      'a script compressed at build time',
+      '/assets/main-PreC0mp1.js',
+      { 'accept-encoding': 'br' },
+    ],
+    ['resource', 'a stylesheet', '/assets/index-AbCd1234.css', {}],
+    ['resource', 'a font', '/assets/nunito-latin-400-normal-AbCd1234.woff2', {}],
+    ['resource', 'an image', '/assets/logo.png', {}],
+    ['resource', 'the manifest', '/manifest.webmanifest', {}],
+    ['resource', 'the settings', '/.env', {}],
+    ['resource', 'an API answer', '/api/health', {}],
+    ['resource', 'an API 404', '/api/tidak-ada', {}],
+    ['resource', 'a console script', '/konsol/assets/index-KoNs0l12.js', {}],
+    ['resource', 'a missing console script', '/konsol/assets/index-Gone0000.js', {}],
+  ] as const)('%s headers on %s (%s)', async (kind, _what, url, headers) => {
+    const res = await get(url, headers);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers).toMatchObject(EVERY_ANSWER);
+    const csp = res.headers['content-security-policy'];
+    if (kind === 'document') {
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers).toMatchObject(DOCUMENT_ONLY);
+      const nonce = /<meta name="csp-nonce" content="([^"]+)">/.exec(res.body)?.[1];
+      expect(nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(directives(csp).get('script-src')).toContain(`'nonce-${nonce}'`);
+      expect(directives(csp).get('frame-ancestors')).toEqual(["'none'"]);
+    } else if (kind === 'worker') {
+      // The page's rules, without the nonce a worker has no use for.
+      const policy = directives(csp);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual([
+        "'self'",
+        'https://www.youtube.com',
+        'https://www.youtube-nocookie.com',
+      ]);
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      for (const name of Object.keys(DOCUMENT_ONLY).filter((n) => n !== 'referrer-policy'))
+        expect(res.headers[name], name).toBeUndefined();
+    } else {
+      expect(csp).toBeUndefined();
+      for (const name of Object.keys(DOCUMENT_ONLY)) expect(res.headers[name], name).toBeUndefined();
+    }
+  });
 
   it('gives every page answer its own nonce', async () => {
     const nonces = await Promise.all(
@@ -172,6 +231,27 @@ describe('cache headers', () => {
         : url,
     );
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    '/assets/index-AbCd1234.js',
+    '/assets/logo.png',
+    '/service_worker.js',
+    '/manifest.webmanifest',
+    '/konsol/assets/index-KoNs0l12.js',
+  ])('%s is revalidated by its ETag alone, and whole', async (url) => {
+    const first = await get(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['last-modified']).toBeUndefined();
+    expect(first.headers['accept-ranges']).toBeUndefined();
+    const again = await get(url, { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // A range request gets the whole file, as HTTP allows a server that serves no ranges.
+    const ranged = await get(url, { range: 'bytes=0-1' });
+    expect(ranged.statusCode).toBe(200);
+    expect(ranged.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
   it('sends no-store with personal data', async () => {

@@ -339,6 +339,68 @@ describe('GET /api/screenings/history', () => {
     });
   });
 
+  it('answers a page in the same bytes as ever', async () => {
+    const { token, teenager } = await registerTeen(server.app);
+    const row = (over: Record<string, unknown>) => ({
+      teenager_id: teenager.id as number,
+      type: 'heeadsss' as const,
+      total_score: 96,
+      max_score: 165,
+      percentage: 58.2,
+      risk_level: 'kuning' as const,
+      red_flags: '[]',
+      answers: '[{"question_code":"H1","answer_value":2},{"question_code":"S3","answer_value":0}]',
+      submission_key: 'kunci-kirim-1',
+      screening_date: '2026-03-05',
+      created_at: '2026-03-05T02:05:00.000Z',
+      ...over,
+    });
+    const ids: number[] = [];
+    for (const values of [
+      row({}),
+      row({
+        type: 'advanced_reproduksi',
+        total_score: 19,
+        max_score: 38,
+        percentage: 50,
+        risk_level: 'merah',
+        red_flags: '["2","7"]',
+        answers: '[{"question_code":"é\\"x","answer_value":1}]',
+        submission_key: null,
+        screening_date: '2026-03-06',
+        created_at: '2026-03-06T23:30:00.000Z',
+      }),
+    ]) {
+      const stored = await server
+        .db()
+        .insertInto('screenings')
+        .values(values)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(stored.id);
+    }
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/screenings/history?per_page=1&page=2',
+      headers: bearer(token),
+    });
+    expect(res.body).toBe(
+      `{"success":true,"data":[{"id":${ids[0]},"type":"heeadsss","risk_level":"kuning","screening_date":"2026-03-05",` +
+        `"created_at":"2026-03-05T02:05:00.000Z","total_score":96,"max_score":165,"percentage":58.2,"red_flags":[],` +
+        `"answers":[{"question_code":"H1","answer_value":2},{"question_code":"S3","answer_value":0}]}],` +
+        `"meta":{"current_page":2,"per_page":1,"total":2,"last_page":2}}`,
+    );
+    expect((await history(token)).body).toBe(
+      `{"success":true,"data":[{"id":${ids[1]},"type":"advanced_reproduksi","risk_level":"merah","screening_date":"2026-03-06",` +
+        `"created_at":"2026-03-06T23:30:00.000Z","total_score":19,"max_score":38,"percentage":50,"red_flags":["2","7"],` +
+        `"answers":[{"question_code":"é\\"x","answer_value":1}]},` +
+        `{"id":${ids[0]},"type":"heeadsss","risk_level":"kuning","screening_date":"2026-03-05",` +
+        `"created_at":"2026-03-05T02:05:00.000Z","total_score":96,"max_score":165,"percentage":58.2,"red_flags":[],` +
+        `"answers":[{"question_code":"H1","answer_value":2},{"question_code":"S3","answer_value":0}]}],` +
+        `"meta":{"current_page":1,"per_page":20,"total":2,"last_page":1}}`,
+    );
+  });
+
   it('counts the same total on every page, full, partial or past the end', async () => {
     const { token } = await registerTeen(server.app);
     for (let i = 0; i < 3; i++) await submit(token, heads(i, 0, 0, 0, 0));

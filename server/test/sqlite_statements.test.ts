@@ -52,4 +52,42 @@ describe('keepingStatements', () => {
     kept.close();
     expect(sqlite.open).toBe(false);
   });
+
+  it.each([
+    ['every column', 'SELECT * FROM t ORDER BY id'],
+    [
+      'aliases and expressions',
+      "SELECT id AS n, v || '!' AS shout, NULL AS kosong, 1.5 AS half FROM t ORDER BY id",
+    ],
+    ['two columns of one name (the later wins)', 'SELECT v AS x, id AS x FROM t ORDER BY id'],
+    ['a key that would be a prototype', 'SELECT v AS __proto__, id FROM t ORDER BY id'],
+    ['no rows', 'SELECT * FROM t WHERE id < 0'],
+    ['a count', 'SELECT count(*) AS n FROM t'],
+  ])('answers %s with the objects the driver itself makes', (_what, query) => {
+    const { sqlite, kept } = database();
+    sqlite.exec("INSERT INTO t (v) VALUES ('a'), ('b'), (NULL)");
+    const own = sqlite.prepare(query);
+    expect(kept.prepare(query).all([])).toStrictEqual(own.all());
+    expect([...kept.prepare(query).iterate([])]).toStrictEqual(own.all());
+    // Kept and asked again: the same.
+    expect(kept.prepare(query).all([])).toStrictEqual(own.all());
+  });
+
+  it('answers a RETURNING insert with its rows as objects', () => {
+    const { kept } = database();
+    expect(kept.prepare('INSERT INTO t (v) VALUES (?) RETURNING id, v').all(['z'])).toStrictEqual([
+      { id: 1, v: 'z' },
+    ]);
+  });
+
+  it("reads the columns again when a schema change alters a kept statement's row", () => {
+    const { sqlite, kept } = database();
+    sqlite.exec("INSERT INTO t (v) VALUES ('a')");
+    expect(kept.prepare('SELECT * FROM t').all([])).toStrictEqual([{ id: 1, v: 'a' }]);
+    // Another connection (the admin tool, say) adds a column.
+    const other = new Database(sqlite.name);
+    other.exec("ALTER TABLE t ADD COLUMN w TEXT DEFAULT 'baru'");
+    other.close();
+    expect(kept.prepare('SELECT * FROM t').all([])).toStrictEqual([{ id: 1, v: 'a', w: 'baru' }]);
+  });
 });

@@ -11,6 +11,7 @@ import {
   SqliteDialect,
   sql,
   type SqliteDatabase,
+  type SqliteStatement,
   type ColumnMetadata,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -187,6 +188,47 @@ export function openSqliteFile(file: string): SqliteDb {
 /** How many prepared statements the SQLite connection keeps (the server runs fewer distinct queries). */
 const KEPT_STATEMENTS = 512;
 
+interface KeptStatement {
+  statement: Database.Statement;
+  /** What the query layer runs: the statement, with its rows made into objects here. */
+  facade: SqliteStatement;
+}
+
+function columnNames(statement: Database.Statement): string[] {
+  return statement.columns().map((column) => column.name);
+}
+
+/**
+ * A reading statement whose rows come back as plain arrays and are made into objects here:
+ * better-sqlite3 sets every column of every row as a property from native code, which cost a
+ * history page (20 rows of 10 columns) a third of its reading time. The objects are the same
+ * (its keys in column order, a later column of the same name winning). The names are read once:
+ * a statement SQLite prepares again after a schema change that alters its row (`SELECT *` after
+ * a column was added elsewhere) gives a row of another length, and they are read again then.
+ */
+function withRowObjects(statement: Database.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  let names = columnNames(statement);
+  // Such a key would set the object's prototype: its own rows as better-sqlite3 makes them.
+  if (names.includes('__proto__')) return statement;
+  statement.raw(true);
+  const toObject = (values: unknown[]): Record<string, unknown> => {
+    if (values.length !== names.length) names = columnNames(statement);
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield toObject(values);
+    },
+  };
+}
+
 /**
  * The SQLite file as the query layer sees it, with its prepared statements kept: the query layer
  * prepares every query anew, which costs as much as running a small one. Statements are keyed by
@@ -194,7 +236,7 @@ const KEPT_STATEMENTS = 512;
  * still being iterated is not handed out twice.
  */
 export function keepingStatements(sqlite: SqliteDb, max = KEPT_STATEMENTS): SqliteDatabase {
-  const kept = new Map<string, Database.Statement>();
+  const kept = new Map<string, KeptStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -202,17 +244,18 @@ export function keepingStatements(sqlite: SqliteDb, max = KEPT_STATEMENTS): Sqli
     },
     prepare(text: string) {
       const found = kept.get(text);
-      if (found && !found.busy) {
+      if (found && !found.statement.busy) {
         kept.delete(text);
         kept.set(text, found);
-        return found;
+        return found.facade;
       }
       const statement = sqlite.prepare(text);
+      const facade = withRowObjects(statement);
       if (!found) {
-        kept.set(text, statement);
+        kept.set(text, { statement, facade });
         if (kept.size > max) kept.delete(kept.keys().next().value as string);
       }
-      return statement;
+      return facade;
     },
   };
 }

@@ -86,22 +86,32 @@ export async function listScreenings(db: Db, teenagerId: number): Promise<Screen
     .execute();
 }
 
+/** What a history item shows of a stored screening. */
+const HISTORY_COLUMNS = [
+  'id',
+  'type',
+  'risk_level',
+  'screening_date',
+  'created_at',
+  'total_score',
+  'max_score',
+  'percentage',
+  'red_flags',
+  'answers',
+] as const;
+
+export type HistoryRow = Pick<ScreeningRow, (typeof HISTORY_COLUMNS)[number]>;
+
 /** One page of the owner's screenings, newest first, read through screenings_teenager_newest. */
 export async function pageOfScreenings(
   db: Db,
   teenagerId: number,
   page: { limit: number; offset: number; type?: ScreeningType },
-): Promise<{ rows: ScreeningRow[]; total: number }> {
-  let counted = db
-    .selectFrom('screenings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('teenager_id', '=', teenagerId);
-  let listed = db.selectFrom('screenings').selectAll().where('teenager_id', '=', teenagerId);
+): Promise<{ rows: HistoryRow[]; total: number }> {
+  // The columns the page shows only: every further column of a row costs a property set per row.
+  let listed = db.selectFrom('screenings').select(HISTORY_COLUMNS).where('teenager_id', '=', teenagerId);
   // One questionnaire's history is read from its own index, in the same order.
-  if (page.type !== undefined) {
-    counted = counted.where('type', '=', page.type);
-    listed = listed.where('type', '=', page.type);
-  }
+  if (page.type !== undefined) listed = listed.where('type', '=', page.type);
   const rows = await listed
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -112,6 +122,11 @@ export async function pageOfScreenings(
   if (rows.length < page.limit && (rows.length > 0 || page.offset === 0)) {
     return { rows, total: page.offset + rows.length };
   }
+  let counted = db
+    .selectFrom('screenings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('teenager_id', '=', teenagerId);
+  if (page.type !== undefined) counted = counted.where('type', '=', page.type);
   const total = await counted.executeTakeFirstOrThrow();
   return { rows, total: Number(total.n) };
 }

@@ -8,6 +8,14 @@ import { cspNonce } from './security_headers.js';
 /** Where the health centre's console lives: a program of its own beside the app. */
 export const CONSOLE_PREFIX = '/konsol';
 
+/**
+ * What the app's and the console's built files leave out, on a first visit of some hundred files
+ * over a slow line: the ETag alone revalidates a file (every answer names its caching, so no
+ * browser guesses a lifetime from Last-Modified), and no part of a script, style or icon is ever
+ * asked for by range.
+ */
+export const BUILD_FILE_HEADERS = { lastModified: false, acceptRanges: false } as const;
+
 /** Files of the build whose name carries a content hash (`assets/index-3f2a9c1b.js`, and its `.br`/`.gz`). */
 function isHashedAsset(relative: string): boolean {
   const parts = relative.split('/');
@@ -58,6 +66,7 @@ export async function registerConsoleFiles(app: FastifyInstance, settings: Setti
         dotfiles: 'deny',
         preCompressed: true,
         cacheControl: false,
+        ...BUILD_FILE_HEADERS,
         allowedPath: (pathName) => pathName !== '/' && pathName !== '/index.html',
         setHeaders(res, filePath) {
           const relative = path.relative(root, filePath).split(path.sep).join('/');

@@ -1,7 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 
 /** The video service's player: the iframe API script and the frames it creates. */
@@ -41,13 +41,13 @@ export function cspNonce(reply: FastifyReply): string {
 const NONCE = "'nonce-'";
 
 /**
- * The content security policy of everything this server sends. The app needs: its own scripts,
- * styles (emotion writes style elements, hence 'unsafe-inline' for styles only), fonts and images
- * (data: and blob: for picked photos and charts), the video thumbnails' hosts, calls to this
- * server only, and the video player. The player's document is written by the app into a sandboxed
- * frame (srcdoc), which inherits this policy: its inline scripts carry the page's nonce, and its
- * script loads the player API from the video service, whose frames are allowed. No one may frame
- * the app.
+ * The content security policy of the app's and the console's pages (and, without the nonce, of
+ * their workers). The app needs: its own scripts, styles (emotion writes style elements, hence
+ * 'unsafe-inline' for styles only), fonts and images (data: and blob: for picked photos and
+ * charts), the video thumbnails' hosts, calls to this server only, and the video player. The
+ * player's document is written by the app into a sandboxed frame (srcdoc), which inherits this
+ * policy: its inline scripts carry the page's nonce, and its script loads the player API from the
+ * video service, whose frames are allowed. No one may frame the app.
  */
 export const CSP_DIRECTIVES: Record<string, string[]> = {
   defaultSrc: ["'self'"],
@@ -66,58 +66,132 @@ export const CSP_DIRECTIVES: Record<string, string[]> = {
   frameAncestors: ["'none'"],
 };
 
-/** Compression levels for answers made per request (cheap: a few hundred microseconds for a page). */
-const API_BROTLI_QUALITY = 4;
+/**
+ * Compression levels for answers made per request. A history page (20 screenings, ~50 KB of
+ * JSON) takes brotli ~60 µs at quality 2 and ~110 µs at 4, for 6 % more bytes (2.1 KB against
+ * 2.0 KB): the CPU counts more than 100 bytes on a phone's line.
+ */
+const API_BROTLI_QUALITY = 2;
 const API_GZIP_LEVEL = 3;
 
 /** HSTS once the request came over https (directly, or through a trusted proxy: TRUST_PROXY). */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-/** The policy as one header value, split where each answer's nonce goes. */
-function policyAround(directives: Record<string, string[]>): [string, string] {
-  const text = Object.entries(directives)
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
     .map(([name, values]) => [name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), ...values].join(' '))
     .join(';');
+}
+
+/** The policy as one header value, split where each answer's nonce goes. */
+function policyAround(directives: Record<string, string[]>): [string, string] {
+  const text = policyText(directives);
   const at = text.indexOf(NONCE) + NONCE.length - 1;
   return [text.slice(0, at), text.slice(at)];
 }
 
 /**
- * The headers every answer carries, worked out once: building them per answer (as a middleware
- * that re-reads its options does) cost a tenth of a small API answer's time.
+ * A worker runs under the policy of its own script's answer, not its page's: the same rules
+ * without the nonce, which only marks inline scripts of a page.
  */
-const FIXED_HEADERS: [string, string][] = [
-  // The Android app (https://localhost) shows images from /storage and calls /api from another
-  // origin; the API's answers are read with a bearer token, never with cookies.
-  ['Cross-Origin-Opener-Policy', 'same-origin'],
+function workerPolicy(directives: Record<string, string[]>): string {
+  return policyText(
+    Object.fromEntries(
+      Object.entries(directives).map(([name, values]) => [name, values.filter((v) => v !== NONCE)]),
+    ),
+  );
+}
+
+/**
+ * The headers every answer carries, whatever it holds (worked out once: building them per answer,
+ * as a middleware that re-reads its options does, cost a tenth of a small API answer's time).
+ */
+const EVERY_ANSWER: [string, string][] = [
+  // Read on every resource another origin embeds: the Android app (https://localhost) shows images
+  // from /storage and calls /api from another origin, and a page isolated by COEP takes a resource
+  // of another origin only when it says so.
   ['Cross-Origin-Resource-Policy', 'cross-origin'],
+  // A script, style or JSON answer is run or read only as the type it says.
+  ['X-Content-Type-Options', 'nosniff'],
+];
+
+/**
+ * Headers only a document acts upon; on a script, style, font, image or JSON answer a browser
+ * ignores them, and a first visit fetches well over a hundred of those (precache included) on a
+ * slow line.
+ */
+const DOCUMENT_ONLY: [string, string][] = [
+  // Both concern the top-level browsing context a document opens in.
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Origin-Agent-Cluster', '?1'],
   // The video service refuses to play embeds that arrive without the app's origin as referrer.
+  // A worker's requests follow its own script's answer (below); a stylesheet's follow its own
+  // too, but the app's stylesheets only load fonts of this origin, which every policy lets pass.
   ['Referrer-Policy', 'strict-origin-when-cross-origin'],
-  ['X-Content-Type-Options', 'nosniff'],
   ['X-DNS-Prefetch-Control', 'off'],
+  // Old Internet Explorer would open a downloaded page in this site's context.
   ['X-Download-Options', 'noopen'],
+  // frame-ancestors says the same to current browsers; framing concerns documents only.
   ['X-Frame-Options', 'DENY'],
+  // Flash and Acrobat read no cross-domain policy here (an unknown path answers the page).
   ['X-Permitted-Cross-Domain-Policies', 'none'],
   ['X-XSS-Protection', '0'],
 ];
 
+/**
+ * What a browser renders as a page. The SVG files this server holds are stored media, which
+ * carry a sandbox policy of their own (static_files.ts).
+ */
+const DOCUMENT_TYPE = /^(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
+const WORKER_DESTINATIONS = new Set(['serviceworker', 'sharedworker', 'worker']);
+/** A script at the site's root: where the service worker sits, for its scope to be the whole app. */
+const ROOT_SCRIPT = /^\/[^/?]+\.m?js(\?|$)/;
+
+function isDocument(reply: FastifyReply): boolean {
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && DOCUMENT_TYPE.test(type);
+}
+
+/**
+ * A worker's script: the browser says so (Sec-Fetch-Dest, and Service-Worker on a service
+ * worker's fetches); browsers too old to send Sec-Fetch-Dest still fetch the service worker from
+ * the root.
+ */
+function isWorkerScript(request: FastifyRequest): boolean {
+  const destination = request.headers['sec-fetch-dest'];
+  if (typeof destination === 'string' && WORKER_DESTINATIONS.has(destination)) return true;
+  return request.headers['service-worker'] === 'script' || ROOT_SCRIPT.test(request.url);
+}
+
+/** A route that set its own policy (stored media's sandbox) keeps it. */
+function hasOwnPolicy(reply: FastifyReply): boolean {
+  return reply.getHeader('content-security-policy') !== undefined;
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const [policyHead, policyTail] = policyAround(CSP_DIRECTIVES);
-  // On the raw answer, as a header middleware sets them: a route's own (stored media's sandbox
-  // policy) replaces them.
-  app.addHook('onRequest', async (_request, reply) => {
-    const res = reply.raw as RawReply;
-    res.setHeader('Content-Security-Policy', policyHead + nonceOf(res) + policyTail);
-    for (const [name, value] of FIXED_HEADERS) res.setHeader(name, value);
-  });
+  const forWorkers = workerPolicy(CSP_DIRECTIVES);
+  // On the raw answer, so that the hijacked ones (live streams) carry them too.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    const res = reply.raw;
+    for (const [name, value] of EVERY_ANSWER) res.setHeader(name, value);
+    if (request.protocol === 'https') res.setHeader('Strict-Transport-Security', HSTS);
   });
-  // Personal data never sits in a shared or browser cache.
+  // Once the answer's type is known: the page's headers go on documents and worker scripts only.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
-      reply.header('Cache-Control', 'no-store');
+    // Personal data never sits in a shared or browser cache.
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    if (isDocument(reply)) {
+      if (!hasOwnPolicy(reply))
+        reply.header('Content-Security-Policy', policyHead + nonceOf(reply.raw as RawReply) + policyTail);
+      for (const [name, value] of DOCUMENT_ONLY) reply.header(name, value);
+    } else if (isWorkerScript(request)) {
+      if (!hasOwnPolicy(reply)) reply.header('Content-Security-Policy', forWorkers);
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     }
     return payload;
   });

@@ -7,7 +7,7 @@ import type { Envelope } from '../http.js';
 import { cspNonce } from './security_headers.js';
 import { requestOrigin } from '../routes/media.js';
 import type { MediaObject, MediaStore } from '../storage/media_store.js';
-import { registerConsoleFiles } from './console_files.js';
+import { BUILD_FILE_HEADERS, registerConsoleFiles } from './console_files.js';
 
 const ADDRESS_KEYS = /^\s*(API_BASE_URL|BASE_URL)\s*=/;
 
@@ -239,6 +239,7 @@ export async function registerStaticFiles(
       // again per request (a file without them is compressed on the fly as before).
       preCompressed: true,
       cacheControl: false,
+      ...BUILD_FILE_HEADERS,
       // The app's configuration is its one dotfile; anything else hidden in the folder (a stray
       // .git, an editor's backup) is not published.
       allowedPath: (pathName) =>

@@ -14,6 +14,7 @@ import {
   insertScreening,
   pageOfScreenings,
   parseJsonList,
+  type HistoryRow,
   type ScreeningRow,
 } from '../db/screenings.js';
 import { saveFollowup } from '../db/screening_followups.js';
@@ -183,7 +184,7 @@ function storedList(text: string): string {
 }
 
 /** One history row as JSON text, its stored lists spliced in as they are. */
-function historyItemJson(row: ScreeningRow): string {
+function historyItemJson(row: HistoryRow): string {
   const head = JSON.stringify({
     id: row.id,
     type: row.type,
@@ -268,10 +269,11 @@ export async function screeningRoutes(instance: FastifyInstance, { ctx }: RouteO
         total,
         last_page: Math.max(1, Math.ceil(total / query.per_page)),
       };
-      // The envelope `{ success, data, meta }` written as text: see storedList. A string sent as JSON
-      // skips the response serializer, so the schema above documents this answer without re-reading it.
+      // The envelope `{ success, data, meta }` written as text: see storedList. Bytes sent as JSON skip
+      // the response serializer, so the schema above documents this answer without re-reading it; as
+      // a Buffer, its length is known without a scan of the text (compression and Content-Length).
       const text = `{"success":true,"data":[${rows.map(historyItemJson).join(',')}],"meta":${JSON.stringify(meta)}}`;
-      return reply.type('application/json; charset=utf-8').send(text as never);
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(text) as never);
     },
   );
 
