@@ -60,10 +60,9 @@ const CONNECTIONS = 100;
 // The splash leads on as soon as the update check (and the sign-in check beside it) answered:
 // everything after that answer is ours.
 const SPLASH_WAIT_MS = 0;
-// The article rows run on this many articles; the deep page is half-way through them.
+// The article rows run on this many articles, page 1 beside page 4 000 (of 6 667 at 15 a page).
 const ARTICLES = 100_000;
-const ARTICLES_PER_PAGE = 15;
-const DEEP_ARTICLE_PAGE = Math.ceil(ARTICLES / ARTICLES_PER_PAGE / 2);
+const DEEP_ARTICLE_PAGE = 4000;
 // The console's rows: a busy puskesmas's queue and audit log beside a quiet one's (a page of each).
 const CASES = 10_000;
 const AUDIT_ROWS = 100_000;
@@ -700,7 +699,15 @@ if (wants('load')) {
   });
   const hello = await startHelloServer();
   log(`server load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s, ${LOAD_RUNS} interleaved runs each…`);
+  const writer = await postJson(`${server.base}/api/auth/teenager/register`, {
+    name: 'Bench Penulis',
+    email: `bench.writer.${process.pid}@contoh.id`,
+    password: 'Kalvora-bench-2026!',
+  });
+  const writerToken = JSON.parse(writer.body)?.data?.token;
+  if (!writerToken) throw new Error(`registration failed: ${writer.body}`);
   const targets = loadTarget(server, token, headsSubmission(), {
+    writerToken,
     hello,
     deepArticlePage: DEEP_ARTICLE_PAGE,
     console: consoleData,
@@ -714,7 +721,7 @@ if (wants('load')) {
       'articles',
       `GET /api/education/articles, page 1 of ${ARTICLES} articles`,
       'bare',
-      'bare hello; goal ≥ 0.5',
+      'bare hello',
     ],
     [
       'articlesDeep',

@@ -103,7 +103,7 @@ export function loadTarget(
   servers,
   token,
   screeningBody,
-  { hello, deepArticlePage = 1, console: staff } = {},
+  { hello, deepArticlePage = 1, console: staff, writerToken = token } = {},
 ) {
   const bases = (Array.isArray(servers) ? servers : [servers]).map((server) => {
     const { hostname, port } = new URL(server.base);
@@ -114,6 +114,9 @@ export function loadTarget(
   // As a phone's browser or web view sends them: answers come compressed where the server does so.
   const phone = { 'accept-encoding': 'gzip, deflate, br' };
   const auth = { ...phone, authorization: `Bearer ${token}` };
+  // The screenings sent under load go to an account of their own when one is given, so the history
+  // rows keep reading a history of the size they name.
+  const writer = { ...phone, authorization: `Bearer ${writerToken}` };
   let n = 0;
   const targets = {
     // The floor: a bare Fastify "hello" in its own process (no hooks, no database).
@@ -164,7 +167,7 @@ export function loadTarget(
         path: '/api/screenings',
         method: 'POST',
         headers: {
-          ...auth,
+          ...writer,
           'content-type': 'application/json',
           'idempotency-key': `bench-${process.pid}-${++n}`,
         },
