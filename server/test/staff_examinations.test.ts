@@ -456,7 +456,15 @@ describe('correcting an examination', () => {
         type: 'screening_result',
         data: { type: 'pemeriksaan', examination_id: String(exam.id) },
       });
-      const pushed = await stream.next();
+      // On PostgreSQL the recording's own notification travels through NOTIFY and may reach the
+      // stream opened after it: the correction's is the one looked for.
+      let pushed = await stream.next();
+      for (
+        let i = 0;
+        i < 2 && pushed && JSON.parse(pushed.data).notification?.title === 'Hasil pemeriksaan baru';
+        i++
+      )
+        pushed = await stream.next();
       expect(pushed?.event).toBe('notification');
       expect(JSON.parse(pushed!.data)).toMatchObject({
         notification: { title: 'Data pemeriksaanmu diperbarui' },
