@@ -61,7 +61,8 @@ export function useMountedRef(): { readonly current: boolean } {
   return ref;
 }
 
-function PageFallback() {
+/** The progress shown while a page's content is not there yet (its code on the way). */
+export function PageFallback() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       <CircularProgress />
