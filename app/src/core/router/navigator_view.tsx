@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -86,6 +87,9 @@ function PageHost({
 }) {
   const info = useRef<PageInfo>({ entryId: entry.id, isTop, stack });
   if (info.current.isTop !== isTop) info.current = { entryId: entry.id, isTop, stack };
+  // The same element while the entry stays: a page that goes below (or comes back to the top) is
+  // not drawn again on the tap's task; only what reads whether it is on top updates.
+  const content = useMemo(() => render(entry), [render, entry]);
   return (
     <PageContext.Provider value={info.current}>
       <Box
@@ -108,7 +112,7 @@ function PageHost({
         }}
       >
         <ErrorBoundary>
-          <Suspense fallback={<PageFallback />}>{render(entry)}</Suspense>
+          <Suspense fallback={<PageFallback />}>{content}</Suspense>
         </ErrorBoundary>
       </Box>
     </PageContext.Provider>
