@@ -68,9 +68,12 @@ export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | nu
     const el = ref.current;
     if (!active || !el) return;
     const set = reserveEdge(edge);
-    // From the window's edge to the element's far side.
-    const reserve = (r: DOMRectReadOnly, windowHeight: number) =>
-      set(Math.max(0, Math.round(edge === 'top' ? r.bottom : windowHeight - r.top)));
+    let live = true;
+    // From the window's edge to the element's far side. (A report that arrives after the element
+    // left must not reserve its room again.)
+    const reserve = (r: DOMRectReadOnly, windowHeight: number) => {
+      if (live) set(Math.max(0, Math.round(edge === 'top' ? r.bottom : windowHeight - r.top)));
+    };
     const page = el.closest<HTMLElement>('[data-page-id]');
     let measure: () => void;
     let stopMeasuring: () => void = () => undefined;
@@ -100,6 +103,7 @@ export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | nu
     };
     page?.addEventListener('animationend', entered);
     return () => {
+      live = false;
       sizes?.disconnect();
       stopMeasuring();
       resizeTarget?.removeEventListener('resize', measure);
