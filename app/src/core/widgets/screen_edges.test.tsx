@@ -9,17 +9,11 @@ import { currentEdgeInsets, useReserveEdge } from './screen_edges';
 class FakeIntersectionObserver {
   static all: FakeIntersectionObserver[] = [];
   observed = new Set<Element>();
-  /** How many times an element was observed (each observation asks for a report). */
-  asked = 0;
   constructor(private readonly callback: IntersectionObserverCallback) {
     FakeIntersectionObserver.all.push(this);
   }
   observe(el: Element) {
     this.observed.add(el);
-    this.asked++;
-  }
-  unobserve(el: Element) {
-    this.observed.delete(el);
   }
   disconnect() {
     this.observed.clear();
@@ -64,13 +58,14 @@ describe('a bar reserving its edge', () => {
 
   it('asks again when its page has finished entering, not for every animation on the screen', () => {
     const view = render(<NavigatorView stack={new PageStack('/main')} render={() => <BottomBar />} />);
-    const io = observer();
-    const asked = io.asked;
+    // Each observation asks the browser for a report.
+    const asked = () => FakeIntersectionObserver.all.length;
+    const before = asked();
     const page = view.container.querySelector('[data-page-id]')!;
     fireEvent.animationEnd(view.getByText('Bilah bawah'));
-    expect(io.asked).toBe(asked);
+    expect(asked()).toBe(before);
     fireEvent.animationEnd(page);
-    expect(io.asked).toBe(asked + 1);
+    expect(asked()).toBe(before + 1);
   });
 
   it('a report that arrives after the bar left reserves nothing', () => {

@@ -80,16 +80,17 @@ export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | nu
     if (typeof IntersectionObserver === 'undefined') {
       measure = () => reserve(el.getBoundingClientRect(), window.innerHeight);
     } else {
-      const where = new IntersectionObserver((entries) => {
-        const last = entries[entries.length - 1];
-        if (last) reserve(last.boundingClientRect, last.rootBounds?.height ?? window.innerHeight);
-      });
-      // Observing anew delivers the element's place with the next frame.
+      // A new observation delivers the element's place with the next frame.
+      let where: IntersectionObserver | null = null;
       measure = () => {
-        where.unobserve(el);
+        where?.disconnect();
+        where = new IntersectionObserver((entries) => {
+          const rect = entries[entries.length - 1]?.boundingClientRect;
+          if (rect) reserve(rect, entries[entries.length - 1].rootBounds?.height ?? window.innerHeight);
+        });
         where.observe(el);
       };
-      stopMeasuring = () => where.disconnect();
+      stopMeasuring = () => where?.disconnect();
     }
     measure();
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
