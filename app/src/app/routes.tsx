@@ -109,8 +109,7 @@ const HasilPemeriksaanScreen = lazyScreen(() => import('../features/health/pages
 /**
  * The home tab links to the results screen: its code is fetched as soon as the main screen is
  * drawn (a few kilobytes, evaluated in a short task of their own), so a tap draws the screen at
- * once. A screen whose code is still on its way shows the loading page first, and React holds a
- * page revealed after it for 300 ms: on a slow phone the largest part of opening the screen.
+ * once instead of after a round through the loading page.
  */
 function preloadResultsFromMain(stack: PageStack): void {
   const check = () => {

@@ -10,6 +10,8 @@ import { ApiException } from './api_exception';
 import { fetchAdapter, TransportError, type Adapter, type RequestConfig } from './http_transport';
 import { JsonClient, jsonClient, jsonClientProvider } from './json_client';
 import { clearKeptAnswers, keptSince } from './kept_answers';
+import { EncryptedStore, SessionKeySource } from '../platform/encrypted_store';
+import { ApiClient } from './api_client';
 
 let server: LocalServer;
 let fake: FakePlatform;
@@ -465,5 +467,84 @@ describe('retries', () => {
     expect(((await call) as ApiException).response?.status).toBe(500);
     expect(sends.attempts).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+/** localStorage as the browser keeps it for the page (Node has none). */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, String(value));
+  }
+}
+
+describe('the token kept open in memory by the browser secure store', () => {
+  let storage: MemoryStorage;
+  let keys: SessionKeySource;
+  /** Another tab of the app: the same localStorage and key, a store (and memory) of its own. */
+  let otherTab: EncryptedStore;
+  beforeEach(async () => {
+    storage = new MemoryStorage();
+    keys = new SessionKeySource();
+    otherTab = new EncryptedStore(keys, storage);
+    installFakePlatform({ secureStore: new EncryptedStore(keys, storage) });
+    useServer(server);
+    await client.saveToken('tok-lama');
+    await client.get('/profile');
+    server.requests.length = 0;
+  });
+
+  const sent = () => server.requests.map((r) => r.headers['authorization'] ?? null);
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['signed out', () => client.clearToken(), null],
+    ['signed in again (another account)', () => client.saveToken('tok-baru'), 'Bearer tok-baru'],
+    [
+      'the session ended by a 401',
+      async () => {
+        server.handle(reply(401, '{"message":"Unauthenticated."}'));
+        await rejection(client.get('/x'));
+        server.handle(reply(200, '{"success":true}'));
+      },
+      null,
+    ],
+    [
+      'another tab signed in as someone else',
+      () => otherTab.setString('auth_token', 'tok-tab'),
+      'Bearer tok-tab',
+    ],
+    ['another tab signed out', () => otherTab.remove('auth_token'), null],
+  ])('never sends the old token once %s', async (_name, change, expected) => {
+    await change();
+    server.requests.length = 0;
+    // Both clients read the same token.
+    await client.get('/profile');
+    await new ApiClient().get('/screenings/history');
+    expect(sent()).toEqual([expected, expected]);
+  });
+
+  it('opens a stored token once for all the requests of a run, not for each', async () => {
+    // A new run: the token is sealed in localStorage, nothing open yet.
+    installFakePlatform({ secureStore: new EncryptedStore(keys, storage) });
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    await Promise.all([client.get('/a'), client.get('/b')]);
+    await client.get('/c');
+    expect(sent()).toEqual(['Bearer tok-lama', 'Bearer tok-lama', 'Bearer tok-lama']);
+    expect(decrypt).toHaveBeenCalledTimes(1);
   });
 });

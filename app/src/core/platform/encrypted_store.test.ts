@@ -45,6 +45,25 @@ describe('EncryptedStore', () => {
     expect(localStorage.getItem('auth_token')).toBeNull();
   });
 
+  it.each<[string, () => void, string | null]>([
+    [
+      'the sealed text was damaged',
+      () => localStorage.setItem('kalvora.secure.auth_token', 'v1:rusak:rusak'),
+      null,
+    ],
+    [
+      'an earlier version wrote it in the clear',
+      () => localStorage.setItem('auth_token', 'token-lain'),
+      'token-lain',
+    ],
+    ['it was removed from localStorage', () => localStorage.removeItem('kalvora.secure.auth_token'), null],
+  ])('does not answer with a value it holds open once %s', async (_name, change, expected) => {
+    await store.setString('auth_token', 'token-lama');
+    expect(await store.getString('auth_token')).toBe('token-lama');
+    change();
+    expect(await store.getString('auth_token')).toBe(expected);
+  });
+
   it.each([
     [
       'without the key (a copy of localStorage elsewhere)',

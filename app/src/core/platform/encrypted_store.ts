@@ -112,8 +112,17 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * the key elsewhere (`KeySource`). The key name is the additional data, so a value copied under
  * another name does not decrypt. A value left in the clear under its bare name by an earlier
  * version is encrypted on first read and the clear copy removed.
+ *
+ * What was opened stays in memory for the run, beside the sealed text it came from: the session
+ * token is read for every request, and a decryption is a round off the page's task (a request
+ * asked for during a tap would only leave after the tap's work). A copy of localStorage still
+ * reads nothing, and a value held is only handed out while localStorage holds the very text it was
+ * opened from: after a removal or a new value (a sign-in, another tab, an earlier version's clear
+ * copy) the old one is never answered.
  */
 export class EncryptedStore implements PreferencesStore {
+  private readonly _opened = new Map<string, { sealed: string; value: Promise<string | null> }>();
+
   constructor(
     private readonly keys: KeySource,
     private readonly storage: Storage = window.localStorage,
@@ -128,11 +137,29 @@ export class EncryptedStore implements PreferencesStore {
       return plain;
     }
     const sealed = this.storage.getItem(PREFIX + key);
-    if (sealed === null) return null;
-    const value = await this._open(key, sealed);
+    if (sealed === null) {
+      this._opened.delete(key);
+      return null;
+    }
+    const held = this._opened.get(key);
+    if (held?.sealed === sealed) return held.value;
+    // Reads that meet while it is being opened share the one decryption.
+    const value = this._open(key, sealed);
+    this._opened.set(key, { sealed, value });
+    let opened: string | null;
+    try {
+      opened = await value;
+    } catch (error) {
+      // A key that could not be had is tried again on the next read.
+      if (this._opened.get(key)?.value === value) this._opened.delete(key);
+      throw error;
+    }
     // Unreadable (damaged, or sealed with a key that is gone): as if nothing were stored.
-    if (value === null) this.storage.removeItem(PREFIX + key);
-    return value;
+    if (opened === null && this.storage.getItem(PREFIX + key) === sealed) {
+      this.storage.removeItem(PREFIX + key);
+      this._opened.delete(key);
+    }
+    return opened;
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -142,11 +169,14 @@ export class EncryptedStore implements PreferencesStore {
       await this.keys.key(),
       new TextEncoder().encode(value),
     );
-    this.storage.setItem(PREFIX + key, `${VERSION}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`);
+    const text = `${VERSION}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
+    this.storage.setItem(PREFIX + key, text);
     this.storage.removeItem(key);
+    this._opened.set(key, { sealed: text, value: Promise.resolve(value) });
   }
 
   async remove(key: string): Promise<void> {
+    this._opened.delete(key);
     this.storage.removeItem(PREFIX + key);
     this.storage.removeItem(key);
   }

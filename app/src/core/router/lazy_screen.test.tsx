@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazy_screen';
 import { NavigatorView } from './navigator_view';
@@ -94,6 +95,28 @@ describe('a screen whose code is fetched when first shown', () => {
     show(Screen);
     expect(prefetch).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Tanya jawab: gizi')).toBeInTheDocument();
+  });
+
+  it('shows its progress itself while its code loads, never suspending the page', async () => {
+    // React keeps content that replaces a shown Suspense fallback back for 300 ms: the screen must
+    // not put the page into one.
+    let arrive: (m: { default: typeof Faq }) => void = () => undefined;
+    const Screen = lazyScreen(() => new Promise<{ default: typeof Faq }>((resolve) => (arrive = resolve)));
+    render(
+      <NavigatorView
+        stack={new PageStack('/main')}
+        render={() => (
+          <Suspense fallback={<p>Halaman ditahan</p>}>
+            <Screen topic="gizi" />
+          </Suspense>
+        )}
+      />,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Halaman ditahan')).toBeNull();
+    await act(async () => arrive({ default: Faq }));
+    expect(screen.getByText('Tanya jawab: gizi')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('offers the way back when there is a page below, none on the first page', async () => {

@@ -90,6 +90,23 @@ describe('NavigatorView', () => {
     expect(unmounts).toEqual(['b']);
   });
 
+  it('a page that goes below or comes back is not drawn again; what reads whether it is on top is', () => {
+    const drawn: string[] = [];
+    function Page({ name }: { name: string }) {
+      drawn.push(name);
+      return <CounterPage name={name} />;
+    }
+    const stack = new PageStack('/a');
+    mount(stack, { '/a': () => <Page name="a" />, '/b': () => <Page name="b" /> });
+    drawn.length = 0;
+    act(() => void stack.push('/b'));
+    expect(drawn).toEqual(['b']);
+    expect(screen.getByText('a below', { ignore: false })).toBeInTheDocument();
+    act(() => stack.pop());
+    expect(drawn).toEqual(['b']);
+    expect(screen.getByText('a top')).toBeInTheDocument();
+  });
+
   it('go unmounts every page', () => {
     const stack = new PageStack('/a');
     mount(stack, {

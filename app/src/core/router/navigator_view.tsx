@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -61,7 +62,8 @@ export function useMountedRef(): { readonly current: boolean } {
   return ref;
 }
 
-function PageFallback() {
+/** The progress shown while a page's content is not there yet (its code on the way). */
+export function PageFallback() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       <CircularProgress />
@@ -85,6 +87,9 @@ function PageHost({
 }) {
   const info = useRef<PageInfo>({ entryId: entry.id, isTop, stack });
   if (info.current.isTop !== isTop) info.current = { entryId: entry.id, isTop, stack };
+  // The same element while the entry stays: a page that goes below (or comes back to the top) is
+  // not drawn again on the tap's task; only what reads whether it is on top updates.
+  const content = useMemo(() => render(entry), [render, entry]);
   return (
     <PageContext.Provider value={info.current}>
       <Box
@@ -107,7 +112,7 @@ function PageHost({
         }}
       >
         <ErrorBoundary>
-          <Suspense fallback={<PageFallback />}>{render(entry)}</Suspense>
+          <Suspense fallback={<PageFallback />}>{content}</Suspense>
         </ErrorBoundary>
       </Box>
     </PageContext.Provider>

@@ -55,6 +55,11 @@ export function useEdgeInsets(): EdgeInsets {
 /**
  * Keeps the element's height reserved at the edge it sits on while its page is on top (pages below
  * the top stay mounted but are hidden, and their bars must not push messages up).
+ *
+ * Measured without forcing a layout of its own (the page is being drawn on the tap's task): an
+ * IntersectionObserver reports where the element lies once the browser has laid the frame out.
+ * It is asked again when the element or its page changes size (its content, the window, the
+ * message strip below the pages) and when the page's entry animation has moved it into place.
  */
 export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | null>, enabled = true): void {
   const isTop = useIsTopPage();
@@ -63,21 +68,47 @@ export function useReserveEdge(edge: ScreenEdge, ref: RefObject<HTMLElement | nu
     const el = ref.current;
     if (!active || !el) return;
     const set = reserveEdge(edge);
-    // From the window's edge to the element's far side; measured again once the page's entry
-    // animation has moved it into place.
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      set(Math.max(0, Math.round(edge === 'top' ? r.bottom : window.innerHeight - r.top)));
+    let live = true;
+    // From the window's edge to the element's far side. (A report that arrives after the element
+    // left must not reserve its room again.)
+    const reserve = (r: DOMRectReadOnly, windowHeight: number) => {
+      if (live) set(Math.max(0, Math.round(edge === 'top' ? r.bottom : windowHeight - r.top)));
     };
+    const page = el.closest<HTMLElement>('[data-page-id]');
+    let measure: () => void;
+    let stopMeasuring: () => void = () => undefined;
+    if (typeof IntersectionObserver === 'undefined') {
+      measure = () => reserve(el.getBoundingClientRect(), window.innerHeight);
+    } else {
+      // A new observation delivers the element's place with the next frame.
+      let where: IntersectionObserver | null = null;
+      measure = () => {
+        where?.disconnect();
+        where = new IntersectionObserver((entries) => {
+          const rect = entries[entries.length - 1]?.boundingClientRect;
+          if (rect) reserve(rect, entries[entries.length - 1].rootBounds?.height ?? window.innerHeight);
+        });
+        where.observe(el);
+      };
+      stopMeasuring = () => where?.disconnect();
+    }
     measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    window.addEventListener('resize', measure);
-    document.addEventListener('animationend', measure, true);
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
+    sizes?.observe(el);
+    if (page) sizes?.observe(page);
+    // Without a page around it (a sheet over the pages) the window's size is what moves it.
+    const resizeTarget = page && sizes ? null : window;
+    resizeTarget?.addEventListener('resize', measure);
+    const entered = (e: AnimationEvent) => {
+      if (e.target === page) measure();
+    };
+    page?.addEventListener('animationend', entered);
     return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      document.removeEventListener('animationend', measure, true);
+      live = false;
+      sizes?.disconnect();
+      stopMeasuring();
+      resizeTarget?.removeEventListener('resize', measure);
+      page?.removeEventListener('animationend', entered);
       set(null);
     };
   }, [edge, ref, active]);
@@ -95,11 +126,17 @@ export function useMessageStrip(ref: RefObject<HTMLElement | null>, enabled: boo
     const el = ref.current;
     if (!enabled || !el) return;
     const root = document.documentElement.style;
-    const measure = () =>
-      root.setProperty(MESSAGE_STRIP_VAR, `${Math.ceil(el.getBoundingClientRect().height)}px`);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
+    const keep = (height: number) => root.setProperty(MESSAGE_STRIP_VAR, `${Math.ceil(height)}px`);
+    // The observer reports the strip's size once it is laid out (its first report comes at once).
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+            keep(box ? box.blockSize : el.getBoundingClientRect().height);
+          });
+    if (observer) observer.observe(el);
+    else keep(el.getBoundingClientRect().height);
     return () => {
       observer?.disconnect();
       root.removeProperty(MESSAGE_STRIP_VAR);
