@@ -1,0 +1,99 @@
+import { alpha } from '@mui/material/styles';
+import { AppDims } from '../../../core/theme/dimensions';
+import { AppColors, AppFontSizes, AppRadii, AppTheme } from '../../../core/theme/app_theme';
+
+/**
+ * The home tab's fixed look as one style sheet, written once, instead of a style object per
+ * element that the styling engine turns into a class on every render: the tab is the first
+ * screen of nearly every start, on phones where that work shows. Plain elements take these
+ * classes; colours, sizes and radii are the theme's tokens.
+ */
+export const homeClass = {
+  header: 'kh-header',
+  avatarButton: 'kh-avatar-button',
+  nameButton: 'kh-name-button',
+  nameLines: 'kh-name-lines',
+  greeting: 'kh-greeting',
+  name: 'kh-name',
+  bell: 'kh-bell',
+  bellIcon: 'kh-bell-icon',
+  scroll: 'kh-scroll',
+  sectionHead: 'kh-section-head',
+  sectionTitle: 'kh-section-title',
+  profilCard: 'kh-profil-card',
+  profilText: 'kh-profil-text',
+  profilHeading: 'kh-profil-heading',
+  profilSummary: 'kh-profil-summary',
+  profilSchool: 'kh-profil-school',
+  chipButton: 'kh-chip-button',
+  chip: 'kh-chip',
+  chipIcon: 'kh-chip-icon',
+  menu: 'kh-menu',
+  menuCard: 'kh-menu-card',
+  menuIcon: 'kh-menu-icon',
+  fill: 'kh-fill',
+  menuTitle: 'kh-menu-title',
+  menuSubtitle: 'kh-menu-subtitle',
+  endGap: 'kh-end-gap',
+} as const;
+
+const c = homeClass;
+const body = AppTheme.lightTheme.typography.body1;
+
+// A text as the theme's body text starts (the font, weight and line height of every text here).
+const text = [
+  'margin:0',
+  `font-family:${String(body.fontFamily)}`,
+  `font-weight:${String(body.fontWeight)}`,
+  `font-size:${String(body.fontSize)}`,
+  `line-height:${String(body.lineHeight)}`,
+  body.letterSpacing === undefined ? '' : `letter-spacing:${String(body.letterSpacing)}`,
+]
+  .filter(Boolean)
+  .join(';')
+  .concat(';');
+const oneLine = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
+
+// Rules for a button or an icon name their class twice: they outrank the component's own class
+// whatever order the style sheets end up in.
+const css = [
+  `.${c.header}{display:flex;align-items:center;gap:12px;padding:calc(env(safe-area-inset-top, 0px) + 16px) 24px 16px;flex-shrink:0}`,
+  `.${c.avatarButton}.${c.avatarButton}{border-radius:${AppRadii.lg};flex-shrink:0}`,
+  `.${c.nameButton}.${c.nameButton}{flex:1;min-width:0;justify-content:flex-start;text-align:left;border-radius:${AppRadii.sm}}`,
+  `.${c.nameLines}{min-width:0}`,
+  `.${c.greeting}{${text}font-size:${AppFontSizes.bodyMedium};color:${AppColors.brandMutedText}}`,
+  `.${c.name}{${text}${oneLine}font-size:${AppFontSizes.headlineSmall};font-weight:800;color:${AppColors.brandInk}}`,
+  `.${c.bell}.${c.bell}{width:48px;height:48px;border-radius:${AppRadii.tile};background-color:${AppColors.white};box-shadow:${AppDims.shadowMd};flex-shrink:0}`,
+  `.${c.bellIcon}.${c.bellIcon}{color:${AppColors.primary}}`,
+  `.${c.scroll}{flex:1;overflow-y:auto;padding:0 24px 8px}`,
+  `.${c.sectionHead}{margin-top:32px;margin-bottom:16px}`,
+  `.${c.sectionTitle}{${text}font-size:${AppFontSizes.titleLarge};font-weight:800;color:${AppColors.brandInk}}`,
+  `.${c.profilCard}{display:flex;gap:16px;align-items:center;padding:20px;border-radius:${AppRadii.xl};background-color:${AppColors.cardTint};box-shadow:${AppDims.shadowMd}}`,
+  `.${c.profilText}{min-width:0;flex:1}`,
+  `.${c.profilHeading}{${text}font-size:${AppFontSizes.bodyLarge};font-weight:800;color:${AppColors.brandInk}}`,
+  `.${c.profilSummary}{${text}font-size:${AppFontSizes.labelMedium};color:${AppColors.brandMutedText};min-height:1.5em}`,
+  `.${c.profilSchool}{${text}${oneLine}font-size:${AppFontSizes.labelMedium};color:${AppColors.textMuted}}`,
+  `.${c.chipButton}.${c.chipButton}{margin-top:2px;min-height:48px;justify-content:flex-start;border-radius:${AppRadii.chip}}`,
+  `.${c.chip}{display:inline-flex;align-items:center;padding:4px 10px;gap:4px;border-radius:${AppRadii.chip};background-color:${alpha(AppColors.primary, 0.1)};color:${AppColors.primary};font-size:${AppFontSizes.bodySmall};font-weight:700}`,
+  `.${c.chipIcon}.${c.chipIcon}{font-size:14px}`,
+  `.${c.menu}{display:grid;grid-template-columns:repeat(auto-fit, minmax(min(100%, 8rem), 1fr));gap:12px}`,
+  `.${c.menuCard}.${c.menuCard}{display:flex;flex-direction:column;align-items:flex-start;text-align:left;aspect-ratio:0.9;padding:20px;border-radius:${AppRadii.xl};background-color:${AppColors.white};box-shadow:${AppDims.shadowLg}}`,
+  `.${c.menuIcon}{width:48px;height:48px;border-radius:${AppRadii.tile};display:grid;place-items:center}`,
+  `.${c.menuIcon} svg{font-size:24px}`,
+  `.${c.fill}{flex:1}`,
+  `.${c.menuTitle}{${text}max-width:100%;overflow-wrap:break-word;font-size:${AppFontSizes.labelLarge};font-weight:700;color:${AppColors.heading};line-height:1.3}`,
+  `.${c.menuSubtitle}{${text}font-size:${AppFontSizes.bodySmall};color:${AppColors.textMuted};margin-top:4px}`,
+  `.${c.endGap}{height:32px}`,
+].join('\n');
+
+/**
+ * The sheet itself: React places it in the document's head once, however many times the tab
+ * renders, and keeps it there.
+ */
+export function HomeStyles() {
+  return (
+    <style href="kalvora-home" precedence="medium">
+      {css}
+    </style>
+  );
+}
