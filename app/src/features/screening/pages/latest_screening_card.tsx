@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
@@ -19,9 +20,15 @@ import {
 } from '../models/heads_scoring';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { detailMap, tanggalText } from '../providers/riwayat_provider';
-import { RedFlagTag, RiskChip } from './result_parts';
-import { RiwayatDetailScreen } from './riwayat_detail_screen';
+import { RedFlagTag, RiskChip } from './risk_badges';
+import type { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { headsLook, toneLook } from './screening_look';
+
+// The detail and its parts load when the card is tapped (they are kept on the phone with the
+// history screen), not with the home tab.
+const RiwayatDetail = lazyScreen<ComponentProps<typeof RiwayatDetailScreen>>(() =>
+  import('./riwayat_detail_screen').then((m) => ({ default: m.RiwayatDetailScreen })),
+);
 
 function useHeadsInstrument(): HeadsInstrument | null {
   const mounted = useMountedRef();
@@ -64,7 +71,7 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
   const urgent = flagged || look.tone === 'red';
   const open = () =>
     void navigator.pushPage({
-      component: RiwayatDetailScreen,
+      component: RiwayatDetail,
       props: { detail: detailMap(latest, createdAt), focusSteps: hasSteps },
       name: 'riwayat-detail',
     });
@@ -141,6 +148,8 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
       ) : null}
       <ButtonBase
         onClick={open}
+        // A finger on the button fetches the detail's code ahead of the tap.
+        onPointerDown={() => void RiwayatDetail.preload().catch(() => undefined)}
         sx={{
           mt: 1.5,
           minHeight: 48,
