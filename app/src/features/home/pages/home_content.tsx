@@ -70,9 +70,9 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
         <ConsentRequestCards />
         <LatestScreeningCard />
         <MainMenu onOpenScreening={onOpenScreening} onOpenEducation={onOpenEducation} />
+        <VideoPreview />
         {/* Below the fold on a phone: built right after the first picture. */}
         <AfterFirstPaint>
-          <VideoPreview />
           <SectionHead>Tips Kesehatan</SectionHead>
           <DynamicTips shown={active && isTop} />
           <div className={homeClass.endGap} />

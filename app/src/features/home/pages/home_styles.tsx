@@ -35,6 +35,14 @@ export const homeClass = {
   menuTitle: 'kh-menu-title',
   menuSubtitle: 'kh-menu-subtitle',
   endGap: 'kh-end-gap',
+  mainScreen: 'kh-main-screen',
+  tabStack: 'kh-tab-stack',
+  tabSlot: 'kh-tab-slot',
+  tabSlotHidden: 'kh-tab-slot-hidden',
+  bottomBar: 'kh-bottom-bar',
+  barItem: 'kh-bar-item',
+  barPill: 'kh-bar-pill',
+  barPillSelected: 'kh-bar-pill-selected',
 } as const;
 
 const c = homeClass;
@@ -84,6 +92,17 @@ const css = [
   `.${c.menuTitle}{${text}max-width:100%;overflow-wrap:break-word;font-size:${AppFontSizes.labelLarge};font-weight:700;color:${AppColors.heading};line-height:1.3}`,
   `.${c.menuSubtitle}{${text}font-size:${AppFontSizes.bodySmall};color:${AppColors.textMuted};margin-top:4px}`,
   `.${c.endGap}{height:32px}`,
+  // The main screen around the tabs.
+  `.${c.mainScreen}{height:100%;display:flex;flex-direction:column}`,
+  `.${c.tabStack}{flex:1;position:relative;min-height:0}`,
+  // "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
+  `.${c.tabSlot}{position:absolute;inset:0;visibility:inherit}`,
+  `.${c.tabSlot}.${c.tabSlotHidden}{visibility:hidden}`,
+  `.${c.bottomBar}{display:flex;background-color:${AppColors.white};box-shadow:0 -4px 16px ${alpha(AppColors.black, 0.06)};flex-shrink:0;position:relative;z-index:1}`,
+  `.${c.barItem}.${c.barItem}{flex:1;min-height:48px;padding-top:8px;padding-bottom:calc(env(safe-area-inset-bottom, 0px) + 8px);display:flex;justify-content:center;align-items:center}`,
+  `.${c.barPill}{display:grid;padding:8px;border-radius:${AppRadii.lg};background-color:transparent;color:${AppColors.subtleText}}`,
+  `.${c.barPill}.${c.barPillSelected}{padding:8px 12px;background-color:${alpha(AppColors.primary, 0.1)};color:${AppColors.primary}}`,
+  `.${c.barPill} svg{font-size:24px}`,
 ].join('\n');
 
 /**
