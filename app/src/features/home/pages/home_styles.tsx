@@ -1,6 +1,7 @@
 import { alpha } from '@mui/material/styles';
 import { AppDims } from '../../../core/theme/dimensions';
-import { AppColors, AppFontSizes, AppRadii, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { BODY_TEXT_CSS, ONE_LINE_CSS, StaticStyleSheet } from '../../../core/widgets/static_style_sheet';
 
 /**
  * The home tab's fixed look as one style sheet, written once, instead of a style object per
@@ -46,24 +47,9 @@ export const homeClass = {
 } as const;
 
 const c = homeClass;
-const body = AppTheme.lightTheme.typography.body1;
+const text = BODY_TEXT_CSS;
+const oneLine = ONE_LINE_CSS;
 
-// A text as the theme's body text starts (the font, weight and line height of every text here).
-const text = [
-  'margin:0',
-  `font-family:${String(body.fontFamily)}`,
-  `font-weight:${String(body.fontWeight)}`,
-  `font-size:${String(body.fontSize)}`,
-  `line-height:${String(body.lineHeight)}`,
-  body.letterSpacing === undefined ? '' : `letter-spacing:${String(body.letterSpacing)}`,
-]
-  .filter(Boolean)
-  .join(';')
-  .concat(';');
-const oneLine = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
-
-// Rules for a button or an icon name their class twice: they outrank the component's own class
-// whatever order the style sheets end up in.
 const css = [
   `.${c.header}{display:flex;align-items:center;gap:12px;padding:calc(env(safe-area-inset-top, 0px) + 16px) 24px 16px;flex-shrink:0}`,
   `.${c.avatarButton}.${c.avatarButton}{border-radius:${AppRadii.lg};flex-shrink:0}`,
@@ -105,14 +91,7 @@ const css = [
   `.${c.barPill} svg{font-size:24px}`,
 ].join('\n');
 
-/**
- * The sheet itself: React places it in the document's head once, however many times the tab
- * renders, and keeps it there.
- */
+/** The sheet itself, in the document's head once the main screen renders. */
 export function HomeStyles() {
-  return (
-    <style href="kalvora-home" precedence="medium">
-      {css}
-    </style>
-  );
+  return <StaticStyleSheet name="home" css={css} />;
 }
