@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { ApiPaths } from '../../../core/network/api_paths';
 import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
@@ -51,6 +51,13 @@ const HOME_READS = [
   ApiPaths.education.articles,
 ];
 
+// The parts that do not depend on whether the tab is shown: a tab switch does not redraw them.
+const LastUpdated = memo(LastUpdatedLine);
+const LAST_UPDATED_SX = { mb: 1.5 } as const;
+const ConsentCards = memo(ConsentRequestCards);
+const LatestScreening = memo(LatestScreeningCard);
+const VideoStrip = memo(VideoPreview);
+
 /** The home tab: greeting, profile summary, main menu, featured videos and health tips. */
 export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, active }: HomeContentProps) {
   const navigator = useNavigator();
@@ -65,12 +72,12 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
       <HomeStyles />
       <HomeHeader user={user} greeting={greeting} onOpenProfile={onOpenProfile} />
       <div className={homeClass.scroll}>
-        <LastUpdatedLine paths={HOME_READS} sx={{ mb: 1.5 }} />
+        <LastUpdated paths={HOME_READS} sx={LAST_UPDATED_SX} />
         <ProfilCard user={user} onEdit={openEdit} />
-        <ConsentRequestCards />
-        <LatestScreeningCard />
+        <ConsentCards />
+        <LatestScreening />
         <MainMenu onOpenScreening={onOpenScreening} onOpenEducation={onOpenEducation} />
-        <VideoPreview />
+        <VideoStrip />
         {/* Below the fold on a phone: built right after the first picture. */}
         <AfterFirstPaint>
           <SectionHead>Tips Kesehatan</SectionHead>
