@@ -1,18 +1,11 @@
 import { alpha } from '@mui/material/styles';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
-import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { EnvConfig } from '../../../core/config/env_config';
 import { ApiPaths } from '../../../core/network/api_paths';
 import { useIsTopPage, useNavigator } from '../../../core/router/navigator_view';
@@ -24,16 +17,22 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import type { ArticleItem, VideoItem } from '../../education';
 import { openVideoPlayer } from '../../education';
 import { educationProvider, videoListProvider } from '../../education';
-import type { User } from '../../profile';
 import { profileProvider } from '../../profile';
-import { UserAvatar } from '../../profile';
 import { ConsentRequestCards } from '../../consent';
 import { LatestScreeningCard } from '../../screening';
-import { greetingFor, needsProfileCompletion, profileSummary } from './home_logic';
+import { greetingFor } from './home_logic';
 import { useLargeText } from './large_text';
+import {
+  AfterFirstPaint,
+  HomeHeader,
+  MainMenu,
+  ProfilCard,
+  SectionHead,
+  SectionTitle,
+} from './home_sections';
+import { HomeStyles, homeClass } from './home_styles';
 import { categoryAccent } from '../../../core/theme/category_colors';
 import { AppColors, AppFontSizes, AppRadii, clampLines } from '../../../core/theme/app_theme';
-import { useUnreadCount } from '../../notification';
 
 export interface HomeContentProps {
   onOpenProfile: () => void;
@@ -53,16 +52,12 @@ const HOME_READS = [
   ApiPaths.education.articles,
 ];
 
-function SectionTitle({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{ fontSize: AppFontSizes.titleLarge, fontWeight: 800, color: AppColors.brandInk }}
-    >
-      {children}
-    </Typography>
-  );
-}
+// The parts that do not depend on whether the tab is shown: a tab switch does not redraw them.
+const LastUpdated = memo(LastUpdatedLine);
+const LAST_UPDATED_SX = { mb: 1.5 } as const;
+const ConsentCards = memo(ConsentRequestCards);
+const LatestScreening = memo(LatestScreeningCard);
+const VideoStrip = memo(VideoPreview);
 
 /** The home tab: greeting, profile summary, main menu, featured videos and health tips. */
 export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, active }: HomeContentProps) {
@@ -71,258 +66,29 @@ export function HomeContent({ onOpenProfile, onOpenScreening, onOpenEducation, a
   const profile = useProvider(profileProvider);
   const user = profile.data ?? null;
   const greeting = greetingFor(new Date().getHours());
-  const unread = useUnreadCount();
-  const large = useLargeText();
+  const openEdit = useCallback(() => void navigator.push('/profile/edit'), [navigator]);
 
   return (
     <AppBackground colors={HOME_BACKGROUND}>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 3,
-          pb: 2,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-          flexShrink: 0,
-        }}
-      >
-        <ButtonBase
-          aria-label="Buka profil"
-          onClick={onOpenProfile}
-          sx={{ borderRadius: AppRadii.lg, flexShrink: 0 }}
-        >
-          <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={56} radius={16} iconSize={30} />
-        </ButtonBase>
-        <ButtonBase
-          onClick={onOpenProfile}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            justifyContent: 'flex-start',
-            textAlign: 'left',
-            borderRadius: AppRadii.sm,
-          }}
-        >
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: AppFontSizes.bodyMedium, color: AppColors.brandMutedText }}>
-              {greeting}
-            </Typography>
-            <Typography
-              sx={{
-                fontSize: AppFontSizes.headlineSmall,
-                fontWeight: 800,
-                color: AppColors.brandInk,
-                overflowWrap: 'anywhere',
-              }}
-              noWrap={!large}
-            >
-              {user?.name ?? 'User'}
-            </Typography>
-          </Box>
-        </ButtonBase>
-        <ButtonBase
-          aria-label={unread > 0 ? `Notifikasi, ${unread} belum dibaca` : 'Notifikasi'}
-          onClick={() => void navigator.push('/notification')}
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: AppRadii.tile,
-            bgcolor: AppColors.white,
-            boxShadow: AppDims.shadowMd,
-            flexShrink: 0,
-          }}
-        >
-          {/* The count is part of the button's name; with none, no badge text is left in the button. */}
-          {unread > 0 ? (
-            <Badge badgeContent={unread} max={99} color="error" overlap="circular">
-              <NotificationsOutlined sx={{ color: AppColors.primary }} />
-            </Badge>
-          ) : (
-            <NotificationsOutlined sx={{ color: AppColors.primary }} />
-          )}
-        </ButtonBase>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
-        <LastUpdatedLine paths={HOME_READS} sx={{ mb: 1.5 }} />
-        <ProfilCard user={user} onEdit={() => void navigator.push('/profile/edit')} />
-        <ConsentRequestCards />
-        <LatestScreeningCard />
-        <Box sx={{ mt: 4, mb: 2 }}>
-          <SectionTitle>Menu Utama</SectionTitle>
-        </Box>
-        {/* Two columns on every phone; one when large text would split the titles' words. */}
-        <Box
-          data-testid="main-menu"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))',
-            gap: '12px',
-          }}
-        >
-          <MenuCard
-            icon={<MonitorHeartOutlined />}
-            title="Hasil Pemeriksaan"
-            subtitle="BB, TB, IMT & Hb"
-            accent={AppColors.success}
-            onTap={() => void navigator.push('/pemeriksaan')}
-          />
-          <MenuCard
-            icon={<AssignmentOutlined />}
-            title="Self Assessment"
-            subtitle="Skrining mandiri"
-            accent={AppColors.primary}
-            onTap={onOpenScreening}
-          />
-          <MenuCard
-            icon={<MenuBookRounded />}
-            title="Edukasi"
-            subtitle="Artikel & video"
-            accent={AppColors.violet}
-            onTap={onOpenEducation}
-          />
-          <MenuCard
-            icon={<CalendarMonthRounded />}
-            title="Jadwal & Reminder"
-            subtitle="Atur pengingat"
-            accent={AppColors.warning}
-            onTap={() => void navigator.push('/jadwal')}
-          />
-        </Box>
-        <VideoPreview />
-        <Box data-testid="health-tips">
-          <Box sx={{ mt: 4, mb: 2 }}>
-            <SectionTitle>Tips Kesehatan</SectionTitle>
-          </Box>
-          <DynamicTips shown={active && isTop} />
-        </Box>
-        <Box sx={{ height: 32 }} />
-      </Box>
+      <HomeStyles />
+      <HomeHeader user={user} greeting={greeting} onOpenProfile={onOpenProfile} />
+      <div className={homeClass.scroll}>
+        <LastUpdated paths={HOME_READS} sx={LAST_UPDATED_SX} />
+        <ProfilCard user={user} onEdit={openEdit} />
+        <ConsentCards />
+        <LatestScreening />
+        <MainMenu onOpenScreening={onOpenScreening} onOpenEducation={onOpenEducation} />
+        <VideoStrip />
+        {/* Below the fold on a phone: built right after the first picture. */}
+        <AfterFirstPaint>
+          <div data-testid="health-tips">
+            <SectionHead>Tips Kesehatan</SectionHead>
+            <DynamicTips shown={active && isTop} />
+          </div>
+          <div className={homeClass.endGap} />
+        </AfterFirstPaint>
+      </div>
     </AppBackground>
-  );
-}
-
-/** The profile summary card with the prompt to complete the profile. */
-export function ProfilCard({ user, onEdit }: { user: User | null; onEdit: () => void }) {
-  const summary = profileSummary(user, new Date());
-  const school = user?.profile?.schoolName;
-  const large = useLargeText();
-  return (
-    <Box
-      data-testid="profil-card"
-      sx={{
-        display: 'flex',
-        gap: 2,
-        alignItems: 'center',
-        p: 2.5,
-        borderRadius: AppRadii.xl,
-        bgcolor: AppColors.cardTint,
-        boxShadow: AppDims.shadowMd,
-      }}
-    >
-      <UserAvatar avatarUrl={user?.profile?.avatarUrl} size={72} radius={20} iconSize={38} />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}>
-          Profil Kesehatan
-        </Typography>
-        <Typography
-          data-testid="profil-summary"
-          sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.brandMutedText, minHeight: '1.5em' }}
-        >
-          {summary}
-        </Typography>
-        {school ? (
-          <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted }} noWrap={!large}>
-            {school}
-          </Typography>
-        ) : null}
-        {needsProfileCompletion(user) ? (
-          // The tap area is 48 px high; the pill inside keeps its drawn size.
-          <ButtonBase
-            onClick={onEdit}
-            sx={{ mt: 0.25, minHeight: 48, justifyContent: 'flex-start', borderRadius: AppRadii.chip }}
-          >
-            <Box
-              component="span"
-              sx={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                px: 1.25,
-                py: 0.5,
-                gap: 0.5,
-                borderRadius: AppRadii.chip,
-                bgcolor: alpha(AppColors.primary, 0.1),
-                color: AppColors.primary,
-                fontSize: AppFontSizes.bodySmall,
-                fontWeight: 700,
-              }}
-            >
-              <EditRounded sx={{ fontSize: 14 }} />
-              Lengkapi Profil
-            </Box>
-          </ButtonBase>
-        ) : null}
-      </Box>
-    </Box>
-  );
-}
-
-export interface MenuCardProps {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  accent: string;
-  onTap: () => void;
-}
-
-function MenuCard({ icon, title, subtitle, accent, onTap }: MenuCardProps) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        textAlign: 'left',
-        aspectRatio: '0.9',
-        p: 2.5,
-        borderRadius: AppRadii.xl,
-        bgcolor: AppColors.white,
-        boxShadow: AppDims.shadowLg,
-      }}
-    >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: AppRadii.tile,
-          bgcolor: alpha(accent, 0.1),
-          color: accent,
-          display: 'grid',
-          placeItems: 'center',
-          '& svg': { fontSize: 24 },
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ flex: 1 }} />
-      <Typography
-        sx={{
-          maxWidth: '100%',
-          overflowWrap: 'break-word',
-          fontSize: AppFontSizes.labelLarge,
-          fontWeight: 700,
-          color: AppColors.heading,
-          lineHeight: 1.3,
-        }}
-      >
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: AppFontSizes.bodySmall, color: AppColors.textMuted, mt: 0.5 }}>
-        {subtitle}
-      </Typography>
-    </ButtonBase>
   );
 }
 

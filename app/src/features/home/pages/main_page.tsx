@@ -1,4 +1,3 @@
-import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -29,7 +28,7 @@ import { useBackGuard } from '../../../core/router/navigator_view';
 import { showSnackbar } from '../../../core/widgets/snackbar_host';
 import { HomeContent } from './home_content';
 import { isSecondBackInTime } from './home_logic';
-import { AppColors, AppRadii } from '../../../core/theme/app_theme';
+import { HomeStyles, homeClass } from './home_styles';
 
 /**
  * The three tabs that other features build. The app shell composes them, so the home feature
@@ -60,20 +59,7 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
   const ref = useRef<HTMLElement>(null);
   useReserveEdge('bottom', ref);
   return (
-    <Box
-      ref={ref}
-      component="nav"
-      role="tablist"
-      aria-label="Menu utama"
-      sx={{
-        display: 'flex',
-        bgcolor: AppColors.white,
-        boxShadow: `0 -4px 16px ${alpha(AppColors.black, 0.06)}`,
-        flexShrink: 0,
-        position: 'relative',
-        zIndex: 1,
-      }}
-    >
+    <nav ref={ref} role="tablist" aria-label="Menu utama" className={homeClass.bottomBar}>
       {BOTTOM_NAV_ITEMS.map((item) => {
         const selected = item.index === current;
         const Icon = selected ? item.selectedIcon : item.icon;
@@ -86,34 +72,17 @@ function BottomBar({ current, onSelect }: { current: number; onSelect: (index: n
             aria-selected={selected}
             aria-label={item.label}
             onClick={() => onSelect(item.index)}
-            sx={{
-              flex: 1,
-              minHeight: 48,
-              pt: 1,
-              pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-            }}
+            className={homeClass.barItem}
           >
-            <Box
-              component="span"
-              sx={{
-                display: 'grid',
-                px: selected ? '12px' : '8px',
-                py: 1,
-                borderRadius: AppRadii.lg,
-                bgcolor: selected ? alpha(AppColors.primary, 0.1) : 'transparent',
-                color: selected ? AppColors.primary : AppColors.subtleText,
-                '& svg': { fontSize: 24 },
-              }}
+            <span
+              className={selected ? `${homeClass.barPill} ${homeClass.barPillSelected}` : homeClass.barPill}
             >
               <Icon />
-            </Box>
+            </span>
           </ButtonBase>
         );
       })}
-    </Box>
+    </nav>
   );
 }
 
@@ -137,16 +106,16 @@ const TabSlot = memo(function TabSlot({
   children: ReactNode;
 }) {
   // Every visited tab stays mounted (scroll and state survive a switch); only the current one is
-  // shown. "inherit", not "visible": under a pushed page the main screen is hidden, and so is its tab.
+  // shown.
   return (
-    <Box
+    <div
       role="tabpanel"
       inert={!active}
       aria-hidden={!active}
-      sx={{ position: 'absolute', inset: 0, visibility: active ? 'inherit' : 'hidden' }}
+      className={active ? homeClass.tabSlot : `${homeClass.tabSlot} ${homeClass.tabSlotHidden}`}
     >
       {visited && <Suspense fallback={<TabLoading />}>{children}</Suspense>}
-    </Box>
+    </div>
   );
 });
 
@@ -200,8 +169,9 @@ export function MainScreen({ tabs }: { tabs: MainTabs }) {
   const profile = useMemo(() => tabs.profile(), [tabs]);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+    <div className={homeClass.mainScreen}>
+      <HomeStyles />
+      <div className={homeClass.tabStack}>
         <TabSlot active={currentIndex === 0} visited={visited[0]}>
           {home}
         </TabSlot>
@@ -214,8 +184,8 @@ export function MainScreen({ tabs }: { tabs: MainTabs }) {
         <TabSlot active={currentIndex === 3} visited={visited[3]}>
           {profile}
         </TabSlot>
-      </Box>
+      </div>
       <BottomBar current={currentIndex} onSelect={setCurrentIndex} />
-    </Box>
+    </div>
   );
 }

@@ -1,12 +1,12 @@
 import { alpha } from '@mui/material/styles';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import { useMountedRef, useNavigator } from '../../../core/router/navigator_view';
 import { useProvider } from '../../../core/state/providers';
 import { AppColors, AppFontSizes, AppRadii } from '../../../core/theme/app_theme';
+import { BODY_TEXT_CSS, StaticStyleSheet } from '../../../core/widgets/static_style_sheet';
 import { riwayatProvider } from '../api';
 import { HeadsData } from '../data/heads_data';
 import type { HeadsInstrument } from '../models/heads_instrument';
@@ -19,9 +19,30 @@ import {
 } from '../models/heads_scoring';
 import { HEADS_TYPE, type ScreeningHistoryItem } from '../models/screening_models';
 import { detailMap, tanggalText } from '../providers/riwayat_provider';
-import { RedFlagTag, RiskChip } from './result_parts';
-import { RiwayatDetailScreen } from './riwayat_detail_screen';
+import { RedFlagTag, RiskChip } from './risk_badges';
+import type { RiwayatDetailScreen } from './riwayat_detail_screen';
 import { headsLook, toneLook } from './screening_look';
+
+// The detail and its parts load when the card is tapped (they are kept on the phone with the
+// history screen), not with the home tab.
+const RiwayatDetail = lazyScreen<ComponentProps<typeof RiwayatDetailScreen>>(() =>
+  import('./riwayat_detail_screen').then((m) => ({ default: m.RiwayatDetailScreen })),
+);
+
+// The card's fixed look (the button's rules name their class twice to outrank ButtonBase's own).
+const text = BODY_TEXT_CSS;
+const css = [
+  `.ks-latest{margin-top:16px;padding:20px;border-radius:${AppRadii.xl};background-color:${AppColors.white};box-shadow:0 4px 16px ${alpha(AppColors.onSurface, 0.06)}}`,
+  `.ks-latest-title{${text}font-size:${AppFontSizes.bodyLarge};font-weight:800;color:${AppColors.brandInk}}`,
+  `.ks-latest-line{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;column-gap:8px}`,
+  `.ks-latest-date{${text}font-size:${AppFontSizes.labelMedium};color:${AppColors.textMuted};margin-top:8px}`,
+  `.ks-latest-list{margin:12px 0 0;padding:0;display:flex;flex-direction:column;gap:8px}`,
+  `.ks-latest-row{list-style:none;display:flex;align-items:center;gap:8px;flex-wrap:wrap}`,
+  `.ks-latest-domain{${text}flex:1;min-width:0;font-size:${AppFontSizes.bodyMedium};color:${AppColors.heading};font-weight:700}`,
+  `.ks-latest-band{${text}font-size:${AppFontSizes.labelMedium};font-weight:700}`,
+  `.ks-latest-open.ks-latest-open{margin-top:12px;min-height:48px;width:100%;justify-content:space-between;padding:0 12px;border-radius:${AppRadii.md};background-color:${AppColors.primarySoft};color:${AppColors.primary};font-weight:800;font-size:${AppFontSizes.bodyMedium}}`,
+  `.ks-latest-open.ks-latest-open-urgent{background-color:${AppColors.dangerTintSoft};color:${AppColors.dangerText}}`,
+].join('\n');
 
 function useHeadsInstrument(): HeadsInstrument | null {
   const mounted = useMountedRef();
@@ -64,99 +85,44 @@ function LatestCard({ latest, createdAt }: { latest: ScreeningHistoryItem; creat
   const urgent = flagged || look.tone === 'red';
   const open = () =>
     void navigator.pushPage({
-      component: RiwayatDetailScreen,
+      component: RiwayatDetail,
       props: { detail: detailMap(latest, createdAt), focusSteps: hasSteps },
       name: 'riwayat-detail',
     });
 
   return (
-    <Box
-      component="section"
-      aria-labelledby="latest-screening"
-      data-testid="latest-screening"
-      sx={{
-        mt: 2,
-        p: 2.5,
-        borderRadius: AppRadii.xl,
-        bgcolor: AppColors.white,
-        boxShadow: `0 4px 16px ${alpha(AppColors.onSurface, 0.06)}`,
-      }}
-    >
-      <Typography
-        id="latest-screening"
-        component="h2"
-        sx={{ fontSize: AppFontSizes.bodyLarge, fontWeight: 800, color: AppColors.brandInk }}
-      >
+    <section aria-labelledby="latest-screening" data-testid="latest-screening" className="ks-latest">
+      <StaticStyleSheet name="latest-screening" css={css} />
+      <h2 id="latest-screening" className="ks-latest-title">
         Hasil Skrining Terakhir
-      </Typography>
+      </h2>
       {/* With large text the verdict moves under the date rather than off the card. */}
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          columnGap: 1,
-        }}
-      >
-        <Typography sx={{ fontSize: AppFontSizes.labelMedium, color: AppColors.textMuted, mt: 1 }}>
-          {`HEEADSSS · ${tanggalText(latest.screeningDate)}`}
-        </Typography>
+      <div className="ks-latest-line">
+        <p className="ks-latest-date">{`HEEADSSS · ${tanggalText(latest.screeningDate)}`}</p>
         <RiskChip look={look} />
-      </Box>
+      </div>
       {attention.length > 0 ? (
-        <Box component="ul" sx={{ m: 0, mt: 1.5, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <ul className="ks-latest-list">
           {attention.map(({ row, shown }) => (
-            <Box
-              component="li"
-              key={row.kode}
-              data-domain={row.kode}
-              data-tone={shown.tone}
-              sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
-            >
-              <Typography
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  fontSize: AppFontSizes.bodyMedium,
-                  color: AppColors.heading,
-                  fontWeight: 700,
-                }}
-              >
-                {row.namaId}
-              </Typography>
-              <Typography
-                sx={{
-                  fontSize: AppFontSizes.labelMedium,
-                  fontWeight: 700,
-                  color: toneLook(shown.tone).color,
-                }}
-              >
+            <li key={row.kode} data-domain={row.kode} data-tone={shown.tone} className="ks-latest-row">
+              <p className="ks-latest-domain">{row.namaId}</p>
+              <p className="ks-latest-band" style={{ color: toneLook(shown.tone).color }}>
                 {shown.label}
-              </Typography>
+              </p>
               {row.hasRedFlag ? <RedFlagTag /> : null}
-            </Box>
+            </li>
           ))}
-        </Box>
+        </ul>
       ) : null}
       <ButtonBase
         onClick={open}
-        sx={{
-          mt: 1.5,
-          minHeight: 48,
-          width: '100%',
-          justifyContent: 'space-between',
-          px: 1.5,
-          borderRadius: AppRadii.md,
-          bgcolor: urgent ? AppColors.dangerTintSoft : AppColors.primarySoft,
-          color: urgent ? AppColors.dangerText : AppColors.primary,
-          fontWeight: 800,
-          fontSize: AppFontSizes.bodyMedium,
-        }}
+        // A finger on the button fetches the detail's code ahead of the tap.
+        onPointerDown={() => void RiwayatDetail.preload().catch(() => undefined)}
+        className={urgent ? 'ks-latest-open ks-latest-open-urgent' : 'ks-latest-open'}
       >
         {hasSteps ? 'Lihat Langkah Selanjutnya' : 'Lihat Detail'}
         <ChevronRightRounded />
       </ButtonBase>
-    </Box>
+    </section>
   );
 }

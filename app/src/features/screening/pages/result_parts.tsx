@@ -21,34 +21,9 @@ import {
   type DomainResult,
   type Tone,
 } from '../models/heads_scoring';
+import { RedFlagTag, RiskChip } from './risk_badges';
 import type { RiskLook } from './screening_look';
 import { toneLook } from './screening_look';
-
-/** The verdict or risk level as a chip in its colour. */
-export function RiskChip({ look, testId = 'verdict' }: { look: RiskLook; testId?: string }) {
-  return (
-    <Box
-      component="span"
-      data-testid={testId}
-      data-tone={look.tone}
-      sx={{
-        display: 'inline-block',
-        mt: 1,
-        px: 2,
-        py: 0.75,
-        borderRadius: AppRadii.pill,
-        color: look.color,
-        bgcolor: look.background,
-        fontWeight: 800,
-        fontSize: AppFontSizes.bodyMedium,
-        whiteSpace: 'nowrap',
-        flexShrink: 0,
-      }}
-    >
-      {look.label}
-    </Box>
-  );
-}
 
 /** One domain of a HEEADSSS result: its score, bar and band (or "Perlu perhatian" with its red flag). */
 export function DomainCard({ row }: { row: DomainResult }) {
@@ -125,25 +100,6 @@ export function DomainCard({ row }: { row: DomainResult }) {
         </Typography>
         {row.hasRedFlag ? <RedFlagTag /> : null}
       </Box>
-    </Box>
-  );
-}
-
-export function RedFlagTag() {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: AppRadii.xs,
-        bgcolor: AppColors.dangerTint,
-        color: AppColors.dangerText,
-        fontSize: AppFontSizes.labelSmall,
-        fontWeight: 800,
-      }}
-    >
-      RED FLAG
     </Box>
   );
 }

@@ -24,14 +24,8 @@ import { imsAnswerPairs, levelGuidance, raisedImsGuidance } from '../models/ims_
 import type { ImsInstrument } from '../models/ims_instrument';
 import { HEADS_TYPE, type AnswerItem } from '../models/screening_models';
 import { detailValues, type RiwayatDetail } from '../providers/riwayat_provider';
-import {
-  DomainSummary,
-  HeadsHeadline,
-  HeadsNextSteps,
-  NextSteps,
-  RiskChip,
-  imsGuidanceItems,
-} from './result_parts';
+import { DomainSummary, HeadsHeadline, HeadsNextSteps, NextSteps, imsGuidanceItems } from './result_parts';
+import { RiskChip } from './risk_badges';
 import { screeningLook } from './screening_look';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
