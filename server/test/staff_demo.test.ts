@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 import { currentCode } from '../src/staff/totp.js';
 import { bearer } from './helpers.js';
 import { tempDeployment } from './admin_helpers.js';
@@ -13,8 +13,11 @@ const DEMO_SECRET = 'KALVORADEMOKONSOLPUSKESMAS234567';
 const deployment = tempDeployment({ SEED: 'true', PUBLIC_BASE_URL: 'http://localhost:8000' });
 afterAll(() => deployment.cleanup());
 
-async function withServer<T>(run: (app: FastifyInstance) => Promise<T>): Promise<T> {
-  const app = await buildApp(loadSettings(deployment.env), { logger: false });
+async function withServer<T>(
+  run: (app: FastifyInstance) => Promise<T>,
+  tweak: (settings: Settings) => Settings = (settings) => settings,
+): Promise<T> {
+  const app = await buildApp(tweak(loadSettings(deployment.env)), { logger: false });
   try {
     await app.ready();
     return await run(app);
@@ -59,14 +62,18 @@ describe('the demo console', () => {
       );
       expect(admin.json().data.staff).toMatchObject({ role: 'admin', puskesmas: null });
     });
-    // A second start seeds nothing again.
-    await withServer(async (app) => {
-      expect(await app.db.selectFrom('staff').select('email').orderBy('email').execute()).toEqual([
-        { email: 'admin@kalvora.id' },
-        { email: 'petugas@kalvora.id' },
-      ]);
-      expect((await app.db.selectFrom('puskesmas').select('code').execute()).length).toBe(1);
-    });
+    // A second start seeds nothing again, and hashes no password on the way: with a hash cost
+    // that scrypt refuses, it still starts.
+    await withServer(
+      async (app) => {
+        expect(await app.db.selectFrom('staff').select('email').orderBy('email').execute()).toEqual([
+          { email: 'admin@kalvora.id' },
+          { email: 'petugas@kalvora.id' },
+        ]);
+        expect((await app.db.selectFrom('puskesmas').select('code').execute()).length).toBe(1);
+      },
+      (settings) => ({ ...settings, passwordCost: { ...settings.passwordCost, N: 3 } }),
+    );
   });
 
   it('prints the current code of a demo account, and no other account', async () => {

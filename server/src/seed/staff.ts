@@ -42,6 +42,8 @@ export async function seedDemoStaff(
     }
     return;
   }
+  // Seeded once: a start after that hashes nothing (two password hashes cost most of a start).
+  if (await wasSeeded(db, 'demo_staff')) return;
   const [adminHash, petugasHash] = await Promise.all([
     hashPassword(demo.adminPassword, settings.passwordCost),
     hashPassword(demo.petugasPassword, settings.passwordCost),
