@@ -312,6 +312,7 @@ export default defineConfig({
           // One group per name, the start first: a module its name function gives to a group is
           // taken from the lower ones.
           groups: CHUNK_GROUPS.map(({ name }, i) => ({
+            debugName: name,
             name: (id: string) => (groups.groupOf(id) === name ? name : null),
             priority: CHUNK_GROUPS.length - i,
           })),

@@ -717,12 +717,7 @@ if (wants('load')) {
     ['health', 'GET /api/health', 'bare', 'bare hello; goal ≥ 0.5'],
     ['me', 'GET /api/auth/teenager/me', 'bare', 'bare hello; goal ≥ 0.3'],
     ['history', 'GET /api/screenings/history, a page of 20', 'bare', 'bare hello; goal ≥ 0.1'],
-    [
-      'articles',
-      `GET /api/education/articles, page 1 of ${ARTICLES} articles`,
-      'bare',
-      'bare hello',
-    ],
+    ['articles', `GET /api/education/articles, page 1 of ${ARTICLES} articles`, 'bare', 'bare hello'],
     [
       'articlesDeep',
       `GET /api/education/articles, page ${DEEP_ARTICLE_PAGE}`,
