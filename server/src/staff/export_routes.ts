@@ -224,11 +224,13 @@ export async function staffExportRoutes(instance: FastifyInstance, { ctx }: Rout
         withDistricts: false,
       });
     }
-    if (district !== undefined && (await listReportPuskesmas(db, null, district)).length === 0)
-      throw new HttpError(404, UNKNOWN_DISTRICT);
     const puskesmas = await listReportPuskesmas(db, chosen ?? null, district ?? null);
-    if (chosen !== undefined && puskesmas.length === 0)
-      throw new HttpError(404, district !== undefined ? PUSKESMAS_NOT_IN_DISTRICT : UNKNOWN_PUSKESMAS);
+    if (puskesmas.length === 0 && district !== undefined) {
+      // Nothing matched: the district itself is unknown, or the chosen puskesmas is not in it.
+      const known = chosen !== undefined && (await listReportPuskesmas(db, null, district)).length > 0;
+      throw known ? new HttpError(404, PUSKESMAS_NOT_IN_DISTRICT) : new HttpError(404, UNKNOWN_DISTRICT);
+    }
+    if (chosen !== undefined && puskesmas.length === 0) throw new HttpError(404, UNKNOWN_PUSKESMAS);
     // One chosen puskesmas is not its district: the district lines come only with all of a district.
     return monthlyReport(db, {
       ...common,
