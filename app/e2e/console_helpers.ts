@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from './fixture';
+import { expect, type APIRequestContext, type Page } from './fixture';
+import type { Account } from './helpers';
 
 /** The staff password the console's tests sign in with (it passes the strength check). */
 export const PASSWORD = 'Pepaya-Kuning-71';
@@ -68,4 +69,21 @@ export async function accessible(page: Page): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   expect(bad, page.url()).toEqual([]);
+}
+
+/** The signed-in health worker asks for access in the console; the teenager allows it through the app's API. */
+export async function linkThroughConsole(
+  page: Page,
+  request: APIRequestContext,
+  teen: Account,
+): Promise<void> {
+  const auth = { Authorization: `Bearer ${teen.token}` };
+  await page.getByRole('link', { name: 'Remaja', exact: true }).click();
+  await page.getByLabel('E-mail remaja').fill(teen.email);
+  await page.getByRole('button', { name: 'Minta Akses' }).click();
+  await expect(page.getByText(`Permintaan terkirim ke ${teen.email}`)).toBeVisible();
+  const pending = await request.get('/api/consent/requests', { headers: auth });
+  const [asked] = (await pending.json()).data as { id: number }[];
+  const allowed = await request.post(`/api/consent/requests/${asked.id}/allow`, { headers: auth });
+  expect(allowed.ok(), await allowed.text()).toBeTruthy();
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { expect, test, type APIRequestContext, type Download, type Page } from './fixture';
+import { expect, test, type Download } from './fixture';
 import { adminTool, createAccount, uniqueEmail, type Account } from './helpers';
-import { accessible, PASSWORD, signInAndEnrol } from './console_helpers';
+import { accessible, linkThroughConsole, PASSWORD, signInAndEnrol } from './console_helpers';
 
 /**
  * The district administrator's monthly report of one district: the table and the downloaded file
@@ -17,19 +17,6 @@ async function saved(download: Promise<Download>): Promise<{ name: string; text:
   const file = await download;
   const at = await file.path();
   return { name: file.suggestedFilename(), text: fs.readFileSync(at, 'utf8') };
-}
-
-/** A health worker of the puskesmas asks for access in the console; the teenager allows it. */
-async function linkThroughConsole(page: Page, request: APIRequestContext, email: string, teen: Account) {
-  await signInAndEnrol(page, email);
-  await page.getByRole('link', { name: 'Remaja', exact: true }).click();
-  await page.getByLabel('E-mail remaja').fill(teen.email);
-  await page.getByRole('button', { name: 'Minta Akses' }).click();
-  await expect(page.getByText(`Permintaan terkirim ke ${teen.email}`)).toBeVisible();
-  const pending = await request.get('/api/consent/requests', { headers: bearer(teen) });
-  const [asked] = (await pending.json()).data as { id: number }[];
-  const allowed = await request.post(`/api/consent/requests/${asked.id}/allow`, { headers: bearer(teen) });
-  expect(allowed.ok(), await allowed.text()).toBeTruthy();
 }
 
 test("the district admin reads one district's month and downloads it; the puskesmas exports its month as FHIR", async ({
@@ -64,7 +51,8 @@ test("the district admin reads one district's month and downloads it; the puskes
   const teen = await createAccount(request, 'Sari Anggrek');
   const worker = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const workerPage = await worker.newPage();
-  await linkThroughConsole(workerPage, request, petugas, teen);
+  await signInAndEnrol(workerPage, petugas);
+  await linkThroughConsole(workerPage, request, teen);
   const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Jakarta' });
   const measured = await request.post('/api/health-records', {
     data: { record_date: today, weight: 47, height: 152 },

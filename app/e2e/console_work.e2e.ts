@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from './fixture';
+import { expect, test, type APIRequestContext } from './fixture';
 import { adminTool, createAccount, openSignedIn, uniqueEmail, type Account } from './helpers';
-import { accessible, PASSWORD, signInAndEnrol, signOut } from './console_helpers';
+import { accessible, linkThroughConsole, PASSWORD, signInAndEnrol, signOut } from './console_helpers';
 
 /**
  * A health worker's day in the console at a desk (examinations, a correction, a message to every
@@ -20,18 +20,6 @@ async function completeProfile(request: APIRequestContext, account: Account): Pr
     headers: bearer(account),
   });
   expect(res.ok(), await res.text()).toBeTruthy();
-}
-
-/** The health worker asks for access in the console; the teenager allows it through the app's API. */
-async function link(page: Page, request: APIRequestContext, teen: Account): Promise<void> {
-  await page.getByRole('link', { name: 'Remaja', exact: true }).click();
-  await page.getByLabel('E-mail remaja').fill(teen.email);
-  await page.getByRole('button', { name: 'Minta Akses' }).click();
-  await expect(page.getByText(`Permintaan terkirim ke ${teen.email}`)).toBeVisible();
-  const pending = await request.get('/api/consent/requests', { headers: bearer(teen) });
-  const [asked] = (await pending.json()).data as { id: number }[];
-  const allowed = await request.post(`/api/consent/requests/${asked.id}/allow`, { headers: bearer(teen) });
-  expect(allowed.ok(), await allowed.text()).toBeTruthy();
 }
 
 async function examinations(request: APIRequestContext, teen: Account) {
@@ -73,8 +61,8 @@ test('a health worker records examinations, corrects one and messages every link
   for (const teen of [sari, dewi, lain]) await completeProfile(request, teen);
 
   await signInAndEnrol(page, email);
-  await link(page, request, sari);
-  await link(page, request, dewi);
+  await linkThroughConsole(page, request, sari);
+  await linkThroughConsole(page, request, dewi);
 
   // A school visit: two examinations one after the other, the date kept between them.
   await page.getByRole('link', { name: 'Pemeriksaan' }).click();
