@@ -83,6 +83,22 @@ afterEach(() => {
 const saved = (value: unknown) => fake.preferences.values.set('heads_progress', JSON.stringify(value));
 const progress = () => JSON.parse(fake.preferences.values.get('heads_progress') ?? 'null') as unknown;
 
+/** The screen opened afresh, on its introduction. */
+function showIntroduction() {
+  stack = new PageStack('/main');
+  void stack.push('/screening/heads');
+  render(
+    <QueryClientProvider client={queryClient}>
+      <NavigatorView
+        stack={stack}
+        render={(e) =>
+          e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>
+        }
+      />
+    </QueryClientProvider>,
+  );
+}
+
 describe('who the introduction says sees the answers', () => {
   it.each([
     [
@@ -113,18 +129,7 @@ describe('who the introduction says sees the answers', () => {
     setProviderData(puskesmasLinksProvider, [
       new PuskesmasLink(1, { name: 'Sukamaju', district: 'Kota Uji' }, new Date('2026-12-01T00:00:00Z')),
     ]);
-    stack = new PageStack('/main');
-    void stack.push('/screening/heads');
-    render(
-      <QueryClientProvider client={queryClient}>
-        <NavigatorView
-          stack={stack}
-          render={(e) =>
-            e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>
-          }
-        />
-      </QueryClientProvider>,
-    );
+    showIntroduction();
     expect(
       await screen.findByText(/di puskesmas yang kamu izinkan: Puskesmas Sukamaju\./),
     ).toBeInTheDocument();
@@ -133,18 +138,7 @@ describe('who the introduction says sees the answers', () => {
 
 describe('before the first question', () => {
   it('a fresh start introduces the questionnaire: its description, the time it takes, who sees the answers', async () => {
-    stack = new PageStack('/main');
-    void stack.push('/screening/heads');
-    render(
-      <QueryClientProvider client={queryClient}>
-        <NavigatorView
-          stack={stack}
-          render={(e) =>
-            e.location === '/screening/heads' ? <HeadsScreeningScreen /> : <div>{e.location}</div>
-          }
-        />
-      </QueryClientProvider>,
-    );
+    showIntroduction();
     expect(await screen.findByRole('heading', { name: 'Uji' })).toBeInTheDocument();
     expect(screen.getByText('Deskripsi uji.')).toBeInTheDocument();
     expect(screen.getByText(/^4 pertanyaan, sekitar 2 menit/)).toBeInTheDocument();
