@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -7,10 +6,11 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
+import { useCursorList } from '../core/cursor_list';
 import { dmyHm } from '../core/format';
 import type { AccountChangeItem, Role } from '../core/models';
-import { ListState } from '../core/widgets';
+import { ListState, LoadMoreButton } from '../core/widgets';
 import { ROLE_LABEL } from './accounts_page';
 import { accountChangesKey, fetchAccountChanges, fetchPuskesmas, puskesmasKey } from './admin_api';
 
@@ -53,13 +53,7 @@ function changeText(change: Change, puskesmasName: (id: number) => string): stri
 /** "Perubahan akun": what admins and the admin tool changed in accounts and puskesmas, newest first. */
 export function AccountChangesLog() {
   const puskesmas = useQuery({ queryKey: puskesmasKey, queryFn: fetchPuskesmas });
-  const log = useInfiniteQuery({
-    queryKey: accountChangesKey,
-    queryFn: ({ pageParam }) => fetchAccountChanges(pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
-  const rows = log.data?.pages.flatMap((p) => p.items) ?? [];
+  const [log, rows] = useCursorList(accountChangesKey, fetchAccountChanges);
   const names = new Map((puskesmas.data ?? []).map((p) => [p.id, p.name]));
   const puskesmasName = (id: number) => names.get(id) ?? `#${id}`;
   return (
@@ -108,13 +102,7 @@ export function AccountChangesLog() {
           </TableBody>
         </Table>
       </TableContainer>
-      {log.hasNextPage && (
-        <Box sx={{ textAlign: 'center', mt: 2 }}>
-          <Button onClick={() => void log.fetchNextPage()} disabled={log.isFetchingNextPage}>
-            {log.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
-          </Button>
-        </Box>
-      )}
+      <LoadMoreButton list={log} />
       {log.isFetchNextPageError && (
         <Box sx={{ color: 'error.main', mt: 1 }}>Halaman berikutnya gagal dimuat. Coba lagi.</Box>
       )}

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -13,9 +12,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { AppColors } from '@kalvora/tokens';
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
+import { useCursorList } from '../core/cursor_list';
 import { dmyHm } from '../core/format';
-import { EMPTY_CHOICE_SELECT, ListState, PageTitle } from '../core/widgets';
+import { EMPTY_CHOICE_SELECT, ListState, LoadMoreButton, PageTitle } from '../core/widgets';
 import { AccountChangesLog } from './account_changes';
 import {
   accountsKey,
@@ -81,13 +81,7 @@ function AccessLog() {
     from: dayBound(form.fromDay, false),
     to: dayBound(form.toDay, true),
   };
-  const log = useInfiniteQuery({
-    queryKey: [...auditKey, filters],
-    queryFn: ({ pageParam }) => fetchAudit(filters, pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
-  const rows = log.data?.pages.flatMap((p) => p.items) ?? [];
+  const [log, rows] = useCursorList([...auditKey, filters], (cursor) => fetchAudit(filters, cursor));
   const set = (name: keyof typeof form) => (e: React.ChangeEvent<HTMLInputElement>) =>
     setForm({ ...form, [name]: e.target.value });
   return (
@@ -198,13 +192,7 @@ function AccessLog() {
             </TableBody>
           </Table>
         </TableContainer>
-        {log.hasNextPage && (
-          <Box sx={{ textAlign: 'center', mt: 2 }}>
-            <Button onClick={() => void log.fetchNextPage()} disabled={log.isFetchingNextPage}>
-              {log.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
-            </Button>
-          </Box>
-        )}
+        <LoadMoreButton list={log} />
         {log.isFetchNextPageError && (
           <Box sx={{ color: 'error.main', mt: 1 }}>Halaman berikutnya gagal dimuat. Coba lagi.</Box>
         )}

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -17,8 +16,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { AppColors } from '@kalvora/tokens';
+import { useCursorList } from '../core/cursor_list';
 import { dmyHm } from '../core/format';
 import type { CaseItem, CaseStatus, Staff } from '../core/models';
 import { href, onLinkClick } from '../core/router';
@@ -28,6 +28,7 @@ import {
   CASE_STATUS_LABEL,
   CaseStatusChip,
   ListState,
+  LoadMoreButton,
   PageTitle,
   screeningTypeLabel,
 } from '../core/widgets';
@@ -97,13 +98,7 @@ function CaseRow({ item }: { item: CaseItem }) {
 export function QueuePage({ staff }: { staff: Staff }) {
   const [filters, setFilters] = useState<CaseFilters>({ status: '', assigned: '', overdue: false });
   const colleagues = useQuery({ queryKey: colleaguesKey, queryFn: fetchColleagues });
-  const cases = useInfiniteQuery({
-    queryKey: [...casesKey, filters],
-    queryFn: ({ pageParam }) => fetchCases(filters, pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
-  const items = cases.data?.pages.flatMap((p) => p.items) ?? [];
+  const [cases, items] = useCursorList([...casesKey, filters], (cursor) => fetchCases(filters, cursor));
   const counts = cases.data?.pages[0]?.counts;
   const open = counts ? counts.baru + counts.dihubungi + counts.dirujuk : null;
   return (
@@ -185,13 +180,7 @@ export function QueuePage({ staff }: { staff: Staff }) {
             </TableBody>
           </Table>
         </TableContainer>
-        {cases.hasNextPage && (
-          <Box sx={{ textAlign: 'center', mt: 2 }}>
-            <Button onClick={() => void cases.fetchNextPage()} disabled={cases.isFetchingNextPage}>
-              {cases.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
-            </Button>
-          </Box>
-        )}
+        <LoadMoreButton list={cases} />
       </ListState>
     </>
   );

@@ -19,8 +19,9 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { AppColors } from '@kalvora/tokens';
+import { useCursorList } from '../core/cursor_list';
 import { ApiError } from '../core/api';
 import { dmy } from '../core/format';
 import { ListState, PageTitle, Section } from '../core/widgets';
@@ -97,15 +98,9 @@ function useCategories() {
 }
 
 function Articles({ say }: { say: Say }) {
-  const list = useInfiniteQuery({
-    queryKey: articlesKey,
-    queryFn: ({ pageParam }) => fetchArticles(pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
+  const [list, items] = useCursorList(articlesKey, fetchArticles);
   const categories = useCategories().data ?? [];
   const [editing, setEditing] = useState<Article | null | 'new'>(null);
-  const items = list.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <Section
       title="Artikel"
@@ -189,15 +184,9 @@ function Articles({ say }: { say: Say }) {
 }
 
 function Videos({ say }: { say: Say }) {
-  const list = useInfiniteQuery({
-    queryKey: videosKey,
-    queryFn: ({ pageParam }) => fetchVideos(pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
+  const [list, items] = useCursorList(videosKey, fetchVideos);
   const categories = useCategories().data ?? [];
   const [editing, setEditing] = useState<Video | null | 'new'>(null);
-  const items = list.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <Section
       title="Video"

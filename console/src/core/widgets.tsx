@@ -10,6 +10,24 @@ import { AppColors } from '@kalvora/tokens';
 import { failureText } from './api';
 import type { CaseStatus, RequestStatus } from './models';
 
+/** "Muat lebih banyak" under a list that has further pages; "Memuat…" while the next one loads. */
+export function LoadMoreButton({
+  list,
+  mt = 2,
+}: {
+  list: { hasNextPage: boolean; isFetchingNextPage: boolean; fetchNextPage: () => Promise<unknown> };
+  mt?: number;
+}) {
+  if (!list.hasNextPage) return null;
+  return (
+    <Box sx={{ textAlign: 'center', mt }}>
+      <Button onClick={() => void list.fetchNextPage()} disabled={list.isFetchingNextPage}>
+        {list.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
+      </Button>
+    </Box>
+  );
+}
+
 /**
  * What a list shows before it has rows: loading, its failure with a retry, or its empty text.
  * Renders `children` once there is something to show.

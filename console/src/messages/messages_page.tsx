@@ -14,7 +14,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { useCursorList } from '../core/cursor_list';
 import { ApiError } from '../core/api';
 import { dmyHm } from '../core/format';
 import { ListState, PageTitle, Section } from '../core/widgets';
@@ -193,13 +193,7 @@ function Compose() {
 }
 
 function Sent() {
-  const list = useInfiniteQuery({
-    queryKey: messagesKey,
-    queryFn: ({ pageParam }) => fetchMessages(pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
-  const items = list.data?.pages.flatMap((p) => p.items) ?? [];
+  const [list, items] = useCursorList(messagesKey, fetchMessages);
   return (
     <ListState
       loading={list.isPending}

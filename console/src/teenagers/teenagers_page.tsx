@@ -13,10 +13,10 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { useCursorList } from '../core/cursor_list';
 import { dmyHm } from '../core/format';
 import { href, onLinkClick } from '../core/router';
-import { LevelChip, ListState, PageTitle, RequestStatusChip, Section } from '../core/widgets';
+import { LevelChip, ListState, LoadMoreButton, PageTitle, RequestStatusChip, Section } from '../core/widgets';
 import { useWrite } from '../core/write';
 import { fetchRequests, fetchTeenagers, requestAccess, requestsKey, teenagersKey } from './teenagers_api';
 
@@ -26,12 +26,7 @@ function AccessRequests() {
   const [email, setEmail] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);
-  const requests = useInfiniteQuery({
-    queryKey: requestsKey,
-    queryFn: ({ pageParam }) => fetchRequests(pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
+  const [requests, rows] = useCursorList(requestsKey, fetchRequests);
   const ask = useWrite({
     write: (address: string) => requestAccess(address),
     invalidates: [requestsKey],
@@ -51,7 +46,6 @@ function AccessRequests() {
     setProblem(null);
     void ask.run(address);
   }
-  const rows = requests.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <Section title="Minta Akses">
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
@@ -119,13 +113,7 @@ function AccessRequests() {
             </TableBody>
           </Table>
         </TableContainer>
-        {requests.hasNextPage && (
-          <Box sx={{ textAlign: 'center', mt: 1 }}>
-            <Button onClick={() => void requests.fetchNextPage()} disabled={requests.isFetchingNextPage}>
-              {requests.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
-            </Button>
-          </Box>
-        )}
+        <LoadMoreButton list={requests} mt={1} />
       </ListState>
     </Section>
   );
@@ -145,13 +133,7 @@ function useSettled(value: string, ms = 300): string {
 export function TeenagersPage() {
   const [search, setSearch] = useState('');
   const q = useSettled(search);
-  const list = useInfiniteQuery({
-    queryKey: [...teenagersKey, q],
-    queryFn: ({ pageParam }) => fetchTeenagers(q, pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => (last.next_cursor == null ? undefined : String(last.next_cursor)),
-  });
-  const rows = list.data?.pages.flatMap((p) => p.items) ?? [];
+  const [list, rows] = useCursorList([...teenagersKey, q], (cursor) => fetchTeenagers(q, cursor));
   return (
     <>
       <PageTitle>Remaja</PageTitle>
@@ -237,13 +219,7 @@ export function TeenagersPage() {
                 </TableBody>
               </Table>
             </TableContainer>
-            {list.hasNextPage && (
-              <Box sx={{ textAlign: 'center', mt: 2 }}>
-                <Button onClick={() => void list.fetchNextPage()} disabled={list.isFetchingNextPage}>
-                  {list.isFetchingNextPage ? 'Memuat…' : 'Muat lebih banyak'}
-                </Button>
-              </Box>
-            )}
+            <LoadMoreButton list={list} />
           </ListState>
         </Section>
         <AccessRequests />
